@@ -1,0 +1,5 @@
+package ir.quorvel.school;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

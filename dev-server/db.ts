@@ -1,0 +1,176 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Name of the database file inside the data folder. */
+export const DB_FILE = 'school.sqlite';
+
+/**
+ * Schema steps. Step i takes the database from user_version i to i + 1; a new table or column is a
+ * new entry at the end, never an edit of an old one (a kept data folder has already run it).
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id             TEXT PRIMARY KEY,
+    mobile         TEXT NOT NULL UNIQUE,
+    national_code  TEXT UNIQUE,
+    name           TEXT NOT NULL,
+    type           TEXT NOT NULL CHECK (type IN ('STUDENT', 'TEACHER', 'SUPERVISOR')),
+    avatar         TEXT NOT NULL DEFAULT '',
+    password_hash  TEXT,
+    access         INTEGER NOT NULL DEFAULT 1,
+    access_message TEXT NOT NULL DEFAULT ''
+  );
+
+  -- One signed-in device: an access and a refresh token, both kept only as sha256 digests.
+  CREATE TABLE sessions (
+    id                 INTEGER PRIMARY KEY,
+    user_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    access_hash        TEXT NOT NULL UNIQUE,
+    access_expires_at  INTEGER NOT NULL,
+    refresh_hash       TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at         INTEGER NOT NULL,
+    revoked_at         INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- One-time sign-in codes "sent by SMS"; only a salted digest is kept.
+  CREATE TABLE login_codes (
+    id         INTEGER PRIMARY KEY,
+    user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash  TEXT NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  );
+  CREATE INDEX login_codes_user ON login_codes(user_id, sent_at);
+
+  -- Files served under /v1/files/<name> (pictures of slides, avatars, ...).
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+
+  -- audience: 'ALL' or a user type ('STUDENT', 'TEACHER', 'SUPERVISOR').
+  CREATE TABLE announces (
+    id       TEXT PRIMARY KEY,
+    audience TEXT NOT NULL DEFAULT 'ALL',
+    position INTEGER NOT NULL,
+    title    TEXT NOT NULL,
+    image    TEXT NOT NULL,
+    thumb    TEXT NOT NULL,
+    type     INTEGER NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id        INTEGER PRIMARY KEY,
+    audience  TEXT NOT NULL DEFAULT 'ALL',
+    position  INTEGER NOT NULL,
+    target_id TEXT NOT NULL DEFAULT '',
+    title     TEXT NOT NULL,
+    type      TEXT NOT NULL,
+    icon      TEXT NOT NULL,
+    unseen    INTEGER
+  );
+
+  -- Server settings as sent to the app; value is JSON text.
+  CREATE TABLE settings (
+    name     TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    value    TEXT NOT NULL
+  );
+
+  CREATE TABLE app_release (
+    id            INTEGER PRIMARY KEY CHECK (id = 1),
+    version       TEXT NOT NULL,
+    build_number  INTEGER NOT NULL,
+    download_link TEXT NOT NULL
+  );
+
+  -- Read-only text pages ('privacy', 'terms').
+  CREATE TABLE pages (
+    key     TEXT PRIMARY KEY,
+    title   TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  -- Changes that tests merge into one account's home answer, applied in id order.
+  CREATE TABLE home_patches (
+    id      INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    patch   TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */
+export function openDb(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this dev server knows (${migrations.length}). ` +
+        'Use another data folder or delete this one.',
+    );
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Deletes every row of every table; the schema stays. */
+export function wipe(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export function getMeta(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? row.value : null;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,30 @@
+import { defineService } from './service';
+import { isNative } from './runtime';
+import { CapacitorSecureStore } from './capacitor/secureStore';
+import { WebCryptoSecureStore } from './browser/secureStore';
+
+/**
+ * The device's encrypted key-value store. Values are texts; a missing key reads as null.
+ * Errors of the underlying storage (an unreadable value, a lost key) are thrown as
+ * `SecureStoreError`.
+ */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export class SecureStoreError extends Error {
+  constructor(
+    message: string,
+    readonly key?: string,
+  ) {
+    super(message);
+    this.name = 'SecureStoreError';
+  }
+}
+
+export const secureStore = defineService<SecureStore>(() =>
+  isNative() ? new CapacitorSecureStore() : new WebCryptoSecureStore(),
+);

@@ -1,0 +1,16 @@
+import { appInfo } from '../platform/appInfo';
+import { connectivity } from '../platform/connectivity';
+
+/** False only when the device reports no connection at all. */
+export async function netConnected(): Promise<boolean> {
+  const types = await connectivity.get().types();
+  return !types.includes('none');
+}
+
+/** The installed build number. Throws when the platform reports one that is not an integer. */
+export async function appBuildNumber(): Promise<number> {
+  const { build } = await appInfo.get().info();
+  const trimmed = build.trim();
+  if (!/^\d+$/.test(trimmed)) throw new Error(`build number is not an integer: ${build}`);
+  return Number.parseInt(trimmed, 10);
+}

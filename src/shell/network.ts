@@ -1,0 +1,339 @@
+import { globals } from '../app/global';
+import { isAuthenticatedProvider } from '../app/store';
+import { configuredApiUrl, configuredSocketUrl } from '../app/config';
+import { deviceInfo } from '../platform/deviceInfo';
+import { pushMessaging } from '../platform/push';
+import { CurrentAccount } from './currentAccount';
+import { appBuildNumber, netConnected } from './device';
+import { Navigate } from './navigate';
+import { Preferences } from './preferences';
+
+export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';
+export const NO_ANSWER_MESSAGE = 'پاسخی دریافت نشد!';
+
+/** The error of every unsuccessful request: an HTTP status, -1 (no network) or -2 (no usable answer). */
+export class ServerException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerException';
+  }
+}
+
+export interface HttpResponse {
+  code: number;
+  /** For 200 the decoded JSON (or the text when it is not JSON); otherwise the message text. */
+  body: unknown;
+}
+
+export type Headers = Record<string, string>;
+export type FormParams = Record<string, string | number | boolean>;
+type Method = 'get' | 'post';
+
+export interface GetOptions {
+  allHeaders?: boolean;
+  headers?: Headers | null;
+  notifHeader?: boolean;
+}
+
+export interface PostOptions {
+  abortTrigger?: Promise<unknown> | null;
+  allHeaders?: boolean;
+  headers?: Headers | null;
+  params?: FormParams | null;
+  /** Seconds. */
+  timeout?: number;
+}
+
+export interface SendOptions {
+  abortTrigger?: Promise<unknown> | null;
+  notifHeader?: boolean;
+  params?: FormParams | null;
+  timeout?: number;
+}
+
+const DEFAULT_TIMEOUT_S = 10;
+const REFRESH_TIMEOUT_S = 10;
+
+const STATUS_DEFAULTS: Record<number, string> = {
+  400: 'درخواست ارسالی کامل نیست.',
+  401: 'درخواست شما مجاز نیست.',
+  403: 'امکان اجرای درخواست شما وجود ندارد.',
+  404: 'درخواست مورد نظر یافت نشد.',
+  500: 'درخواست شما با خطا مواجه شد.\nلطفا بعدا مراجعه نمایید.',
+};
+const TOO_MANY_MESSAGE = 'تعداد درخواست شما بیش از حد مجاز است!';
+
+class TimeoutError extends Error {}
+
+/** Maps one answer to the result the callers see. */
+function makeResponse(status: number, text: string): HttpResponse {
+  if (status === 200) {
+    try {
+      return { code: 200, body: JSON.parse(text) as unknown };
+    } catch {
+      return { code: 200, body: text };
+    }
+  }
+  if (status === 429) return { code: 429, body: TOO_MANY_MESSAGE };
+  const fallback = STATUS_DEFAULTS[status];
+  if (fallback === undefined) return { code: -2, body: NO_ANSWER_MESSAGE };
+  return { code: status, body: text === '' ? fallback : text };
+}
+
+/**
+ * Runs `fetch` with a time-out of `timeoutS` for the answer to begin and as much again for the
+ * whole body; an abort trigger that completes abandons the request.
+ */
+async function fetchText(
+  url: string,
+  init: RequestInit,
+  timeoutS: number,
+  abortTrigger?: Promise<unknown> | null,
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const arm = () =>
+    setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutS * 1000);
+  abortTrigger?.then(
+    () => controller.abort(),
+    () => controller.abort(),
+  );
+  let timer = arm();
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    clearTimeout(timer);
+    timer = arm();
+    const bytes = await res.arrayBuffer();
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return { status: res.status, text };
+  } catch (e) {
+    if (timedOut) throw new TimeoutError('timed out');
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type RefreshOutcome = 'ok' | 'refused' | 'noAnswer';
+let refreshInFlight: Promise<RefreshOutcome> | null = null;
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
+
+/** Signs the device out of every account after the server refused the refresh token. */
+async function signOutEverywhere(): Promise<void> {
+  await Preferences.remove('authentication');
+  Network.clearHeaders();
+  globals.currentAccount = null;
+  globals.globalRef.set(isAuthenticatedProvider, false);
+  Navigate.pushRemovedUntilRoute();
+  void pushMessaging
+    .get()
+    .unsubscribeFromTopic('all')
+    .catch(() => undefined);
+}
+
+async function refreshOnce(): Promise<RefreshOutcome> {
+  const account = globals.currentAccount;
+  const headers: Headers = {};
+  if (account) headers.Authorization = bearer(account.refreshToken);
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await fetchText(`${Network.apiUrl}auth/token/refresh`, { method: 'GET', headers }, REFRESH_TIMEOUT_S));
+  } catch {
+    return 'noAnswer';
+  }
+  if (status === 401 || status === 403) return 'refused';
+  if (status !== 200 || !account) return 'noAnswer';
+  let authToken: unknown;
+  let refreshToken: unknown;
+  try {
+    ({ auth_token: authToken, refresh_token: refreshToken } = JSON.parse(text) as Record<string, unknown>);
+  } catch {
+    return 'noAnswer';
+  }
+  if (typeof authToken !== 'string' || typeof refreshToken !== 'string' || !authToken || !refreshToken) {
+    return 'noAnswer';
+  }
+  await Preferences.storeTokens(account.id, authToken, refreshToken);
+  // The person may have switched accounts while the refresh ran; only the refreshed one is replaced.
+  if (globals.currentAccount?.id === account.id) {
+    globals.currentAccount = new CurrentAccount(account.id, authToken, refreshToken);
+  }
+  Network.clearHeaders();
+  return 'ok';
+}
+
+/** One refresh at a time: requests that meet an expired token together wait for the same one. */
+function sharedRefresh(): Promise<RefreshOutcome> {
+  refreshInFlight ??= (async () => {
+    try {
+      const outcome = await refreshOnce();
+      if (outcome === 'refused') await signOutEverywhere();
+      return outcome;
+    } finally {
+      Network.clearHeaders();
+      refreshInFlight = null;
+    }
+  })();
+  return refreshInFlight;
+}
+
+export interface ByteResponse {
+  status: number;
+  bytes: Uint8Array;
+  headers: globalThis.Headers;
+}
+
+/** The client of raw downloads: no default headers, no credentials. */
+export const byteClient = {
+  async get(url: string, init: { signal?: AbortSignal; headers?: Headers } = {}): Promise<ByteResponse> {
+    const res = await fetch(url, { method: 'GET', credentials: 'omit', ...init });
+    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()), headers: res.headers };
+  },
+};
+
+/** The one client of the school's REST API. */
+export const Network = {
+  apiUrl: configuredApiUrl(),
+  socketUrl: configuredSocketUrl(),
+  /** ["ANDROID", device name, Android release] once loaded. */
+  platformInfo: null as [string, string, string] | null,
+  buildNumber: null as number | null,
+  fullHeaders: null as Headers | null,
+  baseHeaders: null as Headers | null,
+  byteClient,
+
+  setupUrls(): void {
+    Network.apiUrl = configuredApiUrl();
+    Network.socketUrl = configuredSocketUrl();
+    void Network.loadVersion().catch(() => undefined);
+  },
+
+  async loadVersion(): Promise<void> {
+    Network.platformInfo = await Network.getPlatform();
+    Network.buildNumber = await appBuildNumber();
+  },
+
+  async getPlatform(): Promise<[string, string, string]> {
+    const facts = await deviceInfo.get().facts();
+    return ['ANDROID', facts.model ?? '', facts.release ?? ''];
+  },
+
+  clearHeaders(): void {
+    Network.fullHeaders = null;
+    Network.baseHeaders = null;
+  },
+
+  async reqHeaders(allHeaders: boolean, opts: { notifHeader?: boolean; token?: string | null } = {}): Promise<Headers> {
+    const headers: Headers = {};
+    const token = opts.token ?? globals.currentAccount?.authToken;
+    if (token) headers.Authorization = bearer(token);
+    if (allHeaders) {
+      if (Network.buildNumber === null) await Network.loadVersion();
+      headers.AppVersion = String(Network.buildNumber);
+      if (Network.platformInfo) {
+        const [platform, model, version] = Network.platformInfo;
+        headers.Platform = platform;
+        headers.Model = model;
+        headers.Version = version;
+      }
+    }
+    if (opts.notifHeader && globals.pushToken) headers.Notification = globals.pushToken;
+    return headers;
+  },
+
+  async setHeaders(allHeaders: boolean, notifHeader: boolean): Promise<void> {
+    if (allHeaders && (!Network.fullHeaders || Object.keys(Network.fullHeaders).length === 0)) {
+      Network.fullHeaders = await Network.reqHeaders(true, { notifHeader });
+    } else if (!allHeaders && (!Network.baseHeaders || Object.keys(Network.baseHeaders).length === 0)) {
+      Network.baseHeaders = await Network.reqHeaders(false, { notifHeader });
+    }
+  },
+
+  async sendData(
+    path: string,
+    allHeaders: boolean,
+    headers: Headers | null | undefined,
+    method: Method,
+    opts: SendOptions = {},
+    canRefresh = true,
+  ): Promise<HttpResponse> {
+    if (!(await netConnected())) return { code: -1, body: NO_NETWORK_MESSAGE };
+    try {
+      await Network.setHeaders(allHeaders, opts.notifHeader ?? false);
+      const cached = (allHeaders ? Network.fullHeaders : Network.baseHeaders) ?? {};
+      const sent: Headers = headers ? { ...cached, ...headers } : { ...cached };
+      const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers: { ...sent } };
+      if (method === 'post' && opts.params) {
+        const form = new URLSearchParams();
+        for (const [k, v] of Object.entries(opts.params)) form.append(k, String(v));
+        init.body = form;
+      }
+      const { status, text } = await fetchText(
+        Network.apiUrl + path,
+        init,
+        opts.timeout ?? DEFAULT_TIMEOUT_S,
+        opts.abortTrigger,
+      );
+      if (status === 401 && text === 'Unauthorized' && canRefresh) {
+        return await Network.refreshAndRepeat(status, sent.Authorization, path, allHeaders, headers, method, opts);
+      }
+      return makeResponse(status, text);
+    } catch {
+      return { code: -2, body: NO_ANSWER_MESSAGE };
+    }
+  },
+
+  /** After an expired access token: renew the pair (shared by concurrent requests) and send once more. */
+  async refreshAndRepeat(
+    firstStatus: number,
+    usedAuthorization: string | undefined,
+    path: string,
+    allHeaders: boolean,
+    headers: Headers | null | undefined,
+    method: Method,
+    opts: SendOptions,
+  ): Promise<HttpResponse> {
+    const account = globals.currentAccount;
+    // Another request already renewed the pair since this one was sent: just repeat it.
+    const alreadyRenewed = account !== null && usedAuthorization !== undefined && usedAuthorization !== bearer(account.authToken);
+    const outcome = alreadyRenewed ? 'ok' : await sharedRefresh();
+    Network.clearHeaders();
+    if (outcome === 'refused') return { code: firstStatus, body: '' };
+    if (outcome === 'noAnswer') return { code: -2, body: NO_ANSWER_MESSAGE };
+    const repeat: SendOptions = { notifHeader: opts.notifHeader, params: opts.params };
+    return Network.sendData(path, allHeaders, headers, method, repeat, false);
+  },
+
+  /** True when the active account's token pair was renewed. */
+  async refreshToken(): Promise<boolean> {
+    return (await sharedRefresh()) === 'ok';
+  },
+
+  async get(path: string, opts: GetOptions = {}): Promise<unknown> {
+    const res = await Network.sendData(path, opts.allHeaders ?? false, opts.headers, 'get', {
+      notifHeader: opts.notifHeader ?? false,
+    });
+    if (res.code === 200) return res.body;
+    throw new ServerException(res.code, String(res.body ?? ''));
+  },
+
+  async post(path: string, opts: PostOptions = {}): Promise<unknown> {
+    const res = await Network.sendData(path, opts.allHeaders ?? false, opts.headers, 'post', {
+      abortTrigger: opts.abortTrigger,
+      params: opts.params,
+      timeout: opts.timeout ?? DEFAULT_TIMEOUT_S,
+    });
+    if (res.code === 200) return res.body;
+    throw new ServerException(res.code, String(res.body ?? ''));
+  },
+};

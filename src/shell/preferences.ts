@@ -1,0 +1,181 @@
+import { secureStore } from '../platform/secureStore';
+import { KeyedLock } from './keyedLock';
+
+/** One stored account of "authentication". */
+export interface StoredAccount {
+  auth_token: string;
+  refresh_token: string;
+  chat?: boolean;
+}
+
+/** "authentication": account id → stored entry, in the order the accounts were first stored. */
+export type StoredAccounts = Map<string, StoredAccount>;
+
+export type PrefValue = string | number | boolean;
+type JsonObject = Record<string, unknown>;
+
+const AUTH_KEY = 'authentication';
+const CHAT_SETTINGS_KEY = 'chat_settings';
+const SHOWCASE_KEY = 'showcase';
+const LEGACY_CHAT_KEY = 'chat';
+
+/** Changes of one key (read, change one entry, write back) never interleave. */
+const lock = new KeyedLock();
+
+function parse(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readAccountEntry(v: unknown): StoredAccount | null {
+  if (!isObject(v)) return null;
+  const { auth_token, refresh_token, chat } = v;
+  if (typeof auth_token !== 'string' || typeof refresh_token !== 'string') return null;
+  const entry: StoredAccount = { auth_token, refresh_token };
+  if (typeof chat === 'boolean') entry.chat = chat;
+  return entry;
+}
+
+function accountsToJson(accounts: StoredAccounts): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, entry] of accounts) out[id] = entry;
+  return out;
+}
+
+/**
+ * The app's encrypted key-value settings. Values are texts; maps and lists are stored as JSON
+ * text. Nothing is cached: every read goes to the store.
+ */
+export const Preferences = {
+  async read(key: string): Promise<string | null> {
+    return secureStore.get().get(key);
+  },
+
+  async write(key: string, value: PrefValue): Promise<void> {
+    await lock.run(key, () => secureStore.get().set(key, String(value)));
+  },
+
+  /** The stored JSON object of `key`, or null when absent. Throws on text that is not JSON. */
+  async readMap(key: string): Promise<JsonObject | null> {
+    const text = await secureStore.get().get(key);
+    if (text === null) return null;
+    const v = parse(text);
+    return isObject(v) ? v : null;
+  },
+
+  async writeMap(key: string, value: JsonObject | unknown[]): Promise<void> {
+    await lock.run(key, () => secureStore.get().set(key, JSON.stringify(value)));
+  },
+
+  async readList(key: string): Promise<unknown[] | null> {
+    const text = await secureStore.get().get(key);
+    if (text === null) return null;
+    const v = parse(text);
+    return Array.isArray(v) ? v : null;
+  },
+
+  async remove(key: string): Promise<boolean> {
+    await lock.run(key, () => secureStore.get().remove(key));
+    return true;
+  },
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await secureStore.get().get(key)) !== null;
+  },
+
+  /** Changes one stored JSON object under the key's lock, so concurrent changes are never lost. */
+  async updateMap(key: string, change: (current: JsonObject) => JsonObject | null): Promise<void> {
+    await lock.run(key, async () => {
+      const text = await secureStore.get().get(key);
+      const parsed = text === null ? {} : parse(text);
+      const next = change(isObject(parsed) ? parsed : {});
+      if (next !== null) await secureStore.get().set(key, JSON.stringify(next));
+    });
+  },
+
+  /** Every signed-in account; an empty map when none is stored. Malformed entries are left out. */
+  async readAccounts(): Promise<StoredAccounts> {
+    const map = await Preferences.readMap(AUTH_KEY);
+    const accounts: StoredAccounts = new Map();
+    for (const [id, raw] of Object.entries(map ?? {})) {
+      const entry = readAccountEntry(raw);
+      if (entry) accounts.set(id, entry);
+    }
+    return accounts;
+  },
+
+  /** Stores the account's token pair: a new account goes last, an existing one keeps its place and chat flag. */
+  async storeTokens(id: string, authToken: string, refreshToken: string): Promise<void> {
+    await Preferences.updateMap(AUTH_KEY, (current) => {
+      const old = readAccountEntry(current[id]);
+      const entry: StoredAccount = { auth_token: authToken, refresh_token: refreshToken };
+      if (old?.chat !== undefined) entry.chat = old.chat;
+      return { ...current, [id]: entry };
+    });
+  },
+
+  /** Removes one account; the key itself goes when it was the last one. */
+  async removeAccount(id: string): Promise<StoredAccounts> {
+    let left: StoredAccounts = new Map();
+    await lock.run(AUTH_KEY, async () => {
+      const text = await secureStore.get().get(AUTH_KEY);
+      const current = text === null ? {} : parse(text);
+      const rest: JsonObject = isObject(current) ? { ...current } : {};
+      delete rest[id];
+      left = new Map();
+      for (const [k, v] of Object.entries(rest)) {
+        const entry = readAccountEntry(v);
+        if (entry) left.set(k, entry);
+      }
+      if (left.size === 0) await secureStore.get().remove(AUTH_KEY);
+      else await secureStore.get().set(AUTH_KEY, JSON.stringify(accountsToJson(left)));
+    });
+    return left;
+  },
+
+  async isTokenOk(id: string): Promise<boolean> {
+    const map = await Preferences.readMap(AUTH_KEY);
+    return map !== null && Object.prototype.hasOwnProperty.call(map, id);
+  },
+
+  async setAuthChat(id: string, chat: boolean): Promise<void> {
+    await Preferences.updateMap(AUTH_KEY, (current) => {
+      const entry = current[id];
+      if (!isObject(entry)) return null;
+      return { ...current, [id]: { ...entry, chat } };
+    });
+  },
+
+  async readChatSettings(key: string): Promise<unknown> {
+    const map = await Preferences.readMap(CHAT_SETTINGS_KEY);
+    return map?.[key] ?? null;
+  },
+
+  async writeChatSettings(key: string, value: unknown): Promise<void> {
+    await Preferences.updateMap(CHAT_SETTINGS_KEY, (current) => ({ ...current, [key]: value }));
+  },
+
+  /** Whether the feature tour `name` has been finished. */
+  async readShowcase(name = 'chat_settings'): Promise<boolean> {
+    const map = await Preferences.readMap(SHOWCASE_KEY);
+    return map?.[name] === true;
+  },
+
+  async writeShowcase(name: string): Promise<void> {
+    await Preferences.updateMap(SHOWCASE_KEY, (current) => ({ ...current, [name]: true }));
+  },
+
+  /** The "cache" object of the legacy "chat" entry left by older versions; empty when absent. */
+  async readAllChat(): Promise<JsonObject> {
+    const map = await Preferences.readMap(LEGACY_CHAT_KEY);
+    const cache = map?.cache;
+    return isObject(cache) ? cache : {};
+  },
+
+  async removeChat(_fileKey: string): Promise<boolean> {
+    return true;
+  },
+};

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+// The test build also carries harness.html, a page that mounts single components for the
+// browser tests; the app's own build leaves it out.
+const withHarness = process.env.QV_HARNESS === '1';
+
+export default defineConfig({
+  // Every asset path is relative: the same files are served by the dev server and by the Android shell.
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: withHarness
+        ? { index: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'harness.html') }
+        : { index: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
