@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8711);
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+// Several builds may be tested side by side: each names its own folder of built files.
+const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +15,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 30_000,
-  outputDir: 'test-results/e2e-artifacts',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results/e2e-artifacts',
   reporter: [['list'], ['json']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -48,7 +50,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DEV_TEST_MODE: '1',
-      DEV_STATIC_DIR: 'dist',
+      DEV_STATIC_DIR: staticDir,
       DEV_DATA_DIR: dataDir,
     },
   },
