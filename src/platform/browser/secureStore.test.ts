@@ -1,0 +1,69 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { SecureStoreError } from '../secureStore';
+import { WebCryptoSecureStore } from './secureStore';
+
+async function rawValues(idb: IDBFactory): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open('quorvel-secure');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return new Promise((resolve) => {
+    const req = db.transaction('values').objectStore('values').getAll();
+    req.onsuccess = () => {
+      resolve(req.result);
+      db.close();
+    };
+  });
+}
+
+describe('WebCryptoSecureStore', () => {
+  it('keeps values across instances sealed under one non-extractable key, never in the clear', async () => {
+    const idb = new IDBFactory();
+    const store = new WebCryptoSecureStore(idb);
+    const secret = '{"09120000001":{"auth_token":"tok-abc","refresh_token":"ref-xyz"}}';
+    await store.set('authentication', secret);
+    await store.set('theme', '1');
+
+    const again = new WebCryptoSecureStore(idb);
+    expect(await again.get('authentication')).toBe(secret);
+    expect(await again.get('theme')).toBe('1');
+    expect(await again.get('missing')).toBeNull();
+    expect((await again.keys()).sort()).toEqual(['authentication', 'theme']);
+
+    const raw = JSON.stringify((await rawValues(idb)).map((v) => Array.from(new Uint8Array((v as { data: ArrayBuffer }).data))));
+    expect(raw).not.toContain('tok-abc');
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const req = idb.open('quorvel-secure');
+      req.onsuccess = () => {
+        const get = req.result.transaction('keys').objectStore('keys').get('master');
+        get.onsuccess = () => resolve(get.result as CryptoKey);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    await again.remove('theme');
+    expect(await store.get('theme')).toBeNull();
+  });
+
+  it('reports a value that no longer decrypts (lost or replaced key) as SecureStoreError', async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStore(idb).set('authentication', 'x');
+    // A value moved under another name fails its authentication tag.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = idb.open('quorvel-secure');
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('values', 'readwrite');
+      const store = tx.objectStore('values');
+      const get = store.get('authentication');
+      get.onsuccess = () => store.put(get.result, 'account_default');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    await expect(new WebCryptoSecureStore(idb).get('account_default')).rejects.toBeInstanceOf(SecureStoreError);
+  });
+});
