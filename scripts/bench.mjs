@@ -1,0 +1,61 @@
+// npm run bench: measures the figures that the project tracks and writes them into
+// docs/benchmarks.md (one row per figure, replaced on every run).
+import { readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureDependencies, gitHead, npxBin, root, run } from './lib.mjs';
+
+await ensureDependencies();
+
+const outDir = join(root, 'bench-out', 'dist');
+rmSync(outDir, { recursive: true, force: true });
+const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+if (code !== 0) process.exit(code);
+
+/** The JavaScript a first visit loads before the app can draw: the entry script and its preloads. */
+function firstLoadJs() {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(outDir, f.replace(/^\.\//, '')));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.size, raw, gz };
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const js = firstLoadJs();
+const figures = [
+  {
+    name: 'first-load JavaScript, gzipped',
+    value: kib(js.gz),
+    note: `${js.files} file(s), ${kib(js.raw)} before compression; vite build, gzip level 9`,
+  },
+];
+
+const docPath = join(root, 'docs', 'benchmarks.md');
+const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
+let doc = existsSync(docPath) ? readFileSync(docPath, 'utf8') : '';
+if (!doc.includes(header)) {
+  doc = `# Benchmarks\n\nWritten by \`npm run bench\`; each run replaces the rows it measures.\n\n${header}\n`;
+}
+const date = new Date().toISOString().slice(0, 10);
+for (const f of figures) {
+  const row = `| ${f.name} | ${f.value} | ${f.note} | ${gitHead()} | ${date} |`;
+  const lines = doc.split('\n');
+  const at = lines.findIndex((l) => l.startsWith(`| ${f.name} |`));
+  if (at >= 0) lines[at] = row;
+  else {
+    const end = lines.findIndex((l, i) => i > lines.indexOf(header.split('\n')[1]) && !l.startsWith('|'));
+    lines.splice(end < 0 ? lines.length : end, 0, row);
+  }
+  doc = lines.join('\n');
+  console.log(`${f.name}: ${f.value} (${f.note})`);
+}
+writeFileSync(docPath, doc.endsWith('\n') ? doc : `${doc}\n`);
+rmSync(join(root, 'bench-out'), { recursive: true, force: true });
