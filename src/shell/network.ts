@@ -55,7 +55,6 @@ export interface SendOptions {
 }
 
 const DEFAULT_TIMEOUT_S = 10;
-const REFRESH_TIMEOUT_S = 10;
 
 const STATUS_DEFAULTS: Record<number, string> = {
   400: 'درخواست ارسالی کامل نیست.',
@@ -147,7 +146,7 @@ async function refreshOnce(): Promise<RefreshOutcome> {
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await fetchText(`${Network.apiUrl}auth/token/refresh`, { method: 'GET', headers }, REFRESH_TIMEOUT_S));
+    ({ status, text } = await fetchText(`${Network.apiUrl}auth/token/refresh`, { method: 'GET', headers }, Network.refreshTimeoutS));
   } catch {
     return 'noAnswer';
   }
@@ -211,6 +210,8 @@ export const Network = {
   fullHeaders: null as Headers | null,
   baseHeaders: null as Headers | null,
   byteClient,
+  /** Seconds the token refresh may take. */
+  refreshTimeoutS: 10,
 
   setupUrls(): void {
     Network.apiUrl = configuredApiUrl();
