@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { text } from './json';
 
 export enum UserType {
   student = 'STUDENT',
@@ -6,17 +7,12 @@ export enum UserType {
   supervisor = 'SUPERVISOR',
 }
 
-const text = z
-  .union([z.string(), z.number()])
-  .nullish()
-  .transform((v) => (v === null || v === undefined ? '' : String(v)));
-
 const userSchema = z.object({
-  id: text,
-  name: text,
-  mobile: text,
+  id: text(),
+  name: text(),
+  mobile: text(),
   type: z.unknown().optional(),
-  avatar: text,
+  avatar: text(),
 });
 
 /** The signed-in person. Every field is a text; an empty `User` stands for "not loaded yet". */
