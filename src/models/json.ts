@@ -54,3 +54,18 @@ export const bool = (fallback = false) =>
     ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
     return z.NEVER;
   });
+
+/** A whole number that may be missing: null when absent. */
+export const optInt = () =>
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === null) return null;
+      const n = toNumber(v, ctx);
+      if (n !== z.NEVER && !Number.isInteger(n)) {
+        ctx.addIssue({ code: 'custom', message: `expected a whole number, got ${JSON.stringify(v)}` });
+        return z.NEVER;
+      }
+      return n;
+    });

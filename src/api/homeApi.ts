@@ -1,0 +1,16 @@
+import { HomeModel } from '../models/home';
+import { Network } from '../shell/network';
+
+export const HomeApi = {
+  /** The home data of the active account, with the full headers and the push token. */
+  async load(): Promise<HomeModel> {
+    return HomeModel.fromJson(await Network.get('home/v2', { allHeaders: true, notifHeader: true }));
+  },
+};
+
+export const StartupApi = {
+  /** The start data of the sign-in page (the same shape as the home data). */
+  async load(): Promise<HomeModel> {
+    return HomeModel.fromJson(await Network.get('startup'));
+  },
+};

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../dev-server/server';
+import { globals, resetGlobals } from '../app/global';
+import { appStore, isAuthenticatedProvider } from '../app/store';
+import { User, UserType } from '../models/user';
+import { FakeConnectivity } from '../platform/fake/connectivity';
+import { FakeSecureStore } from '../platform/fake/secureStore';
+import { connectivity } from '../platform/connectivity';
+import { secureStore } from '../platform/secureStore';
+import { activateAccount, activationHooks, logout, type ActivationKind } from './activation';
+import { chatGroupsProvider, installChatLink, loadChatStickersProvider } from './chatHooks';
+import { CurrentAccount } from './currentAccount';
+import { accountsProvider, homeDataLoadedProvider, pageIndexProvider } from './homeState';
+import { Navigate } from './navigate';
+import { Network } from './network';
+import { Preferences } from './preferences';
+
+let events: string[];
+let store: FakeSecureStore;
+
+function setup() {
+  resetGlobals();
+  store = new FakeSecureStore();
+  secureStore.set(store);
+  connectivity.set(new FakeConnectivity());
+  events = [];
+  installChatLink({
+    cleanupWebsocket: () => events.push('link:down'),
+    initSocket: ({ reset }) => events.push(`link:up:${reset}`),
+  });
+  Navigate.attach({ pushRoute: async () => undefined, pushRemovedUntilRoute: () => events.push('go:/') });
+  activationHooks.closeOverlay = () => events.push('overlay:closed');
+  activationHooks.cancelRecording = () => events.push('recording:cancelled');
+  activationHooks.loggedOut = [(id) => void events.push(`loggedOut:${id}`)];
+  Network.fullHeaders = { Authorization: 'Bearer old' };
+  Network.baseHeaders = { Authorization: 'Bearer old' };
+  globals.currentAccount = new CurrentAccount('0912old', 'old', 'oldr');
+  globals.activeChatGroupIds = [7];
+  globals.chatOpening = true;
+  globals.pendingNotifAccount = '0912new';
+  globals.pendingNotifChatId = 7;
+  globals.activeUser = new User('1', 'x', '0912old', UserType.student, '');
+  appStore.set(homeDataLoadedProvider, true);
+  appStore.set(chatGroupsProvider, [{ id: 7 }]);
+  appStore.set(pageIndexProvider, 2);
+  appStore.set(isAuthenticatedProvider, true);
+  appStore.set(accountsProvider, new Map());
+}
+
+/** What has happened so far, in a form the variant table can be compared with. */
+function snapshot() {
+  return {
+    account: globals.currentAccount?.id ?? null,
+    headers: Network.fullHeaders === null && Network.baseHeaders === null ? 'cleared' : 'kept',
+    activeChats: globals.activeChatGroupIds.length,
+    chatOpening: globals.chatOpening,
+    pending: globals.pendingNotifAccount,
+    loaded: appStore.get(homeDataLoadedProvider),
+    groups: appStore.get(chatGroupsProvider).length,
+    pageIndex: appStore.get(pageIndexProvider),
+    events: [...events],
+  };
+}
+
+describe('activation variants', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setup();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const input = { id: '0912new', authToken: 'new', refreshToken: 'newr' };
+
+  it.each<[ActivationKind, ReturnType<typeof snapshot> extends infer S ? Partial<S> : never, Partial<ReturnType<typeof snapshot>>]>([
+    [
+      'signIn',
+      { account: '0912new', headers: 'cleared', activeChats: 0, chatOpening: false, pending: null, loaded: false, groups: 0, pageIndex: 0, events: ['go:/'] },
+      { events: ['go:/', 'link:down', 'link:up:true'] },
+    ],
+    [
+      'switch',
+      { account: '0912new', headers: 'cleared', activeChats: 1, chatOpening: true, pending: '0912new', loaded: true, groups: 1, pageIndex: 2, events: ['link:down'] },
+      { activeChats: 0, chatOpening: true, pending: null, loaded: false, groups: 0, pageIndex: 0, events: ['link:down', 'link:up:true'] },
+    ],
+    [
+      'handOver',
+      { account: '0912new', headers: 'cleared', activeChats: 0, chatOpening: false, pending: '0912new', loaded: false, groups: 0, pageIndex: 2, events: ['go:/', 'recording:cancelled', 'link:down'] },
+      { events: ['go:/', 'recording:cancelled', 'link:down'] },
+    ],
+  ])('%s: at once, then 200 ms later', async (kind, now, later) => {
+    const stickers = appStore.get(loadChatStickersProvider);
+    await activateAccount(appStore, kind, input);
+    expect(snapshot()).toMatchObject(now);
+    expect(appStore.get(loadChatStickersProvider) !== stickers).toBe(kind !== 'switch');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(snapshot()).toMatchObject(later);
+    expect(appStore.get(loadChatStickersProvider) !== stickers).toBe(true);
+    expect(globals.currentAccount).toEqual(new CurrentAccount('0912new', 'new', 'newr'));
+  });
+
+  it('sign-in stores the pair, names the default, signs in and reads the accounts', async () => {
+    await Preferences.storeTokens('0912old', 'old', 'oldr');
+    await activateAccount(appStore, 'signIn', input);
+    expect([...(await Preferences.readAccounts()).keys()]).toEqual(['0912old', '0912new']);
+    expect(await Preferences.read('account_default')).toBe('0912new');
+    expect([...appStore.get(accountsProvider).keys()]).toEqual(['0912old', '0912new']);
+    expect(appStore.get(isAuthenticatedProvider)).toBe(true);
+  });
+
+  it('hand-over names no default and empties the active user', async () => {
+    await activateAccount(appStore, 'handOver', input);
+    expect(await Preferences.read('account_default')).toBeNull();
+    expect(globals.activeUser.id).toBe('');
+  });
+
+  it('waits 150 ms before going home only when a home page had been set up', async () => {
+    let done = false;
+    void activateAccount(appStore, 'signIn', { ...input, wasLoaded: true }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([done, events.includes('go:/')]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(60);
+    expect([done, events.includes('go:/')]).toEqual([true, true]);
+  });
+
+  it('a failed store write ends the sequence with the active account unchanged', async () => {
+    store.corrupt('authentication');
+    await expect(activateAccount(appStore, 'signIn', input)).rejects.toThrow();
+    expect(globals.currentAccount?.id).toBe('0912old');
+    expect(events).toEqual([]);
+  });
+
+  it('a view that is gone gets no accounts and no page index', async () => {
+    await activateAccount(appStore, 'signIn', { ...input, isMounted: () => false });
+    expect(appStore.get(accountsProvider).size).toBe(0);
+    expect(appStore.get(pageIndexProvider)).toBe(2);
+  });
+});
+
+describe('logout', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, dataDir: ':memory:', testMode: true, log: () => {} });
+  });
+  afterAll(() => server.close());
+
+  async function signIn(mobile: string) {
+    const res = await fetch(`${server.apiUrl}auth/login/pwd`, { method: 'POST', body: new URLSearchParams({ mobile, pwd: '123456' }) });
+    const j = (await res.json()) as { auth_token: string; refresh_token: string };
+    await Preferences.storeTokens(mobile, j.auth_token, j.refresh_token);
+    return j;
+  }
+  const homeStatus = async (token: string) =>
+    (await fetch(`${server.apiUrl}home/v2`, { headers: { Authorization: `Bearer ${token}` } })).status;
+
+  beforeEach(() => {
+    server.control.reset();
+    setup();
+    Network.apiUrl = server.apiUrl;
+  });
+
+  it('revokes the account on the server, activates the first remaining one and closes only an overlay', async () => {
+    const a = await signIn('09120000001');
+    const b = await signIn('09120000003');
+    globals.currentAccount = new CurrentAccount('09120000001', a.auth_token, a.refresh_token);
+
+    await logout(appStore, '09120000001');
+    await vi.waitFor(async () => expect(await homeStatus(a.auth_token)).toBe(401));
+    expect(await homeStatus(b.auth_token)).toBe(200);
+    expect(globals.currentAccount).toEqual(new CurrentAccount('09120000003', b.auth_token, b.refresh_token));
+    expect([Network.fullHeaders, Network.baseHeaders]).toEqual([null, null]);
+    expect([...appStore.get(accountsProvider).keys()]).toEqual(['09120000003']);
+    expect(events).toEqual(['go:/', 'overlay:closed', 'link:down', 'loggedOut:09120000001']);
+    expect(appStore.get(isAuthenticatedProvider)).toBe(true);
+    expect(appStore.get(homeDataLoadedProvider)).toBe(false);
+
+    await logout(appStore, '09120000003');
+    await vi.waitFor(async () => expect(await homeStatus(b.auth_token)).toBe(401));
+    expect(globals.currentAccount).toBeNull();
+    expect(appStore.get(isAuthenticatedProvider)).toBe(false);
+    expect(await Preferences.containsKey('authentication')).toBe(false);
+    expect([Network.fullHeaders, Network.baseHeaders]).toEqual([null, null]);
+  });
+});

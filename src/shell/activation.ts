@@ -1,0 +1,229 @@
+import { RemoveTokenApi } from '../api/loginApi';
+import { globals } from '../app/global';
+import { isAuthenticatedProvider, type AppStore } from '../app/store';
+import { User } from '../models/user';
+import { chatGroupsProvider, chatLink, invalidateChatStickers } from './chatHooks';
+import { CurrentAccount } from './currentAccount';
+import { accountsProvider, homeDataLoadedProvider, invalidateHomeData, pageIndexProvider } from './homeState';
+import { Navigate } from './navigate';
+import { Network } from './network';
+import { Preferences } from './preferences';
+
+/** When a step of the sequence runs: at once, 200 ms later, or not at all. */
+export type When = 'now' | 'later' | 'no';
+
+/** What one way of changing the active account does, step by step. */
+export interface ActivationVariant {
+  storeTokens: boolean;
+  writeDefault: When;
+  clearHeaders: When;
+  clearActiveChats: When;
+  clearChatOpening: When;
+  clearPendingIds: When;
+  homeDataLoadedFalse: When;
+  emptyChatGroups: When;
+  invalidate: When;
+  /** The chat link is torn down ... */
+  linkTeardown: When;
+  /** ... and started again for the new account. */
+  linkRestart: When;
+  setAuthenticated: boolean;
+  setAccounts: boolean;
+  /** Waits 150 ms when a home page had been set up before. */
+  pauseWhenLoaded: boolean;
+  pageIndexZero: When;
+  /** "home": go to "/" at the end; "first": go to "/" before anything else; "none": stay. */
+  navigate: 'home' | 'first' | 'none';
+  /** Ends a running voice recording and empties `activeUser` before the account changes. */
+  dropUserFirst: boolean;
+}
+
+export type ActivationKind = 'signIn' | 'switch' | 'handOver';
+
+/** The three ways one account becomes the active one, as one table. */
+export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
+  signIn: {
+    storeTokens: true,
+    writeDefault: 'now',
+    clearHeaders: 'now',
+    clearActiveChats: 'now',
+    clearChatOpening: 'now',
+    clearPendingIds: 'now',
+    homeDataLoadedFalse: 'now',
+    emptyChatGroups: 'now',
+    invalidate: 'now',
+    linkTeardown: 'later',
+    linkRestart: 'later',
+    setAuthenticated: true,
+    setAccounts: true,
+    pauseWhenLoaded: true,
+    pageIndexZero: 'now',
+    navigate: 'home',
+    dropUserFirst: false,
+  },
+  switch: {
+    storeTokens: false,
+    writeDefault: 'now',
+    clearHeaders: 'now',
+    clearActiveChats: 'later',
+    clearChatOpening: 'no',
+    clearPendingIds: 'later',
+    homeDataLoadedFalse: 'later',
+    emptyChatGroups: 'later',
+    invalidate: 'later',
+    linkTeardown: 'now',
+    linkRestart: 'later',
+    setAuthenticated: false,
+    setAccounts: false,
+    pauseWhenLoaded: false,
+    pageIndexZero: 'later',
+    navigate: 'none',
+    dropUserFirst: false,
+  },
+  handOver: {
+    storeTokens: false,
+    writeDefault: 'no',
+    clearHeaders: 'now',
+    clearActiveChats: 'now',
+    clearChatOpening: 'now',
+    clearPendingIds: 'no',
+    homeDataLoadedFalse: 'now',
+    emptyChatGroups: 'now',
+    invalidate: 'now',
+    linkTeardown: 'now',
+    linkRestart: 'no',
+    setAuthenticated: false,
+    setAccounts: false,
+    pauseWhenLoaded: false,
+    pageIndexZero: 'no',
+    navigate: 'first',
+    dropUserFirst: true,
+  },
+};
+
+/** Hooks that the screens and the chat fill in: closing an open sheet or dialog, ending a recording. */
+export const activationHooks = {
+  closeOverlay: (): void => undefined,
+  cancelRecording: (): void => undefined,
+  /** Called with the id of each logged-out account (its notifications are cancelled). */
+  loggedOut: [] as Array<(id: string) => void | Promise<void>>,
+};
+
+export const LINK_RESTART_DELAY_MS = 200;
+export const PAUSE_WHEN_LOADED_MS = 150;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function safely(task: () => unknown): void {
+  try {
+    const r = task();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // a fire-and-forget step never stops the sequence
+  }
+}
+
+export interface ActivationInput {
+  id: string;
+  authToken: string;
+  refreshToken: string;
+  /** The value `homeDataLoadedProvider` had before the step sent its request. */
+  wasLoaded?: boolean;
+  /** Whether the calling view is still shown. */
+  isMounted?: () => boolean;
+}
+
+/**
+ * Makes an account the active one and drops everything that belonged to the previous one; the
+ * variant table decides which steps run, and when.
+ */
+export async function activateAccount(store: AppStore, kind: ActivationKind, input: ActivationInput): Promise<void> {
+  const v = ACTIVATION_VARIANTS[kind];
+  const mounted = input.isMounted ?? (() => true);
+  const steps: Array<[When, () => void]> = [];
+
+  if (v.navigate === 'first') Navigate.pushRemovedUntilRoute();
+  if (v.dropUserFirst) {
+    safely(() => activationHooks.cancelRecording());
+    globals.activeUser = User.empty();
+  }
+  if (v.storeTokens) await Preferences.storeTokens(input.id, input.authToken, input.refreshToken);
+  globals.currentAccount = new CurrentAccount(input.id, input.authToken, input.refreshToken);
+
+  steps.push([v.writeDefault, () => safely(() => Preferences.write('account_default', input.id))]);
+  steps.push([v.clearHeaders, () => Network.clearHeaders()]);
+  steps.push([v.clearActiveChats, () => (globals.activeChatGroupIds = [])]);
+  steps.push([v.clearChatOpening, () => (globals.chatOpening = false)]);
+  steps.push([
+    v.clearPendingIds,
+    () => {
+      globals.pendingNotifAccount = null;
+      globals.pendingNotifChatId = null;
+    },
+  ]);
+  steps.push([v.homeDataLoadedFalse, () => store.set(homeDataLoadedProvider, false)]);
+  steps.push([v.emptyChatGroups, () => store.set(chatGroupsProvider, [])]);
+  steps.push([
+    v.invalidate,
+    () => {
+      invalidateHomeData(store);
+      invalidateChatStickers(store);
+    },
+  ]);
+  steps.push([v.linkTeardown, () => safely(() => chatLink.cleanupWebsocket())]);
+  steps.push([v.linkRestart, () => safely(() => chatLink.initSocket({ reset: true }))]);
+
+  for (const [when, run] of steps) if (when === 'now') run();
+  const later = steps.filter(([when]) => when === 'later').map(([, run]) => run);
+  if (v.pageIndexZero === 'later') later.push(() => store.set(pageIndexProvider, 0));
+  if (later.length) {
+    setTimeout(() => {
+      for (const run of later) safely(run);
+    }, LINK_RESTART_DELAY_MS);
+  }
+
+  if (v.setAuthenticated) store.set(isAuthenticatedProvider, true);
+  if (v.setAccounts) {
+    const accounts = await Preferences.readAccounts();
+    if (mounted()) store.set(accountsProvider, accounts);
+  }
+  if (v.pauseWhenLoaded && input.wasLoaded) await sleep(PAUSE_WHEN_LOADED_MS);
+  if (v.pageIndexZero === 'now' && mounted()) store.set(pageIndexProvider, 0);
+  if (v.navigate === 'home') Navigate.pushRemovedUntilRoute();
+}
+
+/**
+ * Signs one account out: its tokens are revoked on the server (read before the account is
+ * removed), the first remaining account becomes the active one, or the sign-in page follows
+ * when it was the last.
+ */
+export async function logout(store: AppStore, id: string): Promise<void> {
+  const before = await Preferences.readAccounts();
+  const token = before.get(id)?.auth_token ?? null;
+  if (token) safely(() => RemoveTokenApi.removeToken(id, token));
+
+  const left = await Preferences.removeAccount(id);
+  const first = left.entries().next();
+  if (first.done) {
+    globals.currentAccount = null;
+    store.set(isAuthenticatedProvider, false);
+  } else {
+    const [nextId, entry] = first.value;
+    globals.currentAccount = new CurrentAccount(nextId, entry.auth_token, entry.refresh_token);
+  }
+  Network.clearHeaders();
+
+  Navigate.pushRemovedUntilRoute();
+  store.set(homeDataLoadedProvider, false);
+  globals.activeChatGroupIds = [];
+  globals.chatOpening = false;
+  globals.pendingNotifAccount = null;
+  globals.pendingNotifChatId = null;
+  safely(() => activationHooks.closeOverlay());
+  safely(() => chatLink.cleanupWebsocket());
+  store.set(accountsProvider, left);
+  store.set(chatGroupsProvider, []);
+  invalidateHomeData(store);
+  invalidateChatStickers(store);
+  for (const hook of activationHooks.loggedOut) safely(() => hook(id));
+}
