@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+import type { Auth, UserRow } from './auth';
+import { bearerToken, verifyPassword } from './auth';
+import type { Db } from './db';
+import { homeAnswer, startupAnswer } from './home';
+import type { Reply } from './http';
+import { empty, json, text } from './http';
+import { msg } from './texts';
+
+/** What a route handler gets of its request. */
+export interface ApiRequest {
+  method: string;
+  /** Relative to /v1/, without the query. */
+  path: string;
+  query: URLSearchParams;
+  form: Record<string, string>;
+  headers: Record<string, string>;
+  /** "http://host:port" as the client reached the server; addresses in answers start with it. */
+  origin: string;
+}
+
+export type Handler = (req: ApiRequest) => Reply;
+type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
+
+export interface ApiDeps {
+  db: Db;
+  auth: Auth;
+  codeTtlSec: number;
+}
+
+/** The answer to a missing, unknown, expired or revoked access token; the app refreshes on exactly this. */
+export const unauthorized = (): Reply => ({
+  ...text('Unauthorized', 401),
+  headers: { 'WWW-Authenticate': 'Bearer' },
+});
+
+const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
+
+export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
+  /** Wraps a handler that needs the account of the bearer access token. */
+  const signedIn =
+    (handler: UserHandler): Handler =>
+    (req) => {
+      const user = auth.userForAccessToken(bearerToken(req.headers.authorization));
+      return user ? handler(req, user) : unauthorized();
+    };
+
+  const signedInAnswer = (user: UserRow): Reply =>
+    json({ mobile: user.mobile, ...auth.issueTokens(user.id) });
+
+  const page = (key: string): Handler => () => {
+    const row = db.prepare('SELECT title, content FROM pages WHERE key = ?').get(key) as
+      | { title: string; content: string }
+      | undefined;
+    return row ? json(row) : empty(404);
+  };
+
+  /** Finds the account named by the "mobile" field, or the refusal to answer with. */
+  const account = (req: ApiRequest): UserRow | Reply => {
+    const mobile = field(req, 'mobile');
+    if (!mobile) return text(msg.mobileMissing, 400);
+    return auth.findUser(mobile) ?? text(msg.unknownUser, 404);
+  };
+  const isReply = (v: UserRow | Reply): v is Reply => 'status' in v;
+
+  const routes: Record<string, Partial<Record<'GET' | 'POST', Handler>>> = {
+    startup: { GET: (req) => json(startupAnswer(db, req.origin)) },
+    privacy: { GET: page('privacy') },
+    terms: { GET: page('terms') },
+
+    'auth/login/init': {
+      POST: (req) => {
+        const user = account(req);
+        if (isReply(user)) return user;
+        if (user.password_hash) return json({ login_password: true });
+        // A code that is still pending is not sent again; the app counts down what is left of it.
+        const wait = auth.resendWait(user.id);
+        if (wait > 0) return json({ login_password: false, remain: wait });
+        auth.sendCode(user);
+        return json({ login_password: false, remain: codeTtlSec });
+      },
+    },
+
+    'auth/login/verify-send': {
+      POST: (req) => {
+        const user = account(req);
+        if (isReply(user)) return user;
+        const wait = auth.resendWait(user.id);
+        if (wait > 0) return text(msg.resendTooSoon(wait), 429);
+        auth.sendCode(user);
+        return json({ remain: codeTtlSec });
+      },
+    },
+
+    'auth/login/code': {
+      POST: (req) => {
+        const user = account(req);
+        if (isReply(user)) return user;
+        const code = field(req, 'code');
+        if (!code) return text(msg.codeMissing, 400);
+        const password = req.form.password ?? '';
+        if (!password) return text(msg.passwordMissing, 400);
+        const check = auth.checkCode(user.id, code);
+        if (check === 'expired') return text(msg.expiredCode, 403);
+        if (check === 'wrong') return text(msg.wrongCode, 403);
+        auth.setPassword(user.id, password);
+        return signedInAnswer(user);
+      },
+    },
+
+    'auth/login/pwd': {
+      POST: (req) => {
+        const user = account(req);
+        if (isReply(user)) return user;
+        const pwd = req.form.pwd ?? '';
+        if (!pwd) return text(msg.passwordMissing, 400);
+        if (!user.password_hash) return text(msg.noPassword, 403);
+        if (!verifyPassword(pwd, user.password_hash)) return text(msg.wrongPassword, 403);
+        return signedInAnswer(user);
+      },
+    },
+
+    'auth/token/refresh': {
+      GET: (req) => {
+        const pair = auth.refresh(bearerToken(req.headers.authorization));
+        return pair ? json(pair) : text(msg.sessionEnded, 401);
+      },
+    },
+
+    // Names its token by the bearer header; an expired access token may still be removed, so a
+    // logout never needs a refresh first.
+    'auth/token/remove': {
+      GET: (req) => json({ result: auth.revokeByAccessToken(bearerToken(req.headers.authorization)) }),
+    },
+
+    'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin))) },
+  };
+
+  const serveFile = (req: ApiRequest): Reply => {
+    let name: string;
+    try {
+      name = decodeURIComponent(req.path.slice('files/'.length));
+    } catch {
+      return empty(400);
+    }
+    const row = db.prepare('SELECT mime, data FROM files WHERE name = ?').get(name) as
+      | { mime: string; data: Buffer }
+      | undefined;
+    if (!row) return empty(404);
+    const etag = `"${createHash('sha256').update(row.data).digest('base64url')}"`;
+    const headers = { ETag: etag, 'Cache-Control': 'no-cache' };
+    if (req.headers['if-none-match'] === etag) return { status: 304, body: '', type: row.mime, headers };
+    return { status: 200, body: row.data, type: row.mime, headers };
+  };
+
+  /** Answers one request to /v1/. */
+  return function dispatch(req: ApiRequest): Reply {
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    if (req.path.startsWith('files/')) {
+      if (method !== 'GET') return { ...empty(405), headers: { Allow: 'GET, HEAD' } };
+      return serveFile(req);
+    }
+    const route = routes[req.path];
+    if (!route) return empty(404);
+    const handler = route[method as 'GET' | 'POST'];
+    if (!handler) return { ...empty(405), headers: { Allow: Object.keys(route).join(', ') } };
+    return handler(req);
+  };
+}

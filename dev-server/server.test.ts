@@ -1,0 +1,228 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE, migrations, openDb } from './db';
+import { startTestServer } from './testSupport';
+import type { TestServer } from './testSupport';
+
+const STUDENT = '09120000001';
+const CODE_STUDENT = '09120000002';
+const TEACHER = '09120000003';
+const SUPERVISOR = '09120000004';
+
+/** A raw request, for what fetch will not send (a chosen Host header, a path with "..").  */
+function raw(url: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('home data', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.server.close());
+
+  it.each([
+    [STUDENT, 'STUDENT', 'علی رضایی', ['education', 'financial', 'courses', 'chat', 'about', 'contact']],
+    [TEACHER, 'TEACHER', 'زهرا کریمی', ['teacher-presence', 'teacher-status', 'teacher-texts', 'chat', 'about', 'contact']],
+    [SUPERVISOR, 'SUPERVISOR', 'محمد حسینی', ['teacher-status', 'teacher-texts', 'chat', 'about', 'contact']],
+  ])('home/v2 of %s (%s)', async (mobile, type, name, tiles) => {
+    const { auth_token } = await t.signIn(mobile);
+    const res = await t.get('home/v2', auth_token);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const home = await res.json();
+
+    expect(Object.keys(home).sort()).toEqual(
+      ['access', 'access_message', 'announces', 'app_version', 'categories', 'settings', 'user'].sort(),
+    );
+    expect(home.access).toBe(true);
+    expect(typeof home.access_message).toBe('string');
+    expect(home.user).toEqual({ id: expect.any(String), name, mobile, type, avatar: expect.stringMatching(/^http:\/\//) });
+    expect(home.categories.map((c: { type: string }) => c.type)).toEqual(tiles);
+    for (const c of home.categories) {
+      expect(c).toMatchObject({ icon: expect.stringMatching(/^<svg[\s\S]*<\/svg>$/), id: '', title: expect.any(String) });
+    }
+    expect(home.announces.map((a: { type: number }) => a.type)).toEqual([0, 1]);
+    expect(home.settings).toEqual([
+      { name: 'home_image', value: `${t.server.url}/v1/files/welcome.png` },
+      { name: 'app_min_version', value: 1 },
+      { name: 'app_download_link', value: expect.stringMatching(/^http:\/\//) },
+    ]);
+    expect(home.app_version).toEqual({ version: expect.any(String), build_number: 1, download_link: expect.any(String) });
+  });
+
+  it('serves every picture the answers name from the dev server itself', async () => {
+    const { auth_token } = await t.signIn(STUDENT);
+    const home = await (await t.get('home/v2', auth_token)).json();
+    const startup = await (await t.get('startup')).json();
+    const urls: string[] = [
+      ...home.announces.flatMap((a: { image: string; thumb: string }) => [a.image, a.thumb]),
+      home.user.avatar,
+      ...startup.settings.filter((s: { name: string }) => s.name === 'home_image').map((s: { value: string }) => s.value),
+    ];
+    expect(urls).toHaveLength(6);
+    for (const url of urls) {
+      expect(url.startsWith(`${t.server.url}/v1/files/`)).toBe(true);
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      if (url.endsWith('.png')) {
+        expect(res.headers.get('content-type')).toBe('image/png');
+        expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      } else {
+        expect(res.headers.get('content-type')).toBe('image/svg+xml');
+        expect(bytes.toString('utf8')).toMatch(/^<svg/);
+      }
+    }
+  });
+
+  it('answers a cached file with 304 when its ETag still matches', async () => {
+    const url = `${t.server.apiUrl}files/welcome.png`;
+    const etag = (await fetch(url)).headers.get('etag')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect((await fetch(url, { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    expect((await fetch(`${t.server.apiUrl}files/missing.png`)).status).toBe(404);
+  });
+
+  it('builds addresses on the host the client used', async () => {
+    const res = await raw(t.server.url, '/v1/startup', { Host: 'school.test:8600' });
+    expect(JSON.parse(res.body).settings[0].value).toBe('http://school.test:8600/v1/files/welcome.png');
+    const odd = await raw(t.server.url, '/v1/startup', { Host: 'evil"<x>' });
+    expect(JSON.parse(odd.body).settings[0].value).toBe(`${t.server.url}/v1/files/welcome.png`);
+  });
+
+  it.each([
+    ['startup', 'settings'],
+    ['privacy', 'title'],
+    ['terms', 'content'],
+  ])('%s needs no account and ignores a dead bearer token', async (path, key) => {
+    for (const token of [undefined, 'expired-or-unknown']) {
+      const res = await t.get(path, token);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toHaveProperty(key);
+    }
+  });
+
+  it('privacy and terms answer a title and HTML content', async () => {
+    const privacy = await (await t.get('privacy')).json();
+    const terms = await (await t.get('terms')).json();
+    expect(Object.keys(privacy).sort()).toEqual(['content', 'title']);
+    expect(privacy.title).toBe('حریم خصوصی');
+    expect(terms.title).toBe('شرایط استفاده از خدمات');
+    expect(terms.content).toMatch(/^<h3>/);
+  });
+
+  it.each([
+    ['POST', 'home/v2', 405],
+    ['GET', 'auth/login/pwd', 405],
+    ['GET', 'no/such/endpoint', 404],
+  ])('%s %s: %i with an empty body', async (method, path, status) => {
+    const res = await fetch(t.server.apiUrl + path, { method });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe('');
+  });
+});
+
+describe('static app', () => {
+  let dir: string;
+  let t: TestServer;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'dev-static-'));
+    dir = join(root, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body>app</body></html>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'worker.mjs'), 'export {}');
+    writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+    writeFileSync(join(dir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(root, 'secret.txt'), 'outside');
+    t = await startTestServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await t.server.close();
+    rmSync(join(dir, '..'), { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'app'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/worker.mjs', 200, 'text/javascript; charset=utf-8', 'export {}'],
+    ['/assets/font.woff2', 200, 'font/woff2', 'wOF2'],
+    ['/assets/sqlite3.wasm', 200, 'application/wasm', '\0asm'],
+    ['/login', 200, 'text/html; charset=utf-8', 'app'],
+    ['/chat/42/info', 200, 'text/html; charset=utf-8', 'app'],
+    ['/assets/missing.js', 404, '', ''],
+    ['/v1/nothing-here', 404, '', ''],
+    ['/__test/reset', 404, '', ''], // a GET, which no control answers
+  ])('GET %s: %i %s', async (path, status, type, body) => {
+    const res = await fetch(t.server.url + path);
+    expect(res.status).toBe(status);
+    if (type) expect(res.headers.get('content-type')).toBe(type);
+    const text = await res.text();
+    if (status === 200) expect(text).toContain(body);
+    else expect(text).not.toContain('app');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'does not serve files outside its folder: %s',
+    async (path) => {
+      const res = await raw(t.server.url, path);
+      expect(res.body).not.toContain('outside');
+    },
+  );
+});
+
+describe('data folder', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'dev-data-'));
+    return () => rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps accounts, passwords and tokens across a restart without seeding again', async () => {
+    const first = await startTestServer({ dataDir: dir });
+    expect(first.lines).toContain('[db] seeded the demo school');
+    await first.post('auth/login/init', { mobile: CODE_STUDENT, accounts: '' });
+    const code = first.server.control.lastCode(CODE_STUDENT)!;
+    const tokens = await (
+      await first.post('auth/login/code', { mobile: CODE_STUDENT, code, password: 'رمز۱۲۳' })
+    ).json();
+    await first.server.close();
+    expect(existsSync(join(dir, DB_FILE))).toBe(true);
+
+    const second = await startTestServer({ dataDir: dir });
+    try {
+      expect(second.lines).not.toContain('[db] seeded the demo school');
+      expect((await second.get('home/v2', tokens.auth_token)).status).toBe(200);
+      expect((await second.post('auth/login/pwd', { mobile: CODE_STUDENT, pwd: 'رمز۱۲۳' })).status).toBe(200);
+      expect((await second.get('auth/token/refresh', tokens.refresh_token)).status).toBe(200);
+    } finally {
+      await second.server.close();
+    }
+  });
+
+  it('migrates by user_version and refuses a database newer than it knows', () => {
+    const db = openDb(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    db.close();
+
+    const newer = new Database(join(dir, DB_FILE));
+    newer.pragma(`user_version = ${migrations.length + 1}`);
+    newer.close();
+    expect(() => openDb(dir)).toThrow(/newer/);
+  });
+});

@@ -1,0 +1,309 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createApi } from './api';
+import { Auth, verifyPassword } from './auth';
+import type { UserType } from './auth';
+import type { Db } from './db';
+import { openDb } from './db';
+import { addHomePatch } from './home';
+import { BodyTooLarge, empty, flatHeaders, json, parseForm, readBody, send, text, waitUnlessClosed } from './http';
+import type { Reply } from './http';
+import { demoUsers, reseed, seedIfEmpty } from './seed';
+import { serveStatic } from './static';
+import { ControlError, FailRules, RequestLog } from './testControl';
+import type { FailRule, RequestRecord } from './testControl';
+import { msg } from './texts';
+
+export type { FailRule, RequestRecord } from './testControl';
+
+export interface DevServerOptions {
+  /** 0 = any free port. Default 8600. */
+  port?: number;
+  /** Default 127.0.0.1 (loopback only). */
+  host?: string;
+  /** Folder of the SQLite file; ':memory:' for a database that lives as long as the server. Default .data/dev-server. */
+  dataDir?: string;
+  /** Turns on the test-control API under /__test/ and the request log. */
+  testMode?: boolean;
+  /** Serves the built app from this folder at "/" (index.html for the app's routes). */
+  staticDir?: string;
+  accessTtlSec?: number;
+  refreshTtlSec?: number;
+  /** How long a sent code is valid, and the wait before another may be sent. */
+  codeTtlSec?: number;
+  /** Password of the demo accounts that have one. Default "123456". */
+  demoPassword?: string;
+  /** Console lines; default console.log. */
+  log?: (line: string) => void;
+}
+
+export type TokenKind = 'access' | 'refresh' | 'both';
+
+/** The test controls, for tests that run the server in their own process. */
+export interface DevServerControl {
+  /** Wipes and seeds the database again; clears the fail rules and the request log. */
+  reset(): void;
+  fail(rule: FailRule): void;
+  /** Makes the current tokens of an account expire; returns the number of sessions touched. */
+  expire(mobile: string, which?: TokenKind): number;
+  lastCode(mobile: string): string | null;
+  requests(path?: string): RequestRecord[];
+  clearRequests(): void;
+  /** Merges a JSON patch into the account's home/v2 answer (null removes a key). */
+  setHome(mobile: string, patch: Record<string, unknown>): void;
+}
+
+export interface DemoAccount {
+  mobile: string;
+  nationalCode: string | null;
+  name: string;
+  type: UserType;
+  /** The password when it is still the demo password; null otherwise. */
+  password: string | null;
+  /** "code": no password yet; the account signs in by one-time code and then sets one. */
+  signsInBy: 'password' | 'code';
+}
+
+export interface DevServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** url + '/v1/' */
+  apiUrl: string;
+  /** The underlying server, for the chat socket's upgrade handler. */
+  http: Server;
+  db: Db;
+  auth: Auth;
+  testMode: boolean;
+  control: DevServerControl;
+  demoAccounts(): DemoAccount[];
+  close(): Promise<void>;
+}
+
+const DEFAULTS = {
+  port: 8600,
+  host: '127.0.0.1',
+  dataDir: '.data/dev-server',
+  accessTtlSec: 3600,
+  refreshTtlSec: 30 * 24 * 3600,
+  codeTtlSec: 120,
+  demoPassword: '123456',
+};
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const o = { ...DEFAULTS, ...Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)) } as typeof DEFAULTS &
+    DevServerOptions;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const testMode = opts.testMode === true;
+
+  const db = openDb(o.dataDir);
+  const auth = new Auth(db, o, log);
+  const seedCtx = { db, demoPassword: o.demoPassword };
+  if (seedIfEmpty(seedCtx)) log('[db] seeded the demo school');
+
+  const dispatch = createApi({ db, auth, codeTtlSec: o.codeTtlSec });
+  const requestLog = new RequestLog();
+  const rules = new FailRules();
+  let ownUrl = '';
+
+  const userOf = (mobile: unknown) => {
+    const user = typeof mobile === 'string' ? auth.findUser(mobile) : null;
+    if (!user) throw new ControlError(404, `no account with mobile ${String(mobile)}`);
+    return user;
+  };
+
+  const control: DevServerControl = {
+    reset() {
+      reseed(seedCtx);
+      rules.clear();
+      requestLog.clear();
+      auth.lastCodes.clear();
+    },
+    fail(rule) {
+      rules.add(rule);
+    },
+    expire(mobile, which = 'access') {
+      if (which !== 'access' && which !== 'refresh' && which !== 'both') {
+        throw new ControlError(400, '"which" must be "access", "refresh" or "both"');
+      }
+      return auth.expireTokens(userOf(mobile).id, which);
+    },
+    lastCode(mobile) {
+      return auth.lastCodes.get(userOf(mobile).id) ?? null;
+    },
+    requests(path) {
+      return requestLog.list(path);
+    },
+    clearRequests() {
+      requestLog.clear();
+    },
+    setHome(mobile, patch) {
+      if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+        throw new ControlError(400, '"patch" must be an object');
+      }
+      addHomePatch(db, userOf(mobile).id, patch);
+    },
+  };
+
+  function originOf(req: IncomingMessage): string {
+    const host = req.headers.host;
+    return host && HOST_HEADER.test(host) ? `http://${host}` : ownUrl;
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
+    const path = url.pathname.slice('/v1/'.length);
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return send(res, text(msg.tooLarge, 413));
+      throw e;
+    }
+    const headers = flatHeaders(req);
+    const form = parseForm(req, body);
+    const record: RequestRecord | null = testMode
+      ? requestLog.add({ method, path, query: Object.fromEntries(url.searchParams), headers, form, status: null, at: Date.now() })
+      : null;
+
+    const finish = (reply: Reply) => {
+      if (record) record.status = reply.status;
+      send(res, reply, method === 'HEAD');
+      log(`[http] ${method} /v1/${path} → ${reply.status}`);
+    };
+
+    const rule = rules.take(path);
+    if (rule) {
+      if (rule.delayMs && !(await waitUnlessClosed(rule.delayMs, res))) {
+        log(`[http] ${method} /v1/${path} → client left while delayed`);
+        return;
+      }
+      if (rule.status !== undefined) return finish(text(rule.body ?? '', rule.status));
+    }
+    finish(dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
+    const name = url.pathname.slice('/__test/'.length);
+    let body: Record<string, unknown> = {};
+    if (method === 'POST') {
+      const raw = (await readBody(req)).toString('utf8').trim();
+      if (raw) {
+        try {
+          const parsed: unknown = JSON.parse(raw);
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+          body = parsed as Record<string, unknown>;
+        } catch {
+          return send(res, json({ ok: false, error: 'the body must be a JSON object' }, 400));
+        }
+      }
+    }
+    const ok = json({ ok: true });
+    try {
+      switch (`${method} ${name}`) {
+        case 'POST reset':
+          control.reset();
+          return send(res, ok);
+        case 'POST fail':
+          control.fail(body as unknown as FailRule);
+          return send(res, ok);
+        case 'POST expire':
+          control.expire(body.mobile as string, (body.which ?? 'access') as TokenKind);
+          return send(res, ok);
+        case 'GET last-code':
+          return send(res, json({ code: control.lastCode(url.searchParams.get('mobile') ?? '') }));
+        case 'GET requests':
+          return send(res, json({ requests: control.requests(url.searchParams.get('path') ?? undefined) }));
+        case 'POST clear-requests':
+          control.clearRequests();
+          return send(res, ok);
+        case 'POST set-home':
+          control.setHome(body.mobile as string, body.patch as Record<string, unknown>);
+          return send(res, ok);
+        default:
+          return send(res, json({ ok: false, error: `no test control ${method} /__test/${name}` }, 404));
+      }
+    } catch (e) {
+      if (e instanceof ControlError) return send(res, json({ ok: false, error: e.message }, e.status));
+      throw e;
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const raw = req.url ?? '/';
+    const url = raw.startsWith('/') ? new URL(`http://localhost${raw}`) : new URL(raw);
+    const p = url.pathname;
+    if (p.startsWith('/v1/')) return handleApi(req, res, method, url);
+    if (p.startsWith('/__test/')) {
+      if (!testMode) return send(res, empty(404));
+      return handleControl(req, res, method, url);
+    }
+    if (o.staticDir) return serveStatic(o.staticDir, p, method, res);
+    send(res, empty(404));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) send(res, text(msg.serverError, 500));
+      else res.destroy();
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(o.port, o.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  ownUrl = `http://${urlHost(o.host)}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: ownUrl,
+    apiUrl: `${ownUrl}/v1/`,
+    http: server,
+    db,
+    auth,
+    testMode,
+    control,
+    demoAccounts() {
+      return demoUsers.map((d): DemoAccount => {
+        const row = auth.userById(d.id);
+        const hash = row?.password_hash ?? null;
+        return {
+          mobile: row?.mobile ?? d.mobile,
+          nationalCode: row?.national_code ?? d.nationalCode,
+          name: row?.name ?? d.name,
+          type: row?.type ?? d.type,
+          password: hash && verifyPassword(o.demoPassword, hash) ? o.demoPassword : null,
+          signsInBy: hash ? 'password' : 'code',
+        };
+      });
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
