@@ -1,0 +1,134 @@
+import { Color } from './colors';
+
+/** A whole number as the server may send it: a number or numeric text. */
+export type IntLike = number | string;
+
+const BLACK = new Color(0xff000000);
+
+/** The number of `value`, or null when absent, empty or not numeric. */
+function readNumber(value: IntLike | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = value.trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** "2.0 KB" for 1536 bytes; kilobytes are rounded up to a whole number. Absent: "0". */
+export function formatFileSize(bytes: IntLike | null | undefined): string {
+  let value = readNumber(bytes);
+  if (value === null) return '0';
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  if (value === 0) return '0 KB';
+  if (SIZE_UNITS[unit] === 'KB') value = Math.ceil(value);
+  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
+}
+
+/** "1.00 KB" for 1024 bytes, "2.00 MB" from 1024 × 1024 bytes on. */
+export function fileSize(bytes: IntLike): string {
+  const n = readNumber(bytes) ?? 0;
+  const kb = n / 1024;
+  if (kb < 1024) return `${kb.toFixed(2)} KB`;
+  return `${(kb / 1024).toFixed(2)} MB`;
+}
+
+/** Digits grouped by three with "،", then " ریال": 1234567 gives "1،234،567 ریال". */
+export function formatAmount(amount: IntLike): string {
+  let digits: string;
+  let negative: boolean;
+  const text = typeof amount === 'string' ? amount.trim() : null;
+  if (text !== null && /^[-+]?\d+$/.test(text)) {
+    // Whole numbers in text keep every digit, even past the range of exact doubles.
+    negative = text.startsWith('-');
+    digits = text.replace(/^[-+]/, '').replace(/^0+(?=\d)/, '');
+  } else {
+    const n = Math.round(readNumber(amount) ?? 0);
+    negative = n < 0;
+    digits = BigInt(Math.abs(n)).toString();
+  }
+  if (digits === '0') negative = false;
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '،');
+  return `${negative ? '-' : ''}${grouped} ریال`;
+}
+
+/**
+ * The colour of a hex text: "#RRGGBB" or "RRGGBB" is opaque, otherwise the text gives alpha too
+ * ("80FF0000" is red at half opacity). Absent, empty or non-hex text gives `defaultColor`, or
+ * opaque black without one.
+ */
+export function colorHex(text: string | null | undefined, options: { defaultColor?: Color } = {}): Color {
+  const fallback = options.defaultColor ?? BLACK;
+  if (text === null || text === undefined || text === '') return fallback;
+  const withAlpha = text.length === 6 || text.length === 7 ? `ff${text}` : text;
+  const hex = withAlpha.replace('#', '');
+  if (!/^[0-9a-f]+$/i.test(hex)) return fallback;
+  return new Color(Number(BigInt(`0x${hex}`) & 0xffffffffn));
+}
+
+const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+
+export function isUUID(text: string | null | undefined): boolean {
+  return text !== null && text !== undefined && UUID.test(text.toUpperCase());
+}
+
+/** The lower-case part after the last "."; the whole text when it has none. */
+export function fileExt(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  return text.slice(text.lastIndexOf('.') + 1).toLowerCase();
+}
+
+interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
+
+function toHsl(c: Color): Hsl {
+  const r = c.red / 255;
+  const g = c.green / 255;
+  const b = c.blue / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return { h: 0, s: 0, l };
+  const s = d / (1 - Math.abs(2 * l - 1));
+  let h: number;
+  if (max === r) h = ((g - b) / d) % 6;
+  else if (max === g) h = (b - r) / d + 2;
+  else h = (r - g) / d + 4;
+  h *= 60;
+  if (h < 0) h += 360;
+  return { h, s, l };
+}
+
+function fromHsl({ h, s, l }: Hsl, alpha: number): Color {
+  const chroma = (1 - Math.abs(2 * l - 1)) * s;
+  const x = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = l - chroma / 2;
+  const [r, g, b] =
+    h < 60 ? [chroma, x, 0] : h < 120 ? [x, chroma, 0] : h < 180 ? [0, chroma, x] : h < 240 ? [0, x, chroma] : h < 300 ? [x, 0, chroma] : [chroma, 0, x];
+  return Color.fromARGB(alpha, (r + m) * 255, (g + m) * 255, (b + m) * 255);
+}
+
+function shiftLightness(color: Color, delta: number): Color {
+  const hsl = toHsl(color);
+  return fromHsl({ ...hsl, l: Math.min(1, Math.max(0, hsl.l + delta)) }, color.alpha);
+}
+
+/** Lightness lowered by `amount` (0 to 1), hue, saturation and alpha kept. */
+export function darken(color: Color, amount: number): Color {
+  return shiftLightness(color, -amount);
+}
+
+/** Lightness raised by `amount` (0 to 1), hue, saturation and alpha kept. */
+export function lighten(color: Color, amount: number): Color {
+  return shiftLightness(color, amount);
+}

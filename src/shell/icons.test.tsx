@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { Color } from './colors';
+import { AppIcons, svgDataUrl, svgIntrinsicSize } from './icons';
+
+const RED = new Color(0xffff0000);
+const stroke24 =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2"><path d="M6 6l12 12"/></svg>';
+
+afterEach(cleanup);
+
+function draw(...args: Parameters<typeof AppIcons.icon>): HTMLElement {
+  const { container } = render(<div>{AppIcons.icon(...args)}</div>);
+  return container.firstElementChild!.firstElementChild as HTMLElement;
+}
+
+describe('AppIcons.icon', () => {
+  it('with a colour: a box of the colour masked by the drawing, sized from width', () => {
+    const el = draw(stroke24, { color: RED, width: 30 });
+    expect(el.tagName).toBe('SPAN');
+    expect(el.style.width).toBe('30px');
+    expect(el.style.height).toBe('30px');
+    expect(el.style.backgroundColor).toBe('rgba(255, 0, 0, 1)');
+    const mask = el.getAttribute('style') ?? '';
+    expect(mask).toContain('mask-image: url("data:image/svg+xml');
+    expect(mask).toContain('mask-size: contain');
+    // The markup is not in the page.
+    expect(el.querySelector('svg, path')).toBeNull();
+  });
+
+  it('without a colour: an image of the SVG with its own colours', () => {
+    const el = draw(stroke24) as HTMLImageElement;
+    expect(el.tagName).toBe('IMG');
+    expect(el.getAttribute('src')).toBe(svgDataUrl(stroke24));
+    expect(el.style.width).toBe('24px');
+    expect(el.style.height).toBe('24px');
+    expect(el.getAttribute('alt')).toBe('');
+  });
+
+  it.each([
+    ['width and height given', stroke24, { width: 40, height: 10 }, [40, 10]],
+    ['width only keeps the SVG\'s aspect', '<svg viewBox="0 0 48 24"></svg>', { width: 30 }, [30, 15]],
+    ['height only keeps the SVG\'s aspect', '<svg viewBox="0 0 48 24"></svg>', { height: 30 }, [60, 30]],
+    ['nothing given: the SVG\'s own size', '<svg width="20" height="16" viewBox="0 0 10 8"></svg>', {}, [20, 16]],
+    ['nothing given: the viewBox', '<svg viewBox="0 0 32 18"></svg>', {}, [32, 18]],
+    ['nothing given, nothing in the SVG', '<svg></svg>', {}, [24, 24]],
+  ] as const)('%s', (_name, svg, size, [w, h]) => {
+    for (const color of [undefined, RED]) {
+      const el = draw(svg, { ...size, color });
+      expect([el.style.width, el.style.height]).toEqual([`${w}px`, `${h}px`]);
+    }
+  });
+
+  it('a server SVG with scripts is never put into the document', () => {
+    const evil =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" onload="window.ran=1"><script>window.ran=2</script></svg>';
+    for (const color of [undefined, RED]) {
+      const el = draw(evil, { color });
+      expect(document.querySelector('svg, script')).toBeNull();
+      expect(el.outerHTML).not.toContain('<script');
+    }
+    expect((window as unknown as { ran?: number }).ran).toBeUndefined();
+  });
+});
+
+describe('svgIntrinsicSize', () => {
+  it.each([
+    ['<svg width="24" height="24"/>', { width: 24, height: 24 }],
+    ['<svg width="24px" height="12px">', { width: 24, height: 12 }],
+    ["<svg width='18' height='9'>", { width: 18, height: 9 }],
+    ['<svg viewBox="0 0 100 50">', { width: 100, height: 50 }],
+    ['<svg viewBox="0,0,100,50">', { width: 100, height: 50 }],
+    ['<svg width="100%" height="100%" viewBox="0 0 24 24">', { width: 24, height: 24 }],
+    ['<svg width="40" viewBox="0 0 20 10">', { width: 40, height: 20 }],
+    ['<?xml version="1.0"?>\n<!-- icon -->\n<SVG Height="12" Width="6">', { width: 6, height: 12 }],
+    ['<svg>', null],
+    ['not svg at all', null],
+  ])('%s → %j', (svg, size) => {
+    expect(svgIntrinsicSize(svg)).toEqual(size);
+  });
+
+  it('does not take a stroke-width or a child element\'s width', () => {
+    expect(svgIntrinsicSize('<svg stroke-width="2" viewBox="0 0 24 24"><rect width="5" height="5"/></svg>')).toEqual({
+      width: 24,
+      height: 24,
+    });
+  });
+});
+
+describe('svgDataUrl', () => {
+  it('adds the SVG namespace an image document needs, once', () => {
+    const decoded = (svg: string) => decodeURIComponent(svgDataUrl(svg).replace(/^data:image\/svg\+xml;charset=utf-8,/, ''));
+    expect(decoded('<svg viewBox="0 0 1 1"/>')).toBe('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>');
+    expect(decoded(stroke24)).toBe(stroke24);
+    expect(decoded('<svg><use xlink:href="#a"/></svg>')).toContain('xmlns:xlink="http://www.w3.org/1999/xlink"');
+  });
+});

@@ -1,0 +1,145 @@
+import type { CSSProperties, ReactElement } from 'react';
+import type { Color } from './colors';
+
+export interface IconOptions {
+  /** Tint: every painted pixel takes this colour, the drawing's coverage as alpha. */
+  color?: Color;
+  /** Logical pixels. */
+  width?: number;
+  height?: number;
+}
+
+/** Size used when neither the caller nor the SVG gives one. */
+const FALLBACK_SIZE = 24;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+
+/** The opening `<svg ...>` tag of the markup, or null. */
+function rootTag(svg: string): string | null {
+  return /<svg\b[^>]*>/i.exec(svg)?.[0] ?? null;
+}
+
+function attr(tag: string, name: string): string | null {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? null) : null;
+}
+
+/** A length in user units or px; percentages and relative units give null. */
+function length(v: string | null): number | null {
+  if (v === null) return null;
+  const m = /^\s*([0-9]*\.?[0-9]+(?:e[-+]?\d+)?)\s*(px)?\s*$/i.exec(v);
+  if (!m) return null;
+  const n = Number(m[1]);
+  return n > 0 ? n : null;
+}
+
+/** The size the SVG gives itself: width/height attributes, else the viewBox. */
+export function svgIntrinsicSize(svg: string): { width: number; height: number } | null {
+  const tag = rootTag(svg);
+  if (!tag) return null;
+  const box = attr(tag, 'viewBox')
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const boxW = box && box.length === 4 && box[2] > 0 ? box[2] : null;
+  const boxH = box && box.length === 4 && box[3] > 0 ? box[3] : null;
+  let w = length(attr(tag, 'width'));
+  let h = length(attr(tag, 'height'));
+  if (w === null && h === null) {
+    w = boxW;
+    h = boxH;
+  } else if (w === null) {
+    w = boxW && boxH && h ? (h * boxW) / boxH : h;
+  } else if (h === null) {
+    h = boxW && boxH ? (w * boxH) / boxW : w;
+  }
+  return w !== null && h !== null ? { width: w, height: h } : null;
+}
+
+/**
+ * The markup as a standalone image document: an SVG drawn as an image needs its namespace, which
+ * inline markup often leaves out.
+ */
+function standalone(svg: string): string {
+  const tag = rootTag(svg);
+  if (!tag) return svg;
+  let fixed = tag;
+  if (!/\sxmlns\s*=/i.test(tag)) fixed = fixed.replace(/^<svg\b/i, `<svg xmlns="${SVG_NS}"`);
+  if (/\bxlink:/i.test(svg) && !/\sxmlns:xlink\s*=/i.test(tag)) {
+    fixed = fixed.replace(/^<svg\b/i, `<svg xmlns:xlink="${XLINK_NS}"`);
+  }
+  return fixed === tag ? svg : svg.replace(tag, () => fixed);
+}
+
+export function svgDataUrl(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(standalone(svg))}`;
+}
+
+function iconSize(svg: string, width?: number, height?: number): { width: number; height: number } {
+  if (width !== undefined && height !== undefined) return { width, height };
+  const own = svgIntrinsicSize(svg);
+  const ratio = own ? own.height / own.width : 1;
+  if (width !== undefined) return { width, height: width * ratio };
+  if (height !== undefined) return { width: height / ratio, height };
+  return own ?? { width: FALLBACK_SIZE, height: FALLBACK_SIZE };
+}
+
+/**
+ * Icons are SVG texts. The markup is only ever drawn as an image (an <img> or a CSS mask), never
+ * put into the page, so an SVG that came from the server cannot run scripts or reach the page.
+ */
+export const AppIcons = {
+  icon(svg: string, options: IconOptions = {}): ReactElement {
+    const { color } = options;
+    const { width, height } = iconSize(svg, options.width, options.height);
+    const url = svgDataUrl(svg);
+    if (color) {
+      const image = `url("${url}")`;
+      const style: CSSProperties = {
+        display: 'inline-block',
+        flex: 'none',
+        width,
+        height,
+        backgroundColor: color.toCss(),
+        maskImage: image,
+        WebkitMaskImage: image,
+        maskMode: 'alpha',
+        maskSize: 'contain',
+        WebkitMaskSize: 'contain',
+        maskRepeat: 'no-repeat',
+        WebkitMaskRepeat: 'no-repeat',
+        maskPosition: 'center',
+        WebkitMaskPosition: 'center',
+      };
+      return <span aria-hidden="true" style={style} />;
+    }
+    return (
+      <img
+        src={url}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        width={width}
+        height={height}
+        style={{ display: 'inline-block', flex: 'none', width, height, objectFit: 'contain' }}
+      />
+    );
+  },
+
+  // Basic outline icons, 24 × 24, drawn with 2-pixel strokes.
+  /** Back in a right-to-left page: the arrow points to the right. */
+  back: outline('<path d="M5 12h14M13 6l6 6-6 6"/>'),
+  close: outline('<path d="M6 6l12 12M18 6 6 18"/>'),
+  check: outline('<path d="M4.5 12.5l5 5 10-11"/>'),
+  info: outline('<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.01"/>'),
+  warning: outline('<path d="M12 3.5 2.5 20h19L12 3.5z"/><path d="M12 10v4.5M12 17.5v.01"/>'),
+  error: outline('<circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.01"/>'),
+};
+
+function outline(body: string): string {
+  return (
+    `<svg xmlns="${SVG_NS}" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#333333" ` +
+    `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+  );
+}
