@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { msg } from './texts';
-import { startTestServer } from './testSupport';
+import { startTestServer, useSharedTestServer } from './testSupport';
 import type { TestServer } from './testSupport';
 
 const STUDENT = '09120000001';
@@ -8,18 +8,10 @@ const CODE_STUDENT = '09120000002';
 const TEACHER = '09120000003';
 const SUPERVISOR = '09120000004';
 
+const server = useSharedTestServer();
 let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.close());
 beforeEach(() => {
-  t.server.control.reset();
-  t.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
+  t = server();
 });
 
 /** Moves the clock that the server reads (Date only; sockets keep their real timers). */

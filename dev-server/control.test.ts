@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, turns, until } from './testSupport';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, turns, until, useSharedTestServer } from './testSupport';
 import type { TestServer } from './testSupport';
 
 const STUDENT = '09120000001';
 const CODE_STUDENT = '09120000002';
 const TEACHER = '09120000003';
 
+const server = useSharedTestServer();
 let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.close());
 beforeEach(() => {
-  t.server.control.reset();
-  t.lines.length = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
+  t = server();
 });
 
 const settingValue = (home: { settings: Array<{ name: string; value: unknown }> }, name: string) =>

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevServer } from './server';
 import type { DevServer, DevServerOptions } from './server';
 
@@ -38,6 +39,26 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
     },
   };
   return t;
+}
+
+/**
+ * One test server for a whole test file, reset to the demo school before each test; real timers
+ * come back after each. Returns a getter, as the server exists only once beforeAll has run.
+ */
+export function useSharedTestServer(opts: DevServerOptions = {}): () => TestServer {
+  let t: TestServer | undefined;
+  beforeAll(async () => {
+    t = await startTestServer(opts);
+  });
+  afterAll(() => t?.server.close());
+  beforeEach(() => {
+    t!.server.control.reset();
+    t!.lines.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return () => t!;
 }
 
 /** Lets pending I/O callbacks run (real event-loop turns; works while setTimeout is faked). */
