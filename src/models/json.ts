@@ -19,17 +19,21 @@ function toNumber(v: unknown, ctx: z.RefinementCtx): number {
 export const num = (fallback = 0) =>
   z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? fallback : toNumber(v, ctx)));
 
+function toWhole(v: unknown, ctx: z.RefinementCtx): number {
+  const n = toNumber(v, ctx);
+  if (n !== z.NEVER && !Number.isInteger(n)) {
+    ctx.addIssue({ code: 'custom', message: `expected a whole number, got ${JSON.stringify(v)}` });
+    return z.NEVER;
+  }
+  return n;
+}
+
 /** A whole number, or numeric text of one. */
 export const int = (fallback = 0) =>
-  z.unknown().optional().transform((v, ctx) => {
-    if (v === undefined || v === null) return fallback;
-    const n = toNumber(v, ctx);
-    if (n !== z.NEVER && !Number.isInteger(n)) {
-      ctx.addIssue({ code: 'custom', message: `expected a whole number, got ${JSON.stringify(v)}` });
-      return z.NEVER;
-    }
-    return n;
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => (v === undefined || v === null ? fallback : toWhole(v, ctx)));
 
 /** A number that may be missing: null when absent. */
 export const optNum = () => z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? null : toNumber(v, ctx)));
@@ -60,12 +64,4 @@ export const optInt = () =>
   z
     .unknown()
     .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === null) return null;
-      const n = toNumber(v, ctx);
-      if (n !== z.NEVER && !Number.isInteger(n)) {
-        ctx.addIssue({ code: 'custom', message: `expected a whole number, got ${JSON.stringify(v)}` });
-        return z.NEVER;
-      }
-      return n;
-    });
+    .transform((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx)));
