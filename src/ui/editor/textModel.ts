@@ -30,17 +30,6 @@ export function graphemePrefixLength(text: string, count: number): number {
   return text.length;
 }
 
-/** An offset moved out of the inside of a grapheme cluster to the cluster's end. */
-export function normalizeOffset(text: string, offset: number): number {
-  const o = Math.max(0, Math.min(text.length, offset));
-  for (const s of segmenter.segment(text)) {
-    const end = s.index + s.segment.length;
-    if (o === s.index) return o;
-    if (o < end) return end;
-  }
-  return o;
-}
-
 const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
 const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 
