@@ -77,7 +77,7 @@ describe('showPopupMenu', () => {
     const h = await open([{ label: 'a', icon: null, onTap: () => undefined }], ctx(), { anchorRect });
     const closed = isDone(h.closed);
     await advance(200);
-    h.close();
+    await act(async () => h.close());
     await advance(50);
     expect(card()).not.toBeNull();
     await act(async () => h.close({ immediately: true }));
