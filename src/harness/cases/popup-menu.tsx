@@ -115,7 +115,7 @@ export default function PopupMenuCase() {
         </button>
       </div>
       <div ref={listRef} data-testid="list" style={{ flex: 1, overflowY: 'auto', padding: '12px 0' }}>
-        {[...bubbles, ...bubbles].map((text, i) => (
+        {[...bubbles, ...bubbles, ...bubbles, ...bubbles].map((text, i) => (
           <BubbleRow key={i} index={i} text={text} onOpen={openBubbleMenu} />
         ))}
       </div>

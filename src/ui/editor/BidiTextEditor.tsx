@@ -316,7 +316,8 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
     const mirror = mirrorRef.current;
     if (!ta || !mirror) return;
     mirror.value = ta.value;
-    const textHeight = mirror.scrollHeight;
+    // scrollHeight is whole pixels; the text is a whole number of lines.
+    const textHeight = Math.round(mirror.scrollHeight / lineHeight) * lineHeight;
     const empty = ta.value.length === 0;
     const content = Math.max(textHeight, minLines * lineHeight, empty && hintText ? hintLineHeight : 0);
     const max = maxLines * lineHeight;
