@@ -205,6 +205,48 @@ test.describe('BidiTextEditor', () => {
     expect(await editorText(page)).toBe('a');
   });
 
+  test('a double click selects a word, a triple click its line without the line break', async ({ page }) => {
+    await openCase(page, 'editor');
+    await setEditor(page, 'سلام دنیا\nhello world\nپایان', 0);
+    const box = (await editorInput(page).boundingBox())!;
+    const sel = () => page.evaluate(() => window.editorProbe!.controller.selection);
+    await page.mouse.click(box.x + 20, box.y + 1.5 * LINE, { clickCount: 2 });
+    expect(await sel()).toEqual({ baseOffset: 10, extentOffset: 15 });
+    await page.mouse.click(box.x + 20, box.y + 1.5 * LINE, { clickCount: 3 });
+    expect(await sel()).toEqual({ baseOffset: 10, extentOffset: 21 });
+  });
+
+  test('a click never leaves the caret inside the ligature "الله"', async ({ page }) => {
+    await openCase(page, 'editor');
+    await setEditor(page, 'به نام الله', 0);
+    const input = editorInput(page);
+    const box = (await input.boundingBox())!;
+    const [ink] = await inkPerLine(page, '.qv-bidi-editor__input:not(.qv-bidi-editor__mirror)', LINE, 1);
+    // The word is the last one of the right-to-left line: its end is at the left end of the ink.
+    const caret = async (dx: number) => {
+      await page.mouse.click(box.x + ink![0] + dx, box.y + LINE / 2);
+      return page.evaluate(() => window.editorProbe!.controller.selection.extentOffset);
+    };
+    const seen = new Set<number>();
+    for (let dx = 1; dx < 24; dx += 2) seen.add(await caret(dx));
+    expect([...seen].filter((o) => o > 7 && o < 11)).toEqual([]);
+    expect(seen).toContain(11);
+    expect(seen).toContain(7);
+  });
+
+  test('clearing the text from outside after sending shows the hint and leaves the caret at 0', async ({ page }) => {
+    await openCase(page, 'editor');
+    await editorInput(page).tap();
+    await page.keyboard.type('سلام');
+    await page.evaluate(() => window.editorProbe!.controller.clear());
+    const input = editorInput(page);
+    expect(await input.inputValue()).toBe('');
+    await expect(input).toHaveAttribute('placeholder', 'پیام ...');
+    expect(await input.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 0]);
+    await page.keyboard.type('a');
+    expect(await editorText(page)).toBe('a');
+  });
+
   test.describe('keyboard not allowed (the emoji panel is open)', () => {
     test('focus from code shows the caret without the keyboard; a tap asks for the keyboard', async ({ page }) => {
       await openCase(page, 'editor', '&keyboardAllowed=0');

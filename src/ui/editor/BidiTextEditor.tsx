@@ -410,7 +410,9 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
       press.current = null;
       longPress.current = false;
     };
-    const onClick = (e: MouseEvent) => {
+    // After the mouse (or a tap's emulated mouse) is released the browser has placed the caret or
+    // the selection; a click event is not always sent to the textarea itself.
+    const onMouseUp = (e: MouseEvent) => {
       const s = ta.selectionStart;
       const end = ta.selectionEnd;
       if (s === end) {
@@ -434,7 +436,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
     ta.addEventListener('pointermove', onPointerMove);
     ta.addEventListener('pointerup', onPointerUp);
     ta.addEventListener('pointercancel', onPointerCancel);
-    ta.addEventListener('click', onClick);
+    ta.addEventListener('mouseup', onMouseUp);
     ta.addEventListener('select', onSelect);
     ta.addEventListener('selectionchange', onSelect);
     document.addEventListener('selectionchange', onSelect);
@@ -450,7 +452,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
       ta.removeEventListener('pointermove', onPointerMove);
       ta.removeEventListener('pointerup', onPointerUp);
       ta.removeEventListener('pointercancel', onPointerCancel);
-      ta.removeEventListener('click', onClick);
+      ta.removeEventListener('mouseup', onMouseUp);
       ta.removeEventListener('select', onSelect);
       ta.removeEventListener('selectionchange', onSelect);
       document.removeEventListener('selectionchange', onSelect);
