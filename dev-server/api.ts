@@ -3,6 +3,7 @@ import type { Auth, UserRow } from './auth';
 import { bearerToken, verifyPassword } from './auth';
 import type { Db } from './db';
 import { homeAnswer, startupAnswer } from './home';
+import { notifsAnswer } from './notifs';
 import type { Reply } from './http';
 import { empty, json, text } from './http';
 import { msg } from './texts';
@@ -134,6 +135,8 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
     },
 
     'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin))) },
+
+    'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };
 
   const serveFile = (req: ApiRequest): Reply => {

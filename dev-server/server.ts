@@ -7,6 +7,8 @@ import type { UserType } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
 import { addHomePatch } from './home';
+import { serveMedia } from './media';
+import { setNotifs } from './notifs';
 import { BodyTooLarge, empty, flatHeaders, json, parseForm, readBody, send, text, waitUnlessClosed } from './http';
 import type { Reply } from './http';
 import { demoUsers, reseed, seedIfEmpty } from './seed';
@@ -52,6 +54,8 @@ export interface DevServerControl {
   clearRequests(): void;
   /** Merges a JSON patch into the account's home/v2 answer (null removes a key). */
   setHome(mobile: string, patch: Record<string, unknown>): void;
+  /** Sets the account's whole "chat/notifs" answer. */
+  setNotifs(mobile: string, state: Record<string, unknown>): void;
 }
 
 export interface DemoAccount {
@@ -150,6 +154,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       addHomePatch(db, userOf(mobile).id, patch);
     },
+    setNotifs(mobile, state) {
+      setNotifs(db, userOf(mobile).id, state);
+    },
   };
 
   function originOf(req: IncomingMessage): string {
@@ -185,6 +192,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return;
       }
       if (rule.status !== undefined) return finish(text(rule.body ?? '', rule.status));
+    }
+    if (path.startsWith('media/')) {
+      const status = serveMedia(req, res, method, path, originOf(req));
+      if (record) record.status = status;
+      return;
     }
     finish(dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
   }
@@ -225,6 +237,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST set-home':
           control.setHome(body.mobile as string, body.patch as Record<string, unknown>);
+          return send(res, ok);
+        case 'POST notifs':
+          control.setNotifs(body.mobile as string, body.state as Record<string, unknown>);
           return send(res, ok);
         default:
           return send(res, json({ ok: false, error: `no test control ${method} /__test/${name}` }, 404));
