@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../shell/colors';
-import { launchableUrl, launchURL } from '../shell/launch';
+import { General } from '../shell/general';
+import { launchableUrl } from '../shell/launch';
 import { ChatTextMeasurer, chatLines, chatTextBox } from './textMeasurer';
 import { textStyleCss, type TextStyle } from './textStyle';
 import './chatText.css';
@@ -91,7 +92,7 @@ export async function launchChatUrl(text: string): Promise<boolean> {
   const url = chatLinkUrl(text);
   if (url === null) return false;
   try {
-    await launchURL(url);
+    await General.launchURL(url);
     return true;
   } catch {
     return false;
