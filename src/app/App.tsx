@@ -1,17 +1,73 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { Provider } from 'jotai';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { AppNotification } from '../shell/notifications/appNotification';
+import { ShowcaseHelper } from '../shell/showcase';
+import { themeOptionsProvider } from '../shell/theme';
+import { useBuildContext } from '../ui/context';
+import { Layout } from '../ui/layout';
+import { closeTopOverlay } from '../ui/overlays/host';
+import { globals } from './global';
+import { checkAuth, LifecycleWatcher, MainHelpers, runDetached } from './mainHelpers';
+import { PageStack, RouterBridge } from './pageStack';
+import { appRouter, pageOf } from './routes';
+import type { RouteStack } from './routeStack';
 import { appStore } from './store';
 
+/**
+ * The system back button: an open dialog, sheet or menu closes first; then the top page's own
+ * back handler, then a pop of the top page (after its exit guard); on "/" the app is left.
+ */
+export async function handleBackPress(router: RouteStack, lifecycle: AppLifecycle): Promise<void> {
+  if (closeTopOverlay()) return;
+  if ((await router.back()) === 'root') await lifecycle.exitApp();
+}
+
+/**
+ * The root view: publishes the root context, follows the life cycle, starts notifications, app
+ * links and the feature tours, and chooses the account; none of these waits for another.
+ */
+function MainApp() {
+  // The whole app is built again when the theme option changes.
+  useAtomValue(themeOptionsProvider);
+  const context = useBuildContext();
+  const [router] = useState(appRouter);
+  const [initialEntries] = useState(() => {
+    const top = router.top();
+    return [{ pathname: top.path, state: { entry: top.id, byStack: true } }];
+  });
+
+  useEffect(() => {
+    globals.globalContext = context;
+    globals.globalRef = appStore;
+    const lifecycle = appLifecycle.get();
+    const watcher = new LifecycleWatcher();
+    const stopState = lifecycle.onStateChange((state) => void watcher.onState(state));
+    const stopBack = lifecycle.onBackButton(() => void handleBackPress(router, lifecycle).catch(() => undefined));
+    runDetached(() => AppNotification.init());
+    runDetached(() => MainHelpers.initAppLink(appStore));
+    runDetached(() => ShowcaseHelper.initShowcases());
+    runDetached(() => checkAuth(appStore));
+    return () => {
+      stopState();
+      stopBack();
+    };
+  }, [context, router]);
+
+  return Layout.rootApp(
+    <IonReactMemoryRouter initialEntries={initialEntries}>
+      <RouterBridge stack={router} />
+      <PageStack stack={router} pageOf={pageOf} />
+    </IonReactMemoryRouter>,
+  );
+}
+
+/** The root application inside the one app-wide state scope. */
 export function App() {
   return (
     <Provider store={appStore}>
-      <IonApp>
-        <IonPage>
-          <IonContent className="ion-padding">
-            <h1>ورود به حساب کاربری</h1>
-          </IonContent>
-        </IonPage>
-      </IonApp>
+      <MainApp />
     </Provider>
   );
 }

@@ -4,14 +4,36 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { Network } from '../shell/network';
+import '../shell/theme.css';
+import { Navigate } from '../shell/navigate';
+import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
+import { setOverlayManager } from './global';
+import { MainHelpers } from './mainHelpers';
+import { OverlayStyleManager } from './overlayStyleManager';
+import { routeArguments, type RoutePath } from './routeArgs';
+import { appRouter, routeTable } from './routes';
 
-/** The entry point: binds the toolkit, prepares the shell and mounts the root application. */
-export async function startApp(root: HTMLElement): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+function darkNavigationBarPaths(): RoutePath[] {
+  return (Object.keys(routeArguments) as RoutePath[]).filter((p) => routeTable[p].darkNavigationBar === true);
+}
+
+/**
+ * Everything before the first frame: the toolkit (Ionic in md mode, with the system back button
+ * left to the app), right-to-left Persian, the shell's preparation, and the system bar style that
+ * follows the router.
+ */
+export async function prepareApp(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   document.documentElement.lang = 'fa';
   document.documentElement.dir = 'rtl';
-  Network.setupUrls();
+  await MainHelpers.initMain();
+  setOverlayManager(new OverlayStyleManager(appRouter(), { darkNavigationBar: darkNavigationBarPaths() }));
+  setRoutePathProbe(() => Navigate.current()?.path ?? null);
+}
+
+/** The entry point: prepares the shell, then runs the root application. */
+export async function startApp(root: HTMLElement): Promise<void> {
+  await prepareApp();
   createRoot(root).render(<App />);
 }

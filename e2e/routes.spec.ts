@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { ROUTE_PATHS } from '../src/app/routeArgs';
+import { expect, test } from './fixtures';
+
+const NOT_READY = 'این صفحه هنوز آماده نشده است.';
+const SIGN_IN_TITLE = 'ورود به حساب کاربری';
+
+/** The whole app, as it starts, with the test hooks of the harness page. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/harness.html?case=app-routes');
+  await page.waitForFunction(() => window.qvHarness !== undefined);
+}
+
+const topPage = (page: Page) => page.locator('.qv-route-top');
+const stack = (page: Page) => page.evaluate(() => window.qvHarness!.stack());
+
+async function expectOnlyStart(page: Page): Promise<void> {
+  await expect(page.locator('.qv-route')).toHaveCount(1);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/');
+  expect(await stack(page)).toEqual(['/']);
+}
+
+test('every path of the route table opens its page over "/" and pops back', async ({ page }) => {
+  test.setTimeout(90_000);
+  // Without the page transitions: this test is about the table, the others see the animations.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
+  for (const path of ROUTE_PATHS) {
+    await page.evaluate((p) => void window.qvHarness!.push(p), path);
+    const shown = page.locator(`.qv-route-top[data-route="${path}"]`);
+    await expect(shown, path).toBeVisible();
+    await expect(shown.getByText(NOT_READY), path).toBeVisible();
+    await expect(shown.getByRole('button', { name: 'بازگشت' }), path).toBeVisible();
+    expect(await stack(page)).toEqual(['/', path]);
+    await page.evaluate(() => window.qvHarness!.pop());
+    await expectOnlyStart(page);
+  }
+});
+
+test('a route that needs an argument and gets none is refused; nothing opens', async ({ page }) => {
+  await openApp(page);
+  for (const path of ['/announce', '/chat/view', '/meet', '/settings/crop', '/nowhere']) {
+    const result = await page.evaluate((p) => window.qvHarness!.pushBare(p), path);
+    expect(result).toBeUndefined();
+  }
+  await expectOnlyStart(page);
+});
+
+test('pushRemovedUntilRoute from a deep stack leaves only "/"', async ({ page }) => {
+  await openApp(page);
+  for (const path of ['/home', '/settings', '/chat', '/chat/view'] as const) {
+    await page.evaluate((p) => void window.qvHarness!.push(p), path);
+    await expect(page.locator(`.qv-route-top[data-route="${path}"]`)).toBeVisible();
+  }
+  expect(await stack(page)).toEqual(['/', '/home', '/settings', '/chat', '/chat/view']);
+  await page.evaluate(() => window.qvHarness!.goHome());
+  await expectOnlyStart(page);
+  await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
+});
+
+test('the back buttons pop: the app bar\'s, and the system one (the browser\'s back)', async ({ page }) => {
+  await openApp(page);
+  for (const path of ['/about', '/support'] as const) {
+    await page.evaluate((p) => void window.qvHarness!.push(p), path);
+    await expect(page.locator(`.qv-route-top[data-route="${path}"]`)).toBeVisible();
+  }
+  await topPage(page).getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page.locator('.qv-route-top[data-route="/about"]')).toBeVisible();
+  await expect(page.locator('.qv-route[data-route="/support"]')).toHaveCount(0);
+  await page.goBack();
+  await expectOnlyStart(page);
+  expect(page.url()).toContain('case=app-routes');
+});
+
+test('the system back closes an open dialog first, then the page leaves through its guard', async ({ page }) => {
+  await openApp(page);
+  await page.locator('body').click();
+  await page.evaluate(() => {
+    window.qvHarness!.joinMeet('5');
+    void window.qvHarness!.push('/meet');
+  });
+  await expect(page.locator('.qv-route-top[data-route="/meet"]')).toBeVisible();
+  const question = page.getByText('آیا برای خروج مطمئن هستید؟');
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('.qv-route-top[data-route="/meet"]')).toBeVisible();
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.getByRole('button', { name: 'بلی' }).click();
+  await expectOnlyStart(page);
+});
+
+test('on "/" the system back leaves the app', async ({ page }) => {
+  await page.goto('/v1/startup');
+  await openApp(page);
+  await page.locator('body').click();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/v1\/startup$/);
+});
+
+test('"/" shows the home page when an account is stored', async ({ page }) => {
+  await openApp(page);
+  await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
+  await page.evaluate(() => window.qvHarness!.signIn('09120000001', '123456'));
+  await page.reload();
+  await page.waitForFunction(() => window.qvHarness !== undefined);
+  await expect(topPage(page).getByText('خانه')).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
+});

@@ -1,0 +1,87 @@
+import { DialogButtons, showAlertDialog } from '../ui/overlays/dialogs';
+import { detachedContext } from '../ui/context';
+import { notifPlayer } from '../ui/sounds/audioQueuePlayer';
+import { globals } from './global';
+import type { ExitGuard } from './routeStack';
+
+export const WARNING_TITLE = 'هشدار';
+export const TEXT_DOWNLOADS_TEXT = 'تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟';
+export const MEET_EXIT_TEXT = 'آیا برای خروج مطمئن هستید؟';
+
+/** The running attachment downloads of the text views; the attachments code installs the real list. */
+export interface TextDownloads {
+  /** Task ids of the downloads that run now. */
+  taskIds(): readonly string[];
+  /** Pauses one download (its partial file stays for a later resume); never throws. */
+  cancel(taskId: string): void;
+  /** Empties the list. */
+  clear(): void;
+}
+
+const noDownloads: TextDownloads = { taskIds: () => [], cancel: () => {}, clear: () => {} };
+let textDownloads: TextDownloads = noDownloads;
+
+export function installTextDownloads(impl: TextDownloads | null): void {
+  textDownloads = impl ?? noDownloads;
+}
+
+/**
+ * The meeting's process-wide values that the exit of "/meet" reads: the chat id of the joined
+ * room ("" for none), whether the user is ending the meeting for everybody, and whether the
+ * server has closed the room. The meeting code writes them.
+ */
+export const meetValues = {
+  joinedMeetChatId: '',
+  meetEnding: false,
+  meetRoomClosed: false,
+};
+
+/** What the guards need from the screen and the sounds; tests put their own in. */
+export interface GuardEffects {
+  confirm(title: string, text: string): Promise<boolean>;
+  stopSounds(): void;
+}
+
+export const defaultGuardEffects: GuardEffects = {
+  confirm: (title, text) =>
+    showAlertDialog(globals.globalContext ?? detachedContext, title, text, { buttons: DialogButtons.yesNo }),
+  stopSounds: () => {
+    void notifPlayer.stop().catch(() => undefined);
+  },
+};
+
+let effects: GuardEffects = defaultGuardEffects;
+
+export function setGuardEffects(next: GuardEffects | null): void {
+  effects = next ?? defaultGuardEffects;
+}
+
+/** Leaving a text view while attachments download asks first; yes cancels them all. */
+export const textDownloadsGuard: ExitGuard = async () => {
+  const ids = [...textDownloads.taskIds()];
+  if (ids.length === 0) return true;
+  if (!(await effects.confirm(WARNING_TITLE, TEXT_DOWNLOADS_TEXT))) return false;
+  for (const id of ids) textDownloads.cancel(id);
+  textDownloads.clear();
+  return true;
+};
+
+/**
+ * Leaving a joined meeting asks first, unless the user is ending it for everybody or the server
+ * has closed the room (then it leaves at once, and the next exit asks again).
+ */
+export const meetGuard: ExitGuard = async () => {
+  if (meetValues.joinedMeetChatId !== '' && !meetValues.meetEnding) {
+    if (meetValues.meetRoomClosed) {
+      meetValues.meetRoomClosed = false;
+      return true;
+    }
+    if (!(await effects.confirm(WARNING_TITLE, MEET_EXIT_TEXT))) return false;
+    meetValues.meetEnding = false;
+    effects.stopSounds();
+    return true;
+  }
+  effects.stopSounds();
+  meetValues.meetEnding = false;
+  return true;
+};

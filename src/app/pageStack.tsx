@@ -1,0 +1,241 @@
+import { IonRouterContext, NavContext, type IonRouterContextState, type NavContextState } from '@ionic/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import type { RoutePath } from './routeArgs';
+import type { RouteAware, RouteStack, StackEntry } from './routeStack';
+import './pageStack.css';
+
+/** How long a page takes to come in over the one below, and to go out when it is popped. */
+export const ENTER_MS = 280;
+export const LEAVE_MS = 200;
+
+interface EntryContextValue {
+  readonly stack: RouteStack;
+  readonly entry: StackEntry;
+}
+
+const EntryContext = createContext<EntryContextValue | null>(null);
+
+function useEntryContext(): EntryContextValue {
+  const value = useContext(EntryContext);
+  if (!value) throw new Error('a page hook was used outside a page of the route table');
+  return value;
+}
+
+/** The calling page's own stack entry (its path, id and argument). */
+export function useRouteEntry(): StackEntry {
+  return useEntryContext().entry;
+}
+
+/**
+ * The calling page's argument, checked against its class. The route table refuses pushes
+ * without the argument its path needs, so this fails only for a page used on a path that does
+ * not give it that class.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useRouteArgs<T>(cls: abstract new (...args: any[]) => T): T {
+  const { entry } = useEntryContext();
+  if (!(entry.args instanceof cls)) throw new Error(`${entry.path} was opened without its ${cls.name}`);
+  return entry.args as T;
+}
+
+/** Whether a page lies under the calling one (its app bar then offers back). */
+export function useCanPop(): boolean {
+  const { stack, entry } = useEntryContext();
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  return entries.length > 0 && entries[0].id !== entry.id;
+}
+
+/** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */
+export function usePopRoute(): (result?: unknown) => Promise<boolean> {
+  const { stack, entry } = useEntryContext();
+  return useMemo(() => (result?: unknown) => stack.popEntry(entry.id, result), [stack, entry.id]);
+}
+
+/**
+ * Asks `handler` first when the system back button is pressed while the calling page is on
+ * top; answering true means the press was dealt with and the page stays.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const { stack, entry } = useEntryContext();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => stack.addBackHandler(entry.id, () => latest.current()), [stack, entry.id]);
+}
+
+/** Tells the calling page when a page is pushed over it and when it is the top page again. */
+export function useRouteAware(aware: RouteAware): void {
+  const { stack, entry } = useEntryContext();
+  const latest = useRef(aware);
+  useLayoutEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(
+    () =>
+      stack.addRouteAware(entry.id, {
+        didPushNext: () => latest.current.didPushNext?.(),
+        didPopNext: () => latest.current.didPopNext?.(),
+      }),
+    [stack, entry.id],
+  );
+}
+
+/**
+ * Ionic's own controls (the back button of a toolbar, `useIonRouter`) pop through the stack, so
+ * the exit guards hold for them too.
+ */
+function ionicContexts(stack: RouteStack, entry: StackEntry) {
+  const isRoot = () => stack.snapshot()[0]?.id === entry.id;
+  const goBack = () => void stack.popEntry(entry.id);
+  const push = (path: string, _direction?: unknown, action?: string) => {
+    if (action === 'replace') void stack.replaceTop(path);
+    else if (action === 'pop') goBack();
+    else void stack.push(path);
+  };
+  const nav: Partial<NavContextState> = { goBack, navigate: push, hasIonicRouter: () => true };
+  const router: IonRouterContextState = {
+    routeInfo: { id: entry.id, pathname: entry.path, search: '' },
+    push,
+    back: goBack,
+    canGoBack: () => !isRoot(),
+    navigateRoot: () => void stack.removeUntilRoot(),
+    nativeBack: goBack,
+  };
+  return { nav, router };
+}
+
+function PageHost({ stack, entry, page: Page }: { stack: RouteStack; entry: StackEntry; page: ComponentType }) {
+  const outerNav = useContext(NavContext);
+  const value = useMemo(() => ({ stack, entry }), [stack, entry]);
+  const { nav, router } = useMemo(() => ionicContexts(stack, entry), [stack, entry]);
+  const navValue = useMemo(() => ({ ...outerNav, ...nav }), [outerNav, nav]);
+  return (
+    <EntryContext.Provider value={value}>
+      <NavContext.Provider value={navValue as NavContextState}>
+        <IonRouterContext.Provider value={router}>
+          <Page />
+        </IonRouterContext.Provider>
+      </NavContext.Provider>
+    </EntryContext.Provider>
+  );
+}
+
+type Phase = 'top' | 'enter' | 'under' | 'hidden' | 'leave';
+
+function reducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/**
+ * Draws the page stack: every page stays mounted while it is in the stack (hidden under the top
+ * one, keeping its state and scroll position) and is unmounted when it leaves. A pushed page
+ * fades and slides in over the one below; a popped page slides out over the one it uncovers.
+ */
+export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path: RoutePath) => ComponentType }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const previous = useRef<readonly StackEntry[]>(entries);
+  const [leaving, setLeaving] = useState<readonly StackEntry[]>([]);
+  const [entering, setEntering] = useState<string | null>(null);
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    if (before === entries || before.length === 0) return;
+    const ids = new Set(entries.map((e) => e.id));
+    const oldTop = before[before.length - 1];
+    const newTop = entries[entries.length - 1];
+    const isPush = !before.some((e) => e.id === newTop.id) && entries.length > 1;
+    const animate = !reducedMotion();
+    if (animate && isPush) {
+      setEntering(newTop.id);
+      setTimeout(() => setEntering((id) => (id === newTop.id ? null : id)), ENTER_MS);
+    } else {
+      setEntering(null);
+    }
+    if (animate && !isPush && !ids.has(oldTop.id)) {
+      setLeaving((l) => [...l.filter((e) => e.id !== oldTop.id), oldTop]);
+      setTimeout(() => setLeaving((l) => l.filter((e) => e.id !== oldTop.id)), LEAVE_MS);
+    }
+  }, [entries]);
+
+  const top = entries[entries.length - 1];
+  const under = entries[entries.length - 2];
+  const shown = [...entries, ...leaving.filter((l) => !entries.some((e) => e.id === l.id))];
+
+  return (
+    <div className="qv-page-stack">
+      {shown.map((entry) => {
+        let phase: Phase;
+        if (leaving.includes(entry) && !entries.includes(entry)) phase = 'leave';
+        else if (entry === top) phase = entering === entry.id ? 'enter' : 'top';
+        else if (entry === under && entering === top.id) phase = 'under';
+        else phase = 'hidden';
+        const hidden = phase === 'hidden';
+        return (
+          <div
+            key={entry.id}
+            className={`qv-route qv-route-${phase}`}
+            data-route={entry.path}
+            data-entry={entry.id}
+            aria-hidden={hidden || phase === 'leave' || undefined}
+            inert={phase !== 'top' && phase !== 'enter'}
+          >
+            <PageHost stack={stack} entry={entry} page={pageOf(entry.path)} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface StackLocationState {
+  readonly entry: string;
+  readonly byStack: true;
+}
+
+/**
+ * Keeps the router's location on the stack's top page: its path, and its entry id in the
+ * location state (the key of the page's argument, which stays in memory). A location that the
+ * stack did not set (a link of the router used directly) is pushed as a page of its path.
+ */
+export function RouterBridge({ stack }: { stack: RouteStack }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navigateRef = useRef(navigate);
+  useLayoutEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+
+  useLayoutEffect(() => {
+    stack.attach({
+      show: (path, entryId) => {
+        const state: StackLocationState = { entry: entryId, byStack: true };
+        navigateRef.current(path, { replace: true, state });
+      },
+    });
+    return () => stack.attach(null);
+  }, [stack]);
+
+  const state = location.state as Partial<StackLocationState> | null;
+  const foreign = state?.byStack !== true;
+  const { pathname, key } = location;
+  useEffect(() => {
+    if (!foreign) return;
+    if (stack.check(pathname, undefined) === null) void stack.push(pathname);
+    else stack.reshow();
+  }, [stack, foreign, pathname, key]);
+
+  return null;
+}

@@ -1,0 +1,102 @@
+import type { ComponentType } from 'react';
+import { Navigate } from '../shell/navigate';
+import { meetGuard, textDownloadsGuard } from './exitGuards';
+import { placeholder } from './placeholders';
+import { routeArguments, type RoutePath } from './routeArgs';
+import { RouteStack, type ExitGuard, type RouteRule } from './routeStack';
+import { Startup } from './startup';
+
+/** One path of the route table. Its argument class is fixed in `routeArguments`. */
+export interface RouteDef {
+  readonly page: ComponentType;
+  /** Asked before the page is left, however it is removed. */
+  readonly exitGuard?: ExitGuard;
+  /** The system navigation bar is dark while this page is on top. */
+  readonly darkNavigationBar?: boolean;
+}
+
+const HomePage = placeholder('خانه', 'Home');
+const AuthPage = placeholder('ورود به حساب کاربری', 'Auth');
+const TextView = placeholder('متن', 'TextView');
+const Paint = placeholder('تخته', 'Paint');
+
+function StartupPage() {
+  return <Startup home={HomePage} auth={AuthPage} />;
+}
+
+/**
+ * The route table: every screen of the app by path. A page is registered by putting its
+ * component as `page` of its path (and its argument class in `routeArguments`).
+ */
+export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
+  '/': { page: StartupPage },
+  '/home': { page: HomePage },
+  '/login': { page: AuthPage },
+  '/register': { page: placeholder('ثبت‌نام', 'Register') },
+  '/announce': { page: placeholder('اطلاعیه', 'Announce') },
+  '/interview': { page: placeholder('مصاحبه', 'Interview') },
+  '/financial': { page: placeholder('امور مالی', 'Financial') },
+  '/restaurant': { page: placeholder('رستوران', 'Restaurant') },
+  '/camp': { page: placeholder('اردو', 'Camp') },
+  '/support': { page: placeholder('پشتیبانی', 'Support') },
+  '/messages/view': { page: placeholder('پیام', 'Messages') },
+  '/about': { page: placeholder('درباره ما', 'About') },
+  '/terms': { page: placeholder('قوانین و مقررات', 'Term') },
+  '/privacy': { page: placeholder('حریم خصوصی', 'Privacy') },
+  '/education': { page: placeholder('آموزش', 'Education') },
+  '/education/texts/view': { page: TextView, exitGuard: textDownloadsGuard },
+  '/chat/meet/records': { page: TextView, exitGuard: textDownloadsGuard },
+  '/teacher/classes': { page: placeholder('کلاس‌ها', 'TeacherClasses') },
+  '/teacher/classes/texts': { page: placeholder('متن‌ها', 'TeacherTexts') },
+  '/teacher/classes/presence': { page: placeholder('حضور و غیاب', 'TeacherPresence') },
+  '/teacher/classes/status': { page: placeholder('وضعیت درسی', 'TeacherStatus') },
+  '/courses': { page: placeholder('دوره‌ها', 'Course') },
+  '/courses/view': { page: placeholder('دوره', 'CourseView') },
+  '/courses/product/view': { page: placeholder('محصول', 'ProductView') },
+  '/courses/cart': { page: placeholder('سبد خرید', 'CartView') },
+  '/chat': { page: placeholder('گفتگوها', 'ChatGroup') },
+  '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
+  '/settings': { page: placeholder('تنظیمات', 'Settings') },
+  '/settings/crop': { page: placeholder('برش تصویر', 'CropImage') },
+  '/game': { page: placeholder('بازی', 'Game') },
+  '/cinema': { page: placeholder('سینما', 'Cinema') },
+  '/other': { page: placeholder('سایر', 'Other') },
+  '/meet': { page: placeholder('ویدئوکنفرانس', 'Meet'), exitGuard: meetGuard, darkNavigationBar: true },
+  '/meet/paint': { page: Paint },
+  '/paint': { page: Paint },
+};
+
+export function pageOf(path: RoutePath): ComponentType {
+  return routeTable[path].page;
+}
+
+function routeRules(): Map<string, RouteRule> {
+  const rules = new Map<string, RouteRule>();
+  for (const path of Object.keys(routeTable) as RoutePath[]) {
+    rules.set(path, { path, args: routeArguments[path], exitGuard: routeTable[path].exitGuard });
+  }
+  return rules;
+}
+
+let router: RouteStack | null = null;
+
+/**
+ * The app's one router, created on first use from the route table; `Navigate` moves it from
+ * then on. Its stack starts with "/".
+ */
+export function appRouter(): RouteStack {
+  if (router) return router;
+  const stack = new RouteStack(routeRules());
+  router = stack;
+  Navigate.attach({
+    pushRoute: (path, args) => stack.push(path, args),
+    pushRemovedUntilRoute: () => stack.removeUntilRoot(),
+    pushReplacedRoute: (path) => stack.replaceTop(path),
+    maybePop: (result) => stack.maybePop(result),
+    current: () => {
+      const top = stack.top();
+      return { path: top.path, args: top.args };
+    },
+  });
+  return stack;
+}
