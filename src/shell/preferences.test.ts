@@ -75,6 +75,9 @@ describe('stored accounts', () => {
     expect([...(await Preferences.readAccounts()).keys()]).toEqual(['a']);
     store.data.set('authentication', '{not json');
     await expect(Preferences.readAccounts()).rejects.toThrow(SyntaxError);
+    // Signing in again over an unreadable value stores the new account instead of failing.
+    await Preferences.storeTokens('0912a', 'a', 'r');
+    expect(auth()).toEqual({ '0912a': { auth_token: 'a', refresh_token: 'r' } });
   });
 });
 

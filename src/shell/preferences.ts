@@ -26,6 +26,20 @@ function parse(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/**
+ * The stored object that a change starts from. A value that is not a JSON object (only a broken
+ * store holds one) cannot be read by anyone, so the change starts afresh instead of failing for ever.
+ */
+function objectForChange(text: string | null): JsonObject {
+  if (text === null) return {};
+  try {
+    const v = parse(text);
+    return isObject(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
 function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -89,9 +103,7 @@ export const Preferences = {
   /** Changes one stored JSON object under the key's lock, so concurrent changes are never lost. */
   async updateMap(key: string, change: (current: JsonObject) => JsonObject | null): Promise<void> {
     await lock.run(key, async () => {
-      const text = await secureStore.get().get(key);
-      const parsed = text === null ? {} : parse(text);
-      const next = change(isObject(parsed) ? parsed : {});
+      const next = change(objectForChange(await secureStore.get().get(key)));
       if (next !== null) await secureStore.get().set(key, JSON.stringify(next));
     });
   },
@@ -121,9 +133,7 @@ export const Preferences = {
   async removeAccount(id: string): Promise<StoredAccounts> {
     let left: StoredAccounts = new Map();
     await lock.run(AUTH_KEY, async () => {
-      const text = await secureStore.get().get(AUTH_KEY);
-      const current = text === null ? {} : parse(text);
-      const rest: JsonObject = isObject(current) ? { ...current } : {};
+      const rest: JsonObject = { ...objectForChange(await secureStore.get().get(AUTH_KEY)) };
       delete rest[id];
       left = new Map();
       for (const [k, v] of Object.entries(rest)) {
