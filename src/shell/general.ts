@@ -1,0 +1,74 @@
+/**
+ * `General`: the shell's stateless helpers in one place. Each group lives in its own module; this
+ * object only gathers them, so new members are added to their module and listed here.
+ */
+import { bottomSheet, draggableBottomSheet, showAlertDialog } from '../ui/overlays/dialogs';
+import type { BuildContext } from '../ui/context';
+import { appBuildNumber, netConnected } from './device';
+import { colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
+import { launchURL, share } from './launch';
+import { systemIsLight } from './systemBrightness';
+import { setStatusBarVisible, setSystemUIOverlay } from './systemUi';
+
+/** Screens at least this wide (logical pixels) count as tablets. */
+const TABLET_WIDTH = 600;
+
+export function isTabletWidth(width: number): boolean {
+  return width >= TABLET_WIDTH;
+}
+
+/** Takes the focus from whatever has it; this hides the keyboard. */
+function closeKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export const General = {
+  // Dialogs and sheets
+  showAlertDialog,
+  bottomSheet,
+  draggableBottomSheet,
+
+  // System bars
+  setSystemUIOverlay,
+  setStatusBarVisible,
+
+  // Keyboard and focus
+  closeKeyboard,
+  /** The current field of the calling page loses the focus. */
+  removeFocus(_context: BuildContext): void {
+    closeKeyboard();
+  },
+
+  // Device
+  systemIsLight,
+  isTablet(_context?: BuildContext): boolean {
+    return typeof window !== 'undefined' && isTabletWidth(window.innerWidth);
+  },
+  netConnected,
+  appBuildNumber,
+
+  // Outside the app
+  share,
+  launchURL,
+
+  // Formatting
+  formatFileSize,
+  fileSize,
+  formatAmount,
+  colorHex,
+  isUUID,
+  fileExt,
+  darken,
+  lighten,
+};
+
+export { DialogButtons } from '../ui/overlays/dialogs';
+export type {
+  AlertDialogOptions,
+  BottomSheetOptions,
+  DraggableBottomSheetOptions,
+  SheetScrollController,
+} from '../ui/overlays/dialogs';
+export type { SystemUIOverlayOptions } from './systemUi';

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+
+/**
+ * The height the on-screen keyboard covers at the bottom of the page, from the visual viewport.
+ * Where the platform shrinks the whole web view for the keyboard, it is 0.
+ */
+export function keyboardInset(): number {
+  if (typeof window === 'undefined' || !window.visualViewport) return 0;
+  const vv = window.visualViewport;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+/** Keeps `--qv-keyboard-inset` on the document up to date while the calling view lives. */
+export function useKeyboardInsetVariable(): void {
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    const root = document.documentElement;
+    const update = () => root.style.setProperty('--qv-keyboard-inset', `${keyboardInset()}px`);
+    update();
+    if (!vv) return;
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+}
+
+/** The top system inset (status bar, cutout) in CSS pixels, read through a probe element. */
+export function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px);width:0';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
