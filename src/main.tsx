@@ -1,3 +1,8 @@
 import { startApp } from './app/startApp';
+import { notifCallbackDispatcher } from './shell/notifications/background';
 
-void startApp(document.getElementById('root')!);
+// A run without a screen (the periodic notification check, a push while the app is closed) does
+// its work and ends here; otherwise the app starts.
+void notifCallbackDispatcher().then((headless) => {
+  if (!headless) void startApp(document.getElementById('root')!);
+});

@@ -5,7 +5,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../shell/theme.css';
+import { activationHooks } from '../shell/activation';
 import { Navigate } from '../shell/navigate';
+import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from './global';
@@ -30,6 +32,8 @@ export async function prepareApp(): Promise<void> {
   await MainHelpers.initMain();
   setOverlayManager(new OverlayStyleManager(appRouter(), { darkNavigationBar: darkNavigationBarPaths() }));
   setRoutePathProbe(() => Navigate.current()?.path ?? null);
+  // A logout goes back to "/" and closes only an open sheet or dialog above it.
+  activationHooks.closeOverlay = () => void closeTopOverlay();
 }
 
 /** The entry point: prepares the shell, then runs the root application. */
