@@ -1,0 +1,159 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
+
+/** The app's own native channel for what the plugins lack; its contract is in docs/platform-channels.md. */
+interface FilesChannel {
+  saveToDownloads(options: { path: string; relativePath: string; name: string; mimeType: string }): Promise<{ uri: string | null }>;
+  scanFile(options: { path: string }): Promise<void>;
+  openWith(options: { path: string; mimeType: string }): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+const channel = registerPlugin<FilesChannel>('school_quorvel/files');
+
+/** A plain absolute path from the plugin's "file://" address. */
+function plainPath(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function fileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(text);
+}
+
+function fromBase64(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+async function dirOf(directory: Directory, path = ''): Promise<string> {
+  return plainPath((await Filesystem.getUri({ directory, path })).uri);
+}
+
+export class CapacitorDeviceFiles implements DeviceFiles {
+  cacheDirectory(): Promise<string> {
+    return dirOf(Directory.Cache);
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return `${await dirOf(Directory.Cache)}/tmp`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: fileUri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: fileUri(path) });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes), recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from: fileUri(from), to: fileUri(to) });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await Filesystem.copy({ from: fileUri(from), to: fileUri(to) });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path: fileUri(path) });
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    if (await this.exists(path)) return;
+    await Filesystem.mkdir({ path: fileUri(path), recursive: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: fileUri(dir) });
+      return files.map((f) => f.name).sort();
+    } catch {
+      return [];
+    }
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return Capacitor.convertFileSrc(fileUri(path));
+  }
+
+  async saveToDownloads(entry: DownloadsEntry): Promise<string | null> {
+    const { uri } = await channel.saveToDownloads({
+      path: entry.sourcePath,
+      relativePath: entry.relativePath,
+      name: entry.name,
+      mimeType: entry.mimeType,
+    });
+    return uri ?? null;
+  }
+
+  async publicDirectory(type: 'Download'): Promise<string | null> {
+    try {
+      return await dirOf(Directory.ExternalStorage, type);
+    } catch {
+      return null;
+    }
+  }
+
+  async externalStorageDirectories(): Promise<string[]> {
+    try {
+      return [await dirOf(Directory.ExternalStorage)];
+    } catch {
+      return [];
+    }
+  }
+
+  appDownloadsDirectory(): Promise<string> {
+    return dirOf(Directory.External, 'Download');
+  }
+
+  async scanFile(path: string): Promise<void> {
+    await channel.scanFile({ path });
+  }
+
+  async storagePermission(): Promise<StoragePermissionState> {
+    const { publicStorage } = await Filesystem.checkPermissions();
+    // The plugin answers "denied" only once the system no longer shows its prompt.
+    if (publicStorage === 'granted') return 'granted';
+    if (publicStorage === 'denied') return 'permanentlyDenied';
+    return 'prompt';
+  }
+
+  async requestStoragePermission(): Promise<boolean> {
+    const { publicStorage } = await Filesystem.requestPermissions();
+    return publicStorage === 'granted';
+  }
+
+  async openAppSettings(): Promise<void> {
+    await channel.openAppSettings();
+  }
+
+  async share(path: string): Promise<void> {
+    await Share.share({ files: [fileUri(path)] });
+  }
+
+  async openWith(path: string, mimeType: string): Promise<void> {
+    await channel.openWith({ path, mimeType });
+  }
+}
