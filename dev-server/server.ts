@@ -7,6 +7,7 @@ import type { UserType } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
 import { addHomePatch } from './home';
+import { serveMedia } from './media';
 import { setNotifs } from './notifs';
 import { BodyTooLarge, empty, flatHeaders, json, parseForm, readBody, send, text, waitUnlessClosed } from './http';
 import type { Reply } from './http';
@@ -191,6 +192,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return;
       }
       if (rule.status !== undefined) return finish(text(rule.body ?? '', rule.status));
+    }
+    if (path.startsWith('media/')) {
+      const status = serveMedia(req, res, method, path, originOf(req));
+      if (record) record.status = status;
+      return;
     }
     finish(dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
   }
