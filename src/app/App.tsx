@@ -6,6 +6,7 @@ import { AppNotification } from '../shell/notifications/appNotification';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
 import { useBuildContext } from '../ui/context';
+import { GalleryHost } from '../ui/gallery';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from './global';
@@ -59,6 +60,7 @@ function MainApp() {
     <IonReactMemoryRouter initialEntries={initialEntries}>
       <RouterBridge stack={router} />
       <PageStack stack={router} pageOf={pageOf} />
+      <GalleryHost />
     </IonReactMemoryRouter>,
   );
 }
