@@ -16,6 +16,12 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element when a React wrapper asks for
+        // it; marking them free of side effects lets the build drop the components the app never
+        // uses (the package itself declares nothing, so every one would be kept).
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/.test(id),
+      },
       input: withHarness
         ? { index: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'harness.html') }
         : { index: resolve(import.meta.dirname, 'index.html') },

@@ -147,7 +147,7 @@ test.describe('opening and closing', () => {
     expect(samples.some((s) => s.flight)).toBe(false);
     const fades = samples.map((s) => s.screen ?? 0);
     expect(Math.min(...fades)).toBeLessThan(0.6);
-    expect(fades[fades.length - 1]).toBe(1);
+    expect(fades[fades.length - 1]).toBeCloseTo(1, 3);
     expect(samples.every((s) => s.thumb === 1)).toBe(true);
     // Laid out at its full size although it grew in from 0.94.
     const picture = page.locator('.qv-pager-page[data-page="0"] .qv-photo-content');

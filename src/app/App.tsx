@@ -6,7 +6,7 @@ import { AppNotification } from '../shell/notifications/appNotification';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
 import { useBuildContext } from '../ui/context';
-import { GalleryHost } from '../ui/gallery';
+import { GalleryHost, GalleryOverlay } from '../ui/gallery';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from './global';
@@ -17,11 +17,12 @@ import type { RouteStack } from './routeStack';
 import { appStore } from './store';
 
 /**
- * The system back button: an open dialog, sheet or menu closes first; then the top page's own
- * back handler, then a pop of the top page (after its exit guard); on "/" the app is left.
+ * The system back button: an open dialog, sheet or menu closes first, then an open media viewer;
+ * then the top page's own back handler, then a pop of the top page (after its exit guard); on "/"
+ * the app is left.
  */
 export async function handleBackPress(router: RouteStack, lifecycle: AppLifecycle): Promise<void> {
-  if (closeTopOverlay()) return;
+  if (closeTopOverlay() || GalleryOverlay.handleBack()) return;
   if ((await router.back()) === 'root') await lifecycle.exitApp();
 }
 

@@ -6,7 +6,9 @@ import { bottomSheet, draggableBottomSheet, showAlertDialog } from '../ui/overla
 import type { BuildContext } from '../ui/context';
 import { appBuildNumber, netConnected } from './device';
 import { colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
+import { downloadResource, getDownloadDir, openFile, requestPermission } from './downloads';
 import { launchURL, share } from './launch';
+import { doOnNonSilent } from './ringer';
 import { systemIsLight } from './systemBrightness';
 import { setStatusBarVisible, setSystemUIOverlay } from './systemUi';
 
@@ -52,6 +54,13 @@ export const General = {
   // Outside the app
   share,
   launchURL,
+  openFile,
+
+  // Files and sounds
+  downloadResource,
+  getDownloadDir,
+  requestPermission,
+  doOnNonSilent,
 
   // Formatting
   formatFileSize,
