@@ -1,27 +1,6 @@
-/** An easing curve: progress 0..1 in, eased progress out. */
-export type Curve = (t: number) => number;
+import { Curves, type Curve } from './easing';
 
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // solve x(s) = t by bisection, then return y(s)
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
-export const Curves = {
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-} as const;
+export { Curves, type Curve };
 
 interface Animation {
   from: number;

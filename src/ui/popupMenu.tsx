@@ -1,3 +1,4 @@
+import { Curves } from './easing';
 import {
   useEffect,
   useImperativeHandle,
@@ -96,26 +97,10 @@ const REVERSE_MS = 160;
 const PANEL_FORWARD_MS = 200;
 const PANEL_REVERSE_MS = 140;
 
-/** Cubic Bézier timing curve through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
 
-const easeOut = cubic(0, 0, 0.58, 1);
-const easeIn = cubic(0.42, 0, 1, 1);
-const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
+const easeOut = Curves.easeOut;
+const easeIn = Curves.easeIn;
+const easeOutBack = Curves.easeOutBack;
 
 /** A 0-to-1 animation value run forward and in reverse on animation frames. */
 function useAnimation(forwardMs: number, reverseMs: number) {

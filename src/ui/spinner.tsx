@@ -1,3 +1,4 @@
+import { Curves } from './easing';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Color } from '../shell/colors';
 import './spinner.css';
@@ -52,25 +53,9 @@ export function Spinner({ size, color }: SpinnerProps) {
   );
 }
 
-/** Cubic Bézier timing curve through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
 
-export const easeInOut = cubic(0.42, 0, 0.58, 1);
-export const easeOut = cubic(0, 0, 0.58, 1);
+export const easeInOut = Curves.easeInOut;
+export const easeOut = Curves.easeOut;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 

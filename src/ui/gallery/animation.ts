@@ -1,35 +1,11 @@
-/** An easing curve: progress 0..1 in, eased progress out. */
-export type Curve = (t: number) => number;
+import { Curves, type Curve } from '../easing';
 
-function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 24; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
+export { Curves, type Curve };
 
 /** Only the part of `curve` between `begin` and `end` of the progress; 0 before, 1 after. */
 export function interval(begin: number, end: number, curve: Curve): Curve {
   return (t) => (t <= begin ? 0 : t >= end ? 1 : curve((t - begin) / (end - begin)));
 }
-
-export const Curves = {
-  linear: ((t) => t) as Curve,
-  easeIn: cubic(0.42, 0, 1, 1),
-  easeOut: cubic(0, 0, 0.58, 1),
-  easeInOut: cubic(0.42, 0, 0.58, 1),
-  easeInCubic: cubic(0.55, 0.055, 0.675, 0.19),
-  easeOutCubic: cubic(0.215, 0.61, 0.355, 1),
-};
 
 export const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
 
