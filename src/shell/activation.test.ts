@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import type { DevServer } from '../../dev-server/server';
+import { startTestServer, type TestServer } from '../../dev-server/testSupport';
 import { globals, resetGlobals } from '../app/global';
 import { appStore, isAuthenticatedProvider } from '../app/store';
 import { User, UserType } from '../models/user';
@@ -137,15 +138,16 @@ describe('activation variants', () => {
 });
 
 describe('logout', () => {
+  let t: TestServer;
   let server: DevServer;
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, dataDir: ':memory:', testMode: true, log: () => {} });
+    t = await startTestServer();
+    server = t.server;
   });
   afterAll(() => server.close());
 
   async function signIn(mobile: string) {
-    const res = await fetch(`${server.apiUrl}auth/login/pwd`, { method: 'POST', body: new URLSearchParams({ mobile, pwd: '123456' }) });
-    const j = (await res.json()) as { auth_token: string; refresh_token: string };
+    const j = await t.signIn(mobile);
     await Preferences.storeTokens(mobile, j.auth_token, j.refresh_token);
     return j;
   }

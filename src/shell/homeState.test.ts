@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import type { DevServer } from '../../dev-server/server';
+import { startTestServer, type TestServer } from '../../dev-server/testSupport';
 import { globals, resetGlobals } from '../app/global';
 import { FakeConnectivity } from '../platform/fake/connectivity';
 import { FakeSecureStore } from '../platform/fake/secureStore';
@@ -10,9 +11,11 @@ import { CurrentAccount } from './currentAccount';
 import { badgeText, homeDataProvider, invalidateHomeData } from './homeState';
 import { Network, ServerException } from './network';
 
+let t: TestServer;
 let server: DevServer;
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, dataDir: ':memory:', testMode: true, log: () => {} });
+  t = await startTestServer();
+  server = t.server;
 });
 afterAll(() => server.close());
 
@@ -23,8 +26,7 @@ beforeEach(async () => {
   connectivity.set(new FakeConnectivity());
   Network.apiUrl = server.apiUrl;
   Network.clearHeaders();
-  const res = await fetch(`${server.apiUrl}auth/login/pwd`, { method: 'POST', body: new URLSearchParams({ mobile: '09120000001', pwd: '123456' }) });
-  const j = (await res.json()) as { auth_token: string; refresh_token: string };
+  const j = await t.signIn('09120000001');
   globals.currentAccount = new CurrentAccount('09120000001', j.auth_token, j.refresh_token);
   server.control.clearRequests();
 });

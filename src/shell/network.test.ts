@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import type { DevServer } from '../../dev-server/server';
+import { startTestServer, type TestServer } from '../../dev-server/testSupport';
 import { globals, resetGlobals } from '../app/global';
 import { appStore, isAuthenticatedProvider } from '../app/store';
 import { appInfo } from '../platform/appInfo';
@@ -20,24 +21,22 @@ import { Preferences } from './preferences';
 const STUDENT = '09120000001';
 const TEACHER = '09120000003';
 
+let t: TestServer;
 let server: DevServer;
 let net: FakeConnectivity;
 let push: FakePushMessaging;
 let wentHome = 0;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, dataDir: ':memory:', testMode: true, log: () => {} });
+  t = await startTestServer();
+  server = t.server;
 });
 afterAll(async () => {
   await server.close();
 });
 
 async function signIn(mobile: string): Promise<CurrentAccount> {
-  const res = await fetch(`${server.apiUrl}auth/login/pwd`, {
-    method: 'POST',
-    body: new URLSearchParams({ mobile, pwd: '123456' }),
-  });
-  const json = (await res.json()) as { auth_token: string; refresh_token: string };
+  const json = await t.signIn(mobile);
   await Preferences.storeTokens(mobile, json.auth_token, json.refresh_token);
   return new CurrentAccount(mobile, json.auth_token, json.refresh_token);
 }
