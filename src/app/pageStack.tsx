@@ -164,7 +164,10 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
     } else {
       setEntering(null);
     }
-    if (animate && !isPush && !ids.has(oldTop.id)) {
+    // A fresh "/" in place of the old one (the way home from "/" itself) just takes its place: the
+    // old one already shows what follows the signed-in state, so sliding it away shows it twice.
+    const rootRefreshed = before.length === 1 && entries.length === 1;
+    if (animate && !isPush && !rootRefreshed && !ids.has(oldTop.id)) {
       setLeaving((l) => [...l.filter((e) => e.id !== oldTop.id), oldTop]);
       setTimeout(() => setLeaving((l) => l.filter((e) => e.id !== oldTop.id)), LEAVE_MS);
     }
