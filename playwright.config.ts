@@ -52,6 +52,8 @@ export default defineConfig({
       DEV_TEST_MODE: '1',
       DEV_STATIC_DIR: staticDir,
       DEV_DATA_DIR: dataDir,
+      // A short code lifetime, so that the resend countdown of the code step runs out within a test.
+      CODE_TTL: '6',
     },
   },
 });

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 test('the served app opens at phone size, right to left, on its first page', async ({ page, server }) => {
   void server;
   await page.goto('/');
-  await expect(page.getByText('ورود به حساب کاربری')).toBeVisible();
+  await expect(page.getByText('به دبستان ورناسک خوش آمدید.')).toBeVisible();
   const html = page.locator('html');
   await expect(html).toHaveAttribute('dir', 'rtl');
   await expect(html).toHaveAttribute('lang', 'fa');

@@ -3,7 +3,11 @@ import { ROUTE_PATHS } from '../src/app/routeArgs';
 import { expect, test } from './fixtures';
 
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
-const SIGN_IN_TITLE = 'ورود به حساب کاربری';
+const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
+/** Paths whose real page is built already (the others still show the placeholder). */
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy']);
+/** Built pages without an app bar of their own. */
+const NO_APP_BAR = new Set(['/', '/home', '/login']);
 
 /** The whole app, as it starts, with the test hooks of the harness page. */
 async function openApp(page: Page): Promise<void> {
@@ -20,8 +24,11 @@ async function expectOnlyStart(page: Page): Promise<void> {
   expect(await stack(page)).toEqual(['/']);
 }
 
-test('every path of the route table opens its page over "/" and pops back', async ({ page }) => {
+// Without an account the home page's data is refused (401) and the app signs out, back to "/";
+// these tests answer it with a failure instead, so that "/home" stays where it was pushed.
+test('every path of the route table opens its page over "/" and pops back', async ({ page, server }) => {
   test.setTimeout(90_000);
+  await server.fail({ path: 'home/v2', times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
@@ -30,8 +37,8 @@ test('every path of the route table opens its page over "/" and pops back', asyn
     await page.evaluate((p) => void window.qvHarness!.push(p), path);
     const shown = page.locator(`.qv-route-top[data-route="${path}"]`);
     await expect(shown, path).toBeVisible();
-    await expect(shown.getByText(NOT_READY), path).toBeVisible();
-    await expect(shown.getByRole('button', { name: 'بازگشت' }), path).toBeVisible();
+    if (!BUILT.has(path)) await expect(shown.getByText(NOT_READY), path).toBeVisible();
+    if (!NO_APP_BAR.has(path)) await expect(shown.getByRole('button', { name: 'بازگشت' }), path).toBeVisible();
     expect(await stack(page)).toEqual(['/', path]);
     await page.evaluate(() => window.qvHarness!.pop());
     await expectOnlyStart(page);
@@ -47,7 +54,8 @@ test('a route that needs an argument and gets none is refused; nothing opens', a
   await expectOnlyStart(page);
 });
 
-test('pushRemovedUntilRoute from a deep stack leaves only "/"', async ({ page }) => {
+test('pushRemovedUntilRoute from a deep stack leaves only "/"', async ({ page, server }) => {
+  await server.fail({ path: 'home/v2', times: 1, status: 503 });
   await openApp(page);
   for (const path of ['/home', '/settings', '/chat', '/chat/view'] as const) {
     await page.evaluate((p) => void window.qvHarness!.push(p), path);
@@ -109,6 +117,6 @@ test('"/" shows the home page when an account is stored', async ({ page }) => {
   await page.evaluate(() => window.qvHarness!.signIn('09120000001', '123456'));
   await page.reload();
   await page.waitForFunction(() => window.qvHarness !== undefined);
-  await expect(topPage(page).getByText('خانه')).toBeVisible();
+  await expect(topPage(page).getByText('سلام علی رضایی')).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
 });

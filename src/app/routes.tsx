@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { Auth } from '../pages/auth/Auth';
+import { Privacy, Term } from '../pages/auth/privacy';
+import { Home } from '../pages/home/Home';
 import { Navigate } from '../shell/navigate';
 import { meetGuard, textDownloadsGuard } from './exitGuards';
 import { placeholder } from './placeholders';
@@ -15,13 +18,11 @@ export interface RouteDef {
   readonly darkNavigationBar?: boolean;
 }
 
-const HomePage = placeholder('خانه', 'Home');
-const AuthPage = placeholder('ورود به حساب کاربری', 'Auth');
 const TextView = placeholder('متن', 'TextView');
 const Paint = placeholder('تخته', 'Paint');
 
 function StartupPage() {
-  return <Startup home={HomePage} auth={AuthPage} />;
+  return <Startup home={Home} auth={Auth} />;
 }
 
 /**
@@ -30,8 +31,8 @@ function StartupPage() {
  */
 export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/': { page: StartupPage },
-  '/home': { page: HomePage },
-  '/login': { page: AuthPage },
+  '/home': { page: Home },
+  '/login': { page: Auth },
   '/register': { page: placeholder('ثبت‌نام', 'Register') },
   '/announce': { page: placeholder('اطلاعیه', 'Announce') },
   '/interview': { page: placeholder('مصاحبه', 'Interview') },
@@ -41,8 +42,8 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/support': { page: placeholder('پشتیبانی', 'Support') },
   '/messages/view': { page: placeholder('پیام', 'Messages') },
   '/about': { page: placeholder('درباره ما', 'About') },
-  '/terms': { page: placeholder('قوانین و مقررات', 'Term') },
-  '/privacy': { page: placeholder('حریم خصوصی', 'Privacy') },
+  '/terms': { page: Term },
+  '/privacy': { page: Privacy },
   '/education': { page: placeholder('آموزش', 'Education') },
   '/education/texts/view': { page: TextView, exitGuard: textDownloadsGuard },
   '/chat/meet/records': { page: TextView, exitGuard: textDownloadsGuard },

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const WELCOME = 'به دبستان ورناسک خوش آمدید.';
+export const NAMES: Record<string, string> = {
+  '09120000001': 'علی رضایی',
+  '09120000002': 'مریم احمدی',
+  '09120000003': 'زهرا کریمی',
+  '09120000004': 'محمد حسینی',
+};
+
+/** The whole app as it starts, with the read-only probe of the stored accounts. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/harness.html?case=sign-in');
+  await page.waitForFunction(() => window.qvSignIn !== undefined);
+}
+
+export const probe = {
+  storedIds: (page: Page) => page.evaluate(() => window.qvSignIn!.storedIds()),
+  defaultAccount: (page: Page) => page.evaluate(() => window.qvSignIn!.defaultAccount()),
+  activeAccount: (page: Page) => page.evaluate(() => window.qvSignIn!.activeAccount()),
+  stack: (page: Page) => page.evaluate(() => window.qvSignIn!.stack()),
+};
+
+/** The visible (top) page of the stack. */
+export const top = (page: Page) => page.locator('.qv-route-top');
+export const numberInput = (page: Page) => top(page).locator('[data-step="login"] input');
+export const passwordInput = (page: Page) => top(page).locator('[data-step="password"] input');
+export const codeInput = (page: Page) => top(page).locator('.qv-code-input');
+export const newPasswordInput = (page: Page) => top(page).locator('[data-step="code"] ion-input input');
+export const flush = (page: Page) => page.locator('.qv-flush');
+
+/** The access tokens the server handed out, by account, read from the sign-in answers. */
+export function watchTokens(page: Page): Map<string, string> {
+  const tokens = new Map<string, string>();
+  page.on('response', async (res) => {
+    if (!/\/v1\/auth\/login\/(pwd|code)$/.test(res.url()) || res.status() !== 200) return;
+    const body = (await res.json()) as { mobile: string; auth_token: string };
+    tokens.set(body.mobile, body.auth_token);
+  });
+  return tokens;
+}
+
+/** Signs in with a password from the number step of the page on top. */
+export async function signInWithPassword(page: Page, mobile: string, password = '123456'): Promise<void> {
+  await numberInput(page).fill(mobile);
+  await top(page).getByRole('button', { name: 'ادامه' }).click();
+  await expect(passwordInput(page)).toBeVisible();
+  await passwordInput(page).fill(password);
+  await top(page).getByRole('button', { name: 'بررسی' }).click();
+}
+
+/** The home tab of the account's home page is on top. */
+export async function expectHomeOf(page: Page, mobile: string): Promise<void> {
+  await expect(top(page).getByText(`سلام ${NAMES[mobile]}`)).toBeVisible();
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"]')).toBeVisible();
+}

@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { App } from '../../app/App';
+import { globals } from '../../app/global';
+import { appRouter } from '../../app/routes';
+import { prepareApp } from '../../app/startApp';
+import { Preferences } from '../../shell/preferences';
+
+/**
+ * Read-only views of the stored accounts for the browser tests of sign-in and accounts: ids only,
+ * never a token. This page exists only in the test build.
+ */
+const signInProbe = {
+  /** The ids of "authentication", in stored order; null when the key is absent. */
+  async storedIds(): Promise<string[] | null> {
+    const map = await Preferences.readMap('authentication');
+    return map === null ? null : Object.keys(map);
+  },
+  defaultAccount: (): Promise<string | null> => Preferences.read('account_default'),
+  activeAccount: (): string | null => globals.currentAccount?.id ?? null,
+  stack: (): string[] => appRouter().snapshot().map((e) => e.path),
+};
+
+declare global {
+  interface Window {
+    qvSignIn?: typeof signInProbe;
+  }
+}
+
+/** The whole app as it starts, with `window.qvSignIn` for the tests. */
+export default function SignInCase() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void prepareApp().then(() => {
+      window.qvSignIn = signInProbe;
+      setReady(true);
+    });
+  }, []);
+  return ready ? <App /> : null;
+}

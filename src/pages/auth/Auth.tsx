@@ -1,0 +1,69 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { StartupApi } from '../../api/homeApi';
+import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../../app/appVersionError';
+import { globals } from '../../app/global';
+import { Layout } from '../../ui/layout';
+import { LoginCurrentStatus, loginCurrentProvider, resetLoginState } from './loginState';
+import { LoginView } from './LoginView';
+import { PasswordView } from './PasswordView';
+import { VerifyView } from './VerifyView';
+import { readable, useFuture } from './useFuture';
+import './auth.css';
+
+const loadStartup = readable(() => StartupApi.load());
+
+export const WELCOME_TEXT = 'به دبستان ورناسک خوش آمدید.';
+
+function StepPanel() {
+  const current = useAtomValue(loginCurrentProvider);
+  if (current === LoginCurrentStatus.verifyPassword) return <PasswordView />;
+  if (current === LoginCurrentStatus.verifyCode) return <VerifyView />;
+  return <LoginView />;
+}
+
+/**
+ * The sign-in page ("/login", and "/" while no account is active): the school's welcome picture
+ * above a panel with the current step. It loads the start data for every new instance.
+ */
+export function Auth() {
+  const store = useStore();
+  const [startup, reload] = useFuture(loadStartup);
+  const deprecated = useAtomValue(appIsDeprecatedProvider);
+  const versionChecked = useRef(false);
+
+  useEffect(() => {
+    if (versionChecked.current || startup.status !== 'value') return;
+    versionChecked.current = true;
+    void checkAppVersion(store, startup.value.settings).catch(() => undefined);
+  }, [startup, store]);
+
+  // The next sign-in page starts at the number again, with an empty number and a new countdown.
+  useEffect(() => () => resetLoginState(globals.globalRef), []);
+
+  if (startup.status === 'value' && deprecated) return <AppVersionError settings={startup.value.settings} />;
+
+  let body;
+  if (startup.status === 'loading') {
+    body = <div className="qv-auth-fill">{Layout.spinner()}</div>;
+  } else if (startup.status === 'error') {
+    body = <div className="qv-auth-fill">{Layout.pageError(startup.error, { resetProvider: reload })}</div>;
+  } else {
+    const image = startup.value.setting('home_image');
+    body = Layout.body(
+      <div className="qv-auth-box">
+        <div className="qv-auth-welcome">
+          {typeof image === 'string' && image !== '' && (
+            <img className="qv-auth-image" src={image} alt="" draggable={false} />
+          )}
+          <div className="qv-auth-welcome-text">{WELCOME_TEXT}</div>
+        </div>
+        <div className="qv-auth-panel" data-testid="auth-panel">
+          <StepPanel />
+        </div>
+      </div>,
+      { padding: { left: 25, top: 25, right: 25, bottom: 0 } },
+    );
+  }
+  return <div className="qv-auth">{Layout.scaffold(body, { resizeToAvoidBottomInset: false })}</div>;
+}

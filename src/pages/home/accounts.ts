@@ -1,0 +1,28 @@
+import type { AppStore } from '../../app/store';
+import { activateAccount, logout } from '../../shell/activation';
+import { accountsProvider } from '../../shell/homeState';
+import type { BuildContext } from '../../ui/context';
+import { DialogButtons, showAlertDialog } from '../../ui/overlays/dialogs';
+
+export const LOGOUT_TITLE = 'توجه';
+export const LOGOUT_QUESTION = 'آیا برای خروج از این حساب مطمئن هستید؟';
+
+/**
+ * Makes a stored account the active one, with the tokens the accounts sheet holds; choosing the
+ * active account again reloads it the same way. False when the sheet holds no such account.
+ */
+export function switchAccount(store: AppStore, id: string): boolean {
+  const entry = store.get(accountsProvider).get(id);
+  if (!entry) return false;
+  void activateAccount(store, 'switch', { id, authToken: entry.auth_token, refreshToken: entry.refresh_token }).catch(
+    () => undefined,
+  );
+  return true;
+}
+
+/** Asks first; on "بلی" the account is signed out on the server and removed from the device. */
+export async function logoutAccount(context: BuildContext, store: AppStore, id: string): Promise<void> {
+  const sure = await showAlertDialog(context, LOGOUT_TITLE, LOGOUT_QUESTION, { buttons: DialogButtons.yesNo });
+  if (!sure) return;
+  await logout(store, id);
+}

@@ -1,0 +1,94 @@
+import { checkAppVersion } from '../../app/appVersionError';
+import { globals } from '../../app/global';
+import { ChatArgs, type ChatGroupRef } from '../../app/routeArgs';
+import type { AppStore } from '../../app/store';
+import type { HomeModel } from '../../models/home';
+import { chatGroupsProvider, chatLink } from '../../shell/chatHooks';
+import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../shell/homeState';
+import { Navigate } from '../../shell/navigate';
+import { Preferences } from '../../shell/preferences';
+import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
+import { ChatSound } from '../../ui/sounds/chatSound';
+import { homeHooks } from './homeHooks';
+
+/** The page's own state of the set-up: true while a run is in progress. */
+export interface SetupGuard {
+  busy: boolean;
+}
+
+/** Delay before a tapped notification's chat opens over the freshly set-up home page. */
+export const OPEN_CHAT_DELAY_MS = 50;
+
+function detached(task: () => unknown): void {
+  try {
+    const r = task();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // a step that is not waited for never stops the set-up
+  }
+}
+
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => task());
+  else setTimeout(task, 0);
+}
+
+function isGroup(item: unknown): item is ChatGroupRef {
+  if (typeof item !== 'object' || item === null) return false;
+  const id = (item as { id?: unknown }).id;
+  return typeof id === 'string' || typeof id === 'number';
+}
+
+/** Opens the chat of a tapped notification when the loaded chat list holds it. */
+export function showMessagesFromNotification(store: AppStore, chatId: string | number): void {
+  const group = store.get(chatGroupsProvider).find((g) => isGroup(g) && String(g.id) === String(chatId));
+  if (!group || !isGroup(group)) return;
+  setTimeout(() => {
+    globals.pendingNotifChatId = null;
+    if (Navigate.current()?.path !== '/chat/view') void Navigate.pushRoute('/chat/view', new ChatArgs(group));
+  }, OPEN_CHAT_DELAY_MS);
+}
+
+/**
+ * Turns one loaded home reply into the app-wide state: tiles, active user, version gate, chat,
+ * background poll and push topic. Runs once per load; `homeDataLoadedProvider` is raised at the
+ * end in every case (a failure is not shown, the steps after it are skipped for this load).
+ */
+export async function setupData(store: AppStore, home: HomeModel | null, guard: SetupGuard): Promise<void> {
+  if (store.get(homeDataLoadedProvider)) return;
+  if (!home) return;
+  if (guard.busy) return;
+  guard.busy = true;
+  try {
+    const categories = home.categories;
+    setTimeout(() => store.set(homeCategories, categories), 0);
+    globals.pendingNotifAccount = null;
+    if (!home.user) throw new Error('the home reply has no user');
+    globals.activeUser = home.user;
+    detached(() => checkAppVersion(store, home.settings));
+
+    const account = globals.currentAccount?.id ?? null;
+    if (!home.hasChat || !home.chat) {
+      if (account !== null) await Preferences.setAuthChat(account, false);
+    } else {
+      await homeHooks.loadChat(home.chat, home.occasion);
+      if (store.get(homeDataLoadedProvider)) return;
+      store.set(chatNewMessagesProvider, home.newMessages);
+      if (!homeHooks.chatLinkConnecting()) chatLink.initSocket({ reset: false });
+      afterNextFrame(() => detached(() => notifPlayer.preload([ChatSound.sent])));
+      const pendingChat = globals.pendingNotifChatId;
+      if (pendingChat !== null && pendingChat !== '') {
+        showMessagesFromNotification(store, pendingChat);
+        globals.pendingNotifChatId = null;
+      }
+      if (account !== null) await Preferences.setAuthChat(account, true);
+    }
+    detached(homeHooks.setupWorkManager);
+    detached(homeHooks.subscribeAll);
+  } catch {
+    // Not shown: the page leaves its loading view all the same.
+  } finally {
+    guard.busy = false;
+    setTimeout(() => store.set(homeDataLoadedProvider, true), 0);
+  }
+}
