@@ -155,6 +155,38 @@ test.describe('opening and closing', () => {
   });
 });
 
+test.describe('first open', () => {
+  test('the viewer fetches its screen on the first open, and still flies out of the thumbnail hidden from the first frame', async ({ page, server }) => {
+    void server;
+    await page.goto('/harness.html?case=gallery-first-open');
+    await page.waitForSelector('body[data-ready=true]');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img[data-tag=p0]');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    const screenFetched = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/screen-[\w-]+\.js$/.test(e.name)));
+    expect(await screenFetched()).toBe(false);
+
+    await startSampling(page, 'p0');
+    await page.click('[data-tag=p0]');
+    await waitOpen(page);
+    const shown = (await stopSampling(page)).filter((s) => s.host);
+    expect(await screenFetched()).toBe(true);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.every((s) => s.thumb === 0)).toBe(true);
+    const first = shown.find((s) => s.flight)!.flight!;
+    const thumb = (await page.locator('[data-tag=p0]').boundingBox())!;
+    expect(first.width).toBeLessThan(300);
+    expect(Math.abs(first.left + first.width / 2 - (thumb.x + thumb.width / 2))).toBeLessThan(thumb.width);
+    await expect(page.locator('.qv-appbar-title')).toHaveText('مریم احمدی');
+
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(host(page)).toHaveCount(0);
+    await expect.poll(() => thumbOpacity(page, 'p0')).toBe(1);
+  });
+});
+
 test.describe('drag to dismiss', () => {
   test('the backdrop follows the drag, a short drag springs back, a long one closes from where the page stands', async ({ page, server }) => {
     void server;

@@ -6,7 +6,8 @@ import { AppNotification } from '../shell/notifications/appNotification';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
 import { useBuildContext } from '../ui/context';
-import { GalleryHost, GalleryOverlay } from '../ui/gallery';
+// The viewer's shell only: the package's index also carries its screen, which loads on first open.
+import { GalleryHost, GalleryOverlay } from '../ui/gallery/overlay';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from './global';

@@ -15,6 +15,7 @@ import { detachedContext } from '../../ui/context';
 import { GalleryHost, GalleryOverlay, GalleryThumb, installChatFileDownloader, videoController } from '../../ui/gallery';
 import type { GalleryScreenArgs, GalleryTag } from '../../ui/gallery';
 import { ValueNotifier } from '../../ui/valueNotifier';
+import { sample } from '../gallerySample';
 
 // The viewer over a small page of thumbnails, served by the dev server's /v1/media/ files.
 // `window.__gallery` lets the browser tests open it, read the app's files and sample frames.
@@ -115,43 +116,6 @@ const galleries = {
       type: MessageType.image,
     }),
 };
-
-interface FrameSample {
-  t: number;
-  host: boolean;
-  thumb: number;
-  backdrop: number | null;
-  flight: { left: number; top: number; width: number; height: number } | null;
-  screen: number | null;
-}
-
-function sample(tag: string): () => FrameSample[] {
-  const out: FrameSample[] = [];
-  let live = true;
-  const thumb = document.querySelector<HTMLElement>(`[data-tag="${tag}"]`)?.parentElement ?? null;
-  const step = () => {
-    if (!live) return;
-    const host = document.querySelector('[data-testid="gallery-host"]');
-    const backdrop = document.querySelector<HTMLElement>('[data-testid="gallery-backdrop"]');
-    const flight = document.querySelector<HTMLElement>('[data-testid="gallery-flight"]');
-    const screen = document.querySelector<HTMLElement>('.qv-gallery-screen-layer');
-    const r = flight?.getBoundingClientRect();
-    out.push({
-      t: performance.now(),
-      host: host !== null,
-      thumb: thumb ? Number(getComputedStyle(thumb).opacity) : -1,
-      backdrop: backdrop ? Number(getComputedStyle(backdrop).opacity) : null,
-      flight: r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null,
-      screen: screen ? Number(getComputedStyle(screen).opacity) : null,
-    });
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-  return () => {
-    live = false;
-    return out;
-  };
-}
 
 declare global {
   interface Window {

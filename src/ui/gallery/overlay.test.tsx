@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GalleryFolder, MessageType } from '../../models/media';
+import { detachedContext } from '../context';
 import type { ValueNotifier } from '../valueNotifier';
 import { GalleryOverlay, GalleryThumb } from './overlay';
-import type { GalleryTag } from './types';
+import type * as OverlayModule from './overlay';
+import type { GalleryScreenArgs, GalleryTag } from './types';
 
 type Box = { left: number; top: number; width: number; height: number } | null;
 
@@ -105,6 +108,75 @@ describe('the hidden tag', () => {
     expect(hidden.value).toBeUndefined();
     view.rerender(<Thumbs items={[{ key: 'c', tag: 'x', box: box(10) }]} />);
     expect((view.container.querySelector('[data-key=c]')!.parentElement as HTMLElement).style.opacity).toBe('1');
+    view.unmount();
+  });
+});
+
+describe('the screen, fetched on the first open', () => {
+  type Overlay = typeof OverlayModule;
+
+  const args: GalleryScreenArgs = { files: [{ file: 'https://x.test/a.png' }], folder: GalleryFolder.chat, tags: [''], type: MessageType.image };
+
+  /** A fresh copy of the viewer whose screen module arrives when `arrive` is called, or fails. */
+  async function freshOverlay(outcome: 'arrives' | 'fails'): Promise<{ overlay: Overlay; arrive: () => void }> {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.resetModules();
+    vi.doMock('./screen', async () => {
+      await arrived;
+      if (outcome === 'fails') throw new Error('chunk not fetched');
+      return { SmoothGalleryScreen: () => <div data-testid="stub-screen" /> };
+    });
+    return { overlay: await import('./overlay'), arrive };
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./screen');
+  });
+
+  it.each([
+    ['the system back key', (o: Overlay) => expect(o.GalleryOverlay.handleBack()).toBe(true)],
+    ['a hide', (o: Overlay) => void o.GalleryOverlay.hide()],
+  ])('%s while it is on its way cancels the open: the wait ends and nothing opens when it arrives', async (_label, cancel) => {
+    const { overlay, arrive } = await freshOverlay('arrives');
+    const view = render(<overlay.GalleryHost />);
+    let done = false;
+    const shown = overlay.GalleryOverlay.show(detachedContext, args, () => null).then(() => (done = true));
+    expect(overlay.GalleryOverlay.isOpen).toBe(true);
+    cancel(overlay);
+    await shown;
+    expect(done).toBe(true);
+    expect(overlay.GalleryOverlay.isOpen).toBe(false);
+    await act(async () => {
+      arrive();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(view.queryByTestId('gallery-host')).toBeNull();
+    expect(overlay.GalleryOverlay.handleBack()).toBe(false);
+    view.unmount();
+  });
+
+  it('opens once it has arrived', async () => {
+    const { overlay, arrive } = await freshOverlay('arrives');
+    const view = render(<overlay.GalleryHost />);
+    void overlay.GalleryOverlay.show(detachedContext, args, () => null);
+    await act(async () => {
+      arrive();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(view.getByTestId('gallery-host')).not.toBeNull();
+    expect(view.getByTestId('stub-screen')).not.toBeNull();
+    view.unmount();
+  });
+
+  it('when it cannot be fetched, ends the wait with nothing open', async () => {
+    const { overlay, arrive } = await freshOverlay('fails');
+    const view = render(<overlay.GalleryHost />);
+    const shown = overlay.GalleryOverlay.show(detachedContext, args, () => null);
+    arrive();
+    await act(() => shown);
+    expect(overlay.GalleryOverlay.isOpen).toBe(false);
+    expect(view.queryByTestId('gallery-host')).toBeNull();
     view.unmount();
   });
 });

@@ -13,7 +13,7 @@ import { ValueNotifier } from '../valueNotifier';
 import { AnimationController, Curves, curved, lerp } from './animation';
 import { galleryBackHandler } from './backKey';
 import { decodedSize, mediaUrl, type Size } from './pictures';
-import { SmoothGalleryScreen } from './screen';
+import type { SmoothGalleryScreen } from './screen';
 import { fitted, lerpRect, type GalleryScreenArgs, type GalleryTag, type Rect } from './types';
 import './gallery.css';
 
@@ -46,6 +46,30 @@ const entryNotifier = new ValueNotifier<OverlayEntry | null>(null);
 let currentEntry: OverlayEntry | null = null;
 let currentHost: HostHandle | null = null;
 let nextEntryId = 1;
+
+type Screen = typeof SmoothGalleryScreen;
+
+// The screen (pages, bar, videos, local pages) is fetched on the first open, not with the app;
+// the host and the thumbnails stay here so that a flight can start from any thumbnail.
+let loadedScreen: Screen | null = null;
+let screenLoad: Promise<Screen> | null = null;
+
+function loadScreen(): Promise<Screen> {
+  screenLoad ??= import('./screen').then(
+    (m) => (loadedScreen = m.SmoothGalleryScreen),
+    (error: unknown) => {
+      // A failed fetch is tried again on the next open.
+      screenLoad = null;
+      throw error;
+    },
+  );
+  return screenLoad;
+}
+
+/** An open asked for whose screen is still being fetched: nothing of it is on screen yet. */
+function pendingEntry(): OverlayEntry | null {
+  return currentEntry !== null && entryNotifier.value !== currentEntry ? currentEntry : null;
+}
 
 function afterFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -102,13 +126,25 @@ export const GalleryOverlay = {
         },
       };
       currentEntry = entry;
-      entryNotifier.value = entry;
+      if (loadedScreen) {
+        entryNotifier.value = entry;
+        return;
+      }
+      loadScreen().then(
+        () => {
+          if (currentEntry === entry) entryNotifier.value = entry;
+        },
+        // Without its screen the viewer cannot open: the caller's wait ends as after a close.
+        () => entry.onClosed(),
+      );
     });
   },
 
   /** Closes the open viewer into the thumbnail of its start page; completes at once when none is open. */
   async hide(): Promise<void> {
-    if (currentHost) await currentHost.closeFromOutside();
+    const pending = pendingEntry();
+    if (pending) pending.onClosed();
+    else if (currentHost) await currentHost.closeFromOutside();
   },
 
   /** The rectangle of the last registered thumbnail of `tag` that is laid out on screen. */
@@ -128,6 +164,11 @@ export const GalleryOverlay = {
    */
   handleBack(): boolean {
     if (!currentEntry) return false;
+    const pending = pendingEntry();
+    if (pending) {
+      pending.onClosed();
+      return true;
+    }
     const back = galleryBackHandler();
     if (back) back();
     else void currentHost?.closeFromOutside();
@@ -195,7 +236,7 @@ export function GalleryThumb({ tag, children, className, style }: GalleryThumbPr
 /** The layer of the viewer, above every route and below dialogs and bottom messages. Mounted once. */
 export function GalleryHost() {
   const entry = useSyncExternalStore(entryNotifier.subscribe, entryNotifier.getSnapshot, entryNotifier.getSnapshot);
-  return entry ? <OverlayHost key={entry.id} entry={entry} /> : null;
+  return entry && loadedScreen ? <OverlayHost key={entry.id} entry={entry} Screen={loadedScreen} /> : null;
 }
 
 /** The picture of a page: its thumbnail, else its file; none for an empty path or a page out of range. */
@@ -221,7 +262,7 @@ interface HostModel {
   mounted: boolean;
 }
 
-function OverlayHost({ entry }: { entry: OverlayEntry }) {
+function OverlayHost({ entry, Screen }: { entry: OverlayEntry; Screen: Screen }) {
   const { args, rectOfPage } = entry;
   const offset = args.offset ?? 0;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -395,7 +436,7 @@ function OverlayHost({ entry }: { entry: OverlayEntry }) {
         </div>
       )}
       <div ref={screenRef} className="qv-gallery-screen-layer">
-        <SmoothGalleryScreen
+        <Screen
           args={args}
           onClose={(page, drag) => void close(page, drag)}
           showContent={showContent}
