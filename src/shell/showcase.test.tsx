@@ -134,3 +134,34 @@ describe('tour targets', () => {
     expect(target.querySelector('button')).not.toBeNull();
   });
 });
+
+describe('a tour component that arrives after the delay', () => {
+  afterEach(() => {
+    vi.doUnmock('./showcaseDriver');
+  });
+
+  it.each([
+    ['starts the tour when it arrives', false],
+    ['does not start a tour dismissed while it was on its way', true],
+  ])('%s', async (_label, dismissed) => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock('./showcaseDriver', async (importOriginal) => {
+      await arrived;
+      return importOriginal();
+    });
+    const helper = await launch();
+    render(<ChatGroupsPage helper={helper} />);
+    const answer = helper.show(['chat-settings-button']);
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(popover()).toBeNull();
+    if (dismissed) helper.dismiss('chat_settings');
+    arrive();
+    expect(await answer).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    if (dismissed) expect(popover()).toBeNull();
+    else expect(popover()?.textContent).toContain('تنظیمات گفتگوها از اینجا');
+    expect(showcase()).toBeNull();
+  });
+});

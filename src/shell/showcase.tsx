@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { driver, type Config, type Driver, type DriveStep } from 'driver.js';
-import 'driver.js/dist/driver.css';
+import type { Config, Driver, DriveStep } from 'driver.js';
 import './showcase.css';
+import type { driver } from './showcaseDriver';
 import { Preferences } from './preferences';
 
 /** The app's tours, in the order they are registered. */
@@ -39,6 +39,23 @@ let currentTour: string | null = null;
 let showing: Tour | null = null;
 let pending: { name: string; timer: ReturnType<typeof setTimeout> } | null = null;
 let initDone: Promise<void> | null = null;
+
+type DriverFactory = typeof driver;
+
+let driverFactory: DriverFactory | null = null;
+let driverLoad: Promise<DriverFactory> | null = null;
+
+/** Fetches the tour component once; a failed fetch is tried again by the next tour. */
+function loadDriver(): Promise<DriverFactory> {
+  driverLoad ??= import('./showcaseDriver').then(
+    (m) => (driverFactory = m.driver),
+    (error: unknown) => {
+      driverLoad = null;
+      throw error;
+    },
+  );
+  return driverLoad;
+}
 
 function targetOf(key: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-showcase-key="${CSS.escape(key)}"]`);
@@ -84,11 +101,11 @@ function start(name: string, keys: readonly string[]): void {
       popover: { description: el.dataset.showcaseText ?? '', align: 'center', popoverClass: `qv-tour qv-tour-${shape}` },
     });
   }
-  if (steps.length === 0) return;
+  if (steps.length === 0 || !driverFactory) return;
   showing?.driver.destroy();
 
   const config = baseConfig();
-  const tour: Tour = { name, driver: driver() };
+  const tour: Tour = { name, driver: driverFactory() };
   tour.driver.setConfig({
     ...config,
     steps,
@@ -152,11 +169,29 @@ export const ShowcaseHelper = {
     if (await Preferences.readShowcase(CHAT_SETTINGS)) return true;
     currentTour = CHAT_SETTINGS;
     if (pending) clearTimeout(pending.timer);
-    const timer = setTimeout(() => {
+    const run = () => {
       pending = null;
       start(CHAT_SETTINGS, keys);
+    };
+    const timer = setTimeout(() => {
+      if (driverFactory) {
+        run();
+        return;
+      }
+      // Still on its way: the tour starts when it arrives, unless it was dismissed or asked for again.
+      const stillWanted = () => pending?.timer === timer;
+      loadDriver().then(
+        () => {
+          if (stillWanted()) run();
+        },
+        () => {
+          if (stillWanted()) pending = null;
+        },
+      );
     }, START_DELAY_MS);
     pending = { name: CHAT_SETTINGS, timer };
+    // The tour component is fetched during the delay, so the tour starts on time.
+    if (registered.has(CHAT_SETTINGS)) await loadDriver().catch(() => undefined);
     return false;
   },
 
