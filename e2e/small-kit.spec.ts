@@ -122,6 +122,10 @@ test.describe('feature tour', () => {
     }
     await page.mouse.click(200, 800);
     await expect(tooltip).toHaveCount(0);
+    // The key is written just after the tour ends; a reload before that would cut the write off.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __showcaseSeen: () => Promise<boolean> }).__showcaseSeen()))
+      .toBe(true);
 
     await page.reload();
     await expect(page.locator('[data-answer="seen"]')).toBeAttached();

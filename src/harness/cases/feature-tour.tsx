@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 import '../../shell/theme.css';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
+import { Preferences } from '../../shell/preferences';
 import { ShowcaseHelper } from '../../shell/showcase';
 
 const GEAR =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#333" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="3.2"/><path d="M12 2.5v2.6M12 18.9v2.6M2.5 12h2.6M18.9 12h2.6M5.3 5.3l1.8 1.8M16.9 16.9l1.8 1.8M5.3 18.7l1.8-1.8M16.9 7.1l1.8-1.8"/></svg>';
 const GEAR_KEY = 'chat-settings-button';
+
+// Lets the browser test wait for a finished tour to be written down before it restarts the page.
+(window as unknown as { __showcaseSeen: () => Promise<boolean> }).__showcaseSeen = () => Preferences.readShowcase('chat_settings');
 
 const ROWS = [
   {
