@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Layout, sanitizeHtml } from '../../ui/layout';
+import { Layout } from '../../ui/layout';
+import { sanitizeHtml } from '../../ui/layout/sanitize';
 import { UiKitCase, caseParam } from '../uiKit';
 
 const FIXTURE = `<h3>اطلاعیه</h3>

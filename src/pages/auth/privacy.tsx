@@ -1,12 +1,17 @@
+import { useEffect } from 'react';
 import { PrivacyApi } from '../../api/privacyApi';
 import type { PrivacyModel } from '../../models/auth';
-import { Layout } from '../../ui/layout';
+import { Layout, preloadHtmlContent } from '../../ui/layout';
 import { readable, useFuture } from './useFuture';
 import './auth.css';
 
 /** A read-only page of a text the server keeps: its title in the app bar, its HTML as the body. */
 function ServerTextPage({ load }: { load: () => Promise<PrivacyModel> }) {
   const [state, reload] = useFuture(load);
+  // The sanitiser arrives while the text is loading, so the text shows in the frame it arrives.
+  useEffect(() => {
+    preloadHtmlContent().catch(() => undefined);
+  }, []);
   let body;
   if (state.status === 'loading') {
     body = <div className="qv-auth-fill">{Layout.spinner()}</div>;

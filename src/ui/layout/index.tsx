@@ -180,6 +180,6 @@ export {
 export type { ButtonOptions, DropDownEntry, TextFieldOptions, TextInputAction } from './controls';
 export { pageErrorModel, retryPageLoad, runBackRule, GENERIC_ERROR_MESSAGE, MAX_CONTENT_WIDTH } from './frame';
 export type { AppBarOptions, BodyOptions, PageErrorOptions, PageErrorModel, ScaffoldOptions } from './frame';
-export { sanitizeHtml } from './sanitize';
+export { preloadHtmlContent } from './html';
 export type { HtmlContentOptions } from './html';
 export type { AnimatedToggleSwitchOptions } from './settings';
