@@ -2,7 +2,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { AppNotification } from '../shell/notifications/appNotification';
+import { loadAppNotification } from '../shell/notifications/background';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
 import { useBuildContext } from '../ui/context';
@@ -48,7 +48,7 @@ function MainApp() {
     const watcher = new LifecycleWatcher();
     const stopState = lifecycle.onStateChange((state) => void watcher.onState(state));
     const stopBack = lifecycle.onBackButton(() => void handleBackPress(router, lifecycle).catch(() => undefined));
-    runDetached(() => AppNotification.init());
+    runDetached(async () => (await loadAppNotification()).init());
     runDetached(() => MainHelpers.initAppLink(appStore));
     runDetached(() => ShowcaseHelper.initShowcases());
     runDetached(() => checkAuth(appStore));

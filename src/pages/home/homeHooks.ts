@@ -1,6 +1,5 @@
 import type { OccasionModel } from '../../models/home';
-import { setupWorkManager } from '../../shell/notifications/background';
-import { AppNotification } from '../../shell/notifications/appNotification';
+import { loadAppNotification, setupWorkManager } from '../../shell/notifications/background';
 
 /**
  * What the home set-up asks of the parts that the chat and the notifications own. Each of them
@@ -14,5 +13,5 @@ export const homeHooks = {
   /** Registers or cancels the periodic check of chat notifications. */
   setupWorkManager: (): Promise<void> => setupWorkManager(),
   /** Subscribes the device to the push topic of all users. */
-  subscribeAll: (): Promise<void> => AppNotification.subscribeAll(),
+  subscribeAll: async (): Promise<void> => (await loadAppNotification()).subscribeAll(),
 };

@@ -14,10 +14,12 @@ import { circleAvatar } from './avatarImage';
 import { NotificationEngine, field, type EngineDeps, type PollInput, type ShowOptions } from './engine';
 import { chatNotifId, supportNotifId } from './hash';
 import { fetchHttp } from './http';
+import { NOTIFS_PATH } from './paths';
+
+export { NOTIFS_PATH };
 
 /** The collapse key of a push that asks for a poll of "chat/notifs" instead of showing anything. */
 export const CHAT_SYNC = 'chat-sync';
-export const NOTIFS_PATH = 'chat/notifs';
 
 /**
  * True when the page of `path` reads an argument object (the route table says which). A pushed

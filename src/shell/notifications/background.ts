@@ -2,7 +2,16 @@ import { notifier } from '../../platform/notifier';
 import type { HeadlessTask, PeriodicWork } from '../../platform/notifier';
 import { Network } from '../network';
 import { Preferences } from '../preferences';
-import { AppNotification, NOTIFS_PATH } from './appNotification';
+import type { AppNotification } from './appNotification';
+import { NOTIFS_PATH } from './paths';
+
+/**
+ * The notification facade, with its engine and the local database, fetched by the first run that
+ * needs it rather than with the app: the start of the app only asks whether it is headless.
+ */
+export function loadAppNotification(): Promise<typeof AppNotification> {
+  return import('./appNotification').then((m) => m.AppNotification);
+}
 
 export const WORK_NAME = 'checkNotifs';
 export const WORK_TASK = 'sendHttpRequestTask';
@@ -57,7 +66,7 @@ export async function runNotifTask(inputData: Record<string, string>, deps: Task
   await deps.sleep(deps.randomSeconds() * 1000);
   try {
     const auth = (await Preferences.read('authentication')) ?? '{}';
-    await AppNotification.getChatNotifications({ auth, url: inputData.url ?? '' });
+    await (await loadAppNotification()).getChatNotifications({ auth, url: inputData.url ?? '' });
     return true;
   } catch {
     return false;
@@ -82,7 +91,7 @@ export async function notifCallbackDispatcher(deps: TaskDeps = defaultTaskDeps):
     if (task.kind === 'work') {
       success = task.taskName === WORK_TASK ? await runNotifTask(task.inputData, deps) : true;
     } else {
-      await AppNotification.backgroundHandler({ collapseKey: task.collapseKey, data: task.data });
+      await (await loadAppNotification()).backgroundHandler({ collapseKey: task.collapseKey, data: task.data });
       success = true;
     }
   } finally {
