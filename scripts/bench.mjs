@@ -9,7 +9,7 @@ await ensureDependencies();
 
 const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
-const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn']);
 if (code !== 0) process.exit(code);
 
 /** The JavaScript a first visit loads before the app can draw: the entry script and its preloads. */
@@ -28,13 +28,39 @@ function firstLoadJs() {
   return { files: files.size, raw, gz };
 }
 
+/**
+ * The largest chunk that is fetched later, by an `import()` of the app (the build's manifest marks
+ * them as dynamic entries; workers are not among them): what the first use of a lazy part waits for.
+ */
+function largestLazyChunk() {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  let largest = null;
+  let count = 0;
+  for (const [source, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || !chunk.file.endsWith('.js')) continue;
+    count++;
+    const bytes = readFileSync(join(outDir, chunk.file));
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    if (!largest || gz > largest.gz) largest = { source, raw: bytes.length, gz };
+  }
+  return { largest, count };
+}
+
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
+const lazy = largestLazyChunk();
 const figures = [
   {
     name: 'first-load JavaScript, gzipped',
     value: kib(js.gz),
     note: `${js.files} file(s), ${kib(js.raw)} before compression; vite build, gzip level 9`,
+  },
+  {
+    name: 'largest lazily loaded chunk, gzipped',
+    value: lazy.largest ? kib(lazy.largest.gz) : '0.0 KiB',
+    note: lazy.largest
+      ? `${lazy.largest.source}, ${kib(lazy.largest.raw)} before compression; largest of ${lazy.count} chunk(s) behind import(), workers not counted; gzip level 9`
+      : 'no chunk behind import()',
   },
 ];
 
