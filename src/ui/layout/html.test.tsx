@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 import { Layout } from './index';
 
-// The sanitiser's table of cases runs in Chromium (e2e/ui-kit.spec.ts): this DOM makes the
+// The sanitiser's table of cases runs in Chromium (e2e/ui-kit.test.ts): this DOM makes the
 // sanitiser hand markup back untouched, which is exactly the case checked here.
 describe('in a DOM where the sanitiser cannot be trusted', () => {
   afterEach(cleanup);
