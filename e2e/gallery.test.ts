@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { FrameSample } from '../src/harness/gallerySample';
 import { test, expect } from './fixtures';
 
 // The media viewer in Chromium, mounted by the harness case "gallery" over thumbnails of the dev
 // server's /v1/media/ files. The case exposes `window.__gallery` (see src/harness/cases/gallery.tsx).
 
-interface FrameSample {
-  t: number;
-  host: boolean;
-  thumb: number;
-  backdrop: number | null;
-  flight: { left: number; top: number; width: number; height: number } | null;
-  screen: number | null;
-}
 
 interface GalleryHarness {
   open: Record<string, (arg?: unknown) => Promise<void>>;

@@ -161,19 +161,27 @@ export async function forgotPassword(step: PasswordStep): Promise<void> {
   const mobile = store.get(mobileProvider);
   forgotBusy.value = true;
   try {
-    let answer;
-    try {
-      answer = await VerifyApi.sendVerifyCode(mobile);
-    } catch (e) {
-      showFailure(step.context, e);
-      return;
-    }
-    store.set(loginCurrentProvider, LoginCurrentStatus.verifyCode);
-    startCountdown(store, answer.remain);
-    if (answer.remain === null) showNoAnswer(step.context);
+    await requestCode(step, mobile, () => store.set(loginCurrentProvider, LoginCurrentStatus.verifyCode));
   } finally {
     forgotBusy.value = false;
   }
+}
+
+/**
+ * Asks the server for a code for `mobile` and restarts the countdown; `onSent` runs first when the
+ * server agreed. A refusal is shown; an answer without `remain` counts as 0 and is reported.
+ */
+async function requestCode(step: StepScope, mobile: string, onSent?: () => void): Promise<void> {
+  let answer;
+  try {
+    answer = await VerifyApi.sendVerifyCode(mobile);
+  } catch (e) {
+    showFailure(step.context, e);
+    return;
+  }
+  onSent?.();
+  startCountdown(step.store, answer.remain);
+  if (answer.remain === null) showNoAnswer(step.context);
 }
 
 // ---------------------------------------------------------------- one-time code
@@ -196,15 +204,7 @@ export async function sendVerifyCode(step: VerifyStep): Promise<void> {
   if (!mobile) return;
   resendBusy.value = true;
   try {
-    let answer;
-    try {
-      answer = await VerifyApi.sendVerifyCode(mobile);
-    } catch (e) {
-      showFailure(step.context, e);
-      return;
-    }
-    startCountdown(store, answer.remain);
-    if (answer.remain === null) showNoAnswer(step.context);
+    await requestCode(step, mobile);
   } finally {
     resendBusy.value = false;
   }
