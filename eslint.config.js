@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dirname, relative, resolve, sep } from 'node:path';
+
+// The floors of src/, highest first. A module imports only from its own floor or lower ones; src/app
+// is the composition root and nothing imports it (the entry point and the test harness excepted).
+const FLOORS = { app: 7, pages: 6, chat: 5, meet: 5, ui: 4, transfer: 4, api: 4, shell: 3, core: 2, models: 1, platform: 1 };
+const srcRoot = resolve(import.meta.dirname, 'src');
+function floorOf(file) {
+  const rel = relative(srcRoot, file);
+  if (rel.startsWith('..')) return null;
+  return rel.split(sep)[0];
+}
+const layers = {
+  rules: {
+    downwards: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const from = floorOf(context.filename);
+        if (!(from in FLOORS)) return {};
+        const check = (node, spec) => {
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const to = floorOf(resolve(dirname(context.filename), spec));
+          if (!(to in FLOORS) || to === from) return;
+          if (to === 'app' || FLOORS[to] > FLOORS[from]) {
+            context.report({ node, message: `src/${from} may not import src/${to}: imports run downwards only (${Object.keys(FLOORS).join(' > ')}).` });
+          }
+        };
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value),
+          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+          ExportAllDeclaration: (node) => check(node, node.source.value),
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -22,6 +58,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/harness/**', 'src/main.tsx'],
+    plugins: { layers },
+    rules: { 'layers/downwards': 'error' },
   },
   {
     // Only the platform layer may reach Capacitor plugins.

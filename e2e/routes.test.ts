@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ROUTE_PATHS } from '../src/app/routeArgs';
+import { ROUTE_PATHS } from '../src/core/routeArgs';
 import { expect, test } from './fixtures';
 
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';

@@ -10,12 +10,12 @@ import { useBuildContext } from '../ui/context';
 import { GalleryHost, GalleryOverlay } from '../ui/gallery/overlay';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
-import { globals } from './global';
+import { globals } from '../core/global';
 import { checkAuth, LifecycleWatcher, MainHelpers, runDetached } from './mainHelpers';
 import { PageStack, RouterBridge } from './pageStack';
 import { appRouter, pageOf } from './routes';
-import type { RouteStack } from './routeStack';
-import { appStore } from './store';
+import type { RouteStack } from '../core/routeStack';
+import { appStore } from '../core/store';
 
 /**
  * The system back button: an open dialog, sheet or menu closes first, then an open media viewer;

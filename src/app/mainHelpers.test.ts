@@ -7,8 +7,8 @@ import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { secureStore } from '../platform/secureStore';
 import { AppColors, darkPalette, lightPalette } from '../shell/colors';
-import { financialReloadProvider } from './appState';
-import { globals, resetGlobals } from './global';
+import { financialReloadProvider } from '../core/appState';
+import { globals, resetGlobals } from '../core/global';
 import {
   checkAuth,
   handleAppLink,
@@ -18,7 +18,7 @@ import {
   setBackgroundPause,
   setResumeProbe,
 } from './mainHelpers';
-import { isAuthenticatedProvider } from './store';
+import { isAuthenticatedProvider } from '../core/store';
 
 const A = '09120000001';
 const B = '09120000003';

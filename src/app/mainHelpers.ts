@@ -1,12 +1,12 @@
 import { appLifecycle, type AppLifecycleState } from '../platform/appLifecycle';
 import { deviceInfo } from '../platform/deviceInfo';
-import { CurrentAccount } from '../shell/currentAccount';
+import { CurrentAccount } from '../core/currentAccount';
 import { Network } from '../shell/network';
 import { Preferences, type StoredAccounts } from '../shell/preferences';
 import { ThemeManager, type ThemeMode } from '../shell/theme';
-import { financialReloadProvider } from './appState';
-import { globals } from './global';
-import { isAuthenticatedProvider, type AppStore } from './store';
+import { financialReloadProvider } from '../core/appState';
+import { globals } from '../core/global';
+import { isAuthenticatedProvider, type AppStore } from '../core/store';
 
 const DEFAULT_ACCOUNT_KEY = 'account_default';
 

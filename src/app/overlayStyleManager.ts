@@ -1,8 +1,8 @@
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { setSystemUIOverlay } from '../shell/systemUi';
-import type { OverlayStyleManager as OverlayStyleManagerShape } from './global';
-import type { RoutePath } from './routeArgs';
-import type { RouteStack } from './routeStack';
+import type { OverlayStyleManager as OverlayStyleManagerShape } from '../core/global';
+import type { RoutePath } from '../core/routeArgs';
+import type { RouteStack } from '../core/routeStack';
 
 let darkPaths: ReadonlySet<string> = new Set(['/chat/view', '/meet']);
 

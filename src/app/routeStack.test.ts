@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnnounceArgs, ChatArgs, MeetArgs, routeArguments, ROUTE_PATHS, SettingsCropArgs, TextViewArgs, type RoutePath } from './routeArgs';
-import { RouteStack, type ExitGuard, type RouteRule } from './routeStack';
+import { AnnounceArgs, ChatArgs, MeetArgs, routeArguments, ROUTE_PATHS, SettingsCropArgs, TextViewArgs, type RoutePath } from '../core/routeArgs';
+import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
 import { routeTable } from './routes';
 
 function makeStack(guards: Partial<Record<RoutePath, ExitGuard>> = {}) {

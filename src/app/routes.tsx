@@ -2,11 +2,11 @@ import type { ComponentType } from 'react';
 import { Auth } from '../pages/auth/Auth';
 import { Privacy, Term } from '../pages/auth/privacy';
 import { Home } from '../pages/home/Home';
-import { Navigate } from '../shell/navigate';
-import { meetGuard, textDownloadsGuard } from './exitGuards';
-import { placeholder } from './placeholders';
-import { routeArguments, type RoutePath } from './routeArgs';
-import { RouteStack, type ExitGuard, type RouteRule } from './routeStack';
+import { Navigate } from '../core/navigate';
+import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
+import { placeholder } from '../pages/placeholders';
+import { routeArguments, type RoutePath } from '../core/routeArgs';
+import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
 import { Startup } from './startup';
 
 /** One path of the route table. Its argument class is fixed in `routeArguments`. */

@@ -5,15 +5,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../shell/theme.css';
-import { activationHooks } from '../shell/activation';
-import { Navigate } from '../shell/navigate';
+import { activationHooks } from '../api/activation';
+import { Navigate } from '../core/navigate';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
-import { setOverlayManager } from './global';
+import { setOverlayManager } from '../core/global';
 import { MainHelpers } from './mainHelpers';
 import { OverlayStyleManager } from './overlayStyleManager';
-import { routeArguments, type RoutePath } from './routeArgs';
+import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
 
 function darkNavigationBarPaths(): RoutePath[] {

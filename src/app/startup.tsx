@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ComponentType } from 'react';
 import { useBuildContext } from '../ui/context';
-import { globals } from './global';
-import { isAuthenticatedProvider } from './store';
+import { globals } from '../core/global';
+import { isAuthenticatedProvider } from '../core/store';
 
 export interface StartupPages {
   /** Shown while an account is active. */

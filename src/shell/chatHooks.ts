@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { AppStore } from '../app/store';
+import type { AppStore } from '../core/store';
 
 /**
  * What the shell asks of the chat: the real-time link and the chat's app-wide holders. The chat

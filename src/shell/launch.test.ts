@@ -3,7 +3,7 @@ import { browserLauncher } from '../platform/browserLauncher';
 import { FakeBrowserLauncher } from '../platform/fake/browserLauncher';
 import { FakeShareSheet } from '../platform/fake/shareSheet';
 import { shareSheet } from '../platform/shareSheet';
-import { General, isTabletWidth } from './general';
+import { General, isTabletWidth } from '../ui/general';
 
 describe('General.launchURL', () => {
   let launcher: FakeBrowserLauncher;

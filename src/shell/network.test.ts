@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../dev-server/server';
 import { startTestServer, type TestServer } from '../../dev-server/testSupport';
-import { globals, resetGlobals } from '../app/global';
-import { appStore, isAuthenticatedProvider } from '../app/store';
+import { globals, resetGlobals } from '../core/global';
+import { appStore, isAuthenticatedProvider } from '../core/store';
 import { appInfo } from '../platform/appInfo';
 import { connectivity } from '../platform/connectivity';
 import { deviceInfo } from '../platform/deviceInfo';
@@ -13,8 +13,8 @@ import { FakePushMessaging } from '../platform/fake/push';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { pushMessaging } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
-import { CurrentAccount } from './currentAccount';
-import { Navigate } from './navigate';
+import { CurrentAccount } from '../core/currentAccount';
+import { Navigate } from '../core/navigate';
 import { Network, ServerException } from './network';
 import { Preferences } from './preferences';
 

@@ -1,11 +1,11 @@
-import { globals } from '../app/global';
-import { isAuthenticatedProvider } from '../app/store';
-import { configuredApiUrl, configuredSocketUrl } from '../app/config';
+import { globals } from '../core/global';
+import { isAuthenticatedProvider } from '../core/store';
+import { configuredApiUrl, configuredSocketUrl } from '../core/config';
 import { deviceInfo } from '../platform/deviceInfo';
 import { pushMessaging } from '../platform/push';
-import { CurrentAccount } from './currentAccount';
+import { CurrentAccount } from '../core/currentAccount';
 import { appBuildNumber, netConnected } from './device';
-import { Navigate } from './navigate';
+import { Navigate } from '../core/navigate';
 import { Preferences } from './preferences';
 
 export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals, resetGlobals } from '../app/global';
+import { globals, resetGlobals } from '../core/global';
 import { FakeSystemBars } from '../platform/fake/systemBars';
 import { systemBars } from '../platform/systemBars';
 import { Color } from './colors';
-import { General } from './general';
+import { General } from '../ui/general';
 import { systemUIOverlayStyle } from './systemUi';
 
 const TRANSPARENT = '#00000000';

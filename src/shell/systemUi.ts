@@ -1,4 +1,4 @@
-import { globals, overlayManager } from '../app/global';
+import { globals, overlayManager } from '../core/global';
 import { systemBars, type SystemBarStyle } from '../platform/systemBars';
 import type { Color } from './colors';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../shell/colors';
-import { General } from '../shell/general';
+import { General } from './general';
 import { launchableUrl } from '../shell/launch';
 import { ChatTextMeasurer, chatLines, chatTextBox } from './textMeasurer';
 import { textStyleCss, type TextStyle } from './textStyle';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { PasswordApi } from '../../api/loginApi';
 import { App } from '../../app/App';
-import { meetValues } from '../../app/exitGuards';
+import { meetValues } from '../../ui/exitGuards';
 import {
   AnnounceArgs,
   ChatArgs,
@@ -17,10 +17,10 @@ import {
   TextViewArgs,
   routeArguments,
   type RoutePath,
-} from '../../app/routeArgs';
+} from '../../core/routeArgs';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
-import { Navigate } from '../../shell/navigate';
+import { Navigate } from '../../core/navigate';
 import { Preferences } from '../../shell/preferences';
 
 /** One argument of the class each path needs, for opening every page from a test. */

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../shell/theme.css';
-import { AppVersionError } from '../../app/appVersionError';
+import { AppVersionError } from '../../pages/version/appVersionError';
 import { SettingsModel } from '../../models/home';
 import { ThemeManager } from '../../shell/theme';
 import { Layout } from '../../ui/layout';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { General, DialogButtons } from '../../shell/general';
+import { General, DialogButtons } from '../../ui/general';
 import { useBuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
 import { useOverlayClose } from '../../ui/overlays/host';

@@ -6,7 +6,7 @@ import '@ionic/react/css/typography.css';
 import { useLayoutEffect, type CSSProperties } from 'react';
 import { GalleryFolder, MessageType, type FileItem, type GalleryMessage, type MessageDownloadConfiguration } from '../../models/media';
 import { deviceFiles } from '../../platform/deviceFiles';
-import { childPath, cacheFileName } from '../../shell/downloads';
+import { childPath, cacheFileName } from '../../ui/downloads';
 import { byteClient } from '../../shell/network';
 import { AppTheme, applyThemeToDocument } from '../../shell/theme';
 import '../../shell/theme.css';

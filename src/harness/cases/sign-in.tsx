@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/App';
-import { globals } from '../../app/global';
+import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { Preferences } from '../../shell/preferences';

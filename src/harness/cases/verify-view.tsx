@@ -1,5 +1,5 @@
 import { Provider } from 'jotai';
-import { appStore } from '../../app/store';
+import { appStore } from '../../core/store';
 import { FakeSmsRetriever } from '../../platform/fake/smsRetriever';
 import { smsRetriever } from '../../platform/smsRetriever';
 import { mobileProvider } from '../../pages/auth/loginState';

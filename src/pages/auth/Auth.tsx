@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { StartupApi } from '../../api/homeApi';
-import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../../app/appVersionError';
-import { globals } from '../../app/global';
+import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../version/appVersionError';
+import { globals } from '../../core/global';
 import { Layout } from '../../ui/layout';
 import { LoginCurrentStatus, loginCurrentProvider, resetLoginState } from './loginState';
 import { LoginView } from './LoginView';

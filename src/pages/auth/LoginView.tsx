@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { Color } from '../../shell/colors';
-import { Navigate } from '../../shell/navigate';
+import { Navigate } from '../../core/navigate';
 import { useBuildContext } from '../../ui/context';
 import { FormScope, Layout, TextFieldInput, useFormState, useTextController } from '../../ui/layout';
 import { continueLogin, requireNumber } from './signInSteps';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { AppStore } from '../../app/store';
+import type { AppStore } from '../../core/store';
 
 export enum LoginCurrentStatus {
   login = 'login',

@@ -1,8 +1,8 @@
 import { LoginApi, PasswordApi, VerifyApi } from '../../api/loginApi';
-import type { AppStore } from '../../app/store';
+import type { AppStore } from '../../core/store';
 import type { TokenAnswer } from '../../models/auth';
-import { activateAccount } from '../../shell/activation';
-import { homeDataLoadedProvider } from '../../shell/homeState';
+import { activateAccount } from '../../api/activation';
+import { homeDataLoadedProvider } from '../../api/homeState';
 import { NO_ANSWER_MESSAGE, ServerException } from '../../shell/network';
 import { Preferences } from '../../shell/preferences';
 import type { BuildContext } from '../../ui/context';

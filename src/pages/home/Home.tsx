@@ -1,10 +1,10 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppVersionError, appIsDeprecatedProvider, checkAppNewVersion } from '../../app/appVersionError';
-import { globals } from '../../app/global';
-import { NOT_READY_TEXT } from '../../app/placeholders';
-import { useBackHandler } from '../../app/pageStack';
+import { AppVersionError, appIsDeprecatedProvider, checkAppNewVersion } from '../version/appVersionError';
+import { globals } from '../../core/global';
+import { NOT_READY_TEXT } from '../placeholders';
+import { useBackHandler } from '../../ui/pageRoute';
 import type { HomeModel } from '../../models/home';
 import { AppColors } from '../../shell/colors';
 import {
@@ -17,7 +17,7 @@ import {
   homeDataProvider,
   invalidateHomeData,
   pageIndexProvider,
-} from '../../shell/homeState';
+} from '../../api/homeState';
 import { AppIcons } from '../../shell/icons';
 import { ServerException } from '../../shell/network';
 import { Preferences } from '../../shell/preferences';

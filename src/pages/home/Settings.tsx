@@ -1,12 +1,12 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useReducer, type ReactNode } from 'react';
-import { globals } from '../../app/global';
+import { globals } from '../../core/global';
 import { AppColors } from '../../shell/colors';
-import { General } from '../../shell/general';
-import { accountsProvider } from '../../shell/homeState';
+import { General } from '../../ui/general';
+import { accountsProvider } from '../../api/homeState';
 import { AppIcons } from '../../shell/icons';
-import { LINK_RESTART_DELAY_MS } from '../../shell/activation';
-import { Navigate } from '../../shell/navigate';
+import { LINK_RESTART_DELAY_MS } from '../../api/activation';
+import { Navigate } from '../../core/navigate';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
 import { useOverlayClose } from '../../ui/overlays/host';

@@ -1,6 +1,6 @@
-import type { AppStore } from '../../app/store';
-import { activateAccount, logout } from '../../shell/activation';
-import { accountsProvider } from '../../shell/homeState';
+import type { AppStore } from '../../core/store';
+import { activateAccount, logout } from '../../api/activation';
+import { accountsProvider } from '../../api/homeState';
 import type { BuildContext } from '../../ui/context';
 import { DialogButtons, showAlertDialog } from '../../ui/overlays/dialogs';
 

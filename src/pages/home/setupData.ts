@@ -1,11 +1,11 @@
-import { checkAppVersion } from '../../app/appVersionError';
-import { globals } from '../../app/global';
-import { ChatArgs, type ChatGroupRef } from '../../app/routeArgs';
-import type { AppStore } from '../../app/store';
+import { checkAppVersion } from '../version/appVersionError';
+import { globals } from '../../core/global';
+import { ChatArgs, type ChatGroupRef } from '../../core/routeArgs';
+import type { AppStore } from '../../core/store';
 import type { HomeModel } from '../../models/home';
 import { chatGroupsProvider, chatLink } from '../../shell/chatHooks';
-import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../shell/homeState';
-import { Navigate } from '../../shell/navigate';
+import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../api/homeState';
+import { Navigate } from '../../core/navigate';
 import { Preferences } from '../../shell/preferences';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { ChatSound } from '../../ui/sounds/chatSound';

@@ -1,13 +1,13 @@
-import { globals } from '../../app/global';
-import { AnnounceArgs, ChatArgs, MessageViewArgs, isRoutePath, routeArguments, type ChatGroupRef, type RoutePath } from '../../app/routeArgs';
+import { globals } from '../../core/global';
+import { AnnounceArgs, ChatArgs, MessageViewArgs, isRoutePath, routeArguments, type ChatGroupRef, type RoutePath } from '../../core/routeArgs';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { notifier } from '../../platform/notifier';
 import { pushMessaging, type PushMessage } from '../../platform/push';
-import { activateAccount, activationHooks } from '../activation';
+import { accountHooks } from '../accountHooks';
 import { chatGroupsProvider } from '../chatHooks';
 import { AppDB, type MessageMap } from '../db/appDb';
 import { launchURL } from '../launch';
-import { Navigate } from '../navigate';
+import { Navigate } from '../../core/navigate';
 import { Network } from '../network';
 import { Preferences } from '../preferences';
 import { circleAvatar } from './avatarImage';
@@ -102,7 +102,7 @@ export const AppNotification = {
   init(): void {
     if (!loggedOutHook) {
       loggedOutHook = (id) => AppNotification.cancelAccountNotifications(id);
-      activationHooks.loggedOut.push(loggedOutHook);
+      accountHooks.loggedOut.push(loggedOutHook);
     }
     swallow(
       pushMessaging
@@ -319,7 +319,7 @@ export const AppNotification = {
       }
       return;
     }
-    await activateAccount(globals.globalRef, 'handOver', {
+    await accountHooks.handOver?.({
       id: found.id,
       authToken: found.entry.auth_token,
       refreshToken: found.entry.refresh_token,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../../app/global';
+import { resetGlobals } from '../../core/global';
 import { FakePushMessaging } from '../../platform/fake/push';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { notifier } from '../../platform/notifier';

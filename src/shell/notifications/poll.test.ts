@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until, useSharedTestServer as sharedTestServer } from '../../../dev-server/testSupport';
-import { globals, resetGlobals } from '../../app/global';
+import { globals, resetGlobals } from '../../core/global';
 import { FakePushMessaging } from '../../platform/fake/push';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { notifier } from '../../platform/notifier';
 import { pushMessaging } from '../../platform/push';
 import { secureStore } from '../../platform/secureStore';
-import { CurrentAccount } from '../currentAccount';
+import { CurrentAccount } from '../../core/currentAccount';
 import { Network } from '../network';
 import { Preferences, type StoredAccount } from '../preferences';
 import { AppNotification } from './appNotification';

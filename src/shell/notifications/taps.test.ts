@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals, resetGlobals } from '../../app/global';
-import { ChatArgs, MessageViewArgs } from '../../app/routeArgs';
-import { appStore } from '../../app/store';
+import { globals, resetGlobals } from '../../core/global';
+import { ChatArgs, MessageViewArgs } from '../../core/routeArgs';
+import { appStore } from '../../core/store';
 import { FakePushMessaging } from '../../platform/fake/push';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { notifier } from '../../platform/notifier';
 import { pushMessaging } from '../../platform/push';
 import { secureStore } from '../../platform/secureStore';
 import { chatGroupsProvider, installChatLink } from '../chatHooks';
-import { CurrentAccount } from '../currentAccount';
-import { homeDataLoadedProvider } from '../homeState';
-import { Navigate } from '../navigate';
+// The account hand-over of a tap runs the activation sequence, which installs itself on load.
+import '../../api/activation';
+import { CurrentAccount } from '../../core/currentAccount';
+import { homeDataLoadedProvider } from '../../api/homeState';
+import { Navigate } from '../../core/navigate';
 import { AppNotification, routeNeedsArgument, tapHooks } from './appNotification';
 import { chatNotifId, supportNotifId } from './hash';
 import { ACCOUNT_A, ACCOUNT_B, chatPush, makeDevice, supportPush, type Device } from './testing';

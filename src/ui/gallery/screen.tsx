@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MessageType, type FileItem } from '../../models/media';
 import { Color } from '../../shell/colors';
-import { downloadResource, openFile, shareFile } from '../../shell/downloads';
+import { downloadResource, openFile, shareFile } from '../downloads';
 import { AppIcons } from '../../shell/icons';
 import { setStatusBarVisible } from '../../shell/systemUi';
 import { useBuildContext } from '../context';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals, setOverlayManager } from '../../app/global';
+import { resetGlobals, setOverlayManager } from '../../core/global';
 import { FakeSystemBars } from '../../platform/fake/systemBars';
 import { systemBars } from '../../platform/systemBars';
-import { DialogButtons, General } from '../../shell/general';
+import { DialogButtons, General } from '../general';
 import { closeTopOverlay, openOverlayCount, OverlayLayer, useOverlayClose } from './host';
 
 const open = { mounted: true };

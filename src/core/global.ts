@@ -1,4 +1,4 @@
-import type { CurrentAccount } from '../shell/currentAccount';
+import type { CurrentAccount } from './currentAccount';
 import { User } from '../models/user';
 import { appStore, type AppStore } from './store';
 

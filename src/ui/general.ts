@@ -2,15 +2,15 @@
  * `General`: the shell's stateless helpers in one place. Each group lives in its own module; this
  * object only gathers them, so new members are added to their module and listed here.
  */
-import { bottomSheet, draggableBottomSheet, showAlertDialog } from '../ui/overlays/dialogs';
-import type { BuildContext } from '../ui/context';
-import { appBuildNumber, netConnected } from './device';
-import { colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
+import { bottomSheet, draggableBottomSheet, showAlertDialog } from './overlays/dialogs';
+import type { BuildContext } from './context';
+import { appBuildNumber, netConnected } from '../shell/device';
+import { colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from '../shell/format';
 import { downloadResource, getDownloadDir, openFile, requestPermission } from './downloads';
-import { launchURL, share } from './launch';
-import { doOnNonSilent } from './ringer';
-import { systemIsLight } from './systemBrightness';
-import { setStatusBarVisible, setSystemUIOverlay } from './systemUi';
+import { launchURL, share } from '../shell/launch';
+import { doOnNonSilent } from '../shell/ringer';
+import { systemIsLight } from '../shell/systemBrightness';
+import { setStatusBarVisible, setSystemUIOverlay } from '../shell/systemUi';
 
 /** Screens at least this wide (logical pixels) count as tablets. */
 const TABLET_WIDTH = 600;
@@ -73,11 +73,11 @@ export const General = {
   lighten,
 };
 
-export { DialogButtons } from '../ui/overlays/dialogs';
+export { DialogButtons } from './overlays/dialogs';
 export type {
   AlertDialogOptions,
   BottomSheetOptions,
   DraggableBottomSheetOptions,
   SheetScrollController,
-} from '../ui/overlays/dialogs';
-export type { SystemUIOverlayOptions } from './systemUi';
+} from './overlays/dialogs';
+export type { SystemUIOverlayOptions } from '../shell/systemUi';

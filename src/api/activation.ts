@@ -1,13 +1,14 @@
-import { RemoveTokenApi } from '../api/loginApi';
-import { globals } from '../app/global';
-import { isAuthenticatedProvider, type AppStore } from '../app/store';
+import { RemoveTokenApi } from './loginApi';
+import { accountHooks } from '../shell/accountHooks';
+import { globals } from '../core/global';
+import { isAuthenticatedProvider, type AppStore } from '../core/store';
 import { User } from '../models/user';
-import { chatGroupsProvider, chatLink, invalidateChatStickers } from './chatHooks';
-import { CurrentAccount } from './currentAccount';
+import { chatGroupsProvider, chatLink, invalidateChatStickers } from '../shell/chatHooks';
+import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, invalidateHomeData, pageIndexProvider } from './homeState';
-import { Navigate } from './navigate';
-import { Network } from './network';
-import { Preferences } from './preferences';
+import { Navigate } from '../core/navigate';
+import { Network } from '../shell/network';
+import { Preferences } from '../shell/preferences';
 
 /** When a step of the sequence runs: at once, 200 ms later, or not at all. */
 export type When = 'now' | 'later' | 'no';
@@ -106,7 +107,12 @@ export const activationHooks = {
   closeOverlay: (): void => undefined,
   cancelRecording: (): void => undefined,
   /** Called with the id of each logged-out account (its notifications are cancelled). */
-  loggedOut: [] as Array<(id: string) => void | Promise<void>>,
+  get loggedOut(): Array<(id: string) => void | Promise<void>> {
+    return accountHooks.loggedOut;
+  },
+  set loggedOut(hooks: Array<(id: string) => void | Promise<void>>) {
+    accountHooks.loggedOut = hooks;
+  },
 };
 
 export const LINK_RESTART_DELAY_MS = 200;
@@ -227,3 +233,6 @@ export async function logout(store: AppStore, id: string): Promise<void> {
   invalidateChatStickers(store);
   for (const hook of activationHooks.loggedOut) safely(() => hook(id));
 }
+
+// The notification hand-over reaches the sequence through the shell's hook.
+accountHooks.handOver = (input) => activateAccount(globals.globalRef, 'handOver', input);

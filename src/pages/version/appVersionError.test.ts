@@ -1,17 +1,17 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { SettingsModel } from '../models/home';
-import { appInfo } from '../platform/appInfo';
-import { connectivity } from '../platform/connectivity';
-import { FakeAppInfo } from '../platform/fake/appInfo';
-import { FakeConnectivity } from '../platform/fake/connectivity';
-import { FakeSecureStore } from '../platform/fake/secureStore';
-import { secureStore } from '../platform/secureStore';
-import { CurrentAccount } from '../shell/currentAccount';
-import { checkAppVersionProvider } from '../shell/homeState';
-import { Network } from '../shell/network';
-import { closeTopOverlay, openOverlayCount } from '../ui/overlays/host';
+import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { SettingsModel } from '../../models/home';
+import { appInfo } from '../../platform/appInfo';
+import { connectivity } from '../../platform/connectivity';
+import { FakeAppInfo } from '../../platform/fake/appInfo';
+import { FakeConnectivity } from '../../platform/fake/connectivity';
+import { FakeSecureStore } from '../../platform/fake/secureStore';
+import { secureStore } from '../../platform/secureStore';
+import { CurrentAccount } from '../../core/currentAccount';
+import { checkAppVersionProvider } from '../../api/homeState';
+import { Network } from '../../shell/network';
+import { closeTopOverlay, openOverlayCount } from '../../ui/overlays/host';
 import {
   appIsDeprecatedProvider,
   checkAppVersion,
@@ -19,7 +19,7 @@ import {
   currentAppVersion,
   runUpdateCheck,
 } from './appVersionError';
-import { globals, resetGlobals } from './global';
+import { globals, resetGlobals } from '../../core/global';
 
 const settings = (entries: Record<string, unknown>) => Object.entries(entries).map(([n, v]) => new SettingsModel(n, v));
 

@@ -2,9 +2,9 @@ import { GalleryFolder, MessageType, type FileItem } from '../models/media';
 import { browserLauncher } from '../platform/browserLauncher';
 import { deviceFiles } from '../platform/deviceFiles';
 import { deviceInfo } from '../platform/deviceInfo';
-import type { BuildContext } from '../ui/context';
-import { Flush } from '../ui/flush';
-import { byteClient } from './network';
+import type { BuildContext } from './context';
+import { Flush } from './flush';
+import { byteClient } from '../shell/network';
 
 export const DOWNLOAD_ERROR_MESSAGE = 'دانلود فایل با خطا مواجه شد، مجددا تلاش کنید';
 export const SAVE_ERROR_MESSAGE = 'خطایی در ذخیره سازی فایل رخ داد!';

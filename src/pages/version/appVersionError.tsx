@@ -1,17 +1,17 @@
 import { atom } from 'jotai';
-import type { AppVersion, SettingsModel } from '../models/home';
-import { appInfo } from '../platform/appInfo';
-import { AppColors } from '../shell/colors';
-import { appBuildNumber } from '../shell/device';
-import { checkAppVersionProvider, homeDataProvider } from '../shell/homeState';
-import { launchURL } from '../shell/launch';
-import { Preferences } from '../shell/preferences';
-import { imageAsset } from '../ui/assets';
-import { detachedContext } from '../ui/context';
-import { Layout } from '../ui/layout';
-import { DialogButtons, showAlertDialog } from '../ui/overlays/dialogs';
-import { globals } from './global';
-import type { AppStore } from './store';
+import type { AppVersion, SettingsModel } from '../../models/home';
+import { appInfo } from '../../platform/appInfo';
+import { AppColors } from '../../shell/colors';
+import { appBuildNumber } from '../../shell/device';
+import { checkAppVersionProvider, homeDataProvider } from '../../api/homeState';
+import { launchURL } from '../../shell/launch';
+import { Preferences } from '../../shell/preferences';
+import { imageAsset } from '../../ui/assets';
+import { detachedContext } from '../../ui/context';
+import { Layout } from '../../ui/layout';
+import { DialogButtons, showAlertDialog } from '../../ui/overlays/dialogs';
+import { globals } from '../../core/global';
+import type { AppStore } from '../../core/store';
 import './appVersionError.css';
 
 /** The installed build is below the server's minimum; never set back while the process runs. */

@@ -7,8 +7,8 @@ import { deviceInfo } from '../platform/deviceInfo';
 import { FakeBrowserLauncher } from '../platform/fake/browserLauncher';
 import { FakeDeviceFiles } from '../platform/fake/deviceFiles';
 import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
-import { detachedContext } from '../ui/context';
-import { Flush } from '../ui/flush';
+import { detachedContext } from './context';
+import { Flush } from './flush';
 import {
   DOWNLOAD_ERROR_MESSAGE,
   NO_STORAGE_PERMISSION_MESSAGE,

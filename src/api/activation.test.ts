@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../dev-server/server';
 import { startTestServer, type TestServer } from '../../dev-server/testSupport';
-import { globals, resetGlobals } from '../app/global';
-import { appStore, isAuthenticatedProvider } from '../app/store';
+import { globals, resetGlobals } from '../core/global';
+import { appStore, isAuthenticatedProvider } from '../core/store';
 import { User, UserType } from '../models/user';
 import { FakeConnectivity } from '../platform/fake/connectivity';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secureStore';
 import { activateAccount, activationHooks, logout, type ActivationKind } from './activation';
-import { chatGroupsProvider, installChatLink, loadChatStickersProvider } from './chatHooks';
-import { CurrentAccount } from './currentAccount';
+import { chatGroupsProvider, installChatLink, loadChatStickersProvider } from '../shell/chatHooks';
+import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, pageIndexProvider } from './homeState';
-import { Navigate } from './navigate';
-import { Network } from './network';
-import { Preferences } from './preferences';
+import { Navigate } from '../core/navigate';
+import { Network } from '../shell/network';
+import { Preferences } from '../shell/preferences';
 
 let events: string[];
 let store: FakeSecureStore;

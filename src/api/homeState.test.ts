@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import type { DevServer } from '../../dev-server/server';
 import { startTestServer, type TestServer } from '../../dev-server/testSupport';
-import { globals, resetGlobals } from '../app/global';
+import { globals, resetGlobals } from '../core/global';
 import { FakeConnectivity } from '../platform/fake/connectivity';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secureStore';
-import { CurrentAccount } from './currentAccount';
+import { CurrentAccount } from '../core/currentAccount';
 import { badgeText, homeDataProvider, invalidateHomeData } from './homeState';
-import { Network, ServerException } from './network';
+import { Network, ServerException } from '../shell/network';
 
 let t: TestServer;
 let server: DevServer;

@@ -1,4 +1,4 @@
-import type { PushArgs, RoutePath, RouteResult } from '../app/routeArgs';
+import type { PushArgs, RoutePath, RouteResult } from './routeArgs';
 
 /** The page on top of the stack, as code without a screen sees it. */
 export interface CurrentRoute {

@@ -4,8 +4,9 @@
  * VITE_SOCKET_BASE give a whole base address instead (the dev server speaks plain http on
  * loopback). A browser build with none of them talks to the server it was loaded from.
  */
-const env: Record<string, string | undefined> =
-  typeof import.meta !== 'undefined' && import.meta.env ? (import.meta.env as Record<string, string | undefined>) : {};
+import { buildEnv as env } from '../platform/buildEnv';
+
+export { APP_BUILD, APP_VERSION } from '../platform/buildEnv';
 
 function fromOrigin(protocol: 'http' | 'ws'): string | null {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return null;
@@ -25,6 +26,3 @@ export function configuredSocketUrl(): string {
   if (env.VITE_CHAT_HOST) return `wss://${env.VITE_CHAT_HOST}/v1/`;
   return fromOrigin('ws') ?? 'ws://127.0.0.1:8600/v1/';
 }
-
-export const APP_VERSION: string = env.VITE_APP_VERSION ?? '1.0.0';
-export const APP_BUILD: number = Number.parseInt(env.VITE_APP_BUILD ?? '1', 10);

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { Layout } from '../ui/layout';
-import { useCanPop } from './pageStack';
+import { useCanPop } from '../ui/pageRoute';
 import './placeholders.css';
 
 export const NOT_READY_TEXT = 'این صفحه هنوز آماده نشده است.';

@@ -1,8 +1,8 @@
-import { DialogButtons, showAlertDialog } from '../ui/overlays/dialogs';
-import { detachedContext } from '../ui/context';
-import { notifPlayer } from '../ui/sounds/audioQueuePlayer';
-import { globals } from './global';
-import type { ExitGuard } from './routeStack';
+import { DialogButtons, showAlertDialog } from './overlays/dialogs';
+import { detachedContext } from './context';
+import { notifPlayer } from './sounds/audioQueuePlayer';
+import { globals } from '../core/global';
+import type { ExitGuard } from '../core/routeStack';
 
 export const WARNING_TITLE = 'هشدار';
 export const TEXT_DOWNLOADS_TEXT = 'تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟';

@@ -1,10 +1,10 @@
 import { atom, type Getter } from 'jotai';
-import { HomeApi } from '../api/homeApi';
-import { globals } from '../app/global';
-import type { AppStore } from '../app/store';
+import { HomeApi } from './homeApi';
+import { globals } from '../core/global';
+import type { AppStore } from '../core/store';
 import type { Categories, HomeModel } from '../models/home';
-import { ServerException } from './network';
-import type { StoredAccounts } from './preferences';
+import { ServerException } from '../shell/network';
+import type { StoredAccounts } from '../shell/preferences';
 
 /** True once the home page has applied the home data of the active account. */
 export const homeDataLoadedProvider = atom(false);

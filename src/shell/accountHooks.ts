@@ -1,0 +1,17 @@
+/**
+ * What code below the account activation sequence (src/api/activation.ts) asks of it: the
+ * notification hand-over makes another stored account the active one, and the notifications
+ * hear of every logout. The activation module installs `handOver` when it loads; until then a
+ * hand-over does nothing.
+ */
+export interface HandOverInput {
+  readonly id: string;
+  readonly authToken: string;
+  readonly refreshToken: string;
+}
+
+export const accountHooks = {
+  handOver: null as ((input: HandOverInput) => Promise<void>) | null,
+  /** Called with the id of each logged-out account. */
+  loggedOut: [] as Array<(id: string) => void | Promise<void>>,
+};

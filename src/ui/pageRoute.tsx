@@ -1,0 +1,81 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { RouteAware, RouteStack, StackEntry } from '../core/routeStack';
+
+/**
+ * What a page of the route table may ask of the page stack it lives on. The stack (src/app)
+ * provides the context around every page it draws; pages on every floor read it through these
+ * hooks.
+ */
+interface EntryContextValue {
+  readonly stack: RouteStack;
+  readonly entry: StackEntry;
+}
+
+export const EntryContext = createContext<EntryContextValue | null>(null);
+
+function useEntryContext(): EntryContextValue {
+  const value = useContext(EntryContext);
+  if (!value) throw new Error('a page hook was used outside a page of the route table');
+  return value;
+}
+
+/** The calling page's own stack entry (its path, id and argument). */
+export function useRouteEntry(): StackEntry {
+  return useEntryContext().entry;
+}
+
+/**
+ * The calling page's argument, checked against its class. The route table refuses pushes
+ * without the argument its path needs, so this fails only for a page used on a path that does
+ * not give it that class.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useRouteArgs<T>(cls: abstract new (...args: any[]) => T): T {
+  const { entry } = useEntryContext();
+  if (!(entry.args instanceof cls)) throw new Error(`${entry.path} was opened without its ${cls.name}`);
+  return entry.args as T;
+}
+
+/** Whether a page lies under the calling one (its app bar then offers back). */
+export function useCanPop(): boolean {
+  const { stack, entry } = useEntryContext();
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  return entries.length > 0 && entries[0].id !== entry.id;
+}
+
+/** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */
+export function usePopRoute(): (result?: unknown) => Promise<boolean> {
+  const { stack, entry } = useEntryContext();
+  return useMemo(() => (result?: unknown) => stack.popEntry(entry.id, result), [stack, entry.id]);
+}
+
+/**
+ * Asks `handler` first when the system back button is pressed while the calling page is on
+ * top; answering true means the press was dealt with and the page stays.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const { stack, entry } = useEntryContext();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => stack.addBackHandler(entry.id, () => latest.current()), [stack, entry.id]);
+}
+
+/** Tells the calling page when a page is pushed over it and when it is the top page again. */
+export function useRouteAware(aware: RouteAware): void {
+  const { stack, entry } = useEntryContext();
+  const latest = useRef(aware);
+  useLayoutEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(
+    () =>
+      stack.addRouteAware(entry.id, {
+        didPushNext: () => latest.current.didPushNext?.(),
+        didPopNext: () => latest.current.didPopNext?.(),
+      }),
+    [stack, entry.id],
+  );
+}
+
