@@ -14,6 +14,7 @@ export interface TextStyle {
   readonly height?: number;
   readonly color?: Color;
   readonly letterSpacing?: number;
+  readonly wordSpacing?: number;
 }
 
 export const DEFAULT_FONT_SIZE = 14;
@@ -46,5 +47,6 @@ export function textStyleCss(style: TextStyle): CSSProperties {
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.color !== undefined) css.color = style.color.toCss();
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;
+  if (style.wordSpacing !== undefined) css.wordSpacing = `${style.wordSpacing}px`;
   return css;
 }

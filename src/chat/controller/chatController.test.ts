@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { Message } from '../models/message';
+import type { MessageWindow } from '../models/values';
+import { ChatViewState } from '../models/enums';
+import type { MirrorHeights} from '../testing/controllerDriver';
+import { ME, attachedGeometry, ids, makeController, mirrorCalculator, msg, pending } from '../testing/controllerDriver';
+import type { ChatController } from './chatController';
+
+const win = (messages: Message[], hasNewer = false, extra: Partial<MessageWindow> = {}): MessageWindow => ({
+  messages,
+  hasOlder: true,
+  hasNewer,
+  ...extra,
+});
+
+function heightsMatch(c: ChatController): void {
+  const key = (m: Message) => m.id.value || `~${m.uid.value}`;
+  expect((c.heightStore as MirrorHeights).entries.map(key)).toEqual(c.messages.map(key));
+}
+
+describe('adding: duplicates and held-back messages', () => {
+  it.each([
+    {
+      name: 'an incoming message while the window reaches the present is shown at the end',
+      hasMoreNewer: false,
+      add: [msg('3')],
+      window: ['1', '2', '3'],
+      unseenBelow: 0,
+      newBelow: false,
+      heldBack: [],
+    },
+    {
+      name: 'a known id is ignored',
+      hasMoreNewer: false,
+      add: [msg('2')],
+      window: ['1', '2'],
+      unseenBelow: 0,
+      newBelow: false,
+      heldBack: [],
+    },
+    {
+      name: 'while newer messages are not loaded an incoming message is held back, counted once',
+      hasMoreNewer: true,
+      add: [msg('9'), msg('9')],
+      window: ['1', '2'],
+      unseenBelow: 1,
+      newBelow: true,
+      heldBack: ['9'],
+    },
+    {
+      name: 'an own message with a server id held back does not count as unseen',
+      hasMoreNewer: true,
+      add: [msg('9', { by: ME })],
+      window: ['1', '2'],
+      unseenBelow: 0,
+      newBelow: true,
+      heldBack: ['9'],
+    },
+  ])('$name', async ({ hasMoreNewer, add, window, unseenBelow, newBelow, heldBack }) => {
+    const c = makeController({ messages: [msg('1'), msg('2')] });
+    c.attachHeights(mirrorCalculator);
+    c.hasMoreNewer = hasMoreNewer;
+    let seenActions = 0;
+    for (const m of add) await c.addMessage(m, { seenAction: () => seenActions++ });
+    expect(ids(c)).toEqual(window);
+    expect(c.unseenBelow).toBe(unseenBelow);
+    expect(c.newBelow.value).toBe(newBelow);
+    expect([...c.heldBackIds]).toEqual(heldBack);
+    expect(c.heldBackWhileLoading).toBe(heldBack.length > 0);
+    heightsMatch(c);
+    // the seen action runs for a shown or held-back message, not for an ignored duplicate
+    expect(seenActions).toBe(window.length - 2 + heldBack.length);
+  });
+
+  it('an own message sent while newer messages are not loaded first brings the latest window, then is shown last', async () => {
+    const c = makeController({ messages: [msg('1'), msg('2')] });
+    c.attachGeometry(attachedGeometry());
+    c.attachHeights(mirrorCalculator);
+    c.hasMoreNewer = true;
+    c.fetchLatest = async () => win([msg('8'), msg('9')]);
+    await c.addMessage(pending('u1'));
+    expect(ids(c)).toEqual(['8', '9', '~u1']);
+    expect(c.hasMoreNewer).toBe(false);
+    expect(c.forceSeenLastTick.value).toBe(1);
+    heightsMatch(c);
+  });
+});
+
+describe('append newer', () => {
+  it.each([
+    { name: 'fresh messages are appended, known ids skipped', page: ['2', '3', '4'], hasNewer: true, window: ['1', '2', '3', '4'], below: 3, more: true },
+    { name: 'a page of known ids changes only hasMoreNewer', page: ['1', '2'], hasNewer: false, window: ['1', '2'], below: 0, more: false },
+    { name: 'reaching the present clears unseenBelow', page: ['3'], hasNewer: false, window: ['1', '2', '3'], below: 0, more: false },
+  ])('$name', ({ page, hasNewer, window, below, more }) => {
+    const c = makeController({ messages: [msg('1'), msg('2')] });
+    c.attachHeights(mirrorCalculator);
+    c.hasMoreNewer = true;
+    c.unseenBelow = 5;
+    const emitted = c.streamCounter;
+    c.appendNewer(page.map((id) => msg(id)), hasNewer);
+    expect(ids(c)).toEqual(window);
+    expect(c.unseenBelow).toBe(below);
+    expect(c.hasMoreNewer).toBe(more);
+    expect(c.streamCounter - emitted).toBe(window.length > 2 ? 1 : 0);
+    heightsMatch(c);
+  });
+});
+
+describe('replacing a window', () => {
+  it.each([
+    { name: 'a window at the present keeps pending own messages at the end', hasNewer: false, window: ['2', '3', '~p'] },
+    { name: 'a window around an older message drops them', hasNewer: true, window: ['2', '3'] },
+  ])('$name, and keeps the objects of known ids', ({ hasNewer, window }) => {
+    const two = msg('2');
+    const c = makeController({ messages: [msg('1'), two, pending('p')] });
+    c.attachHeights(mirrorCalculator);
+    c.heldBackIds.add('x');
+    c.heldBackWhileLoading = true;
+    const generation = c.windowGeneration.value;
+    const fresh2 = msg('2', { text: 'changed' });
+    c.replaceWindow(win([fresh2, msg('3')], hasNewer));
+    expect(ids(c)).toEqual(window);
+    expect(c.messages[0]).toBe(two);
+    expect(c.messages[0].message).toBe('text 2');
+    expect(c.heldBackIds.size).toBe(0);
+    expect(c.heldBackWhileLoading).toBe(false);
+    expect(c.hasMoreNewer).toBe(hasNewer);
+    expect(c.oldestReached.value).toBe(false);
+    expect(c.windowGeneration.value).toBe(generation + 1);
+    expect(c.viewState.value).toBe(ChatViewState.hasMessages);
+    heightsMatch(c);
+  });
+
+  it('is ignored without an attached height calculator', () => {
+    const c = makeController({ messages: [msg('1')] });
+    c.replaceWindow(win([msg('5')]));
+    expect(ids(c)).toEqual(['1']);
+    expect(c.windowGeneration.value).toBe(0);
+  });
+
+  it('an empty window shows noData; an attached list jumps to the centred id now and after the frame', () => {
+    const c = makeController({ messages: [msg('1')] });
+    const g = attachedGeometry();
+    c.attachGeometry(g);
+    c.attachHeights(mirrorCalculator);
+    c.replaceWindow(win([msg('4'), msg('5')]), { centerOnId: '4' });
+    expect(g.jumps).toEqual(['4', '4']);
+    c.replaceWindow(win([]));
+    expect(c.viewState.value).toBe(ChatViewState.noData);
+  });
+});
+
+describe('unseen counters', () => {
+  it.each([
+    { name: 'around an old message: below from the answer, above the rest', unseen: 10, window: [msg('1'), msg('2')], hasNewer: true, after: 3, above: 5, below: 3 },
+    { name: 'at the present: nothing below', unseen: 4, window: [msg('1'), msg('2', { seen: true })], hasNewer: false, after: 7, above: 3, below: 0 },
+    { name: 'never below zero', unseen: 1, window: [msg('1'), msg('2'), msg('3')], hasNewer: true, after: 4, above: 0, below: 4 },
+    { name: 'own and pending messages do not count', unseen: 2, window: [msg('1', { by: ME }), msg('2')], hasNewer: false, after: null, above: 1, below: 0 },
+  ])('$name', ({ unseen, window, hasNewer, after, above, below }) => {
+    const c = makeController({ unseen });
+    c.attachHeights(mirrorCalculator);
+    c.unseenBelow = 2;
+    c.replaceWindow(win(window, hasNewer, { unseenAfter: after }));
+    expect([c.unseenAbove, c.unseenBelow]).toEqual([above, below]);
+    expect(c.unseenTotal).toBe(c.countUnseenIn(c.messages) + above + below);
+  });
+});
+
+describe('heights follow every change', () => {
+  it('insert, add, edit, replace, remove by id and by uid keep one entry per message and emit once each', async () => {
+    const c = makeController({ messages: [msg('5')] });
+    c.attachHeights(mirrorCalculator);
+    const lists: Array<readonly Message[]> = [];
+    c.messageStream.listen((l) => lists.push(l));
+    const steps: Array<[string, () => unknown, string[]]> = [
+      ['insert older (newest first)', () => c.insertMessages([msg('4'), msg('3')]), ['3', '4', '5']],
+      ['add own pending', () => c.addMessage(pending('u')), ['3', '4', '5', '~u']],
+      ['add incoming', () => c.addMessage(msg('6')), ['3', '4', '5', '~u', '6']],
+      ['edit', () => c.editMessage(msg('4', { text: 'new' })), ['3', '4', '5', '~u', '6']],
+      ['replace by uid', () => c.replaceMessage(pending('u')), ['3', '4', '5', '~u', '6']],
+      ['remove ids', () => c.removeMessage(['3', '6', 'unknown']), ['4', '5', '~u']],
+      ['remove by uid', () => c.removeMessageByUid('u'), ['4', '5']],
+    ];
+    let emissions = 1;
+    for (const [name, step, window] of steps) {
+      await step();
+      expect(ids(c), name).toEqual(window);
+      heightsMatch(c);
+      emissions += 1;
+      expect(lists.length, name).toBe(emissions);
+      expect(lists.at(-1), name).toEqual(c.messages);
+      expect(lists.at(-1), name).not.toBe(c.messages);
+    }
+    expect(c.messages[0].message).toBe('new');
+    expect(c.messages[0].edited).toBe(true);
+    expect((c.heightStore as MirrorHeights).changes).toEqual([1]);
+    expect(c.streamVersion.value).toBe(c.streamCounter);
+  });
+
+  it('operations on ids that are not held change nothing; removing the edited message clears the edit slot', () => {
+    const c = makeController({ messages: [msg('1'), msg('2')] });
+    c.attachHeights(mirrorCalculator);
+    c.editMessage(msg('9'));
+    c.replaceMessage(pending('nope'));
+    expect(ids(c)).toEqual(['1', '2']);
+    c.editMessageId.value = '2';
+    c.removeMessage(['2']);
+    expect(c.editMessageId.value).toBeNull();
+    expect([c.oldestLoadedId, c.newestLoadedId]).toEqual(['1', '1']);
+  });
+
+  it('a closed stream emits nothing', () => {
+    const c = makeController();
+    c.messageStream.close();
+    c.addToStream();
+    expect(c.streamCounter).toBe(0);
+    const s = c.openStream();
+    let got: readonly Message[] | null = null;
+    s.listen((l) => (got = l));
+    expect(got).toEqual([]);
+  });
+});

@@ -1,0 +1,426 @@
+/**
+ * The controller of one chat group's message window. It outlives the conversation screen: one per
+ * group, kept as long as the group list holds the group, so a reopened chat shows its window again.
+ *
+ * Holds: `messages`, the window of loaded messages, oldest first (index 0 the oldest loaded, the
+ * last index the newest; own messages not yet acknowledged have an empty id); the replayable
+ * `messageStream` of that window; the counters of unseen messages above and below it; the ids of
+ * incoming messages held back because newer messages are not loaded; and the holders the chat
+ * screen observes. Window changes go through `geometry` (the list's anchor keeping), heights
+ * through `heightStore`; both belong to the layout engine and may be absent.
+ *
+ * Invariants, each proven by the named case of chatController.test.ts:
+ * - No two window messages share a non-empty id: `addMessage` ignores a known id and
+ *   `appendNewer` skips known ids ("adding: duplicates and held-back messages", "append newer").
+ * - While `hasMoreNewer` is true an incoming message is held back, never shown out of order, and
+ *   counts once in `unseenBelow` however often it arrives ("adding: duplicates and held-back messages").
+ * - `replaceWindow` keeps the `Message` object already held for every id it shows again, and keeps
+ *   pending own messages exactly when the new window reaches the present ("replacing a window").
+ * - The height store holds one entry per window message in window order after every operation
+ *   ("heights follow every change").
+ * - `unseenAbove` and `unseenBelow` never fall below 0 ("unseen counters").
+ * - Every change of the window emits one new list holding the same objects, and `streamVersion`
+ *   follows the number of emissions ("heights follow every change").
+ * Operations on an id or uid that is not held do nothing; nothing here throws on bad input.
+ */
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { ChatViewState } from '../models/enums';
+import type { ChatEffect } from '../models/groups';
+import type { ChatUser, Message } from '../models/message';
+import type { ChatState, MessageWindow, PinMessage, SearchResult } from '../models/values';
+import { detachedGeometry, type ChatGeometry, type HeightCalculator, type WindowHeights } from './geometry';
+import { MessageStream } from './messageStream';
+
+export interface ChatControllerInit {
+  chatId: string;
+  chatType: number;
+  ownerId: string;
+  currentUser: ChatUser;
+  members: ChatUser[];
+  messages?: Message[];
+  viewState: ValueNotifier<ChatViewState>;
+  oldestReached: ValueNotifier<boolean>;
+  windowLoading: ValueNotifier<boolean>;
+  unseenCount: ValueNotifier<number>;
+  pinMessages: ValueNotifier<PinMessage[]>;
+  /** The group's own holder: a frame that closes the group closes writing here at once. */
+  state: ValueNotifier<ChatState>;
+  videoPlaying: ValueNotifier<boolean>;
+  isStaff: boolean;
+  effects?: ChatEffect[] | null;
+}
+
+/** What removing a message releases besides the row (a running download, the shared player). */
+export const chatControllerHooks = {
+  disposeMessageResources: (_message: Message): void => undefined,
+};
+
+export class ChatController {
+  readonly chatId: string;
+  readonly chatType: number;
+  readonly ownerId: string;
+  readonly currentUser: ChatUser;
+  members: ChatUser[];
+  readonly isStaff: boolean;
+  readonly effects: ChatEffect[] | null;
+
+  readonly viewState: ValueNotifier<ChatViewState>;
+  readonly oldestReached: ValueNotifier<boolean>;
+  readonly windowLoading: ValueNotifier<boolean>;
+  readonly unseenCount: ValueNotifier<number>;
+  readonly pinMessages: ValueNotifier<PinMessage[]>;
+  readonly state: ValueNotifier<ChatState>;
+  readonly videoPlaying: ValueNotifier<boolean>;
+
+  /** The window, oldest first. */
+  readonly messages: Message[];
+  messageStream: MessageStream;
+  streamCounter = 0;
+  readonly streamVersion = new ValueNotifier(0);
+  heightCalculator: HeightCalculator | null = null;
+  heightStore: WindowHeights | null = null;
+  geometry: ChatGeometry = detachedGeometry;
+  readonly hasMoreNewerNotifier = new ValueNotifier(false);
+  readonly windowGeneration = new ValueNotifier(0);
+  unseenAbove = 0;
+  unseenBelow = 0;
+  readonly heldBackIds = new Set<string>();
+  heldBackWhileLoading = false;
+  readonly newBelow = new ValueNotifier(false);
+  readonly forceSeenLastTick = new ValueNotifier(0);
+  emitVisibleNow = false;
+  isUserScrolling: (() => boolean) | null = null;
+  playInsertAnimation: ((message: Message, stickToBottom: boolean) => void) | null = null;
+  fetchLatest: (() => Promise<MessageWindow | null>) | null = null;
+  fetchAround: ((id: string) => Promise<MessageWindow | null>) | null = null;
+  searchPage: ((query: string, cursor: string | null) => Promise<SearchResult | null>) | null = null;
+
+  /** The reopening position: the message to show and how far into it the view stood. */
+  savedMessageId: string | null = null;
+  savedDelta = 0;
+  savedHasDelta = false;
+  scrollingToBottom = false;
+  readonly bottomReachedTick = new ValueNotifier(0);
+  /** The message being edited in the composer. */
+  readonly editMessageId = new ValueNotifier<string | null>(null);
+
+  constructor(init: ChatControllerInit) {
+    this.chatId = init.chatId;
+    this.chatType = init.chatType;
+    this.ownerId = init.ownerId;
+    this.currentUser = init.currentUser;
+    this.members = init.members;
+    this.isStaff = init.isStaff;
+    this.effects = init.effects ?? null;
+    this.viewState = init.viewState;
+    this.oldestReached = init.oldestReached;
+    this.windowLoading = init.windowLoading;
+    this.unseenCount = init.unseenCount;
+    this.pinMessages = init.pinMessages;
+    this.state = init.state;
+    this.videoPlaying = init.videoPlaying;
+    this.messages = [...(init.messages ?? [])];
+    this.messageStream = new MessageStream([...this.messages]);
+  }
+
+  // ---- reading ----
+
+  get hasMoreNewer(): boolean {
+    return this.hasMoreNewerNotifier.value;
+  }
+  set hasMoreNewer(v: boolean) {
+    this.hasMoreNewerNotifier.value = v;
+  }
+  /** The window holds the newest messages of the chat. */
+  get isLatestLoaded(): boolean {
+    return !this.hasMoreNewer;
+  }
+
+  /** Messages with a server id, not sent by the current user and not seen. */
+  countUnseenIn(list: readonly Message[]): number {
+    let n = 0;
+    const me = this.currentUser.id;
+    for (const m of list) if (m.id.value !== '' && m.sentBy !== me && !m.seen.value) n++;
+    return n;
+  }
+
+  get unseenTotal(): number {
+    return this.countUnseenIn(this.messages) + this.unseenAbove + this.unseenBelow;
+  }
+
+  get oldestLoadedId(): string | null {
+    for (const m of this.messages) if (m.id.value !== '') return m.id.value;
+    return null;
+  }
+
+  get newestLoadedId(): string | null {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const id = this.messages[i].id.value;
+      if (id !== '') return id;
+    }
+    return null;
+  }
+
+  indexOfId(id: string): number {
+    if (id === '') return -1;
+    return this.messages.findIndex((m) => m.id.value === id);
+  }
+
+  messageById(id: string): Message | null {
+    const i = this.indexOfId(id);
+    return i < 0 ? null : this.messages[i];
+  }
+
+  messageByUid(uid: string): Message | null {
+    if (uid === '') return null;
+    return this.messages.find((m) => m.uid.value === uid) ?? null;
+  }
+
+  // ---- stream and heights ----
+
+  /** Emits the window (a new list holding the same messages). */
+  addToStream(): void {
+    if (this.messageStream.closed) return;
+    this.streamCounter += 1;
+    this.messageStream.add([...this.messages]);
+    if (this.streamVersion.value < this.streamCounter) this.streamVersion.value = this.streamCounter;
+  }
+
+  /** A fresh stream for a conversation that is shown again; it starts with the current window. */
+  openStream(): MessageStream {
+    this.messageStream = new MessageStream([...this.messages]);
+    return this.messageStream;
+  }
+
+  attachHeights(calculator: HeightCalculator): void {
+    this.heightCalculator = calculator;
+    if (this.heightStore) this.heightStore.setCalculator(calculator);
+    else this.heightStore = calculator.createStore(this.messages, this.currentUser.id);
+  }
+
+  attachGeometry(geometry: ChatGeometry | null): void {
+    this.geometry = geometry ?? detachedGeometry;
+  }
+
+  private scrolling(): boolean {
+    return this.isUserScrolling?.() ?? false;
+  }
+
+  // ---- window operations ----
+
+  /**
+   * An incoming message (the dispatcher passes a `seenAction` that raises the unread count for
+   * others' messages) or an own message just sent. Resolves once the message is in the window or
+   * held back.
+   */
+  async addMessage(message: Message, opts: { seenAction?: () => void } = {}): Promise<void> {
+    if (!this.hasMoreNewer) return this.addNow(message, opts.seenAction);
+    const id = message.id.value;
+    if (id === '') {
+      await this.scrollToLastMessage();
+      return this.addNow(message, opts.seenAction);
+    }
+    if (this.heldBackIds.has(id)) return;
+    this.heldBackIds.add(id);
+    this.heldBackWhileLoading = true;
+    if (message.sentBy !== this.currentUser.id) this.unseenBelow += 1;
+    opts.seenAction?.();
+    this.newBelow.value = true;
+  }
+
+  private addNow(message: Message, seenAction?: () => void): void {
+    const id = message.id.value;
+    if (id !== '' && this.indexOfId(id) >= 0) return;
+    const g = this.geometry;
+    const own = message.sentBy === this.currentUser.id;
+    const scrolling = this.scrolling();
+    const near = g.isAtBottom() || g.isLastItemVisible() || g.insertShrink > 0;
+    const follow = near && (own || !scrolling);
+    const insert = this.playInsertAnimation;
+    const animate = g.ready && follow && insert !== null;
+    g.setHoldAtBottom(follow);
+    g.applyPreservingAnchor(
+      () => {
+        this.messages.push(message);
+        this.heightStore?.inserted(this.messages.length - 1, 1);
+        if (animate) insert(message, own);
+        seenAction?.();
+        this.addToStream();
+      },
+      { followBottom: true, forceBottom: follow },
+    );
+    if (follow) {
+      this.emitVisibleNow = true;
+      if (own) this.forceSeenLastTick.value += 1;
+    } else if (own) {
+      this.emitVisibleNow = true;
+      void this.scrollToLastMessage().then(() => {
+        this.forceSeenLastTick.value += 1;
+      });
+    }
+    if (!animate) g.afterNextFrame(() => g.setHoldAtBottom(false));
+  }
+
+  /** Prepends older messages, given newest first. */
+  insertMessages(list: readonly Message[]): void {
+    if (list.length === 0) return;
+    const older = [...list].reverse();
+    const change = () => {
+      this.messages.splice(0, 0, ...older);
+      this.heightStore?.inserted(0, older.length);
+      this.addToStream();
+    };
+    if (this.scrolling() && this.geometry.ready) this.geometry.applyCorrectingAnchor(change);
+    else this.geometry.applyPreservingAnchor(change);
+  }
+
+  /** Appends a newer page (oldest first) and sets `hasMoreNewer`. */
+  appendNewer(list: readonly Message[], hasNewer: boolean): void {
+    const held = new Set<string>();
+    for (const m of this.messages) if (m.id.value !== '') held.add(m.id.value);
+    const fresh = list.filter((m) => m.id.value === '' || !held.has(m.id.value));
+    this.unseenBelow = hasNewer ? Math.max(0, this.unseenBelow - this.countUnseenIn(fresh)) : 0;
+    if (fresh.length === 0) {
+      this.hasMoreNewer = hasNewer;
+      return;
+    }
+    this.geometry.applyPreservingAnchor(() => {
+      const at = this.messages.length;
+      this.messages.push(...fresh);
+      this.heightStore?.inserted(at, fresh.length);
+      this.hasMoreNewer = hasNewer;
+      this.addToStream();
+    });
+  }
+
+  /**
+   * Replaces the whole window. Messages already held keep their objects (state and listeners
+   * survive); pending own messages stay when the new window reaches the present. Needs an
+   * attached height calculator; without one nothing happens.
+   */
+  replaceWindow(window: MessageWindow, opts: { centerOnId?: string | null } = {}): void {
+    const groupUnseen = this.unseenCount.value;
+    const calculator = this.heightCalculator;
+    if (!calculator) return;
+    const held = new Map<string, Message>();
+    for (const m of this.messages) if (m.id.value !== '') held.set(m.id.value, m);
+    const next = window.messages.map((m) => (m.id.value !== '' && held.get(m.id.value)) || m);
+    if (!window.hasNewer) for (const m of this.messages) if (m.id.value === '') next.push(m);
+
+    const g = this.geometry;
+    g.resetForNewWindow();
+    this.heldBackWhileLoading = false;
+    this.heldBackIds.clear();
+    this.messages.splice(0, this.messages.length, ...next);
+
+    if (!window.hasNewer) this.unseenBelow = 0;
+    else if (window.unseenAfter !== undefined && window.unseenAfter !== null) this.unseenBelow = Math.max(0, window.unseenAfter);
+    this.unseenAbove = Math.max(0, groupUnseen - this.countUnseenIn(this.messages) - this.unseenBelow);
+    this.hasMoreNewer = window.hasNewer;
+    this.oldestReached.value = !window.hasOlder;
+    this.heightStore = calculator.createStore(this.messages, this.currentUser.id);
+
+    const centerOnId = opts.centerOnId ?? null;
+    if (g.ready) g.jumpToTarget(this.messages, centerOnId);
+    this.addToStream();
+    this.windowGeneration.value += 1;
+    this.viewState.value = this.messages.length > 0 ? ChatViewState.hasMessages : ChatViewState.noData;
+    g.afterNextFrame(() => {
+      if (this.geometry === g && g.ready) g.jumpToTarget(this.messages, centerOnId);
+    });
+  }
+
+  /** Puts `message` in the place of the window message with the same uid (an upload retry). */
+  replaceMessage(message: Message): void {
+    const uid = message.uid.value;
+    const i = uid === '' ? -1 : this.messages.findIndex((m) => m.uid.value === uid);
+    if (i < 0) return;
+    this.geometry.applyPreservingAnchor(
+      () => {
+        this.messages[i] = message;
+        this.addToStream();
+      },
+      { followBottom: true },
+    );
+  }
+
+  /** Applies the text of an edit to the window message with the same id (not its files). */
+  editMessage(message: Message): void {
+    const i = this.indexOfId(message.id.value);
+    if (i < 0) return;
+    this.geometry.applyPreservingAnchor(
+      () => {
+        const held = this.messages[i];
+        held.setMessage(message.message);
+        held.setEdited();
+        this.heightStore?.changed(i);
+        this.addToStream();
+      },
+      { followBottom: true },
+    );
+  }
+
+  /** Removes every window message whose id is listed, at once. */
+  removeMessage(ids: readonly string[], opts: { seenAction?: () => void } = {}): void {
+    const wanted = new Set(ids);
+    this.geometry.applyPreservingAnchor(() => {
+      opts.seenAction?.();
+      for (let i = this.messages.length - 1; i >= 0; i--) {
+        const m = this.messages[i];
+        const id = m.id.value;
+        if (id === '' || !wanted.has(id)) continue;
+        chatControllerHooks.disposeMessageResources(m);
+        this.messages.splice(i, 1);
+        this.heightStore?.removed(i);
+        this.clearEditMessageOnRemove(id);
+      }
+      this.addToStream();
+    });
+  }
+
+  /** Removes every window message with that uid (a pending own message given up). */
+  removeMessageByUid(uid: string): void {
+    if (uid === '') return;
+    this.geometry.applyPreservingAnchor(() => {
+      for (let i = this.messages.length - 1; i >= 0; i--) {
+        const m = this.messages[i];
+        if (m.uid.value !== uid) continue;
+        chatControllerHooks.disposeMessageResources(m);
+        this.messages.splice(i, 1);
+        this.heightStore?.removed(i);
+      }
+      this.addToStream();
+    });
+  }
+
+  clearEditMessageOnRemove(id: string): void {
+    if (this.editMessageId.value === id) this.editMessageId.value = null;
+  }
+
+  /**
+   * Brings the newest message into view; while newer messages are not loaded, the latest window
+   * replaces the one shown first. Without a list it only makes the next opening show the bottom
+   * of the saved message.
+   */
+  async scrollToLastMessage(opts: { animate?: boolean } = {}): Promise<void> {
+    const g = this.geometry;
+    if (!g.ready) {
+      this.savedHasDelta = false;
+      return;
+    }
+    this.scrollingToBottom = true;
+    try {
+      if (this.hasMoreNewer) {
+        const window = this.fetchLatest ? await this.fetchLatest() : null;
+        if (!window) return;
+        this.replaceWindow(window);
+        await this.geometry.settleAtBottom();
+        return;
+      }
+      await g.scrollToBottom(opts.animate ?? false);
+    } finally {
+      this.scrollingToBottom = false;
+      this.bottomReachedTick.value += 1;
+    }
+  }
+}
