@@ -65,3 +65,16 @@ export const optInt = () =>
     .unknown()
     .optional()
     .transform((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx)));
+
+/** A text that may be missing: null when absent; numbers are read as their decimal text. */
+export const optText = () =>
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === null) return null;
+      if (typeof v === 'string') return v;
+      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+      ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
+      return z.NEVER;
+    });

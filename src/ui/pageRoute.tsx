@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { RouteAware, RouteStack, StackEntry } from '../core/routeStack';
 
 /**
@@ -25,15 +25,16 @@ export function useRouteEntry(): StackEntry {
 }
 
 /**
- * The calling page's argument, checked against its class. The route table refuses pushes
- * without the argument its path needs, so this fails only for a page used on a path that does
- * not give it that class.
+ * The calling page's argument, checked against its class and read once: the page keeps it for its
+ * whole life. The route table refuses pushes without the argument its path needs, so null comes
+ * only for a page used on a path that does not give it that class; the page then shows the
+ * generic error ("خطایی در نمایش اطلاعات رخ داد.", `Layout.pageError` of any non-server error).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useRouteArgs<T>(cls: abstract new (...args: any[]) => T): T {
+export function useRouteArgs<T>(cls: abstract new (...args: any[]) => T): T | null {
   const { entry } = useEntryContext();
-  if (!(entry.args instanceof cls)) throw new Error(`${entry.path} was opened without its ${cls.name}`);
-  return entry.args as T;
+  const [args] = useState(() => (entry.args instanceof cls ? (entry.args as T) : null));
+  return args;
 }
 
 /** Whether a page lies under the calling one (its app bar then offers back). */
