@@ -1,24 +1,21 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 
-const port = Number(process.env.E2E_PORT ?? 8711);
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
-// Several builds may be tested side by side: each names its own folder of built files.
-const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
+// Each worker starts its own dev server (e2e/fixtures.ts) on E2E_PORT + its parallel index, so
+// the workers never share a port, a data folder or a request log. E2E_WORKERS overrides the count.
+const MAX_WORKERS = 6;
+const workers = Math.max(1, Math.min(MAX_WORKERS, Number(process.env.E2E_WORKERS) || availableParallelism()));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 30_000,
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results/e2e-artifacts',
   reporter: [['list'], ['json']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -37,23 +34,6 @@ export default defineConfig({
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
       ],
-    },
-  },
-  webServer: {
-    command: 'node_modules/.bin/tsx dev-server/main.ts',
-    url: `http://127.0.0.1:${port}/v1/startup`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DEV_TEST_MODE: '1',
-      DEV_STATIC_DIR: staticDir,
-      DEV_DATA_DIR: dataDir,
-      // A short code lifetime, so that the resend countdown of the code step runs out within a test.
-      CODE_TTL: '6',
     },
   },
 });

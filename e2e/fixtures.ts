@@ -1,4 +1,42 @@
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDevServer, type DevServer } from '../dev-server/server';
+
+// Every Playwright worker runs its own dev server in test mode: its own port (E2E_PORT plus the
+// worker's parallel index, so the ports stay inside the range the runner was given), its own data
+// folder, and the built app of E2E_STATIC_DIR (default dist/). Tests of one worker run one after
+// another, so a test owns its worker's server for its whole length; the `server` fixture resets it.
+
+/** The first port of the run; worker n listens on E2E_PORT + n. */
+export const E2E_PORT_BASE = Number(process.env.E2E_PORT ?? 8711);
+
+/** Starts one worker's server, waiting briefly when the port is still held by the worker it replaces. */
+async function startWorkerServer(port: number, dataDir: string, lines: string[]): Promise<DevServer> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      return await startDevServer({
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        testMode: true,
+        staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'),
+        // A short code lifetime, so that the resend countdown of the code step runs out within a test.
+        codeTtlSec: 6,
+        log: (line) => {
+          lines.push(line);
+          if (lines.length > 200) lines.shift();
+          if (line.startsWith('[error]')) process.stderr.write(`dev server :${port} ${line}\n`);
+        },
+      });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
 
 /** The dev server's test-control API. */
 export class DevServerControl {
@@ -35,8 +73,27 @@ export class DevServerControl {
   }
 }
 
-/** Every test starts from a freshly seeded demo school. */
-export const test = base.extend<{ server: DevServerControl }>({
+/** Every test talks to its worker's server; a test that takes `server` starts from a freshly seeded demo school. */
+export const test = base.extend<{ server: DevServerControl }, { workerServer: { url: string; lines: string[] } }>({
+  workerServer: [
+    // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `qv-e2e-${workerInfo.parallelIndex}-`));
+      const lines: string[] = [];
+      const server = await startWorkerServer(E2E_PORT_BASE + workerInfo.parallelIndex, dataDir, lines);
+      try {
+        await use({ url: server.url, lines });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ workerServer }, use) => {
+    await use(workerServer.url);
+  },
   server: async ({ request }, use) => {
     const control = new DevServerControl(request);
     await control.reset();

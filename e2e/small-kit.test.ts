@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 
 async function openCase(page: Page, name: string, query = ''): Promise<void> {
   await page.goto(`/harness.html?case=${name}${query}`);

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** Opens one component case of the UI kit at phone size, fonts loaded. */
 async function openCase(page: Page, name: string, params = ''): Promise<void> {

@@ -1,11 +1,15 @@
 // npm test: installs what is missing, then type checks, lint, unit and integration tests, the
-// harness build and the end-to-end tests in Chromium. Prints one closing count line.
+// harness build and the end-to-end tests in Chromium. Closes with the time of each stage and
+// one count line, which is always the last.
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, npxBin, root, run } from './lib.mjs';
 
+const started = performance.now();
 await ensureDependencies();
 const chromium = await ensureChromium();
+/** [stage, seconds] in the order they ran. */
+const timings = [['install what is missing', (performance.now() - started) / 1000]];
 process.env.CHROMIUM_PATH = chromium;
 
 const results = join(root, 'test-results');
@@ -18,7 +22,9 @@ const failures = [];
 
 async function step(name, cmd, args, env) {
   console.log(`\n> ${name}`);
+  const t0 = performance.now();
   const code = await run(cmd, args, { env });
+  timings.push([name, (performance.now() - t0) / 1000]);
   if (code !== 0) failures.push(name);
   return code;
 }
@@ -68,6 +74,9 @@ if (buildCode === 0 && existsSync(join(root, 'dist', 'index.html'))) {
 }
 
 console.log('');
+const width = Math.max(...timings.map(([name]) => name.length), 'all stages'.length);
+for (const [name, sec] of timings) console.log(`time: ${name.padEnd(width)}  ${sec.toFixed(1)} s`);
+console.log(`time: ${'all stages'.padEnd(width)}  ${((performance.now() - started) / 1000).toFixed(1)} s`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
 console.log(`total: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failures.length || failed ? 1 : 0);
