@@ -45,6 +45,26 @@ test('every path of the route table opens its page over "/" and pops back', asyn
   }
 });
 
+test('a page pushed before its code has arrived comes in with its content; until then the page below stays', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/placeholders-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
+  await page.evaluate(() => void window.qvHarness!.push('/about'));
+  await page.waitForTimeout(400);
+  await expectOnlyStart(page);
+  await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
+  release();
+  const about = page.locator('.qv-route-top[data-route="/about"]');
+  await expect(about.getByText(NOT_READY)).toBeVisible();
+  await expect(about.getByRole('button', { name: 'بازگشت' })).toBeVisible();
+  expect(await stack(page)).toEqual(['/', '/about']);
+});
+
 test('a route that needs an argument and gets none is refused; nothing opens', async ({ page }) => {
   await openApp(page);
   for (const path of ['/announce', '/chat/view', '/meet', '/settings/crop', '/nowhere']) {

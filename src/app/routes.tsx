@@ -1,12 +1,10 @@
 import type { ComponentType } from 'react';
 import { Auth } from '../pages/auth/Auth';
-import { Privacy, Term } from '../pages/auth/privacy';
-import { Home } from '../pages/home/Home';
 import { Navigate } from '../core/navigate';
 import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
-import { placeholder } from '../pages/placeholders';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
+import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
 import { Startup } from './startup';
 
 /** One path of the route table. Its argument class is fixed in `routeArguments`. */
@@ -18,11 +16,23 @@ export interface RouteDef {
   readonly darkNavigationBar?: boolean;
 }
 
+// Only the sign-in page comes with the app: every other page is fetched with import(), all of them
+// once the first page has been drawn (`prefetchPages`), and a page that is pushed before its code
+// has arrived comes in when it has (the stack awaits its `load`).
+const Home = lazyPage(() => import('../pages/home/Home').then((m) => m.Home), 'Home');
+const Privacy = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Privacy), 'Privacy');
+const Term = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Term), 'Term');
+
+/** The placeholder page of a screen that is not built yet. */
+function placeholder(title: string, name: string): LazyPage {
+  return lazyPage(() => import('../pages/placeholders').then((m) => m.placeholder(title, name)), name);
+}
+
 const TextView = placeholder('متن', 'TextView');
 const Paint = placeholder('تخته', 'Paint');
 
 function StartupPage() {
-  return <Startup home={Home} auth={Auth} />;
+  return <Startup home={Home} auth={Auth} onShown={prefetchPages} />;
 }
 
 /**
@@ -71,10 +81,28 @@ export function pageOf(path: RoutePath): ComponentType {
   return routeTable[path].page;
 }
 
+let prefetched = false;
+
+/**
+ * Fetches the code of every page that loads later, one after another so that the page on screen
+ * stays responsive; runs once, after the first page has been drawn. A failed fetch is tried again
+ * when its page is pushed.
+ */
+export function prefetchPages(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
+  void (async () => {
+    for (const page of pages) await page.load().catch(() => undefined);
+  })();
+}
+
 function routeRules(): Map<string, RouteRule> {
   const rules = new Map<string, RouteRule>();
   for (const path of Object.keys(routeTable) as RoutePath[]) {
-    rules.set(path, { path, args: routeArguments[path], exitGuard: routeTable[path].exitGuard });
+    const { page, exitGuard } = routeTable[path];
+    const prepare = isLazyPage(page) ? page.load : undefined;
+    rules.set(path, { path, args: routeArguments[path], exitGuard, prepare });
   }
   return rules;
 }

@@ -11,6 +11,11 @@ export interface RouteRule {
   readonly path: RoutePath;
   readonly args: ArgRule;
   readonly exitGuard?: ExitGuard;
+  /**
+   * Fetches what the page needs before it can draw (its code, when that loads later). A pushed
+   * page comes in once this settles; when it fails the page comes in all the same and shows why.
+   */
+  readonly prepare?: () => Promise<void>;
 }
 
 /** One page of the stack. The argument object lives here, in memory, for the page's lifetime. */
@@ -113,6 +118,7 @@ export class RouteStack {
     if (this.check(path, args) !== null) return Promise.resolve(undefined);
     return new Promise<unknown>((resolve) => {
       void this.run(async () => {
+        await this.prepare(path);
         const below = this.top() as LiveEntry;
         const entry = this.makeEntry(path as RoutePath, args, resolve);
         this.entries = [...this.entries, entry];
@@ -181,6 +187,7 @@ export class RouteStack {
     return this.run(async () => {
       const old = this.entries[this.entries.length - 1];
       if (this.entries.length > 1 && !(await this.mayLeave(old))) return false;
+      await this.prepare(path);
       const entry = this.makeEntry(path as RoutePath, args, () => undefined);
       this.entries = [...this.entries.slice(0, -1), entry];
       this.publish();
@@ -231,6 +238,14 @@ export class RouteStack {
 
   private makeEntry(path: RoutePath, args: unknown, settle: (value: unknown) => void): LiveEntry {
     return { id: `r${this.nextId++}`, path, args, result: undefined, settle, backHandlers: [], aware: new Set() };
+  }
+
+  private async prepare(path: string): Promise<void> {
+    try {
+      await this.rules.get(path)?.prepare?.();
+    } catch {
+      // The page itself shows that it could not be loaded, with a retry.
+    }
   }
 
   private async mayLeave(entry: LiveEntry): Promise<boolean> {
