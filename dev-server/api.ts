@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Auth, UserRow } from './auth';
 import { bearerToken, verifyPassword } from './auth';
 import type { Db } from './db';
+import { createChat } from './chat';
 import { homeAnswer, startupAnswer } from './home';
 import { notifsAnswer } from './notifs';
 import type { Reply } from './http';
@@ -45,6 +46,8 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
       const user = auth.userForAccessToken(bearerToken(req.headers.authorization));
       return user ? handler(req, user) : unauthorized();
     };
+
+  const chat = createChat(db);
 
   const signedInAnswer = (user: UserRow): Reply =>
     json({ mobile: user.mobile, ...auth.issueTokens(user.id) });
@@ -134,7 +137,7 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
       GET: (req) => json({ result: auth.revokeByAccessToken(bearerToken(req.headers.authorization)) }),
     },
 
-    'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin))) },
+    'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin, { chat: chat.homeBlock(user) }))) },
 
     'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };
@@ -163,7 +166,7 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
       if (method !== 'GET') return { ...empty(405), headers: { Allow: 'GET, HEAD' } };
       return serveFile(req);
     }
-    const route = routes[req.path];
+    const route = routes[req.path] ?? chat.route(req.path, signedIn);
     if (!route) return empty(404);
     const handler = route[method as 'GET' | 'POST'];
     if (!handler) return { ...empty(405), headers: { Allow: Object.keys(route).join(', ') } };

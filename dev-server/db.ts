@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { chatTables } from './chatSchema';
 
 export type Db = Database.Database;
 
@@ -112,6 +113,7 @@ export const migrations: readonly string[] = [
     patch   TEXT NOT NULL
   );
   `,
+  chatTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

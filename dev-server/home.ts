@@ -27,8 +27,8 @@ export function startupAnswer(db: Db, origin: string): JsonObject {
   return absolute({ settings: settingsList(db) }, origin) as JsonObject;
 }
 
-/** The answer of "home/v2" for one account, with the changes tests merged into it. */
-export function homeAnswer(db: Db, user: UserRow, origin: string): JsonObject {
+/** The answer of "home/v2" for one account with the other areas' `sections` (the chat block), and the changes tests merged into it. */
+export function homeAnswer(db: Db, user: UserRow, origin: string, sections: JsonObject = {}): JsonObject {
   const audience = [user.type, 'ALL'];
   const announces = db
     .prepare('SELECT id, title, image, thumb, type FROM announces WHERE audience IN (?, ?) ORDER BY position, id')
@@ -55,6 +55,7 @@ export function homeAnswer(db: Db, user: UserRow, origin: string): JsonObject {
     access_message: user.access_message,
   };
   if (release) answer.app_version = release;
+  answer = { ...answer, ...sections };
 
   const patches = db.prepare('SELECT patch FROM home_patches WHERE user_id = ? ORDER BY id').pluck().all(user.id) as string[];
   for (const p of patches) answer = applyHomePatch(answer, JSON.parse(p) as JsonObject);

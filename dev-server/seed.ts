@@ -1,5 +1,6 @@
 import { hashPassword } from './auth';
 import type { UserType } from './auth';
+import { seedChat } from './chatSeed';
 import type { Db } from './db';
 import { getMeta, setMeta, wipe } from './db';
 import { avatarSvg, slidePicture, tileIcons, welcomePicture } from './images';
@@ -136,7 +137,7 @@ function seedPages({ db }: SeedContext): void {
  * The demo school is built by these steps, in order; a later area of the server (chat groups, class
  * records, ...) adds its own step here after its migration.
  */
-export const seedSteps: Array<(ctx: SeedContext) => void> = [seedFiles, seedUsers, seedHome, seedPages];
+export const seedSteps: Array<(ctx: SeedContext) => void> = [seedFiles, seedUsers, seedHome, seedPages, (ctx) => seedChat(ctx)];
 
 export function seed(ctx: SeedContext): void {
   ctx.db.transaction(() => {

@@ -46,7 +46,7 @@ describe('home data', () => {
     const home = await res.json();
 
     expect(Object.keys(home).sort()).toEqual(
-      ['access', 'access_message', 'announces', 'app_version', 'categories', 'settings', 'user'].sort(),
+      ['access', 'access_message', 'announces', 'app_version', 'categories', 'chat', 'settings', 'user'].sort(),
     );
     expect(home.access).toBe(true);
     expect(typeof home.access_message).toBe('string');

@@ -1,0 +1,82 @@
+// Tables of the demo school's chat. A message's `seq` orders the chat's history (it grows with
+// the date); its `id` is the server id the app sees. `chat_reads` holds how far each member has
+// read a chat, from which the unseen counts and the seen marks follow.
+export const chatTables = `
+  CREATE TABLE chat_groups (
+    id           TEXT PRIMARY KEY,
+    chat_uid     TEXT,
+    position     INTEGER NOT NULL,
+    title        TEXT NOT NULL,
+    subtitle     TEXT,
+    type         INTEGER NOT NULL,
+    owner_id     TEXT NOT NULL DEFAULT '',
+    active       INTEGER NOT NULL DEFAULT 1,
+    notif_active INTEGER NOT NULL DEFAULT 1,
+    meet_online  INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE chat_members (
+    chat_id   TEXT NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id   TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_seen INTEGER,
+    PRIMARY KEY (chat_id, user_id)
+  );
+
+  CREATE TABLE chat_messages (
+    seq                 INTEGER PRIMARY KEY,
+    id                  TEXT NOT NULL UNIQUE,
+    uid                 TEXT,
+    chat_id             TEXT NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    sender_id           TEXT NOT NULL,
+    type                INTEGER NOT NULL,
+    msg                 TEXT NOT NULL DEFAULT '',
+    files               TEXT,
+    reply_id            TEXT,
+    effect_id           TEXT,
+    sticker_id          TEXT,
+    attendance_deadline TEXT,
+    date                TEXT NOT NULL,
+    edited              INTEGER NOT NULL DEFAULT 0,
+    forwarded           INTEGER NOT NULL DEFAULT 0,
+    event_id            INTEGER
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, seq);
+
+  CREATE TABLE chat_reads (
+    chat_id  TEXT NOT NULL,
+    user_id  TEXT NOT NULL,
+    last_seq INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, user_id)
+  );
+
+  -- A student's answer to a roll call: 1 refused, 2 marked.
+  CREATE TABLE chat_attendance (
+    message_id TEXT NOT NULL,
+    user_id    TEXT NOT NULL,
+    state      INTEGER NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+
+  CREATE TABLE chat_pins (
+    chat_id    TEXT NOT NULL,
+    message_id TEXT NOT NULL,
+    position   INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, message_id)
+  );
+
+  CREATE TABLE chat_sticker_packs (
+    id       TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    cover    TEXT NOT NULL,
+    width    INTEGER NOT NULL,
+    height   INTEGER NOT NULL
+  );
+
+  CREATE TABLE chat_stickers (
+    id         TEXT PRIMARY KEY,
+    pack_id    TEXT NOT NULL REFERENCES chat_sticker_packs(id) ON DELETE CASCADE,
+    position   INTEGER NOT NULL,
+    file_name  TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+`;
