@@ -3,14 +3,13 @@ import type { Db } from './db';
 import type { Reply } from './http';
 import { empty, json, text } from './http';
 import type { ApiRequest } from './api';
+import { absolute, type Json, type JsonObject } from './home';
 
 // The chat's REST answers: the chat block of the home data, message windows in their five modes,
 // in-chat search, the sticker catalogue, who saw a message and the roll-call lists and totals.
 // Every answer is for the signed-in member; a chat or message of which the account is not a
 // member is answered as not found.
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
 type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
 type Handler = (req: ApiRequest) => Reply;
 
@@ -51,14 +50,6 @@ interface MessageRow {
 
 const STAFF = new Set(['TEACHER', 'SUPERVISOR']);
 const ATTENDANCE = 6;
-
-/** Stored addresses start with "/v1/"; answers carry them absolute, on the origin asked. */
-function absolute(value: Json, origin: string): Json {
-  if (typeof value === 'string') return value.startsWith('/v1/') ? origin + value : value;
-  if (Array.isArray(value)) return value.map((v) => absolute(v, origin));
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absolute(v, origin)]));
-  return value;
-}
 
 export function createChat(db: Db) {
   const q = {

@@ -1,13 +1,13 @@
 import type { UserRow } from './auth';
 import type { Db } from './db';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Stored addresses start with "/v1/"; the answer carries them absolute, on the origin asked. */
-function absolute(value: Json, origin: string): Json {
+export function absolute(value: Json, origin: string): Json {
   if (typeof value === 'string') return value.startsWith('/v1/') ? origin + value : value;
   if (Array.isArray(value)) return value.map((v) => absolute(v, origin));
   if (isObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absolute(v, origin)]));
