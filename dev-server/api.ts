@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Auth, UserRow } from './auth';
 import { bearerToken, verifyPassword } from './auth';
 import type { Db } from './db';
@@ -142,30 +141,10 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
     'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };
 
-  const serveFile = (req: ApiRequest): Reply => {
-    let name: string;
-    try {
-      name = decodeURIComponent(req.path.slice('files/'.length));
-    } catch {
-      return empty(400);
-    }
-    const row = db.prepare('SELECT mime, data FROM files WHERE name = ?').get(name) as
-      | { mime: string; data: Buffer }
-      | undefined;
-    if (!row) return empty(404);
-    const etag = `"${createHash('sha256').update(row.data).digest('base64url')}"`;
-    const headers = { ETag: etag, 'Cache-Control': 'no-cache' };
-    if (req.headers['if-none-match'] === etag) return { status: 304, body: '', type: row.mime, headers };
-    return { status: 200, body: row.data, type: row.mime, headers };
-  };
-
   /** Answers one request to /v1/. */
   return function dispatch(req: ApiRequest): Reply {
     const method = req.method === 'HEAD' ? 'GET' : req.method;
-    if (req.path.startsWith('files/')) {
-      if (method !== 'GET') return { ...empty(405), headers: { Allow: 'GET, HEAD' } };
-      return serveFile(req);
-    }
+    // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
     const route = routes[req.path] ?? chat.route(req.path, signedIn);
     if (!route) return empty(404);
     const handler = route[method as 'GET' | 'POST'];

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { slidePicture } from './images';
 import { contentTypeOf } from './static';
+import { rangeOf } from './transfers';
 
 // Media files for the viewers, under /v1/media/: the fixture clips of dev-server/media/ (made by
 // scripts/make-media-fixtures.mjs), pictures drawn here, and a small HTML page. Any folders
@@ -81,23 +82,6 @@ function fileOf(name: string, origin: string): Buffer | null {
   }
   if (data) cache.set(name, data);
   return data;
-}
-
-/** The byte range a Range header asks for, or null for the whole file; 'bad' when it cannot be served. */
-function rangeOf(header: string | undefined, size: number): [number, number] | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  return start > end || start >= size ? 'bad' : [start, end];
 }
 
 /** Answers GET or HEAD of `path` ("media/..."); gives the status sent. */

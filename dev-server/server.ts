@@ -8,6 +8,8 @@ import type { Db } from './db';
 import { openDb } from './db';
 import { addHomePatch } from './home';
 import { serveMedia } from './media';
+import { createTransfers } from './transfers';
+import type { TransferFaults } from './transfers';
 import { setNotifs } from './notifs';
 import { BodyTooLarge, empty, flatHeaders, json, parseForm, readBody, send, text, waitUnlessClosed } from './http';
 import type { Reply } from './http';
@@ -18,6 +20,7 @@ import type { FailRule, RequestRecord } from './testControl';
 import { msg } from './texts';
 
 export type { FailRule, RequestRecord } from './testControl';
+export type { TransferFaults } from './transfers';
 
 export interface DevServerOptions {
   /** 0 = any free port. Default 8600. */
@@ -56,6 +59,10 @@ export interface DevServerControl {
   setHome(mobile: string, patch: Record<string, unknown>): void;
   /** Sets the account's whole "chat/notifs" answer. */
   setNotifs(mobile: string, state: Record<string, unknown>): void;
+  /** Replaces the fault switches of uploads and file serving (cleared by reset). */
+  transferFaults(faults: TransferFaults): void;
+  /** Serves bytes under /v1/files/<name> until the next reset. */
+  putFile(name: string, data: Buffer, mime?: string): void;
 }
 
 export interface DemoAccount {
@@ -113,6 +120,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if (seedIfEmpty(seedCtx)) log('[db] seeded the demo school');
 
   const dispatch = createApi({ db, auth, codeTtlSec: o.codeTtlSec });
+  const transfers = createTransfers({ db, auth, log });
   const requestLog = new RequestLog();
   const rules = new FailRules();
   let ownUrl = '';
@@ -129,6 +137,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       rules.clear();
       requestLog.clear();
       auth.lastCodes.clear();
+      transfers.reset();
     },
     fail(rule) {
       rules.add(rule);
@@ -157,6 +166,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     setNotifs(mobile, state) {
       setNotifs(db, userOf(mobile).id, state);
     },
+    transferFaults(faults) {
+      if (typeof faults !== 'object' || faults === null || Array.isArray(faults)) {
+        throw new ControlError(400, '"faults" must be an object');
+      }
+      transfers.setFaults(faults);
+    },
+    putFile(name, data, mime) {
+      transfers.putFile(name, data, mime);
+    },
   };
 
   function originOf(req: IncomingMessage): string {
@@ -166,6 +184,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
     const path = url.pathname.slice('/v1/'.length);
+    if (transfers.handles(path)) return handleTransfer(req, res, method, url, path);
     let body: Buffer;
     try {
       body = await readBody(req);
@@ -199,6 +218,26 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     finish(dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
+  }
+
+  /** Uploads in chunks and served files read and write their own bodies (streams, cuts, throttles). */
+  async function handleTransfer(req: IncomingMessage, res: ServerResponse, method: string, url: URL, path: string): Promise<void> {
+    const headers = flatHeaders(req);
+    const record: RequestRecord | null = testMode
+      ? requestLog.add({ method, path, query: Object.fromEntries(url.searchParams), headers, form: {}, status: null, at: Date.now() })
+      : null;
+    const rule = rules.take(path);
+    if (rule) {
+      if (rule.delayMs && !(await waitUnlessClosed(rule.delayMs, res))) return;
+      if (rule.status !== undefined) {
+        req.resume();
+        if (record) record.status = rule.status;
+        return send(res, text(rule.body ?? '', rule.status), method === 'HEAD');
+      }
+    }
+    const status = await transfers.handle(req, res, method, path, originOf(req));
+    if (record) record.status = status || null;
+    log(`[http] ${method} /v1/${path} → ${status || 'cut'}`);
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
@@ -237,6 +276,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST set-home':
           control.setHome(body.mobile as string, body.patch as Record<string, unknown>);
+          return send(res, ok);
+        case 'POST transfer-faults':
+          control.transferFaults(body as TransferFaults);
           return send(res, ok);
         case 'POST notifs':
           control.setNotifs(body.mobile as string, body.state as Record<string, unknown>);

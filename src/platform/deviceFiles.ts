@@ -6,6 +6,11 @@ import { BrowserDeviceFiles } from './browser/deviceFiles';
 /** The state of the right to write into shared storage (asked only on Android 9 and older). */
 export type StoragePermissionState = 'granted' | 'prompt' | 'denied' | 'permanentlyDenied';
 
+export interface FileStat {
+  /** Bytes. */
+  readonly size: number;
+}
+
 /** A copy handed to the media store's Download collection. */
 export interface DownloadsEntry {
   /** A local file of the app. */
@@ -37,6 +42,14 @@ export interface DeviceFiles {
   remove(path: string): Promise<void>;
   /** With its parents; nothing when it exists. */
   mkdirs(path: string): Promise<void>;
+  /** The size of the file at `path`, or null when there is none. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Up to `length` bytes from `offset`: fewer at the end of the file, none past it. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Adds bytes at the end of a file; creates it (with its folders) when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts a file to `length` bytes; a shorter file stays as it is. */
+  truncate(path: string, length: number): Promise<void>;
   /** Names of the files and folders directly in a folder; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
   /** An address a picture or video element can load the local file from. */

@@ -45,6 +45,35 @@ export class MemoryFileTree {
     this.files.set(p, { bytes: bytes.slice(), modified: this.now() });
   }
 
+  async stat(path: string): Promise<{ size: number } | null> {
+    const f = this.files.get(normalizePath(path));
+    return f ? { size: f.bytes.length } : null;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const f = this.files.get(normalizePath(path));
+    if (!f) throw new Error(`no such file: ${path}`);
+    const start = Math.max(0, Math.min(offset, f.bytes.length));
+    return f.bytes.slice(start, Math.min(f.bytes.length, start + Math.max(0, length)));
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const p = normalizePath(path);
+    const f = this.files.get(p);
+    if (!f) return this.writeFile(p, bytes);
+    const joined = new Uint8Array(f.bytes.length + bytes.length);
+    joined.set(f.bytes);
+    joined.set(bytes, f.bytes.length);
+    this.files.set(p, { bytes: joined, modified: this.now() });
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const p = normalizePath(path);
+    const f = this.files.get(p);
+    if (!f) throw new Error(`no such file: ${path}`);
+    if (length < f.bytes.length) this.files.set(p, { bytes: f.bytes.slice(0, Math.max(0, length)), modified: this.now() });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const f = this.files.get(normalizePath(from));
     if (!f) throw new Error(`no such file: ${from}`);

@@ -3,7 +3,7 @@ import { MemoryFileTree, normalizePath, parentOf } from '../memoryFiles';
 
 type FileTree = Pick<
   MemoryFileTree,
-  'exists' | 'readFile' | 'writeFile' | 'rename' | 'copy' | 'remove' | 'mkdirs' | 'list'
+  'exists' | 'readFile' | 'writeFile' | 'rename' | 'copy' | 'remove' | 'mkdirs' | 'list' | 'stat' | 'readRange' | 'append' | 'truncate'
 > & {
   /** The file as a blob, read lazily where the platform allows; with its modification time. */
   blobOf(path: string): Promise<{ blob: Blob; modified: number }>;
@@ -77,6 +77,42 @@ class OpfsTree implements FileTree {
     const writable = await handle.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } finally {
+      await writable.close();
+    }
+  }
+
+  async stat(path: string): Promise<{ size: number } | null> {
+    const handle = await this.file(path);
+    return handle ? { size: (await handle.getFile()).size } : null;
+  }
+
+  /** Reads only the slice asked for: the rest of the file never enters memory. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { blob } = await this.blobOf(path);
+    const start = Math.max(0, offset);
+    return new Uint8Array(await blob.slice(start, start + Math.max(0, length)).arrayBuffer());
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.file(path, true);
+    if (!handle) throw new Error(`cannot create ${path}`);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> });
+    } finally {
+      await writable.close();
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const handle = await this.file(path);
+    if (!handle) throw new Error(`no such file: ${path}`);
+    if ((await handle.getFile()).size <= length) return;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.truncate(Math.max(0, length));
     } finally {
       await writable.close();
     }
@@ -184,6 +220,22 @@ export class BrowserDeviceFiles implements DeviceFiles {
 
   async mkdirs(path: string): Promise<void> {
     await (await this.tree()).mkdirs(path);
+  }
+
+  async stat(path: string): Promise<{ size: number } | null> {
+    return (await this.tree()).stat(path);
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.tree()).readRange(path, offset, length);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await (await this.tree()).append(path, bytes);
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    await (await this.tree()).truncate(path, length);
   }
 
   async list(dir: string): Promise<string[]> {

@@ -9,6 +9,8 @@ interface FilesChannel {
   scanFile(options: { path: string }): Promise<void>;
   openWith(options: { path: string; mimeType: string }): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** Optional: cuts a file in place. Without it the kept head is written anew. */
+  truncate?(options: { path: string; length: number }): Promise<void>;
 }
 
 const channel = registerPlugin<FilesChannel>('school_quorvel/files');
@@ -66,6 +68,50 @@ export class CapacitorDeviceFiles implements DeviceFiles {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes), recursive: true });
+  }
+
+  async stat(path: string): Promise<{ size: number } | null> {
+    try {
+      const info = await Filesystem.stat({ path: fileUri(path) });
+      return info.type === 'file' ? { size: Number(info.size) } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A byte range through the web view's own file server, which answers Range requests, so a
+   * large file never crosses the bridge whole.
+   */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const start = Math.max(0, offset);
+    const want = Math.max(0, length);
+    if (want === 0) return new Uint8Array(0);
+    const res = await fetch(Capacitor.convertFileSrc(fileUri(path)), { headers: { Range: `bytes=${start}-${start + want - 1}` } });
+    if (res.status === 416) return new Uint8Array(0);
+    if (res.status !== 200 && res.status !== 206) throw new Error(`cannot read ${path} (${res.status})`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return res.status === 206 ? bytes.subarray(0, want) : bytes.subarray(start, start + want);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    if (!(await this.exists(path))) return this.writeFile(path, bytes);
+    await Filesystem.appendFile({ path: fileUri(path), data: toBase64(bytes) });
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const info = await this.stat(path);
+    if (!info) throw new Error(`no such file: ${path}`);
+    if (info.size <= length) return;
+    try {
+      if (typeof channel.truncate === 'function') {
+        await channel.truncate({ path, length });
+        return;
+      }
+    } catch {
+      // The app's own half is missing: fall back below.
+    }
+    await this.writeFile(path, await this.readRange(path, 0, length));
   }
 
   async rename(from: string, to: string): Promise<void> {

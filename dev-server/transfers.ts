@@ -1,0 +1,399 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Auth, UserRow } from './auth';
+import { bearerToken } from './auth';
+import type { Db } from './db';
+import { BodyTooLarge, json, readBody, send, text } from './http';
+import type { Reply } from './http';
+import { contentTypeOf } from './static';
+
+// The transfer protocol of the school's servers: chunked uploads under "chat/upload-chunk" and
+// "upload/upload-chunk" ("/init", "/chunk/<upload id>/<index>", "/complete/<upload id>",
+// "/reset"), and ranged serving of "files/<name>" (HEAD, one Range, strong ETag). An "/init" with a
+// client id this account already started resumes that upload and lists the chunks it holds.
+// Test mode adds fault switches: a chunk failing with a status N times, a connection cut during
+// a chunk, a completion answered with a status or without "result", a server that ignores Range,
+// bodies shorter than their range, answers cut halfway, and a throttle of file bodies.
+
+const ENDPOINTS = ['chat/upload-chunk', 'upload/upload-chunk'] as const;
+type Endpoint = (typeof ENDPOINTS)[number];
+const MAX_FILE_BYTES = 200 * 1024 * 1024;
+const MAX_CHUNK_BYTES = 1024 * 1024;
+const UPLOAD_TYPES = new Set(['register', 'avatar', 'teacher-text']);
+
+export interface TransferFaults {
+  /** Chunk `index` of any upload answers `status` (503 when not given) this many times. */
+  failChunk?: { index: number; times: number; status?: number };
+  /** The connection is dropped while chunk `index` arrives, this many times. */
+  cutChunk?: { index: number; times: number };
+  /** The completion answers this status (with a JSON "message") this many times. */
+  completeStatus?: { status: number; times: number; message?: string };
+  /** Completions answer 200 without "result". */
+  completeWithoutResult?: boolean;
+  /** File answers ignore Range and send the whole file with 200. */
+  ignoreRange?: boolean;
+  /** Ranged answers leave out the last byte of the range. */
+  shortBody?: boolean;
+  /** File answers send half of their body and drop the connection, this many times, after `skip` whole ones. */
+  cutDownload?: { times: number; skip?: number };
+  /** File answers redirect (302) to this address, this many times. */
+  redirect?: { to: string; times: number };
+  /** Bytes per second of file bodies; 0 or absent for full speed. */
+  throttleBytesPerSec?: number;
+}
+
+interface Session {
+  id: string;
+  clientId: string;
+  userId: string;
+  endpoint: Endpoint;
+  fileName: string;
+  fileSize: number;
+  chunkSize: number;
+  totalChunks: number;
+  chunks: Map<number, Buffer>;
+}
+
+interface StoredFile {
+  data: Buffer;
+  mime: string;
+}
+
+export interface TransferDeps {
+  db: Db;
+  auth: Auth;
+  log: (line: string) => void;
+}
+
+function isInt(v: unknown, min: number): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
+}
+
+/** The "chunk" file field of a multipart body; null when there is none. */
+export function multipartChunk(contentType: string, body: Buffer): Buffer | null {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!m) return null;
+  const boundary = Buffer.from(`--${(m[1] ?? m[2]).trim()}`);
+  let at = body.indexOf(boundary);
+  while (at >= 0) {
+    const headStart = at + boundary.length + 2;
+    const headEnd = body.indexOf('\r\n\r\n', headStart);
+    if (headEnd < 0) return null;
+    const head = body.subarray(headStart, headEnd).toString('utf8');
+    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), boundary]), headEnd + 4);
+    if (next < 0) return null;
+    if (/content-disposition:[^\r\n]*\bname="chunk"/i.test(head)) return body.subarray(headEnd + 4, next);
+    at = next + 2;
+  }
+  return null;
+}
+
+function jsonBody(body: Buffer): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(body.toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A name safe as one entry of the served files. */
+function storedName(uploadId: string, fileName: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is taken out
+  const clean = fileName.replace(/[\\/\u0000-\u001f]/g, '_').replace(/^\.+/, '').slice(-80) || 'file';
+  return `up-${uploadId.slice(0, 8)}-${clean}`;
+}
+
+export function createTransfers({ db, auth, log }: TransferDeps) {
+  const sessions = new Map<string, Session>();
+  const byClient = new Map<string, string>();
+  const stored = new Map<string, StoredFile>();
+  const etags = new WeakMap<Buffer, string>();
+  let faults: TransferFaults = {};
+  let messageIds = 900000;
+
+  const clientKey = (userId: string, endpoint: Endpoint, clientId: string) => `${userId}\n${endpoint}\n${clientId}`;
+
+  function endpointOf(path: string): { endpoint: Endpoint; rest: string[] } | null {
+    for (const e of ENDPOINTS) {
+      if (path.startsWith(`${e}/`)) return { endpoint: e, rest: path.slice(e.length + 1).split('/') };
+    }
+    return null;
+  }
+
+  function fileOf(name: string): StoredFile | null {
+    const held = stored.get(name);
+    if (held) return held;
+    const row = db.prepare('SELECT mime, data FROM files WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined;
+    return row ? { data: row.data, mime: row.mime } : null;
+  }
+
+  function etagOf(data: Buffer): string {
+    let tag = etags.get(data);
+    if (!tag) {
+      tag = `"${createHash('sha256').update(data).digest('base64url')}"`;
+      etags.set(data, tag);
+    }
+    return tag;
+  }
+
+  function init(user: UserRow, endpoint: Endpoint, body: Record<string, unknown> | null): Reply {
+    if (!body) return text('درخواست ارسالی کامل نیست.', 400);
+    const { file_name: fileName, file_size: fileSize, chunk_size: chunkSize, total_chunks: totalChunks, client_id: clientId } = body;
+    if (typeof fileName !== 'string' || fileName === '' || typeof clientId !== 'string' || clientId === '') {
+      return text('نام فایل یا شناسه ارسال مشخص نیست.', 400);
+    }
+    if (!isInt(fileSize, 0) || fileSize > MAX_FILE_BYTES) return text('حجم فایل بیش از حد مجاز است.', 400);
+    if (!isInt(chunkSize, 1) || chunkSize > MAX_CHUNK_BYTES) return text('اندازه بخش ها نادرست است.', 400);
+    if (totalChunks !== Math.max(1, Math.ceil(fileSize / chunkSize))) return text('تعداد بخش ها نادرست است.', 400);
+    const key = clientKey(user.id, endpoint, clientId);
+    const known = sessions.get(byClient.get(key) ?? '');
+    if (known && known.fileSize === fileSize && known.chunkSize === chunkSize && known.fileName === fileName) {
+      return json({ upload_id: known.id, uploaded_chunks: [...known.chunks.keys()].sort((a, b) => a - b) });
+    }
+    const session: Session = {
+      id: randomUUID(),
+      clientId,
+      userId: user.id,
+      endpoint,
+      fileName,
+      fileSize,
+      chunkSize,
+      totalChunks,
+      chunks: new Map(),
+    };
+    sessions.set(session.id, session);
+    byClient.set(key, session.id);
+    return json({ upload_id: session.id, uploaded_chunks: [] });
+  }
+
+  function sessionOf(user: UserRow, endpoint: Endpoint, id: string | undefined): Session | null {
+    const s = id === undefined ? undefined : sessions.get(id);
+    return s && s.userId === user.id && s.endpoint === endpoint ? s : null;
+  }
+
+  function chunk(user: UserRow, endpoint: Endpoint, id: string | undefined, indexText: string | undefined, contentType: string, body: Buffer): Reply {
+    const s = sessionOf(user, endpoint, id);
+    if (!s) return text('درخواست مورد نظر یافت نشد.', 404);
+    const index = Number(indexText);
+    if (!/^\d+$/.test(indexText ?? '') || index >= s.totalChunks) return text('شماره بخش نادرست است.', 400);
+    const fail = faults.failChunk;
+    if (fail && fail.index === index && fail.times > 0) {
+      fail.times -= 1;
+      return text('', fail.status ?? 503);
+    }
+    const data = multipartChunk(contentType, body);
+    if (!data) return text('بخش فایل ارسال نشده است.', 400);
+    const expected = Math.min(s.fileSize, (index + 1) * s.chunkSize) - index * s.chunkSize;
+    if (data.length !== expected) return text('اندازه بخش نادرست است.', 400);
+    s.chunks.set(index, Buffer.from(data));
+    return json({ result: true });
+  }
+
+  function complete(user: UserRow, endpoint: Endpoint, id: string | undefined, body: Record<string, unknown> | null, origin: string): Reply {
+    const s = sessionOf(user, endpoint, id);
+    if (!s) return text('درخواست مورد نظر یافت نشد.', 404);
+    const forced = faults.completeStatus;
+    if (forced && forced.times > 0) {
+      forced.times -= 1;
+      return json({ message: forced.message ?? null }, forced.status);
+    }
+    if (s.chunks.size !== s.totalChunks) return text('همه بخش های فایل دریافت نشده است.', 400);
+    const uploadType = body?.upload_type ?? null;
+    if (endpoint === 'upload/upload-chunk' && (typeof uploadType !== 'string' || !UPLOAD_TYPES.has(uploadType))) {
+      return text('نوع ارسال نادرست است.', 400);
+    }
+    const parts = [...s.chunks.entries()].sort((a, b) => a[0] - b[0]).map(([, b]) => b);
+    const name = storedName(s.id, s.fileName);
+    stored.set(name, { data: Buffer.concat(parts, s.fileSize), mime: contentTypeOf(s.fileName) });
+    sessions.delete(s.id);
+    byClient.delete(clientKey(s.userId, s.endpoint, s.clientId));
+    log(`[upload] ${s.endpoint} ${s.fileName} (${s.fileSize} bytes) stored as ${name}`);
+    if (faults.completeWithoutResult) return json({ message: 'ok' });
+    const url = `${origin}/v1/files/${encodeURIComponent(name)}`;
+    if (endpoint === 'upload/upload-chunk') {
+      return json({ result: uploadType === 'avatar' ? { image: url } : { file: name } });
+    }
+    let frame: Record<string, unknown> = {};
+    if (typeof body?.message === 'string') frame = jsonBody(Buffer.from(body.message)) ?? {};
+    messageIds += 1;
+    return json({
+      result: {
+        ...frame,
+        id: messageIds,
+        chat_id: body?.chat_id ?? frame.chat_id ?? null,
+        sender_id: user.id,
+        type: body?.file_type ?? frame.type ?? 'file',
+        files: [{ file: url, file_name: s.fileName, size: s.fileSize }],
+        date: new Date().toISOString(),
+      },
+    });
+  }
+
+  function reset(user: UserRow, endpoint: Endpoint, body: Record<string, unknown> | null): Reply {
+    const clientId = body?.client_id;
+    if (typeof clientId !== 'string' || clientId === '') return text('شناسه ارسال مشخص نیست.', 400);
+    const key = clientKey(user.id, endpoint, clientId);
+    const id = byClient.get(key);
+    if (id) sessions.delete(id);
+    byClient.delete(key);
+    return json({ result: true });
+  }
+
+  async function writeBody(res: ServerResponse, body: Buffer, headOnly: boolean): Promise<void> {
+    if (headOnly) return void res.end();
+    const cut = faults.cutDownload;
+    let limit = body.length;
+    let cutting = false;
+    if (cut && cut.skip && cut.skip > 0) {
+      cut.skip -= 1;
+    } else if (cut && cut.times > 0) {
+      cut.times -= 1;
+      limit = Math.floor(body.length / 2);
+      cutting = true;
+    }
+    const rate = faults.throttleBytesPerSec ?? 0;
+    if (rate > 0) {
+      const slice = Math.max(1, Math.floor(rate / 20));
+      for (let at = 0; at < limit && !res.destroyed; at += slice) {
+        res.write(body.subarray(at, Math.min(limit, at + slice)));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } else if (limit > 0) {
+      res.write(body.subarray(0, limit));
+    }
+    if (cutting) {
+      setTimeout(() => res.destroy(), 20);
+      return;
+    }
+    res.end();
+  }
+
+  /** GET or HEAD of "files/<name>"; gives the status sent. */
+  async function serveFile(req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<number> {
+    const plain = (status: number, headers: Record<string, string> = {}) => {
+      res.writeHead(status, { 'Content-Length': '0', 'Cache-Control': 'no-cache', ...headers });
+      res.end();
+      return status;
+    };
+    if (method !== 'GET' && method !== 'HEAD') return plain(405, { Allow: 'GET, HEAD' });
+    let name: string;
+    try {
+      name = decodeURIComponent(path.slice('files/'.length));
+    } catch {
+      return plain(400);
+    }
+    const moved = faults.redirect;
+    if (moved && moved.times > 0) {
+      moved.times -= 1;
+      return plain(302, { Location: moved.to });
+    }
+    const file = fileOf(name);
+    if (!file) return plain(404);
+    const { data, mime } = file;
+    const etag = etagOf(data);
+    const base = { ETag: etag, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Type': mime };
+    if (req.headers['if-none-match'] === etag) return plain(304, { ETag: etag });
+    const ifRange = req.headers['if-range'];
+    const range = faults.ignoreRange ? null : rangeOf(req.headers.range, data.length, Array.isArray(ifRange) ? ifRange[0] : ifRange, etag);
+    if (range === 'bad') return plain(416, { 'Content-Range': `bytes */${data.length}` });
+    if (range === null) {
+      res.writeHead(200, { ...base, 'Content-Length': String(data.length) });
+      await writeBody(res, data, method === 'HEAD');
+      return 200;
+    }
+    const [start, end] = range;
+    const last = faults.shortBody && end > start ? end - 1 : end;
+    res.writeHead(206, { ...base, 'Content-Length': String(last - start + 1), 'Content-Range': `bytes ${start}-${end}/${data.length}` });
+    await writeBody(res, data.subarray(start, last + 1), method === 'HEAD');
+    return 206;
+  }
+
+  return {
+    /** Whether this module answers the path (relative to /v1/). */
+    handles(path: string): boolean {
+      return path.startsWith('files/') || endpointOf(path) !== null;
+    },
+
+    /** Answers one request; gives the status sent. */
+    async handle(req: IncomingMessage, res: ServerResponse, method: string, path: string, origin: string): Promise<number> {
+      if (path.startsWith('files/')) return serveFile(req, res, method, path);
+      const target = endpointOf(path)!;
+      const finish = (reply: Reply) => {
+        send(res, reply);
+        return reply.status;
+      };
+      if (method !== 'POST') return finish({ ...text('', 405), headers: { Allow: 'POST' } });
+      const user = auth.userForAccessToken(bearerToken(req.headers.authorization));
+      if (!user) {
+        req.resume();
+        return finish({ ...text('Unauthorized', 401), headers: { 'WWW-Authenticate': 'Bearer' } });
+      }
+      const [step, id, index] = target.rest;
+      const cut = faults.cutChunk;
+      if (step === 'chunk' && cut && cut.times > 0 && String(cut.index) === index) {
+        cut.times -= 1;
+        req.once('data', () => req.socket.destroy());
+        return 0;
+      }
+      let body: Buffer;
+      try {
+        body = await readBody(req, MAX_CHUNK_BYTES + 64 * 1024);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return finish(text('حجم درخواست بیش از حد مجاز است.', 413));
+        throw e;
+      }
+      switch (step) {
+        case 'init':
+          return finish(target.rest.length === 1 ? init(user, target.endpoint, jsonBody(body)) : text('', 404));
+        case 'chunk':
+          return finish(chunk(user, target.endpoint, id, index, req.headers['content-type'] ?? '', body));
+        case 'complete':
+          return finish(complete(user, target.endpoint, id, jsonBody(body), origin));
+        case 'reset':
+          return finish(reset(user, target.endpoint, jsonBody(body)));
+        default:
+          return finish(text('', 404));
+      }
+    },
+
+    setFaults(next: TransferFaults): void {
+      faults = structuredClone(next);
+    },
+
+    /** Serves bytes under "files/<name>" until the next reset. */
+    putFile(name: string, data: Buffer, mime = contentTypeOf(name)): void {
+      stored.set(name, { data, mime });
+    },
+
+    reset(): void {
+      sessions.clear();
+      byClient.clear();
+      stored.clear();
+      faults = {};
+    },
+  };
+}
+
+export type Transfers = ReturnType<typeof createTransfers>;
+
+/**
+ * The one byte range a Range header asks for, or null for the whole file (also when an If-Range
+ * names another version); 'bad' when it cannot be served.
+ */
+export function rangeOf(header: string | undefined, size: number, ifRange?: string, etag?: string): [number, number] | null | 'bad' {
+  if (!header) return null;
+  if (ifRange !== undefined && ifRange !== etag) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  return start > end || start >= size ? 'bad' : [start, end];
+}

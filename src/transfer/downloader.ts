@@ -1,0 +1,296 @@
+/*
+ * Ranged resumable download.
+ *
+ * Holds: per task id a cancel flag, the request's cancel handle, a progress stream, the run in
+ * flight and the time of the last event; the store of tasks. Bytes go into a part file next to
+ * the final one ("<savePath>.<id>.part"), which takes the final name only once complete.
+ * Invariants (downloader.test.ts):
+ * - chunk size 256 KiB from 1 MiB on, else 128 KiB; a stored task keeps its url, path and sizes.
+ * - the part file holds exactly the recorded leading chunks: each run first cuts back a longer
+ *   file or forgets chunks that never reached the disk.
+ * - a chunk is accepted only when its answer holds exactly the range's bytes.
+ * - a download that proves impossible leaves nothing: no part file, no row.
+ * - a second caller of a running id shares its run, unless that run is being cancelled.
+ * - bodies are read as a stream and written chunk by chunk; no file is held whole in memory.
+ */
+import { deviceFiles } from '../platform/deviceFiles';
+import { transferClock } from './clock';
+import { CancelHandle, TransferHttpError, authHeadersFor, transferFetch, type Timeouts } from './http';
+import { withResilientRetry } from './retry';
+import { TransferRuns } from './runs';
+import { sha1Hex } from './uploader';
+import {
+  IncompleteDownloadException,
+  TransferCancelledException,
+  TransferProgress,
+  TransferStatus,
+  TransferTask,
+  TransferType,
+} from './task';
+
+const TIMEOUTS: Timeouts = { connectMs: 15000, receiveMs: 30000 };
+export const PROGRESS_EVERY_MS = 700;
+
+export function downloadChunkSize(size: number): number {
+  return size >= 1048576 ? 262144 : 131072;
+}
+
+export const partPathOf = (savePath: string, taskId: string): string => `${savePath}.${taskId}.part`;
+
+export class ChunkedDownloader extends TransferRuns {
+  private static shared: ChunkedDownloader | null = null;
+  static get instance(): ChunkedDownloader {
+    ChunkedDownloader.shared ??= new ChunkedDownloader();
+    return ChunkedDownloader.shared;
+  }
+  static resetForTests(): void {
+    ChunkedDownloader.shared = null;
+  }
+
+  private readonly lastEvent = new Map<string, number>();
+
+  static async computeTaskId(url: string, extra?: string | null): Promise<string> {
+    return `dl_${await sha1Hex(new TextEncoder().encode(`${url}|${extra ?? ''}`))}`;
+  }
+
+  computeTaskId(url: string, extra?: string | null): Promise<string> {
+    return ChunkedDownloader.computeTaskId(url, extra);
+  }
+
+  isDownloading(taskId: string): boolean {
+    return this.inFlight.has(taskId);
+  }
+
+  async discard(taskId: string): Promise<void> {
+    this.cancel(taskId);
+    if (this.inFlight.has(taskId)) this.discarded.add(taskId);
+    const task = await this.store.load(taskId);
+    if (task?.savePath) await deviceFiles.get().remove(partPathOf(task.savePath, taskId));
+    await this.store.delete(taskId);
+    this.handles.delete(taskId);
+    this.lastEvent.delete(taskId);
+    this.channels.closeAndRemove(taskId);
+  }
+
+  download(fileName: string, savePath: string, taskId: string, url: string): Promise<TransferTask> {
+    const running = this.inFlight.get(taskId);
+    if (running && !this.isCancelled(taskId)) return running;
+    const run = (async () => {
+      const headers = await authHeadersFor(url);
+      if (running) await running.catch(() => undefined);
+      this.discarded.delete(taskId);
+      try {
+        return await this.runOnce(fileName, savePath, taskId, url, headers);
+      } finally {
+        if (this.discarded.delete(taskId)) await this.leaveNothing(taskId, savePath);
+      }
+    })();
+    return this.track(taskId, run);
+  }
+
+  private async leaveNothing(id: string, savePath: string): Promise<void> {
+    const task = await this.store.load(id);
+    await deviceFiles.get().remove(partPathOf(task?.savePath ?? savePath, id)).catch(() => undefined);
+    await this.store.delete(id);
+    this.channels.closeAndRemove(id);
+  }
+
+  private emit(id: string, value: number, total: number, forced: boolean): void {
+    const c = this.channels.peek(id);
+    if (!c || c.closed) return;
+    const now = transferClock.get().now();
+    const last = this.lastEvent.get(id);
+    if (!forced && last !== undefined && now - last < PROGRESS_EVERY_MS) return;
+    this.lastEvent.set(id, now);
+    c.emit(new TransferProgress(value, total));
+  }
+
+  private async probeSize(url: string, headers: Record<string, string>, handle: CancelHandle, cancelled: () => boolean): Promise<number> {
+    return withResilientRetry(
+      async () => {
+        const res = await transferFetch({
+          method: 'HEAD',
+          url,
+          headers: { ...headers, Range: 'bytes=0-0' },
+          cancel: handle,
+          timeouts: TIMEOUTS,
+        });
+        const range = res.headers.get('content-range');
+        if (range && range.includes('/')) {
+          const n = Number(range.slice(range.lastIndexOf('/') + 1).trim());
+          if (Number.isSafeInteger(n) && n > 0) return n;
+        }
+        if (res.status === 200) {
+          const text = res.headers.get('content-length');
+          const n = text === null ? NaN : Number(text);
+          if (Number.isSafeInteger(n) && n > 0) return n;
+        }
+        throw new IncompleteDownloadException('Cannot determine file size (server may not support Range)');
+      },
+      cancelled,
+      undefined,
+      this.monitor,
+    );
+  }
+
+  private async runOnce(fileName: string, savePath: string, id: string, url: string, headers: Record<string, string>): Promise<TransferTask> {
+    const files = deviceFiles.get();
+    this.cancelFlags.set(id, false);
+    this.lastEvent.delete(id);
+    const handle = new CancelHandle();
+    this.handles.set(id, handle);
+    const cancelled = () => this.isCancelled(id);
+
+    let task = await this.store.load(id);
+    if (!task) {
+      const size = await this.probeSize(url, headers, handle, cancelled);
+      task = new TransferTask({
+        id,
+        type: TransferType.download,
+        fileName,
+        url,
+        savePath,
+        totalSize: size,
+        chunkSize: downloadChunkSize(size),
+      });
+      await this.store.save(task);
+    }
+    const fetchUrl = task.url ?? url;
+    const fetchHeaders = fetchUrl === url ? headers : await authHeadersFor(fetchUrl);
+    try {
+      task.status = TransferStatus.running;
+      await this.store.save(task);
+      if (!task.savePath) throw new Error('savePath is required on mobile');
+      const part = partPathOf(task.savePath, id);
+      await this.reconcile(task, part);
+      this.emit(id, task.completedBytes, task.totalSize, true);
+
+      for (let i = 0; i < task.totalChunks; i++) {
+        if (task.completedChunks.has(i)) continue;
+        if (cancelled()) {
+          task.status = TransferStatus.paused;
+          await this.store.save(task);
+          return task;
+        }
+        const start = i * task.chunkSize;
+        const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
+        const base = task.completedBytes;
+        let highest = base;
+        const t = task;
+        const bytes = await withResilientRetry(
+          () =>
+            this.fetchRange(fetchUrl, fetchHeaders, start, end, handle, (r) => {
+              const v = Math.min(t.totalSize, Math.max(0, base + Math.min(end - start + 1, Math.max(0, r))));
+              if (v > highest) {
+                highest = v;
+                this.emit(id, v, t.totalSize, false);
+              }
+            }),
+          cancelled,
+          async () => {
+            t.status = TransferStatus.retrying;
+            await this.store.save(t);
+          },
+          this.monitor,
+        );
+        await this.appendAt(part, start, bytes);
+        task.completedChunks.add(i);
+        task.status = TransferStatus.running;
+        await this.store.save(task);
+        this.emit(id, task.completedBytes, task.totalSize, true);
+      }
+
+      if (cancelled()) {
+        task.status = TransferStatus.paused;
+        await this.store.save(task);
+        return task;
+      }
+      await this.finalize(task, part);
+      task.status = TransferStatus.completed;
+      this.emit(id, task.completedBytes, task.totalSize, true);
+      this.channels.closeAndRemove(id);
+      this.lastEvent.delete(id);
+      this.handles.delete(id);
+      await this.store.delete(id);
+      return task;
+    } catch (e) {
+      if (e instanceof IncompleteDownloadException) {
+        if (task.savePath) await files.remove(partPathOf(task.savePath, id)).catch(() => undefined);
+        await this.store.delete(id);
+        this.channels.closeAndRemove(id);
+        this.lastEvent.delete(id);
+        this.handles.delete(id);
+        throw e;
+      }
+      const pausedEnd =
+        e instanceof TransferCancelledException || (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
+      task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
+      await this.store.save(task);
+      if (pausedEnd) return task;
+      throw e;
+    }
+  }
+
+  private async fetchRange(
+    url: string,
+    headers: Record<string, string>,
+    start: number,
+    end: number,
+    handle: CancelHandle,
+    onReceived: (r: number) => void,
+  ): Promise<Uint8Array> {
+    const n = end - start + 1;
+    const res = await transferFetch({
+      method: 'GET',
+      url,
+      headers: { ...headers, Range: `bytes=${start}-${end}` },
+      cancel: handle,
+      timeouts: TIMEOUTS,
+      keepBytes: n,
+      stopAfter: n,
+      onReceived,
+    });
+    if (res.status !== 206 && res.received !== n) {
+      throw new IncompleteDownloadException(`Server ignored Range header (status ${res.status})`);
+    }
+    if (res.received === n) return res.body;
+    throw new IncompleteDownloadException(`Chunk ${start}-${end} incomplete: expected ${n} bytes, got ${res.received}`);
+  }
+
+  /** Brings the part file and the recorded chunks into agreement before a run. */
+  private async reconcile(task: TransferTask, part: string): Promise<void> {
+    const files = deviceFiles.get();
+    const info = await files.stat(part);
+    if (!info) {
+      task.completedChunks.clear();
+      return;
+    }
+    const length = info.size;
+    let k = 0;
+    while (k < task.totalChunks && length >= Math.min((k + 1) * task.chunkSize, task.totalSize)) k++;
+    k = Math.min(k, task.completedChunks.size);
+    const expected = k < task.totalChunks ? k * task.chunkSize : task.totalSize;
+    if (length === expected && k === task.completedChunks.size) return;
+    task.completedChunks = new Set([...task.completedChunks].filter((i) => i < k));
+    await files.truncate(part, expected);
+  }
+
+  private async appendAt(part: string, start: number, bytes: Uint8Array): Promise<void> {
+    const files = deviceFiles.get();
+    const length = (await files.stat(part))?.size ?? 0;
+    if (start < length) await files.truncate(part, start);
+    else if (start > length) throw new IncompleteDownloadException(`Part file has a gap: ${length} < ${start}`);
+    await files.append(part, bytes);
+  }
+
+  private async finalize(task: TransferTask, part: string): Promise<void> {
+    const files = deviceFiles.get();
+    const info = await files.stat(part);
+    if (!info) throw new IncompleteDownloadException('Partial file missing');
+    if (info.size !== task.totalSize) {
+      throw new IncompleteDownloadException(`Size mismatch: expected ${task.totalSize}, got ${info.size}`);
+    }
+    await files.remove(task.savePath!);
+    await files.rename(part, task.savePath!);
+  }
+}

@@ -1,0 +1,55 @@
+import type { CancelHandle } from './http';
+import { ProgressChannels, type ProgressListener } from './progress';
+import { NetworkMonitor } from './retry';
+import { TransferStore, type TransferTask } from './task';
+
+/**
+ * What the uploader and the downloader keep per task id: the owner's cancel flag, the cancel
+ * handle of the request in flight, the progress stream, the run in flight, and the ids discarded
+ * while their run was still going.
+ */
+export abstract class TransferRuns {
+  readonly store: TransferStore;
+  protected readonly cancelFlags = new Map<string, boolean>();
+  protected readonly handles = new Map<string, CancelHandle>();
+  protected readonly channels = new ProgressChannels();
+  protected readonly inFlight = new Map<string, Promise<TransferTask>>();
+  protected readonly discarded = new Set<string>();
+
+  constructor(
+    store: TransferStore = new TransferStore(),
+    protected readonly monitor: NetworkMonitor = NetworkMonitor.instance,
+  ) {
+    this.store = store;
+    monitor.start();
+  }
+
+  progressOf(taskId: string) {
+    return this.channels.of(taskId);
+  }
+
+  /** Subscribes to the id's progress; `onDone` runs when the stream ends. Gives the function that ends the subscription. */
+  listenProgress(taskId: string, onProgress: ProgressListener, onDone?: () => void): () => void {
+    return this.channels.of(taskId).listen(onProgress, onDone);
+  }
+
+  /** Sets the id's cancel flag and cancels the request in flight; the run ends as paused. */
+  cancel(taskId: string): void {
+    this.cancelFlags.set(taskId, true);
+    this.handles.get(taskId)?.cancel();
+  }
+
+  protected isCancelled(taskId: string): boolean {
+    return this.cancelFlags.get(taskId) === true;
+  }
+
+  /** Remembers `run` as the id's run in flight until it ends, unless another replaced it. */
+  protected track(taskId: string, run: Promise<TransferTask>): Promise<TransferTask> {
+    this.inFlight.set(taskId, run);
+    const forget = () => {
+      if (this.inFlight.get(taskId) === run) this.inFlight.delete(taskId);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+}

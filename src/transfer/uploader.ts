@@ -1,0 +1,334 @@
+/*
+ * Chunked resumable upload.
+ *
+ * Holds: per task id a cancel flag, the request's cancel handle, a progress stream, the run in
+ * flight and the display state; the store of tasks.
+ * Invariants (uploader.test.ts):
+ * - chunk size by file size: below 1 MiB 128 KiB, below 3 MiB 256 KiB, else 512 KiB; a stored
+ *   task keeps its own.
+ * - the server's "/init" answer is the truth of which chunks are done; only the others are sent.
+ * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
+ * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
+ *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
+ * - a file is read one chunk at a time (a slice of the picked file, or a byte range of a path).
+ * - server values in a path are single encoded segments.
+ */
+import { deviceFiles } from '../platform/deviceFiles';
+import { apiPath } from '../shell/apiPath';
+import { transferClock } from './clock';
+import { DeviceId } from './deviceId';
+import { CancelHandle, TransferHttpError, authHeadersFor, decodeJson, transferFetch, type Timeouts } from './http';
+import type { NetworkMonitor} from './retry';
+import { withResilientRetry } from './retry';
+import { TransferRuns } from './runs';
+import { UploadSmoothing } from './smoothing';
+import type {
+  TransferStore} from './task';
+import {
+  TransferCancelledException,
+  TransferStatus,
+  TransferTask,
+  TransferType,
+  UploadFatalException,
+} from './task';
+
+/** What a caller gives for one file. */
+export interface UploadSource {
+  chatId?: string | null;
+  fileName: string;
+  size: number;
+  fileType?: string | null;
+  uploadType?: string | null;
+  sourcePath?: string | null;
+  message?: string | null;
+  /** The picked file itself; read by slices, never whole. Wins over `sourcePath` for reading. */
+  blob?: Blob | null;
+}
+
+const TIMEOUTS: Timeouts = { connectMs: 15000, sendMs: 30000, receiveMs: 20000 };
+const HEAD_BYTES = 8192;
+
+export function uploadChunkSize(size: number): number {
+  if (size < 1048576) return 131072;
+  if (size < 3145728) return 262144;
+  return 524288;
+}
+
+function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function sha1Hex(bytes: Uint8Array): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
+}
+
+/** Bytes [offset, offset + length) of the source. */
+async function readSource(source: UploadSource | null, path: string | null, offset: number, length: number): Promise<Uint8Array> {
+  if (length <= 0) return new Uint8Array(0);
+  if (source?.blob) return new Uint8Array(await source.blob.slice(offset, offset + length).arrayBuffer());
+  if (!path) throw new Error('the upload has no file to read');
+  const bytes = await deviceFiles.get().readRange(path, offset, length);
+  if (bytes.length !== length) throw new Error(`the file ${path} is shorter than announced`);
+  return bytes;
+}
+
+function jsonPost(url: string, headers: Record<string, string>, body: unknown, cancel?: CancelHandle, accept?: (s: number) => boolean) {
+  return transferFetch({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    cancel,
+    timeouts: TIMEOUTS,
+    accept,
+  });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class ChunkedUploader extends TransferRuns {
+  private static shared: ChunkedUploader | null = null;
+  static get instance(): ChunkedUploader {
+    ChunkedUploader.shared ??= new ChunkedUploader();
+    return ChunkedUploader.shared;
+  }
+  static resetForTests(): void {
+    ChunkedUploader.shared = null;
+  }
+
+  private readonly active = new Set<string>();
+  readonly smoothing: UploadSmoothing;
+
+  constructor(store?: TransferStore, monitor?: NetworkMonitor) {
+    super(store, monitor);
+    this.smoothing = new UploadSmoothing((id, p) => {
+      if (!this.channels.has(id)) return false;
+      this.channels.of(id).emit(p);
+      return true;
+    });
+  }
+
+  async computeTaskId(source: UploadSource, ownerKey: string, randomKey?: string | null): Promise<string> {
+    const installation = await DeviceId.get();
+    const head = await readSource(source, source.sourcePath ?? null, 0, Math.min(HEAD_BYTES, source.size));
+    const key = `${installation}|${ownerKey}|${randomKey ? `${randomKey}|` : ''}${source.fileName}_${source.size}_`;
+    const keyBytes = new TextEncoder().encode(key);
+    const all = new Uint8Array(keyBytes.length + head.length);
+    all.set(keyBytes);
+    all.set(head, keyBytes.length);
+    return `up_${await sha1Hex(all)}`;
+  }
+
+  isUploading(taskId: string): boolean {
+    return this.active.has(taskId);
+  }
+
+  async discard(taskId: string): Promise<void> {
+    this.cancel(taskId);
+    if (this.inFlight.has(taskId)) this.discarded.add(taskId);
+    await this.store.delete(taskId);
+    this.smoothing.endRun(taskId);
+    this.active.delete(taskId);
+    this.handles.delete(taskId);
+    this.smoothing.forget(taskId);
+    this.channels.closeAndRemove(taskId);
+  }
+
+  async reset(clientId: string, headers: Record<string, string>): Promise<void> {
+    const task = await this.store.load(clientId);
+    if (!task || !task.url) return;
+    this.smoothing.forget(clientId);
+    try {
+      await withResilientRetry(
+        () => jsonPost(`${task.url}/reset`, headers, { client_id: clientId }),
+        () => false,
+        undefined,
+        this.monitor,
+      );
+    } catch (e) {
+      if (!(e instanceof TransferCancelledException)) throw e;
+    }
+  }
+
+  upload(url: string, ownerKey: string, source: UploadSource, taskId: string): Promise<TransferTask> {
+    this.channels.of(taskId);
+    const previous = this.inFlight.get(taskId);
+    const run = (async () => {
+      if (previous) await previous.catch(() => undefined);
+      const headers = await authHeadersFor(url);
+      const task =
+        (await this.store.load(taskId)) ??
+        new TransferTask({
+          id: taskId,
+          type: TransferType.upload,
+          url,
+          ownerKey,
+          chatId: source.chatId ?? null,
+          fileName: source.fileName,
+          fileType: source.fileType ?? null,
+          message: source.message ?? null,
+          sourcePath: source.sourcePath ?? null,
+          totalSize: source.size,
+          chunkSize: uploadChunkSize(source.size),
+        });
+      this.cancelFlags.set(taskId, false);
+      this.discarded.delete(taskId);
+      try {
+        return await this.runOnce(task, url, source, headers);
+      } finally {
+        if (this.discarded.delete(taskId)) await this.store.delete(taskId);
+      }
+    })();
+    return this.track(taskId, run);
+  }
+
+  private async runOnce(task: TransferTask, url: string, source: UploadSource, headers: Record<string, string>): Promise<TransferTask> {
+    const id = task.id;
+    const clock = transferClock.get();
+    const cancelled = () => this.isCancelled(id);
+    const handle = new CancelHandle();
+    this.handles.set(id, handle);
+    if (cancelled()) handle.cancel();
+    try {
+      task.status = TransferStatus.running;
+      this.channels.of(id);
+      await this.store.save(task);
+      this.active.add(id);
+
+      const init = await withResilientRetry(
+        () =>
+          jsonPost(
+            `${url}/init`,
+            headers,
+            {
+              file_name: task.fileName,
+              file_size: task.totalSize,
+              chunk_size: task.chunkSize,
+              total_chunks: task.totalChunks,
+              client_id: id,
+            },
+            handle,
+          ),
+        cancelled,
+        undefined,
+        this.monitor,
+      );
+      const answer = decodeJson(init.body);
+      if (!isObject(answer) || typeof answer.upload_id !== 'string' || answer.upload_id === '') {
+        throw new Error('the server gave no upload id');
+      }
+      const listed = answer.uploaded_chunks;
+      if (listed !== undefined && listed !== null && (!Array.isArray(listed) || !listed.every((c) => Number.isSafeInteger(c)))) {
+        throw new Error('the server listed chunks that are not numbers');
+      }
+      task.serverUploadId = answer.upload_id;
+      task.completedChunks = new Set((listed as number[] | null | undefined) ?? []);
+      await this.store.save(task);
+
+      this.smoothing.startRun(id, task.completedBytes, task.totalSize);
+
+      for (let i = 0; i < task.totalChunks; i++) {
+        if (task.completedChunks.has(i)) continue;
+        if (cancelled()) {
+          task.status = TransferStatus.paused;
+          await this.store.save(task);
+          return task;
+        }
+        const [start, end] = task.chunkRange(i);
+        const bytes = await readSource(source, task.sourcePath ?? source.sourcePath ?? null, start, end - start);
+        const base = task.completedBytes;
+        let attemptStart = clock.now();
+        const stopEstimate = this.smoothing.estimateChunk(id, base, bytes.length, () => attemptStart);
+        let took = 0;
+        try {
+          await withResilientRetry(
+            async () => {
+              attemptStart = clock.now();
+              const form = new FormData();
+              form.append('chunk', new Blob([bytes as Uint8Array<ArrayBuffer>]), `chunk_${i}`);
+              const res = await transferFetch({
+                method: 'POST',
+                url: apiPath(`${url}/chunk`, task.serverUploadId!, i),
+                headers,
+                body: form,
+                cancel: handle,
+                timeouts: TIMEOUTS,
+              });
+              took = clock.now() - attemptStart;
+              return res;
+            },
+            cancelled,
+            async () => {
+              this.smoothing.dropSpeed();
+              task.status = TransferStatus.retrying;
+              await this.store.save(task);
+            },
+            this.monitor,
+          );
+        } finally {
+          stopEstimate();
+        }
+        task.completedChunks.add(i);
+        this.smoothing.chunkAccepted(id, bytes.length, took, task.completedBytes);
+        task.status = TransferStatus.running;
+        await this.store.save(task);
+      }
+
+      this.smoothing.finish(id, task.totalSize);
+
+      const done = await withResilientRetry(
+        async () => {
+          const res = await jsonPost(
+            apiPath(`${url}/complete`, task.serverUploadId!),
+            headers,
+            {
+              chat_id: source.chatId ?? null,
+              file_type: source.fileType ?? null,
+              upload_type: source.uploadType ?? null,
+              message: source.message ?? null,
+            },
+            handle,
+            () => true,
+          );
+          if (res.status >= 500) throw new TransferHttpError('badResponse', `status ${res.status}`, res.status);
+          return res;
+        },
+        cancelled,
+        undefined,
+        this.monitor,
+      );
+      const body = decodeJson(done.body);
+      if (done.status === 406) {
+        const message = isObject(body) && body.message !== undefined && body.message !== null ? String(body.message) : null;
+        throw new UploadFatalException(406, message);
+      }
+      if (done.status < 200 || done.status >= 300) {
+        // Only a 2xx completion is a finished upload; the task stays for a later retry.
+        throw new TransferHttpError('badResponse', `status ${done.status}`, done.status);
+      }
+      if (!isObject(body)) throw new Error('the completion answer is not a JSON object');
+      const result = body.result;
+      if (result !== undefined && result !== null && !isObject(result)) throw new Error('the completion "result" is not an object');
+      task.status = TransferStatus.completed;
+      task.result = (result as Record<string, unknown> | null | undefined) ?? null;
+      this.smoothing.emit(id, task.totalSize, task.totalSize);
+      this.handles.delete(id);
+      this.smoothing.forget(id);
+      await this.store.delete(id);
+      return task;
+    } catch (e) {
+      const pausedEnd =
+        e instanceof TransferCancelledException ||
+        (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
+      task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
+      await this.store.save(task);
+      if (pausedEnd) return task;
+      throw e;
+    } finally {
+      this.smoothing.endRun(id);
+      this.active.delete(id);
+    }
+  }
+}
