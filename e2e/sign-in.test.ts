@@ -47,8 +47,8 @@ test('the number and password steps check their fields and show the server\'s re
   await top(page).getByRole('button', { name: 'ادامه' }).click();
   await expect(top(page).getByText('تلفن همراه را وارد کنید.')).toBeVisible();
 
-  // Only ASCII digits can be typed, at most 11 of them.
-  await numberInput(page).pressSequentially('0912abc۱۲٣0000001999');
+  // Only digits can be typed, at most 11 of them; Persian and Arabic-Indic ones count as 0-9.
+  await numberInput(page).pressSequentially('0912abc۰٠0000۱999');
   await expect(numberInput(page)).toHaveValue('09120000001');
 
   await numberInput(page).fill('09129999999');
@@ -81,6 +81,38 @@ test('a double tap on "ادامه" sends one request', async ({ page, server }) 
   await top(page).getByRole('button', { name: 'ادامه' }).dblclick();
   await expect(passwordInput(page)).toBeVisible();
   expect(await server.requests('auth/login/init')).toHaveLength(1);
+});
+
+test('a number typed with Persian digits shows and is sent as ASCII digits', async ({ page, server }) => {
+  await openApp(page);
+  await numberInput(page).pressSequentially('۰۹۱۲۰۰۰۰۰۰۱');
+  await expect(numberInput(page)).toHaveValue(STUDENT);
+  await top(page).getByRole('button', { name: 'ادامه' }).click();
+  await expect(passwordInput(page)).toBeVisible();
+  expect((await server.requests('auth/login/init')).map((r) => r.form.mobile)).toEqual([STUDENT]);
+});
+
+test('a quick second tap after "ادامه" does not press the next step\'s "بازگشت"', async ({ page, server }) => {
+  await openApp(page);
+  await numberInput(page).fill(STUDENT);
+  // A point of "ادامه" where the password step's "بازگشت" appears.
+  const next = (await top(page).getByRole('button', { name: 'ادامه' }).boundingBox())!;
+  const point = { x: next.x + next.width * 0.2, y: next.y + next.height / 2 };
+  // The number step itself has been on screen for a while.
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(point.x, point.y);
+  await page.locator('[data-step="password"]').waitFor();
+  await page.touchscreen.tap(point.x, point.y);
+  const back = (await top(page).getByRole('button', { name: 'بازگشت' }).boundingBox())!;
+  expect(point.x >= back.x && point.x <= back.x + back.width && point.y >= back.y && point.y <= back.y + back.height).toBe(true);
+
+  await page.waitForTimeout(400);
+  await expect(passwordInput(page)).toBeVisible();
+  // The number is kept: the password step signs in the account it was typed for.
+  await passwordInput(page).fill('123456');
+  await top(page).getByRole('button', { name: 'بررسی' }).click();
+  await expectHomeOf(page, STUDENT);
+  expect((await server.requests('auth/login/pwd')).map((r) => r.form.mobile)).toEqual([STUDENT]);
 });
 
 test('a malformed answer shows "no answer" and keeps the number', async ({ page, server }) => {

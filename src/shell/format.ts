@@ -15,6 +15,17 @@ function readNumber(value: IntLike | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * Persian (۰-۹) and Arabic-Indic (٠-٩) digits as the ASCII digits 0-9; every other character is
+ * left as it is. Keyboards of the school's users type the first two; the server reads only ASCII.
+ */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 
 /** "2.0 KB" for 1536 bytes; kilobytes are rounded up to a whole number. Absent: "0". */

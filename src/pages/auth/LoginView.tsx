@@ -4,7 +4,7 @@ import { Navigate } from '../../core/navigate';
 import { useBuildContext } from '../../ui/context';
 import { FormScope, Layout, TextFieldInput, useFormState, useTextController } from '../../ui/layout';
 import { continueLogin, requireNumber } from './signInSteps';
-import { useNotified, useValueNotifier } from './viewState';
+import { useNotified, useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
@@ -16,6 +16,7 @@ export function LoginView() {
   const number = useTextController();
   const busy = useValueNotifier(false);
   const loading = useNotified(busy);
+  const settled = useStepSettled();
   const run = () => void continueLogin({ store, context, form, number, busy });
 
   return (
@@ -37,9 +38,9 @@ export function LoginView() {
           validator: requireNumber,
         })}
         <div style={{ height: 15 }} />
-        {Layout.button(run, { text: 'ادامه', textColor: WHITE, loading })}
+        <div inert={!settled || undefined}>{Layout.button(run, { text: 'ادامه', textColor: WHITE, loading })}</div>
         <div style={{ height: 5 }} />
-        <div className="qv-terms-line">
+        <div className="qv-terms-line" inert={!settled || undefined}>
           <span>شرایط </span>
           <button type="button" className="qv-link" onClick={() => void Navigate.pushRoute('/terms')}>
             استفاده از خدمات

@@ -5,7 +5,7 @@ import { FormScope, Layout, TextFieldInput, useFormState, useTextController } fr
 import { Spinner } from '../../ui/spinner';
 import { LoginCurrentStatus, loginCurrentProvider } from './loginState';
 import { checkPwd, forgotPassword, requirePassword, type PasswordStep } from './signInSteps';
-import { useNotified, useValueNotifier } from './viewState';
+import { useNotified, useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
@@ -28,6 +28,7 @@ export function PasswordView() {
     forgotBusy,
     isMounted: () => context.mounted,
   };
+  const settled = useStepSettled();
   const check = () => void checkPwd(step);
 
   return (
@@ -45,7 +46,7 @@ export function PasswordView() {
           validator: requirePassword,
         })}
         <div style={{ height: 15 }} />
-        <div className="qv-step-buttons">
+        <div className="qv-step-buttons" inert={!settled || undefined}>
           {Layout.button(check, { text: 'بررسی', textColor: WHITE, loading: checking })}
           {Layout.button(
             () => {
@@ -56,7 +57,7 @@ export function PasswordView() {
           )}
         </div>
         <div style={{ height: 5 }} />
-        <div className="qv-step-foot">
+        <div className="qv-step-foot" inert={!settled || undefined}>
           {sending ? (
             <Spinner size={12} color={AppColors.primaryColor} />
           ) : (

@@ -8,12 +8,12 @@ import { SpinnerCircular } from '../../ui/layout/controls';
 import { CodeField } from './codeField';
 import { ButtonState, LoginCurrentStatus, formatRemain, loginCurrentProvider, timerProvider } from './loginState';
 import { checkCode, CODE_LENGTH, requirePassword, sendVerifyCode, type VerifyStep } from './signInSteps';
-import { useNotified, useValueNotifier } from './viewState';
+import { useNotified, useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
 /** The countdown until another code may be asked for, or the control that asks for one. */
-function ResendBox({ step }: { step: VerifyStep }) {
+function ResendBox({ step, settled }: { step: VerifyStep; settled: boolean }) {
   const notifier = useAtomValue(timerProvider);
   const timer = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
   const resending = useNotified(step.resendBusy);
@@ -36,7 +36,11 @@ function ResendBox({ step }: { step: VerifyStep }) {
       </button>
     );
   }
-  return <div className="qv-step-foot">{content}</div>;
+  return (
+    <div className="qv-step-foot" inert={!settled || undefined}>
+      {content}
+    </div>
+  );
 }
 
 /** The one-time code sent by SMS, with the new password it sets. */
@@ -63,6 +67,7 @@ export function VerifyView() {
     resendBusy,
     isMounted: () => context.mounted,
   };
+  const settled = useStepSettled();
   const check = () => void checkCode(step);
 
   // A full code moves on to the password, whether it was typed, pasted or read from the SMS.
@@ -112,7 +117,7 @@ export function VerifyView() {
           validator: requirePassword,
         })}
         <div style={{ height: 15 }} />
-        <div className="qv-step-buttons">
+        <div className="qv-step-buttons" inert={!settled || undefined}>
           {Layout.button(check, { text: 'بررسی', textColor: WHITE, loading: checking })}
           {Layout.button(() => store.set(loginCurrentProvider, LoginCurrentStatus.login), {
             text: 'بازگشت',
@@ -121,7 +126,7 @@ export function VerifyView() {
           })}
         </div>
         <div style={{ height: 5 }} />
-        <ResendBox step={step} />
+        <ResendBox step={step} settled={settled} />
       </div>
     </FormScope>
   );

@@ -1,5 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { haptics } from '../../platform/haptics';
+import { asciiDigits } from '../../shell/format';
 import type { TextController } from '../../ui/layout';
 
 export interface CodeFieldProps {
@@ -53,7 +54,7 @@ export function CodeField({ controller, length, error, onTyped, inputRef }: Code
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(e) => {
-          const next = e.target.value.replace(/[^0-9]/g, '').slice(0, length);
+          const next = asciiDigits(e.target.value).replace(/[^0-9]/g, '').slice(0, length);
           if (next === controller.text) {
             e.target.value = next;
             return;

@@ -3,9 +3,11 @@ import { FormState, TextController, TextFieldInput, effectiveLetterSpacing, filt
 
 describe('text field input kinds', () => {
   it.each([
-    [TextFieldInput.digit, '09۱۲abc 34-5٦', '09345'],
+    [TextFieldInput.digit, '09۱۲abc 34-5٦', '09123456'],
     [TextFieldInput.digitThousand, '1,234,567', '1234567'],
-    [TextFieldInput.digit, '۰۹۱۲', ''],
+    [TextFieldInput.digit, '۰۹۱۲۰۰۰۰۰۰۱', '09120000001'],
+    [TextFieldInput.digit, '٠٩١٢٣٤٥٦٧٨٩', '09123456789'],
+    [TextFieldInput.digitThousand, '۱٬۲۳۴', '1234'],
     [TextFieldInput.text, 'سلام 12', 'سلام 12'],
     [TextFieldInput.multiline, 'خط\nدوم', 'خط\nدوم'],
     [TextFieldInput.password, 'p@ss ۱', 'p@ss ۱'],

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
-import { darken } from '../../shell/format';
+import { asciiDigits, darken } from '../../shell/format';
 import { AppIcons, svgDataUrl } from '../../shell/icons';
 import { insetsCss, type EdgeInsets } from '../edgeInsets';
 import { Spinner } from '../spinner';
@@ -219,9 +219,12 @@ export const TextFieldInput = {
 } as const;
 export type TextFieldInput = (typeof TextFieldInput)[keyof typeof TextFieldInput];
 
-/** What the field keeps of a typed or pasted text: the digit kinds keep only the ASCII digits. */
+/**
+ * What the field keeps of a typed or pasted text: the digit kinds take Persian and Arabic-Indic
+ * digits as the digits 0-9 and keep only those.
+ */
 export function filterInput(kind: TextFieldInput, text: string): string {
-  if (kind === TextFieldInput.digit || kind === TextFieldInput.digitThousand) return text.replace(/[^0-9]/g, '');
+  if (kind === TextFieldInput.digit || kind === TextFieldInput.digitThousand) return asciiDigits(text).replace(/[^0-9]/g, '');
   return text;
 }
 
