@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { Provider, atom, createStore, useAtomValue } from 'jotai';
 import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PopupMenuLayer } from './popupLayer';
 import { showPopupMenu, type PopupHandle, type SeenByUser } from './popupMenu';
 import { ValueNotifier } from './valueNotifier';
 
@@ -36,13 +39,48 @@ async function open(...args: Parameters<typeof showPopupMenu>): Promise<PopupHan
 
 const card = () => document.querySelector('[data-testid="popup-card"]');
 
+const schoolName = atom('default');
+const appState = createStore();
+appState.set(schoolName, 'ورناسک');
+
+function SchoolName() {
+  return <span data-testid="school-name">{useAtomValue(schoolName)}</span>;
+}
+
 describe('showPopupMenu', () => {
+  let root: Root | null = null;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const appRoot = document.createElement('div');
+    document.body.appendChild(appRoot);
+    root = createRoot(appRoot);
+    act(() =>
+      root!.render(
+        <Provider store={appState}>
+          <PopupMenuLayer />
+        </Provider>,
+      ),
+    );
   });
   afterEach(() => {
+    act(() => root?.unmount());
+    root = null;
     vi.useRealTimers();
     document.body.innerHTML = '';
+  });
+
+  it('renders inside the app\'s tree: what the menu shows reads the app\'s state', async () => {
+    await open([{ label: 'مدرسه', icon: <SchoolName />, onTap: () => undefined }], ctx(), { anchorRect });
+    expect(card()!.querySelector('[data-testid="school-name"]')!.textContent).toBe('ورناسک');
+  });
+
+  it('needs the layer: without one it fails and shows nothing', () => {
+    act(() => root!.unmount());
+    root = null;
+    expect(() => showPopupMenu([{ label: 'a', icon: null, onTap: () => undefined }], ctx(), { anchorRect })).toThrow(
+      'PopupMenuLayer',
+    );
+    expect(card()).toBeNull();
   });
 
   it('shows nothing for no actions and a seen-by list that is not loading; closed completes at once', async () => {

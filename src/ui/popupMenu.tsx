@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AppColors, type Color } from '../shell/colors';
 import { safeAreaTop } from './insets';
 import {
@@ -22,6 +21,7 @@ import {
   seenByCounter,
   type ScreenRect,
 } from './popupPlacement';
+import { popupLayerMounted, presentPopup } from './popupLayer';
 import { Spinner } from './spinner';
 import type { Listenable, ValueListenable } from './valueNotifier';
 import './popupMenu.css';
@@ -217,6 +217,8 @@ function MenuOverlay({ stateRef, anchor: initialAnchor, options, actions, onDism
   };
   const latest = useRef({ close, dismissNow });
   latest.current = { close, dismissNow };
+  // Taken down with the layer (the app's root went away): still gone exactly once.
+  useEffect(() => () => latest.current.dismissNow(), []);
   useImperativeHandle(stateRef, () => ({ close: () => latest.current.close(), dismissNow: () => latest.current.dismissNow() }), []);
 
   useEffect(() => {
@@ -491,21 +493,17 @@ export function showPopupMenu(actions: readonly PopupMenuAction[], context: Elem
   }
 
   const anchor = options.anchorRectGetter?.() ?? options.anchorRect ?? anchorRectFromContext(context);
-  const host = context.ownerDocument.body;
-  const container = context.ownerDocument.createElement('div');
-  container.className = 'qv-popup-host';
-  host.appendChild(container);
-  const root = createRoot(container);
+  if (!popupLayerMounted()) throw new Error('A popup menu needs the UI root (PopupMenuLayer) to be mounted');
+  let remove = (): void => undefined;
   const onDismiss = () => {
     key.current = null;
     // Removed after the current event, not inside React's own work.
     queueMicrotask(() => {
-      root.unmount();
-      container.remove();
+      remove();
       complete();
     });
   };
-  root.render(
+  const node = (
     <MenuOverlay
       stateRef={(s: PopupMenuState | null) => {
         if (s) key.current = s;
@@ -514,7 +512,8 @@ export function showPopupMenu(actions: readonly PopupMenuAction[], context: Elem
       options={options}
       actions={actions}
       onDismiss={onDismiss}
-    />,
+    />
   );
+  remove = presentPopup(context.ownerDocument.body, node);
   return handle;
 }

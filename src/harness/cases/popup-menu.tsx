@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import '../../shell/theme.css';
 import { AppColors, Color } from '../../shell/colors';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
+import { PopupMenuLayer } from '../../ui/popupLayer';
 import { LayerLink, PopupMenuDirection, showPopupMenu, type PopupHandle, type SeenByUser } from '../../ui/popupMenu';
 import { ValueNotifier } from '../../ui/valueNotifier';
 
@@ -119,6 +120,7 @@ export default function PopupMenuCase() {
           <BubbleRow key={i} index={i} text={text} onOpen={openBubbleMenu} />
         ))}
       </div>
+      <PopupMenuLayer />
     </div>
   );
 }
