@@ -201,3 +201,29 @@ test('the sign-in page opened from the settings closes with back and leaves the 
   await top(page).getByRole('button', { name: 'افزودن حساب' }).click();
   await expect(numberInput(page)).toHaveValue('');
 });
+
+test('after the last logout nothing needing a token is sent, and signing in again opens the home tab', async ({ page, server }) => {
+  const tokens = watchTokens(page);
+  await openApp(page);
+  await signInWithPassword(page, A);
+  await expectHomeOf(page, A);
+
+  // Logged out from the settings tab.
+  await openSheet(page);
+  const before = (await server.requests()).length;
+  await sheetRows(page).getByRole('button', { name: 'خروج از حساب' }).click();
+  await page.getByRole('button', { name: 'بلی' }).click();
+  await expect(top(page).getByText(WELCOME)).toBeVisible();
+  await page.waitForTimeout(500);
+  const after = (await server.requests()).slice(before);
+  // The revocation names the logged-out token; nothing else carries one or needs one.
+  const revocations = after.filter((r) => r.path === 'auth/token/remove');
+  expect(revocations.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.get(A)}`]);
+  const others = after.filter((r) => r.path !== 'auth/token/remove');
+  expect(others.map((r) => [r.path, r.headers.authorization ?? null])).toEqual(others.map((r) => [r.path, null]));
+  expect(others.filter((r) => ['home/v2', 'auth/token/refresh', 'chat/notifs'].includes(r.path))).toEqual([]);
+
+  await signInWithPassword(page, A);
+  await expectHomeOf(page, A);
+  await expect(visibleTab(page)).toHaveAttribute('data-tab', '0');
+});

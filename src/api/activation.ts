@@ -194,21 +194,25 @@ export async function activateAccount(store: AppStore, kind: ActivationKind, inp
     if (mounted()) store.set(accountsProvider, accounts);
   }
   if (v.pauseWhenLoaded && input.wasLoaded) await sleep(PAUSE_WHEN_LOADED_MS);
-  if (v.pageIndexZero === 'now' && mounted()) store.set(pageIndexProvider, 0);
+  // Also when the view is gone: a sign-in from the sign-in page opens the home tab, whichever tab
+  // the last account was logged out from.
+  if (v.pageIndexZero === 'now') store.set(pageIndexProvider, 0);
   if (v.navigate === 'home') Navigate.pushRemovedUntilRoute();
 }
 
 /**
- * Signs one account out: its tokens are revoked on the server (read before the account is
- * removed), the first remaining account becomes the active one, or the sign-in page follows
- * when it was the last.
+ * Signs one account out: its tokens are read, the account is removed from the device and then
+ * revoked on the server; the first remaining account becomes the active one, or the sign-in page
+ * follows when it was the last.
  */
 export async function logout(store: AppStore, id: string): Promise<void> {
   const before = await Preferences.readAccounts();
   const token = before.get(id)?.auth_token ?? null;
+  // Gone from the device before the server hears of it: a token refresh that the revocation makes
+  // fail then finds the account removed and signs nobody else out.
+  const left = await Preferences.removeAccount(id);
   if (token) safely(() => RemoveTokenApi.removeToken(id, token));
 
-  const left = await Preferences.removeAccount(id);
   const first = left.entries().next();
   if (first.done) {
     globals.currentAccount = null;

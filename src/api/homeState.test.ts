@@ -51,6 +51,12 @@ describe('home data holder', () => {
     expect((await store.get(homeDataProvider)).user?.mobile).toBe('09120000001');
   });
 
+  it('sends nothing once no account is active', async () => {
+    globals.currentAccount = null;
+    await expect(createStore().get(homeDataProvider)).rejects.toEqual(new ServerException(401, ''));
+    expect(server.control.requests()).toHaveLength(0);
+  });
+
   it('drops an answer that arrives after the hand-over started', async () => {
     server.control.fail({ path: 'home/v2', times: 1, delayMs: 300 });
     const store = createStore();

@@ -21,6 +21,8 @@ function pendingAccountMismatch(): boolean {
 /** The home data of the active account; invalidate with `invalidateHomeData` to reload. */
 export const homeDataProvider = atom(async (get: Getter): Promise<HomeModel> => {
   get(homeDataVersion);
+  // After the last logout the page may still be watching: nothing that needs a token is sent.
+  if (!globals.currentAccount) throw new ServerException(401, '');
   if (pendingAccountMismatch()) throw new ServerException(401, '');
   const home = await HomeApi.load();
   if (pendingAccountMismatch()) throw new ServerException(401, '');

@@ -4,6 +4,7 @@ import { globals, resetGlobals } from '../../core/global';
 import type { ChatArgs } from '../../core/routeArgs';
 import { appStore } from '../../core/store';
 import { HomeModel } from '../../models/home';
+import { User } from '../../models/user';
 import { appInfo } from '../../platform/appInfo';
 import { FakeAppInfo } from '../../platform/fake/appInfo';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
@@ -106,8 +107,20 @@ describe('home set-up', () => {
     expect(events).not.toContain('link:up:false');
   });
 
+  it.each([
+    ['without "user"', { access: true, ...chatBlock([{ id: 3 }], 2) }],
+    ['with every key absent', {}],
+  ])('a reply %s still runs the other steps', async (name, json) => {
+    globals.activeUser = User.fromJson(user);
+    await run(HomeModel.fromJson(json));
+    const chat = name === 'without "user"';
+    expect(events).toEqual(chat ? ['loadChat', 'link:up:false', 'work', 'topic', 'preload'] : ['work', 'topic']);
+    expect(globals.activeUser.name).toBe('');
+    expect(await stored()).toMatchObject({ chat });
+    expect(appStore.get(homeDataLoadedProvider)).toBe(true);
+  });
+
   it.each<[string, () => HomeModel]>([
-    ['no user', () => HomeModel.fromJson({ access: true, ...chatBlock([{ id: 3 }]) })],
     [
       'a failing chat loader',
       () => {

@@ -3,6 +3,7 @@ import { globals } from '../../core/global';
 import { ChatArgs, type ChatGroupRef } from '../../core/routeArgs';
 import type { AppStore } from '../../core/store';
 import type { HomeModel } from '../../models/home';
+import { User } from '../../models/user';
 import { chatGroupsProvider, chatLink } from '../../shell/chatHooks';
 import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../api/homeState';
 import { Navigate } from '../../core/navigate';
@@ -63,8 +64,8 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
     const categories = home.categories;
     setTimeout(() => store.set(homeCategories, categories), 0);
     globals.pendingNotifAccount = null;
-    if (!home.user) throw new Error('the home reply has no user');
-    globals.activeUser = home.user;
+    // Every key of the reply may be absent: without a user the other steps still run.
+    globals.activeUser = home.user ?? User.empty();
     detached(() => checkAppVersion(store, home.settings));
 
     const account = globals.currentAccount?.id ?? null;
