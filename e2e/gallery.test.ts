@@ -345,11 +345,13 @@ test.describe('save', () => {
     const [first] = await Promise.all([page.waitForEvent('download'), page.getByTestId('gallery-save').click()]);
     expect(first.suggestedFilename()).toMatch(/^image_\d+\.png$/);
     await expect(page.getByRole('status')).toHaveText('فایل در پوشه دانلودها ذخیره شد.');
-    expect(await fetches()).toBe(before + 1);
+    // Fetched by ranges: a size probe and the chunks.
+    const fetched = await fetches();
+    expect(fetched).toBeGreaterThan(before);
 
     const [second] = await Promise.all([page.waitForEvent('download'), page.getByTestId('gallery-save').click()]);
     expect(second.suggestedFilename()).toMatch(/^image_\d+\.png$/);
-    expect(await fetches()).toBe(before + 1);
+    expect(await fetches()).toBe(fetched);
     const cached = await page.evaluate(() => (window as unknown as Win).__gallery.listCache('chat'));
     expect(cached).toHaveLength(1);
     expect(cached[0]).toMatch(/^[0-9a-f]{16}-photo-wide\.png$/);

@@ -16,7 +16,7 @@
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from './clock';
 import { CancelHandle, TransferHttpError, authHeadersFor, transferFetch, type Timeouts } from './http';
-import { withResilientRetry } from './retry';
+import { PATIENT, withResilientRetry, type RetryPolicy } from './retry';
 import { TransferRuns } from './runs';
 import { sha1Hex } from './uploader';
 import {
@@ -72,7 +72,8 @@ export class ChunkedDownloader extends TransferRuns {
     this.channels.closeAndRemove(taskId);
   }
 
-  download(fileName: string, savePath: string, taskId: string, url: string): Promise<TransferTask> {
+  /** `policy` (default: patient) is for callers with a person waiting, who rather see a failure soon. */
+  download(fileName: string, savePath: string, taskId: string, url: string, policy: RetryPolicy = PATIENT): Promise<TransferTask> {
     const running = this.inFlight.get(taskId);
     if (running && !this.isCancelled(taskId)) return running;
     const run = (async () => {
@@ -80,7 +81,7 @@ export class ChunkedDownloader extends TransferRuns {
       if (running) await running.catch(() => undefined);
       this.discarded.delete(taskId);
       try {
-        return await this.runOnce(fileName, savePath, taskId, url, headers);
+        return await this.runOnce(fileName, savePath, taskId, url, headers, policy);
       } finally {
         if (this.discarded.delete(taskId)) await this.leaveNothing(taskId, savePath);
       }
@@ -105,7 +106,13 @@ export class ChunkedDownloader extends TransferRuns {
     c.emit(new TransferProgress(value, total));
   }
 
-  private async probeSize(url: string, headers: Record<string, string>, handle: CancelHandle, cancelled: () => boolean): Promise<number> {
+  private async probeSize(
+    url: string,
+    headers: Record<string, string>,
+    handle: CancelHandle,
+    cancelled: () => boolean,
+    policy: RetryPolicy,
+  ): Promise<number> {
     return withResilientRetry(
       async () => {
         const res = await transferFetch({
@@ -130,10 +137,18 @@ export class ChunkedDownloader extends TransferRuns {
       cancelled,
       undefined,
       this.monitor,
+      policy,
     );
   }
 
-  private async runOnce(fileName: string, savePath: string, id: string, url: string, headers: Record<string, string>): Promise<TransferTask> {
+  private async runOnce(
+    fileName: string,
+    savePath: string,
+    id: string,
+    url: string,
+    headers: Record<string, string>,
+    policy: RetryPolicy,
+  ): Promise<TransferTask> {
     const files = deviceFiles.get();
     this.cancelFlags.set(id, false);
     this.lastEvent.delete(id);
@@ -143,7 +158,7 @@ export class ChunkedDownloader extends TransferRuns {
 
     let task = await this.store.load(id);
     if (!task) {
-      const size = await this.probeSize(url, headers, handle, cancelled);
+      const size = await this.probeSize(url, headers, handle, cancelled, policy);
       task = new TransferTask({
         id,
         type: TransferType.download,
@@ -192,6 +207,7 @@ export class ChunkedDownloader extends TransferRuns {
             await this.store.save(t);
           },
           this.monitor,
+          policy,
         );
         await this.appendAt(part, start, bytes);
         task.completedChunks.add(i);

@@ -6,7 +6,7 @@ import { Network } from '../shell/network';
 import { transferClock } from './clock';
 import { FakeClock } from './fakeClock';
 import { TransferHttpError } from './http';
-import { NetworkMonitor, withResilientRetry } from './retry';
+import { NetworkMonitor, ONE_ATTEMPT, withResilientRetry } from './retry';
 import { TransferCancelledException } from './task';
 
 const status = (s: number) => new TransferHttpError('badResponse', `status ${s}`, s);
@@ -106,6 +106,15 @@ describe('the retry policy', () => {
     await clock.advance(2000);
     expect(await run).toBeInstanceOf(TransferCancelledException);
     expect(clock.slept).toEqual([2000]);
+  });
+
+  it.each([
+    ['a network error', socket()],
+    ['a refused request', status(500)],
+  ])('with one attempt, gives up on %s at once', async (_name, error) => {
+    const a = scripted([error]);
+    await expect(withResilientRetry(a.run, () => false, undefined, monitor, ONE_ATTEMPT)).rejects.toBe(error);
+    expect([a.calls, clock.slept]).toEqual([1, []]);
   });
 
   it('counts a server that cannot be reached by the probe as offline', async () => {

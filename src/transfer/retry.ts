@@ -113,6 +113,16 @@ export class NetworkMonitor {
   }
 }
 
+/** How patient a request is: the counted repeats it gets, and whether it waits for a lost network. */
+export interface RetryPolicy {
+  maxRepeats: number;
+  waitForNetwork: boolean;
+}
+
+export const PATIENT: RetryPolicy = { maxRepeats: MAX_COUNTED_REPEATS, waitForNetwork: true };
+/** One attempt: for a person who waits in front of the screen and can tap again. */
+export const ONE_ATTEMPT: RetryPolicy = { maxRepeats: 0, waitForNetwork: false };
+
 /**
  * Runs `action` until it succeeds: network errors wait for the network without limit, other
  * errors are repeated at most 7 times with growing pauses, an owner's cancel ends it.
@@ -122,6 +132,7 @@ export async function withResilientRetry<T>(
   isCancelled: () => boolean,
   onWaitingForNetwork?: () => void | Promise<void>,
   monitor: NetworkMonitor = NetworkMonitor.instance,
+  policy: RetryPolicy = PATIENT,
 ): Promise<T> {
   const clock = transferClock.get();
   let counted = 0;
@@ -133,13 +144,13 @@ export async function withResilientRetry<T>(
       if (e instanceof TransferCancelledException) throw e;
       if (isCancelled()) throw new TransferCancelledException();
       if (e instanceof TransferHttpError && e.kind === 'cancel') throw new TransferCancelledException();
-      if (isNetworkError(e)) {
+      if (isNetworkError(e) && policy.waitForNetwork) {
         await onWaitingForNetwork?.();
         await monitor.waitForConnection(isCancelled);
         await clock.sleep(AFTER_NETWORK_MS);
         continue;
       }
-      if (counted >= MAX_COUNTED_REPEATS) throw e;
+      if (counted >= policy.maxRepeats || isNetworkError(e)) throw e;
       counted += 1;
       await clock.sleep(backoffMs(counted));
     }

@@ -1,9 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../dev-server/testSupport';
 import { GalleryFolder, MessageType, type FileItem } from '../models/media';
 import { browserLauncher } from '../platform/browserLauncher';
 import { deviceFiles } from '../platform/deviceFiles';
+import { connectivity } from '../platform/connectivity';
 import { deviceInfo } from '../platform/deviceInfo';
+import { FakeConnectivity } from '../platform/fake/connectivity';
+import { sqlite } from '../platform/sqlite';
+import { NodeSqlOpener } from '../shell/db/nodeSqlite';
 import { FakeBrowserLauncher } from '../platform/fake/browserLauncher';
 import { FakeDeviceFiles } from '../platform/fake/deviceFiles';
 import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
@@ -89,11 +96,19 @@ describe('downloadResource', () => {
   let device: FakeDeviceInfo;
   const messages: Array<[string, string]> = [];
 
+  let dbDir: string;
   beforeAll(async () => {
     t = await startTestServer();
+    // The transfer engine keeps its tasks in the local database and watches the network.
+    dbDir = mkdtempSync(join(tmpdir(), 'qv-downloads-'));
+    sqlite.set(new NodeSqlOpener(dbDir));
+    connectivity.set(new FakeConnectivity(['wifi']));
   });
   afterAll(async () => {
     await t.server.close();
+    sqlite.reset();
+    connectivity.reset();
+    rmSync(dbDir, { recursive: true, force: true });
   });
 
   beforeEach(() => {
@@ -148,9 +163,11 @@ describe('downloadResource', () => {
   it('fetches a remote file once: a second save reuses the cache copy', async () => {
     const item: FileItem = { file: url('photo-tall.png') };
     await downloadResource(detachedContext, GalleryFolder.chat, [item], 0, MessageType.image);
+    const fetched = fetchesOf('photo-tall.png');
+    expect(fetched).toBeGreaterThan(0);
     const again: FileItem = { file: url('photo-tall.png') };
     await downloadResource(detachedContext, GalleryFolder.chat, [again], 0, MessageType.image);
-    expect(fetchesOf('photo-tall.png')).toBe(1);
+    expect(fetchesOf('photo-tall.png')).toBe(fetched);
     expect(files.mediaStore).toHaveLength(2);
     expect(await files.list('/data/app/cache/chat')).toHaveLength(1);
   });
@@ -158,8 +175,8 @@ describe('downloadResource', () => {
   it('keeps two addresses with the same last segment apart in the cache', async () => {
     await downloadResource(detachedContext, GalleryFolder.chat, [{ file: url('a/photo-wide.png') }], 0, MessageType.image);
     await downloadResource(detachedContext, GalleryFolder.chat, [{ file: url('b/photo-wide.png') }], 0, MessageType.image);
-    expect(fetchesOf('a/photo-wide.png')).toBe(1);
-    expect(fetchesOf('b/photo-wide.png')).toBe(1);
+    expect(fetchesOf('a/photo-wide.png')).toBeGreaterThan(0);
+    expect(fetchesOf('b/photo-wide.png')).toBeGreaterThan(0);
     expect(await files.list('/data/app/cache/chat')).toHaveLength(2);
   });
 

@@ -4,7 +4,10 @@ import { deviceFiles } from '../platform/deviceFiles';
 import { deviceInfo } from '../platform/deviceInfo';
 import type { BuildContext } from './context';
 import { Flush } from './flush';
-import { byteClient } from '../shell/network';
+import { ChunkedDownloader } from '../transfer/downloader';
+import { TransferManager } from '../transfer/manager';
+import { ONE_ATTEMPT } from '../transfer/retry';
+import { TransferStatus } from '../transfer/task';
 
 export const DOWNLOAD_ERROR_MESSAGE = 'دانلود فایل با خطا مواجه شد، مجددا تلاش کنید';
 export const SAVE_ERROR_MESSAGE = 'خطایی در ذخیره سازی فایل رخ داد!';
@@ -166,37 +169,25 @@ export function mimeTypeOf(path: string): string {
   return MIME_TYPES[pathExtension(path).slice(1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Whether the answer carries every byte it announced (a compressed answer is not counted). */
-function completeBody(headers: Headers, bytes: Uint8Array): boolean {
-  const announced = headers.get('content-length');
-  const encoding = headers.get('content-encoding');
-  if (announced === null || (encoding !== null && encoding.toLowerCase() !== 'identity')) return true;
-  return Number(announced) === bytes.length;
-}
-
 /**
  * The local copy of a remote file in the cache folder of `folder`, fetched when it is not there
- * yet. The bytes go to a temporary file first and take the copy's name only after a complete
- * 200 answer, so a failed or cut download never leaves a file that looks finished. Null on any failure.
+ * yet. The transfer engine fetches it by ranges into a part file that takes the copy's name only
+ * once every byte has arrived, so a failed or cut download never leaves a file that looks
+ * finished, and tapping again resumes it. One attempt per request: the person is waiting and
+ * sees the failure at once. Null on any failure.
  */
 async function cachedCopy(folder: GalleryFolder, url: string): Promise<string | null> {
   const files = deviceFiles.get();
-  let temp: string | null = null;
   try {
     const dir = childPath(await files.cacheDirectory(), folderName(folder));
-    const path = childPath(dir, await cacheFileName(url));
+    const name = await cacheFileName(url);
+    const path = childPath(dir, name);
     if (await files.exists(path)) return path;
-    const response = await byteClient.get(url);
-    if (response.status !== 200 || !completeBody(response.headers, response.bytes)) return null;
-    temp = childPath(dir, `.${Date.now()}-${Math.random().toString(36).slice(2)}.part`);
-    await files.writeFile(temp, response.bytes);
-    await files.rename(temp, path);
-    temp = null;
-    return path;
+    const taskId = await ChunkedDownloader.computeTaskId(url);
+    const task = await TransferManager.instance.downloader.download(name, path, taskId, url, ONE_ATTEMPT);
+    return task.status === TransferStatus.completed ? path : null;
   } catch {
     return null;
-  } finally {
-    if (temp !== null) await files.remove(temp).catch(() => undefined);
   }
 }
 
