@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 
@@ -29,10 +29,38 @@ function ionicReactPureWrappers(): Plugin {
 // browser tests; the app's own build leaves it out.
 const withHarness = process.env.QV_HARNESS === '1';
 
+/**
+ * The background runner's bundle: one classic script, outside the app's module graph, that the
+ * runner loads in its own context (capacitor.config.ts, plugins.BackgroundRunner.src).
+ */
+function backgroundRunnerBundle(): Plugin {
+  return {
+    name: 'qv-background-runner-bundle',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir: resolve(import.meta.dirname, 'dist/runners'),
+          emptyOutDir: false,
+          target: 'es2020',
+          lib: {
+            entry: resolve(import.meta.dirname, 'src/app/backgroundRunnerEntry.ts'),
+            formats: ['iife'],
+            name: 'checkNotifs',
+            fileName: () => 'checkNotifs.js',
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // Every asset path is relative: the same files are served by the dev server and by the Android shell.
   base: './',
-  plugins: [react(), ionicReactPureWrappers()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,19 +1,36 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileViewer } from '@capacitor/file-viewer';
 import { Share } from '@capacitor/share';
 import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
+import { ownCall } from './optional';
 
-/** The app's own native channel for what the plugins lack; its contract is in docs/platform-channels.md. */
+/**
+ * Files on the phone. Maintained plugins do the app's own files (@capacitor/filesystem), the
+ * storage right (its `publicStorage`), the share sheet (@capacitor/share) and opening a file with
+ * another app (@capacitor/file-viewer). The app's own plugin "school_quorvel/files" only adds what
+ * none of them does (docs/platform-channels.md): the media store's Download collection, the media
+ * scanner and the app's settings page. Without its native half a save goes straight into the
+ * public Download folder (which Android 11 and later index by themselves), a scan is skipped and
+ * the settings page is not opened.
+ */
+export const FILES_PLUGIN = 'school_quorvel/files';
+
 interface FilesChannel {
   saveToDownloads(options: { path: string; relativePath: string; name: string; mimeType: string }): Promise<{ uri: string | null }>;
   scanFile(options: { path: string }): Promise<void>;
-  openWith(options: { path: string; mimeType: string }): Promise<void>;
   openAppSettings(): Promise<void>;
   /** Optional: cuts a file in place. Without it the kept head is written anew. */
   truncate?(options: { path: string; length: number }): Promise<void>;
 }
 
-const channel = registerPlugin<FilesChannel>('school_quorvel/files');
+const channel = registerPlugin<FilesChannel>(FILES_PLUGIN);
+
+/** True when `path` lies inside one of `roots` (no ".." or "." segment may climb out). */
+export function isInside(path: string, roots: readonly string[]): boolean {
+  if (!path.startsWith('/') || path.split('/').some((s) => s === '..' || s === '.')) return false;
+  return roots.some((root) => root !== '' && (path === root || path.startsWith(root.endsWith('/') ? root : `${root}/`)));
+}
 
 /** A plain absolute path from the plugin's "file://" address. */
 function plainPath(uri: string): string {
@@ -145,13 +162,30 @@ export class CapacitorDeviceFiles implements DeviceFiles {
   }
 
   async saveToDownloads(entry: DownloadsEntry): Promise<string | null> {
-    const { uri } = await channel.saveToDownloads({
-      path: entry.sourcePath,
-      relativePath: entry.relativePath,
-      name: entry.name,
-      mimeType: entry.mimeType,
-    });
-    return uri ?? null;
+    const own = await ownCall(FILES_PLUGIN, () =>
+      channel.saveToDownloads({ path: entry.sourcePath, relativePath: entry.relativePath, name: entry.name, mimeType: entry.mimeType }),
+    );
+    if (own.present) return own.value.uri ?? null;
+    return this.copyIntoDownloadFolder(entry);
+  }
+
+  /**
+   * Without the media store: a copy into the public Download folder itself, which Android 11 and
+   * later let an app write its own files into (and index them). Null when that is refused, as on
+   * Android 10: the app then reports a failed save.
+   */
+  private async copyIntoDownloadFolder(entry: DownloadsEntry): Promise<string | null> {
+    try {
+      const root = await dirOf(Directory.ExternalStorage, 'Download');
+      const dir = `${root}/${entry.relativePath.split('/').filter((s) => s !== '' && s !== '.' && s !== '..').join('/')}`;
+      if (entry.name.includes('/') || entry.name === '' || entry.name === '.' || entry.name === '..') return null;
+      await this.mkdirs(dir);
+      const dest = `${dir}/${entry.name}`;
+      await Filesystem.copy({ from: fileUri(entry.sourcePath), to: fileUri(dest) });
+      return fileUri(dest);
+    } catch {
+      return null;
+    }
   }
 
   async publicDirectory(type: 'Download'): Promise<string | null> {
@@ -175,7 +209,8 @@ export class CapacitorDeviceFiles implements DeviceFiles {
   }
 
   async scanFile(path: string): Promise<void> {
-    await channel.scanFile({ path });
+    // Without the native half the file shows up in other apps after the system's next scan.
+    await ownCall(FILES_PLUGIN, () => channel.scanFile({ path }));
   }
 
   async storagePermission(): Promise<StoragePermissionState> {
@@ -192,14 +227,18 @@ export class CapacitorDeviceFiles implements DeviceFiles {
   }
 
   async openAppSettings(): Promise<void> {
-    await channel.openAppSettings();
+    // Without the native half the hint that was shown stays the only help.
+    await ownCall(FILES_PLUGIN, () => channel.openAppSettings());
   }
 
   async share(path: string): Promise<void> {
     await Share.share({ files: [fileUri(path)] });
   }
 
-  async openWith(path: string, mimeType: string): Promise<void> {
-    await channel.openWith({ path, mimeType });
+  /** Only the app's own cache and data files are handed out; the viewer picks the app by the file's type. */
+  async openWith(path: string, _mimeType: string): Promise<void> {
+    const roots = await Promise.all([dirOf(Directory.Cache), dirOf(Directory.Data)]);
+    if (!isInside(path, roots)) throw new Error('only files of the app itself are opened with other apps');
+    await FileViewer.openDocumentFromLocalPath({ path });
   }
 }

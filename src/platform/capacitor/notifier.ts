@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type ActionPerformed, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type {
   ConversationShortcut,
   HeadlessTask,
@@ -9,25 +9,40 @@ import type {
   Notifier,
   PeriodicWork,
 } from '../notifier';
+import { plainNotification, plainPayload } from '../plainNotification';
+import { ownCall, ownListener } from './optional';
+import { periodicRunner, type PeriodicRunner } from './periodicRunner';
 
-/** The app's own native plugin: what @capacitor/local-notifications lacks (docs/platform-channels.md). */
+/**
+ * Notifications on the phone. What maintained plugins do stays with them: channels, the
+ * permission, plain notifications, the list of shown ones and cancelling with
+ * @capacitor/local-notifications; the 30-minute poll's schedule with @capacitor/background-runner
+ * (./periodicRunner); avatar files with @capacitor/filesystem. The app's own plugins only make
+ * it richer when the build has their native half (docs/platform-channels.md):
+ * - "QuorvelNotify": the messaging and inbox styles, the badge count, the launch tap, and the
+ *   headless runs of the poll and of pushes;
+ * - "quorvel/shortcuts": conversation shortcuts.
+ * Without them every notification is still shown, as a plain one whose `extra` carries the tap
+ * payload, and a shortcut is simply not published.
+ */
+
+export const NOTIFY_PLUGIN = 'QuorvelNotify';
+export const SHORTCUTS_PLUGIN = 'quorvel/shortcuts';
+
 interface QuorvelNotifyPlugin {
   show(options: { notification: NativeNotification }): Promise<void>;
   getActiveIds(): Promise<{ ids: number[] }>;
   getLaunchTap(): Promise<{ payload: string | null }>;
-  registerPeriodicWork(options: PeriodicWork): Promise<void>;
-  cancelWork(options: { uniqueName: string }): Promise<void>;
   getHeadlessTask(): Promise<{ task: HeadlessTask | null }>;
   finishHeadlessTask(options: { runId: string; success: boolean }): Promise<void>;
   addListener(event: 'notificationTapped', listener: (e: { payload: string }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
-/** The conversation-shortcut channel: method "push" with {id, name, icon}. */
 interface ShortcutsChannel {
   push(options: ConversationShortcut): Promise<void>;
 }
 
-/** What the plugin's `show` takes: the notification plus the fixed look of every notification of the app. */
+/** What the own plugin's `show` takes: the notification plus the fixed look of every notification of the app. */
 type NativeNotification = Omit<LocalNotification, 'channel'> & {
   channelId: string;
   smallIcon: string;
@@ -39,11 +54,16 @@ type NativeNotification = Omit<LocalNotification, 'channel'> & {
   onlyAlertOnce: boolean;
 };
 
-const QuorvelNotify = registerPlugin<QuorvelNotifyPlugin>('QuorvelNotify');
-const Shortcuts = registerPlugin<ShortcutsChannel>('quorvel/shortcuts');
+const QuorvelNotify = registerPlugin<QuorvelNotifyPlugin>(NOTIFY_PLUGIN);
+const Shortcuts = registerPlugin<ShortcutsChannel>(SHORTCUTS_PLUGIN);
 
 const AVATAR_DIR = 'avatars';
 const IMPORTANCE_HIGH = 4;
+const ACCENT = '#533AB7';
+
+function plainSchema(n: LocalNotification): LocalNotificationSchema {
+  return { ...plainNotification(n), smallIcon: 'notif', iconColor: ACCENT, autoCancel: true };
+}
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -57,11 +77,32 @@ const pathOf = (uri: string) => (uri.startsWith('file://') ? decodeURIComponent(
 export class CapacitorNotifier implements Notifier {
   private onTap: ((payload: string) => void) | null = null;
   private listening: Promise<unknown> | null = null;
+  /** A plain notification's tap that came before the app asked for the launch tap: that one launched it. */
+  private earlyTap: string | null = null;
+  private launchAsked = false;
+
+  constructor(private readonly runner: PeriodicRunner = periodicRunner) {}
 
   async initialize(onTap: (payload: string) => void): Promise<void> {
     this.onTap = onTap;
-    this.listening ??= QuorvelNotify.addListener('notificationTapped', (e) => this.onTap?.(e.payload));
+    this.listening ??= Promise.all([
+      ownListener(NOTIFY_PLUGIN, () => QuorvelNotify.addListener('notificationTapped', (e) => this.tapped(e?.payload))),
+      // Plain notifications (a build without the own plugin) come back here; the plugin keeps
+      // the tap that launched the app until this listener is added.
+      LocalNotifications.addListener('localNotificationActionPerformed', (a: ActionPerformed) => this.tapped(plainPayload(a?.notification?.extra), true)),
+      // What the background poll showed while the app was away.
+      this.runner.onTap((payload) => this.tapped(payload)),
+    ]);
     await this.listening;
+  }
+
+  private tapped(payload: string | null | undefined, plain = false): void {
+    if (typeof payload !== 'string') return;
+    if (plain && !this.launchAsked && this.earlyTap === null) {
+      this.earlyTap = payload;
+      return;
+    }
+    this.onTap?.(payload);
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -70,6 +111,7 @@ export class CapacitorNotifier implements Notifier {
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE_HIGH,
+      visibility: 1,
       vibration: true,
       lights: false,
     });
@@ -80,23 +122,32 @@ export class CapacitorNotifier implements Notifier {
   }
 
   async launchPayload(): Promise<string | null> {
-    return (await QuorvelNotify.getLaunchTap()).payload ?? null;
+    const own = await ownCall(NOTIFY_PLUGIN, () => QuorvelNotify.getLaunchTap());
+    if (this.launchAsked) return own.present ? (own.value.payload ?? null) : null;
+    this.launchAsked = true;
+    if (own.present && own.value.payload) return own.value.payload;
+    const early = this.earlyTap;
+    this.earlyTap = null;
+    return early;
   }
 
   async show(n: LocalNotification): Promise<void> {
     const { channel, ...rest } = n;
-    await QuorvelNotify.show({
-      notification: {
-        ...rest,
-        channelId: channel.id,
-        smallIcon: 'mipmap/notif',
-        color: 0xff533ab7,
-        category: 'msg',
-        priority: 'high',
-        autoCancel: true,
-        onlyAlertOnce: n.silent,
-      },
-    });
+    const own = await ownCall(NOTIFY_PLUGIN, () =>
+      QuorvelNotify.show({
+        notification: {
+          ...rest,
+          channelId: channel.id,
+          smallIcon: 'mipmap/notif',
+          color: 0xff533ab7,
+          category: 'msg',
+          priority: 'high',
+          autoCancel: true,
+          onlyAlertOnce: n.silent,
+        },
+      }),
+    );
+    if (!own.present) await LocalNotifications.schedule({ notifications: [plainSchema(n)] });
   }
 
   async cancel(id: number): Promise<void> {
@@ -104,11 +155,14 @@ export class CapacitorNotifier implements Notifier {
   }
 
   async activeIds(): Promise<number[]> {
-    return (await QuorvelNotify.getActiveIds()).ids;
+    const own = await ownCall(NOTIFY_PLUGIN, () => QuorvelNotify.getActiveIds());
+    if (own.present) return own.value.ids;
+    return (await LocalNotifications.getDeliveredNotifications()).notifications.map((d) => d.id);
   }
 
   async pushShortcut(shortcut: ConversationShortcut): Promise<void> {
-    await Shortcuts.push(shortcut);
+    // Without the native half the notification is shown without its shortcut.
+    await ownCall(SHORTCUTS_PLUGIN, () => Shortcuts.push(shortcut));
   }
 
   async avatarPath(fileName: string): Promise<string | null> {
@@ -131,18 +185,19 @@ export class CapacitorNotifier implements Notifier {
   }
 
   async registerPeriodicWork(work: PeriodicWork): Promise<void> {
-    await QuorvelNotify.registerPeriodicWork(work);
+    await this.runner.register(work);
   }
 
   async cancelWork(uniqueName: string): Promise<void> {
-    await QuorvelNotify.cancelWork({ uniqueName });
+    await this.runner.cancel(uniqueName);
   }
 
   async headlessTask(): Promise<HeadlessTask | null> {
-    return (await QuorvelNotify.getHeadlessTask()).task ?? null;
+    const own = await ownCall(NOTIFY_PLUGIN, () => QuorvelNotify.getHeadlessTask());
+    return own.present ? (own.value.task ?? null) : null;
   }
 
   async finishHeadlessTask(runId: string, success: boolean): Promise<void> {
-    await QuorvelNotify.finishHeadlessTask({ runId, success });
+    await ownCall(NOTIFY_PLUGIN, () => QuorvelNotify.finishHeadlessTask({ runId, success }));
   }
 }

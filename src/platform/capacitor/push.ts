@@ -1,10 +1,15 @@
 import { registerPlugin } from '@capacitor/core';
 // Only the types: importing the package itself would register its web implementation, whose SDK
 // the app does not ship. The native plugin answers under the same name.
-import type { FirebaseMessagingPlugin, NotificationActionPerformedEvent } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin, NotificationActionPerformedEvent, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessaging } from '../push';
+import { ownListener } from './optional';
 
-/** Delivers every data message with its collapse key (docs/platform-channels.md). */
+/**
+ * The own plugin's messaging service delivers every data message with its collapse key
+ * (docs/platform-channels.md). Without it the push plugin's own event brings the data map alone,
+ * so a "chat-sync" push is not told apart from the others there.
+ */
 interface QuorvelPushEvents {
   addListener(event: 'pushReceived', listener: (m: { collapseKey?: string | null; data?: Record<string, unknown> }) => void): Promise<{ remove(): Promise<void> }>;
 }
@@ -63,10 +68,21 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
-    const handle = QuorvelNotify.addListener('pushReceived', (m) =>
-      listener({ collapseKey: m.collapseKey ?? null, data: textMap(m.data) }),
+    let stopped = false;
+    const handle = ownListener('QuorvelNotify', () =>
+      QuorvelNotify.addListener('pushReceived', (m) => listener({ collapseKey: m.collapseKey ?? null, data: textMap(m.data) })),
+    ).then(
+      (own) =>
+        // The own service hands every message to the push plugin as well: one of the two events only.
+        own ??
+        FirebaseMessaging.addListener('notificationReceived', (e: NotificationReceivedEvent) => {
+          if (!stopped) listener({ collapseKey: null, data: textMap(e.notification?.data) });
+        }),
     );
-    return () => void handle.then((h) => h.remove());
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 
   onOpened(listener: (data: Record<string, string>) => void): () => void {

@@ -1,19 +1,21 @@
-import { registerPlugin } from '@capacitor/core';
+import { Mute } from '@capgo/capacitor-mute';
 import type { Ringer, RingerMode } from '../ringer';
+import { isUnimplemented } from './optional';
 
-/** The app's own native plugin "QvRinger" (contract in docs/platform-channels.md). */
-interface RingerPlugin {
-  getMode(): Promise<{ mode: string }>;
-}
-
-const QvRinger = registerPlugin<RingerPlugin>('QvRinger');
-
-const MODES: readonly RingerMode[] = ['normal', 'silent', 'vibrate'];
-
+/**
+ * The ringer through @capgo/capacitor-mute, which reads Android's ringer mode and tells whether it
+ * is anything but normal. That is all the app asks (its sounds play only on a normal ringer), so
+ * silent and vibrate both read as "silent". A build without the plugin reads as normal, and the
+ * sounds then still play; any other failure rejects (the caller treats it as normal too).
+ */
 export class CapacitorRinger implements Ringer {
   async mode(): Promise<RingerMode> {
-    const { mode } = await QvRinger.getMode();
-    if (!(MODES as readonly string[]).includes(mode)) throw new Error(`unknown ringer mode: ${String(mode)}`);
-    return mode as RingerMode;
+    try {
+      const { value } = await Mute.isMuted();
+      return value === true ? 'silent' : 'normal';
+    } catch (error) {
+      if (isUnimplemented(error)) return 'normal';
+      throw error;
+    }
   }
 }

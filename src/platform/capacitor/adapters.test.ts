@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeLocalNotifications, installFakeBridge, removeFakeBridge, UnimplementedError, type FakeBridge, type FakePlugin } from '../fake/capacitorBridge';
+import type { LocalNotification } from '../notifier';
+import { FakeSecureStore } from '../fake/secureStore';
+import { RUNNER_LABEL } from '../runner/contract';
+
+// The phone's adapters against Capacitor's bridge faked in Node: every own plugin answering,
+// rejecting with UNIMPLEMENTED, or missing from the build, next to the maintained plugins.
+
+type Own = 'answers' | 'unimplemented' | 'absent';
+const OWN: Own[] = ['answers', 'unimplemented', 'absent'];
+
+/** An own plugin in one of the three states: its methods, the same names rejecting, or nothing. */
+function own(state: Own, methods: FakePlugin): Record<string, FakePlugin> {
+  if (state === 'absent') return {};
+  if (state === 'answers') return { methods };
+  const refusing: FakePlugin = {};
+  for (const name of Object.keys(methods)) {
+    refusing[name] = () => {
+      throw new UnimplementedError(`${name} is not implemented on android`);
+    };
+  }
+  return { methods: refusing };
+}
+
+function ownPlugin(name: string, state: Own, methods: FakePlugin): Record<string, FakePlugin> {
+  const p = own(state, methods);
+  return p.methods ? { [name]: p.methods } : {};
+}
+
+/** The maintained plugins of the build, recording what they are asked. */
+function maintained(over: Record<string, FakePlugin> = {}): Record<string, FakePlugin> {
+  return {
+    LocalNotifications: fakeLocalNotifications().plugin,
+    CapacitorBackgroundRunner: { dispatchEvent: () => undefined },
+    Mute: { isMuted: () => ({ value: false }) },
+    Filesystem: {},
+    ...over,
+  };
+}
+
+let bridge: FakeBridge;
+
+async function boot(plugins: Record<string, FakePlugin>) {
+  vi.resetModules();
+  bridge = installFakeBridge(plugins);
+  const secure = await import('../secureStore');
+  secure.secureStore.set(
+    new FakeSecureStore({
+      authentication: JSON.stringify({
+        '09120000001': { auth_token: 'tok-a', refresh_token: 'ref-a', chat: true },
+        '09120000002': { auth_token: 'tok-b', refresh_token: 'ref-b', chat: false },
+      }),
+    }),
+  );
+}
+
+// The plugin packages stay loaded across the resets of this file with what they first saw, so the
+// first boot has every own plugin: later boots then decide per case what answers. (A build that
+// never had the own plugins is absentPlugins.test.ts.)
+beforeAll(async () => {
+  await boot({
+    ...maintained(),
+    QuorvelNotify: notifyMethods,
+    'quorvel/shortcuts': { push: () => undefined },
+    QvSmsRetriever: { startListening: () => undefined },
+    'school_quorvel/files': { saveToDownloads: () => ({ uri: null }), scanFile: () => undefined, openAppSettings: () => undefined },
+  });
+  await Promise.all([import('./notifier'), import('./smsRetriever'), import('./deviceFiles'), import('./ringer')]);
+});
+
+afterAll(() => removeFakeBridge());
+
+const conversation: LocalNotification = {
+  id: 4242,
+  channel: { id: 'quorvel_chat', name: 'چت', description: '' },
+  title: 'سارا',
+  body: 'فردا کلاس هست؟',
+  style: {
+    kind: 'messaging',
+    me: { name: 'Me', key: '', icon: null, important: false, bot: false },
+    conversationTitle: 'کلاس نهم',
+    groupConversation: true,
+    messages: [
+      { text: 'سلام', time: 1, person: { name: 'علی', key: '7', icon: null, important: true, bot: false } },
+      { text: 'فردا کلاس هست؟', time: 2, person: { name: 'سارا', key: '8', icon: null, important: true, bot: false } },
+    ],
+  },
+  silent: false,
+  number: 2,
+  shortcutId: 'chat_09120000001_12',
+  payload: '{"type":"chat","account":"09120000001","chat_id":"12","user_id":"501"}',
+  when: 2,
+};
+
+const notifyMethods: FakePlugin = {
+  show: () => undefined,
+  getActiveIds: () => ({ ids: [7] }),
+  getLaunchTap: () => ({ payload: '{"type":"open"}' }),
+  getHeadlessTask: () => ({ task: { runId: 'r1', kind: 'work', taskName: 'sendHttpRequestTask', inputData: {} } }),
+  finishHeadlessTask: () => undefined,
+};
+
+describe('the notifier with the own notification plugin answering, refusing, or missing', () => {
+  it.each(OWN)('shows every notification (own plugin %s)', async (state) => {
+    await boot({ ...maintained(), ...ownPlugin('QuorvelNotify', state, notifyMethods) });
+    const { CapacitorNotifier } = await import('./notifier');
+    const n = new CapacitorNotifier();
+    await n.show(conversation);
+
+    const styled = bridge.callsOf('QuorvelNotify', 'show');
+    const plain = bridge.callsOf('LocalNotifications', 'schedule');
+    if (state === 'answers') {
+      expect(plain).toEqual([]);
+      expect(styled[0].options).toMatchObject({ notification: { id: 4242, channelId: 'quorvel_chat', number: 2, style: { kind: 'messaging' } } });
+    } else {
+      expect(plain).toHaveLength(1);
+      expect(plain[0].options.notifications).toEqual([
+        expect.objectContaining({
+          id: 4242,
+          title: 'سارا',
+          body: 'فردا کلاس هست؟ (2 پیام)',
+          channelId: 'quorvel_chat',
+          inboxList: ['علی: سلام', 'سارا: فردا کلاس هست؟'],
+          summaryText: 'کلاس نهم',
+          extra: { payload: conversation.payload },
+        }),
+      ]);
+    }
+  });
+
+  it.each(OWN)('answers the rest without failing (own plugin %s)', async (state) => {
+    await boot({ ...maintained(), ...ownPlugin('QuorvelNotify', state, notifyMethods), ...ownPlugin('quorvel/shortcuts', state, { push: () => undefined }) });
+    const { CapacitorNotifier } = await import('./notifier');
+    const n = new CapacitorNotifier();
+    await n.initialize(() => undefined);
+    await n.pushShortcut({ id: 'chat_1_12', name: 'کلاس', icon: null });
+    await n.finishHeadlessTask('r1', true);
+    if (state === 'answers') {
+      expect(await n.launchPayload()).toBe('{"type":"open"}');
+      expect(await n.headlessTask()).toMatchObject({ runId: 'r1' });
+      expect(await n.activeIds()).toEqual([7]);
+      expect(bridge.callsOf('quorvel/shortcuts', 'push')).toHaveLength(1);
+    } else {
+      expect(await n.launchPayload()).toBeNull();
+      expect(await n.headlessTask()).toBeNull();
+      await n.show(conversation);
+      // The shown list comes from the maintained plugin then.
+      expect(await n.activeIds()).toEqual([4242]);
+    }
+  });
+
+  it('passes on a real failure of a present own plugin', async () => {
+    await boot({
+      ...maintained(),
+      QuorvelNotify: {
+        show: () => {
+          throw Object.assign(new Error('the notification manager refused'), { code: 'EXCEPTION' });
+        },
+      },
+    });
+    const { CapacitorNotifier } = await import('./notifier');
+    await expect(new CapacitorNotifier().show(conversation)).rejects.toThrow('refused');
+    expect(bridge.callsOf('LocalNotifications', 'schedule')).toEqual([]);
+  });
+
+  it.each(OWN)('registers and cancels the poll through the background runner (own plugin %s)', async (state) => {
+    await boot({ ...maintained(), ...ownPlugin('QuorvelNotify', state, { ...notifyMethods, registerPeriodicWork: () => undefined }) });
+    const { CapacitorNotifier } = await import('./notifier');
+    const { periodicWork } = await import('../../shell/notifications/background');
+    const n = new CapacitorNotifier();
+    const work = periodicWork('https://api.school.test/v1/');
+    await n.registerPeriodicWork(work);
+    await n.cancelWork('checkNotifs');
+
+    expect(bridge.callsOf('QuorvelNotify', 'registerPeriodicWork')).toEqual([]);
+    const [register, cancel] = bridge.callsOf('CapacitorBackgroundRunner', 'dispatchEvent').map((c) => c.options);
+    // Only chat accounts, and only their access tokens, reach the runner.
+    expect(register).toEqual({
+      label: RUNNER_LABEL,
+      event: 'register',
+      details: { registration: { work, accounts: { '09120000001': { auth_token: 'tok-a', chat: true } } } },
+    });
+    expect(cancel).toEqual({ label: RUNNER_LABEL, event: 'cancel', details: { uniqueName: 'checkNotifs' } });
+  });
+});
+
+describe('the ringer', () => {
+  it.each<[string, Record<string, FakePlugin>, string]>([
+    ['normal ringer', { Mute: { isMuted: () => ({ value: false }) } }, 'normal'],
+    ['silent or vibrate', { Mute: { isMuted: () => ({ value: true }) } }, 'silent'],
+    ['plugin missing from the build', {}, 'normal'],
+    [
+      'plugin refusing as unimplemented',
+      {
+        Mute: {
+          isMuted: () => {
+            throw new UnimplementedError('no');
+          },
+        },
+      },
+      'normal',
+    ],
+  ])('%s → %s', async (_, plugins, mode) => {
+    await boot(plugins);
+    const { CapacitorRinger } = await import('./ringer');
+    expect(await new CapacitorRinger().mode()).toBe(mode);
+  });
+});
+
+describe('the SMS code reader', () => {
+  it.each(OWN)('listens only when the own plugin is there (%s)', async (state) => {
+    await boot(ownPlugin('QvSmsRetriever', state, { startListening: () => undefined }));
+    const { CapacitorSmsRetriever } = await import('./smsRetriever');
+    const got: string[] = [];
+    const stop = new CapacitorSmsRetriever().listen((t) => got.push(t));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(bridge.listenerCount('QvSmsRetriever', 'smsReceived')).toBe(state === 'absent' ? 0 : 1);
+    expect(bridge.callsOf('QvSmsRetriever', 'startListening')).toHaveLength(state === 'absent' ? 0 : 1);
+    bridge.emit('QvSmsRetriever', 'smsReceived', { message: 'کد شما 12345' });
+    stop();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(got).toEqual(state === 'absent' ? [] : ['کد شما 12345']);
+    expect(bridge.listenerCount('QvSmsRetriever', 'smsReceived')).toBe(0);
+  });
+});
+
+describe('files without the own files plugin', () => {
+  it.each(OWN)('scan and settings never fail (%s)', async (state) => {
+    await boot({ Filesystem: {}, ...ownPlugin('school_quorvel/files', state, { scanFile: () => undefined, openAppSettings: () => undefined }) });
+    const { CapacitorDeviceFiles } = await import('./deviceFiles');
+    const files = new CapacitorDeviceFiles();
+    await files.scanFile('/storage/emulated/0/Download/chat/images/image_1.jpg');
+    await files.openAppSettings();
+    expect(bridge.callsOf('school_quorvel/files')).toHaveLength(state === 'absent' ? 0 : 2);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['/data/user/0/ir.quorvel.school/cache/chat/a.pdf', 'cache file', true],
+    ['/data/user/0/ir.quorvel.school/files/avatars/x.png', 'data file', true],
+    ['/data/user/0/ir.quorvel.school/cache/../shared_prefs/checkNotifs.xml', 'climbing out of the cache', false],
+    ['/data/user/0/ir.quorvel.school/cachedir/a.pdf', 'a folder that only starts like the cache', false],
+    ['/storage/emulated/0/Download/a.pdf', 'a shared file', false],
+  ])('open with another app: %s (%s) → %s', async (path, _, allowed) => {
+    await boot({
+      Filesystem: {
+        getUri: (o) => ({ uri: `file:///data/user/0/ir.quorvel.school/${o.directory === 'CACHE' ? 'cache' : 'files'}` }),
+      },
+      FileViewer: { openDocumentFromLocalPath: () => undefined },
+    });
+    const { CapacitorDeviceFiles } = await import('./deviceFiles');
+    const opening = new CapacitorDeviceFiles().openWith(path, 'application/pdf');
+    if (allowed) await opening;
+    else await expect(opening).rejects.toThrow();
+    expect(bridge.callsOf('FileViewer', 'openDocumentFromLocalPath')).toHaveLength(allowed ? 1 : 0);
+  });
+});
