@@ -58,6 +58,11 @@ if (unit) {
 
 const buildCode = await step('build (with test harness)', npxBin('vite'), ['build'], { QV_HARNESS: '1' });
 if (buildCode === 0 && existsSync(join(root, 'dist', 'index.html'))) {
+  // The Android project from the built app (needs no Android SDK), then the check that every
+  // Capacitor plugin of package.json is registered in it.
+  if ((await step('Android project sync', npxBin('cap'), ['sync', 'android'])) === 0) {
+    await step('Android plugins registered', process.execPath, [join(root, 'scripts', 'androidProject.mjs')]);
+  }
   const e2eJson = join(results, 'e2e.json');
   await step('end-to-end tests (Chromium)', npxBin('playwright'), ['test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,

@@ -1,0 +1,77 @@
+// Checks of the synced Android project (after `cap sync android`): every Capacitor plugin of
+// package.json is registered in it, and the manifest takes the payment return link. Node
+// built-ins only.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']);
+
+/** The Capacitor plugins among the dependencies of a package.json: every package named after Capacitor but its core, CLI and platforms. */
+export function capacitorPlugins(pkg) {
+  const deps = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+  return deps.filter((d) => /capacitor/i.test(d) && !NOT_PLUGINS.has(d)).sort();
+}
+
+/** The Gradle project the Capacitor CLI makes of a package: "@capacitor/app" → "capacitor-app". */
+export const gradleName = (pkg) => pkg.replace(/^@/, '').replace(/\//g, '-');
+
+function read(path) {
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+/** The intent filters of the manifest that open the app for <scheme>://payment links. */
+function paymentLinkFilters(manifest, appId) {
+  const filters = manifest.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+  return filters.filter(
+    (f) =>
+      /android:name="android\.intent\.action\.VIEW"/.test(f) &&
+      /android:name="android\.intent\.category\.BROWSABLE"/.test(f) &&
+      /android:name="android\.intent\.category\.DEFAULT"/.test(f) &&
+      new RegExp(`android:scheme="(\\$\\{applicationId\\}|${appId.replace(/\./g, '\\.')})"`).test(f) &&
+      /android:host="payment"/.test(f),
+  );
+}
+
+/**
+ * What is wrong with the Android project at `root` (the app's folder): one text per problem,
+ * empty when all is well. `requireSynced` also asks for the files that only a sync writes.
+ */
+export function androidProblems(root, { requireSynced = true } = {}) {
+  const problems = [];
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const plugins = capacitorPlugins(pkg);
+  const android = join(root, 'android');
+
+  const settings = read(join(android, 'capacitor.settings.gradle'));
+  const build = read(join(android, 'app', 'capacitor.build.gradle'));
+  const pluginsJson = read(join(android, 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'));
+  if (settings === null) problems.push('android/capacitor.settings.gradle is missing');
+  if (build === null) problems.push('android/app/capacitor.build.gradle is missing');
+  if (pluginsJson === null && requireSynced) problems.push('android/app/src/main/assets/capacitor.plugins.json is missing: run `npx cap sync android`');
+  const listed = new Set(pluginsJson === null ? [] : JSON.parse(pluginsJson).map((p) => p.pkg));
+
+  for (const plugin of plugins) {
+    const name = gradleName(plugin);
+    if (settings !== null && !settings.includes(`include ':${name}'`)) problems.push(`${plugin} is not included in android/capacitor.settings.gradle`);
+    if (build !== null && !build.includes(`implementation project(':${name}')`)) problems.push(`${plugin} is not a dependency in android/app/capacitor.build.gradle`);
+    if (pluginsJson !== null && !listed.has(plugin)) problems.push(`${plugin} is not in the synced plugins list (capacitor.plugins.json)`);
+  }
+
+  const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const gradle = read(join(android, 'app', 'build.gradle')) ?? '';
+  const appId = /applicationId\s+"([^"]+)"/.exec(gradle)?.[1] ?? '';
+  if (manifest === null) problems.push('android/app/src/main/AndroidManifest.xml is missing');
+  else if (paymentLinkFilters(manifest, appId).length !== 1) {
+    problems.push(`the manifest needs one intent filter for ${appId || '<application id>'}://payment links (VIEW, DEFAULT, BROWSABLE)`);
+  }
+  return problems;
+}
+
+// `node scripts/androidProject.mjs`: checks this project, after a sync.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const root = join(import.meta.dirname, '..');
+  const problems = androidProblems(root);
+  for (const p of problems) console.error(`android: ${p}`);
+  if (problems.length === 0) console.log('android: every Capacitor plugin is registered; the payment return link is taken');
+  process.exit(problems.length ? 1 : 0);
+}
