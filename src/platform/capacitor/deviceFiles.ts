@@ -10,9 +10,9 @@ import { ownCall } from './optional';
  * storage right (its `publicStorage`), the share sheet (@capacitor/share) and opening a file with
  * another app (@capacitor/file-viewer). The app's own plugin "school_quorvel/files" only adds what
  * none of them does (docs/platform-channels.md): the media store's Download collection, the media
- * scanner and the app's settings page. Without its native half a save goes straight into the
- * public Download folder (which Android 11 and later index by themselves), a scan is skipped and
- * the settings page is not opened.
+ * scanner, the app's settings page and cutting a file in place. Without its native half a save goes
+ * straight into the public Download folder (which Android 11 and later index by themselves), a scan
+ * is skipped, the settings page is not opened and a cut file's head is written anew.
  */
 export const FILES_PLUGIN = 'school_quorvel/files';
 
@@ -20,8 +20,8 @@ interface FilesChannel {
   saveToDownloads(options: { path: string; relativePath: string; name: string; mimeType: string }): Promise<{ uri: string | null }>;
   scanFile(options: { path: string }): Promise<void>;
   openAppSettings(): Promise<void>;
-  /** Optional: cuts a file in place. Without it the kept head is written anew. */
-  truncate?(options: { path: string; length: number }): Promise<void>;
+  /** Cuts a file in place. Without it the kept head is written anew. */
+  truncate(options: { path: string; length: number }): Promise<void>;
 }
 
 const channel = registerPlugin<FilesChannel>(FILES_PLUGIN);
@@ -121,12 +121,9 @@ export class CapacitorDeviceFiles implements DeviceFiles {
     if (!info) throw new Error(`no such file: ${path}`);
     if (info.size <= length) return;
     try {
-      if (typeof channel.truncate === 'function') {
-        await channel.truncate({ path, length });
-        return;
-      }
+      if ((await ownCall(FILES_PLUGIN, () => channel.truncate({ path, length }))).present) return;
     } catch {
-      // The app's own half is missing: fall back below.
+      // A cut that failed is done the other way below.
     }
     await this.writeFile(path, await this.readRange(path, 0, length));
   }

@@ -90,8 +90,8 @@ export class CapacitorNotifier implements Notifier {
       // Plain notifications (a build without the own plugin) come back here; the plugin keeps
       // the tap that launched the app until this listener is added.
       LocalNotifications.addListener('localNotificationActionPerformed', (a: ActionPerformed) => this.tapped(plainPayload(a?.notification?.extra), true)),
-      // What the background poll showed while the app was away.
-      this.runner.onTap((payload) => this.tapped(payload)),
+      // What the background poll showed while the app was away; a build without the runner has none.
+      this.runner.onTap((payload) => this.tapped(payload)).catch(() => undefined),
     ]);
     await this.listening;
   }
@@ -111,7 +111,6 @@ export class CapacitorNotifier implements Notifier {
       name: channel.name,
       description: channel.description,
       importance: IMPORTANCE_HIGH,
-      visibility: 1,
       vibration: true,
       lights: false,
     });
