@@ -101,7 +101,11 @@ export function createChat(db: Db) {
       date: row.date,
       edited: row.edited !== 0,
       forwarded: row.forwarded !== 0,
-      seen: [...reads].some(([user, seq]) => user !== row.sender_id && seq >= row.seq),
+      // An own message is seen once another member read it; someone else's once the viewer did.
+      seen:
+        row.sender_id === viewer.id
+          ? [...reads].some(([user, seq]) => user !== row.sender_id && seq >= row.seq)
+          : (reads.get(viewer.id) ?? 0) >= row.seq,
     };
     if (row.uid) out.uid = row.uid;
     if (row.event_id !== null) out.event_id = row.event_id;

@@ -7,6 +7,8 @@ import '@ionic/react/css/typography.css';
 import '../shell/theme.css';
 import { activationHooks } from '../api/activation';
 import { Navigate } from '../core/navigate';
+import { appStore } from '../core/store';
+import { homeHooks } from '../pages/home/homeHooks';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
@@ -34,6 +36,8 @@ export async function prepareApp(): Promise<void> {
   setRoutePathProbe(() => Navigate.current()?.path ?? null);
   // A logout goes back to "/" and closes only an open sheet or dialog above it.
   activationHooks.closeOverlay = () => void closeTopOverlay();
+  // The chat's code arrives with the first home data that has a chat, not with the app.
+  homeHooks.loadChat = async (chat, occasion) => (await import('../chat/loader')).LoadChat.init(appStore, chat, occasion);
 }
 
 /** The entry point: prepares the shell, then runs the root application. */

@@ -14,6 +14,7 @@ import {
   optBool,
   optInt,
   optListOf,
+  optId,
   optMap,
   optStr,
   str,
@@ -86,7 +87,7 @@ export class ChatGroupStudentItem {
   static fromJson(json: unknown): ChatGroupStudentItem {
     const m = asMap(json, 'member');
     const s = new ChatGroupStudentItem(optStr(m, 'name'), {
-      id: optStr(m, 'id'),
+      id: optId(m, 'id'),
       avatar: optStr(m, 'avatar'),
       profile: optStr(m, 'profile'),
     });
@@ -258,15 +259,15 @@ export class ChatGroupItem {
   static fromJson(json: unknown): ChatGroupItem {
     const m = asMap(json, 'group');
     const g = new ChatGroupItem({
-      id: optStr(m, 'id'),
-      chatUid: optStr(m, 'chat_uid'),
+      id: optId(m, 'id'),
+      chatUid: optId(m, 'chat_uid'),
       title: optStr(m, 'title'),
       subTitle: optStr(m, 'subtitle'),
       type: optInt(m, 'type'),
       date: new ValueNotifier(str(m, 'date')),
       eventIds: intList(m, 'event_ids') ?? [],
     });
-    g.ownerId = str(m, 'owner_id');
+    g.ownerId = optId(m, 'owner_id') ?? '';
     g.unseen = int(m, 'unseen');
     g.hasMore = bool(m, 'has_more');
     g.pinMessages = optListOf(m, 'pin_messages', (p) => PinMessage.fromJson(p)) ?? [];

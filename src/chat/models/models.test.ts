@@ -87,7 +87,11 @@ describe('reading and writing the chat JSON', () => {
       ChatGroupItem.fromJson({ last_message: { type: 9, message: 'x' } }).lastMessage.value.type,
       ChatGroupItem.fromJson({}).lastMessage.value.type,
     ], [null, MessageType.text]],
-    ['a wrong type inside the chat block fails it', fails(() => ChatGroupModel.fromJson({ items: [{ id: 3 }] })), 'fails'],
+    ['a wrong type inside the chat block fails it', fails(() => ChatGroupModel.fromJson({ items: [{ id: 'g', type: '2' }] })), 'fails'],
+    ['a numeric group or member id is read as its text', () => {
+      const g = ChatGroupItem.fromJson({ id: 3, owner_id: 7, users: [{ id: 9, online: true }] });
+      return [g.id, g.ownerId, g.users!.value[0].id, g.users!.value[0].online.value];
+    }, ['3', '7', '9', true]],
     ['the chat block reads user, new messages and writes no backgrounds', () => {
       const m = ChatGroupModel.fromJson({ items: [], user: { id: '1', name: 'n', type: 'TEACHER' }, new_messages: 3, backgrounds: [{ id: 'b' }] });
       return [m.user?.type, m.newMessages, m.backgrounds?.length, Object.keys(m.toJson())];

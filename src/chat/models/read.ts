@@ -34,6 +34,16 @@ export function optStr(m: JsonMap, key: string): string | null {
   return v;
 }
 
+/**
+ * A server id: a text, or a number read as its decimal text (ids are texts on the wire, but an
+ * id sent as a number names the same chat and must not hide the whole list).
+ */
+export function optId(m: JsonMap, key: string): string | null {
+  const v = m[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return optStr(m, key);
+}
+
 export function str(m: JsonMap, key: string, fallback = ''): string {
   return optStr(m, key) ?? fallback;
 }

@@ -1,0 +1,50 @@
+import { deviceFiles } from '../platform/deviceFiles';
+import { AppDB } from '../shell/db/appDb';
+import type { FileItem } from './models/fileItem';
+import { MessageDownloadStatus, type MessageDownloadNotifier } from './models/transferStates';
+
+/** Jenkins' one-at-a-time hash over UTF-16 code units, low 30 bits, 0 given as 1. */
+export function cacheNameHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) | 0;
+    h = (h + (h << 10)) | 0;
+    h ^= h >>> 6;
+  }
+  h = (h + (h << 3)) | 0;
+  h ^= h >>> 11;
+  h = (h + (h << 15)) | 0;
+  const low = h & 0x3fffffff;
+  return low === 0 ? 1 : low;
+}
+
+/**
+ * The cache file name of a sticker: the hash of its base name and change stamp, with its
+ * extension, so a changed sticker gets a new name. A name without "." is hashed whole and keeps
+ * no extension.
+ */
+export function getStickerFileName(fileName: string, updatedAt: number): string {
+  if (fileName === '') return '';
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return String(cacheNameHash(`${fileName}-${updatedAt}`));
+  return `${cacheNameHash(`${fileName.slice(0, dot)}-${updatedAt}`)}.${fileName.slice(dot + 1)}`;
+}
+
+/**
+ * Fills the first file's local path from the sticker table when the sticker is on disk. A row
+ * whose file is gone is deleted.
+ */
+export async function getStickerCache(holder: { files: FileItem[] | null }, download: MessageDownloadNotifier | null): Promise<boolean> {
+  const first = holder.files?.[0];
+  if (!first || first.fileName === null || first.updatedAt === null) return false;
+  const name = getStickerFileName(first.fileName, first.updatedAt);
+  const path = await AppDB.getChatStickerFilePath(name);
+  if (path === null) return false;
+  if (!(await deviceFiles.get().exists(path))) {
+    await AppDB.deleteChatStickerFile(name);
+    return false;
+  }
+  first.file = path;
+  download?.updateConfig({ show: false, status: MessageDownloadStatus.completed });
+  return true;
+}
