@@ -2,6 +2,7 @@ import type { Auth, UserRow } from './auth';
 import { bearerToken, verifyPassword } from './auth';
 import type { Db } from './db';
 import { createChat } from './chat';
+import { educationRoute } from './education';
 import { homeAnswer, startupAnswer } from './home';
 import { notifsAnswer } from './notifs';
 import type { Reply } from './http';
@@ -145,7 +146,7 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
   return function dispatch(req: ApiRequest): Reply {
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
-    const route = routes[req.path] ?? chat.route(req.path, signedIn);
+    const route = routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn);
     if (!route) return empty(404);
     const handler = route[method as 'GET' | 'POST'];
     if (!handler) return { ...empty(405), headers: { Allow: Object.keys(route).join(', ') } };

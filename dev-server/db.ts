@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chatTables } from './chatSchema';
+import { educationSchema } from './education';
 
 export type Db = Database.Database;
 
@@ -114,6 +115,7 @@ export const migrations: readonly string[] = [
   );
   `,
   chatTables,
+  educationSchema,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -130,4 +130,11 @@ export const tileIcons: Record<string, string> = {
   'teacher-presence': `${ICON_OPEN}<rect x="5" y="4" width="14" height="18" rx="2"/><path d="M9 2.5h6v3H9z"/><path d="m8.5 13.5 2.5 2.5 4.5-5"/></svg>`,
   'teacher-status': `${ICON_OPEN}<path d="M3 21h18"/><path d="M6 17v-5M11 17V7M16 17v-8M21 17V4"/></svg>`,
   'teacher-texts': `${ICON_OPEN}<path d="M14 2.5H6.5a2 2 0 0 0-2 2v15a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V8z"/><path d="M14 2.5V8h5.5"/><path d="M8.5 13h7M8.5 17h5"/></svg>`,
+  register: `${ICON_OPEN}<circle cx="9.5" cy="8" r="4"/><path d="M2.5 20.5c.9-3.7 3.6-5.5 7-5.5 1.6 0 3 .4 4.2 1.2"/><path d="M18.5 14v6M15.5 17h6"/></svg>`,
+  interview: `${ICON_OPEN}<rect x="3" y="4.5" width="18" height="16.5" rx="2.5"/><path d="M3 9.5h18M8 2.5v4M16 2.5v4"/><path d="M8 14h3M8 17.5h6"/></svg>`,
+  restaurant: `${ICON_OPEN}<path d="M6 2.5v8.5a2 2 0 0 0 2 2v8.5"/><path d="M10 2.5V11a2 2 0 0 1-2 2"/><path d="M8 2.5v6"/><path d="M17.5 21.5V2.5c-2.5 1.5-3.5 4.5-3.5 8v3h3.5"/></svg>`,
+  camp: `${ICON_OPEN}<path d="M12 3.5 2.5 20.5h19z"/><path d="M12 3.5v.01M9 20.5l3-6 3 6"/></svg>`,
+  'course-item': `${ICON_OPEN}<path d="M2.5 5c3-1.5 6.5-1.5 9.5.5v15c-3-2-6.5-2-9.5-.5z"/><path d="M21.5 5c-3-1.5-6.5-1.5-9.5.5v15c3-2 6.5-2 9.5-.5z"/></svg>`,
+  game: `${ICON_OPEN}<path d="M7 7.5h10a4.5 4.5 0 0 1 4.4 5.4l-.8 4a2.6 2.6 0 0 1-4.5 1.2L14.5 16h-5l-1.6 2.1a2.6 2.6 0 0 1-4.5-1.2l-.8-4A4.5 4.5 0 0 1 7 7.5z"/><path d="M8 10.5v3M6.5 12h3M15.5 11.5h.01M17.5 13h.01"/></svg>`,
+  cinema: `${ICON_OPEN}<rect x="2.5" y="4.5" width="19" height="15" rx="2.5"/><path d="M7 4.5v15M17 4.5v15M2.5 9.5H7M2.5 14.5H7M17 9.5h4.5M17 14.5h4.5"/></svg>`,
 };

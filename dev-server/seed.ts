@@ -3,7 +3,9 @@ import type { UserType } from './auth';
 import { seedChat } from './chatSeed';
 import type { Db } from './db';
 import { getMeta, setMeta, wipe } from './db';
-import { avatarSvg, slidePicture, tileIcons, welcomePicture } from './images';
+import { avatarSvg, slidePicture, welcomePicture } from './images';
+import { seedTiles } from './homeTiles';
+import { seedEducation } from './education';
 import { downloadPage, privacyPage, SCHOOL_NAME, termsPage } from './texts';
 
 export interface SeedContext {
@@ -97,23 +99,7 @@ function seedHome({ db }: SeedContext): void {
   announce.run('a-1', 'ALL', 1, 'جشن آغاز سال تحصیلی', fileUrl('announce-1.png'), fileUrl('announce-1-thumb.png'), 0);
   announce.run('a-2', 'ALL', 2, 'برنامه‌ی امتحانات نوبت اول', fileUrl('announce-2.png'), fileUrl('announce-2-thumb.png'), 1);
 
-  const tile = db.prepare(
-    'INSERT INTO categories (audience, position, target_id, title, type, icon, unseen) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const tiles: Array<[audience: string, type: string, title: string, unseen: number | null]> = [
-    ['STUDENT', 'education', 'کارنامه و نمرات', null],
-    ['STUDENT', 'financial', 'امور مالی', 1],
-    ['STUDENT', 'courses', 'کلاس‌های فوق برنامه', null],
-    ['TEACHER', 'teacher-presence', 'حضور و غیاب', null],
-    ['TEACHER', 'teacher-status', 'وضعیت کلاس‌ها', null],
-    ['TEACHER', 'teacher-texts', 'متن‌ها و تکالیف', 2],
-    ['SUPERVISOR', 'teacher-status', 'وضعیت کلاس‌ها', null],
-    ['SUPERVISOR', 'teacher-texts', 'متن‌ها و تکالیف', null],
-    ['ALL', 'chat', 'گفت‌وگو', null],
-    ['ALL', 'about', 'درباره‌ی مدرسه', null],
-    ['ALL', 'contact', 'تماس با ما', null],
-  ];
-  tiles.forEach(([audience, type, title, unseen], i) => tile.run(audience, i + 1, '', title, type, tileIcons[type], unseen));
+  seedTiles(db);
 
   const setting = db.prepare('INSERT INTO settings (name, position, value) VALUES (?, ?, ?)');
   setting.run('home_image', 1, JSON.stringify(fileUrl('welcome.png')));
@@ -137,7 +123,14 @@ function seedPages({ db }: SeedContext): void {
  * The demo school is built by these steps, in order; a later area of the server (chat groups, class
  * records, ...) adds its own step here after its migration.
  */
-export const seedSteps: Array<(ctx: SeedContext) => void> = [seedFiles, seedUsers, seedHome, seedPages, (ctx) => seedChat(ctx)];
+export const seedSteps: Array<(ctx: SeedContext) => void> = [
+  seedFiles,
+  seedUsers,
+  seedHome,
+  seedPages,
+  (ctx) => seedChat(ctx),
+  ({ db }) => seedEducation(db),
+];
 
 export function seed(ctx: SeedContext): void {
   ctx.db.transaction(() => {

@@ -36,9 +36,14 @@ describe('home data', () => {
   afterAll(() => t.server.close());
 
   it.each([
-    [STUDENT, 'STUDENT', 'علی رضایی', ['education', 'financial', 'courses', 'chat', 'about', 'contact']],
-    [TEACHER, 'TEACHER', 'زهرا کریمی', ['teacher-presence', 'teacher-status', 'teacher-texts', 'chat', 'about', 'contact']],
-    [SUPERVISOR, 'SUPERVISOR', 'محمد حسینی', ['teacher-status', 'teacher-texts', 'chat', 'about', 'contact']],
+    [
+      STUDENT,
+      'STUDENT',
+      'علی رضایی',
+      ['education', 'financial', 'courses', 'course-item', 'register', 'interview', 'restaurant', 'camp', 'chat', 'about', 'contact', 'game', 'cinema'],
+    ],
+    [TEACHER, 'TEACHER', 'زهرا کریمی', ['teacher-presence', 'teacher-status', 'teacher-texts', 'chat', 'about', 'contact', 'game', 'cinema']],
+    [SUPERVISOR, 'SUPERVISOR', 'محمد حسینی', ['teacher-status', 'teacher-texts', 'chat', 'about', 'contact', 'game', 'cinema']],
   ])('home/v2 of %s (%s)', async (mobile, type, name, tiles) => {
     const { auth_token } = await t.signIn(mobile);
     const res = await t.get('home/v2', auth_token);
@@ -53,7 +58,10 @@ describe('home data', () => {
     expect(home.user).toEqual({ id: expect.any(String), name, mobile, type, avatar: expect.stringMatching(/^http:\/\//) });
     expect(home.categories.map((c: { type: string }) => c.type)).toEqual(tiles);
     for (const c of home.categories) {
-      expect(c).toMatchObject({ icon: expect.stringMatching(/^<svg[\s\S]*<\/svg>$/), id: '', title: expect.any(String) });
+      expect(c).toMatchObject({ icon: `${t.server.url}/v1/files/icon-${c.type}.svg`, title: expect.any(String) });
+      const icon = await t.get(`files/icon-${c.type}.svg`);
+      expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await icon.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
     }
     expect(home.announces.map((a: { type: number }) => a.type)).toEqual([0, 1]);
     expect(home.settings).toEqual([

@@ -7,6 +7,8 @@ import type { UserType } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
 import { addHomePatch } from './home';
+import { setEducation, type EducationControl } from './education';
+import { setHomeTiles } from './homeTiles';
 import { serveMedia } from './media';
 import { createTransfers } from './transfers';
 import type { TransferFaults } from './transfers';
@@ -63,6 +65,10 @@ export interface DevServerControl {
   transferFaults(faults: TransferFaults): void;
   /** Serves bytes under /v1/files/<name> until the next reset. */
   putFile(name: string, data: Buffer, mime?: string): void;
+  /** Sets one of the account's school record lists: its rows, page size and later pages. */
+  setEducation(mobile: string, body: EducationControl): void;
+  /** Gives the account's home answer `count` tiles of the types in turn (optionally all with `unseen`). */
+  setHomeTiles(mobile: string, count: number, unseen?: number | null): void;
 }
 
 export interface DemoAccount {
@@ -175,6 +181,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     putFile(name, data, mime) {
       transfers.putFile(name, data, mime);
     },
+    setEducation(mobile, body) {
+      setEducation(db, userOf(mobile).id, body);
+    },
+    setHomeTiles(mobile, count, unseen = null) {
+      if (!Number.isInteger(count) || count < 0 || count > 200) throw new ControlError(400, '"count" must be a whole number from 0 to 200');
+      if (unseen !== null && !Number.isInteger(unseen)) throw new ControlError(400, '"unseen" must be a whole number');
+      setHomeTiles(db, userOf(mobile).id, count, unseen);
+    },
   };
 
   function originOf(req: IncomingMessage): string {
@@ -282,6 +296,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST notifs':
           control.setNotifs(body.mobile as string, body.state as Record<string, unknown>);
+          return send(res, ok);
+        case 'POST education':
+          control.setEducation(body.mobile as string, body as unknown as EducationControl);
+          return send(res, ok);
+        case 'POST home-tiles':
+          control.setHomeTiles(body.mobile as string, body.count as number, (body.unseen ?? null) as number | null);
           return send(res, ok);
         default:
           return send(res, json({ ok: false, error: `no test control ${method} /__test/${name}` }, 404));

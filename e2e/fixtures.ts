@@ -67,6 +67,22 @@ export class DevServerControl {
     return ((await res.json()) as { requests: [] }).requests;
   }
 
+  /** The account's home answer gets `count` tiles, the tile types in turn. */
+  async homeTiles(mobile: string, count: number, unseen?: number): Promise<void> {
+    const res = await this.request.post('/__test/home-tiles', { data: { mobile, count, unseen } });
+    expect(res.ok()).toBeTruthy();
+  }
+
+  /** Sets one of the account's school record lists (rows, page size, what later pages bring). */
+  async education(
+    mobile: string,
+    list: 'presences' | 'statuses' | 'texts' | 'transcripts',
+    set: { rows?: number | Array<Record<string, unknown>>; limit?: number; nextPage?: 'normal' | 'repeat' | 'none' },
+  ): Promise<void> {
+    const res = await this.request.post('/__test/education', { data: { mobile, list, ...set } });
+    expect(res.ok()).toBeTruthy();
+  }
+
   async setHome(mobile: string, patch: Record<string, unknown>): Promise<void> {
     const res = await this.request.post('/__test/set-home', { data: { mobile, patch } });
     expect(res.ok()).toBeTruthy();

@@ -137,6 +137,7 @@ test('"/" shows the home page when an account is stored', async ({ page }) => {
   await page.evaluate(() => window.qvHarness!.signIn('09120000001', '123456'));
   await page.reload();
   await page.waitForFunction(() => window.qvHarness !== undefined);
-  await expect(topPage(page).getByText('سلام علی رضایی')).toBeVisible();
+  await expect(topPage(page).getByTestId('home-grid')).toBeVisible();
+  await expect(topPage(page).locator('.qv-home-tile[data-type="education"]')).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
 });

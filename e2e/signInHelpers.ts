@@ -20,6 +20,7 @@ export const probe = {
   defaultAccount: (page: Page) => page.evaluate(() => window.qvSignIn!.defaultAccount()),
   activeAccount: (page: Page) => page.evaluate(() => window.qvSignIn!.activeAccount()),
   stack: (page: Page) => page.evaluate(() => window.qvSignIn!.stack()),
+  top: (page: Page) => page.evaluate(() => window.qvSignIn!.top()),
 };
 
 /** The visible (top) page of the stack. */
@@ -52,6 +53,6 @@ export async function signInWithPassword(page: Page, mobile: string, password = 
 
 /** The home tab of the account's home page is on top. */
 export async function expectHomeOf(page: Page, mobile: string): Promise<void> {
-  await expect(top(page).getByText(`سلام ${NAMES[mobile]}`)).toBeVisible();
-  await expect(top(page).locator('.qv-home-tab[data-tab="0"]')).toBeVisible();
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible();
+  await expect.poll(() => probe.activeAccount(page)).toBe(mobile);
 }

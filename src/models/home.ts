@@ -27,7 +27,7 @@ export class Announces {
 /** One service tile of the home page. */
 export class Categories {
   constructor(
-    /** SVG markup. */
+    /** Address of the tile's SVG icon. */
     readonly icon: string,
     readonly id: string,
     readonly title: string,

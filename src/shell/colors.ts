@@ -153,3 +153,11 @@ export const calcButtonColors: readonly Color[] = Object.freeze(
     0x76c2a9, 0xfa608c,
   ].map(opaque),
 );
+
+/** The card colours: home tiles take entry i mod 18, course cards entry 2i mod 18. */
+export const cardPalette: readonly Color[] = Object.freeze(
+  [
+    0xf44336, 0xe91e63, 0x9c27b0, 0x673ab7, 0x3f51b5, 0x2196f3, 0x03a9f4, 0x00bcd4, 0x009688, 0x4caf50, 0x8bc34a,
+    0xcddc39, 0xecd824, 0xffc107, 0xff9800, 0xff5722, 0x795548, 0x9e9e9e,
+  ].map(opaque),
+);

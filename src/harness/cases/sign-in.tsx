@@ -4,6 +4,8 @@ import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { Preferences } from '../../shell/preferences';
+import { AnnounceArgs, CourseViewArgs, TeacherClassesArgs } from '../../core/routeArgs';
+import { Categories } from '../../models/home';
 
 /**
  * Read-only views of the stored accounts for the browser tests of sign-in and accounts: ids only,
@@ -18,6 +20,19 @@ const signInProbe = {
   defaultAccount: (): Promise<string | null> => Preferences.read('account_default'),
   activeAccount: (): string | null => globals.currentAccount?.id ?? null,
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
+  /** The top page's path and its argument: the class (by the route argument classes) and its fields. */
+  top(): { path: string; argClass: string | null; args: Record<string, unknown> | null } {
+    const entry = appRouter().snapshot().at(-1)!;
+    const args = entry.args as object | null | undefined;
+    const known: Array<[string, new (...a: never[]) => unknown]> = [
+      ['AnnounceArgs', AnnounceArgs],
+      ['CourseViewArgs', CourseViewArgs],
+      ['TeacherClassesArgs', TeacherClassesArgs],
+      ['Categories', Categories],
+    ];
+    const argClass = args ? (known.find(([, cls]) => args instanceof cls)?.[0] ?? 'other') : null;
+    return { path: entry.path, argClass, args: args ? { ...(args as Record<string, unknown>) } : null };
+  },
 };
 
 declare global {

@@ -12,7 +12,6 @@ import {
   badgeText,
   chatNewMessagesProvider,
   checkAppVersionProvider,
-  homeCategories,
   homeDataLoadedProvider,
   homeDataProvider,
   invalidateHomeData,
@@ -26,6 +25,7 @@ import { imageAsset } from '../../ui/assets';
 import { useBuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
 import { HomeIcons } from './homeIcons';
+import { HomeSection } from './HomeSection';
 import { Settings } from './Settings';
 import { setupData, type SetupGuard } from './setupData';
 import './home.css';
@@ -61,25 +61,6 @@ function AccessDenied({ message }: { message: string }) {
   return <div className="qv-home-centre">{Layout.pageError(new ServerException(0, message))}</div>;
 }
 
-/** The home tab until its sections are built: a greeting with the user's name and the tiles' titles. */
-function HomeSection() {
-  const categories = useAtomValue(homeCategories);
-  const name = globals.activeUser.name;
-  return Layout.scaffold(
-    Layout.body(
-      <div className="qv-home-section">
-        <div className="qv-home-greeting">{name !== '' ? `سلام ${name}` : 'سلام'}</div>
-        <ul className="qv-home-tiles">
-          {(categories ?? []).map((c, i) => (
-            <li key={`${i}:${c.type}:${c.id}`}>{c.title}</li>
-          ))}
-        </ul>
-      </div>,
-      { scroll: true },
-    ),
-  );
-}
-
 function ChatGroupTab() {
   return (
     <div className="qv-home-centre">
@@ -90,7 +71,7 @@ function ChatGroupTab() {
 
 function TabStack({ home, index }: { home: HomeModel; index: number }) {
   const tabs = [
-    home.access ? <HomeSection /> : <AccessDenied message={home.accessMessage} />,
+    home.access ? <HomeSection home={home} /> : <AccessDenied message={home.accessMessage} />,
     home.access ? <ChatGroupTab /> : <AccessDenied message={home.accessMessage} />,
     <Settings />,
   ];

@@ -11,6 +11,7 @@ import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { logoutAccount, switchAccount } from './accounts';
+import { VersionRow } from './VersionRow';
 import { HomeIcons } from './homeIcons';
 import './home.css';
 
@@ -122,6 +123,7 @@ export function Settings() {
           <span>افزودن حساب</span>
         </button>
       </Card>
+      <VersionRow />
     </div>
   );
   return Layout.scaffold(Layout.body(content, { scroll: true, padding: { left: 20, right: 20, top: 10, bottom: 20 } }), {

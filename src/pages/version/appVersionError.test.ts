@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../dev-server/server';
-import { SettingsModel } from '../../models/home';
+import { AppVersion, SettingsModel } from '../../models/home';
 import { appInfo } from '../../platform/appInfo';
 import { connectivity } from '../../platform/connectivity';
 import { FakeAppInfo } from '../../platform/fake/appInfo';
@@ -14,8 +14,10 @@ import { Network } from '../../shell/network';
 import { closeTopOverlay, openOverlayCount } from '../../ui/overlays/host';
 import {
   appIsDeprecatedProvider,
+  appIsOld,
   checkAppVersion,
   currentAppBuildNumber,
+  isOutdated,
   currentAppVersion,
   runUpdateCheck,
 } from './appVersionError';
@@ -126,5 +128,30 @@ describe('the update notice', () => {
     await expect(runUpdateCheck(store)).rejects.toThrow();
     expect(store.get(checkAppVersionProvider)).toBe(false);
     expect(store.get(currentAppBuildNumber)).toBe(0);
+  });
+
+  it.each([
+    ['an older installed build', '119', 125, true],
+    ['the announced build', '125', 125, false],
+    ['a newer installed build', '130', 125, false],
+    ['an installed build that cannot be read', '1.0', 125, false],
+  ])('the bell for %s: %s', async (_name, build, announced, old) => {
+    appInfo.set(new FakeAppInfo({ version: '2.3.0', build }));
+    announce(announced);
+    globals.globalRef = createStore();
+    await expect(appIsOld()).resolves.toBe(old);
+  });
+});
+
+describe('the version row', () => {
+  const version = (build: number) => new AppVersion('2.4.0', build, 'https://example.org/app.apk');
+  it.each([
+    ['installed 119, announced 125', 119, version(125), true],
+    ['equal builds', 125, version(125), false],
+    ['installed newer', 130, version(125), false],
+    ['no announced version', 119, null, false],
+    ['an installed build not read (yet)', 0, version(125), false],
+  ])('%s: update offered %s', (_name, installed, announced, offered) => {
+    expect(isOutdated(installed, announced)).toBe(offered);
   });
 });

@@ -60,12 +60,31 @@ export async function checkAppVersion(store: AppStore, settings: Settings): Prom
   if (isBelowMinimum(settings, installed)) store.set(appIsDeprecatedProvider, true);
 }
 
-/** True when the current home data announces a newer build than the installed one. */
+/**
+ * True when the current home data announces a newer build than the installed one. An installed
+ * build number that cannot be read counts as current: no notice is offered on a guess.
+ */
 export async function appIsOld(): Promise<boolean> {
   const home = await globals.globalRef.get(homeDataProvider);
   const announced = home.appVersion?.buildNumber;
   if (announced === undefined) return false;
-  return (await appBuildNumber()) < announced;
+  let installed: number;
+  try {
+    installed = await appBuildNumber();
+  } catch {
+    return false;
+  }
+  return installed < announced;
+}
+
+/**
+ * Whether the version row offers the update: the reply announces a build above the installed
+ * one. The installed build is 0 until the update check has read it, and then still unknown, so
+ * it counts as current until then.
+ */
+export function isOutdated(installedBuild: number, version: AppVersion | null | undefined): boolean {
+  if (!version || installedBuild <= 0) return false;
+  return installedBuild < version.buildNumber;
 }
 
 /** The update dialog: the yes button opens the download link outside the app. */

@@ -3,6 +3,7 @@ import { AppColors } from '../../shell/colors';
 import type { BuildContext } from '../context';
 import { SpinnerCircular } from '../layout/controls';
 import { presentOverlay } from './host';
+import { useWindowSize } from '../windowSize';
 import './overlays.css';
 
 export const BACK_TEXT = 'بازگشت';
@@ -138,12 +139,8 @@ function RadioListView<V>({
   closing: boolean;
   close: (value: V | null) => void;
 }) {
-  const [size, setSize] = useState(() => radioListSize(window.innerWidth, window.innerHeight));
-  useEffect(() => {
-    const onResize = () => setSize(radioListSize(window.innerWidth, window.innerHeight));
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+  const screen = useWindowSize();
+  const size = radioListSize(screen.width, screen.height);
   const choose = (value: V) => setTimeout(() => close(value), 0);
   return (
     <div className="qv-dialog-scope" data-closing={closing ? 'true' : undefined}>
