@@ -3,6 +3,7 @@
 // built-ins only.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import vm from 'node:vm';
 
 const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']);
 
@@ -33,6 +34,27 @@ function paymentLinkFilters(manifest, appId) {
 }
 
 /**
+ * The events the background runner's bundle registers when it is loaded in a context like the
+ * runner's (no DOM, no bridge; only the runner's own globals). Throws when it cannot load there.
+ */
+export function runnerEvents(source) {
+  const events = [];
+  const context = vm.createContext({
+    console,
+    setTimeout,
+    clearTimeout,
+    TextEncoder,
+    TextDecoder,
+    addEventListener: (event) => events.push(event),
+    CapacitorKV: { get: () => ({ value: '' }), set: () => undefined, remove: () => undefined },
+    CapacitorNotifications: { schedule: () => undefined },
+    fetch: () => Promise.reject(new Error('no network here')),
+  });
+  vm.runInContext(source, context, { timeout: 2000 });
+  return events.sort();
+}
+
+/**
  * What is wrong with the Android project at `root` (the app's folder): one text per problem,
  * empty when all is well. `requireSynced` also asks for the files that only a sync writes.
  */
@@ -56,6 +78,23 @@ export function androidProblems(root, { requireSynced = true } = {}) {
     if (build !== null && !build.includes(`implementation project(':${name}')`)) problems.push(`${plugin} is not a dependency in android/app/capacitor.build.gradle`);
     if (pluginsJson !== null && !listed.has(plugin)) problems.push(`${plugin} is not in the synced plugins list (capacitor.plugins.json)`);
   }
+
+  // The background runner's bundle, where the synced configuration says the runner finds it.
+  const syncedConfig = read(join(android, 'app', 'src', 'main', 'assets', 'capacitor.config.json'));
+  if (syncedConfig !== null) {
+    const src = JSON.parse(syncedConfig).plugins?.BackgroundRunner?.src;
+    const bundle = typeof src === 'string' ? read(join(android, 'app', 'src', 'main', 'assets', 'public', src)) : null;
+    if (bundle === null) problems.push(`the background runner's bundle (${src}) is not in the synced web assets`);
+    else {
+      try {
+        const events = runnerEvents(bundle);
+        const config = JSON.parse(syncedConfig).plugins.BackgroundRunner;
+        if (!events.includes(config.event)) problems.push(`the background runner's bundle does not handle its periodic event "${config.event}"`);
+      } catch (error) {
+        problems.push(`the background runner's bundle does not load without a browser: ${error.message}`);
+      }
+    }
+  } else if (requireSynced) problems.push('android/app/src/main/assets/capacitor.config.json is missing: run `npx cap sync android`');
 
   const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
   const gradle = read(join(android, 'app', 'build.gradle')) ?? '';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of Node built-ins without type declarations
-import { androidProblems, capacitorPlugins, gradleName } from './androidProject.mjs';
+import { androidProblems, capacitorPlugins, gradleName, runnerEvents } from './androidProject.mjs';
 
 const root = join(import.meta.dirname, '..');
 let copies: string[] = [];
@@ -23,8 +23,11 @@ function copy(): string {
   }
   const plugins = capacitorPlugins(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))) as string[];
   const json = plugins.map((pkg) => ({ pkg, classpath: 'x.Plugin' }));
-  mkdirSync(join(dir, 'android/app/src/main/assets'), { recursive: true });
+  mkdirSync(join(dir, 'android/app/src/main/assets/public/runners'), { recursive: true });
   writeFileSync(join(dir, 'android/app/src/main/assets/capacitor.plugins.json'), JSON.stringify(json));
+  const runner = { label: 'checkNotifs', src: 'runners/checkNotifs.js', event: 'sendHttpRequestTask' };
+  writeFileSync(join(dir, 'android/app/src/main/assets/capacitor.config.json'), JSON.stringify({ plugins: { BackgroundRunner: runner } }));
+  writeFileSync(join(dir, 'android/app/src/main/assets/public/runners/checkNotifs.js'), 'addEventListener("sendHttpRequestTask", () => {});');
   return dir;
 }
 
@@ -45,6 +48,11 @@ describe('the Android project', () => {
     ]);
   });
 
+  it('loads a runner bundle only where it needs no browser', () => {
+    expect(runnerEvents('addEventListener("sendHttpRequestTask", () => {}); addEventListener("register", () => {});')).toEqual(['register', 'sendHttpRequestTask']);
+    expect(() => runnerEvents('document.title = "x"; addEventListener("sendHttpRequestTask", () => {});')).toThrow(/document/);
+  });
+
   it.each<[string, (dir: string) => void, RegExp]>([
     [
       'a plugin installed but not synced',
@@ -55,6 +63,11 @@ describe('the Android project', () => {
       'a plugin left out of the synced list',
       (dir) => edit(dir, 'android/app/src/main/assets/capacitor.plugins.json', (t) => JSON.stringify(JSON.parse(t).filter((p: { pkg: string }) => p.pkg !== '@capgo/capacitor-mute'))),
       /@capgo\/capacitor-mute is not in the synced plugins list/,
+    ],
+    [
+      'a runner bundle that needs a browser',
+      (dir) => edit(dir, 'android/app/src/main/assets/public/runners/checkNotifs.js', (t) => `window.x = 1;\n${t}`),
+      /bundle does not load without a browser: window is not defined/,
     ],
     [
       'a manifest without the return link',

@@ -255,3 +255,87 @@ describe('files without the own files plugin', () => {
     expect(bridge.callsOf('FileViewer', 'openDocumentFromLocalPath')).toHaveLength(allowed ? 1 : 0);
   });
 });
+
+describe('saving into Download', () => {
+  const entry = { sourcePath: '/data/user/0/ir.quorvel.school/cache/chat/a.jpg', relativePath: 'quorvel_school/chat/images', name: 'image_1.jpg', mimeType: 'image/jpeg' };
+  const filesystem = (copy: () => unknown = () => undefined): FakePlugin => ({
+    getUri: (o) => ({ uri: o.directory === 'EXTERNAL_STORAGE' ? `file:///storage/emulated/0/${String(o.path)}` : 'file:///data/user/0/ir.quorvel.school/cache' }),
+    stat: () => {
+      throw new Error('no such file');
+    },
+    mkdir: () => undefined,
+    copy,
+  });
+
+  it.each<[string, Record<string, FakePlugin>, typeof entry, string | null, number]>([
+    ['through the media store', { 'school_quorvel/files': { saveToDownloads: () => ({ uri: 'content://media/external/downloads/9' }) } }, entry, 'content://media/external/downloads/9', 0],
+    ['refused by the media store: no second try', { 'school_quorvel/files': { saveToDownloads: () => ({ uri: null }) } }, entry, null, 0],
+    ['without the own plugin: into the folder itself', {}, entry, 'file:///storage/emulated/0/Download/quorvel_school/chat/images/image_1.jpg', 1],
+    ['without the own plugin, a folder that climbs out', {}, { ...entry, relativePath: 'quorvel_school/../../Android/data' }, null, 0],
+    ['without the own plugin, a name with a folder', {}, { ...entry, name: '../image_1.jpg' }, null, 0],
+  ])('%s', async (_, own, e, uri, copies) => {
+    await boot({ Filesystem: filesystem(), ...own });
+    const { CapacitorDeviceFiles } = await import('./deviceFiles');
+    expect(await new CapacitorDeviceFiles().saveToDownloads(e)).toBe(uri);
+    const copied = bridge.callsOf('Filesystem', 'copy');
+    expect(copied).toHaveLength(copies);
+    if (copies) expect(copied[0].options).toEqual({ from: `file://${entry.sourcePath}`, to: uri });
+  });
+
+  it('reports a copy the shared storage refuses as a failed save', async () => {
+    await boot({
+      Filesystem: filesystem(() => {
+        throw Object.assign(new Error('EACCES'), { code: 'OS-PLUG-FILE-0008' });
+      }),
+    });
+    const { CapacitorDeviceFiles } = await import('./deviceFiles');
+    expect(await new CapacitorDeviceFiles().saveToDownloads(entry)).toBeNull();
+  });
+});
+
+describe('the system bars', () => {
+  const bars = (): Record<string, FakePlugin> => ({
+    StatusBar: { show: () => undefined, hide: () => undefined, setStyle: () => undefined, setBackgroundColor: () => undefined },
+    NavigationBar: { setNavigationBarColor: () => undefined, getNavigationBarColor: () => ({ color: '#FFFFFF', darkButtons: true }) },
+  });
+
+  it('sends the navigation bar colour and icons together, keeping the one a style leaves out', async () => {
+    await boot(bars());
+    const { CapacitorSystemBars } = await import('./systemBars');
+    const b = new CapacitorSystemBars();
+    await b.setStyle({ navigationBarColor: '#00000000', navigationBarIconsDark: true, navigationBarContrastEnforced: false });
+    await b.setStyle({ navigationBarIconsDark: false });
+    await b.setStyle({ navigationBarColor: '#FF000000' });
+    await b.setStyle({ statusBarColor: '#FFFFFFFF' });
+    expect(bridge.callsOf('NavigationBar', 'setNavigationBarColor').map((c) => c.options)).toEqual([
+      { color: 'transparent', darkButtons: true },
+      { color: 'transparent', darkButtons: false },
+      { color: '#000000', darkButtons: false },
+    ]);
+    await b.setStatusBarVisible(false);
+    await b.setStatusBarVisible(true);
+    expect(bridge.callsOf('StatusBar').map((c) => c.method)).toEqual(['setBackgroundColor', 'hide', 'show']);
+  });
+
+  it('starts from the colour the bar has when a style gives only the icons', async () => {
+    await boot(bars());
+    const { CapacitorSystemBars } = await import('./systemBars');
+    await new CapacitorSystemBars().setStyle({ navigationBarIconsDark: false });
+    expect(bridge.callsOf('NavigationBar', 'setNavigationBarColor')[0].options).toEqual({ color: '#FFFFFF', darkButtons: false });
+  });
+});
+
+describe('push messages while the app runs', () => {
+  it.each(OWN)('arrive once, with the collapse key only from the own plugin (%s)', async (state) => {
+    await boot({ FirebaseMessaging: {}, ...ownPlugin('QuorvelNotify', state, notifyMethods) });
+    const { CapacitorPushMessaging } = await import('./push');
+    const got: unknown[] = [];
+    const stop = new CapacitorPushMessaging().onMessage((m) => got.push(m));
+    await new Promise((r) => setTimeout(r, 20));
+    // The own messaging service hands every message to the push plugin too.
+    bridge.emit('QuorvelNotify', 'pushReceived', { collapseKey: 'chat-sync', data: { type: 'chat' } });
+    bridge.emit('FirebaseMessaging', 'notificationReceived', { notification: { id: 'x', data: { type: 'chat' } } });
+    stop();
+    expect(got).toEqual([state === 'absent' ? { collapseKey: null, data: { type: 'chat' } } : { collapseKey: 'chat-sync', data: { type: 'chat' } }]);
+  });
+});

@@ -172,10 +172,11 @@ export class CapacitorDeviceFiles implements DeviceFiles {
    * Android 10: the app then reports a failed save.
    */
   private async copyIntoDownloadFolder(entry: DownloadsEntry): Promise<string | null> {
+    const segments = entry.relativePath.split('/').filter((seg) => seg !== '');
+    const plain = (seg: string) => seg !== '.' && seg !== '..' && !seg.includes('\\');
+    if (!segments.every(plain) || entry.name.includes('/') || !plain(entry.name) || entry.name === '') return null;
     try {
-      const root = await dirOf(Directory.ExternalStorage, 'Download');
-      const dir = `${root}/${entry.relativePath.split('/').filter((s) => s !== '' && s !== '.' && s !== '..').join('/')}`;
-      if (entry.name.includes('/') || entry.name === '' || entry.name === '.' || entry.name === '..') return null;
+      const dir = [await dirOf(Directory.ExternalStorage, 'Download'), ...segments].join('/');
       await this.mkdirs(dir);
       const dest = `${dir}/${entry.name}`;
       await Filesystem.copy({ from: fileUri(entry.sourcePath), to: fileUri(dest) });
