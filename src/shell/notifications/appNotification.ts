@@ -14,6 +14,7 @@ import { circleAvatar } from './avatarImage';
 import { NotificationEngine, field, type EngineDeps, type PollInput, type ShowOptions } from './engine';
 import { chatNotifId, supportNotifId } from './hash';
 import { fetchHttp } from './http';
+import { renewWorkAfterSignOut } from './background';
 import { NOTIFS_PATH } from './paths';
 
 export { NOTIFS_PATH };
@@ -101,7 +102,10 @@ export const AppNotification = {
   /** Starts everything and returns at once. Called once per app start. */
   init(): void {
     if (!loggedOutHook) {
-      loggedOutHook = (id) => AppNotification.cancelAccountNotifications(id);
+      loggedOutHook = async (id) => {
+        await AppNotification.cancelAccountNotifications(id);
+        await renewWorkAfterSignOut();
+      };
       accountHooks.loggedOut.push(loggedOutHook);
     }
     swallow(

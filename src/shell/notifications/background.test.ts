@@ -8,7 +8,7 @@ import { secureStore } from '../../platform/secureStore';
 import { Network } from '../network';
 import { Preferences } from '../preferences';
 import { AppNotification } from './appNotification';
-import { notifCallbackDispatcher, setupWorkManager } from './background';
+import { notifCallbackDispatcher, renewWorkAfterSignOut, setupWorkManager } from './background';
 import { chatNotifId } from './hash';
 import { ACCOUNT_A, ACCOUNT_B, chatPush, makeDevice, type Device } from './testing';
 
@@ -89,5 +89,18 @@ describe('a context without a screen', () => {
     device.notifier.task = { runId: 'r2', kind: 'work', taskName: 'sendHttpRequestTask', inputData: { url: 'http://127.0.0.1:9/v1/chat/notifs' } };
     expect(await notifCallbackDispatcher({ sleep: async () => undefined, randomSeconds: () => 0 })).toBe(true);
     expect(device.notifier.finished).toEqual([{ runId: 'r2', success: false }]);
+  });
+});
+
+describe('the periodic poll after a sign-out', () => {
+  it.each([
+    ['a chat account is left', { [ACCOUNT_B]: true }, ['cancel:checkNotifs', 'register:checkNotifs'], true],
+    ['only accounts without chat are left', { [ACCOUNT_B]: false }, ['cancel:checkNotifs'], false],
+    ['no account is left', null, ['cancel:checkNotifs'], false],
+  ])('is renewed or cancelled when %s', async (_what, chat, calls, registered) => {
+    if (chat) await storeAccounts(chat);
+    await renewWorkAfterSignOut();
+    expect(device.notifier.workCalls).toEqual(calls);
+    expect(device.notifier.work.has('checkNotifs')).toBe(registered);
   });
 });

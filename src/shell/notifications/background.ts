@@ -36,6 +36,11 @@ export function periodicWork(apiUrl: string): PeriodicWork {
 export async function setupWorkManager(): Promise<void> {
   const auth = await Preferences.readMap('authentication');
   if (auth === null) return;
+  await applyWork(auth);
+}
+
+/** Cancels the poll, then registers it again when an account of `auth` has chat. */
+async function applyWork(auth: Record<string, unknown>): Promise<void> {
   const anyChat = Object.values(auth).some((e) => typeof e === 'object' && e !== null && (e as { chat?: unknown }).chat === true);
   const n = notifier.get();
   try {
@@ -44,6 +49,16 @@ export async function setupWorkManager(): Promise<void> {
   } catch {
     // The scheduler keeps whatever it had.
   }
+}
+
+/**
+ * After a sign-out: the poll's registration also carries what the poll needs of each chat account
+ * (on the phone, the access tokens handed to the background runner), so it is renewed with the
+ * accounts that are left, or cancelled when none of them has chat, also when none is left at all.
+ * Errors are swallowed like those of `setupWorkManager`.
+ */
+export async function renewWorkAfterSignOut(): Promise<void> {
+  await applyWork((await Preferences.readMap('authentication').catch(() => null)) ?? {});
 }
 
 export interface TaskDeps {
