@@ -34,15 +34,19 @@ const withHarness = process.env.QV_HARNESS === '1';
  * runner loads in its own context (capacitor.config.ts, plugins.BackgroundRunner.src).
  */
 function backgroundRunnerBundle(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'qv-background-runner-bundle',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     async closeBundle() {
       await build({
         configFile: false,
         logLevel: 'warn',
         build: {
-          outDir: resolve(import.meta.dirname, 'dist/runners'),
+          outDir: resolve(outDir, 'runners'),
           emptyOutDir: false,
           target: 'es2020',
           lib: {
