@@ -291,6 +291,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         case 'POST set-home':
           control.setHome(body.mobile as string, body.patch as Record<string, unknown>);
           return send(res, ok);
+        case 'POST put-file': {
+          // Test bytes of a given size: byte i is (i * 31 + seed) mod 251.
+          const size = body.size;
+          const name = body.name;
+          if (typeof name !== 'string' || name === '' || typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > 64 * 1024 * 1024) {
+            return send(res, json({ ok: false, error: '"name" must be a text and "size" a whole number up to 64 MiB' }, 400));
+          }
+          const seed = typeof body.seed === 'number' ? body.seed : 0;
+          const data = Buffer.alloc(size);
+          for (let i = 0; i < size; i++) data[i] = (i * 31 + seed) % 251;
+          control.putFile(name, data);
+          return send(res, ok);
+        }
         case 'POST transfer-faults':
           control.transferFaults(body as TransferFaults);
           return send(res, ok);

@@ -87,6 +87,18 @@ export class DevServerControl {
     const res = await this.request.post('/__test/set-home', { data: { mobile, patch } });
     expect(res.ok()).toBeTruthy();
   }
+
+  /** Serves `size` test bytes under /v1/files/<name> until the next reset. */
+  async putFile(name: string, size: number, seed = 0): Promise<void> {
+    const res = await this.request.post('/__test/put-file', { data: { name, size, seed } });
+    expect(res.ok()).toBeTruthy();
+  }
+
+  /** The fault switches of uploads and served files (see dev-server/transfers.ts). */
+  async transferFaults(faults: Record<string, unknown>): Promise<void> {
+    const res = await this.request.post('/__test/transfer-faults', { data: faults });
+    expect(res.ok()).toBeTruthy();
+  }
 }
 
 /** Every test talks to its worker's server; a test that takes `server` starts from a freshly seeded demo school. */

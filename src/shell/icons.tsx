@@ -132,6 +132,7 @@ export const AppIcons = {
   back: outline('<path d="M5 12h14M13 6l6 6-6 6"/>'),
   close: outline('<path d="M6 6l12 12M18 6 6 18"/>'),
   check: outline('<path d="M4.5 12.5l5 5 10-11"/>'),
+  download: outline('<path d="M12 4v11M7 10.5l5 5 5-5M5 20h14"/>'),
   info: outline('<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.01"/>'),
   warning: outline('<path d="M12 3.5 2.5 20h19L12 3.5z"/><path d="M12 10v4.5M12 17.5v.01"/>'),
   error: outline('<circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.01"/>'),

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageType } from '../models/media';
+import { deviceInfo } from '../platform/deviceInfo';
+import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
+import { AppColors } from '../shell/colors';
+import { TransferStatus } from '../transfer/task';
+import { bytesOf, withTransferRig } from '../transfer/transferDriver';
+import { detachedContext } from './context';
+import { setGuardEffects, textDownloadsGuard } from './exitGuards';
+import { GalleryOverlay } from './gallery/overlay';
+import { CACHED, NOT_CACHED, TextUtils, installTextAttachmentGuard } from './textAttachments';
+
+const rig = withTransferRig();
+
+describe('attachments of texts', () => {
+  let utils: TextUtils;
+  let shown: Array<{ type: MessageType; file: string | null | undefined; extension?: string | null; title?: string }>;
+
+  beforeEach(async () => {
+    deviceInfo.set(new FakeDeviceInfo({ model: 'Pixel 7', release: '14', apiLevel: 34 }));
+    shown = [];
+    vi.spyOn(GalleryOverlay, 'show').mockImplementation(async (_c, args) => {
+      shown.push({ type: args.type, file: args.files[0].file, extension: args.files[0].extension, title: args.titles?.[0] });
+    });
+    utils = new TextUtils();
+    await utils.init(detachedContext);
+    installTextAttachmentGuard();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    deviceInfo.reset();
+    setGuardEffects(null);
+    TextUtils.downloadNotifiers = [];
+    TextUtils.downloadTaskIds.length = 0;
+  });
+
+  /** Every value state `index` takes, from now on. */
+  function statesOf(index: number): number[] {
+    const seen = [TextUtils.downloadNotifiers[index].value];
+    TextUtils.downloadNotifiers[index].subscribe(() => seen.push(TextUtils.downloadNotifiers[index].value));
+    return seen;
+  }
+
+  it('goes -1, 0, the fractions, -2; a second tap opens the cached file at once, without a request', async () => {
+    const url = rig().serve('برنامه.pdf', bytesOf(600000));
+    TextUtils.resetStates(1);
+    const seen = statesOf(0);
+    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url, 0);
+    await rig().waitFor(() => TextUtils.downloadNotifiers[0].value === CACHED);
+    expect(seen[0]).toBe(NOT_CACHED);
+    expect(seen[1]).toBe(0);
+    expect(seen.at(-1)).toBe(CACHED);
+    const fractions = seen.slice(1, -1);
+    expect(fractions.every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+    expect(shown).toEqual([]);
+    expect(TextUtils.downloadTaskIds).toEqual([]);
+
+    rig().t.server.control.clearRequests();
+    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url, 0);
+    expect(rig().requests('files/')).toEqual([]);
+    await rig().waitFor(() => true);
+    // A pdf opens with another app: handed over, not shown in the viewer.
+    expect(rig().files.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+  });
+
+  it.each([
+    ['a picture', 'photo.JPG', MessageType.image, 'jpg'],
+    ['a video', 'lesson.mp4', MessageType.video, 'mp4'],
+    ['a page', 'list.html', MessageType.file, 'html'],
+  ])('a cached %s opens in the viewer', async (_name, file, type, extension) => {
+    const url = rig().serve(file, bytesOf(10));
+    TextUtils.resetStates(1);
+    await rig().files.writeFile(await utils.cachedPath(url), bytesOf(10));
+    expect(await utils.fileIsCached(detachedContext, 'عنوان', url, 0)).toBe(true);
+    expect(TextUtils.downloadNotifiers[0].value).toBe(CACHED);
+    expect(shown).toEqual([{ type, file: await utils.cachedPath(url), extension, title: 'عنوان' }]);
+  });
+
+  it('takes a copy of the public Download folder into the cache and leaves the public one; a new download too', async () => {
+    const url = rig().serve('sheet.png', bytesOf(10, 1));
+    const publicCopy = `${utils.downloadDir}/sheet.png`;
+    await rig().files.writeFile(publicCopy, bytesOf(10, 4));
+    TextUtils.resetStates(1);
+    await utils.redownload(detachedContext, 't', url, 0);
+    expect([...(await rig().files.readFile(await utils.cachedPath(url)))]).toEqual([...bytesOf(10, 4)]);
+    expect(await rig().files.exists(publicCopy)).toBe(true);
+    expect(rig().requests('files/')).toEqual([]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('leaving while two downloads run asks first; yes pauses both, keeping their part files', async () => {
+    const a = rig().serve('a.zip', bytesOf(700000, 1));
+    const b = rig().serve('b.zip', bytesOf(700000, 2));
+    rig().faults({ throttleBytesPerSec: 200000 });
+    TextUtils.resetStates(2);
+    await utils.downloadFile(detachedContext, 'a', a, 0);
+    await utils.downloadFile(detachedContext, 'b', b, 1);
+    await rig().waitFor(() => TextUtils.downloadTaskIds.length === 2);
+    await rig().waitFor(async () => (await Promise.all(TextUtils.downloadTaskIds.map((id) => rig().row(id)))).every((r) => r?.status === TransferStatus.running));
+    const asked: string[] = [];
+    setGuardEffects({ confirm: async (_t, text) => (asked.push(text), false), stopSounds: () => {} });
+    expect(await textDownloadsGuard()).toBe(false);
+    expect(TextUtils.downloadTaskIds).toHaveLength(2);
+    setGuardEffects({ confirm: async () => true, stopSounds: () => {} });
+    const ids = [...TextUtils.downloadTaskIds];
+    expect(await textDownloadsGuard()).toBe(true);
+    expect(TextUtils.downloadTaskIds).toEqual([]);
+    await rig().waitFor(() => TextUtils.downloadNotifiers.every((n) => n.value === NOT_CACHED));
+    for (const id of ids) {
+      const row = await rig().row(id);
+      expect(row?.status).toBe(TransferStatus.paused);
+      expect((await rig().files.stat(`${row!.savePath}.${id}.part`))?.size ?? 0).toBe(row!.completedBytes);
+    }
+    expect(asked).toEqual(['تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟']);
+  });
+
+  it('drops reports for a page that was closed', async () => {
+    const url = rig().serve('late.pdf', bytesOf(300000));
+    TextUtils.resetStates(1);
+    const old = TextUtils.downloadNotifiers[0];
+    await utils.downloadFile(detachedContext, 't', url, 0);
+    TextUtils.downloadNotifiers = [];
+    await rig().waitFor(() => TextUtils.downloadTaskIds.length === 0 && old.value === 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(old.value).toBe(0);
+  });
+
+  it('checks the cache for a list, and leaves an empty one unchecked', async () => {
+    const url = rig().serve('c.pdf', bytesOf(10));
+    await rig().files.writeFile(await utils.cachedPath(url), bytesOf(10));
+    TextUtils.resetStates(2);
+    await utils.checkFiles([{ file: url }, { file: `${url}x` }]);
+    expect(TextUtils.downloadNotifiers.map((n) => n.value)).toEqual([CACHED, NOT_CACHED]);
+    await rig().waitFor(() => utils.filesChecked.value);
+    const other = new TextUtils();
+    await other.checkFiles([]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(other.filesChecked.value).toBe(false);
+  });
+
+  it('keeps a name from an address inside the cache folder', async () => {
+    expect(await utils.cachedPath('https://s.ir/x/..%2F..%2Fprefs.xml')).toBe(`${utils.cacheDir}/_.._prefs.xml`);
+  });
+
+  it.each([
+    ['PDF', AppColors.dangerColor],
+    [' jpg ', AppColors.successColor],
+    ['mkv', AppColors.primaryColor],
+    ['flac', AppColors.infoColor],
+    ['7z', AppColors.warningColor],
+    ['xlsx', AppColors.primaryColor],
+    ['htm', AppColors.aquaColor],
+    ['', AppColors.darkColor],
+    ['exe', AppColors.darkColor],
+  ])('the icon of "%s" is coloured', (ext, color) => {
+    expect(TextUtils.getFileColor(ext)).toBe(color);
+  });
+});
