@@ -1,7 +1,10 @@
 import type { SecureStore } from '../secureStore';
 import { SecureStoreError } from '../secureStore';
 
-/** In-memory store for tests; `corrupt` makes one key unreadable like a store whose key was lost. */
+/**
+ * In-memory store for tests; `corrupt` makes one key unreadable like a store whose key was lost,
+ * `failWrites` makes writes of one key fail.
+ */
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
   private readonly unreadable = new Set<string>();
@@ -16,6 +19,21 @@ export class FakeSecureStore implements SecureStore {
     this.unreadable.add(key);
   }
 
+  private readonly failingWrites = new Map<string, number>();
+
+  /** The next `times` writes of `key` fail (the value stays as it was). */
+  failWrites(key: string, times = Number.POSITIVE_INFINITY): void {
+    this.failingWrites.set(key, times);
+  }
+
+  private writeFails(key: string): boolean {
+    const left = this.failingWrites.get(key) ?? 0;
+    if (left <= 0) return false;
+    if (left === 1) this.failingWrites.delete(key);
+    else this.failingWrites.set(key, left - 1);
+    return true;
+  }
+
   async get(key: string): Promise<string | null> {
     await Promise.resolve();
     if (this.unreadable.has(key)) throw this.failure(key);
@@ -24,6 +42,7 @@ export class FakeSecureStore implements SecureStore {
 
   async set(key: string, value: string): Promise<void> {
     await Promise.resolve();
+    if (this.writeFails(key)) throw new SecureStoreError('write failed', key);
     this.unreadable.delete(key);
     this.data.set(key, value);
   }

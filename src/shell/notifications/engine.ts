@@ -1,5 +1,5 @@
 import type { MessageMap } from '../db/appDb';
-import { KeyedLock } from '../keyedLock';
+import { KeyedLock } from '../../platform/keyedLock';
 import type { StoredAccounts } from '../preferences';
 import { NotifModel, type NotifItem } from '../../models/notif';
 import type {
