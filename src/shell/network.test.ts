@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../dev-server/server';
-import { startTestServer, type TestServer } from '../../dev-server/testSupport';
+import { startTestServer, until, type TestServer } from '../../dev-server/testSupport';
 import { globals, resetGlobals } from '../core/global';
 import { appStore, isAuthenticatedProvider } from '../core/store';
 import { appInfo } from '../platform/appInfo';
@@ -11,11 +11,16 @@ import { FakeConnectivity } from '../platform/fake/connectivity';
 import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
 import { FakePushMessaging } from '../platform/fake/push';
 import { FakeSecureStore } from '../platform/fake/secureStore';
+import { FakeWebLocks } from '../platform/fake/webLocks';
 import { pushMessaging } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
+import { webLocks } from '../platform/webLocks';
 import { CurrentAccount } from '../core/currentAccount';
 import { Navigate } from '../core/navigate';
-import { Network, ServerException } from './network';
+import { activateAccount, logout } from '../api/activation';
+import { accountsProvider } from '../api/homeState';
+import { switchAccount } from '../pages/home/accounts';
+import { Network, REFRESH_LOCK, ServerException } from './network';
 import { Preferences } from './preferences';
 
 const STUDENT = '09120000001';
@@ -26,6 +31,8 @@ let server: DevServer;
 let net: FakeConnectivity;
 let push: FakePushMessaging;
 let wentHome = 0;
+let store: FakeSecureStore;
+let locks: FakeWebLocks;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -41,14 +48,34 @@ async function signIn(mobile: string): Promise<CurrentAccount> {
   return new CurrentAccount(mobile, json.auth_token, json.refresh_token);
 }
 
+/** The platform services of one context (the app's, or a second tab's module instances). */
+interface ContextServices {
+  secureStore: typeof secureStore;
+  connectivity: typeof connectivity;
+  deviceInfo: typeof deviceInfo;
+  appInfo: typeof appInfo;
+  pushMessaging: typeof pushMessaging;
+  webLocks: typeof webLocks;
+}
+
+/** Gives a context the fakes; every context shares the one store and the one set of locks. */
+function provide(s: ContextServices): void {
+  s.secureStore.set(store);
+  s.connectivity.set(new FakeConnectivity(['wifi']));
+  s.deviceInfo.set(new FakeDeviceInfo({ model: 'Pixel 7', release: '14', apiLevel: 34 }));
+  s.appInfo.set(new FakeAppInfo({ version: '1.2.0', build: '42' }));
+  s.pushMessaging.set(new FakePushMessaging());
+  s.webLocks.set(locks);
+}
+
 beforeEach(async () => {
   server.control.reset();
   resetGlobals();
-  secureStore.set(new FakeSecureStore());
+  store = new FakeSecureStore();
+  locks = new FakeWebLocks();
+  provide({ secureStore, connectivity, deviceInfo, appInfo, pushMessaging, webLocks });
   net = new FakeConnectivity(['wifi']);
   connectivity.set(net);
-  deviceInfo.set(new FakeDeviceInfo({ model: 'Pixel 7', release: '14', apiLevel: 34 }));
-  appInfo.set(new FakeAppInfo({ version: '1.2.0', build: '42' }));
   push = new FakePushMessaging();
   pushMessaging.set(push);
   wentHome = 0;
@@ -239,6 +266,16 @@ describe('expired access token', () => {
     expect(push.calls).toContain('unsubscribe:all');
   });
 
+  it('without an active account no refresh is sent: "Unauthorized" is an ordinary 401', async () => {
+    globals.currentAccount = null;
+    server.control.fail({ path: 'home/v2', times: 1, status: 401, body: 'Unauthorized' });
+    const e = await thrown(Network.get('home/v2'));
+    expect([e.code, e.message]).toEqual([401, 'Unauthorized']);
+    expect(await Network.refreshToken()).toBe(false);
+    expect(server.control.requests('auth/token/refresh')).toHaveLength(0);
+    expect(server.control.requests('home/v2').map((r) => r.headers.authorization ?? null)).toEqual([null]);
+  });
+
   it('a revoked refresh token is refused by the server itself', async () => {
     server.control.expire(STUDENT, 'both');
     const e = await thrown(Network.get('home/v2'));
@@ -246,3 +283,181 @@ describe('expired access token', () => {
     expect(await Preferences.containsKey('authentication')).toBe(false);
   });
 });
+
+// Token refreshes racing logouts, account switches, a failing store and a second context.
+
+const A = STUDENT;
+const B = TEACHER;
+const NO_ANSWER: [number, string] = [-2, 'پاسخی دریافت نشد!'];
+
+async function failure(p: Promise<unknown>): Promise<[number, string]> {
+  const e = await thrown(p);
+  return [e.code, e.message];
+}
+
+const status = async (path: string, token: string) => (await t.get(path, token)).status;
+const storedPair = (id: string) => {
+  const entry = (JSON.parse(store.data.get('authentication') ?? '{}') as Record<string, { refresh_token?: string }>)[id];
+  return entry?.refresh_token ?? null;
+};
+
+/** B is still the signed-in, active account; A is gone from the device. */
+async function expectOnlyBSignedIn(b: CurrentAccount): Promise<void> {
+  expect([...(await Preferences.readAccounts()).keys()]).toEqual([B]);
+  expect(globals.currentAccount).toEqual(b);
+  expect(appStore.get(isAuthenticatedProvider)).toBe(true);
+  expect(await status('home/v2', b.authToken)).toBe(200);
+}
+
+describe('logout of an account while its refresh is on the way', () => {
+  it('rotated on the server before the revocation: the pair it brings back is dropped and revoked', async () => {
+    const a = globals.currentAccount!;
+    const b = await signIn(B);
+    server.control.expire(A, 'access');
+    // The server rotates the pair at once; its answer reaches the app only after the logout.
+    const rotated = (await (await t.get('auth/token/refresh', a.refreshToken)).json()) as { auth_token: string; refresh_token: string };
+    server.control.clearRequests();
+    server.control.fail({ path: 'auth/token/refresh', times: 1, status: 200, body: JSON.stringify(rotated), delayMs: 300 });
+
+    const pending = failure(Network.get('home/v2'));
+    await until(() => server.control.requests('auth/token/refresh').length === 1);
+    await logout(appStore, A);
+
+    expect(await pending).toEqual(NO_ANSWER);
+    // Nothing was repeated for A, with any pair.
+    expect(server.control.requests('home/v2')).toHaveLength(1);
+    await expectOnlyBSignedIn(b);
+    expect(wentHome).toBe(1);
+    await vi.waitFor(async () => expect(await status('home/v2', rotated.auth_token)).toBe(401));
+    expect(await status('home/v2', a.authToken)).toBe(401);
+    expect(storedPair(A)).toBeNull();
+  });
+
+  it('revoked on the server before the refresh is handled: the refusal signs nobody out', async () => {
+    const a = globals.currentAccount!;
+    const b = await signIn(B);
+    server.control.expire(A, 'access');
+    server.control.fail({ path: 'auth/token/refresh', times: 1, delayMs: 300 });
+
+    const pending = failure(Network.get('home/v2'));
+    await until(() => server.control.requests('auth/token/refresh').length === 1);
+    await logout(appStore, A);
+    await until(() => server.control.requests('auth/token/remove').some((r) => r.status === 200));
+
+    expect(await pending).toEqual(NO_ANSWER);
+    expect(server.control.requests('auth/token/refresh').map((r) => r.status)).toEqual([401]);
+    await expectOnlyBSignedIn(b);
+    expect(wentHome).toBe(1);
+    expect(await status('auth/token/refresh', a.refreshToken)).toBe(401);
+  });
+
+  it('a refresh refused while the account is still stored signs every account out, as before', async () => {
+    await signIn(B);
+    server.control.expire(A, 'both');
+    expect(await failure(Network.get('home/v2'))).toEqual([401, '']);
+    expect(await Preferences.containsKey('authentication')).toBe(false);
+    expect(globals.currentAccount).toBeNull();
+  });
+});
+
+describe('an account switch while a request of the old account is on the way', () => {
+  it.each([
+    ['answered "Unauthorized" after the switch', 'answer'],
+    ['its refresh answered after the switch', 'refresh'],
+  ])('%s: no answer for its caller, never a repeat with the other pair', async (_name, late) => {
+    const a = globals.currentAccount!;
+    const b = await signIn(B);
+    if (late === 'answer') {
+      server.control.fail({ path: 'home/v2', times: 1, delayMs: 200, status: 401, body: 'Unauthorized' });
+    } else {
+      server.control.expire(A, 'access');
+      server.control.fail({ path: 'auth/token/refresh', times: 1, delayMs: 200 });
+    }
+    const pending = failure(Network.get('home/v2'));
+    await until(() => server.control.requests(late === 'answer' ? 'home/v2' : 'auth/token/refresh').length === 1);
+    await activateAccount(appStore, 'switch', { id: B, authToken: b.authToken, refreshToken: b.refreshToken });
+
+    expect(await pending).toEqual(NO_ANSWER);
+    expect(server.control.requests('home/v2').map((r) => r.headers.authorization)).toEqual([`Bearer ${a.authToken}`]);
+    expect(globals.currentAccount).toEqual(b);
+    if (late === 'refresh') {
+      // A's renewed pair is kept for A, not lost: switching back from the accounts sheet, which
+      // still lists the old pair, uses it.
+      const renewed = (await Preferences.readAccounts()).get(A)!;
+      expect(renewed.refresh_token).not.toBe(a.refreshToken);
+      expect(await status('home/v2', renewed.auth_token)).toBe(200);
+      appStore.set(accountsProvider, new Map([[A, { auth_token: a.authToken, refresh_token: a.refreshToken }]]));
+      expect(switchAccount(appStore, A)).toBe(true);
+      await vi.waitFor(() => expect(globals.currentAccount?.refreshToken).toBe(renewed.refresh_token));
+    } else {
+      expect(server.control.requests('auth/token/refresh')).toHaveLength(0);
+    }
+  });
+});
+
+describe('a refreshed pair that the store fails to take', () => {
+  it.each([
+    ['with the next change of "authentication"', 'change'],
+    ['by the retry a moment later', 'retry'],
+  ])('stays in currentAccount, serves the next requests and is written %s', async (_name, how) => {
+    const before = globals.currentAccount!;
+    store.failWrites('authentication', 1);
+    server.control.expire(A, 'access');
+    expect(await Network.get('home/v2')).toMatchObject({ user: { mobile: A } });
+
+    const after = globals.currentAccount!;
+    expect(after.refreshToken).not.toBe(before.refreshToken);
+    expect(storedPair(A)).toBe(before.refreshToken);
+    expect((await Preferences.readAccounts()).get(A)?.refresh_token).toBe(after.refreshToken);
+
+    // The next request carries the new pair; nobody is signed out.
+    await Network.get('home/v2');
+    expect(server.control.requests('auth/token/refresh')).toHaveLength(1);
+    expect(server.control.requests('home/v2').at(-1)?.headers.authorization).toBe(`Bearer ${after.authToken}`);
+    expect(appStore.get(isAuthenticatedProvider)).toBe(true);
+
+    if (how === 'change') await Preferences.setAuthChat(A, true);
+    await vi.waitFor(() => expect(storedPair(A)).toBe(after.refreshToken), { timeout: 3000 });
+    if (how === 'change') expect((await Preferences.readAccounts()).get(A)?.chat).toBe(true);
+  });
+});
+
+describe('two contexts sharing one store', () => {
+  it('make one refresh: the one that waited reads the new pair from the store', async () => {
+    const a = globals.currentAccount!;
+    // A second tab: its own instances of every module, over the same store and the same locks.
+    vi.resetModules();
+    const tab = {
+      network: await import('../shell/network'),
+      global: await import('../core/global'),
+      store: await import('../core/store'),
+      navigate: await import('../core/navigate'),
+    };
+    provide({
+      secureStore: (await import('../platform/secureStore')).secureStore,
+      connectivity: (await import('../platform/connectivity')).connectivity,
+      deviceInfo: (await import('../platform/deviceInfo')).deviceInfo,
+      appInfo: (await import('../platform/appInfo')).appInfo,
+      pushMessaging: (await import('../platform/push')).pushMessaging,
+      webLocks: (await import('../platform/webLocks')).webLocks,
+    });
+    expect(tab.network.Network).not.toBe(Network);
+    tab.navigate.Navigate.attach({ pushRoute: async () => undefined, pushRemovedUntilRoute: () => void (wentHome += 1) });
+    tab.network.Network.apiUrl = server.apiUrl;
+    tab.store.appStore.set(tab.store.isAuthenticatedProvider, true);
+    tab.global.globals.currentAccount = a;
+
+    server.control.expire(A, 'access');
+    const [mine, theirs] = await Promise.all([Network.get('home/v2'), tab.network.Network.get('home/v2')]);
+    expect([mine, theirs]).toMatchObject([{ user: { mobile: A } }, { user: { mobile: A } }]);
+
+    expect(server.control.requests('auth/token/refresh')).toHaveLength(1);
+    expect(locks.requests.get(REFRESH_LOCK)).toBe(2);
+    const renewed = globals.currentAccount!;
+    expect(renewed.refreshToken).not.toBe(a.refreshToken);
+    expect(tab.global.globals.currentAccount).toEqual(renewed);
+    expect(storedPair(A)).toBe(renewed.refreshToken);
+    expect(wentHome).toBe(0);
+  });
+});
+

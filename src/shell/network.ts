@@ -1,3 +1,12 @@
+// The one REST client. Invariants of the token refresh:
+// - a request is repeated only with a pair of the account it was sent for, else it is "no answer";
+// - a refresh's result applies only to its own account and only while that account is stored;
+//   a pair obtained for a removed account is revoked, and its refusal signs nobody out;
+// - a renewed pair is never lost: it is in `currentAccount` (while active) before the request is
+//   repeated, and in the store or in `Preferences`' retried writes;
+// - at most one refresh runs at a time across the origin's contexts (Web Lock `REFRESH_LOCK`),
+//   and one that waited takes the pair another context stored instead of refreshing again;
+// - without an account nothing is refreshed.
 import { globals } from '../core/global';
 import { isAuthenticatedProvider } from '../core/store';
 import { configuredApiUrl, configuredSocketUrl } from '../core/config';
@@ -6,7 +15,8 @@ import { pushMessaging } from '../platform/push';
 import { CurrentAccount } from '../core/currentAccount';
 import { appBuildNumber, netConnected } from './device';
 import { Navigate } from '../core/navigate';
-import { Preferences } from './preferences';
+import { webLocks } from '../platform/webLocks';
+import { Preferences, type StoredAccount } from './preferences';
 
 export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';
 export const NO_ANSWER_MESSAGE = 'پاسخی دریافت نشد!';
@@ -119,8 +129,21 @@ async function fetchText(
   }
 }
 
-type RefreshOutcome = 'ok' | 'refused' | 'noAnswer';
-let refreshInFlight: Promise<RefreshOutcome> | null = null;
+/**
+ * What one refresh of an account's pair came to:
+ * - "ok": the account's new pair is stored (or being stored) and, while it is the active account,
+ *   in `currentAccount`;
+ * - "refused": the server refused the refresh token; every account was signed out;
+ * - "gone": the account was removed meanwhile; nothing of it was kept and nobody was signed out;
+ * - "noAnswer": no usable answer; the tokens stay.
+ */
+type RefreshOutcome = 'ok' | 'refused' | 'gone' | 'noAnswer';
+
+/** Refreshes running in this context, by account and refresh token: concurrent requests share one. */
+const refreshes = new Map<string, Promise<RefreshOutcome>>();
+
+/** The lock that serialises refreshes across every context of the origin (the browser's tabs). */
+export const REFRESH_LOCK = 'qv-token-refresh';
 
 function bearer(token: string): string {
   return `Bearer ${token}`;
@@ -139,19 +162,65 @@ async function signOutEverywhere(): Promise<void> {
     .catch(() => undefined);
 }
 
-async function refreshOnce(): Promise<RefreshOutcome> {
-  const account = globals.currentAccount;
-  const headers: Headers = {};
-  if (account) headers.Authorization = bearer(account.refreshToken);
+/** Whether the account is stored; a store that cannot be read counts as yes. */
+async function stillStored(id: string): Promise<boolean> {
+  try {
+    return (await Preferences.readAccounts()).has(id);
+  } catch {
+    return true;
+  }
+}
+
+/** Revokes a pair that nobody will use (its account was removed while the refresh ran). */
+function revokePair(authToken: string): void {
+  void Network.sendData('auth/token/remove', true, { Authorization: bearer(authToken) }, 'get', {}, false).catch(
+    () => undefined,
+  );
+}
+
+/** The renewed pair of `account` becomes the active one's, while `account` is still the active pair. */
+function adopt(account: CurrentAccount, authToken: string, refreshToken: string): RefreshOutcome {
+  const current = globals.currentAccount;
+  if (current?.id === account.id && current.refreshToken === account.refreshToken) {
+    globals.currentAccount = new CurrentAccount(account.id, authToken, refreshToken);
+  }
+  Network.clearHeaders();
+  return 'ok';
+}
+
+/** One refresh of `account`'s pair, run while this context holds the refresh lock. */
+async function refreshUnderLock(account: CurrentAccount): Promise<RefreshOutcome> {
+  // Another context may have renewed the pair (or removed the account) while this one waited.
+  let stored: StoredAccount | undefined;
+  let known = true;
+  try {
+    stored = (await Preferences.readAccounts()).get(account.id);
+  } catch {
+    known = false;
+  }
+  if (known && !stored) return 'gone';
+  if (stored && stored.refresh_token !== account.refreshToken) {
+    return adopt(account, stored.auth_token, stored.refresh_token);
+  }
+
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await fetchText(`${Network.apiUrl}auth/token/refresh`, { method: 'GET', headers }, Network.refreshTimeoutS));
+    ({ status, text } = await fetchText(
+      `${Network.apiUrl}auth/token/refresh`,
+      { method: 'GET', headers: { Authorization: bearer(account.refreshToken) } },
+      Network.refreshTimeoutS,
+    ));
   } catch {
     return 'noAnswer';
   }
-  if (status === 401 || status === 403) return 'refused';
-  if (status !== 200 || !account) return 'noAnswer';
+  if (status === 401 || status === 403) {
+    // A refusal caused by the account's own logout signs nobody out.
+    if (!(await stillStored(account.id))) return 'gone';
+    await signOutEverywhere();
+    return 'refused';
+  }
+  if (status !== 200) return 'noAnswer';
   let authToken: unknown;
   let refreshToken: unknown;
   try {
@@ -162,28 +231,31 @@ async function refreshOnce(): Promise<RefreshOutcome> {
   if (typeof authToken !== 'string' || typeof refreshToken !== 'string' || !authToken || !refreshToken) {
     return 'noAnswer';
   }
-  await Preferences.storeTokens(account.id, authToken, refreshToken);
-  // The person may have switched accounts while the refresh ran; only the refreshed one is replaced.
-  if (globals.currentAccount?.id === account.id) {
-    globals.currentAccount = new CurrentAccount(account.id, authToken, refreshToken);
+  // The old pair is retired on the server now: the new one is kept even when the store cannot
+  // take it at once (Preferences retries the write).
+  if ((await Preferences.storeRefreshedTokens(account.id, authToken, refreshToken)) === 'gone') {
+    revokePair(authToken);
+    return 'gone';
   }
-  Network.clearHeaders();
-  return 'ok';
+  return adopt(account, authToken, refreshToken);
 }
 
-/** One refresh at a time: requests that meet an expired token together wait for the same one. */
-function sharedRefresh(): Promise<RefreshOutcome> {
-  refreshInFlight ??= (async () => {
-    try {
-      const outcome = await refreshOnce();
-      if (outcome === 'refused') await signOutEverywhere();
-      return outcome;
-    } finally {
-      Network.clearHeaders();
-      refreshInFlight = null;
-    }
-  })();
-  return refreshInFlight;
+/** Renews `account`'s pair: one refresh per pair in this context, one at a time across contexts. */
+function sharedRefresh(account: CurrentAccount): Promise<RefreshOutcome> {
+  const key = `${account.id}\n${account.refreshToken}`;
+  let running = refreshes.get(key);
+  if (!running) {
+    running = webLocks
+      .get()
+      .run(REFRESH_LOCK, () => refreshUnderLock(account))
+      .catch((): RefreshOutcome => 'noAnswer')
+      .finally(() => {
+        refreshes.delete(key);
+        Network.clearHeaders();
+      });
+    refreshes.set(key, running);
+  }
+  return running;
 }
 
 export interface ByteResponse {
@@ -267,12 +339,18 @@ export const Network = {
     method: Method,
     opts: SendOptions = {},
     canRefresh = true,
+    /** Set on a repeat after a refresh: the account whose pair the repeat must carry. */
+    repeatFor: string | null = null,
   ): Promise<HttpResponse> {
     if (!(await netConnected())) return { code: -1, body: NO_NETWORK_MESSAGE };
     try {
       await Network.setHeaders(allHeaders, opts.notifHeader ?? false);
       const cached = (allHeaders ? Network.fullHeaders : Network.baseHeaders) ?? {};
       const sent: Headers = headers ? { ...cached, ...headers } : { ...cached };
+      // The account the request is sent for: the active one, when it carries that one's token.
+      const account = globals.currentAccount;
+      const sentFor = account && sent.Authorization === bearer(account.authToken) ? account : null;
+      if (repeatFor !== null && sentFor?.id !== repeatFor) return { code: -2, body: NO_ANSWER_MESSAGE };
       const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers: { ...sent } };
       if (method === 'post' && opts.params) {
         const form = new URLSearchParams();
@@ -285,8 +363,8 @@ export const Network = {
         opts.timeout ?? DEFAULT_TIMEOUT_S,
         opts.abortTrigger,
       );
-      if (status === 401 && text === 'Unauthorized' && canRefresh) {
-        return await Network.refreshAndRepeat(status, sent.Authorization, path, allHeaders, headers, method, opts);
+      if (status === 401 && text === 'Unauthorized' && canRefresh && sentFor) {
+        return await Network.refreshAndRepeat(status, sentFor, path, allHeaders, headers, method, opts);
       }
       return makeResponse(status, text);
     } catch {
@@ -294,30 +372,36 @@ export const Network = {
     }
   },
 
-  /** After an expired access token: renew the pair (shared by concurrent requests) and send once more. */
+  /**
+   * After an expired access token: renew the pair of the account the request was sent for (shared
+   * by concurrent requests) and send once more, with a pair of that account only. A request whose
+   * account is no longer the active one, or was removed meanwhile, is "no answer" (-2).
+   */
   async refreshAndRepeat(
     firstStatus: number,
-    usedAuthorization: string | undefined,
+    sentFor: CurrentAccount,
     path: string,
     allHeaders: boolean,
     headers: Headers | null | undefined,
     method: Method,
     opts: SendOptions,
   ): Promise<HttpResponse> {
-    const account = globals.currentAccount;
+    const current = globals.currentAccount;
+    if (current?.id !== sentFor.id) return { code: -2, body: NO_ANSWER_MESSAGE };
     // Another request already renewed the pair since this one was sent: just repeat it.
-    const alreadyRenewed = account !== null && usedAuthorization !== undefined && usedAuthorization !== bearer(account.authToken);
-    const outcome = alreadyRenewed ? 'ok' : await sharedRefresh();
+    const outcome = current.authToken !== sentFor.authToken ? 'ok' : await sharedRefresh(current);
     Network.clearHeaders();
     if (outcome === 'refused') return { code: firstStatus, body: '' };
-    if (outcome === 'noAnswer') return { code: -2, body: NO_ANSWER_MESSAGE };
+    if (outcome !== 'ok') return { code: -2, body: NO_ANSWER_MESSAGE };
     const repeat: SendOptions = { notifHeader: opts.notifHeader, params: opts.params };
-    return Network.sendData(path, allHeaders, headers, method, repeat, false);
+    return Network.sendData(path, allHeaders, headers, method, repeat, false, sentFor.id);
   },
 
   /** True when the active account's token pair was renewed. */
   async refreshToken(): Promise<boolean> {
-    return (await sharedRefresh()) === 'ok';
+    const account = globals.currentAccount;
+    if (!account) return false;
+    return (await sharedRefresh(account)) === 'ok';
   },
 
   async get(path: string, opts: GetOptions = {}): Promise<unknown> {

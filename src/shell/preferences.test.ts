@@ -70,6 +70,34 @@ describe('stored accounts', () => {
     expect(await Preferences.readMap('chat_settings')).toEqual({ animation: true, auto_download: false });
   });
 
+  it('a refreshed pair is stored only while its account is; one that fails to write is not lost', async () => {
+    expect(await Preferences.storeRefreshedTokens('0912a', 'a2', 'r2')).toBe('gone');
+    expect(store.data.has('authentication')).toBe(false);
+
+    await Preferences.storeTokens('0912a', 'a', 'r');
+    await Preferences.storeTokens('0912b', 'b', 's');
+    await Preferences.setAuthChat('0912a', true);
+    expect(await Preferences.storeRefreshedTokens('0912a', 'a2', 'r2')).toBe('stored');
+    expect(auth()!['0912a']).toEqual({ auth_token: 'a2', refresh_token: 'r2', chat: true });
+
+    store.failWrites('authentication', 2);
+    expect(await Preferences.storeRefreshedTokens('0912a', 'a3', 'r3')).toBe('unsaved');
+    expect((await Preferences.readAccounts()).get('0912a')?.refresh_token).toBe('r3');
+    // A failing change of another entry neither loses it nor the change.
+    await expect(Preferences.setAuthChat('0912b', true)).rejects.toThrow();
+    await Preferences.setAuthChat('0912b', true);
+    expect(auth()).toEqual({
+      '0912a': { auth_token: 'a3', refresh_token: 'r3', chat: true },
+      '0912b': { auth_token: 'b', refresh_token: 's', chat: true },
+    });
+
+    // Removing the account drops its pending pair with it.
+    store.failWrites('authentication', 1);
+    expect(await Preferences.storeRefreshedTokens('0912a', 'a4', 'r4')).toBe('unsaved');
+    expect([...(await Preferences.removeAccount('0912a')).keys()]).toEqual(['0912b']);
+    expect(await Preferences.readAccounts()).toEqual(new Map([['0912b', { auth_token: 'b', refresh_token: 's', chat: true }]]));
+  });
+
   it('leaves out malformed entries and fails on text that is not JSON', async () => {
     store.data.set('authentication', JSON.stringify({ a: { auth_token: 'x', refresh_token: 'y' }, b: { auth_token: 1 }, c: 'z' }));
     expect([...(await Preferences.readAccounts()).keys()]).toEqual(['a']);

@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secureStore';
-import { KeyedLock } from './keyedLock';
+import { KeyedLock } from '../platform/keyedLock';
 
 /** One stored account of "authentication". */
 export interface StoredAccount {
@@ -21,6 +21,66 @@ const LEGACY_CHAT_KEY = 'chat';
 
 /** Changes of one key (read, change one entry, write back) never interleave. */
 const lock = new KeyedLock();
+
+type TokenPair = Pick<StoredAccount, 'auth_token' | 'refresh_token'>;
+
+/**
+ * Refreshed token pairs whose write to the store failed, by account id. The server has already
+ * retired the pair before, so these must not be lost: reads of the accounts see them, every later
+ * change of "authentication" writes them along, and a timer retries until a write succeeds or
+ * the account is gone.
+ */
+const unsaved = new Map<string, TokenPair>();
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+let retryDelayMs = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** `current` with the unsaved pairs of the accounts it still holds. */
+function withUnsaved(current: JsonObject): JsonObject {
+  if (unsaved.size === 0) return current;
+  const next = { ...current };
+  for (const [id, pair] of unsaved) {
+    const entry = next[id];
+    if (isObject(entry)) next[id] = { ...entry, ...pair };
+  }
+  return next;
+}
+
+/** After a successful write of "authentication" (which carried every unsaved pair still stored). */
+function unsavedWritten(): void {
+  unsaved.clear();
+  retryDelayMs = RETRY_FIRST_MS;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null || unsaved.size === 0) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void retryUnsaved();
+  }, retryDelayMs);
+  retryDelayMs = Math.min(retryDelayMs * 2, RETRY_MAX_MS);
+}
+
+async function retryUnsaved(): Promise<void> {
+  await lock.run(AUTH_KEY, async () => {
+    if (unsaved.size === 0) return;
+    try {
+      const current = objectForChange(await secureStore.get().get(AUTH_KEY));
+      if (![...unsaved.keys()].some((id) => isObject(current[id]))) {
+        // Every account of an unsaved pair has gone meanwhile.
+        unsavedWritten();
+        return;
+      }
+      await secureStore.get().set(AUTH_KEY, JSON.stringify(withUnsaved(current)));
+      unsavedWritten();
+    } catch {
+      scheduleRetry();
+    }
+  });
+}
 
 function parse(text: string): unknown {
   return JSON.parse(text) as unknown;
@@ -92,7 +152,10 @@ export const Preferences = {
   },
 
   async remove(key: string): Promise<boolean> {
-    await lock.run(key, () => secureStore.get().remove(key));
+    await lock.run(key, async () => {
+      await secureStore.get().remove(key);
+      if (key === AUTH_KEY) unsavedWritten();
+    });
     return true;
   },
 
@@ -103,20 +166,58 @@ export const Preferences = {
   /** Changes one stored JSON object under the key's lock, so concurrent changes are never lost. */
   async updateMap(key: string, change: (current: JsonObject) => JsonObject | null): Promise<void> {
     await lock.run(key, async () => {
-      const next = change(objectForChange(await secureStore.get().get(key)));
-      if (next !== null) await secureStore.get().set(key, JSON.stringify(next));
+      const stored = objectForChange(await secureStore.get().get(key));
+      const next = change(key === AUTH_KEY ? withUnsaved(stored) : stored);
+      if (next === null) return;
+      await secureStore.get().set(key, JSON.stringify(next));
+      if (key === AUTH_KEY) unsavedWritten();
     });
   },
 
-  /** Every signed-in account; an empty map when none is stored. Malformed entries are left out. */
+  /**
+   * Every signed-in account, with the newest pair of each (also one whose write is still being
+   * retried); an empty map when none is stored. Malformed entries are left out.
+   */
   async readAccounts(): Promise<StoredAccounts> {
     const map = await Preferences.readMap(AUTH_KEY);
     const accounts: StoredAccounts = new Map();
-    for (const [id, raw] of Object.entries(map ?? {})) {
+    for (const [id, raw] of Object.entries(withUnsaved(map ?? {}))) {
       const entry = readAccountEntry(raw);
       if (entry) accounts.set(id, entry);
     }
     return accounts;
+  },
+
+  /**
+   * Stores the pair a token refresh obtained, but only while the account is still stored:
+   * "gone" when it was removed meanwhile (the caller drops the pair). A failed write keeps the
+   * pair ("unsaved"): it is written with the next change of "authentication", or by a retry.
+   */
+  async storeRefreshedTokens(id: string, authToken: string, refreshToken: string): Promise<'stored' | 'gone' | 'unsaved'> {
+    const pair: TokenPair = { auth_token: authToken, refresh_token: refreshToken };
+    return lock.run(AUTH_KEY, async () => {
+      let current: JsonObject;
+      try {
+        current = objectForChange(await secureStore.get().get(AUTH_KEY));
+      } catch {
+        unsaved.set(id, pair);
+        scheduleRetry();
+        return 'unsaved';
+      }
+      if (!isObject(current[id])) {
+        unsaved.delete(id);
+        return 'gone';
+      }
+      unsaved.set(id, pair);
+      try {
+        await secureStore.get().set(AUTH_KEY, JSON.stringify(withUnsaved(current)));
+      } catch {
+        scheduleRetry();
+        return 'unsaved';
+      }
+      unsavedWritten();
+      return 'stored';
+    });
   },
 
   /** Stores the account's token pair: a new account goes last, an existing one keeps its place and chat flag. */
@@ -133,7 +234,7 @@ export const Preferences = {
   async removeAccount(id: string): Promise<StoredAccounts> {
     let left: StoredAccounts = new Map();
     await lock.run(AUTH_KEY, async () => {
-      const rest: JsonObject = { ...objectForChange(await secureStore.get().get(AUTH_KEY)) };
+      const rest: JsonObject = { ...withUnsaved(objectForChange(await secureStore.get().get(AUTH_KEY))) };
       delete rest[id];
       left = new Map();
       for (const [k, v] of Object.entries(rest)) {
@@ -142,6 +243,7 @@ export const Preferences = {
       }
       if (left.size === 0) await secureStore.get().remove(AUTH_KEY);
       else await secureStore.get().set(AUTH_KEY, JSON.stringify(accountsToJson(left)));
+      unsavedWritten();
     });
     return left;
   },

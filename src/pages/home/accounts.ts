@@ -1,6 +1,7 @@
 import type { AppStore } from '../../core/store';
 import { activateAccount, logout } from '../../api/activation';
 import { accountsProvider } from '../../api/homeState';
+import { Preferences } from '../../shell/preferences';
 import type { BuildContext } from '../../ui/context';
 import { DialogButtons, showAlertDialog } from '../../ui/overlays/dialogs';
 
@@ -8,15 +9,22 @@ export const LOGOUT_TITLE = 'توجه';
 export const LOGOUT_QUESTION = 'آیا برای خروج از این حساب مطمئن هستید؟';
 
 /**
- * Makes a stored account the active one, with the tokens the accounts sheet holds; choosing the
- * active account again reloads it the same way. False when the sheet holds no such account.
+ * Makes an account of the accounts sheet the active one, with its newest stored tokens (the
+ * sheet's own when the store cannot be read); choosing the active account again reloads it the
+ * same way. False when the sheet holds no such account.
  */
 export function switchAccount(store: AppStore, id: string): boolean {
   const entry = store.get(accountsProvider).get(id);
   if (!entry) return false;
-  void activateAccount(store, 'switch', { id, authToken: entry.auth_token, refreshToken: entry.refresh_token }).catch(
-    () => undefined,
-  );
+  void (async () => {
+    // The sheet's copy may predate a token refresh of that account: its old pair is retired.
+    const stored = await Preferences.readAccounts().then(
+      (accounts) => accounts.get(id),
+      () => undefined,
+    );
+    const tokens = stored ?? entry;
+    await activateAccount(store, 'switch', { id, authToken: tokens.auth_token, refreshToken: tokens.refresh_token });
+  })().catch(() => undefined);
   return true;
 }
 
