@@ -368,13 +368,13 @@ test.describe('server HTML', () => {
 });
 
 test.describe('text fields', () => {
-  test('digit field keeps only ASCII digits, refuses the twelfth, and shows no counter', async ({ page }) => {
+  test('digit field takes Persian and Arabic-Indic digits as ASCII, drops everything else, refuses the twelfth, and shows no counter', async ({ page }) => {
     await openCase(page, 'layout-controls');
     const input = page.locator('ion-input input').first();
     await input.click();
-    await page.keyboard.insertText('09ab۱۲-12');
-    await expect(input).toHaveValue('0912');
-    await page.keyboard.insertText('3456789012');
+    await page.keyboard.insertText('09ab۱۲-٣4');
+    await expect(input).toHaveValue('091234');
+    await page.keyboard.insertText('567890123');
     await expect(input).toHaveValue('09123456789');
     await expect(page.locator('ion-input .counter')).toHaveCount(0);
     expect(await input.evaluate((el) => getComputedStyle(el).letterSpacing)).toBe('2px');
