@@ -1,5 +1,6 @@
 // npm run bench: measures the figures that the project tracks and writes them into
 // docs/benchmarks.md (one row per figure, replaced on every run).
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,9 +47,17 @@ function largestLazyChunk() {
   return { largest, count };
 }
 
+/** Building a 500-message chat window from its REST answer, against JSON.parse of that answer. */
+function chatWindowBuild() {
+  const out = spawnSync(npxBin('tsx'), ['scripts/benchChatWindow.ts'], { cwd: root, encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(`benchChatWindow failed: ${out.stderr}`);
+  return JSON.parse(out.stdout.trim().split('\n').pop());
+}
+
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
 const lazy = largestLazyChunk();
+const chat = chatWindowBuild();
 const figures = [
   {
     name: 'first-load JavaScript, gzipped',
@@ -61,6 +70,11 @@ const figures = [
     note: lazy.largest
       ? `${lazy.largest.source}, ${kib(lazy.largest.raw)} before compression; largest of ${lazy.count} chunk(s) behind import(), workers not counted; gzip level 9`
       : 'no chunk behind import()',
+  },
+  {
+    name: 'chat window of 500 messages, build and apply vs JSON.parse',
+    value: `${chat.ratio.toFixed(2)}x`,
+    note: `${chat.buildMs.toFixed(2)} ms to read the answer's models, build the messages (one database lookup of saved files and stickers) and replace a controller's window, against ${chat.parseMs.toFixed(2)} ms of JSON.parse of the same ${kib(chat.bytes)} answer; medians of 100 rounds after 20 warm-up, Node (tsx); goal at most 3x`,
   },
 ];
 

@@ -7,7 +7,7 @@ import type { ChatGroupItem } from './models/groups';
 import { Message, MessageAttendance, ReplyMessage } from './models/message';
 import { parseIsoDate } from './models/read';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadNotifier } from './models/transferStates';
-import { getStickerCache } from './stickerCache';
+import { getStickerCaches } from './stickerCache';
 
 export const VOICE_FILE_NAME = 'پیام صوتی';
 
@@ -49,7 +49,8 @@ function messageOf(frame: ChatMessage): Message | null {
     sentBy: frame.senderId,
     message: frame.msg,
     attendance: attendanceOf(frame),
-    originalFiles: withFiles ? files.map((f) => f.copyWith()) : frame.serverFiles,
+    // The frame's second list is already an independent copy of the files as the server sent them.
+    originalFiles: withFiles ? (frame.serverFiles ?? files.map((f) => f.copyWith())) : frame.serverFiles,
     files,
     replyMessage: replyOf(frame),
     download: new MessageDownloadNotifier({ show: true }),
@@ -130,7 +131,7 @@ export const ChatUtils = {
         }),
       );
     }
-    await Promise.all(stickers.map((m) => getStickerCache({ files: m.files }, m.download)));
+    await getStickerCaches(stickers.map((m) => ({ files: m.files, download: m.download })));
     return built;
   },
 

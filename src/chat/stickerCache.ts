@@ -34,17 +34,47 @@ export function getStickerFileName(fileName: string, updatedAt: number): string 
  * Fills the first file's local path from the sticker table when the sticker is on disk. A row
  * whose file is gone is deleted.
  */
-export async function getStickerCache(holder: { files: FileItem[] | null }, download: MessageDownloadNotifier | null): Promise<boolean> {
+export async function getStickerCache(holder: StickerHolder, download: MessageDownloadNotifier | null): Promise<boolean> {
+  const [found] = await getStickerCaches([{ files: holder.files, download }]);
+  return found;
+}
+
+interface StickerHolder {
+  files: FileItem[] | null;
+}
+
+const cacheNameOf = (holder: StickerHolder): string | null => {
   const first = holder.files?.[0];
-  if (!first || first.fileName === null || first.updatedAt === null) return false;
-  const name = getStickerFileName(first.fileName, first.updatedAt);
-  const path = await AppDB.getChatStickerFilePath(name);
-  if (path === null) return false;
-  if (!(await deviceFiles.get().exists(path))) {
-    await AppDB.deleteChatStickerFile(name);
-    return false;
-  }
-  first.file = path;
-  download?.updateConfig({ show: false, status: MessageDownloadStatus.completed });
-  return true;
+  if (!first || first.fileName === null || first.updatedAt === null) return null;
+  return getStickerFileName(first.fileName, first.updatedAt);
+};
+
+/** `getStickerCache` of many holders with one query of the sticker table (a window's stickers). */
+export async function getStickerCaches(holders: ReadonlyArray<StickerHolder & { download: MessageDownloadNotifier | null }>): Promise<boolean[]> {
+  const names = holders.map(cacheNameOf);
+  const wanted = names.filter((n): n is string => n !== null && n !== '');
+  if (wanted.length === 0) return holders.map(() => false);
+  const saved = await AppDB.getChatStickerFilePaths(wanted);
+  const files = deviceFiles.get();
+  const present = new Map<string, Promise<boolean>>();
+  const gone = new Set<string>();
+  const found = await Promise.all(
+    holders.map(async (h, i) => {
+      const name = names[i];
+      const path = name ? saved.get(name) : null;
+      if (!name || !path) return false;
+      let exists = present.get(path);
+      if (!exists) present.set(path, (exists = files.exists(path)));
+      if (!(await exists)) {
+        gone.add(name);
+        return false;
+      }
+      h.files![0].file = path;
+      h.download?.updateConfig({ show: false, status: MessageDownloadStatus.completed });
+      return true;
+    }),
+  );
+  // A saved path whose file is gone: the row goes, and the sticker is fetched again when shown.
+  for (const name of gone) await AppDB.deleteChatStickerFile(name);
+  return found;
 }

@@ -12,10 +12,16 @@ export interface ValueListenable<T> extends Listenable {
 /**
  * A value with listeners, read in views with `useSyncExternalStore(n.subscribe, n.getSnapshot)`.
  * Storing a value equal to the current one (by `equals`, `Object.is` unless given) notifies nobody.
+ *
+ * A chat window holds thousands of these (every message has a dozen), so a holder costs two
+ * fields until it is watched: the listener set and the two bound functions are made on first use,
+ * and each function keeps its identity from then on.
  */
 export class ValueNotifier<T> implements ValueListenable<T> {
   private current: T;
-  private readonly listeners = new Set<() => void>();
+  private listeners: Set<() => void> | null = null;
+  private boundSubscribe: ((listener: () => void) => () => void) | null = null;
+  private boundSnapshot: (() => T) | null = null;
 
   constructor(
     initial: T,
@@ -35,24 +41,31 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   }
 
   protected notifyListeners(): void {
+    if (this.listeners === null || this.listeners.size === 0) return;
     for (const l of [...this.listeners]) l();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  /** Adds a listener; the returned function removes it. The same function on every read. */
+  get subscribe(): (listener: () => void) => () => void {
+    return (this.boundSubscribe ??= (listener) => {
+      (this.listeners ??= new Set()).add(listener);
+      return () => {
+        this.listeners?.delete(listener);
+      };
+    });
+  }
 
-  getSnapshot = (): T => this.current;
+  /** The current value; the same function on every read. */
+  get getSnapshot(): () => T {
+    return (this.boundSnapshot ??= () => this.current);
+  }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this.listeners !== null && this.listeners.size > 0;
   }
 
   /** Drops every listener. */
   dispose(): void {
-    this.listeners.clear();
+    this.listeners?.clear();
   }
 }

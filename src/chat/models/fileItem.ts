@@ -25,8 +25,8 @@ export class FileItem {
   /** Encoded thumbnail of a video picked on this device; not in JSON. */
   thumbBytes: Uint8Array | null = null;
 
-  constructor(init: Partial<FileItem> = {}) {
-    Object.assign(this, init);
+  constructor(init?: Partial<FileItem>) {
+    if (init) Object.assign(this, init);
   }
 
   /** A text field of another JSON type, or a number field holding a non-number, fails the read. */
@@ -81,10 +81,24 @@ export class FileItem {
 
   /** A deep copy: a new wave list and a new thumbnail byte array. */
   copyWith(): FileItem {
-    return new FileItem({
-      ...this,
-      wave: this.wave ? [...this.wave] : null,
-      thumbBytes: this.thumbBytes ? new Uint8Array(this.thumbBytes) : null,
-    });
+    const f = new FileItem();
+    f.id = this.id;
+    f.uid = this.uid;
+    f.name = this.name;
+    f.file = this.file;
+    f.fileName = this.fileName;
+    f.caption = this.caption;
+    f.thumb = this.thumb;
+    f.thumbName = this.thumbName;
+    f.extension = this.extension;
+    f.size = this.size;
+    f.duration = this.duration;
+    f.width = this.width;
+    f.height = this.height;
+    f.updatedAt = this.updatedAt;
+    f.wave = this.wave ? [...this.wave] : null;
+    f.lastPosition = this.lastPosition;
+    f.thumbBytes = this.thumbBytes ? new Uint8Array(this.thumbBytes) : null;
+    return f;
   }
 }

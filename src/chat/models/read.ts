@@ -124,6 +124,12 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d
  * Null for a text that is not such a date.
  */
 export function parseIsoDate(text: string): Date | null {
+  // The form the server writes ("2026-01-02T10:00:00.000Z") is the standard date-time form, which
+  // the platform reads itself (without a zone as local time); only other forms take the long way.
+  if (text.length >= 20 && text.charCodeAt(10) === 84 && (text.endsWith('Z') || text.charCodeAt(text.length - 6) === 43 || text.charCodeAt(text.length - 6) === 45)) {
+    const t = Date.parse(text);
+    if (!Number.isNaN(t)) return new Date(t);
+  }
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;

@@ -50,13 +50,25 @@ function merge<T extends object>(current: T, patch: Patch<T>): T {
 // an update that names no field still notifies (with an equal copy).
 const never = () => false;
 
+const DOWNLOAD_HIDDEN: MessageDownloadConfiguration = Object.freeze({
+  taskId: null,
+  thumbTaskId: null,
+  show: false,
+  percent: 0,
+  bytes: 0,
+  status: MessageDownloadStatus.none,
+});
+const DOWNLOAD_SHOWN: MessageDownloadConfiguration = Object.freeze({ ...DOWNLOAD_HIDDEN, show: true });
+const UPLOAD_NONE: MessageUploadConfiguration = Object.freeze({ taskId: '', show: false, percent: 0, bytes: 0, status: MessageUploadStatus.none });
+
 /** How far the download of a message's files has come. */
 export class MessageDownloadNotifier extends ValueNotifier<MessageDownloadConfiguration> {
   constructor(initial: Partial<MessageDownloadConfiguration> = {}) {
-    super(
-      Object.freeze({ taskId: null, thumbTaskId: null, show: false, percent: 0, bytes: 0, status: MessageDownloadStatus.none, ...initial }),
-      never,
-    );
+    const keys = Object.keys(initial);
+    // The two usual starts share one frozen value; the values are immutable.
+    const start =
+      keys.length === 0 ? DOWNLOAD_HIDDEN : keys.length === 1 && initial.show === true ? DOWNLOAD_SHOWN : Object.freeze({ ...DOWNLOAD_HIDDEN, ...initial });
+    super(start, never);
   }
 
   updateConfig(patch: Patch<MessageDownloadConfiguration> = {}): this {
@@ -68,7 +80,7 @@ export class MessageDownloadNotifier extends ValueNotifier<MessageDownloadConfig
 /** How far the upload of an own message's files has come. */
 export class MessageUploadNotifier extends ValueNotifier<MessageUploadConfiguration> {
   constructor(initial: Partial<MessageUploadConfiguration> = {}) {
-    super(Object.freeze({ taskId: '', show: false, percent: 0, bytes: 0, status: MessageUploadStatus.none, ...initial }), never);
+    super(Object.keys(initial).length === 0 ? UPLOAD_NONE : Object.freeze({ ...UPLOAD_NONE, ...initial }), never);
   }
 
   /** `compressing` is accepted and changes nothing. */

@@ -159,6 +159,11 @@ export class AppDatabase {
 
   /** Every requested name (in the list's order) to its stored path, or null when none is stored. */
   async getChatFilePaths(names: readonly string[]): Promise<Map<string, string | null>> {
+    return this.pathsOf('chat', names);
+  }
+
+  /** One query per 500 names of a file table. */
+  private async pathsOf(table: 'chat' | 'chat_stickers', names: readonly string[]): Promise<Map<string, string | null>> {
     const out = new Map<string, string | null>();
     if (names.length === 0) return out;
     for (const name of names) out.set(name, null);
@@ -167,7 +172,7 @@ export class AppDatabase {
     for (let i = 0; i < unique.length; i += MAX_ARGS_PER_QUERY) {
       const chunk = unique.slice(i, i + MAX_ARGS_PER_QUERY);
       const marks = chunk.map(() => '?').join(', ');
-      const rows = await db.query<{ name: string; path: string }>(`SELECT name, path FROM chat WHERE name IN (${marks})`, chunk);
+      const rows = await db.query<{ name: string; path: string }>(`SELECT name, path FROM ${table} WHERE name IN (${marks})`, chunk);
       for (const row of rows) out.set(String(row.name), String(row.path));
     }
     return out;
@@ -189,6 +194,11 @@ export class AppDatabase {
     const db = await this.database;
     const rows = await db.query<{ path: string }>('SELECT path FROM chat_stickers WHERE name = ? LIMIT 1', [name]);
     return rows.length ? String(rows[0].path) : null;
+  }
+
+  /** The stored paths of several stickers at once, as `getChatFilePaths`. */
+  async getChatStickerFilePaths(names: readonly string[]): Promise<Map<string, string | null>> {
+    return this.pathsOf('chat_stickers', names);
   }
 
   async deleteChatStickerFile(name: string): Promise<void> {
