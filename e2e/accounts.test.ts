@@ -227,3 +227,21 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   await expectHomeOf(page, A);
   await expect(visibleTab(page)).toHaveAttribute('data-tab', '0');
 });
+
+test('two tabs renew an expired pair with one refresh: the tab that waited reads it from the store', async ({ page, context, server }) => {
+  await openApp(page);
+  await signInWithPassword(page, A);
+  await expectHomeOf(page, A);
+  const other = await context.newPage();
+  await openApp(other);
+  await expectHomeOf(other, A);
+
+  await server.expire(A);
+  await Promise.all([page.reload(), other.reload()]);
+  await Promise.all([expectHomeOf(page, A), expectHomeOf(other, A)]);
+  expect(await server.requests('auth/token/refresh')).toHaveLength(1);
+  const answered = (await server.requests('home/v2')).filter((r) => r.status === 200).slice(-2);
+  expect(answered).toHaveLength(2);
+  expect(answered[0].headers.authorization).toBe(answered[1].headers.authorization);
+  expect(await probe.storedIds(page)).toEqual([A]);
+});

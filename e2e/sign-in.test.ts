@@ -164,9 +164,12 @@ test('the code step: countdown, resend only at 0, a wrong code, then the new pas
   await expect(flush(page)).toHaveText(msg.wrongCode);
   await expect(top(page).locator('.qv-code-cell').first()).toHaveText(wrong[0]);
 
-  await codeInput(page).fill(code);
+  // Typed with a Persian keyboard: the cells show, and the server gets, the ASCII digits.
+  await codeInput(page).fill(code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]));
+  await expect(top(page).locator('.qv-code-cell')).toHaveText([...code]);
   await top(page).getByRole('button', { name: 'بررسی' }).click();
   await expectHomeOf(page, CODE_ACCOUNT);
+  expect((await server.requests('auth/login/code')).at(-1)?.form.code).toBe(code);
   expect(await probe.storedIds(page)).toEqual([CODE_ACCOUNT]);
 });
 
