@@ -1,4 +1,4 @@
-/** A random UUID version 4 in its 36-character text form. */
+/** A random UUID version 4 in its 36-character text form (`isUUID` of ./format tells one). */
 export function uuidV4(): string {
   const c = globalThis.crypto;
   if (typeof c.randomUUID === 'function') return c.randomUUID();
@@ -9,8 +9,3 @@ export function uuidV4(): string {
   const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Whether a text is a UUID (a chat made on this device carries one until the server creates it). */
-export const isUuid = (text: string | null | undefined): boolean => typeof text === 'string' && UUID.test(text);
