@@ -220,3 +220,43 @@ describe('heights follow every change', () => {
     expect(got).toEqual([]);
   });
 });
+
+describe('adding: following the bottom', () => {
+  it.each([
+    { name: 'incoming, last row visible, list untouched: followed', atBottom: false, lastVisible: true, scrolling: false, own: false, follow: true, jumpsToLatest: false },
+    { name: 'incoming while the reader drags: added without moving', atBottom: true, lastVisible: true, scrolling: true, own: false, follow: false, jumpsToLatest: false },
+    { name: 'incoming while scrolled far up: the view stays', atBottom: false, lastVisible: false, scrolling: false, own: false, follow: false, jumpsToLatest: false },
+    { name: 'own while dragging near the bottom: followed', atBottom: true, lastVisible: true, scrolling: true, own: true, follow: true, jumpsToLatest: false },
+    { name: 'own while scrolled far up: brought to the bottom', atBottom: false, lastVisible: false, scrolling: false, own: true, follow: false, jumpsToLatest: true },
+  ])('$name', async ({ atBottom, lastVisible, scrolling, own, follow, jumpsToLatest }) => {
+    const holds: boolean[] = [];
+    const applied: Array<{ followBottom?: boolean; forceBottom?: boolean } | undefined> = [];
+    let bottoms = 0;
+    const c = makeController({ messages: [msg('1')] });
+    c.attachGeometry(
+      attachedGeometry({
+        isAtBottom: () => atBottom,
+        isLastItemVisible: () => lastVisible,
+        setHoldAtBottom: (h) => void holds.push(h),
+        applyPreservingAnchor: (change, opts) => {
+          applied.push(opts);
+          change();
+        },
+        scrollToBottom: async () => void bottoms++,
+      }),
+    );
+    c.attachHeights(mirrorCalculator);
+    c.isUserScrolling = () => scrolling;
+    const inserted: string[] = [];
+    c.playInsertAnimation = (m) => void inserted.push(m.id.value);
+    await c.addMessage(msg('2', { by: own ? ME : 'other' }));
+    await Promise.resolve();
+    expect(ids(c)).toEqual(['1', '2']);
+    expect(holds[0]).toBe(follow);
+    expect(applied[0]).toEqual({ followBottom: true, forceBottom: follow });
+    expect(inserted).toEqual(follow ? ['2'] : []);
+    expect(c.emitVisibleNow).toBe(follow || own);
+    expect(bottoms).toBe(jumpsToLatest ? 1 : 0);
+    expect(c.forceSeenLastTick.value).toBe(own ? 1 : 0);
+  });
+});

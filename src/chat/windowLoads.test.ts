@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { CHAT_GROUPS } from '../../dev-server/chatSeed';
+import { useSharedTestServer } from '../../dev-server/testSupport';
+import { signedInDevice } from './testing/chatDriver';
+import { mirrorCalculator, msg } from './testing/controllerDriver';
+import { ChatMessageUiApi } from './windowLoads';
+
+const STUDENT = '09120000001';
+const windowPath = `chat/messages/${CHAT_GROUPS.classroom}/window`;
+
+describe('window loads of the chat page', () => {
+  const server = useSharedTestServer();
+
+  it('a message held back while a newer page loads makes the loader ask again', async () => {
+    const device = await signedInDevice(server(), STUDENT);
+    const group = device.group(CHAT_GROUPS.classroom);
+    const c = group.controller!;
+    c.attachHeights(mirrorCalculator);
+    ChatMessageUiApi.connect(group);
+    const around = (await ChatMessageUiApi.fetchAround(group, String(1100)))!;
+    c.replaceWindow(around);
+    expect(c.hasMoreNewer).toBe(true);
+    const control = server().server.control;
+    control.clearRequests();
+    // Every newer page takes a while; a message arrives during the first one.
+    control.fail({ path: windowPath, times: 1, delayMs: 300 });
+    const loading = ChatMessageUiApi.loadNewer(group);
+    await new Promise((r) => setTimeout(r, 100));
+    await c.addMessage(msg('99999'));
+    expect(c.heldBackWhileLoading).toBe(true);
+    // Page until the present; the last page is asked once more for what was held back.
+    await loading;
+    while (c.hasMoreNewer) await ChatMessageUiApi.loadNewer(group);
+    expect(c.heldBackWhileLoading).toBe(false);
+    const newerAsks = control.requests(windowPath).filter((r) => r.form.mode === 'newer');
+    // the page that reached the present was followed by one more ask, after the newest message
+    expect(newerAsks.at(-1)!.form.after_id).toBe(c.newestLoadedId);
+    expect(newerAsks.at(-2)!.form.after_id).not.toBe(c.newestLoadedId);
+    expect(c.hasMoreNewer).toBe(false);
+  });
+
+  it('an older page is dropped when the window was replaced meanwhile; a second older request aborts the first', async () => {
+    const device = await signedInDevice(server(), STUDENT);
+    const group = device.group(CHAT_GROUPS.classroom);
+    const c = group.controller!;
+    c.attachHeights(mirrorCalculator);
+    c.replaceWindow((await ChatMessageUiApi.fetchLatest(group))!);
+    const before = c.messages.map((m) => m.id.value);
+    const control = server().server.control;
+    control.fail({ path: windowPath, times: 1, delayMs: 300 });
+    const first = ChatMessageUiApi.loadMore(group);
+    await new Promise((r) => setTimeout(r, 50));
+    c.replaceWindow({ messages: c.messages.slice(), hasOlder: true, hasNewer: false });
+    await first;
+    expect(c.messages.map((m) => m.id.value)).toEqual(before);
+
+    control.fail({ path: windowPath, times: 1, delayMs: 500 });
+    const slow = ChatMessageUiApi.loadMore(group);
+    await new Promise((r) => setTimeout(r, 50));
+    const fast = ChatMessageUiApi.loadMore(group);
+    await expect(slow).resolves.toBeUndefined();
+    await fast;
+    expect(c.messages.length).toBe(before.length + 30);
+  });
+});
