@@ -256,6 +256,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
     const name = url.pathname.slice('/__test/'.length);
+    if (method === 'POST' && name === 'sink') {
+      // Takes a body of any size and answers how many bytes came: the plain upload that
+      // `npm run bench` compares the chunked one with.
+      let received = 0;
+      req.on('data', (c: Buffer) => (received += c.length));
+      await new Promise<void>((resolve, reject) => {
+        req.on('end', resolve);
+        req.on('error', reject);
+      });
+      return send(res, json({ received }));
+    }
     let body: Record<string, unknown> = {};
     if (method === 'POST') {
       const raw = (await readBody(req)).toString('utf8').trim();

@@ -78,6 +78,34 @@ const figures = [
   },
 ];
 
+/** Uploads and downloads of a 50 MiB file through the transfer engine (scripts/bench-transfer.ts). */
+async function transferFigures() {
+  const file = join(root, 'bench-out', 'transfer.json');
+  const status = await run(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-transfer.ts'), file]);
+  if (status !== 0) throw new Error('the transfer benchmark failed');
+  const t = JSON.parse(readFileSync(file, 'utf8'));
+  const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`;
+  const how = (plain) => `50 MiB on loopback against the dev server, best of 3; ${plain} of the same file in the same run`;
+  return [
+    {
+      name: 'chunked upload of 50 MiB, time against one plain POST',
+      value: `${(t.uploadMs / t.plainPostMs).toFixed(2)}x`,
+      note: `${how('one POST')}: ${Math.round(t.uploadMs)} ms against ${Math.round(t.plainPostMs)} ms; 512 KiB chunks, one request each; goal 1.25x`,
+    },
+    {
+      name: 'ranged download of 50 MiB, time against one plain GET',
+      value: `${(t.downloadMs / t.plainGetMs).toFixed(2)}x`,
+      note: `${how('one GET')}: ${Math.round(t.downloadMs)} ms against ${Math.round(t.plainGetMs)} ms; 256 KiB ranges, one request each; goal 1.25x`,
+    },
+    {
+      name: 'chunked upload, peak memory growth',
+      value: mib(t.uploadGrowth50),
+      note: `resident memory above its level at the start, sampled every 25 ms, for a 50 MiB file (${mib(t.uploadGrowth10)} for 10 MiB), after a warm-up upload; the dev server runs in another process`,
+    },
+  ];
+}
+figures.push(...(await transferFigures()));
+
 const docPath = join(root, 'docs', 'benchmarks.md');
 const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
 let doc = existsSync(docPath) ? readFileSync(docPath, 'utf8') : '';

@@ -168,13 +168,13 @@ export class ChunkedDownloader extends TransferRuns {
         totalSize: size,
         chunkSize: downloadChunkSize(size),
       });
-      await this.store.save(task);
+      await this.save(task);
     }
     const fetchUrl = task.url ?? url;
     const fetchHeaders = fetchUrl === url ? headers : await authHeadersFor(fetchUrl);
     try {
       task.status = TransferStatus.running;
-      await this.store.save(task);
+      await this.save(task);
       if (!task.savePath) throw new Error('savePath is required on mobile');
       const part = partPathOf(task.savePath, id);
       await this.reconcile(task, part);
@@ -184,7 +184,7 @@ export class ChunkedDownloader extends TransferRuns {
         if (task.completedChunks.has(i)) continue;
         if (cancelled()) {
           task.status = TransferStatus.paused;
-          await this.store.save(task);
+          await this.save(task);
           return task;
         }
         const start = i * task.chunkSize;
@@ -204,7 +204,7 @@ export class ChunkedDownloader extends TransferRuns {
           cancelled,
           async () => {
             t.status = TransferStatus.retrying;
-            await this.store.save(t);
+            await this.save(t);
           },
           this.monitor,
           policy,
@@ -212,13 +212,13 @@ export class ChunkedDownloader extends TransferRuns {
         await this.appendAt(part, start, bytes);
         task.completedChunks.add(i);
         task.status = TransferStatus.running;
-        await this.store.save(task);
+        await this.saveProgress(task);
         this.emit(id, task.completedBytes, task.totalSize, true);
       }
 
       if (cancelled()) {
         task.status = TransferStatus.paused;
-        await this.store.save(task);
+        await this.save(task);
         return task;
       }
       await this.finalize(task, part);
@@ -228,6 +228,7 @@ export class ChunkedDownloader extends TransferRuns {
       this.lastEvent.delete(id);
       this.handles.delete(id);
       await this.store.delete(id);
+      this.forgetSaved(id);
       return task;
     } catch (e) {
       if (e instanceof IncompleteDownloadException) {
@@ -241,7 +242,7 @@ export class ChunkedDownloader extends TransferRuns {
       const pausedEnd =
         e instanceof TransferCancelledException || (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
       task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
-      await this.store.save(task);
+      await this.save(task);
       if (pausedEnd) return task;
       throw e;
     }

@@ -1,7 +1,12 @@
+import { transferClock } from './clock';
 import type { CancelHandle } from './http';
 import { ProgressChannels, type ProgressListener } from './progress';
 import { NetworkMonitor } from './retry';
+import type { TransferStatus} from './task';
 import { TransferStore, type TransferTask } from './task';
+
+/** Longest time the row of a running task may lag behind its finished chunks. */
+export const PROGRESS_SAVE_MS = 1000;
 
 /**
  * What the uploader and the downloader keep per task id: the owner's cancel flag, the cancel
@@ -15,6 +20,8 @@ export abstract class TransferRuns {
   protected readonly channels = new ProgressChannels();
   protected readonly inFlight = new Map<string, Promise<TransferTask>>();
   protected readonly discarded = new Set<string>();
+  /** When each task's row was last written, and with which status. */
+  private readonly saved = new Map<string, { at: number; status: TransferStatus }>();
 
   constructor(
     store: TransferStore = new TransferStore(),
@@ -37,6 +44,28 @@ export abstract class TransferRuns {
   cancel(taskId: string): void {
     this.cancelFlags.set(taskId, true);
     this.handles.get(taskId)?.cancel();
+  }
+
+  /** Writes the task's row now. */
+  protected async save(task: TransferTask): Promise<void> {
+    await this.store.save(task);
+    this.saved.set(task.id, { at: transferClock.get().now(), status: task.status });
+  }
+
+  /**
+   * After a finished chunk: the row is written when the status changed or a second has passed
+   * since the last write. A row that lags is safe: an upload learns its chunks from the server's
+   * "/init", and a download cuts back a part file that is longer than its row says. One commit
+   * per chunk would cost more than the chunk itself on a phone's storage.
+   */
+  protected async saveProgress(task: TransferTask): Promise<void> {
+    const last = this.saved.get(task.id);
+    if (last && last.status === task.status && transferClock.get().now() - last.at < PROGRESS_SAVE_MS) return;
+    await this.save(task);
+  }
+
+  protected forgetSaved(taskId: string): void {
+    this.saved.delete(taskId);
   }
 
   protected isCancelled(taskId: string): boolean {

@@ -84,6 +84,21 @@ function jsonPost(url: string, headers: Record<string, string>, body: unknown, c
   });
 }
 
+/**
+ * A multipart/form-data body with one file field, written out directly: the same bytes a form
+ * would send, without the per-request cost of encoding a form.
+ */
+export function multipartFile(field: string, fileName: string, bytes: Uint8Array): { body: Blob; contentType: string } {
+  const boundary = `----quorvel${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return {
+    body: new Blob([head, bytes as Uint8Array<ArrayBuffer>, `\r\n--${boundary}--\r\n`]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -194,7 +209,7 @@ export class ChunkedUploader extends TransferRuns {
     try {
       task.status = TransferStatus.running;
       this.channels.of(id);
-      await this.store.save(task);
+      await this.save(task);
       this.active.add(id);
 
       const init = await withResilientRetry(
@@ -225,7 +240,7 @@ export class ChunkedUploader extends TransferRuns {
       }
       task.serverUploadId = answer.upload_id;
       task.completedChunks = new Set((listed as number[] | null | undefined) ?? []);
-      await this.store.save(task);
+      await this.save(task);
 
       this.smoothing.startRun(id, task.completedBytes, task.totalSize);
 
@@ -233,7 +248,7 @@ export class ChunkedUploader extends TransferRuns {
         if (task.completedChunks.has(i)) continue;
         if (cancelled()) {
           task.status = TransferStatus.paused;
-          await this.store.save(task);
+          await this.save(task);
           return task;
         }
         const [start, end] = task.chunkRange(i);
@@ -246,13 +261,12 @@ export class ChunkedUploader extends TransferRuns {
           await withResilientRetry(
             async () => {
               attemptStart = clock.now();
-              const form = new FormData();
-              form.append('chunk', new Blob([bytes as Uint8Array<ArrayBuffer>]), `chunk_${i}`);
+              const form = multipartFile('chunk', `chunk_${i}`, bytes);
               const res = await transferFetch({
                 method: 'POST',
                 url: apiPath(`${url}/chunk`, task.serverUploadId!, i),
-                headers,
-                body: form,
+                headers: { ...headers, 'Content-Type': form.contentType },
+                body: form.body,
                 cancel: handle,
                 timeouts: TIMEOUTS,
               });
@@ -263,7 +277,7 @@ export class ChunkedUploader extends TransferRuns {
             async () => {
               this.smoothing.dropSpeed();
               task.status = TransferStatus.retrying;
-              await this.store.save(task);
+              await this.save(task);
             },
             this.monitor,
           );
@@ -273,7 +287,7 @@ export class ChunkedUploader extends TransferRuns {
         task.completedChunks.add(i);
         this.smoothing.chunkAccepted(id, bytes.length, took, task.completedBytes);
         task.status = TransferStatus.running;
-        await this.store.save(task);
+        await this.saveProgress(task);
       }
 
       this.smoothing.finish(id, task.totalSize);
@@ -317,13 +331,14 @@ export class ChunkedUploader extends TransferRuns {
       this.handles.delete(id);
       this.smoothing.forget(id);
       await this.store.delete(id);
+      this.forgetSaved(id);
       return task;
     } catch (e) {
       const pausedEnd =
         e instanceof TransferCancelledException ||
         (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
       task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
-      await this.store.save(task);
+      await this.save(task);
       if (pausedEnd) return task;
       throw e;
     } finally {

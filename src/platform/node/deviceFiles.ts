@@ -66,8 +66,13 @@ export class NodeDeviceFiles extends FakeDeviceFiles {
   }
 
   override async append(path: string, bytes: Uint8Array): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    await appendFile(path, bytes);
+    try {
+      await appendFile(path, bytes);
+    } catch (e) {
+      if (!missing(e)) throw e;
+      await mkdir(dirname(path), { recursive: true });
+      await appendFile(path, bytes);
+    }
   }
 
   override async truncate(path: string, length: number): Promise<void> {

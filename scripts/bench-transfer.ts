@@ -1,0 +1,166 @@
+// Part of `npm run bench`: the time of uploading and downloading one large file through the
+// transfer engine against the dev server on loopback, each as a ratio to one plain POST and one
+// plain GET of the same file in the same run, and how far the process grows in memory while the
+// engine uploads (for two sizes, to show it does not grow with the file). The dev server runs in a
+// child process, so its own buffers are not counted. Writes its figures as JSON to the path given.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CurrentAccount } from '../src/core/currentAccount';
+import { globals } from '../src/core/global';
+import { connectivity } from '../src/platform/connectivity';
+import { deviceFiles } from '../src/platform/deviceFiles';
+import { FakeConnectivity } from '../src/platform/fake/connectivity';
+import { FakeSecureStore } from '../src/platform/fake/secureStore';
+import { NodeDeviceFiles } from '../src/platform/node/deviceFiles';
+import { secureStore } from '../src/platform/secureStore';
+import { sqlite } from '../src/platform/sqlite';
+import { NodeSqlOpener } from '../src/shell/db/nodeSqlite';
+import { Network } from '../src/shell/network';
+import { ChunkedDownloader } from '../src/transfer/downloader';
+import { TransferManager } from '../src/transfer/manager';
+import { TransferStatus } from '../src/transfer/task';
+
+const MIB = 1024 * 1024;
+const out = process.argv[2];
+const dir = mkdtempSync(join(tmpdir(), 'qv-bench-transfer-'));
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
+    env: { ...process.env, PORT: '0', DEV_DATA_DIR: join(dir, 'server'), DEV_TEST_MODE: '1', DEV_STATIC_DIR: join(dir, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (c: Buffer) => {
+      text += c.toString();
+      const m = /School dev server: (http:\/\/[^\s]+)/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the dev server ended (${code})`)));
+  });
+  child.stdout.resume();
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+async function writeFileOf(path: string, size: number): Promise<void> {
+  const f = await open(path, 'w');
+  const block = Buffer.alloc(MIB);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + 7) % 251;
+  try {
+    for (let at = 0; at < size; at += MIB) await f.write(block, 0, Math.min(MIB, size - at));
+  } finally {
+    await f.close();
+  }
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await run();
+  return { ms: performance.now() - start, value };
+}
+
+/** The most the resident memory rose above its level at the start while `run` ran. */
+async function peakGrowth<T>(run: () => Promise<T>): Promise<{ bytes: number; value: T }> {
+  globalThis.gc?.();
+  const base = process.memoryUsage.rss();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 25);
+  try {
+    const value = await run();
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { bytes: peak - base, value };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  try {
+    const api = `${server.url}/v1/`;
+    sqlite.set(new NodeSqlOpener(join(dir, 'db')));
+    secureStore.set(new FakeSecureStore());
+    connectivity.set(new FakeConnectivity(['wifi']));
+    const files = new NodeDeviceFiles(join(dir, 'device'));
+    deviceFiles.set(files);
+    const signIn = await fetch(`${api}auth/login/pwd`, { method: 'POST', body: new URLSearchParams({ mobile: '09120000001', pwd: '123456' }) });
+    const tokens = (await signIn.json()) as { auth_token: string; refresh_token: string };
+    globals.currentAccount = new CurrentAccount('09120000001', tokens.auth_token, tokens.refresh_token);
+    Network.apiUrl = api;
+    const auth = { Authorization: `Bearer ${tokens.auth_token}` };
+    const endpoint = `${api}upload/upload-chunk`;
+    const uploader = TransferManager.instance.uploader;
+
+    const upload = async (path: string, size: number, name: string) => {
+      const source = { fileName: name, size, sourcePath: path, uploadType: 'teacher-text' };
+      const id = await uploader.computeTaskId(source, 'teacher-text');
+      const task = await uploader.upload(endpoint, 'teacher-text', source, id);
+      if (task.status !== TransferStatus.completed) throw new Error(`upload ended ${task.status}`);
+      return String(task.result?.file);
+    };
+
+    // Memory at two sizes: an engine upload holds one chunk at a time. A first small upload warms
+    // up what every run loads once (code, the database, connections).
+    const warm = join(dir, 'warm.bin');
+    await writeFileOf(warm, MIB);
+    await upload(warm, MIB, 'warm.bin');
+    const small = join(dir, 'small.bin');
+    await writeFileOf(small, 10 * MIB);
+    const smallGrowth = await peakGrowth(() => upload(small, 10 * MIB, 'small.bin'));
+
+    const size = 50 * MIB;
+    const big = join(dir, 'big.bin');
+    await writeFileOf(big, size);
+    const bytes = await files.readFile(big);
+    // Best of three rounds of each, against the noise of a shared machine.
+    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0 };
+    for (let round = 0; round < 3; round++) {
+      const plainPost = await timed(async () => {
+        const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes as Uint8Array<ArrayBuffer> });
+        return ((await res.json()) as { received: number }).received;
+      });
+      if (plainPost.value !== size) throw new Error(`the plain POST arrived with ${plainPost.value} bytes`);
+      const engineUpload = await timed(() => peakGrowth(() => upload(big, size, `big-${round}.bin`)));
+      const url = `${api}files/${encodeURIComponent(engineUpload.value.value)}`;
+      const plainGet = await timed(async () => (await fetch(url, { headers: auth })).arrayBuffer());
+      if (plainGet.value.byteLength !== size) throw new Error('the plain GET was short');
+      const id = await ChunkedDownloader.computeTaskId(url);
+      const engineDownload = await timed(() =>
+        TransferManager.instance.downloader.download('big.bin', join(dir, 'device', `down-${round}.bin`), id, url),
+      );
+      if (engineDownload.value.status !== TransferStatus.completed) throw new Error('the download did not complete');
+      best.plainPost = Math.min(best.plainPost, plainPost.ms);
+      best.upload = Math.min(best.upload, engineUpload.ms);
+      best.plainGet = Math.min(best.plainGet, plainGet.ms);
+      best.download = Math.min(best.download, engineDownload.ms);
+      best.growth = Math.max(best.growth, engineUpload.value.bytes);
+    }
+
+    const figures = {
+      size,
+      uploadMs: best.upload,
+      plainPostMs: best.plainPost,
+      downloadMs: best.download,
+      plainGetMs: best.plainGet,
+      uploadGrowth50: best.growth,
+      uploadGrowth10: smallGrowth.bytes,
+    };
+    writeFileSync(out, JSON.stringify(figures));
+  } finally {
+    server.stop();
+  }
+}
+
+main()
+  .then(() => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  })
+  .catch((e: unknown) => {
+    console.error(e);
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  });
