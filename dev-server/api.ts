@@ -1,5 +1,5 @@
 import type { Auth, UserRow } from './auth';
-import { bearerToken, verifyPassword } from './auth';
+import { bearerToken, isBlankPassword } from './auth';
 import type { Db } from './db';
 import { createChat } from './chat';
 import { educationRoute } from './education';
@@ -21,8 +21,14 @@ export interface ApiRequest {
   origin: string;
 }
 
-export type Handler = (req: ApiRequest) => Reply;
-type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
+export type Handler = (req: ApiRequest) => Reply | Promise<Reply>;
+
+/** The handlers of one path by method; `changesState` GETs (refresh, remove) answer no HEAD. */
+interface Route {
+  GET?: Handler;
+  POST?: Handler;
+  changesState?: true;
+}
 
 export interface ApiDeps {
   db: Db;
@@ -41,16 +47,15 @@ const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').
 export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */
   const signedIn =
-    (handler: UserHandler): Handler =>
-    (req) => {
+    <R extends Reply | Promise<Reply>>(handler: (req: ApiRequest, user: UserRow) => R) =>
+    (req: ApiRequest): R | Reply => {
       const user = auth.userForAccessToken(bearerToken(req.headers.authorization));
       return user ? handler(req, user) : unauthorized();
     };
 
   const chat = createChat(db);
 
-  const signedInAnswer = (user: UserRow): Reply =>
-    json({ mobile: user.mobile, ...auth.issueTokens(user.id) });
+  const signedInAnswer = (user: UserRow): Reply => json({ mobile: user.mobile, ...auth.signIn(user.id) });
 
   const page = (key: string): Handler => () => {
     const row = db.prepare('SELECT title, content FROM pages WHERE key = ?').get(key) as
@@ -67,7 +72,7 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
   };
   const isReply = (v: UserRow | Reply): v is Reply => 'status' in v;
 
-  const routes: Record<string, Partial<Record<'GET' | 'POST', Handler>>> = {
+  const routes: Record<string, Route> = {
     startup: { GET: (req) => json(startupAnswer(db, req.origin)) },
     privacy: { GET: page('privacy') },
     terms: { GET: page('terms') },
@@ -96,30 +101,39 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
       },
     },
 
+    // Sets the new password (the sign-up and forgotten-password paths): every earlier session of
+    // the account ends, and a blank password is refused before the code is spent.
     'auth/login/code': {
-      POST: (req) => {
+      POST: async (req) => {
         const user = account(req);
         if (isReply(user)) return user;
         const code = field(req, 'code');
         if (!code) return text(msg.codeMissing, 400);
         const password = req.form.password ?? '';
-        if (!password) return text(msg.passwordMissing, 400);
+        if (isBlankPassword(password)) return text(msg.passwordMissing, 400);
         const check = auth.checkCode(user.id, code);
         if (check === 'expired') return text(msg.expiredCode, 403);
         if (check === 'wrong') return text(msg.wrongCode, 403);
-        auth.setPassword(user.id, password);
+        await auth.setPassword(user.id, password);
         return signedInAnswer(user);
       },
     },
 
     'auth/login/pwd': {
-      POST: (req) => {
+      POST: async (req) => {
         const user = account(req);
         if (isReply(user)) return user;
         const pwd = req.form.pwd ?? '';
         if (!pwd) return text(msg.passwordMissing, 400);
         if (!user.password_hash) return text(msg.noPassword, 403);
-        if (!verifyPassword(pwd, user.password_hash)) return text(msg.wrongPassword, 403);
+        const check = await auth.checkPassword(user, pwd);
+        if (check.result === 'locked') {
+          return {
+            ...text(msg.tooManyPasswords(Math.ceil(check.retryAfterSec / 60)), 429),
+            headers: { 'Retry-After': String(check.retryAfterSec) },
+          };
+        }
+        if (check.result === 'wrong') return text(msg.wrongPassword, 403);
         return signedInAnswer(user);
       },
     },
@@ -129,12 +143,14 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
         const pair = auth.refresh(bearerToken(req.headers.authorization));
         return pair ? json(pair) : text(msg.sessionEnded, 401);
       },
+      changesState: true,
     },
 
     // Names its token by the bearer header; an expired access token may still be removed, so a
     // logout never needs a refresh first.
     'auth/token/remove': {
       GET: (req) => json({ result: auth.revokeByAccessToken(bearerToken(req.headers.authorization)) }),
+      changesState: true,
     },
 
     'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin, { chat: chat.homeBlock(user) }))) },
@@ -142,14 +158,20 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
     'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };
 
-  /** Answers one request to /v1/. */
-  return function dispatch(req: ApiRequest): Reply {
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
+  /** The methods a path answers: HEAD beside every GET that changes nothing. */
+  const allowed = (route: Route): string[] => [
+    ...(route.GET ? ['GET'] : []),
+    ...(route.GET && !route.changesState ? ['HEAD'] : []),
+    ...(route.POST ? ['POST'] : []),
+  ];
+
+  /** Answers one request to /v1/. A path answers only its own methods; HEAD runs only GETs that change nothing. */
+  return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
-    const route = routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn);
+    const route: Route | undefined = routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn);
     if (!route) return empty(404);
-    const handler = route[method as 'GET' | 'POST'];
-    if (!handler) return { ...empty(405), headers: { Allow: Object.keys(route).join(', ') } };
-    return handler(req);
+    const methods = allowed(route);
+    if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };
+    return (req.method === 'POST' ? route.POST : route.GET)!(req);
   };
 }

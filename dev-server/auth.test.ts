@@ -263,10 +263,6 @@ describe('tokens', () => {
     expect(pair.auth_token).not.toBe(old.auth_token);
     expect(pair.refresh_token).not.toBe(old.refresh_token);
     expect((await t.get('home/v2', pair.auth_token)).status).toBe(200);
-
-    const reused = await t.get('auth/token/refresh', old.refresh_token);
-    expect(reused.status).toBe(401);
-    expect(await reused.text()).toBe(msg.sessionEnded);
     await expectRefusal(await t.get('home/v2', old.auth_token), 401, 'Unauthorized');
 
     // The usual case: the access token has run out and the refresh token renews it.
@@ -323,5 +319,136 @@ describe('tokens', () => {
     expect((await t.get('home/v2', student.auth_token)).status).toBe(401);
     expect((await t.get('auth/token/refresh', student.refresh_token)).status).toBe(401);
     expect((await t.get('home/v2', teacher.auth_token)).status).toBe(200);
+  });
+});
+
+describe('an exchanged refresh token', () => {
+  const refresh = async (token: string) => {
+    const res = await t.get('auth/token/refresh', token);
+    return { status: res.status, pair: res.status === 200 ? ((await res.json()) as Record<string, string>) : null };
+  };
+  const works = async (token: string) => (await t.get('home/v2', token)).status === 200;
+
+  it('is answered once more within 60 s with the same new pair, and its next use revokes the chain', async () => {
+    const advance = fakeClock();
+    const old = await t.signIn(STUDENT);
+    const other = await t.signIn(STUDENT); // another device of the same account
+    const first = await refresh(old.refresh_token);
+    advance(60);
+    const again = await refresh(old.refresh_token);
+    expect(again).toEqual(first);
+    expect(await works(first.pair!.auth_token)).toBe(true);
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(3);
+
+    const third = await refresh(old.refresh_token);
+    expect(third.status).toBe(401);
+    expect(await works(first.pair!.auth_token)).toBe(false);
+    expect((await refresh(first.pair!.refresh_token)).status).toBe(401);
+    expect(await works(other.auth_token)).toBe(true);
+    expect(t.lines.join('\n')).toContain(`[auth] an exchanged refresh token of ${STUDENT} came back`);
+  });
+
+  it.each([
+    ['more than 60 s after the exchange', async (_pair: Record<string, string>, advance: (s: number) => void) => advance(61)],
+    ['after the new pair was itself refreshed', async (pair: Record<string, string>) => {
+      expect((await refresh(pair.refresh_token)).status).toBe(200);
+    }],
+  ])('%s: is a replay that revokes every live session of its chain', async (_, between) => {
+    const advance = fakeClock();
+    const old = await t.signIn(STUDENT);
+    const { pair } = await refresh(old.refresh_token);
+    await between(pair!, advance);
+
+    expect((await refresh(old.refresh_token)).status).toBe(401);
+    expect(t.server.db.prepare("SELECT COUNT(*) FROM sessions WHERE revoked_at IS NULL").pluck().get()).toBe(0);
+  });
+
+  it('after a logout of the new pair is refused and revives nothing', async () => {
+    const old = await t.signIn(STUDENT);
+    const { pair } = await refresh(old.refresh_token);
+    await t.get('auth/token/remove', pair!.auth_token);
+    expect((await refresh(old.refresh_token)).status).toBe(401);
+    expect(await works(pair!.auth_token)).toBe(false);
+  });
+
+  it('keeps the new pair only sealed: the database holds no token that works', async () => {
+    const old = await t.signIn(STUDENT);
+    const { pair } = await refresh(old.refresh_token);
+    const dump = JSON.stringify(t.server.db.prepare('SELECT * FROM sessions').all());
+    for (const token of [old.auth_token, old.refresh_token, pair!.auth_token, pair!.refresh_token]) expect(dump).not.toContain(token);
+    expect(t.server.db.prepare('SELECT grace_box FROM sessions WHERE grace_box IS NOT NULL').pluck().all()).toHaveLength(1);
+  });
+});
+
+describe('password tries', () => {
+  const tryPassword = async (pwd: string, mobile = STUDENT) => {
+    const res = await t.post('auth/login/pwd', { mobile, pwd });
+    return { status: res.status, body: await res.text(), retryAfter: res.headers.get('retry-after') };
+  };
+
+  it('after 5 wrong ones in 15 minutes answers 429, also to the right one, until the window ends', async () => {
+    const advance = fakeClock();
+    for (let i = 0; i < 5; i++) {
+      expect((await tryPassword(`wrong-${i}`)).status).toBe(403);
+      advance(60);
+    }
+    const locked = await tryPassword('wrong-5');
+    expect(locked).toEqual({ status: 429, body: msg.tooManyPasswords(10), retryAfter: String(10 * 60) });
+    expect((await tryPassword('123456')).status).toBe(429);
+    expect((await tryPassword('123456', TEACHER)).status).toBe(200); // another account is not touched
+
+    advance(10 * 60 - 1);
+    expect((await tryPassword('123456')).status).toBe(429);
+    advance(1); // the first wrong one leaves the window
+    expect((await tryPassword('123456')).status).toBe(200);
+  });
+
+  it('counts parallel tries one by one: of 8 wrong ones at once, 5 are checked', async () => {
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => tryPassword(`wrong-${i}`)));
+    expect(results.map((r) => r.status).sort()).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
+  });
+
+  it('a right password clears the count', async () => {
+    for (let i = 0; i < 4; i++) expect((await tryPassword('wrong')).status).toBe(403);
+    expect((await tryPassword('123456')).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await tryPassword('wrong')).status).toBe(403);
+    expect((await tryPassword('123456')).status).toBe(200);
+  });
+
+  it('are checked off the event loop: a request sent after 20 sign-ins is answered before the last of them', async () => {
+    const signIns = Array.from({ length: 20 }, (_, i) =>
+      t.post('auth/login/pwd', { mobile: [STUDENT, TEACHER, SUPERVISOR][i % 3], pwd: '123456' }).then(() => performance.now()),
+    );
+    const startup = t.get('startup').then(() => performance.now());
+    const [startupAt, signInTimes] = await Promise.all([startup, Promise.all(signIns)]);
+    expect(startupAt).toBeLessThan(Math.max(...signInTimes));
+  });
+});
+
+describe('a password set by code', () => {
+  const newCode = async (mobile: string) => {
+    await t.post('auth/login/verify-send', { mobile });
+    return t.server.control.lastCode(mobile)!;
+  };
+
+  it.each([[''], ['   '], ['\t\n']])('refuses the blank password %j with 400 and keeps the code', async (password) => {
+    const code = await newCode(STUDENT);
+    await expectRefusal(await t.post('auth/login/code', { mobile: STUDENT, code, password }), 400, msg.passwordMissing);
+    expect((await t.post('auth/login/code', { mobile: STUDENT, code, password: 'new-one' })).status).toBe(200);
+  });
+
+  it('ends every other session of the account and the count of wrong passwords', async () => {
+    const phone = await t.signIn(STUDENT);
+    const teacher = await t.signIn(TEACHER);
+    for (let i = 0; i < 5; i++) await t.post('auth/login/pwd', { mobile: STUDENT, pwd: 'wrong' });
+    const code = await newCode(STUDENT);
+    const res = await t.post('auth/login/code', { mobile: STUDENT, code, password: 'new-one' });
+    const fresh = (await res.json()) as Record<string, string>;
+
+    expect((await t.get('home/v2', phone.auth_token)).status).toBe(401);
+    expect((await t.get('auth/token/refresh', phone.refresh_token)).status).toBe(401);
+    expect((await t.get('home/v2', fresh.auth_token)).status).toBe(200);
+    expect((await t.get('home/v2', teacher.auth_token)).status).toBe(200);
+    expect((await t.post('auth/login/pwd', { mobile: STUDENT, pwd: 'new-one' })).status).toBe(200);
   });
 });

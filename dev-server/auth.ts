@@ -1,5 +1,33 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { Db } from './db';
+
+// Accounts, passwords, token pairs and one-time codes.
+//
+// What holds after every operation:
+// - Passwords are kept as salted scrypt hashes, tokens and codes only as sha256 digests; nothing
+//   secret is written to the console. A request's scrypt runs on the thread pool, never on the event
+//   loop, so sign-ins do not hold up other requests.
+// - At most MAX_PASSWORD_FAILURES wrong passwords of one account are checked in any
+//   PASSWORD_WINDOW_MS; the checks of one account run one at a time, so parallel tries cannot
+//   pass the limit together. A right password or a password set by code clears the count.
+// - A refresh token is exchanged once. Within REFRESH_GRACE_MS of that exchange the same token is
+//   answered once more with the same new pair (the first answer may have been lost on the way),
+//   as long as that pair is still unused by a later refresh and not revoked. Any other use of an
+//   exchanged token is a replay: every live session of its chain (the sessions that descend from
+//   one sign-in) is revoked.
+// - The new pair of an exchange is kept only sealed with the old refresh token (AES-GCM, key from
+//   HKDF), so the database never holds a usable token.
+// - Setting a password by code revokes every other session of the account.
 
 export type UserType = 'STUDENT' | 'TEACHER' | 'SUPERVISOR';
 
@@ -29,29 +57,68 @@ export interface AuthConfig {
 /** Wrong codes allowed for one sent code; the next wrong one voids it. */
 export const MAX_CODE_ATTEMPTS = 5;
 
+/** Wrong passwords of one account allowed within PASSWORD_WINDOW_MS; further tries get 429. */
+export const MAX_PASSWORD_FAILURES = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+
+/** How long after its exchange a refresh token is still answered once, with the same new pair. */
+export const REFRESH_GRACE_MS = 60 * 1000;
+
 // ---- passwords: salted scrypt ----
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEYLEN = 32;
 
+interface ScryptParams {
+  salt: Buffer;
+  expected: Buffer;
+  cost: { N: number; r: number; p: number };
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, cost: ScryptParams['cost']): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keylen, cost, (e, key) => (e ? reject(e) : resolve(key)));
+  });
+}
+
+const formatHash = (salt: Buffer, key: Buffer) =>
+  ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+
+/** Hashes a password on the calling thread: for seeding and start-up only, never for a request. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return formatHash(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, SCRYPT));
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltB64, keyB64] = parts;
-  const expected = Buffer.from(keyB64, 'base64');
-  const key = scryptSync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(key, expected);
+/** Hashes a password on the thread pool. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(salt, await scryptAsync(password, salt, KEYLEN, SCRYPT));
 }
+
+function parseHash(stored: string | null): ScryptParams | null {
+  const parts = stored?.split('$') ?? [];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, saltB64, keyB64] = parts;
+  return { salt: Buffer.from(saltB64, 'base64'), expected: Buffer.from(keyB64, 'base64'), cost: { N: Number(n), r: Number(r), p: Number(p) } };
+}
+
+/** Checks a password on the calling thread: for start-up only (the demo account list). */
+export function verifyPassword(password: string, stored: string | null): boolean {
+  const h = parseHash(stored);
+  if (!h) return false;
+  return timingSafeEqual(scryptSync(password.normalize('NFC'), h.salt, h.expected.length, h.cost), h.expected);
+}
+
+/** Checks a password on the thread pool. */
+export async function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  return timingSafeEqual(await scryptAsync(password, h.salt, h.expected.length, h.cost), h.expected);
+}
+
+/** True for a password that has no character but white space (or none at all). */
+export const isBlankPassword = (password: string): boolean => password.trim() === '';
 
 // ---- tokens and codes ----
 
@@ -83,12 +150,48 @@ export function bearerToken(header: string | undefined): string | null {
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired';
 
+/** The result of a password check; `retryAfterSec` when the account has had too many wrong ones. */
+export type PasswordCheck = { result: 'ok' } | { result: 'wrong' } | { result: 'locked'; retryAfterSec: number };
+
 interface SessionRow {
   id: number;
   user_id: string;
   access_expires_at: number;
   refresh_expires_at: number;
   revoked_at: number | null;
+}
+
+interface RefreshRow extends SessionRow {
+  family_id: number | null;
+  rotated_at: number | null;
+  successor_id: number | null;
+  grace_box: string | null;
+  grace_used: number;
+}
+
+// ---- the sealed successor pair of an exchanged refresh token ----
+
+function graceKey(refreshToken: string, sessionId: number): Buffer {
+  return Buffer.from(hkdfSync('sha256', refreshToken, `session-${sessionId}`, 'refresh-grace', 32));
+}
+
+function seal(refreshToken: string, sessionId: number, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', graceKey(refreshToken, sessionId), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+}
+
+function unseal(refreshToken: string, sessionId: number, box: string): TokenPair | null {
+  try {
+    const [iv, tag, body] = box.split('.').map((b) => Buffer.from(b, 'base64'));
+    const decipher = createDecipheriv('aes-256-gcm', graceKey(refreshToken, sessionId), iv);
+    decipher.setAuthTag(tag);
+    const pair = JSON.parse(Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')) as TokenPair;
+    return typeof pair.auth_token === 'string' && typeof pair.refresh_token === 'string' ? pair : null;
+  } catch {
+    return null;
+  }
 }
 
 interface CodeRow {
@@ -107,6 +210,8 @@ interface CodeRow {
 export class Auth {
   /** Plain text of the last code sent to each user id; kept in memory for the test API only. */
   readonly lastCodes = new Map<string, string>();
+  /** The tail of each account's queue of password checks. */
+  private readonly passwordQueues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -128,17 +233,61 @@ export class Auth {
     return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
   }
 
-  setPassword(userId: string, password: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  /**
+   * Sets a new password (the code step): revokes every session of the account and clears its wrong
+   * passwords. The caller has refused a blank one.
+   */
+  async setPassword(userId: string, password: string): Promise<void> {
+    const hash = await hashPasswordAsync(password);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(Date.now(), userId);
+      this.db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(userId);
+    })();
   }
 
-  issueTokens(userId: string): TokenPair {
+  /**
+   * Checks a password of an account, within the limit of wrong ones. The checks of one account run
+   * one after another, so the count read before a check is still right after it.
+   */
+  checkPassword(user: UserRow, password: string): Promise<PasswordCheck> {
+    const run = async (): Promise<PasswordCheck> => {
+      const now = Date.now();
+      const recent = this.db
+        .prepare('SELECT at FROM password_failures WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT ?')
+        .pluck()
+        .all(user.id, now - PASSWORD_WINDOW_MS, MAX_PASSWORD_FAILURES) as number[];
+      if (recent.length >= MAX_PASSWORD_FAILURES) {
+        // Tries come back once the oldest of the last few wrong ones leaves the window.
+        const freeAt = recent[recent.length - 1] + PASSWORD_WINDOW_MS;
+        return { result: 'locked', retryAfterSec: Math.max(1, Math.ceil((freeAt - now) / 1000)) };
+      }
+      const current = this.userById(user.id)?.password_hash ?? null;
+      if (await verifyPasswordAsync(password, current)) {
+        this.db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(user.id);
+        return { result: 'ok' };
+      }
+      this.db.prepare('INSERT INTO password_failures (user_id, at) VALUES (?, ?)').run(user.id, Date.now());
+      this.db.prepare('DELETE FROM password_failures WHERE user_id = ? AND at <= ?').run(user.id, Date.now() - PASSWORD_WINDOW_MS);
+      return { result: 'wrong' };
+    };
+    const previous = this.passwordQueues.get(user.id) ?? Promise.resolve();
+    const next = previous.then(run, run);
+    const tail = next.catch(() => undefined);
+    this.passwordQueues.set(user.id, tail);
+    void tail.then(() => {
+      if (this.passwordQueues.get(user.id) === tail) this.passwordQueues.delete(user.id);
+    });
+    return next;
+  }
+
+  private issueTokens(userId: string, familyId: number | null = null): TokenPair & { sessionId: number } {
     const now = Date.now();
     const pair = { auth_token: newToken(), refresh_token: newToken() };
-    this.db
+    const r = this.db
       .prepare(
-        `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, family_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,
@@ -147,8 +296,15 @@ export class Auth {
         sha256(pair.refresh_token),
         now + this.config.refreshTtlSec * 1000,
         now,
+        familyId,
       );
-    return pair;
+    return { ...pair, sessionId: Number(r.lastInsertRowid) };
+  }
+
+  /** A new session of a signed-in account: the pair of a sign-in answer. */
+  signIn(userId: string): TokenPair {
+    const { auth_token, refresh_token } = this.issueTokens(userId);
+    return { auth_token, refresh_token };
   }
 
   /** The account of a live access token; null when the token is unknown, expired or revoked. */
@@ -159,17 +315,56 @@ export class Auth {
     return this.userById(s.user_id);
   }
 
-  /** Replaces the pair of a live refresh token by a new one; the old pair stops working. */
+  /**
+   * Exchanges a live refresh token for a new pair; the old pair stops working. A token exchanged
+   * less than REFRESH_GRACE_MS ago gets the same new pair once more; any other use of an exchanged
+   * token revokes its whole chain. Null when the token is refused.
+   */
   refresh(refreshToken: string | null): TokenPair | null {
     if (!refreshToken) return null;
     return this.db.transaction((): TokenPair | null => {
       const s = this.db
-        .prepare('SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
-        .get(sha256(refreshToken)) as SessionRow | undefined;
+        .prepare(
+          `SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at, family_id, rotated_at, successor_id,
+                  grace_box, grace_used
+           FROM sessions WHERE refresh_hash = ?`,
+        )
+        .get(sha256(refreshToken)) as RefreshRow | undefined;
       const now = Date.now();
-      if (!s || s.revoked_at !== null || s.refresh_expires_at <= now) return null;
-      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, s.id);
-      return this.issueTokens(s.user_id);
+      if (!s) return null;
+      const family = s.family_id ?? s.id;
+      if (s.revoked_at === null) {
+        if (s.refresh_expires_at <= now) return null;
+        const next = this.issueTokens(s.user_id, family);
+        const pair = { auth_token: next.auth_token, refresh_token: next.refresh_token };
+        this.db
+          .prepare('UPDATE sessions SET revoked_at = ?, rotated_at = ?, successor_id = ?, grace_box = ? WHERE id = ?')
+          .run(now, now, next.sessionId, seal(refreshToken, s.id, pair), s.id);
+        return pair;
+      }
+      // Revoked by a logout, a new password or a replay: refused, nothing else happens.
+      if (s.rotated_at === null) return null;
+
+      const successor = s.successor_id === null
+        ? undefined
+        : (this.db.prepare('SELECT revoked_at, refresh_expires_at FROM sessions WHERE id = ?').get(s.successor_id) as
+            | { revoked_at: number | null; refresh_expires_at: number }
+            | undefined);
+      const inGrace =
+        s.grace_used === 0 && s.grace_box !== null && now - s.rotated_at <= REFRESH_GRACE_MS &&
+        successor !== undefined && successor.revoked_at === null && successor.refresh_expires_at > now;
+      const again = inGrace ? unseal(refreshToken, s.id, s.grace_box!) : null;
+      if (again) {
+        this.db.prepare('UPDATE sessions SET grace_used = 1, grace_box = NULL WHERE id = ?').run(s.id);
+        return again;
+      }
+      const revoked = this.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE COALESCE(family_id, id) = ? AND revoked_at IS NULL')
+        .run(now, family).changes;
+      this.db.prepare('UPDATE sessions SET grace_box = NULL WHERE id = ?').run(s.id);
+      const mobile = this.userById(s.user_id)?.mobile ?? s.user_id;
+      this.log(`[auth] an exchanged refresh token of ${mobile} came back: ${revoked} session(s) of its chain revoked`);
+      return null;
     })();
   }
 

@@ -116,6 +116,25 @@ export const migrations: readonly string[] = [
   `,
   chatTables,
   educationSchema,
+  `
+  -- The chain of a session: family_id is the first session of its sign-in (null: the session itself).
+  -- An exchanged refresh token keeps when it was exchanged, the session it became, and that
+  -- session's pair sealed with the old refresh token (for one repeat of a lost answer).
+  ALTER TABLE sessions ADD COLUMN family_id INTEGER;
+  ALTER TABLE sessions ADD COLUMN rotated_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN successor_id INTEGER;
+  ALTER TABLE sessions ADD COLUMN grace_box TEXT;
+  ALTER TABLE sessions ADD COLUMN grace_used INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_family ON sessions(family_id);
+
+  -- Wrong passwords by account, for the limit of tries.
+  CREATE TABLE password_failures (
+    id      INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at      INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_user ON password_failures(user_id, at);
+  `,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -231,7 +231,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (record) record.status = status;
       return;
     }
-    finish(dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
+    finish(await dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
   }
 
   /** Uploads in chunks and served files read and write their own bodies (streams, cuts, throttles). */

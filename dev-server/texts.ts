@@ -12,6 +12,8 @@ export const msg = {
   wrongCode: 'کد تایید اشتباه است.',
   expiredCode: 'کد تایید منقضی شده است. کد جدید درخواست کنید.',
   resendTooSoon: (seconds: number) => `برای دریافت کد جدید ${faNumber.format(seconds)} ثانیه دیگر صبر کنید.`,
+  tooManyPasswords: (minutes: number) =>
+    `رمز عبور چند بار اشتباه وارد شده است. ${faNumber.format(minutes)} دقیقه‌ی دیگر دوباره تلاش کنید یا با کد تایید وارد شوید.`,
   sessionEnded: 'نشست شما به پایان رسیده است. لطفا دوباره وارد شوید.',
   serverError: 'درخواست شما با خطا مواجه شد.',
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',
