@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HIDDEN, loggedSecret, MAX_DELAY_MS, REQUEST_LOG_SIZE } from './testControl';
 import { startTestServer, turns, until, useSharedTestServer } from './testSupport';
 import type { TestServer } from './testSupport';
 
@@ -139,6 +140,74 @@ describe('request log', () => {
 
     expect(await (await t.control('POST', 'clear-requests')).json()).toEqual({ ok: true });
     expect(t.server.control.requests()).toEqual([]);
+  });
+});
+
+describe('request log limits', () => {
+  it('holds no password, code or token in the clear, only their marks', async () => {
+    const signIn = await t.signIn(STUDENT, '123456');
+    await t.post('auth/login/verify-send', { mobile: CODE_STUDENT });
+    const code = t.server.control.lastCode(CODE_STUDENT)!;
+    const byCode = (await (await t.post('auth/login/code', { mobile: CODE_STUDENT, code, password: 'secret-77' })).json()) as Record<string, string>;
+    const refreshed = (await (await t.get('auth/token/refresh', signIn.refresh_token)).json()) as Record<string, string>;
+    await fetch(`${t.server.apiUrl}home/v2?auth=${refreshed.auth_token}`, {
+      headers: { Authorization: `Bearer ${refreshed.auth_token}`, Notification: 'push-token-1', Cookie: 'sid=1' },
+    });
+
+    const logged = JSON.stringify((await (await t.control('GET', 'requests')).json()) as unknown);
+    for (const secret of ['123456', code, 'secret-77', 'push-token-1', 'sid=1', signIn.refresh_token, refreshed.auth_token, byCode.auth_token]) {
+      expect(logged).not.toContain(secret);
+    }
+    const [pwd] = t.server.control.requests('auth/login/pwd');
+    expect(pwd.form).toEqual({ mobile: STUDENT, pwd: HIDDEN });
+    expect(t.server.control.requests('auth/login/code')[0].form).toEqual({ mobile: CODE_STUDENT, code: HIDDEN, password: HIDDEN });
+    expect(t.server.control.requests('auth/token/refresh')[0].headers.authorization).toBe(`Bearer ${loggedSecret(signIn.refresh_token)}`);
+    const [home] = t.server.control.requests('home/v2');
+    expect(home.query.auth).toBe(loggedSecret(refreshed.auth_token));
+    expect(home.headers.notification).toBe(loggedSecret('push-token-1'));
+  });
+
+  it(`keeps the last ${REQUEST_LOG_SIZE} requests`, async () => {
+    for (let i = 0; i < REQUEST_LOG_SIZE + 5; i += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, REQUEST_LOG_SIZE + 5 - i) }, (_, j) => t.get(`startup?n=${i + j}`)));
+    }
+    const log = t.server.control.requests();
+    expect(log).toHaveLength(REQUEST_LOG_SIZE);
+    expect(new Set(log.map((r) => r.query.n)).size).toBe(REQUEST_LOG_SIZE);
+    expect(log.map((r) => r.query.n)).toContain(String(REQUEST_LOG_SIZE + 4));
+  });
+});
+
+describe('control bodies', () => {
+  it('answers 413 to an oversized body and keeps working', async () => {
+    const res = await fetch(`${t.server.url}/__test/set-home`, { method: 'POST', body: JSON.stringify({ mobile: STUDENT, patch: { big: 'x'.repeat(1024 * 1024 + 1) } }) });
+    expect(res.status).toBe(413);
+    expect((await t.get('startup')).status).toBe(200);
+  });
+
+  it.each([
+    [{ path: 'startup', times: 1, delayMs: MAX_DELAY_MS + 1 }, 400],
+    [{ path: 'startup', times: 1, delayMs: 1e12, status: 500 }, 400],
+    [{ path: 'startup', times: 1, cut: true, status: 500 }, 400],
+    [{ path: 'startup', times: 1, cut: 'yes' }, 400],
+    [{ path: 'startup', times: 1, delayMs: MAX_DELAY_MS }, 200],
+  ])('fail rule %j: %i', async (rule, status) => {
+    expect((await t.control('POST', 'fail', rule)).status).toBe(status);
+    t.server.control.reset();
+  });
+});
+
+describe('cut answers', () => {
+  it('serves the request, then drops the connection: the refresh has rotated, the client has no answer', async () => {
+    const old = await t.signIn(STUDENT);
+    expect((await t.control('POST', 'fail', { path: 'auth/token/refresh', times: 1, cut: true })).status).toBe(200);
+    await expect(t.get('auth/token/refresh', old.refresh_token)).rejects.toThrow();
+    expect((await t.get('home/v2', old.auth_token)).status).toBe(401);
+    expect(t.server.control.requests('auth/token/refresh').map((r) => r.status)).toEqual([null]);
+    // The lost answer comes again for the same token.
+    const again = await t.get('auth/token/refresh', old.refresh_token);
+    expect(again.status).toBe(200);
+    expect((await t.get('home/v2', ((await again.json()) as { auth_token: string }).auth_token)).status).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { slidePicture } from './images';
-import { contentTypeOf } from './static';
+import { contentTypeOf, dataDocumentHeaders } from './static';
 import { rangeOf } from './transfers';
 
 // Media files for the viewers, under /v1/media/: the fixture clips of dev-server/media/ (made by
@@ -88,8 +88,10 @@ function fileOf(name: string, origin: string): Buffer | null {
 export function serveMedia(req: IncomingMessage, res: ServerResponse, method: string, path: string, origin: string): number {
   const parts = path.split('/').filter(Boolean);
   const cut = parts[1] === 'cut';
-  const data = fileOf(parts[parts.length - 1] ?? '', origin);
-  const base = { 'Cache-Control': 'no-store', 'Accept-Ranges': 'bytes' };
+  const name = parts[parts.length - 1] ?? '';
+  const data = fileOf(name, origin);
+  // A received page is shown in the app: it gets to style itself, never to run script.
+  const base = { 'Cache-Control': 'no-store', 'Accept-Ranges': 'bytes', ...dataDocumentHeaders(contentTypeOf(name)) };
   const finish = (status: number, headers: Record<string, string>, body?: Buffer) => {
     res.writeHead(status, { ...base, ...headers });
     res.end(method === 'HEAD' ? undefined : body);
@@ -97,7 +99,7 @@ export function serveMedia(req: IncomingMessage, res: ServerResponse, method: st
   };
   if (method !== 'GET' && method !== 'HEAD') return finish(405, { Allow: 'GET, HEAD', 'Content-Length': '0' });
   if (!data) return finish(404, { 'Content-Length': '0' });
-  const type = contentTypeOf(parts[parts.length - 1]);
+  const type = contentTypeOf(name);
   if (cut) {
     res.writeHead(200, { ...base, 'Content-Type': type, 'Content-Length': String(data.length) });
     res.write(data.subarray(0, Math.floor(data.length / 2)), () => setTimeout(() => res.destroy(), 20));

@@ -226,12 +226,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       if (rule.status !== undefined) return finish(text(rule.body ?? '', rule.status));
     }
-    if (path.startsWith('media/')) {
+    if (path.startsWith('media/') && !rule?.cut) {
       const status = serveMedia(req, res, method, path, originOf(req));
       if (record) record.status = status;
       return;
     }
-    finish(await dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) }));
+    const reply = await dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) });
+    if (rule?.cut) {
+      // The request has had its effects; the client never learns of them.
+      log(`[http] ${method} /v1/${path} → ${reply.status}, answer cut`);
+      res.destroy();
+      return;
+    }
+    finish(reply);
   }
 
   /** Uploads in chunks and served files read and write their own bodies (streams, cuts, throttles). */
@@ -269,7 +276,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     let body: Record<string, unknown> = {};
     if (method === 'POST') {
-      const raw = (await readBody(req)).toString('utf8').trim();
+      let raw: string;
+      try {
+        raw = (await readBody(req)).toString('utf8').trim();
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return send(res, json({ ok: false, error: 'the body is too large' }, 413));
+        throw e;
+      }
       if (raw) {
         try {
           const parsed: unknown = JSON.parse(raw);
@@ -336,21 +349,37 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
   }
 
+  /** The request target as a URL: origin form ("/path?query") or absolute form; null for any other ("*"). */
+  function targetOf(raw: string): URL | null {
+    try {
+      if (raw.startsWith('/')) return new URL(`http://localhost${raw}`);
+      const url = new URL(raw);
+      return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const raw = req.url ?? '/';
-    const url = raw.startsWith('/') ? new URL(`http://localhost${raw}`) : new URL(raw);
+    const url = targetOf(req.url ?? '/');
+    if (!url) {
+      req.resume();
+      return send(res, empty(400));
+    }
     const p = url.pathname;
     if (p.startsWith('/v1/')) return handleApi(req, res, method, url);
     if (p.startsWith('/__test/')) {
       if (!testMode) return send(res, empty(404));
       return handleControl(req, res, method, url);
     }
-    if (o.staticDir) return serveStatic(o.staticDir, p, method, res);
+    if (o.staticDir) return serveStatic(o.staticDir, p, method, res, req.headers['accept-encoding']);
     send(res, empty(404));
   }
 
   const server = createServer((req, res) => {
+    // No answer of this server may be read as another type than the one it names.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((e: unknown) => {
       log(`[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) send(res, text(msg.serverError, 500));

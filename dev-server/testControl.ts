@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** A refused test-control call; `status` is the HTTP status of its answer. */
 export class ControlError extends Error {
   constructor(
@@ -14,9 +16,9 @@ export interface RequestRecord {
   /** Relative to /v1/, without the query. */
   path: string;
   query: Record<string, string>;
-  /** Lower-case names. */
+  /** Lower-case names; the credentials of "authorization" as `loggedSecret` gives them. */
   headers: Record<string, string>;
-  /** Parsed form fields of the body. */
+  /** Parsed form fields of the body; passwords and codes as `HIDDEN`, tokens as `loggedSecret`. */
   form: Record<string, string>;
   /** Status of the answer; null while it is pending or when the client left before it. */
   status: number | null;
@@ -31,6 +33,49 @@ export interface FailRule {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** Serves the request (its effects happen) and then drops the connection without an answer. */
+  cut?: boolean;
+}
+
+/** The longest delay a rule may ask for. */
+export const MAX_DELAY_MS = 24 * 3600 * 1000;
+
+/** How many requests the log keeps (the newest). */
+export const REQUEST_LOG_SIZE = 1000;
+
+/** What the log shows in place of a password or a code. */
+export const HIDDEN = '(hidden)';
+
+/** What the log shows in place of a token: its sha256 digest, as the database keeps it. */
+export const loggedSecret = (value: string): string => `sha256:${createHash('sha256').update(value).digest('hex')}`;
+
+/** An "Authorization" header with this token as the log keeps it. */
+export const loggedBearer = (token: string): string => `Bearer ${loggedSecret(token)}`;
+
+const PASSWORD_OR_CODE = /^(pwd|password|code|pass|otp)$/i;
+const TOKEN = /token|^auth$|^notif$/i;
+
+/** A field as the log keeps it. */
+function concealField(name: string, value: string): string {
+  if (PASSWORD_OR_CODE.test(name)) return HIDDEN;
+  if (TOKEN.test(name) && value !== '') return loggedSecret(value);
+  return value;
+}
+
+/** The header, query and form values of a request, with no password, code or token in the clear. */
+export function concealRequest(r: Pick<RequestRecord, 'headers' | 'query' | 'form'>): Pick<RequestRecord, 'headers' | 'query' | 'form'> {
+  const headers = { ...r.headers };
+  for (const name of ['authorization', 'proxy-authorization']) {
+    const v = headers[name];
+    if (v === undefined) continue;
+    const m = /^(\S+)[ \t]+(.*)$/.exec(v.trim());
+    headers[name] = m ? `${m[1]} ${loggedSecret(m[2].trim())}` : loggedSecret(v);
+  }
+  if (headers.cookie !== undefined) headers.cookie = HIDDEN;
+  if (headers.notification !== undefined) headers.notification = loggedSecret(headers.notification);
+  const conceal = (fields: Record<string, string>) =>
+    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, concealField(k, v)]));
+  return { headers, query: conceal(r.query), form: conceal(r.form) };
 }
 
 /** Normalises a path given by a test: no leading "/" and no leading "v1/". */
@@ -41,9 +86,12 @@ export function normalisePath(path: string): string {
 export class RequestLog {
   private records: RequestRecord[] = [];
 
+  /** Keeps a record with its secrets concealed; the oldest records leave beyond REQUEST_LOG_SIZE. */
   add(r: RequestRecord): RequestRecord {
-    this.records.push(r);
-    return r;
+    const record = { ...r, ...concealRequest(r) };
+    this.records.push(record);
+    if (this.records.length > REQUEST_LOG_SIZE) this.records.splice(0, this.records.length - REQUEST_LOG_SIZE);
+    return record;
   }
 
   list(path?: string): RequestRecord[] {
@@ -73,7 +121,7 @@ export class FailRules {
     const r = this.rules[i];
     r.left -= 1;
     if (r.left <= 0) this.rules.splice(i, 1);
-    return { path: r.path, times: r.times, status: r.status, delayMs: r.delayMs, body: r.body };
+    return { path: r.path, times: r.times, status: r.status, delayMs: r.delayMs, body: r.body, cut: r.cut };
   }
 
   clear(): void {
@@ -92,7 +140,10 @@ function validateRule(rule: unknown): string | null {
   if (r.delayMs !== undefined && (typeof r.delayMs !== 'number' || !(r.delayMs >= 0) || !Number.isFinite(r.delayMs))) {
     return '"delayMs" must be a number of at least 0';
   }
+  if (r.delayMs !== undefined && r.delayMs > MAX_DELAY_MS) return `"delayMs" must be at most ${MAX_DELAY_MS} (24 hours)`;
   if (r.body !== undefined && typeof r.body !== 'string') return '"body" must be a text';
-  if (r.status === undefined && !r.delayMs) return 'give "status", "delayMs" or both';
+  if (r.cut !== undefined && typeof r.cut !== 'boolean') return '"cut" must be true or false';
+  if (r.cut && r.status !== undefined) return 'give "cut" or "status", not both';
+  if (r.status === undefined && !r.delayMs && !r.cut) return 'give "status", "delayMs", "cut" or a delay with one of the others';
   return null;
 }

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevServer } from './server';
 import type { DevServer, DevServerOptions } from './server';
 
+export { HIDDEN, loggedBearer, loggedSecret } from './testControl';
+
 // Helpers for tests that run the dev server in their own process and talk to it over HTTP.
 
 export interface TestServer {

@@ -5,7 +5,7 @@ import { bearerToken } from './auth';
 import type { Db } from './db';
 import { BodyTooLarge, json, readBody, send, text } from './http';
 import type { Reply } from './http';
-import { contentTypeOf } from './static';
+import { contentTypeOf, dataDocumentHeaders } from './static';
 
 // The transfer protocol of the school's servers: chunked uploads under "chat/upload-chunk" and
 // "upload/upload-chunk" ("/init", "/chunk/<upload id>/<index>", "/complete/<upload id>",
@@ -292,7 +292,8 @@ export function createTransfers({ db, auth, log }: TransferDeps) {
     if (!file) return plain(404);
     const { data, mime } = file;
     const etag = etagOf(data);
-    const base = { ETag: etag, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Type': mime };
+    // An HTML or SVG file is data here: it gets no script.
+    const base = { ETag: etag, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Type': mime, ...dataDocumentHeaders(mime) };
     if (req.headers['if-none-match'] === etag) return plain(304, { ETag: etag });
     const ifRange = req.headers['if-range'];
     const range = faults.ignoreRange ? null : rangeOf(req.headers.range, data.length, Array.isArray(ifRange) ? ifRange[0] : ifRange, etag);

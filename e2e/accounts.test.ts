@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { loggedBearer } from '../dev-server/testControl';
 import { expect, test } from './fixtures';
 import {
   WELCOME,
@@ -56,7 +57,7 @@ test('add a second account, switch back and forth, log out of one and then the l
   await expect(flush(page)).toHaveText(ALREADY_ADDED);
   expect(await server.requests('auth/login/init')).toHaveLength(inits);
   // The sign-in page opened over an active account asks for its start data as that account.
-  expect((await server.requests('startup')).at(-1)?.headers.authorization).toBe(`Bearer ${tokens.get(A)}`);
+  expect((await server.requests('startup')).at(-1)?.headers.authorization).toBe(loggedBearer(tokens.get(A)!));
 
   // A second account: the home page of the new one, on its first tab.
   await signInWithPassword(page, B);
@@ -65,7 +66,7 @@ test('add a second account, switch back and forth, log out of one and then the l
   expect((await server.requests('auth/login/init')).at(-1)?.form.accounts).toBe(A);
   expect(await probe.storedIds(page)).toEqual([A, B]);
   expect(await probe.defaultAccount(page)).toBe(B);
-  expect(await lastBearer(server)).toBe(`Bearer ${tokens.get(B)}`);
+  expect(await lastBearer(server)).toBe(loggedBearer(tokens.get(B)!));
 
   // The sheet lists both in stored order; only the active one is marked.
   await openSheet(page);
@@ -79,7 +80,7 @@ test('add a second account, switch back and forth, log out of one and then the l
   await expectHomeOf(page, A);
   expect(await probe.activeAccount(page)).toBe(A);
   expect(await probe.defaultAccount(page)).toBe(A);
-  expect(await lastBearer(server)).toBe(`Bearer ${tokens.get(A)}`);
+  expect(await lastBearer(server)).toBe(loggedBearer(tokens.get(A)!));
 
   // Choosing the active account again reloads its home data and returns to the first tab.
   const loads = (await server.requests('home/v2')).length;
@@ -109,9 +110,9 @@ test('add a second account, switch back and forth, log out of one and then the l
   expect(await probe.storedIds(page)).toEqual([B]);
   expect(await probe.activeAccount(page)).toBe(B);
   await expect.poll(async () => (await server.requests('auth/token/remove')).map((r) => r.headers.authorization)).toEqual([
-    `Bearer ${tokens.get(A)}`,
+    loggedBearer(tokens.get(A)!),
   ]);
-  expect(await lastBearer(server)).toBe(`Bearer ${tokens.get(B)}`);
+  expect(await lastBearer(server)).toBe(loggedBearer(tokens.get(B)!));
   expect((await request.get('/v1/home/v2', { headers: { Authorization: `Bearer ${tokens.get(A)}` } })).status()).toBe(401);
   await centreButton(page).click();
   await expectHomeOf(page, B);
@@ -126,7 +127,7 @@ test('add a second account, switch back and forth, log out of one and then the l
   expect(await probe.storedIds(page)).toBeNull();
   expect(await probe.activeAccount(page)).toBeNull();
   await expect.poll(async () => (await server.requests('auth/token/remove')).length).toBe(2);
-  expect((await server.requests('auth/token/remove')).at(-1)?.headers.authorization).toBe(`Bearer ${tokens.get(B)}`);
+  expect((await server.requests('auth/token/remove')).at(-1)?.headers.authorization).toBe(loggedBearer(tokens.get(B)!));
 
   const after = (await server.requests('startup')).slice(startups);
   expect(after.length).toBeGreaterThan(0);

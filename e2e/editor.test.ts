@@ -39,7 +39,8 @@ async function inkPerLine(page: Page, selector: string, lineHeight: number, line
   const png = await page.locator(selector).first().screenshot({ caret: 'hide' });
   return page.evaluate(
     async ([b64, lineHeight, lines]) => {
-      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+      // Decoded in place: the page's Content-Security-Policy lets it fetch nothing but its own origin.
+      const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' });
       const bmp = await createImageBitmap(blob);
       const canvas = new OffscreenCanvas(bmp.width, bmp.height);
       const g = canvas.getContext('2d')!;

@@ -1,3 +1,4 @@
+import { loggedBearer } from '../dev-server/testControl';
 import { msg } from '../dev-server/texts';
 import { expect, test } from './fixtures';
 import {
@@ -38,7 +39,7 @@ test('password sign-in lands on the home page; one stored account, the default, 
   }
   const home = await server.requests('home/v2');
   expect(home.length).toBeGreaterThan(0);
-  expect(home.map((r) => r.headers.authorization)).toEqual(home.map(() => `Bearer ${tokens.get(STUDENT)}`));
+  expect(home.map((r) => r.headers.authorization)).toEqual(home.map(() => loggedBearer(tokens.get(STUDENT)!)));
   expect(home.every((r) => r.status === 200)).toBe(true);
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../dev-server/server';
-import { startTestServer, until, type TestServer } from '../../dev-server/testSupport';
+import { loggedBearer, loggedSecret, startTestServer, until, type TestServer } from '../../dev-server/testSupport';
 import { globals, resetGlobals } from '../core/global';
 import { appStore, isAuthenticatedProvider } from '../core/store';
 import { appInfo } from '../platform/appInfo';
@@ -108,17 +108,17 @@ describe('headers', () => {
     const home = (await Network.get('home/v2', { allHeaders: true, notifHeader: true })) as { user: { mobile: string } };
     expect(home.user.mobile).toBe(STUDENT);
     expect(lastRequest('home/v2').headers).toMatchObject({
-      authorization: `Bearer ${globals.currentAccount!.authToken}`,
+      authorization: loggedBearer(globals.currentAccount!.authToken),
       appversion: '42',
       platform: 'ANDROID',
       model: 'Pixel 7',
       version: '14',
-      notification: 'push-1',
+      notification: loggedSecret('push-1'),
     });
 
     // The full cache was built with the push token and serves later full requests as it is.
     await Network.get('home/v2', { allHeaders: true });
-    expect(lastRequest('home/v2').headers.notification).toBe('push-1');
+    expect(lastRequest('home/v2').headers.notification).toBe(loggedSecret('push-1'));
 
     await Network.get('home/v2', { headers: { 'X-Request-Id': 'r-1' } });
     const withExtra = lastRequest('home/v2').headers;
@@ -203,9 +203,9 @@ describe('expired access token', () => {
 
     const refreshes = server.control.requests('auth/token/refresh');
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].headers.authorization).toBe(`Bearer ${before.refreshToken}`);
+    expect(refreshes[0].headers.authorization).toBe(loggedBearer(before.refreshToken));
     const homes = server.control.requests('home/v2');
-    expect(homes.map((r) => r.headers.authorization)).toEqual([`Bearer ${before.authToken}`, `Bearer ${after.authToken}`]);
+    expect(homes.map((r) => r.headers.authorization)).toEqual([loggedBearer(before.authToken), loggedBearer(after.authToken)]);
   });
 
   it('keeps the chat flag of the refreshed account', async () => {
@@ -228,7 +228,7 @@ describe('expired access token', () => {
     const results = await Promise.all([Network.get('home/v2'), Network.get('home/v2', { allHeaders: true }), Network.get('startup')]);
     expect(results).toHaveLength(3);
     expect(server.control.requests('auth/token/refresh')).toHaveLength(1);
-    const current = `Bearer ${globals.currentAccount!.authToken}`;
+    const current = loggedBearer(globals.currentAccount!.authToken);
     const repeats = server.control.requests('home/v2').filter((r) => r.status === 200);
     expect(repeats.map((r) => r.headers.authorization)).toEqual([current, current]);
   });
@@ -378,7 +378,7 @@ describe('an account switch while a request of the old account is on the way', (
     await activateAccount(appStore, 'switch', { id: B, authToken: b.authToken, refreshToken: b.refreshToken });
 
     expect(await pending).toEqual(NO_ANSWER);
-    expect(server.control.requests('home/v2').map((r) => r.headers.authorization)).toEqual([`Bearer ${a.authToken}`]);
+    expect(server.control.requests('home/v2').map((r) => r.headers.authorization)).toEqual([loggedBearer(a.authToken)]);
     expect(globals.currentAccount).toEqual(b);
     if (late === 'refresh') {
       // A's renewed pair is kept for A, not lost: switching back from the accounts sheet, which
@@ -413,7 +413,7 @@ describe('a refreshed pair that the store fails to take', () => {
     // The next request carries the new pair; nobody is signed out.
     await Network.get('home/v2');
     expect(server.control.requests('auth/token/refresh')).toHaveLength(1);
-    expect(server.control.requests('home/v2').at(-1)?.headers.authorization).toBe(`Bearer ${after.authToken}`);
+    expect(server.control.requests('home/v2').at(-1)?.headers.authorization).toBe(loggedBearer(after.authToken));
     expect(appStore.get(isAuthenticatedProvider)).toBe(true);
 
     if (how === 'change') await Preferences.setAuthChat(A, true);

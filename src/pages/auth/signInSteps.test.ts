@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { HIDDEN } from '../../../dev-server/testControl';
 import { globals, resetGlobals } from '../../core/global';
 import { appStore, isAuthenticatedProvider } from '../../core/store';
 import { FakeConnectivity } from '../../platform/fake/connectivity';
@@ -303,8 +304,8 @@ describe('code step', () => {
     await checkCode(step);
     expect([...(await Preferences.readAccounts()).keys()]).toEqual([CODE_ACCOUNT]);
     expect(globals.currentAccount?.id).toBe(CODE_ACCOUNT);
-    expect(requests('auth/login/code').at(-1)?.form).toEqual({ mobile: CODE_ACCOUNT, code, password: 'fresh-pass' });
-    // The new password works from now on.
+    expect(requests('auth/login/code').at(-1)?.form).toEqual({ mobile: CODE_ACCOUNT, code: HIDDEN, password: HIDDEN });
+    // The new password (the one typed) works from now on.
     await checkPwd(passwordStep(CODE_ACCOUNT, 'fresh-pass'));
     expect(errors).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { until, useSharedTestServer as sharedTestServer } from '../../../dev-server/testSupport';
+import { loggedBearer, until, useSharedTestServer as sharedTestServer } from '../../../dev-server/testSupport';
 import { globals, resetGlobals } from '../../core/global';
 import { FakePushMessaging } from '../../platform/fake/push';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
@@ -217,7 +217,7 @@ describe('the poll of "chat/notifs"', () => {
     getServer().server.control.clearRequests();
     await engine.getChatNotifications(input());
     const requests = getServer().server.control.requests('chat/notifs');
-    expect(requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${accounts[ACCOUNT_A].auth_token}`]);
+    expect(requests.map((r) => r.headers.authorization)).toEqual([loggedBearer(accounts[ACCOUNT_A].auth_token)]);
   });
 
   it('is set through the test-control API over HTTP', async () => {
@@ -295,7 +295,7 @@ describe('polls started by the app', () => {
 
     expect(shownIds()).toEqual([chatNotifId(USER_A, '99'), chatNotifId(USER_B, '21')].sort());
     const sent = getServer().server.control.requests('chat/notifs').map((r) => r.headers.authorization);
-    expect(sent).toEqual([`Bearer ${accounts[ACCOUNT_B].auth_token}`]);
+    expect(sent).toEqual([loggedBearer(accounts[ACCOUNT_B].auth_token)]);
   });
 
   it('polls every account from a push in the background and from the periodic task', async () => {
