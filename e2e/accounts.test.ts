@@ -219,7 +219,7 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   const after = (await server.requests()).slice(before);
   // The revocation names the logged-out token; nothing else carries one or needs one.
   const revocations = after.filter((r) => r.path === 'auth/token/remove');
-  expect(revocations.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.get(A)}`]);
+  expect(revocations.map((r) => r.headers.authorization)).toEqual([loggedBearer(tokens.get(A)!)]);
   const others = after.filter((r) => r.path !== 'auth/token/remove');
   expect(others.map((r) => [r.path, r.headers.authorization ?? null])).toEqual(others.map((r) => [r.path, null]));
   expect(others.filter((r) => ['home/v2', 'auth/token/refresh', 'chat/notifs'].includes(r.path))).toEqual([]);
