@@ -144,31 +144,27 @@ test.describe('update notice', () => {
     await page.getByText('متوجه شدم').click();
     const bell = top(page).getByTestId('update-bell');
     await expect(bell).toBeVisible();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
-    // Rotation in radians every 50 ms of the fake clock, for 9 s.
-    const samples: number[] = [];
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // The angle every 50 ms of the fake clock for 9 s, with the time since the bell appeared.
+    const samples: Array<{ t: number; angle: number }> = [];
     for (let i = 0; i < 180; i++) {
-      samples.push(await bell.evaluate((el) => Number(/rotate\(([-\d.e]+)rad\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 0)));
+      samples.push(
+        await bell.evaluate((el) => ({
+          t: performance.now() - Number((el as HTMLElement).dataset.start),
+          angle: Number(/rotate\(([-\d.e]+)rad\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 0),
+        })),
+      );
       await page.clock.runFor(50);
     }
-    const moving = samples.map((a) => Math.abs(a) > 1e-3);
-    const first = moving.indexOf(true);
-    // Seen within half a second of its creation, the bell is still for the rest of its first 3 s.
-    expect(first * 50).toBeGreaterThanOrEqual(2500);
-    expect(first * 50).toBeLessThanOrEqual(3100);
-    // Shakes: samples that move, with gaps of less than 300 ms (the swing through 0) inside one.
-    const runs: Array<[number, number]> = [];
-    moving.forEach((m, i) => {
-      if (!m) return;
-      const last = runs.at(-1);
-      if (last && i - last[1] < 6) last[1] = i;
-      else runs.push([i, i]);
-    });
-    expect(runs.length).toBe(2);
-    for (const [a, b] of runs) expect((b - a + 1) * 50).toBeLessThanOrEqual(1000);
-    expect((runs[1][0] - runs[0][0]) * 50).toBeGreaterThanOrEqual(3950);
-    expect((runs[1][0] - runs[0][0]) * 50).toBeLessThanOrEqual(4050);
-    expect(Math.max(...samples.map(Math.abs))).toBeLessThanOrEqual(0.25);
+    const shaking = (t: number) => t >= 3000 && (t - 3000) % 4000 < 1000;
+    for (const { t, angle } of samples) {
+      // Still for the first 3 s and between the shakes (a frame of slack at each edge).
+      if (t < 2950 || (!shaking(t) && !shaking(t - 50) && !shaking(t + 50))) expect(Math.abs(angle), `at ${t} ms`).toBeLessThan(1e-6);
+      expect(Math.abs(angle)).toBeLessThanOrEqual(0.25);
+    }
+    // Every shake seen moves.
+    const windows = new Set(samples.filter((s) => shaking(s.t) && Math.abs(s.angle) > 0.05).map((s) => Math.floor((s.t - 3000) / 4000)));
+    expect(windows.size).toBeGreaterThanOrEqual(2);
 
     await page.clock.resume();
     await top(page).getByRole('button', { name: 'بروزرسانی جدید' }).click();

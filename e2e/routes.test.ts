@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education']);
 /** Built pages without an app bar of their own. */
 const NO_APP_BAR = new Set(['/', '/home', '/login']);
 
@@ -29,6 +29,7 @@ async function expectOnlyStart(page: Page): Promise<void> {
 test('every path of the route table opens its page over "/" and pops back', async ({ page, server }) => {
   test.setTimeout(90_000);
   await server.fail({ path: 'home/v2', times: 1, status: 503 });
+  for (const list of ['presences', 'statuses', 'texts', 'transcripts']) await server.fail({ path: `education/${list}/`, times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
@@ -76,6 +77,7 @@ test('a route that needs an argument and gets none is refused; nothing opens', a
 
 test('pushRemovedUntilRoute from a deep stack leaves only "/"', async ({ page, server }) => {
   await server.fail({ path: 'home/v2', times: 1, status: 503 });
+  for (const list of ['presences', 'statuses', 'texts', 'transcripts']) await server.fail({ path: `education/${list}/`, times: 1, status: 503 });
   await openApp(page);
   for (const path of ['/home', '/settings', '/chat', '/chat/view'] as const) {
     await page.evaluate((p) => void window.qvHarness!.push(p), path);
@@ -131,7 +133,9 @@ test('on "/" the system back leaves the app', async ({ page }) => {
   await expect(page).toHaveURL(/\/v1\/startup$/);
 });
 
-test('"/" shows the home page when an account is stored', async ({ page }) => {
+test('"/" shows the home page when an account is stored', async ({ page, server }) => {
+  // From the seeded school: a failure rule another test left unused must not answer this one.
+  await server.reset();
   await openApp(page);
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
   await page.evaluate(() => window.qvHarness!.signIn('09120000001', '123456'));

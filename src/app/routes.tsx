@@ -22,6 +22,7 @@ export interface RouteDef {
 const Home = lazyPage(() => import('../pages/home/Home').then((m) => m.Home), 'Home');
 const Privacy = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Privacy), 'Privacy');
 const Term = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Term), 'Term');
+const Education = lazyPage(() => import('../pages/education/Education').then((m) => m.Education), 'Education');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -54,7 +55,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/about': { page: placeholder('درباره ما', 'About') },
   '/terms': { page: Term },
   '/privacy': { page: Privacy },
-  '/education': { page: placeholder('آموزش', 'Education') },
+  '/education': { page: Education },
   '/education/texts/view': { page: TextView, exitGuard: textDownloadsGuard },
   '/chat/meet/records': { page: TextView, exitGuard: textDownloadsGuard },
   '/teacher/classes': { page: placeholder('کلاس‌ها', 'TeacherClasses') },

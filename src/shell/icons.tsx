@@ -138,9 +138,14 @@ export const AppIcons = {
   error: outline('<circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.01"/>'),
 };
 
-function outline(body: string): string {
+/** A 24 × 24 outline icon of the given paths, with round joins and caps. */
+export function outlineIcon(body: string, strokeWidth = 2): string {
   return (
     `<svg xmlns="${SVG_NS}" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#333333" ` +
-    `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+    `stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
   );
+}
+
+function outline(body: string): string {
+  return outlineIcon(body);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AppColors } from '../../shell/colors';
-import { AppIcons } from '../../shell/icons';
+import { AppIcons, outlineIcon } from '../../shell/icons';
 import { Curves } from '../../ui/easing';
 
 /** Still for this long after it appears. */
@@ -24,16 +24,17 @@ export function bellAngle(elapsed: number): number {
   return STOPS[k] + (STOPS[k + 1] - STOPS[k]) * t;
 }
 
-export const BELL_ICON =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#000" ' +
-  'stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/>' +
-  '<path d="M10 20.5a2 2 0 0 0 4 0"/><path d="M12 3v2"/></svg>';
+export const BELL_ICON = outlineIcon(
+  '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/><path d="M12 3v2"/>',
+  1.8,
+);
 
 /** The shaking bell of an available update; taps are handled by whoever shows it. */
 export function BellShake({ size = 26 }: { size?: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const start = performance.now();
+    if (ref.current) ref.current.dataset.start = String(start);
     let frame = 0;
     const tick = () => {
       const el = ref.current;

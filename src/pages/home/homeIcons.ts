@@ -1,10 +1,7 @@
+import { outlineIcon } from '../../shell/icons';
+
 /** The outline icons of the home page's bar and of the accounts section, 24 × 24. */
-function outline(body: string): string {
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#333333" ' +
-    `stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-  );
-}
+const outline = (body: string): string => outlineIcon(body, 1.8);
 
 export const HomeIcons = {
   house: outline('<path d="M3.5 10.5 12 3.5l8.5 7"/><path d="M5.5 9v10.5h4.5v-6h4v6h4.5V9"/>'),

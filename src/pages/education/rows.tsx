@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import type { PresenceItem, StatusItem, TextsItem, TranscriptsItem } from '../../models/education';
+import { AppColors, type Color } from '../../shell/colors';
+import { AppIcons } from '../../shell/icons';
+import { Layout } from '../../ui/layout';
+import { createRowScope } from '../../ui/lists';
+import { EducationIcons } from './educationIcons';
+
+export const currentPresenceItemProvider = createRowScope<PresenceItem>('currentPresenceItemProvider');
+export const currentStatusItemProvider = createRowScope<StatusItem>('currentStatusItemProvider');
+export const currentTextItemProvider = createRowScope<TextsItem>('currentTextItemProvider');
+export const currentTranscriptItemProvider = createRowScope<TranscriptsItem>('currentTranscriptItemProvider');
+
+/** A small pill with a white icon before the text it marks. */
+function Badge({ icon, text }: { icon: string; text: string | null }) {
+  if (text === null || text === '') return null;
+  return (
+    <span className="qv-edu-badge">
+      <span className="qv-edu-badge-pill">{AppIcons.icon(icon, { color: white, width: 11 })}</span>
+      <span className="qv-edu-badge-text">{text}</span>
+    </span>
+  );
+}
+
+const white = AppColors.backColor;
+
+/** The card shared by the four lists: the list's coloured square and icon, a bold title and a second line. */
+function RowCard({ color, icon, title, second }: { color: Color; icon: string; title: string | null; second: ReactNode }) {
+  return Layout.listItem(
+    <div className="qv-edu-row">
+      <span className="qv-edu-row-square" style={{ background: color.toCss() }}>
+        {AppIcons.icon(icon, { color: white, width: 24 })}
+      </span>
+      <span className="qv-edu-row-text">
+        <span className="qv-edu-row-title">{title ?? ''}</span>
+        <span className="qv-edu-row-second">{second}</span>
+      </span>
+    </div>,
+  );
+}
+
+export function PresenceRow() {
+  const row = currentPresenceItemProvider.useRow();
+  if (row.state !== 'hasData') return Layout.spinner();
+  const p = row.data;
+  return (
+    <RowCard
+      color={AppColors.infoColor}
+      icon={EducationIcons.presence}
+      title={p.date}
+      second={
+        <>
+          <Badge icon={EducationIcons.klass} text={p.className} />
+          <Badge icon={EducationIcons.teacher} text={p.teacher} />
+        </>
+      }
+    />
+  );
+}
+
+export function StatusRow() {
+  const row = currentStatusItemProvider.useRow();
+  if (row.state !== 'hasData') return Layout.spinner();
+  const s = row.data;
+  return (
+    <RowCard
+      color={AppColors.warningColor}
+      icon={EducationIcons.status}
+      title={s.date}
+      second={
+        <>
+          <Badge icon={EducationIcons.klass} text={s.className} />
+          <Badge icon={EducationIcons.teacher} text={s.teacher} />
+        </>
+      }
+    />
+  );
+}
+
+export function TextRow() {
+  const row = currentTextItemProvider.useRow();
+  if (row.state !== 'hasData') return Layout.spinner();
+  const t = row.data;
+  return (
+    <RowCard
+      color={AppColors.primaryColor}
+      icon={EducationIcons.text}
+      title={t.title}
+      second={
+        <>
+          <Badge icon={EducationIcons.teacher} text={t.teacher} />
+          <Badge icon={EducationIcons.calendar} text={t.date} />
+        </>
+      }
+    />
+  );
+}
+
+export function TranscriptRow() {
+  const row = currentTranscriptItemProvider.useRow();
+  if (row.state !== 'hasData') return Layout.spinner();
+  const t = row.data;
+  return <RowCard color={AppColors.successColor} icon={EducationIcons.transcript} title={t.title} second={<span className="qv-edu-row-plain">{t.subtitle ?? ''}</span>} />;
+}
