@@ -211,6 +211,8 @@ describe('chunked upload', () => {
     expect((await rig().row(id))?.status).toBe(TransferStatus.failed);
     await up.reset(id, await Network.reqHeaders(false));
     expect(rig().requests('upload/upload-chunk/reset')).toHaveLength(1);
+    await up.reset('up_none', await Network.reqHeaders(false));
+    expect(rig().requests('upload/upload-chunk/reset')).toHaveLength(1);
     let ended = false;
     up.listenProgress(id, () => {}, () => (ended = true));
     await up.discard(id);

@@ -116,6 +116,21 @@ describe('attachments of texts', () => {
     expect(asked).toEqual(['تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟']);
   });
 
+  it.each([
+    ['a file the server does not have', 'files/gone.pdf', null],
+    ['a server that ignores Range', 'files/whole.pdf', { ignoreRange: true }],
+  ])('%s goes back to -1 and leaves nothing running', async (_name, path, faults) => {
+    const url = path.endsWith('whole.pdf') ? rig().serve('whole.pdf', bytesOf(300000)) : `${rig().t.server.apiUrl}${path}`;
+    if (faults) rig().faults(faults);
+    TextUtils.resetStates(1);
+    const seen = statesOf(0);
+    await utils.downloadFile(detachedContext, 't', url, 0);
+    await rig().waitFor(() => seen.length >= 3);
+    expect(seen).toEqual([NOT_CACHED, 0, NOT_CACHED]);
+    expect(TextUtils.downloadTaskIds).toEqual([]);
+    expect(await rig().files.list(utils.cacheDir)).toEqual([]);
+  });
+
   it('drops reports for a page that was closed', async () => {
     const url = rig().serve('late.pdf', bytesOf(300000));
     TextUtils.resetStates(1);
