@@ -1,7 +1,8 @@
 // npm run bench: measures the figures that the project tracks and writes them into
 // docs/benchmarks.md (one row per figure, replaced on every run).
-import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, gitHead, npxBin, root, run } from './lib.mjs';
@@ -105,6 +106,67 @@ async function transferFigures() {
   ];
 }
 figures.push(...(await transferFigures()));
+
+/**
+ * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
+ * same request at rest. The server runs in its own process with a fresh data folder.
+ */
+async function startupDuringSignIns() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-signin-'));
+  const child = spawn(npxBin('tsx'), ['dev-server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_DATA_DIR: dataDir, DEV_STATIC_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const base = await new Promise((resolvePromise, reject) => {
+      let out = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+        const m = /School dev server: (http:\/\/\S+)/.exec(out);
+        if (m) resolvePromise(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`the dev server stopped (${code})`)));
+    });
+    const startup = async () => {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/v1/startup`);
+      await res.arrayBuffer();
+      return performance.now() - t0;
+    };
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (let i = 0; i < 20; i++) await startup();
+    const rest = [];
+    for (let i = 0; i < 50; i++) rest.push(await startup());
+
+    const mobiles = ['09120000001', '09120000003', '09120000004'];
+    let pending = 50;
+    const t0 = performance.now();
+    const signIns = Array.from({ length: 50 }, (_, i) =>
+      fetch(`${base}/v1/auth/login/pwd`, {
+        method: 'POST',
+        body: new URLSearchParams({ mobile: mobiles[i % mobiles.length], pwd: '123456' }),
+      })
+        .then((r) => r.arrayBuffer())
+        .finally(() => (pending -= 1)),
+    );
+    const busy = [];
+    while (pending > 0) busy.push(await startup());
+    await Promise.all(signIns);
+    const signInMs = performance.now() - t0;
+    return { rest: median(rest), busy: median(busy), samples: busy.length, signInMs };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+const signIns = await startupDuringSignIns();
+figures.push({
+  name: '/v1/startup during 50 parallel sign-ins, against at rest',
+  value: `${(signIns.busy / signIns.rest).toFixed(2)}x`,
+  note: `dev server in its own process: median ${signIns.busy.toFixed(2)} ms of ${signIns.samples} requests one after another while 50 password sign-ins ran at once (${Math.round(signIns.signInMs)} ms for all), against ${signIns.rest.toFixed(2)} ms at rest (median of 50 after 20 warm-up); goal at most 2x`,
+});
 
 const docPath = join(root, 'docs', 'benchmarks.md');
 const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
