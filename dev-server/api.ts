@@ -34,6 +34,11 @@ export interface ApiDeps {
   db: Db;
   auth: Auth;
   codeTtlSec: number;
+  /** The live chat's REST roads ("chat/events", "chat/waiting/send"). */
+  live?: {
+    events(user: UserRow, req: ApiRequest): Reply;
+    waitingSend(user: UserRow, req: ApiRequest): Reply;
+  };
 }
 
 /** The answer to a missing, unknown, expired or revoked access token; the app refreshes on exactly this. */
@@ -44,7 +49,7 @@ export const unauthorized = (): Reply => ({
 
 const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
 
-export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
+export function createApi({ db, auth, codeTtlSec, live }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */
   const signedIn =
     <R extends Reply | Promise<Reply>>(handler: (req: ApiRequest, user: UserRow) => R) =>
@@ -157,6 +162,10 @@ export function createApi({ db, auth, codeTtlSec }: ApiDeps) {
 
     'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };
+  if (live) {
+    routes['chat/events'] = { POST: signedIn((req, user) => live.events(user, req)) };
+    routes['chat/waiting/send'] = { POST: signedIn((req, user) => live.waitingSend(user, req)) };
+  }
 
   /** The methods a path answers: HEAD beside every GET that changes nothing. */
   const allowed = (route: Route): string[] => [

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chatTables } from './chatSchema';
+import { chatEventTables } from './chatSocket';
 import { educationSchema } from './education';
 
 export type Db = Database.Database;
@@ -135,6 +136,7 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX password_failures_user ON password_failures(user_id, at);
   `,
+  chatEventTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
+import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
 import { Auth, verifyPassword } from './auth';
 import type { UserType } from './auth';
 import type { Db } from './db';
@@ -65,6 +66,8 @@ export interface DevServerControl {
   transferFaults(faults: TransferFaults): void;
   /** Serves bytes under /v1/files/<name> until the next reset. */
   putFile(name: string, data: Buffer, mime?: string): void;
+  /** The chat socket's switches (inject, act as a member, silence, drops, echo faults, restart). */
+  socket: ChatSocketControl;
   /** Sets one of the account's school record lists: its rows, page size and later pages. */
   setEducation(mobile: string, body: EducationControl): void;
   /** Gives the account's home answer `count` tiles of the types in turn (optionally all with `unseen`). */
@@ -125,7 +128,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const seedCtx = { db, demoPassword: o.demoPassword };
   if (seedIfEmpty(seedCtx)) log('[db] seeded the demo school');
 
-  const dispatch = createApi({ db, auth, codeTtlSec: o.codeTtlSec });
+  const live = createChatLive(db, auth, log);
+  let sock: ChatSocketServer | null = null;
+  const dispatch = createApi({
+    db,
+    auth,
+    codeTtlSec: o.codeTtlSec,
+    live: liveAnswers(live, () => sock, (userId, f) => sock?.record(userId, f)),
+  });
   const transfers = createTransfers({ db, auth, log });
   const requestLog = new RequestLog();
   const rules = new FailRules();
@@ -138,7 +148,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 
   const control: DevServerControl = {
+    get socket(): ChatSocketControl {
+      return sock!.control;
+    },
     reset() {
+      sock?.control.reset();
       reseed(seedCtx);
       rules.clear();
       requestLog.clear();
@@ -337,6 +351,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         case 'POST education':
           control.setEducation(body.mobile as string, body as unknown as EducationControl);
           return send(res, ok);
+        case 'POST socket':
+          return send(res, json({ ok: true, ...socketControl(control.socket, body, userOf) }));
+        case 'GET socket':
+          return send(res, json({ open: control.socket.openSockets(), received: control.socket.received() }));
         case 'POST home-tiles':
           control.setHomeTiles(body.mobile as string, body.count as number, (body.unseen ?? null) as number | null);
           return send(res, ok);
@@ -399,6 +417,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     db.close();
     throw e;
   }
+  sock = attachChatSocket({ http: server, live, auth, log });
   const port = (server.address() as AddressInfo).port;
   ownUrl = `http://${urlHost(o.host)}:${port}`;
 
@@ -426,6 +445,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       });
     },
     close() {
+      sock?.close();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
@@ -436,4 +456,42 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return closing;
     },
   };
+}
+
+/** One switch of the chat socket, named by "action", over HTTP. */
+function socketControl(c: ChatSocketControl, body: Record<string, unknown>, userOf: (mobile: unknown) => { id: string }): Record<string, unknown> {
+  const who = (): string | null => (body.mobile === undefined ? null : userOf(body.mobile).id);
+  const frame = body.frame;
+  const needFrame = (): Record<string, unknown> => {
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) throw new ControlError(400, '"frame" must be an object');
+    return frame as Record<string, unknown>;
+  };
+  switch (body.action) {
+    case 'inject':
+      c.inject(needFrame(), who());
+      return {};
+    case 'act':
+      return { frames: c.actAs(userOf(body.mobile).id, needFrame()) };
+    case 'silent':
+      c.setSilent(body.on === true);
+      return {};
+    case 'drop':
+      return { dropped: c.drop(who()) };
+    case 'echo':
+      c.setEchoFaults({
+        delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
+        swallow: body.swallow === true,
+        duplicate: body.duplicate === true,
+      });
+      return {};
+    case 'restart':
+      c.restart(typeof body.downMs === 'number' ? body.downMs : 0);
+      return {};
+    case 'ping-interval':
+      if (typeof body.ms !== 'number' || body.ms < 0) throw new ControlError(400, '"ms" must be a number of at least 0');
+      c.setPingInterval(body.ms);
+      return {};
+    default:
+      throw new ControlError(400, '"action" must be inject, act, silent, drop, echo, restart or ping-interval');
+  }
 }

@@ -1,0 +1,599 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Auth, UserRow } from './auth';
+import type { Db } from './db';
+import type { ApiRequest } from './api';
+import { absolute, type Json, type JsonObject } from './home';
+import { json, text, type Reply } from './http';
+
+// The chat's real-time side: the socket at "/v1/socket" and the two REST roads that share its
+// handling, "chat/events" (the missed events of each chat from a given event id) and
+// "chat/waiting/send" (frames a client could not get through the socket).
+//
+// Invariants:
+// - The sender of every frame is the account of the socket's (or request's) access token; a frame
+//   whose "sender_id" names anybody else is refused and changes nothing.
+// - Every stored change of a chat gets the next event id of that chat and is kept in the event log
+//   with the frame all members received, so "chat/events" answers exactly what the socket sent.
+// - A frame is applied at most once per client id ("uid") and sender: a repeat (the socket write
+//   and its REST fallback, a write again after a reconnect) answers the stored frame again and
+//   changes nothing.
+// - Only members of a chat hear its frames or may change it.
+// - Socket addresses carry tokens: they are never logged.
+
+type Frame = Record<string, unknown>;
+
+export interface EchoFaults {
+  /** Echoes to the sender's own sockets wait this long. */
+  delayMs?: number;
+  /** Echoes to the sender's own sockets are not sent at all. */
+  swallow?: boolean;
+  /** Echoes to the sender's own sockets are sent twice. */
+  duplicate?: boolean;
+}
+
+export interface ChatSocketControl {
+  /** Sends a frame as it stands to the sockets of an account (every socket when none is named). */
+  inject(frame: Frame, userId?: string | null): void;
+  /** Handles a frame as if the account had sent it on its socket; answers the frames it produced. */
+  actAs(userId: string, frame: Frame): Frame[];
+  /** A silent server reads frames but answers and sends nothing (no pongs, pings or echoes). */
+  setSilent(on: boolean): void;
+  /** Closes the sockets of an account (all sockets when none is named) without a closing handshake. */
+  drop(userId?: string | null): number;
+  setEchoFaults(faults: EchoFaults): void;
+  /** Drops every socket and refuses new ones for `downMs`, as a restarting server does. */
+  restart(downMs?: number): void;
+  /** Interval of the server's own pings; 0 sends none. */
+  setPingInterval(ms: number): void;
+  /** Frames received on sockets and by the fallback, oldest first, with their sender. */
+  received(): Array<{ userId: string; frame: Frame; road: 'socket' | 'rest' }>;
+  /** Open sockets per account id. */
+  openSockets(): Record<string, number>;
+  reset(): void;
+}
+
+interface GroupRow {
+  id: string;
+  type: number;
+  owner_id: string;
+}
+
+const STAFF = new Set(['TEACHER', 'SUPERVISOR']);
+const NEW_MESSAGE_TYPES = (t: number) => !KNOWN.has(t);
+const KNOWN = new Set([50, 51, 100, 200, 300, 400, 600, 700, 800, 900, 1000, 2000, 2001, 3000, 4000, 5000, 10000, 20000, 20001, 90000, 90001]);
+const PING = JSON.stringify({ type: 90000 });
+const PONG = JSON.stringify({ type: 90001 });
+const DEADLINE_PASSED = 'مهلت ثبت حضور به پایان رسیده است';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+const isObj = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
+const s = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export const chatEventTables = `
+  CREATE TABLE chat_events (
+    chat_id   TEXT NOT NULL,
+    event_id  INTEGER NOT NULL,
+    uid       TEXT,
+    sender_id TEXT NOT NULL,
+    frame     TEXT NOT NULL,
+    PRIMARY KEY (chat_id, event_id)
+  );
+  CREATE INDEX chat_events_uid ON chat_events(uid, sender_id);
+`;
+
+export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) {
+  const q = {
+    group: db.prepare('SELECT g.id, g.type, g.owner_id FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.id = ? AND m.user_id = ?'),
+    groupByUid: db.prepare('SELECT g.id, g.type, g.owner_id FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.chat_uid = ? AND m.user_id = ?'),
+    members: db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').pluck(),
+    chatsOf: db.prepare('SELECT chat_id FROM chat_members WHERE user_id = ?').pluck(),
+    maxMsgEvent: db.prepare('SELECT MAX(event_id) FROM chat_messages WHERE chat_id = ?').pluck(),
+    maxLogEvent: db.prepare('SELECT MAX(event_id) FROM chat_events WHERE chat_id = ?').pluck(),
+    maxSeq: db.prepare('SELECT MAX(seq) FROM chat_messages').pluck(),
+    byUid: db.prepare('SELECT e.frame FROM chat_events e WHERE e.uid = ? AND e.sender_id = ? ORDER BY e.event_id LIMIT 1').pluck(),
+    msgInChat: db.prepare('SELECT * FROM chat_messages WHERE id = ? AND chat_id = ?'),
+    putMessage: db.prepare(
+      `INSERT INTO chat_messages (seq, id, uid, chat_id, sender_id, type, msg, files, reply_id, effect_id, sticker_id, attendance_deadline, date, edited, forwarded, event_id)
+       VALUES (@seq, @id, @uid, @chat, @sender, @type, @msg, @files, @reply, @effect, @sticker, @deadline, @date, 0, @forwarded, @event)`,
+    ),
+    putEvent: db.prepare('INSERT INTO chat_events (chat_id, event_id, uid, sender_id, frame) VALUES (?, ?, ?, ?, ?)'),
+    events: db.prepare('SELECT event_id, frame FROM chat_events WHERE chat_id = ? AND event_id >= ? ORDER BY event_id'),
+    seededFrom: db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? AND event_id >= ? ORDER BY event_id'),
+    edit: db.prepare('UPDATE chat_messages SET msg = ?, effect_id = COALESCE(?, effect_id), edited = 1 WHERE id = ?'),
+    remove: db.prepare('DELETE FROM chat_messages WHERE id = ?'),
+    read: db.prepare(
+      'INSERT INTO chat_reads (chat_id, user_id, last_seq) VALUES (?, ?, ?) ON CONFLICT(chat_id, user_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq)',
+    ),
+    pinAdd: db.prepare('INSERT OR IGNORE INTO chat_pins (chat_id, message_id, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM chat_pins WHERE chat_id = ?))'),
+    pinRemove: db.prepare('DELETE FROM chat_pins WHERE chat_id = ? AND message_id = ?'),
+    pins: db.prepare(
+      'SELECT p.message_id, m.sender_id, m.msg, m.type, m.files, u.type AS sender_type FROM chat_pins p JOIN chat_messages m ON m.id = p.message_id LEFT JOIN users u ON u.id = m.sender_id WHERE p.chat_id = ? ORDER BY p.position',
+    ),
+    mark: db.prepare('INSERT INTO chat_attendance (message_id, user_id, state) VALUES (?, ?, 2) ON CONFLICT(message_id, user_id) DO UPDATE SET state = 2'),
+    setActive: db.prepare('UPDATE chat_groups SET active = ? WHERE id = ?'),
+    setNotif: db.prepare('UPDATE chat_groups SET notif_active = ? WHERE id = ?'),
+    newGroup: db.prepare(
+      "INSERT INTO chat_groups (id, chat_uid, position, title, subtitle, type, owner_id, active, notif_active, meet_online) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM chat_groups), ?, NULL, 1, '', 1, 1, 0)",
+    ),
+    addMember: db.prepare('INSERT OR IGNORE INTO chat_members (chat_id, user_id, last_seen) VALUES (?, ?, ?)'),
+    setSeen: db.prepare('UPDATE chat_members SET last_seen = ? WHERE user_id = ?'),
+  };
+
+  /** Whom a produced frame goes to: every member, or only the sender. */
+  interface Out {
+    frame: Frame;
+    to: string[];
+  }
+  let dateClock = 0;
+  /** Dates strictly increase, so that the order of dates is the order of the chat. */
+  const nowIso = (): string => {
+    dateClock = Math.max(dateClock + 1, Date.now());
+    return new Date(dateClock).toISOString();
+  };
+
+  const nextEvent = (chatId: string): number =>
+    Math.max((q.maxMsgEvent.get(chatId) as number | null) ?? 0, (q.maxLogEvent.get(chatId) as number | null) ?? 0) + 1;
+
+  function logged(chatId: string, uid: string | null, sender: string, frame: Frame): Frame {
+    const eventId = nextEvent(chatId);
+    const out = { ...frame, event_id: eventId };
+    q.putEvent.run(chatId, eventId, uid, sender, JSON.stringify(out));
+    return out;
+  }
+
+  function pinsOf(chatId: string): JsonObject[] {
+    return (q.pins.all(chatId) as Array<{ message_id: string; sender_id: string; msg: string; type: number; files: string | null; sender_type: string | null }>).map((p) => {
+      const pin: JsonObject = { message_id: p.message_id, sent_by: p.sender_id, message: p.msg, type: p.type <= 8 ? p.type : 8, sender_type: p.sender_type ?? 'STUDENT' };
+      const files = p.files ? (JSON.parse(p.files) as Json[]) : [];
+      if (files.length > 0) pin.file = files[0];
+      return pin;
+    });
+  }
+
+  function memberItem(user: UserRow): JsonObject {
+    return { id: user.id, name: user.name, avatar: user.avatar, profile: null, type: user.type, online: true, visible: true, chat_accept: true };
+  }
+
+  /** A new message; the first one of a private chat started by the sender creates the chat. */
+  function newMessage(user: UserRow, f: Frame, type: number): Out[] {
+    const uid = s(f.uid);
+    let chatId = s(f.chat_id);
+    const chatUid = s(f.chat_uid);
+    const audienceId = s(f.audience_id);
+    let created: { audience: UserRow; chatUid: string } | null = null;
+    if (chatId === null && chatUid !== null && audienceId !== null) {
+      const known = q.groupByUid.get(chatUid, user.id) as GroupRow | undefined;
+      if (known) chatId = known.id;
+      else {
+        const other = auth.userById(audienceId);
+        if (!other || other.id === user.id || !UUID.test(chatUid)) return [];
+        chatId = `p-${chatUid.slice(0, 8)}-${Date.now().toString(36)}`;
+        const at = Date.now();
+        q.newGroup.run(chatId, chatUid, other.name);
+        q.addMember.run(chatId, user.id, at);
+        q.addMember.run(chatId, other.id, at);
+        created = { audience: other, chatUid };
+      }
+    }
+    if (chatId === null || !q.group.get(chatId, user.id)) return [];
+    const seq = ((q.maxSeq.get() as number | null) ?? 1000) + 1;
+    const date = nowIso();
+    const eventId = nextEvent(chatId);
+    const msg = s(f.msg) ?? '';
+    const replyId = s(f.reply_to);
+    const files = Array.isArray(f.files) ? (f.files as Json[]) : null;
+    const stickerId = s(f.sticker_id);
+    const deadline = type === 6 ? s(f.data) : null;
+    if (type === 6 && !STAFF.has(user.type)) return [];
+    q.putMessage.run({
+      seq,
+      id: String(seq),
+      uid,
+      chat: chatId,
+      sender: user.id,
+      type,
+      msg,
+      files: files ? JSON.stringify(files) : null,
+      reply: replyId !== null && replyId !== '' && q.msgInChat.get(replyId, chatId) ? replyId : null,
+      effect: s(f.effect_id),
+      sticker: stickerId,
+      deadline,
+      date,
+      forwarded: 0,
+      event: eventId,
+    });
+    const out: Frame = { id: String(seq), uid, type, chat_id: chatId, sender_id: user.id, msg, date, event_id: eventId };
+    if (files) out.files = files;
+    if (s(f.effect_id)) out.effect_id = f.effect_id;
+    if (stickerId) out.sticker_id = stickerId;
+    if (deadline !== null) out.attendance_deadline = deadline;
+    if (replyId) {
+      const quoted = q.msgInChat.get(replyId, chatId) as { sender_id: string; msg: string; type: number; files: string | null } | undefined;
+      if (quoted) {
+        out.reply_id = replyId;
+        out.reply_to = quoted.sender_id;
+        out.reply_sender = user.id;
+        out.reply_text = quoted.msg;
+        out.reply_type = quoted.type;
+        if (quoted.files) out.reply_files = JSON.parse(quoted.files) as Json;
+      }
+    }
+    if (created) {
+      out.chat_uid = created.chatUid;
+      // The other member learns of the chat with the sender as its audience.
+      const forOther = { ...out, audience: memberItem(user), last_message: { type, message: msg } };
+      q.putEvent.run(chatId, eventId, uid, user.id, JSON.stringify(out));
+      return [
+        { frame: out, to: [user.id] },
+        { frame: forOther, to: [created.audience.id] },
+      ];
+    }
+    q.putEvent.run(chatId, eventId, uid, user.id, JSON.stringify(out));
+    return [{ frame: out, to: q.members.all(chatId) as string[] }];
+  }
+
+  /** Applies one frame of `user`; answers the frames it produced and whom each goes to. */
+  function apply(user: UserRow, f: Frame): Out[] {
+    const type = f.type;
+    if (typeof type !== 'number' || !Number.isInteger(type)) return [];
+    if (type === 90000 || type === 90001) return [];
+    const sender = f.sender_id;
+    if (sender !== undefined && sender !== user.id) {
+      log(`[socket] refused a frame of type ${type} naming another sender`);
+      return [];
+    }
+    const uid = s(f.uid);
+    if (uid !== null && uid !== '') {
+      const known = q.byUid.get(uid, user.id) as string | undefined;
+      if (known) {
+        // A repeat: the stored answer again, to the sender only; a message deleted since is not
+        // brought back.
+        const stored = JSON.parse(known) as Frame;
+        const gone = typeof stored.type === 'number' && NEW_MESSAGE_TYPES(stored.type) && !q.msgInChat.get(stored.id, stored.chat_id);
+        return gone ? [] : [{ frame: stored, to: [user.id] }];
+      }
+    }
+    if (type === 50 || type === 51) {
+      const chatId = s(f.chat_id);
+      if (chatId === null || !q.group.get(chatId, user.id)) return [];
+      return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: type === 50 ? (s(f.msg) ?? '') : '' }, to: q.members.all(chatId) as string[] }];
+    }
+    if (NEW_MESSAGE_TYPES(type)) return newMessage(user, f, type);
+    const chatId = s(f.chat_id);
+    const group = chatId === null ? undefined : (q.group.get(chatId, user.id) as GroupRow | undefined);
+    if (!group || chatId === null) return [];
+    const members = q.members.all(chatId) as string[];
+    const id = s(f.id);
+    const staff = STAFF.has(user.type);
+    const date = nowIso();
+    switch (type) {
+      case 100: {
+        const row = id === null ? undefined : (q.msgInChat.get(id, chatId) as { sender_id: string; files: string | null } | undefined);
+        if (!row || row.sender_id !== user.id || typeof f.msg !== 'string') return [];
+        q.edit.run(f.msg, s(f.effect_id), id);
+        const out: Frame = { type, uid, chat_id: chatId, sender_id: user.id, id, msg: f.msg, date };
+        if (row.files) out.files = JSON.parse(row.files) as Json;
+        if (s(f.effect_id)) out.effect_id = f.effect_id;
+        return [{ frame: logged(chatId, uid, user.id, out), to: members }];
+      }
+      case 200: {
+        const wanted = Array.isArray(f.ids) ? f.ids.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+        const ids = wanted.filter((mid) => {
+          const row = q.msgInChat.get(mid, chatId) as { sender_id: string } | undefined;
+          return row !== undefined && (row.sender_id === user.id || staff);
+        });
+        if (ids.length === 0) return [];
+        for (const mid of ids) {
+          q.remove.run(mid);
+          q.pinRemove.run(chatId, mid);
+        }
+        return [{ frame: logged(chatId, uid, user.id, { type, uid, chat_id: chatId, sender_id: user.id, ids, date }), to: members }];
+      }
+      case 300: {
+        const row = id === null ? undefined : (q.msgInChat.get(id, chatId) as { seq: number } | undefined);
+        if (!row) return [];
+        q.read.run(chatId, user.id, row.seq);
+        return [{ frame: logged(chatId, null, user.id, { type, chat_id: chatId, sender_id: user.id, id, date }), to: members }];
+      }
+      case 400: {
+        const target = s(f.target_chat_id);
+        const source = s(f.forward_id);
+        const row = source === null ? undefined : (q.msgInChat.get(source, chatId) as Record<string, unknown> | undefined);
+        if (!row || target === null || !q.group.get(target, user.id)) return [];
+        const copy = newMessage(user, { uid, chat_id: target, msg: row.msg, files: row.files ? (JSON.parse(row.files as string) as Json) : undefined, sticker_id: row.sticker_id ?? undefined }, row.type as number);
+        return [...copy, { frame: { type, uid, chat_id: chatId, sender_id: user.id, forward_id: source, target_chat_id: target }, to: [user.id] }];
+      }
+      case 600: {
+        if (id === null || !q.msgInChat.get(id, chatId) || (f.data !== 'add' && f.data !== 'remove')) return [];
+        if (f.data === 'add') q.pinAdd.run(chatId, id, chatId);
+        else q.pinRemove.run(chatId, id);
+        return [{ frame: logged(chatId, null, user.id, { type, chat_id: chatId, sender_id: user.id, id, data: f.data, pin_messages: pinsOf(chatId), date }), to: members }];
+      }
+      case 900: {
+        const row = id === null ? undefined : (q.msgInChat.get(id, chatId) as { type: number; attendance_deadline: string | null } | undefined);
+        if (!row || row.type !== 6 || staff) return [];
+        const out: Frame = { type, chat_id: chatId, sender_id: user.id, id };
+        if (deadlinePassed(row.attendance_deadline)) out.error = DEADLINE_PASSED;
+        else q.mark.run(id, user.id);
+        return [{ frame: out, to: [user.id] }];
+      }
+      case 4000: {
+        if (typeof f.active !== 'boolean' || !(staff && (group.owner_id === '' || group.owner_id === user.id))) return [];
+        q.setActive.run(f.active ? 1 : 0, chatId);
+        return [{ frame: logged(chatId, null, user.id, { type, chat_id: chatId, sender_id: user.id, active: f.active, date }), to: members }];
+      }
+      case 5000: {
+        if (typeof f.notif_active !== 'boolean') return [];
+        q.setNotif.run(f.notif_active ? 1 : 0, chatId);
+        return [{ frame: { type, chat_id: chatId, sender_id: user.id, notif_active: f.notif_active }, to: [user.id] }];
+      }
+      default:
+        return [];
+    }
+  }
+
+  /** "chat/events": the logged frames of each asked chat from its first missing event id on. */
+  function events(user: UserRow, groups: unknown): Frame[] {
+    if (!isObj(groups)) return [];
+    const out: Frame[] = [];
+    for (const [chatId, from] of Object.entries(groups)) {
+      if (typeof from !== 'number' || !Number.isInteger(from) || !q.group.get(chatId, user.id)) continue;
+      const seen = new Map<number, Frame>();
+      // Messages of the seeded history have event ids without log entries.
+      for (const row of q.seededFrom.all(chatId, from) as Array<Record<string, unknown>>) {
+        const frame: Frame = { id: row.id, uid: row.uid, type: row.type, chat_id: chatId, sender_id: row.sender_id, msg: row.msg, date: row.date, event_id: row.event_id };
+        if (row.files) frame.files = JSON.parse(row.files as string) as Json;
+        if (row.sticker_id) frame.sticker_id = row.sticker_id;
+        if (row.attendance_deadline) frame.attendance_deadline = row.attendance_deadline;
+        seen.set(row.event_id as number, frame);
+      }
+      for (const row of q.events.all(chatId, from) as Array<{ event_id: number; frame: string }>) {
+        const frame = JSON.parse(row.frame) as Frame;
+        if (frame.audience !== undefined && frame.sender_id === user.id) continue;
+        seen.set(row.event_id, frame);
+      }
+      out.push(...[...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, f]) => f));
+    }
+    return out;
+  }
+
+  return { apply, events, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
+}
+
+function deadlinePassed(deadline: string | null): boolean {
+  const m = deadline ? /^(\d{2}):(\d{2})$/.exec(deadline) : null;
+  if (!m) return false;
+  const now = new Date();
+  return now.getHours() * 60 + now.getMinutes() > Number(m[1]) * 60 + Number(m[2]);
+}
+
+export type ChatLive = ReturnType<typeof createChatLive>;
+
+export interface ChatSocketServer {
+  control: ChatSocketControl;
+  /** Notes a frame that came by the REST fallback. */
+  record(userId: string, frame: Frame): void;
+  /** Delivers produced frames to the sockets of their receivers. */
+  deliver(outs: ReturnType<ChatLive['apply']>, senderId: string): void;
+  close(): void;
+}
+
+export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Auth; log: (line: string) => void; pingIntervalMs?: number }): ChatSocketServer {
+  const { http, live, auth, log } = opts;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const sockets = new Map<string, Set<WebSocket>>();
+  let silent = false;
+  let echo: EchoFaults = {};
+  let downUntil = 0;
+  let received: Array<{ userId: string; frame: Frame; road: 'socket' | 'rest' }> = [];
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
+
+  const sendTo = (userId: string, text: string) => {
+    if (silent) return;
+    for (const ws of sockets.get(userId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+
+  function deliver(outs: ReturnType<ChatLive['apply']>, senderId: string): void {
+    for (const { frame, to } of outs) {
+      const text = JSON.stringify(frame);
+      for (const userId of to) {
+        if (userId !== senderId) {
+          sendTo(userId, text);
+          continue;
+        }
+        if (echo.swallow) continue;
+        const times = echo.duplicate ? 2 : 1;
+        for (let i = 0; i < times; i++) {
+          if (echo.delayMs) setTimeout(() => sendTo(userId, text), echo.delayMs);
+          else sendTo(userId, text);
+        }
+      }
+    }
+  }
+
+  let closed = false;
+  function presence(user: UserRow, online: boolean): void {
+    if (closed) return;
+    const at = Date.now();
+    if (!online) live.setSeen.run(at, user.id);
+    for (const chatId of live.chatsOf(user.id)) {
+      const frame = JSON.stringify({ type: online ? 2000 : 2001, chat_id: chatId, sender_id: user.id, data: at });
+      for (const member of live.members(chatId)) if (member !== user.id) sendTo(member, frame);
+    }
+  }
+
+  function onlineLists(user: UserRow, ws: WebSocket): void {
+    if (silent) return;
+    for (const chatId of live.chatsOf(user.id)) {
+      const online = live.members(chatId).filter((m) => (sockets.get(m)?.size ?? 0) > 0);
+      ws.send(JSON.stringify({ type: 1000, chat_id: chatId, online_users: online }));
+    }
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/v1/socket') return;
+    const refuse = (status: number) => {
+      socket.write(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Service Unavailable'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    if (Date.now() < downUntil) return refuse(503);
+    const user = auth.userForAccessToken(url.searchParams.get('auth'));
+    if (!user) return refuse(401);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      let set = sockets.get(user.id);
+      if (!set) sockets.set(user.id, (set = new Set()));
+      const first = set.size === 0;
+      set.add(ws);
+      log(`[socket] ${user.id} connected`);
+      if (first) presence(user, true);
+      onlineLists(user, ws);
+      ws.on('message', (data) => {
+        let frame: unknown;
+        try {
+          frame = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        if (!isObj(frame)) return;
+        if (frame.type === 90000) {
+          if (!silent) ws.send(PONG);
+          return;
+        }
+        received.push({ userId: user.id, frame, road: 'socket' });
+        // The account may have been removed meanwhile: its frames are no longer taken.
+        const current = auth.userById(user.id);
+        if (!current) return;
+        deliver(live.apply(current, frame), user.id);
+      });
+      ws.on('close', () => {
+        set.delete(ws);
+        if (set.size === 0) presence(user, false);
+      });
+      ws.on('error', () => undefined);
+    });
+  };
+  http.on('upgrade', onUpgrade);
+
+  const setPingInterval = (ms: number) => {
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = null;
+    if (ms > 0) {
+      pingTimer = setInterval(() => {
+        for (const set of sockets.values()) for (const ws of set) if (!silent && ws.readyState === ws.OPEN) ws.send(PING);
+      }, ms);
+      pingTimer.unref?.();
+    }
+  };
+  setPingInterval(opts.pingIntervalMs ?? 20_000);
+
+  const dropAll = (userId?: string | null): number => {
+    let n = 0;
+    for (const [id, set] of sockets) {
+      if (userId && id !== userId) continue;
+      for (const ws of set) {
+        ws.terminate();
+        n++;
+      }
+    }
+    return n;
+  };
+
+  const control: ChatSocketControl = {
+    inject(frame, userId) {
+      const text = JSON.stringify(frame);
+      for (const [id, set] of sockets) {
+        if (userId && id !== userId) continue;
+        for (const ws of set) if (ws.readyState === ws.OPEN) ws.send(text);
+      }
+    },
+    actAs(userId, frame) {
+      const user = auth.userById(userId);
+      if (!user) return [];
+      const outs = live.apply(user, { ...frame, sender_id: frame.sender_id ?? userId });
+      deliver(outs, userId);
+      return outs.map((o) => o.frame);
+    },
+    setSilent(on) {
+      silent = on;
+    },
+    drop: dropAll,
+    setEchoFaults(faults) {
+      echo = { ...faults };
+    },
+    restart(downMs = 0) {
+      downUntil = Date.now() + downMs;
+      dropAll();
+    },
+    setPingInterval,
+    received: () => [...received],
+    openSockets() {
+      const out: Record<string, number> = {};
+      for (const [id, set] of sockets) {
+        const n = [...set].filter((ws) => ws.readyState === ws.OPEN).length;
+        if (n > 0) out[id] = n;
+      }
+      return out;
+    },
+    reset() {
+      silent = false;
+      echo = {};
+      downUntil = 0;
+      received = [];
+      setPingInterval(opts.pingIntervalMs ?? 20_000);
+    },
+  };
+
+  return {
+    control,
+    deliver,
+    record: (userId, frame) => void received.push({ userId, frame, road: 'rest' }),
+    close() {
+      closed = true;
+      if (pingTimer) clearInterval(pingTimer);
+      http.off('upgrade', onUpgrade);
+      dropAll();
+      wss.close();
+    },
+  };
+}
+
+/** The REST roads of the live chat, answered for the signed-in account. */
+export function liveAnswers(live: ChatLive, sock: () => ChatSocketServer | null, record: (userId: string, f: Frame) => void) {
+  const bad = (): Reply => text('درخواست نامعتبر است', 400);
+  return {
+    events(user: UserRow, req: ApiRequest): Reply {
+      let groups: unknown;
+      try {
+        groups = JSON.parse(req.form.groups ?? '');
+      } catch {
+        return bad();
+      }
+      return json(absolute({ messages: live.events(user, groups) as Json[] }, req.origin));
+    },
+    waitingSend(user: UserRow, req: ApiRequest): Reply {
+      let frames: unknown;
+      try {
+        frames = JSON.parse(req.form.messages ?? '');
+      } catch {
+        return bad();
+      }
+      if (!Array.isArray(frames)) return bad();
+      const answers: Frame[] = [];
+      for (const f of frames.slice(0, 500)) {
+        if (!isObj(f)) continue;
+        record(user.id, f);
+        const outs = live.apply(user, f);
+        // Others hear what the fallback created; the sender gets it in this answer.
+        sock()?.deliver(
+          outs.map((o) => ({ frame: o.frame, to: o.to.filter((t) => t !== user.id) })),
+          user.id,
+        );
+        for (const o of outs) if (o.to.includes(user.id)) answers.push(o.frame);
+      }
+      return json(absolute({ messages: answers as Json[] }, req.origin));
+    },
+  };
+}
