@@ -22,7 +22,7 @@ describe('the chat socket of the dev server', () => {
   const server = useSharedTestServer();
   const tokenOf = async (mobile: string) => {
     const s = server().server;
-    return s.auth.issueTokens(s.auth.findUser(mobile)!.id).auth_token;
+    return s.auth.signIn(s.auth.findUser(mobile)!.id).auth_token;
   };
   const socketUrl = (token: string) => `${server().server.url.replace('http', 'ws')}/v1/socket?auth=${encodeURIComponent(token)}&notif=null`;
 
