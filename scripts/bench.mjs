@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, gitHead, npxBin, root, run } from './lib.mjs';
+import { pagedListFigure } from './bench-paged-list.mjs';
 
 await ensureDependencies();
 
@@ -106,6 +107,7 @@ async function transferFigures() {
   ];
 }
 figures.push(...(await transferFigures()));
+figures.push(await pagedListFigure());
 
 /**
  * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
