@@ -331,6 +331,14 @@ describe('logout of an account while its refresh is on the way', () => {
     await vi.waitFor(async () => expect(await status('home/v2', rotated.auth_token)).toBe(401));
     expect(await status('home/v2', a.authToken)).toBe(401);
     expect(storedPair(A)).toBeNull();
+    // The revocation went with the full headers and left the caches to B's own requests.
+    expect(server.control.requests('auth/token/remove').at(-1)?.headers).toMatchObject({
+      authorization: `Bearer ${rotated.auth_token}`,
+      appversion: '42',
+    });
+    globals.pushToken = 'push-1';
+    await Network.get('home/v2', { allHeaders: true, notifHeader: true });
+    expect(server.control.requests('home/v2').at(-1)?.headers).toMatchObject({ authorization: `Bearer ${b.authToken}`, notification: 'push-1' });
   });
 
   it('revoked on the server before the refresh is handled: the refusal signs nobody out', async () => {

@@ -171,11 +171,15 @@ async function stillStored(id: string): Promise<boolean> {
   }
 }
 
-/** Revokes a pair that nobody will use (its account was removed while the refresh ran). */
+/**
+ * Revokes a pair that nobody will use (its account was removed while the refresh ran), with the
+ * full headers as a logout sends them; the cached headers are left as they are.
+ */
 function revokePair(authToken: string): void {
-  void Network.sendData('auth/token/remove', true, { Authorization: bearer(authToken) }, 'get', {}, false).catch(
-    () => undefined,
-  );
+  void (async () => {
+    const headers = await Network.reqHeaders(true, { token: authToken });
+    await Network.sendData('auth/token/remove', false, headers, 'get', {}, false);
+  })().catch(() => undefined);
 }
 
 /** The renewed pair of `account` becomes the active one's, while `account` is still the active pair. */
@@ -307,11 +311,12 @@ export const Network = {
   },
 
   async reqHeaders(allHeaders: boolean, opts: { notifHeader?: boolean; token?: string | null } = {}): Promise<Headers> {
+    // Loaded first: the token is read after the last wait, so a pair renewed meanwhile is the one used.
+    if (allHeaders && Network.buildNumber === null) await Network.loadVersion();
     const headers: Headers = {};
     const token = opts.token ?? globals.currentAccount?.authToken;
     if (token) headers.Authorization = bearer(token);
     if (allHeaders) {
-      if (Network.buildNumber === null) await Network.loadVersion();
       headers.AppVersion = String(Network.buildNumber);
       if (Network.platformInfo) {
         const [platform, model, version] = Network.platformInfo;
