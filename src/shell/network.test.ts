@@ -333,12 +333,12 @@ describe('logout of an account while its refresh is on the way', () => {
     expect(storedPair(A)).toBeNull();
     // The revocation went with the full headers and left the caches to B's own requests.
     expect(server.control.requests('auth/token/remove').at(-1)?.headers).toMatchObject({
-      authorization: `Bearer ${rotated.auth_token}`,
+      authorization: loggedBearer(rotated.auth_token),
       appversion: '42',
     });
     globals.pushToken = 'push-1';
     await Network.get('home/v2', { allHeaders: true, notifHeader: true });
-    expect(server.control.requests('home/v2').at(-1)?.headers).toMatchObject({ authorization: `Bearer ${b.authToken}`, notification: 'push-1' });
+    expect(server.control.requests('home/v2').at(-1)?.headers).toMatchObject({ authorization: loggedBearer(b.authToken), notification: loggedSecret('push-1') });
   });
 
   it('revoked on the server before the refresh is handled: the refusal signs nobody out', async () => {
