@@ -3,6 +3,7 @@ import { bearerToken, isBlankPassword } from './auth';
 import type { Db } from './db';
 import { createChat } from './chat';
 import { educationRoute } from './education';
+import { createFinance } from './finance';
 import { homeAnswer, startupAnswer } from './home';
 import { notifsAnswer } from './notifs';
 import type { Reply } from './http';
@@ -39,6 +40,8 @@ export interface ApiDeps {
     events(user: UserRow, req: ApiRequest): Reply;
     waitingSend(user: UserRow, req: ApiRequest): Reply;
   };
+  /** The money matters' answers; made here when not given. */
+  finance?: ReturnType<typeof createFinance>;
 }
 
 /** The answer to a missing, unknown, expired or revoked access token; the app refreshes on exactly this. */
@@ -49,7 +52,7 @@ export const unauthorized = (): Reply => ({
 
 const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
 
-export function createApi({ db, auth, codeTtlSec, live }: ApiDeps) {
+export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db) }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */
   const signedIn =
     <R extends Reply | Promise<Reply>>(handler: (req: ApiRequest, user: UserRow) => R) =>
@@ -177,7 +180,8 @@ export function createApi({ db, auth, codeTtlSec, live }: ApiDeps) {
   /** Answers one request to /v1/. A path answers only its own methods; HEAD runs only GETs that change nothing. */
   return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
-    const route: Route | undefined = routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn);
+    const route: Route | undefined =
+      routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn);
     if (!route) return empty(404);
     const methods = allowed(route);
     if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { chatTables } from './chatSchema';
 import { chatEventTables } from './chatSocket';
 import { educationSchema } from './education';
+import { financeTables } from './financeSchema';
 
 export type Db = Database.Database;
 
@@ -137,6 +138,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX password_failures_user ON password_failures(user_id, at);
   `,
   chatEventTables,
+  financeTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

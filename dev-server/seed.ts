@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import type { UserType } from './auth';
 import { seedChat } from './chatSeed';
+import { seedFinance } from './financeSchema';
 import type { Db } from './db';
 import { getMeta, setMeta, wipe } from './db';
 import { avatarSvg, slidePicture, welcomePicture } from './images';
@@ -130,6 +131,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedPages,
   (ctx) => seedChat(ctx),
   ({ db }) => seedEducation(db),
+  seedFinance,
 ];
 
 export function seed(ctx: SeedContext): void {

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
+import { createFinance } from './finance';
 import { Auth, verifyPassword } from './auth';
 import type { UserType } from './auth';
 import type { Db } from './db';
@@ -72,6 +73,10 @@ export interface DevServerControl {
   setEducation(mobile: string, body: EducationControl): void;
   /** Gives the account's home answer `count` tiles of the types in turn (optionally all with `unseen`). */
   setHomeTiles(mobile: string, count: number, unseen?: number | null): void;
+  /** Pays an invoice as the payment page does; false when it is unknown or paid already. */
+  pay(invoiceId: string): boolean;
+  /** Makes the restaurant refuse every order (until cleared or reset). */
+  refuseOrders(on: boolean): void;
 }
 
 export interface DemoAccount {
@@ -130,11 +135,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   const live = createChatLive(db, auth, log);
   let sock: ChatSocketServer | null = null;
+  const finance = createFinance(db);
   const dispatch = createApi({
     db,
     auth,
     codeTtlSec: o.codeTtlSec,
     live: liveAnswers(live, () => sock, (userId, f) => sock?.record(userId, f)),
+    finance,
   });
   const transfers = createTransfers({ db, auth, log });
   const requestLog = new RequestLog();
@@ -202,6 +209,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (!Number.isInteger(count) || count < 0 || count > 200) throw new ControlError(400, '"count" must be a whole number from 0 to 200');
       if (unseen !== null && !Number.isInteger(unseen)) throw new ControlError(400, '"unseen" must be a whole number');
       setHomeTiles(db, userOf(mobile).id, count, unseen);
+    },
+    pay(invoiceId) {
+      return finance.pay(invoiceId);
+    },
+    refuseOrders(on) {
+      finance.refuseOrders(on === true);
     },
   };
 
@@ -358,7 +371,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         case 'POST home-tiles':
           control.setHomeTiles(body.mobile as string, body.count as number, (body.unseen ?? null) as number | null);
           return send(res, ok);
+        case 'POST restaurant-refuse':
+          control.refuseOrders(body.refuse === true);
+          return send(res, ok);
         default:
+          if (method === 'POST' && name.startsWith('pay/')) {
+            const id = decodeURIComponent(name.slice('pay/'.length));
+            return send(res, control.pay(id) ? ok : json({ ok: false, error: `no unpaid invoice ${id}` }, 404));
+          }
           return send(res, json({ ok: false, error: `no test control ${method} /__test/${name}` }, 404));
       }
     } catch (e) {

@@ -93,13 +93,18 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
 
   const top = entries[entries.length - 1];
   const under = entries[entries.length - 2];
-  const shown = [...entries, ...leaving.filter((l) => !entries.some((e) => e.id === l.id))];
+  // The page popped by this very change: the layout effect above makes it a leaving page, but it
+  // must already be drawn in this render, in the place it will keep, or it would be unmounted and
+  // mounted afresh for its exit (its state lost and its loads run again).
+  const popped = poppedTop(previous.current, entries);
+  const pending = popped && !leaving.some((l) => l.id === popped.id) ? [popped] : [];
+  const shown = [...entries, ...leaving.filter((l) => !entries.some((e) => e.id === l.id)), ...pending];
 
   return (
     <div className="qv-page-stack">
       {shown.map((entry) => {
         let phase: Phase;
-        if (leaving.includes(entry) && !entries.includes(entry)) phase = 'leave';
+        if ((leaving.includes(entry) || pending.includes(entry)) && !entries.includes(entry)) phase = 'leave';
         else if (entry === top) phase = entering === entry.id ? 'enter' : 'top';
         else if (entry === under && entering === top.id) phase = 'under';
         else phase = 'hidden';
@@ -119,6 +124,17 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       })}
     </div>
   );
+}
+
+/** The top page of `before` when the change to `entries` pops it with an exit slide; else null. */
+function poppedTop(before: readonly StackEntry[], entries: readonly StackEntry[]): StackEntry | null {
+  if (before === entries || before.length === 0 || reducedMotion()) return null;
+  const oldTop = before[before.length - 1];
+  const newTop = entries[entries.length - 1];
+  const isPush = !before.some((e) => e.id === newTop.id) && entries.length > 1;
+  const rootRefreshed = before.length === 1 && entries.length === 1;
+  if (isPush || rootRefreshed || entries.some((e) => e.id === oldTop.id)) return null;
+  return oldTop;
 }
 
 interface StackLocationState {

@@ -23,6 +23,7 @@ const Home = lazyPage(() => import('../pages/home/Home').then((m) => m.Home), 'H
 const Privacy = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Privacy), 'Privacy');
 const Term = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Term), 'Term');
 const Education = lazyPage(() => import('../pages/education/Education').then((m) => m.Education), 'Education');
+const Financial = lazyPage(() => import('../pages/financial/Financial').then((m) => m.Financial), 'Financial');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -47,7 +48,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/register': { page: placeholder('ثبت‌نام', 'Register') },
   '/announce': { page: placeholder('اطلاعیه', 'Announce') },
   '/interview': { page: placeholder('مصاحبه', 'Interview') },
-  '/financial': { page: placeholder('امور مالی', 'Financial') },
+  '/financial': { page: Financial },
   '/restaurant': { page: placeholder('رستوران', 'Restaurant') },
   '/camp': { page: placeholder('اردو', 'Camp') },
   '/support': { page: placeholder('پشتیبانی', 'Support') },

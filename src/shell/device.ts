@@ -7,6 +7,15 @@ export async function netConnected(): Promise<boolean> {
   return !types.includes('none');
 }
 
+/** Whether one of the device's current connections is a VPN. A state that cannot be read counts as none. */
+export async function vpnActive(): Promise<boolean> {
+  try {
+    return (await connectivity.get().types()).includes('vpn');
+  } catch {
+    return false;
+  }
+}
+
 /** The installed build number. Throws when the platform reports one that is not an integer. */
 export async function appBuildNumber(): Promise<number> {
   const { build } = await appInfo.get().info();

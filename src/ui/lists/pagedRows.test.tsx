@@ -99,6 +99,19 @@ describe('PagedRows', () => {
     expect(screen.getByText('موردی یافت نشد.')).toBeTruthy();
     expect(screen.queryByText('تلاش مجدد')).toBeNull();
   });
+
+  it('a list without an empty page shows its placeholder rows instead, and asks for nothing more', async () => {
+    const server = new ListServer([]);
+    function NoEmptyPage() {
+      const list = usePagedList<Row>((lastId) => server.fetch({ firstId: '', lastId }), (r) => r.id);
+      return <PagedRows list={list} scope={scope} row={RowView} placeholderRows={3} />;
+    }
+    render(<NoEmptyPage />);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(screen.getAllByTestId('skeleton-row')).toHaveLength(3);
+    expect(screen.queryByText('موردی یافت نشد.')).toBeNull();
+    expect(server.log).toEqual(['|']);
+  });
 });
 
 describe('row scope', () => {

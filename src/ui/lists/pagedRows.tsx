@@ -3,7 +3,7 @@ import { ServerException } from '../../shell/network';
 import { Layout } from '../layout';
 import { Spinner } from '../spinner';
 import { AppColors } from '../../shell/colors';
-import { hasData, type Loadable } from './loadable';
+import { hasData, LOADING, type Loadable } from './loadable';
 import type { PagedList } from './pagedList';
 import { usePagedListState } from './hooks';
 import type { RowScopeOf } from './rowScope';
@@ -27,6 +27,11 @@ export interface PagedRowsProps<T> {
   emptyIcon?: string;
   /** Key of a row, for React; the index when not given. */
   keyOf?: (item: T, index: number) => string;
+  /**
+   * A list without an empty page: with no row held it shows this many rows whose value is
+   * loading (each draws its placeholder) instead of "موردی یافت نشد.".
+   */
+  placeholderRows?: number;
 }
 
 /**
@@ -35,7 +40,7 @@ export interface PagedRowsProps<T> {
  * row comes near the viewport, with the small spinner under it meanwhile, or the failure and
  * "تلاش مجدد" when that page failed.
  */
-export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = '', keyOf }: PagedRowsProps<T>) {
+export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = '', keyOf, placeholderRows = 0 }: PagedRowsProps<T>) {
   const state = usePagedListState(list);
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastRef = useRef<HTMLDivElement>(null);
@@ -62,6 +67,19 @@ export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = ''
 
   if (page.state !== 'hasData') return null;
   const items = page.data.results;
+  if (items.length === 0 && placeholderRows > 0) {
+    return (
+      <div ref={scrollRef} className="qv-paged" data-testid="paged-rows">
+        <div className="qv-paged-rows">
+          {Array.from({ length: placeholderRows }, (_, i) => (
+            <div key={i} className="qv-paged-row" data-row={i} data-placeholder="true">
+              <ScopedRow scope={scope} rows={LOADING} index={i} row={row} />
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
   if (items.length === 0) {
     return <div className="qv-paged-empty">{Layout.pageError(new ServerException(0, EMPTY_LIST_MESSAGE), { icon: emptyIcon })}</div>;
   }
