@@ -2,28 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-
-/**
- * Ionic React builds its wrappers at the top of its one module (`const IonNav =
- * createForwardRef(...)`) without marking the calls pure, so the build keeps every wrapper the app
- * never uses, and with it the element it defines (the nav, the router outlet, tabs, back button,
- * icon). Marking those calls pure lets them go like the components of Ionic's core.
- */
-function ionicReactPureWrappers(): Plugin {
-  const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-  const wrapper = /^((?:const|let) [\w$]+ = )(?=(?:create\w+|React\.(?:memo|createContext|forwardRef))\()/gm;
-  return {
-    name: 'qv-ionic-react-pure-wrappers',
-    transform(code, id) {
-      if (!module.test(id)) return null;
-      const marked = code
-        .replace(wrapper, '$1/*@__PURE__*/ ')
-        .replace(/extends React\.(Pure)?Component\b/g, (_m, pure: string | undefined) => `extends ${pure ? 'QvPureComponent' : 'QvComponent'}`);
-      // Imports are hoisted, so the aliases are set before the first class is declared.
-      return { code: `var QvComponent = React.Component, QvPureComponent = React.PureComponent;\n${marked}`, map: null };
-    },
-  };
-}
+import { compressBuild, ionicReactPureWrappers, preloadFont } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -64,7 +43,7 @@ function backgroundRunnerBundle(): Plugin {
 export default defineConfig({
   // Every asset path is relative: the same files are served by the dev server and by the Android shell.
   base: './',
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -2,18 +2,54 @@
 // docs/benchmarks.md (one row per figure, replaced on every run).
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureDependencies, gitHead, npxBin, root, run } from './lib.mjs';
+import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
 
 await ensureDependencies();
 
 const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
-const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn']);
-if (code !== 0) process.exit(code);
+const entryModules = await buildApp();
+
+/**
+ * Builds the app as `npm start` does (vite.config.ts, with its compression), with the manifest, and
+ * answers how much of the entry chunk each package or folder of ours takes (before minifying).
+ */
+async function buildApp() {
+  const { build } = await import('vite');
+  const groups = new Map();
+  const probe = {
+    name: 'bench-entry-modules',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.fileName.startsWith('assets/index-')) continue;
+        for (const [id, info] of Object.entries(chunk.modules)) groups.set(moduleGroup(id), (groups.get(moduleGroup(id)) ?? 0) + info.renderedLength);
+      }
+    },
+  };
+  try {
+    await build({ logLevel: 'warn', plugins: [probe], build: { outDir, emptyOutDir: true, manifest: true } });
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+  const total = [...groups.values()].reduce((a, b) => a + b, 0);
+  return { total, largest: [...groups].sort((a, b) => b[1] - a[1]).slice(0, 15) };
+}
+
+/** A package (Ionic's core by component), or a folder of ours two levels deep. */
+function moduleGroup(id) {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  const at = clean.lastIndexOf('node_modules/');
+  if (at < 0) return relative(root, clean).split('/').slice(0, 3).join('/');
+  const parts = clean.slice(at + 'node_modules/'.length).split('/');
+  if (parts[0] === '@ionic' && parts[1] === 'core' && parts[2] === 'components') return `@ionic/core/components/${parts[3]}`;
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
 
 /** The JavaScript a first visit loads before the app can draw: the entry script and its preloads. */
 function firstLoadJs() {
@@ -56,15 +92,154 @@ function chatWindowBuild() {
   return JSON.parse(out.stdout.trim().split('\n').pop());
 }
 
+/**
+ * Starts the dev server in its own process on a free port with a fresh data folder, serving the
+ * bench's build; resolves with its address and a stop that also removes the folder.
+ */
+async function startBenchServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const child = spawn(npxBin('tsx'), ['dev-server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_STATIC_DIR: outDir, DEV_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolveUrl, reject) => {
+    let out = '';
+    let listening = false;
+    const timer = setTimeout(() => reject(new Error('the dev server did not start within 60 s')), 60_000);
+    // Read on after the address, so that the server's request log never fills the pipe.
+    child.stdout.on('data', (d) => {
+      if (listening) return;
+      out += d;
+      const m = /School dev server: (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        listening = true;
+        clearTimeout(timer);
+        resolveUrl(m[1].replace(/\/$/, ''));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the dev server ended (${code}) before it listened`)));
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, stop };
+}
+
+/** The main script's address in the built index.html. */
+function mainScript() {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(html)[1];
+}
+
+/** How the dev server sends the main script to a browser that accepts brotli and gzip. */
+function mainScriptEncoding(base) {
+  const file = mainScript();
+  return new Promise((done, fail) => {
+    httpGet(`${base}/${file}`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+      let sent = 0;
+      res.on('data', (d) => (sent += d.length));
+      res.on('end', () =>
+        done({ file, status: res.statusCode, encoding: res.headers['content-encoding'] ?? null, vary: res.headers.vary ?? null, sent }),
+      );
+    }).on('error', fail);
+  });
+}
+
+/**
+ * Time from the start of navigation to the first frame that shows the sign-in page's Persian text
+ * in Vazirmatn, in a fresh profile (no cache, no stored account) at 4x CPU throttling; the median
+ * of `runs` loads. The text counts once it is laid out with a size; the frame is the one after
+ * both the text and the font are there.
+ */
+/* global document, NodeFilter, innerHeight, requestAnimationFrame, window -- the page's side of firstTextTimes */
+async function firstTextTimes(base, runs) {
+  const { chromium } = await import('@playwright/test');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const times = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const persian = /[\u0600-\u06FF]/;
+        const textShown = () => {
+          if (!document.body) return false;
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            if (!persian.test(n.nodeValue ?? '')) continue;
+            const r = n.parentElement?.getBoundingClientRect();
+            if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+          }
+          return false;
+        };
+        const fontLoaded = () => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Vazirmatn' && f.status === 'loaded');
+        const frame = () => {
+          if (textShown() && fontLoaded()) {
+            // The frame being prepared now is the first one with both; it is painted before the timer runs.
+            requestAnimationFrame(() => setTimeout(() => (window.qvBenchFirstText = performance.now()), 0));
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => typeof window.qvBenchFirstText === 'number', null, { timeout: 60_000 });
+      times.push(await page.evaluate(() => window.qvBenchFirstText));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
 const lazy = largestLazyChunk();
 const chat = chatWindowBuild();
+console.log(`largest parts of the entry chunk (before minifying, ${kib(entryModules.total)} in all):`);
+for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).padStart(10)}  ${group}`);
+
+const server = await startBenchServer();
+let sentAs;
+let textTimes;
+try {
+  sentAs = await mainScriptEncoding(server.url);
+  textTimes = await firstTextTimes(server.url, 5);
+} finally {
+  await server.stop();
+}
+const rawMain = readFileSync(join(outDir, sentAs.file)).length;
+
 const figures = [
   {
     name: 'first-load JavaScript, gzipped',
     value: kib(js.gz),
-    note: `${js.files} file(s), ${kib(js.raw)} before compression; vite build, gzip level 9`,
+    note: `goal ≤ 250 KiB; ${js.files} file(s), ${kib(js.raw)} before compression; vite build, gzip level 9`,
+  },
+  {
+    name: 'first Persian text of the sign-in page, 4x CPU throttling',
+    value: `${(median(textTimes) / 1000).toFixed(2)} s`,
+    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${textTimes.map((t) => Math.round(t)).join(', ')} ms), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback`,
+  },
+  {
+    name: 'main script sent compressed',
+    value: sentAs.encoding ? `yes (${sentAs.encoding})` : 'no',
+    note: `${sentAs.file} asked with Accept-Encoding "br, gzip": ${kib(sentAs.sent)} sent of ${kib(rawMain)}, status ${sentAs.status}, Vary ${sentAs.vary ? `"${sentAs.vary}"` : 'missing'}`,
   },
   {
     name: 'largest lazily loaded chunk, gzipped',
@@ -114,22 +289,9 @@ figures.push(await pagedListFigure());
  * same request at rest. The server runs in its own process with a fresh data folder.
  */
 async function startupDuringSignIns() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-signin-'));
-  const child = spawn(npxBin('tsx'), ['dev-server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_DATA_DIR: dataDir, DEV_STATIC_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startBenchServer();
   try {
-    const base = await new Promise((resolvePromise, reject) => {
-      let out = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-        const m = /School dev server: (http:\/\/\S+)/.exec(out);
-        if (m) resolvePromise(m[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`the dev server stopped (${code})`)));
-    });
+    const base = server.url;
     const startup = async () => {
       const t0 = performance.now();
       const res = await fetch(`${base}/v1/startup`);
@@ -158,9 +320,7 @@ async function startupDuringSignIns() {
     const signInMs = performance.now() - t0;
     return { rest: median(rest), busy: median(busy), samples: busy.length, signInMs };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 const signIns = await startupDuringSignIns();

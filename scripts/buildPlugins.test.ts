@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { compressBuiltFiles } from './buildPlugins';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function builtFolder(files: Record<string, Buffer | string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-built-'));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  }
+  return dir;
+}
+
+describe('compressing the built files', () => {
+  it('writes .br and .gz beside each compressible file, in every folder, that decompress to the file itself', async () => {
+    const script = 'export const greeting = "سلام";\n'.repeat(200);
+    const dir = builtFolder({
+      'index.html': `<!doctype html><title>مدرسه</title>${'<p>متن</p>'.repeat(200)}`,
+      'assets/index-abc.js': script,
+      'assets/index-abc.css': 'body{font-family:Vazirmatn}\n'.repeat(100),
+      'assets/sqlite3-abc.wasm': Buffer.alloc(4096, 7),
+    });
+    const written = await compressBuiltFiles(dir);
+    for (const name of ['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'assets/sqlite3-abc.wasm']) {
+      expect(written).toContain(`${name}.br`);
+      expect(written).toContain(`${name}.gz`);
+      const original = readFileSync(join(dir, name));
+      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(original);
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(original);
+    }
+    expect(readFileSync(join(dir, 'assets/index-abc.js'), 'utf8')).toBe(script);
+  });
+
+  it.each([
+    ['a font, compressed already', 'assets/Vazirmatn-abc.woff2', Buffer.alloc(8192, 1)],
+    ['a sound', 'assets/sent-abc.m4a', Buffer.alloc(8192, 1)],
+    ['a script too small to gain', 'assets/web-abc.js', 'export{};'],
+    ['a script that does not get smaller', 'assets/random-abc.js', randomBytes(8192)],
+  ])('leaves %s alone', async (_name, file, content) => {
+    const dir = builtFolder({ [file]: content });
+    expect(await compressBuiltFiles(dir)).toEqual([]);
+    expect(existsSync(join(dir, `${file}.br`))).toBe(false);
+    expect(existsSync(join(dir, `${file}.gz`))).toBe(false);
+  });
+});

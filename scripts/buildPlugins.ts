@@ -1,0 +1,128 @@
+// Plugins of the app's build (vite.config.ts): what the first load needs is announced early, the
+// built files are compressed once, and Ionic React's unused wrappers are dropped.
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * Ionic React builds its wrappers at the top of its one module (`const IonNav =
+ * createForwardRef(...)`, classes that extend `React.Component`) without marking them pure, so the
+ * build keeps every wrapper the app never uses, and with it the element it defines (the nav, the
+ * router outlet, tabs, back button, icon). Marking the calls pure, and reading `React.Component`
+ * once at the top instead of in every class heading, lets them go like the components of Ionic's core.
+ */
+export function ionicReactPureWrappers(): Plugin {
+  const module = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const wrapper = /^((?:const|let) [\w$]+ = )(?=(?:create\w+|React\.(?:memo|createContext|forwardRef))\()/gm;
+  return {
+    name: 'qv-ionic-react-pure-wrappers',
+    transform(code, id) {
+      if (!module.test(id)) return null;
+      const marked = code
+        .replace(wrapper, '$1/*@__PURE__*/ ')
+        .replace(/extends React\.(Pure)?Component\b/g, (_m, pure: string | undefined) => `extends ${pure ? 'QvPureComponent' : 'QvComponent'}`);
+      // Imports are hoisted, so the aliases are set before the first class is declared.
+      return { code: `var QvComponent = React.Component, QvPureComponent = React.PureComponent;\n${marked}`, map: null };
+    },
+  };
+}
+
+/**
+ * Preloads the font of the first page: without it the browser asks for the font only once the
+ * first text has been laid out, and the text waits for it. `source` is how the font's file name
+ * ends in the package it comes from.
+ */
+export function preloadFont(source: string): Plugin {
+  return {
+    name: 'qv-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const asset = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(source)),
+        );
+        if (!asset) throw new Error(`the font ${source} is not among the built files`);
+        // Ahead of the scripts, so that the font is asked for first.
+        const link = `<link rel="preload" href="./${asset.fileName}" as="font" type="font/woff2" crossorigin>`;
+        const at = html.search(/<script|<link/);
+        return at < 0 ? html.replace('</head>', `  ${link}\n  </head>`) : `${html.slice(0, at)}${link}\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/** Files worth compressing: text, and the SQLite engine's wasm. Fonts and media are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|xml|webmanifest)$/;
+/** Below this, the compressed copy and its header cost about as much as they save. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes "X.br" and "X.gz" beside each compressible file X of the built folder, once, at the
+ * end of the build, so that a server can send them as they are. A copy that would not be smaller
+ * than X is left out; X itself is never changed.
+ */
+export async function compressBuiltFiles(dir: string): Promise<string[]> {
+  const written: string[] = [];
+  const files = await listFiles(dir);
+  await Promise.all(
+    files
+      .filter((f) => COMPRESSIBLE.test(f))
+      .map(async (file) => {
+        const bytes = await readFile(file);
+        if (bytes.length < MIN_BYTES) return;
+        const [br, gzipped] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              [zlib.BROTLI_PARAM_MODE]: file.endsWith('.wasm') ? zlib.BROTLI_MODE_GENERIC : zlib.BROTLI_MODE_TEXT,
+            },
+          }),
+          gz(bytes, { level: 9 }),
+        ]);
+        for (const [suffix, copy] of [['.br', br], ['.gz', gzipped]] as const) {
+          if (copy.length >= bytes.length) continue;
+          await writeFile(file + suffix, copy);
+          written.push(relative(dir, file + suffix).split(sep).join('/'));
+        }
+      }),
+  );
+  return written.sort();
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(path)));
+    else if (entry.isFile() && (await stat(path)).size > 0) out.push(path);
+  }
+  return out;
+}
+
+/** Compresses the built folder once the build has written it. */
+export function compressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'qv-compress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files (another one may still be writing into the
+    // folder while the parallel hooks run).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await compressBuiltFiles(outDir);
+      },
+    },
+  };
+}
