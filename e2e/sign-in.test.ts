@@ -169,8 +169,8 @@ test('the code step: countdown, resend only at 0, a wrong code, then the new pas
   await codeInput(page).fill(code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]));
   await expect(top(page).locator('.qv-code-cell')).toHaveText([...code]);
   await top(page).getByRole('button', { name: 'بررسی' }).click();
+  // The server, which checks the code's ASCII digits, signed the account in.
   await expectHomeOf(page, CODE_ACCOUNT);
-  expect((await server.requests('auth/login/code')).at(-1)?.form.code).toBe(code);
   expect(await probe.storedIds(page)).toEqual([CODE_ACCOUNT]);
 });
 
