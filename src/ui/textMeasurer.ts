@@ -1,6 +1,6 @@
 import { defineService } from '../platform/service';
 import { TextDirectionUtils, type TextDirection } from '../shell/textDirection';
-import { lineHeightOf, textStyleCss, type TextStyle } from './textStyle';
+import { DEFAULT_FONT_SIZE, lineHeightOf, textStyleCss, type TextStyle } from './textStyle';
 import './chatText.css';
 
 /** The patterns of chat text: line breaks, every link, web addresses and hashtags (case-sensitive). */
@@ -45,21 +45,104 @@ export const chatTextBox = {
   lineAlign: (direction: TextDirection): 'right' | 'left' => (direction === 'rtl' ? 'right' : 'left'),
 };
 
+/** One text to measure: the text, the width it is laid out at and its style. */
+export interface MeasureRequest {
+  readonly text: string;
+  readonly width: number;
+  readonly style: TextStyle;
+}
+
 /** Height of a chat text before its view exists. */
 export interface TextMeasurer {
   /** The height in CSS pixels of `text` laid out in `style` at `width`, as the chat text view draws it. */
   measureHeight(text: string, width: number, style: TextStyle): number;
+  /** The heights of many texts at once (in the page: one layout pass for all), in order. */
+  measureMany(requests: readonly MeasureRequest[]): number[];
+}
+
+/** `style` with its font size multiplied by the screen's text scale. */
+export function scaledStyle(style: TextStyle, textScale: number): TextStyle {
+  if (textScale === 1) return style;
+  return { ...style, fontSize: (style.fontSize ?? DEFAULT_FONT_SIZE) * textScale };
 }
 
 /**
- * Measures in the page itself: one hidden copy of the chat text's boxes, with the same classes and
- * styles, laid out at the asked width. Measure after the fonts have loaded (`document.fonts.ready`).
+ * The height of `text` when, trimmed, it lays out as one line at `width` (the form a short text
+ * takes beside its time stamp); null when it has a line break, is blank, or wraps.
+ */
+export function oneLineHeight(measurer: TextMeasurer, text: string, width: number, style: TextStyle): number | null {
+  if (text === '' || text.includes('\n') || width <= 0) return null;
+  const t = text.trim();
+  if (t === '') return null;
+  const height = measurer.measureHeight(t, width, style);
+  return height <= lineHeightOf(style) + 0.5 ? height : null;
+}
+
+function styleKey(style: TextStyle): string {
+  return [style.fontFamily, style.fontSize, style.fontWeight, style.height, style.letterSpacing, style.wordSpacing].join(',');
+}
+
+/** Resolves when the page's fonts have loaded; measure only after it (a fallback font measures otherwise). */
+export function fontsReady(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return document.fonts.ready.then(() => undefined);
+}
+
+/** How many measured heights the page's measurer keeps (a 500-message window twice over, and more). */
+const CACHE_LIMIT = 4000;
+
+/**
+ * Measures in the page itself: hidden copies of the chat text's boxes, with the same classes and
+ * styles, laid out at the asked width; many texts are placed together and read after one layout.
+ * Heights are kept by text, width and style. Measure after the fonts have loaded (`fontsReady`).
  */
 export class DomTextMeasurer implements TextMeasurer {
   private host: HTMLDivElement | null = null;
+  private readonly cache = new Map<string, number>();
 
   measureHeight(text: string, width: number, style: TextStyle): number {
+    return this.measureMany([{ text, width, style }])[0];
+  }
+
+  measureMany(requests: readonly MeasureRequest[]): number[] {
+    const out = new Array<number>(requests.length);
+    const todo: Array<{ at: number; key: string; root: HTMLDivElement }> = [];
     const host = this.ensureHost();
+    for (let i = 0; i < requests.length; i++) {
+      const { text, width, style } = requests[i];
+      const key = `${width}|${styleKey(style)}|${text}`;
+      const known = this.cache.get(key);
+      if (known !== undefined) {
+        out[i] = known;
+        continue;
+      }
+      const root = this.build(text, width, style);
+      host.appendChild(root);
+      todo.push({ at: i, key, root });
+    }
+    for (const t of todo) {
+      const height = t.root.getBoundingClientRect().height;
+      out[t.at] = height;
+      this.remember(t.key, height);
+    }
+    if (todo.length > 0) host.replaceChildren();
+    return out;
+  }
+
+  /** Forgets every kept height (after a font change). */
+  clear(): void {
+    this.cache.clear();
+  }
+
+  private remember(key: string, height: number): void {
+    if (this.cache.size >= CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(key, height);
+  }
+
+  private build(text: string, width: number, style: TextStyle): HTMLDivElement {
     const root = document.createElement('div');
     root.className = chatTextBox.rootClass;
     Object.assign(root.style, textStyleCss(style));
@@ -72,10 +155,7 @@ export class DomTextMeasurer implements TextMeasurer {
       el.textContent = line.text;
       root.appendChild(el);
     }
-    host.replaceChildren(root);
-    const height = root.getBoundingClientRect().height;
-    host.replaceChildren();
-    return height;
+    return root;
   }
 
   private ensureHost(): HTMLDivElement {
@@ -108,6 +188,10 @@ export class FakeTextMeasurer implements TextMeasurer {
       total += Math.max(1, Math.ceil(n / perLine)) * lineHeight;
     }
     return total;
+  }
+
+  measureMany(requests: readonly MeasureRequest[]): number[] {
+    return requests.map((r) => this.measureHeight(r.text, r.width, r.style));
   }
 }
 

@@ -193,7 +193,7 @@ describe('heights follow every change', () => {
     }
     expect(c.messages[0].message).toBe('new');
     expect(c.messages[0].edited).toBe(true);
-    expect((c.heightStore as MirrorHeights).changes).toEqual([1]);
+    expect((c.heightStore as MirrorHeights).changes).toEqual([1, 3]);
     expect(c.streamVersion.value).toBe(c.streamCounter);
   });
 

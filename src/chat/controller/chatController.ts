@@ -338,6 +338,7 @@ export class ChatController {
     this.geometry.applyPreservingAnchor(
       () => {
         this.messages[i] = message;
+        this.heightStore?.changed(i);
         this.addToStream();
       },
       { followBottom: true },
