@@ -168,9 +168,12 @@ test('the code step: countdown, resend only at 0, a wrong code, then the new pas
   // Typed with a Persian keyboard: the cells show, and the server gets, the ASCII digits.
   await codeInput(page).fill(code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]));
   await expect(top(page).locator('.qv-code-cell')).toHaveText([...code]);
+  // Read from the request itself: the server's log keeps no code in the clear.
+  const sent = page.waitForRequest((r) => r.url().endsWith('/v1/auth/login/code'));
   await top(page).getByRole('button', { name: 'بررسی' }).click();
   // The server, which checks the code's ASCII digits, signed the account in.
   await expectHomeOf(page, CODE_ACCOUNT);
+  expect(new URLSearchParams((await sent).postData() ?? '').get('code')).toBe(code);
   expect(await probe.storedIds(page)).toEqual([CODE_ACCOUNT]);
 });
 
