@@ -24,6 +24,8 @@ const Privacy = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Pri
 const Term = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Term), 'Term');
 const Education = lazyPage(() => import('../pages/education/Education').then((m) => m.Education), 'Education');
 const Financial = lazyPage(() => import('../pages/financial/Financial').then((m) => m.Financial), 'Financial');
+const Camp = lazyPage(() => import('../pages/camp/Camp').then((m) => m.Camp), 'Camp');
+const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -49,8 +51,8 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/announce': { page: placeholder('اطلاعیه', 'Announce') },
   '/interview': { page: placeholder('مصاحبه', 'Interview') },
   '/financial': { page: Financial },
-  '/restaurant': { page: placeholder('رستوران', 'Restaurant') },
-  '/camp': { page: placeholder('اردو', 'Camp') },
+  '/restaurant': { page: Restaurant },
+  '/camp': { page: Camp },
   '/support': { page: placeholder('پشتیبانی', 'Support') },
   '/messages/view': { page: placeholder('پیام', 'Messages') },
   '/about': { page: placeholder('درباره ما', 'About') },

@@ -78,3 +78,12 @@ export const optText = () =>
       ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
       return z.NEVER;
     });
+
+/** Throws when `json` is no object or one of `keys` is absent or null: keys a page relies on. */
+export function requireKeys(json: unknown, keys: readonly string[]): void {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('expected an object');
+  for (const key of keys) {
+    const v = (json as Record<string, unknown>)[key];
+    if (v === undefined || v === null) throw new TypeError(`"${key}" is missing`);
+  }
+}
