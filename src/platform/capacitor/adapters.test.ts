@@ -64,9 +64,11 @@ beforeAll(async () => {
     QuorvelNotify: notifyMethods,
     'quorvel/shortcuts': { push: () => undefined },
     QvSmsRetriever: { startListening: () => undefined },
+    QvNetwork: { vpnActive: () => ({ active: false }) },
+    Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
     'school_quorvel/files': { saveToDownloads: () => ({ uri: null }), scanFile: () => undefined, openAppSettings: () => undefined },
   });
-  await Promise.all([import('./notifier'), import('./smsRetriever'), import('./deviceFiles'), import('./ringer')]);
+  await Promise.all([import('./notifier'), import('./smsRetriever'), import('./deviceFiles'), import('./ringer'), import('./connectivity')]);
 });
 
 afterAll(() => removeFakeBridge());
@@ -222,6 +224,33 @@ describe('the SMS code reader', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual(state === 'absent' ? [] : ['کد شما 12345']);
     expect(bridge.listenerCount('QvSmsRetriever', 'smsReceived')).toBe(0);
+  });
+});
+
+describe('the connection kinds', () => {
+  const wifi = { getStatus: () => ({ connected: true, connectionType: 'wifi' }) };
+  it.each<[string, Record<string, FakePlugin>, string[]]>([
+    ['a VPN reported by the own plugin', { Network: wifi, QvNetwork: { vpnActive: () => ({ active: true }) } }, ['wifi', 'vpn']],
+    ['no VPN', { Network: wifi, QvNetwork: { vpnActive: () => ({ active: false }) } }, ['wifi']],
+    ['own plugin refusing as unimplemented', { Network: wifi, ...ownPlugin('QvNetwork', 'unimplemented', { vpnActive: () => ({ active: true }) }) }, ['wifi']],
+    ['own plugin missing from the build', { Network: wifi }, ['wifi']],
+    [
+      'own plugin failing',
+      {
+        Network: wifi,
+        QvNetwork: {
+          vpnActive: () => {
+            throw new Error('broken');
+          },
+        },
+      },
+      ['wifi'],
+    ],
+    ['offline', { Network: { getStatus: () => ({ connected: false, connectionType: 'none' }) }, QvNetwork: { vpnActive: () => ({ active: true }) } }, ['none']],
+  ])('%s', async (_, plugins, types) => {
+    await boot(plugins);
+    const { CapacitorConnectivity } = await import('./connectivity');
+    expect(await new CapacitorConnectivity().types()).toEqual(types);
   });
 });
 
