@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSurface } from '../testing/layoutDriver';
+import { ManualFrames } from './frames';
+import { ChatScrollController } from './scrollPosition';
+
+function setup(pixels = 100, max = 1000) {
+  const frames = new ManualFrames();
+  const scroll = new ChatScrollController(frames);
+  const surface = new FakeSurface();
+  scroll.attach(surface);
+  scroll.applyContentDimensions(0, max);
+  surface.pixels = pixels;
+  return { frames, scroll, surface };
+}
+
+describe('pending shifts', () => {
+  it('shifts of 30 and 20 before one growth of 50 move the offset by 50, once', () => {
+    const { scroll, surface } = setup();
+    scroll.shiftOnNextLayout(30);
+    scroll.shiftOnNextLayout(20);
+    expect(scroll.applyContentDimensions(0, 1050)).toBe(false);
+    expect(surface.pixels).toBe(150);
+    expect(scroll.applyContentDimensions(0, 1050)).toBe(true);
+    expect(scroll.applyContentDimensions(0, 1100)).toBe(true);
+    expect(surface.pixels).toBe(150);
+  });
+
+  it('a shift no size change consumed expires after one frame and is never applied later', async () => {
+    const { scroll, surface, frames } = setup();
+    scroll.shiftOnNextLayout(30);
+    expect(scroll.applyContentDimensions(0, 1000)).toBe(true);
+    await frames.frame();
+    expect(scroll.hasShiftPending).toBe(false);
+    scroll.applyContentDimensions(0, 1200);
+    expect(surface.pixels).toBe(100);
+  });
+
+  it('a size change of 0.01 px or less does not consume the shift', () => {
+    const { scroll, surface } = setup();
+    scroll.shiftOnNextLayout(30);
+    expect(scroll.applyContentDimensions(0, 1000.01)).toBe(true);
+    expect(surface.pixels).toBe(100);
+    expect(scroll.applyContentDimensions(0, 1030)).toBe(false);
+    expect(surface.pixels).toBe(130);
+  });
+
+  it('a newer schedule keeps the batch alive past the older one’s frame', async () => {
+    const { scroll, surface, frames } = setup();
+    scroll.shiftOnNextLayout(10);
+    await frames.frame();
+    scroll.shiftOnNextLayout(5);
+    scroll.applyContentDimensions(0, 1020);
+    expect(surface.pixels).toBe(105);
+  });
+
+  it.each([
+    ['above the end', 1000, 900, 500, 900],
+    ['below the start', 100, 950, -300, 0],
+  ])('a shifted offset stays in range: %s', (_n, pixels, max, shift, expected) => {
+    const { scroll, surface } = setup(pixels, 1000);
+    scroll.shiftOnNextLayout(shift);
+    scroll.applyContentDimensions(0, max);
+    expect(surface.pixels).toBe(expected);
+  });
+
+  it('clearPendingShift drops the batch; without a position nothing is scheduled', () => {
+    const { scroll, surface } = setup();
+    scroll.shiftOnNextLayout(40);
+    scroll.clearPendingShift();
+    scroll.applyContentDimensions(0, 1040);
+    expect(surface.pixels).toBe(100);
+    const loose = new ChatScrollController(new ManualFrames());
+    loose.shiftOnNextLayout(10);
+    expect(loose.hasShiftPending).toBe(false);
+  });
+});
+
+describe('the bottom hold, corrections and the lock', () => {
+  it('holds the end as the content grows or shrinks; not while the reader scrolls; not within 0.5 px', () => {
+    const { scroll, surface } = setup(1000, 1000);
+    scroll.holdAtBottom = true;
+    expect(scroll.applyContentDimensions(0, 1200)).toBe(false);
+    expect(surface.pixels).toBe(1200);
+    expect(scroll.applyContentDimensions(0, 1100)).toBe(false);
+    expect(surface.pixels).toBe(1100);
+    surface.pixels = 1099.6;
+    expect(scroll.applyContentDimensions(0, 1100)).toBe(true);
+    expect(surface.pixels).toBe(1099.6);
+    scroll.userScrolling = () => true;
+    scroll.applyContentDimensions(0, 1500);
+    expect(surface.pixels).toBe(1099.6);
+  });
+
+  it('listeners see inCorrection only for corrections', async () => {
+    const { scroll, surface, frames } = setup(1000, 1000);
+    const seen: boolean[] = [];
+    scroll.addListener(() => seen.push(scroll.inCorrection));
+    scroll.holdAtBottom = true;
+    scroll.applyContentDimensions(0, 1300);
+    expect(seen).toEqual([]);
+    await frames.frame();
+    expect(seen).toEqual([true]);
+    // the scroll event of the engine's own write is not the reader's
+    scroll.handleScrollEvent();
+    expect(seen).toEqual([true]);
+    surface.pixels = 800;
+    scroll.handleScrollEvent();
+    expect(seen).toEqual([true, false]);
+    expect(scroll.inCorrection).toBe(false);
+  });
+
+  it('locked: the reader cannot scroll the surface, jumps and animations still move it', async () => {
+    const { scroll, surface, frames } = setup(100, 1000);
+    scroll.userScrollLocked = true;
+    expect(surface.userScrollable).toBe(false);
+    scroll.jumpTo(400);
+    expect(surface.pixels).toBe(400);
+    const done = scroll.animateTo(600, 100, (t) => t);
+    for (let i = 0; i < 8; i++) await frames.frame();
+    await done;
+    expect(surface.pixels).toBe(600);
+    scroll.userScrollLocked = false;
+    expect(surface.userScrollable).toBe(true);
+  });
+
+  it('a jump ends a running animation', async () => {
+    const { scroll, surface, frames } = setup(0, 1000);
+    const done = scroll.animateTo(900, 250, (t) => t);
+    await frames.frame();
+    scroll.jumpTo(50);
+    for (let i = 0; i < 20; i++) await frames.frame();
+    await done;
+    expect(surface.pixels).toBe(50);
+  });
+});

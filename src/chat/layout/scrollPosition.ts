@@ -1,0 +1,239 @@
+/**
+ * The scroll position of the chat list: one container whose content is as tall as the list's
+ * extent, with its rows placed absolutely (the browser's own scroll anchoring is off), so the
+ * only things that move the offset are the reader and this engine.
+ *
+ * Invariants:
+ * - A pending shift is applied at most once, at the first layout whose largest offset differs
+ *   from the one noted when the shift was scheduled by more than 0.01 px; shifts scheduled before
+ *   that layout add up. A shift no layout consumed is dropped at the end of the next frame.
+ * - An applied shift or bottom hold never leaves the offset outside 0 .. the largest offset.
+ * - The list calls `applyContentDimensions` in the layout effect of every render that changes the
+ *   extent, so a correction is written before the browser paints that frame.
+ * - Listeners told of a correction see `inCorrection` true; those told of the reader's scrolling
+ *   see it false.
+ * - While `userScrollLocked`, the reader's drags and flings do not move the list (the container
+ *   stops taking them); programmatic jumps and animations still do.
+ */
+import { browserFrames, type FrameScheduler } from './frames';
+
+/** What the engine needs of the scrolling element: its offset, read and written. */
+export interface ScrollSurface {
+  pixels: number;
+  /** Lets or stops the reader's own scrolling (drags, wheel, flings). */
+  setUserScrollable(on: boolean): void;
+}
+
+/**
+ * The scrolling element itself. `content` is the box as tall as the list: before an offset past
+ * its current end is written, it is grown at once, so the browser does not cut the write short
+ * (the render that follows gives it its exact height).
+ */
+export function elementSurface(el: HTMLElement, content: HTMLElement): ScrollSurface {
+  return {
+    get pixels() {
+      return el.scrollTop;
+    },
+    set pixels(v: number) {
+      const needed = v + el.clientHeight;
+      if (needed > el.scrollHeight) content.style.height = `${Math.ceil(needed)}px`;
+      el.scrollTop = v;
+    },
+    setUserScrollable(on) {
+      el.style.overflowY = on ? 'auto' : 'hidden';
+      el.style.touchAction = on ? 'pan-y' : 'none';
+    },
+  };
+}
+
+export const easeOut = (t: number): number => 1 - (1 - t) * (1 - t) * (1 - t);
+export const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+
+export class ChatScrollController {
+  /** After each change of the content size the offset moves to the end. */
+  holdAtBottom = false;
+  /** True only while listeners are told of a correction. */
+  inCorrection = false;
+  /** The reader is scrolling (a finger or wheel moves the list, or a fling runs); set by the list. */
+  userScrolling: () => boolean = () => false;
+
+  private locked = false;
+  private pendingShift = 0;
+  private shiftBaseExtent: number | null = null;
+  private shiftGeneration = 0;
+  private surface: ScrollSurface | null = null;
+  private minExtent = 0;
+  private maxExtent: number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private animation = 0;
+  /** The offset last written by the engine: a scroll event that reports it is not the reader's. */
+  private written: number | null = null;
+
+  constructor(readonly frames: FrameScheduler = browserFrames) {}
+
+  attach(surface: ScrollSurface): void {
+    this.surface = surface;
+    surface.setUserScrollable(!this.locked);
+  }
+
+  detach(): void {
+    this.surface = null;
+    this.maxExtent = null;
+    this.pendingShift = 0;
+    this.shiftBaseExtent = null;
+    this.animation += 1;
+  }
+
+  get hasPosition(): boolean {
+    return this.surface !== null;
+  }
+
+  get pixels(): number {
+    return this.surface?.pixels ?? 0;
+  }
+
+  /** The largest offset of the last layout (0 before the first). */
+  get maxScrollExtent(): number {
+    return this.maxExtent ?? 0;
+  }
+
+  get hasShiftPending(): boolean {
+    return this.shiftBaseExtent !== null;
+  }
+
+  get userScrollLocked(): boolean {
+    return this.locked;
+  }
+  set userScrollLocked(on: boolean) {
+    this.locked = on;
+    this.surface?.setUserScrollable(!on);
+  }
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Moves the offset by `dx` at the next layout that changes the content size. */
+  shiftOnNextLayout(dx: number): void {
+    if (!this.surface) return;
+    this.pendingShift += dx;
+    if (this.shiftBaseExtent === null) this.shiftBaseExtent = this.maxExtent ?? 0;
+    this.shiftGeneration += 1;
+    const g = this.shiftGeneration;
+    this.frames.afterFrame(() => {
+      if (this.shiftGeneration === g) this.dropShift();
+    });
+  }
+
+  clearPendingShift(): void {
+    if (this.surface) this.dropShift();
+  }
+
+  private dropShift(): void {
+    this.pendingShift = 0;
+    this.shiftBaseExtent = null;
+  }
+
+  /**
+   * Every layout of the list: the new scroll range. Answers false when the offset was corrected,
+   * so that the list lays its rows out again for the new offset before the frame is painted.
+   */
+  applyContentDimensions(minScrollExtent: number, maxScrollExtent: number): boolean {
+    const s = this.surface;
+    this.minExtent = minScrollExtent;
+    const max = Math.max(minScrollExtent, maxScrollExtent);
+    this.maxExtent = max;
+    if (!s) return true;
+    if (this.shiftBaseExtent !== null) {
+      const diff = max - this.shiftBaseExtent;
+      if (Math.abs(diff) > 0.01) {
+        const shift = this.pendingShift;
+        this.dropShift();
+        this.shiftGeneration += 1;
+        this.write(clamp(s.pixels + shift, minScrollExtent, max));
+        this.scheduleCorrectionNotice();
+        return false;
+      }
+      return true;
+    }
+    if (this.holdAtBottom && !this.userScrolling()) {
+      const target = max;
+      if (Math.abs(s.pixels - target) > 0.5) {
+        this.write(target);
+        this.scheduleCorrectionNotice();
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * A programmatic jump. The caller clamps to the new geometry, which may lie beyond the last
+   * layout's range (the content grows in the render that follows).
+   */
+  jumpTo(x: number): void {
+    if (!this.surface) return;
+    this.animation += 1;
+    this.write(Math.max(this.minExtent, x));
+    this.notify(false);
+  }
+
+  /** An animated scroll to `x`; a later jump or animation, or a detach, ends it. */
+  async animateTo(x: number, ms: number, curve: (t: number) => number): Promise<void> {
+    if (!this.surface) return;
+    const token = ++this.animation;
+    const from = this.pixels;
+    const start = this.frames.now();
+    for (;;) {
+      await new Promise<void>((resolve) => this.frames.afterFrame(resolve));
+      if (token !== this.animation || !this.surface) return;
+      const t = Math.min(1, (this.frames.now() - start) / ms);
+      this.write(this.clampToRange(from + (x - from) * curve(t)));
+      this.notify(false);
+      if (t >= 1) return;
+    }
+  }
+
+  /** Called by the list on each scroll event: tells listeners unless it reports the engine's own write. */
+  handleScrollEvent(): void {
+    const s = this.surface;
+    if (!s) return;
+    if (this.written !== null && Math.abs(s.pixels - this.written) < 1) {
+      this.written = null;
+      return;
+    }
+    this.written = null;
+    this.notify(false);
+  }
+
+  private clampToRange(x: number): number {
+    return clamp(x, this.minExtent, this.maxExtent ?? Math.max(this.minExtent, x));
+  }
+
+  private write(x: number): void {
+    const s = this.surface;
+    if (!s) return;
+    s.pixels = x;
+    this.written = s.pixels;
+  }
+
+  private scheduleCorrectionNotice(): void {
+    this.frames.afterFrame(() => {
+      if (this.surface) this.notify(true);
+    });
+  }
+
+  private notify(correction: boolean): void {
+    this.inCorrection = correction;
+    try {
+      for (const fn of [...this.listeners]) fn();
+    } finally {
+      this.inCorrection = false;
+    }
+  }
+}
+
+export function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(Math.max(x, lo), Math.max(lo, hi));
+}
