@@ -155,3 +155,16 @@ test('the payment round trip: the payment page pays, the return link reloads the
   await expect(rows(page)).toHaveCount(20);
   expect(await store.financialReload(page)).toBe(false);
 });
+
+test('a failed load shows the error page; its retry runs again only the load that failed', async ({ page, server }) => {
+  await openSignedIn(page, STUDENT);
+  await server.fail({ path: 'invoices/payments', times: 1, status: 503 });
+  await push(page, '/financial');
+  await expect(top(page).getByText('پاسخی دریافت نشد!')).toBeVisible();
+  await expect(top(page).locator('img[data-asset="assets/images/illustrations/financial.svg"]')).toBeVisible();
+  await top(page).getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(top(page).getByTestId('payments-card')).toBeVisible();
+  await expect(rows(page)).toHaveCount(20);
+  expect(await server.requests('invoices/payments')).toHaveLength(2);
+  expect(await server.requests('invoices/list/')).toHaveLength(1);
+});
