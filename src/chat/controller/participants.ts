@@ -1,0 +1,73 @@
+/**
+ * What the chat screen's parts meet at besides the window: the rules derived from the
+ * participants (who a sender is, whether the user may write), the composer's state that must
+ * outlive the screen, and the start of a voice or audio file on the chat's shared player.
+ *
+ * Invariants, each proven by a case of participants.test.ts:
+ * - A closed chat stays writable for its owner and, without an owner, for staff ("closed chats").
+ * - An unknown sender reads as the stand-by participant "کاربر".
+ * - Playing a file stops the current one before the new source is set; an http(s) path is set as
+ *   an address, a "blob:" path as an address, anything else as a local file ("playing").
+ */
+import { UserType } from '../../models/user';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { ChatUser } from '../models/message';
+import type { ChatController } from './chatController';
+import { AudioState, audioStateNotifier, audioUtils, chatPlayerHooks } from './voicePlayback';
+
+export const UNKNOWN_USER_NAME = 'کاربر';
+
+/** The composer's and the view's state held with the controller (the screen does not outlive it). */
+export class ComposerState {
+  isOpen = false;
+  composerText: string | null = null;
+  readonly tapRegionGroup = {};
+  readonly keyboardEnabled = new ValueNotifier(true);
+  readonly keyboardVisible = new ValueNotifier(false);
+  readonly keyboardLift = new ValueNotifier(0);
+  readonly panelShown = new ValueNotifier(false);
+  readonly panelHeight = new ValueNotifier(0);
+  panelSwapping = false;
+  extentDeferred = false;
+  pendingBottomExtent = 0;
+  navBarHeight = 0;
+  readonly listReady = new ValueNotifier(false);
+}
+
+const composers = new WeakMap<ChatController, ComposerState>();
+
+export function composerStateOf(controller: ChatController): ComposerState {
+  let s = composers.get(controller);
+  if (!s) composers.set(controller, (s = new ComposerState()));
+  return s;
+}
+
+/** Writing is closed for the user. */
+export function isChatClosed(controller: ChatController): boolean {
+  if (controller.state.value.value) return false;
+  if (controller.currentUser.type === UserType.student) return true;
+  if (controller.ownerId !== '') return controller.ownerId !== controller.currentUser.id;
+  return false;
+}
+
+export function getUserFromId(controller: ChatController, id: string): ChatUser {
+  if (id === controller.currentUser.id) return controller.currentUser;
+  return controller.members.find((m) => m.id === id) ?? new ChatUser('', UNKNOWN_USER_NAME, UserType.student, null, null);
+}
+
+/** Sets the player's source: an address for http(s) and blob: paths, else a local file path. */
+export async function setAudioUrl(path: string): Promise<void> {
+  const player = chatPlayerHooks.player();
+  if (/^https?:/i.test(path) || path.startsWith('blob:')) await player.setUrl(path);
+  else await player.setFilePath(path);
+}
+
+export async function playAudio(path: string): Promise<void> {
+  audioStateNotifier.value = AudioState.playing;
+  audioUtils.reset();
+  const player = chatPlayerHooks.player();
+  await player.stop();
+  await setAudioUrl(path);
+  audioStateNotifier.value = AudioState.playing;
+  await player.play();
+}
