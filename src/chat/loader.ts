@@ -56,7 +56,7 @@ function detached(task: () => Promise<unknown>): void {
   }
 }
 
-function controllerFor(group: ChatGroupItem, effects: ChatEffect[] | null): ChatController {
+export function controllerFor(group: ChatGroupItem, effects: ChatEffect[] | null): ChatController {
   const user = globals.activeUser;
   const currentUser = new ChatUser(user.id, user.name, user.type ?? UserType.student, CURRENT_USER_COLOR, null);
   const members = (group.users?.value ?? []).map((m) => {

@@ -23,6 +23,9 @@ export const chatLink: ChatLink = {
   initSocket: (opts) => link?.initSocket(opts),
 };
 
+/** True while the chat's real-time link is connected (the online marks of the chat pages read it). */
+export const webSocketConnectedProvider = atom(false);
+
 /** The chat groups of the active account (their items are the chat's own model). */
 export const chatGroupsProvider = atom<readonly unknown[]>([]);
 

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../../core/global';
+import { User, UserType } from '../../models/user';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { chatBlockRef, chatGroups, setChatGroups } from '../chatState';
+import { attachRemovalView } from '../controller/removal';
+import { ME, ids, makeController, msg, pending } from '../testing/controllerDriver';
+import { MessageAttendanceStatus, MessageStatus } from '../models/enums';
+import { ChatMessage } from '../models/chatMessage';
+import { ChatGroupItem, ChatGroupStudentItem } from '../models/groups';
+import { MessageAttendance, type Message } from '../models/message';
+import { ATTENDANCE_WARNING_DELAY_MS, dispatcherHooks, onChatMessage } from './dispatcher';
+import { addMessageToQueue, dropQueue, messageQueues } from './offlineQueue';
+
+const CHAT = 'c1';
+const DATE = '2026-03-01T10:00:00.000Z';
+
+interface World {
+  group: ChatGroupItem;
+  sounds: number;
+  warnings: string[];
+  rings: number;
+}
+
+function world(opts: { loaded?: boolean; messages?: Message[]; unseen?: number; eventIds?: number[]; users?: ChatGroupStudentItem[]; date?: string } = {}): World {
+  const group = new ChatGroupItem({ id: CHAT, type: 2, eventIds: opts.eventIds ?? [], date: new ValueNotifier(opts.date ?? ''), users: new ValueNotifier(opts.users ?? []) });
+  group.loaded = opts.loaded ?? true;
+  group.controller = makeController({ messages: opts.messages ?? [], unseen: opts.unseen ?? 0 });
+  setChatGroups([group]);
+  const w: World = { group, sounds: 0, warnings: [], rings: 0 };
+  dispatcherHooks.playSent = () => void (w.sounds += 1);
+  dispatcherHooks.showWarning = (t) => void w.warnings.push(t);
+  dispatcherHooks.ringMeeting = () => void (w.rings += 1);
+  return w;
+}
+
+const frame = (f: Record<string, unknown>) => onChatMessage(ChatMessage.fromJson({ chat_id: CHAT, ...f }));
+const c = (w: World) => w.group.controller!;
+const text = (id: string, by = 'other', extra: Record<string, unknown> = {}) => ({ type: 0, id, sender_id: by, msg: `متن ${id}`, date: DATE, ...extra });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetGlobals();
+  globals.globalContext = { mounted: true };
+  globals.activeUser = new User(ME, 'من', '', UserType.student);
+  chatBlockRef.current = {};
+  dropQueue();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setChatGroups([]);
+});
+
+describe('the frame dispatcher, case by case (state before, frame, state after)', () => {
+  it('own echoes: the pending row gets its server id once, with one "sent" sound; a repeat or an empty id changes nothing', () => {
+    const w = world({ messages: [msg('1'), pending('u1')], date: '2026-01-01T00:00:00.000Z' });
+    frame(text('', ME, { uid: 'u1' }));
+    expect(ids(c(w))).toEqual(['1', '~u1']);
+    frame(text('9', ME, { uid: 'u1' }));
+    frame(text('9', ME, { uid: 'u1' }));
+    expect(ids(c(w))).toEqual(['1', '9']);
+    expect(c(w).messages[1].status).toBe(MessageStatus.delivered);
+    expect(w.sounds).toBe(1);
+    expect(w.group.date.value).toBe(DATE);
+    vi.runAllTimers();
+    expect(w.group.lastMessage.value.message).toBe('text ');
+  });
+
+  it.each([
+    { name: 'loaded: shown and counted', loaded: true, f: text('5'), window: ['1', '5'], unseen: 1 },
+    { name: 'not loaded: only counted', loaded: false, f: text('5'), window: ['1'], unseen: 1 },
+    { name: 'own from another device, not loaded: not counted', loaded: false, f: text('5', ME), window: ['1'], unseen: 0 },
+    { name: 'an id the window holds: ignored', loaded: true, f: text('1'), window: ['1'], unseen: 0 },
+    { name: 'a replayed event of a group not loaded: not counted again', loaded: false, f: text('5', 'other', { event_id: 7 }), window: ['1'], unseen: 0, eventIds: [7] },
+    { name: 'an event below the kept ids: not counted again', loaded: false, f: text('5', 'other', { event_id: 3 }), window: ['1'], unseen: 0, eventIds: [7] },
+    { name: 'without a date: not applied', loaded: true, f: { type: 0, id: '5', sender_id: 'other' }, window: ['1'], unseen: 0 },
+  ])('new message, $name', ({ loaded, f, window, unseen, eventIds }) => {
+    const w = world({ loaded, messages: [msg('1')], eventIds });
+    frame(f);
+    expect(ids(c(w))).toEqual(window);
+    expect(c(w).unseenCount.value).toBe(unseen);
+    vi.runAllTimers();
+    if (window.length === 2) expect(w.group.lastMessage.value.message).toBe('متن 5');
+  });
+
+  it('edits: the text changes; the preview follows only an edit of the newest message', () => {
+    const w = world({ messages: [msg('1'), msg('2')] });
+    frame({ type: 100, id: '1', msg: 'ویرایش اول', sender_id: 'other' });
+    vi.runAllTimers();
+    expect(c(w).messages[0].message).toBe('ویرایش اول');
+    expect(w.group.lastMessage.value.message).toBeNull();
+    frame({ type: 100, id: '2', msg: 'ویرایش دوم', sender_id: 'other' });
+    vi.runAllTimers();
+    expect(w.group.lastMessage.value.message).toBe('ویرایش دوم');
+  });
+
+  it.each([
+    { name: 'without a list: at once', view: null, window: ['3'], unseen: 1 },
+    { name: 'in view and out of view: every unseen one counted down', view: (i: number) => i === 1, window: ['3'], unseen: 1 },
+  ])('deletes of a loaded group, $name', async ({ view, window, unseen }) => {
+    const w = world({ messages: [msg('1'), msg('2'), msg('3'), msg('own', { by: ME })], unseen: 4 });
+    const animated: string[][] = [];
+    if (view) attachRemovalView(c(w), { inView: view, playDeleteAnimation: async (m) => void animated.push(m.map((x) => x.id.value)), settleAfterCollapse: () => undefined });
+    frame({ type: 200, ids: ['1', '2', 'own'], date: DATE, sender_id: 'other' });
+    await vi.runAllTimersAsync();
+    expect(ids(c(w))).toEqual(window);
+    expect(c(w).unseenCount.value).toBe(unseen + 1);
+    if (view) expect(animated).toEqual([['2']]);
+    expect(w.group.date.value).toBe(DATE);
+  });
+
+  it.each([
+    { name: 'not loaded: one less per id, never below 0', ids: ['1', '2', '3'], unseen: 2, after: 0 },
+    { name: 'without ids: no effect', ids: undefined, unseen: 2, after: 2 },
+  ])('deletes, $name', ({ ids: list, unseen, after }) => {
+    const w = world({ loaded: false, unseen });
+    frame({ type: 200, ids: list, date: DATE, sender_id: 'other' });
+    expect(c(w).unseenCount.value).toBe(after);
+  });
+
+  it('seen marks follow the window order, not the ids as text; the own other device marks nothing', () => {
+    const w = world({ messages: [msg('9', { by: ME }), msg('10', { by: ME }), msg('11', { by: ME })] });
+    frame({ type: 300, id: '10', sender_id: ME });
+    expect(c(w).messages.map((m) => m.seen.value)).toEqual([false, false, false]);
+    frame({ type: 300, id: '10', sender_id: 'other' });
+    expect(c(w).messages.map((m) => m.seen.value)).toEqual([true, true, false]);
+  });
+
+  it('pins, online lists, presence, state and notifications', () => {
+    const ali = new ChatGroupStudentItem('علی', { id: 'a' });
+    const sara = new ChatGroupStudentItem('سارا', { id: 's' });
+    const w = world({ users: [ali, sara] });
+    frame({ type: 600, pin_messages: [{ message_id: '1', sent_by: 'a', message: 'مهم', type: 0 }] });
+    expect(c(w).pinMessages.value.map((p) => p.messageId)).toEqual(['1']);
+    frame({ type: 600 });
+    expect(c(w).pinMessages.value).toEqual([]);
+    frame({ type: 1000, online_users: ['s'] });
+    expect([ali.online.value, sara.online.value]).toEqual([false, true]);
+    frame({ type: 2000, sender_id: 'a', data: 0 });
+    expect(ali.online.value).toBe(true);
+    expect(ali.lastSeen.value?.getTime()).toBe(0);
+    frame({ type: 2001, sender_id: 'a', data: 5000 });
+    expect(ali.online.value).toBe(false);
+    frame({ type: 4000, active: false, sender_id: 'other' });
+    expect(w.group.activeState.value.value).toBe(false);
+    frame({ type: 5000, notif_active: false, sender_id: ME });
+    expect(w.group.notifState.value.value).toBe(false);
+  });
+
+  it('a refused roll-call answer shows the server text 800 ms later; an accepted one completes', () => {
+    const call = () => {
+      const m = msg('7');
+      m.attendanceNotifier.value = new MessageAttendance(MessageAttendanceStatus.sending, 0, '08:00');
+      return m;
+    };
+    const [a, b] = [call(), call()];
+    const w = world({ messages: [a] });
+    frame({ type: 900, id: '7', error: 'دیر شده' });
+    expect(a.attendance?.status).toBe(MessageAttendanceStatus.errorCompleted);
+    vi.advanceTimersByTime(ATTENDANCE_WARNING_DELAY_MS - 1);
+    expect(w.warnings).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(w.warnings).toEqual(['دیر شده']);
+    world({ messages: [b] });
+    frame({ type: 900, id: '7' });
+    expect(b.attendance?.status).toBe(MessageAttendanceStatus.sentCompleted);
+  });
+
+  it('meetings: started by another member rings, by the user only marks the group', () => {
+    const w = world();
+    frame({ type: 20000, sender_id: ME });
+    expect([w.group.meetOnline.value, w.rings]).toEqual([true, 0]);
+    frame({ type: 20001, sender_id: 'other' });
+    expect(w.group.meetOnline.value).toBe(false);
+    frame({ type: 20000, sender_id: 'other' });
+    expect(w.rings).toBe(1);
+  });
+
+  it('a chat started here is renamed by the server id, also among the open chats; an audience creates a missing chat', () => {
+    const w = world();
+    w.group.id = '11111111-2222-4333-8444-555555555555';
+    globals.activeChatGroupIds = [w.group.id];
+    onChatMessage(ChatMessage.fromJson({ ...text('5', ME), chat_id: 'p-1', chat_uid: w.group.id }));
+    expect(w.group.id).toBe('p-1');
+    expect(globals.activeChatGroupIds).toEqual(['p-1']);
+    onChatMessage(ChatMessage.fromJson({ ...text('6'), chat_id: 'p-2', audience: { id: 'x', name: 'ناشناس' } }));
+    const made = chatGroups().find((g) => g.id === 'p-2');
+    expect(made?.controller?.unseenCount.value).toBe(1);
+    onChatMessage(ChatMessage.fromJson(text('7')));
+    onChatMessage(ChatMessage.fromJson({ ...text('8'), chat_id: 'nobody' }));
+    expect(chatGroups().map((g) => g.id)).toEqual(['p-1', 'p-2']);
+  });
+
+  it('an echo removes its queued frame, by uid or by type, chat, sender and id', () => {
+    world({ messages: [msg('1')] });
+    addMessageToQueue({ type: 0, uid: 'u9', chat_id: CHAT, sender_id: ME, msg: 'x' });
+    addMessageToQueue({ type: 300, chat_id: CHAT, sender_id: ME, id: '1' });
+    addMessageToQueue({ type: 200, uid: 'd1', chat_id: CHAT, sender_id: ME, ids: ['1', '2'] });
+    frame({ type: 300, id: '1', sender_id: 'other' });
+    expect(messageQueues).toHaveLength(3);
+    frame({ type: 300, id: '1', sender_id: ME });
+    frame({ type: 200, ids: ['2', '1', '2'], date: DATE, sender_id: ME });
+    expect(messageQueues.map((e) => e.frame.uid)).toEqual(['u9']);
+    frame(text('9', ME, { uid: 'u9' }));
+    expect(messageQueues).toEqual([]);
+  });
+});

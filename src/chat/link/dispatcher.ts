@@ -1,0 +1,317 @@
+/**
+ * The one entry point of every chat event: `onChatMessage` applies a received frame to the chat
+ * groups, their observable parts and their controllers, whatever road it came by (the socket,
+ * the missed-event poll, the offline queue's REST fallback, a finished attachment upload).
+ *
+ * Invariants, each proven by a row of dispatcher.test.ts's case table:
+ * - Applying a frame twice changes nothing the first time did not: an own echo that finds its
+ *   message already holding the server id only marks it delivered (once, with one "sent" sound);
+ *   a new message whose id the window holds is ignored; a replayed event id (held by the group,
+ *   or below the ids it keeps) counts no unseen message twice ("replays").
+ * - A group that is not loaded gets only counters, dates, previews and group-level state; its
+ *   window stays untouched ("not loaded").
+ * - Unseen counts never fall below 0, and drop for every deleted unseen message of others, in
+ *   view or not ("deletes").
+ * - An edit changes the group's preview only when the edited message is its newest ("edits").
+ * - Meeting frames (50, 51, 20000, 20001) skip the common steps.
+ * Frames without a chat id, for no known group (without an audience) or for a group without a
+ * controller are dropped; a frame missing what its type needs ends its own handling only.
+ */
+import { globals } from '../../core/global';
+import { UserType } from '../../models/user';
+import { AppDB } from '../../shell/db/appDb';
+import { Flush } from '../../ui/flush';
+import { ChatSound } from '../../ui/sounds/chatSound';
+import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { chatGroups, rootMounted, setChatGroups } from '../chatState';
+import { removeMessageAnimated } from '../controller/removal';
+import { seenMessage } from '../controller/selection';
+import { controllerFor } from '../loader';
+import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
+import { FileItem } from '../models/fileItem';
+import { ChatGroupItem, type ChatGroupStudentItem } from '../models/groups';
+import type { ChatMessage } from '../models/chatMessage';
+import { Message, MessageAttendance, ReplyMessage } from '../models/message';
+import { parseIsoDate } from '../models/read';
+import { ChatState } from '../models/values';
+import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
+import { calculateUnseen, refreshUnseenBadge, sortThreads, updateLastMessage } from '../threads';
+import { removeWaitingMessages } from './offlineQueue';
+
+export const ATTENDANCE_WARNING_DELAY_MS = 800;
+
+/**
+ * What the dispatcher asks of the parts above it: the meeting room and its ringing page, and the
+ * one "sent" sound. Each part installs its entry when it is built.
+ */
+export const dispatcherHooks = {
+  playSent: (): void => void notifPlayer.play(ChatSound.sent).catch(() => undefined),
+  showWarning: (text: string): void => {
+    const context = globals.globalContext;
+    if (context) Flush.showWarning(context, text);
+  },
+  /** The chat whose meeting room this device has joined; empty when none. */
+  activeMeetChatId: (): string => '',
+  meetHands: (): readonly string[] => [],
+  addMeetComment: (_message: Message): void => undefined,
+  addMeetHand: (_senderId: string): void => undefined,
+  /** Opens the ringing meeting page of the group (unless a meeting page is shown). */
+  ringMeeting: (_group: ChatGroupItem): void => undefined,
+  /** Closes the ringing page of that chat when it is the page shown. */
+  closeRinging: (_chatId: string): void => undefined,
+};
+
+/** A private chat the list does not hold yet, started by the other member. */
+function makeChat(audience: ChatGroupStudentItem, chatId: string): ChatGroupItem {
+  const group = new ChatGroupItem({ id: chatId, chatUid: chatId, title: audience.name, type: 1, users: new ValueNotifier([audience]) });
+  group.controller = controllerFor(group, null);
+  setChatGroups([...chatGroups(), group]);
+  return group;
+}
+
+const isStudent = () => globals.activeUser.type === UserType.student;
+
+function laterDate(current: string, next: string | null): boolean {
+  if (next === null) return false;
+  if (current === '') return true;
+  const a = parseIsoDate(current);
+  const b = parseIsoDate(next);
+  return b !== null && (a === null || b.getTime() > a.getTime());
+}
+
+/** Whether the frame's event was applied before (held, or below the ids the group keeps). */
+function isReplay(group: ChatGroupItem, eventId: number | null): boolean {
+  if (eventId === null) return false;
+  const ids = group.eventIds;
+  return ids.includes(eventId) || (ids.length > 0 && eventId < ids[0]);
+}
+
+function messageOfFrame(frame: ChatMessage, date: Date): Message {
+  const kind = messageTypeOf(frame.type);
+  const files = frame.files ?? [];
+  return new Message({
+    id: frame.id ?? '',
+    uid: frame.uid ?? '',
+    message: frame.msg,
+    messageType: kind === MessageType.other ? MessageType.text : kind,
+    files,
+    originalFiles: files.map((f) => f.copyWith()),
+    forwarded: frame.forwarded,
+    sentBy: frame.senderId ?? '',
+    effectId: frame.effectId ?? '',
+    stickerId: frame.stickerId ?? '',
+    attendance: new MessageAttendance(MessageAttendanceStatus.init, 0, frame.attendanceDeadline),
+    download: new MessageDownloadNotifier({ show: true }),
+    upload: new MessageUploadNotifier(),
+    replyMessage:
+      frame.replyTo !== ''
+        ? new ReplyMessage(frame.replyText, frame.replySender, frame.replyTo, messageTypeOf(frame.replyType), frame.replyId, frame.replyFiles ?? [])
+        : ReplyMessage.empty,
+    date,
+    status: MessageStatus.delivered,
+    completed: true,
+  });
+}
+
+/** Records the server names of an own message's files against their local paths. */
+async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<void> {
+  const lastSegment = (p: string | null | undefined) => (p ? (p.split('/').pop() ?? '') : '');
+  for (const f of frame.files ?? []) {
+    for (const local of message.files ?? []) {
+      if (local.uid !== f.uid || f.uid === null) continue;
+      local.id = f.id;
+      if (local.file) await AppDB.saveChatCache(lastSegment(f.file), local.file);
+      if (frame.type === MessageType.video && local.thumb && f.thumb) await AppDB.saveChatCache(lastSegment(f.thumb), local.thumb);
+    }
+  }
+}
+
+/** Applies one received frame. Never throws: a step's error ends the handling of that frame. */
+export function onChatMessage(frame: ChatMessage): void {
+  try {
+    dispatch(frame);
+  } catch {
+    // the steps already done stay done
+  }
+}
+
+function dispatch(frame: ChatMessage): void {
+  const chatId = frame.chatId;
+  if (chatId === null) return;
+  const groups = rootMounted() ? chatGroups() : [];
+  let group = groups.find((g) => g.id === chatId) ?? (frame.chatUid !== null ? groups.find((g) => g.id === frame.chatUid) : undefined);
+  if (!group && frame.audience && rootMounted()) group = makeChat(frame.audience, chatId);
+  const controller = group?.controller;
+  if (!group || !controller) return;
+  const me = globals.activeUser.id;
+
+  switch (frame.type) {
+    case 50:
+      if (dispatcherHooks.activeMeetChatId() === chatId) {
+        dispatcherHooks.addMeetComment(new Message({ id: frame.id ?? '', sentBy: frame.senderId ?? '', message: frame.msg }));
+      }
+      return;
+    case 51:
+      if (!isStudent() && dispatcherHooks.activeMeetChatId() === chatId && frame.senderId !== null && !dispatcherHooks.meetHands().includes(frame.senderId)) {
+        dispatcherHooks.addMeetHand(frame.senderId);
+      }
+      return;
+    case 20000:
+      group.meetOnline.value = true;
+      if (frame.senderId !== me && globals.activeUser.type !== UserType.supervisor) dispatcherHooks.ringMeeting(group);
+      return;
+    case 20001:
+      group.meetOnline.value = false;
+      if (frame.senderId !== me && dispatcherHooks.activeMeetChatId() === '') dispatcherHooks.closeRinging(chatId);
+      return;
+  }
+
+  // Common steps.
+  const replay = isReplay(group, frame.eventId);
+  if (frame.eventId !== null && !group.eventIds.includes(frame.eventId)) {
+    group.eventIds.push(frame.eventId);
+    group.eventIds.sort((a, b) => a - b);
+  }
+  if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) {
+    const uid = frame.chatUid;
+    if (globals.activeChatGroupIds.some((g) => String(g) === uid)) {
+      globals.activeChatGroupIds = [...globals.activeChatGroupIds.filter((g) => String(g) !== uid), chatId];
+    }
+    group.id = chatId;
+  }
+  removeWaitingMessages(frame);
+  if (frame.active !== null) group.activeState.value = new ChatState(frame.active);
+
+  const messages = controller.messages;
+  for (const m of messages) {
+    if (frame.type === 100 && frame.id !== null && m.id.value === frame.id) {
+      m.setStatus(MessageStatus.delivered);
+      break;
+    }
+    if (frame.uid === null || frame.uid === '' || m.uid.value !== frame.uid) continue;
+    const known = frame.id !== null && frame.id !== '' && messages.some((x) => x.id.value === frame.id);
+    if (!known) {
+      if (frame.id === null || frame.id === '') return;
+      m.setId(frame.id);
+      m.setStatus(MessageStatus.delivered);
+      dispatcherHooks.playSent();
+      if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
+      if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
+      sortThreads();
+      updateLastMessage(group, m);
+      if (frame.files && frame.files.length > 0) {
+        const message = m;
+        setTimeout(() => void recordOwnFiles(message, frame).catch(() => undefined), 0);
+      }
+    } else if (m.status !== MessageStatus.delivered) {
+      m.setStatus(MessageStatus.delivered);
+      dispatcherHooks.playSent();
+    }
+    return;
+  }
+
+  switch (frame.type) {
+    case 100: {
+      if (group.loaded) controller.editMessage(new Message({ id: frame.id ?? '', message: frame.msg }));
+      if (frame.id !== null && group.loaded && controller.isLatestLoaded && controller.newestLoadedId === frame.id) {
+        const files = frame.files && frame.files.length > 0 ? frame.files : [new FileItem()];
+        updateLastMessage(group, new Message({ id: frame.id, message: frame.msg, files, messageType: MessageType.text }));
+      }
+      return;
+    }
+    case 200: {
+      const ids = frame.ids;
+      if (!ids) return;
+      const date = frame.date;
+      if (date === null) throw new Error('a delete frame without a date');
+      if (group.loaded) {
+        const g = group;
+        void removeMessageAnimated(controller, ids, (removed) => {
+          for (const m of removed) {
+            if (!m.seen.value && m.sentBy !== me && m.id.value !== '') controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+          }
+          refreshUnseenBadge();
+          updateLastMessage(g);
+        });
+      } else if (!replay) {
+        for (let i = 0; i < ids.length; i++) controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+        refreshUnseenBadge();
+      }
+      group.date.value = date;
+      sortThreads();
+      updateLastMessage(group);
+      return;
+    }
+    case 300:
+      if (frame.id !== null) seenMessage(controller, frame.id, frame.senderId !== me, true);
+      return;
+    case 400:
+    case 700:
+    case 800:
+    case 3000:
+    case 4000:
+      return;
+    case 600:
+      controller.pinMessages.value = frame.pinMessages ?? [];
+      return;
+    case 900: {
+      if (!group.loaded || !isStudent()) return;
+      for (const m of messages) {
+        if (m.id.value !== frame.id || m.attendance === null) continue;
+        if (frame.error === null) m.setAttendance(MessageAttendanceStatus.sentCompleted);
+        else {
+          m.setAttendance(MessageAttendanceStatus.errorCompleted);
+          const text = frame.error;
+          setTimeout(() => dispatcherHooks.showWarning(text), ATTENDANCE_WARNING_DELAY_MS);
+        }
+      }
+      return;
+    }
+    case 1000: {
+      const online = frame.onlineUsers;
+      if (!online) return;
+      for (const u of group.users?.value ?? []) {
+        const now = online.includes(u.id ?? '');
+        if (u.online.value !== now) u.online.value = now;
+      }
+      return;
+    }
+    case 2000:
+    case 2001: {
+      if (!group.users) return;
+      const copy = [...group.users.value];
+      const member = copy.find((u) => u.id === frame.senderId);
+      if (member) {
+        member.online.value = frame.type === 2000;
+        if (typeof frame.data === 'number') member.lastSeen.value = new Date(frame.data);
+      }
+      group.users.value = copy;
+      return;
+    }
+    case 5000:
+      if (group.loaded && frame.notifActive !== null) group.notifState.value = new ChatState(frame.notifActive);
+      return;
+    case 10000:
+    case 90000:
+    case 90001:
+      return;
+  }
+
+  // A new message.
+  if (frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0) return;
+  if (!frame.id || frame.senderId === null || frame.date === null) throw new Error('a new message without its id, sender or date');
+  const date = parseIsoDate(frame.date);
+  if (!date) throw new Error('a date that does not parse');
+  const message = messageOfFrame(frame, date);
+  const g = group;
+  const own = frame.senderId === me;
+  if (group.loaded) {
+    void controller.addMessage(message, { seenAction: () => (own || replay ? undefined : calculateUnseen(g, { increase: true })) });
+  } else if (!own && !replay) {
+    calculateUnseen(group, { increase: true });
+  }
+  group.date.value = frame.date;
+  sortThreads();
+  updateLastMessage(group, message);
+}
