@@ -13,7 +13,7 @@ import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from '../core/global';
-import { MainHelpers } from './mainHelpers';
+import { MainHelpers, setResumeProbe } from './mainHelpers';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
@@ -37,7 +37,15 @@ export async function prepareApp(): Promise<void> {
   // A logout goes back to "/" and closes only an open sheet or dialog above it.
   activationHooks.closeOverlay = () => void closeTopOverlay();
   // The chat's code arrives with the first home data that has a chat, not with the app.
-  homeHooks.loadChat = async (chat, occasion) => (await import('../chat/loader')).LoadChat.init(appStore, chat, occasion);
+  homeHooks.loadChat = async (chat, occasion) => {
+    const [{ LoadChat }, link] = await Promise.all([import('../chat/loader'), import('../chat/link/socketLink')]);
+    // The real-time link comes with the chat: from then on sign-in, logout, account switches and
+    // returns from the background reach it.
+    link.installLinkHooks();
+    setResumeProbe(() => link.forceReconnect());
+    homeHooks.chatLinkConnecting = link.isConnecting;
+    return LoadChat.init(appStore, chat, occasion);
+  };
 }
 
 /** The entry point: prepares the shell, then runs the root application. */

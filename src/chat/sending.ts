@@ -1,0 +1,181 @@
+import type { User } from '../models/user';
+import { uuidV4 } from '../shell/uuid';
+import type { ChatStickerItem } from './api/chatApi';
+import { ChatViewState, MessageAttendanceStatus, MessageStatus, MessageType, UserType } from './models/enums';
+import { FileItem } from './models/fileItem';
+import type { ChatGroupItem } from './models/groups';
+import type { ReplyMessage } from './models/message';
+import { Message, MessageAttendance } from './models/message';
+import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadStatus } from './models/transferStates';
+import { ChatApi } from './api/chatApi';
+import { WebSocketHelper } from './link/socketLink';
+import { dropQueuedUid } from './link/offlineQueue';
+
+// How the user's messages and actions leave the app. Text, roll-call and sticker messages are
+// shown at once as pending rows and go as frames over the link with its offline queue; the rows
+// turn delivered when the server's echo arrives (the dispatcher). Actions on existing messages
+// (edit, delete, pin, roll-call answer) are one frame each; their echoes change every member's view.
+
+/** A time of day, as the roll-call dialog gives the deadline. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/**
+ * What sending asks of the parts above it: the upload queue of attachment messages (image,
+ * voice, audio, video, file), and cancelling a running upload. Until the chat's files are built,
+ * attachments are not sent.
+ */
+export const sendingHooks = {
+  enqueueUpload: async (_group: ChatGroupItem, _user: User, _uid: string, _files: FileItem[], _kind: MessageType, _reply: ReplyMessage, _audienceId: string | null): Promise<void> => undefined,
+  cancelUpload: async (_message: Message): Promise<void> => undefined,
+  discardDownload: async (_taskId: string): Promise<void> => undefined,
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "08:05" for 8:05. */
+export function deadlineText(t: TimeOfDay): string {
+  return `${two(t.hour)}:${two(t.minute)}`;
+}
+
+export const ATTENDANCE_REFRESH_MS = 30_000;
+
+export const ChatUtils = {
+  addMessageToChat(group: ChatGroupItem, message: Message): Promise<void> {
+    const c = group.controller;
+    if (!c) return Promise.resolve();
+    if (c.viewState.value !== ChatViewState.hasMessages) c.viewState.value = ChatViewState.hasMessages;
+    return c.addMessage(message);
+  },
+
+  replaceMessageInChat(group: ChatGroupItem, message: Message): void {
+    group.controller?.replaceMessage(message);
+  },
+
+  async sendMessage(
+    group: ChatGroupItem,
+    user: User,
+    text: string,
+    files: FileItem[],
+    replyMessage: ReplyMessage,
+    messageType: MessageType,
+    data: TimeOfDay | ChatStickerItem | null = null,
+    audienceId: string | null = null,
+    effectId: string | null = null,
+  ): Promise<void> {
+    const chatId = group.id;
+    if (chatId === null) return;
+    const uid = uuidV4();
+    if (messageType === MessageType.text && text.trim() === '') return;
+    if (messageType === MessageType.attendance && !isTime(data)) return;
+    if (messageType === MessageType.sticker && !isSticker(data)) return;
+    if (messageType === MessageType.other) return;
+    const c = group.controller;
+    if (c?.hasMoreNewer) await c.scrollToLastMessage();
+    const link = new WebSocketHelper();
+    const replyId = replyMessage.id;
+    const base = { uid, sentBy: user.id, replyMessage, date: new Date(), status: MessageStatus.pending };
+    switch (messageType) {
+      case MessageType.text: {
+        void ChatUtils.addMessageToChat(group, new Message({ ...base, message: text, originalFiles: [], files: [], messageType, effectId }));
+        link.sendMessage(uid, chatId, user.id, text, 0, { replyId, audienceId, effectId });
+        return;
+      }
+      case MessageType.attendance: {
+        const deadline = deadlineText(data as TimeOfDay);
+        void ChatUtils.addMessageToChat(
+          group,
+          new Message({ ...base, message: '', originalFiles: [], files: [], messageType, attendance: new MessageAttendance(MessageAttendanceStatus.init, 0, deadline) }),
+        );
+        link.sendMessage(uid, chatId, user.id, '', 6, { replyId, data: deadline, audienceId });
+        return;
+      }
+      case MessageType.sticker: {
+        const sticker = data as ChatStickerItem;
+        const file = new FileItem({ id: sticker.id ?? '', file: sticker.stickerLink, width: sticker.width, height: sticker.height });
+        const download = new MessageDownloadNotifier({ show: false, status: MessageDownloadStatus.completed });
+        void ChatUtils.addMessageToChat(group, new Message({ ...base, files: [file], download, messageType }));
+        link.sendMessage(uid, chatId, user.id, '', 7, { replyId, stickerId: sticker.id, audienceId });
+        return;
+      }
+      default:
+        if (files.length === 0) return;
+        await sendingHooks.enqueueUpload(group, user, uid, files, messageType, replyMessage, audienceId);
+    }
+  },
+
+  /** Sends an edit; the chat page has already set the local message pending with the new text. */
+  editMessage(group: ChatGroupItem, user: User, messageId: string, text: string, effectId: string | null = null): void {
+    if (group.id === null || messageId === '') return;
+    new WebSocketHelper().editMessage(uuidV4(), group.id, user.id, messageId, text, effectId);
+  },
+
+  /**
+   * Deletes messages: running downloads are discarded, pending own messages (no server id yet)
+   * are removed here with their queued frame and upload, and one delete frame carries the ids
+   * of the others; their rows leave when the server's delete comes back.
+   */
+  async removeMessage(group: ChatGroupItem, user: User, messages: readonly Message[]): Promise<void> {
+    for (const m of messages) {
+      if (m.messageType === MessageType.text) continue;
+      const d = m.download?.value;
+      if (d && d.status === MessageDownloadStatus.downloading && d.taskId) await sendingHooks.discardDownload(d.taskId).catch(() => undefined);
+    }
+    const ids: string[] = [];
+    for (const m of messages) {
+      const id = m.id.value;
+      if (id !== '') {
+        ids.push(id);
+        continue;
+      }
+      dropQueuedUid(m.uid.value);
+      if (m.upload && m.upload.value.status !== MessageUploadStatus.none) await sendingHooks.cancelUpload(m).catch(() => undefined);
+      group.controller?.removeMessageByUid(m.uid.value);
+    }
+    if (ids.length > 0 && group.id !== null) new WebSocketHelper().removeMessage(uuidV4(), group.id, user.id, ids);
+  },
+
+  pinMessage(group: ChatGroupItem, user: User, messageId: string): void {
+    if (group.id !== null) new WebSocketHelper().pinMessage(group.id, user.id, messageId);
+  },
+
+  pinRemoveMessage(group: ChatGroupItem, user: User, messageId: string): void {
+    if (group.id !== null) new WebSocketHelper().pinRemoveMessage(group.id, user.id, messageId);
+  },
+
+  markAttendance(group: ChatGroupItem, user: User, message: Message): void {
+    if (group.id === null || message.id.value === '') return;
+    message.setAttendance(MessageAttendanceStatus.sending);
+    new WebSocketHelper().markAttendance(group.id, user.id, message.id.value);
+  },
+
+  /** Refreshes a roll call's count of answers, at most every 30 s per message (staff only). */
+  async loadAttendances(message: Message, user: User | null = null): Promise<void> {
+    if (user !== null && user.type === UserType.student) return;
+    const id = message.id.value;
+    if (message.messageType !== MessageType.attendance || id === '') return;
+    const checked = message.attendanceCheckedAt;
+    if (checked !== null && Date.now() - checked.getTime() < ATTENDANCE_REFRESH_MS) return;
+    let total: number | null;
+    try {
+      total = (await ChatApi.getAttendanceTotal(id)).total;
+    } catch {
+      return;
+    }
+    if (total === null) return;
+    const now = new Date();
+    message.attendanceCheckedAt = now;
+    const a = message.attendance;
+    message.setAttendance(a?.status ?? MessageAttendanceStatus.init, { total, lastChecked: now });
+  },
+};
+
+function isTime(d: unknown): d is TimeOfDay {
+  return typeof d === 'object' && d !== null && typeof (d as TimeOfDay).hour === 'number' && typeof (d as TimeOfDay).minute === 'number';
+}
+
+function isSticker(d: unknown): d is ChatStickerItem {
+  return typeof d === 'object' && d !== null && 'stickerLink' in d;
+}
