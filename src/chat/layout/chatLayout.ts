@@ -498,14 +498,18 @@ export class ChatLayout implements ChatGeometry {
   }
 }
 
-const layouts = new WeakMap<ChatController, ChatLayout>();
-
-/** The one layout of a controller, made on first use. */
-export function chatLayoutOf(controller: ChatController): ChatLayout {
-  let l = layouts.get(controller);
-  if (!l) {
-    l = new ChatLayout(controller);
-    layouts.set(controller, l);
-  }
-  return l;
+/** One value per controller, made on first use and dropped with the controller. */
+export function perController<T>(make: (c: ChatController) => T): (c: ChatController) => T {
+  const values = new WeakMap<ChatController, T>();
+  return (c) => {
+    let v = values.get(c);
+    if (v === undefined) {
+      v = make(c);
+      values.set(c, v);
+    }
+    return v;
+  };
 }
+
+/** The one layout of a controller. */
+export const chatLayoutOf = perController((c) => new ChatLayout(c));
