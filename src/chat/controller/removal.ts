@@ -64,10 +64,20 @@ const wantedIn = (controller: ChatController, ids: readonly string[]) => {
 /** Removes the messages at once (with anchor keeping), handing them to `beforeRemove` first. */
 function removeNow(controller: ChatController, messages: readonly Message[], beforeRemove: BeforeRemove | null): void {
   if (messages.length === 0) return;
+  for (const m of messages) clearEditMessageOnRemove(controller, m.id.value);
   controller.removeMessage(
     messages.map((m) => m.id.value),
-    { seenAction: beforeRemove ? () => beforeRemove(messages) : undefined },
+    { seenAction: beforeRemove ? () => safely(() => beforeRemove(messages)) : undefined },
   );
+}
+
+/** A failing callback does not keep the rows in the window. */
+function safely(task: () => void): void {
+  try {
+    task();
+  } catch {
+    // the rows leave all the same
+  }
 }
 
 async function runAnimatedRemoval(controller: ChatController, ids: readonly string[], beforeRemove: BeforeRemove): Promise<void> {
@@ -101,7 +111,7 @@ function commitCollapsedRemoval(controller: ChatController, messages: readonly M
   // The rows may have left meanwhile (a new window): only those still held go.
   const held = messages.filter((m) => controller.messages.includes(m));
   if (held.length === 0) return;
-  beforeRemove(held);
+  safely(() => beforeRemove(held));
   for (const m of [...held].reverse()) {
     const i = controller.messages.indexOf(m);
     if (i < 0) continue;
