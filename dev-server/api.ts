@@ -6,6 +6,7 @@ import { educationRoute } from './education';
 import { createFinance } from './finance';
 import { homeAnswer, startupAnswer } from './home';
 import { notifsAnswer } from './notifs';
+import { recordsRoute } from './records';
 import type { Reply } from './http';
 import { empty, json, text } from './http';
 import { msg } from './texts';
@@ -181,7 +182,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
   return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
     const route: Route | undefined =
-      routes[req.path] ?? chat.route(req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn);
+      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn);
     if (!route) return empty(404);
     const methods = allowed(route);
     if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };

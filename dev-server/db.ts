@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { chatTables } from './chatSchema';
 import { chatEventTables } from './chatSocket';
 import { educationSchema } from './education';
+import { recordsSchema } from './records';
 import { financeTables } from './financeSchema';
 
 export type Db = Database.Database;
@@ -139,6 +140,7 @@ export const migrations: readonly string[] = [
   `,
   chatEventTables,
   financeTables,
+  recordsSchema,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -7,6 +7,7 @@ import { getMeta, setMeta, wipe } from './db';
 import { avatarSvg, slidePicture, welcomePicture } from './images';
 import { seedTiles } from './homeTiles';
 import { seedEducation } from './education';
+import { seedRecords } from './records';
 import { downloadPage, privacyPage, SCHOOL_NAME, termsPage } from './texts';
 
 export interface SeedContext {
@@ -131,6 +132,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedPages,
   (ctx) => seedChat(ctx),
   ({ db }) => seedEducation(db),
+  ({ db }) => seedRecords(db),
   seedFinance,
 ];
 

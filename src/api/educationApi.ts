@@ -1,4 +1,5 @@
 import { EducationModels, type PresenceModel, type StatusModel, type TextsModel, type TranscriptsModel } from '../models/education';
+import { PresenceViewModel, StatusViewModel, TextViewModel } from '../models/records';
 import { apiPath } from '../shell/apiPath';
 import { Network } from '../shell/network';
 
@@ -18,5 +19,18 @@ export const EducationApi = {
 
   async getTranscripts(lastId: string): Promise<TranscriptsModel> {
     return EducationModels.transcripts(await Network.get(apiPath('education/transcripts', lastId), { allHeaders: true }));
+  },
+
+  /** One text with its attachments; the authorization header only. */
+  async getTextView(id: string): Promise<TextViewModel> {
+    return TextViewModel.fromJson(await Network.get(apiPath('education/texts/view', id)));
+  },
+
+  async getPresenceView(classId: string, dateValue: string): Promise<PresenceViewModel> {
+    return PresenceViewModel.fromJson(await Network.get(apiPath('education/presences/view', classId, dateValue), { allHeaders: true }));
+  },
+
+  async getStatusView(classId: string, dateValue: string): Promise<StatusViewModel> {
+    return StatusViewModel.fromJson(await Network.get(apiPath('education/statuses/view', classId, dateValue), { allHeaders: true }));
   },
 };

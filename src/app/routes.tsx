@@ -32,7 +32,7 @@ function placeholder(title: string, name: string): LazyPage {
   return lazyPage(() => import('../pages/placeholders').then((m) => m.placeholder(title, name)), name);
 }
 
-const TextView = placeholder('متن', 'TextView');
+const TextView = lazyPage(() => import('../pages/education/TextView').then((m) => m.TextView), 'TextView');
 const Paint = placeholder('تخته', 'Paint');
 
 function StartupPage() {

@@ -5,14 +5,11 @@ import { fileExt } from '../shell/format';
 import type { BuildContext } from './context';
 import { AnimatedProgressCircle } from './spinner';
 import { CACHED, NOT_CACHED, TextUtils } from './textAttachments';
-import { ValueNotifier } from './valueNotifier';
 import './textAttachmentRow.css';
 
-const NONE = new ValueNotifier(NOT_CACHED);
-
-/** The download state of file `index` of the open text page, live. */
-export function useAttachmentState(index: number): number {
-  const notifier = TextUtils.downloadNotifiers[index] ?? NONE;
+/** The download state of the file at `url` in the view of `utils`, live. */
+export function useAttachmentState(utils: TextUtils, url: string): number {
+  const notifier = utils.stateOf(url);
   return useSyncExternalStore(
     (l) => notifier.subscribe(l),
     () => notifier.value,
@@ -34,12 +31,12 @@ export interface TextAttachmentRowProps {
  * the progress ring while it downloads (turning while queued), or the open button once cached.
  */
 export function TextAttachmentRow({ utils, context, index, url, title }: TextAttachmentRowProps) {
-  const state = useAttachmentState(index);
+  const state = useAttachmentState(utils, url);
   const ext = fileExt(url.split('?')[0].split('/').pop() ?? '');
   const color = TextUtils.getFileColor(ext);
   const kind = state === CACHED ? 'cached' : state === NOT_CACHED ? 'not-cached' : 'downloading';
   const tap = () => {
-    if (kind !== 'downloading') void utils.downloadFile(context, title, url, index);
+    if (kind !== 'downloading') void utils.downloadFile(context, title, url);
   };
   return (
     <div className="qv-attachment-row" data-state={kind} data-progress={kind === 'downloading' ? state : undefined} data-index={index}>

@@ -30,23 +30,22 @@ describe('attachments of texts', () => {
     vi.restoreAllMocks();
     deviceInfo.reset();
     setGuardEffects(null);
-    TextUtils.downloadNotifiers = [];
     TextUtils.downloadTaskIds.length = 0;
   });
 
-  /** Every value state `index` takes, from now on. */
-  function statesOf(index: number): number[] {
-    const seen = [TextUtils.downloadNotifiers[index].value];
-    TextUtils.downloadNotifiers[index].subscribe(() => seen.push(TextUtils.downloadNotifiers[index].value));
+  /** Every value the state of `url` takes, from now on. */
+  function statesOf(url: string, of: TextUtils = utils): number[] {
+    const state = of.stateOf(url);
+    const seen = [state.value];
+    state.subscribe(() => seen.push(state.value));
     return seen;
   }
 
   it('goes -1, 0, the fractions, -2; a second tap opens the cached file at once, without a request', async () => {
     const url = rig().serve('برنامه.pdf', bytesOf(600000));
-    TextUtils.resetStates(1);
-    const seen = statesOf(0);
-    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url, 0);
-    await rig().waitFor(() => TextUtils.downloadNotifiers[0].value === CACHED);
+    const seen = statesOf(url);
+    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url);
+    await rig().waitFor(() => utils.stateOf(url).value === CACHED);
     expect(seen[0]).toBe(NOT_CACHED);
     expect(seen[1]).toBe(0);
     expect(seen.at(-1)).toBe(CACHED);
@@ -58,7 +57,7 @@ describe('attachments of texts', () => {
     expect(TextUtils.downloadTaskIds).toEqual([]);
 
     rig().t.server.control.clearRequests();
-    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url, 0);
+    await utils.downloadFile(detachedContext, 'برنامه امتحانات', url);
     expect(rig().requests('files/')).toEqual([]);
     await rig().waitFor(() => true);
     // A pdf opens with another app: handed over, not shown in the viewer.
@@ -71,32 +70,43 @@ describe('attachments of texts', () => {
     ['a page', 'list.html', MessageType.file, 'html'],
   ])('a cached %s opens in the viewer', async (_name, file, type, extension) => {
     const url = rig().serve(file, bytesOf(10));
-    TextUtils.resetStates(1);
     await rig().files.writeFile(await utils.cachedPath(url), bytesOf(10));
-    expect(await utils.fileIsCached(detachedContext, 'عنوان', url, 0)).toBe(true);
-    expect(TextUtils.downloadNotifiers[0].value).toBe(CACHED);
+    expect(await utils.fileIsCached(detachedContext, 'عنوان', url)).toBe(true);
+    expect(utils.stateOf(url).value).toBe(CACHED);
     expect(shown).toEqual([{ type, file: await utils.cachedPath(url), extension, title: 'عنوان' }]);
   });
 
-  it('takes a copy of the public Download folder into the cache and leaves the public one; a new download too', async () => {
+  it('never takes a file of the same name from the public Download folder, nor touches it', async () => {
     const url = rig().serve('sheet.png', bytesOf(10, 1));
     const publicCopy = `${utils.downloadDir}/sheet.png`;
     await rig().files.writeFile(publicCopy, bytesOf(10, 4));
-    TextUtils.resetStates(1);
-    await utils.redownload(detachedContext, 't', url, 0);
-    expect([...(await rig().files.readFile(await utils.cachedPath(url)))]).toEqual([...bytesOf(10, 4)]);
-    expect(await rig().files.exists(publicCopy)).toBe(true);
-    expect(rig().requests('files/')).toEqual([]);
-    expect(shown).toHaveLength(1);
+    await utils.downloadFile(detachedContext, 't', url);
+    await rig().waitFor(() => utils.stateOf(url).value === CACHED);
+    expect([...(await rig().files.readFile(await utils.cachedPath(url)))]).toEqual([...bytesOf(10, 1)]);
+    expect([...(await rig().files.readFile(publicCopy))]).toEqual([...bytesOf(10, 4)]);
+    expect(rig().requests('files/').length).toBeGreaterThan(0);
+    expect(shown).toEqual([]);
+  });
+
+  it('keeps two texts\' files of one name apart, each view with its own states', async () => {
+    const first = rig().serve('one/a.pdf', bytesOf(20, 1));
+    const second = rig().serve('two/a.pdf', bytesOf(20, 2));
+    expect(await utils.cachedPath(first)).not.toBe(await utils.cachedPath(second));
+    await utils.downloadFile(detachedContext, 'a', first);
+    await rig().waitFor(() => utils.stateOf(first).value === CACHED);
+    const other = new TextUtils();
+    await other.init(detachedContext);
+    await other.checkFiles([{ file: first }, { file: second }]);
+    expect([other.stateOf(first).value, other.stateOf(second).value]).toEqual([CACHED, NOT_CACHED]);
+    expect([...(await rig().files.readFile(await utils.cachedPath(first)))]).toEqual([...bytesOf(20, 1)]);
   });
 
   it('leaving while two downloads run asks first; yes pauses both, keeping their part files', async () => {
     const a = rig().serve('a.zip', bytesOf(700000, 1));
     const b = rig().serve('b.zip', bytesOf(700000, 2));
     rig().faults({ throttleBytesPerSec: 200000 });
-    TextUtils.resetStates(2);
-    await utils.downloadFile(detachedContext, 'a', a, 0);
-    await utils.downloadFile(detachedContext, 'b', b, 1);
+    await utils.downloadFile(detachedContext, 'a', a);
+    await utils.downloadFile(detachedContext, 'b', b);
     await rig().waitFor(() => TextUtils.downloadTaskIds.length === 2);
     await rig().waitFor(async () => (await Promise.all(TextUtils.downloadTaskIds.map((id) => rig().row(id)))).every((r) => r?.status === TransferStatus.running));
     const asked: string[] = [];
@@ -107,7 +117,7 @@ describe('attachments of texts', () => {
     const ids = [...TextUtils.downloadTaskIds];
     expect(await textDownloadsGuard()).toBe(true);
     expect(TextUtils.downloadTaskIds).toEqual([]);
-    await rig().waitFor(() => TextUtils.downloadNotifiers.every((n) => n.value === NOT_CACHED));
+    await rig().waitFor(() => [a, b].every((u) => utils.stateOf(u).value === NOT_CACHED));
     for (const id of ids) {
       const row = await rig().row(id);
       expect(row?.status).toBe(TransferStatus.paused);
@@ -122,21 +132,19 @@ describe('attachments of texts', () => {
   ])('%s goes back to -1 and leaves nothing running', async (_name, path, faults) => {
     const url = path.endsWith('whole.pdf') ? rig().serve('whole.pdf', bytesOf(300000)) : `${rig().t.server.apiUrl}${path}`;
     if (faults) rig().faults(faults);
-    TextUtils.resetStates(1);
-    const seen = statesOf(0);
-    await utils.downloadFile(detachedContext, 't', url, 0);
+    const seen = statesOf(url);
+    await utils.downloadFile(detachedContext, 't', url);
     await rig().waitFor(() => seen.length >= 3);
     expect(seen).toEqual([NOT_CACHED, 0, NOT_CACHED]);
     expect(TextUtils.downloadTaskIds).toEqual([]);
     expect(await rig().files.list(utils.cacheDir)).toEqual([]);
   });
 
-  it('drops reports for a page that was closed', async () => {
+  it('drops reports for a view that was closed', async () => {
     const url = rig().serve('late.pdf', bytesOf(300000));
-    TextUtils.resetStates(1);
-    const old = TextUtils.downloadNotifiers[0];
-    await utils.downloadFile(detachedContext, 't', url, 0);
-    TextUtils.downloadNotifiers = [];
+    const old = utils.stateOf(url);
+    await utils.downloadFile(detachedContext, 't', url);
+    utils.dispose();
     await rig().waitFor(() => TextUtils.downloadTaskIds.length === 0 && old.value === 0);
     await new Promise((r) => setTimeout(r, 50));
     expect(old.value).toBe(0);
@@ -145,9 +153,8 @@ describe('attachments of texts', () => {
   it('checks the cache for a list, and leaves an empty one unchecked', async () => {
     const url = rig().serve('c.pdf', bytesOf(10));
     await rig().files.writeFile(await utils.cachedPath(url), bytesOf(10));
-    TextUtils.resetStates(2);
     await utils.checkFiles([{ file: url }, { file: `${url}x` }]);
-    expect(TextUtils.downloadNotifiers.map((n) => n.value)).toEqual([CACHED, NOT_CACHED]);
+    expect([utils.stateOf(url).value, utils.stateOf(`${url}x`).value]).toEqual([CACHED, NOT_CACHED]);
     await rig().waitFor(() => utils.filesChecked.value);
     const other = new TextUtils();
     await other.checkFiles([]);
@@ -156,7 +163,7 @@ describe('attachments of texts', () => {
   });
 
   it('keeps a name from an address inside the cache folder', async () => {
-    expect(await utils.cachedPath('https://s.ir/x/..%2F..%2Fprefs.xml')).toBe(`${utils.cacheDir}/_.._prefs.xml`);
+    expect(await utils.cachedPath('https://s.ir/x/..%2F..%2Fprefs.xml')).toMatch(new RegExp(`^${utils.cacheDir}/[0-9a-f]{16}-_\\.\\._prefs\\.xml$`));
   });
 
   it.each([

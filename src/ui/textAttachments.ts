@@ -1,15 +1,17 @@
 /*
  * Attachments of school texts: per file an observable download state, the cache of downloaded
- * files ("texts" in the app cache, one file per cleaned name), downloads through the transfer
- * engine's queue of other downloads, opening, and the colour of the file's icon.
+ * files ("texts" in the app cache), downloads through the transfer engine's queue of other
+ * downloads, opening, and the colour of the file's icon.
  *
  * Invariants (textAttachments.test.ts):
  * - a state is -1 (not cached), 0 (queued), a fraction 0 ... 1 (downloading) or -2 (cached).
+ * - the states belong to one `TextUtils` (one per open view) and are keyed by the file's address;
+ *   after `dispose` no report changes them, though the task id still leaves the running list.
+ * - a file is cached under a hash of its whole address and its cleaned name: two texts' "a.pdf"
+ *   never share a copy, and no server name reaches outside the cache folder.
+ * - the public Download folder is only ever written by a save, never read or moved from.
  * - a cached file opens at once, without any request.
- * - reports for an index no longer in the list (the page was closed) are dropped; the task id
- *   still leaves the list of running downloads.
- * - leaving a text page while downloads run asks first; yes pauses them all (their part files stay).
- * - a file name from an address is cleaned before it names a file.
+ * - leaving a text page while downloads run asks first; yes stops them all.
  */
 import { MessageType, GalleryFolder } from '../models/media';
 import { deviceFiles } from '../platform/deviceFiles';
@@ -19,7 +21,7 @@ import { ChunkedDownloader } from '../transfer/downloader';
 import { OtherDownloadManager, TransferManager, downloadTask } from '../transfer/manager';
 import { TransferStatus, TransferType } from '../transfer/task';
 import type { BuildContext } from './context';
-import { cacheFileName, childPath, cleanFileName, getDownloadDir, openFile as openWithOtherApp } from './downloads';
+import { cacheFileName, childPath, getDownloadDir, openFile as openWithOtherApp } from './downloads';
 import { installTextDownloads } from './exitGuards';
 import { GalleryOverlay } from './gallery/overlay';
 import { ValueNotifier } from './valueNotifier';
@@ -51,27 +53,22 @@ export function openKind(ext: string): MessageType | null {
   return null;
 }
 
-/** The name a text's file is kept under: the cleaned last segment of its address (a hash when nothing is left). */
-export async function attachmentName(url: string): Promise<string> {
-  return cleanFileName(url) || (await cacheFileName(url));
+/** The name a text's file is kept under in the cache: a hash of its whole address, then its cleaned name. */
+export function attachmentName(url: string): Promise<string> {
+  return cacheFileName(url);
 }
 
-/** What the attachments of one text page do; one object per page. */
+/** What the attachments of one text view do; one object per view, dropped with it. */
 export class TextUtils {
-  /** One state per file of the open page, by the file's index. */
-  static downloadNotifiers: Array<ValueNotifier<number>> = [];
-  /** Task ids of the text downloads that run now. */
+  /** Task ids of the text downloads that run now, in every view (the exit guard reads them). */
   static downloadTaskIds: string[] = [];
-
-  /** Fresh -1 states for a page's list of `count` files. */
-  static resetStates(count: number): void {
-    TextUtils.downloadNotifiers = Array.from({ length: count }, () => new ValueNotifier(NOT_CACHED));
-  }
 
   cacheDir = '';
   downloadDir = '';
   /** True once `checkFiles` has filled the states. */
   readonly filesChecked = new ValueNotifier(false);
+  private readonly states = new Map<string, ValueNotifier<number>>();
+  private disposed = false;
 
   /** The colour of a file's icon by its extension. */
   static getFileColor(ext: string): Color {
@@ -85,9 +82,23 @@ export class TextUtils {
     this.downloadDir = await getDownloadDir(context);
   }
 
-  private set(index: number, value: number): void {
-    const n = TextUtils.downloadNotifiers[index];
-    if (n) n.value = value;
+  /** The download state of the file at `url` (-1 until something is known). */
+  stateOf(url: string): ValueNotifier<number> {
+    let state = this.states.get(url);
+    if (!state) {
+      state = new ValueNotifier(NOT_CACHED);
+      this.states.set(url, state);
+    }
+    return state;
+  }
+
+  /** The view is gone: later reports of its downloads change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private set(url: string, value: number): void {
+    if (!this.disposed) this.stateOf(url).value = value;
   }
 
   async cachedPath(url: string): Promise<string> {
@@ -97,49 +108,45 @@ export class TextUtils {
   async checkFiles(files: ReadonlyArray<{ file?: string | null }>): Promise<void> {
     if (files.length === 0) return;
     const store = deviceFiles.get();
-    for (let i = 0; i < files.length; i++) {
-      const url = files[i].file ?? '';
-      const cached = url !== '' && (await store.exists(await this.cachedPath(url)));
-      if (i < TextUtils.downloadNotifiers.length) TextUtils.downloadNotifiers[i] = new ValueNotifier(cached ? CACHED : NOT_CACHED);
+    for (const f of files) {
+      const url = f.file ?? '';
+      if (url === '') continue;
+      const cached = await store.exists(await this.cachedPath(url));
+      // A download started meanwhile keeps its own state.
+      const state = this.stateOf(url);
+      if (state.value === NOT_CACHED || state.value === CACHED) this.set(url, cached ? CACHED : NOT_CACHED);
     }
     setTimeout(() => {
       this.filesChecked.value = true;
     }, 0);
   }
 
-  /** Opens the file when it is cached (copying a public copy of the same name in first). */
-  async fileIsCached(context: BuildContext, title: string, url: string, index: number): Promise<boolean> {
-    const store = deviceFiles.get();
-    await store.mkdirs(this.cacheDir);
-    const name = await attachmentName(url);
-    const cached = childPath(this.cacheDir, name);
-    const publicCopy = this.downloadDir ? childPath(this.downloadDir, name) : null;
-    if (publicCopy && (await store.exists(publicCopy))) await store.copy(publicCopy, cached);
-    else if (!(await store.exists(cached))) return false;
-    this.set(index, CACHED);
-    void this.openFile(context, cached, name, title);
+  /** Opens the file when it is in the cache. */
+  async fileIsCached(context: BuildContext, title: string, url: string): Promise<boolean> {
+    const cached = await this.cachedPath(url);
+    if (!(await deviceFiles.get().exists(cached))) return false;
+    this.set(url, CACHED);
+    void this.openFile(context, cached, await attachmentName(url), title);
     return true;
   }
 
-  async downloadFile(context: BuildContext, title: string, url: string, index: number): Promise<void> {
-    if (await this.fileIsCached(context, title, url, index)) return;
-    this.set(index, 0);
+  /** Opens a cached file, or queues its download (the file is not opened when it arrives). */
+  async downloadFile(context: BuildContext, title: string, url: string): Promise<void> {
+    if (url === '') return;
+    if (await this.fileIsCached(context, title, url)) return;
+    this.set(url, 0);
+    await deviceFiles.get().mkdirs(this.cacheDir);
     const savePath = await this.cachedPath(url);
     const name = await attachmentName(url);
-    const states = TextUtils.downloadNotifiers;
-    // Reports go to the state of the page that asked; a closed page's list is gone.
-    const report = (value: number) => {
-      if (TextUtils.downloadNotifiers === states) this.set(index, value);
-    };
     OtherDownloadManager.enqueue(async () => {
       const taskId = await ChunkedDownloader.computeTaskId(url);
-      const stop = TransferManager.instance.listenProgress(taskId, TransferType.download, (p) => report(p.fraction));
+      const stop = TransferManager.instance.listenProgress(taskId, TransferType.download, (p) => this.set(url, p.fraction));
       TextUtils.downloadTaskIds.push(taskId);
       try {
         const task = await downloadTask(taskId, url, savePath, name, stop);
-        report(task.status === TransferStatus.completed ? CACHED : NOT_CACHED);
+        this.set(url, task.status === TransferStatus.completed ? CACHED : NOT_CACHED);
       } catch {
-        report(NOT_CACHED);
+        this.set(url, NOT_CACHED);
       } finally {
         const i = TextUtils.downloadTaskIds.indexOf(taskId);
         if (i >= 0) TextUtils.downloadTaskIds.splice(i, 1);
@@ -147,13 +154,14 @@ export class TextUtils {
     });
   }
 
-  async redownload(context: BuildContext, title: string, url: string, index: number): Promise<void> {
-    const cached = await this.cachedPath(url);
-    await deviceFiles.get().remove(cached);
-    await this.downloadFile(context, title, url, index);
+  /** Deletes the cached copy and downloads the file again. */
+  async redownload(context: BuildContext, title: string, url: string): Promise<void> {
+    this.set(url, NOT_CACHED);
+    await deviceFiles.get().remove(await this.cachedPath(url));
+    await this.downloadFile(context, title, url);
   }
 
-  /** In the app's viewer for pictures, videos and pages; with another app otherwise. */
+/** In the app's viewer for pictures, videos and pages; with another app otherwise. */
   async openFile(context: BuildContext, path: string, name: string, title: string): Promise<void> {
     const ext = fileExt(name);
     const kind = openKind(ext);

@@ -4,7 +4,7 @@ import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { Preferences } from '../../shell/preferences';
-import { AnnounceArgs, CourseViewArgs, TeacherClassesArgs } from '../../core/routeArgs';
+import { AnnounceArgs, CourseViewArgs, TeacherClassesArgs, TextViewArgs } from '../../core/routeArgs';
 import { Categories } from '../../models/home';
 
 /**
@@ -20,6 +20,8 @@ const signInProbe = {
   defaultAccount: (): Promise<string | null> => Preferences.read('account_default'),
   activeAccount: (): string | null => globals.currentAccount?.id ?? null,
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
+  /** Opens the meeting recordings of chat group `id`, as the group's page does. */
+  meetRecords: (id: string, title: string) => void appRouter().push('/chat/meet/records', new TextViewArgs('meet', id, title)),
   /** The top page's path and its argument: the class (by the route argument classes) and its fields. */
   top(): { path: string; argClass: string | null; args: Record<string, unknown> | null } {
     const entry = appRouter().snapshot().at(-1)!;

@@ -25,11 +25,10 @@ function Attachments() {
   const [ready, setReady] = useState(false);
   const [left, setLeft] = useState('—');
   useEffect(() => {
-    TextUtils.resetStates(attachments.length);
     const history: number[][] = attachments.map(() => []);
     void utils.init(context).then(async () => {
       await utils.checkFiles(attachments.map((a) => ({ file: a.url })));
-      TextUtils.downloadNotifiers.forEach((n, i) => {
+      attachments.map((a) => utils.stateOf(a.url)).forEach((n, i) => {
         history[i].push(n.value);
         n.subscribe(() => history[i].push(n.value));
       });
@@ -37,7 +36,7 @@ function Attachments() {
     });
     (window as unknown as { __texts: unknown }).__texts = {
       history: () => history,
-      states: () => TextUtils.downloadNotifiers.map((n) => n.value),
+      states: () => attachments.map((a) => utils.stateOf(a.url).value),
       running: () => [...TextUtils.downloadTaskIds],
     };
   }, [context, utils]);
