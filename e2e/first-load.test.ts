@@ -32,3 +32,44 @@ test('the first load: the school logo as the icon, the font preloaded and fetche
 
   expect(missing).toEqual([]);
 });
+
+test('the select, multi-line field and switch load later: they keep their place meanwhile, then work', async ({ page, server }) => {
+  void server;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/laterControls-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/harness.html?case=layout-controls');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  const pending = page.locator('[data-pending]');
+  await expect(pending).toHaveCount(3);
+  const before = {
+    select: (await page.locator('[data-pending=select]').boundingBox())!,
+    textarea: (await page.locator('[data-pending=textarea]').boundingBox())!,
+  };
+  release();
+  await expect(pending).toHaveCount(0);
+
+  const select = page.locator('ion-select.qv-dropdown');
+  const textarea = page.locator('ion-textarea.qv-text-field');
+  await expect(select).toContainText('هشتم ب');
+  const after = { select: (await select.boundingBox())!, textarea: (await textarea.boundingBox())! };
+  // Each takes the place it was given: nothing below them moves.
+  expect(after.textarea.height).toBeCloseTo(before.textarea.height, 0);
+  expect(after.select.y).toBeCloseTo(before.select.y, 0);
+  expect(after.select.height).toBeCloseTo(before.select.height, 0);
+
+  await select.click();
+  await page.locator('ion-select-popover').getByText('نهم ج').click();
+  await expect(page.getByTestId('log')).toContainText('class:3');
+
+  await textarea.locator('textarea').fill('خط اول');
+  await expect(textarea.locator('textarea')).toHaveValue('خط اول');
+
+  const toggle = page.locator('ion-toggle.qv-switch');
+  await expect(toggle).toHaveClass(/toggle-checked/);
+  await toggle.click();
+  await expect(toggle).not.toHaveClass(/toggle-checked/);
+});

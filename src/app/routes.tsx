@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { Auth } from '../pages/auth/Auth';
 import { Navigate } from '../core/navigate';
 import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
+import { loadLaterControls } from '../ui/layout';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
 import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
@@ -88,7 +89,8 @@ export function pageOf(path: RoutePath): ComponentType {
 let prefetched = false;
 
 /**
- * Fetches the code of every page that loads later, one after another so that the page on screen
+ * Fetches the code of every page that loads later (and the controls that load later), one after
+ * another so that the page on screen
  * stays responsive; runs once, after the first page has been drawn. A failed fetch is tried again
  * when its page is pushed.
  */
@@ -96,8 +98,12 @@ export function prefetchPages(): void {
   if (prefetched) return;
   prefetched = true;
   const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
+  pages.delete(Home);
+  // The home page first (a sign-in goes there), then the controls that load later (the home page's
+  // settings use its switch), then the other pages.
+  const loads: Array<() => Promise<unknown>> = [Home.load, loadLaterControls, ...[...pages].map((p) => p.load)];
   void (async () => {
-    for (const page of pages) await page.load().catch(() => undefined);
+    for (const load of loads) await load().catch(() => undefined);
   })();
 }
 

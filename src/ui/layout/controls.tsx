@@ -1,4 +1,5 @@
-import { IonInput, IonRippleEffect, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonInput, IonRippleEffect } from '@ionic/react';
+import { useLaterControls } from './later';
 import {
   createContext,
   useContext,
@@ -320,6 +321,7 @@ export function TextField({
   });
 
   const multiline = textInput === TextFieldInput.multiline || maxLines > 1 || minLines > 1;
+  const later = useLaterControls();
   const pad = sides(padding);
   const vars: CSSProperties & Record<`--${string}`, string | number> = {
     '--qv-field-radius': `${borderRadius}px`,
@@ -370,7 +372,18 @@ export function TextField({
   };
 
   let field: ReactNode;
-  if (multiline) {
+  if (multiline && !later) {
+    // Its place, until the multi-line field's code has arrived (the prefetch after the first page).
+    // As tall as the outlined field with its rows: 36 of frame and 20 per row.
+    field = (
+      <div
+        className={`${common.className} qv-control-pending`}
+        style={{ minHeight: 36 + 20 * Math.max(1, minLines) }}
+        data-pending="textarea"
+      />
+    );
+  } else if (multiline && later) {
+    const { IonTextarea } = later;
     field = (
       <IonTextarea
         {...common}
@@ -435,6 +448,9 @@ export function DropDown({
   entries: readonly DropDownEntry[];
 }) {
   const [value, setValue] = useState<string | null>(initial !== null && initial !== '' ? initial : null);
+  const later = useLaterControls();
+  if (!later) return <div className="qv-dropdown qv-control-pending" data-pending="select" />;
+  const { IonSelect, IonSelectOption } = later;
   return (
     <IonSelect
       className="qv-dropdown"

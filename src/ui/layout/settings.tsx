@@ -1,6 +1,6 @@
-import { IonToggle } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppIcons } from '../../shell/icons';
+import { useLaterControls } from './later';
 import { CircularRing } from './rings';
 import { Color } from '../../shell/colors';
 
@@ -25,17 +25,22 @@ export function SettingsCheckbox({
   onChanged: (value: boolean) => void;
   value: boolean;
 }) {
+  const later = useLaterControls();
   return (
     <div className="qv-settings-row">
       <div className="qv-label-medium qv-settings-title">{title}</div>
       <div className="qv-settings-control">
-        <IonToggle
-          className="qv-switch"
-          mode="md"
-          aria-label={title}
-          checked={value}
-          onIonChange={(e) => onChanged(e.detail.checked)}
-        />
+        {later ? (
+          <later.IonToggle
+            className="qv-switch"
+            mode="md"
+            aria-label={title}
+            checked={value}
+            onIonChange={(e) => onChanged(e.detail.checked)}
+          />
+        ) : (
+          <span className="qv-switch qv-control-pending" data-pending="toggle" />
+        )}
       </div>
     </div>
   );
