@@ -10,6 +10,7 @@ import type { Db } from './db';
 import { openDb } from './db';
 import { addHomePatch } from './home';
 import { setEducation, type EducationControl } from './education';
+import { setEnrol, type EnrolControl } from './enrol';
 import { setHomeTiles } from './homeTiles';
 import { serveMedia } from './media';
 import { createTransfers } from './transfers';
@@ -370,6 +371,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, json({ open: control.socket.openSockets(), received: control.socket.received() }));
         case 'POST home-tiles':
           control.setHomeTiles(body.mobile as string, body.count as number, (body.unseen ?? null) as number | null);
+          return send(res, ok);
+        case 'POST enrol':
+          setEnrol(db, userOf(body.mobile), body as EnrolControl);
           return send(res, ok);
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);

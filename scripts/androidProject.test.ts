@@ -56,8 +56,8 @@ describe('the Android project', () => {
   it.each<[string, (dir: string) => void, RegExp]>([
     [
       'a plugin installed but not synced',
-      (dir) => edit(dir, 'package.json', (t) => t.replace('"dependencies": {', '"dependencies": {\n    "@capacitor/camera": "^7.0.0",')),
-      /@capacitor\/camera is not included in android\/capacitor\.settings\.gradle/,
+      (dir) => edit(dir, 'package.json', (t) => t.replace('"dependencies": {', '"dependencies": {\n    "@capacitor/geolocation": "^7.0.0",')),
+      /@capacitor\/geolocation is not included in android\/capacitor\.settings\.gradle/,
     ],
     [
       'a plugin left out of the synced list',

@@ -27,6 +27,7 @@ const Education = lazyPage(() => import('../pages/education/Education').then((m)
 const Financial = lazyPage(() => import('../pages/financial/Financial').then((m) => m.Financial), 'Financial');
 const Camp = lazyPage(() => import('../pages/camp/Camp').then((m) => m.Camp), 'Camp');
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
+const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -48,7 +49,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/': { page: StartupPage },
   '/home': { page: Home },
   '/login': { page: Auth },
-  '/register': { page: placeholder('ثبت‌نام', 'Register') },
+  '/register': { page: Register },
   '/announce': { page: placeholder('اطلاعیه', 'Announce') },
   '/interview': { page: placeholder('مصاحبه', 'Interview') },
   '/financial': { page: Financial },

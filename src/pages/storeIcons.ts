@@ -14,4 +14,9 @@ export const StoreIcons = {
   ),
   forkKnife: line('<path d="M6 3v6a2 2 0 0 0 4 0V3M8 11v10M17 3c-2 1.5-2.5 5.5-2.5 8h2.5v10"/>'),
   chevronDown: line('<path d="m6 9 6 6 6-6"/>'),
+  chevronRight: line('<path d="m9 6 6 6-6 6"/>'),
+  chevronLeft: line('<path d="m15 6-6 6 6 6"/>'),
+  trash: line('<path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3"/>'),
+  photoPlus: line('<rect x="3" y="5" width="14" height="14" rx="2"/><path d="m3 16 4-4 3 3 2-2 5 5M19 3v6M16 6h6"/><circle cx="12.5" cy="9.5" r="1.3"/>'),
+  cross: line('<path d="M6 6l12 12M18 6 6 18"/>'),
 };

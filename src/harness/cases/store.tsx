@@ -13,6 +13,7 @@ import { connectivity } from '../../platform/connectivity';
 import { browserLauncher } from '../../platform/browserLauncher';
 import { FakeBrowserLauncher } from '../../platform/fake/browserLauncher';
 import { FakeConnectivity } from '../../platform/fake/connectivity';
+import { gregorianOf, isValidJalali, jalaliWeekday, parseJalali } from '../../shell/jalali';
 import { Preferences } from '../../shell/preferences';
 
 /** The browser's life cycle, plus app links that a test delivers as the phone would. */
@@ -57,6 +58,8 @@ const store = {
   /** The addresses handed to the system browser, oldest first. */
   launched: () => [...launcher.opened],
   financialReload: () => appStore.get(financialReloadProvider),
+  /** The app's Jalali helpers, for the date tables run in the browser. */
+  jalali: { isValidJalali, gregorianOf, jalaliWeekday, parseJalali },
 };
 
 declare global {

@@ -184,3 +184,4 @@ export { preloadHtmlContent } from './html';
 export { loadLaterControls } from './later';
 export type { HtmlContentOptions } from './html';
 export type { AnimatedToggleSwitchOptions } from './settings';
+export { Segmented } from './settings';

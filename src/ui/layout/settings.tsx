@@ -50,6 +50,49 @@ const CHECK =
   '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#fff" ' +
   'stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M5 12l5 5L20 7"/></svg>';
 
+/**
+ * A segmented single choice: one segment per item, exactly one selected; a tap on the selected one
+ * changes nothing. `check` marks the selected segment with a check icon.
+ */
+export function Segmented({
+  items,
+  onChanged,
+  selected,
+  label,
+  check = false,
+  className,
+}: {
+  items: readonly string[];
+  onChanged: (item: string) => void;
+  selected: string;
+  label: string;
+  check?: boolean;
+  className?: string;
+}) {
+  return (
+    <div className={className ? `qv-segmented ${className}` : 'qv-segmented'} role="radiogroup" aria-label={label} dir="ltr">
+      {items.map((item) => {
+        const on = item === selected;
+        return (
+          <button
+            key={item}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            className={on ? 'qv-segment qv-segment-selected' : 'qv-segment'}
+            onClick={() => {
+              if (!on) onChanged(item);
+            }}
+          >
+            {on && check && AppIcons.icon(CHECK, { color: WHITE, width: 18 })}
+            <span>{item}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 /** The audio-channel row: one segment per item, exactly one selected. */
 export function SettingsSegmented({
   items,
@@ -64,26 +107,7 @@ export function SettingsSegmented({
     <div className="qv-settings-row">
       <div className="qv-label-medium qv-settings-title">کانال صوتی</div>
       <div className="qv-settings-control">
-        <div className="qv-segmented" role="radiogroup" aria-label="کانال صوتی" dir="ltr">
-          {items.map((item) => {
-            const on = item === selected;
-            return (
-              <button
-                key={item}
-                type="button"
-                role="radio"
-                aria-checked={on}
-                className={on ? 'qv-segment qv-segment-selected' : 'qv-segment'}
-                onClick={() => {
-                  if (!on) onChanged(item);
-                }}
-              >
-                {on && AppIcons.icon(CHECK, { color: WHITE, width: 18 })}
-                <span>{item}</span>
-              </button>
-            );
-          })}
-        </div>
+        <Segmented items={items} onChanged={onChanged} selected={selected} label="کانال صوتی" check />
       </div>
     </div>
   );
