@@ -6,6 +6,7 @@ import { AppDB } from '../shell/db/appDb';
 import { Preferences } from '../shell/preferences';
 import { Color } from '../shell/colors';
 import { ValueNotifier } from '../ui/valueNotifier';
+import { downloadEffects, setBackground, setOccasion } from './chatPictures';
 import { chatBlockRef, setChatGroups } from './chatState';
 import { ChatController } from './controller/chatController';
 import { ChatViewState } from './models/enums';
@@ -20,11 +21,11 @@ const CURRENT_USER_COLOR = new Color(0xff533ab7);
  * The parts of the loader that fetch files: the chosen background, the occasion picture and the
  * effects' images. Each runs on its own; its failure stops nothing and is not shown.
  */
-export const loaderHooks = {
-  setBackground: async (_backgrounds: ChatBackgroundItem[] | null): Promise<void> => undefined,
-  setOccasion: async (_occasion: OccasionModel | null): Promise<void> => undefined,
-  downloadEffects: async (_effects: ChatEffect[]): Promise<void> => undefined,
-};
+export const loaderHooks: {
+  setBackground(backgrounds: ChatBackgroundItem[] | null): Promise<void>;
+  setOccasion(occasion: OccasionModel | null): Promise<void>;
+  downloadEffects(effects: ChatEffect[]): Promise<void>;
+} = { setBackground, setOccasion, downloadEffects: (effects) => downloadEffects(effects) };
 
 let legacyFilesMoved = false;
 

@@ -4,6 +4,7 @@ import { FileViewer } from '@capacitor/file-viewer';
 import { Share } from '@capacitor/share';
 import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
 import { ownCall } from './optional';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 
 /**
  * Files on the phone. Maintained plugins do the app's own files (@capacitor/filesystem), the
@@ -42,20 +43,6 @@ function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(text);
-}
-
-function fromBase64(data: string): Uint8Array {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
 async function dirOf(directory: Directory, path = ''): Promise<string> {
   return plainPath((await Filesystem.getUri({ directory, path })).uri);
 }
@@ -80,11 +67,11 @@ export class CapacitorDeviceFiles implements DeviceFiles {
 
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: fileUri(path) });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes), recursive: true });
+    await Filesystem.writeFile({ path: fileUri(path), data: bytesToBase64(bytes), recursive: true });
   }
 
   async stat(path: string): Promise<{ size: number } | null> {
@@ -113,7 +100,7 @@ export class CapacitorDeviceFiles implements DeviceFiles {
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
     if (!(await this.exists(path))) return this.writeFile(path, bytes);
-    await Filesystem.appendFile({ path: fileUri(path), data: toBase64(bytes) });
+    await Filesystem.appendFile({ path: fileUri(path), data: bytesToBase64(bytes) });
   }
 
   async truncate(path: string, length: number): Promise<void> {

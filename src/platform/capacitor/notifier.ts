@@ -12,6 +12,7 @@ import type {
 import { plainNotification, plainPayload } from '../plainNotification';
 import { ownCall, ownListener } from './optional';
 import { periodicRunner, type PeriodicRunner } from './periodicRunner';
+import { bytesToBase64 } from '../base64';
 
 /**
  * Notifications on the phone. What maintained plugins do stays with them: channels, the
@@ -63,12 +64,6 @@ const ACCENT = '#533AB7';
 
 function plainSchema(n: LocalNotification): LocalNotificationSchema {
   return { ...plainNotification(n), smallIcon: 'notif', iconColor: ACCENT, autoCancel: true };
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /** "file:///data/…" → "/data/…": the native side takes plain paths. */
