@@ -7,7 +7,8 @@ import { startDevServer, type DevServer } from '../dev-server/server';
 // Every Playwright worker runs its own dev server in test mode: its own port (E2E_PORT plus the
 // worker's parallel index, so the ports stay inside the range the runner was given), its own data
 // folder, and the built app of E2E_STATIC_DIR (default dist/). Tests of one worker run one after
-// another, so a test owns its worker's server for its whole length; the `server` fixture resets it.
+// another, so a test owns its worker's server for its whole length; the `server` fixture resets it
+// before each test.
 
 /** The first port of the run; worker n listens on E2E_PORT + n. */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT ?? 8711);
@@ -101,7 +102,7 @@ export class DevServerControl {
   }
 }
 
-/** Every test talks to its worker's server; a test that takes `server` starts from a freshly seeded demo school. */
+/** Every test talks to its worker's server and starts from a freshly seeded demo school. */
 export const test = base.extend<{ server: DevServerControl }, { workerServer: { url: string; lines: string[] } }>({
   workerServer: [
     // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
@@ -122,11 +123,16 @@ export const test = base.extend<{ server: DevServerControl }, { workerServer: { 
   baseURL: async ({ workerServer }, use) => {
     await use(workerServer.url);
   },
-  server: async ({ request }, use) => {
-    const control = new DevServerControl(request);
-    await control.reset();
-    await use(control);
-  },
+  // Automatic: a test that never names `server` still starts from the seeded school, whatever the
+  // test before it in this worker left behind.
+  server: [
+    async ({ request }, use) => {
+      const control = new DevServerControl(request);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
