@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { EducationApi } from '../../api/educationApi';
+import type { PresenceViewModel, StatusViewModel } from '../../models/records';
 import type { PresenceItem, StatusItem, TextsItem, TranscriptsItem } from '../../models/education';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
@@ -11,6 +13,7 @@ import { General } from '../../ui/general';
 import { Layout } from '../../ui/layout';
 import { createRowScope } from '../../ui/lists';
 import { EducationIcons } from './educationIcons';
+import { SheetLoad } from './sheetLoad';
 
 export const currentPresenceItemProvider = createRowScope<PresenceItem>('currentPresenceItemProvider');
 export const currentStatusItemProvider = createRowScope<StatusItem>('currentStatusItemProvider');
@@ -46,42 +49,53 @@ function RowCard({ color, icon, title, second, onPressed }: { color: Color; icon
   );
 }
 
-export function PresenceRow() {
-  const row = currentPresenceItemProvider.useRow();
-  if (row.state !== 'hasData') return Layout.spinner();
-  const p = row.data;
+/** The sheet of a row, loaded with the first sheet opened. */
+const sheets = () => import('./recordSheets');
+
+/** The row's load of its sheet, made with the row's view and dropped with it. */
+function useSheetLoad<T>(): SheetLoad<T> {
+  const [load] = useState(() => new SheetLoad<T>());
+  return load;
+}
+
+/** The second line of the presence and status cards: the class at the start, the teacher at the end. */
+function ClassLine({ className, teacher }: { className: string | null; teacher: string | null }) {
   return (
-    <RowCard
-      color={AppColors.infoColor}
-      icon={EducationIcons.presence}
-      title={p.date}
-      second={
-        <>
-          <Badge icon={EducationIcons.klass} text={p.className} />
-          <Badge icon={EducationIcons.teacher} text={p.teacher} />
-        </>
-      }
-    />
+    <>
+      <Badge icon={EducationIcons.chalkboard} text={className} />
+      <span className="qv-edu-row-plain">{teacher ?? ''}</span>
+    </>
   );
 }
 
+export function PresenceRow() {
+  const context = useBuildContext();
+  const row = currentPresenceItemProvider.useRow();
+  const item = row.state === 'hasData' ? row.data : null;
+  const load = useSheetLoad<PresenceViewModel>();
+  if (!item) return Layout.spinner();
+  const open = () => {
+    void load.load(() => EducationApi.getPresenceView(item.classId ?? '', String(item.dateValue ?? '')));
+    void sheets().then(({ PresenceSheet }) =>
+      General.draggableBottomSheet(context, `حضور غیاب ${item.date ?? ''}`, () => <PresenceSheet load={load} />, { initialChildSize: 0.75 }),
+    );
+  };
+  return <RowCard color={AppColors.dangerColor} icon={EducationIcons.personCheck} title={item.date} second={<ClassLine className={item.className} teacher={item.teacher} />} onPressed={open} />;
+}
+
 export function StatusRow() {
+  const context = useBuildContext();
   const row = currentStatusItemProvider.useRow();
-  if (row.state !== 'hasData') return Layout.spinner();
-  const s = row.data;
-  return (
-    <RowCard
-      color={AppColors.warningColor}
-      icon={EducationIcons.status}
-      title={s.date}
-      second={
-        <>
-          <Badge icon={EducationIcons.klass} text={s.className} />
-          <Badge icon={EducationIcons.teacher} text={s.teacher} />
-        </>
-      }
-    />
-  );
+  const item = row.state === 'hasData' ? row.data : null;
+  const load = useSheetLoad<StatusViewModel>();
+  if (!item) return Layout.spinner();
+  const open = () => {
+    void load.load(() => EducationApi.getStatusView(item.classId ?? '', String(item.dateValue ?? '')));
+    void sheets().then(({ StatusReport }) =>
+      General.draggableBottomSheet(context, `گزارش پیشرفت تحصیلی (${item.date ?? ''})`, () => <StatusReport load={load} />, { initialChildSize: 0.75 }),
+    );
+  };
+  return <RowCard color={AppColors.warningColor} icon={EducationIcons.cap} title={item.date} second={<ClassLine className={item.className} teacher={item.teacher} />} onPressed={open} />;
 }
 
 export function TextRow() {

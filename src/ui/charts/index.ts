@@ -1,0 +1,1 @@
+export { LineChart, plotScale, type ChartPoint, type LineChartProps } from './lineChart';
