@@ -68,6 +68,8 @@ export class ChatScrollController {
   private animation = 0;
   /** The offset last written by the engine: a scroll event that reports it is not the reader's. */
   private written: number | null = null;
+  /** When the reader last moved the list (the frame clock), -Infinity before. */
+  lastUserScrollAt = -Infinity;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -204,6 +206,7 @@ export class ChatScrollController {
       return;
     }
     this.written = null;
+    this.lastUserScrollAt = this.frames.now();
     this.notify(false);
   }
 

@@ -157,3 +157,27 @@ describe('size reporter', () => {
     expect(seen).toEqual([56, 80, 56]);
   });
 });
+
+describe('stamp row rules', () => {
+  it.each([
+    ['own pending: the clock, no tick', 0, 'pending', false, true, 'clock'],
+    ['own delivered: one check', 0, 'delivered', false, true, 'single'],
+    ['own seen: two checks', 0, 'delivered', true, true, 'double'],
+    ['own seen in a chat of kind 2: one check', 2, 'delivered', true, true, 'single'],
+    ['incoming, even while pending: nothing', 0, 'pending', true, false, 'none'],
+  ] as const)('%s', async (_n, chatType, status, seen, own, mark) => {
+    const { deliveryMark } = await import('./stampRow');
+    const { MessageStatus } = await import('../models/enums');
+    expect(deliveryMark(chatType, status === 'pending' ? MessageStatus.pending : MessageStatus.delivered, seen, own)).toBe(mark);
+  });
+
+  it('the time as HH:mm and the clock hands (one turn and four turns a cycle, from twelve o’clock)', async () => {
+    const { clockHands, getTimeFromDateTime } = await import('./stampRow');
+    expect(getTimeFromDateTime(new Date(2026, 0, 3, 9, 5))).toBe('09:05');
+    expect(getTimeFromDateTime(null)).toBe('');
+    expect(clockHands(0)).toEqual({ short: -Math.PI / 2, long: -Math.PI / 2 });
+    const q = clockHands(0.25);
+    expect(q.short).toBeCloseTo(0, 9);
+    expect(q.long).toBeCloseTo(-Math.PI / 2, 9);
+  });
+});

@@ -21,7 +21,22 @@ export class FakeSurface implements ScrollSurface {
   }
 }
 
-const TEXTS = ['سلام', 'یک متن بلندتر که در دو یا سه خط شکسته می‌شود و جای بیشتری می‌گیرد', 'a\nb\nc', 'ok', 'جلسه فردا ساعت ده است.'];
+/** Text shapes of the fixture: short and long, both scripts, line breaks, emoji, links. */
+export const FIXTURE_TEXTS = [
+  'سلام',
+  'یک متن بلندتر که در دو یا سه خط شکسته می‌شود و جای بیشتری می‌گیرد',
+  'a\nb\nc',
+  'ok',
+  'جلسه فردا ساعت ده است.',
+  'Please bring the lab report and your notebook tomorrow, we start at 8:00 sharp.',
+  'امتحان ریاضی 12 آذر برگزار می‌شود؛ فصل 3 و 4 (صفحه 45 تا 80) را مرور کنید. See www.school.ir/exams',
+  'عالی بود 👏👏',
+  'سلام\n\nبرنامه‌ی هفته:\nشنبه ریاضی\nدوشنبه علوم',
+  '😂',
+  'متنی با یک #برچسب و نشانی https://school.example/class/701 در میان',
+  '123456',
+];
+const TEXTS = FIXTURE_TEXTS;
 
 /** Message `n` of a seeded window: senders, days and kinds vary with n. */
 export function fixtureMessage(n: number, opts: { seen?: boolean } = {}): Message {

@@ -1,0 +1,82 @@
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openList(page: Page, width = 390) {
+  await page.setViewportSize({ width, height: 844 });
+  await page.goto('/harness.html?case=chat-layout');
+  await page.waitForSelector('body[data-ready="true"]');
+  await page.waitForFunction(() => window.chatLayoutProbe !== undefined);
+  await page.waitForSelector('.qv-chat-row');
+}
+
+const view = (page: Page) => page.evaluate(() => window.chatLayoutProbe!.view());
+
+test.describe('chat layout in Chromium', () => {
+  for (const W of [360, 390, 600]) {
+    test(`every fixture text drawn at ${W} px is as tall as measured, and the one-line fit matches the drawn lines`, async ({ page }) => {
+      await openList(page, W);
+      const checks = await page.evaluate((w) => window.chatLayoutProbe!.textChecks(w), W);
+      expect(checks.length).toBeGreaterThan(10);
+      for (const c of checks) {
+        expect(Math.abs(c.drawn - c.measured), `${c.text} at ${c.width}`).toBeLessThanOrEqual(0.5);
+        expect(c.fits, `${c.text}: fit against ${c.drawnLines} drawn lines`).toBe(c.drawnLines === 1 && !c.text.includes('\n'));
+      }
+    });
+  }
+
+  test('mid-list: a prepend, a far-end trim, an edit above the view keep the top message in place; rows mounted stay few', async ({ page }) => {
+    await openList(page);
+    const start = await view(page);
+    expect(start.pixels).toBeGreaterThan(start.max - 2);
+    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['prepend 50', () => page.evaluate(() => window.chatLayoutProbe!.prepend(50))],
+      ['trim the older end', () => page.evaluate(() => window.chatLayoutProbe!.trim(false))],
+      ['edit above the view', async () => {
+        const v = await view(page);
+        const id = String(Number(v.id) - 3);
+        await page.evaluate((i) => window.chatLayoutProbe!.edit(i, 'یک\nدو\nسه\nچهار'), id);
+      }],
+    ];
+    for (const [name, step] of steps) {
+      const before = await view(page);
+      await step();
+      const after = await view(page);
+      expect(after.id, name).toBe(before.id);
+      expect(Math.abs(after.y - before.y), name).toBeLessThan(1);
+      expect(after.mounted, name).toBeLessThanOrEqual(60);
+    }
+    await page.screenshot({ path: '/tmp/h-layout-shots/mid.png' });
+  });
+
+  test('at the bottom: a new message and a taller composer keep the last row right above the composer', async ({ page }) => {
+    await openList(page);
+    await page.evaluate(() => window.chatLayoutProbe!.bottom(56));
+    let v = await view(page);
+    expect(Math.abs(v.lastBottom - (v.viewport - 56))).toBeLessThan(1);
+    await page.evaluate(() => window.chatLayoutProbe!.add());
+    v = await view(page);
+    expect(Math.abs(v.lastBottom - (v.viewport - 56))).toBeLessThan(1);
+    await page.evaluate(() => window.chatLayoutProbe!.bottom(356));
+    v = await view(page);
+    expect(Math.abs(v.lastBottom - (v.viewport - 356))).toBeLessThan(1);
+    await page.screenshot({ path: '/tmp/h-layout-shots/bottom.png' });
+  });
+
+  test('stamp rows: clock, ticks, kind 2, edited (screenshot)', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/harness.html?case=chat-layout&mode=stamps');
+    await page.waitForSelector('[data-testid="stamp"]');
+    await page.evaluate(() => document.fonts.ready);
+    const stamps = page.getByTestId('stamp');
+    await expect(stamps).toHaveCount(7);
+    await expect(stamps.nth(0).locator('canvas')).toHaveCount(1);
+    await expect(stamps.nth(1).locator('svg')).toHaveAttribute('aria-label', 'ارسال شد');
+    await expect(stamps.nth(2).locator('svg')).toHaveAttribute('aria-label', 'دیده شد');
+    await expect(stamps.nth(3).locator('svg')).toHaveAttribute('aria-label', 'ارسال شد');
+    await expect(stamps.nth(4)).toContainText('ویرایش شده');
+    await expect(stamps.nth(5).locator('svg, canvas')).toHaveCount(0);
+    await expect(stamps.nth(1)).toContainText('09:05');
+    await page.screenshot({ path: '/tmp/h-layout-shots/stamps.png' });
+  });
+});
