@@ -8,7 +8,7 @@ import { Auth, verifyPassword } from './auth';
 import type { UserType } from './auth';
 import type { Db } from './db';
 import { openDb } from './db';
-import { addHomePatch } from './home';
+import { absolute, addHomePatch, type Json, type JsonObject } from './home';
 import { setEducation, type EducationControl } from './education';
 import { setEnrol, type EnrolControl } from './enrol';
 import { setHomeTiles } from './homeTiles';
@@ -144,7 +144,22 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     live: liveAnswers(live, () => sock, (userId, f) => sock?.record(userId, f)),
     finance,
   });
-  const transfers = createTransfers({ db, auth, log });
+  const transfers = createTransfers({
+    db,
+    auth,
+    log,
+    // A completed chat upload is a new message: the other members hear it over the socket, the
+    // sender gets it in the completion's answer.
+    chatMessage(user, frame, origin) {
+      const outs = live.apply(user, frame);
+      sock?.deliver(
+        outs.map((o) => ({ frame: absolute(o.frame as Json, origin) as JsonObject, to: o.to.filter((t) => t !== user.id) })),
+        user.id,
+      );
+      const own = outs.find((o) => o.to.includes(user.id));
+      return own ? (absolute(own.frame as Json, origin) as JsonObject) : null;
+    },
+  });
   const requestLog = new RequestLog();
   const rules = new FailRules();
   let ownUrl = '';

@@ -1,4 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, UserRow } from './auth';
 import { bearerToken } from './auth';
@@ -63,7 +65,18 @@ export interface TransferDeps {
   db: Db;
   auth: Auth;
   log: (line: string) => void;
+  /**
+   * Creates the chat message of a completed chat upload from its frame, tells the chat's other
+   * members, and gives the frame as the sender sees it; null when the chat refuses it.
+   */
+  chatMessage?: (user: UserRow, frame: Record<string, unknown>, origin: string) => Record<string, unknown> | null;
 }
+
+const VIDEO_TYPE = 4;
+/** The picture the dev server gives every uploaded video as its thumbnail. */
+const VIDEO_THUMB = fileURLToPath(new URL('./media/clock-thumb.png', import.meta.url));
+
+const positiveInt = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
 function isInt(v: unknown, min: number): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
@@ -104,7 +117,7 @@ function storedName(uploadId: string, fileName: string): string {
   return `up-${uploadId.slice(0, 8)}-${clean}`;
 }
 
-export function createTransfers({ db, auth, log }: TransferDeps) {
+export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
   const sessions = new Map<string, Session>();
   const byClient = new Map<string, string>();
   const stored = new Map<string, StoredFile>();
@@ -216,6 +229,35 @@ export function createTransfers({ db, auth, log }: TransferDeps) {
     }
     let frame: Record<string, unknown> = {};
     if (typeof body?.message === 'string') frame = jsonBody(Buffer.from(body.message)) ?? {};
+    if (chatMessage && typeof frame.type === 'number') {
+      const sent = Array.isArray(frame.files) && typeof frame.files[0] === 'object' && frame.files[0] !== null ? (frame.files[0] as Record<string, unknown>) : {};
+      const file: Record<string, unknown> = {
+        id: s.id,
+        name: typeof sent.name === 'string' ? sent.name : s.fileName,
+        file: `/v1/files/${encodeURIComponent(name)}`,
+        file_name: name,
+        size: s.fileSize,
+      };
+      for (const k of ['width', 'height', 'duration'] as const) {
+        const v = positiveInt(sent[k]);
+        if (v !== null) file[k] = v;
+      }
+      if (Array.isArray(sent.wave)) file.wave = sent.wave;
+      if (typeof sent.caption === 'string') file.caption = sent.caption;
+      if (frame.type === VIDEO_TYPE) {
+        const thumbName = `${name}-thumb.png`;
+        stored.set(thumbName, { data: readFileSync(VIDEO_THUMB), mime: 'image/png' });
+        file.thumb = `/v1/files/${encodeURIComponent(thumbName)}`;
+        file.thumb_name = thumbName;
+      }
+      // A first message of a chat made on the device names it by its client id (chat_uid); the
+      // upload's own chat key is then that client id, not a chat of the server.
+      const named: Record<string, unknown> = { ...frame, files: [file] };
+      if (named.chat_id === undefined && named.chat_uid === undefined && typeof body?.chat_id === 'string') named.chat_id = body.chat_id;
+      const created = chatMessage(user, named, origin);
+      if (!created) return text('پیام ارسال نشد.', 403);
+      return json({ result: created });
+    }
     messageIds += 1;
     return json({
       result: {

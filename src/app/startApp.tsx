@@ -38,10 +38,12 @@ export async function prepareApp(): Promise<void> {
   activationHooks.closeOverlay = () => void closeTopOverlay();
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link] = await Promise.all([import('../chat/loader'), import('../chat/link/socketLink')]);
+    const [{ LoadChat }, link, files] = await Promise.all([import('../chat/loader'), import('../chat/link/socketLink'), import('../chat/fileSending')]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
     link.installLinkHooks();
+    // Attachment messages go up through the chat's upload queue.
+    files.installFileSending();
     setResumeProbe(() => link.forceReconnect());
     homeHooks.chatLinkConnecting = link.isConnecting;
     return LoadChat.init(appStore, chat, occasion);
