@@ -127,6 +127,9 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     to: string[];
   }
   let dateClock = 0;
+  // Ids are never given twice, not even after the newest message was deleted.
+  let lastSeq = 0;
+  const nextSeq = (): number => (lastSeq = Math.max(lastSeq, (q.maxSeq.get() as number | null) ?? 1000) + 1);
   /** Dates strictly increase, so that the order of dates is the order of the chat. */
   const nowIso = (): string => {
     dateClock = Math.max(dateClock + 1, Date.now());
@@ -178,7 +181,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
       }
     }
     if (chatId === null || !q.group.get(chatId, user.id)) return [];
-    const seq = ((q.maxSeq.get() as number | null) ?? 1000) + 1;
+    const seq = nextSeq();
     const date = nowIso();
     const eventId = nextEvent(chatId);
     const msg = s(f.msg) ?? '';
