@@ -9,6 +9,7 @@ import { Message, MessageAttendance } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadStatus } from './models/transferStates';
 import { ChatApi } from './api/chatApi';
 import { WebSocketHelper } from './link/socketLink';
+import { dispatcherHooks } from './link/dispatcher';
 import { dropQueuedUid } from './link/offlineQueue';
 
 // How the user's messages and actions leave the app. Text, roll-call and sticker messages are
@@ -41,6 +42,22 @@ export function deadlineText(t: TimeOfDay): string {
 }
 
 export const ATTENDANCE_REFRESH_MS = 30_000;
+
+/**
+ * Client ids of own messages deleted while pending. Their frame may already have reached the
+ * server: when its echo comes, the message is deleted there too instead of coming back.
+ */
+const abandoned = new Map<string, { sender: string; deleted: boolean }>();
+
+dispatcherHooks.abandonedEcho = (frame) => {
+  const entry = abandoned.get(frame.uid ?? '');
+  const chatId = frame.chatId;
+  if (!entry || chatId === null || !frame.id) return false;
+  // Every later echo of it (a repeat, a replayed event) is ignored as well; one delete is sent.
+  if (!entry.deleted) new WebSocketHelper().removeMessage(uuidV4(), chatId, entry.sender, [frame.id]);
+  entry.deleted = true;
+  return true;
+};
 
 export const ChatUtils = {
   addMessageToChat(group: ChatGroupItem, message: Message): Promise<void> {
@@ -131,6 +148,7 @@ export const ChatUtils = {
         continue;
       }
       dropQueuedUid(m.uid.value);
+      if (m.uid.value !== '') abandoned.set(m.uid.value, { sender: user.id, deleted: false });
       if (m.upload && m.upload.value.status !== MessageUploadStatus.none) await sendingHooks.cancelUpload(m).catch(() => undefined);
       group.controller?.removeMessageByUid(m.uid.value);
     }

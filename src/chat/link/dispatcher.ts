@@ -27,6 +27,7 @@ import { ValueNotifier } from '../../ui/valueNotifier';
 import { chatGroups, rootMounted, setChatGroups } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
 import { seenMessage } from '../controller/selection';
+import type { ChatController } from '../controller/chatController';
 import { controllerFor } from '../loader';
 import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
 import { FileItem } from '../models/fileItem';
@@ -60,7 +61,66 @@ export const dispatcherHooks = {
   ringMeeting: (_group: ChatGroupItem): void => undefined,
   /** Closes the ringing page of that chat when it is the page shown. */
   closeRinging: (_chatId: string): void => undefined,
+  /**
+   * The echo of an own message the user deleted while it was pending (its frame had already
+   * reached the server): answers true when it was handled (the sending side deletes it there).
+   */
+  abandonedEcho: (_frame: ChatMessage): boolean => false,
 };
+
+/** Server dates of own messages, which carry the local time of sending as their date. */
+const serverDates = new WeakMap<Message, Date>();
+const serverTime = (m: Message): number => (serverDates.get(m) ?? m.date)?.getTime() ?? 0;
+
+/**
+ * A message that comes late (by the poll or the fallback) and is older than delivered messages of
+ * the window goes to its place by the server's dates, not to the end. Pending own messages stay
+ * last. Answers false when the message belongs at the end (the usual add then runs).
+ */
+function insertInServerOrder(controller: ChatController, message: Message, date: Date, seenAction: () => void): boolean {
+  const list = controller.messages;
+  if (controller.hasMoreNewer) return false;
+  let i = list.length;
+  while (i > 0 && (list[i - 1].id.value === '' || serverTime(list[i - 1]) > date.getTime())) i--;
+  let delivered = false;
+  for (let k = i; k < list.length; k++) if (list[k].id.value !== '') delivered = true;
+  if (!delivered) return false;
+  controller.geometry.applyPreservingAnchor(() => {
+    list.splice(i, 0, message);
+    controller.heightStore?.inserted(i, 1);
+    seenAction();
+    controller.addToStream();
+  });
+  return true;
+}
+
+/**
+ * Moves an own message just acknowledged after the messages of others that the server stored
+ * before it (they arrived while it was pending), so the window follows the server's order.
+ */
+function placeByServerOrder(controller: ChatController, m: Message, serverDate: Date | null): void {
+  if (!serverDate) return;
+  serverDates.set(m, serverDate);
+  const from = controller.messages.indexOf(m);
+  let to = from;
+  for (let i = from + 1; i < controller.messages.length; i++) {
+    const x = controller.messages[i];
+    if (x.id.value === '') continue;
+    if (serverTime(x) > serverDate.getTime()) break;
+    to = i;
+  }
+  if (to === from) return;
+  controller.geometry.applyPreservingAnchor(
+    () => {
+      controller.messages.splice(from, 1);
+      controller.heightStore?.removed(from);
+      controller.messages.splice(to, 0, m);
+      controller.heightStore?.inserted(to, 1);
+      controller.addToStream();
+    },
+    { followBottom: true },
+  );
+}
 
 /** A private chat the list does not hold yet, started by the other member. */
 function makeChat(audience: ChatGroupStudentItem, chatId: string): ChatGroupItem {
@@ -196,6 +256,7 @@ function dispatch(frame: ChatMessage): void {
       m.setId(frame.id);
       m.setStatus(MessageStatus.delivered);
       dispatcherHooks.playSent();
+      placeByServerOrder(controller, m, frame.date === null ? null : parseIsoDate(frame.date));
       if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
       sortThreads();
@@ -300,6 +361,7 @@ function dispatch(frame: ChatMessage): void {
 
   // A new message.
   if (frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0) return;
+  if (frame.senderId === me && frame.uid && dispatcherHooks.abandonedEcho(frame)) return;
   if (!frame.id || frame.senderId === null || frame.date === null) throw new Error('a new message without its id, sender or date');
   const date = parseIsoDate(frame.date);
   if (!date) throw new Error('a date that does not parse');
@@ -307,7 +369,8 @@ function dispatch(frame: ChatMessage): void {
   const g = group;
   const own = frame.senderId === me;
   if (group.loaded) {
-    void controller.addMessage(message, { seenAction: () => (own || replay ? undefined : calculateUnseen(g, { increase: true })) });
+    const seenAction = () => (own || replay ? undefined : calculateUnseen(g, { increase: true }));
+    if (!insertInServerOrder(controller, message, date, seenAction)) void controller.addMessage(message, { seenAction });
   } else if (!own && !replay) {
     calculateUnseen(group, { increase: true });
   }

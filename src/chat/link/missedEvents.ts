@@ -8,7 +8,8 @@
  *   the id after the last one ("first missing id").
  * - After an answer, a group keeps only ids from the largest event id of that answer on, so the
  *   next poll asks after it ("trimming").
- * - No group with event ids: no request. A failed request changes nothing.
+ * - No group with event ids: no request. A failed request changes nothing, and neither does an
+ *   answer that comes after a logout or an account switch.
  */
 import { ServerException } from '../../shell/network';
 import { ChatApi } from '../api/chatApi';
@@ -16,6 +17,7 @@ import { chatGroups, rootMounted } from '../chatState';
 import { ChatMessage } from '../models/chatMessage';
 import { sortThreads } from '../threads';
 import { onChatMessage } from './dispatcher';
+import { linkGeneration } from './offlineQueue';
 
 /** The first event id missing from `ids` (sorted or not); -1 for no ids. */
 export function firstMissingEventId(ids: readonly number[]): number {
@@ -42,13 +44,15 @@ export async function missedMessage(opts: { run?: boolean } = {}): Promise<void>
   }
   if (Object.keys(request).length === 0) return;
   let messages;
+  const started = linkGeneration();
   try {
     messages = (await ChatApi.getEvents(request)).messages;
   } catch (e) {
     if (e instanceof ServerException) return;
     throw e;
   }
-  if (!messages) return;
+  // A logout or an account switch came meanwhile: the answer belongs to the account before.
+  if (!messages || linkGeneration() !== started) return;
   const largest = new Map<string, number>();
   for (const raw of messages) {
     const frame = ChatMessage.tryFromJson(raw);

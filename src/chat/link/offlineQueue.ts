@@ -12,7 +12,8 @@
  *   ("checks and the fallback").
  * - Re-sends never run side by side: the send lock serialises them ("checks and the fallback").
  * - Meeting comments and raised hands are never queued.
- * - A dropped queue cancels its pending checks, so nothing of the old account is posted.
+ * - A dropped queue cancels its pending checks, so nothing of the old account is posted, and a
+ *   fallback answer that comes after the drop is ignored.
  * There is no limit on the queue's length or on an entry's age.
  */
 import { ServerException } from '../../shell/network';
@@ -43,6 +44,12 @@ export const queueHooks = {
 };
 
 let sendLock: Promise<void> | null = null;
+/** Raised when the queue is dropped: answers of requests of the account before are ignored. */
+let generation = 0;
+
+export function linkGeneration(): number {
+  return generation;
+}
 const checks = new Set<unknown>();
 
 /** Queues a frame (not 50 or 51) and schedules its check. */
@@ -69,8 +76,10 @@ export async function sendWaitingMessages(opts: { fallback?: boolean } = {}): Pr
     }
     const frames = messageQueues.map((e) => e.frame);
     if (frames.length === 0) return;
+    const started = generation;
     try {
       const answer = await ChatApi.sendWaitingMessages(frames);
+      if (generation !== started) return;
       for (const m of answer.messages ?? []) queueHooks.incoming(JSON.stringify(m));
     } catch (e) {
       if (!(e instanceof ServerException)) throw e;
@@ -112,6 +121,7 @@ export function dropQueuedUid(uid: string): void {
 
 /** Empties the queue and cancels its checks: on logout and account switch only. */
 export function dropQueue(): void {
+  generation += 1;
   messageQueues.length = 0;
   for (const t of checks) clock.clearTimeout(t);
   checks.clear();
