@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/education/texts/view', '/chat/meet/records']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records']);
 /** Built pages without an app bar of their own. */
 const NO_APP_BAR = new Set(['/', '/home', '/login']);
 

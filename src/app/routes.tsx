@@ -28,6 +28,7 @@ const Financial = lazyPage(() => import('../pages/financial/Financial').then((m)
 const Camp = lazyPage(() => import('../pages/camp/Camp').then((m) => m.Camp), 'Camp');
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
+const Interview = lazyPage(() => import('../pages/interview/Interview').then((m) => m.Interview), 'Interview');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -51,7 +52,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/login': { page: Auth },
   '/register': { page: Register },
   '/announce': { page: placeholder('اطلاعیه', 'Announce') },
-  '/interview': { page: placeholder('مصاحبه', 'Interview') },
+  '/interview': { page: Interview },
   '/financial': { page: Financial },
   '/restaurant': { page: Restaurant },
   '/camp': { page: Camp },
