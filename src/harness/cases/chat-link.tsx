@@ -1,0 +1,99 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { HomeApi } from '../../api/homeApi';
+import { CurrentAccount } from '../../core/currentAccount';
+import { globals } from '../../core/global';
+import { appStore } from '../../core/store';
+import { chatGroups } from '../../chat/chatState';
+import { dispatcherHooks } from '../../chat/link/dispatcher';
+import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
+import { LoadChat } from '../../chat/loader';
+import { MessageType } from '../../chat/models/enums';
+import { ReplyMessage } from '../../chat/models/message';
+import { ChatUtils } from '../../chat/sending';
+import { Network } from '../../shell/network';
+
+/**
+ * One member of the demo school with the real chat link in the browser: harness.html?case=chat-link
+ * &mobile=...; window.__chatLink sends texts and reads the chat groups as the app holds them.
+ */
+let sounds = 0;
+const listeners = new Set<() => void>();
+let version = 0;
+const bump = () => {
+  version += 1;
+  for (const l of listeners) l();
+};
+
+async function start(mobile: string): Promise<void> {
+  const res = await fetch('/v1/auth/login/pwd', { method: 'POST', body: new URLSearchParams({ mobile, pwd: '123456' }) });
+  const login = (await res.json()) as { auth_token: string; refresh_token: string };
+  globals.currentAccount = new CurrentAccount(mobile, login.auth_token, login.refresh_token);
+  globals.globalContext = { mounted: true };
+  Network.setupUrls();
+  const home = await HomeApi.load();
+  if (home.user) globals.activeUser = home.user;
+  await LoadChat.init(appStore, home.chat ?? {}, home.occasion);
+  // The chats are shown with their newest messages: every event lands in the window.
+  for (const g of chatGroups()) g.loaded = true;
+  dispatcherHooks.playSent = () => {
+    sounds += 1;
+    bump();
+  };
+  installLinkHooks();
+  initSocket({ reset: true });
+}
+
+function state() {
+  return {
+    sounds,
+    groups: chatGroups().map((g) => ({
+      id: g.id,
+      unseen: g.controller?.unseenCount.value ?? 0,
+      preview: g.lastMessage.value.message,
+      messages: (g.controller?.messages ?? []).map((m) => ({ id: m.id.value, uid: m.uid.value, text: m.message, status: m.status })),
+    })),
+  };
+}
+
+declare global {
+  interface Window {
+    __chatLink?: { send(chatId: string, text: string): Promise<void>; state: typeof state };
+  }
+}
+
+export default function ChatLinkCase() {
+  const [ready, setReady] = useState(false);
+  useSyncExternalStore(
+    (l) => (listeners.add(l), () => listeners.delete(l)),
+    () => version,
+  );
+  useEffect(() => {
+    const mobile = new URLSearchParams(location.search).get('mobile') ?? '';
+    void start(mobile).then(() => {
+      window.__chatLink = {
+        async send(chatId, text) {
+          const g = chatGroups().find((x) => x.id === chatId)!;
+          await ChatUtils.sendMessage(g, globals.activeUser, text, [], ReplyMessage.empty, MessageType.text);
+        },
+        state,
+      };
+      setReady(true);
+    });
+    const timer = setInterval(bump, 100);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div dir="rtl" style={{ font: '15px sans-serif', padding: 12 }} data-ready={ready}>
+      {state().groups.map((g) => (
+        <div key={g.id} style={{ borderBottom: '1px solid #ccc', padding: 6 }}>
+          <b>{g.id}</b> · {g.unseen} · {g.preview}
+          {g.messages.map((m) => (
+            <div key={m.uid || m.id} data-status={m.status}>
+              {m.text} — {m.status === 'pending' ? '🕓' : '✓'}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
