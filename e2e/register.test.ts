@@ -57,6 +57,9 @@ test('the form from definitions: order, the test before a save, what is sent, an
   await expect(field(page, 'birth')).toHaveValue('1404/1/1');
   await tapField(page, 'birth');
   await expect(dialog(page).locator('.qv-jalali-picker')).toHaveAttribute('data-date', '1404/1/1');
+  // Moving a wheel writes the field at once; "لغو" puts text and value back.
+  await dialog(page).locator('[data-wheel="day"] ion-picker-column-option').getByText('5', { exact: true }).click();
+  await expect(field(page, 'birth')).toHaveValue('1404/1/5');
   await dialog(page).getByRole('button', { name: 'لغو' }).click();
   await expect(field(page, 'birth')).toHaveValue('1404/1/1');
 
