@@ -2,6 +2,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { prefetchStartup } from '../pages/auth/Auth';
 import { loadAppNotification } from '../shell/notifications/background';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
@@ -51,7 +52,7 @@ function MainApp() {
     runDetached(async () => (await loadAppNotification()).init());
     runDetached(() => MainHelpers.initAppLink(appStore));
     runDetached(() => ShowcaseHelper.initShowcases());
-    runDetached(() => checkAuth(appStore));
+    runDetached(() => checkAuth(appStore, { noAccount: prefetchStartup }));
     return () => {
       stopState();
       stopBack();

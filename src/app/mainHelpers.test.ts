@@ -60,8 +60,11 @@ describe('choosing the active account at start-up', () => {
     globals.pendingNotifAccount = pending;
     const store = createStore();
     expect(store.get(isAuthenticatedProvider)).toBeNull();
-    await checkAuth(store);
+    const noAccount = vi.fn(() => expect(store.get(isAuthenticatedProvider)).toBeNull());
+    await checkAuth(store, { noAccount });
     expect(store.get(isAuthenticatedProvider)).toBe(active !== null);
+    // Only a start without an account asks for the sign-in page's data, before that page is shown.
+    expect(noAccount).toHaveBeenCalledTimes(active === null ? 1 : 0);
     expect(globals.currentAccount?.id ?? null).toBe(active);
     if (active === B) expect(globals.currentAccount).toMatchObject({ authToken: 'access-b', refreshToken: 'refresh-b' });
   });

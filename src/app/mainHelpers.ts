@@ -102,9 +102,9 @@ export function chooseAccount(ids: readonly string[], wanted: string | null): st
  * Reads the stored accounts and makes one active: the account of a tapped notification, else
  * "account_default", else the first stored one. Without a readable account (none stored, or a
  * store that cannot be read or holds a broken "authentication") the start page shows the
- * sign-in page.
+ * sign-in page, and `noAccount` is called just before (the sign-in page's data can be asked for).
  */
-export async function checkAuth(store: AppStore): Promise<void> {
+export async function checkAuth(store: AppStore, hooks: { readonly noAccount?: () => void } = {}): Promise<void> {
   let accounts: StoredAccounts;
   try {
     accounts = await Preferences.readAccounts();
@@ -112,6 +112,7 @@ export async function checkAuth(store: AppStore): Promise<void> {
     accounts = new Map();
   }
   if (accounts.size === 0) {
+    hooks.noAccount?.();
     store.set(isAuthenticatedProvider, false);
     return;
   }

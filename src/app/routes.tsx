@@ -90,22 +90,32 @@ export function pageOf(path: RoutePath): ComponentType {
 
 let prefetched = false;
 
+/** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
+function idle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 50);
+  });
+}
+
 /**
- * Fetches the code of every page that loads later (and the controls that load later), one after
- * another so that the page on screen
- * stays responsive; runs once, after the first page has been drawn. A failed fetch is tried again
- * when its page is pushed.
+ * Fetches the code of every page that loads later (and of the controls that load later), one at
+ * a time and each when the page on screen has a moment to spare, so that what it still does (the
+ * sign-in page waits for its data) is not held up; runs once, after the first page has been drawn.
+ * The home page comes first (a sign-in goes there), the controls last (the largest). A failed fetch
+ * is tried again when its page is pushed.
  */
 export function prefetchPages(): void {
   if (prefetched) return;
   prefetched = true;
   const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
   pages.delete(Home);
-  // The home page first (a sign-in goes there), then the controls that load later (the home page's
-  // settings use its switch), then the other pages.
-  const loads: Array<() => Promise<unknown>> = [Home.load, loadLaterControls, ...[...pages].map((p) => p.load)];
+  const loads: Array<() => Promise<unknown>> = [Home.load, ...[...pages].map((p) => p.load), loadLaterControls];
   void (async () => {
-    for (const load of loads) await load().catch(() => undefined);
+    for (const load of loads) {
+      await idle(2000);
+      await load().catch(() => undefined);
+    }
   })();
 }
 

@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { StartupApi } from '../../api/homeApi';
+import type { HomeModel } from '../../models/home';
 import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../version/appVersionError';
 import { globals } from '../../core/global';
 import { Layout } from '../../ui/layout';
@@ -11,7 +12,24 @@ import { VerifyView } from './VerifyView';
 import { readable, useFuture } from './useFuture';
 import './auth.css';
 
-const loadStartup = readable(() => StartupApi.load());
+let early: Promise<HomeModel> | null = null;
+
+/**
+ * Starts the request of the start data before the sign-in page is drawn (the start found no
+ * account), so that it runs while the page is being built; the next sign-in page takes it instead
+ * of asking again. Every later page, and every retry, asks anew.
+ */
+export function prefetchStartup(): void {
+  if (early) return;
+  early = StartupApi.load();
+  early.catch(() => undefined);
+}
+
+const loadStartup = readable(() => {
+  const started = early;
+  early = null;
+  return started ?? StartupApi.load();
+});
 
 export const WELCOME_TEXT = 'به دبستان ورناسک خوش آمدید.';
 

@@ -321,7 +321,7 @@ export function TextField({
   });
 
   const multiline = textInput === TextFieldInput.multiline || maxLines > 1 || minLines > 1;
-  const later = useLaterControls();
+  const later = useLaterControls(multiline);
   const pad = sides(padding);
   const vars: CSSProperties & Record<`--${string}`, string | number> = {
     '--qv-field-radius': `${borderRadius}px`,

@@ -21,13 +21,14 @@ export function loadLaterControls(): Promise<LaterControls> {
 }
 
 /**
- * The later controls for a view that draws one: at once when they have arrived, otherwise null
- * (the view keeps the control's place) until they have.
+ * The later controls for a view that draws one (`needed`): at once when they have arrived,
+ * otherwise null (the view keeps the control's place) until they have. A view that does not draw
+ * one fetches nothing.
  */
-export function useLaterControls(): LaterControls | null {
+export function useLaterControls(needed = true): LaterControls | null {
   const [controls, setControls] = useState(loaded);
   useEffect(() => {
-    if (controls) return;
+    if (controls || !needed) return;
     let live = true;
     loadLaterControls().then(
       (m) => live && setControls(m),
@@ -36,6 +37,6 @@ export function useLaterControls(): LaterControls | null {
     return () => {
       live = false;
     };
-  }, [controls]);
+  }, [controls, needed]);
   return controls;
 }
