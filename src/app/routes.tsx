@@ -35,6 +35,9 @@ function placeholder(title: string, name: string): LazyPage {
   return lazyPage(() => import('../pages/placeholders').then((m) => m.placeholder(title, name)), name);
 }
 
+const TeacherClasses = lazyPage(() => import('../pages/teacher/TeacherClasses').then((m) => m.TeacherClasses), 'TeacherClasses');
+const TeacherPresence = lazyPage(() => import('../pages/teacher/TeacherPresence').then((m) => m.TeacherPresence), 'TeacherPresence');
+const TeacherStatus = lazyPage(() => import('../pages/teacher/TeacherStatus').then((m) => m.TeacherStatus), 'TeacherStatus');
 const TextView = lazyPage(() => import('../pages/education/TextView').then((m) => m.TextView), 'TextView');
 const Paint = placeholder('تخته', 'Paint');
 
@@ -64,10 +67,10 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/education': { page: Education },
   '/education/texts/view': { page: TextView, exitGuard: textDownloadsGuard },
   '/chat/meet/records': { page: TextView, exitGuard: textDownloadsGuard },
-  '/teacher/classes': { page: placeholder('کلاس‌ها', 'TeacherClasses') },
+  '/teacher/classes': { page: TeacherClasses },
   '/teacher/classes/texts': { page: placeholder('متن‌ها', 'TeacherTexts') },
-  '/teacher/classes/presence': { page: placeholder('حضور و غیاب', 'TeacherPresence') },
-  '/teacher/classes/status': { page: placeholder('وضعیت درسی', 'TeacherStatus') },
+  '/teacher/classes/presence': { page: TeacherPresence },
+  '/teacher/classes/status': { page: TeacherStatus },
   '/courses': { page: placeholder('دوره‌ها', 'Course') },
   '/courses/view': { page: placeholder('دوره', 'CourseView') },
   '/courses/product/view': { page: placeholder('محصول', 'ProductView') },

@@ -11,6 +11,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { asciiDigits, darken } from '../../shell/format';
@@ -429,6 +430,8 @@ export function TextField({
 export interface DropDownEntry {
   value: string;
   text: string;
+  /** A class of the entry in the open menu. */
+  className?: string;
 }
 
 const CHEVRON =
@@ -441,11 +444,14 @@ export function DropDown({
   label,
   onSelected,
   entries,
+  selectRef,
 }: {
   initial: string | null;
   label: string;
   onSelected: (value: string | null) => void;
   entries: readonly DropDownEntry[];
+  /** The select element, for opening the menu from elsewhere (its `open()`). */
+  selectRef?: Ref<HTMLIonSelectElement>;
 }) {
   const [value, setValue] = useState<string | null>(initial !== null && initial !== '' ? initial : null);
   const later = useLaterControls();
@@ -453,6 +459,7 @@ export function DropDown({
   const { IonSelect, IonSelectOption } = later;
   return (
     <IonSelect
+      ref={selectRef}
       className="qv-dropdown"
       mode="md"
       fill="outline"
@@ -469,7 +476,7 @@ export function DropDown({
       }}
     >
       {entries.map((entry) => (
-        <IonSelectOption key={entry.value} value={entry.value}>
+        <IonSelectOption key={entry.value} value={entry.value} className={entry.className}>
           {entry.text}
         </IonSelectOption>
       ))}

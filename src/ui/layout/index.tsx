@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactElement, type ReactNode, type Ref } from 'react';
 import type { Color } from '../../shell/colors';
 import { AppTheme, applyThemeToDocument } from '../../shell/theme';
 import { UiRoot } from '../UiRoot';
@@ -107,9 +107,9 @@ export const Layout = {
     label: string,
     onSelected: (value: string | null) => void,
     entries: readonly DropDownEntry[],
-    options: { key?: string | number } = {},
+    options: { key?: string | number; selectRef?: Ref<HTMLIonSelectElement> } = {},
   ): ReactElement {
-    return <DropDown key={options.key} initial={initial} label={label} onSelected={onSelected} entries={entries} />;
+    return <DropDown key={options.key} initial={initial} label={label} onSelected={onSelected} entries={entries} selectRef={options.selectRef} />;
   },
 
   listItem(content: ReactNode, options: { onPressed?: () => void } = {}): ReactElement {
