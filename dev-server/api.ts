@@ -5,6 +5,7 @@ import { createChat } from './chat';
 import { educationRoute } from './education';
 import { enrolRoute } from './enrol';
 import { createFinance } from './finance';
+import { createStore } from './store';
 import { homeAnswer, startupAnswer } from './home';
 import { notifsAnswer } from './notifs';
 import { recordsRoute } from './records';
@@ -44,6 +45,8 @@ export interface ApiDeps {
   };
   /** The money matters' answers; made here when not given. */
   finance?: ReturnType<typeof createFinance>;
+  /** The store's answers; made here when not given. */
+  store?: ReturnType<typeof createStore>;
 }
 
 /** The answer to a missing, unknown, expired or revoked access token; the app refreshes on exactly this. */
@@ -54,7 +57,7 @@ export const unauthorized = (): Reply => ({
 
 const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
 
-export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db) }: ApiDeps) {
+export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db), store = createStore(db) }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */
   const signedIn =
     <R extends Reply | Promise<Reply>>(handler: (req: ApiRequest, user: UserRow) => R) =>
@@ -183,7 +186,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
   return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
     const route: Route | undefined =
-      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn);
+      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn) ?? store.route(req.path, signedIn);
     if (!route) return empty(404);
     const methods = allowed(route);
     if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };

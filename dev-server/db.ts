@@ -6,6 +6,7 @@ import { chatEventTables } from './chatSocket';
 import { educationSchema } from './education';
 import { recordsSchema } from './records';
 import { financeTables } from './financeSchema';
+import { storeTables } from './store';
 
 export type Db = Database.Database;
 
@@ -141,6 +142,7 @@ export const migrations: readonly string[] = [
   chatEventTables,
   financeTables,
   recordsSchema,
+  storeTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

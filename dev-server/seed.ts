@@ -2,6 +2,7 @@ import { hashPassword } from './auth';
 import type { UserType } from './auth';
 import { seedChat } from './chatSeed';
 import { seedFinance } from './financeSchema';
+import { seedStore } from './store';
 import type { Db } from './db';
 import { getMeta, setMeta, wipe } from './db';
 import { avatarSvg, slidePicture, welcomePicture } from './images';
@@ -134,6 +135,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   ({ db }) => seedEducation(db),
   ({ db }) => seedRecords(db),
   seedFinance,
+  seedStore,
 ];
 
 export function seed(ctx: SeedContext): void {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
 import { createFinance } from './finance';
+import { createStore, type StoreSwitches } from './store';
 import { Auth, verifyPassword } from './auth';
 import type { UserType } from './auth';
 import type { Db } from './db';
@@ -78,6 +79,8 @@ export interface DevServerControl {
   pay(invoiceId: string): boolean;
   /** Makes the restaurant refuse every order (until cleared or reset). */
   refuseOrders(on: boolean): void;
+  /** The store's switches (refused registration, empty cart list, no courses, repeated product pages). */
+  storeSwitches(switches: StoreSwitches): void;
 }
 
 export interface DemoAccount {
@@ -137,12 +140,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const live = createChatLive(db, auth, log);
   let sock: ChatSocketServer | null = null;
   const finance = createFinance(db);
+  const store = createStore(db);
   const dispatch = createApi({
     db,
     auth,
     codeTtlSec: o.codeTtlSec,
     live: liveAnswers(live, () => sock, (userId, f) => sock?.record(userId, f)),
     finance,
+    store,
   });
   const transfers = createTransfers({
     db,
@@ -231,6 +236,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     },
     refuseOrders(on) {
       finance.refuseOrders(on === true);
+    },
+    storeSwitches(switches) {
+      if (typeof switches !== 'object' || switches === null || Array.isArray(switches)) {
+        throw new ControlError(400, '"switches" must be an object');
+      }
+      store.setSwitches(switches);
     },
   };
 
@@ -389,6 +400,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST enrol':
           setEnrol(db, userOf(body.mobile), body as EnrolControl);
+          return send(res, ok);
+        case 'POST store':
+          control.storeSwitches(body as StoreSwitches);
           return send(res, ok);
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);

@@ -26,6 +26,9 @@ const Term = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Term),
 const Education = lazyPage(() => import('../pages/education/Education').then((m) => m.Education), 'Education');
 const Financial = lazyPage(() => import('../pages/financial/Financial').then((m) => m.Financial), 'Financial');
 const Camp = lazyPage(() => import('../pages/camp/Camp').then((m) => m.Camp), 'Camp');
+const Course = lazyPage(() => import('../pages/store/Course').then((m) => m.Course), 'Course');
+const CourseView = lazyPage(() => import('../pages/store/CourseView').then((m) => m.CourseView), 'CourseView');
+const ProductView = lazyPage(() => import('../pages/store/ProductView').then((m) => m.ProductView), 'ProductView');
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
 const Interview = lazyPage(() => import('../pages/interview/Interview').then((m) => m.Interview), 'Interview');
@@ -71,9 +74,9 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/teacher/classes/texts': { page: placeholder('متن‌ها', 'TeacherTexts') },
   '/teacher/classes/presence': { page: TeacherPresence },
   '/teacher/classes/status': { page: TeacherStatus },
-  '/courses': { page: placeholder('دوره‌ها', 'Course') },
-  '/courses/view': { page: placeholder('دوره', 'CourseView') },
-  '/courses/product/view': { page: placeholder('محصول', 'ProductView') },
+  '/courses': { page: Course },
+  '/courses/view': { page: CourseView },
+  '/courses/product/view': { page: ProductView },
   '/courses/cart': { page: placeholder('سبد خرید', 'CartView') },
   '/chat': { page: placeholder('گفتگوها', 'ChatGroup') },
   '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
