@@ -80,7 +80,7 @@ export interface DevServerControl {
   /** Makes the restaurant refuse every order (until cleared or reset). */
   refuseOrders(on: boolean): void;
   /** The store's switches (refused registration, empty cart list, no courses, repeated product pages). */
-  storeSwitches(switches: StoreSwitches): void;
+  storeSwitches(switches: StoreSwitches, mobile?: string): void;
 }
 
 export interface DemoAccount {
@@ -237,11 +237,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     refuseOrders(on) {
       finance.refuseOrders(on === true);
     },
-    storeSwitches(switches) {
+    storeSwitches(switches, mobile) {
       if (typeof switches !== 'object' || switches === null || Array.isArray(switches)) {
         throw new ControlError(400, '"switches" must be an object');
       }
-      store.setSwitches(switches);
+      if (switches.cart !== undefined && !Array.isArray(switches.cart)) throw new ControlError(400, '"cart" must be a list');
+      store.setSwitches(switches, mobile === undefined ? null : userOf(mobile).id);
     },
   };
 
@@ -402,7 +403,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           setEnrol(db, userOf(body.mobile), body as EnrolControl);
           return send(res, ok);
         case 'POST store':
-          control.storeSwitches(body as StoreSwitches);
+          control.storeSwitches(body as StoreSwitches, typeof body.mobile === 'string' ? body.mobile : undefined);
           return send(res, ok);
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);

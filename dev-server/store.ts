@@ -105,6 +105,8 @@ export interface StoreSwitches {
   noCourses?: boolean;
   /** Every page of products after the first repeats the first page. */
   repeatProducts?: boolean;
+  /** Puts these lines in the cart of the account named by "mobile" (colour id and quantity). */
+  cart?: Array<{ color: string; qty: number }>;
 }
 const SWITCHES = ['refuseRegister', 'emptyCartList', 'noCourses', 'repeatProducts'] as const;
 const switchKey = (name: string) => `store_${name}`;
@@ -435,7 +437,11 @@ export function createStore(db: Db) {
   return {
     route,
     /** Sets the named switches (those not named stay as they are). */
-    setSwitches(switches: StoreSwitches): void {
+    setSwitches(switches: StoreSwitches, userId: string | null): void {
+      if (switches.cart !== undefined) {
+        if (userId === null || !Array.isArray(switches.cart)) throw new RangeError('"cart" needs a "mobile" and a list');
+        for (const line of switches.cart) q.setQty.run(userId, line.color, line.qty, Date.now());
+      }
       for (const name of SWITCHES) {
         const v = switches[name];
         if (typeof v === 'boolean') setMeta(db, switchKey(name), v ? '1' : '0');

@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart']);
 /** Built pages without an app bar of their own. */
 const NO_APP_BAR = new Set(['/', '/home', '/login']);
 
@@ -31,7 +31,7 @@ test('every path of the route table opens its page over "/" and pops back', asyn
   await server.fail({ path: 'home/v2', times: 1, status: 503 });
   for (const list of ['presences', 'statuses', 'texts', 'transcripts']) await server.fail({ path: `education/${list}/`, times: 1, status: 503 });
   // The built pages without an account: their loads fail the same way instead of signing out.
-  for (const path of ['invoices/payments', 'invoices/list/', 'camps', 'restaurant']) await server.fail({ path, times: 1, status: 503 });
+  for (const path of ['invoices/payments', 'invoices/list/', 'camps', 'restaurant', 'courses', 'courses/cart/view', 'courses/orders/']) await server.fail({ path, times: 1, status: 503 });
   await server.fail({ path: 'education/texts/view/1', times: 2, status: 503 });
   for (const path of ['teacher/classes', 'teacher/presence/1', 'teacher/status/1']) await server.fail({ path, times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.

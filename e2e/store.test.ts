@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { STUDENT, flush, openSignedIn, push, top } from './storeHelpers';
 
@@ -13,6 +14,7 @@ test('courses: band colours, prices, registration with a second tap ignored, a r
   expect(await band(1)).toBe(rgb(0x9c27b0));
   expect(await band(8)).toBe(rgb(0x795548));
   expect(await band(9)).toBe(rgb(0xf44336));
+  await page.screenshot({ path: 'test-results/store-courses.png' });
 
   await cells.nth(0).locator('.qv-card').click();
   await expect(page.locator('.qv-route-top[data-route="/courses/view"]')).toBeVisible();
@@ -25,6 +27,7 @@ test('courses: band colours, prices, registration with a second tap ignored, a r
   // Products follow one another without scrolling: the pages after the 10th and 20th ids, once each.
   await expect(top(page).locator('.qv-course-product')).toHaveCount(25);
   await expect(top(page).locator('.qv-store-row-more')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/store-course-view.png' });
   const pages = (await server.requests()).filter((r) => r.path.startsWith('courses/products/c-1/')).map((r) => r.path);
   expect(pages).toEqual(['courses/products/c-1/', 'courses/products/c-1/p-10', 'courses/products/c-1/p-20']);
   await expect(top(page).locator('.qv-course-product').nth(1)).toContainText('180,000 ریال');
@@ -109,4 +112,96 @@ test('product: the out-of-stock colour is chosen first; B with 3 adds qty 3, the
   expect(posts.map((p) => p.form)).toEqual([{ product_id: 'p-1', color_id: 'p-1-b', qty: '3' }]);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: 'test-results/store-product.png' });
+});
+
+const storeControl = (page: Page, data: Record<string, unknown>) =>
+  page.request.post('/__test/store', { data }).then((r) => expect(r.ok()).toBeTruthy());
+
+test('cart: a change and a removal reload the cart once at a time; the order dialog and the order end on /financial', async ({ page, server }) => {
+  await openSignedIn(page, STUDENT);
+  await storeControl(page, { mobile: STUDENT, cart: [{ color: 'p-1-b', qty: 1 }, { color: 'p-3-a', qty: 2 }] });
+  await push(page, '/courses');
+  await top(page).locator('.qv-course-cell').nth(0).locator('.qv-card').click();
+  await expect(top(page).getByTestId('cart-count')).toHaveText('3');
+  await top(page).getByTestId('cart-badge').click();
+  const cartPage = page.locator('.qv-route-top[data-route="/courses/cart"]');
+  await expect(cartPage.locator('.qv-cart-row')).toHaveCount(2);
+
+  // No orders yet.
+  await cartPage.getByRole('tab', { name: 'سفارش ها' }).click();
+  await expect(cartPage).toContainText('سفارشی ثبت نشده است.');
+  await cartPage.getByRole('tab', { name: 'سبد خرید' }).click();
+
+  // A quantity change: the overlay while it runs, a second action meanwhile does nothing.
+  await server.fail({ path: 'courses/cart/modify', times: 1, delayMs: 800 });
+  const row = cartPage.locator('.qv-cart-row[data-color="p-1-b"]');
+  await row.getByTestId('qty-box').click();
+  const qty = page.getByRole('dialog', { name: 'انتخاب تعداد' });
+  await expect(qty.getByRole('radio')).toHaveText(['1', '2', '3']);
+  await qty.getByRole('radio', { name: '3' }).click();
+  await expect(cartPage.getByTestId('cart-busy')).toBeVisible();
+  await cartPage.locator('.qv-cart-row[data-color="p-3-a"] .qv-cart-remove').click({ force: true });
+  await expect(row.getByTestId('qty-box')).toHaveText('3');
+  expect((await server.requests('courses/cart/modify')).map((r) => r.form)).toEqual([{ product_id: 'p-1', color_id: 'p-1-b', qty: '3' }]);
+  expect(await server.requests('courses/cart/remove')).toHaveLength(0);
+
+  // A removal, at once and without a question.
+  await cartPage.locator('.qv-cart-row[data-color="p-3-a"] .qv-cart-remove').click();
+  await expect(cartPage.locator('.qv-cart-row')).toHaveCount(1);
+  expect(await server.requests('courses/cart/remove')).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/store-cart.png' });
+
+  // The order dialog lists the server's cart, then a row with the total only.
+  await storeControl(page, { mobile: STUDENT, cart: [{ color: 'p-2-a', qty: 1 }] });
+  await cartPage.getByRole('button', { name: 'ثبت سفارش' }).click();
+  const order = page.getByRole('dialog', { name: 'ثبت سفارش' });
+  const rows = order.locator('tbody tr');
+  await expect(rows).toHaveCount(3);
+  await expect(order.locator('thead')).toContainText('نام محصول');
+  await expect(rows.nth(2).locator('td').nth(0)).toHaveText('');
+  await expect(rows.nth(2).locator('td').nth(1)).toHaveText('');
+  await expect(rows.nth(2).locator('td').nth(2)).toHaveText('2,940,000 ریال');
+  await order.getByRole('button', { name: 'ثبت سفارش' }).click();
+  await expect(flush(page)).toHaveText('سفارش شما ثبت شد و صورتحساب آن صادر گردید.');
+  await expect(page.locator('.qv-route-top[data-route="/financial"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.qv-route-top[data-route="/courses/view"]')).toBeVisible();
+
+  // Now the cart answers 404: the badge hides and the cart tab says so, while the orders tab lists the order.
+  await top(page).getByTestId('cart-badge').click();
+  await expect(cartPage).toContainText('سبد خرید خالی است.');
+  await cartPage.getByRole('tab', { name: 'سفارش ها' }).click();
+  const orders = cartPage.locator('.qv-order');
+  await expect(orders).toHaveCount(1);
+  await expect(orders.nth(0)).toHaveAttribute('data-paid', 'false');
+  await orders.nth(0).locator('.qv-card').click();
+  const details = orders.nth(0).getByTestId('order-details');
+  await expect(details).toContainText('پرداخت نشده');
+  await expect(details).toContainText('شناسه صورتحساب');
+  await details.getByRole('button', { name: 'مشاهده محصولات' }).click();
+  const products = page.getByRole('dialog').filter({ hasText: 'محصولات' });
+  await expect(products.locator('thead')).toContainText('نام محصول');
+  await expect(products.locator('thead')).toContainText('تعداد');
+  await expect(products.locator('thead')).toContainText('قیمت');
+  await expect(products.locator('tbody tr')).toHaveCount(2);
+  await products.getByRole('button', { name: 'بستن' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(top(page).getByTestId('cart-count')).toHaveCount(0);
+});
+
+test('cart: an empty list answer is the empty cart too; the retry runs again only the load that failed', async ({ page, server }) => {
+  await openSignedIn(page, STUDENT);
+  await storeControl(page, { emptyCartList: true });
+  await server.fail({ path: 'courses/orders/', times: 1, status: 503 });
+  await push(page, '/courses/cart');
+  const cartPage = top(page);
+  const retry = cartPage.getByRole('button', { name: 'تلاش مجدد' });
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(cartPage).toContainText('سبد خرید خالی است.');
+  await cartPage.getByRole('tab', { name: 'سفارش ها' }).click();
+  await expect(cartPage).toContainText('سفارشی ثبت نشده است.');
+  expect(await server.requests('courses/cart/view')).toHaveLength(1);
+  expect(await server.requests('courses/orders/')).toHaveLength(2);
 });

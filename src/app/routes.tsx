@@ -29,6 +29,7 @@ const Camp = lazyPage(() => import('../pages/camp/Camp').then((m) => m.Camp), 'C
 const Course = lazyPage(() => import('../pages/store/Course').then((m) => m.Course), 'Course');
 const CourseView = lazyPage(() => import('../pages/store/CourseView').then((m) => m.CourseView), 'CourseView');
 const ProductView = lazyPage(() => import('../pages/store/ProductView').then((m) => m.ProductView), 'ProductView');
+const CartView = lazyPage(() => import('../pages/store/CartView').then((m) => m.CartView), 'CartView');
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
 const Interview = lazyPage(() => import('../pages/interview/Interview').then((m) => m.Interview), 'Interview');
@@ -77,7 +78,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/courses': { page: Course },
   '/courses/view': { page: CourseView },
   '/courses/product/view': { page: ProductView },
-  '/courses/cart': { page: placeholder('سبد خرید', 'CartView') },
+  '/courses/cart': { page: CartView },
   '/chat': { page: placeholder('گفتگوها', 'ChatGroup') },
   '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
   '/settings': { page: placeholder('تنظیمات', 'Settings') },

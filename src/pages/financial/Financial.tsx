@@ -77,8 +77,8 @@ function PaymentsCard({ total }: { total: string }) {
   );
 }
 
-/** One detail line: the label at the start, the value at the end, written left to right. */
-function subItem(label: string, value: ReactNode, color?: Color): ReactNode {
+/** One detail line: the label at the start, the value at the end, written left to right (also the order rows'). */
+export function subItem(label: string, value: ReactNode, color?: Color): ReactNode {
   return (
     <div className="qv-invoice-line" key={label}>
       <span className="qv-invoice-label">{label}</span>

@@ -71,11 +71,13 @@ export async function doRegister(
 export function CourseView() {
   const args = useRouteArgs(CourseViewArgs);
   const id = args?.id ?? '';
+  const noArgs = () => new TypeError('the course view needs its course');
   const setTotal = useSetAtom(cartTotalProvider);
   const context = useBuildContext();
-  const list = usePagedList<CourseProductItem>((lastId) => CoursesApi.getProducts(id, lastId), (p) => p.id);
+  const list = usePagedList<CourseProductItem>((lastId) => (args ? CoursesApi.getProducts(id, lastId) : Promise.reject(noArgs())), (p) => p.id);
   const [state, load] = useCombinedLoad<[CourseViewModel, Paginated<CourseProductItem>]>([
     async () => {
+      if (!args) throw noArgs();
       const model = await CoursesApi.getCourseView(id);
       setTotal(model.cartTotal);
       return model;

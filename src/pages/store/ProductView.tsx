@@ -70,6 +70,7 @@ export function ProductView() {
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [state, load] = useCombinedLoad<[ProductViewModel]>([
     async () => {
+      if (!args) throw new TypeError('the product page needs its product');
       const model = await CoursesApi.getProduct(id);
       // Every load starts again from the first colour and the stock's quantities.
       setQuantities(startQuantities(model.product.colors));
