@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
@@ -217,9 +217,11 @@ for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).p
 const server = await startBenchServer();
 let sentAs;
 let textTimes;
+let textLoad;
 try {
   sentAs = await mainScriptEncoding(server.url);
   textTimes = await firstTextTimes(server.url, 5);
+  textLoad = loadavg()[0];
 } finally {
   await server.stop();
 }
@@ -234,7 +236,7 @@ const figures = [
   {
     name: 'first Persian text of the sign-in page, 4x CPU throttling',
     value: `${(median(textTimes) / 1000).toFixed(2)} s`,
-    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${textTimes.map((t) => Math.round(t)).join(', ')} ms), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback`,
+    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${textTimes.map((t) => Math.round(t)).join(', ')} ms), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
   },
   {
     name: 'main script sent compressed',
