@@ -22,11 +22,15 @@ const TOOL_PATHS = {
   status: '/teacher/classes/status',
 } as const;
 
-const TOOL_ICONS: Record<string, string> = { presence: EducationIcons.listCheck, status: EducationIcons.cap };
+const TOOL_ICONS = new Map([
+  ['presence', EducationIcons.listCheck],
+  ['status', EducationIcons.cap],
+]);
 
 /** Opens the tool of `type` for the class of a row; an unknown tool or an incomplete class opens nothing. */
 export function openTool(type: string, item: TeacherClassItem): void {
-  const path = (TOOL_PATHS as Record<string, (typeof TOOL_PATHS)[keyof typeof TOOL_PATHS] | undefined>)[type];
+  // Only the tools' own keys: a type such as "toString" names nothing.
+  const path = Object.hasOwn(TOOL_PATHS, type) ? TOOL_PATHS[type as keyof typeof TOOL_PATHS] : null;
   if (!path || !item.id || !item.fieldId || !item.name) return;
   void Navigate.pushRoute(path, new TeacherClassesViewArgs(item.id, item.fieldId, item.name));
 }
@@ -45,7 +49,7 @@ function ClassRow({ type }: { type: string }) {
   if (!item) return <SkeletonRow />;
   return Layout.listItem(
     <div className="qv-teacher-class" data-class={item.id ?? ''}>
-      <span className="qv-teacher-class-icon">{AppIcons.icon(TOOL_ICONS[type] ?? EducationIcons.text, { color: AppColors.backColor, width: 24 })}</span>
+      <span className="qv-teacher-class-icon">{AppIcons.icon(TOOL_ICONS.get(type) ?? EducationIcons.text, { color: AppColors.backColor, width: 24 })}</span>
       <span className="qv-teacher-class-text">
         <span className="qv-teacher-class-name">{item.name ?? ''}</span>
         <span className="qv-teacher-class-second">
