@@ -7,6 +7,7 @@ import type { TextFileItem, TextViewModel } from '../../models/records';
 import { AppColors } from '../../shell/colors';
 import { fileExt } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
+import { ShowcaseHelper } from '../../shell/showcase';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { FileIcon } from '../../ui/fileTypeIcon';
 import { DialogButtons, General } from '../../ui/general';
@@ -22,6 +23,11 @@ import './textView.css';
 export const REDOWNLOAD_TITLE = 'توجه';
 export const REDOWNLOAD_TEXT = 'در صورت بروز مشکل در فایل دانلود شده، امکان دانلود مجدد آن برای شما فراهم است.';
 export const MEET_RECORDS_PATH = '/chat/meet/records';
+export const TOUR_DOWNLOAD_TEXT =
+  'از این دکمه جهت دانلود و همچنین دریافت مجدد فایل استفاده نمایید. دانلود اولیه به رنگ بنفش و دانلود مجدد به رنگ خاکستری ظاهر شده و در صورتی که فایل مورد نظر به درستی دریافت نشده بود (خطای شبکه، فعال بودن VPN و ...) با فشردن این دکمه می توانید آنرا مجددا دانلود نمایید.';
+export const TOUR_SAVE_TEXT = 'جهت ذخیره فایل در حافظه گوشی از این گزینه استفاده نمایید.';
+
+let views = 0;
 
 /** Loads the document of the view's argument: a text, or a group's meeting recordings. */
 async function loadTextView(args: TextViewArgs | null): Promise<TextViewModel> {
@@ -72,6 +78,10 @@ export function TextView() {
 }
 
 function TextBody({ model, utils, context, folder }: { model: TextViewModel; utils: TextUtils; context: BuildContext; folder: GalleryFolder }) {
+  const [tourKeys] = useState(() => {
+    const n = ++views;
+    return { download: `education_text_view-download-${n}`, save: `education_text_view-save-${n}` };
+  });
   const { width } = useWindowSize();
   const columns = width >= 600 ? 4 : 3;
   return (
@@ -80,7 +90,7 @@ function TextBody({ model, utils, context, folder }: { model: TextViewModel; uti
       {model.files.length > 0 && (
         <div className="qv-text-view-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }} data-testid="text-files">
           {model.files.map((f, i) => (
-            <FileCell key={`${i}:${f.file ?? ''}`} file={f} index={i} utils={utils} context={context} folder={folder} size={Math.min(120, (width - 32) / columns / 0.8 - 40)} />
+            <FileCell key={`${i}:${f.file ?? ''}`} file={f} index={i} utils={utils} context={context} folder={folder} size={Math.min(120, (width - 32) / columns / 0.8 - 40)} tourKeys={i === 0 ? tourKeys : null} />
           ))}
         </div>
       )}
@@ -105,10 +115,12 @@ interface FileCellProps {
   context: BuildContext;
   folder: GalleryFolder;
   size: number;
+  /** The view's two tour keys, on the first file's buttons only. */
+  tourKeys: { download: string; save: string } | null;
 }
 
 /** One attachment: its icon (a tap opens or downloads it), the download and the save buttons. */
-function FileCell({ file, index, utils, context, folder, size }: FileCellProps) {
+function FileCell({ file, index, utils, context, folder, size, tourKeys }: FileCellProps) {
   const url = file.file ?? '';
   const v = useFileState(utils, url);
   const ext = fileExt(url);
@@ -130,6 +142,23 @@ function FileCell({ file, index, utils, context, folder, size }: FileCellProps) 
   // Saved from the copy in the cache (the button shows only for a cached file).
   const save = async () => General.downloadResource(context, folder, [{ file: await utils.cachedPath(url) }], 0, MessageType.file);
   const kind = v === CACHED ? 'cached' : isDownloading(v) ? 'downloading' : 'not-cached';
+  const downloadButton = (
+    <button
+      type="button"
+      className="qv-text-file-button"
+      aria-label="دانلود"
+      disabled={kind === 'downloading'}
+      style={{ background: (v === NOT_CACHED ? AppColors.primaryColor : AppColors.lightColor).toCss() }}
+      onClick={() => void download()}
+    >
+      {AppIcons.icon(AppIcons.download, { color: v === NOT_CACHED ? AppColors.backColor : AppColors.textLightColor, width: 18, height: 18 })}
+    </button>
+  );
+  const saveButton = (
+    <button type="button" className="qv-text-file-button" aria-label="ذخیره" style={{ background: AppColors.successColor.toCss() }} onClick={() => void save()}>
+      {AppIcons.icon(EducationIcons.sdCard, { color: AppColors.backColor, width: 18, height: 18 })}
+    </button>
+  );
   return (
     <div className="qv-text-file" data-state={kind} data-index={index} data-progress={kind === 'downloading' ? v : undefined}>
       <div className="qv-text-file-icon">
@@ -151,21 +180,8 @@ function FileCell({ file, index, utils, context, folder, size }: FileCellProps) 
         )}
       </div>
       <div className="qv-text-file-buttons">
-        <button
-          type="button"
-          className="qv-text-file-button"
-          aria-label="دانلود"
-          disabled={kind === 'downloading'}
-          style={{ background: (v === NOT_CACHED ? AppColors.primaryColor : AppColors.lightColor).toCss() }}
-          onClick={() => void download()}
-        >
-          {AppIcons.icon(AppIcons.download, { color: v === NOT_CACHED ? AppColors.backColor : AppColors.textLightColor, width: 18, height: 18 })}
-        </button>
-        {v === CACHED && (
-          <button type="button" className="qv-text-file-button" aria-label="ذخیره" style={{ background: AppColors.successColor.toCss() }} onClick={() => void save()}>
-            {AppIcons.icon(EducationIcons.sdCard, { color: AppColors.backColor, width: 18, height: 18 })}
-          </button>
-        )}
+        {tourKeys ? ShowcaseHelper.rounded(downloadButton, TOUR_DOWNLOAD_TEXT, tourKeys.download) : downloadButton}
+        {v === CACHED && (tourKeys ? ShowcaseHelper.rounded(saveButton, TOUR_SAVE_TEXT, tourKeys.save) : saveButton)}
       </div>
     </div>
   );
