@@ -1,6 +1,7 @@
 // The paged list figure of npm run bench: in Chromium, the time from a page's answer to the list
 // laid out with it, for the 100th page of 10 rows against the first page of the same run.
 import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { findChromium, npxBin, root, run } from './lib.mjs';
@@ -32,13 +33,18 @@ function serve(dir) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Builds the harness, runs the bench case `rounds` times and gives the medians. */
-export async function pagedListFigure(rounds = 7) {
+/**
+ * Builds the harness once per bench run (kept in bench-out/harness), serves it, and runs `use`
+ * with a Chromium page at 390 × 844 that shows the case `name`.
+ */
+export async function withHarnessPage(name, use) {
   const outDir = join(root, 'bench-out', 'harness');
-  const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { QV_HARNESS: '1' },
-  });
-  if (code !== 0) throw new Error('the harness build failed');
+  if (!existsSync(join(outDir, 'harness.html'))) {
+    const code = await run(npxBin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      env: { QV_HARNESS: '1' },
+    });
+    if (code !== 0) throw new Error('the harness build failed');
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (CHROMIUM_PATH or chromium on PATH)');
   const { chromium } = await import('playwright-core');
@@ -46,7 +52,17 @@ export async function pagedListFigure(rounds = 7) {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.goto(`http://127.0.0.1:${server.address().port}/harness.html?case=paged-list-bench`);
+    await page.goto(`http://127.0.0.1:${server.address().port}/harness.html?case=${name}`);
+    return await use(page);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+/** Runs the bench case `rounds` times and gives the medians. */
+export async function pagedListFigure(rounds = 7) {
+  return withHarnessPage('paged-list-bench', async (page) => {
     await page.waitForFunction(() => globalThis.qvBench !== undefined);
     const firsts = [];
     const lasts = [];
@@ -64,8 +80,5 @@ export async function pagedListFigure(rounds = 7) {
       value: `${(hundredth / first).toFixed(2)}x`,
       note: `${hundredth.toFixed(2)} ms from the answer to the list laid out with rows 991 to 1000, against ${first.toFixed(2)} ms for rows 1 to 10, in the same run; medians of ${rounds} runs after one warm-up, Chromium at 390 × 844; goal at most 2x`,
     };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }

@@ -8,11 +8,13 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
+import { chatLayoutFigures } from './bench-chat-layout.mjs';
 
 await ensureDependencies();
 
 const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
+rmSync(join(root, 'bench-out', 'harness'), { recursive: true, force: true });
 const entryModules = await buildApp();
 
 /**
@@ -285,6 +287,7 @@ async function transferFigures() {
 }
 figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
+figures.push(...(await chatLayoutFigures()));
 
 /**
  * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the

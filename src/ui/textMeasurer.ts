@@ -58,6 +58,8 @@ export interface TextMeasurer {
   measureHeight(text: string, width: number, style: TextStyle): number;
   /** The heights of many texts at once (in the page: one layout pass for all), in order. */
   measureMany(requests: readonly MeasureRequest[]): number[];
+  /** The widths of one-line texts laid out without wrapping (one layout pass for all), in order. */
+  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[];
 }
 
 /** `style` with its font size multiplied by the screen's text scale. */
@@ -74,8 +76,8 @@ export function oneLineHeight(measurer: TextMeasurer, text: string, width: numbe
   if (text === '' || text.includes('\n') || width <= 0) return null;
   const t = text.trim();
   if (t === '') return null;
-  const height = measurer.measureHeight(t, width, style);
-  return height <= lineHeightOf(style) + 0.5 ? height : null;
+  // A line that is no wider than the room does not wrap: its width decides, one measurement.
+  return measurer.lineWidths([{ text: t, style }])[0] <= width + 0.01 ? lineHeightOf(style) : null;
 }
 
 function styleKey(style: TextStyle): string {
@@ -105,25 +107,52 @@ export class DomTextMeasurer implements TextMeasurer {
   }
 
   measureMany(requests: readonly MeasureRequest[]): number[] {
+    return this.batch(
+      requests,
+      (r) => `${r.width}|${styleKey(r.style)}|${r.text}`,
+      (r) => this.build(r.text, r.width, r.style),
+      (el) => el.getBoundingClientRect().height,
+    );
+  }
+
+  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[] {
+    return this.batch(
+      requests,
+      (r) => `w|${styleKey(r.style)}|${r.text}`,
+      (r) => {
+        const el = document.createElement('span');
+        Object.assign(el.style, textStyleCss(r.style));
+        el.style.whiteSpace = 'pre';
+        el.style.display = 'inline-block';
+        el.style.position = 'absolute';
+        el.dir = TextDirectionUtils.detectDirection(r.text);
+        el.textContent = r.text;
+        return el;
+      },
+      (el) => el.getBoundingClientRect().width,
+    );
+  }
+
+  /** Kept values where known; the others built together, read after one layout, and kept. */
+  private batch<R>(requests: readonly R[], keyOf: (r: R) => string, build: (r: R) => HTMLElement, read: (el: HTMLElement) => number): number[] {
     const out = new Array<number>(requests.length);
-    const todo: Array<{ at: number; key: string; root: HTMLDivElement }> = [];
+    const todo: Array<{ at: number; key: string; el: HTMLElement }> = [];
     const host = this.ensureHost();
     for (let i = 0; i < requests.length; i++) {
-      const { text, width, style } = requests[i];
-      const key = `${width}|${styleKey(style)}|${text}`;
+      const key = keyOf(requests[i]);
       const known = this.cache.get(key);
       if (known !== undefined) {
         out[i] = known;
         continue;
       }
-      const root = this.build(text, width, style);
-      host.appendChild(root);
-      todo.push({ at: i, key, root });
+      const el = build(requests[i]);
+      host.appendChild(el);
+      todo.push({ at: i, key, el });
     }
     for (const t of todo) {
-      const height = t.root.getBoundingClientRect().height;
-      out[t.at] = height;
-      this.remember(t.key, height);
+      const value = read(t.el);
+      out[t.at] = value;
+      this.remember(t.key, value);
     }
     if (todo.length > 0) host.replaceChildren();
     return out;
@@ -192,6 +221,10 @@ export class FakeTextMeasurer implements TextMeasurer {
 
   measureMany(requests: readonly MeasureRequest[]): number[] {
     return requests.map((r) => this.measureHeight(r.text, r.width, r.style));
+  }
+
+  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[] {
+    return requests.map(({ text, style }) => [...this.segmenter.segment(text)].length * (style.fontSize ?? 14) * this.charWidth);
   }
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 import { chatLayoutOf } from './chatLayout';
@@ -16,6 +16,31 @@ export interface ChatScrollViewProps {
   onScrollController?: (scroll: ChatScrollController) => void;
 }
 
+interface RowProps {
+  message: Message;
+  index: number;
+  top: number;
+  height: number;
+  /** The window's emission count: a row is drawn again after every change of the window. */
+  version: number;
+  renderRow: ChatScrollViewProps['renderRow'];
+}
+
+/**
+ * One placed row. Scrolling alone does not draw it again (its message, place, height and the
+ * window's version are the same); what changes inside a message redraws through its own parts.
+ */
+const Row = memo(
+  function Row({ message, index, top, height, renderRow }: RowProps) {
+    return (
+      <div className="qv-chat-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
+        {renderRow(message, index)}
+      </div>
+    );
+  },
+  (a, b) => a.message === b.message && a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version,
+);
+
 /** After this long without a scroll event the reader's scrolling counts as over. */
 const SCROLL_IDLE_MS = 150;
 
@@ -26,7 +51,7 @@ const SCROLL_IDLE_MS = 150;
  * writing its corrections in the layout effect of the render that changed the extent, before
  * the frame is painted.
  */
-export function ChatScrollView({ controller, renderRow, overscan = 1, onScrollController }: ChatScrollViewProps) {
+export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScrollController }: ChatScrollViewProps) {
   const layout = chatLayoutOf(controller);
   const scroll = useMemo(() => new ChatScrollController(), []);
   const container = useRef<HTMLDivElement | null>(null);
@@ -52,7 +77,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 1, onScrollCo
     layout.attachScroll(scroll);
     layout.setViewportMetrics(0, el.clientHeight);
     onScrollController?.(scroll);
-    el.scrollTop = layout.computeInitialOffset();
+    scroll.jumpTo(layout.computeInitialOffset());
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       rerender();
@@ -106,11 +131,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 1, onScrollCo
     const last = store.indexAtOffset(bottom);
     for (let i = first; i <= last && i < messages.length; i++) {
       const m = messages[i];
-      rows.push(
-        <div key={m.id.value || `uid:${m.uid.value}`} className="qv-chat-row" data-index={i} data-id={m.id.value} style={{ top: layout.offsetOfIndex(i), height: store.heights[i] }}>
-          {renderRow(m, i)}
-        </div>,
-      );
+      rows.push(<Row key={m.id.value || `uid:${m.uid.value}`} message={m} index={i} top={layout.offsetOfIndex(i)} height={store.heights[i]} version={controller.streamVersion.value} renderRow={renderRow} />);
     }
   }
 

@@ -182,6 +182,51 @@ export class ChatMessageHeightCalculator implements HeightCalculator {
     return new ChatHeightStore(this, currentUserId, messages);
   }
 
+  /**
+   * Measures the texts of many rows ahead, in two passes of the page (the one-line widths, then
+   * the heights of what does not fit and of the captions), so computing their heights after it
+   * reads kept measurements only.
+   */
+  prepare(items: readonly ChatMeasureItem[]): void {
+    const W = this.config.maxWidth;
+    const scale = this.config.textScale;
+    const fitAsks: Array<{ item: ChatMeasureItem; text: string; style: TextStyle; room: number }> = [];
+    const heightAsks: Array<{ text: string; width: number; style: TextStyle }> = [];
+    for (const item of items) {
+      if (item.text === '') continue;
+      const style = scaledStyle(this.sideStyle(item), scale);
+      switch (item.type) {
+        case MessageType.image:
+        case MessageType.video: {
+          const box = chatMediaBoxSize(item.mediaWidth ?? 300, item.mediaHeight ?? 300, W * 0.75);
+          heightAsks.push({ text: item.text, width: chatTextWidths.mediaCaption(box.width), style });
+          break;
+        }
+        case MessageType.voice:
+        case MessageType.audio:
+        case MessageType.file:
+          heightAsks.push({ text: item.text, width: chatTextWidths.fileCaption(W), style });
+          break;
+        case MessageType.text: {
+          if (ChatWidgetUtils.resolveAnimatedEmoji(item.text) !== null) break;
+          const S = stampWidth(item.isOutgoing, item.edited);
+          const room = chatTextWidths.inlineMax(W) - S - STAMP_GAP;
+          const t = item.text.trim();
+          if (room > 0 && t !== '' && !item.text.includes('\n')) fitAsks.push({ item, text: t, style, room });
+          else heightAsks.push({ text: item.text, width: chatTextWidths.text(W, S), style });
+          break;
+        }
+        default:
+          break;
+      }
+    }
+    const widths = this.measurer.lineWidths(fitAsks);
+    fitAsks.forEach((a, k) => {
+      if (widths[k] > a.room + 0.01) heightAsks.push({ text: a.item.text, width: chatTextWidths.text(W, stampWidth(a.item.isOutgoing, a.item.edited)), style: a.style });
+    });
+    if (heightAsks.length > 0) this.measurer.measureMany(heightAsks);
+  }
+
   private sideStyle(item: ChatMeasureItem): TextStyle {
     return item.isOutgoing ? this.config.outgoingTextStyle : this.config.incomingTextStyle;
   }
@@ -267,6 +312,7 @@ export class ChatHeightStore implements WindowHeights {
 
   rebuildAll(): void {
     this.recomputeDayFlags();
+    this.calculator.prepare(this.messages.map((m) => toChatMeasureItem(m, this.currentUserId)));
     this.heights = this.messages.map((_, i) => this.computeExtent(i));
     this.rebuildPrefix();
   }
@@ -283,6 +329,7 @@ export class ChatHeightStore implements WindowHeights {
   inserted(index: number, count: number): void {
     this.recomputeDayFlags();
     this.heights.splice(index, 0, ...new Array<number>(count).fill(0));
+    if (count > 1) this.calculator.prepare(this.messages.slice(index, index + count).map((m) => toChatMeasureItem(m, this.currentUserId)));
     this.recomputeRange(index - 1, index + count);
     this.rebuildPrefix();
   }

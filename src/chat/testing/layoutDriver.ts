@@ -38,13 +38,19 @@ export const FIXTURE_TEXTS = [
 ];
 const TEXTS = FIXTURE_TEXTS;
 
+/** The text of message n: its shape, with its number after most shapes, so texts seldom repeat. */
+function fixtureText(n: number): string {
+  const t = TEXTS[n % TEXTS.length];
+  return n % 3 === 0 || t === '😂' ? t : `${t} ${n}`;
+}
+
 /** Message `n` of a seeded window: senders, days and kinds vary with n. */
 export function fixtureMessage(n: number, opts: { seen?: boolean } = {}): Message {
   const kind = n % 11 === 5 ? MessageType.image : n % 13 === 7 ? MessageType.voice : MessageType.text;
   return new Message({
     id: String(n),
     sentBy: n % 4 === 0 ? ME : `u${n % 3}`,
-    message: kind === MessageType.image ? '' : TEXTS[n % TEXTS.length],
+    message: kind === MessageType.image ? '' : fixtureText(n),
     messageType: kind,
     files: kind === MessageType.text ? null : [new FileItem({ name: `f${n}`, width: 200 + (n % 5) * 300, height: 300 })],
     date: new Date(2026, 0, 1 + Math.floor(n / 60), 8, n % 60),

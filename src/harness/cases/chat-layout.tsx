@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import '../../shell/theme.css';
 import { Color } from '../../shell/colors';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
@@ -35,6 +36,10 @@ interface ChatLayoutProbe {
   bottom(extent: number): Promise<void>;
   add(): Promise<void>;
   frames(): Promise<void>;
+  /** Scrolls to the top and back, 300 px a frame: frames, long frames and the most rows mounted. */
+  scrollRun(): Promise<{ frames: number; long: number; maxMounted: number; rowsPerViewport: number }>;
+  /** Heights of the window's texts from an empty cache, against mounting those texts and reading them. */
+  heightsVsDom(): Promise<{ predictMs: number; domMs: number; count: number }>;
 }
 
 declare global {
@@ -203,6 +208,46 @@ export default function ChatLayoutCase() {
       await twoFrames();
     },
     frames: twoFrames,
+    async scrollRun() {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+      let frames = 0;
+      let long = 0;
+      let maxMounted = 0;
+      let last = performance.now();
+      const step = (target: number) =>
+        new Promise<void>((resolve) => {
+          const tick = (now: number) => {
+            frames += 1;
+            if (now - last > 50) long += 1;
+            last = now;
+            maxMounted = Math.max(maxMounted, el.querySelectorAll('.qv-chat-row').length);
+            const d = target - el.scrollTop;
+            if (Math.abs(d) < 1) return resolve();
+            el.scrollTop += Math.sign(d) * Math.min(300, Math.abs(d));
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+      await step(0);
+      await step(layout.maxScrollOffset);
+      const avg = store.totalExtent / Math.max(1, store.heights.length);
+      return { frames, long, maxMounted, rowsPerViewport: el.clientHeight / avg };
+    },
+    async heightsVsDom() {
+      const fresh = new DomTextMeasurer();
+      const calc = new ChatMessageHeightCalculator(chatHeightConfig(window.innerWidth), fresh);
+      const t0 = performance.now();
+      calc.createStore(c.messages, ME);
+      const predictMs = performance.now() - t0;
+      const texts = c.messages.filter((m) => m.messageType === MessageType.text).map((m) => ({ text: m.message, width: chatTextWidths.text(W, stampWidth(m.sentBy === ME, m.edited)) }));
+      const t1 = performance.now();
+      flushSync(() => setSamples(texts));
+      let sum = 0;
+      for (const n of document.querySelectorAll('[data-sample] > .qv-chat-text')) sum += n.getBoundingClientRect().height;
+      const domMs = performance.now() - t1;
+      setSamples([]);
+      return { predictMs, domMs, count: sum > 0 ? c.messages.length : 0 };
+    },
   };
 
   return (
