@@ -63,6 +63,21 @@ test.describe('chat layout in Chromium', () => {
     await page.screenshot({ path: '/tmp/h-layout-shots/bottom.png' });
   });
 
+  test('mid-list, the bottom area growing and shrinking by 300 keeps the view at its distance from the end', async ({ page }) => {
+    await openList(page);
+    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
+    // while the reader's scroll is recent the bottom area moves nothing: let it end first
+    await page.waitForTimeout(400);
+    const start = await view(page);
+    await page.evaluate(() => window.chatLayoutProbe!.bottom(300));
+    const up = await view(page);
+    expect(Math.abs(up.max - up.pixels - (start.max - start.pixels))).toBeLessThan(1);
+    await page.evaluate(() => window.chatLayoutProbe!.bottom(0));
+    const back = await view(page);
+    expect(back.id).toBe(start.id);
+    expect(Math.abs(back.y - start.y)).toBeLessThan(1);
+  });
+
   test('stamp rows: clock, ticks, kind 2, edited (screenshot)', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/harness.html?case=chat-layout&mode=stamps');
