@@ -94,6 +94,13 @@ function chatWindowBuild() {
   return JSON.parse(out.stdout.trim().split('\n').pop());
 }
 
+/** Dispatching 10,000 incoming chat frames over 50 groups, against JSON.parse of those frames. */
+function chatDispatch() {
+  const out = spawnSync(process.execPath, ['--import', 'tsx', '--import', './scripts/noCss.mjs', 'scripts/benchChatDispatch.ts'], { cwd: root, encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(`benchChatDispatch failed: ${out.stderr}`);
+  return JSON.parse(out.stdout.trim().split('\n').pop());
+}
+
 /**
  * Starts the dev server in its own process on a free port with a fresh data folder, serving the
  * bench's build; resolves with its address and a stop that also removes the folder.
@@ -213,6 +220,7 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
 const lazy = largestLazyChunk();
 const chat = chatWindowBuild();
+const dispatch = chatDispatch();
 console.log(`largest parts of the entry chunk (before minifying, ${kib(entryModules.total)} in all):`);
 for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).padStart(10)}  ${group}`);
 
@@ -256,6 +264,11 @@ const figures = [
     name: 'chat window of 500 messages, build and apply vs JSON.parse',
     value: `${chat.ratio.toFixed(2)}x`,
     note: `${chat.buildMs.toFixed(2)} ms to read the answer's models, build the messages (one database lookup of saved files and stickers) and replace a controller's window, against ${chat.parseMs.toFixed(2)} ms of JSON.parse of the same ${kib(chat.bytes)} answer; medians of 100 rounds after 20 warm-up, Node (tsx); goal at most 3x`,
+  },
+  {
+    name: 'chat link: 10,000 incoming frames over 50 groups vs JSON.parse',
+    value: `${dispatch.ratio.toFixed(2)}x`,
+    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); goal at most 5x`,
   },
 ];
 

@@ -20,9 +20,6 @@
 import { globals } from '../../core/global';
 import { UserType } from '../../models/user';
 import { AppDB } from '../../shell/db/appDb';
-import { Flush } from '../../ui/flush';
-import { ChatSound } from '../../ui/sounds/chatSound';
-import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { ValueNotifier } from '../../ui/valueNotifier';
 import { chatGroups, rootMounted, setChatGroups } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
@@ -37,7 +34,7 @@ import { Message, MessageAttendance, ReplyMessage } from '../models/message';
 import { parseIsoDate } from '../models/read';
 import { ChatState } from '../models/values';
 import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
-import { calculateUnseen, refreshUnseenBadge, sortThreads, updateLastMessage } from '../threads';
+import { calculateUnseen, compareThreads, refreshUnseenBadge, sortThreads, updateLastMessage } from '../threads';
 import { removeWaitingMessages } from './offlineQueue';
 
 export const ATTENDANCE_WARNING_DELAY_MS = 800;
@@ -47,10 +44,13 @@ export const ATTENDANCE_WARNING_DELAY_MS = 800;
  * one "sent" sound. Each part installs its entry when it is built.
  */
 export const dispatcherHooks = {
-  playSent: (): void => void notifPlayer.play(ChatSound.sent).catch(() => undefined),
+  playSent: (): void =>
+    void Promise.all([import('../../ui/sounds/audioQueuePlayer'), import('../../ui/sounds/chatSound')])
+      .then(([{ notifPlayer }, { ChatSound }]) => notifPlayer.play(ChatSound.sent))
+      .catch(() => undefined),
   showWarning: (text: string): void => {
     const context = globals.globalContext;
-    if (context) Flush.showWarning(context, text);
+    if (context) void import('../../ui/flush').then(({ Flush }) => Flush.showWarning(context, text)).catch(() => undefined);
   },
   /** The chat whose meeting room this device has joined; empty when none. */
   activeMeetChatId: (): string => '',
@@ -101,20 +101,22 @@ function insertInServerOrder(controller: ChatController, message: Message, date:
 function placeByServerOrder(controller: ChatController, m: Message, serverDate: Date | null): void {
   if (!serverDate) return;
   serverDates.set(m, serverDate);
-  const from = controller.messages.indexOf(m);
-  let to = from;
-  for (let i = from + 1; i < controller.messages.length; i++) {
-    const x = controller.messages[i];
-    if (x.id.value === '') continue;
-    if (serverTime(x) > serverDate.getTime()) break;
-    to = i;
+  // Uploaded messages keep the order they were sent in (uploads may finish in another order).
+  if (m.upload) return;
+  const list = controller.messages;
+  const from = list.indexOf(m);
+  let after = -1;
+  for (let i = 0; i < list.length; i++) {
+    const x = list[i];
+    if (x !== m && x.id.value !== '' && serverTime(x) <= serverDate.getTime()) after = i;
   }
-  if (to === from) return;
+  const to = after < from ? after + 1 : after;
+  if (from < 0 || to === from) return;
   controller.geometry.applyPreservingAnchor(
     () => {
-      controller.messages.splice(from, 1);
+      list.splice(from, 1);
       controller.heightStore?.removed(from);
-      controller.messages.splice(to, 0, m);
+      list.splice(to, 0, m);
       controller.heightStore?.inserted(to, 1);
       controller.addToStream();
     },
@@ -141,10 +143,38 @@ function laterDate(current: string, next: string | null): boolean {
 }
 
 /** Whether the frame's event was applied before (held, or below the ids the group keeps). */
+/** Lists of event ids known to be in ascending order (the home data may give them in any order). */
+const sortedLists = new WeakSet<number[]>();
+
 function isReplay(group: ChatGroupItem, eventId: number | null): boolean {
   if (eventId === null) return false;
   const ids = group.eventIds;
-  return ids.includes(eventId) || (ids.length > 0 && eventId < ids[0]);
+  if (!sortedLists.has(ids)) {
+    ids.sort((a, b) => a - b);
+    sortedLists.add(ids);
+  }
+  if (ids.length === 0) return false;
+  if (eventId < ids[0]) return true;
+  const at = lowerBound(ids, eventId);
+  return at < ids.length && ids[at] === eventId;
+}
+
+/** The first position of sorted `ids` whose id is not below `id`. */
+function lowerBound(ids: readonly number[], id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Adds `id` to sorted `ids` in its place, once. */
+function insertSorted(ids: number[], id: number): void {
+  const at = lowerBound(ids, id);
+  if (ids[at] !== id) ids.splice(at, 0, id);
 }
 
 function messageOfFrame(frame: ChatMessage, date: Date): Message {
@@ -184,6 +214,19 @@ async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<voi
       if (local.file) await AppDB.saveChatCache(lastSegment(f.file), local.file);
       if (frame.type === MessageType.video && local.thumb && f.thumb) await AppDB.saveChatCache(lastSegment(f.thumb), local.thumb);
     }
+  }
+}
+
+function newestWithUid(messages: readonly Message[], uid: string): Message | null {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].uid.value === uid) return messages[i];
+  return null;
+}
+
+/** Sorts the threads only when the order changed (a date moved a group ahead). */
+function resortThreads(): void {
+  const groups = chatGroups();
+  for (let i = 1; i < groups.length; i++) {
+    if (compareThreads(groups[i - 1], groups[i]) > 0) return sortThreads();
   }
 }
 
@@ -229,10 +272,7 @@ function dispatch(frame: ChatMessage): void {
 
   // Common steps.
   const replay = isReplay(group, frame.eventId);
-  if (frame.eventId !== null && !group.eventIds.includes(frame.eventId)) {
-    group.eventIds.push(frame.eventId);
-    group.eventIds.sort((a, b) => a - b);
-  }
+  if (frame.eventId !== null && !replay) insertSorted(group.eventIds, frame.eventId);
   if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) {
     const uid = frame.chatUid;
     if (globals.activeChatGroupIds.some((g) => String(g) === uid)) {
@@ -244,12 +284,12 @@ function dispatch(frame: ChatMessage): void {
   if (frame.active !== null) group.activeState.value = new ChatState(frame.active);
 
   const messages = controller.messages;
-  for (const m of messages) {
-    if (frame.type === 100 && frame.id !== null && m.id.value === frame.id) {
-      m.setStatus(MessageStatus.delivered);
-      break;
-    }
-    if (frame.uid === null || frame.uid === '' || m.uid.value !== frame.uid) continue;
+  // Only the echo of a message of this window carries one of its uids: the window is searched
+  // for it once (from the newest end, where pending messages are), not for every frame.
+  const edited = frame.type === 100 && frame.id !== null ? controller.messageById(frame.id) : null;
+  if (edited) edited.setStatus(MessageStatus.delivered);
+  const echoed = !edited && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
+  for (const m of echoed ? [echoed] : []) {
     const known = frame.id !== null && frame.id !== '' && messages.some((x) => x.id.value === frame.id);
     if (!known) {
       if (frame.id === null || frame.id === '') return;
@@ -259,7 +299,7 @@ function dispatch(frame: ChatMessage): void {
       placeByServerOrder(controller, m, frame.date === null ? null : parseIsoDate(frame.date));
       if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
-      sortThreads();
+      resortThreads();
       updateLastMessage(group, m);
       if (frame.files && frame.files.length > 0) {
         const message = m;
@@ -300,7 +340,7 @@ function dispatch(frame: ChatMessage): void {
         refreshUnseenBadge();
       }
       group.date.value = date;
-      sortThreads();
+      resortThreads();
       updateLastMessage(group);
       return;
     }
@@ -375,6 +415,6 @@ function dispatch(frame: ChatMessage): void {
     calculateUnseen(group, { increase: true });
   }
   group.date.value = frame.date;
-  sortThreads();
+  resortThreads();
   updateLastMessage(group, message);
 }

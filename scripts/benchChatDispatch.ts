@@ -1,0 +1,85 @@
+// One figure of `npm run bench`: how long the chat link takes to handle 10,000 incoming frames
+// over 50 loaded chat groups (reading each text and dispatching it: new messages, edits, seen
+// marks, presence, pins and deletes), as a ratio to JSON.parse of the same texts in the same run.
+// Prints one JSON line: {ratio, dispatchMs, parseMs, frames, groups}.
+import { globals } from '../src/core/global';
+import { User, UserType } from '../src/models/user';
+import { ValueNotifier } from '../src/ui/valueNotifier';
+import { chatBlockRef, setChatGroups } from '../src/chat/chatState';
+import { dispatcherHooks } from '../src/chat/link/dispatcher';
+import { handleIncoming } from '../src/chat/link/socketLink';
+import { ChatGroupItem, ChatGroupStudentItem } from '../src/chat/models/groups';
+import { makeController, ME } from '../src/chat/testing/controllerDriver';
+
+const FRAMES = 10_000;
+const GROUPS = 50;
+const ROUNDS = 15;
+const WARM_UP = 3;
+
+function frames(): string[] {
+  const out: string[] = [];
+  const t0 = Date.UTC(2026, 0, 10, 8);
+  const next = new Array<number>(GROUPS).fill(0);
+  for (let i = 0; i < FRAMES; i++) {
+    const g = i % GROUPS;
+    const chat = `g-${g}`;
+    const kind = i % 20;
+    const n = next[g];
+    let f: Record<string, unknown>;
+    if (kind < 14 || n < 3) {
+      next[g] += 1;
+      f = { id: `${g}-${n + 1}`, uid: `u-${i}`, type: 0, chat_id: chat, sender_id: `s${i % 7}`, msg: `پیام شماره‌ی ${i}: تکلیف فردا صفحه‌ی ۴۵ است.`, date: new Date(t0 + i * 1000).toISOString(), event_id: n + 1 };
+    } else if (kind < 16) f = { type: 100, uid: `e-${i}`, chat_id: chat, sender_id: `s${i % 7}`, id: `${g}-${n}`, msg: 'ویرایش شد', event_id: 100_000 + i };
+    else if (kind === 16) f = { type: 300, chat_id: chat, sender_id: 's1', id: `${g}-${n}`, event_id: 100_000 + i };
+    else if (kind === 17) f = { type: 2000 + (i % 2), chat_id: chat, sender_id: `s${i % 7}`, data: t0 + i };
+    else if (kind === 18) f = { type: 600, chat_id: chat, sender_id: 's1', pin_messages: [{ message_id: `${g}-1`, sent_by: 's1', message: 'مهم', type: 0 }], event_id: 100_000 + i };
+    else f = { type: 200, uid: `d-${i}`, chat_id: chat, sender_id: 's1', ids: [`${g}-${n - 2}`], date: new Date(t0 + i * 1000).toISOString(), event_id: 100_000 + i };
+    out.push(JSON.stringify(f));
+  }
+  return out;
+}
+
+function freshGroups(): void {
+  const groups: ChatGroupItem[] = [];
+  for (let g = 0; g < GROUPS; g++) {
+    const users = Array.from({ length: 7 }, (_, k) => new ChatGroupStudentItem(`عضو ${k}`, { id: `s${k}` }));
+    const group = new ChatGroupItem({ id: `g-${g}`, type: 2, users: new ValueNotifier(users), date: new ValueNotifier('') });
+    group.loaded = true;
+    group.controller = makeController();
+    groups.push(group);
+  }
+  setChatGroups(groups);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  globals.globalContext = { mounted: true };
+  globals.activeUser = new User(ME, 'من', '', UserType.student);
+  chatBlockRef.current = {};
+  dispatcherHooks.playSent = () => undefined;
+  const texts = frames();
+  const parse: number[] = [];
+  const dispatch: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    freshGroups();
+    let t = performance.now();
+    for (const s of texts) JSON.parse(s);
+    const p = performance.now() - t;
+    t = performance.now();
+    for (const s of texts) handleIncoming(s);
+    const d = performance.now() - t;
+    // Removals and previews finish in later tasks; they are not part of handling a frame.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    if (r >= WARM_UP) {
+      parse.push(p);
+      dispatch.push(d);
+    }
+  }
+  const parseMs = median(parse);
+  const dispatchMs = median(dispatch);
+  console.log(JSON.stringify({ ratio: dispatchMs / parseMs, dispatchMs, parseMs, frames: FRAMES, groups: GROUPS }));
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,10 @@
+// Node loader hook for the bench scripts that reach UI modules: a stylesheet import is an empty module.
+import { register } from 'node:module';
+
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(`export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, context);
+}`),
+);
