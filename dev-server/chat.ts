@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { Reply } from './http';
 import { empty, json, text } from './http';
 import type { ApiRequest } from './api';
+import { CHAT_EFFECTS, OCCASION_FILE, OCCASION_JSON } from './chatSeed';
 import { absolute, type Json, type JsonObject } from './home';
 
 // The chat's REST answers: the chat block of the home data, message windows in their five modes,
@@ -189,7 +190,7 @@ export function createChat(db: Db) {
     return {
       items,
       user: { id: user.id, name: user.name, mobile: user.mobile, type: user.type, avatar: user.avatar },
-      effects: [],
+      effects: CHAT_EFFECTS.map(({ pictures, ...e }) => ({ ...e, images: pictures.map((n) => `/v1/files/chat/effects/${e.id}/${n}`) })),
       backgrounds: [
         { id: 'bg-1', image: '/v1/media/photo-tall.png', background: '#e8f0ff', foreground: '#2f5fb7', thumb: '/v1/media/photo-tall-thumb.png' },
         { id: 'bg-2', image: '/v1/media/photo-square.png', background: '', foreground: '', thumb: '/v1/media/photo-square-thumb.png' },
@@ -358,7 +359,12 @@ export function createChat(db: Db) {
     return undefined;
   }
 
-  return { homeBlock, route };
+  /** The occasion of the home data: the school's seasonal animation, served as a file. */
+  function occasion(): JsonObject {
+    return { url: `/v1/files/${OCCASION_FILE}`, length: Buffer.byteLength(OCCASION_JSON), color: '#ffffff', repeat: true };
+  }
+
+  return { homeBlock, occasion, route };
 }
 
 function decode(part: string | undefined): string | null {

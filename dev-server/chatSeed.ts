@@ -166,6 +166,36 @@ export function stickerSvg(name: string, i: number): string {
 
 export const stickerFileName = (name: string): string => `${name}.svg`;
 export const STICKER_UPDATED_AT = 17;
+
+/** The chat effects of the home data, with their pictures under /v1/files/chat/effects/. */
+export const CHAT_EFFECTS = [
+  { id: 'confetti', type: 1, active: true, category: 'party', pictures: ['confetti-1.svg', 'confetti-2.svg'], updated_at: '2026-01-10T08:00:00Z' },
+  { id: 'hearts', type: 1, active: true, category: 'love', pictures: ['heart.svg'], updated_at: '2026-01-12T08:00:00Z' },
+] as const;
+
+const EFFECT_COLOURS = ['#f2994a', '#2f80ed', '#eb5757'];
+const effectSvg = (i: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><circle cx="24" cy="24" r="18" fill="${EFFECT_COLOURS[i % EFFECT_COLOURS.length]}"/></svg>`;
+
+/** The occasion picture: a vector animation as data (shapes and key frames, no expressions). */
+export const OCCASION_FILE = 'occasion/nowruz.json';
+export const OCCASION_JSON = JSON.stringify({
+  v: '5.7.0',
+  fr: 30,
+  ip: 0,
+  op: 60,
+  w: 200,
+  h: 80,
+  layers: [
+    {
+      ty: 4,
+      ip: 0,
+      op: 60,
+      ks: { o: { a: 0, k: 100 }, p: { a: 1, k: [{ t: 0, s: [20, 40] }, { t: 60, s: [180, 40] }] } },
+      shapes: [{ ty: 'el', s: { a: 0, k: [24, 24] }, p: { a: 0, k: [0, 0] } }, { ty: 'fl', c: { a: 0, k: [0.2, 0.7, 0.3, 1] } }],
+    },
+  ],
+});
 export const stickerUrl = (packId: string, name: string): string => `/v1/files/stickers/${packId}/${stickerFileName(name)}`;
 
 /** When this server process started: every reset in it seeds the same dates. */
@@ -186,6 +216,10 @@ export function seedChat({ db }: SeedContext, now = PROCESS_START): void {
       stickers.push({ id, pack: p.id, name });
     });
   });
+  CHAT_EFFECTS.forEach((e, ei) =>
+    e.pictures.forEach((name, i) => putFile.run(`chat/effects/${e.id}/${name}`, 'image/svg+xml', Buffer.from(effectSvg(ei + i)))),
+  );
+  putFile.run(OCCASION_FILE, 'application/json', Buffer.from(OCCASION_JSON));
 
   const putGroup = db.prepare(
     'INSERT INTO chat_groups (id, chat_uid, position, title, subtitle, type, owner_id, active, notif_active, meet_online) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, 1, 0)',

@@ -75,7 +75,7 @@ describe('home data', () => {
     const home = await res.json();
 
     expect(Object.keys(home).sort()).toEqual(
-      ['access', 'access_message', 'announces', 'app_version', 'categories', 'chat', 'settings', 'user'].sort(),
+      ['access', 'access_message', 'announces', 'app_version', 'categories', 'chat', 'occasion', 'settings', 'user'].sort(),
     );
     expect(home.access).toBe(true);
     expect(typeof home.access_message).toBe('string');
@@ -87,6 +87,9 @@ describe('home data', () => {
       expect(icon.headers.get('content-type')).toBe('image/svg+xml');
       expect(await icon.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
     }
+    // The occasion's announced length is the length of the file it names.
+    const occasion = await fetch(home.occasion.url);
+    expect((await occasion.arrayBuffer()).byteLength).toBe(home.occasion.length);
     expect(home.announces.map((a: { type: number }) => a.type)).toEqual([0, 1]);
     expect(home.settings).toEqual([
       { name: 'home_image', value: `${t.server.url}/v1/files/welcome.png` },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { HomeApi } from '../api/homeApi';
 import { globals } from '../core/global';
+import { appStore } from '../core/store';
+import { appInfo } from '../platform/appInfo';
+import { deviceInfo } from '../platform/deviceInfo';
+import { FakeAppInfo } from '../platform/fake/appInfo';
+import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
 import { OccasionModel } from '../models/home';
 import { AppDB } from '../shell/db/appDb';
 import { Preferences } from '../shell/preferences';
@@ -14,7 +20,8 @@ import {
   effectFolderName,
   setBackground,
 } from './chatPictures';
-import { chatBackgroundProvider } from './chatState';
+import { chatBackgroundProvider, occasionProvider } from './chatState';
+import { LoadChat } from './loader';
 import { ChatBackgroundItem, ChatEffect } from './models/groups';
 import { cacheNameHash } from './stickerCache';
 
@@ -100,5 +107,22 @@ describe('background, occasion and effect pictures', () => {
     await run([effect('snow', imgs, '2026-02-01T00:00:00Z')]);
     expect(count()).toBe(5);
     expect((await Preferences.readMap(EFFECTS_KEY))!.snow).toEqual({ updated_at: '2026-02-01T00:00:00.000Z' });
+  });
+
+  it('the home data of the dev server: the loader keeps the chosen background, the occasion and the effect images', async () => {
+    deviceInfo.set(new FakeDeviceInfo());
+    appInfo.set(new FakeAppInfo());
+    await Preferences.writeChatSettings('background', 'bg-2');
+    const home = await HomeApi.load();
+    if (home.user) globals.activeUser = home.user;
+    await LoadChat.init(appStore, home.chat ?? {}, home.occasion);
+    await rig().waitFor(() => appStore.get(occasionProvider) !== null && appStore.get(chatBackgroundProvider) !== null);
+    const occasion = appStore.get(occasionProvider)!;
+    expect(occasion.isAnimation).toBe(true);
+    expect(JSON.parse(new TextDecoder().decode(occasion.bytes!))).toMatchObject({ layers: [{ ty: 4 }] });
+    expect(appStore.get(chatBackgroundProvider)!.image).toMatch(/\/cache\/chat_backgrounds\/\d+\.jpg$/);
+    const effects = `${rig().dir}/cache/chat/effects`;
+    await rig().waitFor(async () => (await rig().files.exists(`${effects}/confetti/confetti-2.svg`)) && (await rig().files.exists(`${effects}/hearts/heart.svg`)));
+    expect(Object.keys((await Preferences.readMap(EFFECTS_KEY))!).sort()).toEqual(['confetti', 'hearts']);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { bytesOf, withTransferRig } from '../transfer/transferDriver';
 import { ChatUtils } from './buildMessages';
-import { downloadFile, requestStickerDownload, stickerDownloadsList } from './fileDownloads';
+import { downloadFile, queueFileDownload, requestStickerDownload, stickerDownloadsList } from './fileDownloads';
+import { ChatDownloadManager } from '../transfer/chatQueues';
 import { ChatMessage } from './models/chatMessage';
 import { MessageType } from './models/enums';
 import { FileItem } from './models/fileItem';
@@ -61,6 +62,17 @@ describe('chat file downloads', () => {
     expect(stickerDownloadsList).toEqual([]);
     expect(gets('dog.png')).toBe(1);
     expect(await AppDB.getChatStickerFilePath(getStickerFileName('dog.png', 5))).toBe(a.files![0].file);
+  });
+
+  it('a queued download that fails stays for the retry, which then completes it', async () => {
+    const m = message('q', MessageType.file, { file: `${rig().t.server.apiUrl}files/later.pdf`, fileName: 'later' });
+    m.uid.value = 'uid-q';
+    queueFileDownload(m);
+    await rig().waitFor(() => ChatDownloadManager.hasFailed('uid-q'));
+    rig().serve('later.pdf', bytesOf(120, 8));
+    ChatDownloadManager.retry('uid-q');
+    await rig().waitFor(() => m.download!.value.status === MessageDownloadStatus.completed);
+    expect(await AppDB.getChatFilePath('later')).toBe(`${rig().dir}/cache/chat/later.pdf`);
   });
 
   it('marks a video downloaded only when its thumbnail arrived too', async () => {

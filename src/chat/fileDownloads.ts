@@ -15,7 +15,7 @@
  */
 import { deviceFiles } from '../platform/deviceFiles';
 import { AppDB } from '../shell/db/appDb';
-import { ChatStickerDownloadManager } from '../transfer/chatQueues';
+import { ChatDownloadManager, ChatStickerDownloadManager } from '../transfer/chatQueues';
 import { ChunkedDownloader } from '../transfer/downloader';
 import { TransferManager, downloadTask } from '../transfer/manager';
 import { TransferStatus, TransferType, type TransferTask } from '../transfer/task';
@@ -159,5 +159,23 @@ export function requestStickerDownload(message: Message): void {
         }
       }
     }
+  });
+}
+
+/**
+ * The chat page's download of a message's file, as a job of the chat's download queue (5 at a
+ * time) under the message's uid; a failed job stays there for the queue's retry.
+ */
+export function queueFileDownload(message: Message): void {
+  const first = message.files?.[0];
+  const id = message.uid.value || message.id.value;
+  if (!first || id === '') return;
+  message.download?.updateConfig({ show: true, status: MessageDownloadStatus.downloading });
+  ChatDownloadManager.enqueue({
+    id,
+    action: async () => {
+      await downloadFile(first, message);
+      return message.download?.value.status === MessageDownloadStatus.completed;
+    },
   });
 }

@@ -23,7 +23,7 @@ import { AppDB } from '../../shell/db/appDb';
 import { NodeSqlOpener } from '../../shell/db/nodeSqlite';
 import { Network } from '../../shell/network';
 import { chatBlockRef, chatGroups } from '../chatState';
-import { LoadChat, resetLegacyMoveForTests } from '../loader';
+import { LoadChat, loaderHooks, resetLegacyMoveForTests } from '../loader';
 import type { ChatGroupItem } from '../models/groups';
 
 // The chat's test driver in Node: a fresh device (secure store, files, database) signed in to
@@ -44,6 +44,12 @@ export async function freshDevice(): Promise<{ files: FakeDeviceFiles; store: Fa
   resetLegacyMoveForTests();
   chatBlockRef.current = null;
   appStore.set(chatGroupsProvider, []);
+  // The background, occasion and effect pictures download in the background of every home load;
+  // the chat's link and window tests on a manual clock run without that traffic (the pictures'
+  // own tests load them).
+  loaderHooks.setBackground = async () => undefined;
+  loaderHooks.setOccasion = async () => undefined;
+  loaderHooks.downloadEffects = async () => undefined;
   const store = new FakeSecureStore();
   secureStore.set(store);
   connectivity.set(new FakeConnectivity(['wifi']));
