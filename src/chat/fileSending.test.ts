@@ -61,9 +61,10 @@ describe('sending files through the chat upload queue', () => {
     // The rows appear when the queue starts the jobs.
     expect(rows()).toHaveLength(0);
     await settled();
-    expect(rows().map((m) => [m.messageType, m.upload!.value.status, m.status])).toEqual(
-      sends.map(([k]) => [k, MessageUploadStatus.completed, MessageStatus.delivered]),
-    );
+    // The four jobs run at once, so their rows come in the order their jobs started.
+    const byKind = (k: MessageType) => rows().find((m) => m.messageType === k)!;
+    expect(sends.map(([k]) => [byKind(k).upload!.value.status, byKind(k).status])).toEqual(sends.map(() => [MessageUploadStatus.completed, MessageStatus.delivered]));
+    expect(rows()).toHaveLength(4);
     for (const m of rows()) {
       expect(m.id.value).toMatch(/^\d+$/);
       const local = m.files![0];
@@ -71,7 +72,7 @@ describe('sending files through the chat upload queue', () => {
       expect(local.fileName).toMatch(/^up-/);
       expect(m.originalFiles![0].file).toMatch(/^http:\/\/.*\/v1\/files\/up-/);
     }
-    const [image, video, voice] = rows();
+    const [image, video, voice] = [byKind(MessageType.image), byKind(MessageType.video), byKind(MessageType.voice)];
     expect([image.message, image.files![0].width, image.files![0].height]).toEqual(['کلاس', 640, 480]);
     expect(video.files![0].thumbName).toMatch(/-thumb\.png$/);
     expect(video.originalFiles![0].thumb).toMatch(/-thumb\.png$/);
