@@ -12,6 +12,7 @@ import { openDb } from './db';
 import { absolute, addHomePatch, type Json, type JsonObject } from './home';
 import { setEducation, type EducationControl } from './education';
 import { setEnrol, type EnrolControl } from './enrol';
+import { setInfo } from './info';
 import { setHomeTiles } from './homeTiles';
 import { serveMedia } from './media';
 import { createTransfers } from './transfers';
@@ -404,6 +405,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST store':
           control.storeSwitches(body as StoreSwitches, typeof body.mobile === 'string' ? body.mobile : undefined);
+          return send(res, ok);
+        case 'POST info':
+          setInfo(db, body);
           return send(res, ok);
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);

@@ -95,6 +95,12 @@ export class DevServerControl {
     expect(res.ok()).toBeTruthy();
   }
 
+  /** The gallery's albums: five of 10 images (the default), one of 20, or none. */
+  async info(gallery: 'albums' | 'single' | 'empty'): Promise<void> {
+    const res = await this.request.post('/__test/info', { data: { gallery } });
+    expect(res.ok()).toBeTruthy();
+  }
+
   /** The fault switches of uploads and served files (see dev-server/transfers.ts). */
   async transferFaults(faults: Record<string, unknown>): Promise<void> {
     const res = await this.request.post('/__test/transfer-faults', { data: faults });

@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other']);
 /** Built pages without an app bar of their own. */
 const NO_APP_BAR = new Set(['/', '/home', '/login']);
 
@@ -34,6 +34,7 @@ test('every path of the route table opens its page over "/" and pops back', asyn
   for (const path of ['invoices/payments', 'invoices/list/', 'camps', 'restaurant', 'courses', 'courses/cart/view', 'courses/orders/']) await server.fail({ path, times: 1, status: 503 });
   await server.fail({ path: 'education/texts/view/1', times: 2, status: 503 });
   for (const path of ['teacher/classes', 'teacher/presence/1', 'teacher/status/1']) await server.fail({ path, times: 1, status: 503 });
+  for (const path of ['about', 'gallery/', 'announce/1', 'cinema', 'game']) await server.fail({ path, times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
@@ -59,15 +60,15 @@ test('a page pushed before its code has arrived comes in with its content; until
   });
   await openApp(page);
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
-  await page.evaluate(() => void window.qvHarness!.push('/about'));
+  await page.evaluate(() => void window.qvHarness!.push('/support'));
   await page.waitForTimeout(400);
   await expectOnlyStart(page);
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
   release();
-  const about = page.locator('.qv-route-top[data-route="/about"]');
-  await expect(about.getByText(NOT_READY)).toBeVisible();
-  await expect(about.getByRole('button', { name: 'بازگشت' })).toBeVisible();
-  expect(await stack(page)).toEqual(['/', '/about']);
+  const support = page.locator('.qv-route-top[data-route="/support"]');
+  await expect(support.getByText(NOT_READY)).toBeVisible();
+  await expect(support.getByRole('button', { name: 'بازگشت' })).toBeVisible();
+  expect(await stack(page)).toEqual(['/', '/support']);
 });
 
 test('a route that needs an argument and gets none is refused; nothing opens', async ({ page }) => {

@@ -43,6 +43,11 @@ const TeacherClasses = lazyPage(() => import('../pages/teacher/TeacherClasses').
 const TeacherPresence = lazyPage(() => import('../pages/teacher/TeacherPresence').then((m) => m.TeacherPresence), 'TeacherPresence');
 const TeacherStatus = lazyPage(() => import('../pages/teacher/TeacherStatus').then((m) => m.TeacherStatus), 'TeacherStatus');
 const TextView = lazyPage(() => import('../pages/education/TextView').then((m) => m.TextView), 'TextView');
+const About = lazyPage(() => import('../pages/info/About').then((m) => m.About), 'About');
+const Announce = lazyPage(() => import('../pages/info/Announce').then((m) => m.Announce), 'Announce');
+const Cinema = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Cinema), 'Cinema');
+const Game = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Game), 'Game');
+const Other = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Other), 'Other');
 const Paint = placeholder('تخته', 'Paint');
 
 function StartupPage() {
@@ -58,14 +63,14 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/home': { page: Home },
   '/login': { page: Auth },
   '/register': { page: Register },
-  '/announce': { page: placeholder('اطلاعیه', 'Announce') },
+  '/announce': { page: Announce },
   '/interview': { page: Interview },
   '/financial': { page: Financial },
   '/restaurant': { page: Restaurant },
   '/camp': { page: Camp },
   '/support': { page: placeholder('پشتیبانی', 'Support') },
   '/messages/view': { page: placeholder('پیام', 'Messages') },
-  '/about': { page: placeholder('درباره ما', 'About') },
+  '/about': { page: About },
   '/terms': { page: Term },
   '/privacy': { page: Privacy },
   '/education': { page: Education },
@@ -83,9 +88,9 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
   '/settings': { page: placeholder('تنظیمات', 'Settings') },
   '/settings/crop': { page: placeholder('برش تصویر', 'CropImage') },
-  '/game': { page: placeholder('بازی', 'Game') },
-  '/cinema': { page: placeholder('سینما', 'Cinema') },
-  '/other': { page: placeholder('سایر', 'Other') },
+  '/game': { page: Game },
+  '/cinema': { page: Cinema },
+  '/other': { page: Other },
   '/meet': { page: placeholder('ویدئوکنفرانس', 'Meet'), exitGuard: meetGuard, darkNavigationBar: true },
   '/meet/paint': { page: Paint },
   '/paint': { page: Paint },

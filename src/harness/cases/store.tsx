@@ -5,8 +5,9 @@ import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { financialReloadProvider } from '../../core/appState';
 import { Navigate } from '../../core/navigate';
-import type { RoutePath } from '../../core/routeArgs';
+import { AnnounceArgs, type RoutePath } from '../../core/routeArgs';
 import { appStore } from '../../core/store';
+import { GalleryOverlay } from '../../ui/gallery';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import type { ConnectionType } from '../../platform/connectivity';
 import { connectivity } from '../../platform/connectivity';
@@ -51,6 +52,10 @@ const store = {
   },
   push: (path: RoutePath) => void Navigate.pushRoute(path as '/financial'),
   stack: () => appRouter().snapshot().map((e) => e.path),
+  /** Closes the open media viewer as the back key does. */
+  closeViewer: () => GalleryOverlay.handleBack(),
+  /** "/announce" as a notification's tap opens it: with the notification's id and title. */
+  pushAnnounce: (id: string, title: string) => void Navigate.pushRoute('/announce', new AnnounceArgs(id, title)),
   /** An app link arriving while the app runs. */
   fireLink: (url: string) => lifecycle?.fire(url),
   /** The device's connection kinds from now on (['none'] is offline). */

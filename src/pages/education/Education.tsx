@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { EducationApi } from '../../api/educationApi';
 import { Layout } from '../../ui/layout';
+import { TabBar, useTabPager } from '../../ui/tabPager';
 import { PagedRows, useCombinedLoad, usePagedList, usePagedListState, type PagedList, type RowScopeOf } from '../../ui/lists';
 import {
   currentPresenceItemProvider,
@@ -46,50 +47,11 @@ function useEducationData() {
   return { combined, load, pages };
 }
 
-function TabBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
-  return (
-    <div className="qv-edu-tabs" role="tablist">
-      {EDUCATION_TABS.map((label, i) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          className="qv-edu-tab"
-          onClick={() => onSelect(i)}
-        >
-          {label}
-        </button>
-      ))}
-      <span className="qv-edu-tab-indicator" style={{ width: `${100 / EDUCATION_TABS.length}%`, transform: `translateX(${-100 * index}%)` }} />
-    </div>
-  );
-}
-
 /** The student's school records: presence, status, texts and transcripts in four paged tabs. */
 export function Education() {
   const { combined, load, pages } = useEducationData();
-  const [index, setIndex] = useState(0);
-  const pagerRef = useRef<HTMLDivElement>(null);
+  const { index, select, pagerRef } = useTabPager(EDUCATION_TABS.length);
   const states = [usePagedListState(pages[0].list), usePagedListState(pages[1].list), usePagedListState(pages[2].list), usePagedListState(pages[3].list)];
-
-  const select = useCallback((i: number) => {
-    setIndex(i);
-    const page = pagerRef.current?.children[i] as HTMLElement | undefined;
-    page?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'start' });
-  }, []);
-
-  // Swiping between the tabs moves the tab bar along.
-  useEffect(() => {
-    const pager = pagerRef.current;
-    if (!pager) return;
-    const onScroll = () => {
-      const width = pager.clientWidth;
-      if (width > 0) setIndex(Math.min(EDUCATION_TABS.length - 1, Math.round(Math.abs(pager.scrollLeft) / width)));
-    };
-    pager.addEventListener('scroll', onScroll, { passive: true });
-    return () => pager.removeEventListener('scroll', onScroll);
-  });
 
   let body;
   // A malformed page of any list, also a later one, fails the whole page.
@@ -102,9 +64,9 @@ export function Education() {
     body = <div className="qv-edu-error">{Layout.pageError(broken.page.error, { icon: EDUCATION_ICON })}</div>;
   } else {
     body = (
-      <div ref={pagerRef} className="qv-edu-pager" data-testid="education-pager">
+      <div ref={pagerRef} className="qv-tab-pager" data-testid="education-pager">
         {pages.map((p, i) => (
-          <section key={i} className="qv-edu-page" role="tabpanel" aria-label={EDUCATION_TABS[i]} data-tab={i}>
+          <section key={i} className="qv-tab-page qv-edu-page" role="tabpanel" aria-label={EDUCATION_TABS[i]} data-tab={i}>
             {Layout.body(<PagedRows list={p.list} scope={p.scope} row={p.row} loading={combined.reloading} emptyIcon={EDUCATION_ICON} />, {
               padding: 0,
             })}
@@ -113,5 +75,5 @@ export function Education() {
       </div>
     );
   }
-  return Layout.scaffold(body, { appBar: Layout.appBar({ title: 'آموزش', bottom: <TabBar index={index} onSelect={select} /> }) });
+  return Layout.scaffold(body, { appBar: Layout.appBar({ title: 'آموزش', bottom: <TabBar labels={EDUCATION_TABS} index={index} onSelect={select} /> }) });
 }
