@@ -1,6 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
+import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
+import { ChatSettings } from '../../shell/chatSettings';
 import { AppColors } from '../../shell/colors';
 import { General } from '../../ui/general';
 import { accountsProvider } from '../../api/homeState';
@@ -69,6 +71,43 @@ function AccountsList({ context, onSwitched }: { context: BuildContext; onSwitch
   );
 }
 
+export const VOICE_NOTE = 'با تنظیم گزینههای فوق میتوانید مشکلاتی مانند نویز، اکو و افت بلندی صدا را کاهش داده و کیفیت صدای ضبطشده را بهبود دهید.';
+
+/** The voice recorder's options; each change is stored at once. */
+function VoiceSettingsSheet() {
+  const store = useStore();
+  const voice = ChatSettings.effective(useAtomValue(voiceSettingsProvider));
+  const change = (partial: Parameters<typeof ChatSettings.changeVoiceSettings>[1]) => void ChatSettings.changeVoiceSettings(store, partial).catch(() => undefined);
+  return (
+    <div className="qv-voice-settings">
+      {Layout.settingsCheckbox('تنظیم خودکار صدا', (v) => change({ autoGain: v }), voice.autoGain)}
+      {Layout.settingsCheckbox('حذف صدای اکو', (v) => change({ echoCancel: v }), voice.echoCancel)}
+      {Layout.settingsCheckbox('کاهش نویز محیط', (v) => change({ noiseSuppress: v }), voice.noiseSuppress)}
+      {Layout.settingsSegmented(['Mono', 'Stereo'], (item) => change({ channels: item === 'Mono' ? 1 : 2 }), voice.channels === 1 ? 'Mono' : 'Stereo')}
+      <div className="qv-voice-note">{VOICE_NOTE}</div>
+    </div>
+  );
+}
+
+function ChatCard({ context }: { context: BuildContext }) {
+  const store = useStore();
+  const autoDownload = useAtomValue(autoDownloadProvider);
+  return (
+    <Card>
+      <div className="qv-settings-chat">
+      {Layout.settingsCheckbox('دانلود خودکار', (v) => void ChatSettings.changeAutoDownload(store, v).catch(() => undefined), autoDownload)}
+      <div className="qv-card-divider" />
+      {Layout.settingsLayout(
+        <button type="button" className="qv-settings-small-button" onClick={() => void General.bottomSheet(context, 'تنظیمات پیام صوتی', <VoiceSettingsSheet />)}>
+          تنظیمات
+        </button>,
+        'پیام صوتی',
+      )}
+      </div>
+    </Card>
+  );
+}
+
 /**
  * The settings tab. For now it holds the accounts section: the active account, the sheet of all
  * stored accounts (switch and logout) and adding another account.
@@ -86,6 +125,12 @@ export function Settings() {
     void General.bottomSheet(context, 'حسابها', <AccountsList context={context} onSwitched={onSwitched} />, {
       hasScrollBar: true,
     });
+
+  const store = useStore();
+  // The chat's device-side settings, stored with their defaults on a first start.
+  useEffect(() => {
+    void ChatSettings.loadAll(store).catch(() => undefined);
+  }, [store]);
 
   const content = (
     <div className="qv-settings">
@@ -123,6 +168,8 @@ export function Settings() {
           <span>افزودن حساب</span>
         </button>
       </Card>
+      <SectionTitle title="چت" />
+      <ChatCard context={context} />
       <VersionRow />
     </div>
   );
