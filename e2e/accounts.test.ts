@@ -208,6 +208,15 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   await openApp(page);
   await signInWithPassword(page, A);
   await expectHomeOf(page, A);
+  // What the signed-in account fetches in the background (the chat's effect pictures) settles
+  // first: those requests belong to it and carry its token.
+  await expect
+    .poll(async () => {
+      const n = (await server.requests()).length;
+      await page.waitForTimeout(400);
+      return (await server.requests()).length === n;
+    })
+    .toBe(true);
 
   // Logged out from the settings tab.
   await openSheet(page);

@@ -41,6 +41,8 @@ test.describe('chat layout in Chromium', () => {
     for (const [name, step] of steps) {
       const before = await view(page);
       await step();
+      // The place is judged once the change has been laid out (two frames), not mid-commit.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const after = await view(page);
       expect(after.id, name).toBe(before.id);
       expect(Math.abs(after.y - before.y), name).toBeLessThan(1);

@@ -77,11 +77,10 @@ export class ChunkedDownloader extends TransferRuns {
     const running = this.inFlight.get(taskId);
     if (running && !this.isCancelled(taskId)) return running;
     const run = (async () => {
-      const headers = await authHeadersFor(url);
       if (running) await running.catch(() => undefined);
       this.discarded.delete(taskId);
       try {
-        return await this.runOnce(fileName, savePath, taskId, url, headers, policy);
+        return await this.runOnce(fileName, savePath, taskId, url, policy);
       } finally {
         if (this.discarded.delete(taskId)) await this.leaveNothing(taskId, savePath);
       }
@@ -108,7 +107,6 @@ export class ChunkedDownloader extends TransferRuns {
 
   private async probeSize(
     url: string,
-    headers: Record<string, string>,
     handle: CancelHandle,
     cancelled: () => boolean,
     policy: RetryPolicy,
@@ -118,7 +116,7 @@ export class ChunkedDownloader extends TransferRuns {
         const res = await transferFetch({
           method: 'HEAD',
           url,
-          headers: { ...headers, Range: 'bytes=0-0' },
+          headers: { ...(await authHeadersFor(url)), Range: 'bytes=0-0' },
           cancel: handle,
           timeouts: TIMEOUTS,
         });
@@ -146,7 +144,6 @@ export class ChunkedDownloader extends TransferRuns {
     savePath: string,
     id: string,
     url: string,
-    headers: Record<string, string>,
     policy: RetryPolicy,
   ): Promise<TransferTask> {
     const files = deviceFiles.get();
@@ -158,7 +155,7 @@ export class ChunkedDownloader extends TransferRuns {
 
     let task = await this.store.load(id);
     if (!task) {
-      const size = await this.probeSize(url, headers, handle, cancelled, policy);
+      const size = await this.probeSize(url, handle, cancelled, policy);
       task = new TransferTask({
         id,
         type: TransferType.download,
@@ -171,7 +168,6 @@ export class ChunkedDownloader extends TransferRuns {
       await this.save(task);
     }
     const fetchUrl = task.url ?? url;
-    const fetchHeaders = fetchUrl === url ? headers : await authHeadersFor(fetchUrl);
     try {
       task.status = TransferStatus.running;
       await this.save(task);
@@ -194,7 +190,7 @@ export class ChunkedDownloader extends TransferRuns {
         const t = task;
         const bytes = await withResilientRetry(
           () =>
-            this.fetchRange(fetchUrl, fetchHeaders, start, end, handle, (r) => {
+            this.fetchRange(fetchUrl, start, end, handle, (r) => {
               const v = Math.min(t.totalSize, Math.max(0, base + Math.min(end - start + 1, Math.max(0, r))));
               if (v > highest) {
                 highest = v;
@@ -250,7 +246,6 @@ export class ChunkedDownloader extends TransferRuns {
 
   private async fetchRange(
     url: string,
-    headers: Record<string, string>,
     start: number,
     end: number,
     handle: CancelHandle,
@@ -260,7 +255,9 @@ export class ChunkedDownloader extends TransferRuns {
     const res = await transferFetch({
       method: 'GET',
       url,
-      headers: { ...headers, Range: `bytes=${start}-${end}` },
+      // The headers are read for every request, not once per task: a chunk or a retry that goes out
+      // after a logout or an account switch never carries the token of an account that has left.
+      headers: { ...(await authHeadersFor(url)), Range: `bytes=${start}-${end}` },
       cancel: handle,
       timeouts: TIMEOUTS,
       keepBytes: n,
