@@ -11,7 +11,7 @@ import { infoRoute } from './info';
 import { notifsAnswer } from './notifs';
 import { recordsRoute } from './records';
 import type { Reply } from './http';
-import { empty, json, text } from './http';
+import { empty, field, json, text } from './http';
 import { msg } from './texts';
 
 /** What a route handler gets of its request. */
@@ -56,7 +56,6 @@ export const unauthorized = (): Reply => ({
   headers: { 'WWW-Authenticate': 'Bearer' },
 });
 
-const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
 
 export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db), store = createStore(db) }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */

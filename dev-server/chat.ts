@@ -1,7 +1,7 @@
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { Reply } from './http';
-import { empty, json, text } from './http';
+import { decodeSegment, empty, json, text } from './http';
 import type { ApiRequest } from './api';
 import { CHAT_EFFECTS, OCCASION_FILE, OCCASION_JSON } from './chatSeed';
 import { absolute, type Json, type JsonObject } from './home';
@@ -368,12 +368,7 @@ export function createChat(db: Db) {
 }
 
 function decode(part: string | undefined): string | null {
-  if (part === undefined || part === '') return null;
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return null;
-  }
+  return part === undefined || part === '' ? null : decodeSegment(part);
 }
 
 function segment(path: string, index: number): string | null {

@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { addInvoice, amountText, jalaliText } from './financeSchema';
 import type { Reply } from './http';
-import { json, text } from './http';
+import { decodeSegment as decode, field, json, text } from './http';
 import type { JsonObject } from './home';
 
 // The school's money matters for the signed-in account: invoices paged by the id of the last one
@@ -71,15 +71,6 @@ interface DayRow {
   lunches: string;
 }
 
-const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
-
-function decode(part: string): string | null {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return null;
-  }
-}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

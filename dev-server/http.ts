@@ -85,3 +85,15 @@ export function waitUnlessClosed(ms: number, res: ServerResponse): Promise<boole
     res.once('close', onClose);
   });
 }
+
+/** A form field as sent, trimmed; "" when absent. */
+export const field = (req: { readonly form: Record<string, string> }, name: string): string => (req.form[name] ?? '').trim();
+
+/** One path segment decoded, or null when its escapes are malformed. */
+export function decodeSegment(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { addInvoice, amountText, jalaliText } from './financeSchema';
 import type { Reply } from './http';
-import { json, text } from './http';
+import { decodeSegment as decode, field, json, text } from './http';
 import type { JsonObject } from './home';
 import { slidePicture } from './images';
 import type { SeedContext } from './seed';
@@ -111,15 +111,6 @@ export interface StoreSwitches {
 const SWITCHES = ['refuseRegister', 'emptyCartList', 'noCourses', 'repeatProducts'] as const;
 const switchKey = (name: string) => `store_${name}`;
 
-const field = (req: ApiRequest, name: string): string => (req.form[name] ?? '').trim();
-
-function decode(part: string): string | null {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return null;
-  }
-}
 
 /** A course or item picture: a simple shape in white, drawn on the card's band. */
 function iconSvg(i: number): string {
