@@ -1,0 +1,31 @@
+import type { CompressRun as Run } from '../src/harness/cases/compression';
+import { test, expect } from './fixtures';
+
+test('pictures are fitted within 1280 px as JPEG without metadata in the chat folder', async ({ page }) => {
+  await page.goto('/harness.html?case=compression');
+  await page.waitForSelector('body[data-ready=true]');
+  const cases: Array<[number, number, { type?: string; orientation?: number }, number, number]> = [
+    [4000, 3000, {}, 1280, 960],
+    [1000, 3000, {}, 427, 1280],
+    [1280, 720, {}, 1280, 720],
+    [2000, 1000, { type: 'image/png' }, 1280, 640],
+    // Turned a quarter by its EXIF tag: fitted as it is shown, the tag (and its GPS pointer) gone.
+    [4000, 3000, { orientation: 6 }, 960, 1280],
+  ];
+  for (const [w, h, options, fw, fh] of cases) {
+    const out = await page.evaluate(([w, h, o]) => (window as unknown as { __compress: Run }).__compress(w, h, o), [w, h, options] as const);
+    expect(out.path, `${w}x${h}`).toMatch(/\/cache\/chat\/[0-9a-f-]{36}\.jpg$/);
+    expect({ w: out.width, h: out.height }, `${w}x${h}`).toEqual({ w: fw, h: fh });
+    expect(out.decoded).toEqual({ width: fw, height: fh });
+    expect(out.header).toEqual({ width: fw, height: fh });
+    expect(out.jpeg).toBe(true);
+    expect(out.metadata).toBe(false);
+  }
+});
+
+test('a file that is no picture fails to the caller and leaves nothing behind', async ({ page }) => {
+  await page.goto('/harness.html?case=compression');
+  await page.waitForSelector('body[data-ready=true]');
+  const outcome = await page.evaluate(() => (window as unknown as { __compressNotAPicture: () => Promise<string> }).__compressNotAPicture());
+  expect(outcome).toBe('failed, 0 left');
+});
