@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { loadDeviceDetail, type DeviceDetail } from '../platform/deviceInfo';
 
 /** Set by the payment return link; the invoices page reloads its data and sets it back to false. */
 export const financialReloadProvider = atom(false);
@@ -25,3 +26,6 @@ export const autoDownloadProvider = atom(false);
 export const animationProvider = atom(true);
 export const videoCompressProvider = atom(true);
 export const voiceSettingsProvider = atom<VoiceModel>({ channels: 2, autoGain: true, echoCancel: true, noiseSuppress: true });
+
+/** The device's name, release, API level, first ABI and its RAM and disk figures in bytes, read once. */
+export const deviceInfoProvider = atom<Promise<DeviceDetail>>(() => loadDeviceDetail());

@@ -41,6 +41,17 @@ function maintained(over: Record<string, FakePlugin> = {}): Record<string, FakeP
 
 let bridge: FakeBridge;
 
+const GIB = 1024 ** 3;
+
+/** @capacitor/device, @capacitor-community/device and the own "QvDevice" in the given state. */
+function deviceInfoPlugins(state: Own): Record<string, FakePlugin> {
+  return {
+    Device: { getInfo: () => ({ model: 'SM-A525F', osVersion: '13', androidSDKVersion: 33 }) },
+    CommunityDevice: { getInfo: () => ({ diskTotal: 4 * GIB, diskFree: GIB, realDiskTotal: 64 * GIB, realDiskFree: 20 * GIB }) },
+    ...ownPlugin('QvDevice', state, { hardware: () => ({ ramTotal: 6 * GIB, ramAvailable: 2 * GIB, abis: ['arm64-v8a', 'armeabi-v7a'] }) }),
+  };
+}
+
 async function boot(plugins: Record<string, FakePlugin>) {
   vi.resetModules();
   bridge = installFakeBridge(plugins);
@@ -67,8 +78,16 @@ beforeAll(async () => {
     QvNetwork: { vpnActive: () => ({ active: false }) },
     Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
     'school_quorvel/files': { saveToDownloads: () => ({ uri: null }), scanFile: () => undefined, openAppSettings: () => undefined },
+    ...deviceInfoPlugins('answers'),
   });
-  await Promise.all([import('./notifier'), import('./smsRetriever'), import('./deviceFiles'), import('./ringer'), import('./connectivity')]);
+  await Promise.all([
+    import('./notifier'),
+    import('./smsRetriever'),
+    import('./deviceFiles'),
+    import('./ringer'),
+    import('./connectivity'),
+    import('./deviceInfo'),
+  ]);
 });
 
 afterAll(() => removeFakeBridge());
@@ -366,5 +385,21 @@ describe('push messages while the app runs', () => {
     bridge.emit('FirebaseMessaging', 'notificationReceived', { notification: { id: 'x', data: { type: 'chat' } } });
     stop();
     expect(got).toEqual([state === 'absent' ? { collapseKey: null, data: { type: 'chat' } } : { collapseKey: 'chat-sync', data: { type: 'chat' } }]);
+  });
+});
+
+describe('device figures with the own device plugin answering, refusing, or missing', () => {
+  it.each(OWN)('reads the data partition and, with the own plugin, memory and ABIs once (own plugin %s)', async (state) => {
+    await boot({ ...maintained(), ...deviceInfoPlugins(state) });
+    const { CapacitorDeviceInfo } = await import('./deviceInfo');
+    const { deviceDetailOf } = await import('../deviceInfo');
+    const info = new CapacitorDeviceInfo();
+    const [facts, figures] = await Promise.all([info.facts(), info.figures()]);
+    await info.figures();
+    expect(bridge.callsOf('CommunityDevice', 'getInfo')).toHaveLength(1);
+    const detail = deviceDetailOf(facts, figures);
+    expect(detail).toMatchObject({ model: 'SM-A525F', release: '13', apiLevel: 33, diskTotal: 64 * GIB, diskUsed: 44 * GIB });
+    if (state === 'answers') expect(detail).toMatchObject({ abi: 'arm64-v8a', ramTotal: 6 * GIB, ramUsed: 4 * GIB });
+    else expect(detail).toMatchObject({ abi: '-', ramTotal: 0, ramUsed: 0 });
   });
 });
