@@ -13,7 +13,7 @@ import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from '../core/global';
-import { MainHelpers, setResumeProbe } from './mainHelpers';
+import { MainHelpers, setBackgroundPause, setResumeProbe } from './mainHelpers';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
@@ -38,13 +38,21 @@ export async function prepareApp(): Promise<void> {
   activationHooks.closeOverlay = () => void closeTopOverlay();
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files] = await Promise.all([import('../chat/loader'), import('../chat/link/socketLink'), import('../chat/fileSending')]);
+    const [{ LoadChat }, link, files, voice] = await Promise.all([
+      import('../chat/loader'),
+      import('../chat/link/socketLink'),
+      import('../chat/fileSending'),
+      import('../chat/voice/voiceRecorder'),
+    ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
     link.installLinkHooks();
     // Attachment messages go up through the chat's upload queue.
     files.installFileSending();
     setResumeProbe(() => link.forceReconnect());
+    // The one voice recording pauses in the background and goes with an account switch.
+    setBackgroundPause(() => voice.pauseVoiceRecording());
+    activationHooks.cancelRecording = () => void voice.cancelVoiceRecording();
     homeHooks.chatLinkConnecting = link.isConnecting;
     return LoadChat.init(appStore, chat, occasion);
   };

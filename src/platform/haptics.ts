@@ -7,6 +7,10 @@ import { BrowserHaptics } from './browser/haptics';
 export interface Haptics {
   /** A light tap; never fails. */
   lightImpact(): void;
+  /** A firmer tap (a recording locked, sent or discarded); never fails. */
+  mediumImpact(): void;
+  /** The short tick of a choice changing; never fails. */
+  selectionClick(): void;
 }
 
 export const haptics = defineService<Haptics>(() => (isNative() ? new CapacitorHaptics() : new BrowserHaptics()));

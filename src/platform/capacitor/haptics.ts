@@ -5,4 +5,15 @@ export class CapacitorHaptics implements Haptics {
   lightImpact(): void {
     void CapHaptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
   }
+
+  mediumImpact(): void {
+    void CapHaptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
+  }
+
+  selectionClick(): void {
+    void CapHaptics.selectionStart()
+      .then(() => CapHaptics.selectionChanged())
+      .then(() => CapHaptics.selectionEnd())
+      .catch(() => undefined);
+  }
 }
