@@ -33,6 +33,7 @@ const CartView = lazyPage(() => import('../pages/store/CartView').then((m) => m.
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
 const Interview = lazyPage(() => import('../pages/interview/Interview').then((m) => m.Interview), 'Interview');
+const ChatGroup = lazyPage(() => import('../pages/chat/ChatGroup').then((m) => m.ChatGroup), 'ChatGroup');
 
 /** The placeholder page of a screen that is not built yet. */
 function placeholder(title: string, name: string): LazyPage {
@@ -84,7 +85,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/courses/view': { page: CourseView },
   '/courses/product/view': { page: ProductView },
   '/courses/cart': { page: CartView },
-  '/chat': { page: placeholder('گفتگوها', 'ChatGroup') },
+  '/chat': { page: ChatGroup },
   '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
   '/settings': { page: placeholder('تنظیمات', 'Settings') },
   '/settings/crop': { page: placeholder('برش تصویر', 'CropImage') },

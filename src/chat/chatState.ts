@@ -29,3 +29,9 @@ export const chatBackgroundProvider = atom<ChatBackgroundItem | null>(null);
 
 /** The occasion of the home data with its picture's bytes, once fetched; empty at start. */
 export const occasionProvider = atom<OccasionModel | null>(null);
+
+/**
+ * Set from a tap on a chat row until the conversation it opened has left the page stack, so a
+ * second tap meanwhile opens nothing. Clearing the whole cache clears it too.
+ */
+export const chatRowTapGuard: { active: boolean } = { active: false };

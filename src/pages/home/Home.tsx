@@ -3,7 +3,6 @@ import { loadable } from 'jotai/utils';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppVersionError, appIsDeprecatedProvider, checkAppNewVersion } from '../version/appVersionError';
 import { globals } from '../../core/global';
-import { NOT_READY_TEXT } from '../placeholders';
 import { useBackHandler } from '../../ui/pageRoute';
 import type { HomeModel } from '../../models/home';
 import { AppColors } from '../../shell/colors';
@@ -24,6 +23,7 @@ import { themeOptionsProvider } from '../../shell/theme';
 import { imageAsset } from '../../ui/assets';
 import { useBuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
+import { ChatGroup } from '../chat/ChatGroup';
 import { HomeIcons } from './homeIcons';
 import { HomeSection } from './HomeSection';
 import { Settings } from './Settings';
@@ -61,18 +61,10 @@ function AccessDenied({ message }: { message: string }) {
   return <div className="qv-home-centre">{Layout.pageError(new ServerException(0, message))}</div>;
 }
 
-function ChatGroupTab() {
-  return (
-    <div className="qv-home-centre">
-      <p className="qv-body-large">{NOT_READY_TEXT}</p>
-    </div>
-  );
-}
-
 function TabStack({ home, index }: { home: HomeModel; index: number }) {
   const tabs = [
     home.access ? <HomeSection home={home} /> : <AccessDenied message={home.accessMessage} />,
-    home.access ? <ChatGroupTab /> : <AccessDenied message={home.accessMessage} />,
+    home.access ? <ChatGroup /> : <AccessDenied message={home.accessMessage} />,
     <Settings />,
   ];
   return (

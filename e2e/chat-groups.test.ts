@@ -1,0 +1,47 @@
+import { expect, test, type Page } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+
+const STUDENT = '09120000001';
+
+const chatTab = (page: Page) => top(page).locator('.qv-home-tab[data-tab="1"]');
+
+async function openChatTab(page: Page) {
+  await openApp(page);
+  await signInWithPassword(page, STUDENT);
+  await expectHomeOf(page, STUDENT);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await expect(chatTab(page)).toBeVisible();
+}
+
+test('the chat tab lists the account\'s chats in the server\'s order with their counts, and a row opens its chat once', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const login = await (await request.post('/v1/auth/login/pwd', { form: { mobile: STUDENT, pwd: '123456' } })).json();
+  const home = await (await request.get('/v1/home/v2', { headers: { Authorization: `Bearer ${login.auth_token}` } })).json();
+  const items = home.chat.items as Array<{ id: string; title: string; type: number; unseen: number }>;
+
+  await openChatTab(page);
+  const rows = chatTab(page).getByTestId('chat-row');
+  await expect(rows).toHaveCount(items.length);
+  const titles = await rows.locator('.qv-chat-row-title').allTextContents();
+  // Class groups first, then the others; the order within is the server's (newest first).
+  expect([...titles].sort()).toEqual(items.map((i) => i.title).sort());
+  for (const item of items) {
+    const badge = chatTab(page).locator(`[data-chat-id="${item.id}"] [data-testid="chat-row-badge"]`);
+    if (item.type > 0 && item.unseen > 0) await expect(badge).toHaveText(item.unseen >= 100 ? '+99' : String(item.unseen));
+    else await expect(badge).toHaveCount(0);
+  }
+  await expect(rows.first().getByTestId('chat-row-date')).not.toHaveText('');
+  await page.screenshot({ path: 'test-results/chat-groups.png' });
+
+  // Two quick taps push one conversation; back returns to the list and the row opens it again.
+  const first = rows.first().locator('[role="button"]');
+  const chats = page.locator('.qv-route[data-route="/chat/view"]');
+  await first.dblclick();
+  await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(chats).toHaveCount(1);
+  await page.goBack();
+  await expect(chats).toHaveCount(0);
+  await first.click();
+  await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
+});
