@@ -225,6 +225,8 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
     if (faults.completeWithoutResult) return json({ message: 'ok' });
     const url = `${origin}/v1/files/${encodeURIComponent(name)}`;
     if (endpoint === 'upload/upload-chunk') {
+      // A new profile photo is the account's avatar from now on (home/v2 names it).
+      if (uploadType === 'avatar') db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/v1/files/${encodeURIComponent(name)}`, user.id);
       return json({ result: uploadType === 'avatar' ? { image: url } : { file: name } });
     }
     let frame: Record<string, unknown> = {};

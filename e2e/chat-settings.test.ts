@@ -8,7 +8,7 @@ const sheet = (page: Page) => page.locator('.qv-sheet');
 
 async function openVoiceSheet(page: Page): Promise<void> {
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'تنظیمات' }).click();
-  await top(page).locator('.qv-settings-small-button').click();
+  await top(page).locator('.qv-settings-chat .qv-settings-small-button').first().click();
   await expect(sheet(page)).toContainText('تنظیمات پیام صوتی');
 }
 

@@ -185,4 +185,37 @@ describe('logout', () => {
     expect(await Preferences.containsKey('authentication')).toBe(false);
     expect([Network.fullHeaders?.Authorization, Network.baseHeaders?.Authorization]).toEqual([undefined, undefined]);
   });
+  it.each([
+    { out: 'C', active: 'A', after: 'A', defaultWritten: null },
+    { out: 'B', active: 'C', after: 'C', defaultWritten: null },
+    { out: 'A', active: 'C', after: 'C', defaultWritten: null },
+    { out: 'A', active: 'A', after: 'B', defaultWritten: 'B' },
+  ])('with A, B and C stored and $active active, logging out $out leaves $after active', async ({ out, active, after, defaultWritten }) => {
+    const ids: Record<string, string> = { A: '09120000001', B: '09120000003', C: '09120000004' };
+    const pairs: Record<string, { auth_token: string; refresh_token: string }> = {};
+    for (const k of ['A', 'B', 'C']) pairs[k] = await signIn(ids[k]);
+    await Preferences.write('account_default', ids[active]);
+    globals.currentAccount = new CurrentAccount(ids[active], pairs[active].auth_token, pairs[active].refresh_token);
+
+    await logout(appStore, ids[out]);
+    expect(globals.currentAccount).toEqual(new CurrentAccount(ids[after], pairs[after].auth_token, pairs[after].refresh_token));
+    expect(await Preferences.read('account_default')).toBe(ids[defaultWritten ?? active]);
+    expect([...appStore.get(accountsProvider).keys()]).toEqual(['A', 'B', 'C'].filter((k) => k !== out).map((k) => ids[k]));
+  });
+
+  it('a renewed pair replaces the copy of the accounts sheet, other entries and flags untouched', async () => {
+    const a = await signIn('09120000001');
+    const b = await signIn('09120000003');
+    await Preferences.setAuthChat('09120000001', true);
+    appStore.set(accountsProvider, await Preferences.readAccounts());
+    globals.currentAccount = new CurrentAccount('09120000001', a.auth_token, a.refresh_token);
+
+    expect(await Network.refreshToken()).toBe(true);
+    const renewed = globals.currentAccount!;
+    expect(renewed.refreshToken).not.toBe(a.refresh_token);
+    expect(Object.fromEntries(appStore.get(accountsProvider))).toEqual({
+      '09120000001': { auth_token: renewed.authToken, refresh_token: renewed.refreshToken, chat: true },
+      '09120000003': { auth_token: b.auth_token, refresh_token: b.refresh_token },
+    });
+  });
 });

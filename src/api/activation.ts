@@ -213,13 +213,19 @@ export async function logout(store: AppStore, id: string): Promise<void> {
   const left = await Preferences.removeAccount(id);
   if (token) safely(() => RemoveTokenApi.removeToken(id, token));
 
+  // Another account's logout keeps the active one; the active one's hands over to the first
+  // remaining account, which is also the one to start with next time.
+  const active = globals.currentAccount;
   const first = left.entries().next();
   if (first.done) {
     globals.currentAccount = null;
     store.set(isAuthenticatedProvider, false);
+  } else if (active && active.id !== id && left.has(active.id)) {
+    // stays as it is
   } else {
     const [nextId, entry] = first.value;
     globals.currentAccount = new CurrentAccount(nextId, entry.auth_token, entry.refresh_token);
+    safely(() => Preferences.write('account_default', nextId));
   }
   Network.clearHeaders();
 
@@ -240,3 +246,14 @@ export async function logout(store: AppStore, id: string): Promise<void> {
 
 // The notification hand-over reaches the sequence through the shell's hook.
 accountHooks.handOver = (input) => activateAccount(globals.globalRef, 'handOver', input);
+
+// The accounts sheet's copy follows every renewed pair, so a switch never carries a retired one.
+accountHooks.tokensRenewed.push(({ id, authToken, refreshToken }) => {
+  const store = globals.globalRef;
+  const accounts = store.get(accountsProvider);
+  const entry = accounts.get(id);
+  if (!entry || (entry.auth_token === authToken && entry.refresh_token === refreshToken)) return;
+  const next = new Map(accounts);
+  next.set(id, { ...entry, auth_token: authToken, refresh_token: refreshToken });
+  store.set(accountsProvider, next);
+});

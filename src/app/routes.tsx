@@ -50,6 +50,8 @@ const Cinema = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.C
 const Game = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Game), 'Game');
 const Other = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Other), 'Other');
 const Paint = placeholder('تخته', 'Paint');
+const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
+const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
 function StartupPage() {
   return <Startup home={Home} auth={Auth} onShown={prefetchPages} />;
@@ -87,8 +89,8 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/courses/cart': { page: CartView },
   '/chat': { page: ChatGroup },
   '/chat/view': { page: placeholder('گفتگو', 'ChatMessages'), darkNavigationBar: true },
-  '/settings': { page: placeholder('تنظیمات', 'Settings') },
-  '/settings/crop': { page: placeholder('برش تصویر', 'CropImage') },
+  '/settings': { page: Settings },
+  '/settings/crop': { page: CropImage },
   '/game': { page: Game },
   '/cinema': { page: Cinema },
   '/other': { page: Other },

@@ -14,4 +14,9 @@ export const accountHooks = {
   handOver: null as ((input: HandOverInput) => Promise<void>) | null,
   /** Called with the id of each logged-out account. */
   loggedOut: [] as Array<(id: string) => void | Promise<void>>,
+  /**
+   * Called with each pair a token refresh renewed (or took from the store, renewed by another
+   * context) while its account is stored, so copies of the accounts kept in state follow it.
+   */
+  tokensRenewed: [] as Array<(input: HandOverInput) => void>,
 };

@@ -17,6 +17,7 @@ import { appBuildNumber, netConnected } from './device';
 import { Navigate } from '../core/navigate';
 import { webLocks } from '../platform/webLocks';
 import { Preferences, type StoredAccount } from './preferences';
+import { accountHooks } from './accountHooks';
 
 export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';
 export const NO_ANSWER_MESSAGE = 'پاسخی دریافت نشد!';
@@ -189,6 +190,13 @@ function adopt(account: CurrentAccount, authToken: string, refreshToken: string)
     globals.currentAccount = new CurrentAccount(account.id, authToken, refreshToken);
   }
   Network.clearHeaders();
+  for (const hook of accountHooks.tokensRenewed) {
+    try {
+      hook({ id: account.id, authToken, refreshToken });
+    } catch {
+      // a copy that cannot follow is read again from the store by whoever uses it
+    }
+  }
   return 'ok';
 }
 

@@ -1,3 +1,4 @@
+import { deviceFiles } from '../../platform/deviceFiles';
 import { useEffect, useState } from 'react';
 import { PasswordApi } from '../../api/loginApi';
 import { App } from '../../app/App';
@@ -63,6 +64,8 @@ const store = {
   /** The addresses handed to the system browser, oldest first. */
   launched: () => [...launcher.opened],
   financialReload: () => appStore.get(financialReloadProvider),
+  /** Names in a folder of the app's files (empty when there is none). */
+  files: (dir: string) => deviceFiles.get().list(dir),
   /** The app's Jalali helpers, for the date tables run in the browser. */
   jalali: { isValidJalali, gregorianOf, jalaliWeekday, parseJalali },
 };

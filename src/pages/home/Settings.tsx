@@ -1,20 +1,28 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatSettings } from '../../shell/chatSettings';
 import { AppColors } from '../../shell/colors';
 import { General } from '../../ui/general';
-import { accountsProvider } from '../../api/homeState';
+import { accountsProvider, homeDataLoadedProvider } from '../../api/homeState';
 import { AppIcons } from '../../shell/icons';
 import { LINK_RESTART_DELAY_MS } from '../../api/activation';
 import { Navigate } from '../../core/navigate';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
 import { useOverlayClose } from '../../ui/overlays/host';
+import { useCanPop, useRouteEntry } from '../../ui/pageRoute';
 import { logoutAccount, switchAccount } from './accounts';
 import { VersionRow } from './VersionRow';
 import { HomeIcons } from './homeIcons';
+import { ShowcaseHelper } from '../../shell/showcase';
+import { deviceSheets } from '../../ui/deviceSheets';
+import { Flush } from '../../ui/flush';
+import { NOT_READY_TEXT } from '../placeholders';
+import { ProfileCard } from '../settings/ProfileCard';
+import { chooseImage } from '../settings/profilePhoto';
+import { SettingsIcons } from '../settings/settingsIcons';
 import './home.css';
 
 function SectionTitle({ title }: { title: string }) {
@@ -89,33 +97,105 @@ function VoiceSettingsSheet() {
   );
 }
 
-function ChatCard({ context }: { context: BuildContext }) {
+export const TOUR_AUTO_DOWNLOAD = 'با فعال کردن این گزینه فایلها به طور خودکار دانلود می شوند.';
+export const TOUR_STORAGE =
+  'با فشردن این گزینه مدیریت حافظه باز شده و میزان فضایی که اپلیکیشن اشغال کرده را مشاهده کرده و می توانید فضای اشغال شده را آزاد کنید.';
+export const TOUR_COMPRESSOR = 'از این گزینه جهت فشرده سازی ویدئو به منظور ارسال در چت استفاده کنید.';
+
+/** Keys of the "chat_settings" tour targets, new for every settings page. */
+export interface SettingsTourKeys {
+  autoDownload: string;
+  storage: string;
+  compressor: string;
+}
+
+let pages = 0;
+const newTourKeys = (): SettingsTourKeys => {
+  const n = ++pages;
+  return { autoDownload: `chat_settings-auto-download-${n}`, storage: `chat_settings-storage-${n}`, compressor: `chat_settings-compressor-${n}` };
+};
+
+function smallButton(label: string, icon: string, onClick: () => void) {
+  return (
+    <button type="button" className="qv-settings-small-button" onClick={onClick}>
+      {AppIcons.icon(icon, { color: AppColors.textColor, width: 16 })}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function ChatCard({ context, tourKeys }: { context: BuildContext; tourKeys: SettingsTourKeys }) {
   const store = useStore();
   const autoDownload = useAtomValue(autoDownloadProvider);
   return (
     <Card>
       <div className="qv-settings-chat">
-      {Layout.settingsCheckbox('دانلود خودکار', (v) => void ChatSettings.changeAutoDownload(store, v).catch(() => undefined), autoDownload)}
-      <div className="qv-card-divider" />
-      {Layout.settingsLayout(
-        <button type="button" className="qv-settings-small-button" onClick={() => void General.bottomSheet(context, 'تنظیمات پیام صوتی', <VoiceSettingsSheet />)}>
-          تنظیمات
-        </button>,
-        'پیام صوتی',
-      )}
+        {ShowcaseHelper.square(
+          Layout.settingsCheckbox('دانلود خودکار', (v) => void ChatSettings.changeAutoDownload(store, v).catch(() => undefined), autoDownload),
+          TOUR_AUTO_DOWNLOAD,
+          tourKeys.autoDownload,
+        )}
+        <div className="qv-card-divider" />
+        {Layout.settingsLayout(
+          smallButton('تنظیمات', SettingsIcons.microphone, () => void General.bottomSheet(context, 'تنظیمات پیام صوتی', <VoiceSettingsSheet />)),
+          'پیام صوتی',
+        )}
+      </div>
+    </Card>
+  );
+}
+
+/** Opens one of the chat pages' device sheets, or says that it is not there yet. */
+function openDeviceSheet(context: BuildContext, open: ((context: BuildContext) => Promise<unknown>) | null): void {
+  if (!open) {
+    Flush.showInfo(context, NOT_READY_TEXT);
+    return;
+  }
+  void open(context).catch(() => undefined);
+}
+
+function OtherCard({ context, tourKeys }: { context: BuildContext; tourKeys: SettingsTourKeys }) {
+  return (
+    <Card>
+      <div className="qv-settings-chat">
+        {ShowcaseHelper.square(
+          Layout.settingsLayout(
+            smallButton('تنظیمات', SettingsIcons.memoryCard, () => openDeviceSheet(context, deviceSheets.openCacheSheet)),
+            'مدیریت دستگاه',
+          ),
+          TOUR_STORAGE,
+          tourKeys.storage,
+        )}
+        <div className="qv-card-divider" />
+        {Layout.settingsLayout(
+          ShowcaseHelper.square(
+            smallButton('شروع', SettingsIcons.video, () => openDeviceSheet(context, deviceSheets.openVideoCompressor)),
+            TOUR_COMPRESSOR,
+            tourKeys.compressor,
+          ),
+          'فشرده ساز ویدئو',
+        )}
       </div>
     </Card>
   );
 }
 
 /**
- * The settings tab. For now it holds the accounts section: the active account, the sheet of all
- * stored accounts (switch and logout) and adding another account.
+ * The settings tab, also the page "/settings": the profile card with the version row, the
+ * accounts, the chat settings and the device tools.
  */
 export function Settings() {
   const context = useBuildContext();
-  // The active account is a plain value: a switch redraws the page once its resets have run.
+  const canPop = useCanPop();
+  const pushed = useRouteEntry().path === '/settings' && canPop;
+  // The active account and user are plain values: the page is drawn again when they change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [tourKeys] = useState(newTourKeys);
+  const [avatarBusy, setAvatarBusy] = useState(false);
+  const [avatarProgress, setAvatarProgress] = useState(0);
+  const busyRef = useRef(false);
+  // A home load names the active user after this page was built.
+  const homeLoaded = useAtomValue(homeDataLoadedProvider);
   const activeId = globals.currentAccount?.id ?? null;
   const onSwitched = () =>
     setTimeout(() => {
@@ -125,6 +205,20 @@ export function Settings() {
     void General.bottomSheet(context, 'حسابها', <AccountsList context={context} onSwitched={onSwitched} />, {
       hasScrollBar: true,
     });
+  const choosePhoto = () =>
+    void chooseImage(context, {
+      busy: () => busyRef.current,
+      setBusy: (b) => {
+        busyRef.current = b;
+        if (context.mounted) setAvatarBusy(b);
+      },
+      setProgress: (f) => {
+        if (context.mounted) setAvatarProgress(f);
+      },
+      changed: () => {
+        if (context.mounted) redraw();
+      },
+    }).catch(() => undefined);
 
   const store = useStore();
   // The chat's device-side settings, stored with their defaults on a first start.
@@ -133,7 +227,9 @@ export function Settings() {
   }, [store]);
 
   const content = (
-    <div className="qv-settings">
+    <div className="qv-settings" data-home-loaded={homeLoaded ? 'true' : undefined}>
+      <ProfileCard user={globals.activeUser} busy={avatarBusy} progress={avatarProgress} onChoose={choosePhoto} />
+      <VersionRow />
       <SectionTitle title="حسابها" />
       <Card>
         <div className="qv-active-account ion-activatable" role="button" tabIndex={0} onClick={showAccounts}>
@@ -169,11 +265,13 @@ export function Settings() {
         </button>
       </Card>
       <SectionTitle title="چت" />
-      <ChatCard context={context} />
-      <VersionRow />
+      <ChatCard context={context} tourKeys={tourKeys} />
+      <SectionTitle title="سایر" />
+      <OtherCard context={context} tourKeys={tourKeys} />
     </div>
   );
   return Layout.scaffold(Layout.body(content, { scroll: true, padding: { left: 20, right: 20, top: 10, bottom: 20 } }), {
-    appBar: Layout.appBar({ title: 'تنظیمات', showBack: false }),
+    // As the home page's tab it has no back; pushed as "/settings" over a page, back leaves it.
+    appBar: Layout.appBar({ title: 'تنظیمات', showBack: pushed }),
   });
 }
