@@ -1,4 +1,5 @@
-import { expect, test, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';

@@ -7,6 +7,7 @@ import { MessageType } from '../../chat/models/enums';
 import { ChatGroupItem, ChatGroupStudentItem, ChatLastMessage } from '../../chat/models/groups';
 import type { ChatController } from '../../chat/controller/chatController';
 import { globals } from '../../core/global';
+import { User } from '../../models/user';
 import { Navigate } from '../../core/navigate';
 import { chatGroupsProvider } from '../../shell/chatHooks';
 import { ValueNotifier } from '../../ui/valueNotifier';
@@ -82,7 +83,7 @@ describe('the rows of the chat list', () => {
   });
 
   it('marks a private chat whose other member is online, and a running meeting of a class group without the dot', () => {
-    globals.activeUser = { ...globals.activeUser, id: 'me' };
+    globals.activeUser = new User('me');
     const privateChat = group({ id: 'p', type: 1, members: [member('me', false), member('x', true)] });
     const offline = group({ id: 'q', type: 1, members: [member('me', true), member('y', false)] });
     const classGroup = group({ id: 'k', type: 2, meet: true, members: [member('me', false), member('z', true)] });
