@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
 import { chatLayoutFigures } from './bench-chat-layout.mjs';
+import { cropFigure } from './bench-crop.mjs';
 
 await ensureDependencies();
 
@@ -301,6 +302,7 @@ async function transferFigures() {
 figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
+figures.push(await cropFigure());
 
 /**
  * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
