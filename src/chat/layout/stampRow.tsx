@@ -1,20 +1,17 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { Color } from '../../shell/colors';
 import { textStyleCss } from '../../ui/textStyle';
-import type { ValueNotifier } from '../../ui/valueNotifier';
 import { ChatStyles } from '../chatStyles';
 import { MessageStatus } from '../models/enums';
 import type { Message } from '../models/message';
 import './stampRow.css';
+import { useValue } from '../../ui/useValue';
 
 export const EDITED_LABEL = 'ویرایش شده';
 const CLOCK_PERIOD_MS = 5000;
 const WHITE = new Color(0xffffffff);
 const BLACK = new Color(0xff000000);
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot);
-}
 
 /** The time of a date as hours and minutes, 24-hour, two digits each ("Hm"). */
 export function getTimeFromDateTime(date: Date | null): string {

@@ -20,15 +20,13 @@
 import { globals } from '../../core/global';
 import { UserType } from '../../models/user';
 import { AppDB } from '../../shell/db/appDb';
-import { ValueNotifier } from '../../ui/valueNotifier';
-import { chatGroups, rootMounted, setChatGroups } from '../chatState';
+import { chatGroups, rootMounted } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
 import { seenMessage } from '../controller/selection';
 import type { ChatController } from '../controller/chatController';
-import { controllerFor } from '../loader';
 import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
 import { FileItem } from '../models/fileItem';
-import { ChatGroupItem, type ChatGroupStudentItem } from '../models/groups';
+import type { ChatGroupItem } from '../models/groups';
 import type { ChatMessage } from '../models/chatMessage';
 import { Message, MessageAttendance, ReplyMessage } from '../models/message';
 import { parseIsoDate } from '../models/read';
@@ -36,6 +34,7 @@ import { ChatState } from '../models/values';
 import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
 import { calculateUnseen, compareThreads, refreshUnseenBadge, sortThreads, updateLastMessage } from '../threads';
 import { removeWaitingMessages } from './offlineQueue';
+import { makeChat } from '../privateChats';
 
 export const ATTENDANCE_WARNING_DELAY_MS = 800;
 
@@ -122,14 +121,6 @@ function placeByServerOrder(controller: ChatController, m: Message, serverDate: 
     },
     { followBottom: true },
   );
-}
-
-/** A private chat the list does not hold yet, started by the other member. */
-function makeChat(audience: ChatGroupStudentItem, chatId: string): ChatGroupItem {
-  const group = new ChatGroupItem({ id: chatId, chatUid: chatId, title: audience.name, type: 1, users: new ValueNotifier([audience]) });
-  group.controller = controllerFor(group, null);
-  setChatGroups([...chatGroups(), group]);
-  return group;
 }
 
 const isStudent = () => globals.activeUser.type === UserType.student;

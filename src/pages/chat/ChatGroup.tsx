@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { homeDataLoadedProvider, homeDataProvider, invalidateHomeData, badgeText } from '../../api/homeState';
 import { chatRowTapGuard } from '../../chat/chatState';
 import type { ChatGroupItem } from '../../chat/models/groups';
@@ -21,6 +21,7 @@ import { Layout } from '../../ui/layout';
 import type { ValueListenable } from '../../ui/valueNotifier';
 import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
 import './chatGroup.css';
+import { useValue } from '../../ui/useValue';
 
 export const CHAT_ILLUSTRATION = 'illustrations/chat.svg';
 export const EMPTY_CHATS_TEXT = 'پیامی وجود ندارد.';
@@ -58,10 +59,6 @@ export function lastMessageDate(text: string, now: Date = new Date()): string {
   return `${j.day} ${JALALI_MONTH_NAMES[j.month - 1]}`;
 }
 
-function useValue<T>(n: ValueListenable<T> & { getSnapshot?: () => T }): T {
-  const snap = n.getSnapshot ?? (() => n.value);
-  return useSyncExternalStore(n.subscribe, snap, snap);
-}
 
 const NO_COUNT = { subscribe: () => () => {}, value: 0 } as ValueListenable<number>;
 
