@@ -71,6 +71,8 @@ export interface ChatAudioPlayer {
   setUrl(url: string): Promise<void>;
   setFilePath(path: string): Promise<void>;
   play(): Promise<void>;
+  /** Holds the position; `play` goes on from it. */
+  pause(): Promise<void>;
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
@@ -83,6 +85,7 @@ const silentPlayer: ChatAudioPlayer = {
   setUrl: async () => undefined,
   setFilePath: async () => undefined,
   play: async () => undefined,
+  pause: async () => undefined,
   stop: async () => undefined,
   seek: async () => undefined,
   setSpeed: async () => undefined,

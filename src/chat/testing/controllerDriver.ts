@@ -67,13 +67,15 @@ export function attachedGeometry(overrides: Partial<ChatGeometry> = {}): ChatGeo
   };
 }
 
-export function makeController(opts: { messages?: Message[]; unseen?: number } = {}): ChatController {
+export function makeController(
+  opts: { messages?: Message[]; unseen?: number; chatType?: number; isStaff?: boolean; members?: ChatUser[]; userType?: UserType } = {},
+): ChatController {
   return new ChatController({
     chatId: 'c1',
-    chatType: 2,
+    chatType: opts.chatType ?? 2,
     ownerId: '',
-    currentUser: new ChatUser(ME, 'من', UserType.student),
-    members: [],
+    currentUser: new ChatUser(ME, 'من', opts.userType ?? UserType.student),
+    members: opts.members ?? [],
     messages: opts.messages ?? [],
     viewState: new ValueNotifier<ChatViewState>(ChatViewState.loading),
     oldestReached: new ValueNotifier(true),
@@ -82,7 +84,7 @@ export function makeController(opts: { messages?: Message[]; unseen?: number } =
     pinMessages: new ValueNotifier<PinMessage[]>([]),
     state: new ValueNotifier(new ChatState(true)),
     videoPlaying: new ValueNotifier(false),
-    isStaff: false,
+    isStaff: opts.isStaff ?? false,
   });
 }
 

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function openViews(page: Page, width = 400, query = '') {
+  await page.setViewportSize({ width, height: 844 });
+  await page.goto(`/harness.html?case=message-views${query}`);
+  await page.waitForSelector('body[data-ready="true"]');
+  await page.waitForFunction(() => window.messageViewsProbe !== undefined, null, { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+}
+
+const rowOf = (page: Page, label: string) => page.evaluate((l) => window.messageViewsProbe!.rows().find((r) => r.label === l)!, label);
+const box = (page: Page, index: number, selector: string) => page.evaluate(([i, s]) => window.messageViewsProbe!.box(i as number, s as string), [index, selector] as const);
+
+test.describe('message views', () => {
+  for (const W of [400, 390, 360]) {
+    test(`every row at ${W} px is as tall as the height rules reserved`, async ({ page }) => {
+      await openViews(page, W);
+      const rows = await page.evaluate(() => window.messageViewsProbe!.rows());
+      expect(rows.length).toBeGreaterThan(20);
+      for (const r of rows) expect(Math.abs(r.drawn - r.predicted), `${r.label}: drawn ${r.drawn}, reserved ${r.predicted}`).toBeLessThanOrEqual(0.5);
+    });
+  }
+
+  test('the geometry of each kind at 400 px', async ({ page }) => {
+    await openViews(page, 400);
+    const cases: Array<{ label: string; selector: string; width?: number; height?: number }> = [
+      { label: 'image 4000×3000, other, not downloaded', selector: '[data-testid="media-frame"]', width: (4 / 3) * 221 + 4, height: 225 },
+      { label: 'image 60×60, own, caption', selector: '[data-testid="media-frame"]', width: 100, height: 100 },
+      { label: 'image 60×60, own, caption', selector: '[data-testid="media-layer"]', width: 56, height: 56 },
+      { label: 'image without size, other', selector: '[data-testid="media-frame"]', width: 300, height: 300 },
+      { label: 'file, other, long name, not downloaded', selector: '[data-testid="file-view"]', width: 240 },
+      { label: 'sticker 512×512, other', selector: '[data-testid="sticker-slot"]', width: 200, height: 200 },
+      { label: 'sticker 512×256, own, quote', selector: '[data-testid="sticker-slot"]', width: 200, height: 100 },
+      { label: 'sticker of width 0, other', selector: '[data-testid="sticker-slot"]', width: 100, height: 100 },
+    ];
+    for (const c of cases) {
+      const row = await rowOf(page, c.label);
+      const b = await box(page, row.index, c.selector);
+      expect(b, c.label).not.toBeNull();
+      if (c.width !== undefined) expect(Math.abs(b!.width - c.width), `${c.label} width ${b!.width}`).toBeLessThanOrEqual(0.5);
+      if (c.height !== undefined) expect(Math.abs(b!.height - c.height), `${c.label} height ${b!.height}`).toBeLessThanOrEqual(0.5);
+    }
+    // The long name stays on one line, cut.
+    const file = await rowOf(page, 'file, other, long name, not downloaded');
+    const name = await page.evaluate((i) => {
+      const el = document.querySelector<HTMLElement>(`[data-row="${i}"] [data-testid="file-name"]`)!;
+      return { cut: el.scrollWidth > el.clientWidth, height: el.getBoundingClientRect().height };
+    }, file.index);
+    expect(name.cut).toBe(true);
+    expect(name.height).toBeLessThan(30);
+    // The small picture sits in the middle of its blurred copy; the big one is decoded at twice its box, not at 4000 × 3000.
+    const small = await rowOf(page, 'image 60×60, own, caption');
+    expect(await page.locator(`[data-row="${small.index}"] .qv-media__blur`).count()).toBe(1);
+    const big = await rowOf(page, 'image 4000×3000, other, not downloaded');
+    await expect(page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] canvas`)).toHaveAttribute('data-decoded', /^\d+x\d+$/);
+    const decoded = await page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] canvas`).getAttribute('data-decoded');
+    const [dw, dh] = decoded!.split('x').map(Number);
+    expect(dw).toBeLessThanOrEqual(600);
+    expect(dh).toBeLessThanOrEqual(450);
+  });
+
+  test('texts: the video length, the roll-call title, the unknown kind, the upload line', async ({ page }) => {
+    await openViews(page, 390);
+    const video = await rowOf(page, 'video 3,725,000 ms, other, thumbnail');
+    await expect(page.locator(`[data-row="${video.index}"] [data-testid="video-transfer-line"]`)).toHaveText('01:02:05');
+    const upload = await rowOf(page, 'video, own, no thumbnail, uploading, caption');
+    await expect(page.locator(`[data-row="${upload.index}"] [data-testid="video-transfer-line"]`)).toHaveText('1.2 MB');
+    await expect(page.locator(`[data-row="${upload.index}"] [data-testid="video-black"]`)).toHaveCount(1);
+    const file = await rowOf(page, 'file, own, uploading, caption, quote');
+    await expect(page.locator(`[data-row="${file.index}"] [data-testid="size-line"]`)).toHaveText('1.2 MB/3.4 MB');
+    const roll = await rowOf(page, 'roll call 08:30, teacher');
+    await expect(page.locator(`[data-row="${roll.index}"] [data-testid="roll-title"]`)).toHaveText('حضور غیاب (08:30)');
+    await expect(page.locator('[data-testid="unknown-kind"]')).toHaveText('جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.');
+    const voice = await rowOf(page, 'voice 65,000 ms, other, wave, not downloaded');
+    await expect(page.locator(`[data-row="${voice.index}"] [data-testid="voice-length"]`)).toHaveText('01:05');
+    await expect(page.locator(`[data-row="${voice.index}"] [data-testid="transfer-download"]`)).toHaveCount(1);
+  });
+});

@@ -1,0 +1,342 @@
+/**
+ * One message row of an open conversation: the side, the sender's name, the avatar slot, the
+ * upload retry, the highlight after a jump, and the taps and long presses; the content is the
+ * quote, the name line and the view of the message's kind.
+ *
+ * Invariants:
+ * - The row is exactly the height rules' content height plus its paddings (6 above the first of a
+ *   sender's run that does not start a day, 3 below); the day header above it is the list's.
+ * - Own messages never show a name; another's shows it at the first of a day, the first of the
+ *   window, and after a message of another sender.
+ * - One tap opens at most one menu at a time.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColors, Color } from '../../shell/colors';
+import { AppIcons } from '../../shell/icons';
+import { textStyleCss } from '../../ui/textStyle';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { ChatStyles } from '../chatStyles';
+import type { ChatBubbleConfiguration, ColorConfiguration, MessageConfiguration, ReplyPopupConfiguration } from '../configurations';
+import type { ChatController } from '../controller/chatController';
+import { getUserFromId } from '../controller/participants';
+import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
+import { ChatWidgetUtils } from '../layout/animatedEmoji';
+import { MessageStatus, MessageType } from '../models/enums';
+import type { Message } from '../models/message';
+import { MessageUploadStatus } from '../models/transferStates';
+import { MessageView } from './MessageView';
+import { ReplyMessageWidget } from './ReplyMessage';
+import { useTransfer } from './transfer';
+import { ViewIcons } from './viewIcons';
+import { useValue } from './viewProps';
+import './views.css';
+
+const PRIMARY = new Color(0xff533ab7);
+export const HIGHLIGHT_HOLD_MS = 1000;
+export const HIGHLIGHT_FADE_MS = 200;
+export const LONG_PRESS_MS = 500;
+
+/** What the conversation hands every bubble: the controller and the configurations of the page. */
+export interface ChatBubbleScope {
+  controller: ChatController;
+  messageConfig: MessageConfiguration;
+  colorConfig: ColorConfiguration;
+  bubbleConfig: ChatBubbleConfiguration;
+  replyPopupConfig?: ReplyPopupConfiguration | null;
+}
+
+export interface ChatBubbleWidgetProps {
+  scope: ChatBubbleScope;
+  message: Message;
+  isGroup: boolean;
+  onSelectTap: () => void;
+  selectionActive: boolean;
+  onReply: (m: Message) => void;
+  onQuoteTap: (quotedId: string) => void;
+  searchText?: string | null;
+  highlight: boolean;
+  highlightToken: number;
+}
+
+/** What the message menu gets when a bubble is tapped. */
+export interface BubbleMenuRequest {
+  message: Message;
+  scope: ChatBubbleScope;
+  isGroup: boolean;
+  onReply: (m: Message) => void;
+  /** The content's box on screen, read again as often as the menu needs (null while not laid out). */
+  rect: () => DOMRect | null;
+  /** While true the bubble's own content is drawn invisible (the menu shows its copy). */
+  hidden: ValueNotifier<boolean>;
+  /** Changes whenever the copy must be drawn again (the message changed under an open menu). */
+  refresh: ValueNotifier<number>;
+  /** Draws the bubble's content again, for the menu's copy. */
+  content: () => ReactNode;
+}
+
+export interface BubbleMenuHandle {
+  /** Resolves once the menu is gone. */
+  readonly done: Promise<void>;
+  close(immediately?: boolean): void;
+}
+
+/** The menu a tap opens; the message actions install it, without them a tap opens nothing. */
+export const bubbleMenuHooks = {
+  open: (_request: BubbleMenuRequest): BubbleMenuHandle | null => null,
+};
+
+const mounted = new Map<string, HTMLElement>();
+
+/**
+ * The box on screen of the bubble content of a message (by server id or, while pending, client
+ * id), or null when its row is not mounted: where an effect over a bubble is played.
+ */
+export function bubbleRectOf(messageId: string): DOMRect | null {
+  return mounted.get(messageId)?.getBoundingClientRect() ?? null;
+}
+
+/** The name rule: another's message shows the name at the first of a day or window, or after another sender. */
+export function showsName(controller: ChatController, message: Message): boolean {
+  if (message.sentBy === controller.currentUser.id) return false;
+  if (message.isFirstInDay) return true;
+  const list = controller.messages;
+  let i = list.indexOf(message);
+  if (i < 0 && message.id.value !== '') i = list.findIndex((m) => m.id.value === message.id.value);
+  if (i < 1) return true;
+  return list[i - 1].sentBy !== message.sentBy;
+}
+
+function memberColors(controller: ChatController, message: Message): { sender: Color | null; quoted: Color | null } {
+  let sender: Color | null = null;
+  let quoted: Color | null = null;
+  const replyTo = message.replyMessage.replyTo;
+  for (const m of controller.members) {
+    if (sender === null && m.id === message.sentBy) sender = m.color;
+    if (quoted === null && replyTo !== '' && m.id === replyTo) quoted = m.color;
+    if (sender && quoted) break;
+  }
+  return { sender, quoted };
+}
+
+function RetrySlot({ message, scope }: { message: Message; scope: ChatBubbleScope }) {
+  const { upload } = useTransfer(message);
+  const status = useValue(message.statusNotifier);
+  if (status === MessageStatus.delivered || upload.status !== MessageUploadStatus.failed) return null;
+  return (
+    <button
+      type="button"
+      className="qv-bubble__retry"
+      data-testid="upload-retry"
+      aria-label="ارسال دوباره"
+      onClick={(e) => {
+        e.stopPropagation();
+        scope.replyPopupConfig?.onRetry?.(message);
+      }}
+    >
+      {AppIcons.icon(ViewIcons.retry, { color: AppColors.textColor, width: 20, height: 20 })}
+    </button>
+  );
+}
+
+/** The highlight over a row that was jumped to: full for 1 s, then gone in 200 ms; a new token starts it again. */
+function HighlightOverlay({ token, color }: { token: number; color: Color }) {
+  const [fading, setFading] = useState(false);
+  useEffect(() => {
+    setFading(false);
+    const timer = setTimeout(() => setFading(true), HIGHLIGHT_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [token]);
+  return (
+    <div
+      className="qv-bubble__highlight"
+      data-testid="highlight"
+      data-fading={fading ? 'true' : 'false'}
+      style={{ background: color.toCss(), opacity: fading ? 0 : 1, transition: fading ? `opacity ${HIGHLIGHT_FADE_MS}ms ease-out` : 'none' }}
+    />
+  );
+}
+
+export function ChatBubbleWidget(props: ChatBubbleWidgetProps) {
+  const { scope, message, isGroup, onSelectTap, selectionActive, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
+  const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
+  const selectionMode = useValue(selectionOf(controller).selectionMode);
+  const text = useValue(message.messageNotifier);
+  const effectId = useValue(message.effectIdNotifier);
+  const id = useValue(message.id);
+  const uid = useValue(message.uid);
+  const state = useRef<{ hidden: ValueNotifier<boolean>; refresh: ValueNotifier<number>; handle: BubbleMenuHandle | null; opening: boolean; message: Message; status: MessageStatus } | null>(null);
+  state.current ??= { hidden: new ValueNotifier(false), refresh: new ValueNotifier(0), handle: null, opening: false, message, status: message.status };
+  const hidden = useValue(state.current.hidden);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean } | null>(null);
+
+  const isOwn = message.sentBy === controller.currentUser.id;
+  const sender = getUserFromId(controller, message.sentBy);
+  const colors = memberColors(controller, message);
+  const showName = showsName(controller, message);
+  const reply = message.replyMessage;
+  const hasQuote = reply.id !== '' || reply.message !== '';
+  const standalone = ChatWidgetUtils.resolveAnimatedEmoji(text) !== null || message.messageType === MessageType.sticker;
+  const quoteColor = reply.replyTo === controller.currentUser.id ? colorConfig.accentColor : (colors.quoted ?? PRIMARY);
+
+  // The menu's copy follows the message while it is the same one; another message or status closes it.
+  useEffect(() => {
+    const s = state.current!;
+    if (s.handle && s.message !== message) {
+      if (s.message.id.value === message.id.value && s.status === message.status) s.refresh.value += 1;
+      else s.handle.close();
+    }
+    s.message = message;
+    s.status = message.status;
+  });
+  useEffect(
+    () => () => {
+      const s = state.current!;
+      const handle = s.handle;
+      if (handle) requestAnimationFrame(() => handle.close(true));
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const key = id !== '' ? id : uid;
+    const el = contentRef.current;
+    if (key === '' || !el) return;
+    mounted.set(key, el);
+    return () => {
+      if (mounted.get(key) === el) mounted.delete(key);
+    };
+  }, [id, uid]);
+
+  const content = (): ReactNode => {
+    const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => onQuoteTap(reply.id)} /> : null;
+    const nameLabel =
+      !isOwn && showName ? (
+        <div className="qv-bubble__name" data-testid="sender-name" style={{ ...textStyleCss(ChatStyles.senderNameTextStyle), ...(colors.sender ? { color: colors.sender.toCss() } : {}) }}>
+          {sender.name}
+        </div>
+      ) : null;
+    return (
+      <MessageView
+        chatType={controller.chatType}
+        controller={controller}
+        messageConfig={messageConfig}
+        colors={colorConfig}
+        message={message}
+        isOwn={isOwn}
+        nameLabel={nameLabel}
+        replyQuote={quote}
+        searchText={searchText}
+        maxWidth={bubbleConfig.maxWidth}
+        incoming={bubbleConfig.incoming}
+        outgoing={bubbleConfig.outgoing}
+        onAttendanceTap={messageConfig.onAttendance ? (m) => void messageConfig.onAttendance!(m) : undefined}
+        onDownload={messageConfig.onDownload}
+        onCancelDownload={messageConfig.onCancelDownload}
+        onCancelUpload={messageConfig.onCancelUpload}
+      />
+    );
+  };
+
+  const showPopup = () => {
+    const s = state.current!;
+    if (s.opening) return;
+    const handle = bubbleMenuHooks.open({
+      message,
+      scope,
+      isGroup,
+      onReply,
+      rect: () => contentRef.current?.getBoundingClientRect() ?? null,
+      hidden: s.hidden,
+      refresh: s.refresh,
+      content,
+    });
+    if (!handle) return;
+    s.opening = true;
+    s.handle = handle;
+    void handle.done.finally(() => {
+      s.opening = false;
+      s.handle = null;
+      s.hidden.value = false;
+    });
+  };
+
+  const onTap = () => {
+    if (press.current?.long) return;
+    if (!selectionActive) showPopup();
+    else onSelectTap();
+  };
+
+  const endPress = () => {
+    const p = press.current;
+    if (!p) return;
+    if (p.timer) clearTimeout(p.timer);
+    if (p.long) endSelectionDrag(controller);
+    press.current = null;
+  };
+
+  const pointer = {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (e.button !== 0) return;
+      const p = { timer: null as ReturnType<typeof setTimeout> | null, x: e.clientX, y: e.clientY, long: false };
+      p.timer = setTimeout(() => {
+        p.long = true;
+        p.timer = null;
+        if (message.id.value !== '') startSelectionDrag(controller, message.id.value);
+      }, LONG_PRESS_MS);
+      press.current = p;
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const p = press.current;
+      if (p && !p.long && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) {
+        if (p.timer) clearTimeout(p.timer);
+        press.current = null;
+      }
+    },
+    onPointerUp: () => {
+      const p = press.current;
+      if (p?.long) {
+        endSelectionDrag(controller);
+        // the click that follows the long press is not a tap
+        setTimeout(() => (press.current = null), 0);
+        if (p.timer) clearTimeout(p.timer);
+        return;
+      }
+      endPress();
+    },
+    onPointerCancel: endPress,
+  };
+
+  const hasEffect = !!effectId;
+  const groupOther = isGroup && !isOwn;
+  return (
+    <div
+      className={`qv-bubble${isOwn ? ' qv-bubble--own' : ''}`}
+      data-testid="bubble"
+      data-id={id}
+      data-own={isOwn ? 'true' : 'false'}
+      style={{
+        paddingTop: message.isFirstInGroup && !message.isFirstInDay ? 6 : 0,
+        paddingBottom: 3,
+        paddingLeft: isGroup ? 0 : 8,
+        paddingRight: isOwn ? 8 : 0,
+        alignItems: isOwn ? 'center' : 'flex-end',
+        pointerEvents: hasEffect ? 'none' : undefined,
+      }}
+      {...(hasEffect ? {} : pointer)}
+      onClick={hasEffect ? undefined : onTap}
+    >
+      <div
+        ref={contentRef}
+        className="qv-bubble__content"
+        style={{ opacity: hidden ? 0 : 1, pointerEvents: hasEffect ? 'auto' : undefined }}
+        {...(hasEffect ? { ...pointer, onClick: onTap } : {})}
+      >
+        <div style={{ pointerEvents: selectionMode ? 'none' : undefined }}>{content()}</div>
+      </div>
+      {groupOther && <div className="qv-bubble__avatar-slot" />}
+      {message.upload && <RetrySlot message={message} scope={scope} />}
+      {highlight && <HighlightOverlay key={`highlight_${id}`} token={highlightToken} color={colorConfig.accentColor.withOpacity(0.3)} />}
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import type { CSSProperties, ReactElement } from 'react';
+import { AppColors, Color } from '../../shell/colors';
+import { AppIcons } from '../../shell/icons';
+import { textStyleCss } from '../../ui/textStyle';
+import { ChatStyles } from '../chatStyles';
+import type { ChatController } from '../controller/chatController';
+import { getUserFromId } from '../controller/participants';
+import { MessageType } from '../models/enums';
+import type { Message, ReplyMessage } from '../models/message';
+import { populateMessage } from '../models/values';
+import { ViewIcons } from './viewIcons';
+import './views.css';
+
+const WHITE_70 = new Color(0xb3ffffff);
+
+export const REPLY_SELF = 'شما';
+export const UNKNOWN_KIND_NOTICE = 'جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.';
+
+const LABELS: Partial<Record<MessageType, string>> = {
+  [MessageType.image]: 'تصویر',
+  [MessageType.voice]: 'پیام صوتی',
+  [MessageType.video]: 'ویدئو',
+  [MessageType.attendance]: 'حضور غیاب',
+  [MessageType.sticker]: 'استیکر',
+};
+
+const ICONS: Partial<Record<MessageType, string>> = {
+  [MessageType.image]: ViewIcons.image,
+  [MessageType.voice]: ViewIcons.microphone,
+  [MessageType.audio]: ViewIcons.music,
+  [MessageType.video]: ViewIcons.video,
+  [MessageType.file]: ViewIcons.file,
+  [MessageType.attendance]: ViewIcons.person,
+  [MessageType.sticker]: ViewIcons.sticker,
+};
+
+function firstFileName(reply: ReplyMessage): string {
+  return reply.files.length > 0 ? populateMessage(reply.files[0].name ?? '') : '';
+}
+
+/** The summary of a quote inside a bubble: the icon of the quoted kind (or none) and its label. */
+export function quoteSummary(reply: ReplyMessage): { icon: string | null; text: string } {
+  switch (reply.messageType) {
+    case MessageType.text:
+      return { icon: null, text: populateMessage(reply.message) };
+    case MessageType.audio:
+    case MessageType.file:
+      return { icon: ICONS[reply.messageType]!, text: firstFileName(reply) };
+    case MessageType.image:
+    case MessageType.voice:
+    case MessageType.video:
+    case MessageType.attendance:
+    case MessageType.sticker:
+      return { icon: ICONS[reply.messageType]!, text: LABELS[reply.messageType]! };
+    default:
+      return { icon: null, text: '' };
+  }
+}
+
+/** The one-line preview of a message outside the bubbles (reply bar, pinned bar, chat rows). */
+export function previewSummary(reply: ReplyMessage): { icon: string | null; text: string } {
+  const text = populateMessage(reply.message);
+  const hasFiles = reply.files.length > 0;
+  switch (reply.messageType) {
+    case MessageType.text:
+      return { icon: null, text };
+    case MessageType.image:
+    case MessageType.video:
+      return { icon: ICONS[reply.messageType]!, text: text !== '' ? text : LABELS[reply.messageType]! };
+    case MessageType.voice:
+    case MessageType.attendance:
+      return { icon: ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : LABELS[reply.messageType]!) : '' };
+    case MessageType.audio:
+    case MessageType.file:
+      return { icon: ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : firstFileName(reply)) : '' };
+    case MessageType.sticker:
+      return { icon: null, text: LABELS[MessageType.sticker]! };
+    default:
+      return { icon: null, text: UNKNOWN_KIND_NOTICE };
+  }
+}
+
+/** Whose message a quote shows: "شما" for the user's own, else the member's name. */
+export function quoteAuthor(controller: ChatController, reply: ReplyMessage): string {
+  if (reply.replyTo === controller.currentUser.id) return REPLY_SELF;
+  return getUserFromId(controller, reply.replyTo).name;
+}
+
+export interface ReplyMessageWidgetProps {
+  controller: ChatController;
+  message: Message;
+  /** Outside a bubble background: above a lone emoji or beside a sticker. */
+  standalone: boolean;
+  color: Color;
+  onTap: () => void;
+}
+
+/** The quote inside a bubble: a tinted block with a bar, the quoted author and a one-line summary. */
+export function ReplyMessageWidget({ controller, message, standalone, color, onTap }: ReplyMessageWidgetProps): ReactElement {
+  const reply = message.replyMessage;
+  const summary = quoteSummary(reply);
+  const ink = standalone ? WHITE_70 : AppColors.textLightColor;
+  const nameStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyNameTextStyle), color: standalone ? '#ffffff' : color.toCss() };
+  const contentStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyContentStyle), color: ink.toCss() };
+  return (
+    <div className={`qv-reply${standalone ? ' qv-reply--standalone' : ''}`} data-testid="reply-quote">
+      <button
+        type="button"
+        className="qv-reply__block"
+        style={{ background: color.withOpacity(standalone ? 0.7 : 0.15).toCss(), ['--qv-reply-press' as string]: color.withOpacity(0.3).toCss() }}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+      >
+        <span className="qv-reply__bar" style={{ background: color.toCss() }} />
+        <span className="qv-reply__texts">
+          <span className="qv-reply__name" style={nameStyle}>
+            {quoteAuthor(controller, reply)}
+          </span>
+          <span className="qv-reply__summary" style={contentStyle} dir={reply.messageType === MessageType.audio ? 'rtl' : undefined}>
+            {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 14, height: 14 })}
+            <span className="qv-reply__label">{summary.text}</span>
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The one-line preview of a quoted or referenced message, without its author. */
+export function ReplyMessageView({ reply }: { reply: ReplyMessage }): ReactElement {
+  const summary = previewSummary(reply);
+  const ink = AppColors.textLightColor;
+  const keepsSize = reply.messageType === MessageType.image || reply.messageType === MessageType.video;
+  return (
+    <span className="qv-reply-preview" data-testid="reply-preview" style={{ color: ink.toCss(), fontSize: keepsSize ? undefined : 13 }}>
+      {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 16, height: 16 })}
+      <span className="qv-reply-preview__text">{summary.text}</span>
+    </span>
+  );
+}

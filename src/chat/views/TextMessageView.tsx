@@ -1,0 +1,106 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { ChatText } from '../../ui/chatText';
+import { textMeasurer } from '../../ui/textMeasurer';
+import { ChatStyles } from '../chatStyles';
+import type { ChatEffect } from '../models/groups';
+import { ChatWidgetUtils } from '../layout/animatedEmoji';
+import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
+import { MessageDateSection } from '../layout/stampRow';
+import { BUBBLE_SHADOW, cornersCss, linkActions, useValue, type MessageViewProps } from './viewProps';
+import './views.css';
+
+/** What draws a chat effect over a bubble; the effects install theirs, none draws nothing. */
+export const messageEffectHooks = {
+  render: (_effect: ChatEffect, _key: string): ReactNode => null,
+};
+
+/** The text style of a side: own texts at 87 % black. */
+export function textStyleOf(isOwn: boolean) {
+  return isOwn ? ChatStyles.outgoingTextStyle : ChatStyles.incomingTextStyle;
+}
+
+const OWN_INK = 'rgba(0, 0, 0, 0.87)';
+
+/** The effect of the chat's list that the message was sent with, or none. */
+export function effectOf(effects: readonly ChatEffect[] | null, effectId: string | null): ChatEffect | null {
+  if (!effectId || !effects) return null;
+  return effects.find((e) => e.id === effectId) ?? null;
+}
+
+/**
+ * A text message: the bubble, the quote, the sender's name, the text with links and the search
+ * mark, and the stamp beside the last line when the whole text fits on it, else under the text.
+ * A text of one animated emoji stands large, without a bubble. Every width is the height rules'
+ * own, so the row is exactly as high as the list reserved.
+ */
+export function TextMessageView(props: MessageViewProps) {
+  const { chatType, controller, colors, message, isOwn, nameLabel, replyQuote, searchText, maxWidth: W, incoming, outgoing, messageConfig } = props;
+  const edited = useValue(message.editedNotifier);
+  const text = useValue(message.messageNotifier);
+  const effectId = useValue(message.effectIdNotifier);
+  const emoji = ChatWidgetUtils.resolveAnimatedEmoji(text);
+  const S = stampWidth(isOwn, edited);
+  const style = textStyleOf(isOwn);
+  const minWidth = S + 20;
+  const maxWidth = emoji ? (isOwn || chatType !== 2 ? W - 16 : W - 60) : W * 0.75;
+  const fits = !emoji && InlineDateFit.resolve(textMeasurer.get(), style, text, S, chatTextWidths.inlineMax(W), 1).fits;
+  const radius = cornersCss((isOwn ? outgoing : incoming).borderRadius);
+  const stamp = (
+    <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} edited={edited} valueListenable={false} hasContainer={emoji !== null} hasBackground={emoji !== null} />
+  );
+  const links = linkActions(messageConfig);
+  const ink: CSSProperties = isOwn ? { color: OWN_INK } : {};
+  const effect = effectOf(controller.effects, effectId);
+  const emojiSize = W / 3.3;
+
+  let body: ReactNode;
+  if (emoji) {
+    body = (
+      <div className="qv-text__emoji" style={{ width: emojiSize, height: emojiSize, fontSize: emojiSize * 0.8 }} data-testid="lone-emoji">
+        {emoji.emoji}
+      </div>
+    );
+  } else if (fits) {
+    body = (
+      <div className="qv-text__fit">
+        <span className="qv-text__stamp-inline">{stamp}</span>
+        <div className="qv-text__text" style={ink}>
+          <ChatText text={text.trim()} style={style} highlight={searchText} {...links} />
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="qv-text__text" style={{ ...ink, maxWidth: chatTextWidths.text(W, S) }}>
+        <ChatText text={text} style={style} highlight={searchText} {...links} />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className={`qv-text${emoji ? ' qv-text--emoji' : ''}`}
+      data-testid="text-view"
+      data-fits={fits ? 'true' : 'false'}
+      style={{ minWidth, maxWidth, borderRadius: radius, background: emoji ? undefined : (isOwn ? colors.ownBubbleColor : incoming.color).toCss(), boxShadow: emoji ? undefined : BUBBLE_SHADOW }}
+    >
+      {effect && (
+        <div className="qv-text__effect" style={{ borderRadius: radius }}>
+          {messageEffectHooks.render(effect, `${message.id.value}_${effect.id}`)}
+        </div>
+      )}
+      <div className="qv-text__content" style={{ padding: `4px ${emoji ? 0 : 4}px ${fits ? 4 : 25}px` }}>
+        {replyQuote}
+        <div className="qv-text__column" style={{ padding: emoji ? 0 : '0 6px', alignItems: emoji ? (isOwn ? 'flex-end' : 'flex-start') : undefined }}>
+          {!emoji && nameLabel}
+          {body}
+        </div>
+      </div>
+      {!fits && (
+        <span className="qv-text__stamp" style={emoji && !isOwn ? { right: 'auto', left: 8 } : undefined}>
+          {stamp}
+        </span>
+      )}
+    </div>
+  );
+}

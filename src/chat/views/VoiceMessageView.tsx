@@ -1,0 +1,229 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColors, Color } from '../../shell/colors';
+import { AppIcons } from '../../shell/icons';
+import { playAudio } from '../controller/participants';
+import { AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatPlayerHooks } from '../controller/voicePlayback';
+import { MessageType } from '../models/enums';
+import type { FileItem } from '../models/fileItem';
+import type { Message } from '../models/message';
+import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
+import { CardTail, SizeLine, TransferSlot } from './FileStickerViews';
+import { numberToTime } from './MediaMessageViews';
+import { downloadStatusOf, tapTransfer, useTransfer } from './transfer';
+import { ViewIcons } from './viewIcons';
+import { cardStyle, useValue, type MessageViewProps } from './viewProps';
+import { WaveAudioSlider } from './WaveAudioSlider';
+import './views.css';
+
+const PRIMARY = new Color(0xff533ab7);
+const OTHER_WAVE = new Color(0x1f000000);
+/** Drags that end below this (milliseconds) publish no position while moving. */
+export const MIN_PUBLISHED_MS = 300;
+
+/** The parts a length is shown with: [h, m, s] from an hour on, else [m, s]. */
+export function durationParts(ms: number | null): number[] {
+  const [h, m, s] = numberToTime(ms ?? 0);
+  return h > 0 ? [h, m, s] : [m, s];
+}
+
+/** "mm:ss" or "hh:mm:ss", each part two digits; any other number of parts gives "". */
+export function timeText(parts: readonly number[] | null): string {
+  if (!parts || (parts.length !== 2 && parts.length !== 3)) return '';
+  return parts.map((n) => (n < 10 ? `0${n}` : String(n))).join(':');
+}
+
+export function isActive(file: FileItem | undefined): boolean {
+  return !!file && file.id !== '' && audioNotifier.value.activeId === file.id;
+}
+
+/** Plays or pauses a downloaded voice or audio message on the chat's one player. */
+export async function playOrPause(message: Message): Promise<void> {
+  if (downloadStatusOf(message) !== MessageDownloadStatus.completed) return;
+  const file = message.files?.[0];
+  if (!file) return;
+  const player = chatPlayerHooks.player();
+  if (isActive(file)) {
+    if (audioStateNotifier.value === AudioState.playing) {
+      await player.pause();
+      audioStateNotifier.value = AudioState.paused;
+    } else {
+      if ((audioPlayStateNotifier.value.currentIndex ?? 0) === 0) await audioUtils.seekPlayer(0);
+      audioStateNotifier.value = AudioState.playing;
+      await player.play();
+    }
+    return;
+  }
+  audioStateNotifier.value = AudioState.paused;
+  audioNotifier.value = audioNotifier.value.copyWith({ activeMessageId: message.id.value, activeId: file.id, activeTitle: file.name ?? '' });
+  audioPlayStateNotifier.value = audioPlayStateNotifier.value.copyWith({ currentIndex: 0, currentPos: [0, 0] });
+  await audioUtils.seekPlayer(0);
+  await playAudio(file.file ?? '');
+}
+
+/** The three handlers both seek bars share: a drag pauses, moves the shown position, seeks on release. */
+export const seekHandlers = {
+  start(): void {
+    if (audioStateNotifier.value === AudioState.playing) void chatPlayerHooks.player().pause();
+    audioNotifier.value = audioNotifier.value.copyWith({ seekbarChanging: true });
+  },
+  change(value: number): void {
+    audioNotifier.value = audioNotifier.value.copyWith({ seekbarChanging: false });
+    if (value >= MIN_PUBLISHED_MS) audioPlayStateNotifier.value = audioPlayStateNotifier.value.copyWith({ currentIndex: Math.trunc(value) });
+  },
+  end(value: number): void {
+    audioNotifier.value = audioNotifier.value.copyWith({ seekbarChanging: false });
+    void audioUtils.seekPlayer(Math.trunc(value)).then(() => {
+      if (audioStateNotifier.value === AudioState.playing) return chatPlayerHooks.player().play();
+    });
+  },
+};
+
+function PositionText() {
+  const play = useValue(audioPlayStateNotifier);
+  return <span data-testid="voice-position">{timeText(play.currentPos ?? [0, 0])}</span>;
+}
+
+function TimeLine({ file, active }: { file: FileItem; active: boolean }) {
+  return (
+    <span className="qv-voice__time" data-testid="voice-time" style={{ color: AppColors.textColor.toCss() }}>
+      <span data-testid="voice-length">{timeText(durationParts(file.duration))}</span>
+      {active && (
+        <>
+          <span className="qv-voice__slash">/</span>
+          <PositionText />
+        </>
+      )}
+    </span>
+  );
+}
+
+function AudioTransferLine({ message, file, active }: { message: Message; file: FileItem; active: boolean }) {
+  const { download, upload } = useTransfer(message);
+  if (upload.status === MessageUploadStatus.uploading) return <SizeLine moved={upload.bytes} size={file.size} />;
+  if (download.status === MessageDownloadStatus.downloading) return <SizeLine moved={download.bytes} size={file.size} />;
+  return <TimeLine file={file} active={active} />;
+}
+
+function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; active: boolean; voice: boolean; isOwn: boolean; accent: Color }) {
+  const play = useValue(audioPlayStateNotifier);
+  const known = active ? chatPlayerHooks.player().durationMs : null;
+  const max = known ?? file.duration ?? 0;
+  const value = active ? Math.min(play.currentIndex ?? 0, max) : 0;
+  const activeColor = isOwn ? accent : PRIMARY;
+  if (voice) {
+    return (
+      <WaveAudioSlider
+        wave={file.wave ?? EMPTY}
+        max={max}
+        value={value}
+        enabled={active}
+        inactiveColor={isOwn ? accent.withOpacity(0.23) : OTHER_WAVE}
+        activeColor={activeColor}
+        onChangeStart={seekHandlers.start}
+        onChanged={seekHandlers.change}
+        onChangeEnd={seekHandlers.end}
+      />
+    );
+  }
+  const inactive = isOwn ? accent.withOpacity(0.23) : AppColors.lightColor;
+  const style = { ['--qv-range-active' as string]: activeColor.toCss(), ['--qv-range-inactive' as string]: inactive.toCss(), ['--qv-range-fill' as string]: `${max > 0 ? (value / max) * 100 : 0}%` } as CSSProperties;
+  return (
+    <input
+      type="range"
+      className="qv-range"
+      data-testid="audio-slider"
+      min={0}
+      max={max}
+      value={value}
+      style={style}
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        seekHandlers.start();
+      }}
+      onClick={(e) => e.stopPropagation()}
+      onChange={(e) => seekHandlers.change(Number(e.currentTarget.value))}
+      onPointerUp={(e) => seekHandlers.end(Number(e.currentTarget.value))}
+    />
+  );
+}
+
+const EMPTY: readonly number[] = [];
+
+function PlayButton({ message, file, color }: { message: Message; file: FileItem; color: Color }) {
+  const state = useValue(audioStateNotifier);
+  const playing = isActive(file) && state === AudioState.playing;
+  return (
+    <button
+      type="button"
+      className="qv-voice__play"
+      data-testid="voice-play"
+      data-playing={playing ? 'true' : 'false'}
+      aria-label={playing ? 'توقف' : 'پخش'}
+      style={{ background: color.toCss() }}
+      onClick={(e) => {
+        e.stopPropagation();
+        void playOrPause(message);
+      }}
+    >
+      {AppIcons.icon(playing ? ViewIcons.pause : ViewIcons.play, { width: 22, height: 22 })}
+    </button>
+  );
+}
+
+/**
+ * A voice or audio message on the chat's one player: the play button (the download ring until the
+ * file is here), the waveform of a voice or the slider of the loaded audio track, the length with
+ * the position of the loaded track, a caption and the stamp. All playback state is the chat's.
+ */
+export function VoiceMessageView(props: MessageViewProps): ReactNode {
+  const { message, isOwn, colors, replyQuote, maxWidth: W } = props;
+  const files = useValue(message.filesNotifier);
+  const text = useValue(message.messageNotifier);
+  useValue(audioNotifier);
+  const file = files?.[0];
+  if (!file) return null;
+  const voice = message.messageType === MessageType.voice;
+  const active = isActive(file);
+  const hasStates = message.download !== null || message.upload !== null;
+  const onRow = () => tapTransfer(message, props, () => void playOrPause(message));
+  return (
+    <div
+      className="qv-voice"
+      data-testid={voice ? 'voice-view' : 'audio-view'}
+      data-active={active ? 'true' : 'false'}
+      style={cardStyle(props, W * 0.6)}
+    >
+      {replyQuote && <div className="qv-file__reply">{replyQuote}</div>}
+      <div
+        className="qv-voice__row"
+        data-testid="voice-row"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRow();
+        }}
+      >
+        <div className="qv-voice__content">
+          {!voice && (
+            <span className="qv-voice__title" dir="ltr" style={{ top: active ? 5 : 10, color: AppColors.textColor.toCss() }}>
+              {file.name ?? ''}
+            </span>
+          )}
+          <span className="qv-voice__line" style={{ bottom: voice ? 5 : active ? 3 : 10 }}>
+            {voice ? <TimeLine file={file} active={active} /> : <AudioTransferLine message={message} file={file} active={active} />}
+          </span>
+          {(voice || active) && (
+            <div className={voice ? 'qv-voice__wave' : 'qv-voice__slider'} dir="ltr">
+              <SeekBar file={file} active={active} voice={voice} isOwn={isOwn} accent={colors.accentColor} />
+            </div>
+          )}
+        </div>
+        {hasStates && (
+          <div className="qv-voice__button">
+            <TransferSlot {...props} idle={<PlayButton message={message} file={file} color={isOwn ? colors.accentColor : PRIMARY} />} />
+          </div>
+        )}
+      </div>
+      <CardTail {...props} text={text} />
+    </div>
+  );
+}

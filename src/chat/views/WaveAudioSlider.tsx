@@ -1,0 +1,159 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Color } from '../../shell/colors';
+import {
+  WAVE_PAINT_HEIGHT,
+  WAVE_TOUCH_HEIGHT,
+  WaveLevelCache,
+  WaveSeekGesture,
+  addBars,
+  playedWidth,
+  valueFromLocalX,
+  waveRatio,
+  type WaveHandlers,
+} from './waveLevels';
+import './views.css';
+
+export interface WaveAudioSliderProps extends WaveHandlers {
+  /** Samples of any sign and scale; empty draws the fallback pattern. */
+  wave: readonly number[];
+  /** The value at the right end (the left end is 0). */
+  max: number;
+  value: number;
+  enabled: boolean;
+  inactiveColor: Color;
+  activeColor: Color;
+}
+
+const PROGRESS_MS = 200;
+
+/**
+ * The waveform seek bar of voice messages and of the composer's locked recording: thin rounded
+ * bars as one path, filled in the inactive colour and, clipped to the played part, in the active
+ * one. It takes the width its parent offers and is 48 high with the 26-high drawing in its middle.
+ * Touches work only while enabled; a disabled bar still shows the value.
+ */
+export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, activeColor, onChangeStart, onChanged, onChangeEnd }: WaveAudioSliderProps) {
+  const root = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const cache = useRef(new WaveLevelCache());
+  const handlers = useRef<WaveHandlers>({});
+  handlers.current = { onChangeStart, onChanged, onChangeEnd };
+  const gesture = useRef<WaveSeekGesture | null>(null);
+  gesture.current ??= new WaveSeekGesture(() => handlers.current);
+  const [, redraw] = useState(0);
+  const shown = useRef(0);
+  const levels = cache.current.get(wave, width);
+  const target = waveRatio(gesture.current.current(value), max);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // The drawn progress runs to the target in 200 ms; while dragging it follows at once.
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    const W = width;
+    const H = WAVE_PAINT_HEIGHT;
+    if (el.width !== Math.round(W * ratio)) el.width = Math.round(W * ratio);
+    if (el.height !== Math.round(H * ratio)) el.height = Math.round(H * ratio);
+    const path = new Path2D();
+    addBars(path, levels, H);
+    const paint = (progress: number) => {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, W, H);
+      if (levels.length === 0 || W <= 0) return;
+      ctx.fillStyle = inactiveColor.toCss();
+      ctx.fill(path);
+      const p = playedWidth(levels.length, progress);
+      if (p > 0) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(0, 0, p, H);
+        ctx.clip();
+        ctx.fillStyle = activeColor.toCss();
+        ctx.fill(path);
+        ctx.restore();
+      }
+      el.dataset.progress = progress.toFixed(4);
+    };
+    const from = shown.current;
+    if (gesture.current?.dragging || from === target) {
+      shown.current = target;
+      paint(target);
+      return;
+    }
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / PROGRESS_MS);
+      shown.current = from + (target - from) * t;
+      paint(shown.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    paint(from);
+    return () => cancelAnimationFrame(frame);
+  }, [levels, width, target, inactiveColor, activeColor]);
+
+  const valueAt = (clientX: number) => {
+    const box = root.current!.getBoundingClientRect();
+    return valueFromLocalX(clientX - box.left, box.width, max);
+  };
+
+  return (
+    <div
+      ref={root}
+      className="qv-wave"
+      style={{ height: WAVE_TOUCH_HEIGHT }}
+      data-testid="wave-slider"
+      data-bars={levels.length}
+      data-enabled={enabled ? 'true' : 'false'}
+      onPointerDown={
+        enabled
+          ? (e) => {
+              e.stopPropagation();
+              e.currentTarget.setPointerCapture?.(e.pointerId);
+              gesture.current!.start(valueAt(e.clientX));
+              redraw((n) => n + 1);
+            }
+          : undefined
+      }
+      onPointerMove={
+        enabled
+          ? (e) => {
+              if (!gesture.current!.dragging) return;
+              gesture.current!.update(valueAt(e.clientX));
+              redraw((n) => n + 1);
+            }
+          : undefined
+      }
+      onPointerUp={
+        enabled
+          ? (e) => {
+              e.stopPropagation();
+              gesture.current!.end();
+              redraw((n) => n + 1);
+            }
+          : undefined
+      }
+      onPointerCancel={
+        enabled
+          ? () => {
+              gesture.current!.end();
+              redraw((n) => n + 1);
+            }
+          : undefined
+      }
+      onClick={enabled ? (e) => e.stopPropagation() : undefined}
+    >
+      <canvas ref={canvas} className="qv-wave__paint" style={{ width, height: WAVE_PAINT_HEIGHT }} />
+    </div>
+  );
+}

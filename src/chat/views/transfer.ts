@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import type { Message } from '../models/message';
+import {
+  MessageDownloadStatus,
+  MessageUploadStatus,
+  type MessageDownloadConfiguration,
+  type MessageUploadConfiguration,
+} from '../models/transferStates';
+import { unfocusComposer, useValue } from './viewProps';
+
+const NO_DOWNLOAD = new ValueNotifier<MessageDownloadConfiguration>(
+  Object.freeze({ taskId: null, thumbTaskId: null, show: false, percent: 0, bytes: 0, status: MessageDownloadStatus.none }),
+);
+const NO_UPLOAD = new ValueNotifier<MessageUploadConfiguration>(Object.freeze({ taskId: '', show: false, percent: 0, bytes: 0, status: MessageUploadStatus.none }));
+
+/** The message's download and upload states (hidden ones for a message that carries none). */
+export function useTransfer(message: Message): { download: MessageDownloadConfiguration; upload: MessageUploadConfiguration } {
+  return { download: useValue(message.download ?? NO_DOWNLOAD), upload: useValue(message.upload ?? NO_UPLOAD) };
+}
+
+const noSubscribe = () => () => undefined;
+
+/** The download status alone: a view that reads it is not redrawn on progress. */
+export function useDownloadStatus(message: Message): MessageDownloadStatus {
+  const n = message.download;
+  return useSyncExternalStore(n ? n.subscribe : noSubscribe, () => n?.value.status ?? MessageDownloadStatus.none);
+}
+
+export function downloadStatusOf(message: Message): MessageDownloadStatus {
+  return message.download?.value.status ?? MessageDownloadStatus.none;
+}
+
+type OnMessage = ((m: Message) => void) | undefined;
+
+/**
+ * What a tap on a media frame, a file row or a player row does: start the download while the file
+ * is not here, stop it while it runs, and otherwise open the message (`open`).
+ */
+export function tapTransfer(message: Message, actions: { onDownload?: OnMessage; onCancelDownload?: OnMessage }, open: () => void): 'download' | 'cancel' | 'open' {
+  const status = downloadStatusOf(message);
+  if (actions.onDownload && (status === MessageDownloadStatus.none || status === MessageDownloadStatus.canceled)) {
+    actions.onDownload(message);
+    return 'download';
+  }
+  if (actions.onCancelDownload && status === MessageDownloadStatus.downloading) {
+    actions.onCancelDownload(message);
+    return 'cancel';
+  }
+  open();
+  return 'open';
+}
+
+/** Opens through a configuration's tap action, the composer's focus taken first. */
+export function openWith(message: Message, onTap: OnMessage): () => void {
+  return () => {
+    unfocusComposer();
+    onTap?.(message);
+  };
+}

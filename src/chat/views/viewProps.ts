@@ -1,0 +1,64 @@
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ChatBubble, ColorConfiguration, Corners, MessageConfiguration } from '../configurations';
+import type { ChatController } from '../controller/chatController';
+import type { Message } from '../models/message';
+
+/** Reads an observable part of a message or of the chat and redraws with it. */
+export function useValue<T>(n: ValueNotifier<T>): T {
+  return useSyncExternalStore(n.subscribe, n.getSnapshot);
+}
+
+type OnMessage = (message: Message) => void;
+
+/** What every message view is given by the dispatch. */
+export interface MessageViewProps {
+  chatType: number;
+  controller: ChatController;
+  messageConfig: MessageConfiguration;
+  colors: ColorConfiguration;
+  message: Message;
+  isOwn: boolean;
+  /** The sender's name line; only the text view draws it. */
+  nameLabel?: ReactNode | null;
+  replyQuote?: ReactNode | null;
+  /** The search query when this message is the current hit. */
+  searchText?: string | null;
+  /** The bubble maximum width W: the screen width capped at 600. */
+  maxWidth: number;
+  incoming: ChatBubble;
+  outgoing: ChatBubble;
+  onAttendanceTap?: OnMessage;
+  onDownload?: OnMessage;
+  onCancelDownload?: OnMessage;
+  onCancelUpload?: OnMessage;
+}
+
+export function cornersCss(c: Corners): string {
+  return `${c.topLeft}px ${c.topRight}px ${c.bottomRight}px ${c.bottomLeft}px`;
+}
+
+/** The bubble shadow of every kind: black at 12 %, 1 down, no blur. */
+export const BUBBLE_SHADOW = '0 1px 0 rgba(0, 0, 0, 0.12)';
+
+/** Takes the focus from the composer before a view opens something over the chat. */
+export function unfocusComposer(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+const noop = () => undefined;
+export const linkActions = (config: MessageConfiguration) => ({
+  onUrlTap: config.onLink ?? noop,
+  onHashtagTap: config.onHashtag ?? noop,
+});
+
+/** The card of a side's bubble: own colour or white, the side's corners, the shadow, `width` wide. */
+export function cardStyle(props: Pick<MessageViewProps, 'isOwn' | 'colors' | 'incoming' | 'outgoing'>, width: number): CSSProperties {
+  return {
+    width,
+    background: props.isOwn ? props.colors.ownBubbleColor.toCss() : '#ffffff',
+    borderRadius: cornersCss((props.isOwn ? props.outgoing : props.incoming).borderRadius),
+    boxShadow: BUBBLE_SHADOW,
+  };
+}
