@@ -17,21 +17,26 @@ export interface PressHandlers {
 
 /**
  * Tap and long press on one element: a press held for `LONG_PRESS_MS` without moving runs
- * `onLongPress` and swallows the click that follows; any shorter press is a tap.
+ * `onLongPress` and swallows the click that follows; any shorter press is a tap. The finger leaving
+ * after a long press runs `onLongPressEnd`.
  */
-export function usePress(onTap: () => void, onLongPress: () => void): PressHandlers {
+export function usePress(onTap: () => void, onLongPress: () => void, onLongPressEnd?: () => void): PressHandlers {
   const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({
     timer: null,
     x: 0,
     y: 0,
     fired: false,
   });
-  const handlers = useRef({ onTap, onLongPress });
-  handlers.current = { onTap, onLongPress };
+  const handlers = useRef({ onTap, onLongPress, onLongPressEnd });
+  handlers.current = { onTap, onLongPress, onLongPressEnd };
   const stop = () => {
     const s = state.current;
     if (s.timer !== null) clearTimeout(s.timer);
     s.timer = null;
+  };
+  const release = () => {
+    stop();
+    if (state.current.fired) handlers.current.onLongPressEnd?.();
   };
   return {
     onPointerDown(e) {
@@ -50,8 +55,8 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
       const s = state.current;
       if (s.timer !== null && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) stop();
     },
-    onPointerUp: stop,
-    onPointerCancel: stop,
+    onPointerUp: release,
+    onPointerCancel: release,
     onPointerLeave: stop,
     onClick() {
       const s = state.current;

@@ -9,7 +9,8 @@ import { MessageDateSection } from '../layout/stampRow';
 import { MessageAttendanceStatus } from '../models/enums';
 import type { MessageAttendance } from '../models/message';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, useValue, type MessageViewProps } from './viewProps';
+import { cardStyle, type MessageViewProps } from './viewProps';
+import { useValue } from '../../ui/useValue';
 import './views.css';
 
 export const PRESENT = 'حاضر';

@@ -28,13 +28,13 @@ import { MessageView } from './MessageView';
 import { ReplyMessageWidget } from './ReplyMessage';
 import { useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { useValue } from './viewProps';
+import { usePress } from '../../ui/longPress';
+import { useValue } from '../../ui/useValue';
 import './views.css';
 
 const PRIMARY = new Color(0xff533ab7);
 export const HIGHLIGHT_HOLD_MS = 1000;
 export const HIGHLIGHT_FADE_MS = 200;
-export const LONG_PRESS_MS = 500;
 
 /** What the conversation hands every bubble: the controller and the configurations of the page. */
 export interface ChatBubbleScope {
@@ -168,7 +168,6 @@ export function ChatBubbleWidget(props: ChatBubbleWidgetProps) {
   state.current ??= { hidden: new ValueNotifier(false), refresh: new ValueNotifier(0), handle: null, opening: false, message, status: message.status };
   const hidden = useValue(state.current.hidden);
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean } | null>(null);
 
   const isOwn = message.sentBy === controller.currentUser.id;
   const sender = getUserFromId(controller, message.sentBy);
@@ -262,50 +261,16 @@ export function ChatBubbleWidget(props: ChatBubbleWidgetProps) {
   };
 
   const onTap = () => {
-    if (press.current?.long) return;
     if (!selectionActive) showPopup();
     else onSelectTap();
   };
-
-  const endPress = () => {
-    const p = press.current;
-    if (!p) return;
-    if (p.timer) clearTimeout(p.timer);
-    if (p.long) endSelectionDrag(controller);
-    press.current = null;
-  };
-
-  const pointer = {
-    onPointerDown: (e: React.PointerEvent) => {
-      if (e.button !== 0) return;
-      const p = { timer: null as ReturnType<typeof setTimeout> | null, x: e.clientX, y: e.clientY, long: false };
-      p.timer = setTimeout(() => {
-        p.long = true;
-        p.timer = null;
-        if (message.id.value !== '') startSelectionDrag(controller, message.id.value);
-      }, LONG_PRESS_MS);
-      press.current = p;
+  const pointer = usePress(
+    onTap,
+    () => {
+      if (message.id.value !== '') startSelectionDrag(controller, message.id.value);
     },
-    onPointerMove: (e: React.PointerEvent) => {
-      const p = press.current;
-      if (p && !p.long && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) {
-        if (p.timer) clearTimeout(p.timer);
-        press.current = null;
-      }
-    },
-    onPointerUp: () => {
-      const p = press.current;
-      if (p?.long) {
-        endSelectionDrag(controller);
-        // the click that follows the long press is not a tap
-        setTimeout(() => (press.current = null), 0);
-        if (p.timer) clearTimeout(p.timer);
-        return;
-      }
-      endPress();
-    },
-    onPointerCancel: endPress,
-  };
+    () => endSelectionDrag(controller),
+  );
 
   const hasEffect = !!effectId;
   const groupOther = isGroup && !isOwn;
@@ -324,13 +289,12 @@ export function ChatBubbleWidget(props: ChatBubbleWidgetProps) {
         pointerEvents: hasEffect ? 'none' : undefined,
       }}
       {...(hasEffect ? {} : pointer)}
-      onClick={hasEffect ? undefined : onTap}
     >
       <div
         ref={contentRef}
         className="qv-bubble__content"
         style={{ opacity: hidden ? 0 : 1, pointerEvents: hasEffect ? 'auto' : undefined }}
-        {...(hasEffect ? { ...pointer, onClick: onTap } : {})}
+        {...(hasEffect ? pointer : {})}
       >
         <div style={{ pointerEvents: selectionMode ? 'none' : undefined }}>{content()}</div>
       </div>

@@ -11,7 +11,8 @@ import { DownloadUpload } from './DownloadUpload';
 import { textStyleOf } from './TextMessageView';
 import { openWith, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, linkActions, useValue, type MessageViewProps } from './viewProps';
+import { cardStyle, linkActions, type MessageViewProps } from './viewProps';
+import { useValue } from '../../ui/useValue';
 import './views.css';
 
 const PRIMARY = new Color(0xff533ab7);

@@ -13,7 +13,8 @@ import { DownloadUpload } from './DownloadUpload';
 import { textStyleOf } from './TextMessageView';
 import { openWith, tapTransfer, useDownloadStatus, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { BUBBLE_SHADOW, linkActions, useValue, type MessageViewProps } from './viewProps';
+import { BUBBLE_SHADOW, linkActions, type MessageViewProps } from './viewProps';
+import { useValue } from '../../ui/useValue';
 import './views.css';
 
 /** Missing sizes count as 300, as the height rules count them. */

@@ -6,7 +6,8 @@ import type { ChatEffect } from '../models/groups';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
 import { MessageDateSection } from '../layout/stampRow';
-import { BUBBLE_SHADOW, cornersCss, linkActions, useValue, type MessageViewProps } from './viewProps';
+import { BUBBLE_SHADOW, cornersCss, linkActions, type MessageViewProps } from './viewProps';
+import { useValue } from '../../ui/useValue';
 import './views.css';
 
 /** What draws a chat effect over a bubble; the effects install theirs, none draws nothing. */

@@ -11,7 +11,8 @@ import { CardTail, SizeLine, TransferSlot } from './FileStickerViews';
 import { numberToTime } from './MediaMessageViews';
 import { downloadStatusOf, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, useValue, type MessageViewProps } from './viewProps';
+import { cardStyle, type MessageViewProps } from './viewProps';
+import { useValue } from '../../ui/useValue';
 import { WaveAudioSlider } from './WaveAudioSlider';
 import './views.css';
 

@@ -7,7 +7,8 @@ import {
   type MessageDownloadConfiguration,
   type MessageUploadConfiguration,
 } from '../models/transferStates';
-import { unfocusComposer, useValue } from './viewProps';
+import { useValue } from '../../ui/useValue';
+import { unfocusComposer } from './viewProps';
 
 const NO_DOWNLOAD = new ValueNotifier<MessageDownloadConfiguration>(
   Object.freeze({ taskId: null, thumbTaskId: null, show: false, percent: 0, bytes: 0, status: MessageDownloadStatus.none }),

@@ -1,13 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ChatBubble, ColorConfiguration, Corners, MessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
-
-/** Reads an observable part of a message or of the chat and redraws with it. */
-export function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot);
-}
 
 type OnMessage = (message: Message) => void;
 
