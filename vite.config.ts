@@ -43,6 +43,8 @@ function backgroundRunnerBundle(): Plugin {
 export default defineConfig({
   // Every asset path is relative: the same files are served by the dev server and by the Android shell.
   base: './',
+  // The test build reaches the dev server's fake media rooms (src/meet/room/roomFactory.ts).
+  define: { 'import.meta.env.VITE_QV_TEST_BUILD': JSON.stringify(withHarness ? '1' : '') },
   plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compressBuild()],
   build: {
     outDir: 'dist',

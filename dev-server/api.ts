@@ -9,6 +9,7 @@ import { createStore } from './store';
 import { homeAnswer, startupAnswer } from './home';
 import { infoRoute } from './info';
 import { notifsAnswer } from './notifs';
+import type { Meet } from './meet';
 import { recordsRoute } from './records';
 import type { Reply } from './http';
 import { empty, field, json, text } from './http';
@@ -48,6 +49,8 @@ export interface ApiDeps {
   finance?: ReturnType<typeof createFinance>;
   /** The store's answers; made here when not given. */
   store?: ReturnType<typeof createStore>;
+  /** The meetings' endpoints; none without it. */
+  meet?: Pick<Meet, 'route'>;
 }
 
 /** The answer to a missing, unknown, expired or revoked access token; the app refreshes on exactly this. */
@@ -57,7 +60,7 @@ export const unauthorized = (): Reply => ({
 });
 
 
-export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db), store = createStore(db) }: ApiDeps) {
+export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(db), store = createStore(db), meet }: ApiDeps) {
   /** Wraps a handler that needs the account of the bearer access token. */
   const signedIn =
     <R extends Reply | Promise<Reply>>(handler: (req: ApiRequest, user: UserRow) => R) =>
@@ -186,7 +189,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
   return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
     const route: Route | undefined =
-      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn) ?? store.route(req.path, signedIn) ?? infoRoute(db, req.path, signedIn);
+      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn) ?? store.route(req.path, signedIn) ?? infoRoute(db, req.path, signedIn) ?? meet?.route(req.path, signedIn);
     if (!route) return empty(404);
     const methods = allowed(route);
     if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };

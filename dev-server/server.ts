@@ -15,6 +15,7 @@ import { setEnrol, type EnrolControl } from './enrol';
 import { setInfo } from './info';
 import { setHomeTiles } from './homeTiles';
 import { serveMedia } from './media';
+import { createMeet, meetControl, MeetControlError, type MeetControl } from './meet';
 import { createTransfers } from './transfers';
 import type { TransferFaults } from './transfers';
 import { setNotifs } from './notifs';
@@ -82,6 +83,8 @@ export interface DevServerControl {
   refuseOrders(on: boolean): void;
   /** The store's switches (refused registration, empty cart list, no courses, repeated product pages). */
   storeSwitches(switches: StoreSwitches, mobile?: string): void;
+  /** The meetings' fake media rooms and join switches. */
+  meet: MeetControl;
 }
 
 export interface DemoAccount {
@@ -142,6 +145,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let sock: ChatSocketServer | null = null;
   const finance = createFinance(db);
   const store = createStore(db);
+  const meet = createMeet(
+    db,
+    { testMode, log, apiKey: process.env.MEET_API_KEY, apiSecret: process.env.MEET_API_SECRET, mediaUrl: process.env.MEET_URL },
+    () => (chatId, frame) => sock?.deliver([{ frame, to: live.members(chatId) }], ''),
+  );
   const dispatch = createApi({
     db,
     auth,
@@ -149,6 +157,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     live: liveAnswers(live, () => sock, (userId, f) => sock?.record(userId, f)),
     finance,
     store,
+    meet,
   });
   const transfers = createTransfers({
     db,
@@ -180,8 +189,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     get socket(): ChatSocketControl {
       return sock!.control;
     },
+    meet: meet.control,
     reset() {
       sock?.control.reset();
+      meet.control.reset();
       reseed(seedCtx);
       rules.clear();
       requestLog.clear();
@@ -409,6 +420,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         case 'POST info':
           setInfo(db, body);
           return send(res, ok);
+        case 'POST meet':
+          return send(res, json({ ok: true, ...meetControl(control.meet, body, (m) => userOf(m).id) }));
+        case 'GET meet':
+          return send(res, json({ state: control.meet.state(url.searchParams.get('chatId') ?? '') }));
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);
           return send(res, ok);
@@ -421,6 +436,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     } catch (e) {
       if (e instanceof ControlError) return send(res, json({ ok: false, error: e.message }, e.status));
+      if (e instanceof MeetControlError) return send(res, json({ ok: false, error: e.message }, 400));
       throw e;
     }
   }
@@ -476,6 +492,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     throw e;
   }
   sock = attachChatSocket({ http: server, live, auth, log });
+  meet.attach(server);
   const port = (server.address() as AddressInfo).port;
   ownUrl = `http://${urlHost(o.host)}:${port}`;
 
@@ -504,6 +521,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     },
     close() {
       sock?.close();
+      meet.close();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();

@@ -59,6 +59,20 @@ export const bool = (fallback = false) =>
     return z.NEVER;
   });
 
+/** A boolean that may be missing: null when absent; the texts "true"/"false" and 1/0 are read as one. */
+export const optBool = () =>
+  z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === null) return null;
+      if (typeof v === 'boolean') return v;
+      if (v === 'true' || v === 1 || v === '1') return true;
+      if (v === 'false' || v === 0 || v === '0') return false;
+      ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
+      return z.NEVER;
+    });
+
 /** A whole number that may be missing: null when absent. */
 export const optInt = () =>
   z

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   installTextDownloads,
   meetGuard,
-  meetValues,
   MEET_EXIT_TEXT,
   setGuardEffects,
   TEXT_DOWNLOADS_TEXT,
   textDownloadsGuard,
   WARNING_TITLE,
 } from './exitGuards';
+import { meetValues } from '../core/meetValues';
 
 let answer: boolean;
 let asked: Array<[string, string]>;
@@ -25,7 +25,7 @@ beforeEach(() => {
     },
     stopSounds: () => void (soundStops += 1),
   });
-  Object.assign(meetValues, { joinedMeetChatId: '', meetEnding: false, meetRoomClosed: false });
+  Object.assign(meetValues, { meetChatId: '', meetClosing: false, meetSkipExitConfirm: false });
 });
 
 afterEach(() => {
@@ -75,16 +75,16 @@ describe('leaving the meeting', () => {
     { name: 'the server closed the room', joined: '5', ending: false, closed: true, asks: false },
     { name: 'a joined room', joined: '5', ending: false, closed: false, asks: true },
   ])('with $name asks: $asks', async ({ joined, ending, closed, asks }) => {
-    Object.assign(meetValues, { joinedMeetChatId: joined, meetEnding: ending, meetRoomClosed: closed });
+    Object.assign(meetValues, { meetChatId: joined, meetClosing: ending, meetSkipExitConfirm: closed });
     await expect(meetGuard()).resolves.toBe(true);
     expect(asked).toEqual(asks ? [[WARNING_TITLE, MEET_EXIT_TEXT]] : []);
-    expect(meetValues.meetEnding).toBe(false);
+    expect(meetValues.meetClosing).toBe(false);
   });
 
   it('after the server closed the room leaves at once, and the next exit asks again', async () => {
-    Object.assign(meetValues, { joinedMeetChatId: '5', meetRoomClosed: true });
+    Object.assign(meetValues, { meetChatId: '5', meetSkipExitConfirm: true });
     await expect(meetGuard()).resolves.toBe(true);
-    expect(meetValues.meetRoomClosed).toBe(false);
+    expect(meetValues.meetSkipExitConfirm).toBe(false);
     answer = false;
     await expect(meetGuard()).resolves.toBe(false);
     expect(asked).toHaveLength(1);
@@ -92,9 +92,9 @@ describe('leaving the meeting', () => {
   });
 
   it('stops the sound queue whenever it leaves through a question or without one', async () => {
-    Object.assign(meetValues, { joinedMeetChatId: '5' });
+    Object.assign(meetValues, { meetChatId: '5' });
     await meetGuard();
-    Object.assign(meetValues, { joinedMeetChatId: '' });
+    Object.assign(meetValues, { meetChatId: '' });
     await meetGuard();
     expect(soundStops).toBe(2);
   });

@@ -3,6 +3,7 @@ import { detachedContext } from './context';
 import { notifPlayer } from './sounds/audioQueuePlayer';
 import { globals } from '../core/global';
 import type { ExitGuard } from '../core/routeStack';
+import { meetValues } from '../core/meetValues';
 
 export const WARNING_TITLE = 'هشدار';
 export const TEXT_DOWNLOADS_TEXT = 'تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟';
@@ -25,16 +26,6 @@ export function installTextDownloads(impl: TextDownloads | null): void {
   textDownloads = impl ?? noDownloads;
 }
 
-/**
- * The meeting's process-wide values that the exit of "/meet" reads: the chat id of the joined
- * room ("" for none), whether the user is ending the meeting for everybody, and whether the
- * server has closed the room. The meeting code writes them.
- */
-export const meetValues = {
-  joinedMeetChatId: '',
-  meetEnding: false,
-  meetRoomClosed: false,
-};
 
 /** What the guards need from the screen and the sounds; tests put their own in. */
 export interface GuardEffects {
@@ -71,17 +62,17 @@ export const textDownloadsGuard: ExitGuard = async () => {
  * has closed the room (then it leaves at once, and the next exit asks again).
  */
 export const meetGuard: ExitGuard = async () => {
-  if (meetValues.joinedMeetChatId !== '' && !meetValues.meetEnding) {
-    if (meetValues.meetRoomClosed) {
-      meetValues.meetRoomClosed = false;
+  if (meetValues.meetChatId !== '' && !meetValues.meetClosing) {
+    if (meetValues.meetSkipExitConfirm) {
+      meetValues.meetSkipExitConfirm = false;
       return true;
     }
     if (!(await effects.confirm(WARNING_TITLE, MEET_EXIT_TEXT))) return false;
-    meetValues.meetEnding = false;
+    meetValues.meetClosing = false;
     effects.stopSounds();
     return true;
   }
   effects.stopSounds();
-  meetValues.meetEnding = false;
+  meetValues.meetClosing = false;
   return true;
 };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { PasswordApi } from '../../api/loginApi';
 import { App } from '../../app/App';
-import { meetValues } from '../../ui/exitGuards';
+import { meetValues } from '../../core/meetValues';
 import {
   AnnounceArgs,
   ChatArgs,
@@ -53,7 +53,7 @@ const harness = {
   pop: (result?: unknown) => Navigate.maybePop(result),
   /** As if this device had joined the meeting room of chat `id` ("" for none). */
   joinMeet: (id: string) => {
-    meetValues.joinedMeetChatId = id;
+    meetValues.meetChatId = id;
   },
   stack: () => appRouter().snapshot().map((e) => e.path),
   async signIn(mobile: string, password: string): Promise<void> {

@@ -1,0 +1,557 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CHAT_GROUPS } from '../../dev-server/chatSeed';
+import { useSharedTestServer, type TestServer } from '../../dev-server/testSupport';
+import { meetValues } from '../core/meetValues';
+import { appStore } from '../core/store';
+import { signedInDevice, type ChatDevice } from '../chat/testing/chatDriver';
+import { ManualClock } from '../chat/testing/manualClock';
+import { FakeMediaPermissions } from '../platform/fake/mediaPermissions';
+import { FakeScreenAwake } from '../platform/fake/screenAwake';
+import { mediaPermissions } from '../platform/mediaPermissions';
+import { screenAwake } from '../platform/screenAwake';
+import { Preferences } from '../shell/preferences';
+import { MeetModel, MeetNotifier, meetLogsLoadingProvider, meetLogsProvider, meetProvider } from './meetModel';
+import { allowFakeRooms, MEET_TEXTS, MeetSession, type MeetScreenHooks, type MeetTimers } from './meetSession';
+import { FakeRoom, nodeMedia, type SocketLike } from './room/fakeRoom';
+
+const STUDENT = '09120000001';
+const TEACHER = '09120000003';
+const SUPERVISOR = '09120000004';
+const CHAT = CHAT_GROUPS.classroom;
+
+async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));
+
+/** The manual clock with intervals, as the session's timers. */
+function clockTimers(clock: ManualClock): MeetTimers {
+  const intervals = new Map<number, unknown>();
+  let seq = 0;
+  return {
+    setTimeout: (run, ms) => clock.setTimeout(run, ms),
+    clearTimeout: (h) => clock.clearTimeout(h),
+    setInterval(run, ms) {
+      const id = ++seq;
+      const tick = () => {
+        intervals.set(id, clock.setTimeout(tick, ms));
+        run();
+      };
+      intervals.set(id, clock.setTimeout(tick, ms));
+      return id;
+    },
+    clearInterval(h) {
+      clock.clearTimeout(intervals.get(h as number));
+      intervals.delete(h as number);
+    },
+  };
+}
+
+interface Screen extends MeetScreenHooks {
+  shown: boolean;
+  pops: number;
+  errors: string[];
+  warnings: string[];
+  confirms: string[];
+  answer: boolean;
+}
+
+function fakeScreen(): Screen {
+  const s: Screen = {
+    shown: true,
+    pops: 0,
+    errors: [],
+    warnings: [],
+    confirms: [],
+    answer: true,
+    isShown: () => s.shown,
+    pop: () => {
+      s.pops += 1;
+    },
+    showError: (t) => void s.errors.push(t),
+    showWarning: (t) => void s.warnings.push(t),
+    confirm: async (_title, text) => {
+      s.confirms.push(text);
+      return s.answer;
+    },
+    afterFrame: (run) => run(),
+    scrollCommentsToEnd: () => undefined,
+    rootMounted: () => true,
+  };
+  return s;
+}
+
+describe('the meeting against the dev server', () => {
+  const server = useSharedTestServer();
+  let clock: ManualClock;
+  let screen: Screen;
+  let device: ChatDevice;
+  let rooms: FakeRoom[];
+  let sounds: string[];
+  let session: MeetSession | null;
+
+  const wsUrl = () => `${server().server.url.replace('http', 'ws')}/v1/meet/fake-room`;
+  const meetState = () => server().server.control.meet.state(CHAT);
+  const requests = (name: string) => server().server.control.requests(`meet/group/${name}`);
+
+  async function teacherCreates(t: TestServer): Promise<void> {
+    const { auth_token } = await t.signIn(TEACHER);
+    const res = await t.post('meet/group/create', { chat_id: CHAT, comment: 'true', hand: 'true' }, auth_token);
+    expect(res.status).toBe(200);
+  }
+
+  async function open(mobile: string, opts: { ring?: boolean } = {}): Promise<MeetSession> {
+    device = await signedInDevice(server(), mobile);
+    const s = new MeetSession(
+      { group: device.group(CHAT), ring: opts.ring ?? false },
+      {
+        store: appStore,
+        rooms: async () => {
+          const r = new FakeRoom(wsUrl(), (u) => new WebSocket(u) as unknown as SocketLike, nodeMedia);
+          rooms.push(r);
+          return r;
+        },
+        screen,
+        sounds: { ring: () => void sounds.push('ring'), stop: () => void sounds.push('stop'), callEnd: () => void sounds.push('callEnd') },
+        isStudent: mobile === STUDENT,
+        timers: clockTimers(clock),
+      },
+    );
+    session = s;
+    return s;
+  }
+
+  const connected = () => eventually(() => session!.roomConnected.value || session!.state.message.closedMessage !== undefined);
+
+  beforeEach(() => {
+    clock = new ManualClock(Date.now());
+    screen = fakeScreen();
+    rooms = [];
+    sounds = [];
+    session = null;
+    allowFakeRooms(true);
+    mediaPermissions.set(new FakeMediaPermissions());
+    screenAwake.set(new FakeScreenAwake());
+    Object.assign(meetValues, { meetChatId: '', meetTitle: '', meetRoom: null, meetClosing: false, meetSkipExitConfirm: false });
+    appStore.set(meetProvider, MeetModel.initial);
+  });
+
+  afterEach(async () => {
+    await session?.dispose();
+    await settle(20);
+  });
+
+  it('rings without a request until accepted, then joins once and takes the answer', async () => {
+    await teacherCreates(server());
+    server().server.control.clearRequests();
+    const s = await open(STUDENT, { ring: true });
+    s.start();
+    await settle();
+    expect(sounds).toEqual(['ring']);
+    expect(requests('join')).toHaveLength(0);
+    s.accept();
+    await connected();
+    clock.advance(0);
+    expect(sounds).toContain('stop');
+    expect(requests('join')).toHaveLength(1);
+    expect(meetValues.meetChatId).toBe(CHAT);
+    expect(s.state.connecting).toBe('');
+    // A student starts with the camera off and, in a room that is muted, the microphone off too.
+    expect(s.audioAllowed.value).toBe(false);
+    expect(s.videoAllowed.value).toBe(false);
+    expect(await Preferences.read('meet_hand_student')).toBe('true');
+    clock.advance(800);
+    expect(s.activeParticipantsVisible.value).toBe(true);
+    expect(device.group(CHAT).videoPlaying.value).toBe(true);
+  });
+
+  it('a declined ring plays the call end and pops after 100 ms without a join', async () => {
+    await teacherCreates(server());
+    server().server.control.clearRequests();
+    const s = await open(STUDENT, { ring: true });
+    s.start();
+    s.decline();
+    expect(sounds).toEqual(['ring', 'stop', 'callEnd']);
+    clock.advance(99);
+    expect(screen.pops).toBe(0);
+    clock.advance(1);
+    expect(screen.pops).toBe(1);
+    expect(requests('join')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal without url and token', 'refuse', MEET_TEXTS.refused],
+    ['no meeting (404)', 'none', 'ویدئوکنفرانسی برای این گروه در حال برگزاری نیست.'],
+  ])('%s shows its message and creates no room', async (_name, how, text) => {
+    if (how === 'refuse') {
+      await teacherCreates(server());
+      server().server.control.meet.refuse('1001', true);
+    }
+    const s = await open(STUDENT);
+    device.group(CHAT).meetOnline.value = true;
+    s.start();
+    await eventually(() => s.state.message.closedMessage !== undefined);
+    expect(s.state.message.closedMessage).toBe(text);
+    expect(s.state.connecting).toBe('');
+    expect(rooms).toHaveLength(0);
+    expect(s.roomStarted).toBe(false);
+    expect(device.group(CHAT).meetOnline.value).toBe(how === 'refuse');
+    await s.dispose();
+    expect(meetValues.meetRoom).toBeNull();
+  });
+
+  it.each([
+    [2, true, 3],
+    [3, false, 3],
+  ])('%i time-outs: connected %s after %i attempts', async (fails, ok, attempts) => {
+    await teacherCreates(server());
+    server().server.control.meet.failConnects(fails);
+    const s = await open(STUDENT);
+    s.start();
+    await connected();
+    expect(s.roomConnected.value).toBe(ok);
+    expect(rooms).toHaveLength(attempts);
+    expect(s.state.message.closedMessage).toBe(ok ? undefined : MEET_TEXTS.connectFailed);
+    expect(meetValues.meetChatId).toBe(ok ? CHAT : '');
+  });
+
+  it('a room that connects after the screen has gone is disconnected and sets no global', async () => {
+    await teacherCreates(server());
+    server().server.control.meet.connectDelay(600);
+    const s = await open(STUDENT);
+    s.start();
+    await eventually(() => rooms.length === 1 && rooms[0].state === 'connecting');
+    expect(s.roomStarted).toBe(true);
+    screen.shown = false;
+    await s.dispose();
+    await settle(800);
+    expect(meetValues.meetChatId).toBe('');
+    expect(rooms[0].state).toBe('disconnected');
+    expect((meetState()!.participants as unknown[]).length).toBe(0);
+  });
+
+  it('leaving a joined meeting disconnects, empties the globals and resets the state', async () => {
+    await teacherCreates(server());
+    const s = await open(STUDENT);
+    s.start();
+    await connected();
+    expect((meetState()!.participants as unknown[]).length).toBe(1);
+    await s.dispose();
+    await settle(50);
+    expect(meetValues.meetChatId).toBe('');
+    expect(meetValues.meetTitle).toBe('');
+    expect(appStore.get(meetProvider)).toEqual(MeetModel.initial);
+    await eventually(() => (meetState()!.participants as unknown[]).length === 0);
+  });
+
+  it('a second session while a meeting runs stops the ring, asks for permissions and joins nothing', async () => {
+    await teacherCreates(server());
+    meetValues.meetChatId = 'other';
+    const perms = new FakeMediaPermissions();
+    mediaPermissions.set(perms);
+    server().server.control.clearRequests();
+    const s = await open(STUDENT);
+    s.start();
+    await settle();
+    clock.advance(0);
+    expect(sounds).toEqual(['stop']);
+    expect(perms.asked).toEqual(['camera', 'microphone', 'bluetooth', 'bluetoothConnect']);
+    expect(requests('join')).toHaveLength(0);
+    meetValues.meetChatId = '';
+  });
+
+  it('a teacher creates the meeting with the stored switches and publishes camera and microphone', async () => {
+    const s = await open(TEACHER);
+    await Preferences.write('hand', 'false');
+    s.start();
+    await connected();
+    expect(requests('create')[0].form).toMatchObject({ chat_id: CHAT, comment: 'true', hand: 'false' });
+    expect(s.videoAllowed.value && s.audioAllowed.value).toBe(true);
+    await eventually(() => {
+      const me = (meetState()!.participants as Array<{ tracks: Array<{ source: string }> }>)[0];
+      return me.tracks.map((t) => t.source).sort().join() === 'camera,microphone';
+    });
+    expect(s.state.participants.map((p) => p.identity)).toEqual([TEACHER]);
+    expect(s.state.activeVideos.map((p) => p.identity)).toEqual([TEACHER]);
+  });
+
+  it('a ghost publishes nothing and is not listed', async () => {
+    server().server.control.meet.ghost('3001', true);
+    const s = await open(SUPERVISOR);
+    s.start();
+    await connected();
+    await settle();
+    expect(s.ghost.value).toBe(true);
+    expect(s.videoAllowed.value || s.audioAllowed.value).toBe(false);
+    expect(s.state.participants).toHaveLength(0);
+    const me = (meetState()!.participants as Array<{ tracks: unknown[] }>)[0];
+    expect(me.tracks).toHaveLength(0);
+  });
+
+  describe('room events', () => {
+    const meet = () => server().server.control.meet;
+    const ids = () => session!.state.participants.map((p) => p.identity);
+    const videos = () => session!.state.activeVideos.map((p) => p.identity);
+
+    async function joinedStudent(): Promise<MeetSession> {
+      await teacherCreates(server());
+      const s = await open(STUDENT);
+      s.start();
+      await connected();
+      await settle();
+      return s;
+    }
+
+    it('ghosts are never listed; identity changes publish the list, order changes do not', async () => {
+      const s = await joinedStudent();
+      const published: number[] = [];
+      appStore.sub(meetProvider, () => published.push(s.state.participants.length));
+      meet().add(CHAT, 'ghost', 'ghost', { ghost: true });
+      await settle();
+      expect(ids()).toEqual([STUDENT]);
+      expect(published).toEqual([]);
+      meet().add(CHAT, 'a', 'A');
+      meet().add(CHAT, 'b', 'B');
+      await eventually(() => ids().length === 3);
+      expect(ids()).toEqual([STUDENT, 'a', 'b']);
+      const wrapperOfA = s.state.participants[1];
+      // Two leave and two others join between two events: replaced.
+      meet().remove(CHAT, 'a');
+      meet().remove(CHAT, 'b');
+      meet().add(CHAT, 'c', 'C');
+      meet().add(CHAT, 'a', 'A');
+      await eventually(() => ids().join() === [STUDENT, 'c', 'a'].join());
+      expect(s.state.participants[2]).not.toBe(wrapperOfA);
+      const before = s.state.participants;
+      s.modifyParticipants();
+      expect(s.state.participants).toBe(before);
+    });
+
+    it('video grants append in the order given and revokes remove them', async () => {
+      const s = await joinedStudent();
+      meet().add(CHAT, 'a', 'A');
+      meet().add(CHAT, 'b', 'B');
+      await eventually(() => ids().length === 3);
+      meet().metadata(CHAT, { video: true }, 'b');
+      await eventually(() => videos().length === 1);
+      meet().metadata(CHAT, { video: true }, 'a');
+      await eventually(() => videos().length === 2);
+      expect(videos()).toEqual(['b', 'a']);
+      meet().metadata(CHAT, { video: true, audio: true }, 'b');
+      await settle();
+      expect(videos()).toEqual(['b', 'a']);
+      meet().metadata(CHAT, { video: false }, 'b');
+      await eventually(() => videos().length === 1);
+      meet().remove(CHAT, 'a');
+      await eventually(() => videos().length === 0);
+      expect(s.state.activeVideos).toEqual([]);
+    });
+
+    it('own rights {video false, audio true} turn the camera off and publish only the microphone', async () => {
+      const s = await joinedStudent();
+      meet().metadata(CHAT, { student: true, video: true }, STUDENT);
+      await eventually(() => s.videoAllowed.value);
+      const tracks = () => (meetState()!.participants as Array<{ identity: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === STUDENT)!.tracks.map((t) => t.source).sort().join();
+      await eventually(() => tracks() === 'camera,microphone');
+      meet().metadata(CHAT, { student: true, video: false, audio: true }, STUDENT);
+      await eventually(() => !s.videoAllowed.value);
+      expect(s.audioAllowed.value).toBe(true);
+      await eventually(() => tracks() === 'microphone');
+    });
+
+    it.each([
+      ['applied', true, 'پایان', 1],
+      ['ignored while the teacher closes', false, undefined, 0],
+    ])('{"closed": true} is %s', async (_name, apply, message, pops) => {
+      const s = await joinedStudent();
+      if (!apply) s.notifier.shouldCloseRoom();
+      meet().metadata(CHAT, { closed: true, closed_message: 'پایان' });
+      await settle(150);
+      expect(s.state.message.closedMessage).toBe(message);
+      expect(meetValues.meetSkipExitConfirm).toBe(apply);
+      expect(s.roomConnected.value).toBe(!apply);
+      clock.advance(2999);
+      expect(screen.pops).toBe(0);
+      clock.advance(1);
+      expect(screen.pops).toBe(pops);
+    });
+
+    it('a metadata change of the switches alone still skips the next exit confirmation', async () => {
+      const s = await joinedStudent();
+      meet().metadata(CHAT, { comment: false, hand: false, mute: true });
+      await eventually(() => !s.state.comment);
+      expect(s.state.hand).toBe(false);
+      expect(meetValues.meetSkipExitConfirm).toBe(true);
+    });
+
+    it('a reconnection shows the banner and clears it 1 s after', async () => {
+      const s = await joinedStudent();
+      meet().reconnect(CHAT, 50);
+      await eventually(() => s.state.connecting === MEET_TEXTS.reconnecting);
+      await eventually(() => rooms[0].state === 'connected');
+      clock.advance(999);
+      expect(s.state.connecting).toBe(MEET_TEXTS.reconnecting);
+      clock.advance(1);
+      expect(s.state.connecting).toBe('');
+    });
+
+    it('the quality poll reads the own connection quality every 4 s', async () => {
+      const s = await joinedStudent();
+      expect(s.connectionQuality.value).toBe('unknown');
+      meet().quality(CHAT, STUDENT, 'poor');
+      await settle();
+      clock.advance(4000);
+      expect(s.connectionQuality.value).toBe('poor');
+    });
+  });
+
+  describe("the teacher's requests", () => {
+    async function joinedTeacher(): Promise<MeetSession> {
+      const s = await open(TEACHER);
+      s.start();
+      await connected();
+      return s;
+    }
+
+    it('mute all sends the inverse, takes "status" and ignores a tap while busy', async () => {
+      const s = await joinedTeacher();
+      expect(s.state.muteAll).toBe(true);
+      const first = s.muteAll(CHAT);
+      const second = s.muteAll(CHAT);
+      expect(s.state.muteAllLoading).toBe(true);
+      await Promise.all([first, second]);
+      expect(requests('mute').map((r) => r.form.mute)).toEqual(['false']);
+      expect(s.state.muteAll).toBe(false);
+      expect(s.state.muteAllLoading).toBe(false);
+      server().server.control.fail({ path: 'meet/group/mute', times: 1, status: 200, body: '{"status": false}' });
+      await s.muteAll(CHAT);
+      expect(s.state.muteAll).toBe(false);
+      server().server.control.fail({ path: 'meet/group/mute', times: 1, status: 500 });
+      await s.muteAll(CHAT);
+      expect(screen.errors).toEqual([MEET_TEXTS.muteAllFailed]);
+      expect(s.state.muteAllLoading).toBe(false);
+    });
+
+    it("a student's requests send nothing", async () => {
+      await teacherCreates(server());
+      const s = await open(STUDENT);
+      s.start();
+      await connected();
+      server().server.control.clearRequests();
+      await s.muteAll(CHAT);
+      await s.cancelAll(CHAT);
+      await s.disconnectAll(CHAT);
+      await s.handOnOff(CHAT);
+      await s.commentOnOff(CHAT);
+      expect(await s.pinStudent(CHAT, 'x', true, true)).toBe(true);
+      expect(server().server.control.requests().filter((r) => r.path.startsWith('meet/'))).toEqual([]);
+      expect(screen.confirms).toEqual([]);
+    });
+
+    it('the rights of one: a refusal with "status" false shows its message and answers false', async () => {
+      const s = await joinedTeacher();
+      expect(await s.pinStudent(CHAT, 'nobody', true, true)).toBe(false);
+      expect(screen.errors).toEqual(['کاربر در جلسه حضور ندارد.']);
+      server().server.control.meet.add(CHAT, 'a', 'A', { student: true });
+      expect(await s.pinStudent(CHAT, 'a', false, true)).toBe(true);
+      expect(requests('pin').at(-1)!.form).toMatchObject({ identity: 'a', video: 'false', audio: 'true' });
+      server().server.control.fail({ path: 'meet/group/pin', times: 1, status: 500 });
+      expect(await s.pinStudent(CHAT, 'a', true, true)).toBe(false);
+      expect(screen.errors.at(-1)).toBe(MEET_TEXTS.pinFailed);
+    });
+
+    it('cancel all asks first; no sends nothing', async () => {
+      const s = await joinedTeacher();
+      screen.answer = false;
+      await s.cancelAll(CHAT);
+      expect(requests('cancel')).toHaveLength(0);
+      screen.answer = true;
+      await s.cancelAll(CHAT);
+      expect(screen.confirms).toEqual([MEET_TEXTS.cancelAllConfirm, MEET_TEXTS.cancelAllConfirm]);
+      expect(requests('cancel')).toHaveLength(1);
+      expect(s.state.cancelAllLoading).toBe(false);
+    });
+
+    it('closing shows the dotted message, closes for everyone and pops; a failure clears the message', async () => {
+      const s = await joinedTeacher();
+      server().server.control.fail({ path: 'meet/group/close', times: 1, status: 500 });
+      await s.disconnectAll(CHAT);
+      expect(screen.errors).toEqual([MEET_TEXTS.closeFailed]);
+      expect(s.state.message.closedMessage).toBeUndefined();
+      expect(meetValues.meetClosing).toBe(true);
+      const closing = s.disconnectAll(CHAT);
+      expect(s.state.message).toMatchObject({ closedMessage: MEET_TEXTS.closing, showDots: true });
+      await closing;
+      expect(screen.pops).toBe(1);
+      expect(meetState()!.running).toBe(false);
+      expect(device.group(CHAT).meetOnline.value).toBe(false);
+    });
+
+    it('the hand and comment switches store their answers; an answer without the key changes nothing', async () => {
+      const s = await joinedTeacher();
+      await s.handOnOff(CHAT);
+      expect(s.state.hand).toBe(false);
+      expect(await Preferences.read('hand')).toBe('false');
+      server().server.control.fail({ path: 'meet/group/comment', times: 1, status: 200, body: '{}' });
+      await s.commentOnOff(CHAT);
+      expect(s.state.comment).toBe(true);
+      expect(await Preferences.read('comment')).toBe('true');
+      expect(s.state.commentLoading).toBe(false);
+    });
+
+    it('the logs fill the sheet; a failed load stops the spinner and says so', async () => {
+      const s = await joinedTeacher();
+      s.loadLogs(CHAT);
+      expect(appStore.get(meetLogsLoadingProvider)).toBe(true);
+      await eventually(() => !appStore.get(meetLogsLoadingProvider));
+      expect(appStore.get(meetLogsProvider).length).toBeGreaterThan(0);
+      server().server.control.fail({ path: `meet/group/logs/${CHAT}`, times: 1, status: 500 });
+      s.loadLogs(CHAT);
+      expect(appStore.get(meetLogsProvider)).toEqual([]);
+      await eventually(() => !appStore.get(meetLogsLoadingProvider));
+      expect(screen.errors).toEqual([MEET_TEXTS.logsFailed]);
+    });
+  });
+});
+
+describe('MeetNotifier', () => {
+  const notifier = new MeetNotifier(appStore);
+  beforeEach(() => notifier.reset());
+
+  it('adds a hand once and notifies nobody for a repeat', () => {
+    notifier.addHand('a');
+    let calls = 0;
+    const off = appStore.sub(meetProvider, () => (calls += 1));
+    notifier.addHand('a');
+    off();
+    expect(calls).toBe(0);
+    expect(notifier.state.hands).toEqual(['a']);
+  });
+
+  it('takes raised hands in once, in the order they came, through setActiveHands then clearHands', () => {
+    for (const h of ['b', 'a', 'c']) notifier.addHand(h);
+    notifier.setActiveHands();
+    notifier.clearHands();
+    notifier.addHand('a');
+    notifier.setActiveHands();
+    notifier.clearHands();
+    expect(notifier.state.activeHands).toEqual(['b', 'a', 'c']);
+    expect(notifier.state.hands).toEqual([]);
+  });
+
+  it('a copy keeps every field it is not given, and reset brings the initial values back', () => {
+    notifier.setMuteAll(false);
+    notifier.setConnecting('x');
+    const before = notifier.state;
+    const copy = before.copyWith({ hand: false });
+    expect({ ...copy, hand: true }).toEqual({ ...before });
+    notifier.reset();
+    expect(notifier.state).toMatchObject({ muteAll: true, comment: true, hand: true, shouldCloseRoom: true, participants: [], comments: [] });
+  });
+});

@@ -1,0 +1,199 @@
+import type * as LivekitClient from 'livekit-client';
+import type {
+  LocalParticipant,
+  Participant,
+  RemoteParticipant,
+  Room,
+  Track,
+  TrackPublication,
+} from 'livekit-client';
+import { livekitConnectOptions, livekitRoomOptions } from './livekitOptions';
+import {
+  RoomEventHub,
+  type ConnectionQuality,
+  type ConnectionState,
+  type MeetLocalParticipant,
+  type MeetParticipant,
+  type MeetRoom,
+  type MeetRoomEvent,
+  type MeetRoomEvents,
+  type MeetTrack,
+  type MeetTrackPublication,
+  type TrackSource,
+} from './meetRoom';
+
+/**
+ * `MeetRoom` over the media server's browser client, loaded with the meeting screen. Every
+ * participant of the client gets one wrapper for as long as it stays in the room.
+ */
+
+type Lk = typeof LivekitClient;
+
+const qualityOf = (q: string): ConnectionQuality =>
+  q === 'excellent' || q === 'good' || q === 'poor' || q === 'lost' ? q : 'unknown';
+
+function trackOf(track: Track | undefined): MeetTrack | null {
+  if (!track) return null;
+  return {
+    kind: track.kind === 'audio' ? 'audio' : 'video',
+    attach: (el) => void track.attach(el),
+    detach: (el) => void track.detach(el),
+  };
+}
+
+function publicationOf(p: TrackPublication): MeetTrackPublication {
+  return {
+    kind: p.kind === 'audio' ? 'audio' : 'video',
+    source: p.source as TrackSource,
+    isMuted: p.isMuted,
+    track: trackOf(p.track),
+  };
+}
+
+class LkParticipant implements MeetParticipant {
+  constructor(
+    readonly inner: Participant,
+    private readonly lk: Lk,
+  ) {}
+
+  get identity(): string {
+    return this.inner.identity;
+  }
+  get name(): string {
+    return this.inner.name ?? this.inner.identity;
+  }
+  get metadata(): string | undefined {
+    return this.inner.metadata;
+  }
+  get isLocal(): boolean {
+    return this.inner.isLocal;
+  }
+  get connectionQuality(): ConnectionQuality {
+    return qualityOf(this.inner.connectionQuality);
+  }
+
+  videoPublications(): MeetTrackPublication[] {
+    return this.inner.getTrackPublications().filter((p) => p.kind === 'video').map(publicationOf);
+  }
+
+  onChange(listener: () => void): () => void {
+    const E = this.lk.ParticipantEvent;
+    const events = [
+      E.TrackPublished, E.TrackUnpublished, E.TrackSubscribed, E.TrackUnsubscribed, E.TrackMuted, E.TrackUnmuted,
+      E.LocalTrackPublished, E.LocalTrackUnpublished, E.ParticipantMetadataChanged, E.IsSpeakingChanged, E.ParticipantNameChanged,
+    ];
+    for (const e of events) this.inner.on(e as never, listener as never);
+    return () => {
+      for (const e of events) this.inner.off(e as never, listener as never);
+    };
+  }
+}
+
+class LkLocal extends LkParticipant implements MeetLocalParticipant {
+  constructor(
+    private readonly local: LocalParticipant,
+    lk: Lk,
+  ) {
+    super(local, lk);
+  }
+
+  async setCameraEnabled(on: boolean): Promise<void> {
+    await this.local.setCameraEnabled(on);
+  }
+
+  async setMicrophoneEnabled(on: boolean): Promise<void> {
+    await this.local.setMicrophoneEnabled(on);
+  }
+
+  async unpublishAll(): Promise<void> {
+    const tracks = this.local.getTrackPublications().map((p) => p.track).filter((t) => t !== undefined);
+    await this.local.unpublishTracks(tracks as never);
+  }
+}
+
+class LkRoom extends RoomEventHub implements MeetRoom {
+  private readonly wrappers = new WeakMap<Participant, LkParticipant>();
+  readonly localParticipant: LkLocal;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(
+    private readonly room: Room,
+    private readonly lk: Lk,
+  ) {
+    super();
+    this.localParticipant = new LkLocal(room.localParticipant, lk);
+    this.wrappers.set(room.localParticipant, this.localParticipant);
+    this.wire();
+  }
+
+  private wrap(p: Participant): LkParticipant {
+    let w = this.wrappers.get(p);
+    if (!w) this.wrappers.set(p, (w = new LkParticipant(p, this.lk)));
+    return w;
+  }
+
+  private wire(): void {
+    const R = this.lk.RoomEvent;
+    const on = <A extends unknown[]>(event: string, f: (...a: A) => void) => {
+      this.room.on(event as never, f as never);
+      this.offs.push(() => this.room.off(event as never, f as never));
+    };
+    const emit = <E extends MeetRoomEvent>(e: E, ...a: MeetRoomEvents[E]) => this.emit(e, ...a);
+    on(R.Reconnecting, () => emit('reconnecting'));
+    on(R.SignalReconnecting, () => emit('reconnecting'));
+    on(R.Reconnected, () => emit('reconnected'));
+    on(R.Connected, () => emit('connected'));
+    on(R.Disconnected, () => emit('disconnected'));
+    on(R.ConnectionStateChanged, () => this.notifyChange());
+    on(R.RoomMetadataChanged, (m: string) => emit('roomMetadataChanged', m));
+    on(R.ParticipantMetadataChanged, (_m: string | undefined, p: Participant) => emit('participantMetadataChanged', this.wrap(p)));
+    on(R.ParticipantPermissionsChanged, (_o: unknown, p: Participant) => emit('participantPermissionsChanged', this.wrap(p)));
+    on(R.TrackMuted, (_t: unknown, p: Participant) => emit('trackMuted', this.wrap(p)));
+    on(R.TrackUnmuted, (_t: unknown, p: Participant) => emit('trackUnmuted', this.wrap(p)));
+    on(R.TrackSubscribed, (t: Track, _pub: unknown, p: Participant) => emit('trackSubscribed', t.kind === 'audio' ? 'audio' : 'video', this.wrap(p)));
+    on(R.LocalTrackSubscribed, (pub: TrackPublication) => emit('trackSubscribed', pub.kind === 'audio' ? 'audio' : 'video', this.localParticipant));
+    on(R.TrackUnsubscribed, (_t: unknown, _pub: unknown, p: Participant) => emit('trackUnsubscribed', this.wrap(p)));
+    on(R.LocalTrackPublished, () => emit('localTrackPublished'));
+    on(R.LocalTrackUnpublished, () => emit('localTrackUnpublished'));
+    on(R.ParticipantConnected, (p: RemoteParticipant) => emit('participantConnected', this.wrap(p)));
+    on(R.ParticipantDisconnected, (p: RemoteParticipant) => emit('participantDisconnected', this.wrap(p)));
+  }
+
+  get state(): ConnectionState {
+    const s = this.room.state as string;
+    return s === 'connected' || s === 'connecting' || s === 'reconnecting' ? s : s === 'signalReconnecting' ? 'reconnecting' : 'disconnected';
+  }
+
+  get metadata(): string | undefined {
+    return this.room.metadata;
+  }
+
+  get remoteParticipants(): ReadonlyMap<string, MeetParticipant> {
+    const out = new Map<string, MeetParticipant>();
+    for (const [identity, p] of this.room.remoteParticipants) out.set(identity, this.wrap(p));
+    return out;
+  }
+
+  prepareConnection(url: string, token: string): Promise<void> {
+    return this.room.prepareConnection(url, token);
+  }
+
+  connect(url: string, token: string): Promise<void> {
+    return this.room.connect(url, token, livekitConnectOptions());
+  }
+
+  disconnect(): Promise<void> {
+    return this.room.disconnect();
+  }
+
+  async dispose(): Promise<void> {
+    for (const off of this.offs.splice(0)) off();
+    this.room.removeAllListeners();
+  }
+}
+
+/** A new room of the media server's client, with the fixed options. */
+export async function createLivekitRoom(): Promise<MeetRoom> {
+  const lk = await import('livekit-client');
+  return new LkRoom(new lk.Room(livekitRoomOptions()), lk);
+}
