@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
+import { seedMediaChat } from './chatSeedMedia';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
 import { createFinance } from './finance';
 import { createStore, type StoreSwitches } from './store';
@@ -426,6 +427,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, json({ state: control.meet.state(url.searchParams.get('chatId') ?? '') }));
         case 'POST restaurant-refuse':
           control.refuseOrders(body.refuse === true);
+          return send(res, ok);
+        case 'POST media-chat':
+          seedMediaChat(seedCtx);
           return send(res, ok);
         default:
           if (method === 'POST' && name.startsWith('pay/')) {
