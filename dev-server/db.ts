@@ -6,6 +6,7 @@ import { chatEventTables } from './chatSocket';
 import { educationSchema } from './education';
 import { recordsSchema } from './records';
 import { financeTables } from './financeSchema';
+import { supportSchema } from './supportSchema';
 import { storeTables } from './store';
 
 export type Db = Database.Database;
@@ -143,6 +144,7 @@ export const migrations: readonly string[] = [
   financeTables,
   recordsSchema,
   storeTables,
+  supportSchema,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -4,7 +4,7 @@ import type { ApiRequest } from './api';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { Reply } from './http';
-import { empty, json } from './http';
+import { decodeSegment, empty, json } from './http';
 
 /*
  * The school record sheets and the teacher's class tools:
@@ -146,7 +146,7 @@ function statusView(classId: string): Reply {
   return json({ items, statuses: levels });
 }
 
-interface ClassSeed {
+export interface ClassSeed {
   id: string;
   field_id: string;
   name: string;
@@ -155,7 +155,7 @@ interface ClassSeed {
   students: string[];
 }
 
-const CLASSES: ClassSeed[] = [
+export const CLASSES: ClassSeed[] = [
   { id: 'c-1', field_id: 'f-1', name: 'پنجم الف', grade: 'پنجم', field: 'ابتدایی', students: ['علی رضایی', 'مریم احمدی', 'سارا محمدی', 'امیر حسینی', 'نگار کاظمی'] },
   {
     id: 'c-2',
@@ -177,7 +177,7 @@ const PRESENCE_OPTIONS = [
 export const STATUS_OPTIONS = ['عالی', 'خوب', 'متوسط', 'ضعیف', 'ندارم'];
 const TEACHER_LESSONS = ['ریاضی', 'علوم', 'فارسی', 'قرآن'];
 
-const studentId = (c: ClassSeed, i: number) => `${c.id}-s${i + 1}`;
+export const studentId = (c: ClassSeed, i: number) => `${c.id}-s${i + 1}`;
 
 function classOf(user: UserRow, classId: string): ClassSeed | null {
   if (user.type !== 'TEACHER') return null;
@@ -284,12 +284,9 @@ type Routes = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
 /** The routes of the sheets and the class tools; undefined for any other path. */
 export function recordsRoute(db: Db, path: string, signedIn: (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply): Routes | undefined {
   const parts = path.split('/');
-  let values: string[];
-  try {
-    values = parts.map(decodeURIComponent);
-  } catch {
-    return undefined;
-  }
+  const decoded = parts.map(decodeSegment);
+  if (decoded.some((v) => v === null)) return undefined;
+  const values = decoded as string[];
   const [a, b, c, d, e] = values;
   if (a === 'education' && b === 'texts' && c === 'view' && parts.length === 4) return { GET: signedIn((req) => textView(db, d, req.origin)) };
   if (a === 'meet' && b === 'group' && c === 'records' && parts.length === 4) return { GET: signedIn((req) => meetRecords(d, req.origin)) };

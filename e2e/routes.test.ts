@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop', '/support', '/messages/view']);
 /** Built pages without a back button of their own (the chat list is also a tab of the home page). */
 const NO_APP_BAR = new Set(['/', '/home', '/login', '/chat']);
 
@@ -35,6 +35,7 @@ test('every path of the route table opens its page over "/" and pops back', asyn
   await server.fail({ path: 'education/texts/view/1', times: 2, status: 503 });
   for (const path of ['teacher/classes', 'teacher/presence/1', 'teacher/status/1']) await server.fail({ path, times: 1, status: 503 });
   for (const path of ['about', 'gallery/', 'announce/1', 'cinema', 'game']) await server.fail({ path, times: 1, status: 503 });
+  for (const path of ['supports/options', 'supports/messages//', 'supports/view/1//']) await server.fail({ path, times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);
@@ -60,15 +61,15 @@ test('a page pushed before its code has arrived comes in with its content; until
   });
   await openApp(page);
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
-  await page.evaluate(() => void window.qvHarness!.push('/support'));
+  await page.evaluate(() => void window.qvHarness!.push('/paint'));
   await page.waitForTimeout(400);
   await expectOnlyStart(page);
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
   release();
-  const support = page.locator('.qv-route-top[data-route="/support"]');
-  await expect(support.getByText(NOT_READY)).toBeVisible();
-  await expect(support.getByRole('button', { name: 'بازگشت' })).toBeVisible();
-  expect(await stack(page)).toEqual(['/', '/support']);
+  const paint = page.locator('.qv-route-top[data-route="/paint"]');
+  await expect(paint.getByText(NOT_READY)).toBeVisible();
+  await expect(paint.getByRole('button', { name: 'بازگشت' })).toBeVisible();
+  expect(await stack(page)).toEqual(['/', '/paint']);
 });
 
 test('a route that needs an argument and gets none is refused; nothing opens', async ({ page }) => {

@@ -50,6 +50,8 @@ const Cinema = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.C
 const Game = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Game), 'Game');
 const Other = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Other), 'Other');
 const Paint = placeholder('تخته', 'Paint');
+const Support = lazyPage(() => import('../pages/support/Support').then((m) => m.Support), 'Support');
+const Messages = lazyPage(() => import('../pages/support/Messages').then((m) => m.Messages), 'Messages');
 const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
 const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
@@ -71,8 +73,8 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/financial': { page: Financial },
   '/restaurant': { page: Restaurant },
   '/camp': { page: Camp },
-  '/support': { page: placeholder('پشتیبانی', 'Support') },
-  '/messages/view': { page: placeholder('پیام', 'Messages') },
+  '/support': { page: Support },
+  '/messages/view': { page: Messages },
   '/about': { page: About },
   '/terms': { page: Term },
   '/privacy': { page: Privacy },

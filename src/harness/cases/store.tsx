@@ -6,7 +6,7 @@ import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { financialReloadProvider } from '../../core/appState';
 import { Navigate } from '../../core/navigate';
-import { AnnounceArgs, type RoutePath } from '../../core/routeArgs';
+import { MessageViewArgs, AnnounceArgs, type RoutePath } from '../../core/routeArgs';
 import { appStore } from '../../core/store';
 import { GalleryOverlay } from '../../ui/gallery';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
@@ -57,6 +57,8 @@ const store = {
   closeViewer: () => GalleryOverlay.handleBack(),
   /** "/announce" as a notification's tap opens it: with the notification's id and title. */
   pushAnnounce: (id: string, title: string) => void Navigate.pushRoute('/announce', new AnnounceArgs(id, title)),
+  /** "/messages/view" as a support notification's tap opens it. */
+  pushMessageView: (id: string, title: string, audience: string) => void Navigate.pushRoute('/messages/view', new MessageViewArgs(id, title, audience)),
   /** An app link arriving while the app runs. */
   fireLink: (url: string) => lifecycle?.fire(url),
   /** The device's connection kinds from now on (['none'] is offline). */

@@ -175,6 +175,11 @@ export function useFocusNode(): FocusNode {
 
 type Validator = (text: string) => string | null | undefined;
 
+export const REQUIRED_FIELD_TEXT = 'این فیلد را تکمیل کنید.';
+
+/** A field that must not be empty; any other text passes, spaces included. */
+export const requiredField: Validator = (text) => (text === '' ? REQUIRED_FIELD_TEXT : null);
+
 /**
  * The validation of a form: the fields with a validator inside its `FormScope` register with it;
  * `validate()` runs every validator, shows their errors under the fields and answers whether all

@@ -176,6 +176,8 @@ export {
   useFormState,
   filterInput,
   effectiveLetterSpacing,
+  REQUIRED_FIELD_TEXT,
+  requiredField,
 } from './controls';
 export type { ButtonOptions, DropDownEntry, TextFieldOptions, TextInputAction } from './controls';
 export { pageErrorModel, retryPageLoad, runBackRule, GENERIC_ERROR_MESSAGE, MAX_CONTENT_WIDTH } from './frame';
