@@ -103,6 +103,8 @@ export function androidProblems(root, { requireSynced = true } = {}) {
   else if (paymentLinkFilters(manifest, appId).length !== 1) {
     problems.push(`the manifest needs one intent filter for ${appId || '<application id>'}://payment links (VIEW, DEFAULT, BROWSABLE)`);
   }
+  // The chat lifts its composer by the keyboard's reported height itself: the web view keeps its size.
+  if (manifest !== null && !/android:windowSoftInputMode="adjustNothing"/.test(manifest)) problems.push('the main activity needs android:windowSoftInputMode="adjustNothing"');
   return problems;
 }
 

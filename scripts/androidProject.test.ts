@@ -74,6 +74,11 @@ describe('the Android project', () => {
       (dir) => edit(dir, 'android/app/src/main/AndroidManifest.xml', (t) => t.replace('android:host="payment"', 'android:host="pay"')),
       /intent filter for ir\.quorvel\.school:\/\/payment links/,
     ],
+    [
+      'a web view resized by the keyboard',
+      (dir) => edit(dir, 'android/app/src/main/AndroidManifest.xml', (t) => t.replace('adjustNothing', 'adjustResize')),
+      /windowSoftInputMode="adjustNothing"/,
+    ],
   ])('catches %s', (_, spoil, problem) => {
     const dir = copy();
     expect(androidProblems(dir)).toEqual([]);

@@ -2,6 +2,7 @@ import { defineService } from './service';
 import { isNative } from './runtime';
 import { CapacitorDeviceFiles } from './capacitor/deviceFiles';
 import { BrowserDeviceFiles } from './browser/deviceFiles';
+import { withPickedFiles } from './pickedFiles';
 
 /** The state of the right to write into shared storage (asked only on Android 9 and older). */
 export type StoragePermissionState = 'granted' | 'prompt' | 'denied' | 'permanentlyDenied';
@@ -78,5 +79,5 @@ export interface DeviceFiles {
 }
 
 export const deviceFiles = defineService<DeviceFiles>(() =>
-  isNative() ? new CapacitorDeviceFiles() : new BrowserDeviceFiles(),
+  withPickedFiles(isNative() ? new CapacitorDeviceFiles() : new BrowserDeviceFiles()),
 );

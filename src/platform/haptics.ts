@@ -11,6 +11,8 @@ export interface Haptics {
   mediumImpact(): void;
   /** The short tick of a choice changing; never fails. */
   selectionClick(): void;
+  /** One vibration of `ms` milliseconds (the reply swipe's 50 ms); never fails. */
+  vibrate(ms: number): void;
 }
 
 export const haptics = defineService<Haptics>(() => (isNative() ? new CapacitorHaptics() : new BrowserHaptics()));

@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { AppColors, type Color } from '../shell/colors';
+import { bottomSafeInset } from '../platform/keyboard';
 import { safeAreaTop } from './insets';
 import {
   PopupMenuDirection,
@@ -150,15 +151,6 @@ function useListenableValue<T>(l: ValueListenable<T>): T {
   );
 }
 
-function safeAreaBottom(): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom,0px);width:0';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return h;
-}
 
 function rectOf(el: Element): ScreenRect {
   const r = el.getBoundingClientRect();
@@ -189,7 +181,7 @@ function MenuOverlay({ stateRef, anchor: initialAnchor, options, actions, onDism
   const users = useListenableValue(options.seenByListenable ?? emptyUsers);
   const loading = useListenableValue(options.seenLoading ?? notLoading);
   const showSeenBy = (options.showSeenBySection ?? true) && (options.seenByListenable !== undefined || options.seenLoading !== undefined);
-  const [screen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight, top: safeAreaTop(), bottom: safeAreaBottom() }));
+  const [screen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight, top: safeAreaTop(), bottom: bottomSafeInset() }));
 
   const stopTicker = () => {
     cancelAnimationFrame(flags.current.ticker);

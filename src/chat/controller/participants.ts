@@ -10,8 +10,9 @@
  *   an address, a "blob:" path as an address, anything else as a local file ("playing").
  */
 import { UserType } from '../../models/user';
+import type { FocusNode, TextEditingController } from '../../ui/editor';
 import { ValueNotifier } from '../../ui/valueNotifier';
-import { ChatUser } from '../models/message';
+import { ChatUser, ReplyMessage } from '../models/message';
 import type { ChatController } from './chatController';
 import { AudioState, audioStateNotifier, audioUtils, chatPlayerHooks } from './voicePlayback';
 
@@ -21,6 +22,12 @@ export const UNKNOWN_USER_NAME = 'کاربر';
 export class ComposerState {
   isOpen = false;
   composerText: string | null = null;
+  /** The message the composer replies to; the empty quote when none. */
+  readonly replyMessage = new ValueNotifier<ReplyMessage>(ReplyMessage.empty);
+  /** The composer field's focus, attached by the send bar while it is shown. */
+  focusNode: FocusNode | null = null;
+  /** The composer field's text; made by the send bar on its first showing and kept from then on. */
+  textController: TextEditingController | null = null;
   readonly tapRegionGroup = {};
   readonly keyboardEnabled = new ValueNotifier(true);
   readonly keyboardVisible = new ValueNotifier(false);

@@ -41,6 +41,11 @@ export function resetSavedKeyboardHeight(): void {
   savedKeyboardHeight = null;
 }
 
+/** The remembered keyboard height as it stands now (none before the first load or save). */
+export function currentKeyboardHeight(): number | null {
+  return savedKeyboardHeight;
+}
+
 export class ChatLayout implements ChatGeometry {
   viewportHeight = 0;
   bottomInset = 0;

@@ -63,6 +63,15 @@ describe('pending shifts', () => {
     expect(surface.pixels).toBe(expected);
   });
 
+  it('a content that shrinks under the view, which the browser clamps first, is shifted once from where the view stood', () => {
+    const { scroll, surface } = setup(1000, 1000);
+    scroll.shiftOnNextLayout(-276);
+    // The browser has already clamped the offset to the smaller content when the layout runs.
+    surface.pixels = 724;
+    expect(scroll.applyContentDimensions(0, 724)).toBe(false);
+    expect(surface.pixels).toBe(724);
+  });
+
   it('clearPendingShift drops the batch; without a position nothing is scheduled', () => {
     const { scroll, surface } = setup();
     scroll.shiftOnNextLayout(40);

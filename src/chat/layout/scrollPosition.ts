@@ -60,6 +60,8 @@ export class ChatScrollController {
   private locked = false;
   private pendingShift = 0;
   private shiftBaseExtent: number | null = null;
+  /** The offset when the pending shift was asked for: a shrinking content may have clamped it since. */
+  private shiftFromPixels: number | null = null;
   private shiftGeneration = 0;
   private surface: ScrollSurface | null = null;
   private minExtent = 0;
@@ -83,6 +85,7 @@ export class ChatScrollController {
     this.maxExtent = null;
     this.pendingShift = 0;
     this.shiftBaseExtent = null;
+    this.shiftFromPixels = null;
     this.animation += 1;
   }
 
@@ -120,7 +123,10 @@ export class ChatScrollController {
   shiftOnNextLayout(dx: number): void {
     if (!this.surface) return;
     this.pendingShift += dx;
-    if (this.shiftBaseExtent === null) this.shiftBaseExtent = this.maxExtent ?? 0;
+    if (this.shiftBaseExtent === null) {
+      this.shiftBaseExtent = this.maxExtent ?? 0;
+      this.shiftFromPixels = this.surface.pixels;
+    }
     this.shiftGeneration += 1;
     const g = this.shiftGeneration;
     this.frames.afterFrame(() => {
@@ -135,6 +141,7 @@ export class ChatScrollController {
   private dropShift(): void {
     this.pendingShift = 0;
     this.shiftBaseExtent = null;
+    this.shiftFromPixels = null;
   }
 
   /**
@@ -151,9 +158,12 @@ export class ChatScrollController {
       const diff = max - this.shiftBaseExtent;
       if (Math.abs(diff) > 0.01) {
         const shift = this.pendingShift;
+        // The browser clamps the offset as soon as a shrinking content is laid out: the shift
+        // starts from where the view stood when it was asked for.
+        const from = this.shiftFromPixels ?? s.pixels;
         this.dropShift();
         this.shiftGeneration += 1;
-        this.write(clamp(s.pixels + shift, minScrollExtent, max));
+        this.write(clamp(from + shift, minScrollExtent, max));
         this.scheduleCorrectionNotice();
         return false;
       }

@@ -1,16 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { HomeApi } from '../../api/homeApi';
-import { CurrentAccount } from '../../core/currentAccount';
 import { globals } from '../../core/global';
-import { appStore } from '../../core/store';
+import { signInWithChats } from '../chatSignIn';
 import { chatGroups } from '../../chat/chatState';
 import { dispatcherHooks } from '../../chat/link/dispatcher';
 import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
-import { LoadChat } from '../../chat/loader';
 import { MessageType } from '../../chat/models/enums';
 import { ReplyMessage } from '../../chat/models/message';
 import { ChatUtils } from '../../chat/sending';
-import { Network } from '../../shell/network';
 
 /**
  * One member of the demo school with the real chat link in the browser: harness.html?case=chat-link
@@ -25,14 +21,7 @@ const bump = () => {
 };
 
 async function start(mobile: string): Promise<void> {
-  const res = await fetch('/v1/auth/login/pwd', { method: 'POST', body: new URLSearchParams({ mobile, pwd: '123456' }) });
-  const login = (await res.json()) as { auth_token: string; refresh_token: string };
-  globals.currentAccount = new CurrentAccount(mobile, login.auth_token, login.refresh_token);
-  globals.globalContext = { mounted: true };
-  Network.setupUrls();
-  const home = await HomeApi.load();
-  if (home.user) globals.activeUser = home.user;
-  await LoadChat.init(appStore, home.chat ?? {}, home.occasion);
+  await signInWithChats(mobile);
   // The chats are shown with their newest messages: every event lands in the window.
   for (const g of chatGroups()) g.loaded = true;
   dispatcherHooks.playSent = () => {

@@ -13,6 +13,10 @@ export class BrowserHaptics implements Haptics {
   selectionClick(): void {
     vibrate(5);
   }
+
+  vibrate(ms: number): void {
+    vibrate(ms);
+  }
 }
 
 function vibrate(ms: number): void {

@@ -16,4 +16,8 @@ export class CapacitorHaptics implements Haptics {
       .then(() => CapHaptics.selectionEnd())
       .catch(() => undefined);
   }
+
+  vibrate(ms: number): void {
+    void CapHaptics.vibrate({ duration: ms }).catch(() => undefined);
+  }
 }

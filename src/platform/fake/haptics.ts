@@ -18,4 +18,10 @@ export class FakeHaptics implements Haptics {
   selectionClick(): void {
     this.selections += 1;
   }
+
+  readonly vibrations: number[] = [];
+
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
+  }
 }

@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AppIcons } from '../../shell/icons';
+import { Color } from '../../shell/colors';
+import { FocusNode, TapRegion, TextEditingController } from '../../ui/editor';
+import { MeasureSize } from '../../ui/measureSize';
+import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { SendMessageConfiguration } from '../configurations';
+import type { ChatController } from '../controller/chatController';
+import { composerStateOf, getUserFromId, isChatClosed } from '../controller/participants';
+import { chatLayoutOf } from '../layout/chatLayout';
+import type { FrameScheduler } from '../layout/frames';
+import { MessageType } from '../models/enums';
+import type { ReplyMessage } from '../models/message';
+import { populateMessage } from '../models/values';
+import { ChatUITextField } from './ChatUITextField';
+import { ComposerIcons } from './icons';
+import { SendBar, type OnSendTap } from './sendBar';
+
+/** The one-line composer: its height is no bottom extent. */
+export const ONE_LINE_COMPOSER = 44;
+export const CLOSED_TEXT = 'گروه بسته شده است.';
+
+const TEXT = new Color(0xff333333);
+const PRIMARY = new Color(0xff533ab7);
+
+function useValue<T>(n: ValueNotifier<T>): T {
+  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
+}
+
+const KIND_LABELS: Partial<Record<MessageType, string>> = {
+  [MessageType.image]: 'تصویر',
+  [MessageType.voice]: 'پیام صوتی',
+  [MessageType.video]: 'ویدئو',
+  [MessageType.attendance]: 'حضور غیاب',
+  [MessageType.sticker]: 'استیکر',
+  [MessageType.other]: 'جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.',
+};
+
+/** The quoted message on one line: its text, or a label of its kind. */
+export function replyPreview(r: ReplyMessage): string {
+  const text = populateMessage(r.message);
+  switch (r.messageType) {
+    case MessageType.text:
+      return text;
+    case MessageType.sticker:
+    case MessageType.other:
+      return KIND_LABELS[r.messageType] ?? '';
+    case MessageType.audio:
+    case MessageType.file:
+      return text || populateMessage(r.files[0]?.name ?? '');
+    default:
+      return text || (KIND_LABELS[r.messageType] ?? '');
+  }
+}
+
+/** The reply bar's title: "پاسخ به" and the quoted author ("شما" for one's own message). */
+export function replyTitle(c: ChatController, r: ReplyMessage): string {
+  const name = r.replyTo === c.currentUser.id ? 'شما' : r.replyTo === '' ? '' : getUserFromId(c, r.replyTo).name;
+  return `پاسخ به ${name}`;
+}
+
+export interface SendMessageWidgetProps {
+  readonly chatController: ChatController;
+  readonly onSendTap: OnSendTap;
+  readonly sendMessageConfig: SendMessageConfiguration;
+  readonly onReply?: (reply: ReplyMessage) => void;
+  readonly onReplyClose?: () => void;
+  /** Receives the bar's handlers (the list's swipe reaches `assignReplyMessage` through it). */
+  readonly barRef?: (bar: SendBar | null) => void;
+  readonly frames?: FrameScheduler;
+}
+
+/**
+ * The send bar at the foot of the conversation: the composer in a frosted panel, the reply bar
+ * above it, or the closed-group notice; it reports its height as the conversation's bottom extent.
+ */
+export function SendMessageWidget(props: SendMessageWidgetProps) {
+  const c = props.chatController;
+  const composer = composerStateOf(c);
+  const layout = chatLayoutOf(c);
+  const reply = useValue(composer.replyMessage);
+  useValue(c.state);
+  const closed = isChatClosed(c);
+  const latest = useRef(props);
+  latest.current = props;
+  const bar = useMemo(
+    () =>
+      new SendBar(c, {
+        onSendTap: (a) => latest.current.onSendTap(a),
+        onReply: (r) => latest.current.onReply?.(r),
+        onReplyClose: () => latest.current.onReplyClose?.(),
+      }),
+    [c],
+  );
+  const [focus] = useState(() => new FocusNode('composer'));
+  composer.textController ??= new TextEditingController(composer.composerText ?? '');
+  composer.focusNode = focus;
+
+  const { barRef } = props;
+  useEffect(() => {
+    composer.focusNode = focus;
+    barRef?.(bar);
+    return () => {
+      barRef?.(null);
+      if (composer.focusNode === focus) composer.focusNode = null;
+      focus.dispose();
+    };
+  }, [bar, barRef, composer, focus]);
+
+  const onSize = ({ height }: { height: number }) => {
+    const extent = Math.max(0, height - ONE_LINE_COMPOSER);
+    composer.pendingBottomExtent = extent;
+    if (!composer.extentDeferred) layout.setBottomExtent(extent);
+  };
+
+  return (
+    <TapRegion groupId={composer.tapRegionGroup}>
+      <div className="qv-send-bar" data-testid="send-bar">
+        <MeasureSize onChange={onSize}>
+          <div className="qv-send-bar__panel">
+            {reply.id !== '' && (
+              <div className="qv-send-bar__reply" data-testid="reply-bar">
+                <div className="qv-send-bar__reply-title">
+                  <span className="qv-send-bar__reply-name" data-testid="reply-title">
+                    {replyTitle(c, reply)}
+                  </span>
+                  <button type="button" className="qv-send-bar__reply-close" aria-label="بستن" data-testid="reply-close" onClick={() => bar.onCloseTap()}>
+                    {AppIcons.icon(ComposerIcons.close, { color: TEXT, width: 20, height: 20 })}
+                  </button>
+                </div>
+                <div className="qv-send-bar__reply-preview">{replyPreview(reply)}</div>
+              </div>
+            )}
+            {closed ? (
+              <div className="qv-send-bar__closed" data-testid="chat-closed">
+                {AppIcons.icon(ComposerIcons.chatOff, { color: PRIMARY, width: 18, height: 18 })}
+                <span>{CLOSED_TEXT}</span>
+              </div>
+            ) : (
+              <ChatUITextField chatController={c} sendMessageConfig={props.sendMessageConfig} handlers={bar} frames={props.frames} />
+            )}
+          </div>
+        </MeasureSize>
+      </div>
+    </TapRegion>
+  );
+}

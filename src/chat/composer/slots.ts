@@ -1,0 +1,56 @@
+import type { ComponentType } from 'react';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import type { VoiceRecordingConfiguration } from '../configurations';
+import type { ChatController } from '../controller/chatController';
+import { perController } from '../layout/chatLayout';
+import type { ChatStickerItem } from '../api/chatApi';
+import type { ChatEffect } from '../models/groups';
+import type { FileItem } from '../models/fileItem';
+
+/**
+ * Where the voice recording plugs into the composer's row:
+ * - `recordButton` stands at the left end of the row while the field is empty (and no message is
+ *   edited), after the attach button, in a 40 × 40 slot (`data-slot="record"`);
+ * - while `recordingOf(controller)` is true the whole row is `recordingBar` instead.
+ * Both get the props below; a finished recording goes to `onRecordingComplete`, which sends it.
+ * Without them the slot stays empty.
+ */
+export interface RecordSlotProps {
+  readonly controller: ChatController;
+  readonly config: VoiceRecordingConfiguration;
+  readonly onRecordingComplete: (file: FileItem | null) => void;
+  /** Takes the focus from the field. */
+  readonly unfocus: () => void;
+}
+
+export const recordSlots: {
+  recordButton: ComponentType<RecordSlotProps> | null;
+  recordingBar: ComponentType<RecordSlotProps> | null;
+} = { recordButton: null, recordingBar: null };
+
+/** Whether the chat's composer records a voice message now (its row is then the recording bar). */
+export const recordingOf = perController(() => new ValueNotifier(false));
+
+/** What the composer gives the emoji, sticker and effect panel. */
+export interface EmojiStickerPickerProps {
+  readonly onEmoji: (emoji: string) => void;
+  readonly onSticker: (sticker: ChatStickerItem) => void;
+  readonly onEffect: (effectId: string) => void;
+  /** Pixels. */
+  readonly height: number;
+  /** 0 emoji, 1 stickers, 2 effects (clamped). */
+  readonly initialTab: number;
+  readonly selectedEffectId: ValueNotifier<string | null>;
+  readonly onTabChanged: (tab: number) => void;
+  /** The effect tab exists only when this is not empty. */
+  readonly effects: readonly ChatEffect[];
+  readonly onBackspace: () => void;
+}
+
+/**
+ * Where the composer finds the panel's content: loaded on the panel's first opening. The chat's
+ * picker installs its own loader here.
+ */
+export const pickerSlot: { load: () => Promise<ComponentType<EmojiStickerPickerProps>> } = {
+  load: async () => (await import('./PickerStandIn')).PickerStandIn,
+};
