@@ -6,12 +6,11 @@ import { MeasureSize } from '../../ui/measureSize';
 import type { ValueNotifier } from '../../ui/valueNotifier';
 import type { SendMessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
-import { composerStateOf, getUserFromId, isChatClosed } from '../controller/participants';
+import { composerStateOf, isChatClosed } from '../controller/participants';
 import { chatLayoutOf } from '../layout/chatLayout';
 import type { FrameScheduler } from '../layout/frames';
-import { MessageType } from '../models/enums';
 import type { ReplyMessage } from '../models/message';
-import { populateMessage } from '../models/values';
+import { ReplyMessageView, quoteAuthor } from '../views/ReplyMessage';
 import { ChatUITextField } from './ChatUITextField';
 import { ComposerIcons } from './icons';
 import { SendBar, type OnSendTap } from './sendBar';
@@ -27,36 +26,9 @@ function useValue<T>(n: ValueNotifier<T>): T {
   return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
 }
 
-const KIND_LABELS: Partial<Record<MessageType, string>> = {
-  [MessageType.image]: 'تصویر',
-  [MessageType.voice]: 'پیام صوتی',
-  [MessageType.video]: 'ویدئو',
-  [MessageType.attendance]: 'حضور غیاب',
-  [MessageType.sticker]: 'استیکر',
-  [MessageType.other]: 'جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.',
-};
-
-/** The quoted message on one line: its text, or a label of its kind. */
-export function replyPreview(r: ReplyMessage): string {
-  const text = populateMessage(r.message);
-  switch (r.messageType) {
-    case MessageType.text:
-      return text;
-    case MessageType.sticker:
-    case MessageType.other:
-      return KIND_LABELS[r.messageType] ?? '';
-    case MessageType.audio:
-    case MessageType.file:
-      return text || populateMessage(r.files[0]?.name ?? '');
-    default:
-      return text || (KIND_LABELS[r.messageType] ?? '');
-  }
-}
-
 /** The reply bar's title: "پاسخ به" and the quoted author ("شما" for one's own message). */
 export function replyTitle(c: ChatController, r: ReplyMessage): string {
-  const name = r.replyTo === c.currentUser.id ? 'شما' : r.replyTo === '' ? '' : getUserFromId(c, r.replyTo).name;
-  return `پاسخ به ${name}`;
+  return `پاسخ به ${r.replyTo === '' ? '' : quoteAuthor(c, r)}`;
 }
 
 export interface SendMessageWidgetProps {
@@ -128,7 +100,9 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
                     {AppIcons.icon(ComposerIcons.close, { color: TEXT, width: 20, height: 20 })}
                   </button>
                 </div>
-                <div className="qv-send-bar__reply-preview">{replyPreview(reply)}</div>
+                <div className="qv-send-bar__reply-preview">
+                  <ReplyMessageView reply={reply} />
+                </div>
               </div>
             )}
             {closed ? (

@@ -6,7 +6,7 @@ import { MessageType } from '../models/enums';
 import type { FileItem } from '../models/fileItem';
 import type { TimeOfDay } from '../sending';
 import { Attachments } from './attachments';
-import { SendResultType, type SendResult } from './filesBrowser';
+import { SendResultType, type SendResult } from '../browser/types';
 import { videoThumbnails } from './videoThumbnail';
 
 const LIMIT = 157_286_400;

@@ -13,14 +13,14 @@
  * - picked names are only shown and sent: a path is never built from one.
  */
 import { deviceFiles } from '../../platform/deviceFiles';
-import { fileChooser } from '../../platform/fileChooser';
+import { camera } from '../../platform/camera';
 import { uuidV4 } from '../../shell/uuid';
 import type { FilePickerConfiguration } from '../configurations';
 import { compressImage } from '../compression';
 import { MessageType } from '../models/enums';
 import { FileItem } from '../models/fileItem';
 import type { TimeOfDay } from '../sending';
-import { SendResultType, type SendResult } from './filesBrowser';
+import { SendResultType, type SendResult } from '../browser/types';
 
 export const PICTURE_ENDINGS = ['.jpg', '.jpeg', '.png', '.gif', '.heic', '.heif', '.webp'];
 export const VIDEO_ENDINGS = ['.mp4', '.mov'];
@@ -130,7 +130,7 @@ export class Attachments {
 
   /** One photo from the camera, fitted and sent; a cancelled camera sends nothing. */
   async doCamera(caption: string): Promise<void> {
-    const photo = await fileChooser.get().takePhoto();
+    const photo = await camera.get().takePhoto();
     if (!photo) return;
     await this.selectImage(photo.name, photo.path, caption);
   }

@@ -1,14 +1,10 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { ChosenFile, FileChooser } from '../fileChooser';
+import { photoName, type CameraService, type TakenPhoto } from '../camera';
 import { registerPicked } from '../pickedFiles';
-import { chooseWithInput, photoName } from '../browser/fileChooser';
 
-/** On the phone the web view's file input is the system chooser; the camera is @capacitor/camera. */
-export class CapacitorFileChooser implements FileChooser {
-  choose(accept: string, multiple: boolean): Promise<ChosenFile[]> {
-    return chooseWithInput(accept, multiple);
-  }
-  async takePhoto(): Promise<ChosenFile | null> {
+/** @capacitor/camera at full size; the photo is read in place through the web view's address. */
+export class CapacitorCamera implements CameraService {
+  async takePhoto(): Promise<TakenPhoto | null> {
     try {
       const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 100 });
       if (!photo.webPath) return null;
@@ -21,4 +17,3 @@ export class CapacitorFileChooser implements FileChooser {
     }
   }
 }
-
