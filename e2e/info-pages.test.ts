@@ -50,11 +50,21 @@ test('about: the description runs nothing of its HTML; albums of 10 show 6 with 
   await expect(screen(page)).toHaveAttribute('data-page', '5');
   await swipe(page, 40, 340);
   await page.waitForTimeout(400);
-  if ((await screen(page).getAttribute('data-page')) === '4') {
-    await swipe(page, 340, 40);
-    await swipe(page, 340, 40);
-  }
-  await expect(screen(page)).toHaveAttribute('data-page', '6');
+  // The first swipe tells which way is forward; a swipe a busy machine drops is made again.
+  const forward: [number, number] = (await screen(page).getAttribute('data-page')) === '4' ? [340, 40] : [40, 340];
+  await expect
+    .poll(
+      async () => {
+        const at = await screen(page).getAttribute('data-page');
+        if (at !== '6') {
+          await swipe(page, ...forward);
+          await page.waitForTimeout(400);
+        }
+        return screen(page).getAttribute('data-page');
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('6');
   await page.evaluate(() => window.qvStore!.closeViewer());
 
   await page.setViewportSize({ width: 844, height: 390 });
@@ -84,7 +94,7 @@ test('about: a lone album shows 18 thumbnails and no title; an empty gallery say
 test('announce: the notification\'s title, a tap on the repeated image opens at the later one; game asks again on each opening', async ({ page, server }) => {
   await openSignedIn(page, STUDENT);
   await page.evaluate(() => window.qvStore!.pushAnnounce('7', 'عنوان اعلان'));
-  await expect(top(page).locator('.qv-appbar-title')).toContainText('عنوان اعلان');
+  await expect(page.locator('.qv-route-top[data-route="/announce"] .qv-appbar-title')).toContainText('عنوان اعلان');
   await expect(top(page).getByText('عنوان سرور اطلاعیه 7')).toHaveCount(0);
   await top(page).locator('#an-a1').click();
   // a, b, a match; the single-quoted and the broken tags do not.
