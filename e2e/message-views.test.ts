@@ -77,3 +77,98 @@ test.describe('message views', () => {
     await expect(page.locator(`[data-row="${voice.index}"] [data-testid="transfer-download"]`)).toHaveCount(1);
   });
 });
+
+test.describe('message view actions', () => {
+  const events = (page: Page) => page.evaluate(() => [...window.messageViewsProbe!.events]);
+  const row = (page: Page, index: number) => page.locator(`[data-row="${index}"]`);
+
+  test('a picture: the first tap downloads, a tap while downloading cancels, a tap after completion opens it', async ({ page }) => {
+    await openViews(page, 390);
+    const { index, id } = await rowOf(page, 'image 4000×3000, other, not downloaded');
+    const frame = row(page, index).getByTestId('media-frame');
+    await frame.click();
+    await expect(row(page, index).getByTestId('transfer-download-ring')).toBeVisible();
+    await frame.click();
+    await expect(row(page, index).getByTestId('transfer-download')).toBeVisible();
+    await frame.click();
+    await expect(row(page, index).getByTestId('transfer-download-ring')).toHaveCount(0, { timeout: 5000 });
+    await frame.click();
+    expect(await events(page)).toEqual([`download ${id}`, `cancel-download ${id}`, `download ${id}`, `open-image ${id}`]);
+  });
+
+  test('voice: the first tap downloads; play shows the length, "/" and the position; another voice switches; a drag pauses, seeks on release and resumes', async ({ page }) => {
+    await openViews(page, 390);
+    const first = await rowOf(page, 'voice 65,000 ms, other, wave, not downloaded');
+    const second = await rowOf(page, 'voice, own, no wave, caption');
+    const a = row(page, first.index);
+    const b = row(page, second.index);
+    await a.getByTestId('voice-row').click();
+    expect(await events(page)).toEqual([`download ${first.id}`]);
+    await expect(a.getByTestId('voice-play')).toBeVisible({ timeout: 5000 });
+    await a.getByTestId('voice-play').click();
+    await expect(a.getByTestId('voice-play')).toHaveAttribute('data-playing', 'true');
+    await expect(a.getByTestId('voice-position')).toHaveText('00:03', { timeout: 6000 });
+    // In the page's right-to-left order the length stands first: rightmost.
+    const lengthBox = (await a.getByTestId('voice-length').boundingBox())!;
+    const positionBox = (await a.getByTestId('voice-position').boundingBox())!;
+    expect(lengthBox.x).toBeGreaterThan(positionBox.x);
+    await expect(a.getByTestId('voice-time')).toHaveText(/^01:05\/00:0\d$/);
+    await expect(b.getByTestId('voice-position')).toHaveCount(0);
+
+    await b.getByTestId('voice-play').click();
+    await expect(a.getByTestId('voice-play')).toHaveAttribute('data-playing', 'false');
+    await expect(b.getByTestId('voice-play')).toHaveAttribute('data-playing', 'true');
+    await expect(b.getByTestId('voice-position')).toHaveText(/^00:0[01]$/);
+    await expect(a.getByTestId('voice-position')).toHaveCount(0);
+    // The waveform of a voice that is not loaded takes no touches.
+    await expect(a.getByTestId('wave-slider')).toHaveAttribute('data-enabled', 'false');
+
+    // A drag on the loaded voice: paused while moving, seeked on release, playing again.
+    await a.getByTestId('voice-play').click();
+    await expect(a.getByTestId('voice-play')).toHaveAttribute('data-playing', 'true');
+    const wave = (await a.getByTestId('wave-slider').boundingBox())!;
+    await page.mouse.move(wave.x + wave.width * 0.2, wave.y + wave.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(wave.x + wave.width * 0.5, wave.y + wave.height / 2, { steps: 5 });
+    expect(await page.evaluate(() => window.messageViewsProbe!.audio().paused)).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.messageViewsProbe!.audio().paused)).toBe(false);
+    const at = await page.evaluate(() => window.messageViewsProbe!.audio().currentTime);
+    expect(at).toBeGreaterThan(65 * 0.5 - 2);
+    expect(at).toBeLessThan(65 * 0.5 + 3);
+    await expect(a.getByTestId('voice-position')).toHaveText(/^00:3[2-5]$/);
+  });
+
+  test('a roll call for a student: the tap sends and spins; an answer bursts "حاضر" once, and built again it shows "حاضر" without a burst; an answered one sends nothing', async ({ page }) => {
+    await openViews(page, 390);
+    const roll = await rowOf(page, 'roll call 08:30, teacher');
+    const view = row(page, roll.index).getByTestId('attendance-view');
+    await view.getByTestId('roll-button').click();
+    await expect(view.getByTestId('roll-spinner')).toBeVisible();
+    await view.getByTestId('roll-button').click();
+    expect(await events(page)).toEqual([`attendance ${roll.id}`]);
+    await page.evaluate((i) => window.messageViewsProbe!.message(i).setAttendance('sentCompleted' as never), roll.index);
+    await expect(view).toHaveAttribute('data-status', 'sent');
+    await expect(view).toHaveAttribute('data-bursts', '1');
+    await expect(view.getByTestId('roll-button')).toHaveText('حاضر');
+    await page.evaluate(() => window.messageViewsProbe!.remount());
+    const again = row(page, roll.index).getByTestId('attendance-view');
+    await expect(again.getByTestId('roll-button')).toHaveText('حاضر');
+    await expect(again).toHaveAttribute('data-bursts', '0');
+    // The refused one: red, "عدم حضور", and a tap runs nothing.
+    const late = await rowOf(page, 'roll call past its deadline, answered late');
+    const lateView = row(page, late.index).getByTestId('attendance-view');
+    await expect(lateView.getByTestId('roll-button')).toHaveText('عدم حضور');
+    await lateView.getByTestId('roll-button').click();
+    expect(await events(page)).toEqual([`attendance ${roll.id}`]);
+  });
+
+  test('a roll call for staff shows the count, and a tap runs the action', async ({ page }) => {
+    await openViews(page, 390, '&staff=1');
+    const roll = await rowOf(page, 'roll call 08:30, teacher');
+    const view = row(page, roll.index).getByTestId('attendance-view');
+    await expect(view.getByTestId('roll-count')).toHaveText('0');
+    await view.getByTestId('roll-button').click();
+    expect(await events(page)).toEqual([`attendance ${roll.id}`]);
+  });
+});

@@ -38,17 +38,20 @@ export async function prepareApp(): Promise<void> {
   activationHooks.closeOverlay = () => void closeTopOverlay();
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
       import('../chat/voice/voiceRecorder'),
+      import('../chat/controller/htmlChatPlayer'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
     link.installLinkHooks();
     // Attachment messages go up through the chat's upload queue.
     files.installFileSending();
+    // Voice and audio messages play on one audio element.
+    player.installHtmlChatPlayer();
     setResumeProbe(() => link.forceReconnect());
     // The one voice recording pauses in the background and goes with an account switch.
     setBackgroundPause(() => voice.pauseVoiceRecording());

@@ -23,6 +23,8 @@ export interface FixturePictures {
   square: string;
   sticker: string;
   stickerWide: string;
+  /** A local sound of 65 s. */
+  voice: string;
 }
 
 export const LONG_FILE_NAME = 'گزارش_نهایی_پروژه_علوم_پایه_هفتم_with_a_very_long_english_tail_name.pdf';
@@ -130,11 +132,11 @@ export function viewFixtures(p: FixturePictures): ViewFixture[] {
     },
     {
       label: 'voice, own, no wave, caption',
-      message: m('13', ME, day2(8, 1), MessageType.voice, { message: 'توضیح صوتی www.school.example', files: [file({ name: 'voice2.webm', file: '/cache/chat/voice2.webm', duration: 65_000, size: 80_000 })] }),
+      message: m('13', ME, day2(8, 1), MessageType.voice, { message: 'توضیح صوتی www.school.example', files: [file({ name: 'voice2.webm', file: p.voice, duration: 65_000, size: 80_000 })] }),
     },
     {
       label: 'audio, other',
-      message: m('14', OTHER, day2(8, 2), MessageType.audio, { files: [file({ name: 'song-of-the-class.mp3', file: '/cache/chat/song.mp3', duration: 185_000, size: 3_565_158 })] }),
+      message: m('14', OTHER, day2(8, 2), MessageType.audio, { files: [file({ name: 'song-of-the-class.mp3', file: p.voice, duration: 185_000, size: 3_565_158 })] }),
     },
     {
       label: 'file, other, long name, not downloaded',

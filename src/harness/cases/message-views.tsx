@@ -7,11 +7,18 @@ import { DomTextMeasurer, fontsReady, textMeasurer } from '../../ui/textMeasurer
 import { bubbleConfiguration, colorConfiguration, type MessageConfiguration } from '../../chat/configurations';
 import type { ChatController } from '../../chat/controller/chatController';
 import { ChatMessageHeightCalculator, chatHeightConfig, type ChatHeightStore } from '../../chat/layout/heights';
-import { MessageType } from '../../chat/models/enums';
+import { MessageAttendanceStatus, MessageType } from '../../chat/models/enums';
 import type { Message } from '../../chat/models/message';
+import { FileItem } from '../../chat/models/fileItem';
+import { MessageDownloadStatus } from '../../chat/models/transferStates';
+import { installHtmlChatPlayer } from '../../chat/controller/htmlChatPlayer';
 import { makeController } from '../../chat/testing/controllerDriver';
 import { viewFixtures, viewMembers, type FixturePictures, type ViewFixture } from '../../chat/testing/viewFixtures';
 import { ChatBubbleWidget, type ChatBubbleScope } from '../../chat/views/ChatBubbleWidget';
+
+const DOWNLOAD_MS = 1500;
+const downloads = new Map<Message, ReturnType<typeof setTimeout>>();
+const player = installHtmlChatPlayer();
 
 ThemeManager.swapColors('light');
 applyThemeToDocument();
@@ -39,16 +46,42 @@ async function picture(width: number, height: number, hue: number, type = 'image
   return path;
 }
 
+/** A sound of `seconds` as 8 kHz, 8-bit mono WAV, stored as a local file. */
+async function sound(seconds: number): Promise<string> {
+  const rate = 8000;
+  const n = rate * seconds;
+  const bytes = new Uint8Array(44 + n);
+  const v = new DataView(bytes.buffer);
+  const text = (at: number, t: string) => [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + n, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate, true);
+  v.setUint16(32, 1, true);
+  v.setUint16(34, 8, true);
+  text(36, 'data');
+  v.setUint32(40, n, true);
+  for (let i = 0; i < n; i++) bytes[44 + i] = 128 + Math.round(16 * Math.sin((i / rate) * 2 * Math.PI * 330));
+  const path = `${await deviceFiles.get().cacheDirectory()}/chat/voice-${seconds}.wav`;
+  await deviceFiles.get().writeFile(path, bytes);
+  return path;
+}
+
 async function pictures(): Promise<FixturePictures> {
-  const [photo, photoThumb, small, square, sticker, stickerWide] = await Promise.all([
+  const [photo, photoThumb, small, square, sticker, stickerWide, voice] = await Promise.all([
     picture(4000, 3000, 200),
     picture(400, 300, 200),
     picture(60, 60, 20, 'image/png'),
     picture(300, 300, 120, 'image/png'),
     picture(512, 512, 300, 'image/png'),
     picture(512, 256, 40, 'image/png'),
+    sound(65),
   ]);
-  return { photo, photoThumb, small, square, sticker, stickerWide };
+  return { photo, photoThumb, small, square, sticker, stickerWide, voice };
 }
 
 interface RowGeometry {
@@ -68,6 +101,9 @@ interface MessageViewsProbe {
   box(index: number, selector: string): { width: number; height: number; left: number; top: number } | null;
   events: string[];
   message(index: number): Message;
+  audio(): HTMLAudioElement;
+  /** Builds every row afresh (as a reopened chat does). */
+  remount(): void;
 }
 
 declare global {
@@ -80,8 +116,9 @@ declare global {
 export default function MessageViewsCase() {
   const params = new URLSearchParams(location.search);
   const staff = params.get('staff') === '1';
-  const [ready, setReady] = useState<{ c: ChatController; fixtures: ViewFixture[] } | null>(null);
+  const [ready, setReady] = useState<{ c: ChatController; fixtures: ViewFixture[]; voicePath: string } | null>(null);
   const [events] = useState<string[]>([]);
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     void Promise.all([fontsReady(), pictures()]).then(([, pics]) => {
@@ -90,20 +127,39 @@ export default function MessageViewsCase() {
       const fixtures = viewFixtures(pics);
       const c = makeController({ messages: fixtures.map((f) => f.message), members: viewMembers(), isStaff: staff, userType: staff ? UserType.teacher : UserType.student });
       c.attachHeights(new ChatMessageHeightCalculator(chatHeightConfig(window.innerWidth), measurer));
-      setReady({ c, fixtures });
+      setReady({ c, fixtures, voicePath: pics.voice });
     });
   }, [staff]);
 
   if (!ready) return null;
-  const { c, fixtures } = ready;
+  const { c, fixtures, voicePath } = ready;
   const store = c.heightStore as ChatHeightStore;
   const log = (what: string) => (m: Message) => void events.push(`${what} ${m.id.value}`);
+  // Downloads take 1.5 s here: a file without a local path gets the case's sound.
+  const onDownload = (m: Message) => {
+    log('download')(m);
+    m.download?.updateConfig({ show: true, status: MessageDownloadStatus.downloading, percent: 0.1, bytes: 1000 });
+    downloads.set(
+      m,
+      setTimeout(() => {
+        const f = m.files?.[0];
+        if (f && !f.file) m.setFiles([new FileItem({ ...f, file: voicePath })]);
+        m.download?.updateConfig({ show: false, status: MessageDownloadStatus.completed, percent: 1 });
+      }, DOWNLOAD_MS),
+    );
+  };
+  const onCancelDownload = (m: Message) => {
+    log('cancel-download')(m);
+    clearTimeout(downloads.get(m));
+    m.download?.updateConfig({ show: true, status: MessageDownloadStatus.canceled });
+  };
   const messageConfig: MessageConfiguration = {
-    onDownload: log('download'),
-    onCancelDownload: log('cancel-download'),
+    onDownload,
+    onCancelDownload,
     onCancelUpload: log('cancel-upload'),
     onAttendance: async (m) => {
       events.push(`attendance ${m.id.value}`);
+      if (!staff) m.setAttendance(MessageAttendanceStatus.sending);
       return true;
     },
     onLink: (t) => void events.push(`link ${t}`),
@@ -125,6 +181,8 @@ export default function MessageViewsCase() {
     W: scope.bubbleConfig.maxWidth,
     events,
     message: (i) => c.messages[i],
+    audio: () => player.audio,
+    remount: () => setGeneration((g) => g + 1),
     rows: () =>
       c.messages.map((m, i) => ({
         index: i,
@@ -145,7 +203,7 @@ export default function MessageViewsCase() {
   return (
     <div dir="rtl" style={{ background: '#e9e4f5', fontFamily: 'Vazirmatn, sans-serif', minHeight: '100vh' }} data-testid="message-views">
       {c.messages.map((m, i) => (
-        <div key={m.id.value} data-row={i} data-label={fixtures[i]?.label}>
+        <div key={`${m.id.value}-${generation}`} data-row={i} data-label={fixtures[i]?.label}>
           {m.isFirstInDay && (
             <div style={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: '#555' }}>{m.date?.toLocaleDateString('fa-IR')}</div>
           )}
