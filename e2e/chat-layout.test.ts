@@ -6,7 +6,7 @@ async function openList(page: Page, width = 390) {
   await page.goto('/harness.html?case=chat-layout');
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => window.chatLayoutProbe !== undefined);
-  await page.waitForSelector('.qv-chat-row');
+  await page.waitForSelector('.qv-msg-list-row');
 }
 
 const view = (page: Page) => page.evaluate(() => window.chatLayoutProbe!.view());

@@ -7,7 +7,7 @@ export async function chatLayoutFigures() {
   return withHarnessPage('chat-layout', async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await page.waitForFunction(() => globalThis.chatLayoutProbe !== undefined);
-    await page.waitForSelector('.qv-chat-row');
+    await page.waitForSelector('.qv-msg-list-row');
     await cdp.send('HeapProfiler.collectGarbage');
     const heapOpen = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -14,6 +14,15 @@ export interface ChatScrollViewProps {
   overscan?: number;
   /** Gives the list's scroll controller to the screen (the selection drag, the delete animation). */
   onScrollController?: (scroll: ChatScrollController) => void;
+  /** Space kept free below the last row, above the bottom extent. */
+  bottomSpacing?: number;
+  /**
+   * What a row's drawing depends on besides its message, place and height; a row is drawn again
+   * only when it changes. Without it, every change of the window draws every row again.
+   */
+  rowSignature?: (message: Message, index: number) => string;
+  /** Drawn over the rows in content coordinates (a layer of the mounted range `first` .. `last`). */
+  renderLayer?: (first: number, last: number) => ReactNode;
 }
 
 interface RowProps {
@@ -21,8 +30,8 @@ interface RowProps {
   index: number;
   top: number;
   height: number;
-  /** The window's emission count: a row is drawn again after every change of the window. */
-  version: number;
+  /** The window's emission count, or the row's own signature: the row is drawn again when it changes. */
+  version: number | string;
   renderRow: ChatScrollViewProps['renderRow'];
 }
 
@@ -33,7 +42,7 @@ interface RowProps {
 const Row = memo(
   function Row({ message, index, top, height, renderRow }: RowProps) {
     return (
-      <div className="qv-chat-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
+      <div className="qv-msg-list-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
         {renderRow(message, index)}
       </div>
     );
@@ -51,13 +60,15 @@ const SCROLL_IDLE_MS = 150;
  * writing its corrections in the layout effect of the render that changed the extent, before
  * the frame is painted.
  */
-export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScrollController }: ChatScrollViewProps) {
+export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
   const layout = chatLayoutOf(controller);
   const scroll = useMemo(() => new ChatScrollController(), []);
   const container = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const pointerDown = useRef(false);
+  const spacing = useRef(bottomSpacing);
+  spacing.current = bottomSpacing;
 
   const subscribeAll = useMemo(
     () => (fn: () => void) => {
@@ -75,7 +86,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     scroll.attach(elementSurface(el, inner));
     controller.isUserScrolling = () => pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < SCROLL_IDLE_MS;
     layout.attachScroll(scroll);
-    layout.setViewportMetrics(0, el.clientHeight);
+    layout.setViewportMetrics(spacing.current, el.clientHeight);
     onScrollController?.(scroll);
     scroll.jumpTo(layout.computeInitialOffset());
     const off = scroll.addListener(() => {
@@ -93,6 +104,11 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
       controller.isUserScrolling = null;
     };
   }, [controller, layout, scroll, onScrollController]);
+
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (el && layout.scroll === scroll) layout.setViewportMetrics(bottomSpacing, el.clientHeight);
+  }, [bottomSpacing, layout, scroll]);
 
   // Every render that may change the extent: the new scroll range, with any pending correction.
   useLayoutEffect(() => {
@@ -123,6 +139,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   const store = layout.store;
   const messages = controller.messages;
   const rows: ReactNode[] = [];
+  let layer: ReactNode = null;
   if (store && messages.length > 0) {
     const V = layout.viewportHeight || 800;
     const top = Math.max(0, scroll.pixels - layout.effectiveTop - overscan * V);
@@ -131,14 +148,17 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     const last = store.indexAtOffset(bottom);
     for (let i = first; i <= last && i < messages.length; i++) {
       const m = messages[i];
-      rows.push(<Row key={m.id.value || `uid:${m.uid.value}`} message={m} index={i} top={layout.offsetOfIndex(i)} height={store.heights[i]} version={controller.streamVersion.value} renderRow={renderRow} />);
+      const version = rowSignature ? rowSignature(m, i) : controller.streamVersion.value;
+      rows.push(<Row key={m.id.value || `uid:${m.uid.value}`} message={m} index={i} top={layout.offsetOfIndex(i)} height={store.heights[i]} version={version} renderRow={renderRow} />);
     }
+    if (renderLayer) layer = renderLayer(first, Math.min(last, messages.length - 1));
   }
 
   return (
     <div ref={container} className="qv-chat-scroll" onScroll={() => scroll.handleScrollEvent()} data-testid="chat-scroll">
       <div ref={content} className="qv-chat-scroll__content" style={{ height: layout.contentExtent }}>
         {rows}
+        {layer}
       </div>
     </div>
   );

@@ -72,6 +72,9 @@ export class ChatScrollController {
   private written: number | null = null;
   /** When the reader last moved the list (the frame clock), -Infinity before. */
   lastUserScrollAt = -Infinity;
+  /** Which way the reader last moved the list: 1 toward the newest messages (offset growing), -1 toward older ones, 0 not yet. */
+  userScrollDirection: -1 | 0 | 1 = 0;
+  private lastUserPixels: number | null = null;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -217,6 +220,9 @@ export class ChatScrollController {
     }
     this.written = null;
     this.lastUserScrollAt = this.frames.now();
+    const prev = this.lastUserPixels;
+    if (prev !== null && Math.abs(s.pixels - prev) >= 0.5) this.userScrollDirection = s.pixels > prev ? 1 : -1;
+    this.lastUserPixels = s.pixels;
     this.notify(false);
   }
 
@@ -229,6 +235,7 @@ export class ChatScrollController {
     if (!s) return;
     s.pixels = x;
     this.written = s.pixels;
+    this.lastUserPixels = s.pixels;
   }
 
   private scheduleCorrectionNotice(): void {

@@ -164,7 +164,7 @@ export default function ChatLayoutCase() {
     view() {
       const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
       const box = el.getBoundingClientRect();
-      const rows = [...el.querySelectorAll<HTMLElement>('.qv-chat-row')];
+      const rows = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
       const i = layout.indexAtCurrentOffset();
       const row = rows.find((r) => r.dataset.index === String(i)) ?? rows[0];
       const lastRow = rows.find((r) => r.dataset.index === String(c.messages.length - 1));
@@ -220,7 +220,7 @@ export default function ChatLayoutCase() {
             frames += 1;
             if (now - last > 50) long += 1;
             last = now;
-            maxMounted = Math.max(maxMounted, el.querySelectorAll('.qv-chat-row').length);
+            maxMounted = Math.max(maxMounted, el.querySelectorAll('.qv-msg-list-row').length);
             const d = target - el.scrollTop;
             if (Math.abs(d) < 1) return resolve();
             el.scrollTop += Math.sign(d) * Math.min(300, Math.abs(d));

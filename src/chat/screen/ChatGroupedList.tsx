@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useValue } from '../../ui/useValue';
+import { ValueNotifier } from '../../ui/valueNotifier';
+import { textMeasurer } from '../../ui/textMeasurer';
+import type { ChatController } from '../controller/chatController';
+import { composerStateOf, getUserFromId } from '../controller/participants';
+import { selectionOf } from '../controller/selection';
+import { audioStateNotifier, AudioState } from '../controller/voicePlayback';
+import { ChatScrollView } from '../layout/ChatScrollView';
+import { chatLayoutOf } from '../layout/chatLayout';
+import { ChatMessageHeightCalculator, DAY_HEADER_HEIGHT, chatHeightConfig, heightSignature } from '../layout/heights';
+import { chatJumpsOf } from '../layout/jumps';
+import type { ChatScrollController } from '../layout/scrollPosition';
+import type { Message } from '../models/message';
+import { StickyAvatarSlot } from './avatars';
+import { useChatListConfig } from './scopes';
+import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
+import { ListPaging, ListReports } from './listReports';
+import { MessageRow, groupRange } from './MessageRow';
+import { ScrollDownButtons } from './ScrollDownButtons';
+import { StickyOverlay } from './StickyOverlay';
+import './screen.css';
+
+/** Space kept free below the last row: the system navigation bar plus 65. */
+export const BOTTOM_SPACING = 65;
+
+/**
+ * Gives the controller a height calculator for this width, unless it has one of the same
+ * signature: a change of width, text scale or font sizes measures every row again, anything else
+ * costs nothing. Measure after the fonts are ready.
+ */
+export function ensureChatHeights(controller: ChatController, screenWidth: number, textScale = 1): void {
+  const config = chatHeightConfig(screenWidth, { textScale });
+  const current = controller.heightCalculator;
+  if (current instanceof ChatMessageHeightCalculator && current.signature === heightSignature(config)) return;
+  controller.attachHeights(new ChatMessageHeightCalculator(config, textMeasurer.get()));
+}
+
+/** The bars' height before they are measured: 46 for pins, 38 for the voice bar, 8 when either shows. */
+export function seedTopExtent(pins: number, audioShown: boolean): number {
+  const h = (pins > 0 ? 46 : 0) + (audioShown ? 38 : 0);
+  return h > 0 ? h + 8 : 0;
+}
+
+/** The stops of the fade behind the composer: the list is fully drawn down to s, then fades. */
+export function fadeStop(contentBottomInset: number, boxHeight: number): number {
+  if (!(boxHeight > 0)) return 1;
+  const band = Math.min(Math.max((contentBottomInset - 29) / boxHeight, 0), 1);
+  return Math.min(Math.max(1 - band, 0), 1);
+}
+
+export interface ChatListProps {
+  controller: ChatController;
+  scope: ChatBubbleScope;
+  bubble: ChatBubbleComponent;
+  onReplySwipe: (m: Message) => void;
+  onReplyMissing: () => void;
+  loadOlder: () => Promise<void>;
+  loadNewer: () => Promise<void>;
+  /** The system navigation bar's height. */
+  navBarHeight?: number;
+  /** Drawn over the list (a drag selection's layer). */
+  overlay?: ReactNode;
+  /** Gives the list's scroll controller to the screen. */
+  onScrollController?: (scroll: ChatScrollController | null) => void;
+}
+
+/**
+ * The conversation's list: the rows of the window over the layout engine's one list, the sticky
+ * day chip, the avatars of incoming runs, the scroll-down and search buttons, the reports of what
+ * was seen and the paging at both ends. It gives the controller a fresh message stream when it is
+ * shown and closes it when it goes; everything it installs is removed again.
+ */
+export function ChatListWidget(props: ChatListProps) {
+  const { controller: c, scope, bubble, onReplySwipe, onReplyMissing, navBarHeight = 0, overlay, onScrollController } = props;
+  const layout = chatLayoutOf(c);
+  const jumps = chatJumpsOf(c);
+  const profileConfig = useChatListConfig().profileCircleConfig;
+  const configRef = useRef(scope.messageConfig);
+  configRef.current = scope.messageConfig;
+  const loadsRef = useRef({ loadOlder: props.loadOlder, loadNewer: props.loadNewer });
+  loadsRef.current = { loadOlder: props.loadOlder, loadNewer: props.loadNewer };
+  const reports = useMemo(() => new ListReports(c, layout, jumps, () => configRef.current), [c, layout, jumps]);
+  const paging = useMemo(
+    () => new ListPaging(c, layout, { loadOlder: () => loadsRef.current.loadOlder(), loadNewer: () => loadsRef.current.loadNewer() }),
+    [c, layout],
+  );
+  const stuckIndex = useMemo(() => new ValueNotifier<number | null>(null), []);
+  const [scroll, setScroll] = useState<ChatScrollController | null>(null);
+  const stream = useMemo(() => c.openStream(), [c]);
+  const list = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
+  const stuck = useValue(stuckIndex);
+  const pins = useValue(c.pinMessages);
+  const audio = useValue(audioStateNotifier);
+  const bottomExtent = useValue(layout.bottomExtent);
+  useValue(c.streamVersion);
+  const selectionMode = useValue(selectionOf(c).selectionMode);
+
+  useEffect(() => {
+    layout.initTopExtent(seedTopExtent(pins.length, audio !== AudioState.stopped));
+  }, [layout, pins.length, audio]);
+
+  useEffect(
+    () => () => {
+      paging.dispose();
+      layout.saveScrollPosition();
+      stream.close();
+    },
+    [paging, layout, stream],
+  );
+
+  const onScroll = useCallback(
+    (s: ChatScrollController) => {
+      setScroll(s);
+      onScrollController?.(s);
+    },
+    [onScrollController],
+  );
+
+  useEffect(() => {
+    if (!scroll) return;
+    const offReports = reports.attach(scroll);
+    const offPaging = scroll.addListener(() => paging.maybeLoadMore());
+    let live = true;
+    reports.onFirstMetrics();
+    layout.afterNextFrame(() => {
+      if (!live) return;
+      paging.listReady = true;
+      composerStateOf(c).listReady.value = true;
+      reports.onScroll();
+      reports.emitInitialVisible();
+      paging.maybeLoadMore();
+    });
+    return () => {
+      live = false;
+      offReports();
+      offPaging();
+      paging.listReady = false;
+      composerStateOf(c).listReady.value = false;
+      onScrollController?.(null);
+    };
+  }, [scroll, reports, paging, layout, onScrollController, c]);
+
+  const accent = scope.colorConfig.accentColor;
+  const spacing = navBarHeight + BOTTOM_SPACING;
+  const contentBottomInset = spacing + bottomExtent;
+  const store = layout.store;
+  const gateOpen = list.length > 0 && store !== null && store.heights.length === c.messages.length;
+  const isGroup = c.chatType === 2;
+  const me = c.currentUser.id;
+
+  const rowSignature = (m: Message, i: number) => {
+    const run = isGroup && m.sentBy !== me ? groupRange(c.messages, i) : null;
+    return `${i}|${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run ? `${run.first}-${run.last}` : ''}|${stuck === i ? 1 : 0}|${accent.value}`;
+  };
+  const renderRow = (m: Message, i: number) => (
+    <MessageRow
+      message={m}
+      index={i}
+      controller={c}
+      scope={scope}
+      bubble={bubble}
+      accent={accent}
+      headerHidden={stuck === i}
+      onReplySwipe={onReplySwipe}
+      onReplyMissing={onReplyMissing}
+    />
+  );
+  const renderLayer = (first: number, last: number) => {
+    if (!isGroup || !scroll || !store) return null;
+    const messages = c.messages;
+    const out: ReactNode[] = [];
+    const heightAt = (k: number) => (k >= 0 && k < store.heights.length && k < messages.length ? store.heights[k] : 0);
+    for (let i = first; i <= last; i++) {
+      const m = messages[i];
+      if (m.sentBy === me) continue;
+      const run = groupRange(messages, i);
+      if (run.first < i && i !== first) continue;
+      const head = messages[run.first];
+      const user = getUserFromId(c, m.sentBy);
+      out.push(
+        <StickyAvatarSlot
+          key={`${head.id.value || head.uid.value}`}
+          runStart={run.first}
+          runEnd={run.last}
+          topInset={head.isFirstInDay ? DAY_HEADER_HEIGHT : 0}
+          heightAt={heightAt}
+          runTop={layout.offsetOfIndex(run.first)}
+          offset={scroll.pixels}
+          viewportHeight={layout.viewportHeight}
+          bottomOcclusion={layout.contentBottomInset}
+          passive={selectionMode}
+          user={user}
+          onTap={() => profileConfig?.onTap?.(m.sentBy)}
+        />,
+      );
+      i = run.last;
+    }
+    return <div className="qv-avatar-layer">{out}</div>;
+  };
+
+  const [box, setBox] = useState(0);
+  const s = fadeStop(contentBottomInset, box);
+  const mask = `linear-gradient(to bottom, #fff 0, #fff ${s * 100}%, rgba(255,255,255,${0x90 / 255}) ${s * 100}%, rgba(255,255,255,${0x10 / 255}) 100%)`;
+  return (
+    <div
+      className="qv-chat-list"
+      ref={(el) => {
+        if (el && Math.abs(el.clientHeight - box) >= 0.5) setBox(el.clientHeight);
+      }}
+    >
+      <div className="qv-chat-list-masked" style={{ WebkitMaskImage: mask, maskImage: mask }}>
+        {gateOpen && (
+          <ChatScrollView
+            controller={c}
+            renderRow={renderRow}
+            rowSignature={rowSignature}
+            renderLayer={renderLayer}
+            bottomSpacing={spacing}
+            onScrollController={onScroll}
+          />
+        )}
+        {gateOpen && scroll && <StickyOverlay controller={c} scroll={scroll} color={accent.withOpacity(0.8)} stuckIndex={stuckIndex} />}
+      </div>
+      {overlay}
+      {gateOpen && scroll && <ScrollDownButtons controller={c} reports={reports} bottom={contentBottomInset} />}
+    </div>
+  );
+}
+
+export { ListReports, ListPaging };
+export type { ChatBubbleScope, ChatBubbleComponent };

@@ -1,0 +1,119 @@
+import { memo, type TransitionEvent } from 'react';
+import type { Color } from '../../shell/colors';
+import { useValue } from '../../ui/useValue';
+import type { ChatController } from '../controller/chatController';
+import { selectionOf, toggleMessageSelection } from '../controller/selection';
+import { chatJumpsOf } from '../layout/jumps';
+import type { Message } from '../models/message';
+import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
+import { ChatGroupHeader } from './dayHeader';
+
+/** The selection slide of every row in selection mode, toward the check marks. */
+export const SELECTION_SLIDE = 34;
+
+/** What a tap on a row does in selection mode; the drag selection installs its own. */
+export const rowHooks = {
+  onCheckboxTap(controller: ChatController, id: string): void {
+    if (!selectionOf(controller).selectionMode.value) return;
+    toggleMessageSelection(controller, id);
+  },
+};
+
+/** The key of a row: the message's id, or its uid while it has none. */
+export function rowKeyOf(m: Message): string {
+  return m.id.value || m.uid.value;
+}
+
+/**
+ * The first and last index of the run around message i: one sender's consecutive messages
+ * within one day.
+ */
+export function groupRange(list: readonly Message[], i: number): { first: number; last: number } {
+  const sender = list[i].sentBy;
+  let first = i;
+  while (first > 0 && !list[first].isFirstInDay && list[first - 1].sentBy === sender) first--;
+  let last = i;
+  while (last + 1 < list.length && list[last + 1].sentBy === sender && !list[last + 1].isFirstInDay) last++;
+  return { first, last };
+}
+
+export interface MessageRowProps {
+  message: Message;
+  index: number;
+  controller: ChatController;
+  scope: ChatBubbleScope;
+  bubble: ChatBubbleComponent;
+  accent: Color;
+  /** The sticky day chip covers this row's own chip. */
+  headerHidden: boolean;
+  onReplySwipe: (m: Message) => void;
+  onReplyMissing: () => void;
+}
+
+/** The bubble part of a row: highlight, search mark and selection follow the controller's holders. */
+function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
+  const jumps = chatJumpsOf(c);
+  const sel = selectionOf(c);
+  const replyHighlightId = useValue(jumps.replyHighlightId);
+  const replyHighlightTick = useValue(jumps.replyHighlightTick);
+  const currentHit = useValue(jumps.currentSearchHitId);
+  const searchHighlightId = useValue(jumps.searchHighlightId);
+  const searchQuery = useValue(jumps.searchQuery);
+  const rowToggle = useValue(sel.rowToggle);
+  const selectionMode = useValue(sel.selectionMode);
+  const selectedIds = useValue(sel.selectedIds);
+  const id = useValue(m.id);
+  const highlighted = id !== '' && (searchHighlightId === id || replyHighlightId === id);
+  const mark = currentHit && currentHit !== '' && currentHit === id ? searchQuery : null;
+  const selected = id !== '' && selectedIds.has(id);
+  const onSlideEnd = (e: TransitionEvent) => {
+    if (e.target === e.currentTarget && e.propertyName === 'transform') sel.rowToggle.value = !sel.selectionMode.value;
+  };
+  return (
+    <div
+      className="qv-msg-slide"
+      style={{ transform: `translateX(${selectionMode ? -SELECTION_SLIDE : 0}px)` }}
+      onTransitionEnd={onSlideEnd}
+      data-selected={selected}
+    >
+      <div className="qv-msg-tint" style={{ background: selected ? accent.withAlpha(80).toCss() : 'transparent' }} onClick={() => rowHooks.onCheckboxTap(c, id)}>
+        <Bubble
+          scope={scope}
+          message={m}
+          isGroup={c.chatType === 2}
+          onSelectTap={() => rowHooks.onCheckboxTap(c, id)}
+          selectionActive={selectionMode}
+          onReply={onReplySwipe}
+          onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
+          searchText={mark}
+          highlight={highlighted}
+          highlightToken={replyHighlightTick}
+        />
+      </div>
+      {(!rowToggle || selectionMode) && (
+        <span className="qv-msg-check" data-selected={selected} aria-hidden="true" style={{ background: selected ? accent.toCss() : 'rgba(0,0,0,0.12)' }}>
+          {selected && (
+            <svg width="15" height="15" viewBox="0 0 24 24">
+              <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          )}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** One row of the conversation: the day chip above the first message of a day, then the bubble part. */
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message: m } = props;
+  return (
+    <div className="qv-msg-row" data-testid="message-row" data-key={rowKeyOf(m)}>
+      {m.isFirstInDay && (
+        <div style={{ opacity: props.headerHidden ? 0 : 1 }}>
+          <ChatGroupHeader date={m.date} color={props.accent.withOpacity(0.8)} />
+        </div>
+      )}
+      <BubblePart {...props} />
+    </div>
+  );
+});

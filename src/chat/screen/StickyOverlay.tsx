@@ -1,0 +1,74 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { Color } from '../../shell/colors';
+import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ChatController } from '../controller/chatController';
+import { chatLayoutOf } from '../layout/chatLayout';
+import type { ChatScrollController } from '../layout/scrollPosition';
+import { ChatGroupHeader } from './dayHeader';
+import { STICKY_HIDE_MS, stickyHeaderState, type DayHeaderInfo } from './stickyHeader';
+
+/**
+ * The day chip pinned under the bars while the reader scrolls; it fades one second after the
+ * scrolling stops, and tells the list (`stuckIndex`) which row's own chip it covers.
+ */
+export function StickyOverlay({ controller, scroll, color, stuckIndex }: { controller: ChatController; scroll: ChatScrollController; color: Color; stuckIndex: ValueNotifier<number | null> }) {
+  const layout = chatLayoutOf(controller);
+  const [showing, setShowing] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const displayed = useRef<DayHeaderInfo | null>(null);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = scroll.addListener(() => {
+      if (scroll.inCorrection || scroll.userScrollLocked) {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        setShowing(false);
+        return;
+      }
+      setShowing(true);
+      redraw();
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setShowing(false);
+      }, STICKY_HIDE_MS);
+    });
+    const offs = [layout.topExtent.subscribe(redraw), controller.streamVersion.subscribe(redraw)];
+    return () => {
+      off();
+      offs.forEach((o) => o());
+      if (timer) clearTimeout(timer);
+    };
+  }, [scroll, layout, controller]);
+
+  const store = layout.store;
+  const top = layout.topExtent.value;
+  const state =
+    store && scroll.hasPosition && controller.messages.length > 0
+      ? stickyHeaderState(controller.messages, store, top, Math.max(0, scroll.pixels - (top + layout.fillerFor(layout.viewportHeight))), showing)
+      : null;
+  const visible = state?.visible ?? false;
+  const shownHeader = state && (state.visible || state.hiddenAbove) ? state.header : displayed.current;
+  if (visible && shownHeader && displayed.current?.index !== shownHeader.index) displayed.current = shownHeader;
+  const report = state && (state.visible || state.hiddenAbove) && state.header ? state.header.index : null;
+
+  useLayoutEffect(() => {
+    if (stuckIndex.value !== report) stuckIndex.value = report;
+  });
+
+  if (!shownHeader) return null;
+  return (
+    <div
+      className="qv-sticky-day"
+      data-testid="sticky-day"
+      data-visible={visible}
+      style={{ top: top + (visible ? (state?.pushOffset ?? 0) : 0), opacity: visible ? 1 : 0 }}
+      onTransitionEnd={() => {
+        if (!visible && !(state?.hiddenAbove ?? false)) displayed.current = null;
+      }}
+    >
+      <ChatGroupHeader date={shownHeader.date} color={color} />
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { AppColors, type Color } from '../../shell/colors';
+import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
+import type { ChatUser } from '../models/message';
+import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
+
+export interface ProfileImageProps {
+  imageUrl?: string | null;
+  name?: string | null;
+  color?: Color | null;
+  size: number;
+  fontSize: number;
+  extraSpace?: number;
+}
+
+/** The first letter of a name after its surrounding white space; "" for none. */
+export function initialOf(name: string | null | undefined): string {
+  const t = (name ?? '').trim();
+  if (t === '') return '';
+  return String.fromCodePoint(t.codePointAt(0) as number);
+}
+
+/**
+ * A person's round avatar: the photo through the avatar cache, fading in over the lettered disc
+ * (the base colour fading to 60 % towards the top; the app's primary pair without a colour).
+ * A broken address keeps the disc.
+ */
+export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extraSpace = 0 }: ProfileImageProps) {
+  const url = imageUrl && /^(https?:)?\//.test(imageUrl) ? imageUrl : null;
+  const src = useCachedImage(AvatarCacheManager.instance, url);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const base = color ?? AppColors.primaryColor;
+  const second = color ? color.withOpacity(0.6) : AppColors.primaryLightColor;
+  const box = size + extraSpace;
+  return (
+    <span className="qv-avatar" style={{ width: box, height: box }} data-testid="avatar">
+      <span
+        className="qv-avatar-disc"
+        style={{ width: size, height: size, fontSize, background: `linear-gradient(to top, ${base.toCss()}, ${second.toCss()})` }}
+      >
+        {initialOf(name)}
+        {src && (
+          <img
+            className="qv-avatar-photo"
+            src={src}
+            alt=""
+            width={size}
+            height={size}
+            draggable={false}
+            data-shown={loaded === src}
+            onLoad={() => setLoaded(src)}
+            onError={() => setLoaded(null)}
+          />
+        )}
+      </span>
+    </span>
+  );
+}
+
+/** The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable. */
+export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
+  return (
+    <button type="button" className="qv-profile-circle" onClick={onTap} aria-label={user.name} tabIndex={-1}>
+      <ProfileImageWidget imageUrl={user.profilePhoto} name={user.name} color={user.color} size={42} fontSize={17} extraSpace={6} />
+    </button>
+  );
+}
+
+export interface StickyAvatarSlotProps {
+  runStart: number;
+  runEnd: number;
+  /** 48 when the run's first message starts a day. */
+  topInset: number;
+  heightAt: (index: number) => number;
+  /** Content y of the run's first row. */
+  runTop: number;
+  /** The list's scroll offset into the content and its viewport height. */
+  offset: number;
+  viewportHeight: number;
+  /** The height hidden at the bottom of the list (the bottom spacing and the composer). */
+  bottomOcclusion: number;
+  /** Ignores taps while selection mode is on. */
+  passive: boolean;
+  user: ChatUser;
+  onTap?: () => void;
+}
+
+/**
+ * The one avatar of an incoming run, in the list's content layer: just above the composer while
+ * the run's end is below it, beside the last bubble once that shows, never above the run's first
+ * bubble nor over its day header. Placed again at every scroll frame of the list.
+ */
+export function StickyAvatarSlot(p: StickyAvatarSlotProps) {
+  const slotTop = p.runTop + p.topInset - p.offset;
+  const y = stickyAvatarY({
+    index: p.runStart,
+    runStart: p.runStart,
+    runEnd: p.runEnd,
+    topInset: p.topInset,
+    heightAt: p.heightAt,
+    slotTop,
+    slotHeight: Infinity,
+    listHeight: p.viewportHeight,
+    bottomOcclusion: p.bottomOcclusion,
+    pressedIndex: null,
+  });
+  if (y === null) return null;
+  return (
+    <div className="qv-avatar-slot" style={{ transform: `translate3d(0, ${p.runTop + p.topInset + y}px, 0)`, pointerEvents: p.passive ? 'none' : undefined }} data-run={p.runStart}>
+      <ProfileCircle user={p.user} onTap={p.onTap} />
+    </div>
+  );
+}
+
+export { AVATAR_SIZE };
