@@ -1,3 +1,4 @@
+import type { VideoRun } from '../src/harness/cases/video-compression';
 import type { CompressRun as Run } from '../src/harness/cases/compression';
 import { test, expect } from './fixtures';
 
@@ -28,4 +29,24 @@ test('a file that is no picture fails to the caller and leaves nothing behind', 
   await page.waitForSelector('body[data-ready=true]');
   const outcome = await page.evaluate(() => (window as unknown as { __compressNotAPicture: () => Promise<string> }).__compressNotAPicture());
   expect(outcome).toBe('failed, 0 left');
+});
+
+test('a video that shrinks comes back compressed within 720 px; one that would grow gives the source', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/harness.html?case=video-compression');
+  await page.waitForSelector('body[data-ready=true]');
+  const big = await page.evaluate(() => (window as unknown as { __compressVideo: VideoRun }).__compressVideo(1280, 720, 2, 8_000_000));
+  expect(big.compressed).toBe(true);
+  // H.264 in MP4 where the browser can encode it, else VP9 or VP8 in WebM.
+  expect(big.path).toMatch(big.videoCodec === 'avc' ? /\/cache\/compression\/[0-9a-f-]{36}\.mp4$/ : /\/cache\/compression\/[0-9a-f-]{36}\.webm$/);
+  expect(big.outSize).toBeLessThan(big.sourceSize * 0.9);
+  expect({ w: big.width, h: big.height }).toEqual({ w: 720, h: 400 });
+  expect(big.videoCodec).toMatch(/^(avc|vp9|vp8)$/);
+  expect(big.audioCodec).toMatch(/^(aac|opus)$/);
+  expect(Math.abs(big.durationMs - 2000)).toBeLessThan(150);
+  expect(big.lastReport).toBe(1);
+
+  const small = await page.evaluate(() => (window as unknown as { __compressVideo: VideoRun }).__compressVideo(320, 240, 1, 60_000));
+  expect(small).toMatchObject({ compressed: false, unchanged: true });
+  expect(small.path).toBe(small.source);
 });

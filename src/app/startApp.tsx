@@ -9,6 +9,7 @@ import { activationHooks } from '../api/activation';
 import { Navigate } from '../core/navigate';
 import { appStore } from '../core/store';
 import { homeHooks } from '../pages/home/homeHooks';
+import { deviceSheets } from '../ui/deviceSheets';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
@@ -36,6 +37,9 @@ export async function prepareApp(): Promise<void> {
   setRoutePathProbe(() => Navigate.current()?.path ?? null);
   // A logout goes back to "/" and closes only an open sheet or dialog above it.
   activationHooks.closeOverlay = () => void closeTopOverlay();
+  // The settings page's storage and compressor sheets are the chat's, fetched on first opening.
+  deviceSheets.openCacheSheet = async (context) => (await import('../chat/sheets/cacheSheet')).openCacheSheet(context);
+  deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
     const [{ LoadChat }, link, files, voice, player] = await Promise.all([
