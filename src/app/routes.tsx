@@ -53,6 +53,7 @@ const Other = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Ot
 const Paint = placeholder('تخته', 'Paint');
 const Support = lazyPage(() => import('../pages/support/Support').then((m) => m.Support), 'Support');
 const Messages = lazyPage(() => import('../pages/support/Messages').then((m) => m.Messages), 'Messages');
+const Meet = lazyPage(() => import('../meet/screen/Meet').then((m) => m.Meet), 'Meet');
 const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
 const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
@@ -97,7 +98,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/game': { page: Game },
   '/cinema': { page: Cinema },
   '/other': { page: Other },
-  '/meet': { page: placeholder('ویدئوکنفرانس', 'Meet'), exitGuard: meetGuard, darkNavigationBar: true },
+  '/meet': { page: Meet, exitGuard: meetGuard, darkNavigationBar: true },
   '/meet/paint': { page: Paint },
   '/paint': { page: Paint },
 };

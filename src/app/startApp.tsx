@@ -42,12 +42,13 @@ export async function prepareApp(): Promise<void> {
   deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice, player] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player, meet] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
       import('../chat/voice/voiceRecorder'),
       import('../chat/controller/htmlChatPlayer'),
+      import('../meet/meetHooks'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
@@ -56,6 +57,8 @@ export async function prepareApp(): Promise<void> {
     files.installFileSending();
     // Voice and audio messages play on one audio element.
     player.installHtmlChatPlayer();
+    // Meeting frames reach the meeting state, and a meeting another member starts rings.
+    meet.installMeetHooks();
     setResumeProbe(() => link.forceReconnect());
     // The one voice recording pauses in the background and goes with an account switch.
     setBackgroundPause(() => voice.pauseVoiceRecording());

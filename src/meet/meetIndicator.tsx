@@ -1,5 +1,6 @@
 import { AppColors, type Color } from '../shell/colors';
 import { AppIcons, outlineIcon } from '../shell/icons';
+import type { ConnectionQuality } from './room/meetRoom';
 import './meetIndicator.css';
 
 /** The camera of a chat's meeting: body and lens, 24 × 24. */
@@ -65,7 +66,7 @@ export function MeetIndicator({ live, size, padding, color, onTap }: MeetIndicat
 }
 
 /** The media room client's view of the own connection. */
-export type ConnectionQuality = 'unknown' | 'lost' | 'poor' | 'good' | 'excellent';
+export type { ConnectionQuality } from './room/meetRoom';
 
 const LIT_BARS: Record<ConnectionQuality, number> = { excellent: 4, good: 3, poor: 2, unknown: 1, lost: 0 };
 

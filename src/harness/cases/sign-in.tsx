@@ -4,7 +4,8 @@ import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { Preferences } from '../../shell/preferences';
-import { AnnounceArgs, CourseViewArgs, TeacherClassesArgs, TextViewArgs } from '../../core/routeArgs';
+import { AnnounceArgs, CourseViewArgs, MeetArgs, TeacherClassesArgs, TextViewArgs } from '../../core/routeArgs';
+import { chatGroups } from '../../chat/chatState';
 import { Categories } from '../../models/home';
 
 /**
@@ -22,6 +23,12 @@ const signInProbe = {
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
   /** Opens the meeting recordings of chat group `id`, as the group's page does. */
   meetRecords: (id: string, title: string) => void appRouter().push('/chat/meet/records', new TextViewArgs('meet', id, title)),
+  /** Opens the meeting of chat group `id` as the chat page's meeting entry does; false before the chat is loaded. */
+  meet(id: string): boolean {
+    const group = chatGroups().find((g) => g.id === id);
+    if (group) void appRouter().push('/meet', new MeetArgs(group as typeof group & { id: string }));
+    return group !== undefined;
+  },
   /** The top page's path and its argument: the class (by the route argument classes) and its fields. */
   top(): { path: string; argClass: string | null; args: Record<string, unknown> | null } {
     const entry = appRouter().snapshot().at(-1)!;

@@ -1,0 +1,156 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword } from './signInHelpers';
+
+// The meeting screen in Chromium on the dev server's fake room: REST and the chat socket run for
+// real, remote videos are canvas test patterns, the own camera is Chromium's fake one.
+
+const STUDENT = '09120000001';
+const TEACHER = '09120000003';
+const CHAT = 'g-701';
+const meetRoute = (page: Page) => page.locator('.qv-route-top[data-route="/meet"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/meet-${name}.png` });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.post('/v1/auth/login/pwd', { form: { mobile, pwd: '123456' } });
+  return ((await res.json()) as { auth_token: string }).auth_token;
+}
+
+async function meetControl(request: APIRequestContext, body: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__test/meet', { data: body });
+  expect(res.ok(), await res.text()).toBeTruthy();
+}
+
+async function teacherCreates(request: APIRequestContext): Promise<void> {
+  const token = await tokenOf(request, TEACHER);
+  const res = await request.post('/v1/meet/group/create', { form: { chat_id: CHAT, comment: 'true', hand: 'true' }, headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** Signs the account in and waits until its chat socket is open. */
+async function signedIn(page: Page, request: APIRequestContext, mobile: string, userId: string): Promise<void> {
+  await openApp(page);
+  await signInWithPassword(page, mobile);
+  await expectHomeOf(page, mobile);
+  await expect
+    .poll(async () => ((await (await request.get('/__test/socket')).json()) as { open: Record<string, number> }).open[userId] ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
+
+const requestsTo = async (request: APIRequestContext, path: string) =>
+  ((await (await request.get(`/__test/requests?path=${encodeURIComponent(path)}`)).json()) as { requests: Array<{ form: Record<string, string> }> }).requests;
+
+const roomState = async (request: APIRequestContext) =>
+  ((await (await request.get(`/__test/meet?chatId=${CHAT}`)).json()) as { state: { running: boolean; participants: Array<{ identity: string; tracks: Array<{ source: string }> }> } | null }).state;
+
+test('a student rung by a started meeting declines: the call ends and no join is sent', async ({ page, request }) => {
+  await signedIn(page, request, STUDENT, '1001');
+  await teacherCreates(request);
+  await expect(meetRoute(page).getByText('مایل به شرکت در این جلسه هستید؟')).toBeVisible();
+  await expect(meetRoute(page).getByText('ویدئوکنفرانس', { exact: false }).first()).toBeVisible();
+  await shot(page, 'ring');
+  await meetRoute(page).getByRole('button', { name: 'رد' }).click();
+  await expect(meetRoute(page)).toHaveCount(0);
+  expect(await requestsTo(request, 'meet/group/join')).toHaveLength(0);
+});
+
+test('a student accepts, waits for the teacher, sees the videos laid out, zooms and leaves after confirming', async ({ page, request }) => {
+  await signedIn(page, request, STUDENT, '1001');
+  await teacherCreates(request);
+  await meetRoute(page).getByRole('button', { name: 'پیوستن' }).click();
+  await expect(meetRoute(page).getByText('در انتظار ورود معلم ...')).toBeVisible({ timeout: 10_000 });
+  expect(await requestsTo(request, 'meet/group/join')).toHaveLength(1);
+  await shot(page, 'waiting');
+
+  // The teacher's camera: one video fills the height.
+  await meetControl(request, { action: 'add', chatId: CHAT, identity: 't', name: 'زهرا کریمی', metadata: { video: true } });
+  await meetControl(request, { action: 'track', chatId: CHAT, identity: 't', source: 'camera' });
+  const cells = meetRoute(page).locator('.qv-meet-cell');
+  await expect(cells).toHaveCount(1);
+  await expect(cells.first().locator('video')).toBeVisible();
+  const one = (await cells.first().boundingBox())!;
+  expect(Math.round(one.height)).toBe(844);
+  await shot(page, 'one');
+
+  // Three videos: two columns, two rows filling the screen.
+  for (const id of ['s1', 's2']) {
+    await meetControl(request, { action: 'add', chatId: CHAT, identity: id, name: id, metadata: { video: true, student: true } });
+    await meetControl(request, { action: 'track', chatId: CHAT, identity: id, source: 'camera' });
+  }
+  await expect(cells).toHaveCount(3);
+  const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cells.nth(i).boundingBox())!));
+  expect(Math.round(boxes[0].width)).toBe(Math.round((390 - 4) / 2));
+  expect(boxes[0].y).toBe(boxes[1].y);
+  expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
+  expect(Math.round(boxes[2].y + boxes[2].height)).toBeLessThanOrEqual(844);
+  await expect(meetRoute(page).getByText('2 دانش آموز')).toHaveCount(0);
+  await shot(page, 'grid');
+
+  // A shared screen replaces the teacher's camera.
+  await meetControl(request, { action: 'track', chatId: CHAT, identity: 't', source: 'screen_share' });
+  await expect(meetRoute(page).locator('.qv-meet-tile[data-identity="t"]')).toHaveAttribute('data-source', 'screen_share');
+
+  // A long press zooms the tile to the whole screen; back un-zooms and the meeting stays.
+  const tile = cells.first();
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  const zoom = page.locator('.qv-meet-zoom-tile');
+  await expect(page.locator('.qv-meet-zoom[data-open="true"]')).toBeVisible();
+  await page.waitForTimeout(350);
+  expect(await zoom.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await shot(page, 'zoom');
+  await page.goBack();
+  await expect(page.locator('.qv-meet-zoom')).toHaveCount(0);
+  await expect(meetRoute(page)).toHaveCount(1);
+
+  // Back inside the meeting asks first; yes leaves and the room is left.
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('آیا برای خروج مطمئن هستید؟')).toBeVisible();
+  await shot(page, 'exit');
+  await dialog.locator('.qv-dialog-action-primary').click();
+  await expect(meetRoute(page)).toHaveCount(0);
+  await expect.poll(async () => (await roomState(request))!.participants.map((p) => p.identity)).toEqual(['t', 's1', 's2']);
+});
+
+test('a teacher opens the meeting, mutes all, and closes it for everyone', async ({ page, request }) => {
+  await signedIn(page, request, TEACHER, '2001');
+  await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
+  const own = meetRoute(page).locator(`.qv-meet-tile[data-identity="${TEACHER}"]`);
+  await expect(own).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
+  await expect.poll(async () => (await roomState(request))?.participants[0]?.tracks.map((t) => t.source).sort()).toEqual(['camera', 'microphone']);
+
+  const mute = meetRoute(page).getByRole('button', { name: 'قطع صدای همه' });
+  await mute.click();
+  await expect.poll(async () => (await requestsTo(request, 'meet/group/mute')).map((r) => r.form.mute)).toEqual(['false']);
+  await meetControl(request, { action: 'add', chatId: CHAT, identity: 's1', name: 'علی', metadata: { student: true } });
+  await expect(meetRoute(page).getByText('1 دانش آموز')).toBeVisible();
+  await shot(page, 'teacher');
+
+  // The student's socket hears the close (20001).
+  await request.post('/__test/clear-requests');
+  await meetRoute(page).getByRole('button', { name: 'پایان ویدئوکنفرانس' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('آیا برای اتمام ویدئوکنفرانس مطمئن هستید؟', { exact: false })).toBeVisible();
+  await request.post('/__test/fail', { data: { path: 'meet/group/close', times: 1, delayMs: 1200 } });
+  await dialog.locator('.qv-dialog-action-primary').click();
+  const closing = meetRoute(page).getByText('در حال قطع ویدئوکنفرانس');
+  await expect(closing).toBeVisible();
+  await expect(meetRoute(page).locator('.qv-meet-dots[data-lit]')).toBeVisible();
+  const lit = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    lit.add((await meetRoute(page).locator('.qv-meet-dots').getAttribute('data-lit')) ?? '');
+    await page.waitForTimeout(100);
+  }
+  expect([...lit].sort()).toEqual(['0', '1', '2', '3']);
+  await shot(page, 'closing');
+  await expect(meetRoute(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect((await roomState(request))!.running).toBe(false);
+  expect(await requestsTo(request, 'meet/group/close')).toHaveLength(1);
+});
