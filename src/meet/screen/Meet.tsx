@@ -164,7 +164,7 @@ function SettingsSheet({ session }: { session: MeetSession }) {
 export function Meet() {
   const args = useRouteArgs(MeetArgs);
   const [group] = useState(() => groupOf(args));
-  if (!group) return Layout.scaffold(Layout.pageError(new TypeError('no meeting group')));
+  if (!group) return Layout.scaffold(Layout.pageError(new TypeError('no meeting group')), { appBar: Layout.appBar({ title: 'ویدئوکنفرانس' }) });
   return <MeetScreen group={group} ring={args?.ring === true} />;
 }
 
