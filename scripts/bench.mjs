@@ -10,6 +10,7 @@ import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './
 import { pagedListFigure } from './bench-paged-list.mjs';
 import { chatLayoutFigures } from './bench-chat-layout.mjs';
 import { cropFigure } from './bench-crop.mjs';
+import { galleryFigure } from './bench-gallery.mjs';
 
 await ensureDependencies();
 
@@ -303,6 +304,7 @@ figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
 figures.push(await cropFigure());
+figures.push(await galleryFigure());
 
 /**
  * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the

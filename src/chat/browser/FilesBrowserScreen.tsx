@@ -103,12 +103,24 @@ function useSize(el: HTMLElement | null): { width: number; height: number } {
   return size;
 }
 
-function Grid({ items, scrollEl, offset, onTap }: { items: readonly ItemData[]; scrollEl: HTMLElement | null; offset: number; onTap: (path: string | null) => void }) {
+function Grid({ items, scrollEl, onTap }: { items: readonly ItemData[]; scrollEl: HTMLElement | null; onTap: (path: string | null) => void }) {
   const { width, height } = useSize(scrollEl);
   const cell = Math.max(0, (width - 2 * GRID_PADDING - 2 * GRID_GAP) / 3);
   const pitch = cell + GRID_GAP;
   const rows = Math.ceil(items.length / 3);
-  const [first, last] = visibleRows(offset, height, pitch, rows);
+  // Drawn again only when the rows near the view change, not on every scroll frame.
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  useLayoutEffect(() => {
+    if (!scrollEl) return;
+    const update = () => {
+      const next = visibleRows(scrollEl.scrollTop, height, pitch, rows);
+      setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
+    };
+    update();
+    scrollEl.addEventListener('scroll', update, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', update);
+  }, [scrollEl, height, pitch, rows]);
+  const [first, last] = range;
   const cells: ReactNode[] = [];
   for (let r = first; r < last; r++) {
     for (let c = 0; c < 3; c++) {
@@ -120,7 +132,7 @@ function Grid({ items, scrollEl, offset, onTap }: { items: readonly ItemData[]; 
           className="qv-fb-cell"
           style={{ top: GRID_PADDING + r * pitch, left: GRID_PADDING + c * pitch, width: cell, height: cell }}
         >
-          <ThumbTile item={item} onTap={() => onTap(item.path)} />
+          <ThumbTile item={item} onTap={onTap} />
         </div>,
       );
     }
@@ -184,7 +196,6 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
   const [belowTen, setBelowTen] = useState(false);
   const [text, setText] = useState<PermissionText>({ message: '', button: '' });
   const [tabBarHidden, setTabBarHidden] = useState(false);
-  const [offset, setOffset] = useState(0);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const controller = useMemo(() => new TextEditingController(), []);
   const focusNode = useMemo(() => new FocusNode(), []);
@@ -275,7 +286,6 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
       else if (top < lastOffset.current) setTabBarHidden(false);
       lastOffset.current = top;
       detector?.onScroll(top);
-      setOffset(top);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
@@ -327,7 +337,7 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
       </div>
     );
   } else if (gallery) {
-    content = <Grid items={items} scrollEl={scrollEl} offset={offset} onTap={onFileSelected} />;
+    content = <Grid items={items} scrollEl={scrollEl} onTap={onFileSelected} />;
   } else if (mediaType === MessageType.file && belowTen && allFiles.length === 0 && items.length === 0) {
     content = <div className="qv-fb-spinner" role="progressbar" />;
   } else {

@@ -12,7 +12,7 @@ const PRIMARY = new Color(0xff533ab7);
 const WHITE70 = new Color(0xb3ffffff);
 
 /** One gallery cell: the thumbnail over the light background, the selection mark and the video badge. */
-export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemData; onTap: () => void }) {
+export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemData; onTap: (path: string | null) => void }) {
   const [url, setUrl] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const loaderRef = useRef<TileLoader | null>(null);
@@ -39,7 +39,7 @@ export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemDa
   }, [item]);
 
   return (
-    <button type="button" className="qv-fb-tile" onClick={onTap} data-path={item.path ?? ''} data-checked={isChecked ? 'true' : undefined}>
+    <button type="button" className="qv-fb-tile" onClick={() => onTap(item.path)} data-path={item.path ?? ''} data-checked={isChecked ? 'true' : undefined}>
       {url && (
         <img
           className="qv-fb-thumb"
