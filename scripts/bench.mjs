@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
 import { chatLayoutFigures } from './bench-chat-layout.mjs';
+import { messageViewsFigures } from './bench-message-views.mjs';
 import { cropFigure } from './bench-crop.mjs';
 import { galleryFigure } from './bench-gallery.mjs';
 
@@ -303,6 +304,7 @@ async function transferFigures() {
 figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
+figures.push(...(await messageViewsFigures()));
 figures.push(await cropFigure());
 figures.push(await galleryFigure());
 
