@@ -54,8 +54,8 @@ async function run() {
     { initialChildSize: 1 },
   );
   const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-  let el: HTMLElement | null = null;
-  while (!(el = document.querySelector<HTMLElement>('.qv-fb-scroll')) || !document.querySelector('.qv-fb-tile')) await frame();
+  while (!document.querySelector('.qv-fb-scroll') || !document.querySelector('.qv-fb-tile')) await frame();
+  const el = document.querySelector<HTMLElement>('.qv-fb-scroll')!;
   await new Promise((r) => setTimeout(r, 500));
   const screen = el.clientHeight;
   const target = 20 * screen;
