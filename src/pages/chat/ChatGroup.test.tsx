@@ -45,7 +45,7 @@ describe('the date of a chat row', () => {
 
 function group(init: { id: string; type: number; unseen?: number; title?: string; meet?: boolean; members?: ChatGroupStudentItem[] }): ChatGroupItem {
   const g = new ChatGroupItem({ id: init.id, type: init.type, title: init.title ?? `چت ${init.id}` });
-  g.controller = { unseenCount: new ValueNotifier(init.unseen ?? 0) } as unknown as ChatController;
+  g.controller = { unseenCount: new ValueNotifier(init.unseen ?? 0), members: [] } as unknown as ChatController;
   g.meetOnline.value = init.meet ?? false;
   if (init.members) g.users = new ValueNotifier(init.members);
   return g;
