@@ -23,6 +23,8 @@ export interface RemovalView {
   inView(index: number): boolean;
   /** Dissolves, then collapses the given rows; resolves when they are gone. */
   playDeleteAnimation(messages: readonly Message[]): Promise<void>;
+  /** Just before the collapsed rows leave: the collapsed height is given back to the geometry. */
+  clearCollapse?(): void;
   /** After the collapse: the list jumps to its current offset clamped into the new range. */
   settleAfterCollapse(): void;
 }
@@ -108,6 +110,7 @@ async function runAnimatedRemoval(controller: ChatController, ids: readonly stri
 function commitCollapsedRemoval(controller: ChatController, messages: readonly Message[], beforeRemove: BeforeRemove): void {
   const s = removalOf(controller);
   s.collapseGap = 0;
+  s.view?.clearCollapse?.();
   // The rows may have left meanwhile (a new window): only those still held go.
   const held = messages.filter((m) => controller.messages.includes(m));
   if (held.length === 0) return;

@@ -4,6 +4,11 @@ import type { Message } from '../models/message';
 import { chatLayoutOf } from './chatLayout';
 import { chatJumpsOf } from './jumps';
 import { ChatScrollController, elementSurface } from './scrollPosition';
+import { attachRemovalView } from '../controller/removal';
+import { selectionOf } from '../controller/selection';
+import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
+import type { DissolveRenderer } from './dissolveGl';
+import type * as DissolveGl from './dissolveGl';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
@@ -25,14 +30,57 @@ export interface ChatScrollViewProps {
   renderLayer?: (first: number, last: number) => ReactNode;
 }
 
+/** How a row is drawn while it animates. */
+type RowLook =
+  | { kind: 'plain' }
+  /** Growing in: the box opens from 0 to its height h while the row slides up and fades in. */
+  | { kind: 'insert'; progress: number; full: number }
+  /** Dissolving: the bubble invisible (a day row keeps its header), the box closing from its bottom edge. */
+  | { kind: 'dissolve'; dayStart: boolean };
+
 interface RowProps {
   message: Message;
   index: number;
   top: number;
   height: number;
+  look: RowLook;
   /** The window's emission count, or the row's own signature: the row is drawn again when it changes. */
   version: number | string;
   renderRow: ChatScrollViewProps['renderRow'];
+}
+
+const sameLook = (a: RowLook, b: RowLook) =>
+  a.kind === b.kind &&
+  (a.kind !== 'insert' || (b.kind === 'insert' && a.progress === b.progress && a.full === b.full)) &&
+  (a.kind !== 'dissolve' || (b.kind === 'dissolve' && a.dayStart === b.dayStart));
+
+/** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
+function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
+  box.style.top = `${top}px`;
+  box.style.height = `${height}px`;
+  if (look.kind === 'insert') {
+    const c = Math.min(1, Math.max(0, look.progress));
+    box.style.overflow = 'visible';
+    inner.style.height = `${look.full}px`;
+    inner.style.transform = `translateY(${look.full * (1 - c)}px)`;
+    inner.style.opacity = String(c);
+    inner.style.clipPath = '';
+    inner.style.visibility = '';
+  } else if (look.kind === 'dissolve') {
+    box.style.overflow = 'hidden';
+    inner.style.height = '';
+    inner.style.transform = '';
+    inner.style.opacity = '';
+    inner.style.clipPath = look.dayStart ? 'inset(0 0 calc(100% - 48px) 0)' : '';
+    inner.style.visibility = look.dayStart ? '' : 'hidden';
+  } else {
+    box.style.overflow = '';
+    inner.style.height = '';
+    inner.style.transform = '';
+    inner.style.opacity = '';
+    inner.style.clipPath = '';
+    inner.style.visibility = '';
+  }
 }
 
 /**
@@ -40,15 +88,38 @@ interface RowProps {
  * window's version are the same); what changes inside a message redraws through its own parts.
  */
 const Row = memo(
-  function Row({ message, index, top, height, renderRow }: RowProps) {
+  function Row({ message, index, top, height, look, renderRow }: RowProps) {
+    const box = useRef<HTMLDivElement | null>(null);
+    const inner = useRef<HTMLDivElement | null>(null);
+    useLayoutEffect(() => {
+      if (box.current && inner.current) applyLook(box.current, inner.current, top, height, look);
+    });
     return (
-      <div className="qv-msg-list-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
-        {renderRow(message, index)}
+      <div ref={box} className="qv-msg-list-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
+        <div ref={inner} className="qv-msg-list-row__inner">
+          {renderRow(message, index)}
+        </div>
       </div>
     );
   },
-  (a, b) => a.message === b.message && a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version,
+  (a, b) => a.message === b.message && a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version && sameLook(a.look, b.look),
 );
+
+const PLAIN: RowLook = { kind: 'plain' };
+
+/** The particle layer's code, loaded with the list (it is small) but kept out of the first page. */
+let dissolveGl: typeof DissolveGl | null = null;
+function loadDissolveGl(): Promise<void> {
+  if (dissolveGl) return Promise.resolve();
+  return import('./dissolveGl').then((m) => void (dissolveGl = m)).catch(() => undefined);
+}
+
+/** Test drivers may read the particle layer right after it was drawn (its buffer is not kept). */
+export const particleLayerProbe: {
+  afterPaint: ((canvas: HTMLCanvasElement, progress: number) => void) | null;
+  /** Draws the running dissolves of the open list at `progress` (as the frames would) and answers the layer. */
+  paintAt: ((progress: number) => HTMLCanvasElement | null) | null;
+} = { afterPaint: null, paintAt: null };
 
 /** After this long without a scroll event the reader's scrolling counts as over. */
 const SCROLL_IDLE_MS = 150;
@@ -69,6 +140,99 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   const pointerDown = useRef(false);
   const spacing = useRef(bottomSpacing);
   spacing.current = bottomSpacing;
+  const particles = useRef<HTMLCanvasElement | null>(null);
+  const renderer = useRef<DissolveRenderer | null | undefined>(undefined);
+  const mounted = useRef(false);
+  const userIsScrolling = () => {
+    if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
+    return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < SCROLL_IDLE_MS;
+  };
+  const anims = useMemo(() => {
+    const host: RowAnimationHost = {
+      controller,
+      layout,
+      scroll,
+      mounted: () => mounted.current,
+      userIsScrolling,
+      place: () => placeRows(),
+      rerender,
+      rowBox(message) {
+        const el = container.current;
+        if (!el) return null;
+        const row = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === message.id.value);
+        const inner = row?.firstElementChild as HTMLElement | null | undefined;
+        if (!row || !inner || !row.isConnected || row.offsetHeight === 0) return null;
+        const box = el.getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        return { element: inner, x: r.left - box.left, y: r.top - box.top };
+      },
+      async capture(element, contentTop, left, pixelRatio) {
+        if (!particleRenderer()) return null;
+        const { captureDissolveItem } = await import('./dissolveCapture');
+        const item = await captureDissolveItem(element, contentTop, left, pixelRatio);
+        if (item) particleRenderer()?.add(item);
+        return item;
+      },
+      paintParticles: () => paintParticles(),
+      get pixelRatio() {
+        return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+      },
+    };
+    const a = new RowAnimations(host);
+    a.releaseImage = (item) => {
+      renderer.current?.release(item);
+      (item.image as HTMLCanvasElement).width = 0;
+    };
+    return a;
+    // The host reads the refs of this list; it is made once per controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, layout, scroll]);
+
+  /** The WebGL2 layer, made on the first dissolve; null without WebGL2. */
+  const particleRenderer = (): DissolveRenderer | null => {
+    if (renderer.current !== undefined) return renderer.current;
+    const canvas = particles.current;
+    renderer.current = null;
+    if (!canvas || !dissolveGl) return null;
+    renderer.current = dissolveGl.DissolveRenderer.create(canvas);
+    return renderer.current;
+  };
+
+  const paintParticles = (at?: number) => {
+    const r = renderer.current;
+    const canvas = particles.current;
+    if (!r || !canvas) return;
+    const el = container.current;
+    r.begin(el?.clientWidth ?? canvas.clientWidth, el?.clientHeight ?? canvas.clientHeight, window.devicePixelRatio || 1);
+    const offset = scroll.pixels;
+    for (const b of anims.batches) {
+      if (b.disposed) continue;
+      for (const item of b.items) r.draw(item, DISSOLVE_MS / 1000, at ?? b.progress, item.contentTop - offset);
+    }
+    if (at === undefined) particleLayerProbe.afterPaint?.(canvas, anims.batches[0]?.progress ?? 1);
+  };
+
+  /** The live geometry written to the mounted rows and the content box, without a render. */
+  const placeRows = () => {
+    const el = container.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    inner.style.height = `${layout.contentExtent}px`;
+    for (const row of el.querySelectorAll<HTMLElement>('.qv-msg-list-row')) {
+      const i = Number(row.dataset.index);
+      const m = controller.messages[i];
+      const child = row.firstElementChild as HTMLElement | null;
+      if (!m || !child || m.id.value !== (row.dataset.id ?? '')) continue;
+      applyLook(row, child, anims.liveTop(i), anims.liveExtent(i), lookOf(m, i));
+    }
+  };
+
+  const lookOf = (m: Message, i: number): RowLook => {
+    const c = anims.insertProgressOf(m);
+    if (c !== null) return { kind: 'insert', progress: c, full: layout.store?.heightOf(i) ?? 0 };
+    if (m.id.value !== '' && anims.dissolvingIds.has(m.id.value)) return { kind: 'dissolve', dayStart: m.isFirstInDay };
+    return PLAIN;
+  };
 
   const subscribeAll = useMemo(
     () => (fn: () => void) => {
@@ -84,14 +248,24 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     const inner = content.current;
     if (!el || !inner) return;
     scroll.attach(elementSurface(el, inner));
-    controller.isUserScrolling = () => pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < SCROLL_IDLE_MS;
+    mounted.current = true;
+    controller.isUserScrolling = userIsScrolling;
+    controller.playInsertAnimation = anims.playInsertAnimation;
+    attachRemovalView(controller, removalViewFor(anims));
+    void loadDissolveGl();
+    particleLayerProbe.paintAt = (p) => {
+      paintParticles(p);
+      return particles.current;
+    };
     layout.attachScroll(scroll);
     layout.setViewportMetrics(spacing.current, el.clientHeight);
     onScrollController?.(scroll);
     scroll.jumpTo(layout.computeInitialOffset());
+    rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       rerender();
+      if (anims.batches.length > 0) paintParticles();
     });
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => layout.setViewportMetrics(layout.bottomInset, el.clientHeight));
     ro?.observe(el);
@@ -99,11 +273,20 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
       off();
       ro?.disconnect();
       layout.saveScrollPosition();
+      mounted.current = false;
+      particleLayerProbe.paintAt = null;
+      anims.dispose();
+      if (controller.playInsertAnimation === anims.playInsertAnimation) controller.playInsertAnimation = null;
+      attachRemovalView(controller, null);
+      renderer.current?.dispose();
+      renderer.current = undefined;
       layout.detachScroll(scroll);
       scroll.detach();
       controller.isUserScrolling = null;
     };
-  }, [controller, layout, scroll, onScrollController]);
+    // `userIsScrolling` reads only refs of this list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, layout, scroll, onScrollController, anims]);
 
   useLayoutEffect(() => {
     const el = container.current;
@@ -148,18 +331,31 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     const last = store.indexAtOffset(bottom);
     for (let i = first; i <= last && i < messages.length; i++) {
       const m = messages[i];
-      const version = rowSignature ? rowSignature(m, i) : controller.streamVersion.value;
-      rows.push(<Row key={m.id.value || `uid:${m.uid.value}`} message={m} index={i} top={layout.offsetOfIndex(i)} height={store.heights[i]} version={version} renderRow={renderRow} />);
+      rows.push(
+        <Row
+          key={m.id.value || `uid:${m.uid.value}`}
+          message={m}
+          index={i}
+          top={anims.liveTop(i)}
+          height={anims.liveExtent(i)}
+          look={lookOf(m, i)}
+          version={rowSignature ? rowSignature(m, i) : controller.streamVersion.value}
+          renderRow={renderRow}
+        />,
+      );
     }
     if (renderLayer) layer = renderLayer(first, Math.min(last, messages.length - 1));
   }
 
   return (
-    <div ref={container} className="qv-chat-scroll" onScroll={() => scroll.handleScrollEvent()} data-testid="chat-scroll">
-      <div ref={content} className="qv-chat-scroll__content" style={{ height: layout.contentExtent }}>
-        {rows}
-        {layer}
+    <div className="qv-chat-scroll-frame">
+      <div ref={container} className="qv-chat-scroll" onScroll={() => scroll.handleScrollEvent()} data-testid="chat-scroll">
+        <div ref={content} className="qv-chat-scroll__content" style={{ height: layout.contentExtent }}>
+          {rows}
+          {layer}
+        </div>
       </div>
+      <canvas ref={particles} className="qv-chat-particles" aria-hidden="true" data-testid="chat-particles" />
     </div>
   );
 }

@@ -243,7 +243,8 @@ export class ChatLayout implements ChatGeometry {
   stickToBottom(): void {
     this.jumpToOffset(this.maxScrollOffset);
     this.afterNextFrame(() => {
-      if (!this.ready) return;
+      // A finger that came down meanwhile keeps the list where it has it.
+      if (!this.ready || this.scrolling) return;
       this.jumpToOffset(this.maxScrollOffset);
       void this.settleAtBottom();
     });
@@ -254,7 +255,7 @@ export class ChatLayout implements ChatGeometry {
       await this.nextFrame();
       if (!this.scroll?.hasPosition || !this.store) return;
       const pixels = this.ready ? this.scroll.pixels : 0;
-      if (pixels >= this.maxScrollOffset - 1) return;
+      if (pixels >= this.maxScrollOffset - 1 || this.scrolling) return;
       if (this.ready) this.jumpToOffset(this.maxScrollOffset);
     }
   }

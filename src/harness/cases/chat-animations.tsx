@@ -1,0 +1,192 @@
+import { useEffect, useState } from 'react';
+import '../../shell/theme.css';
+import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
+import { DomTextMeasurer, fontsReady, textMeasurer } from '../../ui/textMeasurer';
+import type { ChatController } from '../../chat/controller/chatController';
+import { removeMessageAnimated } from '../../chat/controller/removal';
+import { ChatScrollView, particleLayerProbe } from '../../chat/layout/ChatScrollView';
+import { chatLayoutOf } from '../../chat/layout/chatLayout';
+import { captureTimes } from '../../chat/layout/dissolveCapture';
+import { ChatMessageHeightCalculator, chatHeightConfig, type ChatHeightStore } from '../../chat/layout/heights';
+import { MessageStatus } from '../../chat/models/enums';
+import { Message } from '../../chat/models/message';
+import { ME, makeController } from '../../chat/testing/controllerDriver';
+import { fixtureRange } from '../../chat/testing/layoutDriver';
+
+ThemeManager.swapColors('light');
+applyThemeToDocument();
+document.body.style.margin = '0';
+
+const COMPOSER = 56;
+
+interface FrameSample {
+  t: number;
+  /** The last row's bottom in the list's box, and where the composer begins. */
+  lastBottom: number;
+  composerTop: number;
+  pixels: number;
+  max: number;
+  collapseShrink: number;
+  rows: number;
+}
+
+/** What the browser tests read and drive. */
+interface AnimationProbe {
+  /** Ids of the rows fully inside the visible part of the list, oldest first. */
+  visibleIds(): string[];
+  /** An id far above the view. */
+  hiddenId(): string;
+  /** Adds incoming messages `gapMs` apart and samples every frame for `ms`. */
+  add(count: number, gapMs: number, ms: number): Promise<FrameSample[]>;
+  /** Starts an animated removal; samples every frame until `ms` after its start. */
+  /** `particlePixelsAt500`: lit pixels of the particle layer drawn at half the dissolve. */
+  remove(ids: string[], ms: number): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
+  /** Samples the frames for `ms` without changing anything. */
+  sample(ms: number): Promise<FrameSample[]>;
+  /** The times of the captures so far (ms). */
+  captureTimes(): number[];
+}
+
+declare global {
+  interface Window {
+    animationProbe?: AnimationProbe;
+  }
+}
+
+function Bubble({ m, store }: { m: Message; store: ChatHeightStore }) {
+  const own = m.sentBy === ME;
+  const i = store.messages.indexOf(m);
+  const h = Math.max(20, (store.heights[i] ?? 40) - (m.isFirstInDay ? 52 : 6));
+  return (
+    <div style={{ padding: `${m.isFirstInDay ? 48 : 3}px 10px 3px`, display: 'flex', boxSizing: 'border-box' }}>
+      {m.isFirstInDay && <div style={{ position: 'absolute', top: 14, left: 0, right: 0, textAlign: 'center', fontSize: 12, color: '#555' }}>{m.date?.toLocaleDateString('fa-IR')}</div>}
+      <div
+        style={{
+          marginInlineStart: own ? 'auto' : 0,
+          background: own ? '#e7e0fb' : '#ffffff',
+          borderRadius: 14,
+          padding: '6px 12px',
+          height: h,
+          maxWidth: '75%',
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+          fontSize: 15,
+          lineHeight: '24px',
+          color: '#222',
+          boxShadow: '0 1px 1px rgba(0,0,0,0.08)',
+        }}
+      >
+        {m.message}
+      </div>
+    </div>
+  );
+}
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+
+export default function ChatAnimationsCase() {
+  const [c, setC] = useState<ChatController | null>(null);
+  useEffect(() => {
+    void fontsReady().then(() => {
+      const measurer = new DomTextMeasurer();
+      textMeasurer.set(measurer);
+      const ctl = makeController({ messages: fixtureRange(100, 160) });
+      ctl.attachHeights(new ChatMessageHeightCalculator(chatHeightConfig(window.innerWidth), measurer));
+      chatLayoutOf(ctl).setBottomExtent(COMPOSER);
+      setC(ctl);
+    });
+  }, []);
+  if (!c) return null;
+  const layout = chatLayoutOf(c);
+  const store = c.heightStore as ChatHeightStore;
+  let next = 1000;
+
+  const el = () => document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+  const take = (t: number): FrameSample => {
+    const box = el().getBoundingClientRect();
+    const rows = [...el().querySelectorAll<HTMLElement>('.qv-msg-list-row')];
+    const last = rows.find((r) => r.dataset.index === String(c.messages.length - 1));
+    return {
+      t,
+      lastBottom: last ? last.getBoundingClientRect().bottom - box.top : NaN,
+      composerTop: box.height - COMPOSER,
+      pixels: el().scrollTop,
+      max: layout.maxScrollOffset,
+      collapseShrink: layout.collapseShrink,
+      rows: rows.length,
+    };
+  };
+  const sampleFor = async (ms: number, onFrame?: (t: number) => void): Promise<FrameSample[]> => {
+    const out: FrameSample[] = [];
+    const start = performance.now();
+    for (;;) {
+      const now = await frame();
+      const t = now - start;
+      onFrame?.(t);
+      out.push(take(t));
+      if (t >= ms) return out;
+    }
+  };
+
+  window.animationProbe = {
+    visibleIds() {
+      const box = el().getBoundingClientRect();
+      return [...el().querySelectorAll<HTMLElement>('.qv-msg-list-row')]
+        .filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.top >= box.top + 40 && b.bottom <= box.bottom - COMPOSER;
+        })
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((r) => r.dataset.id ?? '');
+    },
+    hiddenId: () => c.messages[3].id.value,
+    async add(count, gapMs, ms) {
+      const adding = (async () => {
+        for (let k = 0; k < count; k++) {
+          if (k > 0) await new Promise((r) => setTimeout(r, gapMs));
+          const id = String(next++);
+          await c.addMessage(new Message({ id, sentBy: 'u1', message: `پیام تازه ${id}`, date: new Date(2026, 0, 3, 9, 0), status: MessageStatus.delivered, completed: true }));
+        }
+      })();
+      const samples = await sampleFor(ms);
+      await adding;
+      return samples;
+    },
+    async remove(ids, ms) {
+      const callbacks: string[][] = [];
+      let particlePixelsAt500 = -1;
+      let removedAt = -1;
+      const started = performance.now();
+      void removeMessageAnimated(c, ids, (removed) => {
+        callbacks.push(removed.map((m) => m.id.value));
+        if (removed.some((m) => m.id.value === ids[0])) removedAt = performance.now() - started;
+      });
+      // Once the dissolve runs: its layer drawn at half the animation, as a frame at 0.5 s draws it.
+      particleLayerProbe.afterPaint = () => {
+        if (particlePixelsAt500 >= 0) return;
+        const canvas = particleLayerProbe.paintAt?.(0.5);
+        if (!canvas) return;
+        const gl = canvas.getContext('webgl2')!;
+        const data = new Uint8Array(canvas.width * canvas.height * 4);
+        gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, data);
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+        particlePixelsAt500 = n;
+      };
+      const samples = await sampleFor(ms);
+      particleLayerProbe.afterPaint = null;
+      return { samples, callbacks, particlePixelsAt500, removedAt };
+    },
+    sample: (ms) => sampleFor(ms),
+    captureTimes: () => [...captureTimes],
+  };
+
+  return (
+    <div dir="rtl" style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#dff3e7', fontFamily: 'Vazirmatn, sans-serif' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} store={store} />} />
+        <div data-testid="composer" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER, background: 'rgba(255,255,255,0.95)', borderTop: '1px solid #ddd' }} />
+      </div>
+    </div>
+  );
+}
