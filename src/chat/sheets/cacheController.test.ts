@@ -7,7 +7,9 @@ import { chatGroupsProvider, loadChatStickersProvider } from '../../shell/chatHo
 import { chatRowTapGuard } from '../chatState';
 import { stickerDownloadsList } from '../fileDownloads';
 import { CacheController, cacheProvider, categoryOf, formatCacheSize, type CacheDetail } from './cacheController';
-import { clearEverything } from './cacheSheet';
+import { clearEverything, clearKind } from './cacheSheet';
+import { chatBackgroundProvider } from '../chatState';
+import { ChatBackgroundItem } from '../models/groups';
 
 describe('sizes and kinds', () => {
   it.each([
@@ -159,5 +161,16 @@ describe('CacheController', () => {
     expect(appStore.get(loadChatStickersProvider)).toBe(stickers + 1);
     expect(cacheProvider.current).not.toBe(before);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a chosen background whose picture went with the images keeps its colours and shows the default picture', async () => {
+    await put('/data/app/cache/chat_backgrounds/b.jpg', 5);
+    const chosen = new ChatBackgroundItem('3', '/data/app/cache/chat_backgrounds/b.jpg', '#112233', '#445566');
+    appStore.set(chatBackgroundProvider, chosen);
+    await clearKind('documents');
+    expect(appStore.get(chatBackgroundProvider)).toBe(chosen);
+    await clearKind('images');
+    expect(appStore.get(chatBackgroundProvider)).toMatchObject({ id: '3', image: '', background: '#112233', foreground: '#445566' });
+    appStore.set(chatBackgroundProvider, null);
   });
 });

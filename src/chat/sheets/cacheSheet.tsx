@@ -10,7 +10,8 @@ import { useBuildContext, type BuildContext } from '../../ui/context';
 import { DialogButtons, draggableBottomSheet, showAlertDialog, type SheetScrollController } from '../../ui/overlays/dialogs';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { TabBar } from '../../ui/tabPager';
-import { chatRowTapGuard } from '../chatState';
+import { chatBackgroundProvider, chatRowTapGuard } from '../chatState';
+import { deviceFiles } from '../../platform/deviceFiles';
 import { stickerDownloadsList } from '../fileDownloads';
 import { cacheProvider, EMPTY_CACHE, formatCacheSize, type CacheCategory, type CacheDetail } from './cacheController';
 import './sheets.css';
@@ -101,10 +102,31 @@ function MiniSpinner({ dark }: { dark?: boolean }) {
   return <span className="qv-cache-spinner" data-dark={dark ? 'true' : undefined} role="progressbar" />;
 }
 
+/** A chosen background whose local picture was deleted keeps its colours and shows the default picture. */
+export async function dropMissingBackground(): Promise<void> {
+  const item = appStore.get(chatBackgroundProvider);
+  if (!item || item.image === '' || /^(https?:|blob:|data:)/.test(item.image)) return;
+  const present = await deviceFiles.get().exists(item.image).catch(() => false);
+  if (!present && appStore.get(chatBackgroundProvider) === item) appStore.set(chatBackgroundProvider, item.copyWith(''));
+}
+
+/** Deletes one kind; sticker pictures and a chosen background are images too. */
+export async function clearKind(key: CacheCategory): Promise<void> {
+  const controller = cacheProvider.read();
+  const done = controller.clearCategory(key);
+  if (key === 'images') {
+    invalidateChatStickers(appStore);
+    stickerDownloadsList.length = 0;
+  }
+  await done;
+  if (key === 'images') await dropMissingBackground();
+}
+
 /** Everything is gone: the chat data held in memory goes too, so the next home load rebuilds it. */
 export async function clearEverything(close: () => void): Promise<void> {
   const controller = cacheProvider.read();
   await controller.clearCategory('all');
+  await dropMissingBackground();
   await Preferences.remove('chat').catch(() => false);
   chatRowTapGuard.active = false;
   appStore.set(homeDataLoadedProvider, false);
@@ -147,13 +169,7 @@ function MemoryTab({ context }: { context: BuildContext }) {
                 className="qv-cache-delete"
                 aria-label={`حذف ${r.label}`}
                 disabled={detail[r.key] === 0 || detail.isClearing}
-                onClick={() => {
-                  void controller.clearCategory(r.key);
-                  if (r.key === 'images') {
-                    invalidateChatStickers(appStore);
-                    stickerDownloadsList.length = 0;
-                  }
-                }}
+                onClick={() => void clearKind(r.key)}
               >
                 <TrashIcon />
               </button>
