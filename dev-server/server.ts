@@ -375,6 +375,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'GET last-code':
           return send(res, json({ code: control.lastCode(url.searchParams.get('mobile') ?? '') }));
+        case 'GET stored-files':
+          return send(res, json({ files: transfers.storedFiles() }));
         case 'GET requests':
           return send(res, json({ requests: control.requests(url.searchParams.get('path') ?? undefined) }));
         case 'POST clear-requests':

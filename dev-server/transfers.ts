@@ -406,6 +406,11 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       faults = structuredClone(next);
     },
 
+    /** Names, sizes and types of the files held, in the order they were stored. */
+    storedFiles(): Array<{ name: string; size: number; mime: string }> {
+      return [...stored].map(([name, f]) => ({ name, size: f.data.length, mime: f.mime }));
+    },
+
     /** Serves bytes under "files/<name>" until the next reset. */
     putFile(name: string, data: Buffer, mime = contentTypeOf(name)): void {
       stored.set(name, { data, mime });

@@ -46,7 +46,7 @@ export async function prepareApp(): Promise<void> {
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
-      import('../chat/voice/voiceRecorder'),
+      import('../chat/voice/composerSlots'),
       import('../chat/controller/htmlChatPlayer'),
       import('../meet/meetHooks'),
     ]);
@@ -60,7 +60,8 @@ export async function prepareApp(): Promise<void> {
     // Meeting frames reach the meeting state, and a meeting another member starts rings.
     meet.installMeetHooks();
     setResumeProbe(() => link.forceReconnect());
-    // The one voice recording pauses in the background and goes with an account switch.
+    // Hold-to-record in the composer; the one recording pauses in the background and goes with an account switch.
+    voice.installVoiceRecording();
     setBackgroundPause(() => voice.pauseVoiceRecording());
     activationHooks.cancelRecording = () => void voice.cancelVoiceRecording();
     homeHooks.chatLinkConnecting = link.isConnecting;

@@ -13,9 +13,8 @@ function useValue<T>(n: ValueNotifier<T>): T {
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-/** The composer's recording: made once, its level eased on every frame while it records. */
-export function useVoiceRecording(host: VoiceRecordingHost, opts?: VoiceRecordingOptions): VoiceRecording {
-  const [voice] = useState(() => new VoiceRecording(host, opts));
+/** Eases the shown level towards the reported one on every frame while the recording runs. */
+export function useLevelEasing(voice: VoiceRecording): void {
   const recording = useValue(voice.isRecording);
   useEffect(() => {
     if (!recording) return;
@@ -25,6 +24,12 @@ export function useVoiceRecording(host: VoiceRecordingHost, opts?: VoiceRecordin
     });
     return () => cancelAnimationFrame(frame);
   }, [voice, recording]);
+}
+
+/** The composer's recording: made once, its level eased on every frame while it records. */
+export function useVoiceRecording(host: VoiceRecordingHost, opts?: VoiceRecordingOptions): VoiceRecording {
+  const [voice] = useState(() => new VoiceRecording(host, opts));
+  useLevelEasing(voice);
   useEffect(() => () => voice.dispose(), [voice]);
   return voice;
 }

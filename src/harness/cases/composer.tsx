@@ -28,6 +28,7 @@ import { makeController } from '../../chat/testing/controllerDriver';
 import { fixtureRange } from '../../chat/testing/layoutDriver';
 import { ScriptedKeyboard } from '../../platform/fake/keyboard';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
+import { installVoiceRecording } from '../../chat/voice/composerSlots';
 import { keyboardReporter } from '../../platform/keyboard';
 import { secureStore } from '../../platform/secureStore';
 import { Color } from '../../shell/colors';
@@ -52,6 +53,7 @@ applyThemeToDocument();
 document.body.style.margin = '0';
 
 const ACCENT = new Color(0xff533ab7);
+installVoiceRecording();
 const keyboard = new ScriptedKeyboard();
 keyboardReporter.set(keyboard);
 
