@@ -4,6 +4,7 @@ import type { Reply } from './http';
 import { decodeSegment, empty, json, text } from './http';
 import type { ApiRequest } from './api';
 import { CHAT_EFFECTS, OCCASION_FILE, OCCASION_JSON } from './chatSeed';
+import { PICKER_EFFECTS, stickerTemplate } from './pickerSeed';
 import { absolute, type Json, type JsonObject } from './home';
 
 // The chat's REST answers: the chat block of the home data, message windows in their five modes,
@@ -190,7 +191,7 @@ export function createChat(db: Db) {
     return {
       items,
       user: { id: user.id, name: user.name, mobile: user.mobile, type: user.type, avatar: user.avatar },
-      effects: CHAT_EFFECTS.map(({ pictures, ...e }) => ({ ...e, images: pictures.map((n) => `/v1/files/chat/effects/${e.id}/${n}`) })),
+      effects: [...CHAT_EFFECTS, ...PICKER_EFFECTS].map(({ pictures, ...e }) => ({ ...e, images: pictures.map((n) => `/v1/files/chat/effects/${e.id}/${n}`) })),
       backgrounds: [
         { id: 'bg-1', image: '/v1/media/photo-tall.png', background: '#e8f0ff', foreground: '#2f5fb7', thumb: '/v1/media/photo-tall-thumb.png' },
         { id: 'bg-2', image: '/v1/media/photo-square.png', background: '', foreground: '', thumb: '/v1/media/photo-square-thumb.png' },
@@ -334,7 +335,7 @@ export function createChat(db: Db) {
       id: p.id,
       items: q.stickers.all(p.id) as Json[],
       cover_link: p.cover,
-      full_link: `/v1/files/stickers/${p.id}/`,
+      full_link: stickerTemplate(p.id),
       width: p.width,
       height: p.height,
     }));

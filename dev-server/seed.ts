@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import type { UserType } from './auth';
 import { seedChat } from './chatSeed';
+import { seedPicker } from './pickerSeed';
 import { seedFinance } from './financeSchema';
 import { seedStore } from './store';
 import type { Db } from './db';
@@ -132,6 +133,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedHome,
   seedPages,
   (ctx) => seedChat(ctx),
+  (ctx) => seedPicker(ctx),
   ({ db }) => seedEducation(db),
   ({ db }) => seedRecords(db),
   seedFinance,

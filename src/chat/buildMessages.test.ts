@@ -189,6 +189,9 @@ describe('building single frames', () => {
     expect(getStickerFileName('cat.webp', 17)).toMatch(/^\d+\.webp$/);
     expect(getStickerFileName('cat.webp', 18)).not.toBe(getStickerFileName('cat.webp', 17));
     expect(getStickerFileName('a.b.png', 1).endsWith('.png')).toBe(true);
+    expect(getStickerFileName('A.PNG', 1)).toMatch(/^\d+\.png$/);
+    expect(getStickerFileName('x.png/../../evil', 1)).toMatch(/^\d+$/);
+    expect(getStickerFileName('x.verylongext', 1)).toMatch(/^\d+$/);
     expect(getStickerFileName('', 1)).toBe('');
   });
 

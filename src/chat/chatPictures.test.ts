@@ -123,6 +123,8 @@ describe('background, occasion and effect pictures', () => {
     expect(appStore.get(chatBackgroundProvider)!.image).toMatch(/\/cache\/chat_backgrounds\/\d+\.jpg$/);
     const effects = `${rig().dir}/cache/chat/effects`;
     await rig().waitFor(async () => (await rig().files.exists(`${effects}/confetti/confetti-2.svg`)) && (await rig().files.exists(`${effects}/hearts/heart.svg`)));
-    expect(Object.keys((await Preferences.readMap(EFFECTS_KEY))!).sort()).toEqual(['confetti', 'hearts']);
+    // Only effects with pictures are written down.
+    await rig().waitFor(async () => Object.keys((await Preferences.readMap(EFFECTS_KEY)) ?? {}).length >= 4);
+    expect(Object.keys((await Preferences.readMap(EFFECTS_KEY))!).sort()).toEqual(['confetti', 'hearts', 'leaves', 'stars']);
   });
 });

@@ -103,11 +103,21 @@ async function imageName(url: string): Promise<string> {
   return cleanFileName(url) || (await cacheFileName(url));
 }
 
+/** The folder of an effect's images in the cache, made when absent. */
+export async function effectFolder(effectId: string): Promise<string> {
+  return childPath(await chatCacheFolder(EFFECTS_FOLDER), effectFolderName(effectId));
+}
+
+/** Where the image of `url` of an effect is kept: always one entry of the effect's folder. */
+export async function effectImagePath(folder: string, url: string): Promise<string> {
+  return childPath(folder, await imageName(url));
+}
+
 /** A fresh effect keeps the files it has and gets only the missing ones; a stale one is fetched in full. */
 async function fetchEffectImages(folder: string, images: readonly string[], fresh: boolean): Promise<void> {
   const files = deviceFiles.get();
   for (const url of images) {
-    const target = childPath(folder, await imageName(url));
+    const target = await effectImagePath(folder, url);
     if (fresh && (await files.exists(target))) continue;
     const taskId = await ChunkedDownloader.computeTaskId(url, target);
     const task = await TransferManager.instance.downloader.download(target.slice(target.lastIndexOf('/') + 1), target, taskId, url);
@@ -124,10 +134,9 @@ async function fetchEffectImages(folder: string, images: readonly string[], fres
 export async function downloadEffects(effects: readonly ChatEffect[] | null, background: (task: Promise<void>) => void = (t) => void t.catch(() => undefined)): Promise<void> {
   if (!effects || effects.length === 0) return;
   const files = deviceFiles.get();
-  const root = await chatCacheFolder(EFFECTS_FOLDER);
   for (const effect of effects) {
     if (effect.id === null) continue;
-    const folder = childPath(root, effectFolderName(effect.id));
+    const folder = await effectFolder(effect.id);
     await files.mkdirs(folder);
     const images = effect.images ?? [];
     if (images.length === 0) continue;

@@ -87,11 +87,33 @@ describe('chat file downloads', () => {
   it.each([
     ['no address', { fileName: 'x' }, MessageType.file],
     ['a sticker without its change time', { file: 'http://h/x.png', fileName: 'x.png' }, MessageType.sticker],
-    ['a sticker name that leaves its folder', { file: 'http://h/x.png', fileName: 'x.png/../../evil', updatedAt: 1 }, MessageType.sticker],
   ])('fails at once for %s', async (_label, file, kind) => {
     const m = message('e', kind, file);
     await expect(downloadFile(m.files![0], m)).rejects.toThrow();
     expect(rig().requests('files/')).toEqual([]);
+  });
+
+  it('keeps a sticker whose name would leave its folder inside the sticker folder, without an extension', async () => {
+    const url = rig().serve('evil.png', bytesOf(64, 3));
+    const m = message('s', MessageType.sticker, { file: url, fileName: 'x.png/../../evil', updatedAt: 1 });
+    await downloadFile(m.files![0], m);
+    const name = getStickerFileName('x.png/../../evil', 1);
+    expect(name).toMatch(/^\d+$/);
+    expect(m.files![0].file).toBe(`${rig().dir}/cache/chat_stickers/${name}`);
+  });
+
+  it('resets every tile waiting on a sticker fetch that failed, so a later showing tries again', async () => {
+    const url = `${rig().t.server.apiUrl}files/gone.webp`;
+    const a = message('a', MessageType.sticker, { file: url, fileName: 'gone.webp', updatedAt: 2 });
+    const b = message('b', MessageType.sticker, { file: url, fileName: 'gone.webp', updatedAt: 2 });
+    requestStickerDownload(a);
+    requestStickerDownload(b);
+    expect(b.download!.value.status).toBe(MessageDownloadStatus.downloading);
+    await rig().waitFor(() => stickerDownloadsList.length === 0);
+    expect([a, b].map((m) => m.download!.value.status)).toEqual([MessageDownloadStatus.none, MessageDownloadStatus.none]);
+    rig().serve('gone.webp', bytesOf(32, 4));
+    requestStickerDownload(b);
+    await rig().waitFor(() => b.download!.value.status === MessageDownloadStatus.completed);
   });
 
   it('keeps a server name inside the chat folder', async () => {

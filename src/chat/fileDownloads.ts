@@ -146,16 +146,20 @@ export function requestStickerDownload(message: Message): void {
   if (!first?.fileName || stickerDownloadsList.includes(message)) return;
   const running = stickerDownloadsList.some((m) => m.files?.[0]?.fileName === first.fileName);
   stickerDownloadsList.push(message);
-  if (running) return;
   message.download?.updateConfig({ show: true, status: MessageDownloadStatus.downloading });
+  if (running) return;
   ChatStickerDownloadManager.enqueue(async () => {
     try {
       await downloadFile(first, message);
     } finally {
-      // A failed fetch lets the next showing of any of these messages try again.
+      // A failed fetch leaves none of its waiting messages waiting: each is back to not
+      // downloaded, and the next showing of any of them tries again.
       if (message.download?.value.status !== MessageDownloadStatus.completed) {
         for (let i = stickerDownloadsList.length - 1; i >= 0; i--) {
-          if (stickerDownloadsList[i].files?.[0]?.fileName === first.fileName) stickerDownloadsList.splice(i, 1);
+          const waiting = stickerDownloadsList[i];
+          if (waiting.files?.[0]?.fileName !== first.fileName) continue;
+          stickerDownloadsList.splice(i, 1);
+          waiting.download?.updateConfig({ status: MessageDownloadStatus.none, percent: 0 });
         }
       }
     }

@@ -21,13 +21,16 @@ export function cacheNameHash(text: string): number {
 /**
  * The cache file name of a sticker: the hash of its base name and change stamp, with its
  * extension, so a changed sticker gets a new name. A name without "." is hashed whole and keeps
- * no extension.
+ * no extension; an extension other than 1 to 8 letters or digits is dropped, so the name is
+ * always one plain entry of the sticker folder.
  */
 export function getStickerFileName(fileName: string, updatedAt: number): string {
   if (fileName === '') return '';
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return String(cacheNameHash(`${fileName}-${updatedAt}`));
-  return `${cacheNameHash(`${fileName.slice(0, dot)}-${updatedAt}`)}.${fileName.slice(dot + 1)}`;
+  const hash = cacheNameHash(`${fileName.slice(0, dot)}-${updatedAt}`);
+  const ext = fileName.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]{1,8}$/.test(ext) ? `${hash}.${ext}` : String(hash);
 }
 
 /**

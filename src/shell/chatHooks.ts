@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { AppStore } from '../core/store';
+import { NO_ANSWER_MESSAGE, ServerException } from './network';
 
 /**
  * What the shell asks of the chat: the real-time link and the chat's app-wide holders. The chat
@@ -31,9 +32,37 @@ export const chatGroupsProvider = atom<readonly unknown[]>([]);
 
 const stickersVersion = atom(0);
 
-/** Bumped to make the sticker catalogue load again; the chat's sticker holder watches it. */
-export const loadChatStickersProvider = atom((get) => get(stickersVersion));
+/**
+ * The sticker catalogue of the active account, loaded on its first read and then held for the
+ * life of the process until invalidated. The chat installs the request with
+ * `installChatStickersLoader`; without it a read fails like a request without an answer.
+ */
+export class StickerCatalogueFuture {
+  private loaded: Promise<unknown> | null = null;
 
+  constructor(readonly version: number) {}
+
+  get value(): Promise<unknown> {
+    this.loaded ??= stickersLoader ? stickersLoader() : Promise.reject(new ServerException(-2, NO_ANSWER_MESSAGE));
+    return this.loaded;
+  }
+}
+
+let stickersLoader: (() => Promise<unknown>) | null = null;
+let heldStickers: StickerCatalogueFuture | null = null;
+
+export function installChatStickersLoader(load: (() => Promise<unknown>) | null): void {
+  stickersLoader = load;
+}
+
+/** The app-wide future of the sticker catalogue: one per invalidation, so one request each. */
+export const loadChatStickersProvider = atom((get) => {
+  const version = get(stickersVersion);
+  if (heldStickers?.version !== version) heldStickers = new StickerCatalogueFuture(version);
+  return heldStickers;
+});
+
+/** Drops the held catalogue (account change, a failed load, cleared images): the next read asks again. */
 export function invalidateChatStickers(store: AppStore): void {
   store.set(stickersVersion, (v) => v + 1);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './tabPager.css';
 
 /** A row of tabs over a pager; the indicator under the selected one. */
@@ -20,9 +20,19 @@ export function TabBar({ labels, index, onSelect }: { labels: readonly string[];
  * pager (its children are the pages, class "qv-tab-page"); a tap on a tab scrolls to its page and
  * a swipe moves the selection along.
  */
-export function useTabPager(count: number) {
-  const [index, setIndex] = useState(0);
+export function useTabPager(count: number, initial = 0) {
+  const [index, setIndex] = useState(initial);
   const pagerRef = useRef<HTMLDivElement>(null);
+
+  // A pager that opens on a later page stands there before its first paint.
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager || initial <= 0) return;
+    // Pages are as wide as the pager; right to left, the offsets run below 0.
+    pager.scrollLeft = (getComputedStyle(pager).direction === 'rtl' ? -1 : 1) * initial * pager.clientWidth;
+    // Only the first page matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const select = useCallback((i: number) => {
     setIndex(i);
