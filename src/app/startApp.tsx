@@ -42,13 +42,14 @@ export async function prepareApp(): Promise<void> {
   deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice, player, meet] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player, meet, effects] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
       import('../chat/voice/composerSlots'),
       import('../chat/controller/htmlChatPlayer'),
       import('../meet/meetHooks'),
+      import('../chat/effects/install'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
@@ -59,6 +60,8 @@ export async function prepareApp(): Promise<void> {
     player.installHtmlChatPlayer();
     // Meeting frames reach the meeting state, and a meeting another member starts rings.
     meet.installMeetHooks();
+    // Text bubbles play the effect they were sent with.
+    effects.installMessageEffects();
     setResumeProbe(() => link.forceReconnect());
     // Hold-to-record in the composer; the one recording pauses in the background and goes with an account switch.
     voice.installVoiceRecording();
