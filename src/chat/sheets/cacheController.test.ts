@@ -158,7 +158,7 @@ describe('CacheController', () => {
     expect(appStore.get(chatGroupsProvider)).toEqual([]);
     expect(chatRowTapGuard.active).toBe(false);
     expect(stickerDownloadsList).toHaveLength(0);
-    expect(appStore.get(loadChatStickersProvider)).toBe(stickers + 1);
+    expect(appStore.get(loadChatStickersProvider).version).toBe(stickers.version + 1);
     expect(cacheProvider.current).not.toBe(before);
     expect(close).toHaveBeenCalledTimes(1);
   });
