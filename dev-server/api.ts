@@ -9,6 +9,7 @@ import { createStore } from './store';
 import { homeAnswer, startupAnswer } from './home';
 import { infoRoute } from './info';
 import { supportRoute } from './support';
+import { teacherTextsRoute } from './teacherTexts';
 import { notifsAnswer } from './notifs';
 import type { Meet } from './meet';
 import { recordsRoute } from './records';
@@ -190,7 +191,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
   return function dispatch(req: ApiRequest): Reply | Promise<Reply> {
     // "files/" and the chunked upload endpoints are answered by transfers.ts, which streams.
     const route: Route | undefined =
-      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn) ?? store.route(req.path, signedIn) ?? infoRoute(db, req.path, signedIn) ?? meet?.route(req.path, signedIn) ?? supportRoute(db, req.path, signedIn);
+      routes[req.path] ?? chat.route(req.path, signedIn) ?? recordsRoute(db, req.path, signedIn) ?? educationRoute(db, req.path, signedIn) ?? finance.route(req.path, signedIn) ?? enrolRoute(db, req.path, signedIn) ?? store.route(req.path, signedIn) ?? infoRoute(db, req.path, signedIn) ?? meet?.route(req.path, signedIn) ?? supportRoute(db, req.path, signedIn) ?? teacherTextsRoute(db, req.path, signedIn);
     if (!route) return empty(404);
     const methods = allowed(route);
     if (!methods.includes(req.method)) return { ...empty(405), headers: { Allow: methods.join(', ') } };

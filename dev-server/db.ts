@@ -7,6 +7,7 @@ import { educationSchema } from './education';
 import { recordsSchema } from './records';
 import { financeTables } from './financeSchema';
 import { supportSchema } from './supportSchema';
+import { teacherTextsSchema } from './teacherTextsSchema';
 import { storeTables } from './store';
 
 export type Db = Database.Database;
@@ -145,6 +146,7 @@ export const migrations: readonly string[] = [
   recordsSchema,
   storeTables,
   supportSchema,
+  teacherTextsSchema,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

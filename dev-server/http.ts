@@ -97,3 +97,17 @@ export function decodeSegment(part: string): string | null {
     return null;
   }
 }
+
+/**
+ * One page of `rows` (newest first) as a list answer: the `size` rows after the one with id
+ * `lastId` (from the start when empty); 404 when no row has that id.
+ */
+export function pageAfter<T extends { id: string }>(rows: readonly T[], lastId: string, size: number): Reply {
+  let start = 0;
+  if (lastId !== '') {
+    const at = rows.findIndex((r) => r.id === lastId);
+    if (at < 0) return empty(404);
+    start = at + 1;
+  }
+  return json({ items: rows.slice(start, start + size), limit: size, total: rows.length });
+}

@@ -2,7 +2,7 @@ import type { ApiRequest } from './api';
 import type { UserRow } from './auth';
 import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
-import { empty, json } from './http';
+import { json, pageAfter } from './http';
 import { ControlError } from './testControl';
 
 /*
@@ -51,14 +51,7 @@ function albums(db: Db, origin: string) {
 }
 
 function galleryPage(db: Db, origin: string, lastId: string): Reply {
-  const all = albums(db, origin);
-  let start = 0;
-  if (lastId !== '') {
-    const at = all.findIndex((a) => a.id === lastId);
-    if (at < 0) return empty(404);
-    start = at + 1;
-  }
-  return json({ items: all.slice(start, start + PAGE_SIZE), limit: PAGE_SIZE, total: all.length });
+  return pageAfter(albums(db, origin), lastId, PAGE_SIZE);
 }
 
 const ABOUT = (origin: string) => `<h3>درباره مدرسه</h3>

@@ -2,7 +2,7 @@ import type { ApiRequest } from './api';
 import type { UserRow } from './auth';
 import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
-import { decodeSegment, empty, json, text } from './http';
+import { decodeSegment, empty, json, pageAfter, text } from './http';
 import { CLASSES, studentId } from './records';
 
 /*
@@ -92,13 +92,7 @@ function pageOf<T extends { id: string }>(rows: T[], first: string, last: string
     if (at < 0) return empty(404);
     return json({ items: rows.slice(0, at), limit: PAGE, total: rows.length });
   }
-  let start = 0;
-  if (last !== '') {
-    const at = rows.findIndex((r) => r.id === last);
-    if (at < 0) return empty(404);
-    start = at + 1;
-  }
-  return json({ items: rows.slice(start, start + PAGE), limit: PAGE, total: rows.length });
+  return pageAfter(rows, last, PAGE);
 }
 
 function tickets(db: Db, user: UserRow, first: string, last: string): Reply {

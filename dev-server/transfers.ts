@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, UserRow } from './auth';
 import { bearerToken } from './auth';
 import type { Db } from './db';
-import { BodyTooLarge, json, readBody, send, text } from './http';
+import { BodyTooLarge, json, readBody, send, text, waitUnlessClosed } from './http';
 import type { Reply } from './http';
 import { contentTypeOf, dataDocumentHeaders } from './static';
 
@@ -28,6 +28,8 @@ export interface TransferFaults {
   failChunk?: { index: number; times: number; status?: number };
   /** The connection is dropped while chunk `index` arrives, this many times. */
   cutChunk?: { index: number; times: number };
+  /** Chunk answers wait while this is set (an upload that stalls until the switch is cleared). */
+  stallChunks?: boolean;
   /** The completion answers this status (with a JSON "message") this many times. */
   completeStatus?: { status: number; times: number; message?: string };
   /** Completions answer 200 without "result". */
@@ -392,6 +394,9 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
         case 'init':
           return finish(target.rest.length === 1 ? init(user, target.endpoint, jsonBody(body)) : text('', 404));
         case 'chunk':
+          while (faults.stallChunks) {
+            if (!(await waitUnlessClosed(50, res))) return 0;
+          }
           return finish(chunk(user, target.endpoint, id, index, req.headers['content-type'] ?? '', body));
         case 'complete':
           return finish(complete(user, target.endpoint, id, jsonBody(body), origin));

@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop', '/support', '/messages/view', '/chat/view', '/meet']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop', '/support', '/messages/view', '/chat/view', '/meet', '/teacher/classes/texts']);
 /** Built pages without a back button of their own (the chat list is also a tab of the home page). */
 const NO_APP_BAR = new Set(['/', '/home', '/login', '/chat']);
 
@@ -36,6 +36,7 @@ test('every path of the route table opens its page over "/" and pops back', asyn
   for (const path of ['teacher/classes', 'teacher/presence/1', 'teacher/status/1']) await server.fail({ path, times: 1, status: 503 });
   for (const path of ['about', 'gallery/', 'announce/1', 'cinema', 'game']) await server.fail({ path, times: 1, status: 503 });
   for (const path of ['supports/options', 'supports/messages//', 'supports/view/1//']) await server.fail({ path, times: 1, status: 503 });
+  await server.fail({ path: 'teacher/texts/items/1/1/', times: 1, status: 503 });
   // Without the page transitions: this test is about the table, the others see the animations.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp(page);

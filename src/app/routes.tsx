@@ -54,6 +54,7 @@ const Paint = placeholder('تخته', 'Paint');
 const Support = lazyPage(() => import('../pages/support/Support').then((m) => m.Support), 'Support');
 const Messages = lazyPage(() => import('../pages/support/Messages').then((m) => m.Messages), 'Messages');
 const Meet = lazyPage(() => import('../meet/screen/Meet').then((m) => m.Meet), 'Meet');
+const TeacherTexts = lazyPage(() => import('../pages/teacher/TeacherTexts').then((m) => m.TeacherTexts), 'TeacherTexts');
 const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
 const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
@@ -84,7 +85,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/education/texts/view': { page: TextView, exitGuard: textDownloadsGuard },
   '/chat/meet/records': { page: TextView, exitGuard: textDownloadsGuard },
   '/teacher/classes': { page: TeacherClasses },
-  '/teacher/classes/texts': { page: placeholder('متن‌ها', 'TeacherTexts') },
+  '/teacher/classes/texts': { page: TeacherTexts },
   '/teacher/classes/presence': { page: TeacherPresence },
   '/teacher/classes/status': { page: TeacherStatus },
   '/courses': { page: Course },

@@ -128,6 +128,24 @@ describe('failures', () => {
   });
 });
 
+describe('removing a row', () => {
+  it('drops the first row with the id and shrinks the total; the last one gone, the first page comes again', async () => {
+    const server = new ListServer(rows(1, 2), 10, []);
+    const list = make(server);
+    await list.load();
+    await list.removeById('r1');
+    expect(ids(list)).toEqual(['r2']);
+    const page = list.getSnapshot().page;
+    expect(page.state === 'hasData' && page.data.total).toBe(1);
+    await list.removeById('nope');
+    expect(server.log).toEqual(['|']);
+    server.rows = rows(5, 6);
+    await list.removeById('r2');
+    expect(server.log).toEqual(['|', '|']);
+    expect(ids(list)).toEqual(['r5', 'r6']);
+  });
+});
+
 describe('two cursors', () => {
   it('puts newer rows on top in the answer order, skipping held ones; cursors are emptied after', async () => {
     const server = new ListServer(rows(1, 5), 10, [...rows(8, 9, 'n'), { id: 'r1', title: 'held' }, ...rows(7, 7, 'n')]);

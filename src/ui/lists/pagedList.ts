@@ -67,6 +67,14 @@ export class ListNotifier<T> {
     return this.items;
   }
 
+  /** Drops the first held item with `id`; false when none is held. */
+  remove(id: string): boolean {
+    const at = this.items.findIndex((item) => this.idOf(item) === id);
+    if (at < 0) return false;
+    this.items = [...this.items.slice(0, at), ...this.items.slice(at + 1)];
+    return true;
+  }
+
   setLastId(): void {
     this.lastId = this.items.length > 0 ? (this.idOf(this.items[this.items.length - 1]) ?? '') : '';
   }
@@ -166,6 +174,22 @@ export class PagedList<T> {
     this.holder.setFirstId();
     this.holder.lastId = '';
     await this.request('newer');
+  }
+
+  /**
+   * Drops the first held row with `id` (its deletion was confirmed); the total shrinks with it.
+   * When no row is left, the list is asked for again from its first page.
+   */
+  async removeById(id: string): Promise<void> {
+    const page = this.snapshot.page;
+    if (page.state !== 'hasData' || !this.holder.remove(id)) return;
+    const results = this.holder.items;
+    const next = new Paginated(results, Math.max(results.length, page.data.total - 1));
+    this.publish({ page: hasData(next), more: next.hasMore && !this.stalled });
+    if (results.length === 0) {
+      this.stalled = false;
+      await this.request('first');
+    }
   }
 
   private async request(kind: Kind): Promise<Paginated<T>> {

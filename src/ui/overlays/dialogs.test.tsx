@@ -209,4 +209,23 @@ describe('General.draggableBottomSheet', () => {
     act(() => void closeTopOverlay());
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('asks its back guard first: no keeps it open, yes closes it, presses while asking do nothing', async () => {
+    const answers: Array<(leave: boolean) => void> = [];
+    const onBack = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    let settled = false;
+    act(() => {
+      void General.draggableBottomSheet(open, 'فرم', () => <p>فرم</p>, { isDismissible: false, onBack }).then(() => {
+        settled = true;
+      });
+    });
+    act(() => void closeTopOverlay());
+    act(() => void closeTopOverlay());
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0](false));
+    expect([settled, openOverlayCount()]).toEqual([false, 1]);
+    act(() => void closeTopOverlay());
+    await act(async () => answers[1](true));
+    expect(settled).toBe(true);
+  });
 });

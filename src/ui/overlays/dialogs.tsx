@@ -202,6 +202,8 @@ export interface DraggableBottomSheetOptions {
   /** Fraction of the screen height the sheet opens at. */
   initialChildSize?: number;
   isDismissible?: boolean;
+  /** Asked before the system back closes the sheet (see `presentOverlay`). */
+  onBack?: () => Promise<boolean>;
 }
 
 const MIN_SIZE = 0.25;
@@ -221,12 +223,13 @@ export function draggableBottomSheet(
   options: DraggableBottomSheetOptions = {},
 ): Promise<unknown> {
   if (!context.mounted) return Promise.resolve(undefined);
-  const { initialChildSize = 0.5, isDismissible = true } = options;
+  const { initialChildSize = 0.5, isDismissible = true, onBack } = options;
   setNavigationBarStyle({ navigationBarIconsDark: true });
   return afterSheetClosed(
     presentOverlay<unknown>({
       backValue: undefined,
       exitMs: SHEET_EXIT_MS,
+      backGuard: onBack,
       render: ({ closing, close }) => (
         <DraggableSheetView
           title={title}

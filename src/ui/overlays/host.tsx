@@ -20,6 +20,11 @@ interface PresentOptions<T> {
   backValue: T;
   /** How long the view stays after closing, for its exit animation. */
   exitMs: number;
+  /**
+   * Asked before a back press closes it: it closes only when this answers true. Presses while
+   * it is being asked do nothing.
+   */
+  backGuard?: () => Promise<boolean>;
 }
 
 let entries: readonly Entry[] = [];
@@ -48,6 +53,25 @@ export function presentOverlay<T>(options: PresentOptions<T>): Promise<T> {
   const id = nextId++;
   return new Promise<T>((resolve) => {
     let closed = false;
+    let asking = false;
+    const back = () => {
+      const guard = options.backGuard;
+      if (!guard) {
+        close(options.backValue);
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      guard().then(
+        (leave) => {
+          asking = false;
+          if (leave) close(options.backValue);
+        },
+        () => {
+          asking = false;
+        },
+      );
+    };
     const close = (value: T) => {
       if (closed) return;
       closed = true;
@@ -58,7 +82,7 @@ export function presentOverlay<T>(options: PresentOptions<T>): Promise<T> {
     const build = (closing: boolean): Entry => ({
       id,
       closing,
-      back: () => close(options.backValue),
+      back,
       node: (
         <CloseContext.Provider value={close as (value?: unknown) => void}>
           {options.render({ closing, close })}
