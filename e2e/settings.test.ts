@@ -160,3 +160,21 @@ test('accounts: a renewed pair is the one a later switch uses; another logout ke
   await page.reload();
   await expectHomeOf(page, B);
 });
+
+test('the other card opens the storage sheet at full height and the video compressor sheet', async ({ page }) => {
+  await openSignedIn(page, STUDENT);
+  await openSettings(page);
+  // The auto-download row, the storage row and the compressor button are the chat settings tour's targets.
+  const targets = settingsTab(page).locator('[data-showcase-key^="chat_settings-"]');
+  await expect(targets).toHaveCount(3);
+  expect(await targets.evaluateAll((els) => els.map((e) => e.textContent))).toEqual([expect.stringContaining('دانلود خودکار'), expect.stringContaining('مدیریت دستگاه'), 'شروع']);
+  await settingsTab(page).locator('.qv-settings-row').filter({ hasText: 'مدیریت دستگاه' }).getByRole('button').click();
+  const storage = page.getByRole('dialog');
+  await expect(storage).toContainText('مشخصات دستگاه');
+  const box = await storage.boundingBox();
+  expect(box!.height).toBeGreaterThan(700);
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await settingsTab(page).getByRole('button', { name: 'شروع' }).click();
+  await expect(page.getByRole('dialog', { name: 'فشرده سازی ویدئو' })).toBeVisible();
+});
