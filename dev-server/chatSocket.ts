@@ -261,7 +261,10 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     if (type === 50 || type === 51) {
       const chatId = s(f.chat_id);
       if (chatId === null || !q.group.get(chatId, user.id)) return [];
-      return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: type === 50 ? (s(f.msg) ?? '') : '' }, to: q.members.all(chatId) as string[] }];
+      // The running meeting decides who hears a comment or a raised hand (dev-server/meet.ts).
+      const to = meetAudience ? meetAudience(type, chatId, user) : (q.members.all(chatId) as string[]);
+      if (to.length === 0) return [];
+      return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: type === 50 ? (s(f.msg) ?? '') : '' }, to }];
     }
     if (NEW_MESSAGE_TYPES(type)) return newMessage(user, f, type);
     const chatId = s(f.chat_id);
@@ -362,7 +365,12 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     return out;
   }
 
-  return { apply, events, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
+  let meetAudience: ((type: 50 | 51, chatId: string, sender: UserRow) => string[]) | null = null;
+  const setMeetAudience = (fn: typeof meetAudience) => {
+    meetAudience = fn;
+  };
+
+  return { apply, events, setMeetAudience, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
 }
 
 function deadlinePassed(deadline: string | null): boolean {

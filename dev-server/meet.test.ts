@@ -54,9 +54,9 @@ describe('meetings', () => {
     expect(created).toMatchObject({ url: `fake://room/${CHAT}`, comment: false, hand: true, mute: true, ghost: false, comments: [] });
     const head = JSON.parse(Buffer.from(String(created.token).split('.')[0], 'base64url').toString()) as Record<string, unknown>;
     expect(head).toEqual({ alg: 'HS256', typ: 'JWT' });
-    expect(claims(String(created.token))).toMatchObject({ sub: TEACHER, video: { room: CHAT, roomJoin: true, canPublish: true, roomAdmin: true } });
+    expect(claims(String(created.token))).toMatchObject({ sub: '2001', video: { room: CHAT, roomJoin: true, canPublish: true, roomAdmin: true } });
     const joined = (await (await t().post('meet/group/join', { chat_id: CHAT }, student)).json()) as Record<string, unknown>;
-    expect(claims(String(joined.token))).toMatchObject({ sub: STUDENT, video: { room: CHAT, roomAdmin: false } });
+    expect(claims(String(joined.token))).toMatchObject({ sub: '1001', video: { room: CHAT, roomAdmin: false } });
     expect(JSON.parse(String(claims(String(joined.token)).metadata))).toEqual({ student: true, ghost: false, video: false, audio: false });
     await new Promise((r) => setTimeout(r, 50));
     expect(ears.frames.filter((f) => f.type === 20000)).toEqual([{ type: 20000, chat_id: CHAT, sender_id: '2001' }]);
@@ -75,7 +75,7 @@ describe('meetings', () => {
     const forged = created.token.slice(0, -4) + (created.token.endsWith('AAAA') ? 'BBBB' : 'AAAA');
     expect(await fakeRoom(t().server.url, { type: 'join', room: CHAT, token: forged })).toEqual({ type: 'error', message: 'invalid token' });
     expect(await fakeRoom(t().server.url, { type: 'join', room: 'g-school', token: created.token })).toEqual({ type: 'error', message: 'invalid token' });
-    expect(await fakeRoom(t().server.url, { type: 'join', room: CHAT, token: created.token })).toMatchObject({ type: 'state', you: TEACHER });
+    expect(await fakeRoom(t().server.url, { type: 'join', room: CHAT, token: created.token })).toMatchObject({ type: 'state', you: '2001' });
     expect(t().lines.join('\n')).not.toContain(created.token);
   });
 

@@ -14,7 +14,7 @@ import { decodeSegment, field, json, text, type Reply } from './http';
 // - Only members of a chat group reach its meeting; every request that changes a meeting (create,
 //   pin, mute, cancel, close, hand, comment) is refused with 403 for a student.
 // - A token is signed with the media server's key (HS256, the media server's token form): its
-//   identity is the account's mobile, its room the chat id, its rights follow the role. The key
+//   identity is the account's id (the sender id of its chat frames), its room the chat id, its rights follow the role. The key
 //   comes from the environment; without one a random key lives as long as the server. Tokens are
 //   never logged.
 // - The fake room admits a socket only with a valid, unexpired token of that room, and only
@@ -29,12 +29,17 @@ export type Quality = 'unknown' | 'lost' | 'poor' | 'good' | 'excellent';
 
 interface Participant {
   identity: string;
+  /** The account of an app that joined; none for participants the tests add. */
+  userId: string | null;
   name: string;
   metadata: Json;
   tracks: Map<TrackSource, { muted: boolean }>;
   quality: Quality;
   /** The app's socket; none for participants the tests add. */
   socket: WebSocket | null;
+  canPublish: boolean;
+  /** The side of the camera the app last switched to. */
+  facing: string;
 }
 
 interface Meeting {
@@ -139,7 +144,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     const metadata = { student: !staff, ghost, video: staff && !ghost, audio: staff && !ghost };
     return sign({
       iss: apiKey,
-      sub: user.mobile,
+      sub: user.id,
       name: user.name,
       nbf: now,
       exp: now + 6 * 3600,
@@ -157,6 +162,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     return {
       type: 'state',
       you,
+      canPublish: you === null ? undefined : m.participants.get(you)?.canPublish === true,
       metadata: JSON.stringify(m.metadata),
       participants: [...m.participants.values()].map((p) => ({
         identity: p.identity,
@@ -164,6 +170,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
         metadata: JSON.stringify(p.metadata),
         quality: p.quality,
         tracks: [...p.tracks.entries()].map(([source, t]) => ({ source, muted: t.muted })),
+        facing: p.facing,
       })),
     };
   }
@@ -303,7 +310,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     } catch {
       /* no metadata */
     }
-    m.participants.set(identity, { identity, name: String(claims.name ?? identity), metadata, tracks: new Map(), quality: 'excellent', socket: ws });
+    m.participants.set(identity, { identity, userId: identity, name: String(claims.name ?? identity), metadata, tracks: new Map(), quality: 'excellent', socket: ws, canPublish: video.canPublish === true, facing: 'front' });
     m.logs.push({ message: `${String(claims.name ?? identity)} وارد شد`, date: now() });
     config.log(`[meet] ${identity} joined room ${chatId}`);
     ws.on('message', (data) => {
@@ -315,6 +322,10 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
       }
       const p = m.participants.get(identity);
       if (!p || p.socket !== ws) return;
+      if (frame.type === 'facing' && (frame.facing === 'front' || frame.facing === 'back')) {
+        p.facing = frame.facing;
+        return;
+      }
       if (frame.type === 'publish' && (frame.source === 'camera' || frame.source === 'microphone' || frame.source === 'screen_share')) {
         if (frame.on === true) p.tracks.set(frame.source, { muted: false });
         else p.tracks.delete(frame.source);
@@ -383,7 +394,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
   const control: MeetControl = {
     add(chatId, identity, name = identity, metadata = {}) {
       const m = need(chatId);
-      m.participants.set(identity, { identity, name, metadata, tracks: new Map(), quality: 'good', socket: null });
+      m.participants.set(identity, { identity, userId: null, name, metadata, tracks: new Map(), quality: 'good', socket: null, canPublish: true, facing: 'front' });
       push(m);
     },
     remove(chatId, identity) {
@@ -440,7 +451,26 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     },
   };
 
-  return { route, attach, control, verify, close: () => wss.close() };
+  /**
+   * Who hears a meeting comment (50) or raised hand (51) of `sender`: comments go to every
+   * participant of the running meeting, the sender included, and from a student only while
+   * comments are allowed; hands go to its staff only.
+   */
+  function audience(type: 50 | 51, chatId: string, sender: UserRow): string[] {
+    const m = meetingOf(chatId);
+    if (!m || !m.running) return [];
+    if (type === 50 && !isStaff(sender) && m.metadata.comment === false) return [];
+    const ids: string[] = [];
+    for (const p of m.participants.values()) {
+      if (p.userId === null || ids.includes(p.userId)) continue;
+      if (type === 51 && p.metadata.student === true) continue;
+      ids.push(p.userId);
+    }
+    if (type === 50 && !ids.includes(sender.id)) ids.push(sender.id);
+    return ids;
+  }
+
+  return { route, attach, control, verify, audience, close: () => wss.close() };
 }
 
 export class MeetControlError extends Error {}

@@ -151,6 +151,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     { testMode, log, apiKey: process.env.MEET_API_KEY, apiSecret: process.env.MEET_API_SECRET, mediaUrl: process.env.MEET_URL },
     () => (chatId, frame) => sock?.deliver([{ frame, to: live.members(chatId) }], ''),
   );
+  live.setMeetAudience(meet.audience);
   const dispatch = createApi({
     db,
     auth,

@@ -121,7 +121,7 @@ test('a student accepts, waits for the teacher, sees the videos laid out, zooms 
 test('a teacher opens the meeting, mutes all, and closes it for everyone', async ({ page, request }) => {
   await signedIn(page, request, TEACHER, '2001');
   await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
-  const own = meetRoute(page).locator(`.qv-meet-tile[data-identity="${TEACHER}"]`);
+  const own = meetRoute(page).locator(`.qv-meet-tile[data-identity="2001"]`);
   await expect(own).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
   await expect.poll(async () => (await roomState(request))?.participants[0]?.tracks.map((t) => t.source).sort()).toEqual(['camera', 'microphone']);
 
@@ -153,4 +153,60 @@ test('a teacher opens the meeting, mutes all, and closes it for everyone', async
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect((await roomState(request))!.running).toBe(false);
   expect(await requestsTo(request, 'meet/group/close')).toHaveLength(1);
+});
+
+test('a student comments, sees the comment once relayed, keeps the text while offline, and raises a hand once per 10 s', async ({ page, request }) => {
+  await signedIn(page, request, STUDENT, '1001');
+  await teacherCreates(request);
+  await meetRoute(page).getByRole('button', { name: 'پیوستن' }).click();
+  await expect(meetRoute(page).getByRole('button', { name: 'پیام ها' })).toBeVisible({ timeout: 10_000 });
+  await meetRoute(page).getByRole('button', { name: 'پیام ها' }).click();
+  await expect(meetRoute(page).getByText('پیامی ثبت نشده است.')).toBeVisible();
+  const field = meetRoute(page).locator('.qv-meet-comment-input input');
+  await field.fill('سلام خانم');
+  await meetRoute(page).getByRole('button', { name: 'ارسال' }).click();
+  await expect(meetRoute(page).getByTestId('meet-comments').getByText('سلام خانم')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await shot(page, 'comments');
+
+  // The hand: one frame of type 51, then the button rests.
+  await meetRoute(page).getByRole('button', { name: 'علامت دست' }).click();
+  await expect(meetRoute(page).getByRole('button', { name: 'علامت دست' })).toHaveAttribute('data-grey', 'true');
+  await meetRoute(page).getByRole('button', { name: 'علامت دست' }).click();
+  const received = async () => ((await (await request.get('/__test/socket')).json()) as { received: Array<{ frame: { type: number; msg?: string } }> }).received.filter((r) => r.frame.type === 51);
+  await expect.poll(async () => (await received()).length).toBe(1);
+  expect((await received())[0].frame.msg).toBe('');
+
+  // Comments turned off: the field is inactive and says so.
+  await meetControl(request, { action: 'metadata', chatId: CHAT, metadata: { comment: false, hand: true, mute: true } });
+  await expect(field).toBeDisabled();
+  await expect(field).toHaveAttribute('placeholder', 'ارسال پیام توسط معلم غیرفعال شده است.');
+  await meetControl(request, { action: 'metadata', chatId: CHAT, metadata: { comment: true, hand: true, mute: true } });
+  await expect(field).toBeEnabled();
+
+  // The link down: the text stays and the message says why.
+  await request.post('/__test/socket', { data: { action: 'restart', downMs: 8000 } });
+  await field.fill('بدون شبکه');
+  await meetRoute(page).getByRole('button', { name: 'ارسال' }).click();
+  await expect(page.locator('.qv-flush').getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();
+  await expect(field).toHaveValue('بدون شبکه');
+});
+
+test("the teacher's hand badge counts pending hands and a tap takes them in", async ({ page, request }) => {
+  await signedIn(page, request, TEACHER, '2001');
+  await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
+  await expect(meetRoute(page).locator(`.qv-meet-tile[data-identity="2001"]`)).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
+  const hand = meetRoute(page).getByRole('button', { name: 'علامت دست' });
+  await expect(hand).toHaveAttribute('data-grey', 'true');
+  await meetControl(request, { action: 'add', chatId: CHAT, identity: '1001', name: 'علی رضایی', metadata: { student: true } });
+  const act = (mobile: string) => request.post('/__test/socket', { data: { action: 'act', mobile, frame: { type: 51, chat_id: CHAT, msg: '' } } });
+  await act(STUDENT);
+  await expect(meetRoute(page).getByTestId('hand-badge')).toHaveText('1');
+  await act('09120000002');
+  await expect(meetRoute(page).getByTestId('hand-badge')).toHaveText('2');
+  await shot(page, 'hands');
+  await hand.click();
+  await expect(meetRoute(page).getByTestId('hand-badge')).toHaveCount(0);
+  await expect(meetRoute(page).getByTestId('meet-participants').locator('.qv-meet-participant').first()).toHaveAttribute('data-identity', '1001');
+  await shot(page, 'panel');
 });

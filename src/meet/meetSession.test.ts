@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../dev-server/chatSeed';
 import { useSharedTestServer, type TestServer } from '../../dev-server/testSupport';
+import { globals } from '../core/global';
 import { meetValues } from '../core/meetValues';
 import { appStore } from '../core/store';
 import { signedInDevice, type ChatDevice } from '../chat/testing/chatDriver';
@@ -13,13 +14,16 @@ import { mediaPermissions } from '../platform/mediaPermissions';
 import { screenAwake } from '../platform/screenAwake';
 import { Preferences } from '../shell/preferences';
 import { MeetModel, MeetNotifier, meetLogsLoadingProvider, meetLogsProvider, meetProvider } from './meetModel';
-import { allowFakeRooms, MEET_TEXTS, MeetSession, type MeetScreenHooks, type MeetTimers } from './meetSession';
+import { allowFakeRooms, MEET_TEXTS, MeetSession, type MeetFrames, type MeetScreenHooks, type MeetTimers } from './meetSession';
 import { FakeRoom, nodeMedia, type SocketLike } from './room/fakeRoom';
 
 const STUDENT = '09120000001';
 const TEACHER = '09120000003';
 const SUPERVISOR = '09120000004';
 const CHAT = CHAT_GROUPS.classroom;
+/** The room identities: the accounts' ids. */
+const STUDENT_ID = '1001';
+const TEACHER_ID = '2001';
 
 async function eventually(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -95,6 +99,23 @@ describe('the meeting against the dev server', () => {
   let rooms: FakeRoom[];
   let sounds: string[];
   let session: MeetSession | null;
+  let link: WebSocket | null;
+  /** Frames the device's own chat socket received. */
+  let heard: Array<Record<string, unknown>>;
+  const frames: MeetFrames = {
+    connected: () => link?.readyState === WebSocket.OPEN,
+    send: (f) => link?.send(JSON.stringify(f)),
+  };
+
+  /** A chat socket of another account, collecting what it hears. */
+  async function ears(mobile: string): Promise<{ frames: Array<Record<string, unknown>>; close(): void }> {
+    const { auth_token } = await server().signIn(mobile);
+    const ws = new WebSocket(`${server().server.url.replace('http', 'ws')}/v1/socket?auth=${auth_token}`);
+    const got: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    await new Promise((r) => ws.once('open', r));
+    return { frames: got, close: () => ws.close() };
+  }
 
   const wsUrl = () => `${server().server.url.replace('http', 'ws')}/v1/meet/fake-room`;
   const meetState = () => server().server.control.meet.state(CHAT);
@@ -108,6 +129,11 @@ describe('the meeting against the dev server', () => {
 
   async function open(mobile: string, opts: { ring?: boolean } = {}): Promise<MeetSession> {
     device = await signedInDevice(server(), mobile);
+    link?.close();
+    const got: Array<Record<string, unknown>> = (heard = []);
+    link = new WebSocket(`${server().server.url.replace('http', 'ws')}/v1/socket?auth=${globals.currentAccount!.authToken}`);
+    link.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    await new Promise((r) => link!.once('open', r));
     const s = new MeetSession(
       { group: device.group(CHAT), ring: opts.ring ?? false },
       {
@@ -120,6 +146,8 @@ describe('the meeting against the dev server', () => {
         screen,
         sounds: { ring: () => void sounds.push('ring'), stop: () => void sounds.push('stop'), callEnd: () => void sounds.push('callEnd') },
         isStudent: mobile === STUDENT,
+        userId: { [STUDENT]: '1001', [TEACHER]: '2001', [SUPERVISOR]: '3001' }[mobile]!,
+        frames,
         timers: clockTimers(clock),
       },
     );
@@ -143,6 +171,8 @@ describe('the meeting against the dev server', () => {
   });
 
   afterEach(async () => {
+    link?.close();
+    link = null;
     await session?.dispose();
     await settle(20);
   });
@@ -277,8 +307,8 @@ describe('the meeting against the dev server', () => {
       const me = (meetState()!.participants as Array<{ tracks: Array<{ source: string }> }>)[0];
       return me.tracks.map((t) => t.source).sort().join() === 'camera,microphone';
     });
-    expect(s.state.participants.map((p) => p.identity)).toEqual([TEACHER]);
-    expect(s.state.activeVideos.map((p) => p.identity)).toEqual([TEACHER]);
+    expect(s.state.participants.map((p) => p.identity)).toEqual([TEACHER_ID]);
+    expect(s.state.activeVideos.map((p) => p.identity)).toEqual([TEACHER_ID]);
   });
 
   it('a ghost publishes nothing and is not listed', async () => {
@@ -314,19 +344,19 @@ describe('the meeting against the dev server', () => {
       appStore.sub(meetProvider, () => published.push(s.state.participants.length));
       meet().add(CHAT, 'ghost', 'ghost', { ghost: true });
       await settle();
-      expect(ids()).toEqual([STUDENT]);
+      expect(ids()).toEqual([STUDENT_ID]);
       expect(published).toEqual([]);
       meet().add(CHAT, 'a', 'A');
       meet().add(CHAT, 'b', 'B');
       await eventually(() => ids().length === 3);
-      expect(ids()).toEqual([STUDENT, 'a', 'b']);
+      expect(ids()).toEqual([STUDENT_ID, 'a', 'b']);
       const wrapperOfA = s.state.participants[1];
       // Two leave and two others join between two events: replaced.
       meet().remove(CHAT, 'a');
       meet().remove(CHAT, 'b');
       meet().add(CHAT, 'c', 'C');
       meet().add(CHAT, 'a', 'A');
-      await eventually(() => ids().join() === [STUDENT, 'c', 'a'].join());
+      await eventually(() => ids().join() === [STUDENT_ID, 'c', 'a'].join());
       expect(s.state.participants[2]).not.toBe(wrapperOfA);
       const before = s.state.participants;
       s.modifyParticipants();
@@ -355,11 +385,11 @@ describe('the meeting against the dev server', () => {
 
     it('own rights {video false, audio true} turn the camera off and publish only the microphone', async () => {
       const s = await joinedStudent();
-      meet().metadata(CHAT, { student: true, video: true }, STUDENT);
+      meet().metadata(CHAT, { student: true, video: true }, STUDENT_ID);
       await eventually(() => s.videoAllowed.value);
-      const tracks = () => (meetState()!.participants as Array<{ identity: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === STUDENT)!.tracks.map((t) => t.source).sort().join();
+      const tracks = () => (meetState()!.participants as Array<{ identity: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === STUDENT_ID)!.tracks.map((t) => t.source).sort().join();
       await eventually(() => tracks() === 'camera,microphone');
-      meet().metadata(CHAT, { student: true, video: false, audio: true }, STUDENT);
+      meet().metadata(CHAT, { student: true, video: false, audio: true }, STUDENT_ID);
       await eventually(() => !s.videoAllowed.value);
       expect(s.audioAllowed.value).toBe(true);
       await eventually(() => tracks() === 'microphone');
@@ -404,10 +434,119 @@ describe('the meeting against the dev server', () => {
     it('the quality poll reads the own connection quality every 4 s', async () => {
       const s = await joinedStudent();
       expect(s.connectionQuality.value).toBe('unknown');
-      meet().quality(CHAT, STUDENT, 'poor');
+      meet().quality(CHAT, STUDENT_ID, 'poor');
       await settle();
       clock.advance(4000);
       expect(s.connectionQuality.value).toBe('poor');
+    });
+  });
+
+  describe('own media, comments and raised hands', () => {
+    const me = (identity: string) =>
+      (meetState()!.participants as Array<{ identity: string; facing: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === identity)!;
+    const sources = (identity: string) => me(identity).tracks.map((t) => t.source).sort().join();
+
+    it('the microphone and camera switch; a swap goes back and forth; without the right to publish nothing changes', async () => {
+      const s = await open(TEACHER);
+      s.start();
+      await connected();
+      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      s.muteAudio();
+      expect(s.microphoneOn.value).toBe(false);
+      await eventually(() => sources(TEACHER_ID) === 'camera');
+      await s.swapCamera();
+      expect(s.cameraPosition.value).toBe('back');
+      await eventually(() => me(TEACHER_ID).facing === 'back');
+      await s.swapCamera();
+      expect(s.cameraPosition.value).toBe('front');
+      s.muteVideo();
+      expect(s.cameraOn.value).toBe(false);
+      await eventually(() => sources(TEACHER_ID) === '');
+      // No camera track: the swap does nothing.
+      await s.swapCamera();
+      expect(s.cameraPosition.value).toBe('front');
+      await s.dispose();
+
+      server().server.control.meet.ghost('3001', true);
+      const ghost = await open(SUPERVISOR);
+      ghost.start();
+      await connected();
+      ghost.muteAudio();
+      ghost.muteVideo();
+      expect([ghost.microphoneOn.value, ghost.cameraOn.value]).toEqual([true, true]);
+    });
+
+    it('a comment goes to every participant, the sender too, only while comments are allowed; with the link down the text stays', async () => {
+      await teacherCreates(server());
+      const teacher = await ears(TEACHER);
+      const s = await open(STUDENT);
+      s.start();
+      await connected();
+      const comments = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.type === 50).map((f) => f.msg);
+      expect(s.sendComment('   ')).toBe(false);
+      expect(s.sendComment('سلام')).toBe(true);
+      await eventually(() => comments(heard).length === 1);
+      expect(comments(heard)).toEqual(['سلام']);
+      // The teacher hears comments only while in the room: its chat socket alone is not a participant.
+      expect(comments(teacher.frames)).toEqual([]);
+      server().server.control.meet.metadata(CHAT, { comment: false });
+      await eventually(() => !s.state.comment);
+      expect(s.sendComment('دوباره')).toBe(true);
+      await settle();
+      expect(comments(heard)).toEqual(['سلام']);
+      link!.close();
+      await eventually(() => !frames.connected());
+      expect(s.sendComment('بدون شبکه')).toBe(false);
+      expect(screen.errors).toEqual([MEET_TEXTS.offline]);
+      teacher.close();
+    });
+
+    it("a student's hand sends one frame to the staff, then rests 10 s; none while the link is down; a long press turns it off for good", async () => {
+      const t = server();
+      const { auth_token } = await t.signIn(TEACHER);
+      await t.post('meet/group/create', { chat_id: CHAT, comment: 'true', hand: 'true' }, auth_token);
+      const teacherRoom = new FakeRoom(wsUrl(), (u) => new WebSocket(u) as unknown as SocketLike, nodeMedia);
+      const created = (await (await t.post('meet/group/create', { chat_id: CHAT, comment: 'true', hand: 'true' }, auth_token)).json()) as { token: string; url: string };
+      await teacherRoom.connect(created.url, created.token);
+      const teacher = await ears(TEACHER);
+      const s = await open(STUDENT);
+      s.start();
+      await connected();
+      const hands = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.type === 51);
+      s.raiseHand();
+      s.raiseHand();
+      expect(s.handCooldown.value).toBe(true);
+      await eventually(() => hands(teacher.frames).length === 1);
+      expect(hands(teacher.frames)[0]).toMatchObject({ msg: '', sender_id: '1001', chat_id: CHAT });
+      await settle();
+      expect(hands(heard)).toEqual([]);
+      clock.advance(10_000);
+      expect(s.handCooldown.value).toBe(false);
+      link!.close();
+      await eventually(() => !frames.connected());
+      s.raiseHand();
+      expect(s.handCooldown.value).toBe(false);
+      expect(screen.errors).toEqual([MEET_TEXTS.offline]);
+      await s.toggleHandStudent();
+      expect(s.state.handStudent).toBe(false);
+      expect(await Preferences.read('meet_hand_student')).toBe('false');
+      teacher.close();
+      await teacherRoom.disconnect();
+    });
+
+    it('the teacher takes the hands in, 450 ms after bringing the bars back', async () => {
+      const s = await open(TEACHER);
+      s.start();
+      await connected();
+      for (const h of ['1001', '1002']) s.notifier.addHand(h);
+      let revealed = 0;
+      s.takeHands(true, () => (revealed += 1));
+      expect(revealed).toBe(1);
+      clock.advance(449);
+      expect(s.state.activeHands).toEqual([]);
+      clock.advance(1);
+      expect(s.state.activeHands).toEqual(['1001', '1002']);
+      expect(s.state.hands).toEqual([]);
     });
   });
 

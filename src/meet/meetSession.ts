@@ -9,9 +9,10 @@ import { mediaPermissions } from '../platform/mediaPermissions';
 import { screenAwake } from '../platform/screenAwake';
 import { ServerException } from '../shell/network';
 import { Preferences } from '../shell/preferences';
+import { uuidV4 } from '../shell/uuid';
 import { ValueNotifier } from '../ui/valueNotifier';
 import { meetLogsLoadingProvider, meetLogsProvider, MeetMessageModel, MeetNotifier, MeetParticipantModel, meetProvider } from './meetModel';
-import type { ConnectionQuality, MeetParticipant, MeetRoom, MeetRoomFactory } from './room/meetRoom';
+import type { CameraFacing, ConnectionQuality, MeetParticipant, MeetRoom, MeetRoomFactory } from './room/meetRoom';
 
 /**
  * One meeting screen's meeting: it rings, joins or creates the chat group's meeting over REST,
@@ -47,6 +48,7 @@ export const MEET_TEXTS = {
   handFailed: 'تغییر وضعیت علامت دست با خطا مواجه شد.\nمجددا تلاش کنید.',
   commentFailed: 'تغییر وضعیت کامنت گذاری با خطا مواجه شد.\nمجددا تلاش کنید.',
   logsFailed: 'دریافت گزارش جلسه با خطا مواجه شد.\nمجددا تلاش کنید.',
+  offline: 'اتصال به شبکه برقرار نیست!',
   warning: 'هشدار',
 };
 
@@ -59,6 +61,8 @@ export const MEET_TIMES = {
   qualityPoll: 4000,
   mediaTimeout: 3000,
   declinePop: 100,
+  handCooldown: 10_000,
+  panelSlide: 450,
 };
 
 /** What the session asks of the meeting screen and the app around it. */
@@ -98,8 +102,17 @@ export const realTimers: MeetTimers = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
+/** The chat link as the meeting's comment and hand frames use it: never queued for later. */
+export interface MeetFrames {
+  connected(): boolean;
+  send(frame: { uid: string; type: 50 | 51; chat_id: string; sender_id: string; msg: string }): void;
+}
+
 export interface MeetDeps {
   store: AppStore;
+  frames: MeetFrames;
+  /** The active user's id, the sender of the meeting's frames. */
+  userId: string;
   rooms: MeetRoomFactory;
   screen: MeetScreenHooks;
   sounds: MeetSounds;
@@ -172,6 +185,8 @@ export class MeetSession {
   readonly connectionQuality = new ValueNotifier<ConnectionQuality>('unknown');
   readonly roomConnected = new ValueNotifier(false);
   readonly activeParticipantsVisible = new ValueNotifier(false);
+  readonly cameraPosition = new ValueNotifier<CameraFacing>('front');
+  readonly handCooldown = new ValueNotifier(false);
   lastCommentCount = 0;
   roomStarted = false;
 
@@ -511,6 +526,81 @@ export class MeetSession {
       await room.localParticipant.setMicrophoneEnabled(false).catch(() => undefined);
     }
     if (this.deps.screen.rootMounted()) setTimeout(() => this.notifier.reset(), 0);
+  }
+
+  // The own media. Switches are not waited for; without the right to publish nothing changes.
+
+  muteAudio(): void {
+    const local = this.room?.localParticipant;
+    if (!local || !local.canPublish) return;
+    const on = !this.microphoneOn.value;
+    void local.setMicrophoneEnabled(on).catch(() => undefined);
+    this.microphoneOn.value = on;
+  }
+
+  muteVideo(): void {
+    const local = this.room?.localParticipant;
+    if (!local || !local.canPublish) return;
+    const on = !this.cameraOn.value;
+    void local.setCameraEnabled(on).catch(() => undefined);
+    this.cameraOn.value = on;
+  }
+
+  async swapCamera(): Promise<void> {
+    const local = this.room?.localParticipant;
+    if (!local || !local.videoPublications().some((p) => p.track !== null)) return;
+    const next: CameraFacing = this.cameraPosition.value === 'back' ? 'front' : 'back';
+    try {
+      await local.switchCamera(next);
+      this.cameraPosition.value = next;
+    } catch {
+      // The facing stays as it was.
+    }
+  }
+
+  // Comments and raised hands go over the chat link only while it is connected.
+
+  /** Sends a comment; answers false (and says so) when the link is down, so the text stays. */
+  sendComment(text: string): boolean {
+    if (text.trim() === '') return false;
+    if (!this.deps.frames.connected()) {
+      this.deps.screen.showError(MEET_TEXTS.offline);
+      return false;
+    }
+    this.deps.frames.send({ uid: uuidV4(), type: 50, chat_id: meetValues.meetChatId, sender_id: this.deps.userId, msg: text });
+    return true;
+  }
+
+  /** A student's tap on the hand: one frame, then 10 s of cooldown. */
+  raiseHand(): void {
+    if (!this.deps.isStudent || this.handCooldown.value || !this.state.handStudent) return;
+    if (!this.deps.frames.connected()) {
+      this.deps.screen.showError(MEET_TEXTS.offline);
+      return;
+    }
+    this.handCooldown.value = true;
+    this.later(() => (this.handCooldown.value = false), MEET_TIMES.handCooldown);
+    this.deps.frames.send({ uid: uuidV4(), type: 51, chat_id: meetValues.meetChatId, sender_id: this.deps.userId, msg: '' });
+  }
+
+  /** A student's long press: the own hand switch turns and is kept for the next meetings. */
+  async toggleHandStudent(): Promise<void> {
+    const stored = await Preferences.read('meet_hand_student');
+    const value = stored === null ? this.state.handStudent : stored === 'true';
+    this.notifier.setHandStudent(!value);
+    await Preferences.write('meet_hand_student', value ? 'false' : 'true');
+  }
+
+  /** The teacher takes the raised hands in: after `reveal` (the bars sliding in, when hidden). */
+  takeHands(barsHidden: boolean, reveal: () => void): void {
+    if (this.deps.isStudent || this.state.hands.length === 0) return;
+    const take = () => {
+      this.notifier.setActiveHands();
+      this.notifier.clearHands();
+    };
+    reveal();
+    if (barsHidden) this.later(take, MEET_TIMES.panelSlide);
+    else take();
   }
 
   // The teacher's requests. Each does nothing for a student; a busy one ignores a second tap.

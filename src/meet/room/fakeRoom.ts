@@ -9,6 +9,7 @@ import {
   type MeetRoomEvents,
   type MeetTrack,
   type MeetTrackPublication,
+  type CameraFacing,
   type TrackKind,
   type TrackSource,
 } from './meetRoom';
@@ -41,6 +42,7 @@ interface WireParticipant {
 interface WireState {
   type: 'state';
   you: string;
+  canPublish?: boolean;
   metadata: string;
   participants: WireParticipant[];
 }
@@ -95,6 +97,9 @@ class FakeParticipant implements MeetParticipant {
 }
 
 class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
+  canPublish = false;
+  facing: CameraFacing = 'front';
+
   constructor(
     private readonly room: FakeRoom,
     private readonly media: FakeMedia,
@@ -121,6 +126,12 @@ class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
 
   setCameraEnabled(on: boolean): Promise<void> {
     return this.switch('camera', on);
+  }
+
+  async switchCamera(facing: CameraFacing): Promise<void> {
+    if (!this.publications.has('camera')) throw new Error('no camera track');
+    this.facing = facing;
+    this.room.sendFrame({ type: 'facing', facing });
   }
 
   setMicrophoneEnabled(on: boolean): Promise<void> {
@@ -223,6 +234,7 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
   private apply(wire: WireState, first: boolean): void {
     const local = this.localParticipant;
     if (first) (local as { identity: string }).identity = wire.you;
+    local.canPublish = wire.canPublish === true;
     if (!first && wire.metadata !== this.metadata) {
       this.metadata = wire.metadata;
       this.emitEvent('roomMetadataChanged', wire.metadata);
@@ -291,7 +303,11 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
   }
 
   sendPublish(source: TrackSource, on: boolean): void {
-    if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify({ type: 'publish', source, on }));
+    this.sendFrame({ type: 'publish', source, on });
+  }
+
+  sendFrame(frame: Record<string, unknown>): void {
+    if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(frame));
   }
 
   emitEvent<E extends MeetRoomEvent>(event: E, ...args: MeetRoomEvents[E]): void {

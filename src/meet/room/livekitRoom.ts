@@ -1,6 +1,7 @@
 import type * as LivekitClient from 'livekit-client';
 import type {
   LocalParticipant,
+  LocalVideoTrack,
   Participant,
   RemoteParticipant,
   Room,
@@ -10,6 +11,7 @@ import type {
 import { livekitConnectOptions, livekitRoomOptions } from './livekitOptions';
 import {
   RoomEventHub,
+  type CameraFacing,
   type ConnectionQuality,
   type ConnectionState,
   type MeetLocalParticipant,
@@ -95,6 +97,17 @@ class LkLocal extends LkParticipant implements MeetLocalParticipant {
     lk: Lk,
   ) {
     super(local, lk);
+  }
+
+  get canPublish(): boolean {
+    return this.local.permissions?.canPublish ?? false;
+  }
+
+  async switchCamera(facing: CameraFacing): Promise<void> {
+    const pub = this.local.getTrackPublications().find((p) => p.kind === 'video');
+    const track = pub?.track as LocalVideoTrack | undefined;
+    if (!track) throw new Error('no camera track');
+    await track.restartTrack({ facingMode: facing === 'front' ? 'user' : 'environment' });
   }
 
   async setCameraEnabled(on: boolean): Promise<void> {

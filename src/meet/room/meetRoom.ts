@@ -45,7 +45,13 @@ export interface MeetParticipant {
   onChange(listener: () => void): () => void;
 }
 
+export type CameraFacing = 'front' | 'back';
+
 export interface MeetLocalParticipant extends MeetParticipant {
+  /** The media server lets this participant publish. */
+  readonly canPublish: boolean;
+  /** Switches the camera's track to the other side; rejects when the device cannot. */
+  switchCamera(facing: CameraFacing): Promise<void>;
   setCameraEnabled(on: boolean): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   /** Stops and unpublishes every local track. */

@@ -5,6 +5,8 @@ import { meetValues } from '../../core/meetValues';
 import { MeetArgs } from '../../core/routeArgs';
 import { appStore } from '../../core/store';
 import { chatGroups } from '../../chat/chatState';
+import { WebSocketHelper } from '../../chat/link/socketLink';
+import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { ChatGroupItem } from '../../chat/models/groups';
 import { UserType } from '../../models/user';
 import { Color } from '../../shell/colors';
@@ -24,6 +26,8 @@ import { meetLogsLoadingProvider, meetLogsProvider, meetProvider } from '../meet
 import { getStudents, MeetSession, type MeetScreenHooks } from '../meetSession';
 import { createMeetRoom } from '../room/roomFactory';
 import { ConnectingDots } from './connectingDots';
+import { controlsState } from './controlsState';
+import { CommentsPage, HandButton, NavBar, PANEL_ICONS, ParticipantsPage } from './panel';
 import { VideoArea } from './videoArea';
 import './meet.css';
 
@@ -37,10 +41,12 @@ const ICONS = {
   speaker: outlineIcon('<path d="M4 9v6h4l5 4V5L8 9z"/><path d="M16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11"/>'),
   speakerOff: outlineIcon('<path d="M4 9v6h4l5 4V5L8 9z"/><path d="M16 9l5 6M21 9l-5 6"/>'),
   gear: outlineIcon('<path d="M12 2.5l8.2 4.75v9.5L12 21.5l-8.2-4.75v-9.5z"/><circle cx="12" cy="12" r="3.2"/>'),
-  bubble: outlineIcon('<path d="M4 5h16v11H9l-5 4z"/>'),
   bubbleOff: outlineIcon('<path d="M4 5h16v11H9l-5 4z"/><path d="M3 3l18 18"/>'),
-  hand: outlineIcon('<path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v6M14 10V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5-3l-2.5-4.5a1.5 1.5 0 0 1 2.5-1.5L8 14"/>'),
-  handOff: outlineIcon('<path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v6M14 10V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5-3l-2.5-4.5a1.5 1.5 0 0 1 2.5-1.5L8 14"/><path d="M3 3l18 18"/>'),
+  camera: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>'),
+  cameraOff: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5M3 3l18 18"/>'),
+  mic: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>'),
+  micOff: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M3 3l18 18"/>'),
+  swap: outlineIcon('<rect x="3" y="7" width="18" height="12" rx="2.5"/><path d="M9 7l1.5-2.5h3L15 7"/><path d="M9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2"/>'),
 };
 
 const BLACK45 = Color.fromARGB(0x73, 0, 0, 0);
@@ -114,7 +120,7 @@ function Prompt({ title, onAccept, onDecline }: { title: string; onAccept: () =>
       <div className="qv-meet-prompt-buttons">
         <button type="button" className="qv-meet-accept" aria-label="پیوستن" onClick={onAccept}>
           <span className="qv-meet-accept-ring" />
-          <span className="qv-meet-accept-core">{AppIcons.icon(outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>', 1.8), { color: Color.fromARGB(255, 255, 255, 255), width: 40, height: 40 })}</span>
+          <span className="qv-meet-accept-core">{AppIcons.icon(ICONS.camera, { color: Color.fromARGB(255, 255, 255, 255), width: 40, height: 40 })}</span>
         </button>
         <button type="button" className="qv-meet-decline" aria-label="رد" onClick={onDecline}>
           <span className="qv-meet-hang-up">{AppIcons.icon(ICONS.phone, { color: Color.fromARGB(255, 255, 255, 255), width: 32, height: 32 })}</span>
@@ -149,11 +155,11 @@ function SettingsSheet({ session }: { session: MeetSession }) {
   return (
     <div className="qv-meet-settings">
       {Layout.settingsLayout(
-        Layout.animatedToggleSwitch(m.comment, m.commentLoading, () => void session.commentOnOff(chatId), 'فعال', 'غیرفعال', ICONS.bubble, ICONS.bubbleOff),
+        Layout.animatedToggleSwitch(m.comment, m.commentLoading, () => void session.commentOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.bubble, ICONS.bubbleOff),
         'ارسال پیام',
       )}
       {Layout.settingsLayout(
-        Layout.animatedToggleSwitch(m.hand, m.handLoading, () => void session.handOnOff(chatId), 'فعال', 'غیرفعال', ICONS.hand, ICONS.handOff),
+        Layout.animatedToggleSwitch(m.hand, m.handLoading, () => void session.handOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.hand, PANEL_ICONS.handOff),
         'علامت دست',
       )}
     </div>
@@ -194,6 +200,11 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
         rooms: createMeetRoom,
         screen,
         isStudent,
+        userId: globals.activeUser.id,
+        frames: {
+          connected: () => appStore.get(webSocketConnectedProvider),
+          send: (f) => new WebSocketHelper().sendMessage(f.uid, f.chat_id, f.sender_id, f.msg, f.type),
+        },
         sounds: {
           ring: () => void notifPlayer.play(ChatSound.meet, { loop: true }).catch(() => undefined),
           stop: () => void notifPlayer.stop().catch(() => undefined),
@@ -209,6 +220,14 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
   const participantsVisible = useValue(session.activeParticipantsVisible);
   const ghost = useValue(session.ghost);
   const quality = useValue(session.connectionQuality);
+  const videoAllowed = useValue(session.videoAllowed);
+  const audioAllowed = useValue(session.audioAllowed);
+  const cameraOn = useValue(session.cameraOn);
+  const microphoneOn = useValue(session.microphoneOn);
+  const screenSharing = useValue(session.screenSharing);
+  const [panelTab, setPanelTab] = useState(0);
+  const [commentText, setCommentText] = useState('');
+  const controls = controlsState({ isStudent, ghost, videoAllowed, audioAllowed, cameraOn, screenSharing });
 
   useEffect(() => {
     shown.current = true;
@@ -257,22 +276,22 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
         <div className="qv-meet-section">
           <div className="qv-meet-columns" data-connected={connected ? 'true' : undefined}>
             <div className="qv-meet-top-left" data-shown={barsVisible ? 'true' : undefined}>
-              {!isStudent && !ghost && (
+              {controls.showEndCard && (
                 <div className="qv-meet-end-card">
                   <ActionButton icon={ICONS.phone} label="پایان ویدئوکنفرانس" color={DANGER150} border={false} onTap={() => void closeMeet()} />
                 </div>
               )}
-              {!isStudent && (
+              {controls.showTeacherControls && (
                 <div className="qv-meet-teacher-controls">
                   <ActionButton
                     icon={model.muteAll ? ICONS.speakerOff : ICONS.speaker}
                     label="قطع صدای همه"
                     color={model.muteAll ? DANGER150 : SUCCESS150}
                     loading={model.muteAllLoading}
-                    enabled={!ghost}
+                    enabled={controls.muteAll}
                     onTap={() => void session.muteAll(chatId)}
                   />
-                  <ActionButton icon={ICONS.gear} label="تنظیمات" enabled={!ghost} onTap={openSettings} />
+                  <ActionButton icon={ICONS.gear} label="تنظیمات" enabled={controls.settings} onTap={openSettings} />
                 </div>
               )}
               <div className="qv-meet-quality">
@@ -282,7 +301,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
             <div className="qv-meet-top-right" data-shown={barsVisible ? 'true' : undefined}>
               <div className="qv-meet-title-card" style={{ maxWidth: width - 80 }}>
                 <ActionButton icon={AppIcons.back} label="بازگشت" color={BLACK54} border={false} onTap={() => void pop()} />
-                {!isStudent && (
+                {controls.showTitle && (
                   <div
                     className="qv-meet-title"
                     role="button"
@@ -296,7 +315,33 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                   </div>
                 )}
               </div>
+              <div className="qv-meet-media">
+                <ActionButton icon={cameraOn ? ICONS.camera : ICONS.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.muteVideo()} />
+                <ActionButton icon={microphoneOn ? ICONS.mic : ICONS.micOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.muteAudio()} />
+                <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.swapCamera()} />
+              </div>
             </div>
+          </div>
+          {connected && (
+            <div className="qv-meet-panel" data-shown={barsVisible ? 'true' : undefined} style={{ height: height / 1.9 }} onClick={(e) => e.stopPropagation()}>
+              {panelTab === 0 ? <ParticipantsPage /> : <CommentsPage session={session} isStudent={isStudent} text={commentText} setText={setCommentText} />}
+            </div>
+          )}
+          {connected && (
+            <div className="qv-meet-bottom" data-shown={barsVisible ? 'true' : undefined}>
+              <NavBar tab={panelTab} setTab={setPanelTab} />
+            </div>
+          )}
+          <div className="qv-meet-hand-slot">
+            <HandButton
+              session={session}
+              isStudent={isStudent}
+              barsVisible={barsVisible}
+              onTeacherTap={() => {
+                setPanelTab(0);
+                session.takeHands(!barsVisible, () => setBarsVisible(true));
+              }}
+            />
           </div>
           {overlay}
         </div>

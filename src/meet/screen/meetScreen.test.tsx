@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectingDots, CONNECTING_TEXT, litDots } from './connectingDots';
+import { controlsState, handBadge } from './controlsState';
 import { getDynamicAspectRatio, gridColumns } from './videoArea';
 
 describe('ConnectingDots', () => {
@@ -41,4 +42,24 @@ describe('the video grid', () => {
     const tileHeight = w / columns / ratio;
     expect(tileHeight * rows).toBeCloseTo(h);
   });
+});
+
+describe('the controls', () => {
+  const base = { isStudent: false, ghost: false, videoAllowed: true, audioAllowed: true, cameraOn: true, screenSharing: false };
+  it.each([
+    ['a teacher', {}, { showEndCard: true, showTeacherControls: true, showTitle: true, muteAll: true, settings: true, camera: true, microphone: true, swap: true }],
+    ['a ghost teacher', { ghost: true }, { showEndCard: false, showTeacherControls: true, showTitle: true, muteAll: false, settings: false, camera: false, microphone: false, swap: false }],
+    ['a student without rights', { isStudent: true, videoAllowed: false, audioAllowed: false }, { showEndCard: false, showTeacherControls: false, showTitle: false, camera: false, microphone: false, swap: false }],
+    ['sharing the screen', { screenSharing: true }, { camera: false, swap: false, microphone: true }],
+    ['the camera off', { cameraOn: false }, { camera: true, swap: false }],
+    ['audio only', { videoAllowed: false }, { camera: false, swap: false, microphone: true }],
+  ])('%s', (_name, change, expected) => {
+    expect(controlsState({ ...base, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '+99'],
+  ])('%i pending hands read %s', (n, text) => expect(handBadge(n)).toBe(text));
 });

@@ -1,0 +1,198 @@
+import { useAtomValue } from 'jotai';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/groups';
+import type { Message } from '../../chat/models/message';
+import { ProfileImageWidget } from '../../chat/screen/avatars';
+import { AppColors, Color } from '../../shell/colors';
+import { AppIcons, outlineIcon } from '../../shell/icons';
+import { useValue } from '../../ui/useValue';
+import { meetProvider } from '../meetModel';
+import type { MeetSession } from '../meetSession';
+import { handBadge } from './controlsState';
+
+export const NO_COMMENTS = 'پیامی ثبت نشده است.';
+export const COMMENT_HINT = 'پیام ...';
+export const COMMENTS_OFF_HINT = 'ارسال پیام توسط معلم غیرفعال شده است.';
+const COMMENT_MAX = 100;
+const UNKNOWN_USER = 'کاربر';
+
+const WHITE = Color.fromARGB(255, 255, 255, 255);
+const WHITE54 = Color.fromARGB(0x8a, 255, 255, 255);
+
+export const PANEL_ICONS = {
+  people: outlineIcon('<circle cx="9" cy="8" r="3.2"/><path d="M3 19a6 6 0 0 1 12 0"/><circle cx="17" cy="9" r="2.5"/><path d="M16 14.2a5 5 0 0 1 6 4.8"/>'),
+  bubble: outlineIcon('<path d="M4 5h16v11H9l-5 4z"/>'),
+  send: outlineIcon('<path d="M20 12 4 4l3 8-3 8z"/><path d="M7 12h7"/>'),
+  hand: outlineIcon('<path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v6M14 10V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5-3l-2.5-4.5a1.5 1.5 0 0 1 2.5-1.5L8 14"/>'),
+  handOff: outlineIcon('<path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v6M14 10V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5-3l-2.5-4.5a1.5 1.5 0 0 1 2.5-1.5L8 14"/><path d="M3 3l18 18"/>'),
+};
+
+/** The member of the group who sent a comment; a placeholder "کاربر" when none matches. */
+function senderOf(group: ChatGroupItem, id: string): ChatGroupStudentItem | null {
+  return group.users?.value.find((u) => u.id === id) ?? null;
+}
+
+function CommentRow({ group, comment }: { group: ChatGroupItem; comment: Message }) {
+  const sender = senderOf(group, comment.sentByNotifier.value);
+  const name = sender?.name || UNKNOWN_USER;
+  return (
+    <div className="qv-meet-comment">
+      <ProfileImageWidget imageUrl={sender?.avatar} name={name} color={sender?.color ?? AppColors.primaryColor} size={30} fontSize={17} />
+      <div>
+        <div className="qv-meet-comment-name">{name}</div>
+        <div className="qv-meet-comment-text">{comment.messageNotifier.value}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The comments of the meeting, oldest first; the list follows the end while its last two
+ * comments are in view, and a student writes below it.
+ */
+export function CommentsPage({ session, isStudent, text, setText }: { session: MeetSession; isStudent: boolean; text: string; setText: (t: string) => void }) {
+  const { comments, comment: allowed } = useAtomValue(meetProvider);
+  const list = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || comments.length === session.lastCommentCount) return;
+    session.lastCommentCount = comments.length;
+    const rows = el.querySelectorAll<HTMLElement>('.qv-meet-comment');
+    // The second-to-last comment (and so the last before it came) is in view: follow the end.
+    const anchor = rows[rows.length - 3] ?? null;
+    const inView = anchor === null || anchor.offsetTop + anchor.offsetHeight <= el.scrollTop + el.clientHeight + 1;
+    if (inView) el.scrollTop = el.scrollHeight;
+  }, [comments, session]);
+  const send = () => {
+    if (text.trim() === '') return;
+    if (session.sendComment(text)) setText('');
+    input.current?.focus();
+  };
+  return (
+    <div className="qv-meet-comments">
+      {comments.length === 0 ? (
+        <div className="qv-meet-no-comments">{NO_COMMENTS}</div>
+      ) : (
+        <div ref={list} className="qv-meet-comment-list" data-testid="meet-comments">
+          {comments.map((c, i) => (
+            <CommentRow key={i} group={session.group} comment={c} />
+          ))}
+        </div>
+      )}
+      {isStudent && (
+        <div className="qv-meet-comment-input" data-allowed={allowed ? 'true' : 'false'}>
+          <input
+            ref={input}
+            value={text}
+            maxLength={COMMENT_MAX}
+            disabled={!allowed}
+            placeholder={allowed ? COMMENT_HINT : COMMENTS_OFF_HINT}
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => e.key === 'Enter' && send()}
+            onClick={(e) => e.stopPropagation()}
+          />
+          {text !== '' && (
+            <button
+              type="button"
+              className="qv-meet-send"
+              aria-label="ارسال"
+              onClick={(e) => {
+                e.stopPropagation();
+                send();
+              }}
+            >
+              {AppIcons.icon(PANEL_ICONS.send, { color: WHITE, width: 22, height: 22 })}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The participants of the room; hands taken in come first, marked. */
+export function ParticipantsPage() {
+  const { participants, activeHands } = useAtomValue(meetProvider);
+  const byHand = [...participants].sort((a, b) => {
+    const ia = activeHands.indexOf(a.identity);
+    const ib = activeHands.indexOf(b.identity);
+    return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
+  });
+  return (
+    <div className="qv-meet-participants" data-testid="meet-participants">
+      {byHand.map((p) => (
+        <div key={p.identity} className="qv-meet-participant" data-identity={p.identity}>
+          <span>{p.participant.name}</span>
+          {activeHands.includes(p.identity) && <span className="qv-meet-hand-mark">{AppIcons.icon(PANEL_ICONS.hand, { color: WHITE, width: 18, height: 18 })}</span>}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The two tabs under the panel, with the hand button's notch between them. */
+export function NavBar({ tab, setTab }: { tab: number; setTab: (t: number) => void }) {
+  return (
+    <div className="qv-meet-nav" onClick={(e) => e.stopPropagation()}>
+      {[PANEL_ICONS.people, PANEL_ICONS.bubble].map((icon, i) => (
+        <button key={i} type="button" className="qv-meet-tab" aria-label={i === 0 ? 'شرکت کنندگان' : 'پیام ها'} aria-pressed={tab === i} onClick={() => setTab(i)}>
+          {AppIcons.icon(icon, { color: tab === i ? WHITE : WHITE54, width: 22, height: 22 })}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const LONG_PRESS_MS = 500;
+
+/** The hand button docked in the bar: a student raises his hand, the teacher takes the hands in. */
+export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { session: MeetSession; isStudent: boolean; barsVisible: boolean; onTeacherTap: () => void }) {
+  const m = useAtomValue(meetProvider);
+  const connected = useValue(session.roomConnected);
+  const cooldown = useValue(session.handCooldown);
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [pressed, setPressed] = useState(false);
+  if (!m.hand || !((connected && barsVisible) || m.hands.length > 0)) return null;
+  const grey = (!isStudent && m.hands.length === 0) || (isStudent && (cooldown || !m.handStudent));
+  const showOn = !isStudent || m.handStudent;
+  const tap = () => {
+    if (isStudent) {
+      if (!cooldown && m.handStudent) session.raiseHand();
+    } else if (m.hands.length > 0) onTeacherTap();
+  };
+  const longPress = () => {
+    if (isStudent) void session.toggleHandStudent();
+    else session.notifier.clearActiveHands();
+  };
+  return (
+    <button
+      type="button"
+      className="qv-meet-hand"
+      aria-label="علامت دست"
+      data-grey={grey ? 'true' : undefined}
+      style={{ background: grey ? AppColors.textLightColor.toCss() : AppColors.primaryColor.toCss() }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (pressed) return setPressed(false);
+        tap();
+      }}
+      onPointerDown={() => {
+        press.current = setTimeout(() => {
+          setPressed(true);
+          longPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={() => press.current && clearTimeout(press.current)}
+      onPointerLeave={() => press.current && clearTimeout(press.current)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {AppIcons.icon(showOn ? PANEL_ICONS.hand : PANEL_ICONS.handOff, { color: WHITE, width: 36, height: 36 })}
+      {!isStudent && m.hands.length > 0 && (
+        <span className="qv-meet-hand-badge" data-testid="hand-badge">
+          {handBadge(m.hands.length)}
+        </span>
+      )}
+    </button>
+  );
+}
