@@ -62,6 +62,7 @@ function mediaFiles(): Map<string, { mime: string; data: Buffer }> {
   m.set('chat/media/lesson-thumb.png', { mime: 'image/png', data: png(320, 240, (x, y) => [30, 40 + (y >> 1), 90 + (x >> 2)]) });
   m.set('chat/media/voice-65.wav', { mime: 'audio/wav', data: wav(65) });
   m.set('chat/media/sticker-square.svg', { mime: 'image/svg+xml', data: Buffer.from(stickerSvg(512, 512, '#f2994a')) });
+  m.set('chat/media/sticker-zero.svg', { mime: 'image/svg+xml', data: Buffer.from(stickerSvg(512, 512, '#27ae60')) });
   m.set('chat/media/sticker-wide.svg', { mime: 'image/svg+xml', data: Buffer.from(stickerSvg(512, 256, '#2f80ed')) });
   m.set('chat/media/report.pdf', { mime: 'application/pdf', data: Buffer.from('%PDF-1.4\n% a short stand-in document\n'.repeat(100)) });
   drawn = m;
@@ -101,9 +102,9 @@ export function seedMediaChat({ db }: SeedContext, now = Date.now()): void {
     { sender: STUDENT, type: K.voice, msg: 'توضیح صوتی', files: [{ id: 'm-voice-flat', name: 'voice2.wav', file: url('chat/media/voice-65.wav'), file_name: 'voice-65b.wav', duration: 65_000, size: size('chat/media/voice-65.wav') }] },
     { sender: TEACHER, type: K.audio, files: [{ id: 'm-audio', name: 'سرود مدرسه.wav', file: url('chat/media/voice-65.wav'), file_name: 'anthem.wav', duration: 65_000, size: size('chat/media/voice-65.wav') }] },
     { sender: TEACHER, type: K.file, files: [{ id: 'm-file', name: LONG_FILE_NAME, file: url('chat/media/report.pdf'), file_name: 'report.pdf', size: size('chat/media/report.pdf') }] },
-    { sender: STUDENT, type: K.sticker, files: [{ id: 'm-st1', name: '', file: url('chat/media/sticker-square.svg'), file_name: 'media-sticker-square.svg', width: 512, height: 512 }] },
-    { sender: TEACHER, type: K.sticker, reply: 10, files: [{ id: 'm-st2', name: '', file: url('chat/media/sticker-wide.svg'), file_name: 'media-sticker-wide.svg', width: 512, height: 256 }] },
-    { sender: STUDENT, type: K.sticker, files: [{ id: 'm-st3', name: '', file: url('chat/media/sticker-square.svg'), file_name: 'media-sticker-zero.svg', width: 0, height: 512 }] },
+    { sender: STUDENT, type: K.sticker, files: [{ id: 'm-st1', name: '', file: url('chat/media/sticker-square.svg'), file_name: 'media-sticker-square.svg', updated_at: 17, width: 512, height: 512 }] },
+    { sender: TEACHER, type: K.sticker, reply: 10, files: [{ id: 'm-st2', name: '', file: url('chat/media/sticker-wide.svg'), file_name: 'media-sticker-wide.svg', updated_at: 17, width: 512, height: 256 }] },
+    { sender: STUDENT, type: K.sticker, files: [{ id: 'm-st3', name: '', file: url('chat/media/sticker-zero.svg'), file_name: 'media-sticker-zero.svg', updated_at: 17, width: 0, height: 512 }] },
     { sender: TEACHER, type: K.text, msg: 'پاسخ به تصویر', reply: 1 },
     { sender: TEACHER, type: K.attendance, msg: 'حضور و غیاب', deadline: '08:30' },
     { sender: TEACHER, type: K.attendance, msg: 'حضور و غیاب امروز', deadline: '23:59' },

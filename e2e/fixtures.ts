@@ -101,6 +101,12 @@ export class DevServerControl {
     expect(res.ok()).toBeTruthy();
   }
 
+  /** Adds the chat "g-media" of every message kind (dev-server/chatSeedMedia.ts) until the next reset. */
+  async mediaChat(): Promise<void> {
+    const res = await this.request.post('/__test/media-chat');
+    expect(res.ok()).toBeTruthy();
+  }
+
   /** The fault switches of uploads and served files (see dev-server/transfers.ts). */
   async transferFaults(faults: Record<string, unknown>): Promise<void> {
     const res = await this.request.post('/__test/transfer-faults', { data: faults });

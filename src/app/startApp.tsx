@@ -42,7 +42,7 @@ export async function prepareApp(): Promise<void> {
   deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice, player, meet, effects] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player, meet, effects, views, slot] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
@@ -50,6 +50,8 @@ export async function prepareApp(): Promise<void> {
       import('../chat/controller/htmlChatPlayer'),
       import('../meet/meetHooks'),
       import('../chat/effects/install'),
+      import('../chat/views/ChatBubbleWidget'),
+      import('../chat/screen/bubble'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
@@ -58,6 +60,8 @@ export async function prepareApp(): Promise<void> {
     files.installFileSending();
     // Voice and audio messages play on one audio element.
     player.installHtmlChatPlayer();
+    // Conversations draw their rows with the message views' bubble.
+    slot.installChatBubble(views.ChatBubbleWidget);
     // Meeting frames reach the meeting state, and a meeting another member starts rings.
     meet.installMeetHooks();
     // Text bubbles play the effect they were sent with.

@@ -16,7 +16,6 @@ import { AppIcons } from '../../shell/icons';
 import { textStyleCss } from '../../ui/textStyle';
 import { ValueNotifier } from '../../ui/valueNotifier';
 import { ChatStyles } from '../chatStyles';
-import type { ChatBubbleConfiguration, ColorConfiguration, MessageConfiguration, ReplyPopupConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { getUserFromId } from '../controller/participants';
 import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
@@ -24,6 +23,7 @@ import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { MessageStatus, MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageUploadStatus } from '../models/transferStates';
+import type { ChatBubbleProps, ChatBubbleScope } from '../screen/bubble';
 import { MessageView } from './MessageView';
 import { ReplyMessageWidget } from './ReplyMessage';
 import { useTransfer } from './transfer';
@@ -35,28 +35,6 @@ import './views.css';
 const PRIMARY = new Color(0xff533ab7);
 export const HIGHLIGHT_HOLD_MS = 1000;
 export const HIGHLIGHT_FADE_MS = 200;
-
-/** What the conversation hands every bubble: the controller and the configurations of the page. */
-export interface ChatBubbleScope {
-  controller: ChatController;
-  messageConfig: MessageConfiguration;
-  colorConfig: ColorConfiguration;
-  bubbleConfig: ChatBubbleConfiguration;
-  replyPopupConfig?: ReplyPopupConfiguration | null;
-}
-
-export interface ChatBubbleWidgetProps {
-  scope: ChatBubbleScope;
-  message: Message;
-  isGroup: boolean;
-  onSelectTap: () => void;
-  selectionActive: boolean;
-  onReply: (m: Message) => void;
-  onQuoteTap: (quotedId: string) => void;
-  searchText?: string | null;
-  highlight: boolean;
-  highlightToken: number;
-}
 
 /** What the message menu gets when a bubble is tapped. */
 export interface BubbleMenuRequest {
@@ -156,7 +134,8 @@ function HighlightOverlay({ token, color }: { token: number; color: Color }) {
   );
 }
 
-export function ChatBubbleWidget(props: ChatBubbleWidgetProps) {
+/** The message row's bubble: what the conversation's list draws through its bubble slot. */
+export function ChatBubbleWidget(props: ChatBubbleProps) {
   const { scope, message, isGroup, onSelectTap, selectionActive, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
   const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
   const selectionMode = useValue(selectionOf(controller).selectionMode);

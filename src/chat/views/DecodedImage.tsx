@@ -27,7 +27,27 @@ async function encodedPicture(path: string): Promise<Blob | HTMLImageElement> {
     return img;
   }
   const bytes = await deviceFiles.get().readFile(path);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  if (!isSvg(bytes)) return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  // A vector picture is not decoded from bytes: it is drawn as an image first.
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/svg+xml' }));
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Whether the bytes are an SVG text (they begin with "<" after white space and a byte-order mark). */
+export function isSvg(bytes: Uint8Array): boolean {
+  for (let i = 0; i < Math.min(bytes.length, 64); i++) {
+    const b = bytes[i];
+    if (b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d || b === 0xef || b === 0xbb || b === 0xbf) continue;
+    return b === 0x3c;
+  }
+  return false;
 }
 
 /** The decode size inside width × height for a picture of that aspect (width / height); unknown: by width. */

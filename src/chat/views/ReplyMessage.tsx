@@ -103,24 +103,24 @@ export function ReplyMessageWidget({ controller, message, standalone, color, onT
   const nameStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyNameTextStyle), color: standalone ? '#ffffff' : color.toCss() };
   const contentStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyContentStyle), color: ink.toCss() };
   return (
-    <div className={`qv-reply${standalone ? ' qv-reply--standalone' : ''}`} data-testid="reply-quote">
+    <div className={`qv-quote${standalone ? ' qv-quote--standalone' : ''}`} data-testid="reply-quote">
       <button
         type="button"
-        className="qv-reply__block"
-        style={{ background: color.withOpacity(standalone ? 0.7 : 0.15).toCss(), ['--qv-reply-press' as string]: color.withOpacity(0.3).toCss() }}
+        className="qv-quote__block"
+        style={{ background: color.withOpacity(standalone ? 0.7 : 0.15).toCss(), ['--qv-quote-press' as string]: color.withOpacity(0.3).toCss() }}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
         }}
       >
-        <span className="qv-reply__bar" style={{ background: color.toCss() }} />
-        <span className="qv-reply__texts">
-          <span className="qv-reply__name" style={nameStyle}>
+        <span className="qv-quote__bar" style={{ background: color.toCss() }} />
+        <span className="qv-quote__texts">
+          <span className="qv-quote__name" style={nameStyle}>
             {quoteAuthor(controller, reply)}
           </span>
-          <span className="qv-reply__summary" style={contentStyle} dir={reply.messageType === MessageType.audio ? 'rtl' : undefined}>
+          <span className="qv-quote__summary" style={contentStyle} dir={reply.messageType === MessageType.audio ? 'rtl' : undefined}>
             {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 14, height: 14 })}
-            <span className="qv-reply__label">{summary.text}</span>
+            <span className="qv-quote__label">{summary.text}</span>
           </span>
         </span>
       </button>
@@ -134,9 +134,9 @@ export function ReplyMessageView({ reply }: { reply: ReplyMessage }): ReactEleme
   const ink = AppColors.textLightColor;
   const keepsSize = reply.messageType === MessageType.image || reply.messageType === MessageType.video;
   return (
-    <span className="qv-reply-preview" data-testid="reply-preview" style={{ color: ink.toCss(), fontSize: keepsSize ? undefined : 13 }}>
+    <span className="qv-quote-preview" data-testid="reply-preview" style={{ color: ink.toCss(), fontSize: keepsSize ? undefined : 13 }}>
       {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 16, height: 16 })}
-      <span className="qv-reply-preview__text">{summary.text}</span>
+      <span className="qv-quote-preview__text">{summary.text}</span>
     </span>
   );
 }

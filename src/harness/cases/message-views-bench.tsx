@@ -13,7 +13,8 @@ import { Message } from '../../chat/models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadNotifier } from '../../chat/models/transferStates';
 import { ME, makeController } from '../../chat/testing/controllerDriver';
 import { LONG_TEXT, OTHER, viewMembers } from '../../chat/testing/viewFixtures';
-import { ChatBubbleWidget, type ChatBubbleScope } from '../../chat/views/ChatBubbleWidget';
+import type { ChatBubbleScope } from '../../chat/screen/bubble';
+import { ChatBubbleWidget } from '../../chat/views/ChatBubbleWidget';
 
 ThemeManager.swapColors('light');
 applyThemeToDocument();
@@ -110,7 +111,7 @@ export default function MessageViewsBench() {
       }
       // Let the pictures in view finish decoding.
       await new Promise((r) => setTimeout(r, 500));
-      return { frames, rows: el.querySelectorAll('.qv-chat-row').length, decoded: el.querySelectorAll('canvas[data-decoded]').length };
+      return { frames, rows: el.querySelectorAll('.qv-msg-list-row').length, decoded: el.querySelectorAll('canvas[data-decoded]').length };
     },
     async clear() {
       setShown(null);

@@ -14,7 +14,8 @@ import { MessageDownloadStatus } from '../../chat/models/transferStates';
 import { installHtmlChatPlayer } from '../../chat/controller/htmlChatPlayer';
 import { makeController } from '../../chat/testing/controllerDriver';
 import { viewFixtures, viewMembers, type FixturePictures, type ViewFixture } from '../../chat/testing/viewFixtures';
-import { ChatBubbleWidget, type ChatBubbleScope } from '../../chat/views/ChatBubbleWidget';
+import type { ChatBubbleScope } from '../../chat/screen/bubble';
+import { ChatBubbleWidget } from '../../chat/views/ChatBubbleWidget';
 
 const DOWNLOAD_MS = 1500;
 const downloads = new Map<Message, ReturnType<typeof setTimeout>>();

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+
+const STUDENT = '09120000001';
+const SHOTS = process.env.MESSAGE_VIEW_SHOTS ?? 'test-results';
+
+async function openMediaChat(page: Page, mobile = STUDENT) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signInWithPassword(page, mobile);
+  await expectHomeOf(page, mobile);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  const row = top(page).locator('.qv-home-tab[data-tab="1"] [data-chat-id="g-media"] [role="button"]').first();
+  await expect(row).toBeVisible();
+  await page.waitForTimeout(300);
+  await row.click();
+  await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
+  await expect(top(page).getByTestId('bubble').first()).toBeVisible();
+}
+
+/** Every mounted row: the height the list placed it at, and what its header and bubble drew. */
+const rowHeights = (page: Page) =>
+  top(page)
+    .locator('.qv-msg-list-row')
+    .evaluateAll((rows) =>
+      rows.map((r) => ({ id: (r as HTMLElement).dataset.id, placed: r.getBoundingClientRect().height, drawn: r.querySelector('[data-testid="message-row"]')!.getBoundingClientRect().height })),
+    );
+
+test.describe('message views in the chat', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.mediaChat();
+  });
+
+  test('the real bubbles draw every kind, each row as tall as the list placed it', async ({ page }) => {
+    await openMediaChat(page);
+    const scroller = top(page).getByTestId('chat-scroll');
+    const seen = new Map<string, { placed: number; drawn: number }>();
+    const kinds = new Set<string>();
+    for (let k = 0; k < 40; k++) {
+      for (const r of await rowHeights(page)) if (r.id) seen.set(r.id, r);
+      for (const kind of await top(page).locator('[data-testid$="-view"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid!))) kinds.add(kind);
+      const before = await scroller.evaluate((el) => el.scrollTop);
+      if (before <= 0) break;
+      await scroller.evaluate((el) => (el.scrollTop -= 500));
+      await page.waitForTimeout(150);
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(17);
+    for (const [id, r] of seen) expect(Math.abs(r.drawn - r.placed), `row ${id}`).toBeLessThanOrEqual(0.5);
+    for (const kind of ['text-view', 'image-view', 'video-view', 'voice-view', 'audio-view', 'file-view', 'sticker-view', 'attendance-view']) {
+      expect(kinds.has(kind), kind).toBe(true);
+    }
+  });
+
+  test('screenshots of the chat of every kind at 390 × 844', async ({ page }) => {
+    await openMediaChat(page);
+    const scroller = top(page).getByTestId('chat-scroll');
+    await page.waitForTimeout(800);
+    for (let k = 0; k < 6; k++) {
+      await page.screenshot({ path: `${SHOTS}/message-views-app-${k}.png` });
+      const before = await scroller.evaluate((el) => el.scrollTop);
+      if (before <= 0) break;
+      await scroller.evaluate((el) => (el.scrollTop -= 700));
+      await page.waitForTimeout(600);
+    }
+  });
+});
