@@ -74,3 +74,68 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     expect(last.pixels).toBeLessThan(last.max - 100);
   });
 });
+
+const centre = (page: Page, id: string) => page.evaluate((i) => window.animationProbe!.rowCentre(i), id).then((p) => p!);
+const selected = (page: Page) => page.evaluate(() => window.animationProbe!.selected());
+
+/** A long press on the row of `from`, then the finger dragged to the row of `to`, stepwise. */
+async function longPressDrag(page: Page, from: string, to: string, lift = true) {
+  const a = await centre(page, from);
+  const b = await centre(page, to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(b.x, b.y, { steps: 8 });
+  if (lift) await page.mouse.up();
+}
+
+test.describe('drag selection over the conversation', () => {
+  test('a long press dragged over 5 rows selects 5; from a selected row it only deselects', async ({ page }) => {
+    await open(page);
+    const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
+    const five = visible.slice(1, 6);
+    await longPressDrag(page, five[0], five[4]);
+    expect(await selected(page)).toEqual(five);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/selection.png` });
+    // From the selected third row back over the fourth and one unselected row above the first.
+    await page.waitForTimeout(400);
+    await longPressDrag(page, five[2], visible[0]);
+    expect(await selected(page)).toEqual([five[3], five[4]]);
+  });
+
+  test('the finger resting in the bottom 216 px scrolls to the end', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop = 1500));
+    await page.waitForTimeout(200);
+    const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
+    const box = (await page.getByTestId('chat-scroll').boundingBox())!;
+    const a = await centre(page, visible[1]);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(a.x, box.y + box.height - 20, { steps: 6 });
+    await expect
+      .poll(() => page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+        return el.scrollHeight - el.clientHeight - el.scrollTop;
+      }), { timeout: 15_000 })
+      .toBeLessThan(1);
+    await page.mouse.up();
+    expect((await selected(page)).length).toBe(20);
+  });
+
+  test('with 19 selected, three more rows select one and show the limit warning once', async ({ page }) => {
+    await open(page);
+    const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
+    const all = await page.evaluate(() => window.animationProbe!.ids());
+    const nineteen = all.filter((id) => !visible.slice(0, 4).includes(id)).slice(0, 19);
+    expect(nineteen.length).toBe(19);
+    await page.evaluate((list) => window.animationProbe!.select(list), nineteen);
+    const three = visible.slice(0, 3).filter((id) => !nineteen.includes(id));
+    expect(three.length).toBe(3);
+    await longPressDrag(page, three[0], three[2]);
+    expect((await selected(page)).length).toBe(20);
+    expect(await selected(page)).toContain(three[0]);
+    await expect(page.getByText('حداکثر 20 پیام را می توانید انتخاب نمایید')).toHaveCount(1);
+  });
+});

@@ -6,6 +6,10 @@ import { chatJumpsOf } from './jumps';
 import { ChatScrollController, elementSurface } from './scrollPosition';
 import { attachRemovalView } from '../controller/removal';
 import { selectionOf } from '../controller/selection';
+import { composerStateOf } from '../controller/participants';
+import { Flush } from '../../ui/flush';
+import { detachedContext } from '../../ui/context';
+import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
@@ -300,24 +304,66 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     if (!scroll.applyContentDimensions(0, layout.maxScrollOffset)) rerender();
   });
 
+  // Every pointer on the list: a finger down keeps the engine from moving the list; after a long
+  // press on a bubble the drag selects the rows it passes (with auto-scroll near the edges).
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const down = () => {
+    const drag = new DragSelect({
+      controller,
+      layout,
+      scroll,
+      listBox: () => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, height: r.height };
+      },
+      mounted: () => mounted.current,
+      warn: (text) => Flush.showWarning(detachedContext, text),
+      setTimer: (task, ms) => setTimeout(task, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    const selection = selectionOf(controller);
+    const down = (e: PointerEvent) => {
       pointerDown.current = true;
       scroll.holdAtBottom = false;
       chatJumpsOf(controller).cancelProgrammaticScroll();
+      drag.onPointerDown(e.pointerId, e.clientY);
     };
-    const up = () => (pointerDown.current = false);
+    const move = (e: PointerEvent) => drag.onPointerMove(e.pointerId, e.clientY);
+    const up = (e: PointerEvent) => {
+      pointerDown.current = false;
+      drag.onPointerUp(e.pointerId);
+    };
+    // While a drag selects, the finger moves the selection: not the list, nor a text selection
+    // (whose native drag would cancel the pointer).
+    const offLock = selection.userScrollLocked.subscribe(() => {
+      const on = selection.userScrollLocked.value;
+      if (on) scroll.userScrollLocked = true;
+      el.style.userSelect = on ? 'none' : '';
+      el.style.webkitUserSelect = on ? 'none' : '';
+      if (on) window.getSelection()?.removeAllRanges();
+    });
+    const noNativeDrag = (e: DragEvent) => {
+      if (selection.selectionMode.value) e.preventDefault();
+    };
+    el.addEventListener('dragstart', noNativeDrag);
+    // Selection mode on or off closes the keyboard.
+    const offMode = selection.selectionMode.subscribe(() => composerStateOf(controller).focusNode?.unfocus());
     el.addEventListener('pointerdown', down);
+    window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {
       el.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
+      offLock();
+      offMode();
+      el.removeEventListener('dragstart', noNativeDrag);
+      drag.dispose();
     };
-  }, [controller, scroll]);
+  }, [controller, layout, scroll]);
 
   const store = layout.store;
   const messages = controller.messages;

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import '../../shell/theme.css';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { DomTextMeasurer, fontsReady, textMeasurer } from '../../ui/textMeasurer';
 import type { ChatController } from '../../chat/controller/chatController';
 import { removeMessageAnimated } from '../../chat/controller/removal';
+import { selectionOf, startSelectionDrag, toggleMessageSelection } from '../../chat/controller/selection';
+import { UiRoot } from '../../ui/UiRoot';
 import { ChatScrollView, particleLayerProbe } from '../../chat/layout/ChatScrollView';
 import { chatLayoutOf } from '../../chat/layout/chatLayout';
 import { captureTimes } from '../../chat/layout/dissolveCapture';
@@ -43,6 +45,10 @@ interface AnimationProbe {
   remove(ids: string[], ms: number): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
   /** Samples the frames for `ms` without changing anything. */
   sample(ms: number): Promise<FrameSample[]>;
+  ids(): string[];
+  selected(): string[];
+  select(ids: string[]): void;
+  rowCentre(id: string): { x: number; y: number } | null;
   /** The times of the captures so far (ms). */
   captureTimes(): number[];
 }
@@ -53,12 +59,29 @@ declare global {
   }
 }
 
-function Bubble({ m, store }: { m: Message; store: ChatHeightStore }) {
+/** A long press (500 ms) starts a selection drag, as the message views' bubble does. */
+function Bubble({ m, store, c }: { m: Message; store: ChatHeightStore; c: ChatController }) {
   const own = m.sentBy === ME;
+  const ids = selectionOf(c).selectedIds;
+  const selected = useSyncExternalStore(ids.subscribe, () => ids.value.has(m.id.value));
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
   const i = store.messages.indexOf(m);
   const h = Math.max(20, (store.heights[i] ?? 40) - (m.isFirstInDay ? 52 : 6));
   return (
-    <div style={{ padding: `${m.isFirstInDay ? 48 : 3}px 10px 3px`, display: 'flex', boxSizing: 'border-box' }}>
+    <div
+      style={{ padding: `${m.isFirstInDay ? 48 : 3}px 10px 3px`, display: 'flex', boxSizing: 'border-box', background: selected ? 'rgba(83, 58, 183, 0.18)' : undefined }}
+      data-selected={selected ? 'true' : undefined}
+      onPointerDown={() => {
+        clear();
+        timer.current = setTimeout(() => startSelectionDrag(c, m.id.value), 500);
+      }}
+      onPointerUp={clear}
+      onPointerCancel={clear}
+    >
       {m.isFirstInDay && <div style={{ position: 'absolute', top: 14, left: 0, right: 0, textAlign: 'center', fontSize: 12, color: '#555' }}>{m.date?.toLocaleDateString('fa-IR')}</div>}
       <div
         style={{
@@ -178,15 +201,28 @@ export default function ChatAnimationsCase() {
       return { samples, callbacks, particlePixelsAt500, removedAt };
     },
     sample: (ms) => sampleFor(ms),
+    ids: () => c.messages.map((m) => m.id.value),
+    selected: () => c.messages.filter((m) => selectionOf(c).selectedIds.value.has(m.id.value)).map((m) => m.id.value),
+    select(ids) {
+      selectionOf(c).selectionMode.value = true;
+      for (const id of ids) toggleMessageSelection(c, id);
+    },
+    rowCentre(id) {
+      const row = [...el().querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === id);
+      if (!row) return null;
+      const b = row.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    },
     captureTimes: () => [...captureTimes],
   };
 
   return (
     <div dir="rtl" style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#dff3e7', fontFamily: 'Vazirmatn, sans-serif' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} store={store} />} />
+        <ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} store={store} c={c} />} />
         <div data-testid="composer" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: COMPOSER, background: 'rgba(255,255,255,0.95)', borderTop: '1px solid #ddd' }} />
       </div>
+      <UiRoot />
     </div>
   );
 }
