@@ -68,9 +68,17 @@ test.describe('composer, keyboard and panel (scripted keyboard)', () => {
     await page.waitForTimeout(400);
     let s = await state(page);
     expect(Math.abs(s.panelBox - (0.38 * 844 + 3))).toBeLessThan(1);
-    for (const e of ['👍🏽', '👨‍👩‍👧']) {
-      await page.locator(`[data-emoji="${e}"]`).click();
-    }
+    // The toned thumb from its chooser, then the family, both on the smileys and people page.
+    await page.getByTestId('emoji-category-1').click();
+    const thumb = page.locator('[data-testid=emoji-page-1] [data-emoji="👍️"]');
+    await thumb.scrollIntoViewIfNeeded();
+    const box = (await thumb.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('skin-chooser').waitFor();
+    await page.mouse.up();
+    await page.locator('[data-testid=skin-chooser] [data-emoji="👍🏽"]').click();
+    await page.locator('[data-testid=emoji-page-1] [data-emoji="👨‍👩‍👧"]').click();
     s = await state(page);
     expect(s.text).toBe('👍🏽👨‍👩‍👧');
     await page.getByTestId('picker-backspace').click();

@@ -12,13 +12,13 @@ const CLASS = 'g-701';
 async function open(page: Page, mobile: string, pageIndex = 0): Promise<void> {
   await page.goto(`/harness.html?case=picker&mobile=${mobile}&chat=${CLASS}&page=${pageIndex}`);
   await page.locator('div[data-ready=true]').waitFor({ timeout: 20_000 });
-  await page.getByTestId('emoji-sticker-picker').waitFor();
+  await page.getByTestId('picker').waitFor();
 }
 const reopen = async (page: Page) => {
   await page.getByTestId('toggle-panel').click();
-  await expect(page.getByTestId('emoji-sticker-picker')).toHaveCount(0);
+  await expect(page.getByTestId('picker')).toHaveCount(0);
   await page.getByTestId('toggle-panel').click();
-  await page.getByTestId('emoji-sticker-picker').waitFor();
+  await page.getByTestId('picker').waitFor();
 };
 const sent = (page: Page) => page.evaluate(() => window.__picker!.sent());
 const packTab = (page: Page, packId: string) => page.locator(`[data-testid^=sticker-pack-tab-]`).nth(packIndex(packId));

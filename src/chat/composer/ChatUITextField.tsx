@@ -281,11 +281,11 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
             <div className="qv-composer__panel-clip">
               {Picker && panel ? (
                 <Picker
-                  onEmoji={(e) => insertCharacter(controller, e)}
-                  onSticker={(s) => handlers.onStickerSendTap(s)}
-                  onEffect={(id) => (panel.selectedEffectId.value = id)}
+                  onEmojiSelected={(e) => insertCharacter(controller, e)}
+                  onStickerSelected={(s) => handlers.onStickerSendTap(s)}
+                  onEffectSelected={(id) => (panel.selectedEffectId.value = id)}
                   height={pickerHeight}
-                  initialTab={pickerTab}
+                  initialIndex={pickerTab}
                   selectedEffectId={panel.selectedEffectId}
                   onTabChanged={(i) => (panel.pickerTab.value = i)}
                   effects={effects}

@@ -3,8 +3,7 @@ import { ValueNotifier } from '../../ui/valueNotifier';
 import type { VoiceRecordingConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { perController } from '../layout/chatLayout';
-import type { ChatStickerItem } from '../api/chatApi';
-import type { ChatEffect } from '../models/groups';
+import { loadEmojiStickerPicker, type EmojiStickerPickerProps } from '../picker';
 import type { FileItem } from '../models/fileItem';
 
 /**
@@ -31,26 +30,12 @@ export const recordSlots: {
 /** Whether the chat's composer records a voice message now (its row is then the recording bar). */
 export const recordingOf = perController(() => new ValueNotifier(false));
 
-/** What the composer gives the emoji, sticker and effect panel. */
-export interface EmojiStickerPickerProps {
-  readonly onEmoji: (emoji: string) => void;
-  readonly onSticker: (sticker: ChatStickerItem) => void;
-  readonly onEffect: (effectId: string) => void;
-  /** Pixels. */
-  readonly height: number;
-  /** 0 emoji, 1 stickers, 2 effects (clamped). */
-  readonly initialTab: number;
-  readonly selectedEffectId: ValueNotifier<string | null>;
-  readonly onTabChanged: (tab: number) => void;
-  /** The effect tab exists only when this is not empty. */
-  readonly effects: readonly ChatEffect[];
-  readonly onBackspace: () => void;
-}
+export type { EmojiStickerPickerProps } from '../picker';
 
 /**
- * Where the composer finds the panel's content: loaded on the panel's first opening. The chat's
- * picker installs its own loader here.
+ * Where the composer finds the panel's content: the chat's picker, loaded on the panel's first
+ * opening.
  */
 export const pickerSlot: { load: () => Promise<ComponentType<EmojiStickerPickerProps>> } = {
-  load: async () => (await import('./PickerStandIn')).PickerStandIn,
+  load: loadEmojiStickerPicker,
 };

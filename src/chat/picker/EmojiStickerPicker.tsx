@@ -79,7 +79,7 @@ export function EmojiStickerPicker(props: EmojiStickerPickerProps) {
   };
 
   return (
-    <div className="qv-picker" style={{ height }} data-testid="emoji-sticker-picker">
+    <div className="qv-picker" style={{ height }} data-testid="picker">
       <div className="qv-picker-body" onScrollCapture={onScroll}>
         {index === 0 && <EmojiTab onEmojiSelected={onEmojiSelected} />}
         {index === 1 && (

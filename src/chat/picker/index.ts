@@ -27,12 +27,6 @@ export interface EmojiStickerPickerProps {
   onBackspace: () => void;
 }
 
-/** The effects a composer offers: the chat's active ones, for staff in class chats only. */
-export function offeredEffects(effects: readonly ChatEffect[] | null | undefined, opts: { student: boolean; chatType: number }): ChatEffect[] {
-  if (opts.student || opts.chatType !== 2 || !effects) return [];
-  return effects.filter((e) => e.active === true);
-}
-
 /** The panel's code, fetched on its first opening. */
 export function loadEmojiStickerPicker() {
   return import('./EmojiStickerPicker').then((m) => m.EmojiStickerPicker);

@@ -6,7 +6,8 @@ import { MessageEffect, effectById } from '../../chat/effects/MessageEffect';
 import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
 import { MessageType } from '../../chat/models/enums';
 import { ReplyMessage, type Message } from '../../chat/models/message';
-import { loadEmojiStickerPicker, offeredEffects, type EmojiStickerPickerProps } from '../../chat/picker';
+import { offeredEffects } from '../../chat/composer/panel';
+import { loadEmojiStickerPicker, type EmojiStickerPickerProps } from '../../chat/picker';
 import { ChatUtils } from '../../chat/sending';
 import { UserType } from '../../models/user';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
@@ -72,7 +73,7 @@ export default function PickerCase() {
 
   const group = ready ? chatGroups().find((g) => g.id === chatId) : undefined;
   const effects = useMemo(
-    () => offeredEffects(group?.controller?.effects, { student: globals.activeUser?.type === UserType.student, chatType: group?.type ?? 0 }),
+    () => offeredEffects(group?.type ?? 0, globals.activeUser?.type === UserType.student, group?.controller?.effects ?? null),
     [group],
   );
 
