@@ -12,6 +12,7 @@ import { chatLayoutFigures } from './bench-chat-layout.mjs';
 import { messageViewsFigures } from './bench-message-views.mjs';
 import { cropFigure } from './bench-crop.mjs';
 import { galleryFigure } from './bench-gallery.mjs';
+import { dissolveFigure } from './bench-dissolve.mjs';
 
 await ensureDependencies();
 
@@ -304,6 +305,7 @@ async function transferFigures() {
 figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
+figures.push(await dissolveFigure());
 figures.push(...(await messageViewsFigures()));
 figures.push(await cropFigure());
 figures.push(await galleryFigure());
