@@ -88,6 +88,9 @@ test.describe('hold to record with the fake microphone', () => {
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
     await expect(page.getByTestId('record-trash')).toBeVisible();
     await expect(page.getByTestId('record-wave')).toBeVisible();
+    // The paused recording's waveform is the message views' seek bar, drawn without touches.
+    await expect(page.getByTestId('record-wave').getByTestId('wave-slider')).toHaveAttribute('data-enabled', 'false');
+    await expect(page.getByTestId('record-wave').getByTestId('wave-slider')).not.toHaveAttribute('data-bars', '0');
     await expect(page.getByTestId('lock-hint')).toHaveAttribute('data-icon', 'mic');
     await page.waitForTimeout(400);
     expect(await hintBottom(page)).toBe(56);

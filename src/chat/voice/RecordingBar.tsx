@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AppColors } from '../../shell/colors';
+import { AppColors, Color } from '../../shell/colors';
 import { AnimatedNumber } from '../../ui/spinner';
 import type { ValueNotifier } from '../../ui/valueNotifier';
 import { LOCK_DY, CANCEL_DX, VoiceRecording, type VoiceRecordingHost, type VoiceRecordingOptions } from './voiceRecording';
+import { WaveAudioSlider } from '../views/WaveAudioSlider';
 import './recordingBar.css';
 
 /** Reads a notifier in a view. */
@@ -259,16 +260,13 @@ function RightCluster({ voice, showTrash }: { voice: VoiceRecording; showTrash: 
   );
 }
 
-/** A display-only waveform of the recording so far (a plain stand-in for the message views' slider). */
-function WaveStandIn({ values }: { values: readonly number[] }) {
-  const bars = values.length > 0 ? values : [0];
+const WAVE_INACTIVE = new Color(0x1f000000);
+
+/** The waveform of the recording so far: the message views' seek bar, drawn only (it takes no touches). */
+function RecordingWave({ values }: { values: readonly number[] }) {
   return (
     <div className="qv-record-wave" data-testid="record-wave" data-count={values.length}>
-      {bars.map((v, i) => (
-        <span key={i}>
-          <i style={{ height: Math.max(2, 26 * v) }} />
-        </span>
-      ))}
+      <WaveAudioSlider wave={values} max={0} value={0} enabled={false} inactiveColor={WAVE_INACTIVE} activeColor={AppColors.primaryColor} />
     </div>
   );
 }
@@ -286,7 +284,7 @@ export function RecordingBar({ voice }: { voice: VoiceRecording }) {
           <RightCluster voice={voice} showTrash={paused} />
           <div className="qv-record-middle" style={{ right: 82, left: paused ? 54 : 82 }}>
             {paused ? (
-              <WaveStandIn values={voice.waveform.getWaveData()} />
+              <RecordingWave values={voice.waveform.getWaveData()} />
             ) : (
               <button type="button" className="qv-record-cancel" style={{ color: AppColors.primaryColor.toCss() }} onClick={() => void voice.onDeleteTap()}>
                 لغو ارسال
