@@ -33,7 +33,7 @@ const CartView = lazyPage(() => import('../pages/store/CartView').then((m) => m.
 const Restaurant = lazyPage(() => import('../pages/restaurant/Restaurant').then((m) => m.Restaurant), 'Restaurant');
 const Register = lazyPage(() => import('../pages/register/Register').then((m) => m.Register), 'Register');
 const Interview = lazyPage(() => import('../pages/interview/Interview').then((m) => m.Interview), 'Interview');
-const ConversationPage = lazyPage(() => import('../pages/conversation/ConversationPage').then((m) => m.ConversationPage), 'ConversationPage');
+const ChatMessages = lazyPage(() => import('../pages/chat/ChatMessages').then((m) => m.ChatMessages), 'ChatMessages');
 const ChatGroup = lazyPage(() => import('../pages/chat/ChatGroup').then((m) => m.ChatGroup), 'ChatGroup');
 
 /** The placeholder page of a screen that is not built yet. */
@@ -93,7 +93,7 @@ export const routeTable: { readonly [P in RoutePath]: RouteDef } = {
   '/courses/product/view': { page: ProductView },
   '/courses/cart': { page: CartView },
   '/chat': { page: ChatGroup },
-  '/chat/view': { page: ConversationPage, darkNavigationBar: true },
+  '/chat/view': { page: ChatMessages, darkNavigationBar: true },
   '/settings': { page: Settings },
   '/settings/crop': { page: CropImage },
   '/game': { page: Game },

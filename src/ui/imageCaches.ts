@@ -297,7 +297,12 @@ export const OneMonthCacheManager = singleton(() => new NamedImageCache('one_mon
  * while it is not there or could not be fetched.
  */
 export function useCachedImage(cache: NamedImageCache, url: string | null): string | null {
-  const [shown, setShown] = useState<{ url: string; src: string } | null>(null);
+  return useCachedImageState(cache, url).src;
+}
+
+/** As `useCachedImage`, and whether the picture could not be fetched (an empty address cannot). */
+export function useCachedImageState(cache: NamedImageCache, url: string | null): { src: string | null; failed: boolean } {
+  const [shown, setShown] = useState<{ url: string; src: string | null } | null>(null);
   useEffect(() => {
     if (!url) return;
     let live = true;
@@ -308,11 +313,13 @@ export function useCachedImage(cache: NamedImageCache, url: string | null): stri
         if (live) setShown({ url, src });
       } catch {
         // no picture: the caller shows its placeholder
+        if (live) setShown({ url, src: null });
       }
     })();
     return () => {
       live = false;
     };
   }, [cache, url]);
-  return shown && shown.url === url ? shown.src : null;
+  if (!url) return { src: null, failed: true };
+  return shown && shown.url === url ? { src: shown.src, failed: shown.src === null } : { src: null, failed: false };
 }

@@ -237,6 +237,8 @@ export class ChatGroupItem {
   loadStamp: number | null = null;
   olderAbort = new AbortTrigger();
   loadFailed = new ValueNotifier(false);
+  /** Set 3 s after the chat page started its first load; the page then offers a retry. */
+  loadSlow = new ValueNotifier(false);
   videoPlaying = new ValueNotifier(false);
   showUsers = new ValueNotifier(false);
   controller: ChatController | null = null;

@@ -15,7 +15,7 @@ import { Preferences } from '../../shell/preferences';
 import type { BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { DialogButtons, General } from '../../ui/general';
-import { OneMonthCacheManager, useCachedImage } from '../../ui/imageCaches';
+import { OneMonthCacheManager, useCachedImageState } from '../../ui/imageCaches';
 import { Layout } from '../../ui/layout';
 import { showPopupMenu } from '../../ui/popupMenu';
 import { useValue } from '../../ui/useValue';
@@ -169,8 +169,9 @@ function StateSwitch(props: { state: ChatGroupItem['activeState']; onText: strin
 }
 
 function BackgroundTile({ item, selected, onTap, busy }: { item: ChatBackgroundItem; selected: boolean; busy: boolean; onTap: () => void }) {
-  const src = useCachedImage(OneMonthCacheManager.instance, item.thumb ?? '');
-  const [state, setState] = useState<'loading' | 'done' | 'error'>('loading');
+  const { src, failed } = useCachedImageState(OneMonthCacheManager.instance, item.thumb ?? '');
+  const [drawn, setState] = useState<'loading' | 'done' | 'error'>('loading');
+  const state = failed ? 'error' : drawn;
   return (
     <button type="button" className="qv-bg-tile" data-selected={selected ? 'true' : 'false'} data-bg-id={item.id} onClick={onTap} aria-label="تصویر زمینه">
       <span className="qv-bg-tile-clip">

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+
+const STUDENT = '09120000001';
+const CLASS = 'g-701';
+const chatPage = (page: Page) => page.locator('.qv-route-top[data-route="/chat/view"]');
+
+async function openChatList(page: Page) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signInWithPassword(page, STUDENT);
+  await expectHomeOf(page, STUDENT);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+}
+
+async function tapChat(page: Page, chatId: string) {
+  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(chatPage(page)).toBeVisible();
+}
+
+test('the chat page: the menu and settings of a student, the members panel, and back closing panel and search before it leaves', async ({ page }) => {
+  await openChatList(page);
+  await tapChat(page, CLASS);
+  await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
+
+  // A student's menu in a class group: search, the archive and the settings.
+  await chatPage(page).getByRole('button', { name: 'بیشتر' }).click();
+  const menu = page.getByTestId('popup-card').last();
+  await expect(menu.getByText('جستجو')).toBeVisible();
+  await expect(menu.getByText('آرشیو')).toBeVisible();
+  await expect(menu.getByText('تخته')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/chat-page-menu.png' });
+  await menu.getByText('تنظیمات').click();
+  const sheet = page.getByTestId('chat-settings');
+  await expect(sheet.getByText('نوتیفیکیشن')).toBeVisible();
+  await expect(sheet.getByText('وضعیت گروه')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/chat-page-settings.png' });
+  await page.getByTestId('sheet-barrier').click();
+  await expect(sheet).toHaveCount(0);
+
+  // The bar's tap opens the members; back closes them and keeps the page.
+  await chatPage(page).getByTestId('appbar-tap').click({ position: { x: 150, y: 30 } });
+  const panel = chatPage(page).getByTestId('users-panel');
+  await expect(panel).toHaveAttribute('data-open', 'true');
+  await expect(panel.locator('[data-member-id]').first()).toBeVisible();
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: 'test-results/chat-page-members.png' });
+  await page.goBack();
+  await expect(panel).toHaveAttribute('data-open', 'false');
+  await expect(chatPage(page)).toBeVisible();
+
+  // Search from the menu; back closes it, the next back leaves.
+  await chatPage(page).getByRole('button', { name: 'بیشتر' }).click();
+  await page.getByTestId('popup-card').last().getByText('جستجو').click();
+  await expect(chatPage(page).getByTestId('chat-search')).toBeVisible();
+  await page.goBack();
+  await expect(chatPage(page).getByTestId('chat-search')).toHaveCount(0);
+  await expect(chatPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
+});
+
+test('a slow first window offers "تلاش مجدد" after 3 s; only the retried request applies, and a chat loaded before opens without a request', async ({ page, server }) => {
+  await openChatList(page);
+  await server.fail({ path: `chat/messages/${CLASS}/window`, times: 1, delayMs: 8000, status: 503 });
+  await tapChat(page, CLASS);
+  const loading = chatPage(page).getByTestId('chat-loading');
+  await expect(loading).toBeVisible();
+  await expect(loading.getByRole('button', { name: 'تلاش مجدد' })).toHaveCount(0);
+  await expect(loading.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible({ timeout: 6000 });
+  await page.screenshot({ path: 'test-results/chat-page-retry.png' });
+  await loading.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
+  const windows = async () => (await server.requests(`chat/messages/${CLASS}/window`)).filter((r) => r.form.mode === 'initial');
+  await expect.poll(async () => (await windows()).length).toBe(2);
+
+  await page.goBack();
+  await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
+  await tapChat(page, CLASS);
+  await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
+  expect((await windows()).length).toBe(2);
+});
