@@ -64,4 +64,30 @@ test.describe('message views in the chat', () => {
       await page.waitForTimeout(600);
     }
   });
+
+  test('a received picture downloads by range on its first tap (pictures come only by range) and is then drawn from the device; the long video reads 01:02:05', async ({ page, server }) => {
+    await openMediaChat(page);
+    const scroller = top(page).getByTestId('chat-scroll');
+    const waiting = top(page).locator('[data-testid="bubble"]').filter({ has: page.locator('[data-testid="image-view"] [data-testid="transfer-download"]') });
+    for (let k = 0; k < 30 && (await waiting.count()) === 0; k++) {
+      await scroller.evaluate((el) => (el.scrollTop -= 400));
+      await page.waitForTimeout(150);
+    }
+    const id = await waiting.first().getAttribute('data-id');
+    const photo = top(page).locator(`[data-testid="bubble"][data-id="${id}"]`);
+    await photo.getByTestId('media-frame').click();
+    await expect(photo.getByTestId('transfer-download')).toHaveCount(0);
+    await expect(photo.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0, { timeout: 15_000 });
+    await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/);
+    const gets = (await server.requests()).filter((r) => r.method === 'GET' && /^files\/chat\/media\/.*\.png$/.test(r.path));
+    expect(gets.length).toBeGreaterThan(0);
+    for (const r of gets) expect(r.headers.range).toMatch(/^bytes=\d+-\d+$/);
+    const video = top(page).locator('[data-testid="video-view"]').first();
+    for (let k = 0; k < 30 && (await top(page).getByText('01:02:05').count()) === 0; k++) {
+      await scroller.evaluate((el) => (el.scrollTop -= 300));
+      await page.waitForTimeout(150);
+    }
+    await expect(video).toBeVisible();
+    await expect(top(page).getByTestId('video-transfer-line').filter({ hasText: '01:02:05' })).toHaveCount(1);
+  });
 });
