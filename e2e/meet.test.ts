@@ -210,3 +210,56 @@ test("the teacher's hand badge counts pending hands and a tap takes them in", as
   await expect(meetRoute(page).getByTestId('meet-participants').locator('.qv-meet-participant').first()).toHaveAttribute('data-identity', '1001');
   await shot(page, 'panel');
 });
+
+test("the teacher's row buttons and swipes set one participant's rights; the own row only warns", async ({ page, request }) => {
+  await signedIn(page, request, TEACHER, '2001');
+  await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
+  await expect(meetRoute(page).locator('.qv-meet-tile[data-identity="2001"]')).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
+  await meetControl(request, { action: 'add', chatId: CHAT, identity: '1001', name: 'علی رضایی', metadata: { student: true } });
+  const rows = meetRoute(page).getByTestId('meet-participants');
+  const ali = rows.locator('.qv-meet-participant[data-identity="1001"]');
+  await expect(ali).toBeVisible();
+  const pins = async () => (await requestsTo(request, 'meet/group/pin')).map((r) => `${r.form.video},${r.form.audio}`);
+
+  for (const [label, want] of [
+    ['صدا و تصویر', 'true,true'],
+    ['فقط صدا', 'false,true'],
+    ['قطع صدا و تصویر', 'false,false'],
+  ] as const) {
+    await ali.click();
+    await ali.getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(async () => (await pins()).at(-1)).toBe(want);
+    await expect(ali.getByRole('button', { name: label, exact: true })).toHaveCount(0);
+  }
+  await expect(ali).toHaveCount(1);
+  await shot(page, 'rows');
+
+  // The own row: a warning, no buttons.
+  const own = rows.locator('.qv-meet-participant[data-identity="2001"]');
+  await own.click();
+  await expect(page.locator('.qv-flush').getByText('تغییر وضعیت شما ممکن نیست.')).toBeVisible();
+  await expect(own.getByRole('button')).toHaveCount(0);
+
+  // A right swipe of 55 px takes the rights; 54 px does nothing; a left swipe lowers the hand.
+  const swipe = async (dx: number) => {
+    const box = (await ali.boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 25);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150 + Math.sign(dx) * 21, box.y + 25, { steps: 2 });
+    await page.mouse.move(box.x + 150 + dx, box.y + 25, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForTimeout(350);
+  };
+  const before = (await pins()).length;
+  await swipe(54);
+  expect((await pins()).length).toBe(before);
+  await swipe(55);
+  await expect.poll(async () => (await pins()).length).toBe(before + 1);
+  expect((await pins()).at(-1)).toBe('false,false');
+  await request.post('/__test/socket', { data: { action: 'act', mobile: STUDENT, frame: { type: 51, chat_id: CHAT, msg: '' } } });
+  await meetRoute(page).getByRole('button', { name: 'علامت دست' }).click();
+  await expect(ali.getByTestId('hand-mark')).toBeVisible();
+  await swipe(-60);
+  await expect(ali.getByTestId('hand-mark')).toHaveCount(0);
+  expect((await pins()).length).toBe(before + 1);
+});

@@ -324,7 +324,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
           </div>
           {connected && (
             <div className="qv-meet-panel" data-shown={barsVisible ? 'true' : undefined} style={{ height: height / 1.9 }} onClick={(e) => e.stopPropagation()}>
-              {panelTab === 0 ? <ParticipantsPage /> : <CommentsPage session={session} isStudent={isStudent} text={commentText} setText={setCommentText} />}
+              {panelTab === 0 ? <ParticipantsPage session={session} isStudent={isStudent} warn={(t) => Flush.showWarning(context, t)} /> : <CommentsPage session={session} isStudent={isStudent} text={commentText} setText={setCommentText} />}
             </div>
           )}
           {connected && (

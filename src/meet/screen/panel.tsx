@@ -1,5 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { globals } from '../../core/global';
+import { haptics } from '../../platform/haptics';
 import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
@@ -7,8 +9,9 @@ import { AppColors, Color } from '../../shell/colors';
 import { AppIcons, outlineIcon } from '../../shell/icons';
 import { useValue } from '../../ui/useValue';
 import { meetProvider } from '../meetModel';
-import type { MeetSession } from '../meetSession';
+import { decodeMetadata, type MeetSession } from '../meetSession';
 import { handBadge } from './controlsState';
+import { cancelAllVisible, participantsOrder, SWIPE, SwipeMachine } from './participantsState';
 
 export const NO_COMMENTS = 'پیامی ثبت نشده است.';
 export const COMMENT_HINT = 'پیام ...';
@@ -111,22 +114,132 @@ export function CommentsPage({ session, isStudent, text, setText }: { session: M
   );
 }
 
-/** The participants of the room; hands taken in come first, marked. */
-export function ParticipantsPage() {
-  const { participants, activeHands } = useAtomValue(meetProvider);
-  const byHand = [...participants].sort((a, b) => {
-    const ia = activeHands.indexOf(a.identity);
-    const ib = activeHands.indexOf(b.identity);
-    return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
-  });
+export const OWN_ROW_WARNING = 'تغییر وضعیت شما ممکن نیست.';
+const SELF_ICONS = {
+  x: outlineIcon('<path d="M6 6l12 12M18 6 6 18"/>'),
+  camera: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>'),
+  mic: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>'),
+};
+const HAND_MARK = Color.fromARGB(255, 0x5e, 0xff, 0xdf);
+const BLACK87 = Color.fromARGB(0xdd, 0, 0, 0);
+
+/** A row the teacher drags sideways: far enough, it calls that side's action; it always slides back. */
+function SwipeRow({ onLeft, onRight, onTap, children }: { onLeft?: () => void; onRight?: () => void; onTap: () => void; children: ReactNode }) {
+  const [machine] = useState(() => new SwipeMachine(onLeft !== undefined, onRight !== undefined));
+  const [offset, setOffset] = useState(0);
+  const [returning, setReturning] = useState(false);
+  const dragging = useRef(false);
+  const moved = useRef(false);
   return (
-    <div className="qv-meet-participants" data-testid="meet-participants">
-      {byHand.map((p) => (
-        <div key={p.identity} className="qv-meet-participant" data-identity={p.identity}>
-          <span>{p.participant.name}</span>
-          {activeHands.includes(p.identity) && <span className="qv-meet-hand-mark">{AppIcons.icon(PANEL_ICONS.hand, { color: WHITE, width: 18, height: 18 })}</span>}
+    <div
+      className="qv-meet-swipe"
+      data-offset={offset}
+      style={{ transform: `translateX(${offset}px)`, transition: returning ? `transform ${SWIPE.backMs}ms ease-out` : 'none' }}
+      onPointerDown={(e) => {
+        if (!onLeft && !onRight) return;
+        dragging.current = true;
+        moved.current = false;
+        setReturning(false);
+        machine.start(e.clientX);
+      }}
+      onPointerMove={(e) => {
+        if (!dragging.current) return;
+        if (machine.update(e.clientX)) haptics.get().lightImpact();
+        if (machine.engaged && !moved.current) {
+          // From here the drag is the row's, wherever the finger goes.
+          moved.current = true;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
+        setOffset(machine.offset);
+      }}
+      onPointerUp={() => {
+        if (!dragging.current) return;
+        dragging.current = false;
+        const side = machine.end();
+        if (side === 'left') onLeft?.();
+        if (side === 'right') onRight?.();
+        setReturning(true);
+        setOffset(0);
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (moved.current) moved.current = false;
+        else onTap();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The participants of the room: hands taken in first; the teacher sets the rights of one or all. */
+export function ParticipantsPage({ session, isStudent, warn }: { session: MeetSession; isStudent: boolean; warn: (text: string) => void }) {
+  const { participants, activeHands, muteAll, cancelAllLoading } = useAtomValue(meetProvider);
+  const ghost = useValue(session.ghost);
+  const selected = useValue(session.selectedIdentity);
+  const teacher = !isStudent && !ghost;
+  const own = globals.activeUser.id;
+  const chatId = session.chatId;
+  const answer = async (identity: string, video: boolean, audio: boolean) => {
+    if (await session.pinStudent(chatId, identity, video, audio)) session.selectedIdentity.value = '';
+    session.notifier.removeActiveHand(identity);
+  };
+  return (
+    <div className="qv-meet-participants-page">
+      {teacher && cancelAllVisible(participants, muteAll) && (
+        <div className="qv-meet-cancel-all">
+          <button type="button" className="qv-meet-round" aria-label="لغو همه" onClick={(e) => (e.stopPropagation(), void session.cancelAll(chatId))}>
+            {cancelAllLoading ? '…' : AppIcons.icon(SELF_ICONS.x, { color: WHITE, width: 28, height: 28 })}
+          </button>
         </div>
-      ))}
+      )}
+      <div className="qv-meet-participants" data-testid="meet-participants">
+        {participantsOrder(participants, activeHands).map((p) => {
+          const m = decodeMetadata(p.participant.metadata);
+          const member = session.group.users?.value.find((u) => u.id === p.identity) ?? null;
+          const mine = p.identity === own;
+          const tap = () => {
+            if (!teacher) return;
+            if (mine) warn(OWN_ROW_WARNING);
+            else session.selectedIdentity.value = selected === p.identity ? '' : p.identity;
+          };
+          const row = (
+            <div className="qv-meet-participant" data-identity={p.identity}>
+              <ProfileImageWidget imageUrl={typeof m.profile === 'string' ? m.profile : null} name={member?.name ?? ''} color={member?.color ?? AppColors.primaryColor} size={38} fontSize={14} />
+              <span className="qv-meet-participant-name">{p.participant.name}</span>
+              <span className="qv-meet-marks">
+                {activeHands.includes(p.identity) && <span className="qv-meet-hand-mark" data-testid="hand-mark">{AppIcons.icon(PANEL_ICONS.hand, { color: HAND_MARK, width: 24, height: 24 })}</span>}
+                {m.video === true ? AppIcons.icon(SELF_ICONS.camera, { color: WHITE, width: 24, height: 24 }) : m.audio === true ? AppIcons.icon(SELF_ICONS.mic, { color: WHITE, width: 24, height: 24 }) : null}
+              </span>
+              {selected === p.identity && (
+                <span className="qv-meet-row-actions">
+                  {(
+                    [
+                      ['قطع صدا و تصویر', SELF_ICONS.x, AppColors.dangerColor, false, false],
+                      ['فقط صدا', SELF_ICONS.mic, AppColors.warningColor, false, true],
+                      ['صدا و تصویر', SELF_ICONS.camera, AppColors.successColor, true, true],
+                    ] as const
+                  ).map(([label, icon, color, video, audio]) => (
+                    <button key={label} type="button" aria-label={label} className="qv-meet-row-action" style={{ background: color.toCss() }} onClick={(e) => (e.stopPropagation(), void answer(p.identity, video, audio))}>
+                      {AppIcons.icon(icon, { color: BLACK87, width: 28, height: 28 })}
+                    </button>
+                  ))}
+                </span>
+              )}
+            </div>
+          );
+          return (
+            <SwipeRow
+              key={p.identity}
+              onTap={tap}
+              onLeft={teacher && !mine ? () => session.notifier.removeActiveHand(p.identity) : undefined}
+              onRight={teacher && !mine ? () => void answer(p.identity, false, false) : undefined}
+            >
+              {row}
+            </SwipeRow>
+          );
+        })}
+      </div>
     </div>
   );
 }
