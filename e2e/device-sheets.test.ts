@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openSignedIn, TEACHER, top } from './storeHelpers';
 
 async function open(page: Page) {
   await page.goto('/harness.html?case=device-sheets');
@@ -65,6 +66,49 @@ test('the compressor sheet follows its reports, waits at 1 and says the save onc
   await page.evaluate(() =>
     (window as unknown as { __compressor: { last: { finish: (r: unknown) => void } } }).__compressor.last.finish({ outputPath: '/cache/compression/o.mp4', skipped: false }),
   );
+  await expect(page.getByRole('status')).toHaveText('ویدئو در پوشه دانلودها ذخیره شد.');
+  await expect(page.getByText('انتخاب ویدئو')).toBeVisible();
+});
+
+test('from the settings page: "پاک کن" empties the cache and loads the home data again once', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  await openSignedIn(page, TEACHER);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'تنظیمات' }).click();
+  const settings = top(page).locator('.qv-home-tab[data-tab="2"]');
+  await expect(settings).toBeVisible();
+  await settings.locator('.qv-settings-small-button').filter({ hasText: 'تنظیمات' }).nth(1).click();
+  const sheet = page.getByTestId('cache-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'پاکسازی کش' })).toBeEnabled();
+  const before = (await server.requests()).filter((r) => r.path === 'home/v2').length;
+  await sheet.getByRole('button', { name: 'پاکسازی کش' }).click();
+  await page.getByRole('button', { name: 'پاک کن' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await server.requests()).filter((r) => r.path === 'home/v2').length).toBe(before + 1);
+  await page.waitForTimeout(1000);
+  expect((await server.requests()).filter((r) => r.path === 'home/v2').length).toBe(before + 1);
+
+  // The compressor row opens its sheet too.
+  await settings.getByRole('button', { name: 'شروع' }).click();
+  await expect(page.getByTestId('video-compressor')).toBeVisible();
+});
+
+test('the compressor sheet on the real pipeline: a chosen mp4 is compressed and saved as "video_" + ms once; another extension is refused', async ({ page }) => {
+  test.setTimeout(90_000);
+  await open(page);
+  const clip = Buffer.from(await page.evaluate(() => (window as unknown as { __clip: (w: number, h: number, s: number, b: number) => Promise<string> }).__clip(1280, 720, 2, 8_000_000)), 'base64');
+  await page.getByRole('button', { name: 'فشرده ساز واقعی' }).click();
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'انتخاب ویدئو' }).click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+  await expect(page.getByRole('status')).toHaveText('فایل انتخاب شده مجاز نیست. پسوند ویدئو باید mov یا mp4 باشد.');
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'انتخاب ویدئو' }).click();
+  const download = page.waitForEvent('download');
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+  await expect(page.getByRole('button', { name: 'لغو فشرده سازی' })).toBeVisible();
+  expect((await download).suggestedFilename()).toMatch(/^video_\d+\.(mp4|webm)$/);
   await expect(page.getByRole('status')).toHaveText('ویدئو در پوشه دانلودها ذخیره شد.');
   await expect(page.getByText('انتخاب ویدئو')).toBeVisible();
 });

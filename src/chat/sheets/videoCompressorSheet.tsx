@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { fileChooser } from '../../platform/fileChooser';
 import { Color } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { useBuildContext, type BuildContext } from '../../ui/context';
@@ -10,8 +11,11 @@ import './sheets.css';
 
 export const COMPRESSOR_TITLE = 'فشرده سازی ویدئو';
 
-/** The system's chooser of one mp4 or mov video; the chat pages install it. */
-export const videoPick: { choose: (() => Promise<PickedVideo | null>) | null } = { choose: null };
+/** The system's chooser, offering mp4 and mov videos; the first chosen one. */
+export async function pickVideo(): Promise<PickedVideo | null> {
+  const [file] = await fileChooser.choose('video/mp4,video/quicktime,.mp4,.mov', false);
+  return file ? { path: file.path, name: file.name } : null;
+}
 
 const WHITE = new Color(0xffffffff);
 const DARK = new Color(0xff3f3d56);
@@ -39,7 +43,7 @@ export function VideoComperssorBottomSheet({ deps }: { deps?: CompressorRunDeps 
               warning: (t) => Flush.showWarning(context, t),
               success: (t) => Flush.showSuccess(context, t),
             },
-            () => (videoPick.choose ? videoPick.choose() : Promise.resolve(null)),
+            pickVideo,
           ),
       ),
     [context, deps],

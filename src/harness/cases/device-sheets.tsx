@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
 import { openCacheSheet } from '../../chat/sheets/cacheSheet';
-import { VideoComperssorBottomSheet, COMPRESSOR_TITLE } from '../../chat/sheets/videoCompressorSheet';
+import { VideoComperssorBottomSheet, COMPRESSOR_TITLE, openVideoCompressorSheet } from '../../chat/sheets/videoCompressorSheet';
+import { bytesToBase64 } from '../../platform/base64';
+import { makeClip } from '../videoClip';
 import { defaultRunDeps } from '../../chat/sheets/videoCompressorRun';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { deviceInfo } from '../../platform/deviceInfo';
@@ -31,7 +33,11 @@ async function putCache(entries: Array<{ name: string; size: number }>): Promise
   for (const e of entries) await files.writeFile(`${cache}/${e.name}`, new Uint8Array(e.size));
 }
 
-Object.assign(window, { __putCache: putCache, __compressor: compressor });
+Object.assign(window, {
+  __putCache: putCache,
+  __compressor: compressor,
+  __clip: async (w: number, h: number, seconds: number, bitrate: number) => bytesToBase64(await makeClip(w, h, seconds, bitrate)),
+});
 
 function CompressorSheet() {
   const context = useBuildContext();
@@ -66,6 +72,7 @@ export default function DeviceSheetsCase() {
           <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
             {Layout.button(() => void openCacheSheet(context), { text: 'مدیریت دستگاه' })}
             {Layout.button(() => void General.bottomSheet(context, COMPRESSOR_TITLE, <CompressorSheet />), { text: 'فشرده ساز ویدئو' })}
+            {Layout.button(() => void openVideoCompressorSheet(context), { text: 'فشرده ساز واقعی' })}
           </div>,
         ),
       )}

@@ -8,7 +8,7 @@ const PICTURES = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'a
 const VIDEOS = ['mp4', 'mov', 'webm', 'mkv', '3gp'];
 const AUDIOS = ['mp3', 'aac', 'm4a', 'wav', 'ogg', 'opus', 'flac', 'amr'];
 
-function kindOf(name: string): 'image' | 'video' | 'audio' | 'file' {
+export function kindOf(name: string): 'image' | 'video' | 'audio' | 'file' {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   if (PICTURES.includes(ext)) return 'image';
   if (VIDEOS.includes(ext)) return 'video';
@@ -43,7 +43,7 @@ function withVideo<T>(url: string, preload: 'metadata' | 'auto', timeoutMs: numb
 }
 
 /** The length of a video in ms, from its metadata; 0 when the browser cannot tell. */
-function videoDuration(url: string): Promise<number> {
+export function videoDuration(url: string): Promise<number> {
   return withVideo(url, 'metadata', 3000, 0, (el, done) => {
     el.onloadedmetadata = () => done(Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0);
   });
@@ -65,6 +65,26 @@ function videoFrame(url: string, size: number): Promise<ImageBitmap | null> {
         .catch(() => done(null));
     };
   });
+}
+
+/** A JPEG of the picture (or a video's first frame) with its shorter side at most `size` px. */
+export async function drawThumbnail(path: string, type: string | null, size: number): Promise<Uint8Array | null> {
+  try {
+    const files = deviceFiles.get();
+    if (type === 'video') {
+      const frame = await videoFrame(await files.displayUrl(path), size);
+      return frame ? jpegOf(frame) : null;
+    }
+    const blob = new Blob([(await files.readFile(path)) as BlobPart]);
+    const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const scale = Math.min(1, size / Math.min(probe.width, probe.height));
+    const w = Math.max(1, Math.round(probe.width * scale));
+    const h = Math.max(1, Math.round(probe.height * scale));
+    probe.close();
+    return await jpegOf(await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' }));
+  } catch (e) {
+    throw new MediaChannelError('no thumbnail', { cause: e });
+  }
 }
 
 async function jpegOf(bitmap: ImageBitmap): Promise<Uint8Array> {
@@ -154,23 +174,7 @@ export class BrowserDeviceMedia implements DeviceMedia {
 
   async getThumbnail(id: number, type: string | null, size: number): Promise<Uint8Array | null> {
     const path = this.paths.get(id);
-    if (!path) return null;
-    try {
-      const files = deviceFiles.get();
-      if (type === 'video') {
-        const frame = await videoFrame(await files.displayUrl(path), size);
-        return frame ? jpegOf(frame) : null;
-      }
-      const blob = new Blob([(await files.readFile(path)) as BlobPart]);
-      const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      const scale = Math.min(1, size / Math.min(probe.width, probe.height));
-      const w = Math.max(1, Math.round(probe.width * scale));
-      const h = Math.max(1, Math.round(probe.height * scale));
-      probe.close();
-      return await jpegOf(await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' }));
-    } catch (e) {
-      throw new MediaChannelError('no thumbnail', { cause: e });
-    }
+    return path ? drawThumbnail(path, type, size) : null;
   }
 
   async requestAllFilesAccess(): Promise<boolean> {

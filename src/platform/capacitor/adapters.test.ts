@@ -43,6 +43,17 @@ let bridge: FakeBridge;
 
 const GIB = 1024 ** 3;
 
+/** The own media channel in the given state: two photos and a thumbnail. */
+function fileChannel(state: Own): Record<string, FakePlugin> {
+  return ownPlugin('school_quorvel/file_channel', state, {
+    getAllMedia: () => ({ entries: [{ path: '/sdcard/DCIM/a.jpg', id: 7, type: 'image' }, 'not a map', { path: '/sdcard/DCIM/b.mp4', id: 8, type: 'video', duration: 65000 }] }),
+    getAudios: () => ({}),
+    getAllFiles: () => ({ entries: [] }),
+    getThumbnail: () => ({ data: 'AQID' }),
+    requestAllFilesAccess: () => ({ granted: false }),
+  });
+}
+
 /** @capacitor/device, @capacitor-community/device and the own "QvDevice" in the given state. */
 function deviceInfoPlugins(state: Own): Record<string, FakePlugin> {
   return {
@@ -79,6 +90,7 @@ beforeAll(async () => {
     Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
     'school_quorvel/files': { saveToDownloads: () => ({ uri: null }), scanFile: () => undefined, openAppSettings: () => undefined },
     ...deviceInfoPlugins('answers'),
+    ...fileChannel('answers'),
   });
   await Promise.all([
     import('./notifier'),
@@ -87,6 +99,7 @@ beforeAll(async () => {
     import('./ringer'),
     import('./connectivity'),
     import('./deviceInfo'),
+    import('./deviceMedia'),
   ]);
 });
 
@@ -401,5 +414,26 @@ describe('device figures with the own device plugin answering, refusing, or miss
     expect(detail).toMatchObject({ model: 'SM-A525F', release: '13', apiLevel: 33, diskTotal: 64 * GIB, diskUsed: 44 * GIB });
     if (state === 'answers') expect(detail).toMatchObject({ abi: 'arm64-v8a', ramTotal: 6 * GIB, ramUsed: 4 * GIB });
     else expect(detail).toMatchObject({ abi: '-', ramTotal: 0, ramUsed: 0 });
+  });
+});
+
+describe('device media with the own channel answering, refusing, or missing', () => {
+  it.each(OWN)('lists, draws thumbnails and asks the right through the channel, or lists nothing without a chooser (own plugin %s)', async (state) => {
+    await boot({ ...maintained(), ...fileChannel(state) });
+    const { CapacitorDeviceMedia } = await import('./deviceMedia');
+    const media = new CapacitorDeviceMedia();
+    const listed = await media.getAllMedia();
+    if (state === 'answers') {
+      expect(listed.map((e) => e.path)).toEqual(['/sdcard/DCIM/a.jpg', '/sdcard/DCIM/b.mp4']);
+      expect(await media.getThumbnail(7, 'image', 250)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(bridge.callsOf('school_quorvel/file_channel', 'getThumbnail')[0]!.options).toEqual({ id: 7, type: 'image', size: 250 });
+      expect(await media.getAudios()).toEqual([]);
+      expect(await media.requestAllFilesAccess()).toBe(false);
+    } else {
+      // No page here to open the system's chooser on: nothing chosen, nothing listed, no right asked.
+      expect(listed).toEqual([]);
+      expect(await media.getThumbnail(7, 'image', 250)).toBeNull();
+      expect(await media.requestAllFilesAccess()).toBe(true);
+    }
   });
 });

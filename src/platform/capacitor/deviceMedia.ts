@@ -1,5 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
+import { drawThumbnail, kindOf, videoDuration } from '../browser/deviceMedia';
+import { deviceFiles } from '../deviceFiles';
+import { fileChooser } from '../fileChooser';
 import { MediaChannelError, type DeviceMedia, type MediaEntry } from '../deviceMedia';
 import { isUnimplemented, ownCall } from './optional';
 
@@ -16,12 +19,24 @@ interface FileChannelPlugin {
 
 const FileChannel = registerPlugin<FileChannelPlugin>(FILE_CHANNEL_PLUGIN);
 
-/**
- * Where a build without the own plugin gets its entries: the system's file chooser, by the kind
- * of the listing ("image/*,video/*", "audio/*", "" for any file). The chat pages install it; until
- * then such a build lists nothing.
- */
-export const mediaFallback: { choose: ((accept: string) => Promise<MediaEntry[]>) | null } = { choose: null };
+/** Entries the system's chooser gave, by the ids handed out for them (apart from the channel's). */
+const chosen = new Map<number, { path: string; type: string }>();
+let nextChosenId = 2 ** 40;
+
+/** A build without the own plugin lists what the person picks in the system's chooser of that kind. */
+async function chooserEntries(accept: string): Promise<MediaEntry[]> {
+  const files = await fileChooser.choose(accept, true);
+  const out: MediaEntry[] = [];
+  for (const f of files) {
+    const id = nextChosenId++;
+    const type = kindOf(f.name);
+    chosen.set(id, { path: f.path, type });
+    const entry: Record<string, unknown> = { path: f.path, id, name: f.name, size: f.size, type, date: id };
+    if (type === 'video') entry.duration = await videoDuration(await deviceFiles.get().displayUrl(f.path)).catch(() => 0);
+    out.push(entry);
+  }
+  return out;
+}
 
 async function listing(method: 'getAllMedia' | 'getAudios' | 'getAllFiles', accept: string): Promise<MediaEntry[]> {
   let answer;
@@ -30,7 +45,7 @@ async function listing(method: 'getAllMedia' | 'getAudios' | 'getAllFiles', acce
   } catch (e) {
     throw new MediaChannelError(`${method} failed`, { cause: e });
   }
-  if (!answer.present) return mediaFallback.choose ? mediaFallback.choose(accept) : [];
+  if (!answer.present) return chooserEntries(accept);
   const entries = answer.value.entries;
   return Array.isArray(entries) ? entries.filter((e) => typeof e === 'object' && e !== null) : [];
 }
@@ -48,6 +63,8 @@ export class CapacitorDeviceMedia implements DeviceMedia {
   }
 
   async getThumbnail(id: number, type: string | null, size: number): Promise<Uint8Array | null> {
+    const picked = chosen.get(id);
+    if (picked) return drawThumbnail(picked.path, picked.type, size);
     try {
       const answer = await ownCall(FILE_CHANNEL_PLUGIN, () => FileChannel.getThumbnail({ id, type, size }));
       const data = answer.present ? answer.value.data : null;
