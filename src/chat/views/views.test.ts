@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { MessageAttendanceStatus, MessageStatus, MessageType } from '../models/enums';
+import { FileItem } from '../models/fileItem';
+import { Message, MessageAttendance, ReplyMessage } from '../models/message';
+import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transferStates';
+import { ME, makeController } from '../testing/controllerDriver';
+import { attendanceTitle, circleColor } from './AttendanceMessageView';
+import { showsName } from './ChatBubbleWidget';
+import { decodeSize, isNetworkSource, isSvg } from './DecodedImage';
+import { transferForm } from './DownloadUpload';
+import { stickerGeometry } from './FileStickerViews';
+import { durationText, imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
+import { previewSummary, quoteAuthor, quoteSummary } from './ReplyMessage';
+import { tapTransfer } from './transfer';
+import { durationParts, timeText } from './VoiceMessageView';
+
+const day = (d: number, h = 9) => new Date(2026, 0, d, h);
+const text = (id: string, by: string, date: Date) => new Message({ id, sentBy: by, date, message: id, status: MessageStatus.delivered });
+
+describe('the bubble name rule', () => {
+  it('shows another sender once per run and again after someone else, never for own messages, always at the first of a day', () => {
+    const list = [text('1', 'a', day(3)), text('2', 'a', day(3)), text('3', 'a', day(3)), text('4', 'b', day(3)), text('5', 'a', day(3)), text('6', ME, day(3)), text('7', 'a', day(3)), text('8', 'a', day(4))];
+    const c = makeController({ messages: list, chatType: 1 });
+    list[7].isFirstInDay = true;
+    list[0].isFirstInDay = true;
+    expect(list.map((m) => showsName(c, m))).toEqual([true, false, false, true, true, false, true, true]);
+    // A message the window does not hold counts as the first of it.
+    expect(showsName(c, text('x', 'a', day(3)))).toBe(true);
+  });
+});
+
+describe('reply quotes', () => {
+  const q = (type: MessageType, message = '', files: FileItem[] = []) => new ReplyMessage(message, ME, 'a', type, '9', files);
+  const file = [new FileItem({ name: 'تمرین\nفصل  سوم.pdf' })];
+  it.each([
+    [MessageType.text, 'یک\nدو   سه', [], 'یک دو سه', 'یک دو سه'],
+    [MessageType.image, 'عکس', [], 'تصویر', 'عکس'],
+    [MessageType.image, '', [], 'تصویر', 'تصویر'],
+    [MessageType.voice, 'توضیح', file, 'پیام صوتی', 'توضیح'],
+    [MessageType.voice, '', file, 'پیام صوتی', 'پیام صوتی'],
+    [MessageType.audio, '', file, 'تمرین فصل سوم.pdf', 'تمرین فصل سوم.pdf'],
+    [MessageType.file, '', [], '', ''],
+    [MessageType.video, '', [], 'ویدئو', 'ویدئو'],
+    [MessageType.attendance, '', file, 'حضور غیاب', 'حضور غیاب'],
+    [MessageType.sticker, '', [], 'استیکر', 'استیکر'],
+    [MessageType.other, 'x', [], '', 'جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.'],
+  ])('kind %s: in the bubble and in a preview', (type, message, files, inBubble, inPreview) => {
+    expect(quoteSummary(q(type, message, files)).text).toBe(inBubble);
+    expect(previewSummary(q(type, message, files)).text).toBe(inPreview);
+  });
+
+  it('names the author: "شما" for the user, the member, or "کاربر"', () => {
+    const c = makeController();
+    expect(quoteAuthor(c, new ReplyMessage('x', 'a', ME))).toBe('شما');
+    expect(quoteAuthor(c, new ReplyMessage('x', ME, 'nobody'))).toBe('کاربر');
+  });
+});
+
+describe('media geometry and texts', () => {
+  it.each([
+    [4000, 3000, 400, 225, (4 / 3) * 221 + 4],
+    [60, 60, 400, 60, 60],
+    [null, null, 400, 300, 300],
+    [0, 500, 400, 100, 100],
+  ])('a picture of %s × %s at W %s: %s high, %s wide', (w, h, W, height, width) => {
+    const box = mediaBox(new FileItem({ width: w, height: h }), W);
+    expect(box.height).toBe(height);
+    expect(box.width).toBeCloseTo(width, 6);
+  });
+
+  it.each([
+    [512, 512, 200, 200],
+    [512, 256, 200, 100],
+    [0, 512, 100, 100],
+    [null, null, 200, 200],
+  ])('a sticker of %s × %s draws %s × %s at W 400', (w, h, width, height) => {
+    const g = stickerGeometry(new FileItem({ width: w, height: h }), 400);
+    expect([g.width, g.height]).toEqual([width, height]);
+  });
+
+  it('lengths, times and corners', () => {
+    expect(durationText(3_725_000)).toBe('01:02:05');
+    expect(durationText(65_000)).toBe('01:05');
+    expect(timeText(durationParts(65_000))).toBe('01:05');
+    expect(timeText(durationParts(3_725_000))).toBe('01:02:05');
+    expect(timeText(durationParts(null))).toBe('00:00');
+    expect(timeText([1])).toBe('');
+    expect(mediaRadius(false, true, false)).toBe('16px 16px 0px 16px');
+    expect(mediaRadius(true, false, false)).toBe('14px 14px 0px 0px');
+    expect(attendanceTitle(new MessageAttendance(MessageAttendanceStatus.init, 0, '08:30'))).toBe('حضور غیاب (08:30)');
+    expect(attendanceTitle(null)).toBe('حضور غیاب ');
+    expect(circleColor(MessageAttendanceStatus.errorCompleted).value).toBe(0xffe8004d);
+    expect(circleColor(MessageAttendanceStatus.sent).value).toBe(0xff1db697);
+    expect(circleColor(undefined).value).toBe(0xffdaa337);
+  });
+
+  it('pictures: the thumbnail until the file is here; only http(s) goes to the network; decoded inside twice the box at the picture aspect', () => {
+    const f = new FileItem({ file: 'https://s/a.jpg', thumb: 'https://s/t.jpg' });
+    expect(imageThumbUrl(f, MessageDownloadStatus.none)).toBe('https://s/t.jpg');
+    expect(imageThumbUrl(f, MessageDownloadStatus.completed)).toBe('https://s/a.jpg');
+    expect(isNetworkSource('https://s/t.jpg')).toBe(true);
+    expect(isNetworkSource('file:///etc/passwd')).toBe(false);
+    expect(isNetworkSource('/data/cache/chat/a.jpg')).toBe(false);
+    expect(decodeSize(600, 450, 4 / 3)).toEqual({ resizeWidth: 600, resizeHeight: 450, resizeQuality: 'high' });
+    expect(decodeSize(200, 200, 2)).toEqual({ resizeWidth: 200, resizeHeight: 100, resizeQuality: 'high' });
+    expect(decodeSize(200, 200, null)).toEqual({ resizeWidth: 200, resizeQuality: 'high' });
+    expect(isSvg(new TextEncoder().encode('\ufeff <svg/>'))).toBe(true);
+    expect(isSvg(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
+  });
+});
+
+describe('transfer taps and the transfer control', () => {
+  it.each([
+    [MessageDownloadStatus.none, 'download'],
+    [MessageDownloadStatus.canceled, 'download'],
+    [MessageDownloadStatus.downloading, 'cancel'],
+    [MessageDownloadStatus.completed, 'open'],
+  ])('a tap with the download %s: %s', (status, expected) => {
+    const calls: string[] = [];
+    const m = new Message({ download: new MessageDownloadNotifier({ show: true, status }) });
+    const did = tapTransfer(m, { onDownload: () => void calls.push('download'), onCancelDownload: () => void calls.push('cancel') }, () => void calls.push('open'));
+    expect(did).toBe(expected);
+    expect(calls).toEqual([expected]);
+  });
+
+  it('without a download action a tap opens; the control shows the download first, then the upload, else nothing', () => {
+    const m = new Message({ download: new MessageDownloadNotifier({ show: true }) });
+    expect(tapTransfer(m, {}, () => undefined)).toBe('open');
+    const down = (show: boolean, status = MessageDownloadStatus.none) => ({ taskId: null, thumbTaskId: null, show, percent: 0, bytes: 0, status });
+    const up = (show: boolean) => ({ taskId: 't', show, percent: 0.4, bytes: 1, status: 'failed' as never });
+    expect(transferForm(down(true), up(true))).toBe('download');
+    expect(transferForm(down(true, MessageDownloadStatus.downloading), null)).toBe('downloadRing');
+    expect(transferForm(down(false), up(true))).toBe('uploadRing');
+    expect(transferForm(down(false), null)).toBe('none');
+  });
+});
