@@ -83,3 +83,33 @@ test('a slow first window offers "تلاش مجدد" after 3 s; only the retried
   await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
   expect((await windows()).length).toBe(2);
 });
+
+test('a tap on an own message opens its menu with the seen-by list; forward lists the other chats; delete asks and removes it', async ({ page }) => {
+  await openChatList(page);
+  await tapChat(page, CLASS);
+  const own = chatPage(page).locator('[data-testid="bubble"][data-own="true"]').last();
+  await expect(own).toBeVisible();
+  await own.locator('.qv-bubble__content').click();
+  const card = page.getByTestId('popup-card').last();
+  await expect(card.getByText('انتقال پیام')).toBeVisible();
+  const entries = await card.locator('.qv-popup__item, [role="menuitem"], button').allTextContents();
+  expect(entries.join('|')).toContain('حذف');
+  await expect(page.getByTestId('popup-seen-by')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/chat-page-message-menu.png' });
+
+  await card.getByText('انتقال پیام').click();
+  const sheet = page.getByTestId('forward-sheet');
+  await expect(sheet.locator('.qv-forward-row').first()).toBeVisible();
+  await expect(sheet.locator(`.qv-forward-row[data-chat-id="${CLASS}"]`)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/chat-page-forward.png' });
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  const text = (await own.locator('.qv-bubble__content').innerText()).split('\n')[0];
+  await own.locator('.qv-bubble__content').click();
+  await page.getByTestId('popup-card').last().getByText('حذف', { exact: true }).click();
+  await expect(page.getByText('آیا برای حذف این پیام مطمئن هستید؟')).toBeVisible();
+  await page.getByRole('button', { name: 'بلی' }).click();
+  await expect(chatPage(page).locator('[data-testid="bubble"][data-own="true"]', { hasText: text })).toHaveCount(0, { timeout: 10_000 });
+});

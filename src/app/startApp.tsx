@@ -42,7 +42,7 @@ export async function prepareApp(): Promise<void> {
   deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice, player, meet, effects, views, slot] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player, meet, effects, views, slot, menu] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
@@ -52,6 +52,7 @@ export async function prepareApp(): Promise<void> {
       import('../chat/effects/install'),
       import('../chat/views/ChatBubbleWidget'),
       import('../chat/screen/bubble'),
+      import('../chat/menu/messageMenu'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
@@ -62,6 +63,8 @@ export async function prepareApp(): Promise<void> {
     player.installHtmlChatPlayer();
     // Conversations draw their rows with the message views' bubble.
     slot.installChatBubble(views.ChatBubbleWidget);
+    // A tap on a message opens its menu.
+    menu.installMessageMenu();
     // Meeting frames reach the meeting state, and a meeting another member starts rings.
     meet.installMeetHooks();
     // Text bubbles play the effect they were sent with.
