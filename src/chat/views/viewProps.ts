@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { launchChatUrl } from '../../ui/chatText';
 import type { ChatBubble, ColorConfiguration, Corners, MessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
@@ -42,8 +43,9 @@ export function unfocusComposer(): void {
 }
 
 const noop = () => undefined;
+/** The text's link taps: the page's actions; without one a web address opens (http and https only) in the system browser. */
 export const linkActions = (config: MessageConfiguration) => ({
-  onUrlTap: config.onLink ?? noop,
+  onUrlTap: config.onLink ?? ((text: string) => void launchChatUrl(text)),
   onHashtagTap: config.onHashtag ?? noop,
 });
 
