@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
 import { seedMediaChat } from './chatSeedMedia';
+import { seedScreenChats } from './chatSeedScreen';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
 import { createFinance } from './finance';
 import { createStore, type StoreSwitches } from './store';
@@ -433,6 +434,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST media-chat':
           seedMediaChat(seedCtx);
+          return send(res, ok);
+        case 'POST screen-chats':
+          seedScreenChats(seedCtx, typeof body.now === 'number' ? body.now : Date.now(), typeof body.utcOffsetMinutes === 'number' ? body.utcOffsetMinutes : undefined);
           return send(res, ok);
         default:
           if (method === 'POST' && name.startsWith('pay/')) {

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { Message } from '../models/message';
+import { MessageType, UserType } from '../models/enums';
+import { PinMessage } from '../models/values';
+import { nextSpeed, pinPreview, segmentHeight, stripScroll } from './bars';
+import { fadeStop, seedTopExtent } from './ChatGroupedList';
+import { groupRange } from './MessageRow';
+import { initialOf } from './avatars';
+import { CHIP_HEIGHT, stickyHeaderState, type StoreOffsets } from './stickyHeader';
+
+/** Rows of 100 px; days start at the listed indexes. */
+function day(starts: number[], n: number): { messages: Message[]; store: StoreOffsets } {
+  const messages = Array.from({ length: n }, (_, i) => {
+    const m = new Message({ id: String(i), date: new Date(2024, 11, 1 + starts.filter((s) => s <= i).length) });
+    m.isFirstInDay = starts.includes(i);
+    return m;
+  });
+  return { messages, store: { offsetOf: (i) => i * 100, indexAtOffset: (y) => Math.floor(y / 100) } };
+}
+
+describe('the sticky day chip', () => {
+  const { messages, store } = day([0, 10], 20);
+  it.each([
+    ['a single day at its top: the day\'s own chip is in view', 0, true, { index: 0, visible: false, push: 0, above: false }],
+    ['inside the first day while scrolling', 400, true, { index: 0, visible: true, push: 0, above: false }],
+    ['the next chip 30 px below the bars pushes it up by 18', 1000 - 30, true, { index: 0, visible: true, push: 30 - CHIP_HEIGHT, above: false }],
+    ['the next chip at the bars: the new day takes over, its own chip in view', 1000, true, { index: 10, visible: false, push: 0, above: false }],
+    ['after the fade, the current day\'s chip lies above the view', 1200, false, { index: 10, visible: false, push: 0, above: true }],
+  ])('%s', (_name, scroll, showing, want) => {
+    const s = stickyHeaderState(messages, store, 0, scroll, showing);
+    expect({ index: s.header?.index, visible: s.visible, push: s.pushOffset, above: s.hiddenAbove }).toEqual(want);
+  });
+
+  it('counts from the lower edge of the bars', () => {
+    const s = stickyHeaderState(messages, store, 92, 1000 - 92 - 30, true);
+    expect(s.pushOffset).toBe(30 - CHIP_HEIGHT);
+  });
+});
+
+describe('runs, bars and small rules', () => {
+  it('a run stops at another sender and never spans two days', () => {
+    const list = ['a', 'a', 'b', 'b', 'b', 'b'].map((by, i) => {
+      const m = new Message({ id: String(i), sentBy: by });
+      m.isFirstInDay = i === 0 || i === 4;
+      return m;
+    });
+    expect(groupRange(list, 1)).toEqual({ first: 0, last: 1 });
+    expect(groupRange(list, 3)).toEqual({ first: 2, last: 3 });
+    expect(groupRange(list, 5)).toEqual({ first: 4, last: 5 });
+  });
+
+  it('pin segments and the strip', () => {
+    expect([1, 2, 3, 4, 10].map(segmentHeight)).toEqual([34, 16, 10, 9, 9]);
+    expect([0, 1, 2, 3].map((c) => stripScroll(c, 3))).toEqual([0, 0, 0, 0]);
+    // Ten pins: 108 px of segments in a 34 px window; from the third pin on it moves by 14.6667.
+    expect(stripScroll(2, 10)).toBeCloseTo(14.6667, 3);
+    expect(stripScroll(5, 10)).toBeCloseTo(58.6668, 3);
+    expect(stripScroll(9, 10)).toBe(10 * 9 + 9 * 2 - 34);
+  });
+
+  it('speeds cycle 1 → 1.25 → 1.5 → 1.75 → 2 → 1, others stay', () => {
+    let s = 1;
+    const seen = [];
+    for (let i = 0; i < 5; i++) seen.push((s = nextSpeed(s)));
+    expect(seen).toEqual([1.25, 1.5, 1.75, 2, 1]);
+    expect(nextSpeed(0.5)).toBe(0.5);
+  });
+
+  it('a pin preview is its text in one line, or its kind', () => {
+    expect(pinPreview(new PinMessage('u', '1', ' سلام\nخوبی ', MessageType.text, UserType.student))).toBe('سلام خوبی');
+    expect(pinPreview(new PinMessage('u', '1', '', MessageType.voice, UserType.student))).toBe('پیام صوتی');
+  });
+
+  it('the bars\' first height and the fade behind the composer', () => {
+    expect([seedTopExtent(0, false), seedTopExtent(2, false), seedTopExtent(0, true), seedTopExtent(1, true)]).toEqual([0, 54, 46, 92]);
+    expect(fadeStop(65 + 300, 800)).toBeCloseTo(1 - 336 / 800);
+    expect(fadeStop(10, 800)).toBe(1);
+    expect(fadeStop(65, 0)).toBe(1);
+  });
+
+  it('an avatar shows the first letter after the spaces, nothing for a blank name', () => {
+    expect([initialOf('  مریم'), initialOf(''), initialOf('   '), initialOf(null), initialOf('😀 x')]).toEqual(['م', '', '', '', '😀']);
+  });
+});
