@@ -16,7 +16,7 @@ describe('the conversation screen\'s chats', () => {
     const home = await (await server().get('home/v2', token)).json();
     const items = home.chat.items as Array<{ id: string; unseen: number }>;
     expect(items.filter((g) => [SCREEN_CHAT, PINS_CHAT, LONG_CHAT].includes(g.id)).map((g) => g.id).sort()).toEqual([LONG_CHAT, PINS_CHAT, SCREEN_CHAT]);
-    expect(items.find((g) => g.id === SCREEN_CHAT)!.unseen).toBe(2);
+    expect(items.find((g) => g.id === SCREEN_CHAT)!.unseen).toBe(1);
 
     const win = await (await server().post(`chat/messages/${SCREEN_CHAT}/window`, { mode: 'latest', limit: '200' }, token)).json();
     const frames = win.items as Frame[];

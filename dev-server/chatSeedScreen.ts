@@ -4,7 +4,7 @@ import type { SeedContext } from './seed';
 // "screen-chats" at a given date (so a test can fix the browser's clock to the same day):
 // - "g-screen", a class group of 120 messages over the three days up to that date: runs of one
 //   to four messages per sender, a member whose avatar address is broken, three pins (the first
-//   far above the newest messages), a voice message, and the last two messages unread by the
+//   far above the newest messages), a voice message, and the newest message unread by the
 //   first student;
 // - "g-pins", a class group with ten pinned messages;
 // - "g-long", a class group of 600 messages over five days, all read.
@@ -65,7 +65,7 @@ interface Plan {
 }
 
 const PLANS: Plan[] = [
-  { id: SCREEN_CHAT, title: SCREEN_CHAT_TITLE, count: 120, days: 3, pins: SCREEN_PINS, unreadByFirst: 2, voiceAt: SCREEN_VOICE_INDEX },
+  { id: SCREEN_CHAT, title: SCREEN_CHAT_TITLE, count: 120, days: 3, pins: SCREEN_PINS, unreadByFirst: 1, voiceAt: SCREEN_VOICE_INDEX },
   { id: PINS_CHAT, title: PINS_CHAT_TITLE, count: 20, days: 1, pins: [1, 3, 5, 7, 9, 11, 13, 15, 17, 19], unreadByFirst: 0 },
   { id: LONG_CHAT, title: LONG_CHAT_TITLE, count: 600, days: 5, pins: [], unreadByFirst: 0 },
 ];

@@ -1,9 +1,20 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
+const TEACHER = '09120000003';
+const SCREEN = 'g-screen';
+const PINS = 'g-pins';
+const LONG = 'g-long';
 const SHOTS = process.env.CHAT_SCREEN_SHOTS ?? 'test-results';
+/** 3 December 2024, 12:00 in Tehran. */
+const NOW = Date.UTC(2024, 11, 3, 8, 30);
+
+async function seed(request: APIRequestContext) {
+  const res = await request.post('/__test/screen-chats', { data: { now: NOW, utcOffsetMinutes: 210 } });
+  expect(res.ok()).toBeTruthy();
+}
 
 async function openChat(page: Page, chatId: string, mobile = STUDENT) {
   await openApp(page);
@@ -12,15 +23,299 @@ async function openChat(page: Page, chatId: string, mobile = STUDENT) {
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
   const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
   await expect(row).toBeVisible();
-  await page.waitForTimeout(300);
   await row.click();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
   await expect(top(page).getByTestId('message-row').first()).toBeVisible();
 }
 
-test('the class chat opens at its newest message with day chips and avatars', async ({ page }) => {
+const scroller = (page: Page) => top(page).getByTestId('chat-scroll');
+
+/** The scroll state and the mounted rows, read in the page. */
+function view(page: Page) {
+  return scroller(page).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')].map((r) => {
+      const inner = r.querySelector<HTMLElement>('.qv-msg-row');
+      const rect = r.getBoundingClientRect();
+      return {
+        id: r.dataset.id ?? '',
+        index: Number(r.dataset.index),
+        top: rect.top - box.top,
+        bottom: rect.bottom - box.top,
+        stored: parseFloat(r.style.height),
+        drawn: inner ? inner.getBoundingClientRect().height : NaN,
+      };
+    });
+    rows.sort((a, b) => a.index - b.index);
+    const count = Number(el.querySelector<HTMLElement>('.qv-chat-scroll__content')?.dataset.count ?? 0);
+    return { scrollTop: el.scrollTop, max: el.scrollHeight - el.clientHeight, height: el.clientHeight, rows, count };
+  });
+}
+
+/** The first row whose top is inside the view. */
+async function topRow(page: Page) {
+  const v = await view(page);
+  return v.rows.find((r) => r.top >= 0) ?? v.rows[0];
+}
+
+test.describe('at a fixed date in Tehran', () => {
+  test.use({ timezoneId: 'Asia/Tehran' });
+
+  test('the class group opens at its newest message; Jalali chips, avatars beside each run\'s last bubble, the sticky chip, rows as tall as stored', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await page.clock.setFixedTime(new Date(NOW));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await seed(request);
+    await openChat(page, SCREEN);
+    await page.waitForTimeout(400);
+    let v = await view(page);
+    expect(v.max - v.scrollTop).toBeLessThanOrEqual(2);
+    await page.screenshot({ path: `${SHOTS}/chat-screen-open.png` });
+
+    // Avatars: each run whose end is in view has its avatar's bottom at the end of its last bubble.
+    const avatars = await scroller(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll<HTMLElement>('.qv-avatar-slot')].map((a) => ({
+        end: Number(a.dataset.runEnd),
+        bottom: a.getBoundingClientRect().bottom - box.top,
+      }));
+    });
+    expect(avatars.length).toBeGreaterThan(0);
+    for (const a of avatars) {
+      const row = v.rows.find((r) => r.index === a.end);
+      // The slot counts the avatar 50 high; its square is 48, so it ends 2 px above the row's end.
+      if (row && row.bottom < v.height - 80) expect(Math.abs(a.bottom + 2 - row.bottom)).toBeLessThanOrEqual(1);
+    }
+
+    // Every mounted row is drawn as tall as the height store placed it.
+    const check = (rows: typeof v.rows) => {
+      for (const r of rows) expect(Math.abs(r.drawn - r.stored), `row ${r.id}`).toBeLessThanOrEqual(0.5);
+    };
+    check(v.rows);
+
+    // The sticky chip shows while scrolling and goes one second after.
+    const sticky = top(page).getByTestId('sticky-day');
+    await scroller(page).hover();
+    await page.mouse.wheel(0, -600);
+    await expect(sticky).toHaveAttribute('data-visible', 'true');
+    await expect(sticky).toContainText('امروز');
+    await page.screenshot({ path: `${SHOTS}/chat-screen-sticky.png` });
+    await page.waitForTimeout(1300);
+    await expect(sticky).toHaveAttribute('data-visible', 'false');
+
+    // Up to the first message: older pages come in, and the chips of the three days show.
+    const labels = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(150);
+      for (const t of await top(page).locator('.qv-msg-list-row .qv-day-chip').allTextContents()) labels.add(t);
+      v = await view(page);
+      check(v.rows);
+      if (v.scrollTop <= 0 && v.count >= 120) break;
+    }
+    expect([...labels]).toEqual(expect.arrayContaining(['امروز', 'دیروز', '11 آذر']));
+    await page.screenshot({ path: `${SHOTS}/chat-screen-chips.png` });
+  });
+});
+
+test('the 600-message chat pages older messages without moving the top message, and trims beyond 500 when scrolling pauses', async ({ page, request }) => {
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await openChat(page, 'g-701');
+  await seed(request);
+  await openChat(page, LONG);
   await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/chat-screen-open.png` });
+  // Older pages answer late, so each prepend lands while the view stands still.
+  await request.post('/__test/fail', { data: { path: `chat/messages/${LONG}/window`, times: 40, delayMs: 400 } });
+  let pages = 0;
+  let count = (await view(page)).count;
+  // The largest window the list held, noted on every change.
+  await scroller(page).evaluate((el) => {
+    const content = el.querySelector<HTMLElement>('.qv-chat-scroll__content')!;
+    const w = window as unknown as { maxCount: number };
+    w.maxCount = Number(content.dataset.count);
+    new MutationObserver(() => (w.maxCount = Math.max(w.maxCount, Number(content.dataset.count)))).observe(content, { attributes: true });
+  });
+  const maxCount = () => page.evaluate(() => (window as unknown as { maxCount: number }).maxCount);
+  const moves: number[] = [];
+  while ((await maxCount()) <= 500 && pages < 40) {
+    await scroller(page).evaluate((el) => (el.scrollTop = 220));
+    await page.waitForTimeout(50);
+    await scroller(page).evaluate((el) => (el.scrollTop = 200));
+    await page.waitForTimeout(150);
+    const before = await topRow(page);
+    await expect.poll(async () => (await view(page)).count, { timeout: 5000 }).not.toBe(count);
+    await page.waitForTimeout(50);
+    const after = (await view(page)).rows.find((r) => r.id === before.id)!;
+    moves.push(Math.abs(after.top - before.top));
+    count = (await view(page)).count;
+    pages += 1;
+  }
+  expect(pages).toBeGreaterThan(10);
+  expect(Math.max(...moves)).toBeLessThan(1);
+  // The scrolling has paused: the far (newer) end goes.
+  await expect.poll(async () => (await view(page)).count, { timeout: 3000 }).toBeLessThanOrEqual(500);
+});
+
+test('a new message of another member is followed at the bottom and waits behind the button when scrolled up; seen frames; search arrows', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, SCREEN);
+  await page.waitForTimeout(500);
+  const frames = async () =>
+    ((await (await request.get('/__test/socket')).json()).received as Array<{ userId: string; frame: { type: number; id?: string; chat_id?: string } }>)
+      .filter((r) => r.frame.type === 300 && r.frame.chat_id === SCREEN && r.userId === '1001')
+      .map((r) => r.frame.id);
+  // The unread message is seen once, and the unread count falls to 0.
+  await expect.poll(frames).toHaveLength(1);
+  await expect(top(page).getByTestId('scroll-down')).toHaveCount(0);
+
+  const act = (msg: string) =>
+    request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 0, uid: crypto.randomUUID(), chat_id: SCREEN, msg } } });
+  await act('پیام تازه در پایین');
+  await expect(top(page).getByText('پیام تازه در پایین')).toBeVisible();
+  let v = await view(page);
+  expect(v.max - v.scrollTop).toBeLessThanOrEqual(2);
+  await expect.poll(frames).toHaveLength(2);
+
+  // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
+  await scroller(page).hover();
+  await page.mouse.wheel(0, -1200);
+  await page.waitForTimeout(400);
+  const before = await topRow(page);
+  await act('پیام تازه وقتی بالا هستیم');
+  await expect(top(page).getByTestId('scroll-down-badge')).toHaveText('1');
+  v = await view(page);
+  expect(Math.abs(v.rows.find((r) => r.id === before.id)!.top - before.top)).toBeLessThan(1);
+  await page.screenshot({ path: `${SHOTS}/chat-screen-badge.png` });
+  await top(page).getByTestId('scroll-down').click();
+  await expect(top(page).getByText('پیام تازه وقتی بالا هستیم')).toBeVisible();
+  await expect(top(page).getByTestId('scroll-down')).toHaveCount(0);
+  await expect.poll(frames).toHaveLength(3);
+  const ids = await frames();
+  expect(new Set(ids).size).toBe(ids.length);
+
+  // A search shows the two arrows instead of the button; they step through the hits.
+  await top(page).getByTestId('chat-search-open').click();
+  await top(page).getByTestId('chat-search').fill('باشه');
+  await expect(top(page).getByTestId('search-up')).toBeVisible();
+  await expect(top(page).getByTestId('search-down')).toBeVisible();
+  const marked = () => top(page).locator('.qv-msg-list-row').filter({ has: page.locator('[data-flash="true"]') }).first().getAttribute('data-id');
+  await expect.poll(marked, { timeout: 5000 }).not.toBeNull();
+  const first = await marked();
+  await top(page).getByTestId('search-up').click();
+  await expect.poll(marked, { timeout: 5000 }).not.toBe(first);
+  await top(page).getByTestId('chat-search-close').click();
+  await expect(top(page).getByTestId('search-up')).toHaveCount(0);
+});
+
+test('the pinned bar walks through the pins, loading the window around one not held; ten pins; staff unpin', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, SCREEN);
+  const bar = top(page).getByTestId('pinned-bar');
+  await expect(bar).toContainText('سنجاق شده');
+  const segments = bar.getByTestId('pin-segment');
+  await expect(segments).toHaveCount(3);
+  for (const h of await segments.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(h).toBeCloseTo(10, 1);
+  await expect(top(page).getByTestId('unpin')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/chat-screen-pins.png` });
+
+  const pinTexts = ['(6)', '(61)', '(111)', '(6)'];
+  for (const text of pinTexts) {
+    await bar.click();
+    const row = top(page).locator('.qv-msg-list-row').filter({ hasText: text }).filter({ has: page.locator('[data-flash="true"]') });
+    await expect(row.first()).toBeVisible({ timeout: 5000 });
+    await page.waitForTimeout(1300);
+    await expect(top(page).locator('[data-flash="true"]')).toHaveCount(0);
+  }
+});
+
+test('ten pins draw 9 px segments and the strip moves; a teacher unpins', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, PINS, TEACHER);
+  const bar = top(page).getByTestId('pinned-bar');
+  const segments = bar.getByTestId('pin-segment');
+  await expect(segments).toHaveCount(10);
+  for (const h of await segments.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(h).toBeCloseTo(9, 1);
+  const firstBottom = async () => segments.first().evaluate((e) => e.getBoundingClientRect().bottom);
+  const start = await firstBottom();
+  for (let i = 0; i < 3; i++) {
+    await bar.click();
+    await page.waitForTimeout(400);
+  }
+  expect((await firstBottom()) - start).toBeGreaterThan(14);
+  await top(page).getByTestId('unpin').click();
+  await expect(segments).toHaveCount(9);
+});
+
+test('a voice message plays through the bar: speeds on the audio element, pause keeps the bar, stop hides it, its tap jumps; a failed first window offers a retry', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  // Every speed the page gives an audio element is noted.
+  await page.addInitScript(() => {
+    const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'playbackRate')!;
+    const w = window as unknown as { rates: number[] };
+    w.rates = [];
+    Object.defineProperty(HTMLMediaElement.prototype, 'playbackRate', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return d.get!.call(this);
+      },
+      set(this: HTMLMediaElement, v: number) {
+        w.rates.push(v);
+        d.set!.call(this, v);
+      },
+    });
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, SCREEN);
+  // The voice message lies twenty messages above the newest.
+  const voice = top(page).locator('.qv-msg-list-row').filter({ hasText: 'پیام صوتی' }).first();
+  for (let i = 0; i < 10 && !(await voice.isVisible()); i++) {
+    await scroller(page).hover();
+    await page.mouse.wheel(0, -500);
+    await page.waitForTimeout(200);
+  }
+  await expect(voice).toBeVisible();
+  await voice.getByTestId('transfer-download').click();
+  await expect(voice.getByTestId('standin-play')).toBeVisible({ timeout: 10_000 });
+  await voice.getByTestId('standin-play').click();
+  const bar = top(page).getByTestId('voice-bar');
+  await expect(bar).toBeVisible();
+  await expect(top(page).getByTestId('voice-title')).toHaveText('پیام صوتی');
+  for (const speed of ['1.25x', '1.5x', '1.75x', '2x', '1x']) {
+    await top(page).getByTestId('voice-speed').click();
+    await expect(top(page).getByTestId('voice-speed')).toHaveText(speed);
+  }
+  expect(await page.evaluate(() => (window as unknown as { rates: number[] }).rates.slice(-5))).toEqual([1.25, 1.5, 1.75, 2, 1]);
+  await page.screenshot({ path: `${SHOTS}/chat-screen-voice.png` });
+  await top(page).getByTestId('voice-play').click();
+  await expect(top(page).getByTestId('voice-play')).toHaveAttribute('data-state', 'paused');
+  await expect(bar).toBeVisible();
+  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.waitForTimeout(300);
+  await top(page).getByTestId('voice-title').click();
+  await expect(voice.locator('[data-flash="true"]')).toBeVisible();
+  await top(page).getByTestId('voice-stop').click();
+  await expect(bar).toHaveCount(0);
+
+  // A first window that gets no answer shows the page error; its retry loads it.
+  await page.goBack();
+  // Chromium sends a request again, up to six times, when a kept-alive connection drops before any answer.
+  await request.post('/__test/fail', { data: { path: `chat/messages/${PINS}/window`, times: 7, cut: true } });
+  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${PINS}"] [role="button"]`).first();
+  await row.click();
+  await expect(top(page).getByTestId('chat-error')).toBeVisible();
+  await expect(top(page).getByTestId('message-row')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/chat-screen-error.png` });
+  const rows = top(page).getByTestId('message-row');
+  for (let i = 0; i < 8 && (await rows.count()) === 0; i++) {
+    await top(page).getByRole('button', { name: 'تلاش مجدد' }).click();
+    await page.waitForTimeout(800);
+  }
+  await expect(rows.first()).toBeVisible();
 });

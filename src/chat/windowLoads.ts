@@ -41,7 +41,9 @@ export const ChatMessageUiApi = {
     controller.oldestReached.value = !answer.hasOlder;
     controller.hasMoreNewer = answer.hasNewer;
     const at = answer.firstUnreadId === null ? -1 : items.findIndex((f) => f.id === answer.firstUnreadId);
-    controller.savedMessageId = at < 0 ? null : (items[Math.min(at + 1, items.length - 1)].id ?? null);
+    // The answer lists the newest first: the message after the first unread one is the one before it
+    // in the list (the first unread one itself when it is the newest), so the first unread one shows.
+    controller.savedMessageId = at < 0 ? null : (items[Math.max(at - 1, 0)].id ?? null);
     controller.savedHasDelta = false;
     controller.unseenCount.value = answer.unseenCount;
     controller.unseenAbove = 0;

@@ -264,6 +264,8 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     layout.attachScroll(scroll);
     layout.setViewportMetrics(spacing.current, el.clientHeight);
     onScrollController?.(scroll);
+    // The metrics may have grown the content since the render: the box first, so the jump is not cut short.
+    inner.style.height = `${layout.contentExtent}px`;
     scroll.jumpTo(layout.computeInitialOffset());
     rerender();
     const off = scroll.addListener(() => {
@@ -396,7 +398,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   return (
     <div className="qv-chat-scroll-frame">
       <div ref={container} className="qv-chat-scroll" onScroll={() => scroll.handleScrollEvent()} data-testid="chat-scroll">
-        <div ref={content} className="qv-chat-scroll__content" style={{ height: layout.contentExtent }}>
+        <div ref={content} className="qv-chat-scroll__content" style={{ height: layout.contentExtent }} data-count={messages.length}>
           {rows}
           {layer}
         </div>

@@ -96,6 +96,8 @@ export function ChatListWidget(props: ChatListProps) {
   useValue(c.streamVersion);
   const selectionMode = useValue(selectionOf(c).selectionMode);
 
+  // Seeded before the list is laid out the first time, so its first offset counts the bars.
+  useState(() => layout.initTopExtent(seedTopExtent(pins.length, audio !== AudioState.stopped)));
   useEffect(() => {
     layout.initTopExtent(seedTopExtent(pins.length, audio !== AudioState.stopped));
   }, [layout, pins.length, audio]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { usePress } from '../../ui/longPress';
 import { ChatText, launchChatUrl } from '../../ui/chatText';
 import { ImagesCacheManager, useCachedImage } from '../../ui/imageCaches';
@@ -13,6 +13,9 @@ import { MessageDateSection } from '../layout/stampRow';
 import { MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transferStates';
+import { AudioState, audioNotifier, audioStateNotifier } from '../controller/voicePlayback';
+import { DownloadUpload } from '../views/DownloadUpload';
+import { playOrPause } from '../views/VoiceMessageView';
 import type { ChatBubbleProps } from './bubble';
 import './standInBubble.css';
 
@@ -67,14 +70,30 @@ function Quote({ message, own, onQuoteTap }: { message: Message; own: boolean; o
   );
 }
 
-function FileLine({ message, own, title, play }: { message: Message; own: boolean; title: string; play: boolean }) {
+function FileLine({ message, own, title, play, config }: { message: Message; own: boolean; title: string; play: boolean; config: ChatBubbleProps['scope']['messageConfig'] }) {
   const download = useValue(message.download ?? NONE_DOWNLOAD);
-  const percent = Math.round(Math.max(0, Math.min(1, download.percent)) * 100);
+  const audioState = useValue(audioStateNotifier);
+  const audio = useValue(audioNotifier);
+  const here = download.status === MessageDownloadStatus.completed || !download.show;
+  const active = audio.activeMessageId !== '' && audio.activeMessageId === message.id.value;
   return (
     <div className="qv-standin-file" data-own={own}>
-      <span className="qv-standin-file-button" data-testid="standin-transfer" aria-label={play ? 'پخش' : 'دریافت'}>
-        {play ? '▶' : download.show && download.status === MessageDownloadStatus.downloading ? `${percent}%` : '↓'}
-      </span>
+      {here && play ? (
+        <button
+          type="button"
+          className="qv-standin-file-button"
+          data-testid="standin-play"
+          aria-label={active && audioState === AudioState.playing ? 'توقف موقت' : 'پخش'}
+          onClick={(e) => {
+            e.stopPropagation();
+            void playOrPause(message);
+          }}
+        >
+          {active && audioState === AudioState.playing ? '❚❚' : '▶'}
+        </button>
+      ) : (
+        <DownloadUpload message={message} download={download} upload={message.upload?.value ?? null} onDownload={config.onDownload} onCancelDownload={config.onCancelDownload} onCancelUpload={config.onCancelUpload} size={40} />
+      )}
       <span className="qv-standin-file-name">{title}</span>
     </div>
   );
@@ -102,13 +121,9 @@ export function StandInBubble(props: ChatBubbleProps) {
   const edited = useValue(m.editedNotifier);
   const files = useValue(m.filesNotifier);
   const press = useBubblePress(props);
-  const [flash, setFlash] = useState(false);
-  useEffect(() => {
-    if (!highlight) return;
-    setFlash(true);
-    const t = setTimeout(() => setFlash(false), 1200);
-    return () => clearTimeout(t);
-  }, [highlight, highlightToken]);
+  // The flash lasts as long as the controller's highlight (1200 ms); a new token restarts it.
+  const flash = highlight;
+  void highlightToken;
 
   const accent = scope.colorConfig.accentColor;
   const hasReply = m.replyMessage.id !== '' || m.replyMessage.message !== '';
@@ -145,7 +160,7 @@ export function StandInBubble(props: ChatBubbleProps) {
       body = (
         <div style={{ width: W * 0.6 }}>
           <div style={{ height: 70 - 8, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-            <FileLine message={m} own={own} title={title} play={m.messageType !== MessageType.file} />
+            <FileLine message={m} own={own} title={title} play={m.messageType !== MessageType.file} config={scope.messageConfig} />
             <div className="qv-standin-stamp" style={{ height: 20 }}>{stamp}</div>
           </div>
           {text !== '' && (

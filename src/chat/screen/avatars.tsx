@@ -106,7 +106,7 @@ export function StickyAvatarSlot(p: StickyAvatarSlotProps) {
   });
   if (y === null) return null;
   return (
-    <div className="qv-avatar-slot" style={{ transform: `translate3d(0, ${p.runTop + p.topInset + y}px, 0)`, pointerEvents: p.passive ? 'none' : undefined }} data-run={p.runStart}>
+    <div className="qv-avatar-slot" style={{ transform: `translate3d(0, ${p.runTop + p.topInset + y}px, 0)`, pointerEvents: p.passive ? 'none' : undefined }} data-run={p.runStart} data-run-end={p.runEnd}>
       <ProfileCircle user={p.user} onTap={p.onTap} />
     </div>
   );

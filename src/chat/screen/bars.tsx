@@ -4,7 +4,9 @@ import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
 import { AudioPlayStates, AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatPlayerHooks } from '../controller/voicePlayback';
 import { chatJumpsOf } from '../layout/jumps';
-import { MessageType } from '../models/enums';
+import { FileItem } from '../models/fileItem';
+import { ReplyMessage } from '../models/message';
+import { ReplyMessageView } from '../views/ReplyMessage';
 import type { PinMessage } from '../models/values';
 
 export const PINNED_TITLE = 'سنجاق شده';
@@ -24,21 +26,9 @@ export function stripScroll(current: number, n: number): number {
   return Math.min(Math.max(k * STRIP_STEP, 0), Math.max(0, extent - STRIP_ROOM));
 }
 
-const KIND_LABELS: Partial<Record<MessageType, string>> = {
-  [MessageType.image]: 'تصویر',
-  [MessageType.voice]: 'پیام صوتی',
-  [MessageType.audio]: 'فایل صوتی',
-  [MessageType.video]: 'ویدئو',
-  [MessageType.file]: 'فایل',
-  [MessageType.attendance]: 'حضور غیاب',
-  [MessageType.sticker]: 'استیکر',
-};
-
-/** The one-line preview of a pin: its text, or the name of its kind. */
-export function pinPreview(pin: PinMessage): string {
-  const text = pin.message.replace(/\s+/g, ' ').trim();
-  if (text !== '') return text;
-  return KIND_LABELS[pin.messageType] ?? (pin.file?.name || '');
+/** The quote a pin's one-line preview is drawn from: its text and kind, its file (an empty one without). */
+export function pinReply(pin: PinMessage): ReplyMessage {
+  return new ReplyMessage(pin.message, '', '', pin.messageType, '', [pin.file ?? new FileItem()]);
 }
 
 const cross = (
@@ -88,7 +78,7 @@ export function PinnedMessage({ pins, joinsAudioBar, canManage }: { pins: readon
           {PINNED_TITLE}
         </span>
         <span className="qv-pinned-preview" data-testid="pin-preview">
-          {pinPreview(shown)}
+          <ReplyMessageView reply={pinReply(shown)} />
         </span>
       </div>
       {canManage && (

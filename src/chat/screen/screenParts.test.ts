@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Message } from '../models/message';
 import { MessageType, UserType } from '../models/enums';
 import { PinMessage } from '../models/values';
-import { nextSpeed, pinPreview, segmentHeight, stripScroll } from './bars';
+import { previewSummary } from '../views/ReplyMessage';
+import { nextSpeed, pinReply, segmentHeight, stripScroll } from './bars';
 import { fadeStop, seedTopExtent } from './ChatGroupedList';
 import { groupRange } from './MessageRow';
 import { initialOf } from './avatars';
@@ -66,9 +67,9 @@ describe('runs, bars and small rules', () => {
     expect(nextSpeed(0.5)).toBe(0.5);
   });
 
-  it('a pin preview is its text in one line, or its kind', () => {
-    expect(pinPreview(new PinMessage('u', '1', ' سلام\nخوبی ', MessageType.text, UserType.student))).toBe('سلام خوبی');
-    expect(pinPreview(new PinMessage('u', '1', '', MessageType.voice, UserType.student))).toBe('پیام صوتی');
+  it('a pin preview is its text, or its kind', () => {
+    expect(previewSummary(pinReply(new PinMessage('u', '1', 'سلام', MessageType.text, UserType.student))).text).toBe('سلام');
+    expect(previewSummary(pinReply(new PinMessage('u', '1', '', MessageType.voice, UserType.student))).text).toBe('پیام صوتی');
   });
 
   it('the bars\' first height and the fade behind the composer', () => {
