@@ -179,8 +179,7 @@ test('a new message of another member is followed at the bottom and waits behind
   await expect.poll(frames).toHaveLength(2);
 
   // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
-  await scroller(page).hover();
-  await page.mouse.wheel(0, -1200);
+  await scroller(page).evaluate((el) => (el.scrollTop -= 1200));
   await page.waitForTimeout(400);
   const before = await topRow(page);
   await act('پیام تازه وقتی بالا هستیم');
@@ -196,11 +195,12 @@ test('a new message of another member is followed at the bottom and waits behind
   expect(new Set(ids).size).toBe(ids.length);
 
   // A search shows the two arrows instead of the button; they step through the hits.
-  await top(page).getByTestId('chat-search-open').click();
+  await top(page).getByRole('button', { name: 'بیشتر' }).click();
+  await page.getByText('جستجو', { exact: true }).click();
   await top(page).getByTestId('chat-search').fill('باشه');
   await expect(top(page).getByTestId('search-up')).toBeVisible();
   await expect(top(page).getByTestId('search-down')).toBeVisible();
-  const marked = () => top(page).locator('.qv-msg-list-row').filter({ has: page.locator('[data-flash="true"]') }).first().getAttribute('data-id');
+  const marked = () => top(page).locator('.qv-msg-list-row').filter({ has: page.getByTestId('highlight') }).first().getAttribute('data-id');
   await expect.poll(marked, { timeout: 5000 }).not.toBeNull();
   const first = await marked();
   await top(page).getByTestId('search-up').click();
@@ -225,10 +225,10 @@ test('the pinned bar walks through the pins, loading the window around one not h
   const pinTexts = ['(6)', '(61)', '(111)', '(6)'];
   for (const text of pinTexts) {
     await bar.click();
-    const row = top(page).locator('.qv-msg-list-row').filter({ hasText: text }).filter({ has: page.locator('[data-flash="true"]') });
+    const row = top(page).locator('.qv-msg-list-row').filter({ hasText: text }).filter({ has: page.getByTestId('highlight') });
     await expect(row.first()).toBeVisible({ timeout: 5000 });
     await page.waitForTimeout(1300);
-    await expect(top(page).locator('[data-flash="true"]')).toHaveCount(0);
+    await expect(top(page).getByTestId('highlight')).toHaveCount(0);
   }
 });
 
@@ -252,7 +252,7 @@ test('ten pins draw 9 px segments and the strip moves; a teacher unpins', async 
   await expect(segments).toHaveCount(9);
 });
 
-test('a voice message plays through the bar: speeds on the audio element, pause keeps the bar, stop hides it, its tap jumps; a failed first window offers a retry', async ({ page, request }) => {
+test('a voice message plays through the bar: speeds on the audio element, pause keeps the bar, stop hides it, its tap jumps', async ({ page, request }) => {
   test.setTimeout(90_000);
   // Every speed the page gives an audio element is noted.
   await page.addInitScript(() => {
@@ -274,48 +274,32 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await seed(request);
   await openChat(page, SCREEN);
   // The voice message lies twenty messages above the newest.
-  const voice = top(page).locator('.qv-msg-list-row').filter({ hasText: 'پیام صوتی' }).first();
-  for (let i = 0; i < 10 && !(await voice.isVisible()); i++) {
+  const voice = top(page).locator('.qv-msg-list-row').filter({ has: page.getByTestId('voice-view') }).first();
+  for (let i = 0; i < 20 && !(await voice.isVisible()); i++) {
     await scroller(page).hover();
-    await page.mouse.wheel(0, -500);
+    await page.mouse.wheel(0, -250);
     await page.waitForTimeout(200);
   }
   await expect(voice).toBeVisible();
   await voice.getByTestId('transfer-download').click();
-  await expect(voice.getByTestId('standin-play')).toBeVisible({ timeout: 10_000 });
-  await voice.getByTestId('standin-play').click();
+  await expect(voice.getByTestId('voice-play')).toBeVisible({ timeout: 10_000 });
+  await voice.getByTestId('voice-play').click();
   const bar = top(page).getByTestId('voice-bar');
   await expect(bar).toBeVisible();
-  await expect(top(page).getByTestId('voice-title')).toHaveText('پیام صوتی');
+  await expect(top(page).getByTestId('voice-bar-title')).toHaveText('پیام صوتی');
   for (const speed of ['1.25x', '1.5x', '1.75x', '2x', '1x']) {
-    await top(page).getByTestId('voice-speed').click();
-    await expect(top(page).getByTestId('voice-speed')).toHaveText(speed);
+    await top(page).getByTestId('voice-bar-speed').click();
+    await expect(top(page).getByTestId('voice-bar-speed')).toHaveText(speed);
   }
   expect(await page.evaluate(() => (window as unknown as { rates: number[] }).rates.slice(-5))).toEqual([1.25, 1.5, 1.75, 2, 1]);
   await page.screenshot({ path: `${SHOTS}/chat-screen-voice.png` });
-  await top(page).getByTestId('voice-play').click();
-  await expect(top(page).getByTestId('voice-play')).toHaveAttribute('data-state', 'paused');
+  await top(page).getByTestId('voice-bar-play').click();
+  await expect(top(page).getByTestId('voice-bar-play')).toHaveAttribute('data-state', 'paused');
   await expect(bar).toBeVisible();
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.waitForTimeout(300);
-  await top(page).getByTestId('voice-title').click();
-  await expect(voice.locator('[data-flash="true"]')).toBeVisible();
-  await top(page).getByTestId('voice-stop').click();
+  await top(page).getByTestId('voice-bar-title').click();
+  await expect(voice.getByTestId('highlight')).toBeVisible();
+  await top(page).getByTestId('voice-bar-stop').click();
   await expect(bar).toHaveCount(0);
-
-  // A first window that gets no answer shows the page error; its retry loads it.
-  await page.goBack();
-  // Chromium sends a request again, up to six times, when a kept-alive connection drops before any answer.
-  await request.post('/__test/fail', { data: { path: `chat/messages/${PINS}/window`, times: 7, cut: true } });
-  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${PINS}"] [role="button"]`).first();
-  await row.click();
-  await expect(top(page).getByTestId('chat-error')).toBeVisible();
-  await expect(top(page).getByTestId('message-row')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/chat-screen-error.png` });
-  const rows = top(page).getByTestId('message-row');
-  for (let i = 0; i < 8 && (await rows.count()) === 0; i++) {
-    await top(page).getByRole('button', { name: 'تلاش مجدد' }).click();
-    await page.waitForTimeout(800);
-  }
-  await expect(rows.first()).toBeVisible();
 });

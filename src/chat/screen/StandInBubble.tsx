@@ -77,12 +77,12 @@ function FileLine({ message, own, title, play, config }: { message: Message; own
   const here = download.status === MessageDownloadStatus.completed || !download.show;
   const active = audio.activeMessageId !== '' && audio.activeMessageId === message.id.value;
   return (
-    <div className="qv-standin-file" data-own={own}>
+    <div className="qv-standin-file" data-own={own} data-testid={play ? 'voice-view' : 'file-view'}>
       {here && play ? (
         <button
           type="button"
           className="qv-standin-file-button"
-          data-testid="standin-play"
+          data-testid="voice-play"
           aria-label={active && audioState === AudioState.playing ? 'توقف موقت' : 'پخش'}
           onClick={(e) => {
             e.stopPropagation();
@@ -239,6 +239,7 @@ export function StandInBubble(props: ChatBubbleProps) {
       style={{ paddingTop: m.isFirstInGroup && !m.isFirstInDay ? RUN_GAP : 0, paddingBottom: ROW_SPACING }}
     >
       <div className="qv-standin-box" data-kind={m.messageType === MessageType.image || m.messageType === MessageType.video ? 'media' : 'plain'} data-flash={flash} style={{ ...side, pointerEvents: props.selectionActive ? 'none' : undefined }} {...press}>
+        {flash && <span className="qv-standin-highlight" data-testid="highlight" />}
         {hasReply && <Quote message={m} own={own} onQuoteTap={onQuoteTap} />}
         {body}
       </div>

@@ -153,20 +153,20 @@ export function VoicePlayerBar({ controller, joinsPinned }: { controller: ChatCo
       tabIndex={0}
       onClick={() => void chatJumpsOf(controller).replyTap(audio.activeMessageId)}
     >
-      <button type="button" className="qv-bar-button" aria-label="توقف" data-testid="voice-stop" onClick={(e) => stop(e, VoiceBarActions.stop)}>
+      <button type="button" className="qv-bar-button" aria-label="توقف" data-testid="voice-bar-stop" onClick={(e) => stop(e, VoiceBarActions.stop)}>
         {cross}
       </button>
-      <button type="button" className="qv-voice-speed" aria-label="سرعت پخش" data-testid="voice-speed" onClick={(e) => stop(e, VoiceBarActions.speed)} style={{ color: AppColors.primaryColor.toCss() }}>
+      <button type="button" className="qv-voice-speed" aria-label="سرعت پخش" data-testid="voice-bar-speed" onClick={(e) => stop(e, VoiceBarActions.speed)} style={{ color: AppColors.primaryColor.toCss() }}>
         {speedLabel(audio.speed)}
       </button>
-      <span className="qv-voice-title" data-testid="voice-title">
+      <span className="qv-voice-title" data-testid="voice-bar-title">
         {audio.activeTitle}
       </span>
       <button
         type="button"
         className="qv-bar-button"
         aria-label={state === AudioState.playing ? 'توقف موقت' : 'پخش'}
-        data-testid="voice-play"
+        data-testid="voice-bar-play"
         data-state={state}
         onClick={(e) => stop(e, VoiceBarActions.playPause)}
         style={{ color: AppColors.primaryColor.toCss() }}
