@@ -10,6 +10,7 @@ import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './
 import { pagedListFigure } from './bench-paged-list.mjs';
 import { chatLayoutFigures } from './bench-chat-layout.mjs';
 import { messageViewsFigures } from './bench-message-views.mjs';
+import { pickerFigures } from './bench-picker.mjs';
 import { cropFigure } from './bench-crop.mjs';
 import { galleryFigure } from './bench-gallery.mjs';
 import { dissolveFigure } from './bench-dissolve.mjs';
@@ -307,6 +308,7 @@ figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
 figures.push(await dissolveFigure());
 figures.push(...(await messageViewsFigures()));
+figures.push(...(await pickerFigures()));
 figures.push(await cropFigure());
 figures.push(await galleryFigure());
 

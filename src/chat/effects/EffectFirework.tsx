@@ -13,41 +13,33 @@ function bar(ctx: CanvasRenderingContext2D, x: number, y: number, width: number,
   ctx.restore();
 }
 
-/** Paints the shapes of one frame; the glows are shadows of the shapes' own colours. */
+/**
+ * Paints the shapes of one frame. A glow is a wider, faint copy of the shape behind it: canvas
+ * shadows blur every shape on every frame, which a slow phone cannot afford for many previews.
+ */
 export function paintFirework(ctx: CanvasRenderingContext2D, shapes: readonly FireworkShape[], ringColor: string): void {
   for (const s of shapes) {
-    if (s.kind === 'rocket') {
-      ctx.globalAlpha = 1;
-      ctx.fillStyle = s.color;
-      ctx.shadowColor = hexWithAlpha(s.color, 0.6);
-      ctx.shadowBlur = 16;
-      bar(ctx, s.x, s.y, s.width, s.length, s.angle);
-    } else if (s.kind === 'ring') {
-      ctx.globalAlpha = s.alpha;
+    if (s.kind === 'ring') {
       ctx.strokeStyle = ringColor;
-      ctx.lineWidth = s.border;
-      ctx.shadowColor = hexWithAlpha(ringColor, 0.6);
-      ctx.shadowBlur = 16;
       ctx.beginPath();
       ctx.arc(s.x, s.y, Math.max(0, s.radius), 0, 2 * Math.PI);
+      ctx.globalAlpha = 0.25 * s.alpha;
+      ctx.lineWidth = s.border + 8;
       ctx.stroke();
-    } else {
       ctx.globalAlpha = s.alpha;
-      ctx.fillStyle = s.color;
-      ctx.shadowColor = hexWithAlpha(s.color, 0.6);
-      ctx.shadowBlur = 12;
-      bar(ctx, s.x, s.y, s.width, s.length, s.angle);
+      ctx.lineWidth = s.border;
+      ctx.stroke();
+      continue;
     }
+    const alpha = s.kind === 'rocket' ? 1 : s.alpha;
+    const glow = s.kind === 'rocket' ? 8 : 6;
+    ctx.fillStyle = s.color;
+    ctx.globalAlpha = 0.25 * alpha;
+    bar(ctx, s.x, s.y, s.width + glow, s.length + glow, s.angle);
+    ctx.globalAlpha = alpha;
+    bar(ctx, s.x, s.y, s.width, s.length, s.angle);
   }
   ctx.globalAlpha = 1;
-  ctx.shadowBlur = 0;
-}
-
-function hexWithAlpha(color: string, alpha: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!m) return color;
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 /**

@@ -62,8 +62,21 @@ export type FireworkShape = RocketShape | RingShape | ParticleShape;
 
 export const flightMs = (i: number): number => (i + 1) * 500;
 
+type Burst = Array<{ angle: number; speed: number; fade: number; color: string }>;
+const bursts = new Map<number, Burst>();
+
 /** Speeds and fade rates of one burst: 90 ± 3 % and 1.5 ± 5 %, from the burst's own seed. */
-export function burstParticles(seed: number): Array<{ angle: number; speed: number; fade: number; color: string }> {
+export function burstParticles(seed: number): Burst {
+  let burst = bursts.get(seed);
+  if (burst) return burst;
+  // The bursts of the last few rounds are kept, so a frame makes none anew.
+  if (bursts.size >= 64) bursts.delete(bursts.keys().next().value!);
+  burst = makeBurst(seed);
+  bursts.set(seed, burst);
+  return burst;
+}
+
+function makeBurst(seed: number): Burst {
   const rand = seededRandom(seed);
   return Array.from({ length: PARTICLES }, (_, i) => ({
     angle: (i * 2 * Math.PI) / PARTICLES,
