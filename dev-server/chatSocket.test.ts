@@ -52,6 +52,23 @@ describe('the chat socket of the dev server', () => {
     expect(server().lines.join('\n')).not.toContain('not-a-token');
   });
 
+  it('changes a group\'s state only for its managers; anyone else hears the state it keeps', async () => {
+    const student = await connect(STUDENT);
+    const teacher = await connect(TEACHER);
+    const chat = CHAT_GROUPS.classroom;
+    student.send({ type: 4000, chat_id: chat, sender_id: STUDENT_ID, active: false });
+    await until(() => student.chat().some((f) => f.type === 4000));
+    expect(student.chat().find((f) => f.type === 4000)).toMatchObject({ chat_id: chat, active: true });
+    expect(teacher.chat().some((f) => f.type === 4000)).toBe(false);
+    teacher.send({ type: 4000, chat_id: chat, sender_id: TEACHER_ID, active: false });
+    await until(() => student.chat().filter((f) => f.type === 4000).length === 2);
+    expect(student.chat().filter((f) => f.type === 4000)[1]).toMatchObject({ active: false });
+    teacher.send({ type: 4000, chat_id: chat, sender_id: TEACHER_ID, active: true });
+    await until(() => teacher.chat().filter((f) => f.type === 4000).length === 2);
+    student.ws.close();
+    teacher.ws.close();
+  });
+
   it('echoes a new message to its sender and sends it to the other member, with the next event id of the chat', async () => {
     const a = await connect(STUDENT);
     const b = await connect(TEACHER);

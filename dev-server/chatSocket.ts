@@ -58,6 +58,7 @@ interface GroupRow {
   id: string;
   type: number;
   owner_id: string;
+  active: number;
 }
 
 const STAFF = new Set(['TEACHER', 'SUPERVISOR']);
@@ -85,7 +86,7 @@ export const chatEventTables = `
 
 export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) {
   const q = {
-    group: db.prepare('SELECT g.id, g.type, g.owner_id FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.id = ? AND m.user_id = ?'),
+    group: db.prepare('SELECT g.id, g.type, g.owner_id, g.active FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.id = ? AND m.user_id = ?'),
     groupByUid: db.prepare('SELECT g.id, g.type, g.owner_id FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.chat_uid = ? AND m.user_id = ?'),
     members: db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').pluck(),
     chatsOf: db.prepare('SELECT chat_id FROM chat_members WHERE user_id = ?').pluck(),
@@ -326,7 +327,11 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
         return [{ frame: out, to: [user.id] }];
       }
       case 4000: {
-        if (typeof f.active !== 'boolean' || !(staff && (group.owner_id === '' || group.owner_id === user.id))) return [];
+        if (typeof f.active !== 'boolean') return [];
+        // Only the group's managers change its state; anyone else hears the state it keeps.
+        if (!(staff && (group.owner_id === '' || group.owner_id === user.id))) {
+          return [{ frame: { type, chat_id: chatId, sender_id: user.id, active: group.active !== 0, date }, to: [user.id] }];
+        }
         q.setActive.run(f.active ? 1 : 0, chatId);
         return [{ frame: logged(chatId, null, user.id, { type, chat_id: chatId, sender_id: user.id, active: f.active, date }), to: members }];
       }
