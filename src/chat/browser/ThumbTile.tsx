@@ -18,6 +18,8 @@ export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemDa
   const loaderRef = useRef<TileLoader | null>(null);
   const selected = useAtomValue(selectedFilesProvider, { store: appStore });
   const isChecked = item.path !== null && selected.includes(item.path);
+  const wasChecked = useRef(false);
+  if (isChecked) wasChecked.current = true;
 
   useEffect(() => {
     let current: string | null = null;
@@ -54,7 +56,12 @@ export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemDa
         />
       )}
       <span className="qv-fb-check">
-        <AnimatedCheckMark isChecked={isChecked} width={25} height={25} activeColor={PRIMARY} borderColor={isChecked ? PRIMARY : WHITE70} strokeWidth={2} duration={200} />
+        {isChecked || wasChecked.current ? (
+          <AnimatedCheckMark isChecked={isChecked} width={25} height={25} activeColor={PRIMARY} borderColor={isChecked ? PRIMARY : WHITE70} strokeWidth={2} duration={200} />
+        ) : (
+          // The same unticked ring, without the animation's state, for the many tiles never ticked.
+          <span className="qv-fb-ring" role="checkbox" aria-checked="false" />
+        )}
       </span>
       {item.type === 'video' && (
         <span className="qv-fb-duration" dir="ltr">
