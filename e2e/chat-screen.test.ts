@@ -179,8 +179,12 @@ test('a new message of another member is followed at the bottom and waits behind
   await expect.poll(frames).toHaveLength(2);
 
   // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
+  // Once the last one has grown in, the reader scrolls up.
+  await page.waitForTimeout(1000);
   await scroller(page).evaluate((el) => (el.scrollTop -= 1200));
   await page.waitForTimeout(400);
+  v = await view(page);
+  expect(v.max - v.scrollTop).toBeGreaterThan(1000);
   const before = await topRow(page);
   await act('پیام تازه وقتی بالا هستیم');
   await expect(top(page).getByTestId('scroll-down-badge')).toHaveText('1');
