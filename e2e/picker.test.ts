@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 // The composer's emoji, sticker and effect panel in the harness, with a demo member signed in
 // and the chat's real link: the catalogue request, sticker tiles and their downloads, recent
@@ -160,4 +161,47 @@ test('a teacher picks the firework for a text, which plays over its bubble once;
   await open(student, STUDENT, 2);
   await expect(student.locator('.qv-mini-tab')).toHaveText(['شکلک', 'استیکر']);
   await student.close();
+});
+
+test('in the app, a text that arrives with the firework plays it once over its bubble, and the falling pictures keep falling', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signInWithPassword(page, TEACHER);
+  await expectHomeOf(page, TEACHER);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${CLASS}"] [role="button"]`).first().click();
+  const chat = page.locator('.qv-route-top[data-route="/chat/view"]');
+  await expect(chat.getByTestId('message-row').first()).toBeVisible();
+  const act = (uid: string, msg: string, effect: string) =>
+    request.post('/__test/socket', { data: { action: 'act', mobile: STUDENT, frame: { type: 0, uid, chat_id: CLASS, msg, effect_id: effect } } });
+  const t0 = Date.now();
+  await act('0d4f7a52-0000-4000-8000-0000000000f1', 'آفرین به همه', 'firework');
+  const bubble = chat.getByTestId('text-view').filter({ hasText: 'آفرین به همه' });
+  const canvas = bubble.locator('[data-testid=message-effect] canvas');
+  const pixels = () =>
+    canvas.evaluate((c: HTMLCanvasElement) => {
+      if (c.width === 0) return 0;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+  await expect.poll(pixels, { timeout: 5000 }).toBeGreaterThan(0);
+  expect(Date.now() - t0).toBeLessThan(5100);
+  await page.screenshot({ path: 'test-results/picker-app-firework.png' });
+  await page.waitForTimeout(Math.max(0, 6000 - (Date.now() - t0)));
+  expect(await pixels()).toBe(0);
+
+  await act('0d4f7a52-0000-4000-8000-0000000000f2', 'برگ‌های پاییزی', 'leaves');
+  const leaves = chat.getByTestId('text-view').filter({ hasText: 'برگ‌های پاییزی' }).locator('[data-testid=effect-falling] canvas');
+  await expect.poll(() => leaves.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(7000);
+  const still = await leaves.evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+    return n;
+  });
+  expect(still).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/picker-app-leaves.png' });
 });
