@@ -87,7 +87,8 @@ export function TextMessageView(props: MessageViewProps) {
     >
       {effect && (
         <div className="qv-text__effect" style={{ borderRadius: radius }}>
-          {messageEffectHooks.render(effect, `${message.id.value}_${effect.id}`)}
+          {/* Keyed by the client id where there is one: the server's id arriving with the echo does not replay it. */}
+          {messageEffectHooks.render(effect, `${message.uid.value || message.id.value}_${effect.id}`)}
         </div>
       )}
       <div className="qv-text__content" style={{ padding: `4px ${emoji ? 0 : 4}px ${fits ? 4 : 25}px` }}>
