@@ -52,6 +52,9 @@ test.describe('hold to record with the fake microphone', () => {
     expect(decoded.seconds).toBeGreaterThan(1.7);
     expect(decoded.seconds).toBeLessThan(2.3);
     expect(decoded.peak).toBeGreaterThan(0.01);
+    // The send path's measured length of the recording (MediaRecorder writes no length into the file).
+    const probed = await page.evaluate((p) => window.voiceProbe!.probedMs(p), voice.path);
+    expect(Math.abs(probed - decoded.seconds * 1000)).toBeLessThan(300);
     const played = await page.evaluate((p) => window.voiceProbe!.play(p), voice.path);
     expect(played).toBeGreaterThan(1.5);
 

@@ -9,6 +9,7 @@ import type { FileItem } from '../../chat/models/fileItem';
 import { RecordButton, RecordingBar, useVoiceRecording } from '../../chat/voice/RecordingBar';
 import { composerVoiceHost } from '../../chat/voice/voiceHost';
 import { existingVoiceRecorder } from '../../chat/voice/voiceRecorder';
+import { mediaDuration } from '../../chat/fileSending';
 import { useSyncExternalStore } from 'react';
 
 ThemeManager.swapColors('light');
@@ -33,6 +34,8 @@ interface VoiceProbe {
   /** Plays the file from the start; resolves with the seconds it played before it ended. */
   play(path: string): Promise<number>;
   recorderState(): string | null;
+  /** The length the send path measures for a file, in ms. */
+  probedMs(path: string): Promise<number>;
 }
 
 declare global {
@@ -59,6 +62,7 @@ window.voiceProbe = {
     return { seconds: buffer.duration, peak, bytes: bytes.length };
   },
   recorderState: () => existingVoiceRecorder()?.state ?? null,
+  probedMs: (path) => mediaDuration.probe(path),
   async play(path) {
     const el = new Audio(await deviceFiles.get().displayUrl(path));
     el.muted = true;
