@@ -76,6 +76,11 @@ test.describe('hold to record with the fake microphone', () => {
     const circle = (await page.getByTestId('record-circle').boundingBox())!;
     expect(circle.width).toBeGreaterThanOrEqual(87);
     await shot(page, 'voice-holding');
+    if (SHOTS) {
+      // The fake microphone beeps: the circle grows with the tone.
+      await page.waitForFunction(() => (document.querySelector('[data-testid="record-circle"]')?.getBoundingClientRect().width ?? 0) > 110, undefined, { timeout: 5000 }).catch(() => undefined);
+      await shot(page, 'voice-tone');
+    }
     await page.mouse.move(at.x, at.y - 35, { steps: 4 });
     expect(await hintBottom(page)).toBe(88);
     await page.mouse.move(at.x + 45, at.y - 35, { steps: 2 });
