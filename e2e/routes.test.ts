@@ -56,7 +56,7 @@ test('every path of the route table opens its page over "/" and pops back', asyn
 test('a page pushed before its code has arrived comes in with its content; until then the page below stays', async ({ page }) => {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/placeholders-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/Paint-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -68,7 +68,7 @@ test('a page pushed before its code has arrived comes in with its content; until
   await expect(topPage(page).getByText(SIGN_IN_TITLE)).toBeVisible();
   release();
   const paint = page.locator('.qv-route-top[data-route="/paint"]');
-  await expect(paint.getByText(NOT_READY)).toBeVisible();
+  await expect(paint.getByRole('button', { name: 'پاک کن' })).toBeVisible();
   await expect(paint.getByRole('button', { name: 'بازگشت' })).toBeVisible();
   expect(await stack(page)).toEqual(['/', '/paint']);
 });

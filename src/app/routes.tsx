@@ -5,7 +5,7 @@ import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
 import { loadLaterControls } from '../ui/layout';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
-import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
+import { isLazyPage, lazyPage } from './lazyPage';
 import { Startup } from './startup';
 
 /** One path of the route table. Its argument class is fixed in `routeArguments`. */
@@ -36,10 +36,6 @@ const Interview = lazyPage(() => import('../pages/interview/Interview').then((m)
 const ChatMessages = lazyPage(() => import('../pages/chat/ChatMessages').then((m) => m.ChatMessages), 'ChatMessages');
 const ChatGroup = lazyPage(() => import('../pages/chat/ChatGroup').then((m) => m.ChatGroup), 'ChatGroup');
 
-/** The placeholder page of a screen that is not built yet. */
-function placeholder(title: string, name: string): LazyPage {
-  return lazyPage(() => import('../pages/placeholders').then((m) => m.placeholder(title, name)), name);
-}
 
 const TeacherClasses = lazyPage(() => import('../pages/teacher/TeacherClasses').then((m) => m.TeacherClasses), 'TeacherClasses');
 const TeacherPresence = lazyPage(() => import('../pages/teacher/TeacherPresence').then((m) => m.TeacherPresence), 'TeacherPresence');
@@ -50,7 +46,7 @@ const Announce = lazyPage(() => import('../pages/info/Announce').then((m) => m.A
 const Cinema = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Cinema), 'Cinema');
 const Game = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Game), 'Game');
 const Other = lazyPage(() => import('../pages/info/OtherPages').then((m) => m.Other), 'Other');
-const Paint = placeholder('تخته', 'Paint');
+const Paint = lazyPage(() => import('../meet/paint/Paint').then((m) => m.Paint), 'Paint');
 const Support = lazyPage(() => import('../pages/support/Support').then((m) => m.Support), 'Support');
 const Messages = lazyPage(() => import('../pages/support/Messages').then((m) => m.Messages), 'Messages');
 const Meet = lazyPage(() => import('../meet/screen/Meet').then((m) => m.Meet), 'Meet');

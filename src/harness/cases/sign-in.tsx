@@ -4,7 +4,8 @@ import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
 import { Preferences } from '../../shell/preferences';
-import { AnnounceArgs, CourseViewArgs, MeetArgs, TeacherClassesArgs, TextViewArgs } from '../../core/routeArgs';
+import { AnnounceArgs, CourseViewArgs, MeetArgs, MeetPaintArgs, TeacherClassesArgs, TextViewArgs } from '../../core/routeArgs';
+import { AppDB } from '../../shell/db/appDb';
 import { chatGroups } from '../../chat/chatState';
 import { Categories } from '../../models/home';
 
@@ -29,6 +30,11 @@ const signInProbe = {
     if (group) void appRouter().push('/meet', new MeetArgs(group as typeof group & { id: string }));
     return group !== undefined;
   },
+  /** Opens the whiteboard of chat `id`, as the chat page's "تخته" entry does. */
+  paint: (id: string) => void appRouter().push('/paint', new MeetPaintArgs(id)),
+  /** A stored meeting option (the whiteboard's sketch and picture), and a way to put a broken one. */
+  meetOption: (name: string) => AppDB.getMeetOptions(name),
+  setMeetOption: (name: string, value: string) => AppDB.saveMeetOptions(name, value),
   /** The top page's path and its argument: the class (by the route argument classes) and its fields. */
   top(): { path: string; argClass: string | null; args: Record<string, unknown> | null } {
     const entry = appRouter().snapshot().at(-1)!;

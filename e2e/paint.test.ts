@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword } from './signInHelpers';
+
+// The whiteboard in Chromium: strokes drawn with the mouse, kept per chat in the app's database.
+
+const TEACHER = '09120000003';
+const paintRoute = (page: Page) => page.locator('.qv-route-top[data-route="/paint"]');
+const stored = (page: Page, name: string) => page.evaluate((n) => window.qvSignIn!.meetOption(n), name);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The colour of the board's canvas at a point of the page. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const c = document.querySelector<HTMLCanvasElement>('.qv-route-top [data-testid="paint-canvas"]')!;
+      const r = c.getBoundingClientRect();
+      const k = c.width / r.width;
+      return [...c.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data];
+    },
+    [x, y],
+  );
+}
+
+test('a stroke is kept per chat with its colour and width; undo and redo follow; a broken stored board opens empty with a warning', async ({ page }) => {
+  await openApp(page);
+  await signInWithPassword(page, TEACHER);
+  await expectHomeOf(page, TEACHER);
+  await page.evaluate(() => window.qvSignIn!.paint('g-701'));
+  const undo = paintRoute(page).getByRole('button', { name: 'باز گشت عقب' });
+  const redo = paintRoute(page).getByRole('button', { name: 'حرکت به جلو' });
+  await expect(undo).toBeDisabled();
+  await expect(redo).toBeDisabled();
+  await paintRoute(page).getByRole('button', { name: 'رنگ ffe8004d' }).click();
+  await paintRoute(page).getByRole('button', { name: 'قلم 6' }).click();
+  const box = (await paintRoute(page).getByTestId('paint-canvas').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  for (let x = 70; x <= 300; x += 10) await page.mouse.move(box.x + x, y);
+  // While the pen is down nothing new is stored.
+  const during = await stored(page, 'meet_paint_g-701');
+  expect(during === null || (JSON.parse(during) as { lines: unknown[] }).lines.length === 0).toBe(true);
+  await page.mouse.up();
+  await expect.poll(async () => JSON.parse((await stored(page, 'meet_paint_g-701')) ?? '{"lines":[]}').lines.length).toBe(1);
+  const line = (JSON.parse((await stored(page, 'meet_paint_g-701'))!) as { lines: Array<{ color: number; width: number; points: unknown[] }> }).lines[0];
+  expect([line.color, line.width]).toEqual([0xffe8004d, 6]);
+  await expect(undo).toBeEnabled();
+  await expect(redo).toBeDisabled();
+  const [r, g] = await pixel(page, box.x + 180, y);
+  expect(r).toBeGreaterThan(180);
+  expect(g).toBeLessThan(80);
+  await page.screenshot({ path: 'test-results/paint.png' });
+
+  // Clear empties the board as one step; undo brings the stroke back; redo clears again.
+  await paintRoute(page).getByRole('button', { name: 'پاک کردن' }).click();
+  await expect.poll(async () => JSON.parse((await stored(page, 'meet_paint_g-701'))!).lines.length).toBe(0);
+  await undo.click();
+  await expect(redo).toBeEnabled();
+  await expect.poll(async () => JSON.parse((await stored(page, 'meet_paint_g-701'))!).lines.length).toBe(1);
+
+  // Reopened for the same chat the stroke is back; another chat is empty.
+  await page.goBack();
+  await expect(paintRoute(page)).toHaveCount(0);
+  await page.evaluate(() => window.qvSignIn!.paint('g-701'));
+  await expect(paintRoute(page).getByRole('button', { name: 'پاک کن' })).toBeVisible();
+  await expect.poll(async () => (await pixel(page, box.x + 180, y))[0]).toBeGreaterThan(180);
+  await page.goBack();
+  await page.evaluate(() => window.qvSignIn!.paint('g-school'));
+  await expect(paintRoute(page).getByRole('button', { name: 'پاک کن' })).toBeVisible();
+  expect((await pixel(page, box.x + 180, y))[3]).toBe(0);
+  await page.goBack();
+
+  // A broken stored board: empty, with its tools and the warning; the bad value stays until a save.
+  await page.evaluate(() => window.qvSignIn!.setMeetOption('meet_paint_g-701', '{"lines": ['));
+  await page.evaluate(() => window.qvSignIn!.paint('g-701'));
+  await expect(page.locator('.qv-flush').getByText('تخته ذخیره شده قابل بازیابی نیست.')).toBeVisible();
+  await expect(paintRoute(page).getByRole('button', { name: 'پاک کن' })).toBeVisible();
+  expect(await stored(page, 'meet_paint_g-701')).toBe('{"lines": [');
+  await page.screenshot({ path: 'test-results/paint-broken.png' });
+});
+
+test('the background picture turns a quarter at a time and comes back after four, stored as PNG; removing asks, and warns without one', async ({ page }) => {
+  await openApp(page);
+  await signInWithPassword(page, TEACHER);
+  await expectHomeOf(page, TEACHER);
+  // A 40 x 20 JPEG: red on its left half, blue on its right.
+  const jpeg = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 40;
+    c.height = 20;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#f00';
+    g.fillRect(0, 0, 20, 20);
+    g.fillStyle = '#00f';
+    g.fillRect(20, 0, 20, 20);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.95));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  const shape = (b64: string) =>
+    page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes]));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      const [r, , b] = g.getImageData(2, 2, 1, 1).data;
+      return { w: bmp.width, h: bmp.height, topLeft: r > b ? 'red' : 'blue' };
+    }, b64);
+  await page.evaluate((v) => window.qvSignIn!.setMeetOption('meet_image_g-701', v), jpeg);
+  await page.evaluate(() => window.qvSignIn!.paint('g-701'));
+  const route = page.locator('.qv-route-top[data-route="/paint"]');
+  await expect(route.getByTestId('paint-image')).toBeVisible();
+  const rotate = async () => {
+    const before = await stored(page, 'meet_image_g-701');
+    await route.getByRole('button', { name: 'تصویر', exact: true }).click();
+    await route.getByRole('button', { name: 'چرخش تصویر' }).click();
+    await expect.poll(() => stored(page, 'meet_image_g-701')).not.toBe(before);
+  };
+  await rotate();
+  expect(await shape((await stored(page, 'meet_image_g-701'))!)).toEqual({ w: 20, h: 40, topLeft: 'red' });
+  for (let i = 0; i < 3; i++) await rotate();
+  const last = (await stored(page, 'meet_image_g-701'))!;
+  expect(last.startsWith('iVBORw0KGgo')).toBe(true);
+  expect(await shape(last)).toEqual({ w: 40, h: 20, topLeft: 'red' });
+
+  await route.getByRole('button', { name: 'تصویر', exact: true }).click();
+  await route.getByRole('button', { name: 'حذف تصویر' }).click();
+  await page.getByRole('dialog').locator('.qv-dialog-action-primary').click();
+  await expect(route.getByTestId('paint-image')).toHaveCount(0);
+  await expect.poll(() => stored(page, 'meet_image_g-701')).toBe('');
+  await route.getByRole('button', { name: 'تصویر', exact: true }).click();
+  await route.getByRole('button', { name: 'حذف تصویر' }).click();
+  await expect(page.locator('.qv-flush').getByText('تصویری جهت حذف وجود ندارد.')).toBeVisible();
+});
