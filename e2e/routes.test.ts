@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 const NOT_READY = 'این صفحه هنوز آماده نشده است.';
 const SIGN_IN_TITLE = 'به دبستان ورناسک خوش آمدید.';
 /** Paths whose real page is built already (the others still show the placeholder). */
-const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop', '/support', '/messages/view', '/chat/view', '/meet', '/teacher/classes/texts']);
+const BUILT = new Set(['/', '/home', '/login', '/terms', '/privacy', '/education', '/financial', '/camp', '/restaurant', '/register', '/interview', '/education/texts/view', '/chat/meet/records', '/teacher/classes', '/teacher/classes/presence', '/teacher/classes/status', '/courses', '/courses/view', '/courses/product/view', '/courses/cart', '/about', '/announce', '/cinema', '/game', '/other', '/chat', '/settings', '/settings/crop', '/support', '/messages/view', '/chat/view', '/meet', '/teacher/classes/texts', '/meet/paint', '/paint']);
 /** Built pages without a back button of their own (the chat list is also a tab of the home page). */
 const NO_APP_BAR = new Set(['/', '/home', '/login', '/chat']);
 
