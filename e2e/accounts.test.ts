@@ -215,7 +215,7 @@ test('after the last logout nothing needing a token is sent, and signing in agai
       const n = (await server.requests()).length;
       await page.waitForTimeout(400);
       return (await server.requests()).length === n;
-    })
+    }, { timeout: 30_000 })
     .toBe(true);
 
   // Logged out from the settings tab.

@@ -70,6 +70,8 @@ test.describe('education page', () => {
     await openApp(page);
     await signInWithPassword(page, STUDENT);
     await expect(top(page).getByTestId('home-grid')).toBeVisible();
+    // The pages' code is fetched after the first page is drawn: offline comes once it is here.
+    await page.waitForLoadState('networkidle', { timeout: 30_000 });
     await context.setOffline(true);
     await top(page).locator('.qv-home-tile[data-type="education"] button').click();
     await expect(top(page).getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();

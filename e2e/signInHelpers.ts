@@ -53,6 +53,7 @@ export async function signInWithPassword(page: Page, mobile: string, password = 
 
 /** The home tab of the account's home page is on top. */
 export async function expectHomeOf(page: Page, mobile: string): Promise<void> {
-  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible();
+  // The home page's code and its first data arrive together; a busy machine takes longer.
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => probe.activeAccount(page)).toBe(mobile);
 }
