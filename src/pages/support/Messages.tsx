@@ -71,7 +71,8 @@ export function Messages() {
         <FormScope form={form}>
           <div className="qv-reply">
             {Layout.textField(reply, {
-              hint: 'پیام ...',
+              // The kit's outlined field draws its text in place of a hint until it is typed in.
+              label: 'پیام ...',
               minLines: 1,
               maxLines: 5,
               maxLength: 1000,
