@@ -1,4 +1,4 @@
-import type { VideoRun } from '../src/harness/cases/video-compression';
+import type { FramesRun, VideoRun } from '../src/harness/cases/video-compression';
 import type { CompressRun as Run } from '../src/harness/cases/compression';
 import { test, expect } from './fixtures';
 
@@ -49,4 +49,13 @@ test('a video that shrinks comes back compressed within 720 px; one that would g
   const small = await page.evaluate(() => (window as unknown as { __compressVideo: VideoRun }).__compressVideo(320, 240, 1, 60_000));
   expect(small).toMatchObject({ compressed: false, unchanged: true });
   expect(small.path).toBe(small.source);
+});
+
+test("a video's first frame: the composer's thumbnail within 540 px, the gallery tile's shorter side at 250", async ({ page }) => {
+  await page.goto('/harness.html?case=video-compression');
+  await page.waitForSelector('body[data-ready=true]');
+  const r = await page.evaluate(() => (window as unknown as { __frames: FramesRun }).__frames());
+  expect(r.thumb).toEqual({ width: 540, height: 304, jpeg: true });
+  expect(r.tile).toEqual({ width: 444, height: 250, jpeg: true });
+  expect(Math.abs((r.duration as number) - 1000)).toBeLessThan(100);
 });

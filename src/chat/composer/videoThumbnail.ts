@@ -1,4 +1,5 @@
 import { deviceFiles } from '../../platform/deviceFiles';
+import { firstFrameJpeg } from '../../platform/videoFrames';
 import { uuidV4 } from '../../shell/uuid';
 import type { FileItem } from '../models/fileItem';
 
@@ -19,44 +20,7 @@ export function thumbSize(w: number, h: number): { width: number; height: number
 export const videoThumbnails = {
   /** JPEG bytes of the first frame; null when the video cannot be read. */
   async frame(url: string): Promise<Uint8Array | null> {
-    if (typeof document === 'undefined') return null;
-    const video = document.createElement('video');
-    video.muted = true;
-    video.preload = 'auto';
-    video.playsInline = true;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the video did not load')), 15_000);
-        video.onloadeddata = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        video.onerror = () => {
-          clearTimeout(timer);
-          reject(new Error('the video cannot be read'));
-        };
-        video.src = url;
-      });
-      if (video.currentTime !== 0) {
-        await new Promise<void>((resolve) => {
-          video.onseeked = () => resolve();
-          video.currentTime = 0;
-        });
-      }
-      if (!video.videoWidth || !video.videoHeight) return null;
-      const { width, height } = thumbSize(video.videoWidth, video.videoHeight);
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.7));
-      return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
-    } catch {
-      return null;
-    } finally {
-      video.removeAttribute('src');
-      video.load();
-    }
+    return firstFrameJpeg(url, thumbSize, 0.7);
   },
 
   async decodeSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {

@@ -2,6 +2,8 @@ import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { makeClip } from '../videoClip';
 import { compressVideo } from '../../chat/compression/videos';
 import { deviceFiles } from '../../platform/deviceFiles';
+import { BrowserDeviceMedia } from '../../platform/browser/deviceMedia';
+import { videoThumbnails } from '../../chat/composer/videoThumbnail';
 
 // The video compressor on the browser's own encoders: a clip is made here (VP9 and Opus in MP4,
 // Chromium having no H.264 encoder), written to the device folder and compressed.
@@ -34,7 +36,26 @@ async function run(width: number, height: number, seconds: number, bitrate: numb
 
 export type VideoRun = typeof run;
 
-Object.assign(window, { __compressVideo: run });
+/** The first frame of a clip as the composer's thumbnail and as the browser's gallery tile. */
+async function frames() {
+  const files = deviceFiles.get();
+  await files.writeFile('/device/frame.mp4', await makeClip(640, 360, 1, 1_000_000));
+  const size = async (bytes: Uint8Array | null) => {
+    if (!bytes) return null;
+    const b = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const s = { width: b.width, height: b.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+    b.close();
+    return s;
+  };
+  const thumb = await videoThumbnails.frame(await files.displayUrl('/device/frame.mp4'));
+  const media = new BrowserDeviceMedia();
+  const entry = (await media.getAllMedia()).find((e) => e.path === '/device/frame.mp4');
+  const tile = entry ? await media.getThumbnail(entry.id as number, 'video', 250) : null;
+  return { thumb: await size(thumb), tile: await size(tile), duration: entry?.duration ?? null };
+}
+
+Object.assign(window, { __compressVideo: run, __frames: frames });
+export type FramesRun = typeof frames;
 
 export default function VideoCompressionCase() {
   return <p>video compression</p>;

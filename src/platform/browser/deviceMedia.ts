@@ -1,5 +1,6 @@
 import { deviceFiles } from '../deviceFiles';
 import { MediaChannelError, type DeviceMedia, type MediaEntry } from '../deviceMedia';
+import { firstFrameJpeg } from '../videoFrames';
 
 /** The browser build's stand-in for the device's storage: this folder of the origin's private files. */
 export const DEVICE_FOLDER = '/device';
@@ -49,39 +50,22 @@ export function videoDuration(url: string): Promise<number> {
   });
 }
 
-/** A frame of a video near its start, its shorter side drawn at most `size` px. */
-function videoFrame(url: string, size: number): Promise<ImageBitmap | null> {
-  return withVideo<ImageBitmap | null>(url, 'auto', 5000, null, (el, done) => {
-    el.onloadeddata = () => {
-      el.currentTime = Math.min(0.1, Number.isFinite(el.duration) ? el.duration / 2 : 0);
-    };
-    el.onseeked = () => {
-      const w = el.videoWidth;
-      const h = el.videoHeight;
-      if (!w || !h) return done(null);
-      const scale = Math.min(1, size / Math.min(w, h));
-      createImageBitmap(el, { resizeWidth: Math.max(1, Math.round(w * scale)), resizeHeight: Math.max(1, Math.round(h * scale)) })
-        .then(done)
-        .catch(() => done(null));
-    };
-  });
+/** A size whose shorter side is at most `size`, keeping its shape. */
+function shorterSideAt(w: number, h: number, size: number): { width: number; height: number } {
+  const scale = Math.min(1, size / Math.min(w, h));
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
 /** A JPEG of the picture (or a video's first frame) with its shorter side at most `size` px. */
 export async function drawThumbnail(path: string, type: string | null, size: number): Promise<Uint8Array | null> {
   try {
     const files = deviceFiles.get();
-    if (type === 'video') {
-      const frame = await videoFrame(await files.displayUrl(path), size);
-      return frame ? jpegOf(frame) : null;
-    }
+    if (type === 'video') return await firstFrameJpeg(await files.displayUrl(path), (w, h) => shorterSideAt(w, h, size), 0.8, 5000);
     const blob = new Blob([(await files.readFile(path)) as BlobPart]);
     const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    const scale = Math.min(1, size / Math.min(probe.width, probe.height));
-    const w = Math.max(1, Math.round(probe.width * scale));
-    const h = Math.max(1, Math.round(probe.height * scale));
+    const { width, height } = shorterSideAt(probe.width, probe.height, size);
     probe.close();
-    return await jpegOf(await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' }));
+    return await jpegOf(await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' }));
   } catch (e) {
     throw new MediaChannelError('no thumbnail', { cause: e });
   }
