@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { keyboardReporter } from '../../platform/keyboard';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
@@ -6,6 +6,7 @@ import { useBuildContext } from '../../ui/context';
 import { BidiTextEditor, TapRegion } from '../../ui/editor';
 import { draggableBottomSheet } from '../../ui/overlays/dialogs';
 import { useOverlayClose } from '../../ui/overlays/host';
+import { useValue } from '../../ui/useValue';
 import type { ValueNotifier } from '../../ui/valueNotifier';
 import { UserType } from '../../models/user';
 import type { SendMessageConfiguration } from '../configurations';
@@ -26,9 +27,6 @@ import './composer.css';
 const WHITE = new Color(0xffffffff);
 const TEXT = new Color(0xff333333);
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
-}
 
 /** Keeps the field's focus when a button of the row is pressed. */
 const keepFocus = (e: ReactPointerEvent) => e.preventDefault();

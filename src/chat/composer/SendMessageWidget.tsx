@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
 import { FocusNode, TapRegion, TextEditingController } from '../../ui/editor';
 import { MeasureSize } from '../../ui/measureSize';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import { useValue } from '../../ui/useValue';
 import type { SendMessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf, isChatClosed } from '../controller/participants';
@@ -22,9 +22,6 @@ export const CLOSED_TEXT = 'گروه بسته شده است.';
 const TEXT = new Color(0xff333333);
 const PRIMARY = new Color(0xff533ab7);
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
-}
 
 /** The reply bar's title: "پاسخ به" and the quoted author ("شما" for one's own message). */
 export function replyTitle(c: ChatController, r: ReplyMessage): string {

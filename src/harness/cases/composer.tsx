@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import '../../shell/theme.css';
 import { globals } from '../../core/global';
 import { signInWithChats } from '../chatSignIn';
+import { putComposerFixtures } from '../composerFixtures';
 import { chatGroups } from '../../chat/chatState';
 import { ChatViewLift } from '../../chat/composer/ChatViewLift';
 import { SendMessageWidget } from '../../chat/composer/SendMessageWidget';
@@ -39,7 +40,7 @@ import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { showPopupMenu } from '../../ui/popupMenu';
 import { DomTextMeasurer, fontsReady, textMeasurer } from '../../ui/textMeasurer';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import { useValue } from '../../ui/useValue';
 
 /**
  * The composer with its send bar, the keyboard lift and swipe-to-reply over a conversation:
@@ -82,9 +83,6 @@ function localSetup(): Setup {
   return { controller, group: null };
 }
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
-}
 
 const KIND_NAMES: Partial<Record<MessageType, string>> = {
   [MessageType.image]: 'تصویر',
@@ -99,6 +97,7 @@ const KIND_NAMES: Partial<Record<MessageType, string>> = {
 /** A plain bubble: the text or the kind and file name, the stamp, the quote, the upload. */
 function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: ChatGroupItem | null; bar: () => SendBar | null }) {
   const own = m.sentBy === c.currentUser.id;
+  const id = useValue(m.id);
   const text = useValue(m.messageNotifier);
   const files = useValue(m.filesNotifier);
   const upload = useSyncExternalStore(m.upload?.subscribe ?? noop, m.upload?.getSnapshot ?? nothing);
@@ -111,12 +110,12 @@ function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: Ch
   const label = m.messageType === MessageType.text ? text : `[${KIND_NAMES[m.messageType] ?? ''}] ${files?.[0]?.name ?? ''} ${text}`;
   return (
     <SwipeToReply enabled={!closed} color={ACCENT} duration={100} onSwipe={() => bar()?.assignReplyMessage(m)}>
-      <div style={{ display: 'flex', padding: '2px 8px' }}>
+      <div style={{ display: 'flex', padding: '2px 8px', overflow: 'hidden' }}>
         <div
           ref={ref}
           className="qv-harness-bubble"
           data-testid="bubble"
-          data-id={m.id.value}
+          data-id={id}
           data-uid={m.uid.value}
           data-kind={m.messageType}
           onClick={openMenu}
@@ -127,7 +126,7 @@ function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: Ch
               {m.replyMessage.message}
             </div>
           )}
-          <div dir="auto" style={{ whiteSpace: 'pre-wrap', fontSize: 15 }}>
+          <div dir="auto" style={{ whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.4 }}>
             {label}
           </div>
           {upload && upload.status === MessageUploadStatus.uploading && group && (
@@ -147,6 +146,9 @@ const nothing = () => null;
 
 interface ComposerProbe {
   keyboard(height: number, inset: number, visible?: boolean): Promise<void>;
+  /** The conversation leaves the screen and comes back (the chat's controller stays). */
+  reopen(): Promise<void>;
+  putFixtures(): Promise<Record<string, number>>;
   frames(n?: number): Promise<void>;
   state(): {
     lift: number;
@@ -170,7 +172,7 @@ declare global {
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-function Conversation({ setup }: { setup: Setup }) {
+function Conversation({ setup, reopen }: { setup: Setup; reopen: () => Promise<void> }) {
   const { controller: c, group } = setup;
   const context = useBuildContext();
   const barHandle = useRef<SendBar | null>(null);
@@ -191,6 +193,8 @@ function Conversation({ setup }: { setup: Setup }) {
         await frame();
         await frame();
       },
+      reopen,
+      putFixtures: putComposerFixtures,
       async frames(n = 2) {
         for (let i = 0; i < n; i++) await frame();
       },
@@ -222,7 +226,7 @@ function Conversation({ setup }: { setup: Setup }) {
         };
       },
     };
-  }, [c]);
+  }, [c, reopen]);
 
   const onSendTap = (a: SendArgs) => {
     const editing = c.editMessageId.value !== null;
@@ -244,6 +248,18 @@ function Conversation({ setup }: { setup: Setup }) {
 
 export default function ComposerCase() {
   const [setup, setSetup] = useState<Setup | null>(null);
+  const [shown, setShown] = useState(true);
+  const reopen = useMemo(
+    () => async () => {
+      setShown(false);
+      await frame();
+      await frame();
+      setShown(true);
+      await frame();
+      await frame();
+    },
+    [],
+  );
   useEffect(() => {
     void (async () => {
       const remembered = Number(params.get('remembered') ?? '0');
@@ -257,7 +273,7 @@ export default function ComposerCase() {
   }, []);
   return (
     <>
-      {setup && <Conversation setup={setup} />}
+      {setup && shown && <Conversation setup={setup} reopen={reopen} />}
       <UiRoot />
     </>
   );
