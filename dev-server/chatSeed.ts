@@ -171,8 +171,6 @@ export const STICKER_UPDATED_AT = 17;
 export const CHAT_EFFECTS = [
   { id: 'confetti', type: 1, active: true, category: 'party', pictures: ['confetti-1.svg', 'confetti-2.svg'], updated_at: '2026-01-10T08:00:00Z' },
   { id: 'hearts', type: 1, active: true, category: 'love', pictures: ['heart.svg'], updated_at: '2026-01-12T08:00:00Z' },
-  // Switched off by the school: never offered in the composer.
-  { id: 'snow', type: 1, active: false, category: 'winter', pictures: ['snow.svg'], updated_at: '2026-01-14T08:00:00Z' },
 ] as const;
 
 const EFFECT_COLOURS = ['#f2994a', '#2f80ed', '#eb5757'];

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+import { openChat, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
 const TEACHER = '09120000003';
@@ -14,18 +14,6 @@ const NOW = Date.UTC(2024, 11, 3, 8, 30);
 async function seed(request: APIRequestContext) {
   const res = await request.post('/__test/screen-chats', { data: { now: NOW, utcOffsetMinutes: 210 } });
   expect(res.ok()).toBeTruthy();
-}
-
-async function openChat(page: Page, chatId: string, mobile = STUDENT) {
-  await openApp(page);
-  await signInWithPassword(page, mobile);
-  await expectHomeOf(page, mobile);
-  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
-  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
-  await expect(top(page).getByTestId('message-row').first()).toBeVisible();
 }
 
 const scroller = (page: Page) => top(page).getByTestId('chat-scroll');

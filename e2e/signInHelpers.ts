@@ -57,3 +57,17 @@ export async function expectHomeOf(page: Page, mobile: string): Promise<void> {
   await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => probe.activeAccount(page)).toBe(mobile);
 }
+
+/** Signs `mobile` in and opens its chat `chatId` from the home's chat tab; resolves once rows show. */
+export async function openChat(page: Page, chatId: string, mobile = '09120000001'): Promise<void> {
+  await openApp(page);
+  await signInWithPassword(page, mobile);
+  await expectHomeOf(page, mobile);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
+  await expect(row).toBeVisible();
+  await page.waitForTimeout(300);
+  await row.click();
+  await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
+  await expect(top(page).getByTestId('message-row').first()).toBeVisible();
+}

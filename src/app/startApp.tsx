@@ -42,7 +42,7 @@ export async function prepareApp(): Promise<void> {
   deviceSheets.openVideoCompressor = async (context) => (await import('../chat/sheets/videoCompressorSheet')).openVideoCompressorSheet(context);
   // The chat's code arrives with the first home data that has a chat, not with the app.
   homeHooks.loadChat = async (chat, occasion) => {
-    const [{ LoadChat }, link, files, voice, player, meet, effects, views, slot, menu] = await Promise.all([
+    const [{ LoadChat }, link, files, voice, player, meet, effects, views, slot, menu, composer] = await Promise.all([
       import('../chat/loader'),
       import('../chat/link/socketLink'),
       import('../chat/fileSending'),
@@ -53,6 +53,7 @@ export async function prepareApp(): Promise<void> {
       import('../chat/views/ChatBubbleWidget'),
       import('../chat/screen/bubble'),
       import('../chat/menu/messageMenu'),
+      import('../chat/composer/install'),
     ]);
     // The real-time link comes with the chat: from then on sign-in, logout, account switches and
     // returns from the background reach it.
@@ -69,6 +70,8 @@ export async function prepareApp(): Promise<void> {
     meet.installMeetHooks();
     // Text bubbles play the effect they were sent with.
     effects.installMessageEffects();
+    // Every conversation gets the composer and its keyboard lift.
+    composer.installComposer();
     setResumeProbe(() => link.forceReconnect());
     // Hold-to-record in the composer; the one recording pauses in the background and goes with an account switch.
     voice.installVoiceRecording();

@@ -65,16 +65,15 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
   composer.textController ??= new TextEditingController(composer.composerText ?? '');
   composer.focusNode = focus;
 
-  const { barRef } = props;
   useEffect(() => {
     composer.focusNode = focus;
-    barRef?.(bar);
+    latest.current.barRef?.(bar);
     return () => {
-      barRef?.(null);
+      latest.current.barRef?.(null);
       if (composer.focusNode === focus) composer.focusNode = null;
       focus.dispose();
     };
-  }, [bar, barRef, composer, focus]);
+  }, [bar, composer, focus]);
 
   const onSize = ({ height }: { height: number }) => {
     const extent = Math.max(0, height - ONE_LINE_COMPOSER);

@@ -1,3 +1,6 @@
+import { AppIcons, outlineIcon } from '../../shell/icons';
+import { Color } from '../../shell/colors';
+import { showPopupMenu } from '../../ui/popupMenu';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';
 import { MessageType } from '../models/enums';
@@ -22,5 +25,20 @@ export function editMessageAction(c: ChatController, m: Message, delay: (ms: num
   void delay(20).then(() => {
     composer.keyboardEnabled.value = true;
     composer.focusNode?.requestFocus();
+  });
+}
+
+const EDIT_ICON = outlineIcon('<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>');
+
+/**
+ * The message menu of a bubble: "ویرایش" for a message the user may edit; nothing for others.
+ * The menu is anchored on the bubble's box and follows it.
+ */
+export function openMessageMenu(c: ChatController, m: Message, anchor: Element | null): void {
+  if (!anchor || !canEdit(c, m)) return;
+  const icon = AppIcons.icon(EDIT_ICON, { color: new Color(0xff333333), width: 20, height: 20 });
+  showPopupMenu([{ label: 'ویرایش', icon, onTap: () => editMessageAction(c, m) }], anchor, {
+    anchorRect: anchor.getBoundingClientRect(),
+    anchorRectGetter: () => (anchor.isConnected ? anchor.getBoundingClientRect() : null),
   });
 }

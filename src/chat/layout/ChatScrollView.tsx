@@ -125,6 +125,19 @@ export const particleLayerProbe: {
   paintAt: ((progress: number) => HTMLCanvasElement | null) | null;
 } = { afterPaint: null, paintAt: null };
 
+const rowKeys = new WeakMap<Message, number>();
+let nextRowKey = 0;
+
+/**
+ * One key per message object for as long as it lives: an own message keeps its row (and a
+ * gesture running on it) when its echo gives it the server's id.
+ */
+function rowKey(m: Message): number {
+  let k = rowKeys.get(m);
+  if (k === undefined) rowKeys.set(m, (k = ++nextRowKey));
+  return k;
+}
+
 /** After this long without a scroll event the reader's scrolling counts as over. */
 const SCROLL_IDLE_MS = 150;
 
@@ -381,7 +394,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
       const m = messages[i];
       rows.push(
         <Row
-          key={m.id.value || `uid:${m.uid.value}`}
+          key={rowKey(m)}
           message={m}
           index={i}
           top={anims.liveTop(i)}

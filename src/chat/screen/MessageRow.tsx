@@ -7,6 +7,9 @@ import { chatJumpsOf } from '../layout/jumps';
 import type { Message } from '../models/message';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ChatGroupHeader } from './dayHeader';
+import { SwipeToReply } from '../composer/SwipeToReply';
+import { UserType } from '../../models/user';
+import { useChatListConfig } from './scopes';
 
 /** The selection slide of every row in selection mode, toward the check marks. */
 export const SELECTION_SLIDE = 34;
@@ -63,6 +66,10 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
   const selectionMode = useValue(sel.selectionMode);
   const selectedIds = useValue(sel.selectedIds);
   const id = useValue(m.id);
+  const chatState = useValue(c.state);
+  const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
+  // A student cannot reply by swiping in a closed chat; nobody swipes in selection mode.
+  const swipeEnabled = !selectionMode && (chatState.value || c.currentUser.type !== UserType.student);
   const highlighted = id !== '' && (searchHighlightId === id || replyHighlightId === id);
   const mark = currentHit && currentHit !== '' && currentHit === id ? searchQuery : null;
   const selected = id !== '' && selectedIds.has(id);
@@ -77,6 +84,7 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
       data-selected={selected}
     >
       <div className="qv-msg-tint" style={{ background: selected ? accent.withAlpha(80).toCss() : 'transparent' }} onClick={() => rowHooks.onCheckboxTap(c, id)}>
+        <SwipeToReply enabled={swipeEnabled} color={accent} duration={swipeDuration} onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}>
         <Bubble
           scope={scope}
           message={m}
@@ -89,6 +97,7 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
           highlight={highlighted}
           highlightToken={replyHighlightTick}
         />
+        </SwipeToReply>
       </div>
       {(!rowToggle || selectionMode) && (
         <span className="qv-msg-check" data-selected={selected} aria-hidden="true" style={{ background: selected ? accent.toCss() : 'rgba(0,0,0,0.12)' }}>

@@ -17,6 +17,7 @@ import { AudioState, audioNotifier, audioStateNotifier } from '../controller/voi
 import { DownloadUpload } from '../views/DownloadUpload';
 import { playOrPause } from '../views/VoiceMessageView';
 import type { ChatBubbleProps } from './bubble';
+import { openMessageMenu } from '../composer/editAction';
 import './standInBubble.css';
 
 // The bubble the conversation draws until the message views install theirs: for text the name,
@@ -31,7 +32,7 @@ const openLink = (text: string) => void launchChatUrl(text);
 const noTag = () => undefined;
 
 /** The long press that starts a drag selection, and the tap that selects in selection mode. */
-function useBubblePress({ scope, message, selectionActive, onSelectTap }: ChatBubbleProps) {
+function useBubblePress({ scope, message, selectionActive, onSelectTap }: ChatBubbleProps, onMenu: () => void) {
   const dragging = useRef(false);
   const end = () => {
     if (!dragging.current) return;
@@ -39,7 +40,7 @@ function useBubblePress({ scope, message, selectionActive, onSelectTap }: ChatBu
     endSelectionDrag(scope.controller);
   };
   const press = usePress(
-    () => selectionActive && onSelectTap(),
+    () => (selectionActive ? onSelectTap() : onMenu()),
     () => {
       if (message.id.value === '') return;
       dragging.current = true;
@@ -120,7 +121,8 @@ export function StandInBubble(props: ChatBubbleProps) {
   const text = useValue(m.messageNotifier);
   const edited = useValue(m.editedNotifier);
   const files = useValue(m.filesNotifier);
-  const press = useBubblePress(props);
+  const box = useRef<HTMLDivElement>(null);
+  const press = useBubblePress(props, () => openMessageMenu(c, m, box.current));
   // The flash lasts as long as the controller's highlight (1200 ms); a new token restarts it.
   const flash = highlight;
   void highlightToken;
@@ -238,7 +240,7 @@ export function StandInBubble(props: ChatBubbleProps) {
       data-own={own}
       style={{ paddingTop: m.isFirstInGroup && !m.isFirstInDay ? RUN_GAP : 0, paddingBottom: ROW_SPACING }}
     >
-      <div className="qv-standin-box" data-kind={m.messageType === MessageType.image || m.messageType === MessageType.video ? 'media' : 'plain'} data-flash={flash} style={{ ...side, pointerEvents: props.selectionActive ? 'none' : undefined }} {...press}>
+      <div ref={box} className="qv-standin-box" data-kind={m.messageType === MessageType.image || m.messageType === MessageType.video ? 'media' : 'plain'} data-flash={flash} style={{ ...side, pointerEvents: props.selectionActive ? 'none' : undefined }} {...press}>
         {flash && <span className="qv-standin-highlight" data-testid="highlight" />}
         {hasReply && <Quote message={m} own={own} onQuoteTap={onQuoteTap} />}
         {body}

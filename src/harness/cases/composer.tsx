@@ -8,7 +8,7 @@ import { ChatViewLift } from '../../chat/composer/ChatViewLift';
 import { SendMessageWidget } from '../../chat/composer/SendMessageWidget';
 import { SwipeToReply } from '../../chat/composer/SwipeToReply';
 import { afterViewSend, sendFromChat } from '../../chat/composer/chatSend';
-import { canEdit, editMessageAction } from '../../chat/composer/editAction';
+import { openMessageMenu } from '../../chat/composer/editAction';
 import type { ChatKeyboardLift } from '../../chat/composer/keyboardLift';
 import type { SendArgs, SendBar } from '../../chat/composer/sendBar';
 import { filePickerConfiguration, voiceRecordingConfiguration } from '../../chat/configurations';
@@ -38,7 +38,6 @@ import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { UiRoot } from '../../ui/UiRoot';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
-import { showPopupMenu } from '../../ui/popupMenu';
 import { DomTextMeasurer, fontsReady, textMeasurer } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 
@@ -103,10 +102,7 @@ function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: Ch
   const upload = useSyncExternalStore(m.upload?.subscribe ?? noop, m.upload?.getSnapshot ?? nothing);
   const ref = useRef<HTMLDivElement>(null);
   const closed = isChatClosed(c);
-  const openMenu = () => {
-    if (!canEdit(c, m) || !ref.current) return;
-    showPopupMenu([{ label: 'ویرایش', icon: null, onTap: () => editMessageAction(c, m) }], ref.current, { anchorRect: ref.current.getBoundingClientRect() });
-  };
+  const openMenu = () => openMessageMenu(c, m, ref.current);
   const label = m.messageType === MessageType.text ? text : `[${KIND_NAMES[m.messageType] ?? ''}] ${files?.[0]?.name ?? ''} ${text}`;
   return (
     <SwipeToReply enabled={!closed} color={ACCENT} duration={100} onSwipe={() => bar()?.assignReplyMessage(m)}>
