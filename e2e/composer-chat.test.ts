@@ -223,20 +223,24 @@ test.describe('composer in a chat', () => {
     await expect.poll(async () => (await received(request)).some((r) => r.frame.type === 6 && r.frame.data === '08:05')).toBe(true);
   });
 
-  test('the effect tab offers the two active effects to the teacher, none to a student', async ({ page, browser }) => {
+  test('the effect page offers the active effects to the teacher, none to a student; the chosen one goes with the text', async ({ page, browser, request }) => {
     await open(page, TEACHER, CLASS);
     await page.getByTestId('composer-emoji').click();
-    await page.getByRole('tab', { name: 'افکت' }).click();
-    await expect(page.locator('[data-effect]')).toHaveCount(2);
-    expect(await page.locator('[data-effect]').evaluateAll((els) => els.map((e) => e.getAttribute('data-effect')))).toEqual(['confetti', 'hearts']);
-    await page.locator('[data-effect="hearts"]').click();
+    await page.getByText('افکت', { exact: true }).click();
+    const tiles = page.locator('[data-testid^=effect-tile-]');
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(['confetti', 'hearts', 'firework', 'leaves', 'stars'].map((id) => `effect-tile-${id}`));
+    await page.getByTestId('effect-tile-hearts').click();
     await page.screenshot({ path: `${SHOTS}/effects.png` });
+    await field(page).click();
+    await page.keyboard.type('با افکت');
+    await page.getByTestId('composer-send').click();
+    await expect.poll(async () => (await received(request)).find((r) => r.frame.msg === 'با افکت')?.frame.effect_id).toBe('hearts');
 
     const student = await browser.newPage();
     await open(student, STUDENT, CLASS);
     await student.getByTestId('composer-emoji').click();
-    await expect(student.getByTestId('picker')).toBeVisible();
-    await expect(student.getByRole('tab', { name: 'افکت' })).toHaveCount(0);
+    await expect(student.getByTestId('emoji-sticker-picker')).toBeVisible();
+    await expect(student.locator('.qv-mini-tab')).toHaveText(['شکلک', 'استیکر']);
     await student.close();
   });
 });
