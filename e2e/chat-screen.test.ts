@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
-const STUDENT = '09120000001';
 const TEACHER = '09120000003';
 const SCREEN = 'g-screen';
 const PINS = 'g-pins';

@@ -239,7 +239,7 @@ test.describe('composer in a chat', () => {
     const student = await browser.newPage();
     await open(student, STUDENT, CLASS);
     await student.getByTestId('composer-emoji').click();
-    await expect(student.getByTestId('emoji-sticker-picker')).toBeVisible();
+    await expect(student.getByTestId('picker')).toBeVisible();
     await expect(student.locator('.qv-mini-tab')).toHaveText(['شکلک', 'استیکر']);
     await student.close();
   });

@@ -28,7 +28,7 @@ test('in the conversation page a text goes out with its tick, a swiped row becom
   await t.getByTestId('reply-close').click();
   await expect(t.getByTestId('reply-bar')).toHaveCount(0);
 
-  await mine.locator('.qv-standin-box').click();
+  await mine.getByText('سلام از صفحه').click();
   await page.getByText('ویرایش', { exact: true }).click();
   await expect(field).toHaveValue('سلام از صفحه');
   await expect(t.getByTestId('composer-close-edit')).toBeVisible();

@@ -1,6 +1,6 @@
 import { AppIcons, outlineIcon } from '../../shell/icons';
 import { Color } from '../../shell/colors';
-import { showPopupMenu } from '../../ui/popupMenu';
+import { showPopupMenu, type PopupHandle } from '../../ui/popupMenu';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';
 import { MessageType } from '../models/enums';
@@ -30,14 +30,19 @@ export function editMessageAction(c: ChatController, m: Message, delay: (ms: num
 
 const EDIT_ICON = outlineIcon('<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>');
 
+const editEntry = (c: ChatController, m: Message) => ({
+  label: 'ویرایش',
+  icon: AppIcons.icon(EDIT_ICON, { color: new Color(0xff333333), width: 20, height: 20 }),
+  onTap: () => editMessageAction(c, m),
+});
+
 /**
  * The message menu of a bubble: "ویرایش" for a message the user may edit; nothing for others.
  * The menu is anchored on the bubble's box and follows it.
  */
-export function openMessageMenu(c: ChatController, m: Message, anchor: Element | null): void {
-  if (!anchor || !canEdit(c, m)) return;
-  const icon = AppIcons.icon(EDIT_ICON, { color: new Color(0xff333333), width: 20, height: 20 });
-  showPopupMenu([{ label: 'ویرایش', icon, onTap: () => editMessageAction(c, m) }], anchor, {
+export function openMessageMenu(c: ChatController, m: Message, anchor: Element | null): PopupHandle | null {
+  if (!anchor || !canEdit(c, m)) return null;
+  return showPopupMenu([editEntry(c, m)], anchor, {
     anchorRect: anchor.getBoundingClientRect(),
     anchorRectGetter: () => (anchor.isConnected ? anchor.getBoundingClientRect() : null),
   });
