@@ -4,7 +4,7 @@ import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
 import { chatBackgroundProvider, chatGroups, occasionProvider } from '../../chat/chatState';
-import { bubbleConfiguration, colorConfiguration, swipeToReplyConfiguration, type SendMessageConfiguration } from '../../chat/configurations';
+import { bubbleConfiguration, colorConfiguration, swipeToReplyConfiguration, type ChatViewStateConfiguration, type SendMessageConfiguration } from '../../chat/configurations';
 import { composerStateOf, isChatClosed } from '../../chat/controller/participants';
 import { selectionOf } from '../../chat/controller/selection';
 import { recordingOf } from '../../chat/composer/slots';
@@ -34,6 +34,8 @@ import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../ui/valueNotifier';
+import { imageAsset } from '../../ui/assets';
+import { CHAT_ILLUSTRATION } from './ChatGroup';
 import { chatHandlers } from './chatMessageHandlers';
 import { ChatMessageUtils } from './chatMessageUtils';
 import { SettingsButton } from './chatSettings';
@@ -276,6 +278,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
           chatBubbleConfig={bubbleConfig}
           swipeToReplyConfig={swipeToReplyConfiguration}
           sendMessageConfig={sendMessageConfig}
+          chatViewStateConfig={CHAT_STATE_CONFIG}
           onSendTap={handlers.onSendTap}
           loadOlder={() => ChatMessageUiApi.loadMore(group)}
           loadNewer={() => ChatMessageUiApi.loadNewer(group)}
@@ -319,6 +322,14 @@ function LoadingCard({ group, onRetry }: { group: ChatGroupItem; onRetry: () => 
 }
 
 const WHITE = new Color(0xffffffff);
+
+/** The empty chat shows the chat picture, 140 wide; the error state keeps the chat view's own. */
+const CHAT_STATE_CONFIG: ChatViewStateConfiguration = {
+  emptyState: {
+    customView: <img className="qv-chat-empty" src={imageAsset(CHAT_ILLUSTRATION)} width={140} alt="" draggable={false} data-testid="chat-empty" />,
+  },
+  errorState: {},
+};
 
 function ChatBackground() {
   const background = useAtomValue(chatBackgroundProvider);
