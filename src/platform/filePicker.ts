@@ -2,6 +2,7 @@ import { defineService } from './service';
 import { isNative } from './runtime';
 import { BrowserFilePicker } from './browser/filePicker';
 import { CapacitorFilePicker } from './capacitor/filePicker';
+import { registerPicked } from './pickedFiles';
 
 /** One picked file. Its name is only a label: it never becomes a local path of ours. */
 export interface PickedFile {
@@ -34,6 +35,11 @@ export const MIME_OF: Readonly<Record<string, string>> = {
   rar: 'application/vnd.rar',
   mp3: 'audio/mpeg',
   mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
   ppt: 'application/vnd.ms-powerpoint',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   ppsx: 'application/vnd.openxmlformats-officedocument.presentationml.slideshow',
@@ -46,3 +52,9 @@ export const MIME_OF: Readonly<Record<string, string>> = {
 };
 
 export const filePicker = defineService<FilePicker>(() => (isNative() ? new CapacitorFilePicker() : new BrowserFilePicker()));
+
+/** A path the device files read the picked file under: its blob read in place, else its own path. */
+export function pickedPath(file: PickedFile): string | null {
+  if (file.blob) return registerPicked(file.blob, file.name);
+  return file.path;
+}

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { fileChooser } from '../../platform/fileChooser';
+import { filePicker, pickedPath } from '../../platform/filePicker';
 import { Color } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { useBuildContext, type BuildContext } from '../../ui/context';
@@ -11,10 +11,11 @@ import './sheets.css';
 
 export const COMPRESSOR_TITLE = 'فشرده سازی ویدئو';
 
-/** The system's chooser, offering mp4 and mov videos; the first chosen one. */
+/** The system's picker, offering mp4 and mov videos; the first chosen one. */
 export async function pickVideo(): Promise<PickedVideo | null> {
-  const [file] = await fileChooser.choose('video/mp4,video/quicktime,.mp4,.mov', false);
-  return file ? { path: file.path, name: file.name } : null;
+  const [file] = (await filePicker.get().pickFiles(['mp4', 'mov'])) ?? [];
+  const path = file ? pickedPath(file) : null;
+  return file && path ? { path, name: file.name } : null;
 }
 
 const WHITE = new Color(0xffffffff);

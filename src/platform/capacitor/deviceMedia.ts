@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
 import { drawThumbnail, kindOf, videoDuration } from '../browser/deviceMedia';
 import { deviceFiles } from '../deviceFiles';
-import { fileChooser } from '../fileChooser';
+import { filePicker, pickedPath } from '../filePicker';
 import { MediaChannelError, type DeviceMedia, type MediaEntry } from '../deviceMedia';
 import { isUnimplemented, ownCall } from './optional';
 
@@ -23,29 +23,34 @@ const FileChannel = registerPlugin<FileChannelPlugin>(FILE_CHANNEL_PLUGIN);
 const chosen = new Map<number, { path: string; type: string }>();
 let nextChosenId = 2 ** 40;
 
-/** A build without the own plugin lists what the person picks in the system's chooser of that kind. */
-async function chooserEntries(accept: string): Promise<MediaEntry[]> {
-  const files = await fileChooser.choose(accept, true);
+/** A build without the own plugin lists what the person picks in the system's document picker. */
+async function chooserEntries(extensions: readonly string[]): Promise<MediaEntry[]> {
+  const files = (await filePicker.get().pickFiles(extensions)) ?? [];
   const out: MediaEntry[] = [];
   for (const f of files) {
+    const path = pickedPath(f);
+    if (!path) continue;
     const id = nextChosenId++;
     const type = kindOf(f.name);
-    chosen.set(id, { path: f.path, type });
-    const entry: Record<string, unknown> = { path: f.path, id, name: f.name, size: f.size, type, date: id };
-    if (type === 'video') entry.duration = await videoDuration(await deviceFiles.get().displayUrl(f.path)).catch(() => 0);
+    chosen.set(id, { path, type });
+    const entry: Record<string, unknown> = { path, id, name: f.name, size: f.size, type, date: id };
+    if (type === 'video') entry.duration = await videoDuration(await deviceFiles.get().displayUrl(path)).catch(() => 0);
     out.push(entry);
   }
   return out;
 }
 
-async function listing(method: 'getAllMedia' | 'getAudios' | 'getAllFiles', accept: string): Promise<MediaEntry[]> {
+const MEDIA_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'mp4', 'mov'];
+const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'wav'];
+
+async function listing(method: 'getAllMedia' | 'getAudios' | 'getAllFiles', extensions: readonly string[]): Promise<MediaEntry[]> {
   let answer;
   try {
     answer = await ownCall(FILE_CHANNEL_PLUGIN, () => FileChannel[method]());
   } catch (e) {
     throw new MediaChannelError(`${method} failed`, { cause: e });
   }
-  if (!answer.present) return chooserEntries(accept);
+  if (!answer.present) return chooserEntries(extensions);
   const entries = answer.value.entries;
   return Array.isArray(entries) ? entries.filter((e) => typeof e === 'object' && e !== null) : [];
 }
@@ -53,13 +58,13 @@ async function listing(method: 'getAllMedia' | 'getAudios' | 'getAllFiles', acce
 /** The own "school_quorvel/file_channel" (docs/platform-channels.md), or the system's chooser. */
 export class CapacitorDeviceMedia implements DeviceMedia {
   getAllMedia() {
-    return listing('getAllMedia', 'image/*,video/*');
+    return listing('getAllMedia', MEDIA_EXTENSIONS);
   }
   getAudios() {
-    return listing('getAudios', 'audio/*');
+    return listing('getAudios', AUDIO_EXTENSIONS);
   }
   getAllFiles() {
-    return listing('getAllFiles', '');
+    return listing('getAllFiles', []);
   }
 
   async getThumbnail(id: number, type: string | null, size: number): Promise<Uint8Array | null> {
