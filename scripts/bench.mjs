@@ -14,6 +14,7 @@ import { pickerFigures } from './bench-picker.mjs';
 import { cropFigure } from './bench-crop.mjs';
 import { galleryFigure } from './bench-gallery.mjs';
 import { dissolveFigure } from './bench-dissolve.mjs';
+import { composerFigure } from './bench-composer.mjs';
 
 await ensureDependencies();
 
@@ -311,6 +312,7 @@ figures.push(...(await messageViewsFigures()));
 figures.push(...(await pickerFigures()));
 figures.push(await cropFigure());
 figures.push(await galleryFigure());
+figures.push(await composerFigure());
 
 /**
  * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
