@@ -97,3 +97,49 @@ test.describe('chat layout in Chromium', () => {
     await page.screenshot({ path: '/tmp/h-layout-shots/stamps.png' });
   });
 });
+
+test.describe('a touch fling', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a prepend of 50 during a fling toward older messages: the offset takes the prepended height once, the message in view never jumps back or by a page, and the fling goes on', async ({ page }) => {
+    await openList(page);
+    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
+    const cdp = await page.context().newCDPSession(page);
+    // The row at the top of the view (or the one named) and the offset, in one read.
+    const sample = (id: string | null) =>
+      page.evaluate((want) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+        const box = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
+        const row = want ? rows.find((r) => r.dataset.id === want) : rows.filter((r) => r.getBoundingClientRect().top >= box.top).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+        return { id: row?.dataset.id ?? '', y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop };
+      }, id);
+    // A quick downward swipe; the list goes on moving after the finger lifts.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + i * 40 }] });
+      await page.waitForTimeout(8);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const first = await sample(null);
+    const track = [first];
+    track.push(await sample(first.id));
+    // Headless Chromium does not start a fling from every synthesized swipe.
+    test.skip(!(track[1].pixels < track[0].pixels), 'no fling ran after the finger lifted');
+    const before = track.length;
+    const prepended = page.evaluate(() => window.chatLayoutProbe!.prepend(50));
+    for (let i = 0; i < 12; i++) {
+      await page.waitForTimeout(25);
+      track.push(await sample(first.id));
+    }
+    await prepended;
+    for (let i = 1; i < track.length; i++) {
+      const dy = track[i].y - track[i - 1].y;
+      expect(dy, `sample ${i}: never back up`).toBeGreaterThanOrEqual(-1);
+      expect(dy, `sample ${i}: never by a page`).toBeLessThan(300);
+    }
+    const shiftAt = track.findIndex((t, i) => i >= before && t.pixels > track[before - 1].pixels + 1000);
+    expect(shiftAt).toBeGreaterThan(0);
+    expect(track[track.length - 1].pixels, 'the fling went on after the shift').toBeLessThan(track[shiftAt].pixels);
+  });
+});

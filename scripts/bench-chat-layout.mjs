@@ -3,6 +3,37 @@
 // predicted heights from an empty cache against mounting its texts and reading them.
 import { withHarnessPage } from './bench-paged-list.mjs';
 
+/** Long frames of one scroll run of the harness list at 4x CPU, as a fraction of its frames. */
+async function longFrameShare(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForFunction(() => globalThis.chatLayoutProbe !== undefined);
+  await page.waitForSelector('.qv-msg-list-row');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const r = await page.evaluate(() => globalThis.chatLayoutProbe.scrollRun());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { share: r.long / r.frames, ...r };
+}
+
+/**
+ * The conversation screen over the same 500-row window (rows, chips, avatars, sticky chip,
+ * buttons, reports, the message views' bubbles) against the bare list, one after the other in one
+ * run: the ratio of their shares of frames over 50 ms.
+ */
+export async function chatScreenFigures() {
+  const bare = await withHarnessPage('chat-layout', longFrameShare);
+  const screen = await withHarnessPage('chat-layout&mode=screen', longFrameShare);
+  const views = await withHarnessPage('chat-layout&mode=screen-views', longFrameShare);
+  const ratio = (x) => (bare.share > 0 ? x.share / bare.share : x.share > 0 ? Infinity : 1);
+  const pct = (x) => `${x.long} of ${x.frames} frames (${(100 * x.share).toFixed(1)} %)`;
+  return [
+    {
+      name: 'conversation screen scrolled at 4x CPU: frames over 50 ms against the bare list',
+      value: `${ratio(screen).toFixed(2)}x`,
+      note: `the screen's list with the list's own simple bubbles ${pct(screen)}, bare list ${pct(bare)}; with the message views' bubbles ${pct(views)} (${ratio(views).toFixed(2)}x); the same 500-row window scrolled to the top and back at 300 px a frame, one run after the other; Chromium at 390 × 844, CDP Emulation.setCPUThrottlingRate 4; goal ≤ 1.5x`,
+    },
+  ];
+}
+
 export async function chatLayoutFigures() {
   return withHarnessPage('chat-layout', async (page) => {
     const cdp = await page.context().newCDPSession(page);

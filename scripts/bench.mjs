@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
-import { chatLayoutFigures } from './bench-chat-layout.mjs';
+import { chatLayoutFigures, chatScreenFigures } from './bench-chat-layout.mjs';
 import { messageViewsFigures } from './bench-message-views.mjs';
 import { pickerFigures } from './bench-picker.mjs';
 import { cropFigure } from './bench-crop.mjs';
@@ -307,6 +307,7 @@ async function transferFigures() {
 figures.push(...(await transferFigures()));
 figures.push(await pagedListFigure());
 figures.push(...(await chatLayoutFigures()));
+figures.push(...(await chatScreenFigures()));
 figures.push(await dissolveFigure());
 figures.push(...(await messageViewsFigures()));
 figures.push(...(await pickerFigures()));

@@ -15,6 +15,11 @@ import { MessageDateSection } from '../../chat/layout/stampRow';
 import { MessageStatus, MessageType } from '../../chat/models/enums';
 import { Message } from '../../chat/models/message';
 import { ME, makeController } from '../../chat/testing/controllerDriver';
+import { bubbleConfiguration, colorConfiguration } from '../../chat/configurations';
+import { ChatListWidget } from '../../chat/screen/ChatGroupedList';
+import { ConversationScopes } from '../../chat/screen/scopes';
+import type { ChatBubbleProps } from '../../chat/screen/bubble';
+import { ChatBubbleWidget } from '../../chat/views/ChatBubbleWidget';
 import { FIXTURE_TEXTS, fixtureMessage, fixtureRange } from '../../chat/testing/layoutDriver';
 
 ThemeManager.swapColors('light');
@@ -110,6 +115,11 @@ function Stamps() {
       </div>
     </div>
   );
+}
+
+/** The harness bubble behind the screen's bubble interface. */
+function HarnessBubble({ scope, message }: ChatBubbleProps) {
+  return <Bubble m={message} store={scope.controller.heightStore as ChatHeightStore} W={scope.bubbleConfig.maxWidth} chatType={0} />;
 }
 
 /** The conversation list over a 500-message fixture, with a probe of its geometry. */
@@ -250,10 +260,28 @@ export default function ChatLayoutCase() {
     },
   };
 
+  // The whole conversation list (rows, day chips, avatars, the sticky chip, the buttons and the
+  // reports) with the message views' bubbles, over the same window: what the screen adds to the list.
+  const list =
+    mode === 'screen' || mode === 'screen-views' ? (
+      <ConversationScopes controller={c} configs={{}}>
+        <ChatListWidget
+          controller={c}
+          scope={{ controller: c, messageConfig: {}, colorConfig: colorConfiguration(null), bubbleConfig: bubbleConfiguration(window.innerWidth) }}
+          bubble={mode === 'screen-views' ? ChatBubbleWidget : HarnessBubble}
+          onReplySwipe={() => undefined}
+          onReplyMissing={() => undefined}
+          loadOlder={async () => undefined}
+          loadNewer={async () => undefined}
+        />
+      </ConversationScopes>
+    ) : (
+      <ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} store={store} W={W} chatType={0} />} />
+    );
   return (
     <div dir="rtl" style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#dff3e7' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} store={store} W={W} chatType={0} />} />
+        {list}
         <div data-testid="composer" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: layout.bottomExtent.value, background: 'rgba(255,255,255,0.9)' }} />
       </div>
       <div style={{ position: 'absolute', left: -10000, top: 0 }} aria-hidden>
