@@ -263,3 +263,27 @@ test("the teacher's row buttons and swipes set one participant's rights; the own
   await expect(ali.getByTestId('hand-mark')).toHaveCount(0);
   expect((await pins()).length).toBe(before + 1);
 });
+
+test('the teacher shares the whiteboard: the camera is off while it is open, the share carries it, the camera is back after', async ({ page, request }) => {
+  await signedIn(page, request, TEACHER, '2001');
+  await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
+  await expect(meetRoute(page).locator('.qv-meet-tile[data-identity="2001"]')).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
+  const tracks = async () => ((await roomState(request))?.participants.find((p) => p.identity === '2001')?.tracks.map((t) => t.source).sort() ?? []).join();
+  await expect.poll(tracks).toBe('camera,microphone');
+  await meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' }).click();
+  const board = page.locator('.qv-route-top[data-route="/meet/paint"]');
+  await expect(board.getByRole('button', { name: 'پاک کن' })).toBeVisible();
+  await expect.poll(tracks).toBe('microphone,screen_share');
+  const box = (await board.getByTestId('paint-canvas').boundingBox())!;
+  await page.mouse.move(box.x + 50, box.y + 100);
+  await page.mouse.down();
+  for (let x = 60; x < 250; x += 10) await page.mouse.move(box.x + x, box.y + 100 + x / 3);
+  await page.mouse.up();
+  // The tile of the own share shows the board (the share comes before the camera).
+  await page.screenshot({ path: 'test-results/meet-share-board.png' });
+  await page.goBack();
+  await expect(board).toHaveCount(0);
+  await expect.poll(tracks).toBe('camera,microphone');
+  await expect(meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'false');
+  await expect(meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'true', { timeout: 4000 });
+});

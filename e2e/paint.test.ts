@@ -69,7 +69,7 @@ test('a stroke is kept per chat with its colour and width; undo and redo follow;
   await page.goBack();
   await page.evaluate(() => window.qvSignIn!.paint('g-school'));
   await expect(paintRoute(page).getByRole('button', { name: 'پاک کن' })).toBeVisible();
-  expect((await pixel(page, box.x + 180, y))[3]).toBe(0);
+  expect((await pixel(page, box.x + 180, y)).slice(0, 3)).toEqual([255, 255, 255]);
   await page.goBack();
 
   // A broken stored board: empty, with its tools and the warning; the bad value stays until a save.

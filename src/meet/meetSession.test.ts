@@ -12,6 +12,8 @@ import { FakeMediaPermissions } from '../platform/fake/mediaPermissions';
 import { FakeScreenAwake } from '../platform/fake/screenAwake';
 import { mediaPermissions } from '../platform/mediaPermissions';
 import { screenAwake } from '../platform/screenAwake';
+import { FakeScreenCapture } from '../platform/fake/screenCapture';
+import { screenCapture } from '../platform/screenCapture';
 import { Preferences } from '../shell/preferences';
 import { MeetModel, MeetNotifier, meetLogsLoadingProvider, meetLogsProvider, meetProvider } from './meetModel';
 import { allowFakeRooms, MEET_TEXTS, MeetSession, type MeetFrames, type MeetScreenHooks, type MeetTimers } from './meetSession';
@@ -532,6 +534,38 @@ describe('the meeting against the dev server', () => {
       expect(await Preferences.read('meet_hand_student')).toBe('false');
       teacher.close();
       await teacherRoom.disconnect();
+    });
+
+    it('a screen share turns the camera off before the board opens, publishes the board, and brings the camera back', async () => {
+      const s = await open(TEACHER);
+      s.start();
+      await connected();
+      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      screenCapture.set(new FakeScreenCapture(false));
+      await s.screenShare(async () => undefined, async () => null);
+      expect(screen.errors).toEqual([MEET_TEXTS.captureDenied]);
+      screenCapture.set(new FakeScreenCapture(true));
+      let close = () => undefined as void;
+      let tracksWhenOpened = '';
+      const sharing = s.screenShare(
+        () =>
+          new Promise<void>((resolve) => {
+            tracksWhenOpened = rooms.at(-1)!.localParticipant.videoPublications().map((p) => p.source).join();
+            close = resolve;
+          }),
+        async () => ({}) as MediaStreamTrack,
+      );
+      await eventually(() => sources(TEACHER_ID) === 'microphone,screen_share');
+      expect(tracksWhenOpened).toBe('');
+      expect(s.screenSharing.value).toBe(true);
+      close();
+      await sharing;
+      await eventually(() => sources(TEACHER_ID) === 'microphone');
+      clock.advance(2);
+      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      expect(s.screenSharing.value).toBe(true);
+      clock.advance(1998);
+      expect(s.screenSharing.value).toBe(false);
     });
 
     it('the teacher takes the hands in, 450 ms after bringing the bars back', async () => {

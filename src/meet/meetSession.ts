@@ -7,6 +7,7 @@ import { Message } from '../chat/models/message';
 import type { MeetTokenModel } from '../models/meet';
 import { mediaPermissions } from '../platform/mediaPermissions';
 import { screenAwake } from '../platform/screenAwake';
+import { screenCapture } from '../platform/screenCapture';
 import { ServerException } from '../shell/network';
 import { Preferences } from '../shell/preferences';
 import { uuidV4 } from '../shell/uuid';
@@ -49,6 +50,7 @@ export const MEET_TEXTS = {
   commentFailed: 'تغییر وضعیت کامنت گذاری با خطا مواجه شد.\nمجددا تلاش کنید.',
   logsFailed: 'دریافت گزارش جلسه با خطا مواجه شد.\nمجددا تلاش کنید.',
   offline: 'اتصال به شبکه برقرار نیست!',
+  captureDenied: 'بدون اجازه ضبط محتوا، اشتراک گذاری صفحه نمایش ممکن نیست.',
   warning: 'هشدار',
 };
 
@@ -62,6 +64,8 @@ export const MEET_TIMES = {
   mediaTimeout: 3000,
   declinePop: 100,
   handCooldown: 10_000,
+  shareFlagAfter: 2000,
+  cameraBack: 2,
   panelSlide: 450,
 };
 
@@ -556,6 +560,35 @@ export class MeetSession {
     } catch {
       // The facing stays as it was.
     }
+  }
+
+  /**
+   * Shares the whiteboard as the screen: the camera goes off first, the board opens over the
+   * meeting (`openBoard` resolves when it is closed) and its canvas is published meanwhile; then
+   * the share stops, the flag stays 2 s, and a camera that was on comes back at once.
+   */
+  async screenShare(openBoard: (chatId: string) => Promise<void>, boardTrack: () => Promise<MediaStreamTrack | null>): Promise<void> {
+    const capture = screenCapture.get();
+    if (!(await capture.requestPermission())) {
+      this.deps.screen.showError(MEET_TEXTS.captureDenied);
+      return;
+    }
+    const local = this.room?.localParticipant;
+    if (!local) return;
+    const cameraWasOn = local.videoPublications().some((p) => p.source === 'camera' && p.track !== null);
+    if (cameraWasOn) await local.setCameraEnabled(false).catch(() => undefined);
+    await capture.startBackground().catch(() => false);
+    const closed = openBoard(meetValues.meetChatId);
+    void (async () => {
+      const track = await boardTrack();
+      if (track) await local.setScreenShare(track).catch(() => undefined);
+      this.screenSharing.value = true;
+    })();
+    await closed;
+    void local.setScreenShare(null).catch(() => undefined);
+    this.later(() => (this.screenSharing.value = false), MEET_TIMES.shareFlagAfter);
+    if (cameraWasOn) this.later(() => void local.setCameraEnabled(true).catch(() => undefined), MEET_TIMES.cameraBack);
+    await capture.stopBackground().catch(() => undefined);
   }
 
   // Comments and raised hands go over the chat link only while it is connected.

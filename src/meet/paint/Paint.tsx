@@ -13,6 +13,7 @@ import { Layout } from '../../ui/layout';
 import { showAlertDialog } from '../../ui/overlays/dialogs';
 import { useRouteArgs } from '../../ui/pageRoute';
 import { parseSketch, SketchController, SketchFormatError, STROKE_WIDTHS, type SketchLine } from './sketchController';
+import { setBoardCanvas } from './boardShare';
 import './paint.css';
 
 export const BROKEN_SKETCH = 'تخته ذخیره شده قابل بازیابی نیست.';
@@ -87,6 +88,13 @@ export function Paint() {
   const canvas = useRef<HTMLCanvasElement>(null);
   const board = useRef<HTMLDivElement>(null);
   const [imageUrl, setImageUrl] = useState<string | null>(null);
+  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+
+  // The board's canvas is what a screen share sends while the board is open.
+  useEffect(() => {
+    setBoardCanvas(canvas.current);
+    return () => setBoardCanvas(null);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -126,10 +134,22 @@ export function Paint() {
   }, [controller, sketchKey]);
 
   useEffect(() => {
-    if (!image) return setImageUrl(null);
+    if (!image) {
+      setImageUrl(null);
+      setBitmap(null);
+      return;
+    }
     const url = URL.createObjectURL(new Blob([image.slice()]));
     setImageUrl(url);
-    return () => URL.revokeObjectURL(url);
+    let live = true;
+    void createImageBitmap(new Blob([image.slice()])).then(
+      (b) => (live ? setBitmap(b) : b.close()),
+      () => live && setBitmap(null),
+    );
+    return () => {
+      live = false;
+      URL.revokeObjectURL(url);
+    };
   }, [image]);
 
   useLayoutEffect(() => {
@@ -146,7 +166,13 @@ export function Paint() {
     const g = el.getContext('2d');
     if (!g) return;
     g.setTransform(ratio, 0, 0, ratio, 0, 0);
-    g.clearRect(0, 0, w, h);
+    // Opaque, picture included, so that a shared board shows what the teacher sees.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, w, h);
+    if (bitmap) {
+      const k = Math.min(w / bitmap.width, h / bitmap.height);
+      g.drawImage(bitmap, (w - bitmap.width * k) / 2, (h - bitmap.height * k) / 2, bitmap.width * k, bitmap.height * k);
+    }
     const all = controller ? [...controller.lines, ...(controller.pending ? [controller.pending] : [])] : [];
     for (const line of all) {
       g.fillStyle = cssColor(line.color);

@@ -69,6 +69,7 @@ const browserMedia: FakeMedia = {
     const track = kind === 'video' ? stream.getVideoTracks()[0] : stream.getAudioTracks()[0];
     return streamTrack(track, kind);
   },
+  share: (track) => streamTrack(track, 'video'),
   pattern,
 };
 

@@ -27,6 +27,8 @@ import {
 export interface FakeMedia {
   /** The own camera (or microphone) track. */
   capture(kind: TrackKind): Promise<MeetTrack & { stop(): void }>;
+  /** The shared screen's track as the room holds it. */
+  share(track: MediaStreamTrack): MeetTrack & { stop(): void };
   /** A remote participant's video, a pattern that tells identity and source apart. */
   pattern(identity: string, source: TrackSource, name: string): MeetTrack & { stop(): void };
 }
@@ -128,6 +130,22 @@ class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
     return this.switch('camera', on);
   }
 
+  async setScreenShare(track: MediaStreamTrack | null): Promise<void> {
+    const held = this.publications.get('screen_share');
+    if (held) {
+      held.track?.stop();
+      this.publications.delete('screen_share');
+      this.room.sendPublish('screen_share', false);
+      this.room.emitEvent('localTrackUnpublished');
+    }
+    if (track) {
+      this.publications.set('screen_share', new Publication('video', 'screen_share', false, this.media.share(track)));
+      this.room.sendPublish('screen_share', true);
+      this.room.emitEvent('localTrackPublished');
+    }
+    this.changed();
+  }
+
   async switchCamera(facing: CameraFacing): Promise<void> {
     if (!this.publications.has('camera')) throw new Error('no camera track');
     this.facing = facing;
@@ -139,6 +157,7 @@ class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
   }
 
   async unpublishAll(): Promise<void> {
+    if (this.publications.has('screen_share')) await this.setScreenShare(null);
     for (const source of [...this.publications.keys()]) await this.switch(source as 'camera' | 'microphone', false);
   }
 }
@@ -336,5 +355,6 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
 /** Stand-in tracks for Node, where there is no camera and no canvas. */
 export const nodeMedia: FakeMedia = {
   capture: async (kind) => ({ kind, attach: () => undefined, detach: () => undefined, stop: () => undefined }),
+  share: () => ({ kind: 'video', attach: () => undefined, detach: () => undefined, stop: () => undefined }),
   pattern: () => ({ kind: 'video', attach: () => undefined, detach: () => undefined, stop: () => undefined }),
 };

@@ -8,7 +8,7 @@ import type {
   Track,
   TrackPublication,
 } from 'livekit-client';
-import { livekitConnectOptions, livekitRoomOptions } from './livekitOptions';
+import { livekitConnectOptions, livekitRoomOptions, MEET_ROOM_SETTINGS } from './livekitOptions';
 import {
   RoomEventHub,
   type CameraFacing,
@@ -55,7 +55,7 @@ function publicationOf(p: TrackPublication): MeetTrackPublication {
 class LkParticipant implements MeetParticipant {
   constructor(
     readonly inner: Participant,
-    private readonly lk: Lk,
+    protected readonly lk: Lk,
   ) {}
 
   get identity(): string {
@@ -101,6 +101,18 @@ class LkLocal extends LkParticipant implements MeetLocalParticipant {
 
   get canPublish(): boolean {
     return this.local.permissions?.canPublish ?? false;
+  }
+
+  async setScreenShare(track: MediaStreamTrack | null): Promise<void> {
+    const held = this.local.getTrackPublication(this.lk.Track.Source.ScreenShare);
+    if (held?.track) await this.local.unpublishTrack(held.track as LocalVideoTrack);
+    if (!track) return;
+    const { width, height, frameRate, maxBitrate } = MEET_ROOM_SETTINGS.screenShare;
+    await track.applyConstraints({ width: { max: width }, height: { max: height }, frameRate: { max: frameRate } }).catch(() => undefined);
+    await this.local.publishTrack(new this.lk.LocalVideoTrack(track), {
+      source: this.lk.Track.Source.ScreenShare,
+      screenShareEncoding: { maxBitrate, maxFramerate: frameRate },
+    });
   }
 
   async switchCamera(facing: CameraFacing): Promise<void> {

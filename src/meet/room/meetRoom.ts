@@ -54,6 +54,8 @@ export interface MeetLocalParticipant extends MeetParticipant {
   switchCamera(facing: CameraFacing): Promise<void>;
   setCameraEnabled(on: boolean): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
+  /** Publishes `track` as the shared screen (on), or takes the shared screen away. */
+  setScreenShare(track: MediaStreamTrack | null): Promise<void>;
   /** Stops and unpublishes every local track. */
   unpublishAll(): Promise<void>;
 }

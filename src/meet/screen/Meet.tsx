@@ -2,7 +2,9 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { meetValues } from '../../core/meetValues';
-import { MeetArgs } from '../../core/routeArgs';
+import { Navigate } from '../../core/navigate';
+import { MeetArgs, MeetPaintArgs } from '../../core/routeArgs';
+import { boardCanvas } from '../paint/boardShare';
 import { appStore } from '../../core/store';
 import { chatGroups } from '../../chat/chatState';
 import { WebSocketHelper } from '../../chat/link/socketLink';
@@ -24,6 +26,7 @@ import { useWindowSize } from '../../ui/windowSize';
 import { NetworkQualityIndicator } from '../meetIndicator';
 import { meetLogsLoadingProvider, meetLogsProvider, meetProvider } from '../meetModel';
 import { getStudents, MeetSession, type MeetScreenHooks } from '../meetSession';
+import { MEET_ROOM_SETTINGS } from '../room/livekitOptions';
 import { createMeetRoom } from '../room/roomFactory';
 import { ConnectingDots } from './connectingDots';
 import { controlsState } from './controlsState';
@@ -46,6 +49,7 @@ const ICONS = {
   cameraOff: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5M3 3l18 18"/>'),
   mic: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>'),
   micOff: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M3 3l18 18"/>'),
+  share: outlineIcon('<rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M12 15V8M9 11l3-3 3 3"/>'),
   swap: outlineIcon('<rect x="3" y="7" width="18" height="12" rx="2.5"/><path d="M9 7l1.5-2.5h3L15 7"/><path d="M9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2"/>'),
 };
 
@@ -53,6 +57,16 @@ const BLACK45 = Color.fromARGB(0x73, 0, 0, 0);
 const BLACK54 = Color.fromARGB(0x8a, 0, 0, 0);
 const DANGER150 = Color.fromARGB(150, 0xe8, 0x00, 0x4d);
 const SUCCESS150 = Color.fromARGB(150, 0x1d, 0xb6, 0x97);
+
+/** The open whiteboard's picture as a video track, once its canvas is there (2 s at most). */
+async function boardTrack(): Promise<MediaStreamTrack | null> {
+  for (let i = 0; i < 40; i++) {
+    const canvas = boardCanvas();
+    if (canvas) return canvas.captureStream(MEET_ROOM_SETTINGS.screenShare.frameRate).getVideoTracks()[0] ?? null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null;
+}
 
 /** The meeting's group: the live chat group, found by the argument's id when it is not one. */
 function groupOf(args: MeetArgs | null): ChatGroupItem | null {
@@ -249,6 +263,9 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
     session.loadLogs(chatId);
     void draggableBottomSheet(context, meetValues.meetTitle, () => <LogsSheet />);
   };
+  const openBoard = async (id: string) => {
+    await Navigate.pushRoute('/meet/paint', new MeetPaintArgs(id));
+  };
   const openSettings = () => void bottomSheet(context, 'تنظیمات', <SettingsSheet session={session} />);
 
   let body: ReactNode;
@@ -319,6 +336,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                 <ActionButton icon={cameraOn ? ICONS.camera : ICONS.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.muteVideo()} />
                 <ActionButton icon={microphoneOn ? ICONS.mic : ICONS.micOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.muteAudio()} />
                 <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.swapCamera()} />
+                {controls.showShare && <ActionButton icon={ICONS.share} label="اشتراک گذاری صفحه" enabled={controls.share} onTap={() => void session.screenShare(openBoard, boardTrack)} />}
               </div>
             </div>
           </div>

@@ -18,6 +18,8 @@ export interface ControlsState {
   camera: boolean;
   microphone: boolean;
   swap: boolean;
+  showShare: boolean;
+  share: boolean;
 }
 
 export function controlsState(i: ControlsInput): ControlsState {
@@ -32,6 +34,8 @@ export function controlsState(i: ControlsInput): ControlsState {
     camera: live && i.videoAllowed && !i.screenSharing,
     microphone: live && i.audioAllowed,
     swap: live && i.videoAllowed && i.cameraOn && !i.screenSharing,
+    showShare: staff,
+    share: live && i.videoAllowed && !i.screenSharing,
   };
 }
 

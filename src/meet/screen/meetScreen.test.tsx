@@ -47,10 +47,10 @@ describe('the video grid', () => {
 describe('the controls', () => {
   const base = { isStudent: false, ghost: false, videoAllowed: true, audioAllowed: true, cameraOn: true, screenSharing: false };
   it.each([
-    ['a teacher', {}, { showEndCard: true, showTeacherControls: true, showTitle: true, muteAll: true, settings: true, camera: true, microphone: true, swap: true }],
-    ['a ghost teacher', { ghost: true }, { showEndCard: false, showTeacherControls: true, showTitle: true, muteAll: false, settings: false, camera: false, microphone: false, swap: false }],
-    ['a student without rights', { isStudent: true, videoAllowed: false, audioAllowed: false }, { showEndCard: false, showTeacherControls: false, showTitle: false, camera: false, microphone: false, swap: false }],
-    ['sharing the screen', { screenSharing: true }, { camera: false, swap: false, microphone: true }],
+    ['a teacher', {}, { showEndCard: true, showTeacherControls: true, showTitle: true, muteAll: true, settings: true, camera: true, microphone: true, swap: true, showShare: true, share: true }],
+    ['a ghost teacher', { ghost: true }, { showEndCard: false, showTeacherControls: true, showTitle: true, muteAll: false, settings: false, camera: false, microphone: false, swap: false, share: false }],
+    ['a student without rights', { isStudent: true, videoAllowed: false, audioAllowed: false }, { showEndCard: false, showTeacherControls: false, showTitle: false, camera: false, microphone: false, swap: false, showShare: false }],
+    ['sharing the screen', { screenSharing: true }, { camera: false, swap: false, share: false, microphone: true }],
     ['the camera off', { cameraOn: false }, { camera: true, swap: false }],
     ['audio only', { videoAllowed: false }, { camera: false, swap: false, microphone: true }],
   ])('%s', (_name, change, expected) => {
