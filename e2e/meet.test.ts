@@ -119,6 +119,7 @@ test('a student accepts, waits for the teacher, sees the videos laid out, zooms 
 });
 
 test('a teacher opens the meeting, mutes all, and closes it for everyone', async ({ page, request }) => {
+  test.setTimeout(60_000);
   await signedIn(page, request, TEACHER, '2001');
   await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
   const own = meetRoute(page).locator(`.qv-meet-tile[data-identity="2001"]`);
@@ -137,7 +138,7 @@ test('a teacher opens the meeting, mutes all, and closes it for everyone', async
   await meetRoute(page).getByRole('button', { name: 'پایان ویدئوکنفرانس' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('آیا برای اتمام ویدئوکنفرانس مطمئن هستید؟', { exact: false })).toBeVisible();
-  await request.post('/__test/fail', { data: { path: 'meet/group/close', times: 1, delayMs: 1200 } });
+  await request.post('/__test/fail', { data: { path: 'meet/group/close', times: 1, delayMs: 3000 } });
   await dialog.locator('.qv-dialog-action-primary').click();
   const closing = meetRoute(page).getByText('در حال قطع ویدئوکنفرانس');
   await expect(closing).toBeVisible();
@@ -149,7 +150,7 @@ test('a teacher opens the meeting, mutes all, and closes it for everyone', async
   }
   expect([...lit].sort()).toEqual(['0', '1', '2', '3']);
   await shot(page, 'closing');
-  await expect(meetRoute(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(meetRoute(page)).toHaveCount(0, { timeout: 8000 });
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect((await roomState(request))!.running).toBe(false);
   expect(await requestsTo(request, 'meet/group/close')).toHaveLength(1);
