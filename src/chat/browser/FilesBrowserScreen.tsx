@@ -103,7 +103,7 @@ function useSize(el: HTMLElement | null): { width: number; height: number } {
   return size;
 }
 
-function Grid({ items, scrollEl, onTap }: { items: readonly ItemData[]; scrollEl: HTMLElement | null; onTap: (path: string | null) => void }) {
+function Grid({ items, selected, scrollEl, onTap }: { items: readonly ItemData[]; selected: readonly string[]; scrollEl: HTMLElement | null; onTap: (path: string | null) => void }) {
   const { width, height } = useSize(scrollEl);
   const cell = Math.max(0, (width - 2 * GRID_PADDING - 2 * GRID_GAP) / 3);
   const pitch = cell + GRID_GAP;
@@ -132,7 +132,7 @@ function Grid({ items, scrollEl, onTap }: { items: readonly ItemData[]; scrollEl
           className="qv-fb-cell"
           style={{ top: GRID_PADDING + r * pitch, left: GRID_PADDING + c * pitch, width: cell, height: cell }}
         >
-          <ThumbTile item={item} onTap={onTap} />
+          <ThumbTile item={item} isChecked={item.path !== null && selected.includes(item.path)} onTap={onTap} />
         </div>,
       );
     }
@@ -337,7 +337,7 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
       </div>
     );
   } else if (gallery) {
-    content = <Grid items={items} scrollEl={scrollEl} onTap={onFileSelected} />;
+    content = <Grid items={items} selected={selected} scrollEl={scrollEl} onTap={onFileSelected} />;
   } else if (mediaType === MessageType.file && belowTen && allFiles.length === 0 && items.length === 0) {
     content = <div className="qv-fb-spinner" role="progressbar" />;
   } else {

@@ -1,23 +1,18 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
-import { appStore } from '../../core/store';
 import { Color } from '../../shell/colors';
 import { AnimatedCheckMark } from '../../ui/spinner';
 import { BrowserIcons } from './icons';
 import type { ItemData } from './items';
-import { selectedFilesProvider } from './state';
 import { TileLoader } from './tileLoader';
 
 const PRIMARY = new Color(0xff533ab7);
 const WHITE70 = new Color(0xb3ffffff);
 
 /** One gallery cell: the thumbnail over the light background, the selection mark and the video badge. */
-export const ThumbTile = memo(function ThumbTile({ item, onTap }: { item: ItemData; onTap: (path: string | null) => void }) {
+export const ThumbTile = memo(function ThumbTile({ item, isChecked, onTap }: { item: ItemData; isChecked: boolean; onTap: (path: string | null) => void }) {
   const [url, setUrl] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const loaderRef = useRef<TileLoader | null>(null);
-  const selected = useAtomValue(selectedFilesProvider, { store: appStore });
-  const isChecked = item.path !== null && selected.includes(item.path);
   const wasChecked = useRef(false);
   if (isChecked) wasChecked.current = true;
 
