@@ -192,6 +192,8 @@ export class MeetSession {
   readonly cameraPosition = new ValueNotifier<CameraFacing>('front');
   readonly handCooldown = new ValueNotifier(false);
   lastCommentCount = 0;
+  /** Where the comment list was scrolled to, kept across tab switches; null: at the end. */
+  commentsScrollTop: number | null = null;
   roomStarted = false;
 
   readonly notifier: MeetNotifier;

@@ -22,6 +22,7 @@ import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { ChatSound } from '../../ui/sounds/chatSound';
 import { useValue } from '../../ui/useValue';
+import { keyboardInset } from '../../ui/insets';
 import { useWindowSize } from '../../ui/windowSize';
 import { NetworkQualityIndicator } from '../meetIndicator';
 import { meetLogsLoadingProvider, meetLogsProvider, meetProvider } from '../meetModel';
@@ -255,6 +256,16 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
 
   useBackHandler(() => zoomBack.current?.() ?? false);
 
+  // While the keyboard covers the bottom (a comment is typed) the right column steps aside.
+  const [keyboardOpen, setKeyboardOpen] = useState(false);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setKeyboardOpen(keyboardInset() > 0);
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+
   const chatId = session.chatId;
   const closeMeet = async () => {
     if (await showAlertDialog(context, 'هشدار', CLOSE_CONFIRM, { buttons: DialogButtons.yesNo })) await session.disconnectAll(chatId);
@@ -315,7 +326,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                 <NetworkQualityIndicator quality={quality} />
               </div>
             </div>
-            <div className="qv-meet-top-right" data-shown={barsVisible ? 'true' : undefined}>
+            {!keyboardOpen && <div className="qv-meet-top-right" data-shown={barsVisible ? 'true' : undefined}>
               <div className="qv-meet-title-card" style={{ maxWidth: width - 80 }}>
                 <ActionButton icon={AppIcons.back} label="بازگشت" color={BLACK54} border={false} onTap={() => void pop()} />
                 {controls.showTitle && (
@@ -338,7 +349,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                 <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.swapCamera()} />
                 {controls.showShare && <ActionButton icon={ICONS.share} label="اشتراک گذاری صفحه" enabled={controls.share} onTap={() => void session.screenShare(openBoard, boardTrack)} />}
               </div>
-            </div>
+            </div>}
           </div>
           {connected && (
             <div className="qv-meet-panel" data-shown={barsVisible ? 'true' : undefined} style={{ height: height / 1.9 }} onClick={(e) => e.stopPropagation()}>

@@ -57,6 +57,11 @@ export function CommentsPage({ session, isStudent, text, setText }: { session: M
   const { comments, comment: allowed } = useAtomValue(meetProvider);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
+  // The list's place survives switching tabs.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el) el.scrollTop = session.commentsScrollTop ?? el.scrollHeight;
+  }, [session]);
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || comments.length === session.lastCommentCount) return;
@@ -77,7 +82,7 @@ export function CommentsPage({ session, isStudent, text, setText }: { session: M
       {comments.length === 0 ? (
         <div className="qv-meet-no-comments">{NO_COMMENTS}</div>
       ) : (
-        <div ref={list} className="qv-meet-comment-list" data-testid="meet-comments">
+        <div ref={list} className="qv-meet-comment-list" data-testid="meet-comments" onScroll={(e) => (session.commentsScrollTop = e.currentTarget.scrollTop)}>
           {comments.map((c, i) => (
             <CommentRow key={i} group={session.group} comment={c} />
           ))}
