@@ -18,6 +18,8 @@ test.describe('composer, keyboard and panel (scripted keyboard)', () => {
   test('300 px remembered, 24 px inset: the bar lifts to 276 px at once; the panel takes the keyboard place without moving the newest message; the keyboard swaps back without a jump; a second tap within 800 ms does nothing', async ({ page }) => {
     await openLocal(page, 300);
     const rest = await state(page);
+    // A one-line composer without a reply bar adds nothing to the bottom of the list.
+    expect(rest.bottomExtent).toBe(0);
     await page.getByRole('textbox', { name: 'پیام' }).click();
     await kb(page, 50);
     let s = await state(page);
