@@ -26,9 +26,10 @@ const groupId = (name) => Number(Object.entries(meta.groups).find(([, v]) => v =
 const subgroupId = (name) => Number(Object.entries(meta.subgroups).find(([, v]) => v === name)[0]);
 const FAMILY = subgroupId('family');
 
-// Left out of the flags by the school's content rules, like the blocked set of the picker.
+// Left out of the flags: Ceuta & Melilla's pair is drawn as Spain's flag on most systems, so the
+// grid would show the same flag twice.
 const EXCLUDED = new Set([
-  '1F1EE-1F1F1', // flag: Israel
+  '1F1EA-1F1E6', // flag: Ceuta & Melilla
 ]);
 
 const CATEGORIES = [
