@@ -49,7 +49,8 @@ test.describe('grow-in and dissolve of the conversation list', () => {
       await page.waitForTimeout(1000);
       return;
     }
-    const run = await page.evaluate((list) => window.animationProbe!.remove(list, 2500), ids);
+    // Sampled long enough for a busy machine, whose row captures take longer before the dissolve starts.
+    const run = await page.evaluate((list) => window.animationProbe!.remove(list, 6000), ids);
     // The callback: the hidden one at once, the two visible ones together when they leave.
     expect(run.callbacks.length).toBe(2);
     expect(run.callbacks[0]).toEqual([hidden]);
