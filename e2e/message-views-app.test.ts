@@ -52,6 +52,30 @@ test.describe('message views in the chat', () => {
     }
   });
 
+  test('every sticker downloads by range and is drawn from the device, none stays downloading', async ({ page, server }) => {
+    await openMediaChat(page);
+    const scroller = top(page).getByTestId('chat-scroll');
+    const stickers = top(page).getByTestId('sticker-view');
+    for (let k = 0; k < 40; k++) {
+      if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
+      await scroller.evaluate((el) => (el.scrollTop -= 500));
+      await page.waitForTimeout(150);
+    }
+    for (let k = 0; k < 30 && (await stickers.count()) < 3; k++) {
+      await scroller.evaluate((el) => (el.scrollTop += 300));
+      await page.waitForTimeout(150);
+    }
+    await expect(stickers).toHaveCount(3);
+    await stickers.first().scrollIntoViewIfNeeded();
+    await expect(stickers.locator('[data-testid="sticker-slot"] canvas[data-decoded]')).toHaveCount(3, { timeout: 15_000 });
+    await expect(stickers.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0);
+    const log = await server.requests();
+    for (const name of ['sticker-square.svg', 'sticker-wide.svg', 'sticker-zero.svg']) {
+      const asked = log.filter((r) => r.path === `files/chat/media/${name}`).map((r) => [r.method, r.status]);
+      expect(asked, name).toEqual([['HEAD', 206], ['GET', 206]]);
+    }
+  });
+
   test('screenshots of the chat of every kind at 390 × 844', async ({ page }) => {
     await openMediaChat(page);
     const scroller = top(page).getByTestId('chat-scroll');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { bytesOf, withTransferRig } from '../transfer/transferDriver';
 import { ChatUtils } from './buildMessages';
@@ -62,6 +62,35 @@ describe('chat file downloads', () => {
     expect(stickerDownloadsList).toEqual([]);
     expect(gets('dog.png')).toBe(1);
     expect(await AppDB.getChatStickerFilePath(getStickerFileName('dog.png', 5))).toBe(a.files![0].file);
+  });
+
+  it("shows all three stickers of the dev server's chat of every kind, asked for at once, each from one probe and one range, with no transfer row written", async () => {
+    const api = rig().t.server.apiUrl;
+    await fetch(new URL('/__test/media-chat', api), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const seeded: Array<[string, string, number, number]> = [
+      ['9010', 'sticker-square.svg', 512, 512],
+      ['9011', 'sticker-wide.svg', 512, 256],
+      ['9012', 'sticker-zero.svg', 0, 512],
+    ];
+    const stickers = await ChatUtils.buildMessages(
+      seeded.map(([id, name, width, height]) =>
+        frame(id, MessageType.sticker, { id: `m-${id}`, name: '', file: `${api}files/chat/media/${name}`, file_name: `media-${name}`, updated_at: 17, width, height }),
+      ),
+    );
+    const writes = vi.spyOn(AppDB, 'saveTransferState');
+    try {
+      for (const m of stickers) requestStickerDownload(m);
+      await rig().waitFor(() => stickers.every((m) => m.download!.value.status === MessageDownloadStatus.completed));
+      expect(writes).not.toHaveBeenCalled();
+    } finally {
+      writes.mockRestore();
+    }
+    expect(stickerDownloadsList).toEqual([]);
+    for (const [, name] of seeded) {
+      const asked = rig().requests(`files/chat/media/${name}`);
+      expect(asked.map((r) => [r.method, r.status]), name).toEqual([['HEAD', 206], ['GET', 206]]);
+    }
+    for (const m of stickers) expect(await rig().files.exists(m.files![0].file!)).toBe(true);
   });
 
   it('a queued download that fails stays for the retry, which then completes it', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppDB } from '../shell/db/appDb';
 import { ChunkedDownloader, downloadChunkSize, partPathOf } from './downloader';
 import { IncompleteDownloadException, TransferStatus } from './task';
 import { bytesOf, sha1, withTransferRig } from './transferDriver';
@@ -112,6 +113,24 @@ describe('ranged download', () => {
     const error = await rig().manager().downloader.download('none.bin', `${rig().dir}/none.bin`, id, url).catch((e: unknown) => e);
     expect(String(error)).toContain('status 404');
     expect(await rig().row(id)).toBeNull();
+  });
+
+  it.each([
+    ['whole at once', {}],
+    ['cut once in its body', { cutDownload: { times: 1 } }],
+  ])('a file of one chunk comes without a row of its own (%s): there is nothing to resume', async (_label, faults) => {
+    const f = await served('one-chunk.svg', 300);
+    rig().faults(faults);
+    const writes = [vi.spyOn(AppDB, 'saveTransferState'), vi.spyOn(AppDB, 'deleteTransferState')];
+    try {
+      const done = await rig().manager().downloader.download('one-chunk.svg', f.savePath, f.id, f.url);
+      expect(done.status).toBe(TransferStatus.completed);
+      expect(await rig().files.readFile(f.savePath)).toEqual(f.bytes);
+      expect(writes.map((w) => w.mock.calls.length)).toEqual([0, 0]);
+      expect(await rig().files.exists(f.part)).toBe(false);
+    } finally {
+      for (const w of writes) w.mockRestore();
+    }
   });
 
   it('two callers of one id share one run', async () => {

@@ -11,6 +11,9 @@
  * - a chunk is accepted only when its answer holds exactly the range's bytes.
  * - a download that proves impossible leaves nothing: no part file, no row.
  * - a second caller of a running id shares its run, unless that run is being cancelled.
+ * - a file of one chunk keeps no row: there is nothing to resume, its part file is whole or
+ *   thrown away. Each row write is a commit of the one local database, which every small picture
+ *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up).
  * - bodies are read as a stream and written chunk by chunk; no file is held whole in memory.
  */
 import { deviceFiles } from '../platform/deviceFiles';
@@ -154,6 +157,9 @@ export class ChunkedDownloader extends TransferRuns {
     const cancelled = () => this.isCancelled(id);
 
     let task = await this.store.load(id);
+    let keepsRow = task !== null;
+    const save = (t: TransferTask) => (keepsRow ? this.save(t) : Promise.resolve());
+    const dropRow = () => (keepsRow ? this.store.delete(id) : Promise.resolve());
     if (!task) {
       const size = await this.probeSize(url, handle, cancelled, policy);
       task = new TransferTask({
@@ -165,12 +171,12 @@ export class ChunkedDownloader extends TransferRuns {
         totalSize: size,
         chunkSize: downloadChunkSize(size),
       });
-      await this.save(task);
+      keepsRow = task.totalChunks > 1;
     }
     const fetchUrl = task.url ?? url;
     try {
       task.status = TransferStatus.running;
-      await this.save(task);
+      await save(task);
       if (!task.savePath) throw new Error('savePath is required on mobile');
       const part = partPathOf(task.savePath, id);
       await this.reconcile(task, part);
@@ -180,7 +186,7 @@ export class ChunkedDownloader extends TransferRuns {
         if (task.completedChunks.has(i)) continue;
         if (cancelled()) {
           task.status = TransferStatus.paused;
-          await this.save(task);
+          await save(task);
           return task;
         }
         const start = i * task.chunkSize;
@@ -200,7 +206,7 @@ export class ChunkedDownloader extends TransferRuns {
           cancelled,
           async () => {
             t.status = TransferStatus.retrying;
-            await this.save(t);
+            await save(t);
           },
           this.monitor,
           policy,
@@ -208,13 +214,13 @@ export class ChunkedDownloader extends TransferRuns {
         await this.appendAt(part, start, bytes);
         task.completedChunks.add(i);
         task.status = TransferStatus.running;
-        await this.saveProgress(task);
+        if (keepsRow) await this.saveProgress(task);
         this.emit(id, task.completedBytes, task.totalSize, true);
       }
 
       if (cancelled()) {
         task.status = TransferStatus.paused;
-        await this.save(task);
+        await save(task);
         return task;
       }
       await this.finalize(task, part);
@@ -223,13 +229,13 @@ export class ChunkedDownloader extends TransferRuns {
       this.channels.closeAndRemove(id);
       this.lastEvent.delete(id);
       this.handles.delete(id);
-      await this.store.delete(id);
+      await dropRow();
       this.forgetSaved(id);
       return task;
     } catch (e) {
       if (e instanceof IncompleteDownloadException) {
         if (task.savePath) await files.remove(partPathOf(task.savePath, id)).catch(() => undefined);
-        await this.store.delete(id);
+        await dropRow();
         this.channels.closeAndRemove(id);
         this.lastEvent.delete(id);
         this.handles.delete(id);
@@ -238,7 +244,7 @@ export class ChunkedDownloader extends TransferRuns {
       const pausedEnd =
         e instanceof TransferCancelledException || (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
       task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
-      await this.save(task);
+      await save(task);
       if (pausedEnd) return task;
       throw e;
     }
