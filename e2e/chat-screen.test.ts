@@ -161,8 +161,12 @@ test('a new message of another member is followed at the bottom and waits behind
     request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 0, uid: crypto.randomUUID(), chat_id: SCREEN, msg } } });
   await act('پیام تازه در پایین');
   await expect(top(page).getByText('پیام تازه در پایین')).toBeVisible();
+  // It grows in over 300 ms with the list following it: at the bottom once it has.
+  await expect.poll(async () => {
+    const at = await view(page);
+    return at.max - at.scrollTop;
+  }).toBeLessThanOrEqual(2);
   let v = await view(page);
-  expect(v.max - v.scrollTop).toBeLessThanOrEqual(2);
   await expect.poll(frames).toHaveLength(2);
 
   // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
