@@ -274,7 +274,7 @@ const figures = [
   {
     name: 'chat link: 10,000 incoming frames over 50 groups vs JSON.parse',
     value: `${dispatch.ratio.toFixed(2)}x`,
-    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); goal at most 5x`,
+    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); goal at most 5x`,
   },
 ];
 

@@ -8,6 +8,7 @@ import { ValueNotifier } from '../src/ui/valueNotifier';
 import { chatBlockRef, setChatGroups } from '../src/chat/chatState';
 import { dispatcherHooks } from '../src/chat/link/dispatcher';
 import { handleIncoming } from '../src/chat/link/socketLink';
+import { publishThreads } from '../src/chat/threads';
 import { ChatGroupItem, ChatGroupStudentItem } from '../src/chat/models/groups';
 import { makeController, ME } from '../src/chat/testing/controllerDriver';
 
@@ -68,6 +69,8 @@ async function main(): Promise<void> {
     const p = performance.now() - t;
     t = performance.now();
     for (const s of texts) handleIncoming(s);
+    // The groups list is published once at the end of the turn: that publication is timed too.
+    publishThreads();
     const d = performance.now() - t;
     // Removals and previews finish in later tasks; they are not part of handling a frame.
     await new Promise((resolve) => setTimeout(resolve, 60));

@@ -5,8 +5,20 @@ import { MessageType } from './models/enums';
 import { ChatLastMessage, type ChatGroupItem } from './models/groups';
 import type { Message } from './models/message';
 
-// The chat groups list kept in step with the chat's events: unseen counters, the home badge, the
-// order of the groups and their last-message previews.
+/**
+ * The chat groups list kept in step with the chat's events: unseen counters, the home badge, the
+ * order of the groups and their last-message previews.
+ *
+ * Invariants, each proven by a case of threads.test.ts or loader.test.ts:
+ * - After `resortThreads` the list is in the order the stable sort of `sortThreads` gives the list
+ *   as it stood, ties included; it is reordered in place, so `chatGroups()` reads the new order at
+ *   once ("after each date change").
+ * - Each change of order is published as a new list once per turn: `resortThreads` calls of one
+ *   turn (a burst of frames) make one publication, in a microtask; `sortThreads` publishes at once
+ *   and takes the place of a publication that is due ("in place ... one new list").
+ * - The badge is the number of groups with unseen messages, recounted on every call; the store is
+ *   written only when that number changes (an equal write would notify nobody either).
+ */
 
 /** Sets the group's unseen counter (never below 0), then recounts the badge. */
 export function calculateUnseen(group: ChatGroupItem, opts: { increase?: boolean; sum?: boolean } = {}): void {
@@ -22,8 +34,11 @@ export function refreshUnseenBadge(): void {
   const block = chatBlockRef.current;
   if (!rootMounted() || block === null) return;
   block.new_messages = 0;
-  const count = chatGroups().filter((g) => g.controller !== null && g.controller.unseenCount.value > 0).length;
-  globals.globalRef.set(chatNewMessagesProvider, count);
+  const store = globals.globalRef;
+  let count = 0;
+  for (const g of chatGroups(store)) if (g.controller !== null && g.controller.unseenCount.value > 0) count++;
+  // Storing the same number again would notify nobody: the store is asked only for a change.
+  if (store.get(chatNewMessagesProvider) !== count) store.set(chatNewMessagesProvider, count);
 }
 
 const rank = (type: number | null): number => (type === 0 ? 0 : type === 2 ? 1 : 2);
@@ -42,7 +57,51 @@ export function sortThreads(): void {
   if (!rootMounted()) return;
   const groups = chatGroups();
   groups.sort(compareThreads);
+  publishing.due = false;
   setChatGroups(groups);
+}
+
+/** A publication of the groups list asked for in this turn and not yet made. */
+const publishing = { due: false, store: globals.globalRef };
+
+/**
+ * Brings the groups list into order after a group's date or kind changed, in place and at once
+ * (readers of `chatGroups()` see the new order straight away), and publishes it as a new list
+ * once, at the end of the turn, however many groups moved in it. The order is the one the stable
+ * sort of `sortThreads` gives: a binary insertion sort, stable as well, costs one pass over a list
+ * already in order and a binary search with one shift for each group out of place.
+ */
+export function resortThreads(): void {
+  if (!rootMounted()) return;
+  const store = globals.globalRef;
+  const groups = chatGroups(store);
+  let moved = false;
+  for (let i = 1; i < groups.length; i++) {
+    const x = groups[i];
+    if (compareThreads(groups[i - 1], x) <= 0) continue;
+    // groups[0..i) is in order: x goes after the last of them that does not follow it.
+    let lo = 0;
+    let hi = i - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareThreads(groups[mid], x) > 0) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let k = i; k > lo; k--) groups[k] = groups[k - 1];
+    groups[lo] = x;
+    moved = true;
+  }
+  if (!moved || publishing.due) return;
+  publishing.due = true;
+  publishing.store = store;
+  queueMicrotask(publishThreads);
+}
+
+/** Makes the publication of the groups list that is due at the end of this turn now (if any). */
+export function publishThreads(): void {
+  if (!publishing.due) return;
+  publishing.due = false;
+  setChatGroups(chatGroups(publishing.store), publishing.store);
 }
 
 function previewOf(m: Message | null): ChatLastMessage {

@@ -30,6 +30,7 @@ import type { ChatUser, Message } from '../models/message';
 import type { ChatState, MessageWindow, PinMessage, SearchResult } from '../models/values';
 import { detachedGeometry, type ChatGeometry, type HeightCalculator, type WindowHeights } from './geometry';
 import { MessageStream } from './messageStream';
+import { firstIndexOfId } from './windowIndex';
 
 export interface ChatControllerInit {
   chatId: string;
@@ -162,8 +163,7 @@ export class ChatController {
   }
 
   indexOfId(id: string): number {
-    if (id === '') return -1;
-    return this.messages.findIndex((m) => m.id.value === id);
+    return firstIndexOfId(this.messages, id);
   }
 
   messageById(id: string): Message | null {
@@ -258,7 +258,8 @@ export class ChatController {
         this.forceSeenLastTick.value += 1;
       });
     }
-    if (!animate) g.afterNextFrame(() => g.setHoldAtBottom(false));
+    // Without a list the hold is nothing to release: no frame is waited for.
+    if (!animate && g !== detachedGeometry) g.afterNextFrame(() => g.setHoldAtBottom(false));
   }
 
   /** Prepends older messages, given newest first. */

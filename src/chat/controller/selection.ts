@@ -90,7 +90,7 @@ export function endSelectionDrag(controller: ChatController): void {
  */
 export function seenMessage(controller: ChatController, id: string, seenByOther: boolean, fromServer: boolean): void {
   const messages = controller.messages;
-  const at = id === '' ? -1 : messages.findIndex((m) => m.id.value === id);
+  const at = controller.indexOfId(id);
   const upTo = at >= 0 ? at : controller.hasMoreNewer && id !== '' ? messages.length - 1 : -1;
   const me = controller.currentUser.id;
   for (let i = 0; i <= upTo; i++) {

@@ -14,6 +14,9 @@
  *   view or not ("deletes").
  * - An edit changes the group's preview only when the edited message is its newest ("edits").
  * - Meeting frames (50, 51, 20000, 20001) skip the common steps.
+ * - A frame costs no walk of its group's window for its id or uid (the window index answers as a
+ *   walk would), and no sort of the groups list: a group that moved is put in its place, and the
+ *   list is published once per turn however many frames the turn brought (threads.ts).
  * Frames without a chat id, for no known group (without an audience) or for a group without a
  * controller are dropped; a frame missing what its type needs ends its own handling only.
  */
@@ -23,6 +26,7 @@ import { AppDB } from '../../shell/db/appDb';
 import { chatGroups, rootMounted } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
 import { seenMessage } from '../controller/selection';
+import { newestWithUid } from '../controller/windowIndex';
 import type { ChatController } from '../controller/chatController';
 import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
 import { FileItem } from '../models/fileItem';
@@ -32,7 +36,7 @@ import { Message, MessageAttendance, ReplyMessage } from '../models/message';
 import { parseIsoDate } from '../models/read';
 import { ChatState } from '../models/values';
 import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
-import { calculateUnseen, compareThreads, refreshUnseenBadge, sortThreads, updateLastMessage } from '../threads';
+import { calculateUnseen, refreshUnseenBadge, resortThreads, updateLastMessage } from '../threads';
 import { removeWaitingMessages } from './offlineQueue';
 import { makeChat } from '../privateChats';
 
@@ -208,19 +212,6 @@ async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<voi
   }
 }
 
-function newestWithUid(messages: readonly Message[], uid: string): Message | null {
-  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].uid.value === uid) return messages[i];
-  return null;
-}
-
-/** Sorts the threads only when the order changed (a date moved a group ahead). */
-function resortThreads(): void {
-  const groups = chatGroups();
-  for (let i = 1; i < groups.length; i++) {
-    if (compareThreads(groups[i - 1], groups[i]) > 0) return sortThreads();
-  }
-}
-
 /** Applies one received frame. Never throws: a step's error ends the handling of that frame. */
 export function onChatMessage(frame: ChatMessage): void {
   try {
@@ -281,7 +272,7 @@ function dispatch(frame: ChatMessage): void {
   if (edited) edited.setStatus(MessageStatus.delivered);
   const echoed = !edited && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
   for (const m of echoed ? [echoed] : []) {
-    const known = frame.id !== null && frame.id !== '' && messages.some((x) => x.id.value === frame.id);
+    const known = frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0;
     if (!known) {
       if (frame.id === null || frame.id === '') return;
       m.setId(frame.id);

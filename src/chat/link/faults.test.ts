@@ -10,6 +10,7 @@ import { MessageStatus, MessageType } from '../models/enums';
 import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
+import { prng } from '../testing/prng';
 import { signedInDevice } from '../testing/chatDriver';
 import { dispatcherHooks } from './dispatcher';
 import { linkClock, systemLinkClock } from './linkClock';
@@ -33,16 +34,6 @@ const ONLY = process.env.FAULT_SEED ? [Number(process.env.FAULT_SEED)] : null;
 const STUDENT = '09120000001';
 const TEACHER_ID = '2001';
 const CHAT = CHAT_GROUPS.privateAli;
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

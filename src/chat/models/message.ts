@@ -100,6 +100,25 @@ export interface MessageInit {
   upload?: MessageUploadNotifier | null;
 }
 
+let keyWrites = 0;
+
+/**
+ * How many times the id or uid of any message was set since the start. Indexes of a window by
+ * these keys keep this number and trust themselves only while it stays the same.
+ */
+export const messageKeyWrites = (): number => keyWrites;
+
+/** The holder of a message's id or uid: every write is counted (see `messageKeyWrites`). */
+class MessageKeyNotifier extends ValueNotifier<string> {
+  override get value(): string {
+    return super.value;
+  }
+  override set value(next: string) {
+    keyWrites++;
+    super.value = next;
+  }
+}
+
 /**
  * One chat message as shown. The object stays the same while it is in a window; what changes is
  * held in its observable parts (read in views with `useSyncExternalStore(part.subscribe,
@@ -147,8 +166,8 @@ export class Message {
     this.isLastInDay = init.isLastInDay ?? false;
     this.isFirstInGroup = init.isFirstInGroup ?? false;
 
-    this.id = new ValueNotifier(init.id ?? '');
-    this.uid = new ValueNotifier(init.uid ?? '');
+    this.id = new MessageKeyNotifier(init.id ?? '');
+    this.uid = new MessageKeyNotifier(init.uid ?? '');
     this.messageNotifier = new ValueNotifier(init.message ?? '');
     this.sentByNotifier = new ValueNotifier(init.sentBy ?? '');
     this.completedNotifier = new ValueNotifier(init.completed ?? false);

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../core/global';
+import { chatGroupsProvider } from '../shell/chatHooks';
+import { ValueNotifier } from '../ui/valueNotifier';
+import { chatGroups, setChatGroups } from './chatState';
+import { ChatGroupItem } from './models/groups';
+import { prng } from './testing/prng';
+import { compareThreads, publishThreads, resortThreads } from './threads';
+
+// The link re-sorts the groups after every frame and publishes the list once per turn. The order
+// must be the one a stable sort gives after each change, ties included (a stable sort keeps tied
+// groups in the order they had), and the list in the store is the same array until it is published.
+
+const group = (id: string, type: number, date: string) => new ChatGroupItem({ id, type, date: new ValueNotifier(date) });
+const DATES = ['', '2026-03-01T10:00:00.000Z', '2026-03-01T11:00:00.000Z', '2026-03-02T09:00:00.000Z'];
+
+beforeEach(() => {
+  resetGlobals();
+  globals.globalContext = { mounted: true };
+});
+afterEach(() => setChatGroups([]));
+
+describe('the re-sort after a frame', () => {
+  it.each([11, 12, 13, 14, 15])('seed %i: after each date change the order is the stable sort of the order before', (seed) => {
+    const random = prng(seed);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)];
+    setChatGroups(Array.from({ length: 12 }, (_, i) => group(`g${i}`, pick([0, 1, 2, 5]), pick(DATES))));
+    let expected = [...chatGroups()];
+    // the first call may find the list out of order as the home data gave it
+    for (let step = 0; step < 200; step++) {
+      if (step > 0) pick(chatGroups()).date.value = pick(DATES);
+      expected = [...expected].sort(compareThreads);
+      resortThreads();
+      expect(chatGroups().map((g) => g.id), `step ${step}`).toEqual(expected.map((g) => g.id));
+    }
+  });
+
+  it('moves groups in place and publishes one new list at the end of the turn (or when asked); an unmounted root changes nothing', async () => {
+    const groups = [group('a', 2, DATES[1]), group('b', 2, DATES[2]), group('c', 0, DATES[0])];
+    setChatGroups(groups);
+    const list = chatGroups();
+    let published = 0;
+    const stop = globals.globalRef.sub(chatGroupsProvider, () => void (published += 1));
+    resortThreads();
+    groups[0].date.value = DATES[3];
+    resortThreads();
+    expect(chatGroups()).toBe(list);
+    expect(list.map((g) => g.id)).toEqual(['c', 'a', 'b']);
+    expect(published).toBe(0);
+    await Promise.resolve();
+    expect(published).toBe(1);
+    expect(chatGroups()).not.toBe(list);
+    expect(chatGroups().map((g) => g.id)).toEqual(['c', 'a', 'b']);
+    resortThreads();
+    await Promise.resolve();
+    expect(published).toBe(1);
+    groups[2].type = 5;
+    resortThreads();
+    publishThreads();
+    expect(published).toBe(2);
+    await Promise.resolve();
+    expect([published, chatGroups().map((g) => g.id)]).toEqual([2, ['a', 'b', 'c']]);
+    globals.globalContext = { mounted: false };
+    groups[1].date.value = DATES[3];
+    resortThreads();
+    await Promise.resolve();
+    expect([published, chatGroups().map((g) => g.id)]).toEqual([2, ['a', 'b', 'c']]);
+    stop();
+  });
+});
