@@ -166,7 +166,6 @@ test('a new message of another member is followed at the bottom and waits behind
     const at = await view(page);
     return at.max - at.scrollTop;
   }).toBeLessThanOrEqual(2);
-  let v = await view(page);
   await expect.poll(frames).toHaveLength(2);
 
   // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
@@ -174,7 +173,7 @@ test('a new message of another member is followed at the bottom and waits behind
   await page.waitForTimeout(1000);
   await scroller(page).evaluate((el) => (el.scrollTop -= 1200));
   await page.waitForTimeout(400);
-  v = await view(page);
+  let v = await view(page);
   expect(v.max - v.scrollTop).toBeGreaterThan(1000);
   const before = await topRow(page);
   await act('پیام تازه وقتی بالا هستیم');
