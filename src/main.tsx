@@ -1,3 +1,4 @@
+import './app/openStoreEarly';
 import { startApp } from './app/startApp';
 import { notifCallbackDispatcher } from './shell/notifications/background';
 

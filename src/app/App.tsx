@@ -2,7 +2,6 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { prefetchStartup } from '../pages/auth/Auth';
 import { loadAppNotification } from '../shell/notifications/background';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
@@ -12,7 +11,7 @@ import { GalleryHost, GalleryOverlay } from '../ui/gallery/overlay';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from '../core/global';
-import { checkAuth, LifecycleWatcher, MainHelpers, runDetached } from './mainHelpers';
+import { LifecycleWatcher, MainHelpers, runDetached } from './mainHelpers';
 import { PageStack, RouterBridge } from './pageStack';
 import { appRouter, pageOf } from './routes';
 import type { RouteStack } from '../core/routeStack';
@@ -30,7 +29,8 @@ export async function handleBackPress(router: RouteStack, lifecycle: AppLifecycl
 
 /**
  * The root view: publishes the root context, follows the life cycle, starts notifications, app
- * links and the feature tours, and chooses the account; none of these waits for another.
+ * links and the feature tours (the account was chosen before, by `prepareApp`); none of these
+ * waits for another.
  */
 function MainApp() {
   // The whole app is built again when the theme option changes.
@@ -52,7 +52,6 @@ function MainApp() {
     runDetached(async () => (await loadAppNotification()).init());
     runDetached(() => MainHelpers.initAppLink(appStore));
     runDetached(() => ShowcaseHelper.initShowcases());
-    runDetached(() => checkAuth(appStore, { noAccount: prefetchStartup }));
     return () => {
       stopState();
       stopBack();

@@ -21,11 +21,14 @@ export function runDetached(task: () => unknown): void {
 }
 
 export const MainHelpers = {
-  /** The preparation before the first frame: palette, server addresses, the device's API level. */
+  /**
+   * The preparation before the first frame: server addresses (set before the first wait, so that
+   * requests may start as soon as this has been called), palette, the device's API level.
+   */
   async initMain(): Promise<void> {
-    await MainHelpers.checkInitialTheme();
     Network.setupUrls();
-    globals.sdkBelow29 = await readSdkBelow29();
+    const [, sdkBelow29] = await Promise.all([MainHelpers.checkInitialTheme(), readSdkBelow29()]);
+    globals.sdkBelow29 = sdkBelow29;
   },
 
   /** Sets the palette from the stored "theme"; a store that cannot be read leaves the light one. */

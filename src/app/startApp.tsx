@@ -14,7 +14,8 @@ import { closeTopOverlay } from '../ui/overlays/host';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from '../core/global';
-import { MainHelpers, setBackgroundPause, setResumeProbe } from './mainHelpers';
+import { checkAuth, MainHelpers, runDetached, setBackgroundPause, setResumeProbe } from './mainHelpers';
+import { prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
@@ -26,13 +27,17 @@ function darkNavigationBarPaths(): RoutePath[] {
 /**
  * Everything before the first frame: the toolkit (Ionic in md mode, with the system back button
  * left to the app), right-to-left Persian, the shell's preparation, and the system bar style that
- * follows the router.
+ * follows the router. The stored accounts are read meanwhile, and without one the sign-in page's
+ * start data is asked for at once: the request runs while the first frame is being built.
  */
 export async function prepareApp(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   document.documentElement.lang = 'fa';
   document.documentElement.dir = 'rtl';
-  await MainHelpers.initMain();
+  // The server addresses are set when initMain returns its promise; the rest of it runs alongside.
+  const main = MainHelpers.initMain();
+  runDetached(() => checkAuth(appStore, { noAccount: prefetchStartup }));
+  await main;
   setOverlayManager(new OverlayStyleManager(appRouter(), { darkNavigationBar: darkNavigationBarPaths() }));
   setRoutePathProbe(() => Navigate.current()?.path ?? null);
   // A logout goes back to "/" and closes only an open sheet or dialog above it.

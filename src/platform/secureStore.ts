@@ -13,6 +13,11 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Starts what the first use would wait for (the browser's database is opened), so that a read
+   * right after start-up does not wait for it; a failure is left to that read, which tries again.
+   */
+  prepare?(): void;
 }
 
 export class SecureStoreError extends Error {

@@ -66,4 +66,34 @@ describe('WebCryptoSecureStore', () => {
     db.close();
     await expect(new WebCryptoSecureStore(idb).get('account_default')).rejects.toBeInstanceOf(SecureStoreError);
   });
+
+  it('opens its database once when prepared ahead of the first read, and a failed early opening leaves the read to try again', async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStore(idb).set('theme', '1');
+    let opens = 0;
+    const counting = new Proxy(idb, {
+      get: (target, name) => (name === 'open' ? (...a: [string, number?]) => (opens++, target.open(...a)) : Reflect.get(target, name, target)),
+    });
+    const store = new WebCryptoSecureStore(counting);
+    store.prepare();
+    expect(await store.get('theme')).toBe('1');
+    expect(await store.get('missing')).toBeNull();
+    expect(opens).toBe(1);
+
+    let failNext = true;
+    const flaky = new Proxy(idb, {
+      get: (target, name) =>
+        name === 'open'
+          ? (...a: [string, number?]) => {
+              if (!failNext) return target.open(...a);
+              failNext = false;
+              throw new Error('blocked');
+            }
+          : Reflect.get(target, name, target),
+    });
+    const later = new WebCryptoSecureStore(flaky);
+    later.prepare();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await later.get('theme')).toBe('1');
+  });
 });

@@ -42,6 +42,10 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly dbName: string = DB_NAME,
   ) {}
 
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       if (!this.idb || !this.subtle) {
