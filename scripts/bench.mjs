@@ -1,5 +1,7 @@
 // npm run bench: measures the figures that the project tracks and writes them into
-// docs/benchmarks.md (one row per figure, replaced on every run).
+// docs/benchmarks.md (one row per figure, replaced on every run). `npm run bench -- first-load`
+// measures only the first-load figures (the build's sizes, the first text, the compressed script)
+// and leaves the other rows as they are.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
@@ -17,6 +19,13 @@ import { dissolveFigure } from './bench-dissolve.mjs';
 import { composerFigure } from './bench-composer.mjs';
 
 await ensureDependencies();
+
+const cases = process.argv.slice(2);
+if (cases.some((c) => c !== 'first-load')) {
+  console.error(`unknown bench case(s): ${cases.filter((c) => c !== 'first-load').join(', ')} (known: first-load)`);
+  process.exit(2);
+}
+const firstLoadOnly = cases.includes('first-load');
 
 const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
@@ -225,8 +234,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
 const lazy = largestLazyChunk();
-const chat = chatWindowBuild();
-const dispatch = chatDispatch();
+const chat = firstLoadOnly ? null : chatWindowBuild();
+const dispatch = firstLoadOnly ? null : chatDispatch();
 console.log(`largest parts of the entry chunk (before minifying, ${kib(entryModules.total)} in all):`);
 for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).padStart(10)}  ${group}`);
 
@@ -266,6 +275,8 @@ const figures = [
       ? `${lazy.largest.source}, ${kib(lazy.largest.raw)} before compression; largest of ${lazy.count} chunk(s) behind import(), workers not counted; gzip level 9`
       : 'no chunk behind import()',
   },
+];
+if (!firstLoadOnly) figures.push(
   {
     name: 'chat window of 500 messages, build and apply vs JSON.parse',
     value: `${chat.ratio.toFixed(2)}x`,
@@ -276,7 +287,7 @@ const figures = [
     value: `${dispatch.ratio.toFixed(2)}x`,
     note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); goal at most 5x`,
   },
-];
+);
 
 /** Uploads and downloads of a 50 MiB file through the transfer engine (scripts/bench-transfer.ts). */
 async function transferFigures() {
@@ -304,62 +315,64 @@ async function transferFigures() {
     },
   ];
 }
-figures.push(...(await transferFigures()));
-figures.push(await pagedListFigure());
-figures.push(...(await chatLayoutFigures()));
-figures.push(...(await chatScreenFigures()));
-figures.push(await dissolveFigure());
-figures.push(...(await messageViewsFigures()));
-figures.push(...(await pickerFigures()));
-figures.push(await cropFigure());
-figures.push(await galleryFigure());
-figures.push(await composerFigure());
+if (!firstLoadOnly) {
+  figures.push(...(await transferFigures()));
+  figures.push(await pagedListFigure());
+  figures.push(...(await chatLayoutFigures()));
+  figures.push(...(await chatScreenFigures()));
+  figures.push(await dissolveFigure());
+  figures.push(...(await messageViewsFigures()));
+  figures.push(...(await pickerFigures()));
+  figures.push(await cropFigure());
+  figures.push(await galleryFigure());
+  figures.push(await composerFigure());
 
-/**
- * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
- * same request at rest. The server runs in its own process with a fresh data folder.
- */
-async function startupDuringSignIns() {
-  const server = await startBenchServer();
-  try {
-    const base = server.url;
-    const startup = async () => {
+  /**
+   * The dev server's /v1/startup while 50 sign-ins run at once (their scrypt checks), against the
+   * same request at rest. The server runs in its own process with a fresh data folder.
+   */
+  async function startupDuringSignIns() {
+    const server = await startBenchServer();
+    try {
+      const base = server.url;
+      const startup = async () => {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/v1/startup`);
+        await res.arrayBuffer();
+        return performance.now() - t0;
+      };
+      const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      for (let i = 0; i < 20; i++) await startup();
+      const rest = [];
+      for (let i = 0; i < 50; i++) rest.push(await startup());
+
+      const mobiles = ['09120000001', '09120000003', '09120000004'];
+      let pending = 50;
       const t0 = performance.now();
-      const res = await fetch(`${base}/v1/startup`);
-      await res.arrayBuffer();
-      return performance.now() - t0;
-    };
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    for (let i = 0; i < 20; i++) await startup();
-    const rest = [];
-    for (let i = 0; i < 50; i++) rest.push(await startup());
-
-    const mobiles = ['09120000001', '09120000003', '09120000004'];
-    let pending = 50;
-    const t0 = performance.now();
-    const signIns = Array.from({ length: 50 }, (_, i) =>
-      fetch(`${base}/v1/auth/login/pwd`, {
-        method: 'POST',
-        body: new URLSearchParams({ mobile: mobiles[i % mobiles.length], pwd: '123456' }),
-      })
-        .then((r) => r.arrayBuffer())
-        .finally(() => (pending -= 1)),
-    );
-    const busy = [];
-    while (pending > 0) busy.push(await startup());
-    await Promise.all(signIns);
-    const signInMs = performance.now() - t0;
-    return { rest: median(rest), busy: median(busy), samples: busy.length, signInMs };
-  } finally {
-    await server.stop();
+      const signIns = Array.from({ length: 50 }, (_, i) =>
+        fetch(`${base}/v1/auth/login/pwd`, {
+          method: 'POST',
+          body: new URLSearchParams({ mobile: mobiles[i % mobiles.length], pwd: '123456' }),
+        })
+          .then((r) => r.arrayBuffer())
+          .finally(() => (pending -= 1)),
+      );
+      const busy = [];
+      while (pending > 0) busy.push(await startup());
+      await Promise.all(signIns);
+      const signInMs = performance.now() - t0;
+      return { rest: median(rest), busy: median(busy), samples: busy.length, signInMs };
+    } finally {
+      await server.stop();
+    }
   }
+  const signIns = await startupDuringSignIns();
+  figures.push({
+    name: '/v1/startup during 50 parallel sign-ins, against at rest',
+    value: `${(signIns.busy / signIns.rest).toFixed(2)}x`,
+    note: `dev server in its own process: median ${signIns.busy.toFixed(2)} ms of ${signIns.samples} requests one after another while 50 password sign-ins ran at once (${Math.round(signIns.signInMs)} ms for all), against ${signIns.rest.toFixed(2)} ms at rest (median of 50 after 20 warm-up); goal at most 2x`,
+  });
 }
-const signIns = await startupDuringSignIns();
-figures.push({
-  name: '/v1/startup during 50 parallel sign-ins, against at rest',
-  value: `${(signIns.busy / signIns.rest).toFixed(2)}x`,
-  note: `dev server in its own process: median ${signIns.busy.toFixed(2)} ms of ${signIns.samples} requests one after another while 50 password sign-ins ran at once (${Math.round(signIns.signInMs)} ms for all), against ${signIns.rest.toFixed(2)} ms at rest (median of 50 after 20 warm-up); goal at most 2x`,
-});
 
 const docPath = join(root, 'docs', 'benchmarks.md');
 const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
