@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../ui/valueNotifier';
 import { textMeasurer } from '../../ui/textMeasurer';
@@ -201,16 +201,24 @@ export function ChatListWidget(props: ChatListProps) {
     return <div className="qv-avatar-layer">{out}</div>;
   };
 
+  // The list's height for the fade, read when the box resizes rather than on every commit: a
+  // read during the commit forced a layout of the freshly mounted rows in the middle of a scroll.
   const [box, setBox] = useState(0);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const read = () => setBox((prev) => (Math.abs(el.clientHeight - prev) >= 0.5 ? el.clientHeight : prev));
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
   const s = fadeStop(contentBottomInset, box);
   const mask = `linear-gradient(to bottom, #fff 0, #fff ${s * 100}%, rgba(255,255,255,${0x90 / 255}) ${s * 100}%, rgba(255,255,255,${0x10 / 255}) 100%)`;
   return (
-    <div
-      className="qv-chat-list"
-      ref={(el) => {
-        if (el && Math.abs(el.clientHeight - box) >= 0.5) setBox(el.clientHeight);
-      }}
-    >
+    <div className="qv-chat-list" ref={boxRef}>
       <div className="qv-chat-list-masked" style={{ WebkitMaskImage: mask, maskImage: mask }}>
         {gateOpen && (
           <ChatScrollView
