@@ -34,8 +34,8 @@ import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../ui/valueNotifier';
-import { imageAsset } from '../../ui/assets';
-import { CHAT_ILLUSTRATION } from './ChatGroup';
+import { LottieView } from '../../ui/lottie';
+import chatAnimation from '../../assets/animations/chat.json';
 import { chatHandlers } from './chatMessageHandlers';
 import { ChatMessageUtils } from './chatMessageUtils';
 import { SettingsButton } from './chatSettings';
@@ -323,11 +323,9 @@ function LoadingCard({ group, onRetry }: { group: ChatGroupItem; onRetry: () => 
 
 const WHITE = new Color(0xffffffff);
 
-/** The empty chat shows the chat picture, 140 wide; the error state keeps the chat view's own. */
+/** The empty chat plays the chat animation, 140 wide; the error state keeps the chat view's own. */
 const CHAT_STATE_CONFIG: ChatViewStateConfiguration = {
-  emptyState: {
-    customView: <img className="qv-chat-empty" src={imageAsset(CHAT_ILLUSTRATION)} width={140} alt="" draggable={false} data-testid="chat-empty" />,
-  },
+  emptyState: { customView: <LottieView data={chatAnimation} width={140} height={140} className="qv-chat-empty" /> },
   errorState: {},
 };
 
@@ -393,9 +391,11 @@ const PICTURE_ENDINGS = ['png', 'jpg', 'jpeg', 'webp'];
  * its colour is not used either (a white title on the plain bar would not be seen).
  */
 export function occasionDrawn(occasion: OccasionModel | null): boolean {
-  const ext = (occasion?.url ?? '').toLowerCase().split('.').pop() ?? '';
+  const ext = occasionEnding(occasion);
   return !!occasion?.bytes && occasion.bytes.length > 0 && PICTURE_ENDINGS.includes(ext);
 }
+
+const occasionEnding = (occasion: OccasionModel | null) => (occasion?.url ?? '').toLowerCase().split('.').pop() ?? '';
 
 function OccasionBackground() {
   const occasion = useAtomValue(occasionProvider);
