@@ -18,10 +18,9 @@ import { ShowcaseHelper } from '../../shell/showcase';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
-import type { ValueListenable } from '../../ui/valueNotifier';
 import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
 import './chatGroup.css';
-import { useValue } from '../../ui/useValue';
+import { still, useValue } from '../../ui/useValue';
 
 export const CHAT_ILLUSTRATION = 'illustrations/chat.svg';
 export const EMPTY_CHATS_TEXT = 'پیامی وجود ندارد.';
@@ -60,7 +59,7 @@ export function lastMessageDate(text: string, now: Date = new Date()): string {
 }
 
 
-const NO_COUNT = { subscribe: () => () => {}, value: 0 } as ValueListenable<number>;
+const NO_COUNT = still(0);
 
 function DateLabel({ group }: { group: ChatGroupItem }) {
   const date = useValue(group.date);
@@ -89,8 +88,8 @@ function Preview({ group }: { group: ChatGroupItem }) {
 
 const MEET_CLIP = new CutoutClipper(20, 2.5, { x: 6, y: 42 });
 const ONLINE_CLIP = new CutoutClipper(11, 2.5, { x: 8, y: 44 });
-const NO_USERS = { subscribe: () => () => {}, value: null } as ValueListenable<null>;
-const NO_MEET = { subscribe: () => () => {}, value: false } as ValueListenable<boolean>;
+const NO_USERS = still(null);
+const NO_MEET = still(false);
 
 /** The marks of a row's icon: the live meeting of a class group, or the other member's online dot. */
 export function avatarMarks(group: ChatGroupItem, activeUserId: string): { meeting: boolean; online: boolean } {

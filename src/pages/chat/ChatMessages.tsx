@@ -10,7 +10,7 @@ import { selectionOf } from '../../chat/controller/selection';
 import { recordingOf } from '../../chat/composer/slots';
 import { chatJumpsOf } from '../../chat/layout/jumps';
 import { ChatViewState, UserType } from '../../chat/models/enums';
-import { ChatGroupItem } from '../../chat/models/groups';
+import { ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
 import { lastSeenText } from '../../chat/privateChats';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
@@ -32,7 +32,7 @@ import { DialogButtons, General } from '../../ui/general';
 import { Layout } from '../../ui/layout';
 import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
-import { useValue } from '../../ui/useValue';
+import { still, useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../ui/valueNotifier';
 import { LottieView } from '../../ui/lottie';
 import chatAnimation from '../../assets/animations/chat.json';
@@ -370,8 +370,7 @@ function PrivateLeading({ group }: { group: ChatGroupItem }) {
 function OnlineLine({ group }: { group: ChatGroupItem }) {
   usePresenceTick();
   const connected = useAtomValue(webSocketConnectedProvider);
-  const NONE = useMemo(() => new ValueNotifier<never[]>([]), []);
-  const members = useValue(group.users ?? NONE);
+  const members = useValue(group.users ?? NO_MEMBERS);
   const other = members.find((m) => m.id !== globals.activeUser.id);
   const online = useValue(other?.online ?? FALSE);
   const lastSeen = useValue(other?.lastSeen ?? NO_TIME);
@@ -381,8 +380,9 @@ function OnlineLine({ group }: { group: ChatGroupItem }) {
   return <span className="qv-chat-bar-lastseen">{lastSeenText(lastSeen)}</span>;
 }
 
-const FALSE = new ValueNotifier(false);
-const NO_TIME = new ValueNotifier<Date | null>(null);
+const FALSE = still(false);
+const NO_TIME = still<Date | null>(null);
+const NO_MEMBERS = still<readonly ChatGroupStudentItem[]>([]);
 
 const PICTURE_ENDINGS = ['png', 'jpg', 'jpeg', 'webp'];
 
@@ -503,9 +503,8 @@ function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildContext;
   const { group, context, search, onBack, cancelSearch } = props;
   const occasion = useAtomValue(occasionProvider);
   const searching = useValue(search.mode);
-  const NONE = useMemo(() => new ValueNotifier(false), []);
-  const panelOpen = useValue(group?.showUsers ?? NONE);
-  const selecting = useValue(group?.controller ? selectionOf(group.controller).selectionMode : NONE);
+  const panelOpen = useValue(group?.showUsers ?? FALSE);
+  const selecting = useValue(group?.controller ? selectionOf(group.controller).selectionMode : FALSE);
   if (!group) return <div className="qv-chat-bar-empty" />;
   const color = occasionDrawn(occasion) && occasion?.color ? General.colorHex(occasion.color) : null;
   let actions: ReactNode[] = [];

@@ -13,8 +13,7 @@ import { imageAsset } from '../../ui/assets';
 import { useBuildContext } from '../../ui/context';
 import { cubicBezier } from '../../ui/easing';
 import { GalleryOverlay, GalleryThumb } from '../../ui/gallery';
-import { useValue } from '../../ui/useValue';
-import type { ValueListenable } from '../../ui/valueNotifier';
+import { still, useValue } from '../../ui/useValue';
 import { ChatMessageUtils } from './chatMessageUtils';
 import './usersPanel.css';
 
@@ -22,8 +21,8 @@ const OPEN_MS = 600;
 const CLOSE_MS = 500;
 const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
 const ONLINE_CLIP = new CutoutClipper(11, 2.5, { x: 8, y: 44 });
-const NO_USERS = { subscribe: () => () => {}, value: [] } as ValueListenable<ChatGroupStudentItem[]>;
-const NO_LAST_SEEN = { subscribe: () => () => {}, value: null } as ValueListenable<Date | null>;
+const NO_USERS = still<ChatGroupStudentItem[]>([]);
+const NO_LAST_SEEN = still<Date | null>(null);
 export const USER_PLACEHOLDER = 'user.svg';
 
 /** Whether the active user may start a private chat with `m`: students write to students and supervisors only where these accept it. */

@@ -228,37 +228,28 @@ export function ChatBackgroundGrid({ items, selectedId }: { items: readonly Chat
 function SettingsSheet({ group, manager, backgrounds }: { group: ChatGroupItem; manager: boolean; backgrounds: readonly ChatBackgroundItem[] }) {
   const chosen = useAtomValue(chatBackgroundProvider);
   const rows: ReactNode[] = [];
+  const switchRow = (key: string, title: string, props: Parameters<typeof StateSwitch>[0]) => <div key={key}>{Layout.settingsLayout(<StateSwitch {...props} />, title)}</div>;
   if (manager) {
     rows.push(
-      <div key="state">
-        {Layout.settingsLayout(
-          <StateSwitch
-            state={group.activeState}
-            onText="در دسترس"
-            offText="قفل شده"
-            onIcon={ChatSettingsIcons.lockOpen}
-            offIcon={ChatSettingsIcons.lockClosed}
-            onChanged={(on) => ChatMessageApi.changeStatus(group, on)}
-          />,
-          'وضعیت گروه',
-        )}
-      </div>,
+      switchRow('state', 'وضعیت گروه', {
+        state: group.activeState,
+        onText: 'در دسترس',
+        offText: 'قفل شده',
+        onIcon: ChatSettingsIcons.lockOpen,
+        offIcon: ChatSettingsIcons.lockClosed,
+        onChanged: (on) => ChatMessageApi.changeStatus(group, on),
+      }),
     );
   }
   rows.push(
-    <div key="notif">
-      {Layout.settingsLayout(
-        <StateSwitch
-          state={group.notifState}
-          onText="فعال"
-          offText="غیرفعال"
-          onIcon={ChatSettingsIcons.bell}
-          offIcon={ChatSettingsIcons.bellOff}
-          onChanged={(on) => ChatMessageApi.changeNotifStatus(group, on)}
-        />,
-        'نوتیفیکیشن',
-      )}
-    </div>,
+    switchRow('notif', 'نوتیفیکیشن', {
+      state: group.notifState,
+      onText: 'فعال',
+      offText: 'غیرفعال',
+      onIcon: ChatSettingsIcons.bell,
+      offIcon: ChatSettingsIcons.bellOff,
+      onChanged: (on) => ChatMessageApi.changeNotifStatus(group, on),
+    }),
   );
   if (manager) rows.push(<div key="divider" className="qv-chat-settings-divider" />);
   rows.push(
