@@ -50,15 +50,17 @@ test('about: the description runs nothing of its HTML; albums of 10 show 6 with 
   await expect(screen(page)).toHaveAttribute('data-page', '5');
   await swipe(page, 40, 340);
   await page.waitForTimeout(400);
-  // The first swipe tells which way is forward; a swipe a busy machine drops is made again.
-  const forward: [number, number] = (await screen(page).getAttribute('data-page')) === '4' ? [340, 40] : [40, 340];
+  // A swipe that brings a lower page went backwards: the next goes the other way. A swipe a busy
+  // machine drops is made again.
+  let forward: [number, number] = (await screen(page).getAttribute('data-page')) === '4' ? [340, 40] : [40, 340];
   await expect
     .poll(
       async () => {
-        const at = await screen(page).getAttribute('data-page');
-        if (at !== '6') {
+        const at = Number(await screen(page).getAttribute('data-page'));
+        if (at !== 6) {
           await swipe(page, ...forward);
           await page.waitForTimeout(400);
+          if (Number(await screen(page).getAttribute('data-page')) < at) forward = [forward[1], forward[0]];
         }
         return screen(page).getAttribute('data-page');
       },
