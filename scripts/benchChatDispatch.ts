@@ -4,7 +4,7 @@
 // Prints one JSON line: {ratio, dispatchMs, parseMs, frames, groups}.
 import { globals } from '../src/core/global';
 import { User, UserType } from '../src/models/user';
-import { ValueNotifier } from '../src/ui/valueNotifier';
+import { ValueNotifier } from '../src/core/valueNotifier';
 import { chatBlockRef, setChatGroups } from '../src/chat/chatState';
 import { dispatcherHooks } from '../src/chat/link/dispatcher';
 import { handleIncoming } from '../src/chat/link/socketLink';

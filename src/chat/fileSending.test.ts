@@ -4,7 +4,7 @@ import { globals } from '../core/global';
 import { appStore } from '../core/store';
 import { User, UserType } from '../models/user';
 import { AppDB } from '../shell/db/appDb';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { withTransferRig } from '../transfer/transferDriver';
 import { ChatApi } from './api/chatApi';
 import { setChatGroups } from './chatState';

@@ -6,7 +6,7 @@ import { globals } from '../core/global';
 import { appStore } from '../core/store';
 import { AppDB } from '../shell/db/appDb';
 import { Preferences } from '../shell/preferences';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { chatBlockRef, chatGroups, setChatGroups } from './chatState';
 import { ChatViewState, MessageType } from './models/enums';
 import { ChatGroupItem } from './models/groups';

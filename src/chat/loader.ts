@@ -5,7 +5,7 @@ import { UserType } from '../models/user';
 import { AppDB } from '../shell/db/appDb';
 import { Preferences } from '../shell/preferences';
 import { Color } from '../shell/colors';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { downloadEffects, setBackground, setOccasion } from './chatPictures';
 import { chatBlockRef, setChatGroups } from './chatState';
 import { ChatController } from './controller/chatController';

@@ -10,7 +10,7 @@
 import { globals } from '../core/global';
 import { UserType } from '../models/user';
 import { Color } from '../shell/colors';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { chatGroups, setChatGroups } from './chatState';
 import { ChatController } from './controller/chatController';
 import { ChatViewState } from './models/enums';

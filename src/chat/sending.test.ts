@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User, UserType } from '../models/user';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { ChatStickerItem } from './api/chatApi';
 import { dropQueue, messageQueues } from './link/offlineQueue';
 import { MessageAttendanceStatus, MessageType } from './models/enums';

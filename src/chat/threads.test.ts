@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../core/global';
 import { chatGroupsProvider } from '../shell/chatHooks';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { chatGroups, setChatGroups } from './chatState';
 import { ChatGroupItem } from './models/groups';
 import { prng } from './testing/prng';

@@ -11,7 +11,7 @@ import { screenCapture } from '../platform/screenCapture';
 import { ServerException } from '../shell/network';
 import { Preferences } from '../shell/preferences';
 import { uuidV4 } from '../shell/uuid';
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { meetLogsLoadingProvider, meetLogsProvider, MeetMessageModel, MeetNotifier, MeetParticipantModel, meetProvider } from './meetModel';
 import type { CameraFacing, ConnectionQuality, MeetParticipant, MeetRoom, MeetRoomFactory } from './room/meetRoom';
 

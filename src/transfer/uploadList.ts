@@ -9,7 +9,7 @@
  *   dropped.
  * - a failed slot keeps its picked bytes, so the form can upload the same image again.
  */
-import { ValueNotifier } from '../ui/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { Network } from '../shell/network';
 import { TransferStatus } from './task';
 import { TransferManager } from './manager';

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ValueNotifier } from './valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 
 // The layer of the open popup menus. It is small and loaded with the first page; the menu itself
 // (src/ui/popupMenu.tsx) comes with the screens that open one.

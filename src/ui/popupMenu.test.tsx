@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PopupMenuLayer } from './popupLayer';
 import { showPopupMenu, type PopupHandle, type SeenByUser } from './popupMenu';
-import { ValueNotifier } from './valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -24,7 +24,7 @@ import {
 } from './popupPlacement';
 import { popupLayerMounted, presentPopup } from './popupLayer';
 import { Spinner } from './spinner';
-import type { Listenable, ValueListenable } from './valueNotifier';
+import type { Listenable, ValueListenable } from '../core/valueNotifier';
 import './popupMenu.css';
 
 export { PopupMenuDirection, type ScreenRect } from './popupPlacement';

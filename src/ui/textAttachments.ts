@@ -24,7 +24,7 @@ import type { BuildContext } from './context';
 import { cacheFileName, childPath, getDownloadDir, openFile as openWithOtherApp } from './downloads';
 import { installTextDownloads } from './exitGuards';
 import { GalleryOverlay } from './gallery/overlay';
-import { ValueNotifier } from './valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 
 /** Not in the cache. */
 export const NOT_CACHED = -1;

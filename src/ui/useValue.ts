@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueListenable } from './valueNotifier';
+import type { ValueListenable } from '../core/valueNotifier';
 
 /** The current value of `n`; the view renders again whenever it changes. */
 export function useValue<T>(n: ValueListenable<T>): T {

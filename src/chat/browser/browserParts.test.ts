@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { FastScrollDetector } from './fastScroll';
 import { durationText, fileExt, itemFromMap, thumbKey, type ItemData } from './items';
 import { BrowserPages } from './pages';

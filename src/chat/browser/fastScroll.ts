@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /** True while the gallery grid is scrolled faster than 1200 px/s. */
 export const fastScrollNotifier = new ValueNotifier(false);

@@ -1,5 +1,5 @@
 import { deviceMedia } from '../../platform/deviceMedia';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import type { ScrollClock } from './fastScroll';
 import { fastScrollNotifier } from './fastScroll';
 import { thumbKey, type ItemData } from './items';

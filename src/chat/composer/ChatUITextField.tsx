@@ -7,7 +7,7 @@ import { BidiTextEditor, TapRegion } from '../../ui/editor';
 import { draggableBottomSheet } from '../../ui/overlays/dialogs';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { useValue } from '../../ui/useValue';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import { UserType } from '../../models/user';
 import type { SendMessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';

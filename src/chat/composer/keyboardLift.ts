@@ -12,7 +12,7 @@
  * - while the panel is shown the panel owns the lift (0).
  */
 import type { KeyboardReport, KeyboardReporter } from '../../platform/keyboard';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf, type ComposerState } from '../controller/participants';
 import { chatLayoutOf, currentKeyboardHeight, type ChatLayout } from '../layout/chatLayout';

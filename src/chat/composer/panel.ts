@@ -20,7 +20,7 @@
  */
 import type { KeyboardReporter } from '../../platform/keyboard';
 import { Curves } from '../../ui/easing';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf, type ComposerState } from '../controller/participants';
 import { chatLayoutOf, type ChatLayout } from '../layout/chatLayout';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { VoiceRecordingConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { perController } from '../layout/chatLayout';

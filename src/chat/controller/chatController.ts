@@ -23,7 +23,7 @@
  *   follows the number of emissions ("heights follow every change").
  * Operations on an id or uid that is not held do nothing; nothing here throws on bad input.
  */
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatViewState } from '../models/enums';
 import type { ChatEffect } from '../models/groups';
 import type { ChatUser, Message } from '../models/message';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserType } from '../../models/user';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatController } from './chatController';
 import { ChatViewState } from '../models/enums';
 import { ChatUser } from '../models/message';

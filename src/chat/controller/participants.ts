@@ -11,7 +11,7 @@
  */
 import { UserType } from '../../models/user';
 import type { FocusNode, TextEditingController } from '../../ui/editor';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatUser, ReplyMessage } from '../models/message';
 import type { ChatController } from './chatController';
 import { AudioState, audioStateNotifier, audioUtils, chatPlayerHooks } from './voicePlayback';

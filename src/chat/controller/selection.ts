@@ -9,7 +9,7 @@
  * - Seen marks follow the window's order, never a comparison of ids as text ("seen marks").
  * - A seen report from the user's own other device marks nothing.
  */
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from './chatController';
 
 export const MAX_SELECTION = 20;

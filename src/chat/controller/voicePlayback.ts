@@ -12,7 +12,7 @@
  * - The end of playback plays only a later, downloaded voice or audio message of the open chat;
  *   without an open chat it only resets the state ("next message").
  */
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus } from '../models/transferStates';

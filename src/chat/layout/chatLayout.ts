@@ -23,7 +23,7 @@ import type { ChatController } from '../controller/chatController';
 import type { ChatGeometry } from '../controller/geometry';
 import type { Message } from '../models/message';
 import type { ScrollAnchor } from '../models/values';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { Preferences } from '../../shell/preferences';
 import { ChatHeightStore } from './heights';
 import type { ChatScrollController} from './scrollPosition';

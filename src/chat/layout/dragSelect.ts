@@ -14,7 +14,7 @@
  */
 import type { ChatController } from '../controller/chatController';
 import { dragToggleMessage, endSelectionDrag, MAX_SELECTION, selectionOf } from '../controller/selection';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatLayout } from './chatLayout';
 import type { ChatScrollController } from './scrollPosition';
 import { clamp } from './scrollPosition';

@@ -14,7 +14,7 @@
  * - A highlight lasts 1200 ms; a new one restarts its timer.
  */
 import type { ChatController } from '../controller/chatController';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { SearchHit } from '../models/values';
 import { chatLayoutOf, perController, type ChatLayout } from './chatLayout';
 import { easeInOut } from './scrollPosition';

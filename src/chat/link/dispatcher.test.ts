@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../core/global';
 import { User, UserType } from '../../models/user';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { chatBlockRef, chatGroups, setChatGroups } from '../chatState';
 import { attachRemovalView } from '../controller/removal';
 import { ME, ids, makeController, msg, pending } from '../testing/controllerDriver';

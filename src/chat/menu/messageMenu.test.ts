@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserType } from '../../models/user';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ReplyPopupConfiguration } from '../configurations';
 import { ChatController } from '../controller/chatController';
 import { ChatViewState, MessageStatus, MessageType } from '../models/enums';

@@ -13,7 +13,7 @@ import { AppIcons, outlineIcon } from '../../shell/icons';
 import { AppColors } from '../../shell/colors';
 import { General } from '../../ui/general';
 import { LayerLink, showPopupMenu, type PopupMenuAction, type SeenByUser } from '../../ui/popupMenu';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { MessageConfiguration, ReplyPopupConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';

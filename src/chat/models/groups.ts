@@ -1,6 +1,6 @@
 import { User } from '../../models/user';
 import type { Color } from '../../shell/colors';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from '../controller/chatController';
 import { MessageType, UserType, messageTypeOrNull } from './enums';
 import { FileItem } from './fileItem';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { Color } from '../../shell/colors';
 import type { MessageAttendanceStatus, UserType} from './enums';
 import { ImageType, MessageStatus, MessageType, messageTypeName } from './enums';

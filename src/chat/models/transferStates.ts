@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 export enum MessageDownloadStatus {
   none = 'none',

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AnimatedCheckMark } from '../../ui/spinner';
 import { Color } from '../../shell/colors';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import { EffectFirework } from '../effects/EffectFirework';
 import { RandomImageScatter } from '../effects/RandomImageScatter';
 import { FALLING_EFFECT, FIREWORK_EFFECT } from '../effects/MessageEffect';

@@ -14,7 +14,7 @@
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { appStore } from '../../core/store';
 import { haptics } from '../../platform/haptics';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatStickerModelItem } from '../api/chatApi';
 import { BackspaceRepeat } from './backspaceRepeat';
 import { EffectTab } from './EffectTab';

@@ -5,7 +5,7 @@ import { OneMonthCacheManager, useCachedImage } from '../../ui/imageCaches';
 import { useMediaUrl } from '../../ui/gallery/pictures';
 import { CenteredSpinner } from '../../ui/layout/controls';
 import { useTabPager } from '../../ui/tabPager';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatStickerItem, ChatStickerModelItem } from '../api/chatApi';
 import { requestStickerDownload } from '../fileDownloads';
 import { MessageType } from '../models/enums';

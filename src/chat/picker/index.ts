@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatStickerItem } from '../api/chatApi';
 import type { ChatEffect } from '../models/groups';
 

@@ -7,7 +7,7 @@ import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { haptics } from '../../platform/haptics';
 import { secureStore } from '../../platform/secureStore';
 import { installChatStickersLoader, invalidateChatStickers } from '../../shell/chatHooks';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatStickerModel } from '../api/chatApi';
 import { ChatEffect } from '../models/groups';
 import { BackspaceRepeat } from './backspaceRepeat';

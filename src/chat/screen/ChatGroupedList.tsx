@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useValue } from '../../ui/useValue';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { textMeasurer } from '../../ui/textMeasurer';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf, getUserFromId } from '../controller/participants';

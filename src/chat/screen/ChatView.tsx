@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Layout } from '../../ui/layout';
 import { MeasureSize } from '../../ui/measureSize';
 import { useValue } from '../../ui/useValue';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatViewStateConfiguration, SendMessageConfiguration } from '../configurations';
 import { bubbleConfiguration, colorConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';

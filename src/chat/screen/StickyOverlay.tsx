@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Color } from '../../shell/colors';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from '../controller/chatController';
 import { chatLayoutOf } from '../layout/chatLayout';
 import type { ChatScrollController } from '../layout/scrollPosition';

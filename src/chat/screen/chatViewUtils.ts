@@ -1,6 +1,6 @@
 import { JALALI_MONTH_NAMES, jalaliOf } from '../../shell/jalali';
 import { ServerException } from '../../shell/network';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatApi } from '../api/chatApi';
 import type { ChatController } from '../controller/chatController';
 import { MessageAttendanceStatus } from '../models/enums';

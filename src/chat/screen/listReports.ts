@@ -19,7 +19,7 @@ import type { ChatLayout } from '../layout/chatLayout';
 import type { FrameScheduler } from '../layout/frames';
 import type { ChatJumps } from '../layout/jumps';
 import type { ChatScrollController } from '../layout/scrollPosition';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 export const FIRST_VISIBLE_MS = 120;
 export const VISIBILITY_MS = 200;

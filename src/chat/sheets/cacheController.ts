@@ -9,7 +9,7 @@
  * - a file whose length cannot be read counts 0; a file that cannot be deleted is skipped.
  */
 import { deviceFiles } from '../../platform/deviceFiles';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 export interface CacheDetail {
   readonly images: number;

@@ -15,7 +15,7 @@ import { deviceInfo } from '../../platform/deviceInfo';
 import { videoCompressor, type VideoCompressor, type VideoProgress } from '../../platform/videoCompressor';
 import type { BuildContext } from '../../ui/context';
 import { APP_FOLDER_NAME, childPath, getDownloadDir, mimeTypeOf, pathExtension, requestPermission } from '../../ui/downloads';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { compressVideo, type VideoCompressModel } from '../compression/videos';
 
 export const NO_ACCESS = 'بدون اعطای دسترسی به حافظه امکان فشرده سازی وجود ندارد.';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatController } from '../controller/chatController';
 import { detachedGeometry, type ChatGeometry, type HeightCalculator, type WindowHeights } from '../controller/geometry';
 import { ChatViewState, MessageStatus, UserType } from '../models/enums';

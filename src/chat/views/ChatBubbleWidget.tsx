@@ -14,7 +14,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleCss } from '../../ui/textStyle';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
 import { getUserFromId } from '../controller/participants';

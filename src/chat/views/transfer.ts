@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { Message } from '../models/message';
 import {
   MessageDownloadStatus,

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { createPortal } from 'react-dom';
 import { AppColors, Color } from '../../shell/colors';
 import { AnimatedNumber } from '../../ui/spinner';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import { LOCK_DY, CANCEL_DX, VoiceRecording, type VoiceRecordingHost, type VoiceRecordingOptions } from './voiceRecording';
 import { WaveAudioSlider } from '../views/WaveAudioSlider';
 import './recordingBar.css';

@@ -22,7 +22,7 @@ import { deviceFiles } from '../../platform/deviceFiles';
 import { haptics } from '../../platform/haptics';
 import { screenAwake } from '../../platform/screenAwake';
 import { uuidV4 } from '../../shell/uuid';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { VoiceRecordingConfiguration } from '../configurations';
 import { WaveformController } from '../layout/waveform';
 import { FileItem } from '../models/fileItem';

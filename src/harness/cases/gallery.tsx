@@ -14,7 +14,7 @@ import { UiRoot } from '../../ui/UiRoot';
 import { detachedContext } from '../../ui/context';
 import { GalleryHost, GalleryOverlay, GalleryThumb, installChatFileDownloader, videoController } from '../../ui/gallery';
 import type { GalleryScreenArgs, GalleryTag } from '../../ui/gallery';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { sample } from '../gallerySample';
 
 // The viewer over a small page of thumbnails, served by the dev server's /v1/media/ files.

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ChatEffect } from '../../chat/models/groups';
 import { EmojiStickerPicker } from '../../chat/picker/EmojiStickerPicker';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /**
  * The frame-time figure of npm run bench: the composer panel on its emoji page or on its effect

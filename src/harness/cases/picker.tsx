@@ -13,7 +13,7 @@ import { UserType } from '../../models/user';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { useMediaUrl } from '../../ui/gallery/pictures';
 import { signInWithChats } from '../chatSignIn';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /**
  * The composer's panel with one member of the demo school: harness.html?case=picker&mobile=...

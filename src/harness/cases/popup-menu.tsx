@@ -4,7 +4,7 @@ import { AppColors, Color } from '../../shell/colors';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { PopupMenuLayer } from '../../ui/popupLayer';
 import { LayerLink, PopupMenuDirection, showPopupMenu, type PopupHandle, type SeenByUser } from '../../ui/popupMenu';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 ThemeManager.swapColors('light');
 applyThemeToDocument();

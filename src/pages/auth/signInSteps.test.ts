@@ -14,7 +14,7 @@ import { NO_ANSWER_MESSAGE, Network, ServerException } from '../../shell/network
 import { Preferences } from '../../shell/preferences';
 import { Flush } from '../../ui/flush';
 import { FormState, TextController } from '../../ui/layout';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import {
   ButtonState,
   LoginCurrentStatus,

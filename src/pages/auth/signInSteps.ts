@@ -8,7 +8,7 @@ import { Preferences } from '../../shell/preferences';
 import type { BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import type { FormState, TextController } from '../../ui/layout';
-import type { ValueNotifier } from '../../ui/valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import { LoginCurrentStatus, codeResend, loginCurrentProvider, mobileProvider, timerProvider } from './loginState';
 
 export const MOBILE_REQUIRED = 'تلفن همراه را وارد کنید.';

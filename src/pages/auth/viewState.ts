@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /** A value holder created with the calling view and dropped with it. */
 export function useValueNotifier<T>(initial: T): ValueNotifier<T> {

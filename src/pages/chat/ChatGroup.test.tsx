@@ -10,7 +10,7 @@ import { globals } from '../../core/global';
 import { User } from '../../models/user';
 import { Navigate } from '../../core/navigate';
 import { chatGroupsProvider } from '../../shell/chatHooks';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatGroupList, EMPTY_CHATS_TEXT, avatarMarks, lastMessageDate, openChatGroup } from './ChatGroup';
 
 afterEach(() => {

@@ -33,7 +33,7 @@ import { Layout } from '../../ui/layout';
 import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
 import { still, useValue } from '../../ui/useValue';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { LottieView } from '../../ui/lottie';
 import chatAnimation from '../../assets/animations/chat.json';
 import { chatHandlers } from './chatMessageHandlers';

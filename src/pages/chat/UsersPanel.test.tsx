@@ -9,7 +9,7 @@ import { Navigate } from '../../core/navigate';
 import { User, UserType } from '../../models/user';
 import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { Flush } from '../../ui/flush';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { CANNOT_CHAT_TEXT } from './chatMessageUtils';
 import { UsersPanel, canChatWith, listedMembers } from './UsersPanel';
 

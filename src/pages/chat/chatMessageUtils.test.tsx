@@ -15,7 +15,7 @@ import { User, UserType } from '../../models/user';
 import { LONG_PRESS_MS } from '../../ui/longPress';
 import { closeTopOverlay, OverlayLayer } from '../../ui/overlays/host';
 import { Flush } from '../../ui/flush';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { CANNOT_CHAT_TEXT, CLOSED_TARGET_TEXT, ChatMessageUtils, FORWARDED_TEXT, PENDING_SKIPPED_TEXT } from './chatMessageUtils';
 
 const ME = 'u-me';

@@ -16,7 +16,7 @@ import { General } from '../../ui/general';
 import { Layout } from '../../ui/layout';
 import { usePress } from '../../ui/longPress';
 import { useOverlayClose } from '../../ui/overlays/host';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatGroupIcon } from './chatGroupParts';
 import './chatMessageUtils.css';
 import { useValue } from '../../ui/useValue';

@@ -19,7 +19,7 @@ import { useOverlayClose } from '../../ui/overlays/host';
 import { useRouteArgs } from '../../ui/pageRoute';
 import { AnimatedProgressCircle } from '../../ui/spinner';
 import { CACHED, NOT_CACHED, TextUtils } from '../../ui/textAttachments';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { useWindowSize } from '../../ui/windowSize';
 import { EducationIcons } from '../education/educationIcons';
 import { SupportIcons } from '../support/supportIcons';

@@ -14,7 +14,7 @@ import { TransferManager } from '../../transfer/manager';
 import { TransferStatus, TransferType } from '../../transfer/task';
 import { UploadStatus } from '../../transfer/uploadList';
 import type { UploadSource } from '../../transfer/uploader';
-import { ValueNotifier } from '../../ui/valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import type { TextFileMap } from '../../api/teacherApi';
 import type { TextViewFile } from '../../models/teacherTexts';
 

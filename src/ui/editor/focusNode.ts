@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /**
  * Focus of one input. The input binds its element with `attach`; the owner asks for focus or

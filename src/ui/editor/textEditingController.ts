@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 
 /** A selection by its two ends in UTF-16 offsets; the base stays put while the extent moves. */
 export interface TextSelection {

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GalleryFolder, MessageType } from '../../models/media';
 import { detachedContext } from '../context';
-import type { ValueNotifier } from '../valueNotifier';
+import type { ValueNotifier } from '../../core/valueNotifier';
 import { GalleryOverlay, GalleryThumb } from './overlay';
 import type * as OverlayModule from './overlay';
 import type { GalleryScreenArgs, GalleryTag } from './types';

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { BuildContext } from '../context';
-import { ValueNotifier } from '../valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { AnimationController, Curves, curved, lerp } from './animation';
 import { galleryBackHandler } from './backKey';
 import { decodedSize, mediaUrl, type Size } from './pictures';

@@ -8,7 +8,7 @@ import { useBuildContext } from '../context';
 import { safeAreaTop } from '../insets';
 import { Layout } from '../layout';
 import { CircularRing } from '../layout/rings';
-import { ValueNotifier } from '../valueNotifier';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { AnimationController, Curves, curved, interval, lerp } from './animation';
 import { galleryBackHandler, setGalleryBackHandler } from './backKey';
 import { LocalPage } from './localPage';

@@ -13,7 +13,7 @@ import type { FileItem, GalleryMessage } from '../../models/media';
 import { Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { CircularRing } from '../layout/rings';
-import { ValueNotifier, type ValueListenable } from '../valueNotifier';
+import { ValueNotifier, type ValueListenable } from '../../core/valueNotifier';
 import { NETWORK_ADDRESS, mediaUrl, useMediaUrl } from './pictures';
 import { HOUR_MS, PositionClock, formatVideoTime } from './videoClock';
 import { VideoController } from './videoController';
