@@ -10,7 +10,7 @@ import { sqlite } from '../src/platform/sqlite';
 import { AppDB } from '../src/shell/db/appDb';
 import { NodeSqlOpener } from '../src/shell/db/nodeSqlite';
 import { ChatWindowItems } from '../src/chat/api/chatApi';
-import { ChatUtils } from '../src/chat/buildMessages';
+import { MessageBuilder } from '../src/chat/buildMessages';
 import { makeController, mirrorCalculator } from '../src/chat/testing/controllerDriver';
 
 const COUNT = 500;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     controller.attachHeights(mirrorCalculator);
     t = performance.now();
     const answer = ChatWindowItems.fromJson(json);
-    const messages = await ChatUtils.buildMessages(answer.items ?? []);
+    const messages = await MessageBuilder.buildMessages(answer.items ?? []);
     controller.replaceWindow({ messages, hasOlder: answer.hasOlder, hasNewer: answer.hasNewer });
     if (r >= WARM_UP) build.push(performance.now() - t);
     if (controller.messages.length !== COUNT) throw new Error('the window was not applied');

@@ -5,7 +5,7 @@ import { globals } from '../core/global';
 import { User, UserType } from '../models/user';
 import { AppDB } from '../shell/db/appDb';
 import { ChatApi } from './api/chatApi';
-import { ChatUtils, VOICE_FILE_NAME } from './buildMessages';
+import { MessageBuilder, VOICE_FILE_NAME } from './buildMessages';
 import { chatGroups } from './chatState';
 import { ChatMessage } from './models/chatMessage';
 import { ChatViewState, MessageAttendanceStatus, MessageType } from './models/enums';
@@ -30,7 +30,7 @@ describe('building shown messages from a window of the dev server', () => {
     const frames = (await ChatApi.getWindow(CHAT_GROUPS.classroom, 'initial')).items!;
     expect(frames.length).toBeGreaterThan(0);
 
-    const messages = await ChatUtils.buildMessages(frames);
+    const messages = await MessageBuilder.buildMessages(frames);
     expect(messages.map((m) => m.id.value)).toEqual(frames.map((f) => f.id).reverse());
     const times = messages.map((m) => m.date!.getTime());
     expect([...times].sort((a, b) => a - b)).toEqual(times);
@@ -54,7 +54,7 @@ describe('building shown messages from a window of the dev server', () => {
     await AppDB.saveChatCache(kept.files![0].fileName!, '/data/app/cache/chat/kept.png');
     await device.files.writeFile('/data/app/cache/chat/kept.png', new Uint8Array([1]));
     await AppDB.saveChatCache(gone.files![0].fileName!, '/data/app/cache/chat/gone.png');
-    const messages = await ChatUtils.buildMessages(frames);
+    const messages = await MessageBuilder.buildMessages(frames);
     const byId = (id: string | null) => messages.find((m) => m.id.value === id)!;
     expect(byId(kept.id).files![0].file).toBe('/data/app/cache/chat/kept.png');
     expect(byId(kept.id).download!.value).toMatchObject({ show: false, status: MessageDownloadStatus.completed });
@@ -118,7 +118,7 @@ describe('building shown messages from a window of the dev server', () => {
   it('a teacher sees the number of answers of a roll call', async () => {
     await signedInDevice(server(), TEACHER);
     const frames = (await ChatApi.getWindow(CHAT_GROUPS.classroom, 'latest', {})).items!;
-    const messages = await ChatUtils.buildMessages(frames);
+    const messages = await MessageBuilder.buildMessages(frames);
     for (const m of messages.filter((x) => x.messageType === MessageType.attendance)) {
       expect(m.attendance?.status).toBe(MessageAttendanceStatus.init);
       expect(m.attendance?.total).toBe(frames.find((f) => f.id === m.id.value)!.attendance);
@@ -136,7 +136,7 @@ describe('building single frames', () => {
   ])('a %s sees the roll-call value %i as %s with total %i', async (type, value, status, total) => {
     await freshDevice();
     globals.activeUser = new User('me', 'x', '', type);
-    const [m] = await ChatUtils.buildMessages([frame({ type: 6, attendance: value, attendance_deadline: '09:30' })]);
+    const [m] = await MessageBuilder.buildMessages([frame({ type: 6, attendance: value, attendance_deadline: '09:30' })]);
     expect([m.attendance?.status, m.attendance?.total, m.attendance?.deadline]).toEqual([status, total, '09:30']);
   });
 
@@ -148,7 +148,7 @@ describe('building single frames', () => {
       frame({ id: 'c', date: 'someday' }),
       ChatMessage.fromJson({ sender_id: 'u', date: '2026-01-02T10:00:00Z' }),
     ];
-    const built = await ChatUtils.buildMessages(frames);
+    const built = await MessageBuilder.buildMessages(frames);
     expect(built.map((m) => [m.id.value, m.message, m.edited])).toEqual([['a', '', false]]);
   });
 
@@ -160,7 +160,7 @@ describe('building single frames', () => {
     await AppDB.saveChatCache('b.png', '/data/app/cache/chat/b.png');
     await files.writeFile('/data/app/cache/chat/a.png', new Uint8Array([1]));
     await files.writeFile('/data/app/cache/chat/b.png', new Uint8Array([1]));
-    const [video, image] = await ChatUtils.buildMessages([
+    const [video, image] = await MessageBuilder.buildMessages([
       frame({ id: 'i', type: 1, files: [{ file: 'http://s/a.png', file_name: 'a.png' }, { file: 'http://s/b.png', file_name: 'b.png' }] }),
       frame({ id: 'v', type: 4, files: [{ file: 'http://s/v.webm', file_name: 'v.webm', thumb_name: 'v.png' }] }),
     ]);
@@ -176,12 +176,12 @@ describe('building single frames', () => {
     const name = getStickerFileName('cat.svg', 17);
     await AppDB.saveChatStickerCache(name, `/data/app/cache/chat_stickers/${name}`);
     const sticker = () => frame({ type: 7, files: [{ file: 'http://s/cat.svg', file_name: 'cat.svg', updated_at: 17 }] });
-    const [missing] = await ChatUtils.buildMessages([sticker()]);
+    const [missing] = await MessageBuilder.buildMessages([sticker()]);
     expect(missing.download!.value.status).toBe(MessageDownloadStatus.none);
     expect(await AppDB.getChatStickerFilePath(name)).toBeNull();
     await AppDB.saveChatStickerCache(name, `/data/app/cache/chat_stickers/${name}`);
     await files.writeFile(`/data/app/cache/chat_stickers/${name}`, new Uint8Array([1]));
-    const [cached] = await ChatUtils.buildMessages([sticker()]);
+    const [cached] = await MessageBuilder.buildMessages([sticker()]);
     expect([cached.files![0].file, cached.download!.value.status]).toEqual([`/data/app/cache/chat_stickers/${name}`, MessageDownloadStatus.completed]);
   });
 
@@ -199,9 +199,9 @@ describe('building single frames', () => {
     await freshDevice();
     const g = new ChatGroupItem({ id: 'g' });
     g.controller = makeController({ messages: [msg('a')] });
-    await ChatUtils.appendMessages(g, [frame({ id: 'a' })]);
+    await MessageBuilder.appendMessages(g, [frame({ id: 'a' })]);
     expect([g.controller.messages.length, g.controller.viewState.value]).toEqual([1, ChatViewState.hasMessages]);
-    await ChatUtils.appendMessages(g, []);
+    await MessageBuilder.appendMessages(g, []);
     expect(g.controller.viewState.value).toBe(ChatViewState.noData);
   });
 });

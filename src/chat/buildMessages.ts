@@ -104,7 +104,7 @@ async function applySavedFile(message: Message, savedPath: string): Promise<void
   }
 }
 
-export const ChatUtils = {
+export const MessageBuilder = {
   /**
    * The shown messages of a window's frames (given newest first), oldest first, with their kind,
    * quote, roll-call state for the viewer, fresh transfer states, and the local paths of files
@@ -137,7 +137,7 @@ export const ChatUtils = {
 
   /** The first window of a chat: builds it, adds the messages its controller does not hold and sets the view state. */
   async appendMessages(group: ChatGroupItem, frames: readonly ChatMessage[]): Promise<void> {
-    const messages = await ChatUtils.buildMessages(frames);
+    const messages = await MessageBuilder.buildMessages(frames);
     const controller = group.controller;
     if (!controller) return;
     const held = new Set(controller.messages.map((m) => m.id.value));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { bytesOf, withTransferRig } from '../transfer/transferDriver';
-import { ChatUtils } from './buildMessages';
+import { MessageBuilder } from './buildMessages';
 import { downloadFile, queueFileDownload, requestStickerDownload, stickerDownloadsList } from './fileDownloads';
 import { ChatDownloadManager } from '../transfer/chatQueues';
 import { ChatMessage } from './models/chatMessage';
@@ -40,7 +40,7 @@ describe('chat file downloads', () => {
     await rig().waitFor(async () => (await AppDB.getChatFilePath('clip-a-t')) !== null);
 
     rig().net.setOnline(false);
-    const again = await ChatUtils.buildMessages([
+    const again = await MessageBuilder.buildMessages([
       frame('3', MessageType.sticker, { file: stickerUrl, file_name: 'cat.webp', updated_at: 17 }),
       frame('2', MessageType.video, { file: videoUrl, file_name: 'clip-a', thumb: thumbUrl, thumb_name: 'clip-a-t' }),
       frame('1', MessageType.voice, { file: voiceUrl, file_name: 'voice-a' }),
@@ -72,7 +72,7 @@ describe('chat file downloads', () => {
       ['9011', 'sticker-wide.svg', 512, 256],
       ['9012', 'sticker-zero.svg', 0, 512],
     ];
-    const stickers = await ChatUtils.buildMessages(
+    const stickers = await MessageBuilder.buildMessages(
       seeded.map(([id, name, width, height]) =>
         frame(id, MessageType.sticker, { id: `m-${id}`, name: '', file: `${api}files/chat/media/${name}`, file_name: `media-${name}`, updated_at: 17, width, height }),
       ),

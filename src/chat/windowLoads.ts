@@ -1,6 +1,6 @@
 import { ServerException } from '../shell/network';
 import { ChatApi } from './api/chatApi';
-import { ChatUtils } from './buildMessages';
+import { MessageBuilder } from './buildMessages';
 import type { ChatMessage } from './models/chatMessage';
 import { AbortTrigger, ChatLastMessage, type ChatGroupItem } from './models/groups';
 import { messageTypeOf } from './models/enums';
@@ -55,7 +55,7 @@ export const ChatMessageUiApi = {
       group.lastMessage.value = new ChatLastMessage(messageTypeOf(newest.type), newest.msg, newest.files?.[0] ?? null);
     }
     if (group.eventIds.length === 0) group.eventIds = [...answer.eventIds];
-    await ChatUtils.appendMessages(group, items);
+    await MessageBuilder.appendMessages(group, items);
     group.loaded = true;
     group.loadFailed.value = false;
     return true;
@@ -80,7 +80,7 @@ export const ChatMessageUiApi = {
     controller.oldestReached.value = !answer.hasOlder;
     if (group.eventIds.length === 0) group.eventIds = [...answer.eventIds];
     const held = new Set(controller.messages.map((m) => m.id.value));
-    const page = (await ChatUtils.buildMessages(answer.items ?? [])).filter((m) => !held.has(m.id.value));
+    const page = (await MessageBuilder.buildMessages(answer.items ?? [])).filter((m) => !held.has(m.id.value));
     if (controller.windowGeneration.value !== generation || controller.oldestLoadedId !== oldest) return;
     controller.unseenAbove = Math.max(0, controller.unseenAbove - controller.countUnseenIn(page));
     controller.insertMessages(page.reverse());
@@ -99,7 +99,7 @@ export const ChatMessageUiApi = {
       try {
         const answer = await ChatApi.getWindow(group.id, 'newer', { afterId: newest });
         hasNewer = answer.hasNewer;
-        messages = await ChatUtils.buildMessages(answer.items ?? []);
+        messages = await MessageBuilder.buildMessages(answer.items ?? []);
       } catch (e) {
         if (e instanceof ServerException) return;
         throw e;
@@ -148,7 +148,7 @@ async function fetchWindow(group: ChatGroupItem, mode: 'latest' | 'around', anch
   controller.windowLoading.value = true;
   try {
     const answer = await ChatApi.getWindow(group.id, mode, { anchorId });
-    const messages = await ChatUtils.buildMessages(answer.items ?? []);
+    const messages = await MessageBuilder.buildMessages(answer.items ?? []);
     if (mode === 'latest') return { messages, hasOlder: answer.hasOlder, hasNewer: false, unseenAfter: null };
     return { messages, hasOlder: answer.hasOlder, hasNewer: answer.hasNewer, unseenAfter: answer.unseenAfter };
   } catch {
