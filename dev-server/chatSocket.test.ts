@@ -85,6 +85,25 @@ describe('the chat socket of the dev server', () => {
     b.ws.close();
   });
 
+  it('gives a sticker message the file of its catalogue sticker, in the echo and in the stored row', async () => {
+    const a = await connect(STUDENT);
+    const cases = [
+      { uid: '7c1e8a52-0000-4000-8000-0000000000s1', sticker: '7', file: '/v1/files/stickers/12/7.webp?v=170', size: 512 },
+      { uid: '7c1e8a52-0000-4000-8000-0000000000s2', sticker: 'pack-animals-cat', file: '/v1/files/stickers/pack-animals/pack-animals-cat', size: 160 },
+    ];
+    for (const c of cases) a.send(text(c.uid, { type: 7, msg: '', sticker_id: c.sticker }));
+    a.send(text('7c1e8a52-0000-4000-8000-0000000000s3', { type: 7, msg: '', sticker_id: 'no-such-sticker' }));
+    await until(() => a.chat().length === 3);
+    for (const c of cases) {
+      const echo = a.chat().find((f) => f.uid === c.uid)!;
+      expect(echo.files).toEqual([expect.objectContaining({ id: c.sticker, file: c.file, width: c.size, height: c.size })]);
+      const stored = server().server.db.prepare('SELECT files FROM chat_messages WHERE uid = ?').pluck().get(c.uid) as string;
+      expect(JSON.parse(stored)).toEqual(echo.files);
+    }
+    expect(a.chat()[2].files).toBeUndefined();
+    a.ws.close();
+  });
+
   it('takes the sender from the token: a frame naming another sender changes nothing', async () => {
     const a = await connect(STUDENT);
     a.send(text('7c1e8a52-0000-4000-8000-000000000003', { sender_id: TEACHER_ID }));

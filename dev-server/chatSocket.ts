@@ -6,6 +6,7 @@ import type { Db } from './db';
 import type { ApiRequest } from './api';
 import { absolute, type Json, type JsonObject } from './home';
 import { json, text, type Reply } from './http';
+import { stickerTemplate } from './pickerSeed';
 
 // The chat's real-time side: the socket at "/v1/socket" and the two REST roads that share its
 // handling, "chat/events" (the missed events of each chat from a given event id) and
@@ -120,7 +121,17 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     ),
     addMember: db.prepare('INSERT OR IGNORE INTO chat_members (chat_id, user_id, last_seen) VALUES (?, ?, ?)'),
     setSeen: db.prepare('UPDATE chat_members SET last_seen = ? WHERE user_id = ?'),
+    sticker: db.prepare('SELECT s.id, s.pack_id, s.file_name, s.updated_at, p.width, p.height FROM chat_stickers s JOIN chat_sticker_packs p ON p.id = s.pack_id WHERE s.id = ?'),
   };
+
+  /** A sticker message's one file, from the sticker catalogue; null for a sticker it does not hold. */
+  function stickerFile(stickerId: string): Json[] | null {
+    const row = q.sticker.get(stickerId) as { id: string; pack_id: string; file_name: string; updated_at: number; width: number; height: number } | undefined;
+    if (!row) return null;
+    const values: Record<string, string> = { '[d]': encodeURIComponent(row.pack_id), '[n]': encodeURIComponent(row.id), '[v]': String(row.updated_at) };
+    const file = stickerTemplate(row.pack_id).replace(/\[d\]|\[n\]|\[v\]/g, (m) => values[m]);
+    return [{ id: row.id, name: '', file, file_name: row.file_name, updated_at: row.updated_at, width: row.width, height: row.height }];
+  }
 
   /** Whom a produced frame goes to: every member, or only the sender. */
   interface Out {
@@ -187,8 +198,9 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     const eventId = nextEvent(chatId);
     const msg = s(f.msg) ?? '';
     const replyId = s(f.reply_to);
-    const files = Array.isArray(f.files) ? (f.files as Json[]) : null;
     const stickerId = s(f.sticker_id);
+    // A sticker message names only its sticker; its file comes from the catalogue, as the seeded ones carry it.
+    const files = Array.isArray(f.files) ? (f.files as Json[]) : type === 7 && stickerId ? stickerFile(stickerId) : null;
     const deadline = type === 6 ? s(f.data) : null;
     if (type === 6 && !STAFF.has(user.type)) return [];
     q.putMessage.run({

@@ -237,6 +237,8 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       const sent = Array.isArray(frame.files) && typeof frame.files[0] === 'object' && frame.files[0] !== null ? (frame.files[0] as Record<string, unknown>) : {};
       const file: Record<string, unknown> = {
         id: s.id,
+        // The sender's client id of the file: its own message finds its local copy by it.
+        ...(typeof sent.uid === 'string' ? { uid: sent.uid } : {}),
         name: typeof sent.name === 'string' ? sent.name : s.fileName,
         file: `/v1/files/${encodeURIComponent(name)}`,
         file_name: name,
