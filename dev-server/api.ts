@@ -16,27 +16,9 @@ import { recordsRoute } from './records';
 import type { Reply } from './http';
 import { empty, field, json, text } from './http';
 import { msg } from './texts';
+import type { ApiRequest, Handler, Route } from './route';
 
-/** What a route handler gets of its request. */
-export interface ApiRequest {
-  method: string;
-  /** Relative to /v1/, without the query. */
-  path: string;
-  query: URLSearchParams;
-  form: Record<string, string>;
-  headers: Record<string, string>;
-  /** "http://host:port" as the client reached the server; addresses in answers start with it. */
-  origin: string;
-}
-
-export type Handler = (req: ApiRequest) => Reply | Promise<Reply>;
-
-/** The handlers of one path by method; `changesState` GETs (refresh, remove) answer no HEAD. */
-interface Route {
-  GET?: Handler;
-  POST?: Handler;
-  changesState?: true;
-}
+export type { ApiRequest, Handler } from './route';
 
 export interface ApiDeps {
   db: Db;

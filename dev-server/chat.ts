@@ -2,7 +2,7 @@ import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { Reply } from './http';
 import { decodeSegment, empty, json, text } from './http';
-import type { ApiRequest } from './api';
+import type { ApiRequest, Route, SignedIn, UserHandler } from './route';
 import { CHAT_EFFECTS, OCCASION_FILE, OCCASION_JSON } from './chatSeed';
 import { PICKER_EFFECTS, stickerTemplate } from './pickerSeed';
 import { absolute, type Json, type JsonObject } from './home';
@@ -12,8 +12,6 @@ import { absolute, type Json, type JsonObject } from './home';
 // Every answer is for the signed-in member; a chat or message of which the account is not a
 // member is answered as not found.
 
-type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
-type Handler = (req: ApiRequest) => Reply;
 
 /** Messages per window page unless the request asks for another "limit" (1 to 200). */
 export const CHAT_PAGE_SIZE = 30;
@@ -343,7 +341,7 @@ export function createChat(db: Db) {
   };
 
   /** The routes of chat paths, with the server ids as path segments. */
-  function route(path: string, signedIn: (h: UserHandler) => Handler): Partial<Record<'GET' | 'POST', Handler>> | undefined {
+  function route(path: string, signedIn: SignedIn): Route | undefined {
     if (path === 'chat/stickers') return { GET: signedIn(stickers) };
     const parts = path.split('/');
     if (parts[0] !== 'chat') return undefined;

@@ -80,3 +80,15 @@ export const chatTables = `
     updated_at INTEGER NOT NULL
   );
 `;
+
+export const chatEventTables = `
+  CREATE TABLE chat_events (
+    chat_id   TEXT NOT NULL,
+    event_id  INTEGER NOT NULL,
+    uid       TEXT,
+    sender_id TEXT NOT NULL,
+    frame     TEXT NOT NULL,
+    PRIMARY KEY (chat_id, event_id)
+  );
+  CREATE INDEX chat_events_uid ON chat_events(uid, sender_id);
+`;

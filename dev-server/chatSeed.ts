@@ -1,4 +1,4 @@
-import type { SeedContext } from './seed';
+import type { SeedContext } from './db';
 
 // The demo school's chats: a class group, the school's announcement channel and two private
 // chats, with a history of several hundred messages of every kind over the last days. The

@@ -1,5 +1,5 @@
 import { png } from './images';
-import type { SeedContext } from './seed';
+import type { SeedContext } from './db';
 
 // A chat of every message kind, for looking at and testing the message views: pictures of
 // 4000 × 3000, 60 × 60 and without a size, videos of 3,725,000 ms with and without a thumbnail,

@@ -1,4 +1,4 @@
-import type { SeedContext } from './seed';
+import type { SeedContext } from './db';
 
 // Chats for looking at and testing the conversation screen, added by the test control
 // "screen-chats" at a given date (so a test can fix the browser's clock to the same day):

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Auth, UserRow } from './auth';
 import type { Db } from './db';
-import type { ApiRequest } from './api';
+import type { ApiRequest } from './route';
 import { absolute, type Json, type JsonObject } from './home';
 import { json, text, type Reply } from './http';
 import { stickerTemplate } from './pickerSeed';
@@ -72,18 +72,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
 
 const isObj = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 const s = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-export const chatEventTables = `
-  CREATE TABLE chat_events (
-    chat_id   TEXT NOT NULL,
-    event_id  INTEGER NOT NULL,
-    uid       TEXT,
-    sender_id TEXT NOT NULL,
-    frame     TEXT NOT NULL,
-    PRIMARY KEY (chat_id, event_id)
-  );
-  CREATE INDEX chat_events_uid ON chat_events(uid, sender_id);
-`;
 
 export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) {
   const q = {

@@ -1,16 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chatTables } from './chatSchema';
-import { chatEventTables } from './chatSocket';
-import { educationSchema } from './education';
-import { recordsSchema } from './records';
-import { financeTables } from './financeSchema';
+import { chatEventTables, chatTables } from './chatSchema';
+import { educationSchema, recordsSchema } from './recordsSchema';
+import { financeTables } from './financeTables';
 import { supportSchema } from './supportSchema';
 import { teacherTextsSchema } from './teacherTextsSchema';
-import { storeTables } from './store';
+import { storeTables } from './storeSchema';
 
 export type Db = Database.Database;
+
+/** What a seed step gets. */
+export interface SeedContext {
+  db: Db;
+  /** Password of the demo accounts that have one. */
+  demoPassword: string;
+}
 
 /** Name of the database file inside the data folder. */
 export const DB_FILE = 'school.sqlite';

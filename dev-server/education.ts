@@ -1,4 +1,4 @@
-import type { ApiRequest } from './api';
+import type { ApiRequest, SignedIn } from './route';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import { ControlError } from './testControl';
@@ -18,28 +18,6 @@ export type EducationList = (typeof EDUCATION_LISTS)[number];
 export type NextPageMode = 'normal' | 'repeat' | 'none';
 
 const DEFAULT_LIMIT = 10;
-
-/** Schema step of the records (appended to the migrations of db.ts). */
-export const educationSchema = `
-  CREATE TABLE education_rows (
-    user_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    list     TEXT NOT NULL CHECK (list IN ('presences', 'statuses', 'texts', 'transcripts')),
-    position INTEGER NOT NULL,
-    id       TEXT NOT NULL,
-    data     TEXT NOT NULL,
-    PRIMARY KEY (user_id, list, id)
-  );
-  CREATE INDEX education_rows_order ON education_rows(user_id, list, position);
-
-  -- Page size and the test's choice for the pages after the first, per account and list.
-  CREATE TABLE education_lists (
-    user_id   TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    list      TEXT NOT NULL,
-    page_size INTEGER NOT NULL,
-    next_page TEXT NOT NULL CHECK (next_page IN ('normal', 'repeat', 'none')),
-    PRIMARY KEY (user_id, list)
-  );
-`;
 
 const digits = (n: number | string) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const TEACHERS = ['خانم کریمی', 'آقای صالحی', 'خانم نوری'];
@@ -143,7 +121,7 @@ export function educationPage(db: Db, user: UserRow, list: EducationList, cursor
 export function educationRoute(
   db: Db,
   path: string,
-  signedIn: (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply,
+  signedIn: SignedIn,
 ): Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>> | undefined {
   const parts = path.split('/');
   if (parts[0] !== 'education' || parts.length !== 3) return undefined;

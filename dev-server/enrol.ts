@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ApiRequest } from './api';
+import type { ApiRequest, Route, SignedIn } from './route';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
@@ -16,8 +16,6 @@ import { ControlError } from './testControl';
  */
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
-type Route = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
 
 export const enrolText = {
   pausedMessage: 'ثبت نام در حال حاضر متوقف شده است. لطفا بعدا مراجعه نمایید.',
@@ -250,7 +248,7 @@ function interviewSubmit(db: Db, user: UserRow, req: ApiRequest): Reply {
   return json({ result: true, message: enrolText.booked, calendar, interview: interviewBlock(next) });
 }
 
-export function enrolRoute(db: Db, path: string, signedIn: (h: UserHandler) => (req: ApiRequest) => Reply): Route | undefined {
+export function enrolRoute(db: Db, path: string, signedIn: SignedIn): Route | undefined {
   switch (path) {
     case 'register':
       return { GET: signedIn((req, user) => json(registerAnswer(readState(db, 'register', user.id, () => registerSeed(user, 'open')), req.origin))) };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRow } from './auth';
-import type { ApiRequest } from './api';
+import type { ApiRequest, Handler, Route, SignedIn, UserHandler } from './route';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { addInvoice, amountText, jalaliText } from './financeSchema';
@@ -13,9 +13,6 @@ import type { JsonObject } from './home';
 // orders (both make invoices). An invoice, camp or calendar of which the account may not know is
 // answered as not found.
 
-type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
-type Handler = (req: ApiRequest) => Reply;
-type Route = Partial<Record<'GET' | 'POST', Handler>>;
 
 export const INVOICE_PAGE_SIZE = 10;
 
@@ -260,7 +257,7 @@ export function createFinance(db: Db) {
     return json({ result: true, message: financeText.orderPlaced, breakfasts: [], lunches: [] });
   };
 
-  function route(path: string, signedIn: (h: UserHandler) => Handler): Route | undefined {
+  function route(path: string, signedIn: SignedIn): Route | undefined {
     switch (path) {
       case 'invoices/payments':
         return { GET: signedIn(payments) };

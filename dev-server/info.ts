@@ -1,5 +1,4 @@
-import type { ApiRequest } from './api';
-import type { UserRow } from './auth';
+import type { Route, SignedIn } from './route';
 import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
 import { json, pageAfter } from './http';
@@ -18,8 +17,6 @@ import { ControlError } from './testControl';
  * - "cinema" and "game": an HTML text each.
  */
 
-type Routes = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
-type Signed = (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply;
 
 export const GALLERY_SCENARIOS = ['albums', 'single', 'empty'] as const;
 export type GalleryScenario = (typeof GALLERY_SCENARIOS)[number];
@@ -82,7 +79,7 @@ src="${im.d}" width="120"></p>`,
   };
 }
 
-export function infoRoute(db: Db, path: string, signedIn: Signed): Routes | undefined {
+export function infoRoute(db: Db, path: string, signedIn: SignedIn): Route | undefined {
   if (path === 'about') return { GET: signedIn((req) => json({ about: ABOUT(req.origin) })) };
   if (path === 'cinema') return { GET: signedIn(() => json({ content: '<h3>سینما و آمفی تئاتر</h3><p>برنامه این هفته: فیلم «سفر به ماه».</p>' })) };
   if (path === 'game') return { GET: signedIn(() => json({ content: '<h3>سالن بازی</h3><p>سالن بازی از ساعت ۱۰ تا ۱۲ باز است.</p>' })) };

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ApiRequest } from './api';
+import type { ApiRequest, Route, SignedIn, UserHandler } from './route';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import { decodeSegment, field, json, text, type Reply } from './http';
@@ -187,10 +187,9 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     return json({ ...(status === null ? {} : { status }), operator, message });
   }
 
-  type Handler = (req: ApiRequest, user: UserRow) => Reply;
 
   /** The meeting of the request's chat for a member, or the refusal. */
-  function withMeeting(staffOnly: boolean, handler: (req: ApiRequest, user: UserRow, m: Meeting) => Reply): Handler {
+  function withMeeting(staffOnly: boolean, handler: (req: ApiRequest, user: UserRow, m: Meeting) => Reply): UserHandler {
     return (req, user) => {
       const chatId = field(req, 'chat_id');
       if (!chatId || !q.member.get(chatId, user.id)) return text(meetTexts.notMember, 404);
@@ -211,7 +210,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     return json(url ? { ...base, token: tokenFor(user, m.chatId, ghost), url } : base);
   }
 
-  const posts: Record<string, Handler> = {
+  const posts: Record<string, UserHandler> = {
     join: withMeeting(false, (_req, user, m) => answerToken(user, m)),
     create: (req, user) => {
       const chatId = field(req, 'chat_id');
@@ -268,7 +267,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     }),
   };
 
-  function route(path: string, signedIn: (h: Handler) => (req: ApiRequest) => Reply): { GET?: (req: ApiRequest) => Reply; POST?: (req: ApiRequest) => Reply } | undefined {
+  function route(path: string, signedIn: SignedIn): Route | undefined {
     if (!path.startsWith('meet/group/')) return undefined;
     const rest = path.slice('meet/group/'.length);
     const post = posts[rest];

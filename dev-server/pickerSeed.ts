@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { SeedContext } from './seed';
+import type { SeedContext } from './db';
 
 // The composer panel's fixtures: two sticker packs whose files are WebP pictures under the
 // template "[d]/[n].webp?v=[v]" (the second pack announces no width), and chat effects of every

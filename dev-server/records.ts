@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { ApiRequest } from './api';
+import type { Route, SignedIn } from './route';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { Reply } from './http';
@@ -25,25 +25,6 @@ import { decodeSegment, empty, json } from './http';
  */
 
 const digits = (n: number | string) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-
-export const recordsSchema = `
-  -- The stored submits of the class tools: the presence by class and day, a student's lesson
-  -- statuses by class and day.
-  CREATE TABLE teacher_presence (
-    class_id   TEXT NOT NULL,
-    day        INTEGER NOT NULL,
-    student_id TEXT NOT NULL,
-    status     TEXT NOT NULL,
-    PRIMARY KEY (class_id, day, student_id)
-  );
-  CREATE TABLE teacher_status (
-    class_id   TEXT NOT NULL,
-    day        INTEGER NOT NULL,
-    student_id TEXT NOT NULL,
-    student    TEXT NOT NULL,
-    PRIMARY KEY (class_id, day, student_id)
-  );
-`;
 
 export const TEACHER_DAY = { date: `${digits('1404/09/05')}`, value: 14040905 };
 
@@ -279,10 +260,9 @@ function submitStatus(db: Db, user: UserRow, form: Record<string, string>): Repl
   return json({ result: true, message: 'وضعیت تحصیلی ثبت شد.' });
 }
 
-type Routes = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
 
 /** The routes of the sheets and the class tools; undefined for any other path. */
-export function recordsRoute(db: Db, path: string, signedIn: (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply): Routes | undefined {
+export function recordsRoute(db: Db, path: string, signedIn: SignedIn): Route | undefined {
   const parts = path.split('/');
   const decoded = parts.map(decodeSegment);
   if (decoded.some((v) => v === null)) return undefined;

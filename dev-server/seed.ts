@@ -4,7 +4,7 @@ import { seedChat } from './chatSeed';
 import { seedPicker } from './pickerSeed';
 import { seedFinance } from './financeSchema';
 import { seedStore } from './store';
-import type { Db } from './db';
+import type { SeedContext } from './db';
 import { getMeta, setMeta, wipe } from './db';
 import { avatarSvg, slidePicture, welcomePicture } from './images';
 import { seedTiles } from './homeTiles';
@@ -12,11 +12,7 @@ import { seedEducation } from './education';
 import { seedRecords } from './records';
 import { downloadPage, privacyPage, SCHOOL_NAME, termsPage } from './texts';
 
-export interface SeedContext {
-  db: Db;
-  /** Password of the demo accounts that have one. */
-  demoPassword: string;
-}
+export type { SeedContext } from './db';
 
 /** Addresses of served files are stored from "/v1/files/" on; answers make them absolute. */
 export const fileUrl = (name: string): string => `/v1/files/${name}`;

@@ -1,84 +1,20 @@
 import type { UserRow } from './auth';
-import type { ApiRequest } from './api';
-import type { Db } from './db';
+import type { ApiRequest, Route, SignedIn, UserHandler } from './route';
+import type { Db, SeedContext } from './db';
 import { getMeta, setMeta } from './db';
 import { addInvoice, amountText, jalaliText } from './financeSchema';
-import type { Reply } from './http';
 import { decodeSegment as decode, field, json, text } from './http';
 import type { JsonObject } from './home';
 import { slidePicture } from './images';
-import type { SeedContext } from './seed';
 
 // The school's store for the signed-in account: the course catalogue (shared by everyone), the
 // account's registrations for course items, its cart (one row per product colour) and its
 // orders, each of which makes an invoice. Products are paged by the id of the last one held.
 // A course, item, product or colour of which the app may not know is answered as not found.
 
-type UserHandler = (req: ApiRequest, user: UserRow) => Reply;
-type Handler = (req: ApiRequest) => Reply;
-type Route = Partial<Record<'GET' | 'POST', Handler>>;
 
 export const PRODUCT_PAGE_SIZE = 10;
 export const ORDER_PAGE_SIZE = 10;
-
-export const storeTables = `
-  CREATE TABLE store_courses (
-    id          TEXT PRIMARY KEY,
-    position    INTEGER NOT NULL,
-    name        TEXT NOT NULL,
-    icon        TEXT NOT NULL,
-    description TEXT NOT NULL
-  );
-  CREATE TABLE store_course_items (
-    id          TEXT PRIMARY KEY,
-    course_id   TEXT NOT NULL REFERENCES store_courses(id) ON DELETE CASCADE,
-    position    INTEGER NOT NULL,
-    name        TEXT NOT NULL,
-    amount      INTEGER NOT NULL,
-    icon        TEXT NOT NULL,
-    description TEXT NOT NULL
-  );
-  CREATE TABLE store_registrations (
-    item_id TEXT NOT NULL REFERENCES store_course_items(id) ON DELETE CASCADE,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    PRIMARY KEY (item_id, user_id)
-  );
-  CREATE TABLE store_products (
-    id          TEXT PRIMARY KEY,
-    course_id   TEXT NOT NULL REFERENCES store_courses(id) ON DELETE CASCADE,
-    seq         INTEGER NOT NULL,
-    name        TEXT NOT NULL,
-    thumb       TEXT NOT NULL,
-    description TEXT NOT NULL,
-    images      TEXT NOT NULL DEFAULT '[]'
-  );
-  CREATE TABLE store_colors (
-    id         TEXT PRIMARY KEY,
-    product_id TEXT NOT NULL REFERENCES store_products(id) ON DELETE CASCADE,
-    position   INTEGER NOT NULL,
-    name       TEXT NOT NULL,
-    amount     INTEGER NOT NULL,
-    stock      INTEGER NOT NULL
-  );
-  CREATE TABLE store_cart (
-    user_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    color_id TEXT NOT NULL REFERENCES store_colors(id) ON DELETE CASCADE,
-    qty      INTEGER NOT NULL,
-    added    INTEGER NOT NULL,
-    PRIMARY KEY (user_id, color_id)
-  );
-  -- products: the JSON list of ordered rows {name, color, amount, qty} as they were when ordered.
-  CREATE TABLE store_orders (
-    id         TEXT PRIMARY KEY,
-    user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    seq        INTEGER NOT NULL,
-    unique_id  INTEGER NOT NULL UNIQUE,
-    invoice_id TEXT NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
-    amount     INTEGER NOT NULL,
-    created_at TEXT NOT NULL,
-    products   TEXT NOT NULL
-  );
-`;
 
 export const storeText = {
   courseNotFound: 'رشته مورد نظر یافت نشد.',
@@ -397,7 +333,7 @@ export function createStore(db: Db) {
     });
   };
 
-  function route(path: string, signedIn: (h: UserHandler) => Handler): Route | undefined {
+  function route(path: string, signedIn: SignedIn): Route | undefined {
     switch (path) {
       case 'courses':
         return { GET: signedIn(courses) };

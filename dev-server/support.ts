@@ -1,4 +1,4 @@
-import type { ApiRequest } from './api';
+import type { Route, SignedIn } from './route';
 import type { UserRow } from './auth';
 import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
@@ -19,8 +19,6 @@ import { CLASSES, studentId } from './records';
  *   student of one of the teacher's classes (403 otherwise).
  */
 
-type Routes = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
-type Signed = (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply;
 
 const PAGE = 10;
 export const SUPPORT_TICKETS = 30;
@@ -152,7 +150,7 @@ function submit(db: Db, user: UserRow, form: Record<string, string>): Reply {
   return json(SENT_TEXT);
 }
 
-export function supportRoute(db: Db, path: string, signedIn: Signed): Routes | undefined {
+export function supportRoute(db: Db, path: string, signedIn: SignedIn): Route | undefined {
   if (path === 'supports/options') return { GET: signedIn((_req, user) => json(options(user))) };
   if (path === 'supports/submit') return { POST: signedIn((req, user) => submit(db, user, req.form)) };
   const parts = path.split('/');

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ApiRequest } from './api';
+import type { Route, SignedIn } from './route';
 import type { UserRow } from './auth';
 import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
@@ -19,8 +19,6 @@ import { CLASSES } from './records';
  * Only a teacher of the class reaches its texts (404 otherwise).
  */
 
-type Routes = Partial<Record<'GET' | 'POST', (req: ApiRequest) => Reply>>;
-type Signed = (h: (req: ApiRequest, user: UserRow) => Reply) => (req: ApiRequest) => Reply;
 
 const PAGE = 10;
 export const SEEDED_TEXTS = 25;
@@ -156,7 +154,7 @@ function remove(db: Db, user: UserRow, form: Record<string, string>): Reply {
   return json({ message: 'جزوه حذف شد.', files: [] });
 }
 
-export function teacherTextsRoute(db: Db, path: string, signedIn: Signed): Routes | undefined {
+export function teacherTextsRoute(db: Db, path: string, signedIn: SignedIn): Route | undefined {
   if (path === 'teacher/texts/submit') return { POST: signedIn((req, user) => submit(db, user, req.form)) };
   if (path === 'teacher/texts/delete') return { POST: signedIn((req, user) => remove(db, user, req.form)) };
   const parts = path.split('/');
