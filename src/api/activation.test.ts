@@ -15,6 +15,7 @@ import { accountsProvider, homeDataLoadedProvider, pageIndexProvider } from './h
 import { Navigate } from '../core/navigate';
 import { Network } from '../shell/network';
 import { Preferences } from '../shell/preferences';
+import { accountHooks } from '../shell/accountHooks';
 
 let events: string[];
 let store: FakeSecureStore;
@@ -32,7 +33,7 @@ function setup() {
   Navigate.attach({ pushRoute: async () => undefined, pushRemovedUntilRoute: () => events.push('go:/') });
   activationHooks.closeOverlay = () => events.push('overlay:closed');
   activationHooks.cancelRecording = () => events.push('recording:cancelled');
-  activationHooks.loggedOut = [(id) => void events.push(`loggedOut:${id}`)];
+  accountHooks.loggedOut = [(id) => void events.push(`loggedOut:${id}`)];
   Network.fullHeaders = { Authorization: 'Bearer old' };
   Network.baseHeaders = { Authorization: 'Bearer old' };
   globals.currentAccount = new CurrentAccount('0912old', 'old', 'oldr');
@@ -72,7 +73,7 @@ describe('activation variants', () => {
 
   const input = { id: '0912new', authToken: 'new', refreshToken: 'newr' };
 
-  it.each<[ActivationKind, ReturnType<typeof snapshot> extends infer S ? Partial<S> : never, Partial<ReturnType<typeof snapshot>>]>([
+  it.each<[Exclude<ActivationKind, 'logout'>, ReturnType<typeof snapshot> extends infer S ? Partial<S> : never, Partial<ReturnType<typeof snapshot>>]>([
     [
       'signIn',
       { account: '0912new', headers: 'cleared', activeChats: 0, chatOpening: false, pending: null, loaded: false, groups: 0, pageIndex: 0, events: ['go:/'] },
@@ -201,6 +202,69 @@ describe('logout', () => {
     expect(globals.currentAccount).toEqual(new CurrentAccount(ids[after], pairs[after].auth_token, pairs[after].refresh_token));
     expect(await Preferences.read('account_default')).toBe(ids[defaultWritten ?? active]);
     expect([...appStore.get(accountsProvider).keys()]).toEqual(['A', 'B', 'C'].filter((k) => k !== out).map((k) => ids[k]));
+  });
+
+  it('a refresh that stores its pair while the logout reads the accounts leaves no session of the account alive', async () => {
+    const a = await signIn('09120000001');
+    globals.currentAccount = new CurrentAccount('09120000001', a.auth_token, a.refresh_token);
+
+    // The refresh's answer is held until the logout has begun; a read of the accounts that the
+    // logout starts at once is answered only after the refresh has stored its pair, with what
+    // the store held before.
+    const realFetch = globalThis.fetch;
+    let releaseRefresh!: () => void;
+    const refreshReleased = new Promise<void>((r) => (releaseRefresh = r));
+    let refreshSent!: () => void;
+    const sent = new Promise<void>((r) => (refreshSent = r));
+    let renewed: { auth_token: string; refresh_token: string } | null = null;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const res = await realFetch(input, init);
+      if (!String(input).endsWith('auth/token/refresh')) return res;
+      renewed = (await res.clone().json()) as typeof renewed;
+      refreshSent();
+      await refreshReleased;
+      return res;
+    });
+    let storedRenewed!: () => void;
+    const pairStored = new Promise<void>((r) => (storedRenewed = r));
+    let holdReads = false;
+    const inner = store;
+    secureStore.set({
+      get: async (key) => {
+        if (!holdReads || key !== 'authentication') return inner.get(key);
+        const before = await inner.get(key);
+        await pairStored;
+        return before;
+      },
+      set: async (key, value) => {
+        await inner.set(key, value);
+        if (key === 'authentication' && renewed && value.includes(renewed.refresh_token)) storedRenewed();
+      },
+      remove: (key) => inner.remove(key),
+      keys: () => inner.keys(),
+    });
+
+    try {
+      const refreshing = Network.refreshToken();
+      await sent;
+      holdReads = true;
+      const out = logout(appStore, '09120000001');
+      holdReads = false;
+      releaseRefresh();
+      await Promise.all([refreshing, out]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+
+    expect(renewed).not.toBeNull();
+    expect(await Preferences.containsKey('authentication')).toBe(false);
+    // (The old refresh token is not tried: a replay of it would end the whole chain by itself.)
+    const { auth_token: newAccess, refresh_token: newRefresh } = renewed!;
+    await vi.waitFor(async () => {
+      expect(await homeStatus(newAccess)).toBe(401);
+      expect((await fetch(`${server.apiUrl}auth/token/refresh`, { headers: { Authorization: `Bearer ${newRefresh}` } })).status).toBe(401);
+      expect(await homeStatus(a.auth_token)).toBe(401);
+    });
   });
 
   it('a renewed pair replaces the copy of the accounts sheet, other entries and flags untouched', async () => {

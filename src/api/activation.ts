@@ -8,7 +8,7 @@ import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, invalidateHomeData, pageIndexProvider } from './homeState';
 import { Navigate } from '../core/navigate';
 import { Network } from '../shell/network';
-import { Preferences } from '../shell/preferences';
+import { Preferences, type StoredAccounts } from '../shell/preferences';
 
 /** When a step of the sequence runs: at once, 200 ms later, or not at all. */
 export type When = 'now' | 'later' | 'no';
@@ -16,7 +16,8 @@ export type When = 'now' | 'later' | 'no';
 /** What one way of changing the active account does, step by step. */
 export interface ActivationVariant {
   storeTokens: boolean;
-  writeDefault: When;
+  /** "changed": only when the active account is another one afterwards. */
+  writeDefault: When | 'changed';
   clearHeaders: When;
   clearActiveChats: When;
   clearChatOpening: When;
@@ -24,10 +25,13 @@ export interface ActivationVariant {
   homeDataLoadedFalse: When;
   emptyChatGroups: When;
   invalidate: When;
+  /** Closes an open sheet or dialog above the start route. */
+  closeOverlay: When;
   /** The chat link is torn down ... */
   linkTeardown: When;
   /** ... and started again for the new account. */
   linkRestart: When;
+  /** `isAuthenticatedProvider` := whether an account is active afterwards. */
   setAuthenticated: boolean;
   setAccounts: boolean;
   /** Waits 150 ms when a home page had been set up before. */
@@ -39,9 +43,9 @@ export interface ActivationVariant {
   dropUserFirst: boolean;
 }
 
-export type ActivationKind = 'signIn' | 'switch' | 'handOver';
+export type ActivationKind = 'signIn' | 'switch' | 'handOver' | 'logout';
 
-/** The three ways one account becomes the active one, as one table. */
+/** The ways the active account changes, as one table. */
 export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
   signIn: {
     storeTokens: true,
@@ -53,6 +57,7 @@ export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
     homeDataLoadedFalse: 'now',
     emptyChatGroups: 'now',
     invalidate: 'now',
+    closeOverlay: 'no',
     linkTeardown: 'later',
     linkRestart: 'later',
     setAuthenticated: true,
@@ -72,6 +77,7 @@ export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
     homeDataLoadedFalse: 'later',
     emptyChatGroups: 'later',
     invalidate: 'later',
+    closeOverlay: 'no',
     linkTeardown: 'now',
     linkRestart: 'later',
     setAuthenticated: false,
@@ -91,6 +97,7 @@ export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
     homeDataLoadedFalse: 'now',
     emptyChatGroups: 'now',
     invalidate: 'now',
+    closeOverlay: 'no',
     linkTeardown: 'now',
     linkRestart: 'no',
     setAuthenticated: false,
@@ -100,19 +107,34 @@ export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
     navigate: 'first',
     dropUserFirst: true,
   },
+  // The account is removed before the sequence runs (see `logout`); the active one afterwards is
+  // the one that was active, when it stays, else the first remaining, else none.
+  logout: {
+    storeTokens: false,
+    writeDefault: 'changed',
+    clearHeaders: 'now',
+    clearActiveChats: 'now',
+    clearChatOpening: 'now',
+    clearPendingIds: 'now',
+    homeDataLoadedFalse: 'now',
+    emptyChatGroups: 'now',
+    invalidate: 'now',
+    closeOverlay: 'now',
+    linkTeardown: 'now',
+    linkRestart: 'no',
+    setAuthenticated: true,
+    setAccounts: true,
+    pauseWhenLoaded: false,
+    pageIndexZero: 'no',
+    navigate: 'first',
+    dropUserFirst: false,
+  },
 };
 
-/** Hooks that the screens and the chat fill in: closing an open sheet or dialog, ending a recording. */
+/** What the screens and the chat install: closing an open sheet or dialog, ending a recording. */
 export const activationHooks = {
   closeOverlay: (): void => undefined,
   cancelRecording: (): void => undefined,
-  /** Called with the id of each logged-out account (its notifications are cancelled). */
-  get loggedOut(): Array<(id: string) => void | Promise<void>> {
-    return accountHooks.loggedOut;
-  },
-  set loggedOut(hooks: Array<(id: string) => void | Promise<void>>) {
-    accountHooks.loggedOut = hooks;
-  },
 };
 
 export const LINK_RESTART_DELAY_MS = 200;
@@ -143,20 +165,31 @@ export interface ActivationInput {
  * Makes an account the active one and drops everything that belonged to the previous one; the
  * variant table decides which steps run, and when.
  */
-export async function activateAccount(store: AppStore, kind: ActivationKind, input: ActivationInput): Promise<void> {
+export async function activateAccount(store: AppStore, kind: Exclude<ActivationKind, 'logout'>, input: ActivationInput): Promise<void> {
   const v = ACTIVATION_VARIANTS[kind];
-  const mounted = input.isMounted ?? (() => true);
-  const steps: Array<[When, () => void]> = [];
-
   if (v.navigate === 'first') Navigate.pushRemovedUntilRoute();
   if (v.dropUserFirst) {
     safely(() => activationHooks.cancelRecording());
     globals.activeUser = User.empty();
   }
   if (v.storeTokens) await Preferences.storeTokens(input.id, input.authToken, input.refreshToken);
-  globals.currentAccount = new CurrentAccount(input.id, input.authToken, input.refreshToken);
+  await runSteps(store, v, new CurrentAccount(input.id, input.authToken, input.refreshToken), input);
+}
 
-  steps.push([v.writeDefault, () => safely(() => Preferences.write('account_default', input.id))]);
+/** Steps 2 to 15 of the sequence, for the account that is active afterwards (none after the last logout). */
+async function runSteps(
+  store: AppStore,
+  v: ActivationVariant,
+  next: CurrentAccount | null,
+  input: Pick<ActivationInput, 'wasLoaded' | 'isMounted'> & { accounts?: StoredAccounts },
+): Promise<void> {
+  const mounted = input.isMounted ?? (() => true);
+  const changed = globals.currentAccount?.id !== next?.id;
+  globals.currentAccount = next;
+
+  const writeDefault: When = v.writeDefault === 'changed' ? (changed ? 'now' : 'no') : v.writeDefault;
+  const steps: Array<[When, () => void]> = [];
+  if (next) steps.push([writeDefault, () => safely(() => Preferences.write('account_default', next.id))]);
   steps.push([v.clearHeaders, () => Network.clearHeaders()]);
   steps.push([v.clearActiveChats, () => (globals.activeChatGroupIds = [])]);
   steps.push([v.clearChatOpening, () => (globals.chatOpening = false)]);
@@ -176,6 +209,7 @@ export async function activateAccount(store: AppStore, kind: ActivationKind, inp
       invalidateChatStickers(store);
     },
   ]);
+  steps.push([v.closeOverlay, () => safely(() => activationHooks.closeOverlay())]);
   steps.push([v.linkTeardown, () => safely(() => chatLink.cleanupWebsocket())]);
   steps.push([v.linkRestart, () => safely(() => chatLink.initSocket({ reset: true }))]);
 
@@ -188,9 +222,9 @@ export async function activateAccount(store: AppStore, kind: ActivationKind, inp
     }, LINK_RESTART_DELAY_MS);
   }
 
-  if (v.setAuthenticated) store.set(isAuthenticatedProvider, true);
+  if (v.setAuthenticated) store.set(isAuthenticatedProvider, next !== null);
   if (v.setAccounts) {
-    const accounts = await Preferences.readAccounts();
+    const accounts = input.accounts ?? (await Preferences.readAccounts());
     if (mounted()) store.set(accountsProvider, accounts);
   }
   if (v.pauseWhenLoaded && input.wasLoaded) await sleep(PAUSE_WHEN_LOADED_MS);
@@ -201,47 +235,31 @@ export async function activateAccount(store: AppStore, kind: ActivationKind, inp
 }
 
 /**
- * Signs one account out: its tokens are read, the account is removed from the device and then
- * revoked on the server; the first remaining account becomes the active one, or the sign-in page
- * follows when it was the last.
+ * Signs one account out: it is removed from the device, then the pair it held is revoked on the
+ * server; the active account stays when it is another one, else the first remaining account
+ * becomes the active one, or the sign-in page follows when it was the last.
+ *
+ * The removal waits for any token refresh of any context and keeps refreshes out while it runs,
+ * so the pair it removes (and revokes) is the account's newest: a refresh that comes later finds
+ * the account gone and revokes its own new pair.
  */
 export async function logout(store: AppStore, id: string): Promise<void> {
-  const before = await Preferences.readAccounts();
-  const token = before.get(id)?.auth_token ?? null;
-  // Gone from the device before the server hears of it: a token refresh that the revocation makes
-  // fail then finds the account removed and signs nobody else out.
-  const left = await Preferences.removeAccount(id);
-  if (token) safely(() => RemoveTokenApi.removeToken(id, token));
+  const { left, removed } = await Network.withoutRefreshes(() => Preferences.removeAccount(id));
+  if (removed) safely(() => RemoveTokenApi.removeToken(id, removed.auth_token));
 
-  // Another account's logout keeps the active one; the active one's hands over to the first
-  // remaining account, which is also the one to start with next time.
   const active = globals.currentAccount;
-  const first = left.entries().next();
-  if (first.done) {
-    globals.currentAccount = null;
-    store.set(isAuthenticatedProvider, false);
-  } else if (active && active.id !== id && left.has(active.id)) {
-    // stays as it is
+  let next: CurrentAccount | null = null;
+  if (active && active.id !== id && left.has(active.id)) {
+    next = active;
   } else {
-    const [nextId, entry] = first.value;
-    globals.currentAccount = new CurrentAccount(nextId, entry.auth_token, entry.refresh_token);
-    safely(() => Preferences.write('account_default', nextId));
+    const first = left.entries().next();
+    if (!first.done) next = new CurrentAccount(first.value[0], first.value[1].auth_token, first.value[1].refresh_token);
   }
-  Network.clearHeaders();
 
-  Navigate.pushRemovedUntilRoute();
-  store.set(homeDataLoadedProvider, false);
-  globals.activeChatGroupIds = [];
-  globals.chatOpening = false;
-  globals.pendingNotifAccount = null;
-  globals.pendingNotifChatId = null;
-  safely(() => activationHooks.closeOverlay());
-  safely(() => chatLink.cleanupWebsocket());
-  store.set(accountsProvider, left);
-  store.set(chatGroupsProvider, []);
-  invalidateHomeData(store);
-  invalidateChatStickers(store);
-  for (const hook of activationHooks.loggedOut) safely(() => hook(id));
+  const v = ACTIVATION_VARIANTS.logout;
+  if (v.navigate === 'first') Navigate.pushRemovedUntilRoute();
+  await runSteps(store, v, next, { accounts: left });
+  for (const hook of accountHooks.loggedOut) safely(() => hook(id));
 }
 
 // The notification hand-over reaches the sequence through the shell's hook.

@@ -411,6 +411,14 @@ export const Network = {
   },
 
   /** True when the active account's token pair was renewed. */
+  /**
+   * Runs `task` while no token refresh of any context runs: it waits for a running one, and
+   * refreshes asked for meanwhile wait for it.
+   */
+  withoutRefreshes<T>(task: () => Promise<T>): Promise<T> {
+    return webLocks.get().run(REFRESH_LOCK, task);
+  },
+
   async refreshToken(): Promise<boolean> {
     const account = globals.currentAccount;
     if (!account) return false;

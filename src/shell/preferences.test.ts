@@ -48,9 +48,9 @@ describe('stored accounts', () => {
   it('removing the last account deletes the key', async () => {
     await Preferences.storeTokens('0912a', 'a', 'r');
     await Preferences.storeTokens('0912b', 'b', 's');
-    expect([...(await Preferences.removeAccount('0912a')).keys()]).toEqual(['0912b']);
+    expect([...(await Preferences.removeAccount('0912a')).left.keys()]).toEqual(['0912b']);
     expect(Object.keys(auth()!)).toEqual(['0912b']);
-    expect((await Preferences.removeAccount('0912b')).size).toBe(0);
+    expect((await Preferences.removeAccount('0912b')).left.size).toBe(0);
     expect(store.data.has('authentication')).toBe(false);
   });
 
@@ -91,10 +91,11 @@ describe('stored accounts', () => {
       '0912b': { auth_token: 'b', refresh_token: 's', chat: true },
     });
 
-    // Removing the account drops its pending pair with it.
+    // Removing the account drops its pending pair with it, and names that pair as the one removed.
     store.failWrites('authentication', 1);
     expect(await Preferences.storeRefreshedTokens('0912a', 'a4', 'r4')).toBe('unsaved');
-    expect([...(await Preferences.removeAccount('0912a')).keys()]).toEqual(['0912b']);
+    const { left, removed } = await Preferences.removeAccount('0912a');
+    expect([[...left.keys()], removed]).toEqual([['0912b'], { auth_token: 'a4', refresh_token: 'r4', chat: true }]);
     expect(await Preferences.readAccounts()).toEqual(new Map([['0912b', { auth_token: 'b', refresh_token: 's', chat: true }]]));
   });
 

@@ -230,11 +230,17 @@ export const Preferences = {
     });
   },
 
-  /** Removes one account; the key itself goes when it was the last one. */
-  async removeAccount(id: string): Promise<StoredAccounts> {
+  /**
+   * Removes one account; the key itself goes when it was the last one. Gives the accounts left
+   * and the entry removed (with its newest pair, also one whose write was still being retried),
+   * or none when the account was not stored.
+   */
+  async removeAccount(id: string): Promise<{ left: StoredAccounts; removed: StoredAccount | null }> {
     let left: StoredAccounts = new Map();
+    let removed: StoredAccount | null = null;
     await lock.run(AUTH_KEY, async () => {
       const rest: JsonObject = { ...withUnsaved(objectForChange(await secureStore.get().get(AUTH_KEY))) };
+      removed = readAccountEntry(rest[id]);
       delete rest[id];
       left = new Map();
       for (const [k, v] of Object.entries(rest)) {
@@ -245,7 +251,7 @@ export const Preferences = {
       else await secureStore.get().set(AUTH_KEY, JSON.stringify(accountsToJson(left)));
       unsavedWritten();
     });
-    return left;
+    return { left, removed };
   },
 
   async isTokenOk(id: string): Promise<boolean> {
