@@ -77,6 +77,13 @@ export function runnerHandlers(api: RunnerApi, options: RunnerOptions = {}) {
       api.kv.set(RUNNER_KEYS.registration, JSON.stringify(details.registration));
     },
 
+    /** Takes the accounts' renewed tokens; a runner that is not registered stays so. */
+    async [RUNNER_EVENTS.renew](details: { accounts?: RunnerRegistration['accounts'] }): Promise<void> {
+      const registration = registrationOf(api);
+      if (!registration || typeof details.accounts !== 'object' || details.accounts === null) return;
+      api.kv.set(RUNNER_KEYS.registration, JSON.stringify({ ...registration, accounts: details.accounts }));
+    },
+
     /** Forgets the accounts and the poll's state: nothing of a signed-out account stays behind. */
     async [RUNNER_EVENTS.cancel](): Promise<void> {
       api.kv.remove(RUNNER_KEYS.registration);

@@ -74,6 +74,12 @@ export interface PeriodicWork {
   inputData: Record<string, string>;
 }
 
+/**
+ * The access token of each chat account, for a periodic task that cannot reach the encrypted
+ * store itself (the background runner on the phone); nothing else of the accounts.
+ */
+export type WorkAccounts = Record<string, { auth_token: string }>;
+
 /** Work the system hands to a context without a screen. */
 export type HeadlessTask =
   | { runId: string; kind: 'work'; taskName: string; inputData: Record<string, string> }
@@ -102,7 +108,10 @@ export interface Notifier {
   avatarPath(fileName: string): Promise<string | null>;
   /** Stores a PNG avatar under that name (creating the folder); gives its path. */
   saveAvatar(fileName: string, png: Uint8Array): Promise<string>;
-  registerPeriodicWork(work: PeriodicWork): Promise<void>;
+  /** Registers the task with the chat accounts it polls for. */
+  registerPeriodicWork(work: PeriodicWork, accounts: WorkAccounts): Promise<void>;
+  /** Hands a registered task the accounts' newest tokens; changes nothing when none is registered. */
+  renewWorkAccounts(accounts: WorkAccounts): Promise<void>;
   cancelWork(uniqueName: string): Promise<void>;
   /** The work this context was started for, or null in the foreground app. */
   headlessTask(): Promise<HeadlessTask | null>;
@@ -148,8 +157,11 @@ class LazyNativeNotifier implements Notifier {
   saveAvatar(fileName: string, png: Uint8Array) {
     return this.native.then((n) => n.saveAvatar(fileName, png));
   }
-  registerPeriodicWork(work: PeriodicWork) {
-    return this.native.then((n) => n.registerPeriodicWork(work));
+  registerPeriodicWork(work: PeriodicWork, accounts: WorkAccounts) {
+    return this.native.then((n) => n.registerPeriodicWork(work, accounts));
+  }
+  renewWorkAccounts(accounts: WorkAccounts) {
+    return this.native.then((n) => n.renewWorkAccounts(accounts));
   }
   cancelWork(uniqueName: string) {
     return this.native.then((n) => n.cancelWork(uniqueName));

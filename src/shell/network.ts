@@ -190,6 +190,9 @@ function adopt(account: CurrentAccount, authToken: string, refreshToken: string)
     globals.currentAccount = new CurrentAccount(account.id, authToken, refreshToken);
   }
   Network.clearHeaders();
+  // The background poll's copy of the tokens follows (fetched here: the poll's code is not part of
+  // the first load).
+  void import('./notifications/workAccounts').then((m) => m.renewWorkTokens()).catch(() => undefined);
   for (const hook of accountHooks.tokensRenewed) {
     try {
       hook({ id: account.id, authToken, refreshToken });

@@ -132,12 +132,17 @@ export const Preferences = {
     await lock.run(key, () => secureStore.get().set(key, String(value)));
   },
 
-  /** The stored JSON object of `key`, or null when absent. Throws on text that is not JSON. */
+  /**
+   * The stored JSON object of `key`, or null when absent. Throws on text that is not JSON. The
+   * accounts ("authentication") come with the newest pair of each, also one whose write is still
+   * being retried.
+   */
   async readMap(key: string): Promise<JsonObject | null> {
     const text = await secureStore.get().get(key);
     if (text === null) return null;
     const v = parse(text);
-    return isObject(v) ? v : null;
+    if (!isObject(v)) return null;
+    return key === AUTH_KEY ? withUnsaved(v) : v;
   },
 
   async writeMap(key: string, value: JsonObject | unknown[]): Promise<void> {
@@ -181,7 +186,7 @@ export const Preferences = {
   async readAccounts(): Promise<StoredAccounts> {
     const map = await Preferences.readMap(AUTH_KEY);
     const accounts: StoredAccounts = new Map();
-    for (const [id, raw] of Object.entries(withUnsaved(map ?? {}))) {
+    for (const [id, raw] of Object.entries(map ?? {})) {
       const entry = readAccountEntry(raw);
       if (entry) accounts.set(id, entry);
     }

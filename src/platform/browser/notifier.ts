@@ -5,6 +5,7 @@ import type {
   NotificationChannel,
   Notifier,
   PeriodicWork,
+  WorkAccounts,
 } from '../notifier';
 
 /**
@@ -77,7 +78,9 @@ export class BrowserNotifier implements Notifier {
     return url;
   }
 
-  async registerPeriodicWork(_work: PeriodicWork): Promise<void> {}
+  async registerPeriodicWork(_work: PeriodicWork, _accounts: WorkAccounts): Promise<void> {}
+
+  async renewWorkAccounts(_accounts: WorkAccounts): Promise<void> {}
 
   async cancelWork(_uniqueName: string): Promise<void> {}
 

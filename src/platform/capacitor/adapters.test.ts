@@ -198,23 +198,24 @@ describe('the notifier with the own notification plugin answering, refusing, or 
     expect(bridge.callsOf('LocalNotifications', 'schedule')).toEqual([]);
   });
 
-  it.each(OWN)('registers and cancels the poll through the background runner (own plugin %s)', async (state) => {
+  it.each(OWN)('registers, renews and cancels the poll through the background runner (own plugin %s)', async (state) => {
     await boot({ ...maintained(), ...ownPlugin('QuorvelNotify', state, { ...notifyMethods, registerPeriodicWork: () => undefined }) });
     const { CapacitorNotifier } = await import('./notifier');
     const { periodicWork } = await import('../../shell/notifications/background');
     const n = new CapacitorNotifier();
     const work = periodicWork('https://api.school.test/v1/');
-    await n.registerPeriodicWork(work);
+    await n.registerPeriodicWork(work, { '09120000001': { auth_token: 'tok-a' } });
+    await n.renewWorkAccounts({ '09120000001': { auth_token: 'tok-a2' } });
     await n.cancelWork('checkNotifs');
 
     expect(bridge.callsOf('QuorvelNotify', 'registerPeriodicWork')).toEqual([]);
-    const [register, cancel] = bridge.callsOf('CapacitorBackgroundRunner', 'dispatchEvent').map((c) => c.options);
-    // Only chat accounts, and only their access tokens, reach the runner.
+    const [register, renew, cancel] = bridge.callsOf('CapacitorBackgroundRunner', 'dispatchEvent').map((c) => c.options);
     expect(register).toEqual({
       label: RUNNER_LABEL,
       event: 'register',
       details: { registration: { work, accounts: { '09120000001': { auth_token: 'tok-a', chat: true } } } },
     });
+    expect(renew).toEqual({ label: RUNNER_LABEL, event: 'renew', details: { accounts: { '09120000001': { auth_token: 'tok-a2', chat: true } } } });
     expect(cancel).toEqual({ label: RUNNER_LABEL, event: 'cancel', details: { uniqueName: 'checkNotifs' } });
   });
 });

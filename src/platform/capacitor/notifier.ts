@@ -8,6 +8,7 @@ import type {
   NotificationChannel,
   Notifier,
   PeriodicWork,
+  WorkAccounts,
 } from '../notifier';
 import { plainNotification, plainPayload } from '../plainNotification';
 import { ownCall, ownListener } from './optional';
@@ -178,8 +179,12 @@ export class CapacitorNotifier implements Notifier {
     return pathOf(written.uri);
   }
 
-  async registerPeriodicWork(work: PeriodicWork): Promise<void> {
-    await this.runner.register(work);
+  async registerPeriodicWork(work: PeriodicWork, accounts: WorkAccounts): Promise<void> {
+    await this.runner.register(work, accounts);
+  }
+
+  async renewWorkAccounts(accounts: WorkAccounts): Promise<void> {
+    await this.runner.renew(accounts);
   }
 
   async cancelWork(uniqueName: string): Promise<void> {

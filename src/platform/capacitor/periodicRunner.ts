@@ -1,6 +1,5 @@
 import { BackgroundRunner } from '@capacitor/background-runner';
-import type { PeriodicWork } from '../notifier';
-import { secureStore } from '../secureStore';
+import type { PeriodicWork, WorkAccounts } from '../notifier';
 import { RUNNER_EVENTS, RUNNER_LABEL, type RunnerAccounts, type RunnerRegistration } from '../runner/contract';
 
 /**
@@ -9,43 +8,43 @@ import { RUNNER_EVENTS, RUNNER_LABEL, type RunnerAccounts, type RunnerRegistrati
  * every 30 minutes with a network, that runs the runner bundle (dist/runners/checkNotifs.js).
  * Registering and cancelling tell that bundle whether to poll and what with.
  *
- * The runner's context cannot reach the encrypted store, so registering hands it the access
- * token of every chat account (and nothing else: the refresh tokens stay in the encrypted store).
- * Its store is private to the app and left out of backups; cancelling empties it.
+ * The runner's context cannot reach the encrypted store, so the app hands it the access token of
+ * every chat account (and nothing else: the refresh tokens stay in the encrypted store), at
+ * registering and again whenever a token is renewed. Its store is private to the app and left
+ * out of backups; cancelling empties it.
  */
 export interface PeriodicRunner {
-  register(work: PeriodicWork): Promise<void>;
+  register(work: PeriodicWork, accounts: WorkAccounts): Promise<void>;
+  /** The accounts' newest tokens; a runner that is not registered keeps nothing. */
+  renew(accounts: WorkAccounts): Promise<void>;
   cancel(uniqueName: string): Promise<void>;
   /** Taps on the runner's notifications while the app runs; the payload of the tapped one. */
   onTap(listener: (payload: string) => void): Promise<void>;
 }
 
-/** The chat accounts of the stored "authentication" map, with their access tokens only. */
-export function runnerAccounts(stored: string | null): RunnerAccounts {
+/** The accounts as the runner polls them. */
+function runnerAccounts(accounts: WorkAccounts): RunnerAccounts {
   const out: RunnerAccounts = {};
-  let map: unknown;
-  try {
-    map = stored === null ? null : JSON.parse(stored);
-  } catch {
-    return out;
-  }
-  if (typeof map !== 'object' || map === null) return out;
-  for (const [id, entry] of Object.entries(map as Record<string, unknown>)) {
-    const e = entry as { auth_token?: unknown; chat?: unknown } | null;
-    if (e?.chat === true && typeof e.auth_token === 'string') out[id] = { auth_token: e.auth_token, chat: true };
-  }
+  for (const [id, { auth_token }] of Object.entries(accounts)) out[id] = { auth_token, chat: true };
   return out;
 }
 
-class BackgroundRunnerSchedule implements PeriodicRunner {
+type Dispatch = <T>(options: { label: string; event: string; details: Record<string, unknown> }) => Promise<T>;
+
+export class BackgroundRunnerSchedule implements PeriodicRunner {
+  constructor(private readonly send: Dispatch = (options) => BackgroundRunner.dispatchEvent(options)) {}
+
   private dispatch<T = void>(event: string, details: Record<string, unknown>): Promise<T> {
-    return BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details });
+    return this.send<T>({ label: RUNNER_LABEL, event, details });
   }
 
-  async register(work: PeriodicWork): Promise<void> {
-    const accounts = runnerAccounts(await secureStore.get().get('authentication'));
-    const registration: RunnerRegistration = { work, accounts };
+  async register(work: PeriodicWork, accounts: WorkAccounts): Promise<void> {
+    const registration: RunnerRegistration = { work, accounts: runnerAccounts(accounts) };
     await this.dispatch(RUNNER_EVENTS.register, { registration });
+  }
+
+  async renew(accounts: WorkAccounts): Promise<void> {
+    await this.dispatch(RUNNER_EVENTS.renew, { accounts: runnerAccounts(accounts) });
   }
 
   async cancel(uniqueName: string): Promise<void> {

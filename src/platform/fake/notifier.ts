@@ -5,6 +5,7 @@ import type {
   NotificationChannel,
   Notifier,
   PeriodicWork,
+  WorkAccounts,
 } from '../notifier';
 
 /** Records what the app asks of the notification service; `shown` is what is on screen. */
@@ -18,6 +19,8 @@ export class FakeNotifier implements Notifier {
   readonly shortcuts: ConversationShortcut[] = [];
   readonly avatars = new Map<string, Uint8Array>();
   readonly work = new Map<string, PeriodicWork>();
+  /** The accounts handed to each registered task, renewed by `renewWorkAccounts`. */
+  readonly workAccounts = new Map<string, WorkAccounts>();
   readonly workCalls: string[] = [];
   readonly finished: Array<{ runId: string; success: boolean }> = [];
   permission = true;
@@ -73,16 +76,23 @@ export class FakeNotifier implements Notifier {
     return `/files/avatars/${fileName}`;
   }
 
-  async registerPeriodicWork(work: PeriodicWork): Promise<void> {
+  async registerPeriodicWork(work: PeriodicWork, accounts: WorkAccounts): Promise<void> {
     this.workCalls.push(`register:${work.uniqueName}`);
     if (this.workError) throw this.workError;
     this.work.set(work.uniqueName, work);
+    this.workAccounts.set(work.uniqueName, accounts);
+  }
+
+  async renewWorkAccounts(accounts: WorkAccounts): Promise<void> {
+    if (this.workError) throw this.workError;
+    for (const name of this.work.keys()) this.workAccounts.set(name, accounts);
   }
 
   async cancelWork(uniqueName: string): Promise<void> {
     this.workCalls.push(`cancel:${uniqueName}`);
     if (this.workError) throw this.workError;
     this.work.delete(uniqueName);
+    this.workAccounts.delete(uniqueName);
   }
 
   async headlessTask(): Promise<HeadlessTask | null> {

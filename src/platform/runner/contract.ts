@@ -12,6 +12,8 @@ export const RUNNER_EVENTS = {
   run: 'sendHttpRequestTask',
   /** `{ registration }`: poll from now on, with these accounts. */
   register: 'register',
+  /** `{ accounts }`: the newest tokens of the accounts; nothing when not registered. */
+  renew: 'renew',
   /** `{ uniqueName }`: stop polling and forget the accounts. */
   cancel: 'cancel',
   /** `{ id }` → `{ payload }`: the tap payload of a notification the runner showed. */

@@ -5,6 +5,7 @@ import type {
   NotificationChannel,
   Notifier,
   PeriodicWork,
+  WorkAccounts,
 } from '../notifier';
 import { plainNotification } from '../plainNotification';
 import type { RunnerNotifications } from './globals';
@@ -57,7 +58,8 @@ export class RunnerNotifier implements Notifier {
   async saveAvatar(): Promise<string> {
     throw new Error('the background runner keeps no avatar files');
   }
-  async registerPeriodicWork(_work: PeriodicWork): Promise<void> {}
+  async registerPeriodicWork(_work: PeriodicWork, _accounts: WorkAccounts): Promise<void> {}
+  async renewWorkAccounts(_accounts: WorkAccounts): Promise<void> {}
   async cancelWork(): Promise<void> {}
   async headlessTask(): Promise<HeadlessTask | null> {
     return null;

@@ -55,6 +55,8 @@ describe('the periodic poll', () => {
         requiresNetwork: true,
         inputData: { url: 'https://api.school.test/v1/chat/notifs' },
       });
+      // Only the chat accounts, and only their access tokens, go with it.
+      expect(device.notifier.workAccounts.get('checkNotifs')).toEqual({ [ACCOUNT_B]: { auth_token: `t-${ACCOUNT_B}` } });
     }
   });
 

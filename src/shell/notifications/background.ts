@@ -4,6 +4,7 @@ import { Network } from '../network';
 import { Preferences } from '../preferences';
 import type { AppNotification } from './appNotification';
 import { NOTIFS_PATH } from './paths';
+import { workAccounts } from './workAccounts';
 
 /**
  * The notification facade, with its engine and the local database, fetched by the first run that
@@ -45,7 +46,7 @@ async function applyWork(auth: Record<string, unknown>): Promise<void> {
   const n = notifier.get();
   try {
     await n.cancelWork(WORK_NAME);
-    if (anyChat) await n.registerPeriodicWork(periodicWork(Network.apiUrl));
+    if (anyChat) await n.registerPeriodicWork(periodicWork(Network.apiUrl), workAccounts(auth));
   } catch {
     // The scheduler keeps whatever it had.
   }
@@ -80,7 +81,7 @@ const defaultTaskDeps: TaskDeps = {
 export async function runNotifTask(inputData: Record<string, string>, deps: TaskDeps = defaultTaskDeps): Promise<boolean> {
   await deps.sleep(deps.randomSeconds() * 1000);
   try {
-    const auth = (await Preferences.read('authentication')) ?? '{}';
+    const auth = JSON.stringify((await Preferences.readMap('authentication')) ?? {});
     await (await loadAppNotification()).getChatNotifications({ auth, url: inputData.url ?? '' });
     return true;
   } catch {
