@@ -184,6 +184,33 @@ describe('the notifier with the own notification plugin answering, refusing, or 
     }
   });
 
+  it('tries a start of the tap listeners that failed again, adding none twice', async () => {
+    await boot({ ...maintained(), QuorvelNotify: notifyMethods });
+    const added: string[] = [];
+    const addListener = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('the listener could not be added'))
+      .mockImplementation(async (event: string) => {
+        added.push(event);
+        return { remove: async () => undefined };
+      });
+    vi.doMock('@capacitor/local-notifications', () => ({ LocalNotifications: { addListener } }));
+    try {
+      const { CapacitorNotifier } = await import('./notifier');
+      const n = new CapacitorNotifier();
+      const taps: string[] = [];
+      await expect(n.initialize((p) => taps.push(p))).rejects.toThrow('could not be added');
+      await n.initialize((p) => taps.push(p));
+      await n.initialize((p) => taps.push(p));
+
+      expect([added, bridge.listenerCount('QuorvelNotify', 'notificationTapped')]).toEqual([['localNotificationActionPerformed'], 1]);
+      bridge.emit('QuorvelNotify', 'notificationTapped', { payload: '{"type":"open"}' });
+      expect(taps).toEqual(['{"type":"open"}']);
+    } finally {
+      vi.doUnmock('@capacitor/local-notifications');
+    }
+  });
+
   it('passes on a real failure of a present own plugin', async () => {
     await boot({
       ...maintained(),

@@ -72,7 +72,7 @@ const pathOf = (uri: string) => (uri.startsWith('file://') ? decodeURIComponent(
 
 export class CapacitorNotifier implements Notifier {
   private onTap: ((payload: string) => void) | null = null;
-  private listening: Promise<unknown> | null = null;
+  private readonly listening = new Map<string, Promise<unknown>>();
   /** A plain notification's tap that came before the app asked for the launch tap: that one launched it. */
   private earlyTap: string | null = null;
   private launchAsked = false;
@@ -81,15 +81,32 @@ export class CapacitorNotifier implements Notifier {
 
   async initialize(onTap: (payload: string) => void): Promise<void> {
     this.onTap = onTap;
-    this.listening ??= Promise.all([
-      ownListener(NOTIFY_PLUGIN, () => QuorvelNotify.addListener('notificationTapped', (e) => this.tapped(e?.payload))),
+    await Promise.all([
+      this.listen('own', () => ownListener(NOTIFY_PLUGIN, () => QuorvelNotify.addListener('notificationTapped', (e) => this.tapped(e?.payload)))),
       // Plain notifications (a build without the own plugin) come back here; the plugin keeps
       // the tap that launched the app until this listener is added.
-      LocalNotifications.addListener('localNotificationActionPerformed', (a: ActionPerformed) => this.tapped(plainPayload(a?.notification?.extra), true)),
+      this.listen('plain', () =>
+        LocalNotifications.addListener('localNotificationActionPerformed', (a: ActionPerformed) => this.tapped(plainPayload(a?.notification?.extra), true)),
+      ),
       // What the background poll showed while the app was away; a build without the runner has none.
-      this.runner.onTap((payload) => this.tapped(payload)).catch(() => undefined),
+      this.listen('runner', () => this.runner.onTap((payload) => this.tapped(payload)).catch(() => undefined)),
     ]);
-    await this.listening;
+  }
+
+  /**
+   * Adds one listener once: a later call shares it, and one whose adding failed is added again
+   * by the next call (each listener on its own, so none is added twice).
+   */
+  private listen(name: string, add: () => Promise<unknown>): Promise<unknown> {
+    let running = this.listening.get(name);
+    if (!running) {
+      running = add().catch((e: unknown) => {
+        this.listening.delete(name);
+        throw e;
+      });
+      this.listening.set(name, running);
+    }
+    return running;
   }
 
   private tapped(payload: string | null | undefined, plain = false): void {
