@@ -126,7 +126,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
         const pwd = req.form.pwd ?? '';
         if (!pwd) return text(msg.passwordMissing, 400);
         if (!user.password_hash) return text(msg.noPassword, 403);
-        const check = await auth.checkPassword(user, pwd);
+        const check = await auth.checkPassword(user, pwd, req.client ?? '');
         if (check.result === 'locked') {
           return {
             ...text(msg.tooManyPasswords(Math.ceil(check.retryAfterSec / 60)), 429),

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from 'node:http';
+import { MAX_ACCOUNT_PASSWORD_FAILURES, MAX_PASSWORD_FAILURES } from './auth';
 import { msg } from './texts';
 import { startTestServer, useSharedTestServer } from './testSupport';
 import type { TestServer } from './testSupport';
@@ -401,6 +403,60 @@ describe('password tries', () => {
     expect((await tryPassword('123456')).status).toBe(429);
     advance(1); // the first wrong one leaves the window
     expect((await tryPassword('123456')).status).toBe(200);
+  });
+
+  /** A sign-in step sent from another loopback address: another client of the server. */
+  const postFrom = (address: string, path: string, form: Record<string, string>) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const body = new URLSearchParams(form).toString();
+      const req = request(
+        t.server.apiUrl + path,
+        { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const wrongFrom = async (address: string, times: number) => {
+    for (let i = 0; i < times; i++) expect((await postFrom(address, 'auth/login/pwd', { mobile: STUDENT, pwd: `wrong-${i}` })).status).toBe(403);
+  };
+  const codeSignIn = async (address: string) => {
+    expect((await postFrom(address, 'auth/login/verify-send', { mobile: STUDENT })).status).toBe(200);
+    return postFrom(address, 'auth/login/code', { mobile: STUDENT, code: t.server.control.lastCode(STUDENT)!, password: '123456' });
+  };
+
+  it.each([
+    { who: 'self', how: 'password', status: 429 },
+    { who: 'other', how: 'password', status: 200 },
+    { who: 'self', how: 'code', status: 200 },
+  ])('after five wrong ones from one client, a sign-in by $how from $who client answers $status', async ({ who, how, status }) => {
+    const stranger = '127.0.0.2';
+    await wrongFrom(stranger, 5);
+    const from = who === 'self' ? stranger : '127.0.0.3';
+    const res = how === 'code' ? await codeSignIn(from) : await postFrom(from, 'auth/login/pwd', { mobile: STUDENT, pwd: '123456' });
+    expect(res.status).toBe(status);
+  });
+
+  it('limits the wrong ones of all clients together, and a code still signs the owner in', async () => {
+    for (let c = 2; c < 2 + MAX_ACCOUNT_PASSWORD_FAILURES / MAX_PASSWORD_FAILURES; c++) await wrongFrom(`127.0.0.${c}`, MAX_PASSWORD_FAILURES);
+    expect((await postFrom('127.0.0.99', 'auth/login/pwd', { mobile: STUDENT, pwd: '123456' })).status).toBe(429);
+    expect((await codeSignIn('127.0.0.99')).status).toBe(200);
+    // The code's new password ended the counts.
+    expect((await postFrom('127.0.0.2', 'auth/login/pwd', { mobile: STUDENT, pwd: '123456' })).status).toBe(200);
+  });
+
+  it("a right password clears its own client's count only", async () => {
+    await wrongFrom('127.0.0.2', 4);
+    await wrongFrom('127.0.0.3', 4);
+    expect((await postFrom('127.0.0.3', 'auth/login/pwd', { mobile: STUDENT, pwd: '123456' })).status).toBe(200);
+    await wrongFrom('127.0.0.3', 4);
+    await wrongFrom('127.0.0.2', 1);
+    expect((await postFrom('127.0.0.2', 'auth/login/pwd', { mobile: STUDENT, pwd: 'wrong' })).status).toBe(429);
   });
 
   it('counts parallel tries one by one: of 8 wrong ones at once, 5 are checked', async () => {

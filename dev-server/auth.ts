@@ -17,9 +17,13 @@ import type { Db } from './db';
 // - Passwords are kept as salted scrypt hashes, tokens and codes only as sha256 digests; nothing
 //   secret is written to the console. A request's scrypt runs on the thread pool, never on the event
 //   loop, so sign-ins do not hold up other requests.
-// - At most MAX_PASSWORD_FAILURES wrong passwords of one account are checked in any
-//   PASSWORD_WINDOW_MS; the checks of one account run one at a time, so parallel tries cannot
-//   pass the limit together. A right password or a password set by code clears the count.
+// - At most MAX_PASSWORD_FAILURES wrong passwords of one account from one client (the address
+//   they came from) are checked in any PASSWORD_WINDOW_MS, and at most
+//   MAX_ACCOUNT_PASSWORD_FAILURES from all clients together; the checks of one account run one at
+//   a time, so parallel tries cannot pass the limit together. So a stranger who knows a mobile
+//   number cannot lock its owner out: the owner's own client keeps its tries, and a sign-in by
+//   one-time code goes through while passwords are limited. A right password clears the count of
+//   its client; a password set by code clears every count of the account.
 // - A refresh token is exchanged once. Within REFRESH_GRACE_MS of that exchange the same token is
 //   answered once more with the same new pair (the first answer may have been lost on the way),
 //   as long as that pair is still unused by a later refresh and not revoked. Any other use of an
@@ -57,8 +61,10 @@ export interface AuthConfig {
 /** Wrong codes allowed for one sent code; the next wrong one voids it. */
 export const MAX_CODE_ATTEMPTS = 5;
 
-/** Wrong passwords of one account allowed within PASSWORD_WINDOW_MS; further tries get 429. */
+/** Wrong passwords of one account from one client allowed within PASSWORD_WINDOW_MS; further tries get 429. */
 export const MAX_PASSWORD_FAILURES = 5;
+/** Wrong passwords of one account from all clients together allowed within PASSWORD_WINDOW_MS. */
+export const MAX_ACCOUNT_PASSWORD_FAILURES = 20;
 export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 /** How long after its exchange a refresh token is still answered once, with the same new pair. */
@@ -247,27 +253,33 @@ export class Auth {
   }
 
   /**
-   * Checks a password of an account, within the limit of wrong ones. The checks of one account run
-   * one after another, so the count read before a check is still right after it.
+   * Checks a password of an account from a client, within the limits of wrong ones. The checks of
+   * one account run one after another, so the counts read before a check are still right after it.
    */
-  checkPassword(user: UserRow, password: string): Promise<PasswordCheck> {
+  checkPassword(user: UserRow, password: string, client: string): Promise<PasswordCheck> {
     const run = async (): Promise<PasswordCheck> => {
       const now = Date.now();
-      const recent = this.db
+      const since = now - PASSWORD_WINDOW_MS;
+      const ofClient = this.db
+        .prepare('SELECT at FROM password_failures WHERE user_id = ? AND client = ? AND at > ? ORDER BY at DESC LIMIT ?')
+        .pluck()
+        .all(user.id, client, since, MAX_PASSWORD_FAILURES) as number[];
+      const ofAccount = this.db
         .prepare('SELECT at FROM password_failures WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT ?')
         .pluck()
-        .all(user.id, now - PASSWORD_WINDOW_MS, MAX_PASSWORD_FAILURES) as number[];
-      if (recent.length >= MAX_PASSWORD_FAILURES) {
-        // Tries come back once the oldest of the last few wrong ones leaves the window.
-        const freeAt = recent[recent.length - 1] + PASSWORD_WINDOW_MS;
-        return { result: 'locked', retryAfterSec: Math.max(1, Math.ceil((freeAt - now) / 1000)) };
-      }
+        .all(user.id, since, MAX_ACCOUNT_PASSWORD_FAILURES) as number[];
+      // Tries come back once the oldest of the last few wrong ones leaves the window.
+      const freeAt = Math.max(
+        ofClient.length >= MAX_PASSWORD_FAILURES ? ofClient[ofClient.length - 1] + PASSWORD_WINDOW_MS : 0,
+        ofAccount.length >= MAX_ACCOUNT_PASSWORD_FAILURES ? ofAccount[ofAccount.length - 1] + PASSWORD_WINDOW_MS : 0,
+      );
+      if (freeAt > 0) return { result: 'locked', retryAfterSec: Math.max(1, Math.ceil((freeAt - now) / 1000)) };
       const current = this.userById(user.id)?.password_hash ?? null;
       if (await verifyPasswordAsync(password, current)) {
-        this.db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(user.id);
+        this.db.prepare('DELETE FROM password_failures WHERE user_id = ? AND client = ?').run(user.id, client);
         return { result: 'ok' };
       }
-      this.db.prepare('INSERT INTO password_failures (user_id, at) VALUES (?, ?)').run(user.id, Date.now());
+      this.db.prepare('INSERT INTO password_failures (user_id, client, at) VALUES (?, ?, ?)').run(user.id, client, Date.now());
       this.db.prepare('DELETE FROM password_failures WHERE user_id = ? AND at <= ?').run(user.id, Date.now() - PASSWORD_WINDOW_MS);
       return { result: 'wrong' };
     };

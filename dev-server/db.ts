@@ -152,6 +152,11 @@ export const migrations: readonly string[] = [
   storeTables,
   supportSchema,
   teacherTextsSchema,
+  `
+  -- Wrong passwords are counted per account and client (the address they came from).
+  ALTER TABLE password_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX password_failures_client ON password_failures(user_id, client, at);
+  `,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

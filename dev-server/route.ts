@@ -14,6 +14,8 @@ export interface ApiRequest {
   headers: Record<string, string>;
   /** "http://host:port" as the client reached the server; addresses in answers start with it. */
   origin: string;
+  /** The address the request came from (the sign-in's tries are counted per client). */
+  client?: string;
 }
 
 export type Handler = (req: ApiRequest) => Reply | Promise<Reply>;

@@ -301,7 +301,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (record) record.status = status;
       return;
     }
-    const reply = await dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req) });
+    const client = req.socket.remoteAddress ?? '';
+    const reply = await dispatch({ method, path, query: url.searchParams, form, headers, origin: originOf(req), client });
     if (rule?.cut) {
       // The request has had its effects; the client never learns of them.
       log(`[http] ${method} /v1/${path} → ${reply.status}, answer cut`);
