@@ -187,4 +187,53 @@ describe('the chat socket of the dev server', () => {
     const status = await new Promise<number>((resolve) => ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
     expect(status).toBe(503);
   });
+
+  describe('a reset at a given moment', () => {
+    /** 18 November 2025 at `hh:mm` in Tehran. */
+    const tehran = (hh: number, mm: number) => Date.UTC(2025, 10, 18, hh, mm) - 210 * 60_000;
+    const send = async (mobile: string, frames: Frame[]) => {
+      const res = await server().post('chat/waiting/send', { messages: JSON.stringify(frames) }, await tokenOf(mobile));
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { messages: Frame[] }).messages;
+    };
+    const newest = (chat: string) =>
+      server().server.db.prepare('SELECT date FROM chat_messages WHERE chat_id = ? ORDER BY seq DESC LIMIT 1').pluck().get(chat) as string;
+
+    it('seeds the chats up to it, dates new messages from it on, and a reset without one goes back to the wall clock', async () => {
+      const now = tehran(0, 10);
+      server().server.control.reset(now);
+      const seeded = Date.parse(newest(CHAT_GROUPS.classroom));
+      expect(seeded).toBeLessThan(now);
+      expect(seeded).toBeGreaterThan(now - 86_400_000);
+      const [echo] = await send(STUDENT, [text('7c1e8a52-0000-4000-8000-000000000010')]);
+      const sent = Date.parse(echo.date as string);
+      expect(sent).toBeGreaterThanOrEqual(now);
+      expect(sent).toBeLessThan(now + 60_000);
+
+      // The same moment seeds the same chats.
+      const dates = () => server().server.db.prepare('SELECT date FROM chat_messages ORDER BY seq').pluck().all();
+      server().server.control.reset(now);
+      const first = dates();
+      server().server.control.reset(now);
+      expect(dates()).toEqual(first);
+
+      server().server.control.reset();
+      const [wall] = await send(STUDENT, [text('7c1e8a52-0000-4000-8000-000000000011')]);
+      expect(Math.abs(Date.parse(wall.date as string) - Date.now())).toBeLessThan(60_000);
+      expect((await server().control('POST', 'reset', { now: 'noon' })).status).toBe(400);
+    });
+
+    it.each([
+      ['before the deadline', tehran(8, 0), '08:05', false],
+      ['at the deadline minute', tehran(8, 5), '08:05', false],
+      ['after it', tehran(8, 6), '08:05', true],
+      ['late evening, in Tehran time whatever the server\'s zone', tehran(23, 50), '23:00', true],
+      ['just after midnight', tehran(0, 10), '23:59', false],
+    ])('a roll call answered %s', async (_, now, deadline, late) => {
+      server().server.control.reset(now);
+      const [call] = await send(TEACHER, [{ type: 6, uid: '7c1e8a52-0000-4000-8000-000000000020', chat_id: CHAT_GROUPS.classroom, sender_id: TEACHER_ID, msg: 'حضور', data: deadline }]);
+      const [answer] = await send(STUDENT, [{ type: 900, chat_id: CHAT_GROUPS.classroom, sender_id: STUDENT_ID, id: call.id }]);
+      expect(answer.error !== undefined).toBe(late);
+    });
+  });
 });

@@ -5,6 +5,7 @@ import type { Auth, UserRow } from './auth';
 import type { Db } from './db';
 import type { ApiRequest } from './route';
 import { absolute, type Json, type JsonObject } from './home';
+import { schoolMinuteOfDay } from './clock';
 import { json, text, type Reply } from './http';
 import { stickerTemplate } from './pickerSeed';
 
@@ -73,7 +74,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
 const isObj = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 const s = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) {
+/** `now` is the clock of message dates, presence and roll-call deadlines (dev-server/clock.ts). */
+export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, now: () => number = Date.now) {
   const q = {
     group: db.prepare('SELECT g.id, g.type, g.owner_id, g.active FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.id = ? AND m.user_id = ?'),
     groupByUid: db.prepare('SELECT g.id, g.type, g.owner_id FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.chat_uid = ? AND m.user_id = ?'),
@@ -132,7 +134,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
   const nextSeq = (): number => (lastSeq = Math.max(lastSeq, (q.maxSeq.get() as number | null) ?? 1000) + 1);
   /** Dates strictly increase, so that the order of dates is the order of the chat. */
   const nowIso = (): string => {
-    dateClock = Math.max(dateClock + 1, Date.now());
+    dateClock = Math.max(dateClock + 1, now());
     return new Date(dateClock).toISOString();
   };
 
@@ -173,7 +175,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
         const other = auth.userById(audienceId);
         if (!other || other.id === user.id || !UUID.test(chatUid)) return [];
         chatId = `p-${chatUid.slice(0, 8)}-${Date.now().toString(36)}`;
-        const at = Date.now();
+        const at = now();
         q.newGroup.run(chatId, chatUid, other.name);
         q.addMember.run(chatId, user.id, at);
         q.addMember.run(chatId, other.id, at);
@@ -322,7 +324,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
         const row = id === null ? undefined : (q.msgInChat.get(id, chatId) as { type: number; attendance_deadline: string | null } | undefined);
         if (!row || row.type !== 6 || staff) return [];
         const out: Frame = { type, chat_id: chatId, sender_id: user.id, id };
-        if (deadlinePassed(row.attendance_deadline)) out.error = DEADLINE_PASSED;
+        if (deadlinePassed(row.attendance_deadline, now())) out.error = DEADLINE_PASSED;
         else q.mark.run(id, user.id);
         return [{ frame: out, to: [user.id] }];
       }
@@ -375,14 +377,19 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void) 
     meetAudience = fn;
   };
 
-  return { apply, events, setMeetAudience, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
+  /** After a reseed the dates start again from the clock, which a reset may have set back. */
+  const restartDates = (): void => {
+    dateClock = 0;
+  };
+
+  return { apply, events, setMeetAudience, now, restartDates, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
 }
 
-function deadlinePassed(deadline: string | null): boolean {
+/** A roll call's "HH:MM" deadline is the school's local time, whatever zone the server runs in. */
+function deadlinePassed(deadline: string | null, at: number): boolean {
   const m = deadline ? /^(\d{2}):(\d{2})$/.exec(deadline) : null;
   if (!m) return false;
-  const now = new Date();
-  return now.getHours() * 60 + now.getMinutes() > Number(m[1]) * 60 + Number(m[2]);
+  return schoolMinuteOfDay(at) > Number(m[1]) * 60 + Number(m[2]);
 }
 
 export type ChatLive = ReturnType<typeof createChatLive>;
@@ -432,7 +439,7 @@ export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Aut
   let closed = false;
   function presence(user: UserRow, online: boolean): void {
     if (closed) return;
-    const at = Date.now();
+    const at = live.now();
     if (!online) live.setSeen.run(at, user.id);
     for (const chatId of live.chatsOf(user.id)) {
       const frame = JSON.stringify({ type: online ? 2000 : 2001, chat_id: chatId, sender_id: user.id, data: at });

@@ -15,6 +15,8 @@ export interface SeedContext {
   db: Db;
   /** Password of the demo accounts that have one. */
   demoPassword: string;
+  /** The moment the chats lead up to; the server's start when not given (dev-server/clock.ts). */
+  chatNow?: number;
 }
 
 /** Name of the database file inside the data folder. */

@@ -128,7 +128,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedUsers,
   seedHome,
   seedPages,
-  (ctx) => seedChat(ctx),
+  (ctx) => seedChat(ctx, ctx.chatNow),
   (ctx) => seedPicker(ctx),
   ({ db }) => seedEducation(db),
   ({ db }) => seedRecords(db),

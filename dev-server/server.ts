@@ -5,6 +5,7 @@ import { createApi } from './api';
 import { seedMediaChat } from './chatSeedMedia';
 import { seedScreenChats } from './chatSeedScreen';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
+import { ChatClock } from './clock';
 import { createFinance } from './finance';
 import { createStore, type StoreSwitches } from './store';
 import { Auth, verifyPassword } from './auth';
@@ -57,8 +58,12 @@ export type TokenKind = 'access' | 'refresh' | 'both';
 
 /** The test controls, for tests that run the server in their own process. */
 export interface DevServerControl {
-  /** Wipes and seeds the database again; clears the fail rules and the request log. */
-  reset(): void;
+  /**
+   * Wipes and seeds the database again; clears the fail rules and the request log. With `now`
+   * (ms) the chats are seeded up to that moment and the chat's clock runs on from it; without,
+   * the chats lead up to the server's start and the clock is the wall clock.
+   */
+  reset(now?: number): void;
   fail(rule: FailRule): void;
   /** Makes the current tokens of an account expire; returns the number of sessions touched. */
   expire(mobile: string, which?: TokenKind): number;
@@ -143,7 +148,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const seedCtx = { db, demoPassword: o.demoPassword };
   if (seedIfEmpty(seedCtx)) log('[db] seeded the demo school');
 
-  const live = createChatLive(db, auth, log);
+  const chatClock = new ChatClock();
+  const live = createChatLive(db, auth, log, () => chatClock.now());
   let sock: ChatSocketServer | null = null;
   const finance = createFinance(db);
   const store = createStore(db);
@@ -193,10 +199,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return sock!.control;
     },
     meet: meet.control,
-    reset() {
+    reset(now) {
+      if (now !== undefined && !(typeof now === 'number' && Number.isFinite(now) && now > 0)) {
+        throw new ControlError(400, '"now" must be a time in milliseconds since the epoch');
+      }
       sock?.control.reset();
       meet.control.reset();
-      reseed(seedCtx);
+      chatClock.set(now ?? null);
+      live.restartDates();
+      reseed({ ...seedCtx, chatNow: now });
       rules.clear();
       requestLog.clear();
       auth.lastCodes.clear();
@@ -368,7 +379,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     try {
       switch (`${method} ${name}`) {
         case 'POST reset':
-          control.reset();
+          control.reset(body.now as number | undefined);
           return send(res, ok);
         case 'POST fail':
           control.fail(body as unknown as FailRule);
@@ -434,10 +445,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           control.refuseOrders(body.refuse === true);
           return send(res, ok);
         case 'POST media-chat':
-          seedMediaChat(seedCtx);
+          seedMediaChat(seedCtx, chatClock.now());
           return send(res, ok);
         case 'POST screen-chats':
-          seedScreenChats(seedCtx, typeof body.now === 'number' ? body.now : Date.now(), typeof body.utcOffsetMinutes === 'number' ? body.utcOffsetMinutes : undefined);
+          seedScreenChats(seedCtx, typeof body.now === 'number' ? body.now : chatClock.now(), typeof body.utcOffsetMinutes === 'number' ? body.utcOffsetMinutes : undefined);
           return send(res, ok);
         default:
           if (method === 'POST' && name.startsWith('pay/')) {

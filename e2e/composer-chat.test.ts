@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { readImageSize } from '../src/chat/compression/imageSize';
 
 // The composer over a real chat of the demo school: the teacher in the class group (type 2) and a
@@ -48,17 +48,29 @@ async function sendText(page: Page, text: string): Promise<string> {
   return id;
 }
 
-/** A horizontal drag of the row of message `id` by `dx` pixels. */
+/**
+ * A horizontal drag of the row of message `id` by `dx` pixels: pressed once the row stands still
+ * (a sent message's row grows in after its echo) and on the bubble itself, not on what covers it;
+ * answers once the row has slid back.
+ */
 async function drag(page: Page, id: string, dx: number) {
-  const b = (await page.locator(`[data-testid="bubble"][data-id="${id}"]`).boundingBox())!;
+  const bubble = page.locator(`[data-testid="bubble"][data-id="${id}"]`);
+  await bubble.scrollIntoViewIfNeeded();
+  await settled(bubble);
+  const b = (await bubble.boundingBox())!;
   const y = b.y + b.height / 2;
   const x = b.x + b.width / 2;
+  const hit = await bubble.evaluate((el, [px, py]) => {
+    const at = document.elementFromPoint(px, py);
+    return el.contains(at) ? 'bubble' : `${at?.tagName ?? 'nothing'}.${at?.className ?? ''} at ${px},${py}`;
+  }, [x, y]);
+  expect(hit, 'the press lands on the bubble').toBe('bubble');
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx / 2, y, { steps: 4 });
   await page.mouse.move(x + dx, y, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(200);
+  await expect.poll(() => bubble.evaluate((el) => el.closest<HTMLElement>('.qv-swipe__child')?.style.transform ?? '')).toBe('');
 }
 
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations.length);
@@ -105,8 +117,6 @@ test.describe('composer in a chat', () => {
 
     const s = await state(page);
     const other = s.messages.filter((m) => m.id !== '' && m.kind === 0 && !s.messages.some((x) => x.id === m.id && x.text === 'پیام من')).at(-1)!;
-    const otherRow = page.locator(`[data-testid="bubble"][data-id="${other.id}"]`);
-    await otherRow.scrollIntoViewIfNeeded();
     await drag(page, other.id, -70);
     await expect(page.getByTestId('reply-title')).toHaveText(/^پاسخ به .+/);
     const quoted = (await state(page)).reply;
@@ -138,9 +148,10 @@ test.describe('composer in a chat', () => {
     await expect(page.getByTestId('composer-send')).toHaveAttribute('aria-label', 'ثبت ویرایش');
     await page.screenshot({ path: `${SHOTS}/edit.png` });
     await page.getByTestId('composer-send').click();
-    await page.waitForTimeout(500);
+    // Leaving the edit is the send's last step; the one edit frame counted at the end shows this
+    // send sent none (the socket keeps the order of frames).
+    await expect.poll(async () => (await state(page)).editId).toBeNull();
     expect((await received(request)).filter((r) => r.frame.type === 100)).toHaveLength(0);
-    expect((await state(page)).editId).toBeNull();
 
     await row.click();
     await page.getByText('ویرایش', { exact: true }).click();

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +9,25 @@ import { startDevServer, type DevServer } from '../dev-server/server';
 // folder, and the built app of E2E_STATIC_DIR (default dist/). Tests of one worker run one after
 // another, so a test owns its worker's server for its whole length; the `server` fixture resets it
 // before each test.
+
+/** The day the suite's clock stands on unless E2E_CLOCK names another: a Tuesday of the school year. */
+const CLOCK_DAY = '2025-11-18';
+/** Tehran's offset from UTC (no daylight saving). */
+const TEHRAN_OFFSET = '+03:30';
+
+/**
+ * The moment each test's demo school is seeded at (ms): E2E_CLOCK as "HH:MM" or "HH:MM:SS" in
+ * Tehran on CLOCK_DAY, or as a whole ISO date-time with its offset; 10:00 in Tehran by default.
+ * Every test starts at the same moment, so it meets the same messages and day chips whatever the
+ * hour the suite runs at; the chat's clock runs on from there during the test.
+ */
+export function suiteClock(value = process.env.E2E_CLOCK ?? ''): number {
+  const text = value.trim() === '' ? '10:00' : value.trim();
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  const at = m ? Date.parse(`${CLOCK_DAY}T${m[1].padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}${TEHRAN_OFFSET}`) : Date.parse(text);
+  if (!Number.isFinite(at)) throw new Error(`E2E_CLOCK must be "HH:MM" (Tehran) or an ISO date-time with offset, not "${value}"`);
+  return at;
+}
 
 /** The first port of the run; worker n listens on E2E_PORT + n. */
 export const E2E_PORT_BASE = Number(process.env.E2E_PORT ?? 8711);
@@ -43,8 +62,9 @@ async function startWorkerServer(port: number, dataDir: string, lines: string[])
 export class DevServerControl {
   constructor(private readonly request: APIRequestContext) {}
 
-  async reset(): Promise<void> {
-    const res = await this.request.post('/__test/reset');
+  /** Seeds the demo school again, its chats up to `now` (ms) and the chat's clock running on from it. */
+  async reset(now?: number): Promise<void> {
+    const res = await this.request.post('/__test/reset', { data: now === undefined ? {} : { now } });
     expect(res.ok()).toBeTruthy();
   }
 
@@ -114,8 +134,13 @@ export class DevServerControl {
   }
 }
 
-/** Every test talks to its worker's server and starts from a freshly seeded demo school. */
-export const test = base.extend<{ server: DevServerControl }, { workerServer: { url: string; lines: string[] } }>({
+/**
+ * Every test talks to its worker's server and starts from a freshly seeded demo school, its chats
+ * seeded up to `clock` (suiteClock() unless the test file sets another with test.use). A test that
+ * needs the browser's "today" to be the chats' day sets the page's clock from it.
+ */
+export const test = base.extend<{ server: DevServerControl; clock: number }, { workerServer: { url: string; lines: string[] } }>({
+  clock: [suiteClock(), { option: true }],
   workerServer: [
     // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
     // eslint-disable-next-line no-empty-pattern
@@ -138,9 +163,9 @@ export const test = base.extend<{ server: DevServerControl }, { workerServer: { 
   // Automatic: a test that never names `server` still starts from the seeded school, whatever the
   // test before it in this worker left behind.
   server: [
-    async ({ request }, use) => {
+    async ({ request, clock }, use) => {
       const control = new DevServerControl(request);
-      await control.reset();
+      await control.reset(clock);
       await use(control);
     },
     { auto: true },
@@ -148,3 +173,44 @@ export const test = base.extend<{ server: DevServerControl }, { workerServer: { 
 });
 
 export { expect };
+
+/**
+ * Resolves once the element stands still: the same box in `frames` animation frames one after
+ * another, so a slide, a grow-in or a scroll that moves it has ended. Wait for this, not for a
+ * time, before pressing on something that may still be moving.
+ */
+export async function settled(locator: Locator, frames = 3): Promise<void> {
+  await locator.evaluate(
+    (el, n) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const box = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          same = box === last ? same + 1 : 0;
+          last = box;
+          if (same >= n) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+/**
+ * Pauses the page's installed fake clock where it stands. The clock runs on in real time while
+ * the test asks for its time, and a pause in its past is refused: then it asks again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (e) {
+      if (!/past/.test(String(e))) throw e;
+    }
+  }
+}

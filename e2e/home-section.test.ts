@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pauseClock, test } from './fixtures';
 import { openApp, probe, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -130,10 +130,9 @@ test.describe('update notice', () => {
     // The app under test is build 1, as the seeded release.
     void server;
     await signIn(page);
-    await expect(top(page).getByTestId('version-row')).toBeAttached();
-    await page.waitForTimeout(300);
-    await expect(top(page).getByTestId('update-bell')).toHaveCount(0);
+    // The installed version is read: the check against the announced build has all it needs.
     await expect(top(page).getByTestId('version-row')).toContainText('نسخه 1.0.0');
+    await expect(top(page).getByTestId('update-bell')).toHaveCount(0);
     await expect(top(page).getByText('بروزرسانی', { exact: true })).toHaveCount(0);
   });
 
@@ -144,7 +143,7 @@ test.describe('update notice', () => {
     await page.getByText('متوجه شدم').click();
     const bell = top(page).getByTestId('update-bell');
     await expect(bell).toBeVisible();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page);
     // The angle every 50 ms of the fake clock for 9 s, with the time since the bell appeared.
     const samples: Array<{ t: number; angle: number }> = [];
     for (let i = 0; i < 180; i++) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, settled } from './fixtures';
 
 export const WELCOME = 'به دبستان ورناسک خوش آمدید.';
 export const NAMES: Record<string, string> = {
@@ -66,7 +66,8 @@ export async function openChat(page: Page, chatId: string, mobile = '09120000001
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
   const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
   await expect(row).toBeVisible();
-  await page.waitForTimeout(300);
+  // The tab slides in and the list may still place its rows: press once the row stands still.
+  await settled(row);
   await row.click();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
   await expect(top(page).getByTestId('message-row').first()).toBeVisible();

@@ -93,8 +93,12 @@ const KIND_NAMES: Partial<Record<MessageType, string>> = {
   [MessageType.attendance]: 'حضور غیاب',
 };
 
-/** A plain bubble: the text or the kind and file name, the stamp, the quote, the upload. */
-function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: ChatGroupItem | null; bar: () => SendBar | null }) {
+/**
+ * A plain bubble: the text or the kind and file name, the stamp, the quote, the upload. It keeps to
+ * the height the calculator gave its row (`height`), so that a kind it draws shorter or taller
+ * than the message views do never reaches into the next row.
+ */
+function Bubble({ m, c, group, bar, height }: { m: Message; c: ChatController; group: ChatGroupItem | null; bar: () => SendBar | null; height: number }) {
   const own = m.sentBy === c.currentUser.id;
   const id = useValue(m.id);
   const text = useValue(m.messageNotifier);
@@ -106,7 +110,7 @@ function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: Ch
   const label = m.messageType === MessageType.text ? text : `[${KIND_NAMES[m.messageType] ?? ''}] ${files?.[0]?.name ?? ''} ${text}`;
   return (
     <SwipeToReply enabled={!closed} color={ACCENT} duration={100} onSwipe={() => bar()?.assignReplyMessage(m)}>
-      <div style={{ display: 'flex', padding: '2px 8px', overflow: 'hidden' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', padding: '2px 8px', overflow: 'hidden', boxSizing: 'border-box', height }}>
         <div
           ref={ref}
           className="qv-harness-bubble"
@@ -115,7 +119,7 @@ function Bubble({ m, c, group, bar }: { m: Message; c: ChatController; group: Ch
           data-uid={m.uid.value}
           data-kind={m.messageType}
           onClick={openMenu}
-          style={{ marginInlineStart: own ? 'auto' : 0, background: own ? '#e7e0fb' : '#fff', borderRadius: 12, padding: '4px 10px', maxWidth: '75%', userSelect: 'none' }}
+          style={{ marginInlineStart: own ? 'auto' : 0, background: own ? '#e7e0fb' : '#fff', borderRadius: 12, padding: '4px 10px', maxWidth: '75%', maxHeight: '100%', boxSizing: 'border-box', overflow: 'hidden', userSelect: 'none' }}
         >
           {m.replyMessage.id !== '' && (
             <div data-testid="bubble-quote" style={{ fontSize: 12, borderInlineStart: '2px solid #533ab7', paddingInlineStart: 6, color: '#666' }}>
@@ -235,7 +239,7 @@ function Conversation({ setup, reopen }: { setup: Setup; reopen: () => Promise<v
       <ChatViewLift
         controller={c}
         onLift={(l) => (liftRef.current = l)}
-        body={<ChatScrollView controller={c} renderRow={(m) => <Bubble m={m} c={c} group={group} bar={() => barHandle.current} />} />}
+        body={<ChatScrollView controller={c} renderRow={(m, i) => <Bubble m={m} c={c} group={group} bar={() => barHandle.current} height={chatLayoutOf(c).heightOf(i)} />} />}
         bar={<SendMessageWidget chatController={c} onSendTap={onSendTap} sendMessageConfig={config} barRef={(b) => (barHandle.current = b)} />}
       />
     </div>
