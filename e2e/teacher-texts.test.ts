@@ -141,29 +141,48 @@ test('editing: three stored files, one removed, the others sent with their ids; 
 
 });
 
-test('a failed fetch shows its error and back closes the sheet; deleting the only text empties and reloads the list', async ({ page, server }) => {
+test('a text that could not be read offers no submit or delete, and keeps its files', async ({ page, server }) => {
+  await openTexts(page);
+  const id = await rows(page).first().getAttribute('data-text');
+  await server.fail({ path: `teacher/texts/view/${id}`, times: 1, status: 500 });
+  await rows(page).first().click();
+  const failed = page.getByTestId('text-form-error');
+  await expect(failed).toContainText('درخواست شما با خطا مواجه شد.');
+  await expect(form(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ثبت تغییرات' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'حذف' })).toHaveCount(0);
+  await page.goBack();
+  await expect(failed).toHaveCount(0);
+  expect(await server.requests('teacher/texts/submit')).toEqual([]);
+  await rows(page).first().click();
+  await expect(titleField(page)).toHaveValue('جزوه شماره ۲۵');
+  await expect(tiles(page)).toHaveCount(3);
+});
+
+test('deleting the only text empties and reloads the list; a reload without an answer retries on "تلاش مجدد"', async ({ page, server }) => {
   test.setTimeout(60_000);
   await openTexts(page, 'کلاس جدید');
   await top(page).getByRole('button', { name: 'جزوه جدید' }).click();
   await titleField(page).fill('تنها جزوه');
   await form(page).getByRole('button', { name: 'ثبت جزوه' }).click();
   await expect(rows(page)).toHaveCount(1);
-  const id = await rows(page).first().getAttribute('data-text');
-
-  await server.fail({ path: `teacher/texts/view/${id}`, times: 1, status: 500 });
-  await rows(page).first().click();
-  await expect(flush(page)).toBeVisible();
-  await page.goBack();
   await expect(form(page)).toHaveCount(0);
 
   await rows(page).first().click();
   await expect(titleField(page)).toHaveValue('تنها جزوه');
-  const loads = (await server.requests()).filter((r) => r.path.startsWith('teacher/texts/items/')).length;
+  const firstPage = (await server.requests()).find((r) => r.path.startsWith('teacher/texts/items/'))!.path;
+  // The reload after the delete gets no answer.
+  await page.route(`**/v1/${firstPage}`, (route) => route.abort('connectionreset'), { times: 1 });
   await form(page).getByRole('button', { name: 'حذف' }).click();
   await expect(page.getByText('آیا برای حذف این جزوه مطمئن هستید؟')).toBeVisible();
   await page.getByRole('button', { name: 'بلی' }).click();
   await expect(form(page)).toHaveCount(0);
   await expect(flush(page)).toHaveText('جزوه حذف شد.');
+  await expect(top(page).getByText('پاسخی دریافت نشد!')).toBeVisible();
+  const asked = () => server.requests(firstPage).then((r) => r.length);
+  const before = await asked();
+  await expect(top(page).getByTestId('skeleton-row')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'تلاش مجدد' }).click();
   await expect(top(page).getByTestId('skeleton-row')).toHaveCount(3);
-  expect((await server.requests()).filter((r) => r.path.startsWith('teacher/texts/items/')).length).toBe(loads + 1);
+  expect(await asked()).toBe(before + 1);
 });

@@ -38,9 +38,8 @@ describe('leaving a text view', () => {
     const running = [...ids];
     const cancelled: string[] = [];
     installTextDownloads({
-      taskIds: () => running,
-      cancel: (id) => void cancelled.push(id),
-      clear: () => void running.splice(0),
+      count: () => running.length,
+      cancelAll: () => void cancelled.push(...running.splice(0)),
     });
     return { running, cancelled };
   }

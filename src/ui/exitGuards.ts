@@ -9,17 +9,18 @@ export const WARNING_TITLE = 'هشدار';
 export const TEXT_DOWNLOADS_TEXT = 'تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟';
 export const MEET_EXIT_TEXT = 'آیا برای خروج مطمئن هستید؟';
 
-/** The running attachment downloads of the text views; the attachments code installs the real list. */
+/** The attachment downloads of the text views; the attachments code installs the real list. */
 export interface TextDownloads {
-  /** Task ids of the downloads that run now. */
-  taskIds(): readonly string[];
-  /** Pauses one download (its partial file stays for a later resume); never throws. */
-  cancel(taskId: string): void;
-  /** Empties the list. */
-  clear(): void;
+  /** How many were asked for and have not ended: queued, computing their task id, or running. */
+  count(): number;
+  /**
+   * Stops them all: the running ones pause (their partial files stay for a later resume), the
+   * others never start; never throws.
+   */
+  cancelAll(): void;
 }
 
-const noDownloads: TextDownloads = { taskIds: () => [], cancel: () => {}, clear: () => {} };
+const noDownloads: TextDownloads = { count: () => 0, cancelAll: () => {} };
 let textDownloads: TextDownloads = noDownloads;
 
 export function installTextDownloads(impl: TextDownloads | null): void {
@@ -49,11 +50,9 @@ export function setGuardEffects(next: GuardEffects | null): void {
 
 /** Leaving a text view while attachments download asks first; yes cancels them all. */
 export const textDownloadsGuard: ExitGuard = async () => {
-  const ids = [...textDownloads.taskIds()];
-  if (ids.length === 0) return true;
+  if (textDownloads.count() === 0) return true;
   if (!(await effects.confirm(WARNING_TITLE, TEXT_DOWNLOADS_TEXT))) return false;
-  for (const id of ids) textDownloads.cancel(id);
-  textDownloads.clear();
+  textDownloads.cancelAll();
   return true;
 };
 

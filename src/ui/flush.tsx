@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import { ServerException } from '../shell/network';
 import type { BuildContext } from './context';
+import { GENERIC_ERROR_MESSAGE } from './layout/frame';
 import './flush.css';
 
 /** The kinds of bottom message; each fixes its colours. */
@@ -104,6 +105,14 @@ export const Flush = {
   showError(context: BuildContext, error: unknown): void {
     if (error instanceof ServerException) showAnimatedSnack(context, error.message, FlushbarType.error);
     else if (typeof error === 'string') showAnimatedSnack(context, error, FlushbarType.error);
+  },
+
+  /**
+   * The failure of an action, whatever it is: a `ServerException` or a text as `showError` shows
+   * them, anything else (an answer that could not be read) as the generic text.
+   */
+  showFailure(context: BuildContext, error: unknown): void {
+    Flush.showError(context, error instanceof ServerException || typeof error === 'string' ? error : GENERIC_ERROR_MESSAGE);
   },
 
   showWarning(context: BuildContext, text: string): void {

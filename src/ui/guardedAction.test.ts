@@ -52,11 +52,11 @@ describe('guardedAction', () => {
     expect(calls).toBe(2);
   });
 
-  it('passes on other failures after clearing the flag, without a message', async () => {
+  it('an answer it cannot read shows the generic error and gives false, the flag cleared', async () => {
     const s = spies();
     const busy = busyFlag();
-    await expect(guardedAction(open, busy, () => Promise.reject(new TypeError('bad answer')))).rejects.toThrow('bad answer');
+    await expect(guardedAction(open, busy, () => Promise.reject(new TypeError('bad answer')))).resolves.toBe(false);
     expect(busy.current).toBe(false);
-    expect(s.error).not.toHaveBeenCalled();
+    expect(s.error).toHaveBeenCalledWith(open, 'خطایی در نمایش اطلاعات رخ داد.');
   });
 });

@@ -1,6 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
 import { SubmitAnswer } from '../models/page';
-import { ServerException } from '../shell/network';
 import type { BuildContext } from './context';
 import { Flush } from './flush';
 
@@ -19,8 +18,8 @@ export interface GuardedActionOptions {
  * Runs a submitting action once at a time. A call while `busy` is set is ignored (null). The flag
  * is set for the run and cleared at its end, whatever happens. An answer with "result" true shows
  * its message as a success and gives true; "result" false shows it as an error (or information)
- * and gives false; a `ServerException` is shown as an error and gives false. Any other failure is
- * passed on, after the flag was cleared, without a message.
+ * and gives false; any failure is shown as an error (an answer that cannot be read with the
+ * generic text) and gives false.
  */
 export async function guardedAction(
   context: BuildContext,
@@ -43,11 +42,8 @@ export async function guardedAction(
     }
     return false;
   } catch (e) {
-    if (e instanceof ServerException) {
-      Flush.showError(context, e);
-      return false;
-    }
-    throw e;
+    Flush.showFailure(context, e);
+    return false;
   } finally {
     busy.set(false);
   }

@@ -126,6 +126,23 @@ describe('attachments of texts', () => {
     expect(asked).toEqual(['تعدادی فایل در حال دانلود می باشد، آیا برای خروج و لغو آنها مطمئن هستید؟']);
   });
 
+  it('leaving while a download has not started yet (its task id still computed) asks too; yes means it never starts', async () => {
+    const url = rig().serve('c.zip', bytesOf(300000, 3));
+    rig().t.server.control.clearRequests();
+    const seen = statesOf(url);
+    await utils.downloadFile(detachedContext, 'c', url);
+    expect(TextUtils.downloadTaskIds).toEqual([]);
+    const asked: string[] = [];
+    setGuardEffects({ confirm: async (_t, text) => (asked.push(text), true), stopSounds: () => {} });
+    expect(await textDownloadsGuard()).toBe(true);
+    expect(asked).toHaveLength(1);
+    // The job ends at its check, before any request.
+    await rig().waitFor(() => utils.stateOf(url).value === NOT_CACHED);
+    expect(seen).toEqual([NOT_CACHED, 0, NOT_CACHED]);
+    expect(TextUtils.activeDownloads()).toBe(0);
+    expect(rig().t.server.control.requests().filter((r) => r.path.includes('c.zip'))).toEqual([]);
+  });
+
   it.each([
     ['a file the server does not have', 'files/gone.pdf', null],
     ['a server that ignores Range', 'files/whole.pdf', { ignoreRange: true }],

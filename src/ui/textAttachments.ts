@@ -11,7 +11,8 @@
  *   never share a copy, and no server name reaches outside the cache folder.
  * - the public Download folder is only ever written by a save, never read or moved from.
  * - a cached file opens at once, without any request.
- * - leaving a text page while downloads run asks first; yes stops them all.
+ * - leaving a text page while downloads run, are queued or still compute their task id asks
+ *   first; yes stops them all, and a download that had not started never starts.
  */
 import { MessageType, GalleryFolder } from '../models/media';
 import { deviceFiles } from '../platform/deviceFiles';
@@ -58,10 +59,30 @@ export function attachmentName(url: string): Promise<string> {
   return cacheFileName(url);
 }
 
+/** A text download asked for that has no running task yet. */
+interface WaitingDownload {
+  cancelled: boolean;
+}
+
 /** What the attachments of one text view do; one object per view, dropped with it. */
 export class TextUtils {
-  /** Task ids of the text downloads that run now, in every view (the exit guard reads them). */
+  /** Task ids of the text downloads that run now, in every view. */
   static downloadTaskIds: string[] = [];
+  /** The text downloads asked for that wait in the queue or still compute their task id. */
+  private static readonly waiting = new Set<WaitingDownload>();
+
+  /** The text downloads of every view that have not ended: waiting or running (the exit guards read it). */
+  static activeDownloads(): number {
+    return TextUtils.waiting.size + TextUtils.downloadTaskIds.length;
+  }
+
+  /** Pauses every running text download and drops the waiting ones before they start. */
+  static cancelDownloads(): void {
+    for (const w of TextUtils.waiting) w.cancelled = true;
+    TextUtils.waiting.clear();
+    const ids = TextUtils.downloadTaskIds.splice(0);
+    for (const id of ids) TransferManager.instance.downloader.cancel(id);
+  }
 
   cacheDir = '';
   downloadDir = '';
@@ -134,12 +155,32 @@ export class TextUtils {
   async downloadFile(context: BuildContext, title: string, url: string): Promise<void> {
     if (url === '') return;
     if (await this.fileIsCached(context, title, url)) return;
+    const waiting: WaitingDownload = { cancelled: false };
+    TextUtils.waiting.add(waiting);
     this.set(url, 0);
-    await deviceFiles.get().mkdirs(this.cacheDir);
-    const savePath = await this.cachedPath(url);
-    const name = await attachmentName(url);
+    let savePath: string;
+    let name: string;
+    try {
+      await deviceFiles.get().mkdirs(this.cacheDir);
+      savePath = await this.cachedPath(url);
+      name = await attachmentName(url);
+    } catch (e) {
+      TextUtils.waiting.delete(waiting);
+      this.set(url, NOT_CACHED);
+      throw e;
+    }
     OtherDownloadManager.enqueue(async () => {
-      const taskId = await ChunkedDownloader.computeTaskId(url);
+      let taskId: string;
+      try {
+        taskId = waiting.cancelled ? '' : await ChunkedDownloader.computeTaskId(url);
+      } finally {
+        TextUtils.waiting.delete(waiting);
+      }
+      // Stopped before it started: it never starts.
+      if (waiting.cancelled) {
+        this.set(url, NOT_CACHED);
+        return;
+      }
       const stop = TransferManager.instance.listenProgress(taskId, TransferType.download, (p) => this.set(url, p.fraction));
       TextUtils.downloadTaskIds.push(taskId);
       try {
@@ -179,13 +220,7 @@ export class TextUtils {
 
 /** The exit guard of the text pages reaches the running downloads through this. */
 export function installTextAttachmentGuard(): void {
-  installTextDownloads({
-    taskIds: () => TextUtils.downloadTaskIds,
-    cancel: (id) => TransferManager.instance.downloader.cancel(id),
-    clear: () => {
-      TextUtils.downloadTaskIds.length = 0;
-    },
-  });
+  installTextDownloads({ count: () => TextUtils.activeDownloads(), cancelAll: () => TextUtils.cancelDownloads() });
 }
 
 // Downloads of texts exist only once this module is loaded (by a text page), so it installs the

@@ -3,7 +3,6 @@ import type { CampItem, CampModel } from '../../models/camp';
 import type { SubmitAnswer } from '../../models/page';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
-import { ServerException } from '../../shell/network';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
@@ -33,11 +32,8 @@ export async function campRegister(
   try {
     answer = await register(camp.id);
   } catch (e) {
-    if (e instanceof ServerException) {
-      Flush.showError(context, e);
-      return;
-    }
-    throw e;
+    Flush.showFailure(context, e);
+    return;
   }
   dialog.close();
   if (answer.message !== '') {

@@ -98,15 +98,15 @@ describe('payInvoice', () => {
     expect(busy.current).toBe(false);
   });
 
-  it('a failure of another kind passes on after the hold, without a message', async () => {
+  it('an answer it cannot read shows the generic error after the hold', async () => {
     const f = flushes();
     const h = harness(async () => Promise.reject(new TypeError('bad answer')));
     const busy = busyFlag();
     const run = payInvoice(context, busy, 'inv-3', h.deps);
     await vi.waitFor(() => expect(h.calls.waits).toHaveLength(1));
     h.release();
-    await expect(run).rejects.toThrow('bad answer');
-    expect(f.error).not.toHaveBeenCalled();
+    await expect(run).resolves.toBeUndefined();
+    expect(f.error).toHaveBeenCalledWith(context, 'خطایی در نمایش اطلاعات رخ داد.');
     expect(busy.current).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { FinancialApi } from '../../api/financialApi';
 import type { PayModel } from '../../models/financial';
 import { vpnActive } from '../../shell/device';
 import { launchURL } from '../../shell/launch';
-import { Network, ServerException } from '../../shell/network';
+import { Network } from '../../shell/network';
 import type { BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import type { BusyFlag } from '../../ui/guardedAction';
@@ -54,8 +54,8 @@ const defaultDeps: PayDeps = {
  * stays as it is); a tap while the row's request runs is ignored. An accepted request opens the
  * payment page in the system browser without waiting for it (a browser that refuses is not
  * reported); a refused one shows the server's text as information; a `ServerException` as an
- * error. The busy flag ends `PAY_HOLD_MS` after the answer, whatever happened, while the row is
- * still shown; failures of another kind are passed on after that, without a message.
+ * error, and an answer that cannot be read with the generic text. The busy flag ends
+ * `PAY_HOLD_MS` after the answer, whatever happened, while the row is still shown.
  */
 export async function payInvoice(context: BuildContext, busy: BusyFlag, invoiceId: string, deps: PayDeps = defaultDeps): Promise<void> {
   if (await deps.hasVpn()) {
@@ -74,8 +74,7 @@ export async function payInvoice(context: BuildContext, busy: BusyFlag, invoiceI
       Flush.showInfo(context, answer.message);
     }
   } catch (e) {
-    if (!(e instanceof ServerException)) throw e;
-    Flush.showError(context, e);
+    Flush.showFailure(context, e);
   } finally {
     await deps.wait(PAY_HOLD_MS);
     if (context.mounted) busy.set(false);

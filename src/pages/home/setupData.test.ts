@@ -151,6 +151,35 @@ describe('home set-up', () => {
     expect(events.filter((e) => e === 'work')).toHaveLength(1);
   });
 
+  it('a switch of account while the set-up still runs: the old one stops, the new account is set up with its own user and tiles', async () => {
+    const OTHER = '09120000002';
+    const loads: Array<() => void> = [];
+    homeHooks.loadChat = () => new Promise<void>((r) => loads.push(() => (events.push('loadChat'), r())));
+    const guard: SetupGuard = { busy: false };
+    const first = setupData(appStore, reply(chatBlock([{ id: 3 }])), guard);
+    // The switch: the new account is active and its reply arrives while the first loader runs.
+    globals.currentAccount = new CurrentAccount(OTHER, 'b', 'rb');
+    await Preferences.storeTokens(OTHER, 'b', 'rb');
+    const teacher = { id: '9', name: 'مریم احمدی', mobile: OTHER, type: 'TEACHER', avatar: '' };
+    const second = setupData(appStore, HomeModel.fromJson({ user: teacher, access: true, categories: [tile('teacher-texts')], ...chatBlock([{ id: 8 }], 2) }), guard);
+    loads.shift()!();
+    await first;
+    await vi.waitFor(() => expect(loads).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(20);
+    // The first set-up raised nothing and started nothing after its loader.
+    expect(appStore.get(homeDataLoadedProvider)).toBe(false);
+    expect(events).toEqual(['loadChat']);
+    loads.shift()!();
+    await second;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(globals.activeUser?.name).toBe('مریم احمدی');
+    expect(appStore.get(homeCategories)?.map((c) => c.type)).toEqual(['teacher-texts']);
+    expect(appStore.get(chatNewMessagesProvider)).toBe(2);
+    expect(appStore.get(homeDataLoadedProvider)).toBe(true);
+    expect(events.filter((e) => e === 'work')).toHaveLength(1);
+    expect(guard.busy).toBe(false);
+  });
+
   it('stops after the chat loader when the data was applied meanwhile', async () => {
     homeHooks.loadChat = async () => void appStore.set(homeDataLoadedProvider, true);
     await setupData(appStore, reply(chatBlock([{ id: 3 }], 5)), { busy: false });

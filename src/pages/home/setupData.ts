@@ -12,9 +12,11 @@ import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { ChatSound } from '../../ui/sounds/chatSound';
 import { homeHooks } from './homeHooks';
 
-/** The page's own state of the set-up: true while a run is in progress. */
+/** The page's own state of the set-up: true while a run is in progress, and the run itself. */
 export interface SetupGuard {
   busy: boolean;
+  /** The account the running set-up was started for, and its end. */
+  running?: { account: string | null; done: Promise<void> } | null;
 }
 
 /** Delay before a tapped notification's chat opens over the freshly set-up home page. */
@@ -54,26 +56,42 @@ export function showMessagesFromNotification(store: AppStore, chatId: string | n
  * Turns one loaded home reply into the app-wide state: tiles, active user, version gate, chat,
  * background poll and push topic. Runs once per load; `homeDataLoadedProvider` is raised at the
  * end in every case (a failure is not shown, the steps after it are skipped for this load).
+ *
+ * A set-up belongs to the account it was started for: when the active account changes while it
+ * runs, it stops at its next step and raises nothing, and the set-up of the new account's reply
+ * starts once it has stopped (a call for the same account meanwhile is ignored).
  */
 export async function setupData(store: AppStore, home: HomeModel | null, guard: SetupGuard): Promise<void> {
   if (store.get(homeDataLoadedProvider)) return;
   if (!home) return;
-  if (guard.busy) return;
+  const account = globals.currentAccount?.id ?? null;
+  while (guard.busy) {
+    const running = guard.running;
+    if (!running || running.account === account) return;
+    await running.done;
+    // Another switch came meanwhile: its own call sets it up.
+    if (globals.currentAccount?.id !== account || store.get(homeDataLoadedProvider)) return;
+  }
+  let finish = () => {};
+  const run = { account, done: new Promise<void>((resolve) => (finish = resolve)) };
   guard.busy = true;
+  guard.running = run;
+  const stale = () => (globals.currentAccount?.id ?? null) !== account;
   try {
     const categories = home.categories;
-    setTimeout(() => store.set(homeCategories, categories), 0);
+    setTimeout(() => {
+      if (!stale()) store.set(homeCategories, categories);
+    }, 0);
     globals.pendingNotifAccount = null;
     // Every key of the reply may be absent: without a user the other steps still run.
     globals.activeUser = home.user ?? User.empty();
     detached(() => checkAppVersion(store, home.settings));
 
-    const account = globals.currentAccount?.id ?? null;
     if (!home.hasChat || !home.chat) {
       if (account !== null) await Preferences.setAuthChat(account, false);
     } else {
       await homeHooks.loadChat(home.chat, home.occasion);
-      if (store.get(homeDataLoadedProvider)) return;
+      if (stale() || store.get(homeDataLoadedProvider)) return;
       store.set(chatNewMessagesProvider, home.newMessages);
       if (!homeHooks.chatLinkConnecting()) chatLink.initSocket({ reset: false });
       afterNextFrame(() => detached(() => notifPlayer.preload([ChatSound.sent])));
@@ -84,12 +102,18 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
       }
       if (account !== null) await Preferences.setAuthChat(account, true);
     }
+    if (stale()) return;
     detached(homeHooks.setupWorkManager);
     detached(homeHooks.subscribeAll);
   } catch {
     // Not shown: the page leaves its loading view all the same.
   } finally {
-    guard.busy = false;
-    setTimeout(() => store.set(homeDataLoadedProvider, true), 0);
+    if (guard.running === run) {
+      guard.busy = false;
+      guard.running = null;
+    }
+    // A set-up overtaken by a switch of account leaves the flag to the new account's set-up.
+    if (!stale()) setTimeout(() => store.set(homeDataLoadedProvider, true), 0);
+    finish();
   }
 }

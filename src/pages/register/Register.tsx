@@ -389,8 +389,7 @@ async function save(context: BuildContext, busy: BusyFlag, loaded: Loaded, slots
     if (answer.images !== null) slots.loadServerImages(serverSlots(answer.images, false));
     Flush.showSuccess(context, answer.message);
   } catch (e) {
-    if (e instanceof ServerException) Flush.showError(context, e);
-    else throw e;
+    Flush.showFailure(context, e);
   } finally {
     busy.set(false);
   }

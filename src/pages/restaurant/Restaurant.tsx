@@ -5,7 +5,6 @@ import type { FoodItem, RestaurantItemModel, RestaurantModel, SubmitOrderModel }
 import { AppColors } from '../../shell/colors';
 import { formatAmount } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
-import { ServerException } from '../../shell/network';
 import { detachedContext, useBuildContext, type BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
@@ -50,8 +49,8 @@ const defaultDeps = (reload: () => void): OrderDeps => ({
  * time). Without chosen days it only warns. An accepted order closes the dialog and the page,
  * shows the server's text and opens the financial page; a refused one closes the dialog, shows the
  * text as an error and reloads the calendars (days, totals and flags back to the load's
- * defaults); a `ServerException` is shown and the dialog, choice and totals stay. A reply that
- * cannot be read passes on without a message.
+ * defaults); a failure is shown (a reply that cannot be read with the generic text) and the
+ * dialog, choice and totals stay.
  */
 export async function submitOrder(
   context: BuildContext,
@@ -68,11 +67,8 @@ export async function submitOrder(
   try {
     answer = await deps.submit(calendarId, days);
   } catch (e) {
-    if (e instanceof ServerException) {
-      Flush.showError(context, e);
-      return;
-    }
-    throw e;
+    Flush.showFailure(context, e);
+    return;
   }
   if (!context.mounted) return;
   dialog.close();

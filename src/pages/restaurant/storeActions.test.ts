@@ -81,11 +81,13 @@ describe('submitOrder', () => {
     expect(f[kind]).toHaveBeenCalledTimes(1);
   });
 
-  it('an answer the page cannot read passes on without a message', async () => {
+  it('an answer the page cannot read shows the generic error; the dialog stays', async () => {
     const f = flushes();
     const { d, calls } = deps(async () => SubmitOrderModel.fromJson({ message: 'x' }));
-    await expect(submitOrder({ mounted: true }, { close: vi.fn() }, 'both', ['b1'], d)).rejects.toThrow('"result" is missing');
-    expect(f.error).not.toHaveBeenCalled();
+    const dialog = { close: vi.fn() };
+    await expect(submitOrder({ mounted: true }, dialog, 'both', ['b1'], d)).resolves.toBeUndefined();
+    expect(shownText(f.error)).toBe('خطایی در نمایش اطلاعات رخ داد.');
+    expect(dialog.close).not.toHaveBeenCalled();
     expect(calls).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { ServerException } from '../../shell/network';
 import type { Paginated } from '../../shell/paginated';
-import { useBuildContext, type BuildContext } from '../../ui/context';
+import { detachedContext, useBuildContext, type BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { DialogButtons, General } from '../../ui/general';
 import { useBusyFlag, type BusyFlag } from '../../ui/guardedAction';
@@ -66,11 +66,8 @@ export async function cartAction(context: BuildContext, busy: BusyFlag, run: () 
     answer = await run();
   } catch (e) {
     busy.set(false);
-    if (e instanceof ServerException) {
-      Flush.showError(context, e);
-      return;
-    }
-    throw e;
+    Flush.showFailure(context, e);
+    return;
   }
   reloadCart();
   if (!answer.result) Flush.showError(context, answer.message);
@@ -180,7 +177,9 @@ async function showOrderDialog(context: BuildContext, busy: BusyFlag, setTotal: 
     void presentOverlay<undefined>({
       backValue: undefined,
       exitMs: 150,
-      render: ({ closing, close }) => <OrderDialog rows={rows} closing={closing} close={() => close(undefined)} context={context} restart={restart} />,
+      render: ({ closing, close }) => (
+        <OrderDialog rows={rows} closing={closing} close={() => close(undefined)} context={context} restart={restart} setTotal={setTotal} />
+      ),
     });
   }
   busy.set(false);
@@ -192,12 +191,14 @@ function OrderDialog({
   close,
   context,
   restart,
+  setTotal,
 }: {
   rows: readonly CartProductItem[];
   closing: boolean;
   close: () => void;
   context: BuildContext;
   restart: () => void;
+  setTotal: (n: number) => void;
 }) {
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
@@ -209,14 +210,17 @@ function OrderDialog({
       const answer = await CoursesApi.submitCart();
       if (answer.result) {
         close();
-        if (answer.message !== '') Flush.showSuccess(context, answer.message);
-        await Navigate.pushReplacedRoute();
+        // The cart became an order: the badge follows the server's cart, wherever the user is now.
+        void loadCart(setTotal).catch(() => undefined);
+        if (answer.message !== '') Flush.showSuccess(context.mounted ? context : detachedContext, answer.message);
+        // Only the cart page itself is replaced; a user who left it meanwhile stays where he is.
+        if (context.mounted && Navigate.current()?.path === '/courses/cart') await Navigate.pushReplacedRoute();
       } else {
         if (answer.message !== '') Flush.showError(context, answer.message);
         restart();
       }
     } catch (e) {
-      if (e instanceof ServerException) Flush.showError(context, e);
+      Flush.showFailure(context, e);
     } finally {
       running.current = false;
       setSubmitting(false);

@@ -1,5 +1,4 @@
 import { useSetAtom } from 'jotai';
-import { useEffect } from 'react';
 import { CoursesApi } from '../../api/coursesApi';
 import { cartTotalProvider } from '../../core/appState';
 import { CourseViewArgs, ProductViewArgs } from '../../core/routeArgs';
@@ -8,16 +7,14 @@ import { priceRange, type CourseProductItem, type CourseViewItem, type CourseVie
 import { AppColors, Color } from '../../shell/colors';
 import { formatAmount } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
-import { ServerException } from '../../shell/network';
 import type { Paginated } from '../../shell/paginated';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { General } from '../../ui/general';
 import { Layout } from '../../ui/layout';
-import { createRowScope, hasData, RETRY_TEXT, useCombinedLoad, usePagedList, usePagedListState } from '../../ui/lists';
+import { createRowScope, hasData, PagedRows, useCombinedLoad, usePagedList, usePagedListState } from '../../ui/lists';
 import { showStoreConfirmDialog } from '../../ui/overlays/storeDialogs';
 import { useRouteArgs } from '../../ui/pageRoute';
-import { Spinner } from '../../ui/spinner';
 import { StoreIcons } from '../storeIcons';
 import { Cart } from './Cart';
 import { CardBand, LoadingCard } from './Course';
@@ -62,8 +59,7 @@ export async function doRegister(
       Flush.showError(context, answer.message);
     }
   } catch (e) {
-    if (e instanceof ServerException) Flush.showError(context, e);
-    else throw e;
+    Flush.showFailure(context, e);
   }
 }
 
@@ -86,14 +82,6 @@ export function CourseView() {
   ]);
   const listState = usePagedListState(list);
   const { value } = state;
-  const ready = value.state === 'hasData';
-  const canAsk = ready && !state.reloading && listState.page.state === 'hasData' && listState.more && !listState.busy && !listState.nextError;
-  // Every row is laid out, the last one too: the pages follow one another without scrolling.
-  useEffect(() => {
-    if (!canAsk) return;
-    const timer = setTimeout(() => list.loadNext(), 0);
-    return () => clearTimeout(timer);
-  }, [canAsk, list, listState.page]);
 
   let body;
   if (value.state === 'loading') body = Layout.spinner();
@@ -111,7 +99,6 @@ export function CourseView() {
       });
     };
     const itemRows = hasData(model.items);
-    const productRows = hasData(products);
     body = Layout.body(
       <div className="qv-course-view">
         {model.items.length > 0 && (
@@ -132,19 +119,8 @@ export function CourseView() {
                 <span>محصولات</span>
               </div>
             )}
-            {products.map((p, i) => (
-              <currentProductItemProvider.RowScope key={p.id} list={productRows} index={i}>
-                <CourseProductRow isLast={i === products.length - 1 && listState.more} />
-              </currentProductItemProvider.RowScope>
-            ))}
-            {listState.nextError && (
-              <div className="qv-paged-next-error" role="alert">
-                <span>{listState.nextError.message}</span>
-                <button type="button" className="qv-paged-retry" onClick={() => list.retryNext()}>
-                  {RETRY_TEXT}
-                </button>
-              </div>
-            )}
+            {/* Every row is laid out in the page's scroll: the pages follow one another without scrolling. */}
+            <PagedRows list={list} scope={currentProductItemProvider} row={CourseProductRow} loading={state.reloading} keyOf={(p) => p.id} inline />
           </div>
         )}
       </div>,
@@ -187,7 +163,7 @@ function CourseItemCard({ index, register }: { index: number; register: (item: C
   );
 }
 
-function CourseProductRow({ isLast }: { isLast: boolean }) {
+function CourseProductRow() {
   const value = currentProductItemProvider.useRow();
   if (value.state !== 'hasData') return Layout.spinner();
   const p = value.data;
@@ -204,11 +180,6 @@ function CourseProductRow({ isLast }: { isLast: boolean }) {
           </div>
         </div>,
         { onPressed: () => void Navigate.pushRoute('/courses/product/view', new ProductViewArgs(p.id, p.name)) },
-      )}
-      {isLast && (
-        <div className="qv-store-row-more">
-          <Spinner size={15} color={AppColors.primaryColor} />
-        </div>
       )}
     </div>
   );

@@ -6,7 +6,6 @@ import { ProductViewArgs } from '../../core/routeArgs';
 import { startQuantities, type ProductViewColor, type ProductViewImage, type ProductViewModel } from '../../models/store';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
-import { ServerException } from '../../shell/network';
 import { useBuildContext, type BuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { GalleryFolder, GalleryOverlay, MessageType } from '../../ui/gallery';
@@ -53,8 +52,7 @@ export async function addToCart(
       Flush.showError(context, answer.message);
     }
   } catch (e) {
-    if (e instanceof ServerException) Flush.showError(context, e);
-    else throw e;
+    Flush.showFailure(context, e);
   } finally {
     busy.set(false);
   }

@@ -23,7 +23,7 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import { useWindowSize } from '../../ui/windowSize';
 import { EducationIcons } from '../education/educationIcons';
 import { SupportIcons } from '../support/supportIcons';
-import { pickProblem, stopTextFile, submittedFiles, TEXT_FILE_EXTENSIONS, TextFormFile, TOO_MANY_FILES, uploadTextFile, WAIT_FOR_UPLOADS } from './textFiles';
+import { closeTextFiles, pickProblem, stopTextFile, submittedFiles, TEXT_FILE_EXTENSIONS, TextFormFile, TOO_MANY_FILES, uploadsRunning, uploadTextFile, WAIT_FOR_UPLOADS } from './textFiles';
 import './teacher.css';
 
 export const FORM_TITLE = 'ثبت متون و جزوات';
@@ -41,21 +41,60 @@ function useValue<T>(n: ValueNotifier<T>): T {
   );
 }
 
-/** One opening of the form: its files, and whether the sheet is still open. */
+/**
+ * One opening of the form: its files, and whether the sheet is still open. An edit whose text
+ * could not be read holds the failure and offers no submit or delete, which would send an empty
+ * text in place of the stored one.
+ */
 class FormSession {
   readonly files = new ValueNotifier<readonly TextFormFile[]>([]);
   readonly loading = new ValueNotifier(false);
+  readonly loadError = new ValueNotifier<unknown>(null);
   readonly title = new TextController();
   readonly body = new TextController();
   open = true;
   constructor(readonly textId: string) {}
+
+  /** Reads the edited text into the form; a read that ends after the sheet closed is dropped. */
+  fetch(): void {
+    this.loading.value = true;
+    this.loadError.value = null;
+    TeacherTextApi.getTextView(this.textId).then(
+      (view) => {
+        if (!this.open) return;
+        this.title.text = view.title ?? '';
+        this.body.text = view.text ?? '';
+        this.files.value = (view.files ?? []).map(TextFormFile.stored);
+        this.loading.value = false;
+      },
+      (e: unknown) => {
+        if (!this.open) return;
+        this.loadError.value = e;
+        this.loading.value = false;
+      },
+    );
+  }
+
+  /** An upload of the form runs or is about to start (its task id still being computed). */
+  get uploading(): boolean {
+    return uploadsRunning(this.files.value);
+  }
+
+  /** The sheet closed: no upload of it may start any more. */
+  close(): void {
+    this.open = false;
+    closeTextFiles(this.files.value);
+  }
 }
 
-/** Stops the form's uploads (they pause and can resume) and every running text download. */
+/** Stops the form's uploads (they pause and can resume; one not started yet never starts) and every text download. */
 function cancelTransfers(session: FormSession): void {
-  for (const f of session.files.value) if (f.taskId) TransferManager.instance.uploader.cancel(f.taskId);
-  for (const id of TextUtils.downloadTaskIds) TransferManager.instance.downloader.cancel(id);
-  TextUtils.downloadTaskIds.length = 0;
+  for (const f of session.files.value) {
+    if (!f.picked) continue;
+    f.removed = true;
+    if (f.taskId) TransferManager.instance.uploader.cancel(f.taskId);
+  }
+  TextUtils.cancelDownloads();
 }
 
 /**
@@ -80,31 +119,14 @@ export function TeacherTexts() {
     if (!args) return;
     const session = new FormSession(textId);
     const onBack = async () => {
-      const uploading = session.files.value.some((f) => f.taskId !== null);
-      const downloading = TextUtils.downloadTaskIds.length > 0;
+      const uploading = session.uploading;
+      const downloading = TextUtils.activeDownloads() > 0;
       if (!uploading && !downloading) return true;
       const sure = await General.showAlertDialog(context, 'هشدار', leaveQuestion(downloading), { buttons: DialogButtons.yesNo });
       if (sure) cancelTransfers(session);
       return sure === true;
     };
-    if (textId !== '') {
-      session.loading.value = true;
-      TeacherTextApi.getTextView(textId).then(
-        (view) => {
-          // A fetch for a sheet that closed meanwhile is dropped.
-          if (!session.open) return;
-          session.title.text = view.title ?? '';
-          session.body.text = view.text ?? '';
-          session.files.value = (view.files ?? []).map(TextFormFile.stored);
-          session.loading.value = false;
-        },
-        (e: unknown) => {
-          if (!session.open) return;
-          session.loading.value = false;
-          Flush.showError(context, e instanceof ServerException ? e : GENERIC_ERROR_MESSAGE);
-        },
-      );
-    }
+    if (textId !== '') session.fetch();
     void General.draggableBottomSheet(
       context,
       FORM_TITLE,
@@ -114,9 +136,7 @@ export function TeacherTexts() {
         </div>
       ),
       { initialChildSize: 1, isDismissible: false, onBack },
-    ).finally(() => {
-      session.open = false;
-    });
+    ).finally(() => session.close());
   };
 
   let body;
@@ -180,6 +200,7 @@ function TextForm({ session, args, list, utils, page }: TextFormProps) {
   const close = useOverlayClose();
   const form = useFormState();
   const loading = useValue(session.loading);
+  const loadError = useValue(session.loadError);
   const { flag: sending, busy: isSending } = useBusyFlag();
   const { flag: deleting, busy: isDeleting } = useBusyFlag();
   const editing = session.textId !== '';
@@ -227,12 +248,19 @@ function TextForm({ session, args, list, utils, page }: TextFormProps) {
   };
 
   if (loading) return <div className="qv-teacher-form-wait">{Layout.spinner()}</div>;
+  if (loadError !== null) {
+    return (
+      <div className="qv-teacher-form-wait" data-testid="text-form-error">
+        {Layout.pageError(loadError, { icon: EDUCATION_ICON, iconWidth: 140, resetProvider: () => session.fetch() })}
+      </div>
+    );
+  }
   return (
     <FormScope form={form}>
       <div className="qv-teacher-form" data-testid="text-form">
         {Layout.textField(session.title, { label: 'موضوع', maxLength: 100, validator: requiredField })}
         {Layout.textField(session.body, { label: 'توضیحات (اختیاری)', minLines: 4, maxLines: 8, maxLength: 10000, action: 'newline', textInput: TextFieldInput.multiline })}
-        <FileUpload files={session.files} utils={utils} page={page} />
+        <FileUpload session={session} utils={utils} page={page} />
         <div className="qv-teacher-form-buttons">
           <div className="qv-teacher-form-submit">{Layout.button(() => void submit(), { text: editing ? 'ثبت تغییرات' : 'ثبت جزوه', loading: isSending })}</div>
           {editing && (
@@ -245,7 +273,8 @@ function TextForm({ session, args, list, utils, page }: TextFormProps) {
 }
 
 /** The attachments: the add button and a tile per file. */
-function FileUpload({ files, utils, page }: { files: ValueNotifier<readonly TextFormFile[]>; utils: TextUtils; page: BuildContext }) {
+function FileUpload({ session, utils, page }: { session: FormSession; utils: TextUtils; page: BuildContext }) {
+  const { files } = session;
   const held = useValue(files);
   const { width } = useWindowSize();
   const columns = General.isTablet() ? 4 : 3;
@@ -262,7 +291,8 @@ function FileUpload({ files, utils, page }: { files: ValueNotifier<readonly Text
       .get()
       .pickFiles(TEXT_FILE_EXTENSIONS)
       .catch(() => null);
-    if (!picked || picked.length === 0) return;
+    // The sheet closed while the picker was open: nothing of it starts.
+    if (!picked || picked.length === 0 || !session.open) return;
     const problem = pickProblem(picked, files.value.length);
     if (problem) {
       Flush.showWarning(page, problem);
@@ -270,7 +300,7 @@ function FileUpload({ files, utils, page }: { files: ValueNotifier<readonly Text
     }
     const added = picked.map(TextFormFile.picked);
     files.value = [...files.value, ...added];
-    for (const f of added) setTimeout(() => void uploadTextFile(f), 0);
+    for (const f of added) setTimeout(() => void (session.open && !f.removed ? uploadTextFile(f) : undefined), 0);
   };
   const removeAt = (f: TextFormFile) => {
     stopTextFile(f);

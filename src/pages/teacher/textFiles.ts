@@ -5,7 +5,8 @@
  *   that would hold more than 10 files (stored ones included), adds none of its files;
  * - every accepted file uploads at once as "teacher-text"; removing it pauses its upload, whose
  *   end then changes nothing; a failed upload keeps its tile, with no server reference;
- * - a submit sends the stored and the completed files only, and none while one still uploads.
+ * - a submit sends the stored and the completed files only, and none while one still uploads;
+ * - once the form closed, no upload of it starts, also one whose task id was still being computed.
  */
 import type { PickedFile } from '../../platform/filePicker';
 import { fileExt, fileSize } from '../../shell/format';
@@ -124,6 +125,16 @@ export async function uploadTextFile(f: TextFormFile): Promise<void> {
   } finally {
     stop();
   }
+}
+
+/** Whether an upload of the form runs or is about to start (its task id still being computed). */
+export function uploadsRunning(files: readonly TextFormFile[]): boolean {
+  return files.some((f) => f.picked !== null && !f.removed && f.status.value === UploadStatus.uploading);
+}
+
+/** The form closed: an upload that has not started yet never starts. */
+export function closeTextFiles(files: readonly TextFormFile[]): void {
+  for (const f of files) if (f.picked && f.taskId === null) f.removed = true;
 }
 
 /** Stops the upload of a removed file (it ends as paused). */

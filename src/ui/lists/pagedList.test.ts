@@ -116,15 +116,35 @@ describe('failures', () => {
     expect(list.getSnapshot().nextError).toBeNull();
   });
 
-  it('a malformed next page fails the whole list', async () => {
+  it.each([
+    ['a malformed page', new TypeError('"total" is missing'), 'خطایی در نمایش اطلاعات رخ داد.'],
+    ['a portal page read as text', new SyntaxError('Unexpected token <'), 'خطایی در نمایش اطلاعات رخ داد.'],
+    ['no network', new ServerException(-1, 'اتصال به شبکه برقرار نیست!'), 'اتصال به شبکه برقرار نیست!'],
+  ])('%s as the next page keeps the rows; its retry asks for that page', async (_name, failure, text) => {
     const server = new ListServer(rows(1, 25));
     const list = make(server);
     await list.load();
-    server.failNext.push(new TypeError('"total" is missing'));
+    server.failNext.push(failure);
     list.loadNext();
     await settle();
-    expect(list.getSnapshot().page).toMatchObject({ state: 'hasError' });
-    expect(list.getSnapshot().more).toBe(false);
+    expect(ids(list)).toHaveLength(10);
+    expect(list.getSnapshot().nextError?.message).toBe(text);
+    // The page's own retry (the first page, long loaded) neither asks nor loses the rows.
+    await list.load();
+    expect(server.log).toEqual(['|', '|r10']);
+    list.retryNext();
+    await settle();
+    expect(server.log).toEqual(['|', '|r10', '|r10']);
+    expect(ids(list)).toHaveLength(20);
+  });
+
+  it('a failed refresh of newer rows keeps the rows, whatever the failure', async () => {
+    const server = new ListServer(rows(1, 5), 10, rows(6, 6, 'n'));
+    const list = make(server);
+    await list.load();
+    server.failNext.push(new TypeError('"items" is missing'));
+    await expect(list.refreshNewer()).rejects.toBeInstanceOf(TypeError);
+    expect(ids(list)).toHaveLength(5);
   });
 });
 
@@ -143,6 +163,19 @@ describe('removing a row', () => {
     await list.removeById('r2');
     expect(server.log).toEqual(['|', '|']);
     expect(ids(list)).toEqual(['r5', 'r6']);
+  });
+
+  it('the reload after the last row is gone, when it fails, is asked for again by the next load', async () => {
+    const server = new ListServer(rows(1, 1), 10, []);
+    const list = make(server);
+    await list.load();
+    server.failNext.push(new ServerException(-1, 'اتصال به شبکه برقرار نیست!'));
+    await expect(list.removeById('r1')).rejects.toBeInstanceOf(ServerException);
+    expect(list.getSnapshot().page.state).toBe('hasError');
+    server.rows = rows(7, 7);
+    await list.load();
+    expect(server.log).toEqual(['|', '|', '|']);
+    expect(ids(list)).toEqual(['r7']);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { PageAnswer } from '../../models/page';
 import { ServerException } from '../../shell/network';
 import { Paginated } from '../../shell/paginated';
+import { GENERIC_ERROR_MESSAGE } from '../layout/frame';
 import { hasData, hasError, LOADING, type Loadable } from './loadable';
 
 /*
@@ -15,8 +16,11 @@ import { hasData, hasError, LOADING, type Loadable } from './loadable';
  *   so a retry asks for the same page.
  * - A next page that brings no id not held yet ends the paging, although fewer than `total` rows
  *   are held (the server would answer the same page again).
- * - A failed first page, and a malformed page at any time, fail the whole list; a next page that
- *   failed with a `ServerException` keeps the rows and waits for `retryNext`.
+ * - A failed first page fails the whole list, and the next `load` asks for it again (also when it
+ *   was the reload after the last row was removed).
+ * - Once rows are held they stay: a next page that failed for any reason (the server's refusal, no
+ *   answer, an answer that cannot be read) keeps them and waits for `retryNext`, which asks for
+ *   the same page; a failed refresh of the newer rows keeps them too.
  */
 
 /** The two cursors that go into a page's path: the newest held id (for newer rows) and the oldest. */
@@ -100,7 +104,10 @@ export interface PagedListState<T> {
   readonly more: boolean;
   /** A request of this list is running. */
   readonly busy: boolean;
-  /** Why the last next page failed, while it waits for `retryNext`; null otherwise. */
+  /**
+   * Why the last next page failed, while it waits for `retryNext`; null otherwise. An answer that
+   * could not be read counts as no answer, with the generic text.
+   */
   readonly nextError: ServerException | null;
 }
 
@@ -140,7 +147,10 @@ export class PagedList<T> {
    * request; after a failure the next call asks again.
    */
   load(): Promise<Paginated<T>> {
-    if (this.firstLoad) return this.firstLoad;
+    return this.firstLoad ?? this.loadFirst();
+  }
+
+  private loadFirst(): Promise<Paginated<T>> {
     const run = this.request('first');
     this.firstLoad = run;
     run.catch(() => {
@@ -188,7 +198,7 @@ export class PagedList<T> {
     this.publish({ page: hasData(next), more: next.hasMore && !this.stalled });
     if (results.length === 0) {
       this.stalled = false;
-      await this.request('first');
+      await this.loadFirst();
     }
   }
 
@@ -213,9 +223,9 @@ export class PagedList<T> {
       this.publish({ page: hasData(page), more: page.hasMore && !this.stalled, busy: false, nextError: null });
       return page;
     } catch (e) {
-      if (kind === 'next' && e instanceof ServerException) {
-        this.publish({ busy: false, nextError: e });
-      } else if (kind === 'newer' && e instanceof ServerException && this.snapshot.page.state === 'hasData') {
+      if (kind === 'next') {
+        this.publish({ busy: false, nextError: e instanceof ServerException ? e : new ServerException(-2, GENERIC_ERROR_MESSAGE) });
+      } else if (kind === 'newer' && this.snapshot.page.state === 'hasData') {
         this.publish({ busy: false });
       } else {
         this.publish({ page: hasError(e), more: false, busy: false });

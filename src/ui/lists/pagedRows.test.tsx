@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePagedList } from './hooks';
-import { PagedRows } from './pagedRows';
+import { ServerException } from '../../shell/network';
+import { usePagedList, useTwoCursorList } from './hooks';
+import { PagedRows, type PagedRowsProps } from './pagedRows';
 import { createRowScope, rowValue } from './rowScope';
 import { SkeletonRow } from './skeletonRow';
 import { ListServer, rows, serverError, settle, type Row } from './testing';
@@ -70,26 +71,62 @@ describe('PagedRows', () => {
     expect(drawn).toEqual(rows(11, 20).map((r) => r.id));
   });
 
-  it('keeps the rows when a next page fails, and its retry asks for the same cursor', async () => {
+  // Every page that shows a paged list, with the options it gives the rows.
+  const pages: Array<[string, Partial<PagedRowsProps<Row>>, 'one' | 'two']> = [
+    ['the education tabs', { emptyIcon: 'illustrations/education.svg' }, 'one'],
+    ['the invoices', { placeholderRows: 3 }, 'one'],
+    ['the cart\'s orders tab', {}, 'one'],
+    ['the album', {}, 'one'],
+    ['the course view\'s products', { inline: true }, 'one'],
+    ['the ticket list', { placeholderRows: 3 }, 'two'],
+    ['the teacher\'s texts', { placeholderRows: 3 }, 'two'],
+  ];
+  const failures: Array<[string, () => unknown, string]> = [
+    ['the server refuses', serverError, 'درخواست شما با خطا مواجه شد.'],
+    ['no network', () => new ServerException(-1, 'اتصال به شبکه برقرار نیست!'), 'اتصال به شبکه برقرار نیست!'],
+    ['the answer is malformed', () => new TypeError('"total" is missing'), 'خطایی در نمایش اطلاعات رخ داد.'],
+    ['a portal answers with its page', () => new SyntaxError('Unexpected token <'), 'خطایی در نمایش اطلاعات رخ داد.'],
+  ];
+  const cases = pages.flatMap(([page, options, cursors]) => failures.map(([failure, error, text]) => [page, failure, options, cursors, error, text] as const));
+
+  it.each(cases)('%s, when a next page fails (%s), keep the rows, show why and retry that page', async (_page, _failure, options, cursors, error, text) => {
     const server = new ListServer(rows(1, 25));
     server.hold = true;
-    render(<Page server={server} />);
+    function OneCursor() {
+      const list = usePagedList<Row>((lastId) => server.fetch({ firstId: '', lastId }), (r) => r.id);
+      return <PagedRows list={list} scope={scope} row={RowView} keyOf={(r) => r.id} {...options} />;
+    }
+    function TwoCursors() {
+      const list = useTwoCursorList<Row>((firstId, lastId) => server.fetch({ firstId, lastId }), (r) => r.id);
+      return <PagedRows list={list} scope={scope} row={RowView} keyOf={(r) => r.id} {...options} />;
+    }
+    render(cursors === 'one' ? <OneCursor /> : <TwoCursors />);
     server.release();
     await flush();
-    server.failNext.push(serverError());
+    server.failNext.push(error());
     server.release();
     await flush();
     expect(screen.getAllByTestId('row')).toHaveLength(10);
     const alert = screen.getByRole('alert');
-    expect(alert.textContent).toContain('درخواست شما با خطا مواجه شد.');
+    expect(alert.textContent).toContain(text);
     expect(screen.getByTestId('paged-trailing').querySelector('[role="progressbar"]')).toBeNull();
     server.hold = false;
-    const failedAt = server.log.at(-1);
     fireEvent.click(screen.getByText('تلاش مجدد'));
     await flush();
-    expect(failedAt).toBe('|r10');
+    await flush();
     expect(server.log).toEqual(['|', '|r10', '|r10', '|r20']);
     expect(screen.getAllByTestId('row')).toHaveLength(25);
+  });
+
+  it('a failed first page shows the error page, whose retry asks for the first page again', async () => {
+    const server = new ListServer(rows(1, 3));
+    server.failNext.push(new ServerException(-1, 'اتصال به شبکه برقرار نیست!'));
+    render(<Page server={server} />);
+    await flush();
+    expect(screen.getByText('اتصال به شبکه برقرار نیست!')).toBeTruthy();
+    fireEvent.click(screen.getByText('تلاش مجدد'));
+    await vi.waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(3));
+    expect(server.log).toEqual(['|', '|']);
   });
 
   it('shows "موردی یافت نشد." for an empty list, without retry', async () => {

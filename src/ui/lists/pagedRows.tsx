@@ -32,15 +32,21 @@ export interface PagedRowsProps<T> {
    * loading (each draws its placeholder) instead of "موردی یافت نشد.".
    */
   placeholderRows?: number;
+  /**
+   * The rows are laid out whole inside the page's own scroll (no scroll of their own): the last
+   * row is built as soon as a page arrives, so the next page is asked for at once, page after page.
+   */
+  inline?: boolean;
 }
 
 /**
- * The rows of a paged list in a scroll of their own. Nothing before the first page; "موردی یافت
- * نشد." for an empty list; otherwise one row per held item, the next page asked for once the last
- * row comes near the viewport, with the small spinner under it meanwhile, or the failure and
- * "تلاش مجدد" when that page failed.
+ * The rows of a paged list in a scroll of their own. Nothing before the first page; the error page
+ * when the first page failed; "موردی یافت نشد." for an empty list; otherwise one row per held item,
+ * the next page asked for once the last row comes near the viewport, with the small spinner under
+ * it meanwhile, or, when that page failed, the held rows with the failure and "تلاش مجدد" under
+ * them, which asks for the same page again.
  */
-export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = '', keyOf, placeholderRows = 0 }: PagedRowsProps<T>) {
+export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = '', keyOf, placeholderRows = 0, inline = false }: PagedRowsProps<T>) {
   const state = usePagedListState(list);
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastRef = useRef<HTMLDivElement>(null);
@@ -51,6 +57,11 @@ export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = ''
   useEffect(() => {
     if (!canAsk) return;
     const last = lastRef.current;
+    if (inline) {
+      // After the build that drew the last row, as the page's own build would.
+      const timer = setTimeout(() => list.loadNext(), 0);
+      return () => clearTimeout(timer);
+    }
     if (!last || typeof IntersectionObserver === 'undefined') {
       list.loadNext();
       return;
@@ -63,13 +74,17 @@ export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = ''
     );
     observer.observe(last);
     return () => observer.disconnect();
-  }, [canAsk, count, list]);
+  }, [canAsk, count, list, inline]);
 
-  if (page.state !== 'hasData') return null;
+  if (page.state === 'loading') return null;
+  if (page.state === 'hasError') {
+    return <div className="qv-paged-empty">{Layout.pageError(page.error, { icon: emptyIcon, resetProvider: () => void list.load().catch(() => undefined) })}</div>;
+  }
+  const scrollClass = inline ? 'qv-paged qv-paged-inline' : 'qv-paged';
   const items = page.data.results;
   if (items.length === 0 && placeholderRows > 0) {
     return (
-      <div ref={scrollRef} className="qv-paged" data-testid="paged-rows">
+      <div ref={scrollRef} className={scrollClass} data-testid="paged-rows">
         <div className="qv-paged-rows">
           {Array.from({ length: placeholderRows }, (_, i) => (
             <div key={i} className="qv-paged-row" data-row={i} data-placeholder="true">
@@ -98,7 +113,7 @@ export function PagedRows<T>({ list, scope, row, loading = false, emptyIcon = ''
     trailing = <Spinner size={15} color={AppColors.primaryColor} />;
   }
   return (
-    <div ref={scrollRef} className="qv-paged" data-testid="paged-rows">
+    <div ref={scrollRef} className={scrollClass} data-testid="paged-rows">
       <div className="qv-paged-rows">
         {items.map((item, i) => (
           <div
