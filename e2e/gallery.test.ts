@@ -12,6 +12,10 @@ interface GalleryHarness {
   sample(tag: string): () => FrameSample[];
   videos: Array<{ lastPosition?: number | null }>;
   readonly videoElement: HTMLVideoElement | null;
+  holdLookups(): void;
+  heldLookups(): string[];
+  releaseLookup(name: string): void;
+  readonly answeredLookups: number;
   listCache(folder: string): Promise<string[]>;
 }
 
@@ -298,6 +302,39 @@ test.describe('video', () => {
     const back = await video(page);
     expect(back!.time * 1000).toBeGreaterThanOrEqual(left - 50);
     expect(back!.time * 1000).toBeLessThan(left + 1500);
+  });
+
+  test('a page released while its file is being looked up never plays, nor stops the page that plays', async ({ page, server }) => {
+    void server;
+    await openCase(page);
+    await page.evaluate(() => {
+      const gallery = (window as unknown as Win).__gallery;
+      gallery.holdLookups();
+      void gallery.open.localVideos(0);
+    });
+    const held = () => page.evaluate(() => (window as unknown as Win).__gallery.heldLookups().map((p) => p.split('/').pop()));
+    await expect.poll(held).toEqual(['clock.webm']);
+    await waitOpen(page);
+
+    // Swiped away while its look-up runs: page 0 is released, page 1 becomes current.
+    await swipe(page, 340, 40);
+    await expect(page.getByTestId('gallery-screen')).toHaveAttribute('data-page', '1');
+    await expect.poll(held).toEqual(['clock.webm', 'square.webm']);
+    await page.evaluate(() => (window as unknown as Win).__gallery.releaseLookup('square.webm'));
+    await expect(page.locator('[data-video-page="1"]')).toHaveAttribute('data-video-state', 'done');
+    await page.evaluate(() => void ((window as unknown as Win).__gallery.videoElement!.dataset.page = '1'));
+
+    // Then the released page's look-up answers.
+    const answered = await page.evaluate(() => (window as unknown as Win).__gallery.answeredLookups);
+    await page.evaluate(() => (window as unknown as Win).__gallery.releaseLookup('clock.webm'));
+    await page.waitForFunction((n) => (window as unknown as Win).__gallery.answeredLookups > n, answered);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+    await expect(page.locator('[data-video-page="0"]')).toHaveAttribute('data-video-state', 'waiting');
+    expect(await page.evaluate(() => (window as unknown as Win).__gallery.videoElement?.dataset.page ?? null)).toBe('1');
+    const at = (await video(page))!.time;
+    await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThan(at);
+    expect((await video(page))!.paused).toBe(false);
   });
 
   test('the controls hide after 2.5 s while playing and stay while paused', async ({ page, server }) => {

@@ -66,6 +66,46 @@ installChatFileDownloader(async (file, message) => {
   message.download.updateConfig({ status: 'completed', percent: 0 });
 });
 
+// Look-ups of the app's own video files (their playable address), held while `holdLookups` is on
+// until a test releases them by name.
+const heldLookups = new Map<string, () => void>();
+let holdingLookups = false;
+let answeredLookups = 0;
+{
+  const files = deviceFiles.get();
+  const displayUrl = async (path: string) => {
+    if (holdingLookups && path.endsWith('.webm')) await new Promise<void>((resolve) => heldLookups.set(path, resolve));
+    try {
+      return await files.displayUrl(path);
+    } finally {
+      answeredLookups += 1;
+    }
+  };
+  deviceFiles.set(
+    new Proxy(files, {
+      get: (target, key) => {
+        if (key === 'displayUrl') return displayUrl;
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }),
+  );
+}
+
+/** Both clips fetched into the app's files first, as received chat videos are. */
+async function localVideoFiles(): Promise<FileItem[]> {
+  const files = deviceFiles.get();
+  const folder = `${await files.cacheDirectory()}/chat`;
+  return Promise.all(
+    ['clock', 'square'].map(async (name) => {
+      const res = await byteClient.get(media(`${name}.webm`));
+      const path = childPath(folder, `${name}.webm`);
+      await files.writeFile(path, res.bytes);
+      return { file: path, thumb: media(`${name === 'clock' ? 'clock' : 'square'}-thumb.png`) };
+    }),
+  );
+}
+
 const rectOf = (tags: readonly GalleryTag[]) => (i: number) => (i < tags.length ? GalleryOverlay.rectOfTag(tags[i]) : null);
 
 function open(args: GalleryScreenArgs): Promise<void> {
@@ -104,6 +144,9 @@ const galleries = {
       titles: ['برنامه امتحانات'],
     });
   },
+  /** The two clips as files of the app. */
+  localVideos: async (offset = 0) =>
+    open({ files: await localVideoFiles(), folder: GalleryFolder.chat, tags: ['', ''], type: MessageType.video, titles: ['ساعت', 'مربع'], offset }),
   /** One video of /v1/media/ by its path there, with the clock's thumbnail. */
   singleVideo: (path: string) =>
     open({ files: [{ file: media(path), thumb: media('clock-thumb.png') }], folder: GalleryFolder.chat, tags: [''], type: MessageType.video }),
@@ -131,6 +174,21 @@ window.__gallery = {
   videos,
   chatVideo,
   chatMessage,
+  holdLookups() {
+    holdingLookups = true;
+  },
+  heldLookups: () => [...heldLookups.keys()],
+  /** Lets the held look-up of the file whose path ends with `name` go on. */
+  releaseLookup(name: string) {
+    for (const [path, release] of heldLookups) {
+      if (!path.endsWith(name)) continue;
+      heldLookups.delete(path);
+      release();
+    }
+  },
+  get answeredLookups() {
+    return answeredLookups;
+  },
   get videoElement() {
     return videoController.current?.element ?? null;
   },

@@ -1,9 +1,9 @@
 export { GalleryHost, GalleryOverlay, GalleryThumb, FLIGHT_MS, type GalleryThumbProps, type RectOfPage } from './overlay';
 export { SmoothGalleryScreen, backgroundOpacity, type SmoothGalleryScreenProps } from './screen';
 export { SmoothPhotoItem, type SmoothPhotoItemProps } from './photoItem';
+export { VideoControls, type VideoControlsProps } from './videoControls';
 export {
   ChatVideoPlayerWidget,
-  VideoControls,
   installChatFileDownloader,
   videoController,
   videoControllerNotifier,

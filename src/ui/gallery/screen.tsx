@@ -16,7 +16,8 @@ import { GalleryPager } from './pager';
 import { GestureArena, GestureArenaContext, SmoothPhotoItem } from './photoItem';
 import { decodedSize, useMediaUrl, type Size } from './pictures';
 import type { GalleryScreenArgs } from './types';
-import { ChatVideoPlayerWidget, VideoControls, videoController, videoControllerNotifier, type VideoPageHandle } from './video';
+import { ChatVideoPlayerWidget, videoController, videoControllerNotifier, type VideoPageHandle } from './video';
+import { VideoControls } from './videoControls';
 
 const WHITE = new Color(0xffffffff);
 const BAR_BACK = new Color(0x73000000);

@@ -36,6 +36,8 @@ export class VideoController {
   private playing = false;
   private failed = false;
   private disposed = false;
+  /** Settle what waits for the element (a load, a seek) when the controller is disposed first. */
+  private readonly onDispose = new Set<() => void>();
   private readonly onEvent = () => this.notify();
   private readonly onPause = () => {
     this.playing = false;
@@ -77,27 +79,36 @@ export class VideoController {
     this.listeners.delete(listener);
   }
 
-  /** Loads the video up to its first picture; rejects when it cannot be played. */
+  /** Loads the video up to its first picture; rejects when it cannot be played or is disposed first. */
   initialize(): Promise<void> {
     const el = this.element;
+    if (this.disposed) return Promise.reject(new Error('disposed'));
     return new Promise<void>((resolve, reject) => {
-      const done = () => {
+      const stop = () => {
         el.removeEventListener('loadeddata', done);
         el.removeEventListener('error', fail);
+        this.onDispose.delete(disposed);
+      };
+      const done = () => {
+        stop();
         if (this.disposed) return reject(new Error('disposed'));
         this.initialized = true;
         this.notify();
         resolve();
       };
       const fail = () => {
-        el.removeEventListener('loadeddata', done);
-        el.removeEventListener('error', fail);
+        stop();
         this.failed = true;
         this.notify();
         reject(new Error(el.error?.message || 'the video cannot be played'));
       };
+      const disposed = () => {
+        stop();
+        reject(new Error('disposed'));
+      };
       el.addEventListener('loadeddata', done);
       el.addEventListener('error', fail);
+      this.onDispose.add(disposed);
       el.src = this.dataSource;
       el.load();
     });
@@ -124,7 +135,7 @@ export class VideoController {
     this.element.loop = looping;
   }
 
-  /** Completes once the new position can be shown. */
+  /** Completes once the new position can be shown, or the controller is disposed. */
   seekTo(ms: number): Promise<void> {
     const el = this.element;
     const target = Math.max(0, ms) / 1000;
@@ -133,10 +144,12 @@ export class VideoController {
       const finish = () => {
         el.removeEventListener('seeked', finish);
         el.removeEventListener('error', finish);
+        this.onDispose.delete(finish);
         resolve();
       };
       el.addEventListener('seeked', finish);
       el.addEventListener('error', finish);
+      this.onDispose.add(finish);
       el.currentTime = target;
       this.notify();
     });
@@ -154,6 +167,7 @@ export class VideoController {
     el.load();
     el.remove();
     this.listeners.clear();
+    for (const settle of [...this.onDispose]) settle();
   }
 
   private notify(): void {
