@@ -7,6 +7,9 @@ import { compressBuild, ionicReactPureWrappers, preloadFont } from './scripts/bu
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
 const withHarness = process.env.QV_HARNESS === '1';
+// Builds that run against the dev server (npm start, and the test build) meet in its fake media
+// room; the build for a phone (npm run build) holds neither the fake's code nor its addresses.
+const withFakeMedia = withHarness || process.env.QV_FAKE_MEDIA === '1';
 
 /**
  * The background runner's bundle: one classic script, outside the app's module graph, that the
@@ -43,8 +46,8 @@ function backgroundRunnerBundle(): Plugin {
 export default defineConfig({
   // Every asset path is relative: the same files are served by the dev server and by the Android shell.
   base: './',
-  // The test build reaches the dev server's fake media rooms (src/meet/room/roomFactory.ts).
-  define: { 'import.meta.env.VITE_QV_TEST_BUILD': JSON.stringify(withHarness ? '1' : '') },
+  // Read by src/meet/room/roomFactory.ts.
+  define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
   plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compressBuild()],
   build: {
     outDir: 'dist',

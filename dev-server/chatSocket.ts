@@ -265,7 +265,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
       const chatId = s(f.chat_id);
       if (chatId === null || !q.group.get(chatId, user.id)) return [];
       // The running meeting decides who hears a comment or a raised hand (dev-server/meet.ts).
-      const to = meetAudience ? meetAudience(type, chatId, user) : (q.members.all(chatId) as string[]);
+      const to = meetAudience ? meetAudience(type, chatId, user, type === 50 ? (s(f.msg) ?? '') : '') : (q.members.all(chatId) as string[]);
       if (to.length === 0) return [];
       return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: type === 50 ? (s(f.msg) ?? '') : '' }, to }];
     }
@@ -372,7 +372,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     return out;
   }
 
-  let meetAudience: ((type: 50 | 51, chatId: string, sender: UserRow) => string[]) | null = null;
+  let meetAudience: ((type: 50 | 51, chatId: string, sender: UserRow, text: string) => string[]) | null = null;
   const setMeetAudience = (fn: typeof meetAudience) => {
     meetAudience = fn;
   };

@@ -8,7 +8,8 @@ import type { Db } from './db';
 import { decodeSegment, field, json, text, type Reply } from './http';
 
 // The chat groups' video meetings: the REST endpoints under "meet/group/", the media server's
-// tokens, and, in test mode, a fake media room that the app reaches over a socket of its own.
+// tokens, and a fake media room that the app reaches over a socket of its own (unless a real media
+// server is named outside test mode).
 //
 // Invariants:
 // - Only members of a chat group reach its meeting; every request that changes a meeting (create,
@@ -47,6 +48,8 @@ interface Meeting {
   metadata: Json;
   participants: Map<string, Participant>;
   logs: Array<{ message: string; date: string }>;
+  /** The comments of the meeting so far, oldest first; a join hands them out. */
+  comments: Array<{ message: string; sender_id: string }>;
   running: boolean;
 }
 
@@ -54,7 +57,7 @@ export interface MeetConfig {
   /** The media server's key pair; a random secret when absent. */
   apiKey?: string;
   apiSecret?: string;
-  /** The media server's address handed out outside test mode (wss: or https:). */
+  /** A real media server's address (wss: or https:), handed out outside test mode; without one the fake room serves. */
   mediaUrl?: string;
   testMode: boolean;
   log: (line: string) => void;
@@ -80,6 +83,8 @@ export interface MeetControl {
   failConnects(times: number): void;
   /** Room connections are answered only after `ms`. */
   connectDelay(ms: number): void;
+  /** New publications are answered only after `ms`. */
+  publishDelay(ms: number): void;
   /** Joins of the account are answered without url and token. */
   refuse(userId: string, on: boolean): void;
   /** The account joins as a hidden observer. */
@@ -87,6 +92,9 @@ export interface MeetControl {
   state(chatId: string): Json | null;
   reset(): void;
 }
+
+/** How many of a meeting's latest comments a join hands out. */
+const COMMENTS_KEPT = 100;
 
 const b64url = (b: Buffer | string): string => Buffer.from(b).toString('base64url');
 
@@ -105,6 +113,9 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
   const ghosts = new Set<string>();
   let failConnects = 0;
   let connectDelayMs = 0;
+  let publishDelayMs = 0;
+  /** Publications held back by `publishDelay` and not yet answered. */
+  let pendingPublishes = 0;
 
   const q = {
     member: db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').pluck(),
@@ -153,8 +164,10 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     });
   }
 
-  const mediaUrl = (chatId: string): string | null =>
-    config.testMode ? `fake://room/${encodeURIComponent(chatId)}` : (config.mediaUrl ?? null);
+  // The fake room stands in for the media server, as this server stands in for the school's,
+  // unless a real media server is named; tests always meet in the fake.
+  const fakeMedia = config.testMode || !config.mediaUrl;
+  const mediaUrl = (chatId: string): string => (fakeMedia ? `fake://room/${encodeURIComponent(chatId)}` : config.mediaUrl!);
 
   const now = () => new Date().toISOString().slice(0, 16).replace('T', ' ');
 
@@ -204,10 +217,9 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
 
   function answerToken(user: UserRow, m: Meeting): Reply {
     const ghost = ghosts.has(user.id);
-    const base = { mute: m.metadata.mute === true, comments: [], comment: m.metadata.comment !== false, hand: m.metadata.hand !== false, ghost, record_time: 0 };
+    const base = { mute: m.metadata.mute === true, comments: m.comments, comment: m.metadata.comment !== false, hand: m.metadata.hand !== false, ghost, record_time: 0 };
     if (refused.has(user.id)) return json(base);
-    const url = mediaUrl(m.chatId);
-    return json(url ? { ...base, token: tokenFor(user, m.chatId, ghost), url } : base);
+    return json({ ...base, token: tokenFor(user, m.chatId, ghost), url: mediaUrl(m.chatId) });
   }
 
   const posts: Record<string, UserHandler> = {
@@ -218,7 +230,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
       if (!isStaff(user)) return text(meetTexts.forbidden, 403);
       let m = meetingOf(chatId);
       if (!m || !m.running) {
-        m = { chatId, metadata: { comment: bool(req, 'comment'), hand: bool(req, 'hand'), mute: true }, participants: new Map(), logs: [], running: true };
+        m = { chatId, metadata: { comment: bool(req, 'comment'), hand: bool(req, 'hand'), mute: true }, participants: new Map(), logs: [], comments: [], running: true };
         meetings.set(chatId, m);
         q.setOnline.run(1, chatId);
         m.logs.push({ message: `${user.name} ویدئوکنفرانس را آغاز کرد`, date: now() });
@@ -326,9 +338,22 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
         return;
       }
       if (frame.type === 'publish' && (frame.source === 'camera' || frame.source === 'microphone' || frame.source === 'screen_share')) {
-        if (frame.on === true) p.tracks.set(frame.source, { muted: false });
-        else p.tracks.delete(frame.source);
-        push(m);
+        const source = frame.source;
+        const apply = () => {
+          if (m.participants.get(identity)?.socket !== ws) return;
+          if (frame.on === true) p.tracks.set(source, { muted: frame.muted === true });
+          else p.tracks.delete(source);
+          // A new publication is answered, as the media server answers a publish.
+          if (typeof frame.id === 'number' && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'published', id: frame.id }));
+          push(m);
+        };
+        if (typeof frame.id === 'number' && publishDelayMs > 0) {
+          pendingPublishes += 1;
+          setTimeout(() => {
+            pendingPublishes -= 1;
+            apply();
+          }, publishDelayMs);
+        } else apply();
       }
     });
     ws.on('close', () => {
@@ -344,7 +369,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/v1/meet/fake-room') return;
-    if (!config.testMode) {
+    if (!fakeMedia) {
       socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return void socket.destroy();
     }
@@ -428,6 +453,9 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     connectDelay(ms) {
       connectDelayMs = Math.max(0, ms);
     },
+    publishDelay(ms) {
+      publishDelayMs = Math.max(0, ms);
+    },
     refuse(userId, on) {
       if (on) refused.add(userId);
       else refused.delete(userId);
@@ -438,7 +466,7 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
     },
     state(chatId) {
       const m = meetingOf(chatId);
-      return m ? { running: m.running, ...snapshot(m, null) } : null;
+      return m ? { running: m.running, pendingPublishes, ...snapshot(m, null) } : null;
     },
     reset() {
       for (const m of meetings.values()) for (const p of m.participants.values()) p.socket?.close(4010);
@@ -447,18 +475,21 @@ export function createMeet(db: Db, config: MeetConfig, broadcast: () => MeetBroa
       ghosts.clear();
       failConnects = 0;
       connectDelayMs = 0;
+      publishDelayMs = 0;
     },
   };
 
   /**
    * Who hears a meeting comment (50) or raised hand (51) of `sender`: comments go to every
    * participant of the running meeting, the sender included, and from a student only while
-   * comments are allowed; hands go to its staff only.
+   * comments are allowed; hands go to its staff only. A comment that is heard is kept for the
+   * meeting's later joins.
    */
-  function audience(type: 50 | 51, chatId: string, sender: UserRow): string[] {
+  function audience(type: 50 | 51, chatId: string, sender: UserRow, text = ''): string[] {
     const m = meetingOf(chatId);
     if (!m || !m.running) return [];
     if (type === 50 && !isStaff(sender) && m.metadata.comment === false) return [];
+    if (type === 50) m.comments = [...m.comments, { message: text, sender_id: sender.id }].slice(-COMMENTS_KEPT);
     const ids: string[] = [];
     for (const p of m.participants.values()) {
       if (p.userId === null || ids.includes(p.userId)) continue;
@@ -524,6 +555,9 @@ export function meetControl(c: MeetControl, body: Record<string, unknown>, userI
     case 'connect-delay':
       c.connectDelay(n('ms'));
       return {};
+    case 'publish-delay':
+      c.publishDelay(n('ms'));
+      return {};
     case 'refuse':
       c.refuse(userIdOf(body.mobile), body.on !== false);
       return {};
@@ -531,6 +565,6 @@ export function meetControl(c: MeetControl, body: Record<string, unknown>, userI
       c.ghost(userIdOf(body.mobile), body.on !== false);
       return {};
     default:
-      throw new MeetControlError('"action" must be add, remove, metadata, track, quality, reconnect, fail-connects, connect-delay, refuse or ghost');
+      throw new MeetControlError('"action" must be add, remove, metadata, track, quality, reconnect, fail-connects, connect-delay, publish-delay, refuse or ghost');
   }
 }

@@ -43,7 +43,15 @@ const requestsTo = async (request: APIRequestContext, path: string) =>
   ((await (await request.get(`/__test/requests?path=${encodeURIComponent(path)}`)).json()) as { requests: Array<{ form: Record<string, string> }> }).requests;
 
 const roomState = async (request: APIRequestContext) =>
-  ((await (await request.get(`/__test/meet?chatId=${CHAT}`)).json()) as { state: { running: boolean; participants: Array<{ identity: string; tracks: Array<{ source: string }> }> } | null }).state;
+  (
+    (await (await request.get(`/__test/meet?chatId=${CHAT}`)).json()) as {
+      state: { running: boolean; pendingPublishes: number; participants: Array<{ identity: string; tracks: Array<{ source: string; muted: boolean }> }> } | null;
+    }
+  ).state;
+
+/** The sources the room holds of a participant: the live ones, or with `all` the muted ones too. */
+const liveTracks = async (request: APIRequestContext, identity: string, all = false) =>
+  ((await roomState(request))?.participants.find((p) => p.identity === identity)?.tracks.filter((t) => all || !t.muted).map((t) => t.source).sort() ?? []).join();
 
 test('a student rung by a started meeting declines: the call ends and no join is sent', async ({ page, request }) => {
   await signedIn(page, request, STUDENT, '1001');
@@ -269,7 +277,7 @@ test('the teacher shares the whiteboard: the camera is off while it is open, the
   await signedIn(page, request, TEACHER, '2001');
   await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
   await expect(meetRoute(page).locator('.qv-meet-tile[data-identity="2001"]')).toHaveAttribute('data-source', 'camera', { timeout: 10_000 });
-  const tracks = async () => ((await roomState(request))?.participants.find((p) => p.identity === '2001')?.tracks.map((t) => t.source).sort() ?? []).join();
+  const tracks = () => liveTracks(request, '2001');
   await expect.poll(tracks).toBe('camera,microphone');
   await meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' }).click();
   const board = page.locator('.qv-route-top[data-route="/meet/paint"]');
@@ -287,4 +295,26 @@ test('the teacher shares the whiteboard: the camera is off while it is open, the
   await expect.poll(tracks).toBe('camera,microphone');
   await expect(meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'false');
   await expect(meetRoute(page).getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'true', { timeout: 4000 });
+});
+
+test('a share with the camera off, its board closed while the share is published: the camera stays off and the share ends', async ({ page, request }) => {
+  await signedIn(page, request, TEACHER, '2001');
+  await page.evaluate((id) => window.qvSignIn!.meet(id), CHAT);
+  const room = meetRoute(page);
+  await expect.poll(() => liveTracks(request, '2001')).toBe('camera,microphone');
+  await room.getByRole('button', { name: 'دوربین', exact: true }).click();
+  await expect.poll(() => liveTracks(request, '2001')).toBe('microphone');
+  await meetControl(request, { action: 'publish-delay', ms: 3000 });
+  await room.getByRole('button', { name: 'اشتراک گذاری صفحه' }).click();
+  const board = page.locator('.qv-route-top[data-route="/meet/paint"]');
+  await expect(board.getByRole('button', { name: 'پاک کن' })).toBeVisible();
+  await page.goBack();
+  await expect(board).toHaveCount(0);
+  // The board went while the server still held its publish back.
+  expect((await roomState(request))!.pendingPublishes).toBe(1);
+  await expect.poll(async () => (await roomState(request))!.pendingPublishes, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => liveTracks(request, '2001', true)).toBe('camera,microphone');
+  await expect(room.getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'true', { timeout: 4000 });
+  expect(await liveTracks(request, '2001')).toBe('microphone');
+  await expect(room.locator('.qv-meet-tile[data-identity="2001"]')).toHaveAttribute('data-source', 'none');
 });

@@ -4,7 +4,8 @@ import { ensureDependencies, npxBin, run } from './lib.mjs';
 
 await ensureDependencies();
 console.log('> building the app');
-const built = await run(npxBin('vite'), ['build']);
+// This build meets in the dev server's fake media room, which stands in for the media server.
+const built = await run(npxBin('vite'), ['build'], { env: { QV_FAKE_MEDIA: '1' } });
 if (built !== 0) process.exit(built);
 const code = await run(npxBin('tsx'), ['dev-server/main.ts'], { env: { DEV_STATIC_DIR: 'dist' } });
 process.exit(code);

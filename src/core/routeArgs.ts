@@ -84,7 +84,14 @@ export class MeetArgs<G extends ChatGroupRef = ChatGroupRef> {
 }
 
 export class MeetPaintArgs {
-  constructor(readonly chatId: string) {}
+  /**
+   * `onBoard` hears the board's canvas once it is drawn, and null when the board goes: a screen
+   * share sends that canvas's picture.
+   */
+  constructor(
+    readonly chatId: string,
+    readonly onBoard?: (canvas: HTMLCanvasElement | null) => void,
+  ) {}
 }
 
 /**

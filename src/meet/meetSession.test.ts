@@ -15,8 +15,11 @@ import { screenAwake } from '../platform/screenAwake';
 import { FakeScreenCapture } from '../platform/fake/screenCapture';
 import { screenCapture } from '../platform/screenCapture';
 import { Preferences } from '../shell/preferences';
+import { Message } from '../chat/models/message';
 import { MeetModel, MeetNotifier, meetLogsLoadingProvider, meetLogsProvider, meetProvider } from './meetModel';
-import { allowFakeRooms, MEET_TEXTS, MeetSession, type MeetFrames, type MeetScreenHooks, type MeetTimers } from './meetSession';
+import { MeetSession } from './meetSession';
+import { MEET_TEXTS, type MeetFrames, type MeetScreenHooks, type MeetTimers } from './session/meetDeps';
+import { allowFakeRooms } from './session/mediaUrl';
 import { FakeRoom, nodeMedia, type SocketLike } from './room/fakeRoom';
 
 const STUDENT = '09120000001';
@@ -275,11 +278,27 @@ describe('the meeting against the dev server', () => {
     await connected();
     expect((meetState()!.participants as unknown[]).length).toBe(1);
     await s.dispose();
-    await settle(50);
     expect(meetValues.meetChatId).toBe('');
     expect(meetValues.meetTitle).toBe('');
+    // The reset runs as a task of its own, on the session's clock.
+    expect(appStore.get(meetProvider)).not.toEqual(MeetModel.initial);
+    clock.advance(0);
     expect(appStore.get(meetProvider)).toEqual(MeetModel.initial);
     await eventually(() => (meetState()!.participants as unknown[]).length === 0);
+  });
+
+  it("a tear-down's reset leaves alone a meeting that was opened in the meantime", async () => {
+    await teacherCreates(server());
+    const first = await open(STUDENT);
+    first.start();
+    await connected();
+    await first.dispose();
+    const second = await open(STUDENT);
+    second.start();
+    await connected();
+    await eventually(() => second.state.participants.length === 1);
+    clock.advance(0);
+    expect([second.state.participants.map((p) => p.identity), second.state.hand]).toEqual([[STUDENT_ID], true]);
   });
 
   it('a second session while a meeting runs stops the ring, asks for permissions and joins nothing', async () => {
@@ -361,7 +380,7 @@ describe('the meeting against the dev server', () => {
       await eventually(() => ids().join() === [STUDENT_ID, 'c', 'a'].join());
       expect(s.state.participants[2]).not.toBe(wrapperOfA);
       const before = s.state.participants;
-      s.modifyParticipants();
+      s.events.modifyParticipants();
       expect(s.state.participants).toBe(before);
     });
 
@@ -414,11 +433,14 @@ describe('the meeting against the dev server', () => {
       expect(screen.pops).toBe(pops);
     });
 
-    it('a metadata change of the switches alone still skips the next exit confirmation', async () => {
+    it('a change of the switches alone keeps the exit confirmation; only the close skips it', async () => {
       const s = await joinedStudent();
       meet().metadata(CHAT, { comment: false, hand: false, mute: true });
       await eventually(() => !s.state.comment);
       expect(s.state.hand).toBe(false);
+      expect(meetValues.meetSkipExitConfirm).toBe(false);
+      meet().metadata(CHAT, { comment: false, hand: false, mute: true, closed: true, closed_message: 'پایان' });
+      await eventually(() => s.state.message.closedMessage === 'پایان');
       expect(meetValues.meetSkipExitConfirm).toBe(true);
     });
 
@@ -445,36 +467,44 @@ describe('the meeting against the dev server', () => {
 
   describe('own media, comments and raised hands', () => {
     const me = (identity: string) =>
-      (meetState()!.participants as Array<{ identity: string; facing: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === identity)!;
-    const sources = (identity: string) => me(identity).tracks.map((t) => t.source).sort().join();
+      (meetState()!.participants as Array<{ identity: string; facing: string; tracks: Array<{ source: string; muted: boolean }> }>).find((p) => p.identity === identity)!;
+    /** The sources the server holds of a participant, live ones (a muted track is published but sends nothing). */
+    const sources = (identity: string) => me(identity).tracks.filter((t) => !t.muted).map((t) => t.source).sort().join();
+    const published = (identity: string) => me(identity).tracks.map((t) => t.source).sort().join();
 
     it('the microphone and camera switch; a swap goes back and forth; without the right to publish nothing changes', async () => {
       const s = await open(TEACHER);
       s.start();
       await connected();
       await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
-      s.muteAudio();
+      s.media.muteAudio();
       expect(s.microphoneOn.value).toBe(false);
       await eventually(() => sources(TEACHER_ID) === 'camera');
-      await s.swapCamera();
+      await s.media.swapCamera();
       expect(s.cameraPosition.value).toBe('back');
       await eventually(() => me(TEACHER_ID).facing === 'back');
-      await s.swapCamera();
+      await s.media.swapCamera();
       expect(s.cameraPosition.value).toBe('front');
-      s.muteVideo();
+      const local = rooms.at(-1)!.localParticipant;
+      const camera = local.videoPublications()[0];
+      const track = camera.track;
+      s.media.muteVideo();
       expect(s.cameraOn.value).toBe(false);
       await eventually(() => sources(TEACHER_ID) === '');
-      // No camera track: the swap does nothing.
-      await s.swapCamera();
-      expect(s.cameraPosition.value).toBe('front');
+      // As with the media client, the camera is muted, not unpublished: the same publication and track.
+      expect(published(TEACHER_ID)).toBe('camera,microphone');
+      expect([local.videoPublications()[0], camera.isMuted, camera.track]).toEqual([camera, true, track]);
+      s.media.muteVideo();
+      await eventually(() => sources(TEACHER_ID) === 'camera');
+      expect([local.videoPublications()[0] === camera, camera.isMuted, camera.track === track]).toEqual([true, false, true]);
       await s.dispose();
 
       server().server.control.meet.ghost('3001', true);
       const ghost = await open(SUPERVISOR);
       ghost.start();
       await connected();
-      ghost.muteAudio();
-      ghost.muteVideo();
+      ghost.media.muteAudio();
+      ghost.media.muteVideo();
       expect([ghost.microphoneOn.value, ghost.cameraOn.value]).toEqual([true, true]);
     });
 
@@ -485,22 +515,33 @@ describe('the meeting against the dev server', () => {
       s.start();
       await connected();
       const comments = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.type === 50).map((f) => f.msg);
-      expect(s.sendComment('   ')).toBe(false);
-      expect(s.sendComment('سلام')).toBe(true);
+      expect(s.talk.sendComment('   ')).toBe(false);
+      expect(s.talk.sendComment('سلام')).toBe(true);
       await eventually(() => comments(heard).length === 1);
       expect(comments(heard)).toEqual(['سلام']);
       // The teacher hears comments only while in the room: its chat socket alone is not a participant.
       expect(comments(teacher.frames)).toEqual([]);
       server().server.control.meet.metadata(CHAT, { comment: false });
       await eventually(() => !s.state.comment);
-      expect(s.sendComment('دوباره')).toBe(true);
+      expect(s.talk.sendComment('دوباره')).toBe(true);
       await settle();
       expect(comments(heard)).toEqual(['سلام']);
       link!.close();
       await eventually(() => !frames.connected());
-      expect(s.sendComment('بدون شبکه')).toBe(false);
+      expect(s.talk.sendComment('بدون شبکه')).toBe(false);
       expect(screen.errors).toEqual([MEET_TEXTS.offline]);
       teacher.close();
+      // A later join gets the comments heard so far: comments of empty id, with their sender and text.
+      await s.dispose();
+      clock.advance(0);
+      const again = await open(STUDENT);
+      again.start();
+      await connected();
+      expect(again.state.comments.map((c) => [c.id.value, c.sentByNotifier.value, c.messageNotifier.value])).toEqual([['', STUDENT_ID, 'سلام']]);
+      expect(again.lastCommentCount).toBe(1);
+      // A pushed comment with a real id is never taken for one of them; its repeat is dropped.
+      for (let i = 0; i < 2; i++) again.notifier.addComment(new Message({ id: 'c-1', sentBy: TEACHER_ID, message: 'خوش آمدید' }));
+      expect(again.state.comments.map((c) => c.messageNotifier.value)).toEqual(['سلام', 'خوش آمدید']);
     });
 
     it("a student's hand sends one frame to the staff, then rests 10 s; none while the link is down; a long press turns it off for good", async () => {
@@ -515,8 +556,8 @@ describe('the meeting against the dev server', () => {
       s.start();
       await connected();
       const hands = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.type === 51);
-      s.raiseHand();
-      s.raiseHand();
+      s.talk.raiseHand();
+      s.talk.raiseHand();
       expect(s.handCooldown.value).toBe(true);
       await eventually(() => hands(teacher.frames).length === 1);
       expect(hands(teacher.frames)[0]).toMatchObject({ msg: '', sender_id: '1001', chat_id: CHAT });
@@ -526,15 +567,28 @@ describe('the meeting against the dev server', () => {
       expect(s.handCooldown.value).toBe(false);
       link!.close();
       await eventually(() => !frames.connected());
-      s.raiseHand();
+      s.talk.raiseHand();
       expect(s.handCooldown.value).toBe(false);
       expect(screen.errors).toEqual([MEET_TEXTS.offline]);
-      await s.toggleHandStudent();
+      await s.talk.toggleHandStudent();
       expect(s.state.handStudent).toBe(false);
       expect(await Preferences.read('meet_hand_student')).toBe('false');
       teacher.close();
       await teacherRoom.disconnect();
     });
+
+    /** A board whose picture and closing the test hands over. */
+    function board() {
+      let give: (t: MediaStreamTrack | null) => void = () => undefined;
+      let close: () => void = () => undefined;
+      let opened: string | null = null;
+      const open = () => {
+        opened = rooms.at(-1)!.localParticipant.videoPublications().filter((p) => !p.isMuted).map((p) => p.source).join();
+        return { track: new Promise<MediaStreamTrack | null>((r) => (give = r)), closed: new Promise<void>((r) => (close = r)) };
+      };
+      const track = { stop: () => undefined } as MediaStreamTrack;
+      return { open, give: () => give(track), close: () => close(), opened: () => opened };
+    }
 
     it('a screen share turns the camera off before the board opens, publishes the board, and brings the camera back', async () => {
       const s = await open(TEACHER);
@@ -542,23 +596,18 @@ describe('the meeting against the dev server', () => {
       await connected();
       await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
       screenCapture.set(new FakeScreenCapture(false));
-      await s.screenShare(async () => undefined, async () => null);
-      expect(screen.errors).toEqual([MEET_TEXTS.captureDenied]);
+      const refused = board();
+      await s.media.screenShare(refused.open);
+      expect([screen.errors, refused.opened()]).toEqual([[MEET_TEXTS.captureDenied], null]);
       screenCapture.set(new FakeScreenCapture(true));
-      let close = () => undefined as void;
-      let tracksWhenOpened = '';
-      const sharing = s.screenShare(
-        () =>
-          new Promise<void>((resolve) => {
-            tracksWhenOpened = rooms.at(-1)!.localParticipant.videoPublications().map((p) => p.source).join();
-            close = resolve;
-          }),
-        async () => ({}) as MediaStreamTrack,
-      );
+      const b = board();
+      const sharing = s.media.screenShare(b.open);
+      await eventually(() => b.opened() !== null);
+      b.give();
       await eventually(() => sources(TEACHER_ID) === 'microphone,screen_share');
-      expect(tracksWhenOpened).toBe('');
+      expect(b.opened()).toBe('');
       expect(s.screenSharing.value).toBe(true);
-      close();
+      b.close();
       await sharing;
       await eventually(() => sources(TEACHER_ID) === 'microphone');
       clock.advance(2);
@@ -568,13 +617,45 @@ describe('the meeting against the dev server', () => {
       expect(s.screenSharing.value).toBe(false);
     });
 
+    it('a share with the camera off leaves it off, and a board closed while its share is published ends the share', async () => {
+      const s = await open(TEACHER);
+      s.start();
+      await connected();
+      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      s.media.muteVideo();
+      await eventually(() => sources(TEACHER_ID) === 'microphone');
+      const local = rooms.at(-1)!.localParticipant;
+      const shares: Array<Promise<void>> = [];
+      const setScreenShare = local.setScreenShare.bind(local);
+      local.setScreenShare = (t) => {
+        const p = setScreenShare(t);
+        shares.push(p);
+        return p;
+      };
+      const b = board();
+      const sharing = s.media.screenShare(b.open);
+      await eventually(() => b.opened() !== null);
+      expect(shares).toEqual([]);
+      // The picture arrives and the board closes at once: the publish is still waiting for the server.
+      b.give();
+      b.close();
+      await sharing;
+      await eventually(() => shares.length === 2);
+      await Promise.all(shares);
+      await eventually(() => published(TEACHER_ID) === 'camera,microphone');
+      expect(local.videoPublications().map((p) => p.source)).toEqual(['camera']);
+      clock.advance(2000);
+      await settle(50);
+      expect([s.cameraOn.value, s.screenSharing.value, sources(TEACHER_ID)]).toEqual([false, false, 'microphone']);
+    });
+
     it('the teacher takes the hands in, 450 ms after bringing the bars back', async () => {
       const s = await open(TEACHER);
       s.start();
       await connected();
       for (const h of ['1001', '1002']) s.notifier.addHand(h);
       let revealed = 0;
-      s.takeHands(true, () => (revealed += 1));
+      s.talk.takeHands(true, () => (revealed += 1));
       expect(revealed).toBe(1);
       clock.advance(449);
       expect(s.state.activeHands).toEqual([]);
@@ -595,18 +676,18 @@ describe('the meeting against the dev server', () => {
     it('mute all sends the inverse, takes "status" and ignores a tap while busy', async () => {
       const s = await joinedTeacher();
       expect(s.state.muteAll).toBe(true);
-      const first = s.muteAll(CHAT);
-      const second = s.muteAll(CHAT);
+      const first = s.requests.muteAll(CHAT);
+      const second = s.requests.muteAll(CHAT);
       expect(s.state.muteAllLoading).toBe(true);
       await Promise.all([first, second]);
       expect(requests('mute').map((r) => r.form.mute)).toEqual(['false']);
       expect(s.state.muteAll).toBe(false);
       expect(s.state.muteAllLoading).toBe(false);
       server().server.control.fail({ path: 'meet/group/mute', times: 1, status: 200, body: '{"status": false}' });
-      await s.muteAll(CHAT);
+      await s.requests.muteAll(CHAT);
       expect(s.state.muteAll).toBe(false);
       server().server.control.fail({ path: 'meet/group/mute', times: 1, status: 500 });
-      await s.muteAll(CHAT);
+      await s.requests.muteAll(CHAT);
       expect(screen.errors).toEqual([MEET_TEXTS.muteAllFailed]);
       expect(s.state.muteAllLoading).toBe(false);
     });
@@ -617,35 +698,35 @@ describe('the meeting against the dev server', () => {
       s.start();
       await connected();
       server().server.control.clearRequests();
-      await s.muteAll(CHAT);
-      await s.cancelAll(CHAT);
-      await s.disconnectAll(CHAT);
-      await s.handOnOff(CHAT);
-      await s.commentOnOff(CHAT);
-      expect(await s.pinStudent(CHAT, 'x', true, true)).toBe(true);
+      await s.requests.muteAll(CHAT);
+      await s.requests.cancelAll(CHAT);
+      await s.requests.disconnectAll(CHAT);
+      await s.requests.handOnOff(CHAT);
+      await s.requests.commentOnOff(CHAT);
+      expect(await s.requests.pinStudent(CHAT, 'x', true, true)).toBe(true);
       expect(server().server.control.requests().filter((r) => r.path.startsWith('meet/'))).toEqual([]);
       expect(screen.confirms).toEqual([]);
     });
 
     it('the rights of one: a refusal with "status" false shows its message and answers false', async () => {
       const s = await joinedTeacher();
-      expect(await s.pinStudent(CHAT, 'nobody', true, true)).toBe(false);
+      expect(await s.requests.pinStudent(CHAT, 'nobody', true, true)).toBe(false);
       expect(screen.errors).toEqual(['کاربر در جلسه حضور ندارد.']);
       server().server.control.meet.add(CHAT, 'a', 'A', { student: true });
-      expect(await s.pinStudent(CHAT, 'a', false, true)).toBe(true);
+      expect(await s.requests.pinStudent(CHAT, 'a', false, true)).toBe(true);
       expect(requests('pin').at(-1)!.form).toMatchObject({ identity: 'a', video: 'false', audio: 'true' });
       server().server.control.fail({ path: 'meet/group/pin', times: 1, status: 500 });
-      expect(await s.pinStudent(CHAT, 'a', true, true)).toBe(false);
+      expect(await s.requests.pinStudent(CHAT, 'a', true, true)).toBe(false);
       expect(screen.errors.at(-1)).toBe(MEET_TEXTS.pinFailed);
     });
 
     it('cancel all asks first; no sends nothing', async () => {
       const s = await joinedTeacher();
       screen.answer = false;
-      await s.cancelAll(CHAT);
+      await s.requests.cancelAll(CHAT);
       expect(requests('cancel')).toHaveLength(0);
       screen.answer = true;
-      await s.cancelAll(CHAT);
+      await s.requests.cancelAll(CHAT);
       expect(screen.confirms).toEqual([MEET_TEXTS.cancelAllConfirm, MEET_TEXTS.cancelAllConfirm]);
       expect(requests('cancel')).toHaveLength(1);
       expect(s.state.cancelAllLoading).toBe(false);
@@ -654,11 +735,11 @@ describe('the meeting against the dev server', () => {
     it('closing shows the dotted message, closes for everyone and pops; a failure clears the message', async () => {
       const s = await joinedTeacher();
       server().server.control.fail({ path: 'meet/group/close', times: 1, status: 500 });
-      await s.disconnectAll(CHAT);
+      await s.requests.disconnectAll(CHAT);
       expect(screen.errors).toEqual([MEET_TEXTS.closeFailed]);
       expect(s.state.message.closedMessage).toBeUndefined();
       expect(meetValues.meetClosing).toBe(true);
-      const closing = s.disconnectAll(CHAT);
+      const closing = s.requests.disconnectAll(CHAT);
       expect(s.state.message).toMatchObject({ closedMessage: MEET_TEXTS.closing, showDots: true });
       await closing;
       expect(screen.pops).toBe(1);
@@ -668,11 +749,11 @@ describe('the meeting against the dev server', () => {
 
     it('the hand and comment switches store their answers; an answer without the key changes nothing', async () => {
       const s = await joinedTeacher();
-      await s.handOnOff(CHAT);
+      await s.requests.handOnOff(CHAT);
       expect(s.state.hand).toBe(false);
       expect(await Preferences.read('hand')).toBe('false');
       server().server.control.fail({ path: 'meet/group/comment', times: 1, status: 200, body: '{}' });
-      await s.commentOnOff(CHAT);
+      await s.requests.commentOnOff(CHAT);
       expect(s.state.comment).toBe(true);
       expect(await Preferences.read('comment')).toBe('true');
       expect(s.state.commentLoading).toBe(false);
@@ -680,12 +761,12 @@ describe('the meeting against the dev server', () => {
 
     it('the logs fill the sheet; a failed load stops the spinner and says so', async () => {
       const s = await joinedTeacher();
-      s.loadLogs(CHAT);
+      s.requests.loadLogs(CHAT);
       expect(appStore.get(meetLogsLoadingProvider)).toBe(true);
       await eventually(() => !appStore.get(meetLogsLoadingProvider));
       expect(appStore.get(meetLogsProvider).length).toBeGreaterThan(0);
       server().server.control.fail({ path: `meet/group/logs/${CHAT}`, times: 1, status: 500 });
-      s.loadLogs(CHAT);
+      s.requests.loadLogs(CHAT);
       expect(appStore.get(meetLogsProvider)).toEqual([]);
       await eventually(() => !appStore.get(meetLogsLoadingProvider));
       expect(screen.errors).toEqual([MEET_TEXTS.logsFailed]);

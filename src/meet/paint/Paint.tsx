@@ -13,7 +13,6 @@ import { Layout } from '../../ui/layout';
 import { showAlertDialog } from '../../ui/overlays/dialogs';
 import { useRouteArgs } from '../../ui/pageRoute';
 import { parseSketch, SketchController, SketchFormatError, STROKE_WIDTHS, type SketchLine } from './sketchController';
-import { setBoardCanvas } from './boardShare';
 import './paint.css';
 
 export const BROKEN_SKETCH = 'تخته ذخیره شده قابل بازیابی نیست.';
@@ -91,10 +90,12 @@ export function Paint() {
   const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
 
   // The board's canvas is what a screen share sends while the board is open.
+  const onBoard = args?.onBoard;
   useEffect(() => {
-    setBoardCanvas(canvas.current);
-    return () => setBoardCanvas(null);
-  }, []);
+    if (!onBoard) return;
+    onBoard(canvas.current);
+    return () => onBoard(null);
+  }, [onBoard]);
 
   useEffect(() => {
     let live = true;

@@ -21,7 +21,12 @@ import {
  * change, and this client turns the differences into the room's events. Remote video tracks are
  * test patterns drawn on canvases, the own camera and microphone are the browser's devices
  * (Chromium's fake ones in tests). What the app switches is sent back, so tests read it there.
+ * Where the media client's behaviour needs a media server (publishing, muting, remote
+ * participants), this room does what the client's code does; roomContract.ts holds both to it.
  */
+
+/** How long a publish waits for the room to connect, as in the media client. */
+const PUBLISH_WAIT_MS = 15_000;
 
 /** Where the tracks come from; the browser's in the app, stand-ins in Node. */
 export interface FakeMedia {
@@ -69,6 +74,46 @@ class Publication implements MeetTrackPublication {
   ) {}
 }
 
+/**
+ * An own camera or microphone track. It stays the same object for as long as it is published,
+ * as the media client's local track does: a muted camera stops capturing and starts again on
+ * unmute, and the video elements it was attached to get the new picture.
+ */
+class LocalTrack implements MeetTrack {
+  private readonly elements = new Set<HTMLVideoElement>();
+
+  constructor(
+    readonly kind: TrackKind,
+    private inner: (MeetTrack & { stop(): void }) | null,
+  ) {}
+
+  attach(el: HTMLVideoElement): void {
+    this.elements.add(el);
+    this.inner?.attach(el);
+  }
+
+  detach(el: HTMLVideoElement): void {
+    this.elements.delete(el);
+    this.inner?.detach(el);
+  }
+
+  pause(): void {
+    for (const el of this.elements) this.inner?.detach(el);
+    this.inner?.stop();
+    this.inner = null;
+  }
+
+  resume(next: MeetTrack & { stop(): void }): void {
+    this.inner = next;
+    for (const el of this.elements) next.attach(el);
+  }
+
+  stop(): void {
+    this.pause();
+    this.elements.clear();
+  }
+}
+
 class FakeParticipant implements MeetParticipant {
   metadata: string | undefined;
   connectionQuality: ConnectionQuality = 'unknown';
@@ -98,9 +143,19 @@ class FakeParticipant implements MeetParticipant {
   }
 }
 
+type OwnSource = 'camera' | 'microphone';
+
+/**
+ * The own participant, switching its media as the media client does: the first switch-on of the
+ * camera or microphone publishes a track; switching it off mutes that publication (the camera
+ * stops capturing), switching on again unmutes the same publication and track. A switch-off
+ * while the first publish runs waits for it. The shared screen cannot be muted: it is published
+ * and unpublished. `unpublishAll` takes every publication away.
+ */
 class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
   canPublish = false;
   facing: CameraFacing = 'front';
+  private readonly publishing = new Map<OwnSource, Promise<void>>();
 
   constructor(
     private readonly room: FakeRoom,
@@ -109,56 +164,86 @@ class FakeLocal extends FakeParticipant implements MeetLocalParticipant {
     super('', '', true);
   }
 
-  private async switch(source: 'camera' | 'microphone', on: boolean): Promise<void> {
+  private async switch(source: OwnSource, on: boolean): Promise<void> {
+    await this.publishing.get(source);
     const held = this.publications.get(source);
-    if (on === (held !== undefined)) return;
-    if (on) {
-      const track = await this.media.capture(source === 'camera' ? 'video' : 'audio');
-      this.publications.set(source, new Publication(source === 'camera' ? 'video' : 'audio', source, false, track));
-      this.room.sendPublish(source, true);
-      this.room.emitEvent('localTrackPublished');
-    } else {
-      held?.track?.stop();
-      this.publications.delete(source);
-      this.room.sendPublish(source, false);
-      this.room.emitEvent('localTrackUnpublished');
+    const kind: TrackKind = source === 'camera' ? 'video' : 'audio';
+    if (!held) {
+      if (!on) return;
+      const work = (async () => {
+        const track = new LocalTrack(kind, await this.media.capture(kind));
+        try {
+          await this.room.publish(source);
+        } catch (e) {
+          track.stop();
+          throw e;
+        }
+        this.publications.set(source, new Publication(kind, source, false, track));
+        this.room.emitEvent('localTrackPublished');
+        this.changed();
+      })();
+      this.publishing.set(source, work);
+      try {
+        await work;
+      } finally {
+        this.publishing.delete(source);
+      }
+      return;
     }
+    if (held.isMuted !== on) return;
+    const track = held.track as LocalTrack | null;
+    if (on && source === 'camera') track?.resume(await this.media.capture(kind));
+    if (!on && source === 'camera') track?.pause();
+    held.isMuted = !on;
+    this.room.sendPublish(source, true, !on);
     this.changed();
+    this.room.emitEvent(on ? 'trackUnmuted' : 'trackMuted', this);
   }
 
   setCameraEnabled(on: boolean): Promise<void> {
     return this.switch('camera', on);
   }
 
-  async setScreenShare(track: MediaStreamTrack | null): Promise<void> {
-    const held = this.publications.get('screen_share');
-    if (held) {
-      held.track?.stop();
-      this.publications.delete('screen_share');
-      this.room.sendPublish('screen_share', false);
-      this.room.emitEvent('localTrackUnpublished');
-    }
-    if (track) {
-      this.publications.set('screen_share', new Publication('video', 'screen_share', false, this.media.share(track)));
-      this.room.sendPublish('screen_share', true);
-      this.room.emitEvent('localTrackPublished');
-    }
-    this.changed();
-  }
-
-  async switchCamera(facing: CameraFacing): Promise<void> {
-    if (!this.publications.has('camera')) throw new Error('no camera track');
-    this.facing = facing;
-    this.room.sendFrame({ type: 'facing', facing });
-  }
-
   setMicrophoneEnabled(on: boolean): Promise<void> {
     return this.switch('microphone', on);
   }
 
+  async setScreenShare(track: MediaStreamTrack | null): Promise<void> {
+    const held = this.publications.get('screen_share');
+    if (held) this.unpublish('screen_share');
+    if (track) {
+      const shared = this.media.share(track);
+      try {
+        await this.room.publish('screen_share');
+      } catch (e) {
+        shared.stop();
+        throw e;
+      }
+      this.publications.set('screen_share', new Publication('video', 'screen_share', false, shared));
+      this.room.emitEvent('localTrackPublished');
+      this.changed();
+    }
+  }
+
+  async switchCamera(facing: CameraFacing): Promise<void> {
+    if (!this.publications.get('camera')?.track) throw new Error('no camera track');
+    this.facing = facing;
+    this.room.sendFrame({ type: 'facing', facing });
+  }
+
+  private unpublish(source: TrackSource): void {
+    const held = this.publications.get(source);
+    if (!held) return;
+    held.track?.stop();
+    this.publications.delete(source);
+    this.room.sendPublish(source, false, false);
+    this.room.emitEvent('localTrackUnpublished');
+    this.changed();
+  }
+
   async unpublishAll(): Promise<void> {
-    if (this.publications.has('screen_share')) await this.setScreenShare(null);
-    for (const source of [...this.publications.keys()]) await this.switch(source as 'camera' | 'microphone', false);
+    await Promise.all([...this.publishing.values()].map((p) => p.catch(() => undefined)));
+    for (const source of [...this.publications.keys()]) this.unpublish(source);
   }
 }
 
@@ -168,6 +253,8 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
   readonly localParticipant: FakeLocal;
   readonly remoteParticipants = new Map<string, FakeParticipant>();
   private socket: SocketLike | null = null;
+  private publishSeq = 0;
+  private readonly acks = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   private disposed = false;
 
   constructor(
@@ -223,6 +310,11 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
           }
         }
         if (frame.type === 'reconnect' && settled) this.reconnect(frame.ms ?? 0);
+        if (frame.type === 'published') {
+          const id = (frame as { id?: number }).id ?? -1;
+          this.acks.get(id)?.resolve();
+          this.acks.delete(id);
+        }
       };
     });
   }
@@ -239,6 +331,7 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
 
   private lost(): void {
     this.socket = null;
+    this.dropAcks();
     if (this.state === 'disconnected') return;
     this.setState('disconnected');
     this.emitEvent('disconnected');
@@ -321,8 +414,48 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
     }
   }
 
-  sendPublish(source: TrackSource, on: boolean): void {
-    this.sendFrame({ type: 'publish', source, on });
+  sendPublish(source: TrackSource, on: boolean, muted: boolean): void {
+    this.sendFrame({ type: 'publish', source, on, muted });
+  }
+
+  /**
+   * A new publication: resolves once the server has taken it, as the media client's publish
+   * waits for the server's answer. Before the room is connected it waits for the connection, and
+   * gives up after 15 s, as the client does.
+   */
+  async publish(source: TrackSource): Promise<void> {
+    if (this.state !== 'connected') await this.connection();
+    const socket = this.socket;
+    if (!socket || socket.readyState !== 1) throw new Error('cannot publish track when not connected');
+    const id = ++this.publishSeq;
+    return new Promise<void>((resolve, reject) => {
+      this.acks.set(id, { resolve, reject });
+      this.sendFrame({ type: 'publish', source, on: true, muted: false, id });
+    });
+  }
+
+  private connection(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.removeChangeListener(check);
+      };
+      const check = () => {
+        if (this.state !== 'connected') return;
+        done();
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error('publishing rejected as engine not connected within timeout'));
+      }, PUBLISH_WAIT_MS);
+      this.addChangeListener(check);
+    });
+  }
+
+  private dropAcks(): void {
+    for (const ack of this.acks.values()) ack.reject(new Error('cannot publish track when not connected'));
+    this.acks.clear();
   }
 
   sendFrame(frame: Record<string, unknown>): void {
@@ -336,6 +469,7 @@ export class FakeRoom extends RoomEventHub implements MeetRoom {
   async disconnect(): Promise<void> {
     const ws = this.socket;
     this.socket = null;
+    this.dropAcks();
     for (const pub of this.localParticipant.publications.values()) pub.track?.stop();
     this.localParticipant.publications.clear();
     for (const p of this.remoteParticipants.values()) for (const pub of p.publications.values()) pub.track?.stop();

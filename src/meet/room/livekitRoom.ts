@@ -26,7 +26,8 @@ import {
 
 /**
  * `MeetRoom` over the media server's browser client, loaded with the meeting screen. Every
- * participant of the client gets one wrapper for as long as it stays in the room.
+ * participant, publication and track of the client gets one wrapper for as long as it lives, so
+ * the meeting sees the same objects on every call, as it does in the fake room.
  */
 
 type Lk = typeof LivekitClient;
@@ -34,22 +35,45 @@ type Lk = typeof LivekitClient;
 const qualityOf = (q: string): ConnectionQuality =>
   q === 'excellent' || q === 'good' || q === 'poor' || q === 'lost' ? q : 'unknown';
 
+// One wrapper per object of the client, for as long as the object lives: a tile keeps its video
+// element attached across redraws only while its publication and track stay the same objects.
+const tracks = new WeakMap<Track, MeetTrack>();
+const publications = new WeakMap<TrackPublication, MeetTrackPublication>();
+
 function trackOf(track: Track | undefined): MeetTrack | null {
   if (!track) return null;
-  return {
-    kind: track.kind === 'audio' ? 'audio' : 'video',
-    attach: (el) => void track.attach(el),
-    detach: (el) => void track.detach(el),
-  };
+  let t = tracks.get(track);
+  if (!t) {
+    t = {
+      kind: track.kind === 'audio' ? 'audio' : 'video',
+      attach: (el) => void track.attach(el),
+      detach: (el) => void track.detach(el),
+    };
+    tracks.set(track, t);
+  }
+  return t;
+}
+
+class LkPublication implements MeetTrackPublication {
+  constructor(private readonly inner: TrackPublication) {}
+  get kind() {
+    return this.inner.kind === 'audio' ? ('audio' as const) : ('video' as const);
+  }
+  get source(): TrackSource {
+    return this.inner.source as TrackSource;
+  }
+  get isMuted(): boolean {
+    return this.inner.isMuted;
+  }
+  get track(): MeetTrack | null {
+    return trackOf(this.inner.track);
+  }
 }
 
 function publicationOf(p: TrackPublication): MeetTrackPublication {
-  return {
-    kind: p.kind === 'audio' ? 'audio' : 'video',
-    source: p.source as TrackSource,
-    isMuted: p.isMuted,
-    track: trackOf(p.track),
-  };
+  let w = publications.get(p);
+  if (!w) publications.set(p, (w = new LkPublication(p)));
+  return w;
 }
 
 class LkParticipant implements MeetParticipant {
@@ -220,5 +244,10 @@ class LkRoom extends RoomEventHub implements MeetRoom {
 /** A new room of the media server's client, with the fixed options. */
 export async function createLivekitRoom(): Promise<MeetRoom> {
   const lk = await import('livekit-client');
-  return new LkRoom(new lk.Room(livekitRoomOptions()), lk);
+  return wrapLivekitRoom(new lk.Room(livekitRoomOptions()), lk);
+}
+
+/** `MeetRoom` over a room of the client that the caller made. */
+export function wrapLivekitRoom(room: Room, lk: Lk): MeetRoom {
+  return new LkRoom(room, lk);
 }

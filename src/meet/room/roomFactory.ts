@@ -1,14 +1,14 @@
-import { allowFakeRooms } from '../meetSession';
+import { allowFakeRooms } from '../session/mediaUrl';
 import type { MeetRoom } from './meetRoom';
 
-// The test build (QV_HARNESS=1) also reaches the dev server's fake rooms; the app's own build
-// holds neither their code nor their addresses.
-const testBuild = import.meta.env.VITE_QV_TEST_BUILD === '1';
-allowFakeRooms(testBuild);
+// The builds that run against the dev server (npm start, the test build) also reach its fake
+// rooms; the build for a phone holds neither their code nor their addresses.
+const fakeMedia = import.meta.env.VITE_QV_FAKE_MEDIA === '1';
+allowFakeRooms(fakeMedia);
 
 /** A new media room for one connection attempt to `url`. */
 export async function createMeetRoom(url: string): Promise<MeetRoom> {
-  if (testBuild && url.startsWith('fake:')) {
+  if (fakeMedia && url.startsWith('fake:')) {
     const { createBrowserFakeRoom } = await import('./browserFakeRoom');
     return createBrowserFakeRoom();
   }

@@ -4,7 +4,6 @@ import { globals } from '../../core/global';
 import { meetValues } from '../../core/meetValues';
 import { Navigate } from '../../core/navigate';
 import { MeetArgs, MeetPaintArgs } from '../../core/routeArgs';
-import { boardCanvas } from '../paint/boardShare';
 import { appStore } from '../../core/store';
 import { chatGroups } from '../../chat/chatState';
 import { WebSocketHelper } from '../../chat/link/socketLink';
@@ -26,7 +25,10 @@ import { keyboardInset } from '../../ui/insets';
 import { useWindowSize } from '../../ui/windowSize';
 import { NetworkQualityIndicator } from '../meetIndicator';
 import { meetLogsLoadingProvider, meetLogsProvider, meetProvider } from '../meetModel';
-import { getStudents, MeetSession, type MeetScreenHooks } from '../meetSession';
+import { MeetSession } from '../meetSession';
+import type { MeetScreenHooks } from '../session/meetDeps';
+import type { SharedBoard } from '../session/ownMedia';
+import { getStudents } from '../session/metadata';
 import { MEET_ROOM_SETTINGS } from '../room/livekitOptions';
 import { createMeetRoom } from '../room/roomFactory';
 import { ConnectingDots } from './connectingDots';
@@ -58,16 +60,6 @@ const BLACK45 = Color.fromARGB(0x73, 0, 0, 0);
 const BLACK54 = Color.fromARGB(0x8a, 0, 0, 0);
 const DANGER150 = Color.fromARGB(150, 0xe8, 0x00, 0x4d);
 const SUCCESS150 = Color.fromARGB(150, 0x1d, 0xb6, 0x97);
-
-/** The open whiteboard's picture as a video track, once its canvas is there (2 s at most). */
-async function boardTrack(): Promise<MediaStreamTrack | null> {
-  for (let i = 0; i < 40; i++) {
-    const canvas = boardCanvas();
-    if (canvas) return canvas.captureStream(MEET_ROOM_SETTINGS.screenShare.frameRate).getVideoTracks()[0] ?? null;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return null;
-}
 
 /** The meeting's group: the live chat group, found by the argument's id when it is not one. */
 function groupOf(args: MeetArgs | null): ChatGroupItem | null {
@@ -170,11 +162,11 @@ function SettingsSheet({ session }: { session: MeetSession }) {
   return (
     <div className="qv-meet-settings">
       {Layout.settingsLayout(
-        Layout.animatedToggleSwitch(m.comment, m.commentLoading, () => void session.commentOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.bubble, ICONS.bubbleOff),
+        Layout.animatedToggleSwitch(m.comment, m.commentLoading, () => void session.requests.commentOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.bubble, ICONS.bubbleOff),
         'ارسال پیام',
       )}
       {Layout.settingsLayout(
-        Layout.animatedToggleSwitch(m.hand, m.handLoading, () => void session.handOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.hand, PANEL_ICONS.handOff),
+        Layout.animatedToggleSwitch(m.hand, m.handLoading, () => void session.requests.handOnOff(chatId), 'فعال', 'غیرفعال', PANEL_ICONS.hand, PANEL_ICONS.handOff),
         'علامت دست',
       )}
     </div>
@@ -268,14 +260,20 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
 
   const chatId = session.chatId;
   const closeMeet = async () => {
-    if (await showAlertDialog(context, 'هشدار', CLOSE_CONFIRM, { buttons: DialogButtons.yesNo })) await session.disconnectAll(chatId);
+    if (await showAlertDialog(context, 'هشدار', CLOSE_CONFIRM, { buttons: DialogButtons.yesNo })) await session.requests.disconnectAll(chatId);
   };
   const openLogs = () => {
-    session.loadLogs(chatId);
+    session.requests.loadLogs(chatId);
     void draggableBottomSheet(context, meetValues.meetTitle, () => <LogsSheet />);
   };
-  const openBoard = async (id: string) => {
-    await Navigate.pushRoute('/meet/paint', new MeetPaintArgs(id));
+  // The board hands its canvas over once drawn; its picture is the shared screen.
+  const openBoard = (id: string): SharedBoard => {
+    let give: (track: MediaStreamTrack | null) => void = () => undefined;
+    const track = new Promise<MediaStreamTrack | null>((resolve) => (give = resolve));
+    const onBoard = (canvas: HTMLCanvasElement | null) =>
+      give(canvas ? (canvas.captureStream(MEET_ROOM_SETTINGS.screenShare.frameRate).getVideoTracks()[0] ?? null) : null);
+    const closed = Navigate.pushRoute('/meet/paint', new MeetPaintArgs(id, onBoard)).then(() => give(null));
+    return { track, closed };
   };
   const openSettings = () => void bottomSheet(context, 'تنظیمات', <SettingsSheet session={session} />);
 
@@ -317,7 +315,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                     color={model.muteAll ? DANGER150 : SUCCESS150}
                     loading={model.muteAllLoading}
                     enabled={controls.muteAll}
-                    onTap={() => void session.muteAll(chatId)}
+                    onTap={() => void session.requests.muteAll(chatId)}
                   />
                   <ActionButton icon={ICONS.gear} label="تنظیمات" enabled={controls.settings} onTap={openSettings} />
                 </div>
@@ -344,10 +342,10 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                 )}
               </div>
               <div className="qv-meet-media">
-                <ActionButton icon={cameraOn ? ICONS.camera : ICONS.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.muteVideo()} />
-                <ActionButton icon={microphoneOn ? ICONS.mic : ICONS.micOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.muteAudio()} />
-                <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.swapCamera()} />
-                {controls.showShare && <ActionButton icon={ICONS.share} label="اشتراک گذاری صفحه" enabled={controls.share} onTap={() => void session.screenShare(openBoard, boardTrack)} />}
+                <ActionButton icon={cameraOn ? ICONS.camera : ICONS.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.media.muteVideo()} />
+                <ActionButton icon={microphoneOn ? ICONS.mic : ICONS.micOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.media.muteAudio()} />
+                <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.media.swapCamera()} />
+                {controls.showShare && <ActionButton icon={ICONS.share} label="اشتراک گذاری صفحه" enabled={controls.share} onTap={() => void session.media.screenShare(openBoard)} />}
               </div>
             </div>}
           </div>
@@ -368,7 +366,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
               barsVisible={barsVisible}
               onTeacherTap={() => {
                 setPanelTab(0);
-                session.takeHands(!barsVisible, () => setBarsVisible(true));
+                session.talk.takeHands(!barsVisible, () => setBarsVisible(true));
               }}
             />
           </div>

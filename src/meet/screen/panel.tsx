@@ -9,7 +9,8 @@ import { AppColors, Color } from '../../shell/colors';
 import { AppIcons, outlineIcon } from '../../shell/icons';
 import { useValue } from '../../ui/useValue';
 import { meetProvider } from '../meetModel';
-import { decodeMetadata, type MeetSession } from '../meetSession';
+import type { MeetSession } from '../meetSession';
+import { decodeMetadata } from '../session/metadata';
 import { handBadge } from './controlsState';
 import { cancelAllVisible, participantsOrder, SWIPE, SwipeMachine } from './participantsState';
 
@@ -74,7 +75,7 @@ export function CommentsPage({ session, isStudent, text, setText }: { session: M
   }, [comments, session]);
   const send = () => {
     if (text.trim() === '') return;
-    if (session.sendComment(text)) setText('');
+    if (session.talk.sendComment(text)) setText('');
     input.current?.focus();
   };
   return (
@@ -186,14 +187,14 @@ export function ParticipantsPage({ session, isStudent, warn }: { session: MeetSe
   const own = globals.activeUser.id;
   const chatId = session.chatId;
   const answer = async (identity: string, video: boolean, audio: boolean) => {
-    if (await session.pinStudent(chatId, identity, video, audio)) session.selectedIdentity.value = '';
+    if (await session.requests.pinStudent(chatId, identity, video, audio)) session.selectedIdentity.value = '';
     session.notifier.removeActiveHand(identity);
   };
   return (
     <div className="qv-meet-participants-page">
       {teacher && cancelAllVisible(participants, muteAll) && (
         <div className="qv-meet-cancel-all">
-          <button type="button" className="qv-meet-round" aria-label="لغو همه" onClick={(e) => (e.stopPropagation(), void session.cancelAll(chatId))}>
+          <button type="button" className="qv-meet-round" aria-label="لغو همه" onClick={(e) => (e.stopPropagation(), void session.requests.cancelAll(chatId))}>
             {cancelAllLoading ? '…' : AppIcons.icon(SELF_ICONS.x, { color: WHITE, width: 28, height: 28 })}
           </button>
         </div>
@@ -276,11 +277,11 @@ export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { 
   const showOn = !isStudent || m.handStudent;
   const tap = () => {
     if (isStudent) {
-      if (!cooldown && m.handStudent) session.raiseHand();
+      if (!cooldown && m.handStudent) session.talk.raiseHand();
     } else if (m.hands.length > 0) onTeacherTap();
   };
   const longPress = () => {
-    if (isStudent) void session.toggleHandStudent();
+    if (isStudent) void session.talk.toggleHandStudent();
     else session.notifier.clearActiveHands();
   };
   return (

@@ -1,5 +1,5 @@
 import type { MeetParticipantModel } from '../meetModel';
-import { decodeMetadata } from '../meetSession';
+import { decodeMetadata } from '../session/metadata';
 
 /** Drags of a participant's row: engaged past 20 px, acting from 55 px, moving at most 80 px. */
 export const SWIPE = { engage: 20, action: 55, max: 80, backMs: 250 };

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { isTabletWidth } from '../../ui/general';
 import type { MeetParticipantModel } from '../meetModel';
-import { videoPublication } from '../meetSession';
+import { videoPublication } from '../session/metadata';
 import type { MeetParticipant } from '../room/meetRoom';
 
 export const WAITING_TEXT = 'در انتظار ورود معلم ...';
