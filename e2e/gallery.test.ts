@@ -399,6 +399,20 @@ test.describe('save', () => {
     expect(cached[0]).toMatch(/^[0-9a-f]{16}-photo-wide\.png$/);
   });
 
+  test('a share on a device without a share sheet says so, and its button comes back', async ({ page, server }) => {
+    void server;
+    // As on a web view without the Web Share API for files.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+    });
+    await openCase(page);
+    await page.click('[data-tag=p0]');
+    await waitOpen(page);
+    await page.getByTestId('gallery-share').click();
+    await expect(page.getByRole('status')).toHaveText('اشتراک گذاری فایل در این دستگاه ممکن نیست.');
+    await expect(page.getByTestId('gallery-share')).toBeVisible();
+  });
+
   for (const [name, path, arrange] of [
     ['an error answer', 'broken/photo-square.png', true],
     ['a download cut off halfway', 'cut/photo-square.png', false],

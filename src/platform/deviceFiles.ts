@@ -4,6 +4,8 @@ import { CapacitorDeviceFiles } from './capacitor/deviceFiles';
 import { BrowserDeviceFiles } from './browser/deviceFiles';
 import { withPickedFiles } from './pickedFiles';
 
+export { ShareUnavailableError } from './shareUnavailable';
+
 /** The state of the right to write into shared storage (asked only on Android 9 and older). */
 export type StoragePermissionState = 'granted' | 'prompt' | 'denied' | 'permanentlyDenied';
 
@@ -72,7 +74,10 @@ export interface DeviceFiles {
   requestStoragePermission(): Promise<boolean>;
   openAppSettings(): Promise<void>;
 
-  /** The share sheet for one local file; completes when it returns. */
+  /**
+   * The share sheet for one local file; completes when it returns. Throws `ShareUnavailableError`
+   * when the device has no share sheet for files.
+   */
   share(path: string): Promise<void>;
   /** Offers a local file to the other apps that open its type. */
   openWith(path: string, mimeType: string): Promise<void>;

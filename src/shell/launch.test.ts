@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserLauncher } from '../platform/browserLauncher';
 import { FakeBrowserLauncher } from '../platform/fake/browserLauncher';
-import { FakeShareSheet } from '../platform/fake/shareSheet';
-import { shareSheet } from '../platform/shareSheet';
+import { FakeDeviceFiles } from '../platform/fake/deviceFiles';
+import { deviceFiles } from '../platform/deviceFiles';
 import { General, isTabletWidth } from '../ui/general';
 
 describe('General.launchURL', () => {
@@ -48,13 +48,14 @@ describe('General.launchURL', () => {
 });
 
 describe('General.share', () => {
-  afterEach(() => shareSheet.reset());
+  afterEach(() => deviceFiles.reset());
 
   it('hands the one file to the share sheet', async () => {
-    const sheet = new FakeShareSheet();
-    shareSheet.set(sheet);
+    const files = new FakeDeviceFiles();
+    deviceFiles.set(files);
+    await files.writeFile('/data/cache/chat/photo.jpg', new Uint8Array([1]));
     await General.share('/data/cache/chat/photo.jpg');
-    expect(sheet.shared).toEqual(['/data/cache/chat/photo.jpg']);
+    expect(files.shared).toEqual(['/data/cache/chat/photo.jpg']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { browserLauncher } from '../platform/browserLauncher';
-import { shareSheet } from '../platform/shareSheet';
+import { deviceFiles } from '../platform/deviceFiles';
 
 /** The address when it is an absolute http or https URL, else null. */
 export function launchableUrl(text: string): string | null {
@@ -26,7 +26,10 @@ export async function launchURL(text: string): Promise<void> {
   }
 }
 
-/** Opens the share sheet with one local file; completes when it returns. */
+/**
+ * Opens the share sheet with one local file; completes when it returns. Throws
+ * `ShareUnavailableError` when the device has none.
+ */
 export async function share(path: string): Promise<void> {
-  await shareSheet.get().shareFile(path);
+  await deviceFiles.get().share(path);
 }

@@ -21,12 +21,15 @@ import {
   NO_STORAGE_PERMISSION_MESSAGE,
   SAVE_ERROR_MESSAGE,
   SAVE_SUCCESS_MESSAGE,
+  SHARE_ERROR_MESSAGE,
+  SHARE_UNAVAILABLE_MESSAGE,
   STORAGE_SETTINGS_HINT,
   cacheFileName,
   childPath,
   cleanFileName,
   downloadResource,
   openFile,
+  shareFile,
   saveTarget,
 } from './downloads';
 
@@ -211,6 +214,19 @@ describe('downloadResource', () => {
     expect(item.file).toMatch(/^\/data\/app\/cache\/texts\//);
     expect(files.mediaStore).toEqual([]);
     expect(messages).toEqual([]);
+  });
+
+  it.each<[string, FakeDeviceFiles['shareFailure'], string[][]]>([
+    ['a share sheet', null, []],
+    ['no share sheet on the device', 'unavailable', [['error', SHARE_UNAVAILABLE_MESSAGE]]],
+    ['a sheet the user closes', Object.assign(new Error('Share canceled'), { name: 'Error' }), []],
+    ['a sheet that fails', new Error('the sheet is gone'), [['error', SHARE_ERROR_MESSAGE]]],
+  ])('sharing with %s', async (_name, failure, shown) => {
+    await files.writeFile('/data/app/cache/chat/p.jpg', new Uint8Array([1]));
+    files.shareFailure = failure;
+    await shareFile(detachedContext, '/data/app/cache/chat/p.jpg');
+    expect(messages).toEqual(shown);
+    expect(files.shared).toEqual(failure ? [] : ['/data/app/cache/chat/p.jpg']);
   });
 
   it.each([

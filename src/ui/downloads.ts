@@ -1,6 +1,7 @@
 import { GalleryFolder, MessageType, type FileItem } from '../models/media';
 import { browserLauncher } from '../platform/browserLauncher';
-import { deviceFiles } from '../platform/deviceFiles';
+import { ShareUnavailableError, deviceFiles } from '../platform/deviceFiles';
+import { share } from '../shell/launch';
 import { deviceInfo } from '../platform/deviceInfo';
 import type { BuildContext } from './context';
 import { Flush } from './flush';
@@ -11,6 +12,8 @@ import { TransferStatus } from '../transfer/task';
 
 export const DOWNLOAD_ERROR_MESSAGE = 'دانلود فایل با خطا مواجه شد، مجددا تلاش کنید';
 export const SAVE_ERROR_MESSAGE = 'خطایی در ذخیره سازی فایل رخ داد!';
+export const SHARE_UNAVAILABLE_MESSAGE = 'اشتراک گذاری فایل در این دستگاه ممکن نیست.';
+export const SHARE_ERROR_MESSAGE = 'اشتراک گذاری فایل انجام نشد.';
 export const SAVE_SUCCESS_MESSAGE = 'فایل در پوشه دانلودها ذخیره شد.';
 export const NO_STORAGE_PERMISSION_MESSAGE = 'بدون اجازه دسترسی به حافظه امکان ذخیره سازی فایل وجود ندارد.';
 export const STORAGE_SETTINGS_HINT =
@@ -326,9 +329,22 @@ export async function downloadResource(
   options.afterCallback?.('');
 }
 
-/** The share sheet for one local file of the app. */
-export async function shareFile(path: string): Promise<void> {
-  await deviceFiles.get().share(path);
+/**
+ * The share sheet for one local file of the app. A device without one says so, and a sheet that
+ * fails says that; a share the user cancels says nothing.
+ */
+export async function shareFile(context: BuildContext, path: string): Promise<void> {
+  try {
+    await share(path);
+  } catch (e) {
+    if (e instanceof ShareUnavailableError) Flush.showError(context, SHARE_UNAVAILABLE_MESSAGE);
+    else if (!isCancel(e)) Flush.showError(context, SHARE_ERROR_MESSAGE);
+  }
+}
+
+/** A share sheet closed without choosing (the browser's AbortError, the phone's "Share canceled"). */
+function isCancel(e: unknown): boolean {
+  return e instanceof Error && (e.name === 'AbortError' || /cancel/i.test(e.message));
 }
 
 /**

@@ -114,7 +114,7 @@ function open(args: GalleryScreenArgs): Promise<void> {
 
 const galleries = {
   photos: (offset = 0) =>
-    open({ files: photos, folder: GalleryFolder.chat, tags: photoTags, type: MessageType.image, titles: photoTitles, offset, showLoading: true, isChat: true }),
+    open({ files: photos, folder: GalleryFolder.chat, tags: photoTags, type: MessageType.image, titles: photoTitles, offset, showLoading: true }),
   /** The same pictures without thumbnails to fly from. */
   photosFade: (offset = 0) =>
     open({ files: photos, folder: GalleryFolder.public, tags: [''], type: MessageType.image, offset, showLoading: true }),
@@ -127,7 +127,6 @@ const galleries = {
       tags: ['c0'],
       type: MessageType.video,
       titles: ['محمد حسینی'],
-      isChat: true,
       messages: [chatMessage],
     }),
   /** A received page, fetched into the app's files first as the texts' attachments are. */

@@ -118,7 +118,6 @@ export function openMedia(context: BuildContext, group: ChatGroupItem, tapped: M
       files,
       tags: shown.map((m) => m.id.value),
       titles: shown.map((m) => senderName(group, m.sentBy)),
-      isChat: true,
       offset,
     },
     () => null,
@@ -140,7 +139,7 @@ export async function openFileMessage(context: BuildContext, group: ChatGroupIte
   const path = name === '' ? null : await AppDB.getChatFilePath(name);
   if (!context.mounted || !path) return;
   if (ext === 'htm' || ext === 'html') {
-    void GalleryOverlay.show(context, { type: GalleryKind.file, folder: GalleryFolder.chat, files: [{ file: path, fileName: name }], tags: [''], titles: [title], isChat: true, offset: 0 }, () => null);
+    void GalleryOverlay.show(context, { type: GalleryKind.file, folder: GalleryFolder.chat, files: [{ file: path, fileName: name }], tags: [''], titles: [title], offset: 0 }, () => null);
     return;
   }
   await General.openFile(path).catch(() => undefined);
@@ -163,7 +162,6 @@ export function showMemberPhoto(context: BuildContext, group: ChatGroupItem, sen
       files: [{ file: member.profile ? member.profile : imageAsset(USER_PLACEHOLDER), thumb: member.avatar }],
       tags: [''],
       titles: [member.name ?? ''],
-      isChat: true,
       offset: 0,
       showLoading: false,
       child: <SendToMember onTap={send} />,

@@ -1,4 +1,5 @@
 import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
+import { ShareUnavailableError } from '../shareUnavailable';
 import { MemoryFileTree, normalizePath, parentOf } from '../memoryFiles';
 
 type FileTree = Pick<
@@ -304,7 +305,7 @@ export class BrowserDeviceFiles implements DeviceFiles {
   async share(path: string): Promise<void> {
     const file = new File([await this.blob(path)], baseName(path));
     if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
-      throw new Error('this browser has no share sheet for files');
+      throw new ShareUnavailableError();
     }
     await navigator.share({ files: [file] });
   }

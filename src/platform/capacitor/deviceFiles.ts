@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Share } from '@capacitor/share';
 import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
+import { ShareUnavailableError } from '../shareUnavailable';
 import { ownCall } from './optional';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 
@@ -217,6 +218,7 @@ export class CapacitorDeviceFiles implements DeviceFiles {
   }
 
   async share(path: string): Promise<void> {
+    if (!(await Share.canShare()).value) throw new ShareUnavailableError();
     await Share.share({ files: [fileUri(path)] });
   }
 

@@ -1,4 +1,5 @@
 import type { DeviceFiles, DownloadsEntry, StoragePermissionState } from '../deviceFiles';
+import { ShareUnavailableError } from '../shareUnavailable';
 import { MemoryFileTree } from '../memoryFiles';
 
 export interface SavedDownload extends DownloadsEntry {
@@ -86,7 +87,12 @@ export class FakeDeviceFiles extends MemoryFileTree implements DeviceFiles {
     this.settingsOpened += 1;
   }
 
+  /** How the share sheet fails: none, none on the device, or another error (a cancel, a refusal). */
+  shareFailure: 'unavailable' | Error | null = null;
+
   async share(path: string): Promise<void> {
+    if (this.shareFailure === 'unavailable') throw new ShareUnavailableError();
+    if (this.shareFailure) throw this.shareFailure;
     if (!(await this.exists(path))) throw new Error(`no such file: ${path}`);
     this.shared.push(path);
   }

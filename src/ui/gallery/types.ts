@@ -25,8 +25,6 @@ export interface GalleryScreenArgs {
   readonly type: MessageType;
   /** Shown centred 10 pixels above the bottom edge until a close starts. */
   readonly child?: ReactNode;
-  /** A chat's gallery. */
-  readonly isChat?: boolean;
   /** The chat messages behind the video pages, parallel to `files`. */
   readonly messages?: readonly GalleryMessage[];
   /** The start page; 0 when absent. */
