@@ -310,53 +310,60 @@ async function expectOnlyBSignedIn(b: CurrentAccount): Promise<void> {
 }
 
 describe('logout of an account while its refresh is on the way', () => {
-  it('rotated on the server before the revocation: the pair it brings back is dropped and revoked', async () => {
+  it('rotated on the server while the logout waits: the logout revokes the renewed pair, and no session of the account is left', async () => {
     const a = globals.currentAccount!;
     const b = await signIn(B);
     server.control.expire(A, 'access');
-    // The server rotates the pair at once; its answer reaches the app only after the logout.
+    // The server rotates the pair at once; its answer reaches the app only after the logout began.
     const rotated = (await (await t.get('auth/token/refresh', a.refreshToken)).json()) as { auth_token: string; refresh_token: string };
     server.control.clearRequests();
     server.control.fail({ path: 'auth/token/refresh', times: 1, status: 200, body: JSON.stringify(rotated), delayMs: 300 });
 
-    const pending = failure(Network.get('home/v2'));
+    const pending = Network.get('home/v2').then(
+      () => 'answered',
+      () => 'failed',
+    );
     await until(() => server.control.requests('auth/token/refresh').length === 1);
     await logout(appStore, A);
+    await pending;
 
-    expect(await pending).toEqual(NO_ANSWER);
-    // Nothing was repeated for A, with any pair.
-    expect(server.control.requests('home/v2')).toHaveLength(1);
     await expectOnlyBSignedIn(b);
     expect(wentHome).toBe(1);
-    await vi.waitFor(async () => expect(await status('home/v2', rotated.auth_token)).toBe(401));
-    expect(await status('home/v2', a.authToken)).toBe(401);
     expect(storedPair(A)).toBeNull();
-    // The revocation went with the full headers and left the caches to B's own requests.
+    // The pair removed is the renewed one: it went to the revocation with the full headers.
     expect(server.control.requests('auth/token/remove').at(-1)?.headers).toMatchObject({
       authorization: loggedBearer(rotated.auth_token),
       appversion: '42',
     });
+    await vi.waitFor(async () => expect(await status('home/v2', rotated.auth_token)).toBe(401));
+    expect(await status('home/v2', a.authToken)).toBe(401);
+    expect(await status('auth/token/refresh', rotated.refresh_token)).toBe(401);
+    // The caches were left to B's own requests.
     globals.pushToken = 'push-1';
     await Network.get('home/v2', { allHeaders: true, notifHeader: true });
     expect(server.control.requests('home/v2').at(-1)?.headers).toMatchObject({ authorization: loggedBearer(b.authToken), notification: loggedSecret('push-1') });
   });
 
-  it('revoked on the server before the refresh is handled: the refusal signs nobody out', async () => {
+  it('a refresh under way when the logout starts is handled first; the logout then revokes its pair and signs nobody else out', async () => {
     const a = globals.currentAccount!;
     const b = await signIn(B);
     server.control.expire(A, 'access');
     server.control.fail({ path: 'auth/token/refresh', times: 1, delayMs: 300 });
 
-    const pending = failure(Network.get('home/v2'));
+    const pending = Network.get('home/v2').then(
+      () => 'answered',
+      () => 'failed',
+    );
     await until(() => server.control.requests('auth/token/refresh').length === 1);
     await logout(appStore, A);
     await until(() => server.control.requests('auth/token/remove').some((r) => r.status === 200));
+    await pending;
 
-    expect(await pending).toEqual(NO_ANSWER);
-    expect(server.control.requests('auth/token/refresh').map((r) => r.status)).toEqual([401]);
+    expect(server.control.requests('auth/token/refresh').map((r) => r.status)).toEqual([200]);
     await expectOnlyBSignedIn(b);
     expect(wentHome).toBe(1);
     expect(await status('auth/token/refresh', a.refreshToken)).toBe(401);
+    expect(storedPair(A)).toBeNull();
   });
 
   it('a refresh refused while the account is still stored signs every account out, as before', async () => {
