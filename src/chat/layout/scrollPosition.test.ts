@@ -100,6 +100,23 @@ describe('the bottom hold, corrections and the lock', () => {
     expect(surface.pixels).toBe(1099.6);
   });
 
+  it('a fractional end the surface cannot take is no correction: the next layout is not asked for again', async () => {
+    const { scroll, surface, frames } = setup(51537, 51537);
+    // The element rounds every write to whole pixels, as Chromium's scrollTop did for this end.
+    let at = 51537;
+    Object.defineProperty(surface, 'pixels', { get: () => at, set: (v: number) => void (at = Math.round(v + 0.0002)) });
+    const seen: boolean[] = [];
+    scroll.addListener(() => seen.push(scroll.inCorrection));
+    scroll.holdAtBottom = true;
+    for (let i = 0; i < 3; i++) expect(scroll.applyContentDimensions(0, 51536.499887676204)).toBe(true);
+    expect(at).toBe(51537);
+    await frames.frame();
+    expect(seen).toEqual([]);
+    // A whole end it can take is still held.
+    expect(scroll.applyContentDimensions(0, 51600)).toBe(false);
+    expect(at).toBe(51600);
+  });
+
   it('listeners see inCorrection only for corrections', async () => {
     const { scroll, surface, frames } = setup(1000, 1000);
     const seen: boolean[] = [];

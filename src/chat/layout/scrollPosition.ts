@@ -174,8 +174,12 @@ export class ChatScrollController {
     }
     if (this.holdAtBottom && !this.userScrolling()) {
       const target = max;
-      if (Math.abs(s.pixels - target) > 0.5) {
+      const before = s.pixels;
+      if (Math.abs(before - target) > 0.5) {
         this.write(target);
+        // A surface that keeps whole device pixels may not take a fractional end (it stays
+        // where it was): that is no correction, or every layout would ask for another.
+        if (s.pixels === before) return true;
         this.scheduleCorrectionNotice();
         return false;
       }
