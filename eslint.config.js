@@ -61,7 +61,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/harness/**', 'src/main.tsx'],
+    // Tests and their drivers start the app's composition root (src/app) as the app does.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/harness/**', 'src/main.tsx'],
     plugins: { layers },
     rules: { 'layers/downwards': 'error' },
   },

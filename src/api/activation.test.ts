@@ -8,17 +8,27 @@ import { FakeConnectivity } from '../platform/fake/connectivity';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secureStore';
-import { activateAccount, activationHooks, logout, type ActivationKind } from './activation';
-import { chatGroupsProvider, installChatLink, loadChatStickersProvider } from '../shell/chatHooks';
+import { activateAccount, logout, type ActivationEffects, type ActivationKind } from './activation';
+import { accountHooks } from '../shell/accountHooks';
+import { chatGroupsProvider, loadChatStickersProvider } from '../shell/chatHooks';
 import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, pageIndexProvider } from './homeState';
 import { Navigate } from '../core/navigate';
 import { Network } from '../shell/network';
 import { Preferences } from '../shell/preferences';
-import { accountHooks } from '../shell/accountHooks';
 
 let events: string[];
 let store: FakeSecureStore;
+
+/** What the sequence reaches outside the account state, recorded in `events`. */
+const fx: ActivationEffects = {
+  closeOverlay: () => void events.push('overlay:closed'),
+  cancelRecording: () => void events.push('recording:cancelled'),
+  link: {
+    cleanupWebsocket: () => void events.push('link:down'),
+    initSocket: ({ reset }) => void events.push(`link:up:${reset}`),
+  },
+};
 
 function setup() {
   resetGlobals();
@@ -26,13 +36,7 @@ function setup() {
   secureStore.set(store);
   connectivity.set(new FakeConnectivity());
   events = [];
-  installChatLink({
-    cleanupWebsocket: () => events.push('link:down'),
-    initSocket: ({ reset }) => events.push(`link:up:${reset}`),
-  });
   Navigate.attach({ pushRoute: async () => undefined, pushRemovedUntilRoute: () => events.push('go:/') });
-  activationHooks.closeOverlay = () => events.push('overlay:closed');
-  activationHooks.cancelRecording = () => events.push('recording:cancelled');
   accountHooks.loggedOut = [(id) => void events.push(`loggedOut:${id}`)];
   Network.fullHeaders = { Authorization: 'Bearer old' };
   Network.baseHeaders = { Authorization: 'Bearer old' };
@@ -91,7 +95,7 @@ describe('activation variants', () => {
     ],
   ])('%s: at once, then 200 ms later', async (kind, now, later) => {
     const stickers = appStore.get(loadChatStickersProvider);
-    await activateAccount(appStore, kind, input);
+    await activateAccount(appStore, kind, input, fx);
     expect(snapshot()).toMatchObject(now);
     expect(appStore.get(loadChatStickersProvider) !== stickers).toBe(kind !== 'switch');
     await vi.advanceTimersByTimeAsync(200);
@@ -102,7 +106,7 @@ describe('activation variants', () => {
 
   it('sign-in stores the pair, names the default, signs in and reads the accounts', async () => {
     await Preferences.storeTokens('0912old', 'old', 'oldr');
-    await activateAccount(appStore, 'signIn', input);
+    await activateAccount(appStore, 'signIn', input, fx);
     expect([...(await Preferences.readAccounts()).keys()]).toEqual(['0912old', '0912new']);
     expect(await Preferences.read('account_default')).toBe('0912new');
     expect([...appStore.get(accountsProvider).keys()]).toEqual(['0912old', '0912new']);
@@ -110,14 +114,14 @@ describe('activation variants', () => {
   });
 
   it('hand-over names no default and empties the active user', async () => {
-    await activateAccount(appStore, 'handOver', input);
+    await activateAccount(appStore, 'handOver', input, fx);
     expect(await Preferences.read('account_default')).toBeNull();
     expect(globals.activeUser.id).toBe('');
   });
 
   it('waits 150 ms before going home only when a home page had been set up', async () => {
     let done = false;
-    void activateAccount(appStore, 'signIn', { ...input, wasLoaded: true }).then(() => (done = true));
+    void activateAccount(appStore, 'signIn', { ...input, wasLoaded: true }, fx).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(100);
     expect([done, events.includes('go:/')]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(60);
@@ -126,13 +130,13 @@ describe('activation variants', () => {
 
   it('a failed store write ends the sequence with the active account unchanged', async () => {
     store.corrupt('authentication');
-    await expect(activateAccount(appStore, 'signIn', input)).rejects.toThrow();
+    await expect(activateAccount(appStore, 'signIn', input, fx)).rejects.toThrow();
     expect(globals.currentAccount?.id).toBe('0912old');
     expect(events).toEqual([]);
   });
 
   it('a view that is gone gets no accounts, yet the home page opens on its first tab', async () => {
-    await activateAccount(appStore, 'signIn', { ...input, isMounted: () => false });
+    await activateAccount(appStore, 'signIn', { ...input, isMounted: () => false }, fx);
     expect(appStore.get(accountsProvider).size).toBe(0);
     expect(appStore.get(pageIndexProvider)).toBe(0);
   });
@@ -166,7 +170,7 @@ describe('logout', () => {
     const b = await signIn('09120000003');
     globals.currentAccount = new CurrentAccount('09120000001', a.auth_token, a.refresh_token);
 
-    await logout(appStore, '09120000001');
+    await logout(appStore, '09120000001', fx);
     await vi.waitFor(async () => expect(await homeStatus(a.auth_token)).toBe(401));
     expect(await homeStatus(b.auth_token)).toBe(200);
     expect(globals.currentAccount).toEqual(new CurrentAccount('09120000003', b.auth_token, b.refresh_token));
@@ -179,7 +183,7 @@ describe('logout', () => {
     expect(appStore.get(isAuthenticatedProvider)).toBe(true);
     expect(appStore.get(homeDataLoadedProvider)).toBe(false);
 
-    await logout(appStore, '09120000003');
+    await logout(appStore, '09120000003', fx);
     await vi.waitFor(async () => expect(await homeStatus(b.auth_token)).toBe(401));
     expect(globals.currentAccount).toBeNull();
     expect(appStore.get(isAuthenticatedProvider)).toBe(false);
@@ -198,7 +202,7 @@ describe('logout', () => {
     await Preferences.write('account_default', ids[active]);
     globals.currentAccount = new CurrentAccount(ids[active], pairs[active].auth_token, pairs[active].refresh_token);
 
-    await logout(appStore, ids[out]);
+    await logout(appStore, ids[out], fx);
     expect(globals.currentAccount).toEqual(new CurrentAccount(ids[after], pairs[after].auth_token, pairs[after].refresh_token));
     expect(await Preferences.read('account_default')).toBe(ids[defaultWritten ?? active]);
     expect([...appStore.get(accountsProvider).keys()]).toEqual(['A', 'B', 'C'].filter((k) => k !== out).map((k) => ids[k]));
@@ -248,7 +252,7 @@ describe('logout', () => {
       const refreshing = Network.refreshToken();
       await sent;
       holdReads = true;
-      const out = logout(appStore, '09120000001');
+      const out = logout(appStore, '09120000001', fx);
       holdReads = false;
       releaseRefresh();
       await Promise.all([refreshing, out]);

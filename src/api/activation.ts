@@ -1,9 +1,10 @@
 import { RemoveTokenApi } from './loginApi';
 import { accountHooks } from '../shell/accountHooks';
 import { globals } from '../core/global';
+import { defineSeams } from '../core/seams';
 import { isAuthenticatedProvider, type AppStore } from '../core/store';
 import { User } from '../models/user';
-import { chatGroupsProvider, chatLink, invalidateChatStickers } from '../shell/chatHooks';
+import { chatGroupsProvider, chatLink, invalidateChatStickers, type ChatLink } from '../shell/chatHooks';
 import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, invalidateHomeData, pageIndexProvider } from './homeState';
 import { Navigate } from '../core/navigate';
@@ -131,10 +132,25 @@ export const ACTIVATION_VARIANTS: Record<ActivationKind, ActivationVariant> = {
   },
 };
 
-/** What the screens and the chat install: closing an open sheet or dialog, ending a recording. */
-export const activationHooks = {
-  closeOverlay: (): void => undefined,
-  cancelRecording: (): void => undefined,
+/** What the screens and the chat give the sequence, installed by the composition root. */
+export const activationHooks = defineSeams<{
+  /** Closes an open sheet or dialog (a logout goes back to "/"). */
+  closeOverlay(): void;
+  /** Drops the pending voice recording (an account switch). */
+  cancelRecording(): void;
+}>('activation', ['closeOverlay', 'cancelRecording']);
+
+/** What an activation or a logout reaches outside the account state; a test gives its own. */
+export interface ActivationEffects {
+  closeOverlay(): void;
+  cancelRecording(): void;
+  link: Pick<ChatLink, 'cleanupWebsocket' | 'initSocket'>;
+}
+
+export const appActivationEffects: ActivationEffects = {
+  closeOverlay: () => activationHooks.closeOverlay(),
+  cancelRecording: () => activationHooks.cancelRecording(),
+  link: chatLink,
 };
 
 export const LINK_RESTART_DELAY_MS = 200;
@@ -165,15 +181,20 @@ export interface ActivationInput {
  * Makes an account the active one and drops everything that belonged to the previous one; the
  * variant table decides which steps run, and when.
  */
-export async function activateAccount(store: AppStore, kind: Exclude<ActivationKind, 'logout'>, input: ActivationInput): Promise<void> {
+export async function activateAccount(
+  store: AppStore,
+  kind: Exclude<ActivationKind, 'logout'>,
+  input: ActivationInput,
+  fx: ActivationEffects = appActivationEffects,
+): Promise<void> {
   const v = ACTIVATION_VARIANTS[kind];
   if (v.navigate === 'first') Navigate.pushRemovedUntilRoute();
   if (v.dropUserFirst) {
-    safely(() => activationHooks.cancelRecording());
+    safely(() => fx.cancelRecording());
     globals.activeUser = User.empty();
   }
   if (v.storeTokens) await Preferences.storeTokens(input.id, input.authToken, input.refreshToken);
-  await runSteps(store, v, new CurrentAccount(input.id, input.authToken, input.refreshToken), input);
+  await runSteps(store, v, new CurrentAccount(input.id, input.authToken, input.refreshToken), input, fx);
 }
 
 /** Steps 2 to 15 of the sequence, for the account that is active afterwards (none after the last logout). */
@@ -182,6 +203,7 @@ async function runSteps(
   v: ActivationVariant,
   next: CurrentAccount | null,
   input: Pick<ActivationInput, 'wasLoaded' | 'isMounted'> & { accounts?: StoredAccounts },
+  fx: ActivationEffects,
 ): Promise<void> {
   const mounted = input.isMounted ?? (() => true);
   const changed = globals.currentAccount?.id !== next?.id;
@@ -209,9 +231,9 @@ async function runSteps(
       invalidateChatStickers(store);
     },
   ]);
-  steps.push([v.closeOverlay, () => safely(() => activationHooks.closeOverlay())]);
-  steps.push([v.linkTeardown, () => safely(() => chatLink.cleanupWebsocket())]);
-  steps.push([v.linkRestart, () => safely(() => chatLink.initSocket({ reset: true }))]);
+  steps.push([v.closeOverlay, () => safely(() => fx.closeOverlay())]);
+  steps.push([v.linkTeardown, () => safely(() => fx.link.cleanupWebsocket())]);
+  steps.push([v.linkRestart, () => safely(() => fx.link.initSocket({ reset: true }))]);
 
   for (const [when, run] of steps) if (when === 'now') run();
   const later = steps.filter(([when]) => when === 'later').map(([, run]) => run);
@@ -243,7 +265,7 @@ async function runSteps(
  * so the pair it removes (and revokes) is the account's newest: a refresh that comes later finds
  * the account gone and revokes its own new pair.
  */
-export async function logout(store: AppStore, id: string): Promise<void> {
+export async function logout(store: AppStore, id: string, fx: ActivationEffects = appActivationEffects): Promise<void> {
   const { left, removed } = await Network.withoutRefreshes(() => Preferences.removeAccount(id));
   if (removed) safely(() => RemoveTokenApi.removeToken(id, removed.auth_token));
 
@@ -258,12 +280,9 @@ export async function logout(store: AppStore, id: string): Promise<void> {
 
   const v = ACTIVATION_VARIANTS.logout;
   if (v.navigate === 'first') Navigate.pushRemovedUntilRoute();
-  await runSteps(store, v, next, { accounts: left });
+  await runSteps(store, v, next, { accounts: left }, fx);
   for (const hook of accountHooks.loggedOut) safely(() => hook(id));
 }
-
-// The notification hand-over reaches the sequence through the shell's hook.
-accountHooks.handOver = (input) => activateAccount(globals.globalRef, 'handOver', input);
 
 // The accounts sheet's copy follows every renewed pair, so a switch never carries a retired one.
 accountHooks.tokensRenewed.push(({ id, authToken, refreshToken }) => {

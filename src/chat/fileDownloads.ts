@@ -183,3 +183,15 @@ export function queueFileDownload(message: Message): void {
     },
   });
 }
+
+/**
+ * Stops the download of a message that leaves (deleted here or by another member): its waiting
+ * job leaves the chat's download queue, and a running transfer is discarded with its part file.
+ */
+export async function discardMessageDownload(message: Message): Promise<void> {
+  const d = message.download?.value;
+  if (!d || d.status !== MessageDownloadStatus.downloading) return;
+  const jobId = message.uid.value || message.id.value;
+  if (jobId !== '') ChatDownloadManager.removeTask(jobId);
+  if (d.taskId) await TransferManager.instance.downloader.discard(d.taskId);
+}

@@ -9,25 +9,23 @@ import { withTransferRig } from '../transfer/transferDriver';
 import { ChatApi } from './api/chatApi';
 import { setChatGroups } from './chatState';
 import { ChatUpload } from './chatUpload';
-import { cancelChatUpload, installFileSending, mediaDuration, retryChatUpload } from './fileSending';
+import { cancelChatUpload, mediaDuration, retryChatUpload } from './fileSending';
 import { ChatMessageModel } from './models/chatMessage';
 import { MessageStatus, MessageType } from './models/enums';
 import { FileItem } from './models/fileItem';
 import { ChatGroupItem } from './models/groups';
 import { Message, ReplyMessage } from './models/message';
 import { MessageUploadNotifier, MessageUploadStatus } from './models/transferStates';
-import { ChatUtils, sendingHooks } from './sending';
+import { ChatUtils } from './sending';
 import { makeController } from './testing/controllerDriver';
 
 const ALI = new User('1001', 'علی رضایی', '', UserType.student);
 
 describe('sending files through the chat upload queue', () => {
   const rig = withTransferRig();
-  const saved = { ...sendingHooks };
   let group: ChatGroupItem;
 
   beforeEach(() => {
-    installFileSending();
     mediaDuration.probe = async () => 4321;
     globals.globalRef = appStore;
     globals.globalContext = { mounted: true };
@@ -37,7 +35,6 @@ describe('sending files through the chat upload queue', () => {
     setChatGroups([group], appStore);
   });
   afterEach(() => {
-    Object.assign(sendingHooks, saved);
     globals.globalContext = null;
     setChatGroups([], appStore);
   });

@@ -23,7 +23,7 @@ import { FileItem } from './models/fileItem';
 import type { ChatGroupItem } from './models/groups';
 import { Message, type ReplyMessage } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadNotifier, MessageUploadStatus } from './models/transferStates';
-import { ChatUtils, sendingHooks } from './sending';
+import { ChatUtils } from './sending';
 
 /** How long a media file plays, in milliseconds; replaceable where the platform has no player. */
 export const mediaDuration = {
@@ -151,11 +151,4 @@ export async function retryChatUpload(message: Message): Promise<void> {
   }
   upload.updateConfig({ status: MessageUploadStatus.uploading });
   ChatUploadManager.retry(message.uid.value);
-}
-
-/** Makes these the sending's file road. */
-export function installFileSending(): void {
-  sendingHooks.enqueueUpload = enqueueUpload;
-  sendingHooks.cancelUpload = cancelUpload;
-  sendingHooks.discardDownload = (taskId) => TransferManager.instance.downloader.discard(taskId);
 }

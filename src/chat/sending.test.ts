@@ -7,7 +7,8 @@ import { MessageAttendanceStatus, MessageType } from './models/enums';
 import { ChatGroupItem } from './models/groups';
 import { Message, MessageAttendance, ReplyMessage } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus } from './models/transferStates';
-import { ChatUtils, sendingHooks } from './sending';
+import { TransferManager } from '../transfer/manager';
+import { ChatUtils } from './sending';
 import { ME, ids, makeController, msg, pending } from './testing/controllerDriver';
 
 const me = new User(ME, 'من', '', UserType.teacher);
@@ -69,9 +70,10 @@ describe('message actions', () => {
     await ChatUtils.sendMessage(g, me, 'در راه', [], ReplyMessage.empty, MessageType.text);
     const own = g.controller!.messages[2];
     const discarded: string[] = [];
-    sendingHooks.discardDownload = async (id) => void discarded.push(id);
+    const discard = vi.spyOn(TransferManager.instance.downloader, 'discard').mockImplementation(async (id) => void discarded.push(id));
     await ChatUtils.removeMessage(g, me, [msg('1'), video, own]);
     expect(discarded).toEqual(['dl_7']);
+    discard.mockRestore();
     expect(ids(g.controller!)).toEqual(['1', '7']);
     expect(frames()).toEqual([{ uid: expect.any(String), type: 200, chat_id: 'c1', sender_id: ME, ids: ['1', '7'] }]);
     dropQueue();

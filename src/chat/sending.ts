@@ -9,7 +9,10 @@ import { Message, MessageAttendance } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadStatus } from './models/transferStates';
 import { ChatApi } from './api/chatApi';
 import { WebSocketHelper } from './link/socketLink';
-import { dispatcherHooks } from './link/dispatcher';
+import type { ChatMessage } from './models/chatMessage';
+import { discardMessageDownload } from './fileDownloads';
+// File messages go up through the upload queue, which sends through here again: a run-time cycle.
+import { cancelUpload, enqueueUpload } from './fileSending';
 import { dropQueuedUid } from './link/offlineQueue';
 
 // How the user's messages and actions leave the app. Text, roll-call and sticker messages are
@@ -28,11 +31,6 @@ export interface TimeOfDay {
  * voice, audio, video, file), and cancelling a running upload. Until the chat's files are built,
  * attachments are not sent.
  */
-export const sendingHooks = {
-  enqueueUpload: async (_group: ChatGroupItem, _user: User, _uid: string, _files: FileItem[], _kind: MessageType, _reply: ReplyMessage, _audienceId: string | null): Promise<void> => undefined,
-  cancelUpload: async (_message: Message): Promise<void> => undefined,
-  discardDownload: async (_taskId: string): Promise<void> => undefined,
-};
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -49,7 +47,8 @@ export const ATTENDANCE_REFRESH_MS = 30_000;
  */
 const abandoned = new Map<string, { sender: string; deleted: boolean }>();
 
-dispatcherHooks.abandonedEcho = (frame) => {
+/** The dispatcher's question on an own echo: true when it was such a message (and is deleted there). */
+export function abandonedEcho(frame: ChatMessage): boolean {
   const entry = abandoned.get(frame.uid ?? '');
   const chatId = frame.chatId;
   if (!entry || chatId === null || !frame.id) return false;
@@ -57,7 +56,7 @@ dispatcherHooks.abandonedEcho = (frame) => {
   if (!entry.deleted) new WebSocketHelper().removeMessage(uuidV4(), chatId, entry.sender, [frame.id]);
   entry.deleted = true;
   return true;
-};
+}
 
 export const ChatUtils = {
   addMessageToChat(group: ChatGroupItem, message: Message): Promise<void> {
@@ -119,7 +118,7 @@ export const ChatUtils = {
       }
       default:
         if (files.length === 0) return;
-        await sendingHooks.enqueueUpload(group, user, uid, files, messageType, replyMessage, audienceId);
+        await enqueueUpload(group, user, uid, files, messageType, replyMessage, audienceId);
     }
   },
 
@@ -135,11 +134,7 @@ export const ChatUtils = {
    * of the others; their rows leave when the server's delete comes back.
    */
   async removeMessage(group: ChatGroupItem, user: User, messages: readonly Message[]): Promise<void> {
-    for (const m of messages) {
-      if (m.messageType === MessageType.text) continue;
-      const d = m.download?.value;
-      if (d && d.status === MessageDownloadStatus.downloading && d.taskId) await sendingHooks.discardDownload(d.taskId).catch(() => undefined);
-    }
+    for (const m of messages) if (m.messageType !== MessageType.text) await discardMessageDownload(m).catch(() => undefined);
     const ids: string[] = [];
     for (const m of messages) {
       const id = m.id.value;
@@ -149,7 +144,7 @@ export const ChatUtils = {
       }
       dropQueuedUid(m.uid.value);
       if (m.uid.value !== '') abandoned.set(m.uid.value, { sender: user.id, deleted: false });
-      if (m.upload && m.upload.value.status !== MessageUploadStatus.none) await sendingHooks.cancelUpload(m).catch(() => undefined);
+      if (m.upload && m.upload.value.status !== MessageUploadStatus.none) await cancelUpload(m).catch(() => undefined);
       group.controller?.removeMessageByUid(m.uid.value);
     }
     if (ids.length > 0 && group.id !== null) new WebSocketHelper().removeMessage(uuidV4(), group.id, user.id, ids);

@@ -1,8 +1,9 @@
+import { defineSeams } from '../core/seams';
+
 /**
  * What code below the account activation sequence (src/api/activation.ts) asks of it: the
  * notification hand-over makes another stored account the active one, and the notifications
- * hear of every logout. The activation module installs `handOver` when it loads; until then a
- * hand-over does nothing.
+ * hear of every logout. The composition root installs `handOver`.
  */
 export interface HandOverInput {
   readonly id: string;
@@ -10,8 +11,10 @@ export interface HandOverInput {
   readonly refreshToken: string;
 }
 
+export const accountSeams = defineSeams<{ handOver(input: HandOverInput): Promise<void> }>('account', ['handOver']);
+
+/** The listeners of account changes (any number, none included). */
 export const accountHooks = {
-  handOver: null as ((input: HandOverInput) => Promise<void>) | null,
   /** Called with the id of each logged-out account. */
   loggedOut: [] as Array<(id: string) => void | Promise<void>>,
   /**

@@ -1,28 +1,22 @@
 import { atom } from 'jotai';
+import { defineSeams } from '../core/seams';
 import type { AppStore } from '../core/store';
-import { NO_ANSWER_MESSAGE, ServerException } from './network';
 
 /**
- * What the shell asks of the chat: the real-time link and the chat's app-wide holders. The chat
- * installs its link with `installChatLink`; until then tearing down and starting do nothing.
+ * What the shell asks of the chat: the real-time link and the chat's app-wide holders. The
+ * composition root installs the link (tearing down and starting do nothing while the chat's code
+ * is not loaded: no link exists then).
  */
 export interface ChatLink {
   /** Tears the link down and clears the offline queue. */
   cleanupWebsocket(): void;
   /** Starts the link for `currentAccount`; `reset` drops the state of the previous account first. */
   initSocket(opts: { reset: boolean }): void;
+  /** Whether the link is connecting right now (then it is not started again). */
+  isConnecting(): boolean;
 }
 
-let link: ChatLink | null = null;
-
-export function installChatLink(impl: ChatLink | null): void {
-  link = impl;
-}
-
-export const chatLink: ChatLink = {
-  cleanupWebsocket: () => link?.cleanupWebsocket(),
-  initSocket: (opts) => link?.initSocket(opts),
-};
+export const chatLink = defineSeams<ChatLink>('chatLink', ['cleanupWebsocket', 'initSocket', 'isConnecting']);
 
 /** True while the chat's real-time link is connected (the online marks of the chat pages read it). */
 export const webSocketConnectedProvider = atom(false);
@@ -34,8 +28,7 @@ const stickersVersion = atom(0);
 
 /**
  * The sticker catalogue of the active account, loaded on its first read and then held for the
- * life of the process until invalidated. The chat installs the request with
- * `installChatStickersLoader`; without it a read fails like a request without an answer.
+ * life of the process until invalidated; the request is the chat's (`chatStickers.load`).
  */
 export class StickerCatalogueFuture {
   private loaded: Promise<unknown> | null = null;
@@ -43,17 +36,15 @@ export class StickerCatalogueFuture {
   constructor(readonly version: number) {}
 
   get value(): Promise<unknown> {
-    this.loaded ??= stickersLoader ? stickersLoader() : Promise.reject(new ServerException(-2, NO_ANSWER_MESSAGE));
+    this.loaded ??= chatStickers.load();
     return this.loaded;
   }
 }
 
-let stickersLoader: (() => Promise<unknown>) | null = null;
-let heldStickers: StickerCatalogueFuture | null = null;
+/** The request of the sticker catalogue (the chat's REST call). */
+export const chatStickers = defineSeams<{ load(): Promise<unknown> }>('chatStickers', ['load']);
 
-export function installChatStickersLoader(load: (() => Promise<unknown>) | null): void {
-  stickersLoader = load;
-}
+let heldStickers: StickerCatalogueFuture | null = null;
 
 /** The app-wide future of the sticker catalogue: one per invalidation, so one request each. */
 export const loadChatStickersProvider = atom((get) => {

@@ -21,7 +21,8 @@ import { BROWSER_TABS, filesBrowserSlot } from './filesBrowser';
 import { ComposerIcons } from './icons';
 import { ComposerPanel, offeredEffects } from './panel';
 import type { SendBar } from './sendBar';
-import { pickerSlot, recordSlots, recordingOf, type EmojiStickerPickerProps } from './slots';
+import { ComposerRecordButton, ComposerRecordingBar } from '../voice/composerSlots';
+import { pickerSlot, recordingOf, type EmojiStickerPickerProps } from './slots';
 import './composer.css';
 
 const WHITE = new Color(0xffffffff);
@@ -197,16 +198,14 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
   };
 
   let row: ReactNode;
-  const RecordingBar = recordSlots.recordingBar;
-  const RecordButton = recordSlots.recordButton;
   const recordProps = {
     controller: c,
     config: sendMessageConfig.voiceRecording,
     onRecordingComplete: (f: Parameters<SendBar['onRecordingComplete']>[0]) => handlers.onRecordingComplete(f),
     unfocus: () => composer.focusNode?.unfocus(),
   };
-  if (recording && RecordingBar) {
-    row = <RecordingBar {...recordProps} />;
+  if (recording) {
+    row = <ComposerRecordingBar {...recordProps} />;
   } else {
     const tabIcon = pickerTab === 1 ? ComposerIcons.sticker : pickerTab === 2 ? ComposerIcons.sparkles : ComposerIcons.smiley;
     let end: ReactNode;
@@ -234,7 +233,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
             {AppIcons.icon(ComposerIcons.paperclip, { color: TEXT, width: 24, height: 24 })}
           </RoundButton>
           <div className="qv-composer__slot" data-slot="record">
-            {RecordButton ? <RecordButton {...recordProps} /> : null}
+            <ComposerRecordButton {...recordProps} />
           </div>
         </>
       );

@@ -7,12 +7,11 @@ import { loadEmojiStickerPicker, type EmojiStickerPickerProps } from '../picker'
 import type { FileItem } from '../models/fileItem';
 
 /**
- * Where the voice recording plugs into the composer's row:
- * - `recordButton` stands at the left end of the row while the field is empty (and no message is
- *   edited), after the attach button, in a 40 × 40 slot (`data-slot="record"`);
- * - while `recordingOf(controller)` is true the whole row is `recordingBar` instead.
- * Both get the props below; a finished recording goes to `onRecordingComplete`, which sends it.
- * Without them the slot stays empty.
+ * What the voice recording's parts of the composer's row get:
+ * - the record button stands at the left end of the row while the field is empty (and no message
+ *   is edited), after the attach button, in a 40 × 40 slot (`data-slot="record"`);
+ * - while `recordingOf(controller)` is true the whole row is the recording bar instead.
+ * A finished recording goes to `onRecordingComplete`, which sends it.
  */
 export interface RecordSlotProps {
   readonly controller: ChatController;
@@ -21,11 +20,6 @@ export interface RecordSlotProps {
   /** Takes the focus from the field. */
   readonly unfocus: () => void;
 }
-
-export const recordSlots: {
-  recordButton: ComponentType<RecordSlotProps> | null;
-  recordingBar: ComponentType<RecordSlotProps> | null;
-} = { recordButton: null, recordingBar: null };
 
 /** Whether the chat's composer records a voice message now (its row is then the recording bar). */
 export const recordingOf = perController(() => new ValueNotifier(false));

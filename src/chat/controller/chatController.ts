@@ -31,6 +31,9 @@ import type { ChatState, MessageWindow, PinMessage, SearchResult } from '../mode
 import { detachedGeometry, type ChatGeometry, type HeightCalculator, type WindowHeights } from './geometry';
 import { MessageStream } from './messageStream';
 import { firstIndexOfId } from './windowIndex';
+// Run-time cycles: both take the controller only as a type.
+import { composerStateOf } from './participants';
+import { disposeMessageResources } from './removal';
 
 export interface ChatControllerInit {
   chatId: string;
@@ -50,11 +53,6 @@ export interface ChatControllerInit {
   isStaff: boolean;
   effects?: ChatEffect[] | null;
 }
-
-/** What removing a message releases besides the row (a running download, the shared player). */
-export const chatControllerHooks = {
-  disposeMessageResources: (_message: Message): void => undefined,
-};
 
 export class ChatController {
   readonly chatId: string;
@@ -371,7 +369,7 @@ export class ChatController {
         const m = this.messages[i];
         const id = m.id.value;
         if (id === '' || !wanted.has(id)) continue;
-        chatControllerHooks.disposeMessageResources(m);
+        disposeMessageResources(m);
         this.messages.splice(i, 1);
         this.heightStore?.removed(i);
         this.clearEditMessageOnRemove(id);
@@ -387,7 +385,7 @@ export class ChatController {
       for (let i = this.messages.length - 1; i >= 0; i--) {
         const m = this.messages[i];
         if (m.uid.value !== uid) continue;
-        chatControllerHooks.disposeMessageResources(m);
+        disposeMessageResources(m);
         this.messages.splice(i, 1);
         this.heightStore?.removed(i);
       }
@@ -395,8 +393,11 @@ export class ChatController {
     });
   }
 
+  /** The message being edited left: the edit ends and its text leaves the composer field. */
   clearEditMessageOnRemove(id: string): void {
-    if (this.editMessageId.value === id) this.editMessageId.value = null;
+    if (this.editMessageId.value !== id) return;
+    this.editMessageId.value = null;
+    composerStateOf(this).textController?.clear();
   }
 
   /**

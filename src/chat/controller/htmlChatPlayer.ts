@@ -1,5 +1,5 @@
 import { deviceFiles } from '../../platform/deviceFiles';
-import { audioUtils, installChatPlayer, type ChatAudioPlayer, type ChatPlayerState } from './voicePlayback';
+import type { ChatAudioPlayer, ChatPlayerState } from './voicePlayback';
 
 /**
  * The chat's one audio player on an HTML audio element. Its reports follow the element: playing
@@ -72,16 +72,4 @@ export class HtmlChatPlayer implements ChatAudioPlayer {
   async setSpeed(speed: number): Promise<void> {
     this.audio.playbackRate = speed;
   }
-}
-
-let installed: HtmlChatPlayer | null = null;
-
-/** Makes an HTML audio element the chat's player (once); the app calls it with the chat's code. */
-export function installHtmlChatPlayer(): HtmlChatPlayer {
-  if (installed) return installed;
-  installed = new HtmlChatPlayer();
-  installChatPlayer(installed);
-  // The shown position and the next message at the end follow this player from now on.
-  audioUtils.audioSetup();
-  return installed;
 }

@@ -5,8 +5,8 @@ import { ChatController } from './chatController';
 import { ChatViewState } from '../models/enums';
 import { ChatUser } from '../models/message';
 import { ChatState, type PinMessage } from '../models/values';
-import { getUserFromId, isChatClosed, playAudio, UNKNOWN_USER_NAME } from './participants';
-import { installChatPlayer, type ChatAudioPlayer } from './voicePlayback';
+import { getUserFromId, isChatClosed, UNKNOWN_USER_NAME } from './participants';
+import { chatAudioPlayer, playAudio, type ChatAudioPlayer } from './voicePlayback';
 
 function controller(type: UserType, opts: { open?: boolean; owner?: string; me?: string } = {}): ChatController {
   return new ChatController({
@@ -51,7 +51,7 @@ describe('participants, chat rules and playing', () => {
     { path: '/data/chat/v.webm', step: 'file' },
   ])('playing $path stops the current source first, then sets it as $step', async ({ path, step }) => {
     const calls: string[] = [];
-    installChatPlayer({
+    chatAudioPlayer.set({
       stop: async () => void calls.push('stop'),
       setUrl: async (u: string) => void calls.push(`url ${u}`),
       setFilePath: async (p: string) => void calls.push(`file ${p}`),
@@ -59,6 +59,6 @@ describe('participants, chat rules and playing', () => {
     } as unknown as ChatAudioPlayer);
     await playAudio(path);
     expect(calls).toEqual(['stop', `${step} ${path}`, 'play']);
-    installChatPlayer(null);
+    chatAudioPlayer.reset();
   });
 });

@@ -1,20 +1,17 @@
 /**
  * What the chat screen's parts meet at besides the window: the rules derived from the
- * participants (who a sender is, whether the user may write), the composer's state that must
- * outlive the screen, and the start of a voice or audio file on the chat's shared player.
+ * participants (who a sender is, whether the user may write) and the composer's state that
+ * must outlive the screen.
  *
  * Invariants, each proven by a case of participants.test.ts:
  * - A closed chat stays writable for its owner and, without an owner, for staff ("closed chats").
  * - An unknown sender reads as the stand-by participant "کاربر".
- * - Playing a file stops the current one before the new source is set; an http(s) path is set as
- *   an address, a "blob:" path as an address, anything else as a local file ("playing").
  */
 import { UserType } from '../../models/user';
 import type { FocusNode, TextEditingController } from '../../ui/editor';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatUser, ReplyMessage } from '../models/message';
 import type { ChatController } from './chatController';
-import { AudioState, audioStateNotifier, audioUtils, chatPlayerHooks } from './voicePlayback';
 
 export const UNKNOWN_USER_NAME = 'کاربر';
 
@@ -60,21 +57,4 @@ export function isChatClosed(controller: ChatController): boolean {
 export function getUserFromId(controller: ChatController, id: string): ChatUser {
   if (id === controller.currentUser.id) return controller.currentUser;
   return controller.members.find((m) => m.id === id) ?? new ChatUser('', UNKNOWN_USER_NAME, UserType.student, null, null);
-}
-
-/** Sets the player's source: an address for http(s) and blob: paths, else a local file path. */
-export async function setAudioUrl(path: string): Promise<void> {
-  const player = chatPlayerHooks.player();
-  if (/^https?:/i.test(path) || path.startsWith('blob:')) await player.setUrl(path);
-  else await player.setFilePath(path);
-}
-
-export async function playAudio(path: string): Promise<void> {
-  audioStateNotifier.value = AudioState.playing;
-  audioUtils.reset();
-  const player = chatPlayerHooks.player();
-  await player.stop();
-  await setAudioUrl(path);
-  audioStateNotifier.value = AudioState.playing;
-  await player.play();
 }

@@ -4,8 +4,12 @@ import { MessageType } from '../models/enums';
 import { FileItem } from '../models/fileItem';
 import { Message } from '../models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transferStates';
-import { attachComposerText, attachRemovalView, removalHooks, removalOf, removeMessageAnimated, type RemovalView } from './removal';
-import { audioNotifier, audioStateNotifier, AudioState, installChatPlayer, type ChatAudioPlayer } from './voicePlayback';
+import { vi } from 'vitest';
+import { TransferManager } from '../../transfer/manager';
+import { TextEditingController } from '../../ui/editor/textEditingController';
+import { composerStateOf } from './participants';
+import { attachRemovalView, removalOf, removeMessageAnimated, type RemovalView } from './removal';
+import { audioNotifier, audioStateNotifier, AudioState, chatAudioPlayer, type ChatAudioPlayer } from './voicePlayback';
 
 function view(inView: (i: number) => boolean, onAnimate: (ids: string[]) => Promise<void> = async () => undefined): RemovalView & { settled: number } {
   const v = {
@@ -60,18 +64,19 @@ describe('animated removal', () => {
   it('resources: the edited message clears the edit slot and composer text; a playing voice stops; a running download is discarded', async () => {
     const voice = new Message({ id: '1', messageType: MessageType.voice, files: [new FileItem({ id: 'f1' })], download: new MessageDownloadNotifier({ show: true, status: MessageDownloadStatus.downloading, taskId: 'dl_1' }) });
     const c = makeController({ messages: [voice, msg('2')] });
-    let cleared = 0;
     let stopped = 0;
     const discarded: string[] = [];
-    removalHooks.discardDownload = async (id) => void discarded.push(id);
-    installChatPlayer({ stop: async () => void (stopped += 1) } as unknown as ChatAudioPlayer);
-    attachComposerText(c, { clear: () => void (cleared += 1) });
+    const discard = vi.spyOn(TransferManager.instance.downloader, 'discard').mockImplementation(async (id) => void discarded.push(id));
+    chatAudioPlayer.set({ stop: async () => void (stopped += 1) } as unknown as ChatAudioPlayer);
+    // The text of the message being edited stands in the composer's field.
+    const field = (composerStateOf(c).textController = new TextEditingController('متن در حال ویرایش'));
     audioNotifier.value = audioNotifier.value.copyWith({ activeId: 'f1', activeMessageId: '1', activeTitle: 'پیام صوتی' });
     audioStateNotifier.value = AudioState.playing;
     c.editMessageId.value = '2';
     await removeMessageAnimated(c, ['1', '2'], () => undefined);
-    expect([c.editMessageId.value, cleared, stopped, audioStateNotifier.value, audioNotifier.value.activeId]).toEqual([null, 1, 1, AudioState.stopped, '']);
+    expect([c.editMessageId.value, field.text, stopped, audioStateNotifier.value, audioNotifier.value.activeId]).toEqual([null, '', 1, AudioState.stopped, '']);
     expect(discarded).toEqual(['dl_1']);
-    installChatPlayer(null);
+    discard.mockRestore();
+    chatAudioPlayer.reset();
   });
 });

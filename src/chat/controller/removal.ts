@@ -9,13 +9,14 @@
  *   window; every id is handed over at most once ("in view and out of view").
  * - A removed message releases what it holds: its running download is discarded and its voice,
  *   when it is the one playing, stops ("resources").
- * - Removing the message being edited clears the edit slot and the composer's text.
+ * - Removing the message being edited clears the edit slot and the composer's text
+ *   ("the message being edited").
  */
 import type { Message } from '../models/message';
 import { MessageType } from '../models/enums';
-import { MessageDownloadStatus } from '../models/transferStates';
-import { chatControllerHooks, type ChatController } from './chatController';
-import { audioNotifier, audioPlayStateNotifier, audioStateNotifier, AudioState, chatPlayerHooks } from './voicePlayback';
+import { discardMessageDownload } from '../fileDownloads';
+import type { ChatController } from './chatController';
+import { audioNotifier, audioPlayStateNotifier, audioStateNotifier, AudioState, chatAudioPlayer } from './voicePlayback';
 
 /** What the message list gives the controller for deletes while it is attached. */
 export interface RemovalView {
@@ -118,7 +119,7 @@ function commitCollapsedRemoval(controller: ChatController, messages: readonly M
   for (const m of [...held].reverse()) {
     const i = controller.messages.indexOf(m);
     if (i < 0) continue;
-    chatControllerHooks.disposeMessageResources(m);
+    disposeMessageResources(m);
     controller.messages.splice(i, 1);
     controller.heightStore?.removed(i);
     clearEditMessageOnRemove(controller, m.id.value);
@@ -127,41 +128,20 @@ function commitCollapsedRemoval(controller: ChatController, messages: readonly M
   if (!(controller.isUserScrolling?.() ?? false)) s.view?.settleAfterCollapse();
 }
 
-/** What a text field of the composer offers the controller. */
-export interface ComposerText {
-  clear(): void;
+function clearEditMessageOnRemove(controller: ChatController, id: string): void {
+  if (id !== '') controller.clearEditMessageOnRemove(id);
 }
-
-const composerTexts = new WeakMap<ChatController, ComposerText | null>();
-
-export function attachComposerText(controller: ChatController, text: ComposerText | null): void {
-  composerTexts.set(controller, text);
-}
-
-export function clearEditMessageOnRemove(controller: ChatController, id: string): void {
-  if (id === '' || controller.editMessageId.value !== id) return;
-  controller.editMessageId.value = null;
-  composerTexts.get(controller)?.clear();
-}
-
-/** Discards a running download (the transfer engine installs it). */
-export const removalHooks = {
-  discardDownload: async (_taskId: string): Promise<void> => undefined,
-};
 
 /** Releases what a removed message holds: a running download, the shared player when it plays it. */
 export function disposeMessageResources(message: Message, opts: { removed?: boolean } = {}): void {
   if (opts.removed === false) return;
-  const d = message.download?.value;
-  if (d && d.status === MessageDownloadStatus.downloading && d.taskId) void removalHooks.discardDownload(d.taskId).catch(() => undefined);
+  void discardMessageDownload(message).catch(() => undefined);
   const kind = message.messageType;
   const first = message.files?.[0];
   if ((kind === MessageType.voice || kind === MessageType.audio) && first && audioNotifier.value.activeId === first.id) {
-    void chatPlayerHooks.player().stop().catch(() => undefined);
+    void chatAudioPlayer.get().stop().catch(() => undefined);
     audioStateNotifier.value = AudioState.stopped;
     audioNotifier.value = audioNotifier.value.copyWith({ activeMessageId: '', activeId: '', activeTitle: '' });
     audioPlayStateNotifier.value = audioPlayStateNotifier.value.copyWith({ currentPos: [0, 0] });
   }
 }
-
-chatControllerHooks.disposeMessageResources = (m) => disposeMessageResources(m);

@@ -9,6 +9,7 @@
  * - Seen marks follow the window's order, never a comparison of ids as text ("seen marks").
  * - A seen report from the user's own other device marks nothing.
  */
+import { haptics } from '../../platform/haptics';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from './chatController';
 
@@ -34,11 +35,6 @@ export function selectionOf(controller: ChatController): SelectionState {
   return s;
 }
 
-/** What the selection asks of the device: a medium haptic pulse when a long press selects. */
-export const selectionHooks = {
-  haptic: (): void => undefined,
-};
-
 /** False only when the selection is refused because 20 messages are already selected. */
 export function toggleMessageSelection(controller: ChatController, id: string): boolean {
   if (id === '') return true;
@@ -56,7 +52,8 @@ export function startSelectionDrag(controller: ChatController, id: string): bool
   if (!s.selectionMode.value) {
     s.selectionMode.value = true;
     s.rowToggle.value = false;
-    selectionHooks.haptic();
+    // A medium pulse when the long press starts the selection.
+    haptics.get().mediumImpact();
   }
   s.userScrollLocked.value = true;
   s.dragSelects = !s.selectedIds.value.has(id);

@@ -3,19 +3,30 @@ import { MessageType } from '../models/enums';
 import { FileItem } from '../models/fileItem';
 import { Message } from '../models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transferStates';
-import { AudioPlayStates, AudioStates, AudioUtils, audioNotifier, audioPlayStateNotifier, chatPlayerHooks, clockDigits, installChatPlayer, type ChatAudioPlayer } from './voicePlayback';
+import { AudioPlayStates, AudioStates, AudioUtils, audioNotifier, audioPlayStateNotifier, chatAudioPlayer, clockDigits, setOpenChatWindow, type ChatAudioPlayer } from './voicePlayback';
 
 let duration: number | null = null;
+/** The files the player was given to play. */
+let played: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   duration = null;
-  installChatPlayer({ get durationMs() { return duration; }, stop: async () => undefined, onState: () => () => undefined } as unknown as ChatAudioPlayer);
+  played = [];
+  chatAudioPlayer.set({
+    get durationMs() {
+      return duration;
+    },
+    stop: async () => undefined,
+    play: async () => undefined,
+    setFilePath: async (path: string) => void played.push(path),
+    onState: () => () => undefined,
+  } as unknown as ChatAudioPlayer);
   audioNotifier.value = new AudioStates();
   audioPlayStateNotifier.value = new AudioPlayStates();
 });
 afterEach(() => {
-  installChatPlayer(null);
-  chatPlayerHooks.openWindow = () => null;
+  chatAudioPlayer.reset();
+  setOpenChatWindow(null);
   vi.useRealTimers();
 });
 
@@ -60,24 +71,22 @@ describe('voice playback state', () => {
     expect(clockDigits(ms)).toEqual(digits);
   });
 
-  it('next message: the next downloaded voice plays; one not downloaded is skipped; after the last, or without an open chat, nothing', () => {
+  it('next message: the next downloaded voice plays; one not downloaded is skipped; after the last, or without an open chat, nothing', async () => {
     const voice = (id: string, done: boolean) =>
       new Message({ id, messageType: MessageType.voice, files: [new FileItem({ id: `f${id}`, file: `/v/${id}.webm`, name: 'پیام صوتی' })], download: new MessageDownloadNotifier({ status: done ? MessageDownloadStatus.completed : MessageDownloadStatus.none }) });
-    const played: string[] = [];
-    chatPlayerHooks.playInOpenChat = async (p) => void played.push(p);
     const u = new AudioUtils();
     const end = { playing: true, processingState: 'completed' as const };
     audioNotifier.value = audioNotifier.value.copyWith({ activeId: 'f1' });
     u.audioNextPlay(end);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(played).toEqual([]);
-    chatPlayerHooks.openWindow = () => [voice('1', true), voice('2', false), voice('3', true)];
+    setOpenChatWindow(() => [voice('1', true), voice('2', false), voice('3', true)]);
     u.audioNextPlay(end);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(played).toEqual(['/v/3.webm']);
     expect(audioNotifier.value.activeMessageId).toBe('3');
     u.audioNextPlay(end);
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(played).toEqual(['/v/3.webm']);
     expect(audioPlayStateNotifier.value.currentPos).toEqual([0, 0]);
   });

@@ -12,7 +12,10 @@
  * - The end of playback plays only a later, downloaded voice or audio message of the open chat;
  *   without an open chat it only resets the state ("next message").
  */
+import { defineService } from '../../platform/service';
 import { ValueNotifier } from '../../core/valueNotifier';
+// The element player reads the state here: a run-time cycle only.
+import { HtmlChatPlayer } from './htmlChatPlayer';
 import { MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus } from '../models/transferStates';
@@ -78,32 +81,20 @@ export interface ChatAudioPlayer {
   setSpeed(speed: number): Promise<void>;
 }
 
-/** A player that plays nothing: what the chat has until the screen installs a real one. */
-const silentPlayer: ChatAudioPlayer = {
-  durationMs: null,
-  onState: () => () => undefined,
-  setUrl: async () => undefined,
-  setFilePath: async () => undefined,
-  play: async () => undefined,
-  pause: async () => undefined,
-  stop: async () => undefined,
-  seek: async () => undefined,
-  setSpeed: async () => undefined,
-};
+/**
+ * The chat's one audio player: an HTML audio element, made on first use (a test of a machine
+ * without one sets a scripted player).
+ */
+export const chatAudioPlayer = defineService<ChatAudioPlayer>(() => new HtmlChatPlayer());
 
-let player: ChatAudioPlayer = silentPlayer;
+/** What the open chat screen names: its window, where the next voice message is looked for. */
+let openWindow: (() => readonly Message[] | null) | null = null;
 
-/** What the chat's playback asks of the screen: the player and the open chat's window. */
-export const chatPlayerHooks = {
-  player: (): ChatAudioPlayer => player,
-  /** The window of the chat screen that is open; null when none is. */
-  openWindow: (): readonly Message[] | null => null,
-  /** Plays a file path in the open chat (`ChatController.playAudio`). */
-  playInOpenChat: (_path: string): Promise<void> => Promise.resolve(),
-};
-
-export function installChatPlayer(p: ChatAudioPlayer | null): void {
-  player = p ?? silentPlayer;
+/** Names the open chat's window (null when none is open); answers the one named before. */
+export function setOpenChatWindow(window: (() => readonly Message[] | null) | null): (() => readonly Message[] | null) | null {
+  const before = openWindow;
+  openWindow = window;
+  return before;
 }
 
 export const audioNotifier = new ValueNotifier(new AudioStates());
@@ -135,20 +126,20 @@ export class AudioUtils {
     if (this.setUp) return;
     this.setUp = true;
     this.initAudioPositionSync();
-    chatPlayerHooks.player().onState((s) => this.audioNextPlay(s));
+    chatAudioPlayer.get().onState((s) => this.audioNextPlay(s));
   }
 
   initAudioPositionSync(): void {
     if (this.synced) return;
     this.synced = true;
-    chatPlayerHooks.player().onState((s) => (s.playing && s.processingState === 'ready' ? this.start() : this.stop()));
+    chatAudioPlayer.get().onState((s) => (s.playing && s.processingState === 'ready' ? this.start() : this.stop()));
   }
 
   computePosition(): number {
     if (!this.running) return this.lastPositionMs;
     const elapsed = Math.floor(Date.now() - this.anchorTime);
     let p = Math.max(0, this.lastPositionMs + Math.round(elapsed * this.speed));
-    const duration = chatPlayerHooks.player().durationMs;
+    const duration = chatAudioPlayer.get().durationMs;
     if (duration !== null) p = Math.min(p, duration);
     return p;
   }
@@ -182,7 +173,7 @@ export class AudioUtils {
 
   async seekPlayer(positionMs: number): Promise<void> {
     this.notifySeek(positionMs);
-    await chatPlayerHooks.player().seek(positionMs);
+    await chatAudioPlayer.get().seek(positionMs);
   }
 
   setSpeed(speed: number): void {
@@ -203,8 +194,8 @@ export class AudioUtils {
     audioNotifier.value = audioNotifier.value.copyWith({});
     audioPlayStateNotifier.value = new AudioPlayStates(0, [0, 0]);
     this.reset();
-    void chatPlayerHooks.player().stop().catch(() => undefined);
-    const window = chatPlayerHooks.openWindow();
+    void chatAudioPlayer.get().stop().catch(() => undefined);
+    const window = openWindow?.() ?? null;
     if (!window) return;
     const candidates = window.filter(
       (m) =>
@@ -218,8 +209,26 @@ export class AudioUtils {
     const file = next.files![0];
     audioNotifier.value = audioNotifier.value.copyWith({ activeMessageId: next.id.value, activeId: file.id, activeTitle: file.name ?? '' });
     const path = file.file ?? '';
-    setTimeout(() => void chatPlayerHooks.playInOpenChat(path).catch(() => undefined), 0);
+    setTimeout(() => void playAudio(path).catch(() => undefined), 0);
   }
 }
 
 export const audioUtils = new AudioUtils();
+
+/** Sets the player's source: an address for http(s) and blob: paths, else a local file path. */
+export async function setAudioUrl(path: string): Promise<void> {
+  const player = chatAudioPlayer.get();
+  if (/^https?:/i.test(path) || path.startsWith('blob:')) await player.setUrl(path);
+  else await player.setFilePath(path);
+}
+
+/** Plays a file on the chat's player: the one playing stops first. */
+export async function playAudio(path: string): Promise<void> {
+  audioStateNotifier.value = AudioState.playing;
+  audioUtils.reset();
+  const player = chatAudioPlayer.get();
+  await player.stop();
+  await setAudioUrl(path);
+  audioStateNotifier.value = AudioState.playing;
+  await player.play();
+}

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TransferManager } from '../../transfer/manager';
+import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transferStates';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { secureStore } from '../../platform/secureStore';
 import { Preferences } from '../../shell/preferences';
@@ -250,17 +252,17 @@ describe('trimming', () => {
   });
 
   it('the trimmed messages keep their downloads (nothing is disposed)', async () => {
-    const { chatControllerHooks } = await import('../controller/chatController');
-    const disposed: string[] = [];
-    const saved = chatControllerHooks.disposeMessageResources;
-    chatControllerHooks.disposeMessageResources = (m) => void disposed.push(m.id.value);
+    const download = new MessageDownloadNotifier({ show: true, status: MessageDownloadStatus.downloading, taskId: 'dl_oldest' });
+    const oldest = new Message({ id: '999', sentBy: 'u1', message: 'پیام قدیمی', date: new Date(2026, 0, 1, 8, 0), seen: true, status: MessageStatus.delivered, download });
+    const h = layoutHarness({ messages: [oldest, ...fixtureRange(1000, 1500)] });
+    const discard = vi.spyOn(TransferManager.instance.downloader, 'discard').mockResolvedValue(undefined);
     try {
-      const h = big(501);
       scrollTo(h, h.layout.maxScrollOffset);
       h.layout.trimFarEnd(false);
-      expect(disposed).toEqual([]);
+      expect(h.controller.messages).not.toContain(oldest);
+      expect([discard.mock.calls.length, download.value.status]).toEqual([0, MessageDownloadStatus.downloading]);
     } finally {
-      chatControllerHooks.disposeMessageResources = saved;
+      discard.mockRestore();
     }
   });
 });

@@ -13,7 +13,7 @@
  *   zones or the drag ends; while the drag runs the list does not follow the finger itself.
  */
 import type { ChatController } from '../controller/chatController';
-import { dragToggleMessage, endSelectionDrag, MAX_SELECTION, selectionOf } from '../controller/selection';
+import { dragToggleMessage, endSelectionDrag, MAX_SELECTION, selectionOf, toggleMessageSelection } from '../controller/selection';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatLayout } from './chatLayout';
 import type { ChatScrollController } from './scrollPosition';
@@ -25,6 +25,15 @@ export const AUTO_SCROLL_STEP = 30;
 export const AUTO_SCROLL_TICK_MS = 16;
 export const PRESS_RELEASE_MS = 350;
 export const SELECTION_LIMIT_WARNING = `حداکثر ${MAX_SELECTION} پیام را می توانید انتخاب نمایید`;
+
+/**
+ * A tap on a row (or its bubble) while selection mode is on: toggles the message; at the limit
+ * the toggle is refused and `warn` gets the limit's warning.
+ */
+export function tapToggleMessage(controller: ChatController, id: string, warn: (text: string) => void): void {
+  if (!selectionOf(controller).selectionMode.value) return;
+  if (!toggleMessageSelection(controller, id)) warn(SELECTION_LIMIT_WARNING);
+}
 
 export interface DragSelectHost {
   readonly controller: ChatController;

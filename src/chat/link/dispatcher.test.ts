@@ -9,7 +9,7 @@ import { MessageAttendanceStatus, MessageStatus } from '../models/enums';
 import { ChatMessage } from '../models/chatMessage';
 import { ChatGroupItem, ChatGroupStudentItem } from '../models/groups';
 import { MessageAttendance, type Message } from '../models/message';
-import { ATTENDANCE_WARNING_DELAY_MS, dispatcherHooks, onChatMessage } from './dispatcher';
+import { ATTENDANCE_WARNING_DELAY_MS, onChatMessage, type DispatchOutputs } from './dispatcher';
 import { addMessageToQueue, dropQueue, messageQueues } from './offlineQueue';
 
 const CHAT = 'c1';
@@ -28,13 +28,23 @@ function world(opts: { loaded?: boolean; messages?: Message[]; unseen?: number; 
   group.controller = makeController({ messages: opts.messages ?? [], unseen: opts.unseen ?? 0 });
   setChatGroups([group]);
   const w: World = { group, sounds: 0, warnings: [], rings: 0 };
-  dispatcherHooks.playSent = () => void (w.sounds += 1);
-  dispatcherHooks.showWarning = (t) => void w.warnings.push(t);
-  dispatcherHooks.ringMeeting = () => void (w.rings += 1);
+  out = {
+    playSent: () => void (w.sounds += 1),
+    showWarning: (t) => void w.warnings.push(t),
+    activeMeetChatId: () => '',
+    meetHands: () => [],
+    addMeetComment: () => undefined,
+    addMeetHand: () => undefined,
+    ringMeeting: () => void (w.rings += 1),
+    closeRinging: () => undefined,
+    abandonedEcho: () => false,
+  };
   return w;
 }
 
-const frame = (f: Record<string, unknown>) => onChatMessage(ChatMessage.fromJson({ chat_id: CHAT, ...f }));
+/** What the frames of a case reach outside the chat's state, recorded in its world. */
+let out: DispatchOutputs;
+const frame = (f: Record<string, unknown>) => onChatMessage(ChatMessage.fromJson({ chat_id: CHAT, ...f }), out);
 const c = (w: World) => w.group.controller!;
 const text = (id: string, by = 'other', extra: Record<string, unknown> = {}) => ({ type: 0, id, sender_id: by, msg: `متن ${id}`, date: DATE, ...extra });
 
@@ -180,14 +190,14 @@ describe('the frame dispatcher, case by case (state before, frame, state after)'
     const w = world();
     w.group.id = '11111111-2222-4333-8444-555555555555';
     globals.activeChatGroupIds = [w.group.id];
-    onChatMessage(ChatMessage.fromJson({ ...text('5', ME), chat_id: 'p-1', chat_uid: w.group.id }));
+    onChatMessage(ChatMessage.fromJson({ ...text('5', ME), chat_id: 'p-1', chat_uid: w.group.id }), out);
     expect(w.group.id).toBe('p-1');
     expect(globals.activeChatGroupIds).toEqual(['p-1']);
-    onChatMessage(ChatMessage.fromJson({ ...text('6'), chat_id: 'p-2', audience: { id: 'x', name: 'ناشناس' } }));
+    onChatMessage(ChatMessage.fromJson({ ...text('6'), chat_id: 'p-2', audience: { id: 'x', name: 'ناشناس' } }), out);
     const made = chatGroups().find((g) => g.id === 'p-2');
     expect(made?.controller?.unseenCount.value).toBe(1);
-    onChatMessage(ChatMessage.fromJson(text('7')));
-    onChatMessage(ChatMessage.fromJson({ ...text('8'), chat_id: 'nobody' }));
+    onChatMessage(ChatMessage.fromJson(text('7')), out);
+    onChatMessage(ChatMessage.fromJson({ ...text('8'), chat_id: 'nobody' }), out);
     expect(chatGroups().map((g) => g.id)).toEqual(['p-1', 'p-2']);
   });
 

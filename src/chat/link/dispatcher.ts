@@ -20,6 +20,7 @@
  * Frames without a chat id, for no known group (without an audience) or for a group without a
  * controller are dropped; a frame missing what its type needs ends its own handling only.
  */
+import { defineSeams } from '../../core/seams';
 import { globals } from '../../core/global';
 import { UserType } from '../../models/user';
 import { AppDB } from '../../shell/db/appDb';
@@ -42,34 +43,38 @@ import { makeChat } from '../privateChats';
 
 export const ATTENDANCE_WARNING_DELAY_MS = 800;
 
-/**
- * What the dispatcher asks of the parts above it: the meeting room and its ringing page, and the
- * one "sent" sound. Each part installs its entry when it is built.
- */
-export const dispatcherHooks = {
-  playSent: (): void =>
-    void Promise.all([import('../../ui/sounds/audioQueuePlayer'), import('../../ui/sounds/chatSound')])
-      .then(([{ notifPlayer }, { ChatSound }]) => notifPlayer.play(ChatSound.sent))
-      .catch(() => undefined),
-  showWarning: (text: string): void => {
-    const context = globals.globalContext;
-    if (context) void import('../../ui/flush').then(({ Flush }) => Flush.showWarning(context, text)).catch(() => undefined);
-  },
+/** What the dispatcher asks of the parts beside and above it; the composition root installs it. */
+export interface DispatchOutputs {
+  /** The one "sent" sound. */
+  playSent(): void;
+  showWarning(text: string): void;
   /** The chat whose meeting room this device has joined; empty when none. */
-  activeMeetChatId: (): string => '',
-  meetHands: (): readonly string[] => [],
-  addMeetComment: (_message: Message): void => undefined,
-  addMeetHand: (_senderId: string): void => undefined,
+  activeMeetChatId(): string;
+  meetHands(): readonly string[];
+  addMeetComment(message: Message): void;
+  addMeetHand(senderId: string): void;
   /** Opens the ringing meeting page of the group (unless a meeting page is shown). */
-  ringMeeting: (_group: ChatGroupItem): void => undefined,
+  ringMeeting(group: ChatGroupItem): void;
   /** Closes the ringing page of that chat when it is the page shown. */
-  closeRinging: (_chatId: string): void => undefined,
+  closeRinging(chatId: string): void;
   /**
    * The echo of an own message the user deleted while it was pending (its frame had already
    * reached the server): answers true when it was handled (the sending side deletes it there).
    */
-  abandonedEcho: (_frame: ChatMessage): boolean => false,
-};
+  abandonedEcho(frame: ChatMessage): boolean;
+}
+
+export const dispatcherHooks = defineSeams<DispatchOutputs>('dispatcher', [
+  'playSent',
+  'showWarning',
+  'activeMeetChatId',
+  'meetHands',
+  'addMeetComment',
+  'addMeetHand',
+  'ringMeeting',
+  'closeRinging',
+  'abandonedEcho',
+]);
 
 /** Server dates of own messages, which carry the local time of sending as their date. */
 const serverDates = new WeakMap<Message, Date>();
@@ -212,16 +217,19 @@ async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<voi
   }
 }
 
-/** Applies one received frame. Never throws: a step's error ends the handling of that frame. */
-export function onChatMessage(frame: ChatMessage): void {
+/**
+ * Applies one received frame. Never throws: a step's error ends the handling of that frame.
+ * `out` is what the frame reaches outside the chat's state (a test gives its own).
+ */
+export function onChatMessage(frame: ChatMessage, out: DispatchOutputs = dispatcherHooks): void {
   try {
-    dispatch(frame);
+    dispatch(frame, out);
   } catch {
     // the steps already done stay done
   }
 }
 
-function dispatch(frame: ChatMessage): void {
+function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   const chatId = frame.chatId;
   if (chatId === null) return;
   const groups = rootMounted() ? chatGroups() : [];
@@ -233,22 +241,22 @@ function dispatch(frame: ChatMessage): void {
 
   switch (frame.type) {
     case 50:
-      if (dispatcherHooks.activeMeetChatId() === chatId) {
-        dispatcherHooks.addMeetComment(new Message({ id: frame.id ?? '', sentBy: frame.senderId ?? '', message: frame.msg }));
+      if (out.activeMeetChatId() === chatId) {
+        out.addMeetComment(new Message({ id: frame.id ?? '', sentBy: frame.senderId ?? '', message: frame.msg }));
       }
       return;
     case 51:
-      if (!isStudent() && dispatcherHooks.activeMeetChatId() === chatId && frame.senderId !== null && !dispatcherHooks.meetHands().includes(frame.senderId)) {
-        dispatcherHooks.addMeetHand(frame.senderId);
+      if (!isStudent() && out.activeMeetChatId() === chatId && frame.senderId !== null && !out.meetHands().includes(frame.senderId)) {
+        out.addMeetHand(frame.senderId);
       }
       return;
     case 20000:
       group.meetOnline.value = true;
-      if (frame.senderId !== me && globals.activeUser.type !== UserType.supervisor) dispatcherHooks.ringMeeting(group);
+      if (frame.senderId !== me && globals.activeUser.type !== UserType.supervisor) out.ringMeeting(group);
       return;
     case 20001:
       group.meetOnline.value = false;
-      if (frame.senderId !== me && dispatcherHooks.activeMeetChatId() === '') dispatcherHooks.closeRinging(chatId);
+      if (frame.senderId !== me && out.activeMeetChatId() === '') out.closeRinging(chatId);
       return;
   }
 
@@ -277,7 +285,7 @@ function dispatch(frame: ChatMessage): void {
       if (frame.id === null || frame.id === '') return;
       m.setId(frame.id);
       m.setStatus(MessageStatus.delivered);
-      dispatcherHooks.playSent();
+      out.playSent();
       placeByServerOrder(controller, m, frame.date === null ? null : parseIsoDate(frame.date));
       if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
@@ -289,7 +297,7 @@ function dispatch(frame: ChatMessage): void {
       }
     } else if (m.status !== MessageStatus.delivered) {
       m.setStatus(MessageStatus.delivered);
-      dispatcherHooks.playSent();
+      out.playSent();
     }
     return;
   }
@@ -346,7 +354,7 @@ function dispatch(frame: ChatMessage): void {
         else {
           m.setAttendance(MessageAttendanceStatus.errorCompleted);
           const text = frame.error;
-          setTimeout(() => dispatcherHooks.showWarning(text), ATTENDANCE_WARNING_DELAY_MS);
+          setTimeout(() => out.showWarning(text), ATTENDANCE_WARNING_DELAY_MS);
         }
       }
       return;
@@ -383,7 +391,7 @@ function dispatch(frame: ChatMessage): void {
 
   // A new message.
   if (frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0) return;
-  if (frame.senderId === me && frame.uid && dispatcherHooks.abandonedEcho(frame)) return;
+  if (frame.senderId === me && frame.uid && out.abandonedEcho(frame)) return;
   if (!frame.id || frame.senderId === null || frame.date === null) throw new Error('a new message without its id, sender or date');
   const date = parseIsoDate(frame.date);
   if (!date) throw new Error('a date that does not parse');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
 import { startTestServer, type TestServer } from '../../../dev-server/testSupport';
@@ -12,7 +12,7 @@ import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
 import { prng } from '../testing/prng';
 import { signedInDevice } from '../testing/chatDriver';
-import { dispatcherHooks } from './dispatcher';
+import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { missedMessage } from './missedEvents';
 import { messageQueues } from './offlineQueue';
@@ -51,6 +51,7 @@ describe('seeded fault runs of two members in one chat', () => {
     return () => t.server.close();
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     cleanupWebsocket();
     linkClock.current = systemLinkClock;
   });
@@ -66,7 +67,7 @@ describe('seeded fault runs of two members in one chat', () => {
     Network.socketUrl = `${t.server.url.replace('http', 'ws')}/v1/`;
     const clock = new ManualClock(Date.now());
     linkClock.current = clock;
-    dispatcherHooks.playSent = () => undefined;
+    vi.spyOn(notifPlayer, 'play').mockResolvedValue(undefined);
     linkDeps.createSocket = (url) => new WebSocket(url) as unknown as WebSocketLike;
     linkDeps.random = rnd;
     const group = chatGroups().find((g) => g.id === CHAT)!;

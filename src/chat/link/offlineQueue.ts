@@ -21,6 +21,8 @@ import { ChatApi } from '../api/chatApi';
 import type { ChatMessage } from '../models/chatMessage';
 import type { JsonMap } from '../models/read';
 import { clock } from './linkClock';
+// The link and the queue call each other, only at run time: the cycle is safe.
+import { handleIncoming, writeToSocket } from './socketLink';
 
 /** One queued frame: when it was queued (ms since the epoch) and the frame as sent. */
 export interface ChatWaitingModel {
@@ -34,14 +36,6 @@ export const messageQueues: ChatWaitingModel[] = [];
 export const QUEUE_CHECK_MS = 3100;
 export const QUEUE_AGE_MS = 2999;
 
-/**
- * What the queue needs of the link: writing a text to the socket when one exists, and handing a
- * frame of the fallback's answer to the link's incoming handling. The link installs them.
- */
-export const queueHooks = {
-  write: (_text: string): void => undefined,
-  incoming: (_text: string): void => undefined,
-};
 
 let sendLock: Promise<void> | null = null;
 /** Raised when the queue is dropped: answers of requests of the account before are ignored. */
@@ -71,7 +65,7 @@ export async function sendWaitingMessages(opts: { fallback?: boolean } = {}): Pr
   sendLock = new Promise<void>((r) => (release = r));
   try {
     if (!opts.fallback) {
-      for (const e of messageQueues) queueHooks.write(JSON.stringify(e.frame));
+      for (const e of messageQueues) writeToSocket(JSON.stringify(e.frame));
       return;
     }
     const frames = messageQueues.map((e) => e.frame);
@@ -80,7 +74,7 @@ export async function sendWaitingMessages(opts: { fallback?: boolean } = {}): Pr
     try {
       const answer = await ChatApi.sendWaitingMessages(frames);
       if (generation !== started) return;
-      for (const m of answer.messages ?? []) queueHooks.incoming(JSON.stringify(m));
+      for (const m of answer.messages ?? []) handleIncoming(JSON.stringify(m));
     } catch (e) {
       if (!(e instanceof ServerException)) throw e;
     }

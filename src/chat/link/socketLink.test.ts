@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../../dev-server/testSupport';
@@ -11,7 +11,7 @@ import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
 import { signedInDevice } from '../testing/chatDriver';
-import { dispatcherHooks } from './dispatcher';
+import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { messageQueues } from './offlineQueue';
 import { cleanupWebsocket, forceReconnect, initSocket, linkDeps, type WebSocketLike } from './socketLink';
@@ -45,7 +45,7 @@ describe('the chat link against the dev server', () => {
     linkClock.current = clock;
     sounds = 0;
     created = 0;
-    dispatcherHooks.playSent = () => void (sounds += 1);
+    vi.spyOn(notifPlayer, 'play').mockImplementation(async () => void (sounds += 1));
     linkDeps.createSocket = (url) => {
       created += 1;
       return new WebSocket(url) as unknown as WebSocketLike;
@@ -53,6 +53,7 @@ describe('the chat link against the dev server', () => {
     linkDeps.random = () => 0.5;
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     cleanupWebsocket();
     linkClock.current = systemLinkClock;
   });

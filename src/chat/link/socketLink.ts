@@ -18,7 +18,7 @@
  * Everything runs on the UI event loop; nothing here throws to its caller.
  */
 import { globals } from '../../core/global';
-import { installChatLink, webSocketConnectedProvider } from '../../shell/chatHooks';
+import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { Network } from '../../shell/network';
 import { rootMounted } from '../chatState';
 import { ChatMessage, ChatMessageModel } from '../models/chatMessage';
@@ -27,7 +27,7 @@ import type { JsonMap } from '../models/read';
 import { onChatMessage } from './dispatcher';
 import { missedMessage } from './missedEvents';
 import { clock } from './linkClock';
-import { addMessageToQueue, dropQueue, queueHooks, sendWaitingMessages } from './offlineQueue';
+import { addMessageToQueue, dropQueue, sendWaitingMessages } from './offlineQueue';
 
 export const HEARTBEAT_MS = 15_000;
 export const WATCHDOG_MS = 30_000;
@@ -138,12 +138,10 @@ function setConnected(v: boolean): void {
   if (rootMounted()) globals.globalRef.set(webSocketConnectedProvider, v);
 }
 
-function write(text: string): void {
+/** Writes a text to the socket when one exists. */
+export function writeToSocket(text: string): void {
   link.socket?.send(text);
 }
-
-queueHooks.write = write;
-queueHooks.incoming = (text) => handleIncoming(text);
 
 /** The first sorting of an incoming text: pings, pongs, notifications, and frames for the dispatcher. */
 export function handleIncoming(text: string): void {
@@ -155,7 +153,7 @@ export function handleIncoming(text: string): void {
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json) || !('type' in json)) return;
   const type = (json as JsonMap).type;
-  if (type === 90000) return write(PONG);
+  if (type === 90000) return writeToSocket(PONG);
   if (type === 90001) return;
   const frame = ChatMessage.tryFromJson(json);
   if (!frame) return;
@@ -169,7 +167,7 @@ export function handleIncoming(text: string): void {
 function restartHeartbeat(): void {
   link.heartbeat?.();
   link.heartbeat = clock.every(() => {
-    write(PING);
+    writeToSocket(PING);
     globals.lastSeenPrivateKey.increment();
     globals.lastSeenListKey.increment();
     void missedMessage().catch(() => undefined);
@@ -321,7 +319,7 @@ export async function forceReconnect(): Promise<void> {
 
 function send(frame: JsonMap): void {
   addMessageToQueue(frame);
-  write(JSON.stringify(frame));
+  writeToSocket(JSON.stringify(frame));
 }
 
 /**
@@ -402,9 +400,4 @@ export class WebSocketHelper {
 /** For tests: the link as a new process has it (the queue is dropped too). */
 export function resetLinkForTests(): void {
   cleanupWebsocket();
-}
-
-/** Makes this the shell's chat link (logout, account switch and sign-in reach it from then on). */
-export function installLinkHooks(): void {
-  installChatLink({ cleanupWebsocket, initSocket: (opts) => initSocket(opts) });
 }

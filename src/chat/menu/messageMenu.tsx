@@ -21,7 +21,7 @@ import { editMessageAction } from '../composer/editAction';
 import { MessageStatus, MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
-import { bubbleMenuHooks, type BubbleMenuHandle, type BubbleMenuRequest } from '../views/ChatBubbleWidget';
+import type { BubbleMenuHandle, BubbleMenuRequest } from '../views/ChatBubbleWidget';
 
 /** The wait for the keyboard to go down before the bubble is measured. */
 export const KEYBOARD_CLOSE_MS = 400;
@@ -159,9 +159,4 @@ export function openMessageMenu(request: BubbleMenuRequest, wait: (ms: number) =
       popupClose?.(immediately);
     },
   };
-}
-
-/** Bubbles open this menu on a tap. */
-export function installMessageMenu(): void {
-  bubbleMenuHooks.open = (request) => openMessageMenu(request);
 }

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../core/store';
 import { FakeHaptics } from '../../platform/fake/haptics';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { haptics } from '../../platform/haptics';
 import { secureStore } from '../../platform/secureStore';
-import { installChatStickersLoader, invalidateChatStickers } from '../../shell/chatHooks';
+import { invalidateChatStickers } from '../../shell/chatHooks';
+import { installAppSeams, loadChatCode } from '../../app/seams';
 import { ValueNotifier } from '../../core/valueNotifier';
-import { ChatStickerModel } from '../api/chatApi';
+import { ChatApi, ChatStickerModel } from '../api/chatApi';
 import { ChatEffect } from '../models/groups';
 import { BackspaceRepeat } from './backspaceRepeat';
 import { EmojiStickerPicker } from './EmojiStickerPicker';
@@ -39,14 +40,21 @@ function setup(props: Partial<EmojiStickerPickerProps> = {}) {
 const labels = () => [...document.querySelectorAll('.qv-mini-tab')].map((b) => b.textContent);
 const backspace = () => screen.queryByTestId('picker-backspace');
 
+// The catalogue is asked for as the app asks for it (an empty one here).
+beforeAll(async () => {
+  installAppSeams();
+  await loadChatCode();
+});
+
 beforeEach(() => {
   secureStore.set(new FakeSecureStore());
   haptics.set(new FakeHaptics());
-  installChatStickersLoader(() => Promise.resolve(new ChatStickerModel(false, [])));
+  vi.spyOn(ChatApi, 'getStickers').mockResolvedValue(new ChatStickerModel(false, []));
   invalidateChatStickers(appStore);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   vi.useRealTimers();
 });

@@ -11,15 +11,13 @@
  *   the catalogue's student flag; entries that left the catalogue are skipped.
  */
 import type { AppStore } from '../../core/store';
-import { installChatStickersLoader, invalidateChatStickers, loadChatStickersProvider } from '../../shell/chatHooks';
+import { invalidateChatStickers, loadChatStickersProvider } from '../../shell/chatHooks';
 import { Preferences } from '../../shell/preferences';
-import { ChatApi, ChatStickerItem, ChatStickerModel, type ChatStickerModelItem } from '../api/chatApi';
+import { ChatStickerItem, ChatStickerModel, type ChatStickerModelItem } from '../api/chatApi';
 
 export const STUDENT_RECENT_STICKERS = 'student_recent_stickers';
 export const TEACHER_RECENT_STICKERS = 'teacher_recent_stickers';
 export const MAX_RECENT_STICKERS = 30;
-
-installChatStickersLoader(() => ChatApi.getStickers());
 
 export interface StickerCatalogue {
   packs: ChatStickerModelItem[];

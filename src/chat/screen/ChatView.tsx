@@ -7,7 +7,7 @@ import type { ChatViewStateConfiguration, SendMessageConfiguration } from '../co
 import { bubbleConfiguration, colorConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';
-import { AudioState, audioStateNotifier, audioUtils, chatPlayerHooks } from '../controller/voicePlayback';
+import { AudioState, audioStateNotifier, audioUtils, chatAudioPlayer, setOpenChatWindow } from '../controller/voicePlayback';
 import { chatLayoutOf } from '../layout/chatLayout';
 import { chatJumpsOf } from '../layout/jumps';
 import type { ChatScrollController } from '../layout/scrollPosition';
@@ -16,12 +16,14 @@ import { Message, ReplyMessage } from '../models/message';
 import type { MessageWindow, SearchResult } from '../models/values';
 import { PinMessage } from '../models/values';
 import { PinnedMessage, VoicePlayerBar } from './bars';
-import { chatBubbleSlot, type ChatBubbleComponent, type ChatBubbleScope } from './bubble';
+import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ChatListWidget } from './ChatGroupedList';
 import { ChatViewStateWidget } from './dayHeader';
 import { ConversationScopes, type ConversationConfigurations } from './scopes';
-import { chatViewSlots, type SendTap } from './slots';
-import { StandInBubble } from './StandInBubble';
+import type { SendTap } from './slots';
+// The composer and the bubbles draw inside the view and read its scopes: run-time cycles only.
+import { ComposerBar, LiftedFrame } from '../composer/ComposerBar';
+import { ChatBubbleWidget } from '../views/ChatBubbleWidget';
 import './screen.css';
 
 /** The controller of the conversation whose view was made last (its `isOpen` tells whether it still shows). */
@@ -41,8 +43,6 @@ export interface ChatViewProps extends ConversationConfigurations {
   /** The error of the failed first load, shown in the error state with its retry. */
   error?: unknown;
   onRetry?: () => void;
-  /** Draws each message; the installed bubble (or the stand-in) when absent. */
-  bubble?: ChatBubbleComponent;
   /** The system navigation bar's height. */
   navBarHeight?: number;
   /** Drawn over the list (the drag selection's layer). */
@@ -102,22 +102,21 @@ export function ChatView(props: ChatViewProps) {
     openChatController.current = c;
     composer.isOpen = true;
     layout.releaseBottomDistance();
-    const previousWindow = chatPlayerHooks.openWindow;
-    chatPlayerHooks.openWindow = () => {
+    const previousWindow = setOpenChatWindow(() => {
       const open = openChatController.current;
       return open && composerStateOf(open).isOpen ? open.messages : null;
-    };
+    });
     const offVideo = c.videoPlaying.subscribe(() => {
       if (c.videoPlaying.value && audioStateNotifier.value === AudioState.playing) {
         c.videoPlaying.value = false;
         audioStateNotifier.value = AudioState.paused;
-        void chatPlayerHooks.player().pause();
+        void chatAudioPlayer.get().pause();
       }
     });
     return () => {
       composer.isOpen = false;
       offVideo();
-      chatPlayerHooks.openWindow = previousWindow;
+      setOpenChatWindow(previousWindow);
     };
   }, [c, layout]);
 
@@ -127,7 +126,6 @@ export function ChatView(props: ChatViewProps) {
     if (c.editMessageId.value === null) void c.scrollToLastMessage();
   };
 
-  const Bubble = props.bubble ?? chatBubbleSlot.component ?? StandInBubble;
   const stateMargin = navBar + 58 + bottomExtent;
   let body: ReactNode;
   switch (viewState) {
@@ -150,7 +148,7 @@ export function ChatView(props: ChatViewProps) {
         <MessageArea
           controller={c}
           scope={scope}
-          bubble={Bubble}
+          bubble={ChatBubbleWidget}
           navBarHeight={navBar}
           onReplyMissing={props.onReplyMissing}
           loadOlder={props.loadOlder}
@@ -165,9 +163,8 @@ export function ChatView(props: ChatViewProps) {
       body = null;
   }
 
-  const Composer = chatViewSlots.composer;
-  const bar = Composer ? (
-    <Composer
+  const bar = (
+    <ComposerBar
       controller={c}
       sendMessageConfig={props.sendMessageConfig}
       onSendTap={onSendTap}
@@ -175,25 +172,11 @@ export function ChatView(props: ChatViewProps) {
       onReplyClose={() => (replyMessage.value = ReplyMessage.empty)}
       replyTo={replyTo}
     />
-  ) : null;
-  const Frame = chatViewSlots.frame;
+  );
   return (
     <ConversationScopes controller={c} configs={configs}>
       <div className="qv-chat-view" data-testid="chat-view">
-        {Frame ? (
-          <Frame controller={c} body={body} bar={bar} />
-        ) : (
-          <>
-            <div className="qv-chat-body" style={{ bottom: 0 }}>
-              {body}
-            </div>
-            {bar && (
-              <div className="qv-chat-composer-slot" style={{ bottom: navBar }}>
-                {bar}
-              </div>
-            )}
-          </>
-        )}
+        <LiftedFrame controller={c} body={body} bar={bar} />
       </div>
     </ConversationScopes>
   );

@@ -2,7 +2,10 @@ import { memo, type TransitionEvent } from 'react';
 import type { Color } from '../../shell/colors';
 import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
-import { selectionOf, toggleMessageSelection } from '../controller/selection';
+import { selectionOf } from '../controller/selection';
+import { tapToggleMessage } from '../layout/dragSelect';
+import { useBuildContext } from '../../ui/context';
+import { Flush } from '../../ui/flush';
 import { chatJumpsOf } from '../layout/jumps';
 import type { Message } from '../models/message';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
@@ -13,14 +16,6 @@ import { useChatListConfig } from './scopes';
 
 /** The selection slide of every row in selection mode, toward the check marks. */
 export const SELECTION_SLIDE = 34;
-
-/** What a tap on a row does in selection mode; the drag selection installs its own. */
-export const rowHooks = {
-  onCheckboxTap(controller: ChatController, id: string): void {
-    if (!selectionOf(controller).selectionMode.value) return;
-    toggleMessageSelection(controller, id);
-  },
-};
 
 /** The key of a row: the message's id, or its uid while it has none. */
 export function rowKeyOf(m: Message): string {
@@ -73,6 +68,9 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
   const highlighted = id !== '' && (searchHighlightId === id || replyHighlightId === id);
   const mark = currentHit && currentHit !== '' && currentHit === id ? searchQuery : null;
   const selected = id !== '' && selectedIds.has(id);
+  const context = useBuildContext();
+  // A tap toggles once: the bubble keeps its own clicks (its select tap), the tint takes the rest of the row.
+  const onTap = () => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text));
   const onSlideEnd = (e: TransitionEvent) => {
     if (e.target === e.currentTarget && e.propertyName === 'transform') sel.rowToggle.value = !sel.selectionMode.value;
   };
@@ -83,13 +81,13 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
       onTransitionEnd={onSlideEnd}
       data-selected={selected}
     >
-      <div className="qv-msg-tint" style={{ background: selected ? accent.withAlpha(80).toCss() : 'transparent' }} onClick={() => rowHooks.onCheckboxTap(c, id)}>
+      <div className="qv-msg-tint" style={{ background: selected ? accent.withAlpha(80).toCss() : 'transparent' }} onClick={onTap}>
         <SwipeToReply enabled={swipeEnabled} color={accent} duration={swipeDuration} onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}>
         <Bubble
           scope={scope}
           message={m}
           isGroup={c.chatType === 2}
-          onSelectTap={() => rowHooks.onCheckboxTap(c, id)}
+          onSelectTap={onTap}
           selectionActive={selectionMode}
           onReply={onReplySwipe}
           onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}

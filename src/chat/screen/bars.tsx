@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppColors } from '../../shell/colors';
 import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
-import { AudioPlayStates, AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatPlayerHooks } from '../controller/voicePlayback';
+import { AudioPlayStates, AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatAudioPlayer } from '../controller/voicePlayback';
 import { chatJumpsOf } from '../layout/jumps';
 import { FileItem } from '../models/fileItem';
 import { ReplyMessage } from '../models/message';
@@ -117,21 +117,21 @@ export const VoiceBarActions = {
     audioNotifier.value = audioNotifier.value.copyWith({ activeId: '', activeTitle: '' });
     audioUtils.reset();
     audioPlayStateNotifier.value = new AudioPlayStates(0, [0, 0]);
-    void chatPlayerHooks.player().stop();
+    void chatAudioPlayer.get().stop();
   },
   speed(): void {
     const s = nextSpeed(audioNotifier.value.speed);
     audioNotifier.value = audioNotifier.value.copyWith({ speed: s });
     audioUtils.setSpeed(s);
-    void chatPlayerHooks.player().setSpeed(s);
+    void chatAudioPlayer.get().setSpeed(s);
   },
   playPause(): void {
     if (audioStateNotifier.value === AudioState.playing) {
       audioStateNotifier.value = AudioState.paused;
-      void chatPlayerHooks.player().pause();
+      void chatAudioPlayer.get().pause();
     } else {
       audioStateNotifier.value = AudioState.playing;
-      void chatPlayerHooks.player().play();
+      void chatAudioPlayer.get().play();
     }
   },
 };

@@ -3,16 +3,17 @@ import type { ChatBubbleConfiguration, ColorConfiguration, MessageConfiguration,
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 
-// The seam between the conversation's list and the views that draw a message. The list builds
-// one bubble per row through `chatBubbleSlot.component` (or the chat view's `bubble` prop) and
-// never looks inside it; the message views install their bubble here at start-up.
+// What the conversation's list gives the views that draw a message. The list builds one bubble
+// per row with the component it is given (the chat view gives the message views' bubble) and
+// never looks inside it.
 //
 // What the list relies on, whoever draws the bubble:
 // - its box is exactly the height rules' content height plus the run gap above it (6 px at the
 //   first of a sender's run that does not start a day) and 3 px below; the day header above it
 //   belongs to the row;
 // - a long press calls `startSelectionDrag` with the message's id, its end or cancel
-//   `endSelectionDrag`; a tap calls `onSelectTap` while selection mode is on;
+//   `endSelectionDrag`; a tap calls `onSelectTap` while selection mode is on, and the bubble's
+//   clicks do not reach the row (one tap toggles once);
 // - `highlight` with a new `highlightToken` flashes the bubble; `searchText` marks the text.
 
 /** The controller and the configurations of the page, as every bubble gets them. */
@@ -43,10 +44,3 @@ export interface ChatBubbleProps {
 }
 
 export type ChatBubbleComponent = ComponentType<ChatBubbleProps>;
-
-/** The bubble every conversation draws unless its view is given another one. */
-export const chatBubbleSlot: { component: ChatBubbleComponent | null } = { component: null };
-
-export function installChatBubble(component: ChatBubbleComponent | null): void {
-  chatBubbleSlot.component = component;
-}

@@ -1,14 +1,14 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { SendMessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import type { FileItem } from '../models/fileItem';
 import type { MessageType } from '../models/enums';
 import type { Message, ReplyMessage } from '../models/message';
 
-// Where the composer plugs into the chat view. The view draws the body (the list, its states and
-// the bars over it) and hands it, with the composer bar, to `frame`, which stacks the two and
-// lifts them above the keyboard; without one they simply stack. The bar gets the view's send
-// handler and reply callbacks; it fills `replyTo` so a swipe on a row can start a reply.
+// How the composer meets the chat view. The view draws the body (the list, its states and the
+// bars over it) and hands it, with the composer bar, to the composer's frame, which stacks the two
+// and lifts them above the keyboard. The bar gets the view's send handler and reply callbacks; it
+// fills `replyTo` so a swipe on a row can start a reply.
 
 export interface SendTapArgs {
   message: string;
@@ -39,8 +39,3 @@ export interface ChatViewFrameProps {
   body: ReactNode;
   bar: ReactNode;
 }
-
-export const chatViewSlots: {
-  composer: ComponentType<ComposerBarProps> | null;
-  frame: ComponentType<ChatViewFrameProps> | null;
-} = { composer: null, frame: null };

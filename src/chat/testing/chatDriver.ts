@@ -24,6 +24,7 @@ import { NodeSqlOpener } from '../../shell/db/nodeSqlite';
 import { Network } from '../../shell/network';
 import { chatBlockRef, chatGroups } from '../chatState';
 import { LoadChat, loaderHooks, resetLegacyMoveForTests } from '../loader';
+import { installAppSeams, loadChatCode } from '../../app/seams';
 import type { ChatGroupItem } from '../models/groups';
 
 // The chat's test driver in Node: a fresh device (secure store, files, database) signed in to
@@ -39,6 +40,9 @@ export interface ChatDevice {
 
 /** A device with nothing signed in yet; call `signIn` next. */
 export async function freshDevice(): Promise<{ files: FakeDeviceFiles; store: FakeSecureStore }> {
+  // The chat runs as in the app: with the seams its composition root installs.
+  installAppSeams();
+  await loadChatCode();
   await AppDB.close();
   resetGlobals();
   resetLegacyMoveForTests();

@@ -10,7 +10,7 @@
  *   window, and after a message of another sender.
  * - One tap opens at most one menu at a time.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleCss } from '../../ui/textStyle';
@@ -19,6 +19,8 @@ import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
 import { getUserFromId } from '../controller/participants';
 import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
+// The menu takes the request's types from here: a run-time cycle only.
+import { openMessageMenu } from '../menu/messageMenu';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { MessageStatus, MessageType } from '../models/enums';
 import type { Message } from '../models/message';
@@ -57,11 +59,6 @@ export interface BubbleMenuHandle {
   readonly done: Promise<void>;
   close(immediately?: boolean): void;
 }
-
-/** The menu a tap opens; the message actions install it, without them a tap opens nothing. */
-export const bubbleMenuHooks = {
-  open: (_request: BubbleMenuRequest): BubbleMenuHandle | null => null,
-};
 
 const mounted = new Map<string, HTMLElement>();
 
@@ -219,7 +216,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
   const showPopup = () => {
     const s = state.current!;
     if (s.opening) return;
-    const handle = bubbleMenuHooks.open({
+    const handle = openMessageMenu({
       message,
       scope,
       isGroup,
@@ -229,7 +226,6 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
       refresh: s.refresh,
       content,
     });
-    if (!handle) return;
     s.opening = true;
     s.handle = handle;
     void handle.done.finally(() => {
@@ -243,13 +239,22 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     if (!selectionActive) showPopup();
     else onSelectTap();
   };
-  const pointer = usePress(
+  const press = usePress(
     onTap,
     () => {
       if (message.id.value !== '') startSelectionDrag(controller, message.id.value);
     },
     () => endSelectionDrag(controller),
   );
+  // The bubble's click is its own (a tap, or the lift that ends a long press): the row around it
+  // must not take it as a second tap.
+  const pointer = {
+    ...press,
+    onClick: (e: ReactMouseEvent) => {
+      e.stopPropagation();
+      press.onClick();
+    },
+  };
 
   const hasEffect = !!effectId;
   const groupOther = isGroup && !isOwn;

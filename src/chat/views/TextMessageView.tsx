@@ -8,12 +8,8 @@ import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
 import { MessageDateSection } from '../layout/stampRow';
 import { BUBBLE_SHADOW, cornersCss, linkActions, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
+import { MessageEffect } from '../effects/MessageEffect';
 import './views.css';
-
-/** What draws a chat effect over a bubble; the effects install theirs, none draws nothing. */
-export const messageEffectHooks = {
-  render: (_effect: ChatEffect, _key: string): ReactNode => null,
-};
 
 /** The text style of a side: own texts at 87 % black. */
 export function textStyleOf(isOwn: boolean) {
@@ -88,7 +84,7 @@ export function TextMessageView(props: MessageViewProps) {
       {effect && (
         <div className="qv-text__effect" style={{ borderRadius: radius }}>
           {/* Keyed by the client id where there is one: the server's id arriving with the echo does not replay it. */}
-          {messageEffectHooks.render(effect, `${message.uid.value || message.id.value}_${effect.id}`)}
+          <MessageEffect key={`${message.uid.value || message.id.value}_${effect.id}`} effect={effect} />
         </div>
       )}
       <div className="qv-text__content" style={{ padding: `4px ${emoji ? 0 : 4}px ${fits ? 4 : 25}px` }}>

@@ -1,8 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
-import { playAudio } from '../controller/participants';
-import { AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatPlayerHooks } from '../controller/voicePlayback';
+import { AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatAudioPlayer, playAudio } from '../controller/voicePlayback';
 import { MessageType } from '../models/enums';
 import type { FileItem } from '../models/fileItem';
 import type { Message } from '../models/message';
@@ -42,7 +41,7 @@ export async function playOrPause(message: Message): Promise<void> {
   if (downloadStatusOf(message) !== MessageDownloadStatus.completed) return;
   const file = message.files?.[0];
   if (!file) return;
-  const player = chatPlayerHooks.player();
+  const player = chatAudioPlayer.get();
   if (isActive(file)) {
     if (audioStateNotifier.value === AudioState.playing) {
       await player.pause();
@@ -64,7 +63,7 @@ export async function playOrPause(message: Message): Promise<void> {
 /** The three handlers both seek bars share: a drag pauses, moves the shown position, seeks on release. */
 export const seekHandlers = {
   start(): void {
-    if (audioStateNotifier.value === AudioState.playing) void chatPlayerHooks.player().pause();
+    if (audioStateNotifier.value === AudioState.playing) void chatAudioPlayer.get().pause();
     audioNotifier.value = audioNotifier.value.copyWith({ seekbarChanging: true });
   },
   change(value: number): void {
@@ -74,7 +73,7 @@ export const seekHandlers = {
   end(value: number): void {
     audioNotifier.value = audioNotifier.value.copyWith({ seekbarChanging: false });
     void audioUtils.seekPlayer(Math.trunc(value)).then(() => {
-      if (audioStateNotifier.value === AudioState.playing) return chatPlayerHooks.player().play();
+      if (audioStateNotifier.value === AudioState.playing) return chatAudioPlayer.get().play();
     });
   },
 };
@@ -107,7 +106,7 @@ function AudioTransferLine({ message, file, active }: { message: Message; file: 
 
 function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; active: boolean; voice: boolean; isOwn: boolean; accent: Color }) {
   const play = useValue(audioPlayStateNotifier);
-  const known = active ? chatPlayerHooks.player().durationMs : null;
+  const known = active ? chatAudioPlayer.get().durationMs : null;
   const max = known ?? file.duration ?? 0;
   const value = active ? Math.min(play.currentIndex ?? 0, max) : 0;
   const activeColor = isOwn ? accent : PRIMARY;

@@ -5,7 +5,7 @@
  * read at each use, so a finished recording goes to the send bar shown at that moment.
  */
 import { useEffect } from 'react';
-import { recordSlots, recordingOf, type RecordSlotProps } from '../composer/slots';
+import { recordingOf, type RecordSlotProps } from '../composer/slots';
 import type { ChatController } from '../controller/chatController';
 import { detachedContext } from '../../ui/context';
 import { RecordButton, RecordingBar, useLevelEasing } from './RecordingBar';
@@ -63,18 +63,12 @@ function useEntry(props: RecordSlotProps): VoiceRecording {
   return voice;
 }
 
-function ComposerRecordButton(props: RecordSlotProps) {
+export function ComposerRecordButton(props: RecordSlotProps) {
   const voice = useEntry(props);
   return <RecordButton voice={voice} protrusion={0} />;
 }
 
-function ComposerRecordingBar(props: RecordSlotProps) {
+export function ComposerRecordingBar(props: RecordSlotProps) {
   const voice = useEntry(props);
   return <RecordingBar voice={voice} />;
-}
-
-/** Installs the record button and the recording bar into the composer (with the chat's code). */
-export function installVoiceRecording(): void {
-  recordSlots.recordButton = ComposerRecordButton;
-  recordSlots.recordingBar = ComposerRecordingBar;
 }

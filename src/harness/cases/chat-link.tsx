@@ -2,8 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { globals } from '../../core/global';
 import { signInWithChats } from '../chatSignIn';
 import { chatGroups } from '../../chat/chatState';
-import { dispatcherHooks } from '../../chat/link/dispatcher';
-import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
+import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
+import { initSocket } from '../../chat/link/socketLink';
 import { MessageType } from '../../chat/models/enums';
 import { ReplyMessage } from '../../chat/models/message';
 import { ChatUtils } from '../../chat/sending';
@@ -24,11 +24,13 @@ async function start(mobile: string): Promise<void> {
   await signInWithChats(mobile);
   // The chats are shown with their newest messages: every event lands in the window.
   for (const g of chatGroups()) g.loaded = true;
-  dispatcherHooks.playSent = () => {
+  // Each "sent" sound the app plays is counted.
+  const play = notifPlayer.play.bind(notifPlayer);
+  notifPlayer.play = (...args) => {
     sounds += 1;
     bump();
+    return play(...args);
   };
-  installLinkHooks();
   initSocket({ reset: true });
 }
 

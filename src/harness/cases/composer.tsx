@@ -14,12 +14,12 @@ import type { SendArgs, SendBar } from '../../chat/composer/sendBar';
 import { filePickerConfiguration, voiceRecordingConfiguration } from '../../chat/configurations';
 import type { ChatController } from '../../chat/controller/chatController';
 import { composerStateOf, isChatClosed } from '../../chat/controller/participants';
-import { cancelChatUpload, installFileSending } from '../../chat/fileSending';
+import { cancelChatUpload } from '../../chat/fileSending';
 import { ChatScrollView } from '../../chat/layout/ChatScrollView';
 import { KEYBOARD_HEIGHT_KEY, chatLayoutOf } from '../../chat/layout/chatLayout';
 import { ChatMessageHeightCalculator, chatHeightConfig } from '../../chat/layout/heights';
 import { MessageDateSection } from '../../chat/layout/stampRow';
-import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
+import { initSocket } from '../../chat/link/socketLink';
 import { MessageType } from '../../chat/models/enums';
 import type { ChatGroupItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
@@ -29,7 +29,6 @@ import { makeController } from '../../chat/testing/controllerDriver';
 import { fixtureRange } from '../../chat/testing/layoutDriver';
 import { ScriptedKeyboard } from '../../platform/fake/keyboard';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
-import { installVoiceRecording } from '../../chat/voice/composerSlots';
 import { keyboardReporter } from '../../platform/keyboard';
 import { secureStore } from '../../platform/secureStore';
 import { Color } from '../../shell/colors';
@@ -53,7 +52,6 @@ applyThemeToDocument();
 document.body.style.margin = '0';
 
 const ACCENT = new Color(0xff533ab7);
-installVoiceRecording();
 const keyboard = new ScriptedKeyboard();
 keyboardReporter.set(keyboard);
 
@@ -66,8 +64,6 @@ interface Setup {
 
 async function signIn(mobile: string, chatId: string): Promise<Setup> {
   await signInWithChats(mobile);
-  installLinkHooks();
-  installFileSending();
   initSocket({ reset: true });
   const group = chatGroups().find((g) => g.id === chatId);
   if (!group?.controller) throw new Error(`no chat ${chatId}`);

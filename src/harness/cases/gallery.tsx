@@ -12,7 +12,7 @@ import { AppTheme, applyThemeToDocument } from '../../shell/theme';
 import '../../shell/theme.css';
 import { UiRoot } from '../../ui/UiRoot';
 import { detachedContext } from '../../ui/context';
-import { GalleryHost, GalleryOverlay, GalleryThumb, installChatFileDownloader, videoController } from '../../ui/gallery';
+import { GalleryHost, GalleryOverlay, GalleryThumb, galleryChatFiles, videoController } from '../../ui/gallery';
 import type { GalleryScreenArgs, GalleryTag } from '../../ui/gallery';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { sample } from '../gallerySample';
@@ -51,8 +51,9 @@ const chatMessage: GalleryMessage = {
   files: [chatVideo],
 };
 
-// The chat's download path, as the chat installs it: the file into the cache, then completed.
-installChatFileDownloader(async (file, message) => {
+// The viewer alone, without the chat: its video message is the harness's own, so is the download
+// of it (the file into the cache, then completed), in the chat's stead.
+galleryChatFiles.download = async (file, message) => {
   const url = file.file ?? '';
   const res = await byteClient.get(url);
   if (res.status !== 200) {
@@ -64,7 +65,7 @@ installChatFileDownloader(async (file, message) => {
   await files.writeFile(path, res.bytes);
   file.file = path;
   message.download.updateConfig({ status: 'completed', percent: 0 });
-});
+};
 
 // Look-ups of the app's own video files (their playable address), held while `holdLookups` is on
 // until a test releases them by name.

@@ -11,7 +11,8 @@ import { MessageAttendanceStatus, MessageType } from '../../chat/models/enums';
 import type { Message } from '../../chat/models/message';
 import { FileItem } from '../../chat/models/fileItem';
 import { MessageDownloadStatus } from '../../chat/models/transferStates';
-import { installHtmlChatPlayer } from '../../chat/controller/htmlChatPlayer';
+import type { HtmlChatPlayer } from '../../chat/controller/htmlChatPlayer';
+import { audioUtils, chatAudioPlayer } from '../../chat/controller/voicePlayback';
 import { makeController } from '../../chat/testing/controllerDriver';
 import { viewFixtures, viewMembers, type FixturePictures, type ViewFixture } from '../../chat/testing/viewFixtures';
 import type { ChatBubbleScope } from '../../chat/screen/bubble';
@@ -19,7 +20,8 @@ import { ChatBubbleWidget } from '../../chat/views/ChatBubbleWidget';
 
 const DOWNLOAD_MS = 1500;
 const downloads = new Map<Message, ReturnType<typeof setTimeout>>();
-const player = installHtmlChatPlayer();
+const player = chatAudioPlayer.get() as HtmlChatPlayer;
+audioUtils.audioSetup();
 
 ThemeManager.swapColors('light');
 applyThemeToDocument();

@@ -3,7 +3,7 @@ import { globals } from '../../core/global';
 import type { ChatStickerItem } from '../../chat/api/chatApi';
 import { chatGroups } from '../../chat/chatState';
 import { MessageEffect, effectById } from '../../chat/effects/MessageEffect';
-import { initSocket, installLinkHooks } from '../../chat/link/socketLink';
+import { initSocket } from '../../chat/link/socketLink';
 import { MessageType } from '../../chat/models/enums';
 import { ReplyMessage, type Message } from '../../chat/models/message';
 import { offeredEffects } from '../../chat/composer/panel';
@@ -61,7 +61,6 @@ export default function PickerCase() {
     void (async () => {
       await signInWithChats(mobile);
       for (const g of chatGroups()) g.loaded = true;
-      installLinkHooks();
       initSocket({ reset: true });
     })().then(async () => {
       setPicker(() => null);

@@ -18,8 +18,6 @@ import { VersionRow } from './VersionRow';
 import { HomeIcons } from './homeIcons';
 import { ShowcaseHelper } from '../../shell/showcase';
 import { deviceSheets } from '../../ui/deviceSheets';
-import { Flush } from '../../ui/flush';
-import { NOT_READY_TEXT } from '../placeholders';
 import { ProfileCard } from '../settings/ProfileCard';
 import { chooseImage } from '../settings/profilePhoto';
 import { SettingsIcons } from '../settings/settingsIcons';
@@ -146,11 +144,7 @@ function ChatCard({ context, tourKeys }: { context: BuildContext; tourKeys: Sett
 }
 
 /** Opens one of the chat pages' device sheets, or says that it is not there yet. */
-function openDeviceSheet(context: BuildContext, open: ((context: BuildContext) => Promise<unknown>) | null): void {
-  if (!open) {
-    Flush.showInfo(context, NOT_READY_TEXT);
-    return;
-  }
+function openDeviceSheet(context: BuildContext, open: (context: BuildContext) => Promise<unknown>): void {
   void open(context).catch(() => undefined);
 }
 

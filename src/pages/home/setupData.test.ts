@@ -9,18 +9,20 @@ import { appInfo } from '../../platform/appInfo';
 import { FakeAppInfo } from '../../platform/fake/appInfo';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { secureStore } from '../../platform/secureStore';
-import { chatGroupsProvider, installChatLink } from '../../shell/chatHooks';
+import { chatGroupsProvider } from '../../shell/chatHooks';
 import { CurrentAccount } from '../../core/currentAccount';
 import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../api/homeState';
 import { Navigate } from '../../core/navigate';
 import { Preferences } from '../../shell/preferences';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
-import { homeHooks } from './homeHooks';
+import type { SetupDeps } from './homeHooks';
 import { setupData, showMessagesFromNotification, type SetupGuard } from './setupData';
 
 const ME = '09120000001';
-const original = { ...homeHooks };
 let events: string[];
+/** What the set-up reaches outside the home data, recorded in `events`; a case may change an entry. */
+let deps: SetupDeps;
+let connecting: boolean;
 let pushed: Array<{ path: string; args: unknown }>;
 let currentPath: string;
 
@@ -53,11 +55,17 @@ beforeEach(async () => {
   events = [];
   pushed = [];
   currentPath = '/';
-  homeHooks.loadChat = async () => void events.push('loadChat');
-  homeHooks.chatLinkConnecting = () => false;
-  homeHooks.setupWorkManager = async () => void events.push('work');
-  homeHooks.subscribeAll = async () => void events.push('topic');
-  installChatLink({ cleanupWebsocket: () => events.push('link:down'), initSocket: ({ reset }) => events.push(`link:up:${reset}`) });
+  connecting = false;
+  deps = {
+    loadChat: async () => void events.push('loadChat'),
+    link: {
+      cleanupWebsocket: () => void events.push('link:down'),
+      initSocket: ({ reset }) => void events.push(`link:up:${reset}`),
+      isConnecting: () => connecting,
+    },
+    setupWorkManager: async () => void events.push('work'),
+    subscribeAll: async () => void events.push('topic'),
+  };
   vi.spyOn(notifPlayer, 'preload').mockImplementation(async () => void events.push('preload'));
   Navigate.attach({
     pushRoute: async (path, args) => void pushed.push({ path, args }),
@@ -67,14 +75,12 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Object.assign(homeHooks, original);
-  installChatLink(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 async function run(home: HomeModel | null, guard: SetupGuard = { busy: false }) {
-  await setupData(appStore, home, guard);
+  await setupData(appStore, home, guard, deps);
   // The tiles and the loaded flag are written on a later turn.
   expect(appStore.get(homeDataLoadedProvider)).toBe(false);
   await vi.advanceTimersByTimeAsync(20);
@@ -102,7 +108,7 @@ describe('home set-up', () => {
   });
 
   it('a link that is already connecting is not started again', async () => {
-    homeHooks.chatLinkConnecting = () => true;
+    connecting = true;
     await run(reply(chatBlock([{ id: 3 }])));
     expect(events).not.toContain('link:up:false');
   });
@@ -124,7 +130,7 @@ describe('home set-up', () => {
     [
       'a failing chat loader',
       () => {
-        homeHooks.loadChat = async () => {
+        deps.loadChat = async () => {
           throw new Error('broken chat');
         };
         return reply(chatBlock([{ id: 3 }]));
@@ -138,16 +144,16 @@ describe('home set-up', () => {
 
   it('runs once while busy, and not at all once the data has been applied', async () => {
     let release!: () => void;
-    homeHooks.loadChat = () => new Promise<void>((r) => (release = r));
+    deps.loadChat = () => new Promise<void>((r) => (release = r));
     const guard: SetupGuard = { busy: false };
-    const first = setupData(appStore, reply(chatBlock([{ id: 3 }])), guard);
-    await setupData(appStore, reply(chatBlock([{ id: 3 }])), guard);
+    const first = setupData(appStore, reply(chatBlock([{ id: 3 }])), guard, deps);
+    await setupData(appStore, reply(chatBlock([{ id: 3 }])), guard, deps);
     expect(guard.busy).toBe(true);
     release();
     await first;
     await vi.advanceTimersByTimeAsync(20);
     expect(events.filter((e) => e === 'work')).toHaveLength(1);
-    await setupData(appStore, reply(), guard);
+    await setupData(appStore, reply(), guard, deps);
     expect(events.filter((e) => e === 'work')).toHaveLength(1);
   });
 
@@ -181,8 +187,8 @@ describe('home set-up', () => {
   });
 
   it('stops after the chat loader when the data was applied meanwhile', async () => {
-    homeHooks.loadChat = async () => void appStore.set(homeDataLoadedProvider, true);
-    await setupData(appStore, reply(chatBlock([{ id: 3 }], 5)), { busy: false });
+    deps.loadChat = async () => void appStore.set(homeDataLoadedProvider, true);
+    await setupData(appStore, reply(chatBlock([{ id: 3 }], 5)), { busy: false }, deps);
     expect(events).toEqual([]);
     expect(appStore.get(chatNewMessagesProvider)).toBe(0);
   });
@@ -204,7 +210,7 @@ describe('the chat of a tapped notification', () => {
   ])('%s', async (_name, chatId, path, opened) => {
     currentPath = path;
     appStore.set(chatGroupsProvider, [{ id: 4 }, { id: 5, title: 'ریاضی' }]);
-    homeHooks.loadChat = async () => undefined;
+    deps.loadChat = async () => undefined;
     globals.pendingNotifChatId = chatId;
     await run(reply(chatBlock([{ id: 5 }])));
     expect(globals.pendingNotifChatId).toBeNull();

@@ -4,13 +4,13 @@ import { ChatArgs, type ChatGroupRef } from '../../core/routeArgs';
 import type { AppStore } from '../../core/store';
 import type { HomeModel } from '../../models/home';
 import { User } from '../../models/user';
-import { chatGroupsProvider, chatLink } from '../../shell/chatHooks';
+import { chatGroupsProvider } from '../../shell/chatHooks';
 import { chatNewMessagesProvider, homeCategories, homeDataLoadedProvider } from '../../api/homeState';
 import { Navigate } from '../../core/navigate';
 import { Preferences } from '../../shell/preferences';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { ChatSound } from '../../ui/sounds/chatSound';
-import { homeHooks } from './homeHooks';
+import { appSetupDeps, type SetupDeps } from './homeHooks';
 
 /** The page's own state of the set-up: true while a run is in progress, and the run itself. */
 export interface SetupGuard {
@@ -61,7 +61,7 @@ export function showMessagesFromNotification(store: AppStore, chatId: string | n
  * runs, it stops at its next step and raises nothing, and the set-up of the new account's reply
  * starts once it has stopped (a call for the same account meanwhile is ignored).
  */
-export async function setupData(store: AppStore, home: HomeModel | null, guard: SetupGuard): Promise<void> {
+export async function setupData(store: AppStore, home: HomeModel | null, guard: SetupGuard, deps: SetupDeps = appSetupDeps): Promise<void> {
   if (store.get(homeDataLoadedProvider)) return;
   if (!home) return;
   const account = globals.currentAccount?.id ?? null;
@@ -90,10 +90,10 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
     if (!home.hasChat || !home.chat) {
       if (account !== null) await Preferences.setAuthChat(account, false);
     } else {
-      await homeHooks.loadChat(home.chat, home.occasion);
+      await deps.loadChat(home.chat, home.occasion);
       if (stale() || store.get(homeDataLoadedProvider)) return;
       store.set(chatNewMessagesProvider, home.newMessages);
-      if (!homeHooks.chatLinkConnecting()) chatLink.initSocket({ reset: false });
+      if (!deps.link.isConnecting()) deps.link.initSocket({ reset: false });
       afterNextFrame(() => detached(() => notifPlayer.preload([ChatSound.sent])));
       const pendingChat = globals.pendingNotifChatId;
       if (pendingChat !== null && pendingChat !== '') {
@@ -103,8 +103,8 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
       if (account !== null) await Preferences.setAuthChat(account, true);
     }
     if (stale()) return;
-    detached(homeHooks.setupWorkManager);
-    detached(homeHooks.subscribeAll);
+    detached(deps.setupWorkManager);
+    detached(deps.subscribeAll);
   } catch {
     // Not shown: the page leaves its loading view all the same.
   } finally {

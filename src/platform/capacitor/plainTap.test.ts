@@ -39,7 +39,6 @@ let m: {
   CurrentAccount: typeof CurrentAccountModule.CurrentAccount;
   appStore: typeof StoreModule.appStore;
   chatGroupsProvider: typeof ChatHooksModule.chatGroupsProvider;
-  installChatLink: typeof ChatHooksModule.installChatLink;
   notifier: typeof NotifierModule.notifier;
   secureStore: typeof SecureStoreModule.secureStore;
   CapacitorNotifier: typeof CapacitorNotifierModule.CapacitorNotifier;
@@ -71,8 +70,8 @@ beforeAll(async () => {
       import('../notifier'),
       import('../secureStore'),
       import('./notifier'),
-      // The hand-over to another account runs the activation sequence, which installs itself on load.
-      import('../../api/activation'),
+      // The hand-over to another account runs the activation as the app installs it.
+      import('../../app/seams').then((seams) => seams.installAppSeams()),
     ]);
   m = {
     AppNotification: appNotification.AppNotification,
@@ -85,7 +84,6 @@ beforeAll(async () => {
     CurrentAccount: currentAccount.CurrentAccount,
     appStore: store.appStore,
     chatGroupsProvider: chatHooks.chatGroupsProvider,
-    installChatLink: chatHooks.installChatLink,
     notifier: platformNotifier.notifier,
     secureStore: secure.secureStore,
     CapacitorNotifier: capNotifier.CapacitorNotifier,
@@ -107,7 +105,6 @@ beforeEach(() => {
   m.AppNotification.useEngine(device.context({ notifier: () => phone, onTap: (p) => m.AppNotification.onBackgroundTap(p) }).engine);
   m.globals.currentAccount = new m.CurrentAccount(ACCOUNT_A, 'tok-a', 'ref-a');
   m.appStore.set(m.chatGroupsProvider, [{ id: 12, name: 'کلاس نهم' }]);
-  m.installChatLink({ cleanupWebsocket: () => nav.push('link:down'), initSocket: () => nav.push('link:up') });
   pushed = [];
   nav = [];
   m.Navigate.attach({

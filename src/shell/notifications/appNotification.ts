@@ -3,7 +3,7 @@ import { AnnounceArgs, ChatArgs, MessageViewArgs, isRoutePath, routeArguments, t
 import { appLifecycle } from '../../platform/appLifecycle';
 import { notifier } from '../../platform/notifier';
 import { pushMessaging, type PushMessage } from '../../platform/push';
-import { accountHooks } from '../accountHooks';
+import { accountHooks, accountSeams } from '../accountHooks';
 import { chatGroupsProvider } from '../chatHooks';
 import { AppDB, type MessageMap } from '../db/appDb';
 import { launchURL } from '../launch';
@@ -31,16 +31,11 @@ export function routeNeedsArgument(path: string): boolean {
   return isRoutePath(path) && typeof routeArguments[path] === 'function';
 }
 
-/** What a tap opens outside the notification code; tests and the screens may replace members. */
-export const tapHooks = {
-  launchUrl: (url: string): Promise<void> => launchURL(url),
-  closeApp: (): Promise<void> => appLifecycle.get().exitApp(),
-  /** The chat group of the active account's loaded list with this id, or null. */
-  findChatGroup(chatId: string): ChatGroupRef | null {
-    const groups = globals.globalRef.get(chatGroupsProvider) as ReadonlyArray<Partial<ChatGroupRef> | null>;
-    return (groups.find((g) => g != null && String(g.id) === chatId) as ChatGroupRef | undefined) ?? null;
-  },
-};
+/** The chat group of the active account's loaded list with this id, or null. */
+function findChatGroup(chatId: string): ChatGroupRef | null {
+  const groups = globals.globalRef.get(chatGroupsProvider) as ReadonlyArray<Partial<ChatGroupRef> | null>;
+  return (groups.find((g) => g != null && String(g.id) === chatId) as ChatGroupRef | undefined) ?? null;
+}
 
 /** The engine of this execution context's defaults: the app's database, store, clock and platform. */
 export function defaultEngineDeps(): EngineDeps {
@@ -272,7 +267,7 @@ export const AppNotification = {
           globals.pendingNotifChatId = null;
           return;
         }
-        const group = tapHooks.findChatGroup(chatId);
+        const group = findChatGroup(chatId);
         // Not loaded yet: the home page opens it once the chat groups arrive.
         if (!group) return;
         globals.chatOpening = false;
@@ -281,8 +276,8 @@ export const AppNotification = {
         return;
       }
       case 'link': {
-        swallow(tapHooks.launchUrl(field(data, 'link')));
-        await tapHooks.closeApp();
+        swallow(launchURL(field(data, 'link')));
+        await appLifecycle.get().exitApp();
         return;
       }
       default:
@@ -323,7 +318,7 @@ export const AppNotification = {
       }
       return;
     }
-    await accountHooks.handOver?.({
+    await accountSeams.handOver({
       id: found.id,
       authToken: found.entry.auth_token,
       refreshToken: found.entry.refresh_token,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../core/global';
 import { ChatArgs, MessageViewArgs } from '../../core/routeArgs';
 import { appStore } from '../../core/store';
@@ -7,26 +7,32 @@ import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { notifier } from '../../platform/notifier';
 import { pushMessaging } from '../../platform/push';
 import { secureStore } from '../../platform/secureStore';
-import { chatGroupsProvider, installChatLink } from '../chatHooks';
-// The account hand-over of a tap runs the activation sequence, which installs itself on load.
-import '../../api/activation';
+import { chatGroupsProvider } from '../chatHooks';
+import { browserLauncher } from '../../platform/browserLauncher';
+import { appLifecycle } from '../../platform/appLifecycle';
+import { FakeBrowserLauncher } from '../../platform/fake/browserLauncher';
+import { FakeAppLifecycle } from '../../platform/fake/appLifecycle';
+import { installAppSeams } from '../../app/seams';
 import { CurrentAccount } from '../../core/currentAccount';
 import { homeDataLoadedProvider } from '../../api/homeState';
 import { Navigate } from '../../core/navigate';
-import { AppNotification, routeNeedsArgument, tapHooks } from './appNotification';
+import { AppNotification, routeNeedsArgument } from './appNotification';
 import { chatNotifId, supportNotifId } from './hash';
 import { ACCOUNT_A, ACCOUNT_B, chatPush, makeDevice, supportPush, type Device } from './testing';
 
 let device: Device;
 let nav: string[];
 let pushed: Array<{ path: string; args: unknown }>;
-let outside: string[];
-const original = { ...tapHooks };
+let browser: FakeBrowserLauncher;
+let lifecycle: FakeAppLifecycle;
 
 const stored = {
   [ACCOUNT_A]: { auth_token: 'tok-a', refresh_token: 'ref-a', chat: true },
   [ACCOUNT_B]: { auth_token: 'tok-b', refresh_token: 'ref-b', chat: true },
 };
+
+// The hand-over of a tap to another account runs the activation as the app installs it.
+beforeAll(() => installAppSeams());
 
 beforeEach(() => {
   resetGlobals();
@@ -37,10 +43,8 @@ beforeEach(() => {
   globals.currentAccount = new CurrentAccount(ACCOUNT_A, 'tok-a', 'ref-a');
   appStore.set(chatGroupsProvider, [{ id: 12, name: 'کلاس نهم' }]);
   appStore.set(homeDataLoadedProvider, true);
-  installChatLink({ cleanupWebsocket: () => nav.push('link:down'), initSocket: () => nav.push('link:up') });
   nav = [];
   pushed = [];
-  outside = [];
   Navigate.attach({
     pushRoute: async (path, args) => {
       pushed.push({ path, args });
@@ -48,14 +52,16 @@ beforeEach(() => {
     },
     pushRemovedUntilRoute: () => void nav.push('home'),
   });
-  tapHooks.launchUrl = async (url) => void outside.push(`open:${url}`);
-  tapHooks.closeApp = async () => void outside.push('exit');
+  browser = new FakeBrowserLauncher();
+  browserLauncher.set(browser);
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.set(lifecycle);
 });
 
 afterEach(async () => {
-  Object.assign(tapHooks, original);
   Navigate.attach(null);
-  installChatLink(null);
+  browserLauncher.reset();
+  appLifecycle.reset();
   AppNotification.useEngine(null);
   appStore.set(chatGroupsProvider, []);
   await device.closeAll();
@@ -122,7 +128,6 @@ describe('a tapped notification of another account', () => {
     // The home page consumes the pending account once the new account's data is applied.
     expect(globals.pendingNotifAccount).toBe(ACCOUNT_B);
     expect(appStore.get(homeDataLoadedProvider)).toBe(false);
-    expect(nav).toContain('link:down');
   });
 
   it('hands a chat over and leaves the chat for the home page to open', async () => {
@@ -173,7 +178,8 @@ describe('other kinds', () => {
 
   it('opens a link outside and closes the app', async () => {
     await AppNotification.doOnNotifClick({ type: 'link', link: 'https://school.test/news' });
-    expect(outside).toEqual(['open:https://school.test/news', 'exit']);
+    expect(browser.opened).toEqual(['https://school.test/news']);
+    expect(lifecycle.exits).toBe(1);
   });
 
   it('knows which routes need an argument', () => {

@@ -4,7 +4,7 @@ export { SmoothPhotoItem, type SmoothPhotoItemProps } from './photoItem';
 export { VideoControls, type VideoControlsProps } from './videoControls';
 export {
   ChatVideoPlayerWidget,
-  installChatFileDownloader,
+  galleryChatFiles,
   videoController,
   videoControllerNotifier,
   type VideoPageHandle,

@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { FileItem, GalleryMessage } from '../../models/media';
+import { defineSeams } from '../../core/seams';
 import { ValueNotifier, type ValueListenable } from '../../core/valueNotifier';
 import { NETWORK_ADDRESS, mediaUrl } from './pictures';
 import { VideoController } from './videoController';
@@ -17,16 +18,14 @@ export const FALLBACK_ASPECT_RATIO = 16 / 9;
 /** The text of the retry button of a video that could not be loaded. */
 export const RETRY_TEXT = 'تلاش مجدد';
 
-type ChatFileDownloader = (file: FileItem, message: GalleryMessage) => Promise<void>;
-let chatFileDownloader: ChatFileDownloader | null = null;
-
-/**
- * The chat's download of a message's first file into its cache (the chat installs it). It sets
- * the message's download state to completed and points the file item at the local copy.
- */
-export function installChatFileDownloader(download: ChatFileDownloader | null): void {
-  chatFileDownloader = download;
-}
+/** What the viewer asks of the chat, installed by the composition root with the chat's code. */
+export const galleryChatFiles = defineSeams<{
+  /**
+   * The chat's download of a message's first file into its cache. It sets the message's download
+   * state to completed and points the file item at the local copy.
+   */
+  download(file: FileItem, message: GalleryMessage): Promise<void>;
+}>('galleryChatFiles', ['download']);
 
 const noSubscription = () => () => undefined;
 
@@ -164,10 +163,9 @@ export function ChatVideoPlayerWidget({ index, files, messages, autoPlay, isSwip
     if (!message) return;
     const status = message.download.value.status;
     if (status !== 'none' && status !== 'canceled') return;
-    const downloadFile = chatFileDownloader;
-    if (!downloadFile || !message.files[0]) return;
+    if (!message.files[0]) return;
     message.download.updateConfig({ status: 'downloading', percent: 0 });
-    void downloadFile(message.files[0], message).catch(() => undefined);
+    void galleryChatFiles.download(message.files[0], message).catch(() => undefined);
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

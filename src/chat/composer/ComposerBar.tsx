@@ -2,12 +2,12 @@ import { useMemo } from 'react';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { filePickerConfiguration, voiceRecordingConfiguration, type SendMessageConfiguration } from '../configurations';
-import { chatViewSlots, type ChatViewFrameProps, type ComposerBarProps } from '../screen/slots';
+import type { ChatViewFrameProps, ComposerBarProps } from '../screen/slots';
 import { ChatViewLift } from './ChatViewLift';
 import { SendMessageWidget } from './SendMessageWidget';
 
 /** The send bar in the chat view's composer slot: its sends go to the view's handler. */
-function ComposerBar(props: ComposerBarProps) {
+export function ComposerBar(props: ComposerBarProps) {
   const context = useBuildContext();
   const fallback = useMemo<SendMessageConfiguration>(
     () => ({ filePicker: filePickerConfiguration((text) => Flush.showWarning(context, text)), voiceRecording: voiceRecordingConfiguration(null) }),
@@ -26,12 +26,6 @@ function ComposerBar(props: ComposerBarProps) {
 }
 
 /** The body and the bar, lifted together above the keyboard. */
-function LiftedFrame({ controller, body, bar }: ChatViewFrameProps) {
+export function LiftedFrame({ controller, body, bar }: ChatViewFrameProps) {
   return <ChatViewLift controller={controller} body={body} bar={bar} />;
-}
-
-/** Puts the composer and the keyboard lift into every chat view. */
-export function installComposer(): void {
-  chatViewSlots.composer = ComposerBar;
-  chatViewSlots.frame = LiftedFrame;
 }
