@@ -160,14 +160,14 @@ describe('home set-up', () => {
   it('a switch of account while the set-up still runs: the old one stops, the new account is set up with its own user and tiles', async () => {
     const OTHER = '09120000002';
     const loads: Array<() => void> = [];
-    homeHooks.loadChat = () => new Promise<void>((r) => loads.push(() => (events.push('loadChat'), r())));
+    deps.loadChat = () => new Promise<void>((r) => loads.push(() => (events.push('loadChat'), r())));
     const guard: SetupGuard = { busy: false };
-    const first = setupData(appStore, reply(chatBlock([{ id: 3 }])), guard);
+    const first = setupData(appStore, reply(chatBlock([{ id: 3 }])), guard, deps);
     // The switch: the new account is active and its reply arrives while the first loader runs.
     globals.currentAccount = new CurrentAccount(OTHER, 'b', 'rb');
     await Preferences.storeTokens(OTHER, 'b', 'rb');
     const teacher = { id: '9', name: 'مریم احمدی', mobile: OTHER, type: 'TEACHER', avatar: '' };
-    const second = setupData(appStore, HomeModel.fromJson({ user: teacher, access: true, categories: [tile('teacher-texts')], ...chatBlock([{ id: 8 }], 2) }), guard);
+    const second = setupData(appStore, HomeModel.fromJson({ user: teacher, access: true, categories: [tile('teacher-texts')], ...chatBlock([{ id: 8 }], 2) }), guard, deps);
     loads.shift()!();
     await first;
     await vi.waitFor(() => expect(loads).toHaveLength(1));
