@@ -13,7 +13,8 @@ import { ControlError } from './testControl';
  *   "albums" (the default: five albums of 10 images), "single" (one album of 20) or "empty".
  *   The images of an album after the 6th (or 18th for a lone album) have no thumbnail shown.
  * - "announce/<id>": an announcement whose content holds one image twice, one image in single
- *   quotes and a tag broken over two lines; its own "title" differs from any a notification brings.
+ *   quotes, a tag broken over two lines, an address with "&amp;", a device file and an inline
+ *   picture (neither of them a web picture); its own "title" differs from any a notification brings.
  * - "cinema" and "game": an HTML text each.
  */
 
@@ -75,7 +76,10 @@ function announce(origin: string, id: string) {
 <p><img id="an-a2" src="${im.a}" width="120"></p>
 <p><img id="an-c" src='${im.c}' width="120"></p>
 <p><img id="an-d"
-src="${im.d}" width="120"></p>`,
+src="${im.d}" width="120"></p>
+<p><img id="an-e" src="${im.b}&amp;v=2" width="120"></p>
+<p><img id="an-f" src="file:///sdcard/DCIM/private.jpg" width="120" height="40"></p>
+<p><img id="an-g" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" width="120" height="40"></p>`,
   };
 }
 

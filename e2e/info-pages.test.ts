@@ -93,19 +93,32 @@ test('about: a lone album shows 18 thumbnails and no title; an empty gallery say
   await expect(top(page).getByRole('tabpanel', { name: 'گالری' }).getByText('گالری خالی است.')).toBeAttached();
 });
 
-test('announce: the notification\'s title, a tap on the repeated image opens at the later one; game asks again on each opening', async ({ page, server }) => {
+test('announce: the notification\'s title; the viewer holds the web pictures shown, a repeated one opens at the later; game asks again on each opening', async ({ page, server }) => {
   await openSignedIn(page, STUDENT);
   await page.evaluate(() => window.qvStore!.pushAnnounce('7', 'عنوان اعلان'));
   await expect(page.locator('.qv-route-top[data-route="/announce"] .qv-appbar-title')).toContainText('عنوان اعلان');
   await expect(top(page).getByText('عنوان سرور اطلاعیه 7')).toHaveCount(0);
-  await top(page).locator('#an-a1').click();
-  // a, b, a match; the single-quoted and the broken tags do not.
-  await expect(screen(page)).toHaveAttribute('data-page', '2');
-  await page.evaluate(() => window.qvStore!.closeViewer());
-  await expect(screen(page)).toHaveCount(0);
-  // An image the pattern does not match opens at the first one.
-  await top(page).locator('#an-c').click();
-  await expect(screen(page)).toHaveAttribute('data-page', '0');
+  // The pages are the web pictures as shown: a, b, a, c, d and b with "&amp;" read as "&"; the
+  // device file (its source removed) and the inline picture are none of them.
+  for (const [tapped, at] of [
+    ['#an-a1', '2'],
+    ['#an-c', '3'],
+    ['#an-e', '5'],
+  ] as const) {
+    await top(page).locator(tapped).click();
+    await expect(screen(page)).toHaveAttribute('data-page', at);
+    await page.evaluate(() => window.qvStore!.closeViewer());
+    await expect(screen(page)).toHaveCount(0);
+  }
+  await expect(top(page).locator('#an-f')).not.toHaveAttribute('src');
+  // Without its source the device file's tag has no size: the tap is dispatched to it.
+  for (const tapped of ['#an-f', '#an-g']) {
+    await top(page).locator(tapped).dispatchEvent('click');
+    await expect(screen(page)).toHaveCount(0);
+  }
+  // Nothing opened over the page: the next tap reaches its picture.
+  await top(page).locator('#an-b').click();
+  await expect(screen(page)).toHaveAttribute('data-page', '1');
   await page.evaluate(() => window.qvStore!.closeViewer());
   await expect(screen(page)).toHaveCount(0);
   expect((await server.requests('announce/7')).length).toBe(1);

@@ -5,7 +5,7 @@ import { expectHomeOf, openApp, probe, signInWithPassword } from './signInHelper
 import { STUDENT, TEACHER, flush, openSignedIn, top } from './storeHelpers';
 
 const SIZE_WARNING = 'حجم تصویر انتخاب شده نباید بیشتر از 12 مگابایت باشد.';
-const TYPE_WARNING = 'نوع تصویر انتخابی باید یکی از انواعjpg,jpeg,png,heic,heif,webp باشد.';
+const TYPE_WARNING = 'نوع تصویر انتخابی باید یکی از انواع jpg,jpeg,png,heic,heif,webp باشد.';
 const UPLOAD_ERROR = 'آپلود تصویر با خطا مواجه شد، مجددا تلاش کنید';
 const PHOTO = png(400, 300, (x, y) => [x % 256, y % 256, 160]);
 
@@ -92,12 +92,18 @@ test('a refused upload shows the error, keeps the photo and leaves no file; no n
   await expect(card(page).locator('.qv-profile-photo-image')).toBeVisible();
   const before = await card(page).locator('.qv-profile-photo-image').getAttribute('src');
 
-  await server.transferFaults({ completeStatus: { status: 406, times: 1 } });
-  await pickPhoto(page, 'photo.png', PHOTO);
-  await crop(page).getByRole('button', { name: 'تایید برش' }).click();
-  await expect(flush(page)).toHaveText(UPLOAD_ERROR);
-  expect(await card(page).locator('.qv-profile-photo-image').getAttribute('src')).toBe(before);
-  expect(await crops(page)).toEqual([]);
+  // A refusal without a reason shows the app's own text, one with a reason shows the server's.
+  for (const [message, shown] of [
+    [undefined, UPLOAD_ERROR],
+    ['تصویر پروفایل باید چهره شما را نشان دهد.', 'تصویر پروفایل باید چهره شما را نشان دهد.'],
+  ] as const) {
+    await server.transferFaults({ completeStatus: { status: 406, times: 1, message } });
+    await pickPhoto(page, 'photo.png', PHOTO);
+    await crop(page).getByRole('button', { name: 'تایید برش' }).click();
+    await expect(flush(page)).toHaveText(shown);
+    expect(await card(page).locator('.qv-profile-photo-image').getAttribute('src')).toBe(before);
+    expect(await crops(page)).toEqual([]);
+  }
 });
 
 test('accounts: a renewed pair is the one a later switch uses; another logout keeps the active one', async ({ page, server }) => {

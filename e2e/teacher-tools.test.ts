@@ -35,9 +35,10 @@ test('the classes of a teacher open the picked tool with the class; another acco
   expect((await probe.top(page)).args).toEqual({ classId: 'c-1', fieldId: 'f-1', name: 'پنجم الف' });
 });
 
-test('a supervisor without classes sees three placeholder rows', async ({ page }) => {
+test('a supervisor without classes is told so', async ({ page }) => {
   await openTool(page, SUPERVISOR, 'teacher-status');
-  await expect(top(page).getByTestId('skeleton-row')).toHaveCount(3);
+  await expect(top(page).getByText('کلاسی برای شما ثبت نشده است.')).toBeVisible();
+  await expect(top(page).getByTestId('skeleton-row')).toHaveCount(0);
 });
 
 test('presence entry warns while a student is unset, then sends the list in row order once', async ({ page, server }) => {
@@ -85,6 +86,7 @@ test('presence entry warns while a student is unset, then sends the list in row 
 test('an empty class sends "list" = "[]" at once', async ({ page, server }) => {
   await openTool(page, TEACHER, 'teacher-presence');
   await top(page).locator('.qv-teacher-class').nth(2).click();
+  await expect(top(page).getByText('دانش آموزی در این کلاس ثبت نشده است.')).toBeVisible();
   await top(page).getByRole('button', { name: 'ثبت حضور غیاب' }).click();
   await expect(flush(page).last()).toContainText('ثبت شد.');
   const sent = (await server.requests('teacher/presence/submit')).filter((r) => r.method === 'POST');

@@ -5,6 +5,7 @@ import type { HomeModel } from '../../models/home';
 import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../version/appVersionError';
 import { globals } from '../../core/global';
 import { Layout } from '../../ui/layout';
+import { useCanPop } from '../../ui/pageRoute';
 import { LoginCurrentStatus, loginCurrentProvider, resetLoginState } from './loginState';
 import { LoginView } from './LoginView';
 import { PasswordView } from './PasswordView';
@@ -59,6 +60,7 @@ export function Auth() {
   // The next sign-in page starts at the number again, with an empty number and a new countdown.
   useEffect(() => () => resetLoginState(globals.globalRef), []);
 
+  const pushed = useCanPop();
   if (startup.status === 'value' && deprecated) return <AppVersionError settings={startup.value.settings} />;
 
   let body;
@@ -83,5 +85,7 @@ export function Auth() {
       { padding: { left: 25, top: 25, right: 25, bottom: 0 } },
     );
   }
-  return <div className="qv-auth">{Layout.scaffold(body, { resizeToAvoidBottomInset: false })}</div>;
+  // Pushed over the signed-in app to add an account, the page offers its way back.
+  const appBar = pushed ? Layout.appBar({ title: 'افزودن حساب' }) : undefined;
+  return <div className="qv-auth">{Layout.scaffold(body, { resizeToAvoidBottomInset: false, appBar })}</div>;
 }

@@ -93,15 +93,25 @@ describe('progress report', () => {
     expect(bottom[0].getAttribute('transform')).toMatch(/^rotate\(-57\.3/);
   });
 
-  it('shows a tooltip only for a point whose status is a level', async () => {
+  it('an absence is no grade: its own mark on the axis below every level line, the line broken there, and named in its tooltip', async () => {
     const view = render(<StatusReport load={await loaded(report(1))} />);
     const svg = view.container.querySelector('svg')!;
     const at = (i: number) => Number(view.container.querySelector(`[data-point="${i}"]`)!.getAttribute('cx'));
+    const yOf = (sel: string) => Number(view.container.querySelector(sel)!.getAttribute('cy') ?? view.container.querySelector(sel)!.getAttribute('y1'));
+    const lowestLevel = yOf('[data-grid-y="1"]');
+    const mark = view.container.querySelector('[data-off="1"] circle')!;
+    expect(Number(mark.getAttribute('cy'))).toBe(yOf('[data-grid-y="0"]'));
+    expect(Number(mark.getAttribute('cy'))).toBeGreaterThan(lowestLevel);
+    expect(view.container.querySelectorAll('[data-off]')).toHaveLength(1);
+    // Two runs of one point each: no segment passes through the absence.
+    const d = view.container.querySelector('.qv-line-chart-line')!.getAttribute('d')!;
+    expect(d.match(/M/g)).toHaveLength(2);
+    expect(d).not.toContain('L');
     fireEvent.pointerDown(svg, { clientX: at(0) });
     expect(view.container.querySelector('[role=tooltip]')?.textContent).toBe(LEVELS[0]);
     fireEvent.pointerUp(svg);
     fireEvent.pointerDown(svg, { clientX: at(1) });
-    expect(view.container.querySelector('[role=tooltip]')).toBeNull();
+    expect(view.container.querySelector('[role=tooltip]')?.textContent).toBe('غایب');
   });
 
   it('six levels give an axis of 0 to 6; fewer than four keep 0 to 4, and a lesson without points draws its grid', async () => {

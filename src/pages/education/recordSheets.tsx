@@ -66,10 +66,15 @@ export function levelAxisMax(levels: readonly string[]): number {
   return Math.max(4, levels.length);
 }
 
-/** The chart of one lesson: point j at (j, index + 1), the level names on the left, the dates below. */
+/**
+ * The chart of one lesson: point j at (j, index + 1), the level names on the left, the dates below.
+ * A point whose status is no level (an absence) is no grade: its own mark off the level lines,
+ * named in its tooltip.
+ */
 export function LessonChart({ lesson, levels, color }: { lesson: StatusViewItem; levels: readonly string[]; color: Color }) {
   const stats = lesson.stats ?? [];
-  const points = stats.map((s, j) => ({ x: j, y: (s.index ?? 0) + 1 }));
+  const isOff = (status: string | null | undefined) => status != null && status !== '' && !levels.includes(status);
+  const points = stats.map((s, j) => ({ x: j, y: (s.index ?? 0) + 1, off: isOff(s.status) }));
   return (
     <LineChart
       points={points}
@@ -90,7 +95,7 @@ export function LessonChart({ lesson, levels, color }: { lesson: StatusViewItem;
       bottomLabel={(x) => stats[x]?.date ?? null}
       tooltipOf={(j) => {
         const status = stats[j]?.status;
-        return status != null && levels.includes(status) ? status : null;
+        return status != null && status !== '' ? status : null;
       }}
       areaOpacity={0.3}
       animationMs={150}

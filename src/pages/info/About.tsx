@@ -12,6 +12,7 @@ import { createRowScope, PagedRows, useCombinedLoad, usePagedList, usePagedListS
 import { Spinner } from '../../ui/spinner';
 import { TabBar, useTabPager } from '../../ui/tabPager';
 import { AppColors } from '../../shell/colors';
+import { isWebPicture } from './announceImages';
 import './info.css';
 
 export const ABOUT_TABS = ['توضیحات', 'گالری'] as const;
@@ -83,13 +84,17 @@ export function GalleryListItem() {
 
 function Album({ album, isSingle, limit }: { album: GalleryItem; isSingle: boolean; limit: number }) {
   const context = useBuildContext();
-  const files: FileItem[] = album.images.map((image) => ({ file: image.image }));
-  const tags = album.images.map((image) => image.id);
+  // Only pictures on the web reach the viewer.
+  const shown = album.images.filter((image) => isWebPicture(image.image));
+  const files: FileItem[] = shown.map((image) => ({ file: image.image }));
+  const tags = shown.map((image) => image.id);
   const hidden = album.images.length - limit;
   const open = (i: number) => {
+    const offset = shown.indexOf(album.images[i]);
+    if (offset < 0) return;
     void GalleryOverlay.show(
       context,
-      { files, folder: GalleryFolder.public, type: MessageType.image, tags, offset: i, titles: [album.title], showLoading: true },
+      { files, folder: GalleryFolder.public, type: MessageType.image, tags, offset, titles: [album.title], showLoading: true },
       (page) => (page < tags.length ? GalleryOverlay.rectOfTag(tags[page]) : null),
     );
     General.setSystemUIOverlay();

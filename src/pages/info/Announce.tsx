@@ -28,9 +28,10 @@ export function Announce() {
     () => loadAnnounce(args),
     (model) => {
       const content = model.content ?? '';
-      const imageClick = (url: string) => {
-        const { files, offset } = announceImages(content, url);
-        if (files.length === 0) return;
+      const imageClick = (url: string, shown: readonly string[]) => {
+        const pages = announceImages(shown, url);
+        if (pages === null) return;
+        const { files, offset } = pages;
         void GalleryOverlay.show(
           context,
           { files, folder: GalleryFolder.public, type: MessageType.image, tags: [''], offset, showLoading: true },

@@ -17,8 +17,8 @@ describe('a picked profile photo', () => {
     expect(avatarPickProblem(name, size)).toBe(warning);
   });
 
-  it('names the six types joined by commas without spaces', () => {
-    expect(AVATAR_TYPE_WARNING).toBe(' نوع تصویر انتخابی باید یکی از انواعjpg,jpeg,png,heic,heif,webp باشد.');
+  it('names the six types joined by commas, after a space', () => {
+    expect(AVATAR_TYPE_WARNING).toBe(' نوع تصویر انتخابی باید یکی از انواع jpg,jpeg,png,heic,heif,webp باشد.');
   });
 });
 

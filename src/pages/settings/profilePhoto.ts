@@ -14,10 +14,10 @@ import { SettingsCropArgs } from '../../core/routeArgs';
 import { User } from '../../models/user';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { imagePicker } from '../../platform/imagePicker';
-import { Network } from '../../shell/network';
+import { Network, ServerException } from '../../shell/network';
 import { uuidV4 } from '../../shell/uuid';
 import { TransferManager } from '../../transfer/manager';
-import { TransferStatus } from '../../transfer/task';
+import { TransferStatus, UploadFatalException } from '../../transfer/task';
 import type { UploadSource } from '../../transfer/uploader';
 import type { BuildContext } from '../../ui/context';
 import { childPath } from '../../ui/downloads';
@@ -26,7 +26,7 @@ import { Flush } from '../../ui/flush';
 export const MAX_AVATAR_BYTES = 12 * 1024 * 1024;
 export const AVATAR_TYPES = ['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp'] as const;
 export const AVATAR_SIZE_WARNING = 'حجم تصویر انتخاب شده نباید بیشتر از 12 مگابایت باشد.';
-export const AVATAR_TYPE_WARNING = ` نوع تصویر انتخابی باید یکی از انواع${AVATAR_TYPES.join(',')} باشد.`;
+export const AVATAR_TYPE_WARNING = ` نوع تصویر انتخابی باید یکی از انواع ${AVATAR_TYPES.join(',')} باشد.`;
 export const AVATAR_UPLOAD_ERROR = 'آپلود تصویر با خطا مواجه شد، مجددا تلاش کنید';
 
 /** The warning for a picked file, or null when it may be cropped. */
@@ -49,7 +49,8 @@ export interface AvatarUploadState {
 
 /**
  * Uploads a cut as the avatar; the new address, or null when the upload did not complete with
- * one. The file lives only while its upload runs.
+ * one. A refusal of the server that says why is thrown as a `ServerException` with its text. The
+ * file lives only while its upload runs.
  */
 export async function uploadAvatar(bytes: Uint8Array, onProgress: (fraction: number) => void): Promise<string | null> {
   const files = deviceFiles.get();
@@ -66,7 +67,9 @@ export async function uploadAvatar(bytes: Uint8Array, onProgress: (fraction: num
     const task = await uploader.upload(`${Network.apiUrl}upload/upload-chunk`, 'avatar', source, id);
     const image = task.status === TransferStatus.completed ? task.result?.image : undefined;
     return typeof image === 'string' && image !== '' ? image : null;
-  } catch {
+  } catch (e) {
+    if (e instanceof ServerException) throw e;
+    if (e instanceof UploadFatalException && e.serverMessage) throw new ServerException(e.code, e.serverMessage);
     return null;
   } finally {
     stop();
@@ -91,7 +94,13 @@ export async function chooseImage(context: BuildContext, state: AvatarUploadStat
   if (!(cut instanceof Uint8Array) || cut.length === 0 || state.busy()) return;
   state.setBusy(true);
   try {
-    const image = await uploadAvatar(cut, (f) => state.setProgress(f));
+    let image: string | null;
+    try {
+      image = await uploadAvatar(cut, (f) => state.setProgress(f));
+    } catch (e) {
+      Flush.showError(context, e);
+      return;
+    }
     if (image === null) {
       Flush.showError(context, AVATAR_UPLOAD_ERROR);
       return;

@@ -5,6 +5,7 @@ import { TeacherClassesArgs, TeacherClassesViewArgs } from '../../core/routeArgs
 import { TeacherClassItem, type TeacherPresenceClassModel } from '../../models/records';
 import { AppColors } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
+import { ServerException } from '../../shell/network';
 import { Layout } from '../../ui/layout';
 import { createRowScope, SkeletonRow, useCombinedLoad, type Loadable } from '../../ui/lists';
 import { useRouteArgs } from '../../ui/pageRoute';
@@ -12,6 +13,13 @@ import { EducationIcons } from '../education/educationIcons';
 import './teacher.css';
 
 export const TEACHER_ICON = 'illustrations/education.svg';
+export const NO_CLASSES = 'کلاسی برای شما ثبت نشده است.';
+export const NO_STUDENTS = 'دانش آموزی در این کلاس ثبت نشده است.';
+
+/** The page of an account or a class with nothing to show: the illustration and the text, no retry. */
+export function emptyTeacherPage(text: string) {
+  return Layout.pageError(new ServerException(0, text), { icon: TEACHER_ICON });
+}
 
 /** The row value of a class row: item i of the reply, read inside the row so that a bad item fails only its row. */
 export const currentTeacherPresenceClassItemProvider = createRowScope<unknown>('currentTeacherPresenceClassItemProvider');
@@ -89,18 +97,20 @@ export function TeacherClasses() {
   else {
     const items = value.data[0].items ?? [];
     const list: Loadable<readonly unknown[]> = { state: 'hasData', data: items };
-    body = Layout.body(
-      <div className="qv-teacher-classes" data-testid="teacher-classes">
-        {items.length === 0
-          ? [0, 1, 2].map((i) => <SkeletonRow key={i} />)
-          : items.map((_, i) => (
-              <currentTeacherPresenceClassItemProvider.RowScope key={i} list={list} index={i}>
-                <ClassRow type={args?.type ?? ''} />
-              </currentTeacherPresenceClassItemProvider.RowScope>
-            ))}
-      </div>,
-      { scroll: true, padding: { left: 16, right: 16, top: 8, bottom: 8 } },
-    );
+    // An account without classes (a supervisor's) says so, instead of placeholders that never fill.
+    body =
+      items.length === 0
+        ? emptyTeacherPage(NO_CLASSES)
+        : Layout.body(
+            <div className="qv-teacher-classes" data-testid="teacher-classes">
+              {items.map((_, i) => (
+                <currentTeacherPresenceClassItemProvider.RowScope key={i} list={list} index={i}>
+                  <ClassRow type={args?.type ?? ''} />
+                </currentTeacherPresenceClassItemProvider.RowScope>
+              ))}
+            </div>,
+            { scroll: true, padding: { left: 16, right: 16, top: 8, bottom: 8 } },
+          );
   }
   return Layout.scaffold(body, { appBar: Layout.appBar({ title: 'کلاس ها' }) });
 }

@@ -8,7 +8,7 @@ import { guardedAction, useBusyFlag, type BusyFlag } from '../../ui/guardedActio
 import { Layout } from '../../ui/layout';
 import { useCombinedLoad } from '../../ui/lists';
 import { useRouteArgs } from '../../ui/pageRoute';
-import { TEACHER_ICON } from './TeacherClasses';
+import { emptyTeacherPage, NO_STUDENTS, TEACHER_ICON } from './TeacherClasses';
 import './teacher.css';
 
 export const PRESENCE_MISSING = 'لطفا وضعیت حضور تمامی دانش آموزان را ثبت کنید';
@@ -85,6 +85,8 @@ export function TeacherPresence() {
     body = Layout.body(
       <div className="qv-teacher-page">
         <div className="qv-teacher-students" data-testid="presence-students">
+          {/* An empty class says so; its empty list can still be sent for the day. */}
+          {shown.length === 0 && <div className="qv-teacher-empty">{emptyTeacherPage(NO_STUDENTS)}</div>}
           {shown.map((s, i) => (
             <StudentRow
               key={s.id ?? `#${i}`}

@@ -13,7 +13,7 @@ import { useCombinedLoad } from '../../ui/lists';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { useRouteArgs } from '../../ui/pageRoute';
 import { EducationIcons } from '../education/educationIcons';
-import { TEACHER_ICON } from './TeacherClasses';
+import { emptyTeacherPage, NO_STUDENTS, TEACHER_ICON } from './TeacherClasses';
 import { editedStudent, hasStatus, orderByRecent, pick, recentLessons } from './statusEntry';
 import './teacher.css';
 
@@ -48,9 +48,10 @@ function StatusSheet({ student, options, recent, submit }: SheetProps) {
   return (
     <div className="qv-status-sheet" data-testid="status-sheet">
       <div className="qv-status-grid">
-        {items.map((item) =>
+        {/* A lesson may come twice: the row's place keys its drop-down (the rows keep their order). */}
+        {items.map((item, i) =>
           Layout.dropDown(item.status ?? '', item.lesson, (value) => setItems((now) => pick(now, item.lesson, value)), options.map((o) => ({ value: o, text: o })), {
-            key: item.lesson,
+            key: `${i}:${item.lesson}`,
           }),
         )}
       </div>
@@ -106,6 +107,7 @@ export function TeacherStatus() {
   let body;
   if (value.state === 'loading' || state.reloading) body = Layout.spinner();
   else if (value.state === 'hasError') body = Layout.pageError(value.error, { icon: TEACHER_ICON, resetProvider: () => load.retry() });
+  else if (students.length === 0) body = emptyTeacherPage(NO_STUDENTS);
   else {
     body = Layout.body(
       <div className="qv-teacher-students" data-testid="status-students">

@@ -1,13 +1,15 @@
 /*
  * A line chart of one series, drawn as SVG.
  *
- * Invariants (lineChart.test.tsx):
+ * Invariants (recordSheets.test.tsx draws them through the status report):
  * - the plot maps x from 0 to `maxX` and y from 0 to `maxY` onto the plot box, y growing upwards;
  *   a point at y = maxY lies on the top grid line.
  * - grid lines (dashed) stand at every whole x and y; a thin border surrounds the plot.
  * - the left labels are asked for every whole y ≥ 1, the bottom labels for every whole x; a
  *   label of null or "" is not drawn.
  * - a touch shows the tooltip of the nearest point only when `tooltipOf` gives a text for it.
+ * - a point off the scale (`off`) is no value of the line: the line and its area break there, and
+ *   the point is drawn as its own mark on the bottom axis, below every value line.
  * - changes of the data move the line linearly over `animationMs`.
  */
 import { useMemo, useState, type ReactNode } from 'react';
@@ -17,6 +19,22 @@ import './lineChart.css';
 export interface ChartPoint {
   readonly x: number;
   readonly y: number;
+  /** The point has no value on the scale (its `y` is not read): its own mark on the axis. */
+  readonly off?: boolean;
+}
+
+/** The runs of consecutive points on the scale, in order. */
+export function lineRuns(points: readonly ChartPoint[]): ChartPoint[][] {
+  const runs: ChartPoint[][] = [];
+  let run: ChartPoint[] = [];
+  for (const p of points) {
+    if (p.off) {
+      if (run.length > 0) runs.push(run);
+      run = [];
+    } else run.push(p);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
 }
 
 export interface LineChartProps {
@@ -64,8 +82,13 @@ export function LineChart(props: LineChartProps) {
   const svgHeight = height - (title ? TITLE : 0);
   const plotHeight = Math.max(1, svgHeight - TOP - BOTTOM);
   const s = plotScale(width, plotHeight, maxX, maxY);
-  const line = useMemo(() => points.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(s.x(p.x))},${round(s.y(p.y))}`).join(' '), [points, s]);
-  const area = points.length > 0 ? `${line} L${round(s.x(points[points.length - 1].x))},${round(s.y(0))} L${round(s.x(points[0].x))},${round(s.y(0))} Z` : '';
+  const runs = useMemo(() => lineRuns(points), [points]);
+  const runPath = (run: readonly ChartPoint[]) => run.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(s.x(p.x))},${round(s.y(p.y))}`).join(' ');
+  const line = runs.map(runPath).join(' ');
+  const area = runs
+    .map((run) => `${runPath(run)} L${round(s.x(run[run.length - 1].x))},${round(s.y(0))} L${round(s.x(run[0].x))},${round(s.y(0))} Z`)
+    .join(' ');
+  const yOf = (p: ChartPoint) => s.y(p.off ? 0 : p.y);
   const xs = Array.from({ length: Math.floor(maxX) + 1 }, (_, i) => i);
   const ys = Array.from({ length: Math.floor(maxY) + 1 }, (_, i) => i);
   const tip = touched !== null ? (tooltipOf?.(touched) ?? null) : null;
@@ -139,12 +162,25 @@ export function LineChart(props: LineChartProps) {
               </text>
             );
           })}
+          {runs
+            .filter((run) => run.length === 1)
+            .map((run) => (
+              <circle key={`dot${run[0].x}`} className="qv-line-chart-dot" cx={s.x(run[0].x)} cy={s.y(run[0].y)} r={3} fill={color.toCss()} />
+            ))}
+          {points.map((p, i) =>
+            p.off ? (
+              <g key={`off${i}`} className="qv-line-chart-off" data-off={i}>
+                <circle cx={s.x(p.x)} cy={s.y(0)} r={5} fill="#ffffff" stroke={color.toCss()} strokeWidth={2} />
+                <line x1={s.x(p.x) - 2.5} y1={s.y(0) - 2.5} x2={s.x(p.x) + 2.5} y2={s.y(0) + 2.5} stroke={color.toCss()} strokeWidth={1.5} />
+              </g>
+            ) : null,
+          )}
           {points.map((p, i) => (
-            <circle key={i} data-point={i} cx={s.x(p.x)} cy={s.y(p.y)} r={10} fill="transparent" />
+            <circle key={i} data-point={i} cx={s.x(p.x)} cy={yOf(p)} r={10} fill="transparent" />
           ))}
         </svg>
         {tip !== null && touched !== null && (
-          <div className="qv-line-chart-tooltip" role="tooltip" style={{ left: s.x(points[touched].x), top: s.y(points[touched].y) }}>
+          <div className="qv-line-chart-tooltip" role="tooltip" style={{ left: s.x(points[touched].x), top: yOf(points[touched]) }}>
             {tip}
           </div>
         )}

@@ -224,13 +224,13 @@ export async function runBackRule(backTap: (() => boolean | Promise<boolean>) | 
 
 export function BackButton({ backTap, color }: { backTap?: () => boolean | Promise<boolean>; color?: Color }) {
   const pop = usePopPage();
+  return <BackArrowButton color={color} onPress={() => void runBackRule(backTap, pop)} />;
+}
+
+/** The back arrow of the app bars, for views that leave in their own way (a full-height sheet). */
+export function BackArrowButton({ onPress, color }: { onPress: () => void; color?: Color }) {
   return (
-    <button
-      type="button"
-      className="qv-icon-button ion-activatable"
-      aria-label="بازگشت"
-      onClick={() => void runBackRule(backTap, pop)}
-    >
+    <button type="button" className="qv-icon-button ion-activatable" aria-label="بازگشت" onClick={onPress}>
       {AppIcons.icon(BACK_ARROW, { color: color ?? AppColors.textColor, width: 25 })}
       <IonRippleEffect type="unbounded" />
     </button>

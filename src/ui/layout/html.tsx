@@ -3,8 +3,11 @@ import { launchURL } from '../../shell/launch';
 import type { sanitizeHtml } from './sanitize';
 
 export interface HtmlContentOptions {
-  /** Called with the URL of a tapped image; without it the image opens outside the app. */
-  imageClick?: (url: string) => void;
+  /**
+   * Called with the source of a tapped image and the sources of every image shown, in order (as
+   * the page holds them after sanitising); without it the image opens outside the app.
+   */
+  imageClick?: (url: string, shown: readonly string[]) => void;
 }
 
 function openOutside(url: string): void {
@@ -59,7 +62,7 @@ export function HtmlContent({ html, imageClick }: HtmlContentOptions & { html: s
       const url = image.getAttribute('src') ?? '';
       e.preventDefault();
       if (url === '') return;
-      if (imageClick) imageClick(url);
+      if (imageClick) imageClick(url, Array.from(e.currentTarget.querySelectorAll('img'), (img) => img.getAttribute('src') ?? ''));
       else openOutside(url);
       return;
     }

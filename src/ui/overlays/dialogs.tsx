@@ -3,6 +3,7 @@ import { reapplyRouteSystemBars, setNavigationBarStyle, WHITE_BAR } from '../../
 import type { BuildContext } from '../context';
 import { insetsCss, type EdgeInsets } from '../edgeInsets';
 import { safeAreaTop } from '../insets';
+import { BackArrowButton } from '../layout/frame';
 import { presentOverlay } from './host';
 import './overlays.css';
 
@@ -238,6 +239,9 @@ export function draggableBottomSheet(
           isDismissible={isDismissible}
           closing={closing}
           close={() => close(undefined)}
+          back={async () => {
+            if (!onBack || (await onBack())) close(undefined);
+          }}
         />
       ),
     }),
@@ -255,8 +259,21 @@ function DraggableSheetView(props: {
   isDismissible: boolean;
   closing: boolean;
   close: () => void;
+  /** Leaves as the back button does: through the sheet's guard. */
+  back: () => Promise<void>;
 }) {
-  const { title, builder, initialChildSize, isDismissible, closing, close } = props;
+  const { title, builder, initialChildSize, isDismissible, closing, close, back } = props;
+  // One way back at a time: taps while the guard asks do nothing.
+  const leaving = useRef(false);
+  const runBack = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await back();
+    } finally {
+      leaving.current = false;
+    }
+  };
   const [size, setSize] = useState(() => clampSize(initialChildSize));
   const [topInset, setTopInset] = useState(0);
   const [screenHeight, setScreenHeight] = useState(() => (typeof window !== 'undefined' ? window.innerHeight : 0));
@@ -394,6 +411,12 @@ function DraggableSheetView(props: {
       >
         <div className="qv-dsheet-strip">
           <div className="qv-dsheet-handle" style={{ opacity: handleHidden ? 0 : 1 }} />
+          {/* At full height the sheet is a page of its own, with the page's way back. */}
+          {full && (
+            <div className="qv-dsheet-back" style={{ top: Math.max(0, topInset) }}>
+              <BackArrowButton onPress={() => void runBack()} />
+            </div>
+          )}
         </div>
         {title !== '' && (
           <>
