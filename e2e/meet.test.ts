@@ -176,6 +176,8 @@ test('a student comments, sees the comment once relayed, keeps the text while of
   await meetRoute(page).getByRole('button', { name: 'ارسال' }).click();
   await expect(meetRoute(page).getByTestId('meet-comments').getByText('سلام خانم')).toBeVisible();
   await expect(field).toHaveValue('');
+  // Each comment stands on a dark pill of its own, legible over any picture.
+  expect(await meetRoute(page).locator('.qv-meet-comment').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)');
   await shot(page, 'comments');
 
   // The hand: one frame of type 51, then the button rests.
@@ -317,4 +319,15 @@ test('a share with the camera off, its board closed while the share is published
   await expect(room.getByRole('button', { name: 'اشتراک گذاری صفحه' })).toHaveAttribute('data-enabled', 'true', { timeout: 4000 });
   expect(await liveTracks(request, '2001')).toBe('microphone');
   await expect(room.locator('.qv-meet-tile[data-identity="2001"]')).toHaveAttribute('data-source', 'none');
+});
+
+test('a join the server refuses says so and offers the way back', async ({ page, request }) => {
+  await signedIn(page, request, STUDENT, '1001');
+  await meetControl(request, { action: 'refuse', mobile: STUDENT });
+  await teacherCreates(request);
+  await meetRoute(page).getByRole('button', { name: 'پیوستن' }).click();
+  await expect(meetRoute(page).getByText('امکان ورود برای شما وجود ندارد.')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'refused');
+  await meetRoute(page).locator('.qv-meet-overlay-back').getByRole('button', { name: 'بازگشت' }).click();
+  await expect(meetRoute(page)).toHaveCount(0);
 });

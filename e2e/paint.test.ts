@@ -112,16 +112,46 @@ test('the background picture turns a quarter at a time and comes back after four
       return { w: bmp.width, h: bmp.height, topLeft: r > b ? 'red' : 'blue' };
     }, b64);
   await page.evaluate((v) => window.qvSignIn!.setMeetOption('meet_image_g-701', v), jpeg);
+  // Pictures decoded and bitmaps closed by the board from here on.
+  await page.evaluate(() => {
+    const w = window as unknown as { decodes: number; closes: number };
+    w.decodes = 0;
+    w.closes = 0;
+    const decode = window.createImageBitmap.bind(window) as (b: ImageBitmapSource) => Promise<ImageBitmap>;
+    (window as unknown as { createImageBitmap: typeof decode }).createImageBitmap = (b) => ((w.decodes += 1), decode(b));
+    const close = ImageBitmap.prototype.close;
+    ImageBitmap.prototype.close = function (this: ImageBitmap) {
+      w.closes += 1;
+      close.call(this);
+    };
+  });
+  const counts = () => page.evaluate(() => [(window as unknown as { decodes: number }).decodes, (window as unknown as { closes: number }).closes]);
   await page.evaluate(() => window.qvSignIn!.paint('g-701'));
   const route = page.locator('.qv-route-top[data-route="/paint"]');
-  await expect(route.getByTestId('paint-image')).toBeVisible();
+  await expect(route.getByTestId('paint-canvas')).toHaveAttribute('data-image', 'true');
+  expect(await counts()).toEqual([1, 0]);
   const rotate = async () => {
     const before = await stored(page, 'meet_image_g-701');
     await route.getByRole('button', { name: 'تصویر', exact: true }).click();
-    await route.getByRole('button', { name: 'چرخش تصویر' }).click();
+    await page.getByRole('button', { name: 'چرخش تصویر' }).click();
+    // A tap on an item closes the menu.
+    await expect(page.getByTestId('paint-picture-menu')).toHaveCount(0);
     await expect.poll(() => stored(page, 'meet_image_g-701')).not.toBe(before);
   };
+  // The menu: three round buttons, green, red and purple; a tap beside them closes it.
+  await route.getByRole('button', { name: 'تصویر', exact: true }).click();
+  const menu = page.getByTestId('paint-picture-menu');
+  expect(await menu.locator('button').evaluateAll((bs) => bs.map((b) => [b.getAttribute('aria-label'), getComputedStyle(b).backgroundColor]))).toEqual([
+    ['چرخش تصویر', 'rgb(29, 182, 151)'],
+    ['حذف تصویر', 'rgb(232, 0, 77)'],
+    ['انتخاب تصویر', 'rgb(83, 58, 183)'],
+  ]);
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/paint-picture-menu.png` });
+  await page.mouse.click(200, 600);
+  await expect(menu).toHaveCount(0);
   await rotate();
+  // The turn reads the decoded picture; the new one is decoded once and the old bitmap closed.
+  await expect.poll(counts).toEqual([2, 1]);
   expect(await shape((await stored(page, 'meet_image_g-701'))!)).toEqual({ w: 20, h: 40, topLeft: 'red' });
   for (let i = 0; i < 3; i++) await rotate();
   const last = (await stored(page, 'meet_image_g-701'))!;
@@ -129,11 +159,11 @@ test('the background picture turns a quarter at a time and comes back after four
   expect(await shape(last)).toEqual({ w: 40, h: 20, topLeft: 'red' });
 
   await route.getByRole('button', { name: 'تصویر', exact: true }).click();
-  await route.getByRole('button', { name: 'حذف تصویر' }).click();
+  await page.getByRole('button', { name: 'حذف تصویر' }).click();
   await page.getByRole('dialog').locator('.qv-dialog-action-primary').click();
-  await expect(route.getByTestId('paint-image')).toHaveCount(0);
+  await expect(route.getByTestId('paint-canvas')).not.toHaveAttribute('data-image');
   await expect.poll(() => stored(page, 'meet_image_g-701')).toBe('');
   await route.getByRole('button', { name: 'تصویر', exact: true }).click();
-  await route.getByRole('button', { name: 'حذف تصویر' }).click();
+  await page.getByRole('button', { name: 'حذف تصویر' }).click();
   await expect(page.locator('.qv-flush').getByText('تصویری جهت حذف وجود ندارد.')).toBeVisible();
 });

@@ -1,13 +1,9 @@
 import { AppColors, type Color } from '../shell/colors';
-import { AppIcons, outlineIcon } from '../shell/icons';
+import { AppIcons } from '../shell/icons';
+import { MeetIcons } from './meetIcons';
 import type { ConnectionQuality } from './room/meetRoom';
 import './meetIndicator.css';
 
-/** The camera of a chat's meeting: body and lens, 24 × 24. */
-export const MEET_CAMERA_ICON = outlineIcon(
-  '<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>',
-  1.8,
-);
 
 export interface MeetIndicatorProps {
   /** A meeting is running: the pulsing dot, and the primary colour unless `color` is given. */
@@ -32,7 +28,7 @@ export function MeetIndicator({ live, size, padding, color, onTap }: MeetIndicat
   const body = (
     <>
       <span className="qv-meet-indicator-icon" style={{ inset: inner }}>
-        {AppIcons.icon(MEET_CAMERA_ICON, { color: tint, width: size - inner * 2, height: size - inner * 2 })}
+        {AppIcons.icon(MeetIcons.sign, { color: tint, width: size - inner * 2, height: size - inner * 2 })}
       </span>
       {live && (
         <span

@@ -1,5 +1,6 @@
 import { getStroke } from 'perfect-freehand';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { MeetPaintArgs } from '../../core/routeArgs';
 import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
 import { imagePicker } from '../../platform/imagePicker';
@@ -45,10 +46,9 @@ function strokePath(line: SketchLine): Path2D {
   return path;
 }
 
-/** Turns an image 90° clockwise and gives it back as PNG; null when it cannot be decoded. */
-async function rotatePng(bytes: Uint8Array): Promise<Uint8Array | null> {
+/** The picture, already decoded, turned 90° clockwise as PNG; null when it cannot be encoded. */
+async function rotatePng(bitmap: ImageBitmap): Promise<Uint8Array | null> {
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.height;
     canvas.height = bitmap.width;
@@ -56,13 +56,19 @@ async function rotatePng(bytes: Uint8Array): Promise<Uint8Array | null> {
     g.translate(canvas.width, 0);
     g.rotate(Math.PI / 2);
     g.drawImage(bitmap, 0, 0);
-    bitmap.close();
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   } catch {
     return null;
   }
 }
+
+/** The three round buttons of the picture menu, laid out on an arc under its icon. */
+const PICTURE_MENU = [
+  { label: 'چرخش تصویر', icon: 'rotate', color: 0xff1db697, x: -50, y: 40 },
+  { label: 'حذف تصویر', icon: 'remove', color: 0xffe8004d, x: 0, y: 62 },
+  { label: 'انتخاب تصویر', icon: 'choose', color: 0xff533ab7, x: 50, y: 40 },
+] as const;
 
 function ColorButton({ color, ring, active, onPress, icon, label }: { color: number; ring?: number; active: boolean; onPress: () => void; icon?: string; label: string }) {
   return (
@@ -86,8 +92,9 @@ export function Paint() {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const canvas = useRef<HTMLCanvasElement>(null);
   const board = useRef<HTMLDivElement>(null);
-  const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+  /** Where the picture menu's icon stands on the screen while the menu is open. */
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
 
   // The board's canvas is what a screen share sends while the board is open.
   const onBoard = args?.onBoard;
@@ -134,14 +141,12 @@ export function Paint() {
     });
   }, [controller, sketchKey]);
 
+  // Each picture is decoded once, into the bitmap the canvas draws (and a turn reads).
   useEffect(() => {
     if (!image) {
-      setImageUrl(null);
       setBitmap(null);
       return;
     }
-    const url = URL.createObjectURL(new Blob([image.slice()]));
-    setImageUrl(url);
     let live = true;
     void createImageBitmap(new Blob([image.slice()])).then(
       (b) => (live ? setBitmap(b) : b.close()),
@@ -149,9 +154,10 @@ export function Paint() {
     );
     return () => {
       live = false;
-      URL.revokeObjectURL(url);
     };
   }, [image]);
+  // A bitmap that was replaced or dropped is closed once the canvas draws without it.
+  useEffect(() => () => bitmap?.close(), [bitmap]);
 
   useLayoutEffect(() => {
     const el = canvas.current;
@@ -199,8 +205,8 @@ export function Paint() {
     if (await showAlertDialog(context, 'هشدار', REMOVE_IMAGE, { buttons: DialogButtons.yesNo })) putImage(null);
   };
   const rotateImage = async () => {
-    if (!image) return;
-    const turned = await rotatePng(image);
+    if (!image || !bitmap) return;
+    const turned = await rotatePng(bitmap);
     if (turned) putImage(turned);
   };
 
@@ -214,12 +220,43 @@ export function Paint() {
   const actions = c && (
     <div className="qv-paint-actions">
       <span className="qv-paint-picture">
-        {action(ICONS.picture, 'تصویر', () => undefined)}
-        <span className="qv-paint-picture-menu">
-          {action(ICONS.rotate, 'چرخش تصویر', () => void rotateImage())}
-          {action(ICONS.remove, 'حذف تصویر', () => void clearImage())}
-          {action(ICONS.choose, 'انتخاب تصویر', () => void showImage())}
-        </span>
+        <button
+          type="button"
+          className="qv-paint-action"
+          aria-label="تصویر"
+          title="تصویر"
+          onClick={(e) => {
+            const r = e.currentTarget.getBoundingClientRect();
+            setMenuAt((at) => (at ? null : { x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+          }}
+        >
+          {AppIcons.icon(ICONS.picture, { color: AppColors.textColor, width: 28, height: 28 })}
+        </button>
+        {menuAt &&
+          createPortal(
+            <div className="qv-paint-picture-away" onClick={() => setMenuAt(null)}>
+              <div className="qv-paint-picture-menu" data-testid="paint-picture-menu" style={{ left: menuAt.x, top: menuAt.y }}>
+                {PICTURE_MENU.map((item) => (
+                  <button
+                    key={item.label}
+                    type="button"
+                    className="qv-paint-picture-item"
+                    aria-label={item.label}
+                    title={item.label}
+                    style={{ background: cssColor(item.color), transform: `translate(${item.x}px, ${item.y}px)` }}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      setMenuAt(null);
+                      void { rotate: rotateImage, remove: clearImage, choose: showImage }[item.icon]();
+                    }}
+                  >
+                    {AppIcons.icon(ICONS[item.icon], { color: Color.fromARGB(255, 255, 255, 255), width: 25, height: 25 })}
+                  </button>
+                ))}
+              </div>
+            </div>,
+            document.body,
+          )}
       </span>
       {action(ICONS.redo, 'حرکت به جلو', () => c.redo(), c.canRedo)}
       {action(ICONS.undo, 'باز گشت عقب', () => c.undo(), c.canUndo)}
@@ -229,11 +266,11 @@ export function Paint() {
   return Layout.scaffold(
     <div className="qv-paint" style={{ background: pageColor }}>
       <div className="qv-paint-board" ref={board}>
-        {imageUrl && <img className="qv-paint-image" src={imageUrl} alt="" data-testid="paint-image" />}
         <canvas
           ref={canvas}
           className="qv-paint-canvas"
           data-testid="paint-canvas"
+          data-image={bitmap ? 'true' : undefined}
           onPointerDown={(e) => {
             if (!c) return;
             e.currentTarget.setPointerCapture?.(e.pointerId);

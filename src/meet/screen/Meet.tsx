@@ -23,6 +23,7 @@ import { ChatSound } from '../../ui/sounds/chatSound';
 import { useValue } from '../../ui/useValue';
 import { keyboardInset } from '../../ui/insets';
 import { useWindowSize } from '../../ui/windowSize';
+import { MeetIcons } from '../meetIcons';
 import { NetworkQualityIndicator } from '../meetIndicator';
 import { meetLogsLoadingProvider, meetLogsProvider, meetProvider } from '../meetModel';
 import { MeetSession } from '../meetSession';
@@ -48,10 +49,6 @@ const ICONS = {
   speakerOff: outlineIcon('<path d="M4 9v6h4l5 4V5L8 9z"/><path d="M16 9l5 6M21 9l-5 6"/>'),
   gear: outlineIcon('<path d="M12 2.5l8.2 4.75v9.5L12 21.5l-8.2-4.75v-9.5z"/><circle cx="12" cy="12" r="3.2"/>'),
   bubbleOff: outlineIcon('<path d="M4 5h16v11H9l-5 4z"/><path d="M3 3l18 18"/>'),
-  camera: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>'),
-  cameraOff: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5M3 3l18 18"/>'),
-  mic: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>'),
-  micOff: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M3 3l18 18"/>'),
   share: outlineIcon('<rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M12 15V8M9 11l3-3 3 3"/>'),
   swap: outlineIcon('<rect x="3" y="7" width="18" height="12" rx="2.5"/><path d="M9 7l1.5-2.5h3L15 7"/><path d="M9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2"/>'),
 };
@@ -127,7 +124,7 @@ function Prompt({ title, onAccept, onDecline }: { title: string; onAccept: () =>
       <div className="qv-meet-prompt-buttons">
         <button type="button" className="qv-meet-accept" aria-label="پیوستن" onClick={onAccept}>
           <span className="qv-meet-accept-ring" />
-          <span className="qv-meet-accept-core">{AppIcons.icon(ICONS.camera, { color: Color.fromARGB(255, 255, 255, 255), width: 40, height: 40 })}</span>
+          <span className="qv-meet-accept-core">{AppIcons.icon(MeetIcons.camera, { color: Color.fromARGB(255, 255, 255, 255), width: 40, height: 40 })}</span>
         </button>
         <button type="button" className="qv-meet-decline" aria-label="رد" onClick={onDecline}>
           <span className="qv-meet-hang-up">{AppIcons.icon(ICONS.phone, { color: Color.fromARGB(255, 255, 255, 255), width: 32, height: 32 })}</span>
@@ -282,9 +279,16 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
     body = <Prompt title={group.title ?? ''} onAccept={() => session.accept()} onDecline={() => session.decline()} />;
   } else {
     const students = getStudents(model.participants);
+    // Until the room is connected the columns are not there: the overlay offers the way back.
+    const back = !connected && (
+      <div className="qv-meet-overlay-back">
+        <ActionButton icon={AppIcons.back} label="بازگشت" color={BLACK54} border={false} onTap={() => void pop()} />
+      </div>
+    );
     const overlay =
       model.connecting !== '' ? (
         <div className="qv-meet-overlay" data-kind="connecting">
+          {back}
           <div className="qv-meet-live" aria-hidden="true">
             <span className="qv-meet-live-dot" />
             LIVE
@@ -293,6 +297,7 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
         </div>
       ) : model.message.closedMessage ? (
         <div className="qv-meet-overlay" data-kind="message">
+          {back}
           <ConnectingDots text={model.message.closedMessage} animate={model.message.showDots === true} />
         </div>
       ) : null;
@@ -342,8 +347,8 @@ function MeetScreen({ group, ring }: { group: ChatGroupItem; ring: boolean }) {
                 )}
               </div>
               <div className="qv-meet-media">
-                <ActionButton icon={cameraOn ? ICONS.camera : ICONS.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.media.muteVideo()} />
-                <ActionButton icon={microphoneOn ? ICONS.mic : ICONS.micOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.media.muteAudio()} />
+                <ActionButton icon={cameraOn ? MeetIcons.camera : MeetIcons.cameraOff} label="دوربین" enabled={controls.camera} onTap={() => session.media.muteVideo()} />
+                <ActionButton icon={microphoneOn ? MeetIcons.microphone : MeetIcons.microphoneOff} label="میکروفون" enabled={controls.microphone} onTap={() => session.media.muteAudio()} />
                 <ActionButton icon={ICONS.swap} label="تغییر دوربین" enabled={controls.swap} onTap={() => void session.media.swapCamera()} />
                 {controls.showShare && <ActionButton icon={ICONS.share} label="اشتراک گذاری صفحه" enabled={controls.share} onTap={() => void session.media.screenShare(openBoard)} />}
               </div>

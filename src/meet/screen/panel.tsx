@@ -8,10 +8,12 @@ import { ProfileImageWidget } from '../../chat/screen/avatars';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons, outlineIcon } from '../../shell/icons';
 import { useValue } from '../../ui/useValue';
+import { MeetIcons } from '../meetIcons';
 import { meetProvider } from '../meetModel';
 import type { MeetSession } from '../meetSession';
 import { decodeMetadata } from '../session/metadata';
 import { handBadge } from './controlsState';
+import { useLongPress } from './longPress';
 import { cancelAllVisible, participantsOrder, SWIPE, SwipeMachine } from './participantsState';
 
 export const NO_COMMENTS = 'پیامی ثبت نشده است.';
@@ -123,14 +125,12 @@ export function CommentsPage({ session, isStudent, text, setText }: { session: M
 export const OWN_ROW_WARNING = 'تغییر وضعیت شما ممکن نیست.';
 const SELF_ICONS = {
   x: outlineIcon('<path d="M6 6l12 12M18 6 6 18"/>'),
-  camera: outlineIcon('<rect x="2.5" y="6.5" width="13" height="11" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>'),
-  mic: outlineIcon('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>'),
 };
 const HAND_MARK = Color.fromARGB(255, 0x5e, 0xff, 0xdf);
 const BLACK87 = Color.fromARGB(0xdd, 0, 0, 0);
 
 /** A row the teacher drags sideways: far enough, it calls that side's action; it always slides back. */
-function SwipeRow({ onLeft, onRight, onTap, children }: { onLeft?: () => void; onRight?: () => void; onTap: () => void; children: ReactNode }) {
+export function SwipeRow({ onLeft, onRight, onTap, children }: { onLeft?: () => void; onRight?: () => void; onTap: () => void; children: ReactNode }) {
   const [machine] = useState(() => new SwipeMachine(onLeft !== undefined, onRight !== undefined));
   const [offset, setOffset] = useState(0);
   const [returning, setReturning] = useState(false);
@@ -164,6 +164,15 @@ function SwipeRow({ onLeft, onRight, onTap, children }: { onLeft?: () => void; o
         const side = machine.end();
         if (side === 'left') onLeft?.();
         if (side === 'right') onRight?.();
+        setReturning(true);
+        setOffset(0);
+      }}
+      onPointerCancel={() => {
+        // The system took the gesture (a scroll, a second finger): no action, the row slides back.
+        if (!dragging.current) return;
+        dragging.current = false;
+        moved.current = false;
+        machine.cancel();
         setReturning(true);
         setOffset(0);
       }}
@@ -215,15 +224,15 @@ export function ParticipantsPage({ session, isStudent, warn }: { session: MeetSe
               <span className="qv-meet-participant-name">{p.participant.name}</span>
               <span className="qv-meet-marks">
                 {activeHands.includes(p.identity) && <span className="qv-meet-hand-mark" data-testid="hand-mark">{AppIcons.icon(PANEL_ICONS.hand, { color: HAND_MARK, width: 24, height: 24 })}</span>}
-                {m.video === true ? AppIcons.icon(SELF_ICONS.camera, { color: WHITE, width: 24, height: 24 }) : m.audio === true ? AppIcons.icon(SELF_ICONS.mic, { color: WHITE, width: 24, height: 24 }) : null}
+                {m.video === true ? AppIcons.icon(MeetIcons.camera, { color: WHITE, width: 24, height: 24 }) : m.audio === true ? AppIcons.icon(MeetIcons.microphone, { color: WHITE, width: 24, height: 24 }) : null}
               </span>
               {selected === p.identity && (
                 <span className="qv-meet-row-actions">
                   {(
                     [
                       ['قطع صدا و تصویر', SELF_ICONS.x, AppColors.dangerColor, false, false],
-                      ['فقط صدا', SELF_ICONS.mic, AppColors.warningColor, false, true],
-                      ['صدا و تصویر', SELF_ICONS.camera, AppColors.successColor, true, true],
+                      ['فقط صدا', MeetIcons.microphone, AppColors.warningColor, false, true],
+                      ['صدا و تصویر', MeetIcons.camera, AppColors.successColor, true, true],
                     ] as const
                   ).map(([label, icon, color, video, audio]) => (
                     <button key={label} type="button" aria-label={label} className="qv-meet-row-action" style={{ background: color.toCss() }} onClick={(e) => (e.stopPropagation(), void answer(p.identity, video, audio))}>
@@ -263,15 +272,16 @@ export function NavBar({ tab, setTab }: { tab: number; setTab: (t: number) => vo
   );
 }
 
-const LONG_PRESS_MS = 500;
-
 /** The hand button docked in the bar: a student raises his hand, the teacher takes the hands in. */
 export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { session: MeetSession; isStudent: boolean; barsVisible: boolean; onTeacherTap: () => void }) {
   const m = useAtomValue(meetProvider);
   const connected = useValue(session.roomConnected);
   const cooldown = useValue(session.handCooldown);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [pressed, setPressed] = useState(false);
+  const longPress = () => {
+    if (isStudent) void session.talk.toggleHandStudent();
+    else session.notifier.clearActiveHands();
+  };
+  const press = useLongPress<null>(longPress);
   if (!m.hand || !((connected && barsVisible) || m.hands.length > 0)) return null;
   const grey = (!isStudent && m.hands.length === 0) || (isStudent && (cooldown || !m.handStudent));
   const showOn = !isStudent || m.handStudent;
@@ -279,10 +289,6 @@ export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { 
     if (isStudent) {
       if (!cooldown && m.handStudent) session.talk.raiseHand();
     } else if (m.hands.length > 0) onTeacherTap();
-  };
-  const longPress = () => {
-    if (isStudent) void session.talk.toggleHandStudent();
-    else session.notifier.clearActiveHands();
   };
   return (
     <button
@@ -293,18 +299,9 @@ export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { 
       style={{ background: grey ? AppColors.textLightColor.toCss() : AppColors.primaryColor.toCss() }}
       onClick={(e) => {
         e.stopPropagation();
-        if (pressed) return setPressed(false);
-        tap();
+        if (!press.consumeFired()) tap();
       }}
-      onPointerDown={() => {
-        press.current = setTimeout(() => {
-          setPressed(true);
-          longPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={() => press.current && clearTimeout(press.current)}
-      onPointerLeave={() => press.current && clearTimeout(press.current)}
-      onContextMenu={(e) => e.preventDefault()}
+      {...press.handlers(null)}
     >
       {AppIcons.icon(showOn ? PANEL_ICONS.hand : PANEL_ICONS.handOff, { color: WHITE, width: 36, height: 36 })}
       {!isStudent && m.hands.length > 0 && (

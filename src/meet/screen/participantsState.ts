@@ -36,6 +36,12 @@ export class SwipeMachine {
     return wasIn && this.offset !== 0 && Math.abs(this.offset) >= SWIPE.action;
   }
 
+  /** The gesture was taken away: nothing is called and the row goes back. */
+  cancel(): void {
+    this.offset = 0;
+    this.engaged = false;
+  }
+
   end(): 'left' | 'right' | null {
     const side = this.offset <= -SWIPE.action && this.left ? 'left' : this.offset >= SWIPE.action && this.right ? 'right' : null;
     this.offset = 0;

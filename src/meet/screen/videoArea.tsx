@@ -3,10 +3,10 @@ import { isTabletWidth } from '../../ui/general';
 import type { MeetParticipantModel } from '../meetModel';
 import { videoPublication } from '../session/metadata';
 import type { MeetParticipant } from '../room/meetRoom';
+import { useLongPress } from './longPress';
 
 export const WAITING_TEXT = 'در انتظار ورود معلم ...';
 export const ZOOM_MS = 300;
-const LONG_PRESS_MS = 500;
 const GAP = 4;
 
 /** Columns of the grid: three on a tablet, two on a phone. */
@@ -31,6 +31,8 @@ export function ParticipantTile({ participant, showName }: { participant: MeetPa
   const video = useRef<HTMLVideoElement>(null);
   const pub = videoPublication(p);
   const track = pub && !pub.isMuted ? pub.track : null;
+  // One video element for the tile's life: a redraw (a comment, a hand, a speaker) neither
+  // detaches nor attaches; only another track does.
   useLayoutEffect(() => {
     const el = video.current;
     if (!el || !track) return;
@@ -41,7 +43,7 @@ export function ParticipantTile({ participant, showName }: { participant: MeetPa
   return (
     <div className="qv-meet-tile" data-identity={p.identity} data-source={track ? pub?.source : 'none'}>
       {showName && <div className="qv-meet-tile-name">{p.name}</div>}
-      {track && <video ref={video} className="qv-meet-tile-video" data-mirrored={mirrored ? 'true' : undefined} autoPlay playsInline muted />}
+      <video ref={video} className="qv-meet-tile-video" hidden={!track} data-mirrored={mirrored ? 'true' : undefined} autoPlay playsInline muted />
     </div>
   );
 }
@@ -72,7 +74,6 @@ export function VideoArea({
   zoomRef: { current: (() => boolean) | null };
 }) {
   const [zoom, setZoom] = useState<Zoom | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const removeFullscreen = () => {
@@ -85,7 +86,6 @@ export function VideoArea({
   });
   useEffect(
     () => () => {
-      if (press.current) clearTimeout(press.current);
       if (closing.current) clearTimeout(closing.current);
     },
     [],
@@ -102,17 +102,8 @@ export function VideoArea({
     closing.current = null;
     setZoom({ participant, rect: el.getBoundingClientRect(), open: false });
   };
-  const pressHandlers = (participant: MeetParticipantModel) => ({
-    onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
-      const el = e.currentTarget;
-      if (press.current) clearTimeout(press.current);
-      press.current = setTimeout(() => showFullscreen(participant, el), LONG_PRESS_MS);
-    },
-    onPointerUp: () => press.current && clearTimeout(press.current),
-    onPointerLeave: () => press.current && clearTimeout(press.current),
-    onPointerCancel: () => press.current && clearTimeout(press.current),
-    onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-  });
+  const press = useLongPress(showFullscreen);
+  const pressHandlers = press.handlers;
 
   const n = videos.length;
   let content = null;
