@@ -361,6 +361,13 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     const noNativeDrag = (e: DragEvent) => {
       if (selection.selectionMode.value) e.preventDefault();
     };
+    // A finger's pan is the browser's from the moment it starts (touch-action is read when the
+    // finger lands): once a long press has started a selection drag, the moves of that finger are
+    // kept from panning, so the browser neither scrolls nor cancels the pointer mid-drag.
+    const noPanWhileSelecting = (e: TouchEvent) => {
+      if (selection.userScrollLocked.value && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', noPanWhileSelecting, { passive: false });
     el.addEventListener('dragstart', noNativeDrag);
     // Selection mode on or off closes the keyboard.
     const offMode = selection.selectionMode.subscribe(() => composerStateOf(controller).focusNode?.unfocus());
@@ -376,6 +383,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
       offLock();
       offMode();
       el.removeEventListener('dragstart', noNativeDrag);
+      el.removeEventListener('touchmove', noPanWhileSelecting);
       drag.dispose();
     };
   }, [controller, layout, scroll]);

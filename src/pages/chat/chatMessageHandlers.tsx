@@ -22,6 +22,7 @@ import { clipboard } from '../../platform/clipboard';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { AppDB } from '../../shell/db/appDb';
 import { Preferences } from '../../shell/preferences';
+import { loadAppNotification } from '../../shell/notifications/background';
 import { TransferManager } from '../../transfer/manager';
 import { TransferType } from '../../transfer/task';
 import { imageAsset } from '../../ui/assets';
@@ -73,7 +74,8 @@ export function cancelDownload(message: Message): void {
 
 /**
  * The first visible message was reported. For one's own message the newest unseen message of
- * another member before it is marked seen on the server; for another member's it is itself.
+ * another member before it is marked seen on the server; for another member's it is itself. The
+ * chat's notification is withdrawn.
  */
 export function reportSeen(group: ChatGroupItem, m: Message): void {
   const c = group.controller;
@@ -95,6 +97,11 @@ export function reportSeen(group: ChatGroupItem, m: Message): void {
   if (target && target.id.value !== '') new WebSocketHelper().seenMessage(group.id, me, target.id.value);
   seenMessage(c, m.id.value, false, false);
   calculateUnseen(group, { sum: true });
+  // The chat is being read: its notification, stack and row go.
+  const chatId = String(group.id);
+  void loadAppNotification()
+    .then((notifications) => notifications.dismissChat(me, chatId))
+    .catch(() => undefined);
 }
 
 /** The viewer over the chat's downloaded pictures (or videos), at the tapped one. */

@@ -1,0 +1,296 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, settled, test } from './fixtures';
+import { expectHomeOf, openApp, openChat, signInWithPassword, top } from './signInHelpers';
+
+// The chat as one app: what the conversation does through the parts around it, each reached in
+// the real app (signed in, the chat opened from the chat list).
+
+const STUDENT = '09120000001';
+const TEACHER = '09120000003';
+const SCREEN = 'g-screen';
+const LIMIT_WARNING = 'حداکثر 20 پیام را می توانید انتخاب نمایید';
+/** 3 December 2024, 12:00 in Tehran. */
+const NOW = Date.UTC(2024, 11, 3, 8, 30);
+
+const warning = (page: Page) => page.locator('.qv-flush').filter({ hasText: LIMIT_WARNING });
+const rows = (page: Page) => top(page).getByTestId('message-row');
+const selectedKeys = (page: Page) =>
+  top(page)
+    .locator('[data-testid="message-row"]:has(.qv-msg-slide[data-selected="true"])')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key ?? ''));
+
+/** A finger on the screen, through Chromium's own touch input. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  down(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  }
+
+  async moveTo(from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+  }
+
+  up() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async tap(x: number, y: number) {
+    await this.down(x, y);
+    await this.up();
+  }
+}
+
+/** Scrolls the conversation towards older messages until `wanted` rows of `rowsOf` are mounted. */
+async function scrollUpUntil(page: Page, rowsOf: Locator, wanted: number): Promise<void> {
+  const scroller = top(page).getByTestId('chat-scroll');
+  for (let k = 0; k < 40 && (await rowsOf.count()) < wanted; k++) {
+    await scroller.evaluate((el) => (el.scrollTop -= 300));
+    await page.waitForTimeout(120);
+  }
+  await expect.poll(() => rowsOf.count()).toBeGreaterThanOrEqual(wanted);
+}
+
+/** The centre of a row's bubble. */
+async function bubbleCentre(row: Locator): Promise<{ x: number; y: number }> {
+  const box = (await row.getByTestId('bubble').first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function seedScreenChats(page: Page) {
+  const res = await page.request.post('/__test/screen-chats', { data: { now: NOW, utcOffsetMinutes: 210 } });
+  expect(res.ok()).toBeTruthy();
+}
+
+test.describe('selection with a finger', () => {
+  test.use({ hasTouch: true, isMobile: true, timezoneId: 'Asia/Tehran', viewport: { width: 390, height: 844 } });
+
+  test('a long press and a drag select every row passed and stay on lift; taps tick and untick; at 20 the drag and a tap warn', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.clock.setFixedTime(new Date(NOW));
+    await seedScreenChats(page);
+    await openChat(page, SCREEN, TEACHER);
+    const finger = await Finger.of(page);
+    const t = top(page);
+
+    // Five rows fully in view, from the middle of the list down.
+    const list = (await t.getByTestId('chat-scroll').boundingBox())!;
+    const keys: string[] = [];
+    const centres: Array<{ x: number; y: number }> = [];
+    for (const row of await rows(page).all()) {
+      const box = await row.boundingBox();
+      if (!box || box.y < list.y + 140 || box.y + box.height > list.y + list.height - 230) continue;
+      keys.push((await row.getAttribute('data-key'))!);
+      centres.push(await bubbleCentre(row));
+    }
+    expect(keys.length).toBeGreaterThanOrEqual(5);
+    const passed = keys.slice(0, 5);
+
+    // The long press selects its row while the finger rests; the drag takes every row it passes.
+    await finger.down(centres[0].x, centres[0].y);
+    await expect.poll(() => selectedKeys(page)).toEqual([passed[0]]);
+    await finger.moveTo(centres[0], centres[4], 16);
+    await expect.poll(() => selectedKeys(page)).toEqual(passed);
+    await finger.up();
+    await page.screenshot({ path: 'test-results/chat-wired-touch-drag.png' });
+    // Lifting the finger keeps the selection.
+    await expect.poll(() => selectedKeys(page)).toEqual(passed);
+
+    // In selection mode a tap unticks a selected row and ticks another, once each.
+    const second = t.locator(`[data-testid="message-row"][data-key="${passed[1]}"]`);
+    const p = await bubbleCentre(second);
+    await finger.tap(p.x, p.y);
+    await expect.poll(() => selectedKeys(page)).toEqual(passed.filter((k) => k !== passed[1]));
+    await finger.tap(p.x, p.y);
+    await expect.poll(() => selectedKeys(page)).toEqual(passed);
+
+    // A drag from an unselected row up into the top zone scrolls by itself and selects the rows
+    // coming in, until 20 are selected: then the warning.
+    let from: { x: number; y: number } | null = null;
+    for (const row of (await rows(page).all()).reverse()) {
+      const box = await row.boundingBox();
+      const key = await row.getAttribute('data-key');
+      if (!box || passed.includes(key!) || box.y + box.height > centres[0].y) continue;
+      const centre = await bubbleCentre(row);
+      // Below the pinned bar that covers the top of the list.
+      if (centre.y > list.y + 100) {
+        from = centre;
+        break;
+      }
+    }
+    expect(from).not.toBeNull();
+    await finger.down(from!.x, from!.y);
+    await expect.poll(async () => (await selectedKeys(page)).length).toBe(6);
+    await finger.moveTo(from!, { x: from!.x, y: list.y + 30 }, 20);
+    await expect(warning(page)).toBeVisible({ timeout: 15_000 });
+    await finger.up();
+    await page.screenshot({ path: 'test-results/chat-wired-touch-limit.png' });
+    await expect(warning(page)).toHaveCount(0, { timeout: 15_000 });
+
+    // At the limit a tap on an unselected row changes nothing and warns again.
+    let q: { x: number; y: number } | null = null;
+    for (const row of await t.locator('[data-testid="message-row"]:has(.qv-msg-slide[data-selected="false"])').all()) {
+      const centre = await bubbleCentre(row);
+      if (centre.y > list.y + 100 && centre.y < list.y + list.height - 100) {
+        q = centre;
+        break;
+      }
+    }
+    const before = await selectedKeys(page);
+    await finger.tap(q!.x, q!.y);
+    await expect(warning(page)).toBeVisible();
+    expect(await selectedKeys(page)).toEqual(before);
+  });
+});
+
+test.describe('the chat page and the parts around it', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('two downloaded voices: when the first ends, the second plays by itself', async ({ page, server }) => {
+    await server.mediaChat();
+    // The chat's one audio element, to move the first voice to its end as a seek would.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      const w = window as unknown as { qvAudio: HTMLMediaElement; qvPlays: number };
+      w.qvPlays = 0;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.qvAudio = this;
+        w.qvPlays += 1;
+        return play.call(this);
+      };
+    });
+    await openChat(page, 'g-media', STUDENT);
+    const t = top(page);
+    const voices = t.locator('[data-testid="message-row"]:has([data-testid="voice-view"])');
+    await scrollUpUntil(page, voices, 2);
+    const [first, second] = [voices.nth(0), voices.nth(1)];
+    for (const v of [first, second]) {
+      await v.getByTestId('voice-row').click();
+      await expect(v.getByTestId('voice-play')).toBeVisible({ timeout: 10_000 });
+    }
+    await first.getByTestId('voice-play').click();
+    await expect(first.getByTestId('voice-play')).toHaveAttribute('data-playing', 'true');
+    await page.waitForFunction(() => {
+      const a = (window as unknown as { qvAudio?: HTMLMediaElement }).qvAudio;
+      return !!a && !a.paused && Number.isFinite(a.duration) && a.currentTime > 0;
+    });
+    const plays = await page.evaluate(() => (window as unknown as { qvPlays: number }).qvPlays);
+    await page.evaluate(() => {
+      const a = (window as unknown as { qvAudio: HTMLMediaElement }).qvAudio;
+      a.currentTime = a.duration - 0.3;
+    });
+    // The end starts the next downloaded voice of the chat from its beginning, with no tap.
+    await page.waitForFunction(
+      (before) => {
+        const w = window as unknown as { qvAudio: HTMLMediaElement; qvPlays: number };
+        return w.qvPlays > before && !w.qvAudio.paused && w.qvAudio.currentTime < 5;
+      },
+      plays,
+      { timeout: 10_000 },
+    );
+    await expect(first.getByTestId('voice-play')).toHaveAttribute('data-playing', 'false');
+  });
+
+  test('a file another member deletes while it downloads stops downloading', async ({ page, server, request }) => {
+    await server.mediaChat();
+    // Slow enough that the download is still running when the delete comes.
+    await server.transferFaults({ throttleBytesPerSec: 20_000 });
+    await openChat(page, 'g-media', STUDENT);
+    const t = top(page);
+    const voices = t.locator('[data-testid="message-row"]:has([data-testid="voice-view"])');
+    await scrollUpUntil(page, voices, 1);
+    const voice = voices.first();
+    const id = (await voice.getAttribute('data-key'))!;
+    const running = page.waitForRequest((r) => r.url().includes('voice-65'));
+    await voice.getByTestId('voice-row').click();
+    const req = await running;
+    const aborted = page.waitForEvent('requestfailed', (r) => r === req || r.url() === req.url());
+    const res = await request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 200, uid: crypto.randomUUID(), chat_id: 'g-media', ids: [id] } } });
+    expect(res.ok()).toBeTruthy();
+    await expect(t.locator(`[data-testid="message-row"][data-key="${id}"]`)).toHaveCount(0, { timeout: 10_000 });
+    await aborted;
+  });
+
+  test('deleting the message being edited empties the composer field', async ({ page }) => {
+    await openChat(page, 'g-701', TEACHER);
+    const t = top(page);
+    const field = t.locator('[data-testid="composer-field"] textarea:not(.qv-bidi-editor__mirror)');
+    await field.click();
+    await page.keyboard.type('پیامی برای ویرایش');
+    await t.getByTestId('composer-send').click();
+    const mine = t.getByTestId('message-row').filter({ hasText: 'پیامی برای ویرایش' }).last();
+    await expect(mine.locator('[data-testid="stamp"] svg')).toBeVisible({ timeout: 10_000 });
+    await mine.getByText('پیامی برای ویرایش').click();
+    await page.getByText('ویرایش', { exact: true }).click();
+    await expect(field).toHaveValue('پیامی برای ویرایش');
+    await mine.getByText('پیامی برای ویرایش').click();
+    await page.getByText('حذف', { exact: true }).click();
+    const yes = page.getByRole('button', { name: 'بلی' });
+    if (await yes.isVisible().catch(() => false)) await yes.click();
+    await expect(mine).toHaveCount(0, { timeout: 10_000 });
+    // The text that was being edited does not stay ready to go out as a new message.
+    await expect(field).toHaveValue('');
+    await expect(t.getByTestId('composer-close-edit')).toHaveCount(0);
+  });
+
+  test('reading a chat withdraws its notification', async ({ page, request }) => {
+    // The page's notifications, recorded: a browser build posts them through the Notification API.
+    await page.addInitScript(() => {
+      const shown: Array<{ title: string; tag: string; closed: boolean }> = [];
+      class RecordedNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        onclose: (() => void) | null = null;
+        private readonly entry: { title: string; tag: string; closed: boolean };
+        constructor(title: string, options?: { tag?: string }) {
+          this.entry = { title, tag: options?.tag ?? '', closed: false };
+          shown.push(this.entry);
+        }
+        close() {
+          this.entry.closed = true;
+          this.onclose?.();
+        }
+      }
+      (window as unknown as { qvShown: typeof shown }).qvShown = shown;
+      (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { qvShown: Array<{ title: string; closed: boolean }> }).qvShown);
+    await openApp(page);
+    await signInWithPassword(page, STUDENT);
+    await expectHomeOf(page, STUDENT);
+    await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+    const row = top(page).locator('.qv-home-tab[data-tab="1"] [data-chat-id="g-701"] [role="button"]').first();
+    await expect(row).toBeVisible();
+
+    const item = {
+      type: 'chat',
+      title: 'مریم احمدی',
+      body: 'فردا امتحان داریم',
+      group: 'true',
+      group_name: 'کلاس هفتم',
+      chat_id: 'g-701',
+      user_id: '1001',
+      sender_id: '1003',
+      message_id: 'n-1',
+      message_date: '2024-12-03 12:00:00',
+      account: STUDENT,
+    };
+    const res = await request.post('/__test/socket', { data: { action: 'inject', mobile: STUDENT, frame: { type: 10000, chat_id: 'g-701', notif_item: item } } });
+    expect(res.ok()).toBeTruthy();
+    await expect.poll(shown).toEqual([expect.objectContaining({ closed: false })]);
+
+    await settled(row);
+    await row.click();
+    await expect(top(page).getByTestId('message-row').first()).toBeVisible();
+    await expect.poll(shown).toEqual([expect.objectContaining({ closed: true })]);
+  });
+});
