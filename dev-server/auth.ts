@@ -32,6 +32,9 @@ import type { Db } from './db';
 // - The new pair of an exchange is kept only sealed with the old refresh token (AES-GCM, key from
 //   HKDF), so the database never holds a usable token.
 // - Setting a password by code revokes every other session of the account.
+// - Every session that ends other than by a refresh (a logout, a new password, a replayed refresh
+//   token) is told to the `onSessionsEnded` listeners, so the chat socket closes what was opened
+//   with it.
 
 export type UserType = 'STUDENT' | 'TEACHER' | 'SUPERVISOR';
 
@@ -218,6 +221,8 @@ export class Auth {
   readonly lastCodes = new Map<string, string>();
   /** The tail of each account's queue of password checks. */
   private readonly passwordQueues = new Map<string, Promise<unknown>>();
+  /** Told the ids of sessions that ended (or whose access token was made to expire). */
+  private readonly endListeners = new Set<(sessionIds: number[]) => void>();
 
   constructor(
     private readonly db: Db,
@@ -245,11 +250,25 @@ export class Auth {
    */
   async setPassword(userId: string, password: string): Promise<void> {
     const hash = await hashPasswordAsync(password);
-    this.db.transaction(() => {
+    const ended = this.db.transaction(() => {
       this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      const ids = this.db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').pluck().all(userId) as number[];
       this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(Date.now(), userId);
       this.db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(userId);
+      return ids;
     })();
+    this.tellEnded(ended);
+  }
+
+  /** Listens for sessions that end; answers the function that stops listening. */
+  onSessionsEnded(listener: (sessionIds: number[]) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private tellEnded(sessionIds: number[]): void {
+    if (sessionIds.length === 0) return;
+    for (const l of this.endListeners) l(sessionIds);
   }
 
   /**
@@ -321,10 +340,16 @@ export class Auth {
 
   /** The account of a live access token; null when the token is unknown, expired or revoked. */
   userForAccessToken(token: string | null): UserRow | null {
+    return this.accessSession(token)?.user ?? null;
+  }
+
+  /** The account and session of a live access token, with when the token expires; null as above. */
+  accessSession(token: string | null): { user: UserRow; sessionId: number; expiresAt: number } | null {
     if (!token) return null;
     const s = this.sessionByAccess(token);
     if (!s || s.revoked_at !== null || s.access_expires_at <= Date.now()) return null;
-    return this.userById(s.user_id);
+    const user = this.userById(s.user_id);
+    return user ? { user, sessionId: s.id, expiresAt: s.access_expires_at } : null;
   }
 
   /**
@@ -334,7 +359,8 @@ export class Auth {
    */
   refresh(refreshToken: string | null): TokenPair | null {
     if (!refreshToken) return null;
-    return this.db.transaction((): TokenPair | null => {
+    let replayed: number[] = [];
+    const answer = this.db.transaction((): TokenPair | null => {
       const s = this.db
         .prepare(
           `SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at, family_id, rotated_at, successor_id,
@@ -370,14 +396,21 @@ export class Auth {
         this.db.prepare('UPDATE sessions SET grace_used = 1, grace_box = NULL WHERE id = ?').run(s.id);
         return again;
       }
+      const chain = this.db
+        .prepare('SELECT id FROM sessions WHERE COALESCE(family_id, id) = ? AND revoked_at IS NULL')
+        .pluck()
+        .all(family) as number[];
       const revoked = this.db
         .prepare('UPDATE sessions SET revoked_at = ? WHERE COALESCE(family_id, id) = ? AND revoked_at IS NULL')
         .run(now, family).changes;
       this.db.prepare('UPDATE sessions SET grace_box = NULL WHERE id = ?').run(s.id);
       const mobile = this.userById(s.user_id)?.mobile ?? s.user_id;
       this.log(`[auth] an exchanged refresh token of ${mobile} came back: ${revoked} session(s) of its chain revoked`);
+      replayed = chain;
       return null;
     })();
+    this.tellEnded(replayed);
+    return answer;
   }
 
   /**
@@ -386,10 +419,11 @@ export class Auth {
    */
   revokeByAccessToken(token: string | null): boolean {
     if (!token) return false;
-    const r = this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE access_hash = ? AND revoked_at IS NULL')
-      .run(Date.now(), sha256(token));
-    return r.changes > 0;
+    const s = this.sessionByAccess(token);
+    if (!s || s.revoked_at !== null) return false;
+    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(Date.now(), s.id);
+    this.tellEnded([s.id]);
+    return true;
   }
 
   /** Makes the current tokens of an account expire now; returns the number of sessions touched. */

@@ -54,7 +54,8 @@ const ATTENDANCE = 6;
 export function createChat(db: Db) {
   const q = {
     groupsOf: db.prepare(
-      'SELECT g.* FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE m.user_id = ? ORDER BY g.position, g.id',
+      // The notification switch is each member's own; a member who never set it has the group's.
+      'SELECT g.*, COALESCE(m.notif_active, g.notif_active) AS notif_active FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE m.user_id = ? ORDER BY g.position, g.id',
     ),
     group: db.prepare('SELECT g.* FROM chat_groups g JOIN chat_members m ON m.chat_id = g.id WHERE g.id = ? AND m.user_id = ?'),
     members: db.prepare(

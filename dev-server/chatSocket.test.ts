@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from './chatSeed';
-import { useSharedTestServer, until } from './testSupport';
+import { openSocket, useSharedTestServer, until } from './testSupport';
 
 const STUDENT = '09120000001';
 const TEACHER = '09120000003';
@@ -9,14 +9,6 @@ const STUDENT_ID = '1001';
 const TEACHER_ID = '2001';
 
 type Frame = Record<string, unknown>;
-
-interface Client {
-  ws: WebSocket;
-  frames: Frame[];
-  /** Frames other than presence, online lists and pings. */
-  chat(): Frame[];
-  send(frame: Frame): void;
-}
 
 describe('the chat socket of the dev server', () => {
   const server = useSharedTestServer();
@@ -26,21 +18,7 @@ describe('the chat socket of the dev server', () => {
   };
   const socketUrl = (token: string) => `${server().server.url.replace('http', 'ws')}/v1/socket?auth=${encodeURIComponent(token)}&notif=null`;
 
-  async function connect(mobile: string): Promise<Client> {
-    const ws = new WebSocket(socketUrl(await tokenOf(mobile)));
-    const frames: Frame[] = [];
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame));
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return {
-      ws,
-      frames,
-      chat: () => frames.filter((f) => ![1000, 2000, 2001, 90000, 90001].includes(f.type as number)),
-      send: (frame) => ws.send(JSON.stringify(frame)),
-    };
-  }
+  const connect = async (mobile: string) => openSocket(server(), await tokenOf(mobile));
   const text = (uid: string, extra: Frame = {}): Frame => ({ type: 0, uid, chat_id: CHAT_GROUPS.privateAli, sender_id: STUDENT_ID, msg: 'سلام', ...extra });
   const rowsWithUid = (uid: string) => server().server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE uid = ?').pluck().get(uid) as number;
 

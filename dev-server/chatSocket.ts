@@ -1,13 +1,16 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Auth, UserRow } from './auth';
 import type { Db } from './db';
+import { getMeta, setMeta } from './db';
 import type { ApiRequest } from './route';
 import { absolute, type Json, type JsonObject } from './home';
 import { schoolMinuteOfDay } from './clock';
 import { json, text, type Reply } from './http';
 import { stickerTemplate } from './pickerSeed';
+import { uploadOf } from './transfers';
 
 // The chat's real-time side: the socket at "/v1/socket" and the two REST roads that share its
 // handling, "chat/events" (the missed events of each chat from a given event id) and
@@ -64,8 +67,18 @@ interface GroupRow {
 }
 
 const STAFF = new Set(['TEACHER', 'SUPERVISOR']);
-const NEW_MESSAGE_TYPES = (t: number) => !KNOWN.has(t);
-const KNOWN = new Set([50, 51, 100, 200, 300, 400, 600, 700, 800, 900, 1000, 2000, 2001, 3000, 4000, 5000, 10000, 20000, 20001, 90000, 90001]);
+/** The kinds of message a client may send: text, image, voice, audio, video, file, roll call, sticker. */
+const isNewMessageType = (t: number) => Number.isInteger(t) && t >= 0 && t <= 7;
+// The limits of what a frame may carry; the app's own fields stay well inside them.
+export const MAX_TEXT = 4096;
+export const MAX_CAPTION = 1000;
+export const MAX_COMMENT = 100;
+const MAX_NAME = 255;
+const MAX_FILES = 10;
+const MAX_WAVE = 2000;
+const MAX_IDS = 500;
+const LAST_SEQ_KEY = 'chat_last_seq';
+const fileAddress = (name: string) => `/v1/files/${encodeURIComponent(name)}`;
 const PING = JSON.stringify({ type: 90000 });
 const PONG = JSON.stringify({ type: 90001 });
 const DEADLINE_PASSED = 'مهلت ثبت حضور به پایان رسیده است';
@@ -105,10 +118,16 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     ),
     mark: db.prepare('INSERT INTO chat_attendance (message_id, user_id, state) VALUES (?, ?, 2) ON CONFLICT(message_id, user_id) DO UPDATE SET state = 2'),
     setActive: db.prepare('UPDATE chat_groups SET active = ? WHERE id = ?'),
-    setNotif: db.prepare('UPDATE chat_groups SET notif_active = ? WHERE id = ?'),
+    setNotif: db.prepare('UPDATE chat_members SET notif_active = ? WHERE chat_id = ? AND user_id = ?'),
     newGroup: db.prepare(
       "INSERT INTO chat_groups (id, chat_uid, position, title, subtitle, type, owner_id, active, notif_active, meet_online) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM chat_groups), ?, NULL, 1, '', 1, 1, 0)",
     ),
+    privateOf: db
+      .prepare(
+        `SELECT g.id FROM chat_groups g JOIN chat_members a ON a.chat_id = g.id AND a.user_id = ? JOIN chat_members b ON b.chat_id = g.id AND b.user_id = ?
+         WHERE g.type = 1 AND (SELECT COUNT(*) FROM chat_members c WHERE c.chat_id = g.id) = 2 ORDER BY g.position LIMIT 1`,
+      )
+      .pluck(),
     addMember: db.prepare('INSERT OR IGNORE INTO chat_members (chat_id, user_id, last_seen) VALUES (?, ?, ?)'),
     setSeen: db.prepare('UPDATE chat_members SET last_seen = ? WHERE user_id = ?'),
     sticker: db.prepare('SELECT s.id, s.pack_id, s.file_name, s.updated_at, p.width, p.height FROM chat_stickers s JOIN chat_sticker_packs p ON p.id = s.pack_id WHERE s.id = ?'),
@@ -129,17 +148,30 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     to: string[];
   }
   let dateClock = 0;
-  // Ids are never given twice, not even after the newest message was deleted.
+  // Ids are never given twice, not even after the newest message was deleted and the server
+  // started again: the last one given is kept in the database.
   let lastSeq = 0;
-  const nextSeq = (): number => (lastSeq = Math.max(lastSeq, (q.maxSeq.get() as number | null) ?? 1000) + 1);
+  const nextSeq = (): number => {
+    lastSeq = Math.max(lastSeq, Number(getMeta(db, LAST_SEQ_KEY) ?? 0), (q.maxSeq.get() as number | null) ?? 1000) + 1;
+    setMeta(db, LAST_SEQ_KEY, String(lastSeq));
+    return lastSeq;
+  };
   /** Dates strictly increase, so that the order of dates is the order of the chat. */
   const nowIso = (): string => {
     dateClock = Math.max(dateClock + 1, now());
     return new Date(dateClock).toISOString();
   };
 
-  const nextEvent = (chatId: string): number =>
-    Math.max((q.maxMsgEvent.get(chatId) as number | null) ?? 0, (q.maxLogEvent.get(chatId) as number | null) ?? 0) + 1;
+  // The last event id of each chat, read from the database once per chat; every stored change of
+  // the chat passes through here, so the counter stays the database's.
+  const lastEvents = new Map<string, number>();
+  const nextEvent = (chatId: string): number => {
+    const last =
+      lastEvents.get(chatId) ??
+      Math.max((q.maxMsgEvent.get(chatId) as number | null) ?? 0, (q.maxLogEvent.get(chatId) as number | null) ?? 0);
+    lastEvents.set(chatId, last + 1);
+    return last + 1;
+  };
 
   function logged(chatId: string, uid: string | null, sender: string, frame: Frame): Frame {
     const eventId = nextEvent(chatId);
@@ -161,20 +193,86 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     return { id: user.id, name: user.name, avatar: user.avatar, profile: null, type: user.type, online: true, visible: true, chat_accept: true };
   }
 
-  /** A new message; the first one of a private chat started by the sender creates the chat. */
-  function newMessage(user: UserRow, f: Frame, type: number): Out[] {
+  /** Whether the account manages the group: staff, and its owner when it has one. */
+  const manages = (user: UserRow, group: GroupRow): boolean => STAFF.has(user.type) && (group.owner_id === '' || group.owner_id === user.id);
+
+  /** A text field of a frame: absent is "", anything but a text up to `max` characters is refused (null). */
+  const textField = (v: unknown, max: number): string | null => (v === undefined || v === null ? '' : typeof v === 'string' && v.length <= max ? v : null);
+
+  /**
+   * The files of a new attachment message: each one must be a completed chat upload of the sender,
+   * named by its stored name ("file_name"); its address and size are the server's, and of what the
+   * client adds only the known keys of the right types are kept. Null when any file is not such an
+   * upload.
+   */
+  function ownUploads(user: UserRow, raw: unknown): Json[] | null {
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_FILES) return null;
+    const out: Json[] = [];
+    for (const f of raw) {
+      if (!isObj(f) || typeof f.file_name !== 'string') return null;
+      const up = uploadOf(db, f.file_name);
+      if (!up || up.owner_id !== user.id || up.kind !== 'chat') return null;
+      const file: JsonObject = { file: fileAddress(f.file_name), file_name: f.file_name, size: up.size };
+      for (const k of ['id', 'uid', 'name'] as const) if (typeof f[k] === 'string' && f[k].length <= MAX_NAME) file[k] = f[k];
+      for (const k of ['width', 'height', 'duration'] as const) if (typeof f[k] === 'number' && Number.isSafeInteger(f[k]) && f[k] > 0) file[k] = f[k];
+      if (typeof f.caption === 'string' && f.caption.length <= MAX_CAPTION) file.caption = f.caption;
+      if (Array.isArray(f.wave) && f.wave.length <= MAX_WAVE && f.wave.every((n) => typeof n === 'number' && Number.isFinite(n))) file.wave = f.wave as number[];
+      if (up.thumb !== null) {
+        file.thumb = fileAddress(up.thumb);
+        file.thumb_name = up.thumb;
+      }
+      out.push(file);
+    }
+    return out;
+  }
+
+  /** The private chat (type 1) of exactly these two accounts, when they have one. */
+  const sharedPrivate = (a: string, b: string): string | undefined => q.privateOf.get(a, b) as string | undefined;
+
+  /**
+   * A new message; the first one of a private chat started by the sender creates the chat, or
+   * lands in the one the two already share. `stored` carries the files of a forwarded message,
+   * which were checked when that message was made.
+   */
+  function newMessage(user: UserRow, f: Frame, type: number, stored?: { files: Json[] | null }): Out[] {
+    if (!isNewMessageType(type) && !stored) return [];
     const uid = s(f.uid);
+    if (uid !== null && uid.length > MAX_NAME) return [];
+    const msg = textField(f.msg, type === 0 || stored ? MAX_TEXT : MAX_CAPTION);
+    if (msg === null || (type === 0 && msg.trim() === '')) return [];
+    if (type === 6 && !STAFF.has(user.type)) return [];
+    const replyId = s(f.reply_to);
+    const effectId = textField(f.effect_id, MAX_NAME);
+    const stickerId = s(f.sticker_id);
+    if (effectId === null || (stickerId !== null && stickerId.length > MAX_NAME)) return [];
+    const deadline = type === 6 ? textField(f.data, MAX_NAME) : null;
+    if (type === 6 && deadline === null) return [];
+    // Attachments come only from the sender's completed uploads (or the forwarded message); a
+    // sticker message names only its sticker, whose file comes from the catalogue.
+    let files: Json[] | null = null;
+    if (stored) files = stored.files;
+    else if (type >= 1 && type <= 5) {
+      files = ownUploads(user, f.files);
+      if (files === null) return [];
+    } else if (type === 7 && stickerId) files = stickerFile(stickerId);
+
     let chatId = s(f.chat_id);
     const chatUid = s(f.chat_uid);
     const audienceId = s(f.audience_id);
     let created: { audience: UserRow; chatUid: string } | null = null;
+    let echoChatUid: string | null = null;
     if (chatId === null && chatUid !== null && audienceId !== null) {
       const known = q.groupByUid.get(chatUid, user.id) as GroupRow | undefined;
+      const other = known ? null : auth.userById(audienceId);
+      const shared = other ? sharedPrivate(user.id, other.id) : undefined;
       if (known) chatId = known.id;
-      else {
-        const other = auth.userById(audienceId);
-        if (!other || other.id === user.id || !UUID.test(chatUid)) return [];
-        chatId = `p-${chatUid.slice(0, 8)}-${Date.now().toString(36)}`;
+      else if (!other || other.id === user.id || !UUID.test(chatUid)) return [];
+      else if (shared) {
+        // The chat made on this device is the one the two share: the echo tells the device so.
+        chatId = shared;
+        echoChatUid = chatUid;
+      } else {
+        chatId = `p-${randomUUID()}`;
         const at = now();
         q.newGroup.run(chatId, chatUid, other.name);
         q.addMember.run(chatId, user.id, at);
@@ -182,17 +280,17 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
         created = { audience: other, chatUid };
       }
     }
-    if (chatId === null || !q.group.get(chatId, user.id)) return [];
+    const group = chatId === null ? undefined : (q.group.get(chatId, user.id) as GroupRow | undefined);
+    if (chatId === null || !group) return [];
+    // A closed group takes messages only from its managers.
+    if (group.active === 0 && !manages(user, group)) return [];
     const seq = nextSeq();
     const date = nowIso();
     const eventId = nextEvent(chatId);
-    const msg = s(f.msg) ?? '';
-    const replyId = s(f.reply_to);
-    const stickerId = s(f.sticker_id);
-    // A sticker message names only its sticker; its file comes from the catalogue, as the seeded ones carry it.
-    const files = Array.isArray(f.files) ? (f.files as Json[]) : type === 7 && stickerId ? stickerFile(stickerId) : null;
-    const deadline = type === 6 ? s(f.data) : null;
-    if (type === 6 && !STAFF.has(user.type)) return [];
+    const quoted =
+      replyId !== null && replyId !== ''
+        ? (q.msgInChat.get(replyId, chatId) as { sender_id: string; msg: string; type: number; files: string | null } | undefined)
+        : undefined;
     q.putMessage.run({
       seq,
       id: String(seq),
@@ -202,8 +300,8 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
       type,
       msg,
       files: files ? JSON.stringify(files) : null,
-      reply: replyId !== null && replyId !== '' && q.msgInChat.get(replyId, chatId) ? replyId : null,
-      effect: s(f.effect_id),
+      reply: quoted ? replyId : null,
+      effect: effectId === '' ? null : effectId,
       sticker: stickerId,
       deadline,
       date,
@@ -212,19 +310,16 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     });
     const out: Frame = { id: String(seq), uid, type, chat_id: chatId, sender_id: user.id, msg, date, event_id: eventId };
     if (files) out.files = files;
-    if (s(f.effect_id)) out.effect_id = f.effect_id;
+    if (effectId) out.effect_id = effectId;
     if (stickerId) out.sticker_id = stickerId;
     if (deadline !== null) out.attendance_deadline = deadline;
-    if (replyId) {
-      const quoted = q.msgInChat.get(replyId, chatId) as { sender_id: string; msg: string; type: number; files: string | null } | undefined;
-      if (quoted) {
-        out.reply_id = replyId;
-        out.reply_to = quoted.sender_id;
-        out.reply_sender = user.id;
-        out.reply_text = quoted.msg;
-        out.reply_type = quoted.type;
-        if (quoted.files) out.reply_files = JSON.parse(quoted.files) as Json;
-      }
+    if (quoted && replyId) {
+      out.reply_id = replyId;
+      out.reply_to = quoted.sender_id;
+      out.reply_sender = user.id;
+      out.reply_text = quoted.msg;
+      out.reply_type = quoted.type;
+      if (quoted.files) out.reply_files = JSON.parse(quoted.files) as Json;
     }
     if (created) {
       out.chat_uid = created.chatUid;
@@ -237,7 +332,12 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
       ];
     }
     q.putEvent.run(chatId, eventId, uid, user.id, JSON.stringify(out));
-    return [{ frame: out, to: q.members.all(chatId) as string[] }];
+    const members = q.members.all(chatId) as string[];
+    if (echoChatUid === null) return [{ frame: out, to: members }];
+    return [
+      { frame: { ...out, chat_uid: echoChatUid }, to: [user.id] },
+      { frame: out, to: members.filter((m) => m !== user.id) },
+    ];
   }
 
   /** Applies one frame of `user`; answers the frames it produced and whom each goes to. */
@@ -257,19 +357,21 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
         // A repeat: the stored answer again, to the sender only; a message deleted since is not
         // brought back.
         const stored = JSON.parse(known) as Frame;
-        const gone = typeof stored.type === 'number' && NEW_MESSAGE_TYPES(stored.type) && !q.msgInChat.get(stored.id, stored.chat_id);
+        const gone = typeof stored.type === 'number' && isNewMessageType(stored.type) && !q.msgInChat.get(stored.id, stored.chat_id);
         return gone ? [] : [{ frame: stored, to: [user.id] }];
       }
     }
     if (type === 50 || type === 51) {
       const chatId = s(f.chat_id);
       if (chatId === null || !q.group.get(chatId, user.id)) return [];
+      const comment = type === 50 ? textField(f.msg, MAX_COMMENT) : '';
+      if (comment === null) return [];
       // The running meeting decides who hears a comment or a raised hand (dev-server/meet.ts).
-      const to = meetAudience ? meetAudience(type, chatId, user, type === 50 ? (s(f.msg) ?? '') : '') : (q.members.all(chatId) as string[]);
+      const to = meetAudience ? meetAudience(type, chatId, user, comment) : (q.members.all(chatId) as string[]);
       if (to.length === 0) return [];
-      return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: type === 50 ? (s(f.msg) ?? '') : '' }, to }];
+      return [{ frame: { type, chat_id: chatId, sender_id: user.id, id: uid, msg: comment }, to }];
     }
-    if (NEW_MESSAGE_TYPES(type)) return newMessage(user, f, type);
+    if (isNewMessageType(type)) return newMessage(user, f, type);
     const chatId = s(f.chat_id);
     const group = chatId === null ? undefined : (q.group.get(chatId, user.id) as GroupRow | undefined);
     if (!group || chatId === null) return [];
@@ -280,7 +382,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     switch (type) {
       case 100: {
         const row = id === null ? undefined : (q.msgInChat.get(id, chatId) as { sender_id: string; files: string | null } | undefined);
-        if (!row || row.sender_id !== user.id || typeof f.msg !== 'string') return [];
+        if (!row || row.sender_id !== user.id || typeof f.msg !== 'string' || f.msg.length > MAX_TEXT) return [];
         q.edit.run(f.msg, s(f.effect_id), id);
         const out: Frame = { type, uid, chat_id: chatId, sender_id: user.id, id, msg: f.msg, date };
         if (row.files) out.files = JSON.parse(row.files) as Json;
@@ -288,7 +390,7 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
         return [{ frame: logged(chatId, uid, user.id, out), to: members }];
       }
       case 200: {
-        const wanted = Array.isArray(f.ids) ? f.ids.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+        const wanted = Array.isArray(f.ids) ? f.ids.slice(0, MAX_IDS).filter((x): x is string => typeof x === 'string' && x !== '') : [];
         const ids = wanted.filter((mid) => {
           const row = q.msgInChat.get(mid, chatId) as { sender_id: string } | undefined;
           return row !== undefined && (row.sender_id === user.id || staff);
@@ -311,11 +413,15 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
         const source = s(f.forward_id);
         const row = source === null ? undefined : (q.msgInChat.get(source, chatId) as Record<string, unknown> | undefined);
         if (!row || target === null || !q.group.get(target, user.id)) return [];
-        const copy = newMessage(user, { uid, chat_id: target, msg: row.msg, files: row.files ? (JSON.parse(row.files as string) as Json) : undefined, sticker_id: row.sticker_id ?? undefined }, row.type as number);
+        const files = row.files ? (JSON.parse(row.files as string) as Json[]) : null;
+        const copy = newMessage(user, { uid, chat_id: target, msg: row.msg, sticker_id: row.sticker_id ?? undefined }, row.type as number, { files });
+        // A refused copy (a closed group) is no forward.
+        if (copy.length === 0) return [];
         return [...copy, { frame: { type, uid, chat_id: chatId, sender_id: user.id, forward_id: source, target_chat_id: target }, to: [user.id] }];
       }
       case 600: {
-        if (id === null || !q.msgInChat.get(id, chatId) || (f.data !== 'add' && f.data !== 'remove')) return [];
+        // Pins are the staff's.
+        if (!staff || id === null || !q.msgInChat.get(id, chatId) || (f.data !== 'add' && f.data !== 'remove')) return [];
         if (f.data === 'add') q.pinAdd.run(chatId, id, chatId);
         else q.pinRemove.run(chatId, id);
         return [{ frame: logged(chatId, null, user.id, { type, chat_id: chatId, sender_id: user.id, id, data: f.data, pin_messages: pinsOf(chatId), date }), to: members }];
@@ -339,7 +445,8 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
       }
       case 5000: {
         if (typeof f.notif_active !== 'boolean') return [];
-        q.setNotif.run(f.notif_active ? 1 : 0, chatId);
+        // Each member's own switch.
+        q.setNotif.run(f.notif_active ? 1 : 0, chatId, user.id);
         return [{ frame: { type, chat_id: chatId, sender_id: user.id, notif_active: f.notif_active }, to: [user.id] }];
       }
       default:
@@ -377,12 +484,30 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
     meetAudience = fn;
   };
 
+  /**
+   * Applies one frame in one transaction: a frame that fails half-way changes nothing, is logged
+   * and produces nothing, and the server goes on.
+   */
+  function guarded(user: UserRow, f: Frame): Out[] {
+    try {
+      return db.transaction(() => apply(user, f))();
+    } catch (e) {
+      // The counters may have moved inside the rolled-back transaction: read them again.
+      lastEvents.clear();
+      log(`[socket] refused a frame of type ${String(f.type).slice(0, 20)} of ${user.id}: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  }
+
   /** After a reseed the dates start again from the clock, which a reset may have set back. */
   const restartDates = (): void => {
     dateClock = 0;
   };
 
-  return { apply, events, setMeetAudience, now, restartDates, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
+  /** Forgets the event counters read from the database (after chats were seeded again). */
+  const forgetEvents = (): void => lastEvents.clear();
+
+  return { apply: guarded, forgetEvents, events, setMeetAudience, now, restartDates, chatsOf: (userId: string) => q.chatsOf.all(userId) as string[], members: (chatId: string) => q.members.all(chatId) as string[], setSeen: q.setSeen };
 }
 
 /** A roll call's "HH:MM" deadline is the school's local time, whatever zone the server runs in. */
@@ -403,10 +528,47 @@ export interface ChatSocketServer {
   close(): void;
 }
 
-export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Auth; log: (line: string) => void; pingIntervalMs?: number }): ChatSocketServer {
+/** How many received frames test mode keeps (the newest). */
+export const RECEIVED_LOG_SIZE = 1000;
+
+/** The close code of a socket whose session ended or whose access token expired. */
+export const SESSION_ENDED = 4001;
+
+export function attachChatSocket(opts: {
+  http: Server;
+  live: ChatLive;
+  auth: Auth;
+  log: (line: string) => void;
+  pingIntervalMs?: number;
+  /** Keeps the last frames received, for the test control; nothing is kept otherwise. */
+  testMode?: boolean;
+}): ChatSocketServer {
   const { http, live, auth, log } = opts;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const sockets = new Map<string, Set<WebSocket>>();
+  /** The session each socket was opened with, and when its access token expires. */
+  const sessionOf = new WeakMap<WebSocket, { id: number; expiresAt: number }>();
+  const bySession = new Map<number, Set<WebSocket>>();
+  const keep = (entry: { userId: string; frame: Frame; road: 'socket' | 'rest' }) => {
+    if (!opts.testMode) return;
+    received.push(entry);
+    if (received.length > RECEIVED_LOG_SIZE) received.splice(0, received.length - RECEIVED_LOG_SIZE);
+  };
+  const endSocket = (ws: WebSocket) => {
+    if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(SESSION_ENDED, 'session ended');
+  };
+  /** Whether the socket's session is still in force; one whose access token expired is closed. */
+  const inForce = (ws: WebSocket): boolean => {
+    const at = sessionOf.get(ws);
+    if (at && Date.now() >= at.expiresAt) {
+      endSocket(ws);
+      return false;
+    }
+    return true;
+  };
+  const stopListening = auth.onSessionsEnded((ids) => {
+    for (const id of ids) for (const ws of bySession.get(id) ?? []) endSocket(ws);
+  });
   let silent = false;
   let echo: EchoFaults = {};
   let downUntil = 0;
@@ -415,7 +577,7 @@ export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Aut
 
   const sendTo = (userId: string, text: string) => {
     if (silent) return;
-    for (const ws of sockets.get(userId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const ws of sockets.get(userId) ?? []) if (ws.readyState === ws.OPEN && inForce(ws)) ws.send(text);
   };
 
   function deliver(outs: ReturnType<ChatLive['apply']>, senderId: string): void {
@@ -463,37 +625,53 @@ export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Aut
       socket.destroy();
     };
     if (Date.now() < downUntil) return refuse(503);
-    const user = auth.userForAccessToken(url.searchParams.get('auth'));
-    if (!user) return refuse(401);
+    const session = auth.accessSession(url.searchParams.get('auth'));
+    if (!session) return refuse(401);
+    const { user } = session;
     wss.handleUpgrade(req, socket, head, (ws) => {
       let set = sockets.get(user.id);
       if (!set) sockets.set(user.id, (set = new Set()));
       const first = set.size === 0;
       set.add(ws);
+      sessionOf.set(ws, { id: session.sessionId, expiresAt: session.expiresAt });
+      let same = bySession.get(session.sessionId);
+      if (!same) bySession.set(session.sessionId, (same = new Set()));
+      same.add(ws);
       log(`[socket] ${user.id} connected`);
       if (first) presence(user, true);
       onlineLists(user, ws);
-      ws.on('message', (data) => {
-        let frame: unknown;
+      ws.on('message', (data, isBinary) => {
+        // No frame may stop the server: whatever one does wrong is logged and the frame dropped.
         try {
-          frame = JSON.parse(data.toString());
-        } catch {
-          return;
+          if (isBinary || !inForce(ws)) return;
+          let frame: unknown;
+          try {
+            frame = JSON.parse(data.toString());
+          } catch {
+            return;
+          }
+          if (!isObj(frame)) return;
+          if (frame.type === 90000) {
+            if (!silent) ws.send(PONG);
+            return;
+          }
+          keep({ userId: user.id, frame, road: 'socket' });
+          // The account may have been removed meanwhile: its frames are no longer taken.
+          const current = auth.userById(user.id);
+          if (!current) return;
+          deliver(live.apply(current, frame), user.id);
+        } catch (e) {
+          log(`[socket] dropped a frame of ${user.id}: ${e instanceof Error ? e.message : String(e)}`);
         }
-        if (!isObj(frame)) return;
-        if (frame.type === 90000) {
-          if (!silent) ws.send(PONG);
-          return;
-        }
-        received.push({ userId: user.id, frame, road: 'socket' });
-        // The account may have been removed meanwhile: its frames are no longer taken.
-        const current = auth.userById(user.id);
-        if (!current) return;
-        deliver(live.apply(current, frame), user.id);
       });
       ws.on('close', () => {
         set.delete(ws);
-        if (set.size === 0) presence(user, false);
+        same.delete(ws);
+        if (same.size === 0) bySession.delete(session.sessionId);
+        if (set.size === 0) {
+          sockets.delete(user.id);
+          presence(user, false);
+        }
       });
       ws.on('error', () => undefined);
     });
@@ -536,7 +714,11 @@ export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Aut
       const user = auth.userById(userId);
       if (!user) return [];
       const outs = live.apply(user, { ...frame, sender_id: frame.sender_id ?? userId });
-      deliver(outs, userId);
+      try {
+        deliver(outs, userId);
+      } catch (e) {
+        log(`[socket] could not deliver: ${e instanceof Error ? e.message : String(e)}`);
+      }
       return outs.map((o) => o.frame);
     },
     setSilent(on) {
@@ -572,9 +754,10 @@ export function attachChatSocket(opts: { http: Server; live: ChatLive; auth: Aut
   return {
     control,
     deliver,
-    record: (userId, frame) => void received.push({ userId, frame, road: 'rest' }),
+    record: (userId, frame) => keep({ userId, frame, road: 'rest' }),
     close() {
       closed = true;
+      stopListening();
       if (pingTimer) clearInterval(pingTimer);
       http.off('upgrade', onUpgrade);
       dropAll();

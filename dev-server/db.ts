@@ -7,6 +7,7 @@ import { financeTables } from './financeTables';
 import { supportSchema } from './supportSchema';
 import { teacherTextsSchema } from './teacherTextsSchema';
 import { storeTables } from './storeSchema';
+import { transferTables } from './transferSchema';
 
 export type Db = Database.Database;
 
@@ -159,6 +160,7 @@ export const migrations: readonly string[] = [
   ALTER TABLE password_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
   CREATE INDEX password_failures_client ON password_failures(user_id, client, at);
   `,
+  transferTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */

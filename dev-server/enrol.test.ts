@@ -34,12 +34,20 @@ describe('enrolment of the dev server', () => {
     await scenario({ register: { scenario: 'registered' } });
     const token = (await server().signIn(STUDENT)).auth_token;
     const form = (images: unknown[]) => ({ national_code: '1', first_name: 'a', last_name: 'b', profile: '[]', images: JSON.stringify(images) });
+    const upload = async (as: string) =>
+      ((await server().upload(as, 'upload/upload-chunk', 'up_1.png', Buffer.from('png'), { upload_type: 'register' })).body.result as { file: string }).file;
+    const mine = await upload(token);
     // img-2 is left out, an unknown id is ignored, a new upload comes by its name.
-    const saved = await post('register/submit', form([{ id: 'img-1', image: 'x' }, { id: 'nope', image: 'y' }, { id: '', image: 'up_1.png' }]), token);
+    const saved = await post('register/submit', form([{ id: 'img-1', image: 'x' }, { id: 'nope', image: 'y' }, { id: '', image: mine }]), token);
     const images = (saved.body as { images: Array<{ id: string; image: string }> }).images;
     expect(images.map((i) => i.id)[0]).toBe('img-1');
     expect(images).toHaveLength(2);
-    expect(images[1].image).toMatch(/\/v1\/files\/up_1\.png$/);
+    expect(images[1].image).toMatch(new RegExp(`/v1/files/${encodeURIComponent(mine)}$`));
+    // Another account's upload, an address and a name beyond the form's limit are refused.
+    const theirs = await upload((await server().signIn('09120000003')).auth_token);
+    for (const bad of [form([{ id: '', image: theirs }]), form([{ id: '', image: 'https://example.com/a.png' }]), { ...form([]), first_name: 'ن'.repeat(1001) }]) {
+      expect(await post('register/submit', bad, token)).toMatchObject({ status: 400 });
+    }
     await scenario({ register: { omitImages: true } });
     const quiet = await post('register/submit', form([]), token);
     expect(quiet.body).toEqual({ message: enrolText.saved });

@@ -7,6 +7,7 @@ import { absolute } from './home';
 import type { Reply } from './http';
 import { json, text } from './http';
 import { ControlError } from './testControl';
+import { isOwnUpload } from './transfers';
 
 /*
  * Enrolment of the signed-in account: the registration form ("register", "register/submit") and
@@ -126,6 +127,10 @@ function parseList(raw: string | undefined): Json[] | null {
 
 const isObj = (v: Json): v is { [k: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The app's own limit of a text field of the form (names and the definitions' fields). */
+export const FIELD_MAX = 1000;
+const MAX_IMAGES = 20;
+
 /** The saved set is exactly the images sent: kept ones by id, new ones by their upload's name. */
 function registerSubmit(db: Db, user: UserRow, req: ApiRequest): Reply {
   const s = readState(db, 'register', user.id, () => registerSeed(user, 'open'));
@@ -135,6 +140,10 @@ function registerSubmit(db: Db, user: UserRow, req: ApiRequest): Reply {
   if (!profile || !images || !profile.every((p) => isObj(p) && typeof p.id === 'string') || !images.every(isObj)) {
     return text(enrolText.badForm, 400);
   }
+  const fields = { national_code: (req.form.national_code ?? '').trim(), first_name: (req.form.first_name ?? '').trim(), last_name: (req.form.last_name ?? '').trim() };
+  const tooLong = (v: Json) => typeof v === 'string' && v.length > FIELD_MAX;
+  if (fields.national_code.length > 10 || tooLong(fields.first_name) || tooLong(fields.last_name) || images.length > MAX_IMAGES) return text(enrolText.badForm, 400);
+  if (profile.some((p) => isObj(p) && Object.values(p).some(tooLong))) return text(enrolText.badForm, 400);
   const kept: StoredImage[] = [];
   for (const i of images as Array<{ [k: string]: Json }>) {
     const id = typeof i.id === 'string' ? i.id : '';
@@ -142,16 +151,16 @@ function registerSubmit(db: Db, user: UserRow, req: ApiRequest): Reply {
     if (id !== '') {
       const old = s.images.find((o) => o.id === id);
       if (old) kept.push(old);
-    } else if (ref !== '' && !ref.includes('/')) {
+    } else if (ref !== '') {
+      // A new picture is one of the account's own completed uploads, named as its completion named it.
+      if (!isOwnUpload(db, user.id, ref, 'register')) return text(enrolText.badForm, 400);
       kept.push({ id: `img-${randomBytes(4).toString('hex')}`, image: `/v1/files/${encodeURIComponent(ref)}`, status: 'در انتظار بررسی' });
     }
   }
   const next: RegisterState = {
     ...s,
     scenario: 'registered',
-    national_code: (req.form.national_code ?? '').trim(),
-    first_name: (req.form.first_name ?? '').trim(),
-    last_name: (req.form.last_name ?? '').trim(),
+    ...fields,
     profile,
     images: kept,
   };

@@ -34,7 +34,10 @@ describe('record sheets', () => {
   it.each([
     ['education/texts/view/tx-1001', 200],
     ['education/texts/view/nope', 404],
-    ['meet/group/records/g-1', 200],
+    ['meet/group/records/g-701', 200],
+    // The recordings of a group the account is not in, or of none, are not found.
+    ['meet/group/records/p-1002-2001', 404],
+    ['meet/group/records/g-1', 404],
     ['education/presences/view/cl-1/14040828', 200],
     ['education/statuses/view/cl-1/14040828', 200],
   ])('%s needs a signed-in account and answers %i', async (path, status) => {

@@ -4,7 +4,8 @@ import type { Route, SignedIn } from './route';
 import type { UserRow } from './auth';
 import type { Db } from './db';
 import type { Reply } from './http';
-import { decodeSegment, empty, json } from './http';
+import { decodeSegment, empty, json, text } from './http';
+import { meetTexts } from './meet';
 
 /*
  * The school record sheets and the teacher's class tools:
@@ -269,7 +270,14 @@ export function recordsRoute(db: Db, path: string, signedIn: SignedIn): Route | 
   const values = decoded as string[];
   const [a, b, c, d, e] = values;
   if (a === 'education' && b === 'texts' && c === 'view' && parts.length === 4) return { GET: signedIn((req) => textView(db, d, req.origin)) };
-  if (a === 'meet' && b === 'group' && c === 'records' && parts.length === 4) return { GET: signedIn((req) => meetRecords(d, req.origin)) };
+  if (a === 'meet' && b === 'group' && c === 'records' && parts.length === 4) {
+    // Only a member hears of a group's recordings; another group, or none, is not found.
+    return {
+      GET: signedIn((req, user) =>
+        db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(d, user.id) ? meetRecords(d, req.origin) : text(meetTexts.notMember, 404),
+      ),
+    };
+  }
   if (a === 'education' && b === 'presences' && c === 'view' && parts.length === 5 && e !== '') return { GET: signedIn(() => presenceView(d)) };
   if (a === 'education' && b === 'statuses' && c === 'view' && parts.length === 5 && e !== '') return { GET: signedIn(() => statusView(d)) };
   if (path === 'teacher/classes') {

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
@@ -52,6 +55,8 @@ export interface DevServerOptions {
   demoPassword?: string;
   /** Console lines; default console.log. */
   log?: (line: string) => void;
+  /** Seconds an upload may stay untouched before it is dropped; default 6 hours. */
+  uploadIdleSec?: number;
 }
 
 export type TokenKind = 'access' | 'refresh' | 'both';
@@ -92,6 +97,21 @@ export interface DevServerControl {
   storeSwitches(switches: StoreSwitches, mobile?: string): void;
   /** The meetings' fake media rooms and join switches. */
   meet: MeetControl;
+  /** The sizes of what the server holds in memory, and the uploads under way. */
+  counters(): ServerCounters;
+}
+
+export interface ServerCounters {
+  /** Entries of the request log (test mode only, bounded). */
+  requestLog: number;
+  /** Frames kept of those received (test mode only, bounded). */
+  receivedFrames: number;
+  /** Open sockets. */
+  sockets: number;
+  /** Uploads under way (their chunks are on disk). */
+  openUploads: number;
+  /** Bytes of files held in memory (those put by the test control). */
+  heldFileBytes: number;
 }
 
 export interface DemoAccount {
@@ -144,6 +164,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const testMode = opts.testMode === true;
 
   const db = openDb(o.dataDir);
+  // Uploaded files live beside the database; a database in memory gets a folder of its own for
+  // as long as the server runs.
+  const scratch = o.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'qv-dev-server-')) : null;
   const auth = new Auth(db, o, log);
   const seedCtx = { db, demoPassword: o.demoPassword };
   if (seedIfEmpty(seedCtx)) log('[db] seeded the demo school');
@@ -172,6 +195,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     db,
     auth,
     log,
+    dir: scratch ?? o.dataDir,
+    idleMs: opts.uploadIdleSec === undefined ? undefined : opts.uploadIdleSec * 1000,
     // A completed chat upload is a new message: the other members hear it over the socket, the
     // sender gets it in the completion's answer.
     chatMessage(user, frame, origin) {
@@ -199,6 +224,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return sock!.control;
     },
     meet: meet.control,
+    counters() {
+      const open = sock?.control.openSockets() ?? {};
+      const t = transfers.counters();
+      return {
+        requestLog: requestLog.list().length,
+        receivedFrames: sock?.control.received().length ?? 0,
+        sockets: Object.values(open).reduce((a, b) => a + b, 0),
+        openUploads: t.openUploads,
+        heldFileBytes: t.heldBytes,
+      };
+    },
     reset(now) {
       if (now !== undefined && !(typeof now === 'number' && Number.isFinite(now) && now > 0)) {
         throw new ControlError(400, '"now" must be a time in milliseconds since the epoch');
@@ -208,6 +244,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       chatClock.set(now ?? null);
       live.restartDates();
       reseed({ ...seedCtx, chatNow: now });
+      live.forgetEvents();
       rules.clear();
       requestLog.clear();
       auth.lastCodes.clear();
@@ -425,6 +462,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, json({ ok: true, ...socketControl(control.socket, body, userOf) }));
         case 'GET socket':
           return send(res, json({ open: control.socket.openSockets(), received: control.socket.received() }));
+        case 'GET counters':
+          return send(res, json(control.counters()));
         case 'POST home-tiles':
           control.setHomeTiles(body.mobile as string, body.count as number, (body.unseen ?? null) as number | null);
           return send(res, ok);
@@ -446,9 +485,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           return send(res, ok);
         case 'POST media-chat':
           seedMediaChat(seedCtx, chatClock.now());
+          live.forgetEvents();
           return send(res, ok);
         case 'POST screen-chats':
           seedScreenChats(seedCtx, typeof body.now === 'number' ? body.now : chatClock.now(), typeof body.utcOffsetMinutes === 'number' ? body.utcOffsetMinutes : undefined);
+          live.forgetEvents();
           return send(res, ok);
         default:
           if (method === 'POST' && name.startsWith('pay/')) {
@@ -511,10 +552,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       });
     });
   } catch (e) {
+    transfers.close();
     db.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
     throw e;
   }
-  sock = attachChatSocket({ http: server, live, auth, log });
+  sock = attachChatSocket({ http: server, live, auth, log, testMode });
   meet.attach(server);
   const port = (server.address() as AddressInfo).port;
   ownUrl = `http://${urlHost(o.host)}:${port}`;
@@ -545,9 +588,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     close() {
       sock?.close();
       meet.close();
+      transfers.close();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
+          if (scratch) rmSync(scratch, { recursive: true, force: true });
           resolve();
         });
         server.closeAllConnections();

@@ -15,8 +15,8 @@ import { CLASSES, studentId } from './records';
  * - "supports/view/<ticket>/<first>/<last>": a ticket's messages newest first, 10 a page, the same
  *   cursors; another account's ticket is not found.
  * - "supports/submit": a new ticket (empty "id": "audience", "title", "message", "class_id" for
- *   staff) or a reply ("id", "message"); answers a JSON string. A teacher may write only to a
- *   student of one of the teacher's classes (403 otherwise).
+ *   staff) or a reply ("id", "message"); answers a JSON string. Staff may write only to a
+ *   student of the classes their options offer (403 otherwise).
  */
 
 
@@ -37,9 +37,16 @@ const AUDIENCES = [
 const isStaff = (user: UserRow) => user.type !== 'STUDENT';
 const dayText = (n: number) => `۱۴۰۴/۰۹/${String(10 + (n % 18)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}`;
 
+/** The classes whose students a staff member may write to: what the options offer, the submit takes. */
+const classesOf = (user: UserRow) => (isStaff(user) ? CLASSES : []);
+
+/** The app's own limits of a ticket's fields. */
+export const TITLE_MAX = 100;
+export const MESSAGE_MAX = 1000;
+
 function options(user: UserRow) {
   if (!isStaff(user)) return { audiences: AUDIENCES };
-  return { classes: CLASSES.map((c) => ({ id: c.id, name: c.name, students: c.students.map((name, i) => ({ id: studentId(c, i), name })) })) };
+  return { classes: classesOf(user).map((c) => ({ id: c.id, name: c.name, students: c.students.map((name, i) => ({ id: studentId(c, i), name })) })) };
 }
 
 function nextSeq(db: Db, sql: string, key: string): number {
@@ -121,6 +128,7 @@ function submit(db: Db, user: UserRow, form: Record<string, string>): Reply {
   const id = form.id ?? '';
   const message = (form.message ?? '').trim();
   if (message === '') return json({ message: 'متن پیام را وارد کنید.' }, 422);
+  if (message.length > MESSAGE_MAX) return json({ message: `متن پیام حداکثر ${MESSAGE_MAX} حرف است.` }, 422);
   const today = dayText(0);
   if (id !== '') {
     const owner = db.prepare('SELECT user_id FROM support_tickets WHERE id = ?').pluck().get(id) as string | undefined;
@@ -130,11 +138,12 @@ function submit(db: Db, user: UserRow, form: Record<string, string>): Reply {
   }
   const title = (form.title ?? '').trim();
   if (title === '') return json({ message: 'موضوع پیام را وارد کنید.' }, 422);
+  if (title.length > TITLE_MAX) return json({ message: `موضوع پیام حداکثر ${TITLE_MAX} حرف است.` }, 422);
   const audience = form.audience ?? '';
   let label: string;
   if (isStaff(user)) {
-    // A teacher writes only to a student of one of the teacher's own classes.
-    const klass = user.type === 'TEACHER' ? CLASSES.find((c) => c.id === form.class_id) : undefined;
+    // Staff write only to a student of the classes their options offer.
+    const klass = classesOf(user).find((c) => c.id === form.class_id);
     const index = klass ? klass.students.findIndex((_, i) => studentId(klass, i) === audience) : -1;
     if (!klass || index < 0) return text('این دانش آموز در کلاس های شما نیست.', 403);
     label = klass.students[index];

@@ -5,6 +5,7 @@ import { getMeta, setMeta, type Db } from './db';
 import type { Reply } from './http';
 import { decodeSegment, empty, json, pageAfter, text } from './http';
 import { CLASSES } from './records';
+import { isOwnUpload } from './transfers';
 
 /*
  * The teacher's texts of a class and field, per teacher, in SQLite:
@@ -89,15 +90,20 @@ function view(db: Db, user: UserRow, id: string): Reply {
 
 type SentFile = { id: string; file: string; name: string };
 
+/** The app's own limits of a text's fields. */
+export const TITLE_MAX = 100;
+export const TEXT_MAX = 10000;
+const MAX_FILES = 20;
+
 function readFiles(raw: string | undefined): SentFile[] | null {
   try {
     const list: unknown = JSON.parse(raw ?? '[]');
-    if (!Array.isArray(list)) return null;
+    if (!Array.isArray(list) || list.length > MAX_FILES) return null;
     const out: SentFile[] = [];
     for (const f of list) {
       if (typeof f !== 'object' || f === null) return null;
       const { id, file, name } = f as Record<string, unknown>;
-      if (typeof id !== 'string' || typeof file !== 'string' || typeof name !== 'string' || file === '') return null;
+      if (typeof id !== 'string' || typeof file !== 'string' || typeof name !== 'string' || file === '' || name.length > 255) return null;
       out.push({ id, file, name });
     }
     return out;
@@ -111,8 +117,12 @@ function submit(db: Db, user: UserRow, form: Record<string, string>): Reply {
   if (!klass || form.field_id !== klass.field_id) return empty(404);
   const title = (form.title ?? '').trim();
   if (title === '') return json({ message: 'موضوع جزوه را وارد کنید.' }, 422);
+  if (title.length > TITLE_MAX) return json({ message: `موضوع جزوه حداکثر ${TITLE_MAX} حرف است.` }, 422);
+  if ((form.text ?? '').length > TEXT_MAX) return json({ message: `توضیحات جزوه حداکثر ${TEXT_MAX} حرف است.` }, 422);
   const files = readFiles(form.files);
   if (!files) return json({ message: 'فهرست فایل ها نادرست است.' }, 422);
+  // A new attachment is one of the teacher's own completed uploads, named as its completion named it.
+  if (files.some((f) => f.id === '' && !isOwnUpload(db, user.id, f.file, 'teacher-text'))) return json({ message: 'فایل ارسال شده یافت نشد.' }, 422);
   const id = form.id ?? '';
   const existing = id === '' ? null : textOf(db, user, id);
   if (id !== '' && (!existing || existing.class_id !== klass.id)) return empty(404);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startDevServer } from './server';
 import type { DevServer, DevServerOptions } from './server';
 
@@ -16,6 +17,11 @@ export interface TestServer {
   control(method: 'GET' | 'POST', name: string, body?: unknown): Promise<Response>;
   /** Signs in with the demo password (or the given one) and returns the answer. */
   signIn(mobile: string, pwd?: string): Promise<{ mobile: string; auth_token: string; refresh_token: string }>;
+  /**
+   * Uploads bytes in one chunk as the app does (init, chunk, complete) and answers the completion's
+   * body; `complete` is its JSON ("upload_type", or the chat's "message" and "chat_id").
+   */
+  upload(token: string, endpoint: 'chat/upload-chunk' | 'upload/upload-chunk', fileName: string, data: Buffer, complete: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
 export async function startTestServer(opts: DevServerOptions = {}): Promise<TestServer> {
@@ -23,6 +29,7 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
   const server = await startDevServer({ port: 0, dataDir: ':memory:', testMode: true, log: (l) => lines.push(l), ...opts });
   const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
   const t: TestServer = {
+    upload: undefined as unknown as TestServer['upload'],
     server,
     lines,
     get: (path, token) => fetch(server.apiUrl + path, { headers: auth(token) }),
@@ -39,6 +46,19 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
       if (res.status !== 200) throw new Error(`sign-in of ${mobile} answered ${res.status}: ${await res.text()}`);
       return (await res.json()) as { mobile: string; auth_token: string; refresh_token: string };
     },
+  };
+  t.upload = async (token, endpoint, fileName, data, complete) => {
+    const call = (path: string, body: BodyInit, type?: string) =>
+      fetch(`${server.apiUrl}${endpoint}/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, ...(type ? { 'Content-Type': type } : {}) }, body });
+    const init = (await (
+      await call('init', JSON.stringify({ file_name: fileName, file_size: data.length, chunk_size: Math.max(1, data.length), total_chunks: 1, client_id: crypto.randomUUID() }), 'application/json')
+    ).json()) as { upload_id: string };
+    const form = new FormData();
+    form.append('chunk', new Blob([new Uint8Array(data)]), fileName);
+    const chunk = await call(`chunk/${init.upload_id}/0`, form);
+    if (chunk.status !== 200) throw new Error(`the chunk of ${fileName} answered ${chunk.status}`);
+    const res = await call(`complete/${init.upload_id}`, JSON.stringify(complete), 'application/json');
+    return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
   };
   return t;
 }
@@ -75,4 +95,49 @@ export async function until(check: () => boolean, maxTurns = 5000): Promise<void
     await new Promise<void>((r) => setImmediate(r));
   }
   throw new Error('condition not reached');
+}
+
+type Frame = Record<string, unknown>;
+
+/** A chat socket of a test, with every frame it received. */
+export interface SocketClient {
+  ws: WebSocket;
+  frames: Frame[];
+  /** Frames other than presence, online lists and pings. */
+  chat(): Frame[];
+  send(frame: Frame): void;
+  /** Resolves with the close code once the socket is closed. */
+  closed: Promise<number>;
+  /**
+   * Waits until the server has handled everything sent before: a ping's pong comes after the
+   * answers of the frames before it. False when the socket closed first.
+   */
+  settle(): Promise<boolean>;
+}
+
+export async function openSocket(t: TestServer, token: string): Promise<SocketClient> {
+  const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/v1/socket?auth=${encodeURIComponent(token)}&notif=null`);
+  const frames: Frame[] = [];
+  let code: number | null = null;
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame));
+  const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve((code = c))));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const pongs = () => frames.filter((f) => f.type === 90001).length;
+  return {
+    ws,
+    frames,
+    chat: () => frames.filter((f) => ![1000, 2000, 2001, 90000, 90001].includes(f.type as number)),
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    closed,
+    async settle() {
+      if (code !== null) return false;
+      const before = pongs();
+      ws.send(JSON.stringify({ type: 90000 }));
+      await until(() => pongs() > before || code !== null);
+      return code === null;
+    },
+  };
 }

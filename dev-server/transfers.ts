@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth, UserRow } from './auth';
@@ -16,6 +17,12 @@ import { contentTypeOf, dataDocumentHeaders } from './static';
 // Test mode adds fault switches: a chunk failing with a status N times, a connection cut during
 // a chunk, a completion answered with a status or without "result", a server that ignores Range,
 // bodies shorter than their range, answers cut halfway, and a throttle of file bodies.
+//
+// Nothing of an upload is held in memory: its chunks are files under `dir`/uploads/<id>/ and its
+// state a row of upload_sessions; a completed upload is a file under `dir`/files/ with a row of
+// uploads (its owner, kind and tag), so it is served again after a restart. An upload untouched
+// for `idleMs` is dropped; an account holds at most MAX_OPEN_UPLOADS of them and
+// MAX_OPEN_UPLOAD_BYTES between them.
 
 const ENDPOINTS = ['chat/upload-chunk', 'upload/upload-chunk'] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
@@ -46,16 +53,31 @@ export interface TransferFaults {
   throttleBytesPerSec?: number;
 }
 
-interface Session {
+export const MAX_OPEN_UPLOADS = 16;
+export const MAX_OPEN_UPLOAD_BYTES = 1024 * 1024 * 1024;
+/** How long an upload may stay untouched before it is dropped, unless the server is told otherwise. */
+export const UPLOAD_IDLE_MS = 6 * 3600 * 1000;
+
+interface SessionRow {
   id: string;
-  clientId: string;
-  userId: string;
+  user_id: string;
   endpoint: Endpoint;
-  fileName: string;
-  fileSize: number;
-  chunkSize: number;
-  totalChunks: number;
-  chunks: Map<number, Buffer>;
+  client_id: string;
+  file_name: string;
+  file_size: number;
+  chunk_size: number;
+  total_chunks: number;
+  touched_at: number;
+}
+
+export interface UploadRow {
+  name: string;
+  owner_id: string;
+  kind: string;
+  mime: string;
+  size: number;
+  etag: string;
+  thumb: string | null;
 }
 
 interface StoredFile {
@@ -67,6 +89,10 @@ export interface TransferDeps {
   db: Db;
   auth: Auth;
   log: (line: string) => void;
+  /** Folder of the uploads' chunks ("uploads/") and completed files ("files/"). */
+  dir: string;
+  /** Untouched uploads are dropped after this long; default UPLOAD_IDLE_MS. */
+  idleMs?: number;
   /**
    * Creates the chat message of a completed chat upload from its frame, tells the chat's other
    * members, and gives the frame as the sender sees it; null when the chat refuses it.
@@ -119,15 +145,75 @@ function storedName(uploadId: string, fileName: string): string {
   return `up-${uploadId.slice(0, 8)}-${clean}`;
 }
 
-export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
-  const sessions = new Map<string, Session>();
-  const byClient = new Map<string, string>();
-  const stored = new Map<string, StoredFile>();
+/** A completed upload by its stored name, when it exists. */
+export function uploadOf(db: Db, name: string): UploadRow | undefined {
+  return db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+}
+
+/** Whether a form names a completed upload of this account and kind (and not someone else's, or an address). */
+export function isOwnUpload(db: Db, userId: string, name: string, kind: string): boolean {
+  const up = uploadOf(db, name);
+  return up !== undefined && up.owner_id === userId && up.kind === kind;
+}
+
+export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLOAD_IDLE_MS }: TransferDeps) {
+  const chunkDir = join(dir, 'uploads');
+  const fileDir = join(dir, 'files');
+  mkdirSync(chunkDir, { recursive: true });
+  mkdirSync(fileDir, { recursive: true });
+  /** Bytes put by the test control, served until the next reset. */
+  const put = new Map<string, StoredFile>();
   const etags = new WeakMap<Buffer, string>();
   let faults: TransferFaults = {};
   let messageIds = 900000;
 
-  const clientKey = (userId: string, endpoint: Endpoint, clientId: string) => `${userId}\n${endpoint}\n${clientId}`;
+  const q = {
+    session: db.prepare('SELECT * FROM upload_sessions WHERE id = ?'),
+    byClient: db.prepare('SELECT * FROM upload_sessions WHERE user_id = ? AND endpoint = ? AND client_id = ?'),
+    open: db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(file_size), 0) AS bytes FROM upload_sessions WHERE user_id = ?'),
+    addSession: db.prepare(
+      `INSERT INTO upload_sessions (id, user_id, endpoint, client_id, file_name, file_size, chunk_size, total_chunks, touched_at)
+       VALUES (@id, @user_id, @endpoint, @client_id, @file_name, @file_size, @chunk_size, @total_chunks, @touched_at)`,
+    ),
+    touch: db.prepare('UPDATE upload_sessions SET touched_at = ? WHERE id = ?'),
+    dropSession: db.prepare('DELETE FROM upload_sessions WHERE id = ?'),
+    idle: db.prepare('SELECT id FROM upload_sessions WHERE touched_at < ?').pluck(),
+    sessionCount: db.prepare('SELECT COUNT(*) FROM upload_sessions').pluck(),
+    upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    addUpload: db.prepare(
+      'INSERT OR REPLACE INTO uploads (name, owner_id, kind, mime, size, etag, thumb, created_at) VALUES (@name, @owner_id, @kind, @mime, @size, @etag, @thumb, @created_at)',
+    ),
+    uploads: db.prepare('SELECT name, size, mime FROM uploads ORDER BY rowid'),
+  };
+
+  const sessionDir = (id: string) => join(chunkDir, id);
+  const chunkPath = (id: string, index: number) => join(sessionDir(id), String(index));
+  const filePath = (name: string) => join(fileDir, createHash('sha256').update(name).digest('hex'));
+
+  /** The chunk indexes an upload holds, in order. */
+  function heldChunks(id: string): number[] {
+    const d = sessionDir(id);
+    if (!existsSync(d)) return [];
+    return readdirSync(d)
+      .filter((n) => /^\d+$/.test(n))
+      .map(Number)
+      .sort((a, b) => a - b);
+  }
+
+  function dropSession(id: string): void {
+    q.dropSession.run(id);
+    rmSync(sessionDir(id), { recursive: true, force: true });
+  }
+
+  /** Drops the uploads nobody touched for `idleMs`; answers how many. */
+  function sweep(now = Date.now()): number {
+    const ids = q.idle.all(now - idleMs) as string[];
+    for (const id of ids) dropSession(id);
+    if (ids.length > 0) log(`[upload] ${ids.length} idle upload(s) dropped`);
+    return ids.length;
+  }
+  const sweeper = setInterval(() => sweep(), Math.max(1000, Math.min(idleMs, 60_000)));
+  sweeper.unref?.();
 
   function endpointOf(path: string): { endpoint: Endpoint; rest: string[] } | null {
     for (const e of ENDPOINTS) {
@@ -136,11 +222,30 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
     return null;
   }
 
-  function fileOf(name: string): StoredFile | null {
-    const held = stored.get(name);
-    if (held) return held;
+  /** A served file: bytes put by the test control, an upload on disk, or a row of the seeded files. */
+  function fileOf(name: string): { size: number; mime: string; etag: string; read(start: number, end: number): Buffer } | null {
+    const held = put.get(name);
+    if (held) return { size: held.data.length, mime: held.mime, etag: etagOf(held.data), read: (a, b) => held.data.subarray(a, b + 1) };
+    const up = q.upload.get(name) as UploadRow | undefined;
+    if (up && existsSync(filePath(name))) {
+      return {
+        size: up.size,
+        mime: up.mime,
+        etag: up.etag,
+        read(a, b) {
+          const out = Buffer.alloc(b - a + 1);
+          const fd = openSync(filePath(name), 'r');
+          try {
+            readSync(fd, out, 0, out.length, a);
+          } finally {
+            closeSync(fd);
+          }
+          return out;
+        },
+      };
+    }
     const row = db.prepare('SELECT mime, data FROM files WHERE name = ?').get(name) as { mime: string; data: Buffer } | undefined;
-    return row ? { data: row.data, mime: row.mime } : null;
+    return row ? { size: row.data.length, mime: row.mime, etag: etagOf(row.data), read: (a, b) => row.data.subarray(a, b + 1) } : null;
   }
 
   function etagOf(data: Buffer): string {
@@ -152,46 +257,70 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
     return tag;
   }
 
+  /** Writes a completed file under the data folder and notes whose it is. */
+  function keep(name: string, parts: Iterable<Buffer>, owner: string, kind: string, mime: string, thumb: string | null = null): number {
+    const hash = createHash('sha256');
+    const fd = openSync(filePath(name), 'w');
+    let size = 0;
+    try {
+      for (const part of parts) {
+        hash.update(part);
+        writeFileSync(fd, part);
+        size += part.length;
+      }
+    } finally {
+      closeSync(fd);
+    }
+    q.addUpload.run({ name, owner_id: owner, kind, mime, size, etag: `"${hash.digest('base64url')}"`, thumb, created_at: Date.now() });
+    return size;
+  }
+
   function init(user: UserRow, endpoint: Endpoint, body: Record<string, unknown> | null): Reply {
     if (!body) return text('درخواست ارسالی کامل نیست.', 400);
     const { file_name: fileName, file_size: fileSize, chunk_size: chunkSize, total_chunks: totalChunks, client_id: clientId } = body;
     if (typeof fileName !== 'string' || fileName === '' || typeof clientId !== 'string' || clientId === '') {
       return text('نام فایل یا شناسه ارسال مشخص نیست.', 400);
     }
+    if (fileName.length > 255 || clientId.length > 255) return text('نام فایل یا شناسه ارسال نادرست است.', 400);
     if (!isInt(fileSize, 0) || fileSize > MAX_FILE_BYTES) return text('حجم فایل بیش از حد مجاز است.', 400);
     if (!isInt(chunkSize, 1) || chunkSize > MAX_CHUNK_BYTES) return text('اندازه بخش ها نادرست است.', 400);
     if (totalChunks !== Math.max(1, Math.ceil(fileSize / chunkSize))) return text('تعداد بخش ها نادرست است.', 400);
-    const key = clientKey(user.id, endpoint, clientId);
-    const known = sessions.get(byClient.get(key) ?? '');
-    if (known && known.fileSize === fileSize && known.chunkSize === chunkSize && known.fileName === fileName) {
-      return json({ upload_id: known.id, uploaded_chunks: [...known.chunks.keys()].sort((a, b) => a - b) });
+    sweep();
+    const known = q.byClient.get(user.id, endpoint, clientId) as SessionRow | undefined;
+    if (known && known.file_size === fileSize && known.chunk_size === chunkSize && known.file_name === fileName) {
+      q.touch.run(Date.now(), known.id);
+      return json({ upload_id: known.id, uploaded_chunks: heldChunks(known.id) });
     }
-    const session: Session = {
-      id: randomUUID(),
-      clientId,
-      userId: user.id,
+    if (known) dropSession(known.id);
+    const open = q.open.get(user.id) as { n: number; bytes: number };
+    if (open.n >= MAX_OPEN_UPLOADS || open.bytes + fileSize > MAX_OPEN_UPLOAD_BYTES) {
+      return text('ارسال های نیمه تمام شما بیش از حد مجاز است؛ پس از پایان آن ها دوباره تلاش کنید.', 429);
+    }
+    const id = randomUUID();
+    q.addSession.run({
+      id,
+      user_id: user.id,
       endpoint,
-      fileName,
-      fileSize,
-      chunkSize,
-      totalChunks,
-      chunks: new Map(),
-    };
-    sessions.set(session.id, session);
-    byClient.set(key, session.id);
-    return json({ upload_id: session.id, uploaded_chunks: [] });
+      client_id: clientId,
+      file_name: fileName,
+      file_size: fileSize,
+      chunk_size: chunkSize,
+      total_chunks: totalChunks,
+      touched_at: Date.now(),
+    });
+    return json({ upload_id: id, uploaded_chunks: [] });
   }
 
-  function sessionOf(user: UserRow, endpoint: Endpoint, id: string | undefined): Session | null {
-    const s = id === undefined ? undefined : sessions.get(id);
-    return s && s.userId === user.id && s.endpoint === endpoint ? s : null;
+  function sessionOf(user: UserRow, endpoint: Endpoint, id: string | undefined): SessionRow | null {
+    const s = id === undefined ? undefined : (q.session.get(id) as SessionRow | undefined);
+    return s && s.user_id === user.id && s.endpoint === endpoint ? s : null;
   }
 
   function chunk(user: UserRow, endpoint: Endpoint, id: string | undefined, indexText: string | undefined, contentType: string, body: Buffer): Reply {
     const s = sessionOf(user, endpoint, id);
     if (!s) return text('درخواست مورد نظر یافت نشد.', 404);
     const index = Number(indexText);
-    if (!/^\d+$/.test(indexText ?? '') || index >= s.totalChunks) return text('شماره بخش نادرست است.', 400);
+    if (!/^\d+$/.test(indexText ?? '') || index >= s.total_chunks) return text('شماره بخش نادرست است.', 400);
     const fail = faults.failChunk;
     if (fail && fail.index === index && fail.times > 0) {
       fail.times -= 1;
@@ -199,9 +328,14 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
     }
     const data = multipartChunk(contentType, body);
     if (!data) return text('بخش فایل ارسال نشده است.', 400);
-    const expected = Math.min(s.fileSize, (index + 1) * s.chunkSize) - index * s.chunkSize;
+    const expected = Math.min(s.file_size, (index + 1) * s.chunk_size) - index * s.chunk_size;
     if (data.length !== expected) return text('اندازه بخش نادرست است.', 400);
-    s.chunks.set(index, Buffer.from(data));
+    mkdirSync(sessionDir(s.id), { recursive: true });
+    // Written beside and renamed, so a chunk file is always whole.
+    const at = chunkPath(s.id, index);
+    writeFileSync(`${at}.part`, data);
+    renameSync(`${at}.part`, at);
+    q.touch.run(Date.now(), s.id);
     return json({ result: true });
   }
 
@@ -213,17 +347,23 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       forced.times -= 1;
       return json({ message: forced.message ?? null }, forced.status);
     }
-    if (s.chunks.size !== s.totalChunks) return text('همه بخش های فایل دریافت نشده است.', 400);
+    if (heldChunks(s.id).length !== s.total_chunks) return text('همه بخش های فایل دریافت نشده است.', 400);
     const uploadType = body?.upload_type ?? null;
     if (endpoint === 'upload/upload-chunk' && (typeof uploadType !== 'string' || !UPLOAD_TYPES.has(uploadType))) {
       return text('نوع ارسال نادرست است.', 400);
     }
-    const parts = [...s.chunks.entries()].sort((a, b) => a[0] - b[0]).map(([, b]) => b);
-    const name = storedName(s.id, s.fileName);
-    stored.set(name, { data: Buffer.concat(parts, s.fileSize), mime: contentTypeOf(s.fileName) });
-    sessions.delete(s.id);
-    byClient.delete(clientKey(s.userId, s.endpoint, s.clientId));
-    log(`[upload] ${s.endpoint} ${s.fileName} (${s.fileSize} bytes) stored as ${name}`);
+    const name = storedName(s.id, s.file_name);
+    const frame: Record<string, unknown> = typeof body?.message === 'string' ? (jsonBody(Buffer.from(body.message)) ?? {}) : {};
+    const isVideo = endpoint === 'chat/upload-chunk' && frame.type === VIDEO_TYPE;
+    const thumbName = isVideo ? `${name}-thumb.png` : null;
+    const chunkFiles = function* () {
+      for (let i = 0; i < s.total_chunks; i++) yield readFileSync(chunkPath(s.id, i));
+    };
+    const kind = endpoint === 'chat/upload-chunk' ? 'chat' : (uploadType as string);
+    keep(name, chunkFiles(), user.id, kind, contentTypeOf(s.file_name), thumbName);
+    if (thumbName) keep(thumbName, [readFileSync(VIDEO_THUMB)], user.id, 'thumb', 'image/png');
+    dropSession(s.id);
+    log(`[upload] ${s.endpoint} ${s.file_name} (${s.file_size} bytes) stored as ${name}`);
     if (faults.completeWithoutResult) return json({ message: 'ok' });
     const url = `${origin}/v1/files/${encodeURIComponent(name)}`;
     if (endpoint === 'upload/upload-chunk') {
@@ -231,18 +371,16 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       if (uploadType === 'avatar') db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/v1/files/${encodeURIComponent(name)}`, user.id);
       return json({ result: uploadType === 'avatar' ? { image: url } : { file: name } });
     }
-    let frame: Record<string, unknown> = {};
-    if (typeof body?.message === 'string') frame = jsonBody(Buffer.from(body.message)) ?? {};
     if (chatMessage && typeof frame.type === 'number') {
       const sent = Array.isArray(frame.files) && typeof frame.files[0] === 'object' && frame.files[0] !== null ? (frame.files[0] as Record<string, unknown>) : {};
       const file: Record<string, unknown> = {
         id: s.id,
         // The sender's client id of the file: its own message finds its local copy by it.
         ...(typeof sent.uid === 'string' ? { uid: sent.uid } : {}),
-        name: typeof sent.name === 'string' ? sent.name : s.fileName,
+        name: typeof sent.name === 'string' ? sent.name : s.file_name,
         file: `/v1/files/${encodeURIComponent(name)}`,
         file_name: name,
-        size: s.fileSize,
+        size: s.file_size,
       };
       for (const k of ['width', 'height', 'duration'] as const) {
         const v = positiveInt(sent[k]);
@@ -250,9 +388,7 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       }
       if (Array.isArray(sent.wave)) file.wave = sent.wave;
       if (typeof sent.caption === 'string') file.caption = sent.caption;
-      if (frame.type === VIDEO_TYPE) {
-        const thumbName = `${name}-thumb.png`;
-        stored.set(thumbName, { data: readFileSync(VIDEO_THUMB), mime: 'image/png' });
+      if (thumbName) {
         file.thumb = `/v1/files/${encodeURIComponent(thumbName)}`;
         file.thumb_name = thumbName;
       }
@@ -272,7 +408,7 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
         chat_id: body?.chat_id ?? frame.chat_id ?? null,
         sender_id: user.id,
         type: body?.file_type ?? frame.type ?? 'file',
-        files: [{ file: url, file_name: s.fileName, size: s.fileSize }],
+        files: [{ file: url, file_name: s.file_name, size: s.file_size }],
         date: new Date().toISOString(),
       },
     });
@@ -281,10 +417,8 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
   function reset(user: UserRow, endpoint: Endpoint, body: Record<string, unknown> | null): Reply {
     const clientId = body?.client_id;
     if (typeof clientId !== 'string' || clientId === '') return text('شناسه ارسال مشخص نیست.', 400);
-    const key = clientKey(user.id, endpoint, clientId);
-    const id = byClient.get(key);
-    if (id) sessions.delete(id);
-    byClient.delete(key);
+    const known = q.byClient.get(user.id, endpoint, clientId) as SessionRow | undefined;
+    if (known) dropSession(known.id);
     return json({ result: true });
   }
 
@@ -338,23 +472,23 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
     }
     const file = fileOf(name);
     if (!file) return plain(404);
-    const { data, mime } = file;
-    const etag = etagOf(data);
+    const { mime, etag, size } = file;
     // An HTML or SVG file is data here: it gets no script.
     const base = { ETag: etag, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Type': mime, ...dataDocumentHeaders(mime) };
     if (req.headers['if-none-match'] === etag) return plain(304, { ETag: etag });
     const ifRange = req.headers['if-range'];
-    const range = faults.ignoreRange ? null : rangeOf(req.headers.range, data.length, Array.isArray(ifRange) ? ifRange[0] : ifRange, etag);
-    if (range === 'bad') return plain(416, { 'Content-Range': `bytes */${data.length}` });
+    const range = faults.ignoreRange ? null : rangeOf(req.headers.range, size, Array.isArray(ifRange) ? ifRange[0] : ifRange, etag);
+    if (range === 'bad') return plain(416, { 'Content-Range': `bytes */${size}` });
+    const head = method === 'HEAD';
     if (range === null) {
-      res.writeHead(200, { ...base, 'Content-Length': String(data.length) });
-      await writeBody(res, data, method === 'HEAD');
+      res.writeHead(200, { ...base, 'Content-Length': String(size) });
+      await writeBody(res, head || size === 0 ? Buffer.alloc(0) : file.read(0, size - 1), head);
       return 200;
     }
     const [start, end] = range;
     const last = faults.shortBody && end > start ? end - 1 : end;
-    res.writeHead(206, { ...base, 'Content-Length': String(last - start + 1), 'Content-Range': `bytes ${start}-${end}/${data.length}` });
-    await writeBody(res, data.subarray(start, last + 1), method === 'HEAD');
+    res.writeHead(206, { ...base, 'Content-Length': String(last - start + 1), 'Content-Range': `bytes ${start}-${end}/${size}` });
+    await writeBody(res, head ? Buffer.alloc(0) : file.read(start, last), head);
     return 206;
   }
 
@@ -413,21 +547,39 @@ export function createTransfers({ db, auth, log, chatMessage }: TransferDeps) {
       faults = structuredClone(next);
     },
 
-    /** Names, sizes and types of the files held, in the order they were stored. */
+    /** Names, sizes and types of the files held: the uploads in the order stored, then the put ones. */
     storedFiles(): Array<{ name: string; size: number; mime: string }> {
-      return [...stored].map(([name, f]) => ({ name, size: f.data.length, mime: f.mime }));
+      const uploads = q.uploads.all() as Array<{ name: string; size: number; mime: string }>;
+      return [...uploads, ...[...put].map(([name, f]) => ({ name, size: f.data.length, mime: f.mime }))];
     },
 
     /** Serves bytes under "files/<name>" until the next reset. */
     putFile(name: string, data: Buffer, mime = contentTypeOf(name)): void {
-      stored.set(name, { data, mime });
+      put.set(name, { data, mime });
     },
 
+    /** Drops the uploads nobody touched for the idle time, as at `now`; answers how many. */
+    sweep,
+
+    /** What the transfers hold: uploads under way, and the bytes held in memory (put files only). */
+    counters(): { openUploads: number; heldBytes: number } {
+      let heldBytes = 0;
+      for (const f of put.values()) heldBytes += f.data.length;
+      return { openUploads: q.sessionCount.get() as number, heldBytes };
+    },
+
+    /** Forgets every upload, completed or not, and the put files (the database was wiped). */
     reset(): void {
-      sessions.clear();
-      byClient.clear();
-      stored.clear();
+      put.clear();
       faults = {};
+      for (const d of [chunkDir, fileDir]) {
+        rmSync(d, { recursive: true, force: true });
+        mkdirSync(d, { recursive: true });
+      }
+    },
+
+    close(): void {
+      clearInterval(sweeper);
     },
   };
 }
@@ -436,13 +588,15 @@ export type Transfers = ReturnType<typeof createTransfers>;
 
 /**
  * The one byte range a Range header asks for, or null for the whole file (also when an If-Range
- * names another version); 'bad' when it cannot be served.
+ * names another version, and for a header that is not one range of bytes, which a server
+ * ignores); 'bad' when the range lies outside the file.
  */
 export function rangeOf(header: string | undefined, size: number, ifRange?: string, etag?: string): [number, number] | null | 'bad' {
   if (!header) return null;
   if (ifRange !== undefined && ifRange !== etag) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] !== '' && m[2] !== '' && Number(m[2]) < Number(m[1])) return null;
   let start: number;
   let end: number;
   if (m[1] === '') {

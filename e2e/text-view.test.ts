@@ -115,10 +115,10 @@ test('the meeting recordings of a group show in the same view and save as a brow
   await openApp(page);
   await signInWithPassword(page, STUDENT);
   await expect(top(page).locator('.qv-home-tile[data-type="education"]')).toBeVisible();
-  await page.evaluate(() => window.qvSignIn!.meetRecords('g-7', 'ضبط جلسات کلاس'));
+  await page.evaluate(() => window.qvSignIn!.meetRecords('g-701', 'ضبط جلسات کلاس'));
   await expect(top(page)).toHaveAttribute('data-route', '/chat/meet/records');
   await expect(top(page).locator('.qv-appbar-title')).toHaveText('ضبط جلسات کلاس');
-  expect((await server.requests()).some((r) => r.path === 'meet/group/records/g-7' && !('appversion' in r.headers))).toBe(true);
+  expect((await server.requests()).some((r) => r.path === 'meet/group/records/g-701' && !('appversion' in r.headers))).toBe(true);
   await cell(page, 0).getByRole('button', { name: 'دانلود' }).click();
   await expect(cell(page, 0)).toHaveAttribute('data-state', 'cached', { timeout: 20000 });
   const download = page.waitForEvent('download');
