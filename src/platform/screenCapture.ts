@@ -1,9 +1,12 @@
+import { CapacitorScreenCapture } from './capacitor/screenCapture';
+import { isNative } from './runtime';
 import { defineService } from './service';
 
 /**
  * Sharing the screen: the capture permission and the background execution that keeps a share
  * going. A web view captures no screen (the meeting shares its whiteboard's canvas instead), so
- * the browser and the phone's web view grant the capture and run nothing in the background.
+ * the capture is always granted; on the phone a foreground service with its notification runs
+ * while the share does, in a browser nothing runs in the background.
  */
 export interface ScreenCapture {
   requestPermission(): Promise<boolean>;
@@ -22,4 +25,4 @@ export class WebScreenCapture implements ScreenCapture {
   async stopBackground(): Promise<void> {}
 }
 
-export const screenCapture = defineService<ScreenCapture>(() => new WebScreenCapture());
+export const screenCapture = defineService<ScreenCapture>(() => (isNative() ? new CapacitorScreenCapture() : new WebScreenCapture()));

@@ -465,3 +465,54 @@ describe('device media with the own channel answering, refusing, or missing', ()
     }
   });
 });
+
+describe("the screen share's background execution", () => {
+  const service = (start: () => unknown = () => undefined): Record<string, FakePlugin> => ({
+    ForegroundService: {
+      checkPermissions: () => ({ display: 'prompt' }),
+      createNotificationChannel: () => undefined,
+      startForegroundService: start,
+      stopForegroundService: () => undefined,
+    },
+  });
+
+  it('starts one foreground service with the share notification, answers false while it runs, and stops it once', async () => {
+    await boot(service());
+    const { CapacitorScreenCapture } = await import('./screenCapture');
+    const capture = new CapacitorScreenCapture();
+    expect(await capture.requestPermission()).toBe(true);
+    expect([await capture.startBackground(), await capture.startBackground()]).toEqual([true, false]);
+    expect(bridge.callsOf('ForegroundService', 'startForegroundService').map((c) => c.options)).toEqual([
+      {
+        id: 9106,
+        title: 'اشتراک گذاری صفحه نمایش',
+        body: 'ورناسک در حال اشتراک گذاری صفحه نمایش است.',
+        smallIcon: 'notif',
+        notificationChannelId: 'quorvel_share',
+        serviceType: 128,
+        silent: true,
+      },
+    ]);
+    expect(bridge.callsOf('ForegroundService', 'createNotificationChannel')[0].options).toMatchObject({ id: 'quorvel_share', importance: 3 });
+    await capture.stopBackground();
+    await capture.stopBackground();
+    expect(bridge.callsOf('ForegroundService', 'stopForegroundService')).toHaveLength(1);
+  });
+
+  it('a service that cannot start answers false, and the share goes on without it', async () => {
+    await boot(service(() => {
+      throw new Error('not allowed');
+    }));
+    const { CapacitorScreenCapture } = await import('./screenCapture');
+    const capture = new CapacitorScreenCapture();
+    expect(await capture.startBackground()).toBe(false);
+    await capture.stopBackground();
+    expect(bridge.callsOf('ForegroundService', 'stopForegroundService')).toHaveLength(0);
+  });
+
+  it('a build without the plugin answers false', async () => {
+    await boot({});
+    const { CapacitorScreenCapture } = await import('./screenCapture');
+    expect(await new CapacitorScreenCapture().startBackground()).toBe(false);
+  });
+});

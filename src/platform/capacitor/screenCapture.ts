@@ -1,0 +1,47 @@
+import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
+import type { ScreenCapture } from '../screenCapture';
+
+/** The notification of the background execution while the screen is shared. */
+export const SHARE_NOTIFICATION = {
+  id: 9106,
+  channelId: 'quorvel_share',
+  channelName: 'اشتراک گذاری صفحه نمایش',
+  title: 'اشتراک گذاری صفحه نمایش',
+  body: 'ورناسک در حال اشتراک گذاری صفحه نمایش است.',
+  smallIcon: 'notif',
+} as const;
+
+
+/**
+ * Sharing on the phone: the web view captures no screen (the meeting shares its whiteboard's
+ * canvas), so the capture needs no permission; while a share runs, a foreground service with its
+ * notification keeps the app, its microphone and its connection going in the background.
+ */
+export class CapacitorScreenCapture implements ScreenCapture {
+  private running = false;
+
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
+
+  async startBackground(): Promise<boolean> {
+    if (this.running) return false;
+    try {
+      // Asked for its answer's sake only: a share goes on without the notification's permission.
+      await ForegroundService.checkPermissions().catch(() => undefined);
+      const { channelId, channelName, id, title, body, smallIcon } = SHARE_NOTIFICATION;
+      await ForegroundService.createNotificationChannel({ id: channelId, name: channelName, importance: Importance.Default });
+      await ForegroundService.startForegroundService({ id, title, body, smallIcon, notificationChannelId: channelId, serviceType: ServiceType.Microphone, silent: true });
+      this.running = true;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async stopBackground(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    await ForegroundService.stopForegroundService().catch(() => undefined);
+  }
+}
