@@ -1,4 +1,4 @@
-import { ForegroundService, Importance, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
+import { registerPlugin } from '@capacitor/core';
 import type { ScreenCapture } from '../screenCapture';
 
 /** The notification of the background execution while the screen is shared. */
@@ -11,6 +11,22 @@ export const SHARE_NOTIFICATION = {
   smallIcon: 'notif',
 } as const;
 
+
+/**
+ * The part of @capawesome-team/capacitor-android-foreground-service (its native half comes in
+ * with `cap sync`) that the share uses, named here as the plugin registers itself.
+ */
+interface ForegroundServicePlugin {
+  checkPermissions(): Promise<{ display: string }>;
+  createNotificationChannel(options: { id: string; name: string; importance?: number }): Promise<void>;
+  startForegroundService(options: { id: number; title: string; body: string; smallIcon: string; notificationChannelId?: string; serviceType?: number; silent?: boolean }): Promise<void>;
+  stopForegroundService(): Promise<void>;
+}
+
+const ForegroundService = registerPlugin<ForegroundServicePlugin>('ForegroundService');
+/** The plugin's values: the notification's importance and Android's microphone service type. */
+const IMPORTANCE_DEFAULT = 3;
+const SERVICE_TYPE_MICROPHONE = 128;
 
 /**
  * Sharing on the phone: the web view captures no screen (the meeting shares its whiteboard's
@@ -30,8 +46,8 @@ export class CapacitorScreenCapture implements ScreenCapture {
       // Asked for its answer's sake only: a share goes on without the notification's permission.
       await ForegroundService.checkPermissions().catch(() => undefined);
       const { channelId, channelName, id, title, body, smallIcon } = SHARE_NOTIFICATION;
-      await ForegroundService.createNotificationChannel({ id: channelId, name: channelName, importance: Importance.Default });
-      await ForegroundService.startForegroundService({ id, title, body, smallIcon, notificationChannelId: channelId, serviceType: ServiceType.Microphone, silent: true });
+      await ForegroundService.createNotificationChannel({ id: channelId, name: channelName, importance: IMPORTANCE_DEFAULT });
+      await ForegroundService.startForegroundService({ id, title, body, smallIcon, notificationChannelId: channelId, serviceType: SERVICE_TYPE_MICROPHONE, silent: true });
       this.running = true;
       return true;
     } catch {
