@@ -1,21 +1,42 @@
-import { expect, test } from './fixtures';
+import { expect, pauseClock, settled, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.E2E_SHOTS;
 
-async function open(page: Page) {
+// The grow-in runs on Playwright's clock (`open(page, true)`), paused and stepped one 16 ms frame at
+// a time, so a run sees the same frames on a quiet or a busy machine. The dissolve runs in real
+// time (its row captures take what they take): its checks hold for any number of frames, and its
+// runs end at the state they wait for.
+
+async function open(page: Page, clock = false) {
+  if (clock) await page.clock.install();
   await page.goto('/harness.html?case=chat-animations');
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => window.animationProbe !== undefined);
-  await page.waitForSelector('.qv-msg-list-row');
-  await page.waitForTimeout(200);
+  await settled(page.locator('.qv-msg-list-row').last());
 }
+
+/** Runs `run` (a call into the page) with the page's clock stepped frame by frame until it answers. */
+async function inFrames<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  await pauseClock(page);
+  let done = false;
+  const answer = run().finally(() => (done = true));
+  while (!done) await page.clock.runFor(16);
+  await page.clock.resume();
+  return answer;
+}
+
+const frames = (page: Page, n = 2) =>
+  page.evaluate((k) => new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(k);
+  }), n);
 
 test.describe('grow-in and dissolve of the conversation list', () => {
   test('two messages within 300 ms both grow in, the last row above the composer on every frame', async ({ page }) => {
-    await open(page);
-    const samples = await page.evaluate(() => window.animationProbe!.add(2, 150, 700));
-    expect(samples.length).toBeGreaterThan(10);
+    await open(page, true);
+    const samples = await inFrames(page, () => page.evaluate(() => window.animationProbe!.add(2, 150, 700)));
+    expect(samples.length).toBeGreaterThan(40);
     for (const s of samples) {
       expect(s.lastBottom, `at ${Math.round(s.t)} ms`).toBeLessThanOrEqual(s.composerTop + 1);
       expect(s.pixels, `at ${Math.round(s.t)} ms`).toBeGreaterThanOrEqual(s.max - 1);
@@ -27,12 +48,12 @@ test.describe('grow-in and dissolve of the conversation list', () => {
   });
 
   test('a finger down during a grow-in prevents any jump', async ({ page }) => {
-    await open(page);
+    await open(page, true);
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 300);
     await page.mouse.down();
     const before = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop);
-    const samples = await page.evaluate(() => window.animationProbe!.add(1, 0, 600));
+    const samples = await inFrames(page, () => page.evaluate(() => window.animationProbe!.add(1, 0, 600)));
     await page.mouse.up();
     for (const s of samples) expect(s.pixels).toBe(before);
   });
@@ -43,14 +64,14 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     const hidden = await page.evaluate(() => window.animationProbe!.hiddenId());
     const ids = [visible.at(-2)!, hidden, visible.at(-4)!];
     if (SHOTS) {
-      void page.evaluate((list) => window.animationProbe!.remove(list, 1100), ids);
+      void page.evaluate((list) => window.animationProbe!.remove(list, 0), ids);
       await page.waitForTimeout(Number(process.env.E2E_SHOT_AT ?? 400));
       await page.screenshot({ path: `${SHOTS}/dissolve-40.png` });
       await page.waitForTimeout(1000);
       return;
     }
-    // Sampled long enough for a busy machine, whose row captures take longer before the dissolve starts.
-    const run = await page.evaluate((list) => window.animationProbe!.remove(list, 6000), ids);
+    // Sampled until both removals were reported, however long the row captures took, and a few frames on.
+    const run = await page.evaluate((list) => window.animationProbe!.remove(list, 100), ids);
     // The callback: the hidden one at once, the two visible ones together when they leave.
     expect(run.callbacks.length).toBe(2);
     expect(run.callbacks[0]).toEqual([hidden]);
@@ -66,10 +87,17 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     // The reader scrolling during the next dissolve ends its pinning to the bottom for good.
     const again = await page.evaluate(() => window.animationProbe!.visibleIds());
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;
-    const pending = page.evaluate((id) => window.animationProbe!.remove([id], 2500), again.at(-3)!);
-    await page.waitForTimeout(450);
+    await page.evaluate(() => window.animationProbe!.holdSampling(true));
+    const pending = page.evaluate((id) => window.animationProbe!.remove([id], 100), again.at(-3)!);
+    // The wheel while the dissolve closes its gap (from a quarter of it on).
+    await expect.poll(() => page.evaluate(() => window.animationProbe!.dissolveProgress()), { intervals: [10] }).toBeGreaterThanOrEqual(0.25);
+    const scrollTop = () => page.getByTestId('chat-scroll').evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
     await page.mouse.move(box.x + 200, box.y + 300);
     await page.mouse.wheel(0, -200);
+    await expect.poll(scrollTop).toBeLessThan(before);
+    // The samples run on until the wheel's scroll is in, however late the machine brought it.
+    await page.evaluate(() => window.animationProbe!.holdSampling(false));
     const touched = await pending;
     const last = touched.samples.at(-1)!;
     expect(last.pixels).toBeLessThan(last.max - 100);
@@ -85,7 +113,7 @@ async function longPressDrag(page: Page, from: string, to: string, lift = true) 
   const b = await centre(page, to);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await expect.poll(() => page.evaluate(() => window.animationProbe!.dragging())).toBe(true);
   await page.mouse.move(b.x, b.y, { steps: 8 });
   if (lift) await page.mouse.up();
 }
@@ -99,7 +127,7 @@ test.describe('drag selection over the conversation', () => {
     expect(await selected(page)).toEqual(five);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/selection.png` });
     // From the selected third row back over the fourth and one unselected row above the first.
-    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.animationProbe!.dragging())).toBe(false);
     await longPressDrag(page, five[2], visible[0]);
     expect(await selected(page)).toEqual([five[3], five[4]]);
   });
@@ -107,13 +135,14 @@ test.describe('drag selection over the conversation', () => {
   test('the finger resting in the bottom 216 px scrolls to the end', async ({ page }) => {
     await open(page);
     await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop = 1500));
-    await page.waitForTimeout(200);
+    // The scroll is handled and the rows of the new place laid out.
+    await frames(page);
     const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;
     const a = await centre(page, visible[1]);
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    await expect.poll(() => page.evaluate(() => window.animationProbe!.dragging())).toBe(true);
     await page.mouse.move(a.x, box.y + box.height - 20, { steps: 6 });
     await expect
       .poll(() => page.evaluate(() => {

@@ -40,9 +40,17 @@ interface AnimationProbe {
   hiddenId(): string;
   /** Adds incoming messages `gapMs` apart and samples every frame for `ms`. */
   add(count: number, gapMs: number, ms: number): Promise<FrameSample[]>;
-  /** Starts an animated removal; samples every frame until `ms` after its start. */
-  /** `particlePixelsAt500`: lit pixels of the particle layer drawn at half the dissolve. */
-  remove(ids: string[], ms: number): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
+  /**
+   * Starts an animated removal; samples every frame until every id was reported removed and then
+   * `afterMs` more. `particlePixelsAt500`: lit pixels of the particle layer drawn at half the dissolve.
+   */
+  remove(ids: string[], afterMs: number): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
+  /** How far the running dissolve is (0 to 1) as its last painted frame drew it; -1 before one. */
+  dissolveProgress(): number;
+  /** While held, a running `remove` goes on sampling past its end (the test acts meanwhile). */
+  holdSampling(on: boolean): void;
+  /** Whether a long press has started a selection drag that is still going. */
+  dragging(): boolean;
   /** Samples the frames for `ms` without changing anything. */
   sample(ms: number): Promise<FrameSample[]>;
   ids(): string[];
@@ -123,6 +131,8 @@ export default function ChatAnimationsCase() {
   const layout = chatLayoutOf(c);
   const store = c.heightStore as ChatHeightStore;
   let next = 1000;
+  let painted = -1;
+  let held = false;
 
   const el = () => document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
   const take = (t: number): FrameSample => {
@@ -139,15 +149,16 @@ export default function ChatAnimationsCase() {
       rows: rows.length,
     };
   };
-  const sampleFor = async (ms: number, onFrame?: (t: number) => void): Promise<FrameSample[]> => {
+  /** Samples every frame until `ms` after the start, or until `until` holds and `ms` after that. */
+  const sampleFor = async (ms: number, until?: () => boolean): Promise<FrameSample[]> => {
     const out: FrameSample[] = [];
     const start = performance.now();
+    let from = until ? null : start;
     for (;;) {
       const now = await frame();
-      const t = now - start;
-      onFrame?.(t);
-      out.push(take(t));
-      if (t >= ms) return out;
+      out.push(take(now - start));
+      if (from === null && until!()) from = now;
+      if (from !== null && now - from >= ms) return out;
     }
   };
 
@@ -175,7 +186,7 @@ export default function ChatAnimationsCase() {
       await adding;
       return samples;
     },
-    async remove(ids, ms) {
+    async remove(ids, afterMs) {
       const callbacks: string[][] = [];
       let particlePixelsAt500 = -1;
       let removedAt = -1;
@@ -185,7 +196,9 @@ export default function ChatAnimationsCase() {
         if (removed.some((m) => m.id.value === ids[0])) removedAt = performance.now() - started;
       });
       // Once the dissolve runs: its layer drawn at half the animation, as a frame at 0.5 s draws it.
-      particleLayerProbe.afterPaint = () => {
+      painted = -1;
+      particleLayerProbe.afterPaint = (_canvas, progress) => {
+        painted = progress;
         if (particlePixelsAt500 >= 0) return;
         const canvas = particleLayerProbe.paintAt?.(0.5);
         if (!canvas) return;
@@ -196,11 +209,16 @@ export default function ChatAnimationsCase() {
         for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
         particlePixelsAt500 = n;
       };
-      const samples = await sampleFor(ms);
+      const samples = await sampleFor(afterMs, () => callbacks.flat().length >= ids.length && !held);
       particleLayerProbe.afterPaint = null;
       return { samples, callbacks, particlePixelsAt500, removedAt };
     },
     sample: (ms) => sampleFor(ms),
+    dissolveProgress: () => painted,
+    holdSampling(on) {
+      held = on;
+    },
+    dragging: () => selectionOf(c).dragSelects !== null,
     ids: () => c.messages.map((m) => m.id.value),
     selected: () => c.messages.filter((m) => selectionOf(c).selectedIds.value.has(m.id.value)).map((m) => m.id.value),
     select(ids) {
