@@ -3,7 +3,7 @@ import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 import { chatLayoutOf } from './chatLayout';
 import { chatJumpsOf } from './jumps';
-import { ChatScrollController, elementSurface } from './scrollPosition';
+import { ChatScrollController, elementSurface, USER_SCROLL_IDLE_MS } from './scrollPosition';
 import { attachRemovalView } from '../controller/removal';
 import { selectionOf } from '../controller/selection';
 import { composerStateOf } from '../controller/participants';
@@ -138,8 +138,9 @@ function rowKey(m: Message): number {
   return k;
 }
 
-/** After this long without a scroll event the reader's scrolling counts as over. */
-const SCROLL_IDLE_MS = 150;
+/** Renders in a row that only lay the rows out again after a correction of the offset. */
+const MAX_CORRECTION_RENDERS = 3;
+
 
 /**
  * The conversation's scrolling list: one container as tall as the controller's content extent,
@@ -160,9 +161,10 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   const particles = useRef<HTMLCanvasElement | null>(null);
   const renderer = useRef<DissolveRenderer | null | undefined>(undefined);
   const mounted = useRef(false);
+  const correctionRenders = useRef(0);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
-    return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < SCROLL_IDLE_MS;
+    return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < USER_SCROLL_IDLE_MS;
   };
   const anims = useMemo(() => {
     const host: RowAnimationHost = {
@@ -313,10 +315,14 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   }, [bottomSpacing, layout, scroll]);
 
   // Every render that may change the extent: the new scroll range, with any pending correction.
+  // A correction lays the rows out once more for the new offset; renders that only follow
+  // corrections stop after a few, so no offset the browser cannot reach keeps the list drawing.
   useLayoutEffect(() => {
     const el = content.current;
     if (el) el.style.height = `${layout.contentExtent}px`;
-    if (!scroll.applyContentDimensions(0, layout.maxScrollOffset)) rerender();
+    if (scroll.applyContentDimensions(0, layout.maxScrollOffset)) correctionRenders.current = 0;
+    else if (++correctionRenders.current <= MAX_CORRECTION_RENDERS) rerender();
+    else correctionRenders.current = 0;
   });
 
   // Every pointer on the list: a finger down keeps the engine from moving the list; after a long

@@ -117,6 +117,50 @@ describe('the bottom hold, corrections and the lock', () => {
     expect(at).toBe(51600);
   });
 
+  it('an end the browser cannot reach (it rounds the write) asks for one more layout per range, not one per layout', async () => {
+    const { scroll, surface, frames } = setup(500, 1000);
+    // the element snaps every write to whole device pixels at ratio 2 and stops 0.75 px short of the end
+    let pixels = 500;
+    Object.defineProperty(surface, 'pixels', {
+      get: () => pixels,
+      set: (v: number) => (pixels = Math.round(Math.min(v, 1000.25 - 0.75) * 2) / 2),
+    });
+    scroll.holdAtBottom = true;
+    expect(scroll.applyContentDimensions(0, 1000.25)).toBe(false);
+    expect(pixels).toBe(999.5);
+    for (let i = 0; i < 5; i++) expect(scroll.applyContentDimensions(0, 1000.25)).toBe(true);
+    await frames.frame();
+    // a new range is held again; the reader's own scroll lets the same range be held again later
+    expect(scroll.applyContentDimensions(0, 1040.25)).toBe(false);
+    pixels = 700;
+    scroll.handleScrollEvent();
+    expect(scroll.applyContentDimensions(0, 1040.25)).toBe(false);
+    expect(scroll.applyContentDimensions(0, 1040.25)).toBe(true);
+  });
+
+  it('the reader\'s scroll direction returns to idle when their scrolling stops and when an animated scroll takes over', async () => {
+    const { scroll, surface, frames } = setup(500, 1000);
+    const seen: Array<[number, boolean]> = [];
+    scroll.addListener(() => seen.push([scroll.userScrollDirection, scroll.inUserScroll]));
+    surface.pixels = 520;
+    scroll.handleScrollEvent();
+    surface.pixels = 560;
+    scroll.handleScrollEvent();
+    expect(scroll.userScrollDirection).toBe(1);
+    await frames.advance(200);
+    expect(scroll.userScrollDirection).toBe(0);
+    surface.pixels = 500;
+    scroll.handleScrollEvent();
+    expect(scroll.userScrollDirection).toBe(-1);
+    const done = scroll.animateTo(900, 50, (t) => t);
+    expect(scroll.userScrollDirection).toBe(0);
+    for (let i = 0; i < 5; i++) await frames.frame();
+    await done;
+    // the reader's notices say so (the first has nothing to compare with); the animation's do not
+    expect(seen.filter(([, user]) => user).map(([d]) => d)).toEqual([0, 1, -1]);
+    expect(seen.filter(([, user]) => !user).every(([d]) => d === 0)).toBe(true);
+  });
+
   it('listeners see inCorrection only for corrections', async () => {
     const { scroll, surface, frames } = setup(1000, 1000);
     const seen: boolean[] = [];

@@ -14,6 +14,9 @@
  *   see it false.
  * - While `userScrollLocked`, the reader's drags and flings do not move the list (the container
  *   stops taking them); programmatic jumps and animations still do.
+ * - The bottom hold asks for one more layout per largest offset, whether or not the browser can
+ *   put the offset exactly there (at a fractional pixel ratio it rounds the write): nothing waits
+ *   for an offset to be reached.
  */
 import { browserFrames, type FrameScheduler } from './frames';
 
@@ -46,6 +49,9 @@ export function elementSurface(el: HTMLElement, content: HTMLElement): ScrollSur
   };
 }
 
+/** After this long without a scroll event of the reader's, their scrolling counts as over. */
+export const USER_SCROLL_IDLE_MS = 150;
+
 export const easeOut = (t: number): number => 1 - (1 - t) * (1 - t) * (1 - t);
 export const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
 
@@ -54,6 +60,8 @@ export class ChatScrollController {
   holdAtBottom = false;
   /** True only while listeners are told of a correction. */
   inCorrection = false;
+  /** True only while listeners are told of the reader's own scrolling (not of a jump or an animation). */
+  inUserScroll = false;
   /** The reader is scrolling (a finger or wheel moves the list, or a fling runs); set by the list. */
   userScrolling: () => boolean = () => false;
 
@@ -72,9 +80,10 @@ export class ChatScrollController {
   private written: number | null = null;
   /** When the reader last moved the list (the frame clock), -Infinity before. */
   lastUserScrollAt = -Infinity;
-  /** Which way the reader last moved the list: 1 toward the newest messages (offset growing), -1 toward older ones, 0 not yet. */
-  userScrollDirection: -1 | 0 | 1 = 0;
+  private direction: -1 | 0 | 1 = 0;
   private lastUserPixels: number | null = null;
+  /** The largest offset the bottom hold last wrote for; none after any other movement. */
+  private heldFor: number | null = null;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -90,6 +99,14 @@ export class ChatScrollController {
     this.shiftBaseExtent = null;
     this.shiftFromPixels = null;
     this.animation += 1;
+  }
+
+  /**
+   * Which way the reader is moving the list: 1 toward the newest messages (offset growing), -1
+   * toward older ones, 0 (idle) once their scrolling is over and from an animated scroll on.
+   */
+  get userScrollDirection(): -1 | 0 | 1 {
+    return this.frames.now() - this.lastUserScrollAt < USER_SCROLL_IDLE_MS ? this.direction : 0;
   }
 
   get hasPosition(): boolean {
@@ -166,6 +183,7 @@ export class ChatScrollController {
         const from = this.shiftFromPixels ?? s.pixels;
         this.dropShift();
         this.shiftGeneration += 1;
+        this.heldFor = null;
         this.write(clamp(from + shift, minScrollExtent, max));
         this.scheduleCorrectionNotice();
         return false;
@@ -175,8 +193,10 @@ export class ChatScrollController {
     if (this.holdAtBottom && !this.userScrolling()) {
       const target = max;
       const before = s.pixels;
-      if (Math.abs(before - target) > 0.5) {
+      // Written once for this range: an offset the browser rounded or clamped stays as it is.
+      if (Math.abs(before - target) > 0.5 && this.heldFor !== target) {
         this.write(target);
+        this.heldFor = target;
         // A surface that keeps whole device pixels may not take a fractional end (it stays
         // where it was): that is no correction, or every layout would ask for another.
         if (s.pixels === before) return true;
@@ -194,6 +214,7 @@ export class ChatScrollController {
   jumpTo(x: number): void {
     if (!this.surface) return;
     this.animation += 1;
+    this.heldFor = null;
     this.write(Math.max(this.minExtent, x));
     this.notify(false);
   }
@@ -202,12 +223,14 @@ export class ChatScrollController {
   async animateTo(x: number, ms: number, curve: (t: number) => number): Promise<void> {
     if (!this.surface) return;
     const token = ++this.animation;
+    this.endUserScroll();
     const from = this.pixels;
     const start = this.frames.now();
     for (;;) {
       await new Promise<void>((resolve) => this.frames.afterFrame(resolve));
       if (token !== this.animation || !this.surface) return;
       const t = Math.min(1, (this.frames.now() - start) / ms);
+      this.heldFor = null;
       this.write(this.clampToRange(from + (x - from) * curve(t)));
       this.notify(false);
       if (t >= 1) return;
@@ -223,11 +246,23 @@ export class ChatScrollController {
       return;
     }
     this.written = null;
+    this.heldFor = null;
     this.lastUserScrollAt = this.frames.now();
     const prev = this.lastUserPixels;
-    if (prev !== null && Math.abs(s.pixels - prev) >= 0.5) this.userScrollDirection = s.pixels > prev ? 1 : -1;
+    if (prev !== null && Math.abs(s.pixels - prev) >= 0.5) this.direction = s.pixels > prev ? 1 : -1;
     this.lastUserPixels = s.pixels;
-    this.notify(false);
+    this.inUserScroll = true;
+    try {
+      this.notify(false);
+    } finally {
+      this.inUserScroll = false;
+    }
+  }
+
+  /** An animated scroll takes the list over: the reader's scroll is over. */
+  private endUserScroll(): void {
+    this.direction = 0;
+    this.lastUserScrollAt = -Infinity;
   }
 
   private clampToRange(x: number): number {
