@@ -20,7 +20,9 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const off = scroll.addListener(() => {
-      if (scroll.inCorrection || scroll.userScrollLocked) {
+      // Only the reader's own scrolling shows the chip: not the list's corrections, nor its
+      // following of new messages at the bottom, nor jumps and animated scrolls.
+      if (scroll.inCorrection || scroll.holdAtBottom || !scroll.inUserScroll) {
         if (timer) clearTimeout(timer);
         timer = null;
         setShowing(false);
@@ -50,10 +52,11 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
       : null;
   const visible = state?.visible ?? false;
   const shownHeader = state && (state.visible || state.hiddenAbove) ? state.header : displayed.current;
-  if (visible && shownHeader && displayed.current?.index !== shownHeader.index) displayed.current = shownHeader;
   const report = state && (state.visible || state.hiddenAbove) && state.header ? state.header.index : null;
 
+  // After the frame: the chip shown is kept for its fade, and the list learns which row's chip it covers.
   useLayoutEffect(() => {
+    if (visible && shownHeader && displayed.current?.index !== shownHeader.index) displayed.current = shownHeader;
     if (stuckIndex.value !== report) stuckIndex.value = report;
   });
 
