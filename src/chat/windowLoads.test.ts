@@ -62,4 +62,24 @@ describe('window loads of the chat page', () => {
     await fast;
     expect(c.messages.length).toBe(before.length + 30);
   });
+
+  it('the first window opens on the first unread message and takes the meeting sign and event ids of its answer', async () => {
+    const t = server();
+    t.server.db.prepare('UPDATE chat_groups SET meet_online = 1 WHERE id = ?').run(CHAT_GROUPS.classroom);
+    const device = await signedInDevice(t, STUDENT);
+    const group = device.group(CHAT_GROUPS.classroom);
+    const c = group.controller!;
+    c.attachHeights(mirrorCalculator);
+    // what the group list brought before (an older event, no meeting) is replaced by the window's answer
+    group.eventIds = [1];
+    group.meetOnline.value = false;
+    const { auth_token } = await t.signIn(STUDENT);
+    const answer = (await (await t.post(windowPath, { mode: 'initial' }, auth_token)).json()) as { first_unread_id: string | null; event_ids: number[] };
+    expect(await ChatMessageUiApi.loadMessages(group)).toBe(true);
+    expect(answer.first_unread_id).not.toBeNull();
+    expect(c.savedMessageId).toBe(answer.first_unread_id);
+    expect(group.eventIds).toEqual(answer.event_ids);
+    expect(group.meetOnline.value).toBe(true);
+    t.server.db.prepare('UPDATE chat_groups SET meet_online = 0 WHERE id = ?').run(CHAT_GROUPS.classroom);
+  });
 });

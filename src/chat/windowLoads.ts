@@ -40,10 +40,10 @@ export const ChatMessageUiApi = {
     const items = answer.items ?? [];
     controller.oldestReached.value = !answer.hasOlder;
     controller.hasMoreNewer = answer.hasNewer;
+    // The conversation opens on the first unread message: the list lays it at the bottom of the
+    // view, with the messages already read above it.
     const at = answer.firstUnreadId === null ? -1 : items.findIndex((f) => f.id === answer.firstUnreadId);
-    // The answer lists the newest first: the message after the first unread one is the one before it
-    // in the list (the first unread one itself when it is the newest), so the first unread one shows.
-    controller.savedMessageId = at < 0 ? null : (items[Math.max(at - 1, 0)].id ?? null);
+    controller.savedMessageId = at < 0 ? null : (items[at].id ?? null);
     controller.savedHasDelta = false;
     controller.unseenCount.value = answer.unseenCount;
     controller.unseenAbove = 0;
@@ -54,7 +54,8 @@ export const ChatMessageUiApi = {
       if (newest.date) group.date.value = newest.date;
       group.lastMessage.value = new ChatLastMessage(messageTypeOf(newest.type), newest.msg, newest.files?.[0] ?? null);
     }
-    if (group.eventIds.length === 0) group.eventIds = [...answer.eventIds];
+    group.eventIds = [...answer.eventIds];
+    group.meetOnline.value = answer.meetOnline;
     await MessageBuilder.appendMessages(group, items);
     group.loaded = true;
     group.loadFailed.value = false;
