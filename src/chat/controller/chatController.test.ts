@@ -86,6 +86,78 @@ describe('adding: duplicates and held-back messages', () => {
   });
 });
 
+describe('an own message sent while an older window is shown', () => {
+  /** A latest-window fetch that answers when the test says so, counting its requests. */
+  function latest(c: ChatController) {
+    let release: (w: MessageWindow | null) => void = () => undefined;
+    const calls = { n: 0 };
+    c.fetchLatest = () => {
+      calls.n += 1;
+      return new Promise((r) => (release = r));
+    };
+    return { calls, answer: (w: MessageWindow | null) => release(w) };
+  }
+
+  function stale() {
+    const c = makeController({ messages: [msg('1'), msg('2')] });
+    c.attachGeometry(attachedGeometry());
+    c.attachHeights(mirrorCalculator);
+    c.hasMoreNewer = true;
+    return c;
+  }
+
+  it.each([
+    {
+      name: 'the send and the view both ask for the newest: one request, the message after the latest window',
+      run: async (c: ChatController, l: ReturnType<typeof latest>) => {
+        const send = c.addMessage(pending('u1'));
+        const view = c.scrollToLastMessage();
+        l.answer(win([msg('8'), msg('9')]));
+        await Promise.all([send, view]);
+      },
+      window: ['8', '9', '~u1'],
+      requests: 1,
+      oldestReached: false,
+    },
+    {
+      name: 'the latest window cannot be fetched: a window that starts with the message, older pages to follow',
+      run: async (c: ChatController, l: ReturnType<typeof latest>) => {
+        const send = c.addMessage(pending('u1'));
+        l.answer(null);
+        await send;
+      },
+      window: ['~u1'],
+      requests: 1,
+      oldestReached: false,
+    },
+    {
+      name: 'an answer asked before the message was added and its echo came keeps it last',
+      run: async (c: ChatController, l: ReturnType<typeof latest>) => {
+        const jump = c.scrollToLastMessage();
+        // newer pages reached the present meanwhile; the message goes out and is echoed
+        c.appendNewer([msg('3')], false);
+        const m = pending('u1');
+        await c.addMessage(m);
+        m.id.value = '10';
+        l.answer(win([msg('8'), msg('9')]));
+        await jump;
+      },
+      window: ['8', '9', '10'],
+      requests: 1,
+      oldestReached: false,
+    },
+  ])('$name', async ({ run, window, requests, oldestReached }) => {
+    const c = stale();
+    const l = latest(c);
+    await run(c, l);
+    expect(ids(c)).toEqual(window);
+    expect(c.hasMoreNewer).toBe(false);
+    expect(l.calls.n).toBe(requests);
+    expect(c.oldestReached.value).toBe(oldestReached);
+    heightsMatch(c);
+  });
+});
+
 describe('append newer', () => {
   it.each([
     { name: 'fresh messages are appended, known ids skipped', page: ['2', '3', '4'], hasNewer: true, window: ['1', '2', '3', '4'], below: 3, more: true },

@@ -100,6 +100,10 @@ export class ChatController {
   savedHasDelta = false;
   scrollingToBottom = false;
   readonly bottomReachedTick = new ValueNotifier(0);
+  /** The latest-window request on its way, shared by everyone who needs the newest messages. */
+  private latestLoad: Promise<boolean> | null = null;
+  /** Messages added to the window while `latestLoad` runs: its answer may predate them. */
+  private addedDuringLatest: Message[] = [];
   /** The message being edited in the composer. */
   readonly editMessageId = new ValueNotifier<string | null>(null);
 
@@ -215,7 +219,9 @@ export class ChatController {
     if (!this.hasMoreNewer) return this.addNow(message, opts.seenAction);
     const id = message.id.value;
     if (id === '') {
-      await this.scrollToLastMessage();
+      // An own message goes only into a window that reaches the newest message: the latest one,
+      // or, when it cannot be fetched, a window that starts with this message (older pages follow).
+      if (!(await this.showLatestWindow())) this.replaceWindow({ messages: [], hasOlder: true, hasNewer: false });
       return this.addNow(message, opts.seenAction);
     }
     if (this.heldBackIds.has(id)) return;
@@ -229,6 +235,7 @@ export class ChatController {
   private addNow(message: Message, seenAction?: () => void): void {
     const id = message.id.value;
     if (id !== '' && this.indexOfId(id) >= 0) return;
+    if (this.latestLoad) this.addedDuringLatest.push(message);
     const g = this.geometry;
     const own = message.sentBy === this.currentUser.id;
     const scrolling = this.scrolling();
@@ -297,14 +304,21 @@ export class ChatController {
    * survive); pending own messages stay when the new window reaches the present. Needs an
    * attached height calculator; without one nothing happens.
    */
-  replaceWindow(window: MessageWindow, opts: { centerOnId?: string | null } = {}): void {
+  replaceWindow(window: MessageWindow, opts: { centerOnId?: string | null; keep?: readonly Message[] } = {}): void {
     const groupUnseen = this.unseenCount.value;
     const calculator = this.heightCalculator;
     if (!calculator) return;
     const held = new Map<string, Message>();
     for (const m of this.messages) if (m.id.value !== '') held.set(m.id.value, m);
     const next = window.messages.map((m) => (m.id.value !== '' && held.get(m.id.value)) || m);
-    if (!window.hasNewer) for (const m of this.messages) if (m.id.value === '') next.push(m);
+    if (!window.hasNewer) {
+      // Pending own messages, and those `keep` names that the answer does not hold yet, stay last.
+      const shown = new Set(next.map((m) => m.id.value).filter((x) => x !== ''));
+      const kept = new Set(opts.keep ?? []);
+      for (const m of this.messages) {
+        if (m.id.value === '' || (kept.has(m) && !shown.has(m.id.value))) next.push(m);
+      }
+    }
 
     const g = this.geometry;
     g.resetForNewWindow();
@@ -414,9 +428,7 @@ export class ChatController {
     this.scrollingToBottom = true;
     try {
       if (this.hasMoreNewer) {
-        const window = this.fetchLatest ? await this.fetchLatest() : null;
-        if (!window) return;
-        this.replaceWindow(window);
+        if (!(await this.showLatestWindow())) return;
         await this.geometry.settleAtBottom();
         return;
       }
@@ -425,5 +437,34 @@ export class ChatController {
       this.scrollingToBottom = false;
       this.bottomReachedTick.value += 1;
     }
+  }
+
+  /**
+   * Puts the latest window in place of one that does not reach the newest message. One request
+   * runs at a time: callers meanwhile wait for the same answer, and what was added to the window
+   * while it was on its way stays in the window it brings. Resolves whether the window now
+   * reaches the newest message.
+   */
+  showLatestWindow(): Promise<boolean> {
+    if (!this.hasMoreNewer) return Promise.resolve(true);
+    if (this.latestLoad) return this.latestLoad;
+    const fetch = this.fetchLatest;
+    if (!fetch) return Promise.resolve(false);
+    this.addedDuringLatest = [];
+    const load = (async () => {
+      try {
+        const window = await fetch();
+        if (!window || !this.heightCalculator) return false;
+        this.replaceWindow(window, { keep: this.addedDuringLatest });
+        return !this.hasMoreNewer;
+      } catch {
+        return false;
+      } finally {
+        this.latestLoad = null;
+        this.addedDuringLatest = [];
+      }
+    })();
+    this.latestLoad = load;
+    return load;
   }
 }
