@@ -3,7 +3,7 @@ import { keyboardReporter } from '../../platform/keyboard';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
 import { useBuildContext } from '../../ui/context';
-import { BidiTextEditor, TapRegion } from '../../ui/editor';
+import { BidiTextEditor, TapRegion, type FocusNode } from '../../ui/editor';
 import { draggableBottomSheet } from '../../ui/overlays/dialogs';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { useValue } from '../../ui/useValue';
@@ -54,6 +54,8 @@ export interface ChatUITextFieldProps {
   readonly handlers: SendBar;
   /** Frames and timers (the browser's unless a test gives its own). */
   readonly frames?: FrameScheduler;
+  /** The field's focus, owned by the send bar. */
+  readonly focusNode?: FocusNode;
 }
 
 /**
@@ -61,7 +63,7 @@ export interface ChatUITextFieldProps {
  * effect panel that takes the keyboard's place. It sends nothing itself: every result goes to
  * the send bar's handlers.
  */
-export function ChatUITextField({ chatController: c, sendMessageConfig, handlers, frames = browserFrames }: ChatUITextFieldProps) {
+export function ChatUITextField({ chatController: c, sendMessageConfig, handlers, frames = browserFrames, focusNode }: ChatUITextFieldProps) {
   const composer = composerStateOf(c);
   const context = useBuildContext();
   const [panel, setPanel] = useState<ComposerPanel | null>(null);
@@ -74,7 +76,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
   const panelShown = useValue(composer.panelShown);
   const panelHeight = useValue(composer.panelHeight);
   const recording = useValue(recordingOf(c));
-  const controller = composer.textController!;
+  const controller = composer.textController;
 
   const attachments = useMemo(
     () =>
@@ -246,7 +248,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
         <div className="qv-composer__field" data-testid="composer-field">
           <BidiTextEditor
             controller={controller}
-            focusNode={composer.focusNode ?? undefined}
+            focusNode={focusNode ?? composer.focusNode ?? undefined}
             style={{ fontSize: 16, height: 1.6, color: TEXT }}
             minLines={1}
             maxLines={6}

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
-import { FocusNode, TapRegion, TextEditingController } from '../../ui/editor';
+import { FocusNode, TapRegion } from '../../ui/editor';
 import { MeasureSize } from '../../ui/measureSize';
 import { useValue } from '../../ui/useValue';
 import type { SendMessageConfiguration } from '../configurations';
@@ -62,8 +62,6 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
     [c],
   );
   const [focus] = useState(() => new FocusNode('composer'));
-  composer.textController ??= new TextEditingController(composer.composerText ?? '');
-  composer.focusNode = focus;
 
   useEffect(() => {
     composer.focusNode = focus;
@@ -107,7 +105,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
                 <span>{CLOSED_TEXT}</span>
               </div>
             ) : (
-              <ChatUITextField chatController={c} sendMessageConfig={props.sendMessageConfig} handlers={bar} frames={props.frames} />
+              <ChatUITextField chatController={c} sendMessageConfig={props.sendMessageConfig} handlers={bar} frames={props.frames} focusNode={focus} />
             )}
           </div>
         </MeasureSize>

@@ -8,7 +8,7 @@
  * - An unknown sender reads as the stand-by participant "کاربر".
  */
 import { UserType } from '../../models/user';
-import type { FocusNode, TextEditingController } from '../../ui/editor';
+import { TextEditingController, type FocusNode } from '../../ui/editor';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatUser, ReplyMessage } from '../models/message';
 import type { ChatController } from './chatController';
@@ -23,8 +23,8 @@ export class ComposerState {
   readonly replyMessage = new ValueNotifier<ReplyMessage>(ReplyMessage.empty);
   /** The composer field's focus, attached by the send bar while it is shown. */
   focusNode: FocusNode | null = null;
-  /** The composer field's text; made by the send bar on its first showing and kept from then on. */
-  textController: TextEditingController | null = null;
+  /** The composer field's text, kept with the controller while the screen comes and goes. */
+  textController = new TextEditingController('');
   readonly tapRegionGroup = {};
   readonly keyboardEnabled = new ValueNotifier(true);
   readonly keyboardVisible = new ValueNotifier(false);

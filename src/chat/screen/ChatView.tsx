@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Layout } from '../../ui/layout';
 import { MeasureSize } from '../../ui/measureSize';
 import { useValue } from '../../ui/useValue';
@@ -86,10 +86,12 @@ export function ChatView(props: ChatViewProps) {
   const bottomExtent = useValue(layout.bottomExtent);
   const navBar = props.navBarHeight && props.navBarHeight > 0 ? props.navBarHeight : 0;
 
-  // Loaders first: the list may jump at once.
-  c.fetchLatest = props.fetchLatest ?? c.fetchLatest;
-  c.fetchAround = props.fetchAround ?? c.fetchAround;
-  c.searchPage = props.searchPage ?? c.searchPage;
+  // The loaders the page gives (it also hands them to the controller before the view opens).
+  useLayoutEffect(() => {
+    c.fetchLatest = props.fetchLatest ?? c.fetchLatest;
+    c.fetchAround = props.fetchAround ?? c.fetchAround;
+    c.searchPage = props.searchPage ?? c.searchPage;
+  }, [c, props.fetchLatest, props.fetchAround, props.searchPage]);
 
   useEffect(() => {
     const composer = composerStateOf(c);
