@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openChat, top } from './signInHelpers';
+
+// The conversation as a user meets it: the real app signed in, the chat opened from the chat
+// list, on a phone's screen (390 x 844) with touch input.
+
+const STUDENT = '09120000001';
+const TEACHER = '09120000003';
+const CLASS = 'g-701';
+const SHOTS = process.env.CHAT_WALK_SHOTS ?? 'test-results';
+
+const field = (page: Page) => top(page).locator('[data-testid="composer-field"] textarea:not(.qv-bidi-editor__mirror)');
+const bubbles = (page: Page) => top(page).locator('[data-testid="bubble"]');
+
+/** Every error the page throws, to be empty at the end. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Counts the frames in which the sticky day chip is shown, from now on. */
+async function watchSticky(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __stickyShown: number };
+    w.__stickyShown = 0;
+    const tick = () => {
+      if (document.querySelector('.qv-route-top [data-testid="sticky-day"][data-visible="true"]')) w.__stickyShown += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return async () => {
+    const n = await page.evaluate(() => (window as unknown as { __stickyShown: number }).__stickyShown);
+    await page.evaluate(() => ((window as unknown as { __stickyShown: number }).__stickyShown = 0));
+    return n;
+  };
+}
+
+test.describe('on a phone at pixel ratio 2', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+
+  test('the chat opens with its first unread message in view, above the composer', async ({ page }) => {
+    const firstWindow = page.waitForResponse((r) => r.url().includes(`/chat/messages/${CLASS}/window`) && r.request().postData()?.includes('mode=initial') === true);
+    await openChat(page, CLASS, STUDENT);
+    const answer = (await (await firstWindow).json()) as { first_unread_id: string | null };
+    expect(answer.first_unread_id).not.toBeNull();
+    const unread = top(page).locator(`[data-testid="bubble"][data-id="${answer.first_unread_id}"]`);
+    await expect(unread).toBeVisible();
+    const list = (await top(page).getByTestId('chat-scroll').boundingBox())!;
+    const composer = (await top(page).getByTestId('composer-field').boundingBox())!;
+    const box = (await unread.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(list.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(composer.y);
+    await page.screenshot({ path: `${SHOTS}/chat-walk-first-unread.png` });
+  });
+
+  test('the sticky day chip stays hidden while the list jumps and follows new messages at the bottom, and shows while the reader scrolls', async ({ page, request }) => {
+    await openChat(page, CLASS, STUDENT);
+    const shown = await watchSticky(page);
+    // the animated jump to the newest message
+    const down = top(page).getByTestId('scroll-down');
+    await down.tap();
+    await expect(down).toHaveCount(0);
+    // three messages of the teacher, each followed at the bottom
+    for (let i = 1; i <= 3; i++) {
+      const msg = `پیام تازه ${i}`;
+      await request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 0, uid: crypto.randomUUID(), chat_id: CLASS, msg } } });
+      await expect(bubbles(page).last()).toContainText(msg);
+    }
+    await expect.poll(() => top(page).getByTestId('chat-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(2);
+    expect(await shown()).toBe(0);
+    // the reader scrolls up
+    await top(page).getByTestId('chat-scroll').hover();
+    await page.mouse.wheel(0, -700);
+    await expect(top(page).locator('[data-testid="sticky-day"][data-visible="true"]')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/chat-walk-sticky-reader.png` });
+  });
+
+  test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {
+    test.setTimeout(240_000);
+    const errors = pageErrors(page);
+    await openChat(page, CLASS, STUDENT);
+    // the chat opens on its first unread message; the button brings the newest
+    const down = top(page).getByTestId('scroll-down');
+    await down.tap();
+    await expect(down).toHaveCount(0);
+    for (let i = 1; i <= 50; i++) {
+      const last = bubbles(page).last();
+      // the line of text at the bubble's foot, not the quote above it (whose tap jumps to the quoted message)
+      const text = last.getByTestId('text-view');
+      const box = (await text.boundingBox())!;
+      await text.tap({ position: { x: box.width / 2, y: box.height - 10 } });
+      await page.getByTestId('popup-card').last().getByText('پاسخ', { exact: true }).tap();
+      await expect(top(page).getByTestId('reply-bar')).toBeVisible();
+      await field(page).fill(`پاسخ شماره ${i}`);
+      await top(page).getByTestId('composer-send').tap();
+      await expect(bubbles(page).last()).toContainText(`پاسخ شماره ${i}`);
+    }
+    await expect(top(page).getByTestId('chat-scroll')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/chat-walk-fifty-replies.png` });
+    expect(errors).toEqual([]);
+  });
+});
