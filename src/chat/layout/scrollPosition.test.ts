@@ -117,20 +117,26 @@ describe('the bottom hold, corrections and the lock', () => {
     expect(at).toBe(51600);
   });
 
-  it('an end the browser cannot reach (it rounds the write) asks for one more layout per range, not one per layout', async () => {
+  it('an end the browser cannot keep (it rounds the write, each render clamps it back) asks for one more layout per range, not one per layout', async () => {
     const { scroll, surface, frames } = setup(500, 1000);
     // the element snaps every write to whole device pixels at ratio 2 and stops 0.75 px short of the end
     let pixels = 500;
+    let end = 1000.25;
     Object.defineProperty(surface, 'pixels', {
       get: () => pixels,
-      set: (v: number) => (pixels = Math.round(Math.min(v, 1000.25 - 0.75) * 2) / 2),
+      set: (v: number) => (pixels = Math.round(Math.min(v, end - 0.75) * 2) / 2),
     });
     scroll.holdAtBottom = true;
-    expect(scroll.applyContentDimensions(0, 1000.25)).toBe(false);
+    expect(scroll.applyContentDimensions(0, end)).toBe(false);
     expect(pixels).toBe(999.5);
-    for (let i = 0; i < 5; i++) expect(scroll.applyContentDimensions(0, 1000.25)).toBe(true);
+    // each render sets the content back to its exact height, and the browser clamps the offset again
+    for (let i = 0; i < 5; i++) {
+      pixels = 999;
+      expect(scroll.applyContentDimensions(0, end)).toBe(true);
+    }
     await frames.frame();
     // a new range is held again; the reader's own scroll lets the same range be held again later
+    end = 1040.25;
     expect(scroll.applyContentDimensions(0, 1040.25)).toBe(false);
     pixels = 700;
     scroll.handleScrollEvent();
