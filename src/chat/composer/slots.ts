@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { VoiceRecordingConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
-import { perController } from '../layout/chatLayout';
+import { controllerPart } from '../controller/parts';
 import { loadEmojiStickerPicker, type EmojiStickerPickerProps } from '../picker';
 import type { FileItem } from '../models/fileItem';
 
@@ -22,7 +22,7 @@ export interface RecordSlotProps {
 }
 
 /** Whether the chat's composer records a voice message now (its row is then the recording bar). */
-export const recordingOf = perController(() => new ValueNotifier(false));
+export const recordingOf = controllerPart(() => new ValueNotifier(false));
 
 export type { EmojiStickerPickerProps } from '../picker';
 

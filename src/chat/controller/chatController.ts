@@ -106,6 +106,8 @@ export class ChatController {
   private addedDuringLatest: Message[] = [];
   /** The message being edited in the composer. */
   readonly editMessageId = new ValueNotifier<string | null>(null);
+  /** The parts that live beside the controller, by kind (see `controllerPart`). */
+  readonly parts = new Map<object, unknown>();
 
   constructor(init: ChatControllerInit) {
     this.chatId = init.chatId;

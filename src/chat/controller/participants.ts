@@ -12,6 +12,7 @@ import { TextEditingController, type FocusNode } from '../../ui/editor';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatUser, ReplyMessage } from '../models/message';
 import type { ChatController } from './chatController';
+import { controllerPart } from './parts';
 
 export const UNKNOWN_USER_NAME = 'کاربر';
 
@@ -38,13 +39,7 @@ export class ComposerState {
   readonly listReady = new ValueNotifier(false);
 }
 
-const composers = new WeakMap<ChatController, ComposerState>();
-
-export function composerStateOf(controller: ChatController): ComposerState {
-  let s = composers.get(controller);
-  if (!s) composers.set(controller, (s = new ComposerState()));
-  return s;
-}
+export const composerStateOf = controllerPart(() => new ComposerState());
 
 /** Writing is closed for the user. */
 export function isChatClosed(controller: ChatController): boolean {

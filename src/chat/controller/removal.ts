@@ -16,6 +16,7 @@ import type { Message } from '../models/message';
 import { MessageType } from '../models/enums';
 import { discardMessageDownload } from '../fileDownloads';
 import type { ChatController } from './chatController';
+import { controllerPart } from './parts';
 import { audioNotifier, audioPlayStateNotifier, audioStateNotifier, AudioState, chatAudioPlayer } from './voicePlayback';
 
 /** What the message list gives the controller for deletes while it is attached. */
@@ -37,13 +38,7 @@ interface RemovalState {
   collapseGap: number;
 }
 
-const states = new WeakMap<ChatController, RemovalState>();
-
-export function removalOf(controller: ChatController): RemovalState {
-  let s = states.get(controller);
-  if (!s) states.set(controller, (s = { chain: Promise.resolve(), view: null, collapseGap: 0 }));
-  return s;
-}
+export const removalOf = controllerPart((): RemovalState => ({ chain: Promise.resolve(), view: null, collapseGap: 0 }));
 
 export function attachRemovalView(controller: ChatController, view: RemovalView | null): void {
   removalOf(controller).view = view;

@@ -12,6 +12,7 @@
 import { haptics } from '../../platform/haptics';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from './chatController';
+import { controllerPart } from './parts';
 
 export const MAX_SELECTION = 20;
 
@@ -27,13 +28,7 @@ export class SelectionState {
   readonly userScrollLocked = new ValueNotifier(false);
 }
 
-const states = new WeakMap<ChatController, SelectionState>();
-
-export function selectionOf(controller: ChatController): SelectionState {
-  let s = states.get(controller);
-  if (!s) states.set(controller, (s = new SelectionState()));
-  return s;
-}
+export const selectionOf = controllerPart(() => new SelectionState());
 
 /** False only when the selection is refused because 20 messages are already selected. */
 export function toggleMessageSelection(controller: ChatController, id: string): boolean {

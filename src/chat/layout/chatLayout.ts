@@ -20,6 +20,7 @@
  *   message not yet acknowledged, nor anything while a row animates.
  */
 import type { ChatController } from '../controller/chatController';
+import { controllerPart } from '../controller/parts';
 import type { ChatGeometry } from '../controller/geometry';
 import type { Message } from '../models/message';
 import type { ScrollAnchor } from '../models/values';
@@ -504,18 +505,5 @@ export class ChatLayout implements ChatGeometry {
   }
 }
 
-/** One value per controller, made on first use and dropped with the controller. */
-export function perController<T>(make: (c: ChatController) => T): (c: ChatController) => T {
-  const values = new WeakMap<ChatController, T>();
-  return (c) => {
-    let v = values.get(c);
-    if (v === undefined) {
-      v = make(c);
-      values.set(c, v);
-    }
-    return v;
-  };
-}
-
 /** The one layout of a controller. */
-export const chatLayoutOf = perController((c) => new ChatLayout(c));
+export const chatLayoutOf = controllerPart((c) => new ChatLayout(c));

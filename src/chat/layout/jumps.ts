@@ -16,7 +16,8 @@
 import type { ChatController } from '../controller/chatController';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { SearchHit } from '../models/values';
-import { chatLayoutOf, perController, type ChatLayout } from './chatLayout';
+import { controllerPart } from '../controller/parts';
+import { chatLayoutOf, type ChatLayout } from './chatLayout';
 import { easeInOut } from './scrollPosition';
 
 export enum JumpResult {
@@ -230,4 +231,4 @@ export class ChatJumps {
 }
 
 /** The one jump and search state of a controller. */
-export const chatJumpsOf = perController((c) => new ChatJumps(c));
+export const chatJumpsOf = controllerPart((c) => new ChatJumps(c));

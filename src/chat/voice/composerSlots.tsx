@@ -6,7 +6,7 @@
  */
 import { useEffect } from 'react';
 import { recordingOf, type RecordSlotProps } from '../composer/slots';
-import type { ChatController } from '../controller/chatController';
+import { controllerPart } from '../controller/parts';
 import { detachedContext } from '../../ui/context';
 import { RecordButton, RecordingBar, useLevelEasing } from './RecordingBar';
 import { composerVoiceHost } from './voiceHost';
@@ -21,11 +21,13 @@ interface Entry {
   shown: number;
 }
 
-const entries = new WeakMap<ChatController, Entry>();
+/** The chat's one recording entry, made with the first composer view that shows it. */
+const entrySlotOf = controllerPart((): { entry: Entry | null } => ({ entry: null }));
 
 function entryOf(props: RecordSlotProps): Entry {
   const c = props.controller;
-  let e = entries.get(c);
+  const slot = entrySlotOf(c);
+  let e = slot.entry;
   if (!e) {
     const entry: Entry = { voice: null as unknown as VoiceRecording, props, shown: 0 };
     const base = composerVoiceHost({
@@ -43,7 +45,7 @@ function entryOf(props: RecordSlotProps): Entry {
       mounted: () => entry.shown > 0,
     });
     entry.voice.isRecording.subscribe(() => (recordingOf(c).value = entry.voice.isRecording.value));
-    entries.set(c, (e = entry));
+    slot.entry = e = entry;
   }
   e.props = props;
   return e;
