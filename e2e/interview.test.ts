@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { STUDENT, flush, openSignedIn, push, top } from './storeHelpers';
 
-const day = (page: Page, n: number) => top(page).locator(`.qv-day[data-day="${n}"]`);
+const day = (page: Page, n: number) => top(page).getByTestId('month-block').locator(`.qv-day[data-day="${n}"]`);
 const hour = (page: Page, h: number) => top(page).getByTestId('hours').getByRole('button', { name: String(h), exact: true });
 const line = (page: Page) => top(page).getByTestId('choice-line');
 const submitButton = (page: Page) => top(page).getByRole('button', { name: 'ثبت زمان مصاحبه' });
@@ -17,7 +17,7 @@ async function open(page: Page, scenario: string): Promise<void> {
 test('booking: the month grid, the choice, month changes and the submit', async ({ page, server }) => {
   await open(page, 'open');
   // 1404/1 starts on a Friday: six blank cells, 31 days, seven rows of 47.
-  await expect(top(page).locator('.qv-month-name')).toHaveText('فروردین');
+  await expect(top(page).getByTestId('month').locator('.qv-month-name')).toHaveText('فروردین');
   await expect(top(page).getByTestId('month-block').getByTestId('blank-cell').first()).toBeVisible();
   const blanksBefore = await top(page)
     .getByTestId('month-block')
@@ -44,15 +44,15 @@ test('booking: the month grid, the choice, month changes and the submit', async 
 
   // Another month clears the choice; 1402/7 starts on a Saturday, in the first column.
   await top(page).getByRole('button', { name: 'ماه بعد' }).click();
-  await expect(top(page).locator('.qv-month-name')).toHaveText('مهر');
+  await expect(top(page).getByTestId('month').locator('.qv-month-name')).toHaveText('مهر');
   await expect(line(page)).toHaveCount(0);
   const firstCell = await top(page).getByTestId('month-block').locator('.qv-month-row').nth(1).locator('.qv-month-cell').first().textContent();
   expect(firstCell).toBe('1');
   // At the last month the forward arrow does nothing.
   await top(page).getByRole('button', { name: 'ماه بعد' }).click();
-  await expect(top(page).locator('.qv-month-name')).toHaveText('مهر');
+  await expect(top(page).getByTestId('month').locator('.qv-month-name')).toHaveText('مهر');
   await top(page).getByRole('button', { name: 'ماه قبل' }).click();
-  await expect(top(page).locator('.qv-month-name')).toHaveText('فروردین');
+  await expect(top(page).getByTestId('month').locator('.qv-month-name')).toHaveText('فروردین');
 
   await day(page, 12).click();
   await day(page, 5).click();

@@ -166,6 +166,8 @@ test('cart: a change and a removal reload the cart once at a time; the order dia
   await expect(page.locator('.qv-route-top[data-route="/financial"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.qv-route-top[data-route="/courses/view"]')).toBeVisible();
+  // The cart became the order: the badge no longer counts its items.
+  await expect(top(page).getByTestId('cart-count')).toHaveCount(0);
 
   // Now the cart answers 404: the badge hides and the cart tab says so, while the orders tab lists the order.
   await top(page).getByTestId('cart-badge').click();

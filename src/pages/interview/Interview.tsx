@@ -48,6 +48,8 @@ function InterviewPage({ loaded }: { loaded: InterviewModel }) {
   const [reply, setReply] = useState(loaded);
   const [choice, setChoice] = useState<DatePicked>(() => initialChoice(loaded));
   const [monthIndex, setMonthIndex] = useState(0);
+  // The month that slides out while the next one slides in, and the way they go.
+  const [leaving, setLeaving] = useState<{ index: number; forward: boolean } | null>(null);
   const { flag, busy } = useBusyFlag();
   const context = useBuildContext();
   const calendar = reply.calendar;
@@ -60,20 +62,32 @@ function InterviewPage({ loaded }: { loaded: InterviewModel }) {
     const next = monthIndex + (forward ? 1 : -1);
     if (next < 0 || next >= calendar.length) return;
     setChoice(NOTHING_PICKED);
+    setLeaving({ index: monthIndex, forward });
     setMonthIndex(next);
   };
+  const slide = leaving ? (leaving.forward ? 'next' : 'previous') : undefined;
   const hours = month.activeDays.find((d) => d.day === choice.day)?.hours ?? [];
   const submit = () => void submitInterview(context, flag, choice, (answer) => setReply((r) => r.withAnswer(answer)));
   return Layout.body(
     <div className="qv-interview" data-testid="interview-form">
       <div className="qv-label-small qv-interview-hint">لطفا تاریخ و ساعت مورد نظر جهت مصاحبه را انتخاب نمایید.</div>
-      <MonthBlock
-        month={month}
-        choice={choice}
-        arrows={calendar.length > 1}
-        onSwitch={switchPage}
-        onDay={(day) => setChoice({ year: month.year, month: month.month, day, hour: 0 })}
-      />
+      {/* Months slide as pages (350 ms, easing in): the next one comes in from the left. */}
+      <div className="qv-month-pager" data-slide={slide}>
+        {leaving && (
+          <div className="qv-month-page qv-month-leaving" aria-hidden="true" inert>
+            <MonthBlock month={calendar[leaving.index]} choice={NOTHING_PICKED} arrows={calendar.length > 1} onSwitch={() => {}} onDay={() => {}} ghost />
+          </div>
+        )}
+        <div key={monthIndex} className="qv-month-page qv-month-coming" onAnimationEnd={() => setLeaving(null)}>
+          <MonthBlock
+            month={month}
+            choice={choice}
+            arrows={calendar.length > 1}
+            onSwitch={switchPage}
+            onDay={(day) => setChoice({ year: month.year, month: month.month, day, hour: 0 })}
+          />
+        </div>
+      </div>
       <div className="qv-interview-hours" data-testid="hours">
         {choice.day >= 1 &&
           hours.map((h) => (
@@ -104,18 +118,22 @@ function MonthBlock({
   arrows,
   onSwitch,
   onDay,
+  ghost = false,
 }: {
   month: CalendarModel;
   choice: DatePicked;
   arrows: boolean;
   onSwitch: (forward: boolean) => void;
   onDay: (day: number) => void;
+  /** The picture of a month on its way out: nothing in it can be reached. */
+  ghost?: boolean;
 }) {
+  const id = (testId: string) => (ghost ? undefined : testId);
   const grid = monthGrid(month.year, month.month, month.days);
   const active = new Set(month.activeDays.map((d) => d.day));
   const chosen = choice.day >= 1 && choice.year === month.year && choice.month === month.month ? choice.day : 0;
   return (
-    <div className="qv-month" data-testid="month">
+    <div className="qv-month" data-testid={id('month')}>
       <div className="qv-month-header">
         <span className="qv-month-name">{JALALI_MONTH_NAMES[month.month - 1]}</span>
         {arrows && (
@@ -129,7 +147,7 @@ function MonthBlock({
           </span>
         )}
       </div>
-      <div className="qv-month-box" data-testid="month-block" style={{ height: grid.height }}>
+      <div className="qv-month-box" data-testid={id('month-block')} style={{ height: grid.height }}>
         <div className="qv-month-row qv-month-weekdays">
           {JALALI_WEEKDAY_LETTERS.map((l) => (
             <span key={l} className="qv-month-cell">
@@ -140,7 +158,7 @@ function MonthBlock({
         {grid.rows.map((row, r) => (
           <div className="qv-month-row" key={r}>
             {row.map((day, c): ReactNode => {
-              if (day === null) return <span key={c} className="qv-month-cell" data-testid="blank-cell" />;
+              if (day === null) return <span key={c} className="qv-month-cell" data-testid={id('blank-cell')} />;
               const on = active.has(day);
               return (
                 <span key={c} className="qv-month-cell">
