@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 
 /** How long a finger rests before a press counts as long. */
 export const LONG_PRESS_MS = 500;
@@ -18,7 +18,8 @@ export interface PressHandlers {
 /**
  * Tap and long press on one element: a press held for `LONG_PRESS_MS` without moving runs
  * `onLongPress` and swallows the click that follows; any shorter press is a tap. The finger leaving
- * after a long press runs `onLongPressEnd`.
+ * after a long press runs `onLongPressEnd`. A press that the system cancels, that leaves the
+ * element, or whose view goes never becomes long.
  */
 export function usePress(onTap: () => void, onLongPress: () => void, onLongPressEnd?: () => void): PressHandlers {
   const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({
@@ -34,6 +35,7 @@ export function usePress(onTap: () => void, onLongPress: () => void, onLongPress
     if (s.timer !== null) clearTimeout(s.timer);
     s.timer = null;
   };
+  useEffect(() => stop, []);
   const release = () => {
     stop();
     if (state.current.fired) handlers.current.onLongPressEnd?.();

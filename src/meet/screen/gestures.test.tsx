@@ -3,18 +3,18 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetParticipantModel } from '../meetModel';
 import type { MeetParticipant, MeetTrack, MeetTrackPublication } from '../room/meetRoom';
-import { LONG_PRESS_MS, useLongPress } from './longPress';
+import { LONG_PRESS_MS, usePress } from '../../ui/longPress';
 import { SwipeRow } from './panel';
 import { ParticipantTile } from './videoArea';
 
 afterEach(cleanup);
 
 function Pressable({ onLong }: { onLong: () => void }) {
-  const press = useLongPress<null>(onLong);
-  return <button type="button" data-testid="p" {...press.handlers(null)} />;
+  const press = usePress(() => undefined, onLong);
+  return <button type="button" data-testid="p" {...press} />;
 }
 
-describe('the long press of the meeting screen', () => {
+describe('the long press (the meeting tiles and hand button)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -13,7 +13,7 @@ import { meetProvider } from '../meetModel';
 import type { MeetSession } from '../meetSession';
 import { decodeMetadata } from '../session/metadata';
 import { handBadge } from './controlsState';
-import { useLongPress } from './longPress';
+import { usePress } from '../../ui/longPress';
 import { cancelAllVisible, participantsOrder, SWIPE, SwipeMachine } from './participantsState';
 
 export const NO_COMMENTS = 'پیامی ثبت نشده است.';
@@ -277,19 +277,19 @@ export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { 
   const m = useAtomValue(meetProvider);
   const connected = useValue(session.roomConnected);
   const cooldown = useValue(session.handCooldown);
-  const longPress = () => {
-    if (isStudent) void session.talk.toggleHandStudent();
-    else session.notifier.clearActiveHands();
-  };
-  const press = useLongPress<null>(longPress);
-  if (!m.hand || !((connected && barsVisible) || m.hands.length > 0)) return null;
-  const grey = (!isStudent && m.hands.length === 0) || (isStudent && (cooldown || !m.handStudent));
-  const showOn = !isStudent || m.handStudent;
   const tap = () => {
     if (isStudent) {
       if (!cooldown && m.handStudent) session.talk.raiseHand();
     } else if (m.hands.length > 0) onTeacherTap();
   };
+  const longPress = () => {
+    if (isStudent) void session.talk.toggleHandStudent();
+    else session.notifier.clearActiveHands();
+  };
+  const press = usePress(tap, longPress);
+  if (!m.hand || !((connected && barsVisible) || m.hands.length > 0)) return null;
+  const grey = (!isStudent && m.hands.length === 0) || (isStudent && (cooldown || !m.handStudent));
+  const showOn = !isStudent || m.handStudent;
   return (
     <button
       type="button"
@@ -297,11 +297,11 @@ export function HandButton({ session, isStudent, barsVisible, onTeacherTap }: { 
       aria-label="علامت دست"
       data-grey={grey ? 'true' : undefined}
       style={{ background: grey ? AppColors.textLightColor.toCss() : AppColors.primaryColor.toCss() }}
+      {...press}
       onClick={(e) => {
         e.stopPropagation();
-        if (!press.consumeFired()) tap();
+        press.onClick();
       }}
-      {...press.handlers(null)}
     >
       {AppIcons.icon(showOn ? PANEL_ICONS.hand : PANEL_ICONS.handOff, { color: WHITE, width: 36, height: 36 })}
       {!isStudent && m.hands.length > 0 && (

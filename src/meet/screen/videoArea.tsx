@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isTabletWidth } from '../../ui/general';
 import type { MeetParticipantModel } from '../meetModel';
 import { videoPublication } from '../session/metadata';
 import type { MeetParticipant } from '../room/meetRoom';
-import { useLongPress } from './longPress';
+import { usePress } from '../../ui/longPress';
 
 export const WAITING_TEXT = 'در انتظار ورود معلم ...';
 export const ZOOM_MS = 300;
@@ -44,6 +44,32 @@ export function ParticipantTile({ participant, showName }: { participant: MeetPa
     <div className="qv-meet-tile" data-identity={p.identity} data-source={track ? pub?.source : 'none'}>
       {showName && <div className="qv-meet-tile-name">{p.name}</div>}
       <video ref={video} className="qv-meet-tile-video" hidden={!track} data-mirrored={mirrored ? 'true' : undefined} autoPlay playsInline muted />
+    </div>
+  );
+}
+
+/** A cell of the video area, zoomed to the whole screen by a long press. */
+function ZoomableCell({
+  participant,
+  style,
+  onLongPress,
+  children,
+}: {
+  participant: MeetParticipantModel;
+  style: CSSProperties;
+  onLongPress: (p: MeetParticipantModel, el: HTMLElement) => void;
+  children: ReactNode;
+}) {
+  const cell = useRef<HTMLDivElement>(null);
+  const press = usePress(
+    () => undefined,
+    () => cell.current && onLongPress(participant, cell.current),
+  );
+  // A tap goes on to the screen, which shows or hides its bars.
+  const { onClick: _tap, ...handlers } = press;
+  return (
+    <div ref={cell} className="qv-meet-cell" style={style} {...handlers}>
+      {children}
     </div>
   );
 }
@@ -102,8 +128,6 @@ export function VideoArea({
     closing.current = null;
     setZoom({ participant, rect: el.getBoundingClientRect(), open: false });
   };
-  const press = useLongPress(showFullscreen);
-  const pressHandlers = press.handlers;
 
   const n = videos.length;
   let content = null;
@@ -112,9 +136,9 @@ export function VideoArea({
     content = (
       <div className="qv-meet-list" style={{ gap: GAP }}>
         {videos.map((v) => (
-          <div key={v.identity} className="qv-meet-cell" style={{ height: height / n }} {...pressHandlers(v)}>
+          <ZoomableCell key={v.identity} participant={v} style={{ height: height / n }} onLongPress={showFullscreen}>
             <ParticipantTile participant={v} showName={!barsVisible} />
-          </div>
+          </ZoomableCell>
         ))}
       </div>
     );
@@ -124,9 +148,9 @@ export function VideoArea({
     content = (
       <div className="qv-meet-grid" style={{ gridTemplateColumns: `repeat(${c}, 1fr)`, gap: GAP }}>
         {videos.map((v) => (
-          <div key={v.identity} className="qv-meet-cell" style={{ aspectRatio: String(ratio) }} {...pressHandlers(v)}>
+          <ZoomableCell key={v.identity} participant={v} style={{ aspectRatio: String(ratio) }} onLongPress={showFullscreen}>
             <ParticipantTile participant={v} showName={!barsVisible} />
-          </div>
+          </ZoomableCell>
         ))}
       </div>
     );
