@@ -153,7 +153,7 @@ export function createApi({ db, auth, codeTtlSec, live, finance = createFinance(
       changesState: true,
     },
 
-    'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin, { chat: chat.homeBlock(user), occasion: chat.occasion() }))) },
+    'home/v2': { GET: signedIn((req, user) => json(homeAnswer(db, user, req.origin, { chat: chat.homeBlock(user, req.origin), occasion: chat.occasion() }))) },
 
     'chat/notifs': { GET: signedIn((_req, user) => json(notifsAnswer(db, user.id))) },
   };

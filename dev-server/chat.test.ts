@@ -28,6 +28,30 @@ describe('chat answers of the dev server', () => {
     return (await res.json()) as Window;
   };
 
+  it('the member lists of the home data follow every change, on every host the client used', async () => {
+    const token = await tokenOf(STUDENT);
+    const teacher = await tokenOf(TEACHER);
+    const membersSeen = async (base: string) => {
+      const res = await fetch(`${base}/v1/home/v2`, { headers: { Authorization: `Bearer ${token}` } });
+      const home = (await res.json()) as { chat: { items: Array<{ id: string; users: Array<{ id: string; avatar: string; last_seen: number | null }> }> } };
+      return home.chat.items.find((g) => g.id === CHAT_GROUPS.classroom)!.users;
+    };
+    const origin = server().server.url;
+    const other = origin.replace('127.0.0.1', 'localhost');
+    const before = await membersSeen(origin);
+    expect((await membersSeen(other)).find((u) => u.id === '2001')!.avatar.startsWith(other)).toBe(true);
+    // The teacher's new photo, a member's last seen and a new member of the group.
+    await server().upload(teacher, 'upload/upload-chunk', 'me.png', Buffer.from('png'), { upload_type: 'avatar' });
+    server().server.db.prepare("UPDATE chat_members SET last_seen = 42 WHERE user_id = '1002'").run();
+    server().server.db.prepare("INSERT INTO users (id, mobile, name, type) VALUES ('1003', '09120000009', 'سارا نوری', 'STUDENT')").run();
+    server().server.db.prepare("INSERT INTO chat_members (chat_id, user_id, last_seen) VALUES (?, '1003', 1)").run(CHAT_GROUPS.classroom);
+    const after = await membersSeen(origin);
+    expect(after.find((u) => u.id === '2001')!.avatar).not.toBe(before.find((u) => u.id === '2001')!.avatar);
+    expect(after.find((u) => u.id === '2001')!.avatar.startsWith(origin)).toBe(true);
+    expect(after.find((u) => u.id === '1002')!.last_seen).toBe(42);
+    expect(after).toHaveLength(before.length + 1);
+  });
+
   it('the home data holds the chat block: the member chats with members, pins and unseen counts', async () => {
     const token = await tokenOf(STUDENT);
     const home = await (await server().get('home/v2', token)).json();

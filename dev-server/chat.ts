@@ -5,7 +5,7 @@ import { decodeSegment, empty, json, text } from './http';
 import type { ApiRequest, Route, SignedIn, UserHandler } from './route';
 import { CHAT_EFFECTS, OCCASION_FILE, OCCASION_JSON } from './chatSeed';
 import { PICKER_EFFECTS, stickerTemplate } from './pickerSeed';
-import { absolute, type Json, type JsonObject } from './home';
+import { absolute, keptAbsolute, type Json, type JsonObject } from './home';
 
 // The chat's REST answers: the chat block of the home data, message windows in their five modes,
 // in-chat search, the sticker catalogue, who saw a message and the roll-call lists and totals.
@@ -61,6 +61,7 @@ export function createChat(db: Db) {
     members: db.prepare(
       'SELECT u.id, u.name, u.avatar, u.type, m.last_seen FROM chat_members m JOIN users u ON u.id = m.user_id WHERE m.chat_id = ? ORDER BY u.id',
     ),
+    rosterVersion: db.prepare('SELECT version FROM roster_version WHERE id = 1').pluck(),
     lastRead: db.prepare('SELECT last_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?').pluck(),
     reads: db.prepare('SELECT user_id, last_seq FROM chat_reads WHERE chat_id = ?'),
     unseenAfter: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND seq > ? AND sender_id <> ?').pluck(),
@@ -157,17 +158,32 @@ export function createChat(db: Db) {
     );
   }
 
+  // The member list of each group as the home answer carries it, per origin, built again only
+  // after the roster changed (see rosterVersionTables): a class of 500 is not rebuilt per request.
+  const rosters = new Map<string, { version: number; users: Json[] }>();
+  function membersOf(chatId: string, origin: string): Json[] {
+    const version = (q.rosterVersion.get() as number | undefined) ?? -1;
+    const key = `${chatId}\n${origin}`;
+    const held = rosters.get(key);
+    if (held && held.version === version && version >= 0) return held.users;
+    const users = (q.members.all(chatId) as Array<{ id: string; name: string; avatar: string; type: string; last_seen: number | null }>).map(
+      (m): JsonObject => ({ id: m.id, name: m.name, avatar: m.avatar, profile: null, type: m.type, online: false, last_seen: m.last_seen, visible: true, chat_accept: true }),
+    );
+    if (rosters.size >= 2000) rosters.clear();
+    const made = keptAbsolute(users, origin);
+    rosters.set(key, { version, users: made });
+    return made;
+  }
+
   /** The "chat" block of the home answer: the account's chats with members, pins and unseen counts. */
-  function homeBlock(user: UserRow): JsonObject {
+  function homeBlock(user: UserRow, origin: string): JsonObject {
     const groups = q.groupsOf.all(user.id) as GroupRow[];
     let withUnseen = 0;
     const items = groups.map((g): JsonObject => {
       const unseen = unseenCount(g.id, user.id, 0);
       if (unseen > 0) withUnseen++;
       const newest = (q.newest.all(g.id, 1) as MessageRow[])[0];
-      const users = (q.members.all(g.id) as Array<{ id: string; name: string; avatar: string; type: string; last_seen: number | null }>).map(
-        (m): JsonObject => ({ id: m.id, name: m.name, avatar: m.avatar, profile: null, type: m.type, online: false, last_seen: m.last_seen, visible: true, chat_accept: true }),
-      );
+      const users = membersOf(g.id, origin);
       return {
         id: g.id,
         chat_uid: g.chat_uid,

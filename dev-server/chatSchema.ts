@@ -92,3 +92,20 @@ export const chatEventTables = `
   );
   CREATE INDEX chat_events_uid ON chat_events(uid, sender_id);
 `;
+
+// A counter that moves with every change of a chat's members or of an account's name, avatar or
+// role, so that the member lists of the home answer are built once per change, not per request.
+// The triggers keep it whoever writes; a wipe of the database leaves it (it never goes back).
+export const rosterVersionTables = `
+  CREATE TABLE roster_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO roster_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER roster_member_added AFTER INSERT ON chat_members BEGIN UPDATE roster_version SET version = version + 1; END;
+  CREATE TRIGGER roster_member_changed AFTER UPDATE ON chat_members BEGIN UPDATE roster_version SET version = version + 1; END;
+  CREATE TRIGGER roster_member_removed AFTER DELETE ON chat_members BEGIN UPDATE roster_version SET version = version + 1; END;
+  CREATE TRIGGER roster_user_added AFTER INSERT ON users BEGIN UPDATE roster_version SET version = version + 1; END;
+  CREATE TRIGGER roster_user_changed AFTER UPDATE OF name, avatar, type ON users BEGIN UPDATE roster_version SET version = version + 1; END;
+  CREATE TRIGGER roster_user_removed AFTER DELETE ON users BEGIN UPDATE roster_version SET version = version + 1; END;
+`;

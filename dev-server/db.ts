@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chatEventTables, chatTables } from './chatSchema';
+import { chatEventTables, chatTables, rosterVersionTables } from './chatSchema';
 import { educationSchema, recordsSchema } from './recordsSchema';
 import { financeTables } from './financeTables';
 import { supportSchema } from './supportSchema';
@@ -161,6 +161,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX password_failures_client ON password_failures(user_id, client, at);
   `,
   transferTables,
+  rosterVersionTables,
 ];
 
 /** Opens (and creates) the database of a data folder, or an in-memory one for ':memory:'. */
@@ -196,12 +197,15 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Deletes every row of every table; the schema stays. */
+/** Tables of counters that never go back: a wipe leaves them. */
+const KEPT_BY_WIPE = new Set(['roster_version']);
+
+/** Deletes every row of every table but the counters; the schema stays. */
 export function wipe(db: Db): void {
-  const tables = db
+  const tables = (db
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
     .pluck()
-    .all() as string[];
+    .all() as string[]).filter((t) => !KEPT_BY_WIPE.has(t));
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {

@@ -6,9 +6,20 @@ export type JsonObject = { [key: string]: Json };
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Values already made absolute for an origin (kept and reused by their maker): walked no more. */
+const madeAbsolute = new WeakMap<object, string>();
+
+/** `absolute` of a value that its maker keeps and gives again: later walks for the origin skip it. */
+export function keptAbsolute<T extends Json>(value: T, origin: string): T {
+  const out = absolute(value, origin) as T;
+  if (typeof out === 'object' && out !== null) madeAbsolute.set(out, origin);
+  return out;
+}
+
 /** Stored addresses start with "/v1/"; the answer carries them absolute, on the origin asked. */
 export function absolute(value: Json, origin: string): Json {
   if (typeof value === 'string') return value.startsWith('/v1/') ? origin + value : value;
+  if (typeof value === 'object' && value !== null && madeAbsolute.get(value) === origin) return value;
   if (Array.isArray(value)) return value.map((v) => absolute(v, origin));
   if (isObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absolute(v, origin)]));
   return value;

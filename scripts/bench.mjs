@@ -1,7 +1,8 @@
 // npm run bench: measures the figures that the project tracks and writes them into
 // docs/benchmarks.md (one row per figure, replaced on every run). `npm run bench -- first-load`
 // measures only the first-load figures (the build's sizes, the first text, the compressed script)
-// and leaves the other rows as they are.
+// and leaves the other rows as they are; `npm run bench -- home` measures only the home answer's
+// figure (scripts/benchHome.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
@@ -21,11 +22,29 @@ import { composerFigure } from './bench-composer.mjs';
 await ensureDependencies();
 
 const cases = process.argv.slice(2);
-if (cases.some((c) => c !== 'first-load')) {
-  console.error(`unknown bench case(s): ${cases.filter((c) => c !== 'first-load').join(', ')} (known: first-load)`);
+const KNOWN_CASES = ['first-load', 'home'];
+if (cases.some((c) => !KNOWN_CASES.includes(c))) {
+  console.error(`unknown bench case(s): ${cases.filter((c) => !KNOWN_CASES.includes(c)).join(', ')} (known: ${KNOWN_CASES.join(', ')})`);
   process.exit(2);
 }
 const firstLoadOnly = cases.includes('first-load');
+
+/** home/v2 with a class group of 500 members, against the demo school, in one run (scripts/benchHome.ts). */
+function homeFigure() {
+  const out = spawnSync(npxBin('tsx'), ['scripts/benchHome.ts'], { cwd: root, encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(`benchHome failed: ${out.stderr}`);
+  const h = JSON.parse(out.stdout.trim().split('\n').pop());
+  return {
+    name: 'home/v2 with a class group of 500 members, answers per second against the demo school',
+    value: `${h.ratio.toFixed(2)}x slower`,
+    note: `${h.big.toFixed(0)} answers/s (${(h.bytes / 1024).toFixed(1)} KiB each) for a student of a class group of ${h.members} members, against ${h.demo.toFixed(0)} answers/s with the demo school as seeded (4 members), same run; dev server in the bench's process (database in memory), four clients one request after another for 4 s each after 1 s of warm-up; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 2x slower`,
+  };
+}
+
+if (cases.includes('home') && !firstLoadOnly) {
+  writeFigures([homeFigure()]);
+  process.exit(0);
+}
 
 const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
@@ -374,24 +393,30 @@ if (!firstLoadOnly) {
   });
 }
 
-const docPath = join(root, 'docs', 'benchmarks.md');
-const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
-let doc = existsSync(docPath) ? readFileSync(docPath, 'utf8') : '';
-if (!doc.includes(header)) {
-  doc = `# Benchmarks\n\nWritten by \`npm run bench\`; each run replaces the rows it measures.\n\n${header}\n`;
-}
-const date = new Date().toISOString().slice(0, 10);
-for (const f of figures) {
-  const row = `| ${f.name} | ${f.value} | ${f.note} | ${gitHead()} | ${date} |`;
-  const lines = doc.split('\n');
-  const at = lines.findIndex((l) => l.startsWith(`| ${f.name} |`));
-  if (at >= 0) lines[at] = row;
-  else {
-    const end = lines.findIndex((l, i) => i > lines.indexOf(header.split('\n')[1]) && !l.startsWith('|'));
-    lines.splice(end < 0 ? lines.length : end, 0, row);
-  }
-  doc = lines.join('\n');
-  console.log(`${f.name}: ${f.value} (${f.note})`);
-}
-writeFileSync(docPath, doc.endsWith('\n') ? doc : `${doc}\n`);
+if (!firstLoadOnly) figures.push(homeFigure());
+writeFigures(figures);
 rmSync(join(root, 'bench-out'), { recursive: true, force: true });
+
+/** Writes one row per figure into docs/benchmarks.md, replacing the row of the same name. */
+function writeFigures(figures) {
+  const docPath = join(root, 'docs', 'benchmarks.md');
+  const header = '| figure | value | how measured | commit | date |\n|---|---|---|---|---|';
+  let doc = existsSync(docPath) ? readFileSync(docPath, 'utf8') : '';
+  if (!doc.includes(header)) {
+    doc = `# Benchmarks\n\nWritten by \`npm run bench\`; each run replaces the rows it measures.\n\n${header}\n`;
+  }
+  const date = new Date().toISOString().slice(0, 10);
+  for (const f of figures) {
+    const row = `| ${f.name} | ${f.value} | ${f.note} | ${gitHead()} | ${date} |`;
+    const lines = doc.split('\n');
+    const at = lines.findIndex((l) => l.startsWith(`| ${f.name} |`));
+    if (at >= 0) lines[at] = row;
+    else {
+      const end = lines.findIndex((l, i) => i > lines.indexOf(header.split('\n')[1]) && !l.startsWith('|'));
+      lines.splice(end < 0 ? lines.length : end, 0, row);
+    }
+    doc = lines.join('\n');
+    console.log(`${f.name}: ${f.value} (${f.note})`);
+  }
+  writeFileSync(docPath, doc.endsWith('\n') ? doc : `${doc}\n`);
+}
