@@ -57,10 +57,11 @@ function useEntry(props: RecordSlotProps): VoiceRecording {
   const voice = e.voice;
   useEffect(() => {
     e.shown += 1;
+    if (e.shown === 1) void voice.onShown();
     return () => {
       e.shown -= 1;
     };
-  }, [e]);
+  }, [e, voice]);
   useLevelEasing(voice);
   return voice;
 }

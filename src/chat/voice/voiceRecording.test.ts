@@ -278,6 +278,37 @@ describe('hold to record', () => {
     expect((await b.voices()).length).toBe(0);
   });
 
+  it('a chat shown again: its paused recording comes back locked; one another chat discarded meanwhile leaves no bar; one running elsewhere pauses', async () => {
+    const rec = new FakeAudioRecorder();
+    const files = new FakeDeviceFiles();
+    const a = rig('a', rec, files);
+    await press(a);
+    a.v.onRecordPanUpdate(100, 400);
+    await a.v.onPauseResumeTap();
+    a.v.dispose();
+    // back to chat a: the same recording, paused, and the bar follows the recorder again
+    await a.v.onShown();
+    expect([a.v.isRecording.value, a.v.isPaused.value, a.v.isLocked.value]).toEqual([true, true, true]);
+    await a.v.onPauseResumeTap();
+    await flush();
+    expect([rec.state, a.v.isPaused.value]).toEqual(['recording', false]);
+    a.v.dispose();
+    // chat b opens while a's recording runs: it pauses
+    const b = rig('b', rec, files);
+    await b.v.onShown();
+    expect(rec.state).toBe('paused');
+    // b discards it and records its own; a, shown again, has no bar, and its taps leave b's recording alone
+    b.answer = true;
+    await press(b);
+    expect([rec.state, voiceRecordingChatId.value]).toEqual(['recording', 'b']);
+    await a.v.onShown();
+    expect(a.v.isRecording.value).toBe(false);
+    await a.v.onPauseResumeTap();
+    expect(a.sent).toEqual([]);
+    expect(rec.state).toBe('paused');
+    expect(b.v.isPaused.value).toBe(true);
+  });
+
   it('levels: collected above -150 dB, smoothed per frame, normalized from -40 .. -5 dBFS', async () => {
     expect([-Infinity, NaN, -60, -40, -22.5, -5, 0].map(normalizeAmplitude)).toEqual([0, 0, 0, 0, 0.5, 1, 1]);
     const r = rig();

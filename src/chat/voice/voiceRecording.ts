@@ -26,7 +26,7 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import type { VoiceRecordingConfiguration } from '../configurations';
 import { WaveformController } from '../layout/waveform';
 import { FileItem } from '../models/fileItem';
-import { voiceRecorder, voiceRecordingChatId } from './voiceRecorder';
+import { existingVoiceRecorder, voiceRecorder, voiceRecordingChatId } from './voiceRecorder';
 
 export const QUICK_RELEASE_MS = 600;
 export const CANCEL_DX = 90;
@@ -136,6 +136,8 @@ export class VoiceRecording {
 
   private readonly clock: VoiceClock;
   private readonly recorderOf: () => AudioRecorder;
+  /** The recorder if one was made (showing a composer makes none). */
+  private readonly existing: () => AudioRecorder | null;
   private readonly random: () => number;
   private readonly stopwatch: Stopwatch;
   private recordTimer: unknown = null;
@@ -147,6 +149,7 @@ export class VoiceRecording {
   ) {
     this.clock = opts.clock ?? realClock;
     this.recorderOf = opts.recorder ?? voiceRecorder;
+    this.existing = opts.recorder ?? existingVoiceRecorder;
     this.random = opts.random ?? Math.random;
     this.stopwatch = new Stopwatch(this.clock);
   }
@@ -489,6 +492,29 @@ export class VoiceRecording {
     } catch {
       // A leftover that cannot be removed stays; nothing to tell the user.
     }
+  }
+
+  /**
+   * A composer of this chat shows (again). A recording left running by an earlier screen pauses.
+   * A bar kept from before follows the recorder as it stands now: a paused recording of this chat
+   * comes back locked and paused; one that is no longer this chat's pending recording (another
+   * chat discarded it, or it ended while no composer was shown) leaves the bar.
+   */
+  async onShown(): Promise<void> {
+    const rec = this.existing();
+    if (this.isRecording.value && !this.finishing) {
+      if (!rec || rec.state === 'stopped' || voiceRecordingChatId.value !== this.host.chatId) {
+        this.recordingClosed = true;
+        this.recordPath = null;
+        this.resetUi();
+        this.waveform.reset();
+        this.unlisten();
+      } else {
+        this.listen();
+        if (rec.state === 'paused') this.onRecorderState('paused');
+      }
+    }
+    if (rec?.state === 'recording') await rec.pause().catch(() => undefined);
   }
 
   /** The composer ends: its timers stop; the recording itself goes on (another screen may send it). */
