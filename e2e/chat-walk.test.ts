@@ -78,6 +78,37 @@ test.describe('on a phone at pixel ratio 2', () => {
     await page.screenshot({ path: `${SHOTS}/chat-walk-sticky-reader.png` });
   });
 
+  test('with a 24 px navigation bar the composer stands on it and the newest message stays clear of the composer', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { bottom: 24 } } as never);
+    await openChat(page, CLASS, STUDENT);
+    const down = top(page).getByTestId('scroll-down');
+    await down.tap();
+    await expect(down).toHaveCount(0);
+    const view = (await top(page).getByTestId('chat-view').boundingBox())!;
+    const bar = (await top(page).getByTestId('send-bar').boundingBox())!;
+    expect(Math.round(view.y + view.height - (bar.y + bar.height))).toBe(24);
+    const last = (await bubbles(page).last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+    await page.screenshot({ path: `${SHOTS}/chat-walk-nav-bar.png` });
+  });
+
+  test('turned to landscape: the bubbles take the new width and every row is as tall as the list places it', async ({ page }) => {
+    await openChat(page, CLASS, STUDENT);
+    const rows = () =>
+      top(page)
+        .locator('.qv-msg-list-row')
+        .evaluateAll((els) =>
+          els.map((r) => ({ id: (r as HTMLElement).dataset.id, placed: r.getBoundingClientRect().height, drawn: r.querySelector('[data-testid="message-row"]')!.getBoundingClientRect().height })),
+        );
+    const widest = () => bubbles(page).evaluateAll((els) => Math.max(...els.map((e) => e.getBoundingClientRect().width)));
+    const before = await widest();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(widest).toBeGreaterThan(before + 50);
+    await expect.poll(async () => (await rows()).filter((r) => Math.abs(r.drawn - r.placed) > 0.5).map((r) => r.id)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/chat-walk-landscape.png` });
+  });
+
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {
     test.setTimeout(240_000);
     const errors = pageErrors(page);

@@ -144,7 +144,7 @@ export class ChatKeyboardLift {
 
   private updateNavBar(x: number): void {
     if (x > 0) this.navBarHeight = x;
-    this.composer.navBarHeight = this.navBarHeight;
+    this.composer.navBarHeight.value = this.navBarHeight;
   }
 
   private onStickerShow(): void {

@@ -198,8 +198,19 @@ export class ChatController {
 
   attachHeights(calculator: HeightCalculator): void {
     this.heightCalculator = calculator;
-    if (this.heightStore) this.heightStore.setCalculator(calculator);
-    else this.heightStore = calculator.createStore(this.messages, this.currentUser.id);
+    const store = this.heightStore;
+    if (!store) {
+      this.heightStore = calculator.createStore(this.messages, this.currentUser.id);
+      return;
+    }
+    // New widths (a rotation) measure every row again; a shown list keeps its place and redraws.
+    this.geometry.applyPreservingAnchor(
+      () => {
+        store.setCalculator(calculator);
+        this.addToStream();
+      },
+      { followBottom: true },
+    );
   }
 
   attachGeometry(geometry: ChatGeometry | null): void {

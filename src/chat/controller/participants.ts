@@ -35,7 +35,8 @@ export class ComposerState {
   panelSwapping = false;
   extentDeferred = false;
   pendingBottomExtent = 0;
-  navBarHeight = 0;
+  /** The system navigation bar's last positive height: the composer stands on it, the list keeps it free. */
+  readonly navBarHeight = new ValueNotifier(0);
   readonly listReady = new ValueNotifier(false);
 }
 

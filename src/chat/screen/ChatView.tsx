@@ -84,7 +84,9 @@ export function ChatView(props: ChatViewProps) {
   const replyTo = useRef<((m: Message) => void) | null>(null);
   const viewState = useValue(c.viewState);
   const bottomExtent = useValue(layout.bottomExtent);
-  const navBar = props.navBarHeight && props.navBarHeight > 0 ? props.navBarHeight : 0;
+  // The navigation bar's height as the composer's lift reads it from the device (a page may give its own).
+  const deviceNavBar = useValue(composerStateOf(c).navBarHeight);
+  const navBar = props.navBarHeight && props.navBarHeight > 0 ? props.navBarHeight : deviceNavBar;
 
   // The loaders the page gives (it also hands them to the controller before the view opens).
   useLayoutEffect(() => {
@@ -94,8 +96,7 @@ export function ChatView(props: ChatViewProps) {
   }, [c, props.fetchLatest, props.fetchAround, props.searchPage]);
 
   useEffect(() => {
-    const composer = composerStateOf(c);
-    composer.navBarHeight = navBar;
+    if (navBar > 0) composerStateOf(c).navBarHeight.value = navBar;
   }, [c, navBar]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
@@ -18,6 +18,7 @@ import { Layout } from '../../ui/layout';
 import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
+import { useWindowSize } from '../../ui/windowSize';
 import { LottieView } from '../../ui/lottie';
 import chatAnimation from '../../assets/animations/chat.json';
 import { chatBackStep, confirmVoiceExit } from './chatBack';
@@ -139,7 +140,12 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     [group, context, search],
   );
   const colorConfig = useMemo(() => colorConfiguration(background), [background]);
-  const bubbleConfig = useMemo(() => bubbleConfiguration(window.innerWidth), []);
+  // A rotation or a resized window: new bubble widths, and every row measured again for them.
+  const { width } = useWindowSize();
+  const bubbleConfig = useMemo(() => bubbleConfiguration(width), [width]);
+  useLayoutEffect(() => {
+    if (ready) ensureChatHeights(c, width);
+  }, [c, ready, width]);
   const sendMessageConfig = useMemo<SendMessageConfiguration>(
     () => ({
       filePicker: {
