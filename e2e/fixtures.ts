@@ -214,3 +214,28 @@ export async function pauseClock(page: Page): Promise<void> {
     }
   }
 }
+
+/**
+ * Steps the page's installed fake clock one 16 ms frame at a time, paused between the steps,
+ * until `done` holds (at most `limitMs` of the page's time) and `framesAfter` frames more, then
+ * lets it run on: an animation shows the same frames however fast the machine draws them.
+ */
+export async function stepClockUntil(page: Page, done: () => Promise<boolean>, { limitMs = 10_000, framesAfter = 0 } = {}): Promise<void> {
+  await pauseClock(page);
+  try {
+    for (let t = 0; !(await done()); t += 16) {
+      if (t > limitMs) throw new Error(`not done within ${limitMs} ms of the page's clock`);
+      await page.clock.runFor(16);
+    }
+    for (let i = 0; i < framesAfter; i++) await page.clock.runFor(16);
+  } finally {
+    await page.clock.resume();
+  }
+}
+
+/** Runs the page's installed fake clock `ms` forward at once (its timers fire in order), then on as usual. */
+export async function advanceClock(page: Page, ms: number): Promise<void> {
+  await pauseClock(page);
+  await page.clock.runFor(ms);
+  await page.clock.resume();
+}

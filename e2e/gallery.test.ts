@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { FrameSample } from '../src/harness/gallerySample';
-import { test, expect } from './fixtures';
+import { advanceClock, expect, pauseClock, stepClockUntil, test } from './fixtures';
 
 // The media viewer in Chromium, mounted by the harness case "gallery" over thumbnails of the dev
 // server's /v1/media/ files. The case exposes `window.__gallery` (see src/harness/cases/gallery.tsx).
+// The page runs on Playwright's clock; flights and fades are stepped frame by frame through it,
+// and the waits of taps and of the video bar are run on it, so no check depends on how many
+// frames or how much time the machine gave.
 
 
 interface GalleryHarness {
@@ -24,6 +27,7 @@ type Win = Window & { __gallery: GalleryHarness; __stopSampling?: () => FrameSam
 const CENTER = { x: 195, y: 422 };
 
 async function openCase(page: Page): Promise<void> {
+  await page.clock.install();
   await page.goto('/harness.html?case=gallery');
   await page.waitForSelector('body[data-ready=true]');
   await page.waitForFunction(() => {
@@ -37,6 +41,12 @@ const host = (page: Page) => page.getByTestId('gallery-host');
 async function waitOpen(page: Page): Promise<void> {
   await expect(host(page)).toHaveAttribute('data-flight-done', 'true');
 }
+
+/** Steps the page's clock frame by frame until the flight (or fade) in has ended, and a frame on. */
+const stepOpen = (page: Page) => stepClockUntil(page, async () => (await host(page).getAttribute('data-flight-done')) === 'true', { framesAfter: 1 });
+
+/** Steps the page's clock frame by frame until the viewer is gone. */
+const stepClosed = (page: Page) => stepClockUntil(page, async () => (await host(page).count()) === 0);
 
 async function startSampling(page: Page, tag: string): Promise<void> {
   await page.evaluate((t) => {
@@ -92,22 +102,22 @@ test.describe('opening and closing', () => {
     void server;
     await openCase(page);
     await startSampling(page, 'p0');
+    await pauseClock(page);
     await page.click('[data-tag=p0]');
-    await waitOpen(page);
+    await stepOpen(page);
     const opening = await stopSampling(page);
     const shown = opening.filter((s) => s.host);
-    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.length).toBeGreaterThan(10);
     expect(shown.every((s) => s.thumb === 0)).toBe(true);
-    // It flew: a picture grew from the thumbnail's box. On a busy machine the first sampled frame
-    // may come late in the flight, so it is only asked to be short of the fitted (full) width.
+    // It flew: a picture grew from the thumbnail's box.
     const flights = shown.filter((s) => s.flight);
-    expect(flights.length).toBeGreaterThan(0);
-    expect(flights[0].flight!.width).toBeLessThan(page.viewportSize()!.width - 1);
+    expect(flights.length).toBeGreaterThan(10);
+    expect(flights[0].flight!.width).toBeLessThan(page.viewportSize()!.width / 2);
 
     await startSampling(page, 'p0');
+    await pauseClock(page);
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await expect(host(page)).toHaveCount(0);
-    await page.waitForTimeout(100);
+    await stepClosed(page);
     const closing = (await stopSampling(page)).filter((s) => s.host);
     // Hidden while anything of the viewer shows; on the last frame the picture has landed on it.
     expect(closing.filter((s) => (s.backdrop ?? 0) > 0).every((s) => s.thumb === 0)).toBe(true);
@@ -139,8 +149,9 @@ test.describe('opening and closing', () => {
     void server;
     await openCase(page);
     await startSampling(page, 'p0');
+    await pauseClock(page);
     await page.getByTestId('open-fade').click();
-    await waitOpen(page);
+    await stepOpen(page);
     const samples = (await stopSampling(page)).filter((s) => s.host);
     expect(samples.some((s) => s.flight)).toBe(false);
     const fades = samples.map((s) => s.screen ?? 0);
@@ -156,27 +167,30 @@ test.describe('opening and closing', () => {
 test.describe('first open', () => {
   test('the viewer fetches its screen on the first open, and still flies out of the thumbnail hidden from the first frame', async ({ page, server }) => {
     void server;
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.clock.install();
     await page.goto('/harness.html?case=gallery-first-open');
     await page.waitForSelector('body[data-ready=true]');
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img[data-tag=p0]');
       return img !== null && img.complete && img.naturalWidth > 0;
     });
-    const screenFetched = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/screen-[\w-]+\.js$/.test(e.name)));
+    const screenFetched = async () => fetched.some((u) => /\/screen-[\w-]+\.js$/.test(u));
     expect(await screenFetched()).toBe(false);
 
     await startSampling(page, 'p0');
+    await pauseClock(page);
     await page.click('[data-tag=p0]');
-    await waitOpen(page);
+    await stepOpen(page);
     const shown = (await stopSampling(page)).filter((s) => s.host);
     expect(await screenFetched()).toBe(true);
-    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.length).toBeGreaterThan(10);
     expect(shown.every((s) => s.thumb === 0)).toBe(true);
     const first = shown.find((s) => s.flight)!.flight!;
     const thumb = (await page.locator('[data-tag=p0]').boundingBox())!;
-    // Under way from the thumbnail (the first sampled frame may come late on a busy machine): short
-    // of the fitted width, and its centre nearer the thumbnail's than the screen's centre is.
+    // Under way from the thumbnail: short of the fitted width, and its centre nearer the
+    // thumbnail's than the screen's centre is.
     const viewport = page.viewportSize()!;
     expect(first.width).toBeLessThan(viewport.width - 1);
     const thumbCentre = thumb.x + thumb.width / 2;
@@ -216,11 +230,12 @@ test.describe('drag to dismiss', () => {
 
     await dragBy(page, 150, false);
     await startSampling(page, 'p0');
+    await pauseClock(page);
     await page.mouse.up();
-    await expect(host(page)).toHaveCount(0);
+    await stepClosed(page);
     const samples = (await stopSampling(page)).filter((s) => s.host && s.flight);
     // The wide picture is fitted 292 pixels from the top; its return starts 150 lower.
-    expect(samples.length).toBeGreaterThan(2);
+    expect(samples.length).toBeGreaterThan(10);
     expect(samples[0].flight!.top).toBeGreaterThan(292 + 150 - 30);
     expect(samples[samples.length - 1].flight!.top).toBeLessThan(samples[0].flight!.top);
     await expect.poll(() => thumbOpacity(page, 'p0')).toBe(1);
@@ -236,31 +251,37 @@ test.describe('zoom', () => {
     const item = page.locator('.qv-pager-page[data-page="0"] .qv-photo-item');
     const content = item.locator('.qv-photo-content');
 
-    await page.mouse.click(CENTER.x, CENTER.y);
-    await page.waitForTimeout(60);
-    await page.mouse.click(CENTER.x, CENTER.y);
+    // The taps of a double tap 60 ms apart on the page's clock, however long the machine takes
+    // between them.
+    const doubleTap = async () => {
+      await pauseClock(page);
+      await page.mouse.click(CENTER.x, CENTER.y);
+      await page.clock.runFor(60);
+      await page.mouse.click(CENTER.x, CENTER.y);
+      await page.clock.resume();
+    };
+    await doubleTap();
     await expect(item).toHaveAttribute('data-zoomed', 'true');
     await expect.poll(async () => Number(await content.getAttribute('data-scale'))).toBeCloseTo(2.5, 3);
-    // The two taps of the double tap did not toggle the bar.
-    await page.waitForTimeout(400);
+    // The two taps of the double tap did not toggle the bar, once a lone tap would have.
+    await advanceClock(page, 400);
     await expect(page.getByTestId('gallery-screen')).toHaveAttribute('data-controls', 'shown');
 
     await dragBy(page, 200);
-    await page.waitForTimeout(300);
+    await advanceClock(page, 300);
     await expect(host(page)).toHaveAttribute('data-closing', 'false');
     expect(await backdrop(page)).toBe(1);
     expect(await dragOffset(page)).toBe(0);
 
+    // A lone tap toggles the bar once the double tap's time is over; the next tap is a new one.
     await page.mouse.click(CENTER.x, CENTER.y);
     await expect(page.getByTestId('gallery-screen')).toHaveAttribute('data-controls', 'hidden');
-    await page.waitForTimeout(400);
+    await advanceClock(page, 400);
     await page.mouse.click(CENTER.x, CENTER.y);
     await expect(page.getByTestId('gallery-screen')).toHaveAttribute('data-controls', 'shown');
-    await page.waitForTimeout(400);
+    await advanceClock(page, 400);
 
-    await page.mouse.click(CENTER.x, CENTER.y);
-    await page.waitForTimeout(60);
-    await page.mouse.click(CENTER.x, CENTER.y);
+    await doubleTap();
     await expect(item).toHaveAttribute('data-zoomed', 'false');
     await expect.poll(async () => content.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)');
   });
@@ -344,7 +365,8 @@ test.describe('video', () => {
     const bar = page.getByTestId('video-bar');
     await expect(bar).toHaveAttribute('data-shown', 'true');
     await expect(page.getByTestId('video-duration')).toHaveText('00:05');
-    await page.waitForTimeout(3200);
+    await expect(page.getByTestId('video-play')).toHaveAttribute('data-playing', 'true');
+    await advanceClock(page, 3200);
     await expect(bar).toHaveAttribute('data-shown', 'false');
     await expect(page.getByTestId('video-play')).toHaveAttribute('data-shown', 'false');
 
@@ -353,7 +375,7 @@ test.describe('video', () => {
     await expect(bar).toHaveAttribute('data-shown', 'true');
     await page.getByTestId('video-play').click();
     await expect(page.getByTestId('video-play')).toHaveAttribute('data-playing', 'false');
-    await page.waitForTimeout(3200);
+    await advanceClock(page, 3200);
     await expect(bar).toHaveAttribute('data-shown', 'true');
     // Hidden by a tap, a paused video still shows its play button.
     await page.mouse.click(CENTER.x, 200);
@@ -428,7 +450,7 @@ test.describe('save', () => {
       await waitOpen(page);
       await page.getByTestId('gallery-save').click();
       await expect(page.getByRole('status')).toHaveText('دانلود فایل با خطا مواجه شد، مجددا تلاش کنید');
-      await page.waitForTimeout(300);
+      // The save ended with its error: nothing was handed to the browser before it.
       expect(downloads).toBe(0);
       expect(await page.evaluate(() => (window as unknown as Win).__gallery.listCache('public'))).toEqual([]);
       // The save button never turned into a spinner: nothing was fetched.
@@ -457,11 +479,11 @@ test.describe('local page', () => {
     });
     await frame.locator('#script-link').click();
     await frame.locator('#intent-link').click();
-    await page.waitForTimeout(300);
-    expect(popups).toBe(0);
     expect(await inner.title()).toBe('برنامه امتحانات');
 
+    // The web link's popup is the first and only one: the two links before it opened none.
     const [popup] = await Promise.all([page.waitForEvent('popup'), frame.locator('#web-link').click()]);
+    expect(popups).toBe(1);
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/v1/media/landing.html');
     expect(await popup.title()).toBe('سایت مدرسه');
