@@ -255,3 +255,45 @@ test('two tabs renew an expired pair with one refresh: the tab that waited reads
   expect(answered[0].headers.authorization).toBe(answered[1].headers.authorization);
   expect(await probe.storedIds(page)).toEqual([A]);
 });
+
+test('a switch while the home set-up still runs: the home that follows is the new account\'s own', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await signInWithPassword(page, A);
+  await expectHomeOf(page, A);
+  await openSettings(page);
+  await top(page).getByRole('button', { name: 'افزودن حساب' }).click();
+  await signInWithPassword(page, B);
+  await expectHomeOf(page, B);
+
+  // A fresh start as B whose set-up waits for the chat's code: the switch to A comes meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const setUpRuns = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/assets/loader-*.js', async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.qvSignIn !== undefined);
+  // B's set-up has started: it waits for the chat's code.
+  await setUpRuns;
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toHaveCount(0);
+  const homeOfA = page.waitForResponse((r) => r.url().includes('/v1/home/v2'));
+  expect(await page.evaluate((id) => window.qvSignIn!.switchAccount(id), A)).toBe(true);
+  await expect.poll(() => probe.activeAccount(page)).toBe(A);
+  // A's reply is in and drawn (two frames: its render and the effect that asks for its set-up)
+  // while B's set-up still waits; only then does B's go on.
+  await homeOfA;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  release();
+
+  await expectHomeOf(page, A);
+  // A student's tiles and user, not the teacher's.
+  await expect(top(page).locator('.qv-home-tile[data-type="education"]')).toBeVisible();
+  await expect(top(page).locator('.qv-home-tile[data-type="teacher-texts"]')).toHaveCount(0);
+  await openSettings(page);
+  await expect(top(page).getByTestId('profile-name')).toHaveText('علی رضایی');
+});

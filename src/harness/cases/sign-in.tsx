@@ -8,6 +8,7 @@ import { AnnounceArgs, CourseViewArgs, MeetArgs, MeetPaintArgs, TeacherClassesAr
 import { AppDB } from '../../shell/db/appDb';
 import { chatGroups } from '../../chat/chatState';
 import { Categories } from '../../models/home';
+import { switchAccount } from '../../pages/home/accounts';
 
 /**
  * Read-only views of the stored accounts for the browser tests of sign-in and accounts: ids only,
@@ -22,6 +23,8 @@ const signInProbe = {
   defaultAccount: (): Promise<string | null> => Preferences.read('account_default'),
   activeAccount: (): string | null => globals.currentAccount?.id ?? null,
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
+  /** Makes a stored account the active one as the accounts sheet does (also while the home page still loads). */
+  switchAccount: (id: string): boolean => switchAccount(globals.globalRef, id),
   /** Opens the meeting recordings of chat group `id`, as the group's page does. */
   meetRecords: (id: string, title: string) => void appRouter().push('/chat/meet/records', new TextViewArgs('meet', id, title)),
   /** Opens the meeting of chat group `id` as the chat page's meeting entry does; false before the chat is loaded. */
