@@ -70,7 +70,7 @@ const STAFF = new Set(['TEACHER', 'SUPERVISOR']);
 /** The kinds of message a client may send: text, image, voice, audio, video, file, roll call, sticker. */
 const isNewMessageType = (t: number) => Number.isInteger(t) && t >= 0 && t <= 7;
 // The limits of what a frame may carry; the app's own fields stay well inside them.
-export const MAX_TEXT = 4096;
+export const MAX_TEXT = 10_000;
 export const MAX_CAPTION = 1000;
 export const MAX_COMMENT = 100;
 const MAX_NAME = 255;
