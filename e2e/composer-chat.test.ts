@@ -229,7 +229,20 @@ test.describe('composer in a chat', () => {
     await page.getByRole('button', { name: 'حضورغیاب' }).click();
     const time = page.getByTestId('deadline-time');
     await expect(time).toBeVisible();
-    await time.evaluate((el) => ((el as HTMLElement & { value: string }).value = '08:05'));
+    // 8 on the hours' outer ring, then (the dial goes on to the minutes) 05: a finger on each.
+    for (const [value, mode] of [['8', 'hour'], ['5', 'minute']]) {
+      await expect(time.getByRole('slider')).toHaveAttribute('data-mode', mode);
+      const label = time.locator(`.qv-dial-label[data-value="${value}"]`);
+      // Once the sheet has come up: the same place in two reads.
+      let box = await label.boundingBox();
+      await expect.poll(async () => {
+        const before = box;
+        box = await label.boundingBox();
+        return JSON.stringify(box) === JSON.stringify(before);
+      }).toBe(true);
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    }
+    await expect(time).toHaveAttribute('data-value', '08:05');
     await page.getByRole('button', { name: 'ثبت حضور غیاب' }).click();
     await expect.poll(async () => (await received(request)).some((r) => r.frame.type === 6 && r.frame.data === '08:05')).toBe(true);
   });

@@ -75,6 +75,10 @@ test('staff start a roll call with a deadline and no files; students have no suc
   await page.getByRole('button', { name: 'حضورغیاب' }).click();
   await expect(page.getByText('تا چه ساعتی دانش آموز فرصت اعلام حضور دارد؟')).toBeVisible();
   await expect(page.getByTestId('deadline-time')).toBeVisible();
+  // A dial in 24-hour form from 12:00: the hours on two rings, 12 and 1-11 outside, 00 and 13-23 inside.
+  await expect(page.getByTestId('deadline-time')).toHaveAttribute('data-value', '12:00');
+  expect(await page.locator('.qv-dial-label:not([data-inner])').allTextContents()).toEqual(['12', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
+  expect(await page.locator('.qv-dial-label[data-inner]').allTextContents()).toEqual(['00', '13', '14', '15', '16', '17', '18', '19', '20', '21', '22', '23']);
   await page.screenshot({ path: 'test-results/files-browser-deadline.png' });
   await page.getByRole('button', { name: 'ثبت حضور غیاب' }).click();
   await expect(page.getByTestId('files-browser')).toHaveCount(0);

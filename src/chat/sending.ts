@@ -1,4 +1,5 @@
 import type { User } from '../models/user';
+import type { TimeOfDay } from '../ui/dialTimePicker';
 import { uuidV4 } from '../shell/uuid';
 import type { ChatStickerItem } from './api/chatApi';
 import { ChatViewState, MessageAttendanceStatus, MessageStatus, MessageType, UserType } from './models/enums';
@@ -20,11 +21,8 @@ import { dropQueuedUid } from './link/offlineQueue';
 // turn delivered when the server's echo arrives (the dispatcher). Actions on existing messages
 // (edit, delete, pin, roll-call answer) are one frame each; their echoes change every member's view.
 
-/** A time of day, as the roll-call dialog gives the deadline. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+/** A time of day, as the roll-call dialog's dial gives the deadline. */
+export type { TimeOfDay };
 
 /**
  * What sending asks of the parts above it: the upload queue of attachment messages (image,
