@@ -86,6 +86,17 @@ beforeEach(() => {
   voiceRecordingChatId.value = null;
 });
 
+/** Chat a's recording, locked and paused, on a recorder and files the next chat shares. */
+async function pausedInChatA(): Promise<{ rec: FakeAudioRecorder; files: FakeDeviceFiles; a: Rig }> {
+  const rec = new FakeAudioRecorder();
+  const files = new FakeDeviceFiles();
+  const a = rig('a', rec, files);
+  await press(a);
+  a.v.onRecordPanUpdate(100, 400);
+  await a.v.onPauseResumeTap();
+  return { rec, files, a };
+}
+
 describe('hold to record', () => {
   it.each([
     // [hold ms, sent]
@@ -254,12 +265,7 @@ describe('hold to record', () => {
   });
 
   it('another chat\'s pending recording: asked first; "انصراف" keeps it, yes deletes it and records here', async () => {
-    const rec = new FakeAudioRecorder();
-    const files = new FakeDeviceFiles();
-    const a = rig('a', rec, files);
-    await press(a);
-    a.v.onRecordPanUpdate(100, 400);
-    await a.v.onPauseResumeTap();
+    const { rec, files, a } = await pausedInChatA();
     expect(rec.state).toBe('paused');
     const first = rec.path;
     const b = rig('b', rec, files);
@@ -279,12 +285,7 @@ describe('hold to record', () => {
   });
 
   it('a chat shown again: its paused recording comes back locked; one another chat discarded meanwhile leaves no bar; one running elsewhere pauses', async () => {
-    const rec = new FakeAudioRecorder();
-    const files = new FakeDeviceFiles();
-    const a = rig('a', rec, files);
-    await press(a);
-    a.v.onRecordPanUpdate(100, 400);
-    await a.v.onPauseResumeTap();
+    const { rec, files, a } = await pausedInChatA();
     a.v.dispose();
     // back to chat a: the same recording, paused, and the bar follows the recorder again
     await a.v.onShown();
