@@ -109,6 +109,30 @@ test.describe('on a phone at pixel ratio 2', () => {
     await page.screenshot({ path: `${SHOTS}/chat-walk-landscape.png` });
   });
 
+  test('a sent sticker shows at once, and after a fresh load for the sender and for another member', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    await openChat(page, CLASS, TEACHER);
+    await top(page).getByTestId('composer-emoji').tap();
+    await top(page).getByTestId('picker-mini-tabs').getByRole('button', { name: 'استیکر' }).tap();
+    await top(page).locator('[data-testid^=sticker-tile-][data-state=ready]').first().tap();
+    const sent = bubbles(page).last();
+    await expect(sent.locator('[data-testid="sticker-slot"] canvas')).toBeVisible();
+    await expect(sent).not.toHaveAttribute('data-id', '');
+    const id = (await sent.getAttribute('data-id'))!;
+    for (const who of [TEACHER, STUDENT]) {
+      const other = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, baseURL: new URL(page.url()).origin });
+      const p = await other.newPage();
+      await openChat(p, CLASS, who);
+      const bubble = top(p).locator(`[data-testid="bubble"][data-id="${id}"]`);
+      const down = top(p).getByTestId('scroll-down');
+      await expect(bubble.or(down).first()).toBeVisible();
+      if (await down.isVisible()) await down.tap();
+      await expect(bubble.locator('[data-testid="sticker-slot"] canvas')).toBeVisible();
+      await p.screenshot({ path: `${SHOTS}/chat-walk-sticker-${who}.png` });
+      await other.close();
+    }
+  });
+
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {
     test.setTimeout(240_000);
     const errors = pageErrors(page);

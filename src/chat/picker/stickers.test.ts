@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatStickerItem, ChatStickerModelItem } from '../api/chatApi';
-import { packAspect, recentStickersKey, resolveRecentStickers, stickerUrl, withRecentSticker } from './stickers';
+import { packAspect, recentStickersKey, resolveRecentStickers, stickerFileOf, stickerUrl, withRecentSticker } from './stickers';
 
 const pack = (id: string, ids: string[], fullLink: string | null = 'https://s.example/st/[d]/[n].webp?v=[v]', w = 512, h = 512) =>
   new ChatStickerModelItem(id, ids.map((s) => new ChatStickerItem(s, `${s}.webp`, 170)), null, fullLink, w, h);
@@ -21,6 +21,19 @@ describe('sticker addresses', () => {
     expect(packAspect({ width: 0, height: 300 })).toBe(1);
     expect(packAspect({ width: 300, height: 0.5 })).toBe(1);
     expect(packAspect({ width: 300, height: 150 })).toBe(2);
+  });
+});
+
+describe('a sticker message that names only its sticker', () => {
+  const packs = [pack('12', ['7', '8'], 'https://s.example/st/[d]/[n].webp?v=[v]', 512, 256), pack('13', ['9'], null)];
+  it.each([
+    ['found in its pack: address, name, stamp and size', '8', { id: '8', file: 'https://s.example/st/12/8.webp?v=170', fileName: '8.webp', updatedAt: 170, width: 512, height: 256 }],
+    ['in no pack', '5', null],
+    ['in a pack without a usable address', '9', null],
+    ['no id', '', null],
+  ])('%s', (_name, id, expected) => {
+    const f = stickerFileOf(packs, id);
+    expect(f && { id: f.id, file: f.file, fileName: f.fileName, updatedAt: f.updatedAt, width: f.width, height: f.height }).toEqual(expected);
   });
 });
 

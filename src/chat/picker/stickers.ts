@@ -14,6 +14,7 @@ import type { AppStore } from '../../core/store';
 import { invalidateChatStickers, loadChatStickersProvider } from '../../shell/chatHooks';
 import { Preferences } from '../../shell/preferences';
 import { ChatStickerItem, ChatStickerModel, type ChatStickerModelItem } from '../api/chatApi';
+import { FileItem } from '../models/fileItem';
 
 export const STUDENT_RECENT_STICKERS = 'student_recent_stickers';
 export const TEACHER_RECENT_STICKERS = 'teacher_recent_stickers';
@@ -116,4 +117,21 @@ export async function storeRecentStickers(student: boolean, list: readonly ChatS
     recentStickersKey(student),
     list.map((s) => ({ packId: s.packId, id: s.id })),
   );
+}
+
+/**
+ * The file of a sticker message that names only its sticker: found in the catalogue by the
+ * sticker's id (the first pack holding it), with its address, name, change stamp and size, as a
+ * sticker that came with its file would be. None when no pack holds it or has no usable address.
+ */
+export function stickerFileOf(packs: readonly ChatStickerModelItem[], stickerId: string): FileItem | null {
+  if (stickerId === '') return null;
+  for (const pack of packs) {
+    const sticker = pack.items?.find((s) => s.id === stickerId);
+    if (!sticker) continue;
+    const link = stickerUrl(pack, sticker);
+    if (!link) return null;
+    return new FileItem({ id: stickerId, file: link, fileName: sticker.fileName, updatedAt: sticker.updatedAt, width: pack.width, height: pack.height });
+  }
+  return null;
 }

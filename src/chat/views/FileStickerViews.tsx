@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { appStore } from '../../core/store';
 import { AppColors, Color } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
 import { MessageDateSection } from '../layout/stampRow';
 import type { FileItem } from '../models/fileItem';
+import { loadStickers, stickerFileOf } from '../picker/stickers';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
 import { DecodedImage } from './DecodedImage';
 import { DownloadUpload } from './DownloadUpload';
@@ -150,8 +152,23 @@ export function stickerGeometry(file: FileItem | undefined, maxWidth: number): {
 }
 
 function StickerSlot(props: MessageViewProps & { file: FileItem | undefined }) {
-  const { message, maxWidth: W, onDownload, file } = props;
+  const { message, maxWidth: W, onDownload, file, messageConfig } = props;
   const { download } = useTransfer(message);
+  // A message that names only its sticker takes the sticker's file from the held catalogue.
+  const stickerId = message.stickerId ?? '';
+  useEffect(() => {
+    if (file || stickerId === '') return;
+    let live = true;
+    void loadStickers(appStore).then(({ packs }) => {
+      const found = stickerFileOf(packs, stickerId);
+      if (!live || !found || (message.files?.length ?? 0) > 0) return;
+      message.setFiles([found]);
+      messageConfig.onStickerFile?.(message);
+    });
+    return () => {
+      live = false;
+    };
+  }, [file, stickerId, message, messageConfig]);
   const { width, height } = stickerGeometry(file, W);
   return (
     <div className="qv-sticker__slot" data-testid="sticker-slot" style={{ width, height }}>
