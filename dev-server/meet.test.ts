@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from './chatSeed';
-import { useSharedTestServer } from './testSupport';
+import { startTestServer, useSharedTestServer } from './testSupport';
 
 const CHAT = CHAT_GROUPS.classroom;
 const STUDENT = '09120000001';
@@ -90,5 +90,40 @@ describe('meetings', () => {
     const ghost = (await (await t().post('meet/group/create', { chat_id: CHAT, comment: 'true', hand: 'true' }, teacher)).json()) as Record<string, unknown>;
     expect(ghost.ghost).toBe(true);
     expect(claims(String(ghost.token))).toMatchObject({ video: { canPublish: false, hidden: true } });
+  });
+});
+
+describe('outside test mode', () => {
+  /** The fake room's first answer to a join, or "refused" when the socket is not taken. */
+  function firstAnswer(url: string, first: Record<string, unknown>): Promise<unknown> {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/meet/fake-room`);
+    return new Promise((resolve) => {
+      ws.once('open', () => ws.send(JSON.stringify(first)));
+      ws.once('error', () => resolve('refused'));
+      ws.once('message', (d) => {
+        resolve((JSON.parse(d.toString()) as { type: string }).type);
+        ws.close();
+      });
+    });
+  }
+
+  it.each([
+    ['without a media server named, the fake room stands in', undefined, `fake://room/${CHAT}`, 'state'],
+    ['with MEET_URL, its address goes out and the fake room is not there', 'wss://media.school.example', 'wss://media.school.example', 'refused'],
+  ])('%s', async (_name, mediaUrl, url, room) => {
+    const before = process.env.MEET_URL;
+    if (mediaUrl === undefined) delete process.env.MEET_URL;
+    else process.env.MEET_URL = mediaUrl;
+    const plain = await startTestServer({ testMode: false });
+    try {
+      const { auth_token } = await plain.signIn(TEACHER);
+      const created = (await (await plain.post('meet/group/create', { chat_id: CHAT, comment: 'true', hand: 'true' }, auth_token)).json()) as { url: string; token: string };
+      expect(created.url).toBe(url);
+      expect(await firstAnswer(plain.server.url, { type: 'join', room: CHAT, token: created.token })).toBe(room);
+    } finally {
+      if (before === undefined) delete process.env.MEET_URL;
+      else process.env.MEET_URL = before;
+      await plain.server.close();
+    }
   });
 });
