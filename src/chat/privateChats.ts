@@ -14,7 +14,7 @@ import { ValueNotifier } from '../core/valueNotifier';
 import { chatGroups, setChatGroups } from './chatState';
 import { ChatController } from './controller/chatController';
 import { ChatViewState } from './models/enums';
-import { ChatGroupItem, ChatGroupStudentItem } from './models/groups';
+import { ChatGroupItem, ChatGroupStudentItem, isPrivateChat } from './models/groups';
 import { ChatUser } from './models/message';
 import type { PinMessage } from './models/values';
 
@@ -24,7 +24,7 @@ const PRIVATE_CHAT_COLOR = new Color(0xff533ab7);
 export function findPrivateChat(memberId: string, groups: readonly ChatGroupItem[] = chatGroups()): ChatGroupItem | null {
   const me = globals.activeUser.id;
   for (const g of groups) {
-    if (g.type !== 1) continue;
+    if (!isPrivateChat(g.type)) continue;
     const users = g.users?.value ?? [];
     if (users.some((u) => u.id === me) && users.some((u) => u.id === memberId)) return g;
   }

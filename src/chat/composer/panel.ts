@@ -25,6 +25,7 @@ import type { ChatController } from '../controller/chatController';
 import { composerStateOf, type ComposerState } from '../controller/participants';
 import { chatLayoutOf, type ChatLayout } from '../layout/chatLayout';
 import type { FrameScheduler } from '../layout/frames';
+import { isGroupChat } from '../models/groups';
 
 export const PANEL_OPEN_MS = 300;
 export const PANEL_CLOSE_MS = 220;
@@ -349,6 +350,6 @@ export class ComposerPanel {
 
 /** The effects the panel offers: active ones, in group chats, to members who are not students. */
 export function offeredEffects<T extends { active: boolean | null }>(chatType: number, isStudent: boolean, effects: readonly T[] | null): T[] {
-  if (chatType !== 2 || isStudent || !effects) return [];
+  if (!isGroupChat(chatType) || isStudent || !effects) return [];
   return effects.filter((e) => e.active === true);
 }

@@ -6,6 +6,7 @@ import { MessageStatus } from '../models/enums';
 import type { Message } from '../models/message';
 import './stampRow.css';
 import { useValue } from '../../ui/useValue';
+import { isGroupChat } from '../models/groups';
 
 export const EDITED_LABEL = 'ویرایش شده';
 const CLOCK_PERIOD_MS = 5000;
@@ -23,7 +24,7 @@ export function getTimeFromDateTime(date: Date | null): string {
 export function deliveryMark(chatType: number, status: MessageStatus, seen: boolean, isOwn: boolean): 'none' | 'clock' | 'single' | 'double' {
   if (!isOwn) return 'none';
   if (status === MessageStatus.pending) return 'clock';
-  return chatType !== 2 && seen ? 'double' : 'single';
+  return !isGroupChat(chatType) && seen ? 'double' : 'single';
 }
 
 /** The hands of the sending clock at animation value t (0 .. 1): angles in radians from three o'clock. */

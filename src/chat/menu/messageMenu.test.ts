@@ -60,6 +60,9 @@ describe('the entries of a message menu', () => {
     ['a student in a closed group', message(), controller({ active: false }), ['کپی', 'انتقال پیام']],
     ['a teacher on a pinned message of another member', message({ own: false }), controller({ role: UserType.teacher, pins: ['m1'] }), ['پاسخ', 'کپی', 'حذف سنجاق', 'انتقال پیام', 'حذف']],
     ['a teacher on another member\'s message of a private chat', message({ own: false }), controller({ role: UserType.teacher, type: 1 }), ['پاسخ', 'کپی', 'سنجاق کردن', 'انتقال پیام']],
+    // Only a group chat (type 2) lets staff delete others' messages, as the selection bar does.
+    ['a teacher on another member\'s message of a chat of type 0', message({ own: false }), controller({ role: UserType.teacher, type: 0 }), ['پاسخ', 'کپی', 'سنجاق کردن', 'انتقال پیام']],
+    ['an own voice message', message({ type: MessageType.voice }), controller(), ['ذخیره فایل', 'پاسخ', 'انتقال پیام', 'ویرایش', 'حذف']],
     ['a roll call', message({ type: MessageType.attendance, text: 'حضور' }), controller({ role: UserType.teacher }), ['پاسخ', 'سنجاق کردن', 'حذف']],
     ['a downloaded sticker', message({ type: MessageType.sticker, download: MessageDownloadStatus.completed }), controller(), ['دانلود مجدد', 'پاسخ', 'انتقال پیام', 'حذف']],
     ['a forwarded own text', message({ forwarded: true }), controller(), ['پاسخ', 'کپی', 'انتقال پیام', 'حذف']],

@@ -22,6 +22,7 @@ import { MessageStatus, MessageType } from '../models/enums';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
 import type { BubbleMenuHandle, BubbleMenuRequest } from '../views/ChatBubbleWidget';
+import { isGroupChat } from '../models/groups';
 
 /** The wait for the keyboard to go down before the bubble is measured. */
 export const KEYBOARD_CLOSE_MS = 400;
@@ -51,8 +52,17 @@ export interface MessageMenuInput {
   readonly onReply: (m: Message) => void;
 }
 
-/** A chat of more than two people (private chats are type 1). */
-const isGroupChat = (c: ChatController) => c.chatType !== 1;
+/** The chat's active state is on, or the user is not a student. */
+const mayWriteIn = (c: ChatController): boolean => c.state.value.value || c.currentUser.type !== UserType.student;
+
+/**
+ * Whether the user may edit the message: an own message the server has, in a chat the user may
+ * write in, neither a sticker, a roll call nor a forwarded one.
+ */
+export function canEditMessage(c: ChatController, m: Message): boolean {
+  const kind = m.messageType;
+  return m.status === MessageStatus.delivered && mayWriteIn(c) && m.sentBy === c.currentUser.id && kind !== MessageType.sticker && kind !== MessageType.attendance && !m.forwarded;
+}
 
 /** The entries of a message's menu, in their order; none when the conversation offers no actions. */
 export function messageMenuEntries(input: MessageMenuInput): PopupMenuAction[] {
@@ -60,10 +70,10 @@ export function messageMenuEntries(input: MessageMenuInput): PopupMenuAction[] {
   if (!popup) return [];
   const me = c.currentUser;
   const delivered = m.status === MessageStatus.delivered;
-  const mayWrite = c.state.value.value || me.type !== UserType.student;
+  const mayWrite = mayWriteIn(c);
   const pinned = c.pinMessages.value.some((p) => p.messageId === m.id.value);
   const own = m.sentBy === me.id;
-  const mayDelete = own || (isGroupChat(c) && (me.type === UserType.teacher || me.type === UserType.supervisor));
+  const mayDelete = own || (isGroupChat(c.chatType) && (me.type === UserType.teacher || me.type === UserType.supervisor));
   const sticker = m.messageType === MessageType.sticker;
   const hasFile = FILE_KINDS.has(m.messageType);
   const attendance = m.messageType === MessageType.attendance;
@@ -82,7 +92,7 @@ export function messageMenuEntries(input: MessageMenuInput): PopupMenuAction[] {
     else add('سنجاق کردن', ICONS.pin, popup.onPin && (() => popup.onPin!(m)));
   }
   if (delivered && !attendance) add('انتقال پیام', ICONS.forward, popup.onForward && (() => popup.onForward!(m)));
-  if (delivered && mayWrite && !sticker && own && !attendance && !m.forwarded) add('ویرایش', ICONS.edit, () => editMessageAction(c, m));
+  if (canEditMessage(c, m)) add('ویرایش', ICONS.edit, () => editMessageAction(c, m));
   if (delivered && mayWrite && mayDelete) add('حذف', ICONS.delete, popup.onDelete && (() => popup.onDelete!(m)));
   return out;
 }
@@ -119,7 +129,7 @@ export function openMessageMenu(request: BubbleMenuRequest, wait: (ms: number) =
       messageConfig: request.scope.messageConfig,
       onReply: request.onReply,
     });
-    const showSeenBy = isGroupChat(c) && m.sentBy === c.currentUser.id;
+    const showSeenBy = isGroupChat(c.chatType) && m.sentBy === c.currentUser.id;
     const seen = new ValueNotifier<readonly SeenByUser[]>([]);
     const seenLoading = new ValueNotifier(true);
     if (showSeenBy) {

@@ -213,13 +213,29 @@ export interface ChatGroupInit {
   users?: ValueNotifier<ChatGroupStudentItem[]> | null;
 }
 
+/**
+ * The kinds of chat by their `type`, as the server numbers them: 1 a private chat of two people,
+ * 2 a group chat (a class): the one whose other members show with names and avatars, whose staff
+ * may delete anyone's message and manage its settings, and whose own messages show who has seen
+ * them. The thread order puts kind 0 first.
+ */
+export const ChatType = { first: 0, private: 1, group: 2 } as const;
+
+export function isGroupChat(type: number | null): boolean {
+  return type === ChatType.group;
+}
+
+export function isPrivateChat(type: number | null): boolean {
+  return type === ChatType.private;
+}
+
 /** One chat (a group, a class or a private chat of two people): a parsed record and a live object. */
 export class ChatGroupItem {
   id: string | null;
   chatUid: string | null;
   title: string | null;
   subTitle: string | null;
-  /** 1 is a private chat of two people. */
+  /** The kind of chat (`ChatType`). */
   type: number | null;
   ownerId = '';
   unseen = 0;

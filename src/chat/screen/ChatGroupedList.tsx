@@ -20,6 +20,7 @@ import { MessageRow, groupRange } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
 import './screen.css';
+import { isGroupChat } from '../models/groups';
 
 /** Space kept free below the last row: the system navigation bar plus 65. */
 export const BOTTOM_SPACING = 65;
@@ -148,7 +149,7 @@ export function ChatListWidget(props: ChatListProps) {
   const contentBottomInset = spacing + bottomExtent;
   const store = layout.store;
   const gateOpen = list.length > 0 && store !== null && store.heights.length === c.messages.length;
-  const isGroup = c.chatType === 2;
+  const isGroup = isGroupChat(c.chatType);
   const me = c.currentUser.id;
 
   const rowSignature = (m: Message, i: number) => {

@@ -13,6 +13,7 @@ import { ChatGroupHeader } from './dayHeader';
 import { SwipeToReply } from '../composer/SwipeToReply';
 import { UserType } from '../../models/user';
 import { useChatListConfig } from './scopes';
+import { isGroupChat } from '../models/groups';
 
 /** The selection slide of every row in selection mode, toward the check marks. */
 export const SELECTION_SLIDE = 34;
@@ -86,7 +87,7 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
         <Bubble
           scope={scope}
           message={m}
-          isGroup={c.chatType === 2}
+          isGroup={isGroupChat(c.chatType)}
           onSelectTap={onTap}
           selectionActive={selectionMode}
           onReply={onReplySwipe}

@@ -17,7 +17,8 @@ import { AudioState, audioNotifier, audioStateNotifier } from '../controller/voi
 import { DownloadUpload } from '../views/DownloadUpload';
 import { playOrPause } from '../views/VoiceMessageView';
 import type { ChatBubbleProps } from './bubble';
-import { openMessageMenu } from '../composer/editAction';
+import { openMessageMenu } from '../menu/messageMenu';
+import { ValueNotifier } from '../../core/valueNotifier';
 import './standInBubble.css';
 
 // The bubble the conversation draws until the message views install theirs: for text the name,
@@ -57,6 +58,11 @@ function useBubblePress({ scope, message, selectionActive, onSelectTap }: ChatBu
     onPointerCancel: () => {
       press.onPointerCancel();
       end();
+    },
+    // The bubble's click is its own: the row around it must not take it as a second tap.
+    onClick: (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      press.onClick();
     },
   };
 }
@@ -122,7 +128,19 @@ export function StandInBubble(props: ChatBubbleProps) {
   const edited = useValue(m.editedNotifier);
   const files = useValue(m.filesNotifier);
   const box = useRef<HTMLDivElement>(null);
-  const press = useBubblePress(props, () => openMessageMenu(c, m, box.current));
+  // The one message menu, anchored on this bubble (which draws no copy of itself over the veil).
+  const press = useBubblePress(props, () =>
+    openMessageMenu({
+      message: m,
+      scope,
+      isGroup,
+      onReply: props.onReply,
+      rect: () => box.current?.getBoundingClientRect() ?? null,
+      hidden: new ValueNotifier(false),
+      refresh: new ValueNotifier(0),
+      content: () => null,
+    }),
+  );
   // The flash lasts as long as the controller's highlight (1200 ms); a new token restarts it.
   const flash = highlight;
   void highlightToken;

@@ -16,6 +16,7 @@ import { ViewIcons } from './viewIcons';
 import { cardStyle, linkActions, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import './views.css';
+import { isGroupChat } from '../models/groups';
 
 const PRIMARY = new Color(0xff533ab7);
 
@@ -187,8 +188,8 @@ export function StickerMessageView(props: MessageViewProps): ReactNode {
   const files = useValue(message.filesNotifier);
   const edited = useValue(message.editedNotifier);
   const file = files?.[0];
-  const maxBox = isOwn || chatType !== 2 ? W - 16 : W - 60;
-  const quote = replyQuote ? <div style={{ maxWidth: W * 0.5 - (chatType === 2 ? 60 : 0) }}>{replyQuote}</div> : null;
+  const maxBox = isOwn || !isGroupChat(chatType) ? W - 16 : W - 60;
+  const quote = replyQuote ? <div style={{ maxWidth: W * 0.5 - (isGroupChat(chatType) ? 60 : 0) }}>{replyQuote}</div> : null;
   const slot = <StickerSlot {...props} file={file} />;
   return (
     <div className="qv-sticker" data-testid="sticker-view" style={{ maxWidth: maxBox, width: quote ? maxBox : undefined }}>

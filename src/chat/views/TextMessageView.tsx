@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ChatText } from '../../ui/chatText';
 import { textMeasurer } from '../../ui/textMeasurer';
 import { ChatStyles } from '../chatStyles';
-import type { ChatEffect } from '../models/groups';
+import { isGroupChat, type ChatEffect } from '../models/groups';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
 import { MessageDateSection } from '../layout/stampRow';
@@ -39,7 +39,7 @@ export function TextMessageView(props: MessageViewProps) {
   const S = stampWidth(isOwn, edited);
   const style = textStyleOf(isOwn);
   const minWidth = S + 20;
-  const maxWidth = emoji ? (isOwn || chatType !== 2 ? W - 16 : W - 60) : W * 0.75;
+  const maxWidth = emoji ? (isOwn || !isGroupChat(chatType) ? W - 16 : W - 60) : W * 0.75;
   const fits = !emoji && InlineDateFit.resolve(textMeasurer.get(), style, text, S, chatTextWidths.inlineMax(W), 1).fits;
   const radius = cornersCss((isOwn ? outgoing : incoming).borderRadius);
   const stamp = (

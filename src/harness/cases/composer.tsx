@@ -8,7 +8,9 @@ import { ChatViewLift } from '../../chat/composer/ChatViewLift';
 import { SendMessageWidget } from '../../chat/composer/SendMessageWidget';
 import { SwipeToReply } from '../../chat/composer/SwipeToReply';
 import { afterViewSend, sendFromChat } from '../../chat/composer/chatSend';
-import { openMessageMenu } from '../../chat/composer/editAction';
+import { editMessageAction } from '../../chat/composer/editAction';
+import { canEditMessage } from '../../chat/menu/messageMenu';
+import { showPopupMenu } from '../../ui/popupMenu';
 import type { ChatKeyboardLift } from '../../chat/composer/keyboardLift';
 import type { SendArgs, SendBar } from '../../chat/composer/sendBar';
 import { filePickerConfiguration, voiceRecordingConfiguration } from '../../chat/configurations';
@@ -102,7 +104,15 @@ function Bubble({ m, c, group, bar, height }: { m: Message; c: ChatController; g
   const upload = useSyncExternalStore(m.upload?.subscribe ?? noop, m.upload?.getSnapshot ?? nothing);
   const ref = useRef<HTMLDivElement>(null);
   const closed = isChatClosed(c);
-  const openMenu = () => openMessageMenu(c, m, ref.current);
+  // The harness's bubble offers only the message menu's edit, by the menu's own rule.
+  const openMenu = () => {
+    const anchor = ref.current;
+    if (!anchor || !canEditMessage(c, m)) return;
+    showPopupMenu([{ label: 'ویرایش', icon: null, onTap: () => editMessageAction(c, m) }], anchor, {
+      anchorRect: anchor.getBoundingClientRect(),
+      anchorRectGetter: () => (anchor.isConnected ? anchor.getBoundingClientRect() : null),
+    });
+  };
   const label = m.messageType === MessageType.text ? text : `[${KIND_NAMES[m.messageType] ?? ''}] ${files?.[0]?.name ?? ''} ${text}`;
   return (
     <SwipeToReply enabled={!closed} color={ACCENT} duration={100} onSwipe={() => bar()?.assignReplyMessage(m)}>

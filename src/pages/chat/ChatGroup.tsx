@@ -3,7 +3,7 @@ import { loadable } from 'jotai/utils';
 import { memo, useEffect, type ReactNode } from 'react';
 import { homeDataLoadedProvider, homeDataProvider, invalidateHomeData, badgeText } from '../../api/homeState';
 import { chatRowTapGuard } from '../../chat/chatState';
-import type { ChatGroupItem } from '../../chat/models/groups';
+import { isGroupChat, isPrivateChat, type ChatGroupItem } from '../../chat/models/groups';
 import { ChatArgs, type ChatGroupRef } from '../../core/routeArgs';
 import { globals } from '../../core/global';
 import { Navigate } from '../../core/navigate';
@@ -93,8 +93,8 @@ const NO_MEET = still(false);
 
 /** The marks of a row's icon: the live meeting of a class group, or the other member's online dot. */
 export function avatarMarks(group: ChatGroupItem, activeUserId: string): { meeting: boolean; online: boolean } {
-  if (group.type === 2) return { meeting: group.meetOnline.value, online: false };
-  if (group.type === 1) {
+  if (isGroupChat(group.type)) return { meeting: group.meetOnline.value, online: false };
+  if (isPrivateChat(group.type)) {
     const other = group.users?.value.find((u) => u.id !== activeUserId);
     return { meeting: false, online: other?.online.value === true };
   }
@@ -104,7 +104,7 @@ export function avatarMarks(group: ChatGroupItem, activeUserId: string): { meeti
 function Avatar({ group }: { group: ChatGroupItem }) {
   // Rebuilt when the meeting flag or the member list changes; a member's online flag is read
   // as the avatar is built, not followed.
-  useValue(group.type === 2 ? group.meetOnline : NO_MEET);
+  useValue(isGroupChat(group.type) ? group.meetOnline : NO_MEET);
   useValue(group.users ?? NO_USERS);
   const { meeting, online } = avatarMarks(group, globals.activeUser.id);
   const clip = meeting ? MEET_CLIP : online ? ONLINE_CLIP : null;

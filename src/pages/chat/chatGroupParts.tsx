@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FileItem } from '../../chat/models/fileItem';
 import { MessageType } from '../../chat/models/enums';
-import type { ChatGroupItem, ChatLastMessage } from '../../chat/models/groups';
+import { ChatType, isGroupChat, isPrivateChat, type ChatGroupItem, type ChatLastMessage } from '../../chat/models/groups';
 import { ReplyMessage } from '../../chat/models/message';
 import { ReplyMessageView } from '../../chat/views/ReplyMessage';
 import { globals } from '../../core/global';
@@ -31,8 +31,8 @@ function otherMemberPhoto(group: ChatGroupItem): string | null {
  * over the person glyph, which stays while it loads, on an error and without a photo).
  */
 export function ChatGroupIcon({ group }: { group: ChatGroupItem }) {
-  const kind = group.type === 0 ? 'bookmark' : group.type === 2 ? 'screen' : 'person';
-  const photo = useCachedImage(AvatarCacheManager.instance, group.type === 1 ? otherMemberPhoto(group) : null);
+  const kind = group.type === ChatType.first ? 'bookmark' : isGroupChat(group.type) ? 'screen' : 'person';
+  const photo = useCachedImage(AvatarCacheManager.instance, isPrivateChat(group.type) ? otherMemberPhoto(group) : null);
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <span className="qv-chat-icon" data-kind={group.type ?? ''}>

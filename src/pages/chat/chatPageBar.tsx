@@ -3,7 +3,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { occasionProvider } from '../../chat/chatState';
 import { selectionOf } from '../../chat/controller/selection';
-import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/groups';
+import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
 import { webSocketConnectedProvider } from '../../shell/chatHooks';
@@ -87,8 +87,8 @@ export function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildC
   return Layout.appBar({
     title: searching ? undefined : (group.title ?? ''),
     titleWidget: searching ? <SearchField search={search} group={group} /> : undefined,
-    subtitleWidget: group.type === 1 ? <OnlineLine group={group} /> : undefined,
-    leading: group.type === 1 ? <PrivateLeading group={group} /> : undefined,
+    subtitleWidget: isPrivateChat(group.type) ? <OnlineLine group={group} /> : undefined,
+    leading: isPrivateChat(group.type) ? <PrivateLeading group={group} /> : undefined,
     centerTitle: false,
     elevation: 2,
     textColor: color ?? undefined,

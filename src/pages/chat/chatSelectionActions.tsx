@@ -2,7 +2,7 @@ import { globals } from '../../core/global';
 import { isChatClosed } from '../../chat/controller/participants';
 import { selectionOf } from '../../chat/controller/selection';
 import { UserType } from '../../chat/models/enums';
-import type { ChatGroupItem } from '../../chat/models/groups';
+import { isGroupChat, type ChatGroupItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
 import { ChatUtils } from '../../chat/sending';
 import { AppColors, type Color } from '../../shell/colors';
@@ -44,7 +44,7 @@ export function SelectionActions({ group, context, color }: { group: ChatGroupIt
     const yes = await General.showAlertDialog(context, 'هشدار', DELETE_SELECTED_TEXT, { buttons: DialogButtons.yesNo, yesText: 'بلی', noText: 'خیر' });
     if (yes !== true) return;
     const me = globals.activeUser;
-    const everyone = me.type !== UserType.student && group.type === 2;
+    const everyone = me.type !== UserType.student && isGroupChat(group.type);
     const list = chosen();
     const allowed = list.filter((m) => m.sentBy === me.id || everyone);
     const refused = list.length - allowed.length;

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { chatBackgroundProvider, chatBlockRef } from '../../chat/chatState';
 import { downloadBackground } from '../../chat/chatPictures';
 import { WebSocketHelper } from '../../chat/link/socketLink';
-import { ChatBackgroundItem, type ChatGroupItem } from '../../chat/models/groups';
+import { ChatBackgroundItem, type ChatGroupItem, isGroupChat } from '../../chat/models/groups';
 import { globals } from '../../core/global';
 import { Navigate } from '../../core/navigate';
 import { meetValues } from '../../core/meetValues';
@@ -123,7 +123,7 @@ const menuIcon = (svg: string) => AppIcons.icon(svg, { color: AppColors.darkColo
 
 /** The header's menu: search always, archive in a class group, the board for staff there, settings always. */
 export function chatMenuEntries(group: ChatGroupItem, student: boolean, actions: { search: () => void; settings: () => void }) {
-  const classGroup = group.type === 2;
+  const classGroup = isGroupChat(group.type);
   const entries = [{ label: 'جستجو', icon: menuIcon(ChatSettingsIcons.search), onTap: actions.search }];
   if (classGroup) entries.push({ label: 'آرشیو', icon: menuIcon(ChatSettingsIcons.archive), onTap: () => void ChatMessageApi.getRecords(group) });
   if (classGroup && !student) entries.push({ label: 'تخته', icon: menuIcon(ChatSettingsIcons.board), onTap: () => void Navigate.pushRoute('/paint', new MeetPaintArgs(group.id ?? '')) });
@@ -155,7 +155,7 @@ export function SettingsButton(props: { group: ChatGroupItem; context: BuildCont
   };
   return (
     <div className="qv-chat-trailing">
-      {group.type === 2 && <MeetSign group={group} color={color} context={context} />}
+      {isGroupChat(group.type) && <MeetSign group={group} color={color} context={context} />}
       <button ref={button} type="button" className="qv-icon-button" aria-label="بیشتر" onClick={openMenu}>
         {AppIcons.icon(ChatSettingsIcons.more, { color: color ?? AppColors.textColor, width: 22 })}
       </button>
