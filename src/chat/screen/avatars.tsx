@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
+import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
 import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
@@ -57,11 +58,16 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
   );
 }
 
+/** The viewer's tag of a member's avatar in a conversation: the photo flies from and back to it. */
+export const avatarTag = (userId: string): string => `avatar_${userId}`;
+
 /** The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable. */
 export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
   return (
     <button type="button" className="qv-profile-circle" onClick={onTap} aria-label={user.name} tabIndex={-1}>
-      <ProfileImageWidget imageUrl={user.profilePhoto} name={user.name} color={user.color} size={42} fontSize={17} extraSpace={6} />
+      <GalleryThumb tag={avatarTag(user.id)}>
+        <ProfileImageWidget imageUrl={user.profilePhoto} name={user.name} color={user.color} size={42} fontSize={17} extraSpace={6} />
+      </GalleryThumb>
     </button>
   );
 }

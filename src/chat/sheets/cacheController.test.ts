@@ -97,6 +97,10 @@ describe('CacheController', () => {
     expect(await c.calculateDetails()).toEqual({ images: 0, videos: 1000, audios: 7, documents: 30, isClearing: false, isRefreshing: false });
     files.tempDir = files.cacheDir;
     expect((await c.calculateDetails()).documents).toBe(30);
+    // The phone's temporary folder lies inside the cache folder: its files count once.
+    files.tempDir = '/data/app/cache/tmp';
+    await put('/data/app/cache/tmp/voice.m4a', 9);
+    expect((await c.calculateDetails()).audios).toBe(9);
   });
 
   it('deleting documents keeps every image, video and audio; "all" empties both folders and nothing else', async () => {

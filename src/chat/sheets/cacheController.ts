@@ -85,7 +85,10 @@ export class CacheController {
     const files = deviceFiles.get();
     const trim = (p: string) => p.replace(/\/+$/, '') || '/';
     const dirs = [trim(await files.temporaryDirectory()), trim(await files.cacheDirectory())];
-    return dirs[0] === dirs[1] ? [dirs[0]!] : dirs;
+    // One folder once: the same path twice, or one inside the other (on the phone the temporary
+    // folder lies inside the cache folder), is scanned and cleared as the outer one.
+    const within = (inner: string, outer: string) => inner === outer || inner.startsWith(outer === '/' ? '/' : `${outer}/`);
+    return dirs.filter((d, i) => !dirs.some((o, j) => j !== i && within(d, o) && (d !== o || j < i)));
   }
 
   /** Every file below `dir`, depth first; each with its length (0 when unreadable). */

@@ -107,7 +107,7 @@ async function localVideoFiles(): Promise<FileItem[]> {
   );
 }
 
-const rectOf = (tags: readonly GalleryTag[]) => (i: number) => (i < tags.length ? GalleryOverlay.rectOfTag(tags[i]) : null);
+const rectOf = (tags: readonly GalleryTag[]) => GalleryOverlay.rectsOfTags(tags);
 
 function open(args: GalleryScreenArgs): Promise<void> {
   return GalleryOverlay.show(detachedContext, args, rectOf(args.tags));

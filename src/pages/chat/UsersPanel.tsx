@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/groups';
+import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
 import { globals } from '../../core/global';
@@ -35,7 +35,7 @@ export function canChatWith(m: ChatGroupStudentItem, me = globals.activeUser): b
 /** The members the panel lists: the visible ones, and in a private chat not the user. */
 export function listedMembers(group: ChatGroupItem, members: readonly ChatGroupStudentItem[]): ChatGroupStudentItem[] {
   const me = globals.activeUser.id;
-  return members.filter((m) => m.visible && !(group.type === 1 && m.id === me));
+  return members.filter((m) => m.visible && !(isPrivateChat(group.type) && m.id === me));
 }
 
 function useTick(): number {
@@ -67,11 +67,12 @@ function MemberRow({ group, member, tick }: { group: ChatGroupItem; member: Chat
         folder: GalleryFolder.chat,
         files: [{ file: member.profile ? member.profile : imageAsset(USER_PLACEHOLDER), thumb: member.avatar }],
         offset: 0,
-        tags: [''],
+        // The photo flies from and back to the member's avatar in the panel.
+        tags: [tag],
         titles: [member.name ?? ''],
         showLoading: true,
       },
-      () => null,
+      GalleryOverlay.rectsOfTags([tag]),
     );
   };
   return (

@@ -13,7 +13,7 @@ import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/grou
 import type { Message } from '../../chat/models/message';
 import { MessageDownloadStatus } from '../../chat/models/transferStates';
 import { AttendanceSheetState, ChatViewUtils } from '../../chat/screen/chatViewUtils';
-import { ProfileImageWidget } from '../../chat/screen/avatars';
+import { ProfileImageWidget, avatarTag } from '../../chat/screen/avatars';
 import { ChatUtils } from '../../chat/sending';
 import { calculateUnseen } from '../../chat/threads';
 import { globals } from '../../core/global';
@@ -28,6 +28,7 @@ import { TransferType } from '../../transfer/task';
 import { imageAsset } from '../../ui/assets';
 import type { BuildContext } from '../../ui/context';
 import { DialogButtons, General } from '../../ui/general';
+import { launchChatUrl } from '../../ui/chatText';
 import { GalleryOverlay } from '../../ui/gallery';
 import { Layout } from '../../ui/layout';
 import { useValue } from '../../ui/useValue';
@@ -117,17 +118,19 @@ export function openMedia(context: BuildContext, group: ChatGroupItem, tapped: M
   const files: GalleryFile[] = shown.map((m) => galleryFile(m.files![0]));
   const video = kind === MessageType.video;
   if (video) group.videoPlaying.value = true;
+  // Each page flies from and back to its bubble's picture (the media views register it by id).
+  const tags = shown.map((m) => m.id.value);
   void GalleryOverlay.show(
     context,
     {
       type: video ? GalleryKind.video : GalleryKind.image,
       folder: GalleryFolder.chat,
       files,
-      tags: shown.map((m) => m.id.value),
+      tags,
       titles: shown.map((m) => senderName(group, m.sentBy)),
       offset,
     },
-    () => null,
+    GalleryOverlay.rectsOfTags(tags),
   ).finally(() => {
     if (video) group.videoPlaying.value = false;
   });
@@ -146,6 +149,7 @@ export async function openFileMessage(context: BuildContext, group: ChatGroupIte
   const path = name === '' ? null : await AppDB.getChatFilePath(name);
   if (!context.mounted || !path) return;
   if (ext === 'htm' || ext === 'html') {
+    // A file bubble has no picture to fly from: the page fades in and out.
     void GalleryOverlay.show(context, { type: GalleryKind.file, folder: GalleryFolder.chat, files: [{ file: path, fileName: name }], tags: [''], titles: [title], offset: 0 }, () => null);
     return;
   }
@@ -161,19 +165,21 @@ export function showMemberPhoto(context: BuildContext, group: ChatGroupItem, sen
     new ChatMessageUtils().startChat(member, can);
     if (can) void GalleryOverlay.hide();
   };
+  // The photo flies from and back to the sender's avatar beside the messages.
+  const tags = [avatarTag(senderId)];
   void GalleryOverlay.show(
     context,
     {
       type: GalleryKind.image,
       folder: GalleryFolder.chat,
       files: [{ file: member.profile ? member.profile : imageAsset(USER_PLACEHOLDER), thumb: member.avatar }],
-      tags: [''],
+      tags,
       titles: [member.name ?? ''],
       offset: 0,
       showLoading: false,
       child: <SendToMember onTap={send} />,
     },
-    () => null,
+    GalleryOverlay.rectsOfTags(tags),
   );
 }
 
@@ -275,7 +281,8 @@ export function chatHandlers(group: ChatGroupItem, hooks: ChatPageHooks, autoDow
     onCancelDownload: cancelDownload,
     onCancelUpload: (m) => void cancelChatUpload(group, m),
     onHashtag: (tag) => hooks.searchFor(tag),
-    onLink: (url) => void General.launchURL(url).catch(() => undefined),
+    // The one normaliser of tapped addresses: "www." gets "https://", only http(s) opens.
+    onLink: (text) => void launchChatUrl(text),
     imageConfig: { onTap: (m) => openMedia(context, group, m, MessageType.image) },
     videoConfig: { onTap: (m) => context.mounted && openMedia(context, group, m, MessageType.video) },
     fileConfig: { onTap: (m) => void openFileMessage(context, group, m) },

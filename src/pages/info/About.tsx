@@ -95,7 +95,7 @@ function Album({ album, isSingle, limit }: { album: GalleryItem; isSingle: boole
     void GalleryOverlay.show(
       context,
       { files, folder: GalleryFolder.public, type: MessageType.image, tags, offset, titles: [album.title], showLoading: true },
-      (page) => (page < tags.length ? GalleryOverlay.rectOfTag(tags[page]) : null),
+      GalleryOverlay.rectsOfTags(tags),
     );
     General.setSystemUIOverlay();
   };

@@ -147,6 +147,11 @@ export const GalleryOverlay = {
     else if (currentHost) await currentHost.closeFromOutside();
   },
 
+  /** The rectangles of the pages of a viewer whose pages are the thumbnails of `tags`, in order. */
+  rectsOfTags(tags: readonly GalleryTag[]): RectOfPage {
+    return (page) => (page >= 0 && page < tags.length ? GalleryOverlay.rectOfTag(tags[page]) : null);
+  },
+
   /** The rectangle of the last registered thumbnail of `tag` that is laid out on screen. */
   rectOfTag(tag: GalleryTag): Rect | null {
     const list = thumbs.get(tag);
