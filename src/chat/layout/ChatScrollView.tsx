@@ -281,14 +281,42 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     onScrollController?.(scroll);
     // The metrics may have grown the content since the render: the box first, so the jump is not cut short.
     inner.style.height = `${layout.contentExtent}px`;
-    scroll.jumpTo(layout.computeInitialOffset());
+    // Where the chat opens, as the reader left it. The page around the list may still be settling
+    // (a bar above it drawn a frame later): until the reader touches the list or the window is
+    // replaced, a new viewport height opens it there again, for the height it has now.
+    const opening = {
+      id: controller.savedMessageId,
+      delta: controller.savedDelta,
+      hasDelta: controller.savedHasDelta,
+      generation: controller.windowGeneration.value,
+      height: el.clientHeight,
+    };
+    const openAtSaved = () => {
+      controller.savedMessageId = opening.id;
+      controller.savedDelta = opening.delta;
+      controller.savedHasDelta = opening.hasDelta;
+      inner.style.height = `${layout.contentExtent}px`;
+      scroll.jumpTo(layout.computeInitialOffset());
+    };
+    openAtSaved();
     rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       rerender();
       if (anims.batches.length > 0) paintParticles();
     });
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => layout.setViewportMetrics(layout.bottomInset, el.clientHeight));
+    const resized = () => {
+      const height = el.clientHeight;
+      layout.setViewportMetrics(layout.bottomInset, height);
+      const untouched = !pointerDown.current && scroll.lastUserScrollAt === -Infinity && controller.windowGeneration.value === opening.generation;
+      if (untouched && height !== opening.height) {
+        opening.height = height;
+        openAtSaved();
+      }
+      // The correction a new height asks for, in this frame (no render need follow a resize).
+      if (!scroll.applyContentDimensions(0, layout.maxScrollOffset)) rerender();
+    };
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     ro?.observe(el);
     return () => {
       off();

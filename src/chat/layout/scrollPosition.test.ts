@@ -72,6 +72,17 @@ describe('pending shifts', () => {
     expect(surface.pixels).toBe(724);
   });
 
+  it('a jump after a shift was asked for stands: the next layout does not move the list off it', () => {
+    // A list that opens where its chat was left: the viewport's first metrics ask for a shift
+    // before the first jump, and the first layout follows both.
+    const { scroll, surface } = setup(0, 0);
+    scroll.shiftOnNextLayout(-60);
+    scroll.jumpTo(2218);
+    expect(scroll.applyContentDimensions(0, 2218)).toBe(true);
+    expect(surface.pixels).toBe(2218);
+    expect(scroll.hasShiftPending).toBe(false);
+  });
+
   it('clearPendingShift drops the batch; without a position nothing is scheduled', () => {
     const { scroll, surface } = setup();
     scroll.shiftOnNextLayout(40);

@@ -6,7 +6,8 @@
  * Invariants:
  * - A pending shift is applied at most once, at the first layout whose largest offset differs
  *   from the one noted when the shift was scheduled by more than 0.01 px; shifts scheduled before
- *   that layout add up. A shift no layout consumed is dropped at the end of the next frame.
+ *   that layout add up. A shift no layout consumed is dropped at the end of the next frame, and a
+ *   programmatic jump drops it at once.
  * - An applied shift or bottom hold never leaves the offset outside 0 .. the largest offset.
  * - The list calls `applyContentDimensions` in the layout effect of every render that changes the
  *   extent, so a correction is written before the browser paints that frame.
@@ -215,6 +216,9 @@ export class ChatScrollController {
     if (!this.surface) return;
     this.animation += 1;
     this.heldFor = null;
+    // The caller worked `x` out from the geometry as it stands now: a shift asked for before,
+    // relative to the offset the jump leaves, would move the list off it at the next layout.
+    if (this.shiftBaseExtent !== null) this.dropShift();
     this.write(Math.max(this.minExtent, x));
     this.notify(false);
   }

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+
+// Reopening a chat: the window the controller keeps is shown again where the reader left it,
+// without asking the server for more.
+
+const STUDENT = '09120000001';
+const CLASS = 'g-701';
+const chatPage = (page: Page) => page.locator('.qv-route-top[data-route="/chat/view"]');
+const list = (page: Page) => chatPage(page).getByTestId('chat-scroll');
+
+async function tapChat(page: Page, chatId: string) {
+  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(chatPage(page)).toBeVisible();
+  await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
+}
+
+async function leaveChat(page: Page) {
+  await page.goBack();
+  await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
+}
+
+/** How far the list stands above its end, once its offset has stopped moving. */
+async function distanceFromEnd(page: Page): Promise<number> {
+  return list(page).evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        let same = 0;
+        const tick = () => {
+          same = el.scrollTop === last ? same + 1 : 0;
+          last = el.scrollTop;
+          if (same >= 3) resolve(el.scrollHeight - el.clientHeight - el.scrollTop);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+test('a chat left at the bottom reopens at its newest message, with no page asked for and the same window; one left scrolled up at the same place', async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signInWithPassword(page, STUDENT);
+  await expectHomeOf(page, STUDENT);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+
+  await tapChat(page, CLASS);
+  // To the end, as the reader's own scroll.
+  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+  const count = await chatPage(page).locator('.qv-chat-scroll__content').getAttribute('data-count');
+  const newestId = await chatPage(page).locator('.qv-msg-list-row').last().getAttribute('data-id');
+  const windows = async () => (await server.requests(`chat/messages/${CLASS}/window`)).length;
+  const asked = await windows();
+
+  for (let round = 0; round < 3; round++) {
+    await leaveChat(page);
+    await tapChat(page, CLASS);
+    expect(await distanceFromEnd(page)).toBeLessThan(2);
+    const newest = chatPage(page).locator(`.qv-msg-list-row[data-id="${newestId}"]`);
+    await expect(newest).toBeInViewport();
+    expect(await chatPage(page).locator('.qv-chat-scroll__content').getAttribute('data-count')).toBe(count);
+  }
+  await page.screenshot({ path: 'test-results/chat-reopen-bottom.png' });
+  expect(await windows()).toBe(asked);
+
+  // Scrolled up: the same message at the same place.
+  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 700 }));
+  await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(600);
+  const placeOfRow = async (id: string) =>
+    chatPage(page).locator(`.qv-msg-list-row[data-id="${id}"]`).evaluate((r) => Math.round(r.getBoundingClientRect().top));
+  const rowId = await list(page).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
+    return rows.find((r) => r.getBoundingClientRect().top >= box.top + 100)!.dataset.id!;
+  });
+  const before = await placeOfRow(rowId);
+  await leaveChat(page);
+  await tapChat(page, CLASS);
+  await distanceFromEnd(page);
+  expect(Math.abs((await placeOfRow(rowId)) - before)).toBeLessThanOrEqual(1);
+  expect(await windows()).toBe(asked);
+});
