@@ -73,3 +73,22 @@ test('the select, multi-line field and switch load later: they keep their place 
   await toggle.click();
   await expect(toggle).not.toHaveClass(/toggle-checked/);
 });
+
+test('on a connection that saves data, only the pages one tap away are fetched after the first page', async ({ page, server }) => {
+  void server;
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true, type: 'cellular', effectiveType: '4g' } });
+  });
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+    if (m) scripts.push(m[1]);
+  });
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  // The sign-in page's links and where it leads; the full prefetch would have asked for the
+  // financial page's code before the privacy page's.
+  await expect.poll(() => ['Home', 'privacy'].every((s) => scripts.includes(s))).toBe(true);
+  expect(scripts).not.toContain('Financial');
+  expect(scripts).not.toContain('laterControls');
+});

@@ -144,5 +144,6 @@ describe('the start page', () => {
     expect(screen.getByText('خانه')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(100));
     expect(onShown).toHaveBeenCalledTimes(1);
+    expect(onShown).toHaveBeenCalledWith('home');
   });
 });

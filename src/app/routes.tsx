@@ -5,7 +5,8 @@ import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
 import { loadLaterControls } from '../ui/layout';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
-import { isLazyPage, lazyPage } from './lazyPage';
+import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
+import { connectionIsMetered } from '../platform/networkHints';
 import { Startup } from './startup';
 
 /** One path of the route table. Its argument class is fixed in `routeArguments`. */
@@ -18,7 +19,7 @@ export interface RouteDef {
 }
 
 // Only the sign-in page comes with the app: every other page is fetched with import(), all of them
-// once the first page has been drawn (`prefetchPages`), and a page that is pushed before its code
+// once the first page has been drawn (`prefetchPages`; on a metered link only those one tap away), and a page that is pushed before its code
 // has arrived comes in when it has (the stack awaits its `load`).
 const Home = lazyPage(() => import('../pages/home/Home').then((m) => m.Home), 'Home');
 const Privacy = lazyPage(() => import('../pages/auth/privacy').then((m) => m.Privacy), 'Privacy');
@@ -54,8 +55,10 @@ const TeacherTexts = lazyPage(() => import('../pages/teacher/TeacherTexts').then
 const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
 const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
+const onFirstPageShown = (shown: FirstPage) => void prefetchPages(shown);
+
 function StartupPage() {
-  return <Startup home={Home} auth={Auth} onShown={prefetchPages} />;
+  return <Startup home={Home} auth={Auth} onShown={onFirstPageShown} />;
 }
 
 /**
@@ -104,7 +107,16 @@ export function pageOf(path: RoutePath): ComponentType {
   return routeTable[path].page;
 }
 
-let prefetched = false;
+let prefetchedAll = false;
+const prefetchedNear = new Set<FirstPage>();
+
+/** The first page drawn: the signed-in app or the sign-in page. */
+export type FirstPage = 'home' | 'auth';
+
+/** The pages a tap on the first page opens (its links, the chat of a row, an announcement). */
+function oneTapAway(shown: FirstPage): LazyPage[] {
+  return shown === 'auth' ? [Home, Privacy, Term] : [ChatMessages, Announce];
+}
 
 /** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
 function idle(timeout: number): Promise<void> {
@@ -114,25 +126,41 @@ function idle(timeout: number): Promise<void> {
   });
 }
 
+/** Fetches each in turn, each when the page on screen has a moment to spare; a failure is left for the push to retry. */
+async function loadWhenIdle(loads: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+  for (const load of loads) {
+    await idle(2000);
+    await load().catch(() => undefined);
+  }
+}
+
 /**
  * Fetches the code of every page that loads later (and of the controls that load later), one at
  * a time and each when the page on screen has a moment to spare, so that what it still does (the
  * sign-in page waits for its data) is not held up; runs once, after the first page has been drawn.
- * The home page comes first (a sign-in goes there), the controls last (the largest). A failed fetch
+ * The home page comes first (a sign-in goes there), the controls last (the largest). On a metered
+ * or slow connection only the pages one tap away from the page drawn are fetched (again when the
+ * sign-in page gives way to the home page); the others come when they are pushed. A failed fetch
  * is tried again when its page is pushed.
  */
-export function prefetchPages(): void {
-  if (prefetched) return;
-  prefetched = true;
+export async function prefetchPages(shown: FirstPage): Promise<void> {
+  if (prefetchedAll) return;
+  if (await connectionIsMetered()) {
+    if (prefetchedNear.has(shown)) return;
+    prefetchedNear.add(shown);
+    await loadWhenIdle(oneTapAway(shown).map((p) => p.load));
+    return;
+  }
+  prefetchedAll = true;
   const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
   pages.delete(Home);
-  const loads: Array<() => Promise<unknown>> = [Home.load, ...[...pages].map((p) => p.load), loadLaterControls];
-  void (async () => {
-    for (const load of loads) {
-      await idle(2000);
-      await load().catch(() => undefined);
-    }
-  })();
+  await loadWhenIdle([Home.load, ...[...pages].map((p) => p.load), loadLaterControls]);
+}
+
+/** Forgets what was fetched, so that a test can start again. */
+export function resetPrefetchForTests(): void {
+  prefetchedAll = false;
+  prefetchedNear.clear();
 }
 
 function routeRules(): Map<string, RouteRule> {

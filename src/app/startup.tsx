@@ -10,8 +10,8 @@ export interface StartupPages {
   home: ComponentType;
   /** Shown while no account is stored. */
   auth: ComponentType;
-  /** Called once, after the first page (home or sign-in) has been drawn. */
-  onShown?: () => void;
+  /** Called after the first page (home or sign-in) has been drawn, and again when the other one takes its place. */
+  onShown?: (page: 'home' | 'auth') => void;
 }
 
 /** Runs `action` after the frame that is being prepared has been painted. */
@@ -67,11 +67,10 @@ export function Startup({ home: Home, auth: Auth, onShown }: StartupPages) {
   if (authenticated === false) shown = 'auth';
   else if (authenticated === true) shown = homeReady ? 'home' : fromSignIn ? 'auth' : 'blank';
 
-  const pageShown = shown !== 'blank';
   useEffect(() => {
-    if (!pageShown || !onShown) return;
-    return afterPaint(onShown);
-  }, [pageShown, onShown]);
+    if (shown === 'blank' || !onShown) return;
+    return afterPaint(() => onShown(shown));
+  }, [shown, onShown]);
 
   if (shown === 'blank') return <div className="qv-startup-blank" data-testid="startup-blank" />;
   return shown === 'home' ? <Home /> : <Auth />;
