@@ -52,7 +52,7 @@ const Support = lazyPage(() => import('../pages/support/Support').then((m) => m.
 const Messages = lazyPage(() => import('../pages/support/Messages').then((m) => m.Messages), 'Messages');
 const Meet = lazyPage(() => import('../meet/screen/Meet').then((m) => m.Meet), 'Meet');
 const TeacherTexts = lazyPage(() => import('../pages/teacher/TeacherTexts').then((m) => m.TeacherTexts), 'TeacherTexts');
-const Settings = lazyPage(() => import('../pages/home/Settings').then((m) => m.Settings), 'Settings');
+const Settings = lazyPage(() => import('../pages/settings/Settings').then((m) => m.Settings), 'Settings');
 const CropImage = lazyPage(() => import('../pages/settings/CropImage').then((m) => m.CropImage), 'CropImage');
 
 const onFirstPageShown = (shown: FirstPage) => void prefetchPages(shown);

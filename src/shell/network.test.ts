@@ -19,7 +19,7 @@ import { CurrentAccount } from '../core/currentAccount';
 import { Navigate } from '../core/navigate';
 import { activateAccount, logout } from '../api/activation';
 import { accountsProvider } from '../api/homeState';
-import { switchAccount } from '../pages/home/accounts';
+import { switchAccount } from '../pages/settings/accounts';
 import { Network, REFRESH_LOCK, ServerException } from './network';
 import { Preferences } from './preferences';
 

@@ -8,7 +8,7 @@ import { AnnounceArgs, CourseViewArgs, MeetArgs, MeetPaintArgs, TeacherClassesAr
 import { AppDB } from '../../shell/db/appDb';
 import { chatGroups } from '../../chat/chatState';
 import { Categories } from '../../models/home';
-import { switchAccount } from '../../pages/home/accounts';
+import { switchAccount } from '../../pages/settings/accounts';
 
 /**
  * Read-only views of the stored accounts for the browser tests of sign-in and accounts: ids only,

@@ -26,7 +26,7 @@ import { Layout } from '../../ui/layout';
 import { ChatGroup } from '../chat/ChatGroup';
 import { HomeIcons } from './homeIcons';
 import { HomeSection } from './HomeSection';
-import { Settings } from './Settings';
+import { Settings } from '../settings/Settings';
 import { setupData, type SetupGuard } from './setupData';
 import './home.css';
 

@@ -15,13 +15,13 @@ import { useOverlayClose } from '../../ui/overlays/host';
 import { useCanPop, useRouteEntry } from '../../ui/pageRoute';
 import { logoutAccount, switchAccount } from './accounts';
 import { VersionRow } from './VersionRow';
-import { HomeIcons } from './homeIcons';
+import { HomeIcons } from '../home/homeIcons';
 import { ShowcaseHelper } from '../../shell/showcase';
 import { deviceSheets } from '../../ui/deviceSheets';
-import { ProfileCard } from '../settings/ProfileCard';
-import { chooseImage } from '../settings/profilePhoto';
-import { SettingsIcons } from '../settings/settingsIcons';
-import './home.css';
+import { ProfileCard } from './ProfileCard';
+import { chooseImage } from './profilePhoto';
+import { SettingsIcons } from './settingsIcons';
+import './settings.css';
 
 function SectionTitle({ title }: { title: string }) {
   return (
