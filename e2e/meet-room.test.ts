@@ -18,4 +18,9 @@ test('the adapter over the media client keeps the room contract as far as it run
   );
   // Only the cases that name the server they need are left to the fake room.
   expect(results.filter((r) => r.skipped).every((r) => r.skipped!.length > 0)).toBe(true);
+  // The share over the client's room: a camera the user had turned off (muted, its publication and
+  // track kept) stays off; one that was on is turned off for the share and on again.
+  const shares = (await page.evaluate(() => window.meetShareOverClient))!;
+  expect(shares.cameraOff).toEqual({ switches: [], muted: true });
+  expect(shares.cameraOn.switches).toEqual([false, true]);
 });

@@ -3,6 +3,11 @@ import { useEffect, useState } from 'react';
 import { livekitRoomOptions } from '../../meet/room/livekitOptions';
 import { wrapLivekitRoom } from '../../meet/room/livekitRoom';
 import { runRoomContract, type ContractResult, type RoomSubject } from '../../meet/room/roomContract';
+import { meetValues } from '../../core/meetValues';
+import { appStore } from '../../core/store';
+import { ChatGroupItem } from '../../chat/models/groups';
+import { MeetSession } from '../../meet/meetSession';
+import type { MeetTimers } from '../../meet/session/meetDeps';
 
 // The room contract over the media client's own objects: no media server runs here, so the
 // client's room is put into its connected state by its own simulateConnected; local tracks come
@@ -14,6 +19,8 @@ import { runRoomContract, type ContractResult, type RoomSubject } from '../../me
 declare global {
   interface Window {
     meetRoomContract?: ContractResult[];
+    /** Screen shares over the client's room, with the camera's switch off and on before them. */
+    meetShareOverClient?: Record<'cameraOff' | 'cameraOn', { switches: boolean[]; muted: boolean }>;
   }
 }
 
@@ -66,6 +73,55 @@ async function subject(): Promise<RoomSubject> {
   };
 }
 
+/** Timers that run at once, so that everything a share schedules has run when it returns. */
+const atOnce: MeetTimers = {
+  setTimeout: (run) => (queueMicrotask(run), 0),
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};
+
+/**
+ * A screen share over the client's room whose camera is published, with the camera's switch on
+ * or off before it (the board closes at once): the camera switches the share made, and whether
+ * the client's camera publication is muted right after.
+ */
+async function shareOverClient(cameraOn: boolean): Promise<{ switches: boolean[]; muted: boolean }> {
+  const s = await subject();
+  await s.publishOwn('camera');
+  const local = s.room.localParticipant;
+  if (!cameraOn) await local.setCameraEnabled(false);
+  const switches: boolean[] = [];
+  const setCamera = local.setCameraEnabled.bind(local);
+  (local as { setCameraEnabled: (on: boolean) => Promise<void> }).setCameraEnabled = (on) => (switches.push(on), setCamera(on));
+  meetValues.meetRoom = s.room;
+  const noop = () => undefined;
+  const session = new MeetSession(
+    { group: ChatGroupItem.fromJson({ id: 'g-contract', title: 'contract' }), ring: false },
+    {
+      store: appStore,
+      frames: { connected: () => false, send: noop },
+      userId: 'contract-local',
+      rooms: async () => s.room,
+      screen: { isShown: () => true, pop: noop, showError: noop, showWarning: noop, confirm: async () => false, afterFrame: noop, scrollCommentsToEnd: noop, rootMounted: () => false },
+      sounds: { ring: noop, stop: noop, callEnd: noop },
+      isStudent: false,
+      timers: atOnce,
+    },
+  );
+  session.videoAllowed.value = true;
+  session.cameraOn.value = cameraOn;
+  await session.media.screenShare(() => ({ track: Promise.resolve(null), closed: Promise.resolve() }));
+  // What the share scheduled (the camera's return 2 ms after) has been asked by now.
+  await new Promise((r) => setTimeout(r, 0));
+  const muted = local.videoPublications().find((p) => p.source === 'camera')?.isMuted ?? false;
+  await local.unpublishAll().catch(() => undefined);
+  await s.room.disconnect();
+  await s.room.dispose();
+  meetValues.meetRoom = null;
+  return { switches, muted };
+}
+
 export default function MeetRoomCase() {
   const [results, setResults] = useState<ContractResult[] | null>(null);
   useEffect(() => {
@@ -73,10 +129,15 @@ export default function MeetRoomCase() {
       await s.room.localParticipant.unpublishAll().catch(() => undefined);
       await s.room.disconnect();
       await s.room.dispose();
-    }, false, (r) => setResults([...r])).then((r) => {
-      window.meetRoomContract = r;
-      setResults(r);
-    });
+    }, false, (r) => setResults([...r]))
+      .then(async (r) => {
+        window.meetShareOverClient = { cameraOff: await shareOverClient(false), cameraOn: await shareOverClient(true) };
+        return r;
+      })
+      .then((r) => {
+        window.meetRoomContract = r;
+        setResults(r);
+      });
   }, []);
   return (
     <ul data-testid="meet-room-contract" data-done={window.meetRoomContract ? 'true' : undefined}>
