@@ -46,6 +46,9 @@ test('the storage sheet shows the cache by kind, deletes a kind, and the device 
   await page.getByRole('button', { name: 'مدیریت دستگاه' }).click();
   await expect(page.getByTestId('cache-pie')).toHaveAttribute('data-sections', '0');
   await expect(page.locator('.qv-cache-delete:enabled')).toHaveCount(0);
+  // At full height the sheet is a page: its back arrow closes it.
+  await page.getByRole('dialog').getByRole('button', { name: 'بازگشت' }).tap();
+  await expect(page.getByTestId('cache-sheet')).toHaveCount(0);
 });
 
 test('the compressor sheet follows its reports, waits at 1 and says the save once', async ({ page }) => {

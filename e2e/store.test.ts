@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { STUDENT, flush, openSignedIn, push, top } from './storeHelpers';
+import { STUDENT, flush, openSignedIn, push, store, top } from './storeHelpers';
 
 const rgb = (hex: number) => `rgb(${(hex >> 16) & 255}, ${(hex >> 8) & 255}, ${hex & 255})`;
 
@@ -190,6 +190,29 @@ test('cart: a change and a removal reload the cart once at a time; the order dia
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goBack();
   await expect(top(page).getByTestId('cart-count')).toHaveCount(0);
+});
+
+test('cart: an order accepted after the user left the cart page leaves the page he is on', async ({ page, server }) => {
+  await openSignedIn(page, STUDENT);
+  await storeControl(page, { mobile: STUDENT, cart: [{ color: 'p-1-b', qty: 1 }] });
+  await push(page, '/courses');
+  await top(page).getByTestId('cart-badge').click();
+  const cartPage = page.locator('.qv-route-top[data-route="/courses/cart"]');
+  await expect(cartPage.locator('.qv-cart-row')).toHaveCount(1);
+  await server.fail({ path: 'courses/cart/submit', times: 1, delayMs: 1500 });
+  await cartPage.getByRole('button', { name: 'ثبت سفارش' }).click();
+  const order = page.getByRole('dialog', { name: 'ثبت سفارش' });
+  await order.getByRole('button', { name: 'ثبت سفارش' }).click();
+  await expect.poll(async () => (await server.requests('courses/cart/submit')).length).toBe(1);
+  // Back twice while the order is on its way: the dialog, then the cart page.
+  await page.goBack();
+  await expect(order).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('.qv-route-top[data-route="/courses"]')).toBeVisible();
+  await expect.poll(async () => (await server.requests('courses/cart/submit')).map((r) => r.status)).toEqual([200]);
+  await expect(flush(page)).toHaveText('سفارش شما ثبت شد و صورتحساب آن صادر گردید.');
+  await expect(page.locator('.qv-route-top[data-route="/courses"]')).toBeVisible();
+  expect(await store.stack(page)).not.toContain('/financial');
 });
 
 test('cart: an empty list answer is the empty cart too; the retry runs again only the load that failed', async ({ page, server }) => {
