@@ -118,7 +118,11 @@ test('the background picture turns a quarter at a time and comes back after four
     w.decodes = 0;
     w.closes = 0;
     const decode = window.createImageBitmap.bind(window) as (b: ImageBitmapSource) => Promise<ImageBitmap>;
-    (window as unknown as { createImageBitmap: typeof decode }).createImageBitmap = (b) => ((w.decodes += 1), decode(b));
+    // The board decodes its stored bytes (a Blob of no type); other views decode typed files.
+    (window as unknown as { createImageBitmap: typeof decode }).createImageBitmap = (b) => {
+      if (b instanceof Blob && b.type === '') w.decodes += 1;
+      return decode(b);
+    };
     const close = ImageBitmap.prototype.close;
     ImageBitmap.prototype.close = function (this: ImageBitmap) {
       w.closes += 1;
