@@ -317,12 +317,14 @@ test.describe('video', () => {
     expect(left).toBeGreaterThan(2000);
     await expect(page.locator('.qv-video-surface')).toHaveAttribute('data-aspect', (240 / 240).toFixed(4));
 
+    const swipedBack = Date.now();
     await swipe(page, 40, 340);
     await expect(page.getByTestId('gallery-screen')).toHaveAttribute('data-page', '0');
     await expect(page.locator('[data-video-page="0"]')).toHaveAttribute('data-video-state', 'done');
     const back = await video(page);
+    // From where it was left, and played on no longer than the time since the swipe back.
     expect(back!.time * 1000).toBeGreaterThanOrEqual(left - 50);
-    expect(back!.time * 1000).toBeLessThan(left + 1500);
+    expect(back!.time * 1000).toBeLessThan(left + (Date.now() - swipedBack) + 100);
   });
 
   test('a page released while its file is being looked up never plays, nor stops the page that plays', async ({ page, server }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { STUDENT, openSignedIn, push, store, top } from './storeHelpers';
 
 // The about, announcement, cinema, game and other pages in the whole app, signed in.
@@ -8,7 +8,9 @@ type Win = Window & { __aboutScript?: boolean; __aboutOnerror?: boolean; __about
 
 const screen = (page: Page) => page.getByTestId('gallery-screen');
 
+/** A horizontal swipe over the viewer, once its pages stand still (a page still settling takes it differently). */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await settled(page.locator('.qv-pager-track'));
   await page.mouse.move(fromX, 400);
   await page.mouse.down();
   await page.mouse.move(toX, 400, { steps: 8 });
@@ -23,12 +25,11 @@ test('about: the description runs nothing of its HTML; albums of 10 show 6 with 
   await expect(about.getByText('درباره مدرسه')).toBeVisible();
   expect(await page.locator('script:not([src])').evaluateAll((s) => s.filter((e) => e.textContent?.includes('__aboutScript')).length)).toBe(0);
   await about.locator('#bad-link').click();
-  await page.waitForTimeout(200);
-  expect(await page.evaluate(() => [(window as Win).__aboutScript, (window as Win).__aboutOnerror, (window as Win).__aboutLink])).toEqual([undefined, undefined, undefined]);
-  expect(await store.launched(page)).toEqual([]);
-  // An image without an action opens outside, as http(s) only.
+  // An image without an action opens outside, as http(s) only; the bad link before it launched
+  // nothing (its launch would have come first) and ran nothing.
   await about.locator('#about-photo').click();
   await expect.poll(() => store.launched(page)).toEqual([expect.stringMatching(/^http:\/\/.*photo-wide\.png\?n=about$/)]);
+  expect(await page.evaluate(() => [(window as Win).__aboutScript, (window as Win).__aboutOnerror, (window as Win).__aboutLink])).toEqual([undefined, undefined, undefined]);
 
   await top(page).getByRole('tab', { name: 'گالری' }).click();
   const gallery = top(page).getByRole('tabpanel', { name: 'گالری' });
@@ -48,25 +49,13 @@ test('about: the description runs nothing of its HTML; albums of 10 show 6 with 
 
   await albums.first().locator('.qv-album-cell').nth(5).click();
   await expect(screen(page)).toHaveAttribute('data-page', '5');
+  // The finger to the right brings the page before, to the left the page after.
   await swipe(page, 40, 340);
-  await page.waitForTimeout(400);
-  // A swipe that brings a lower page went backwards: the next goes the other way. A swipe a busy
-  // machine drops is made again.
-  let forward: [number, number] = (await screen(page).getAttribute('data-page')) === '4' ? [340, 40] : [40, 340];
-  await expect
-    .poll(
-      async () => {
-        const at = Number(await screen(page).getAttribute('data-page'));
-        if (at !== 6) {
-          await swipe(page, ...forward);
-          await page.waitForTimeout(400);
-          if (Number(await screen(page).getAttribute('data-page')) < at) forward = [forward[1], forward[0]];
-        }
-        return screen(page).getAttribute('data-page');
-      },
-      { timeout: 20_000 },
-    )
-    .toBe('6');
+  await expect(screen(page)).toHaveAttribute('data-page', '4');
+  await swipe(page, 340, 40);
+  await expect(screen(page)).toHaveAttribute('data-page', '5');
+  await swipe(page, 340, 40);
+  await expect(screen(page)).toHaveAttribute('data-page', '6');
   await page.evaluate(() => window.qvStore!.closeViewer());
 
   await page.setViewportSize({ width: 844, height: 390 });
