@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword } from './signInHelpers';
 
 // The meeting screen in Chromium on the dev server's fake room: REST and the chat socket run for
@@ -105,11 +105,11 @@ test('a student accepts, waits for the teacher, sees the videos laid out, zooms 
   const box = (await tile.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await expect(page.locator('.qv-meet-zoom[data-open="true"]')).toBeVisible();
   await page.mouse.up();
   const zoom = page.locator('.qv-meet-zoom-tile');
-  await expect(page.locator('.qv-meet-zoom[data-open="true"]')).toBeVisible();
-  await page.waitForTimeout(350);
+  // Measured once its grow has ended.
+  await settled(zoom);
   expect(await zoom.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   await shot(page, 'zoom');
   await page.goBack();
@@ -150,13 +150,15 @@ test('a teacher opens the meeting, mutes all, and closes it for everyone', async
   await dialog.locator('.qv-dialog-action-primary').click();
   const closing = meetRoute(page).getByText('در حال قطع ویدئوکنفرانس');
   await expect(closing).toBeVisible();
-  await expect(meetRoute(page).locator('.qv-meet-dots[data-lit]')).toBeVisible();
-  const lit = new Set<string>();
-  for (let i = 0; i < 8; i++) {
-    lit.add((await meetRoute(page).locator('.qv-meet-dots').getAttribute('data-lit')) ?? '');
-    await page.waitForTimeout(100);
-  }
-  expect([...lit].sort()).toEqual(['0', '1', '2', '3']);
+  const dots = meetRoute(page).locator('.qv-meet-dots[data-lit]');
+  await expect(dots).toBeVisible();
+  // Every lit dot the row shows is noted as it changes, however far apart the test's reads are.
+  await dots.evaluate((el) => {
+    const seen = new Set([el.getAttribute('data-lit') ?? '']);
+    (window as unknown as { __litDots: Set<string> }).__litDots = seen;
+    new MutationObserver(() => seen.add(el.getAttribute('data-lit') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-lit'] });
+  });
+  await expect.poll(() => page.evaluate(() => [...(window as unknown as { __litDots: Set<string> }).__litDots].sort())).toEqual(['0', '1', '2', '3']);
   await shot(page, 'closing');
   await expect(meetRoute(page)).toHaveCount(0, { timeout: 8000 });
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -259,7 +261,8 @@ test("the teacher's row buttons and swipes set one participant's rights; the own
     await page.mouse.move(box.x + 150 + Math.sign(dx) * 21, box.y + 25, { steps: 2 });
     await page.mouse.move(box.x + 150 + dx, box.y + 25, { steps: 3 });
     await page.mouse.up();
-    await page.waitForTimeout(350);
+    // The row has slid back: the swipe is over.
+    await settled(ali);
   };
   const before = (await pins()).length;
   await swipe(54);
