@@ -17,23 +17,30 @@ async function asked(server: DevServerControl, list: string): Promise<string[]> 
   return (await server.requests()).map((r) => r.path).filter((p) => p.startsWith(`education/${list}/`));
 }
 
-/** Scrolls tab i to its end, so that its last row is shown. */
+/** Scrolls tab i to its end, so that its last row is shown, and lets the list draw that. */
 async function scrollToEnd(page: Page, i: number): Promise<void> {
   await tab(page, i).getByTestId('paged-rows').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await frames(page);
 }
+
+/** Two animation frames: what a scroll or a click set off has been drawn. */
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 test.describe('education page', () => {
   test('pages the texts by the last held id, once per cursor, with all headers, then asks nothing more', async ({ page, server }) => {
     await openEducation(page);
     await top(page).getByRole('tab', { name: 'جزوات' }).click();
     await expect(rowsOf(page, 2).first()).toBeVisible();
-    for (let i = 0; i < 4; i++) {
-      await scrollToEnd(page, 2);
-      await page.waitForTimeout(300);
-    }
-    await expect(rowsOf(page, 2)).toHaveCount(25);
+    // Each arrival of a page shows a new last row; scrolled to, it asks for the next.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, 2);
+        return rowsOf(page, 2).count();
+      })
+      .toBe(25);
     await expect(tab(page, 2).getByTestId('paged-trailing')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The last row shown again asks for nothing more.
+    await scrollToEnd(page, 2);
     expect(await asked(server, 'texts')).toEqual(['education/texts/', 'education/texts/tx-1010', 'education/texts/tx-1020']);
     for (const r of (await server.requests()).filter((x) => x.path.startsWith('education/'))) {
       expect(Object.keys(r.headers)).toEqual(expect.arrayContaining(['authorization', 'appversion', 'platform', 'model', 'version']));
@@ -57,10 +64,12 @@ test.describe('education page', () => {
     await openEducation(page);
     await top(page).getByRole('tab', { name: 'جزوات' }).click();
     await expect(rowsOf(page, 2)).toHaveCount(10);
-    for (let i = 0; i < 3; i++) {
-      await scrollToEnd(page, 2);
-      await page.waitForTimeout(300);
-    }
+    await scrollToEnd(page, 2);
+    // The second page came back with the same last id: nothing is added, and the paging stops.
+    await expect.poll(() => asked(server, 'texts')).toEqual(['education/texts/', 'education/texts/tx-1010']);
+    await expect(tab(page, 2).getByTestId('paged-trailing')).toHaveCount(0);
+    await scrollToEnd(page, 2);
+    await scrollToEnd(page, 2);
     await expect(rowsOf(page, 2)).toHaveCount(10);
     await expect(tab(page, 2).getByTestId('paged-trailing')).toHaveCount(0);
     expect(await asked(server, 'texts')).toEqual(['education/texts/', 'education/texts/tx-1010']);
@@ -70,15 +79,18 @@ test.describe('education page', () => {
     await openApp(page);
     await signInWithPassword(page, STUDENT);
     await expect(top(page).getByTestId('home-grid')).toBeVisible();
-    // The pages' code is fetched after the first page is drawn: offline comes once it is here.
-    await page.waitForLoadState('networkidle', { timeout: 30_000 });
+    // The pages' code is fetched after the first page is drawn: offline comes once the education
+    // page's code, with all it imports, is here.
+    const chunk = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => /\/Education-[\w-]+\.js$/.test(n)) ?? null);
+    await expect.poll(chunk, { timeout: 30_000 }).not.toBeNull();
+    await page.evaluate(async (url) => void (await import(/* @vite-ignore */ url)), (await chunk())!);
     await context.setOffline(true);
     await top(page).locator('.qv-home-tile[data-type="education"] button').click();
     await expect(top(page).getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();
     const retry = top(page).getByRole('button', { name: 'تلاش مجدد' });
-    // Still offline: the retry asks nothing.
+    // Still offline: the retry asks nothing (its connectivity check answers at once; its error is drawn).
     await retry.click();
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(top(page).getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();
     await context.setOffline(false);
     await retry.click();
