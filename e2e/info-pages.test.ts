@@ -8,8 +8,12 @@ type Win = Window & { __aboutScript?: boolean; __aboutOnerror?: boolean; __about
 
 const screen = (page: Page) => page.getByTestId('gallery-screen');
 
-/** A horizontal swipe over the viewer, once its pages stand still (a page still settling takes it differently). */
+/**
+ * A horizontal swipe over the viewer, once it has flown in and its pages stand still (the flight
+ * and a page still settling take a finger differently).
+ */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await expect(page.getByTestId('gallery-host')).toHaveAttribute('data-flight-done', 'true');
   await settled(page.locator('.qv-pager-track'));
   await page.mouse.move(fromX, 400);
   await page.mouse.down();
