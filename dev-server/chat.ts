@@ -142,7 +142,7 @@ export function createChat(db: Db) {
     const row = (q.newest.all(chatId, 1) as MessageRow[])[0];
     if (!row) return null;
     const files = row.files ? (JSON.parse(row.files) as Json[]) : [];
-    const out: JsonObject = { type: row.type, message: row.msg };
+    const out: JsonObject = { id: row.id, type: row.type, message: row.msg };
     if (files.length > 0) out.file = files[0];
     return out;
   }

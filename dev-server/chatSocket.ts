@@ -386,7 +386,8 @@ export function createChatLive(db: Db, auth: Auth, log: (line: string) => void, 
         q.edit.run(f.msg, s(f.effect_id), id);
         const out: Frame = { type, uid, chat_id: chatId, sender_id: user.id, id, msg: f.msg, date };
         if (row.files) out.files = JSON.parse(row.files) as Json;
-        if (s(f.effect_id)) out.effect_id = f.effect_id;
+        // An empty effect id takes the effect away: the members hear that too.
+        if (s(f.effect_id) !== null) out.effect_id = f.effect_id;
         return [{ frame: logged(chatId, uid, user.id, out), to: members }];
       }
       case 200: {

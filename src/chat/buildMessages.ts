@@ -1,5 +1,6 @@
 import { globals } from '../core/global';
 import { deviceFiles } from '../platform/deviceFiles';
+import { dropQueuedUid } from './link/offlineQueue';
 import { AppDB } from '../shell/db/appDb';
 import { ChatViewState, MessageAttendanceStatus, MessageStatus, MessageType, UserType, messageTypeOf } from './models/enums';
 import type { ChatMessage } from './models/chatMessage';
@@ -142,6 +143,14 @@ export const MessageBuilder = {
     if (!controller) return;
     const held = new Set(controller.messages.map((m) => m.id.value));
     const fresh = messages.filter((m) => !held.has(m.id.value));
+    // A pending own row whose message the server already holds (it got there before a restart,
+    // its echo did not) gives way to the server's copy.
+    const stored = new Set(messages.map((m) => m.uid.value).filter((u) => u !== ''));
+    for (const m of controller.messages) {
+      if (m.id.value !== '' || !stored.has(m.uid.value)) continue;
+      dropQueuedUid(m.uid.value);
+      controller.removeMessageByUid(m.uid.value, { pendingOnly: true });
+    }
     controller.insertMessages(fresh.reverse());
     controller.viewState.value = frames.length === 0 ? ChatViewState.noData : ChatViewState.hasMessages;
   },

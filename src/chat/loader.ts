@@ -12,6 +12,7 @@ import { ChatController } from './controller/chatController';
 import { ChatViewState } from './models/enums';
 import { ChatGroupModel, type ChatBackgroundItem, type ChatEffect, type ChatGroupItem } from './models/groups';
 import { ChatUser } from './models/message';
+import { showPendingMessages } from './sending';
 import { chatColors } from './models/values';
 
 const LEGACY_CHAT_KEY = 'chat';
@@ -106,5 +107,8 @@ export const LoadChat = {
     }
     chatBlockRef.current = chat;
     setChatGroups(groups, store);
+    // Own messages still on their way (kept across a restart, or queued before this home load)
+    // show again as pending rows of the new controllers.
+    detached(() => showPendingMessages(groups));
   },
 };

@@ -2,11 +2,10 @@ import type { User } from '../models/user';
 import type { TimeOfDay } from '../ui/dialTimePicker';
 import { uuidV4 } from '../shell/uuid';
 import type { ChatStickerItem } from './api/chatApi';
-import { ChatViewState, MessageAttendanceStatus, MessageStatus, MessageType, UserType } from './models/enums';
+import { ChatViewState, MessageAttendanceStatus, MessageStatus, MessageType, UserType, messageTypeOf } from './models/enums';
 import { FileItem } from './models/fileItem';
 import type { ChatGroupItem } from './models/groups';
-import type { ReplyMessage } from './models/message';
-import { Message, MessageAttendance } from './models/message';
+import { Message, MessageAttendance, ReplyMessage } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadStatus } from './models/transferStates';
 import { ChatApi } from './api/chatApi';
 import { WebSocketHelper } from './link/socketLink';
@@ -15,6 +14,10 @@ import { discardMessageDownload } from './fileDownloads';
 // File messages go up through the upload queue, which sends through here again: a run-time cycle.
 import { cancelUpload, enqueueUpload } from './fileSending';
 import { dropQueuedUid } from './link/offlineQueue';
+import { dispatcherHooks, noteOwnEdit } from './link/dispatcher';
+import { isNewMessageFrame, messageQueues, refusedListeners, restoreQueue, type ChatWaitingModel } from './link/offlineQueue';
+import { chatGroups } from './chatState';
+import type { JsonMap } from './models/read';
 
 // How the user's messages and actions leave the app. Text, roll-call and sticker messages are
 // shown at once as pending rows and go as frames over the link with its offline queue; the rows
@@ -44,6 +47,19 @@ export const ATTENDANCE_REFRESH_MS = 30_000;
  * server: when its echo comes, the message is deleted there too instead of coming back.
  */
 const abandoned = new Map<string, { sender: string; deleted: boolean }>();
+/** How many given-up messages are remembered; the oldest go first (their echoes come within moments). */
+const ABANDONED_KEPT = 500;
+
+/** A pending own message given up by the user (deleted, or its upload cancelled): it must not appear. */
+export function abandonPending(uid: string, sender: string): void {
+  if (uid === '') return;
+  abandoned.delete(uid);
+  abandoned.set(uid, { sender, deleted: false });
+  for (const key of abandoned.keys()) {
+    if (abandoned.size <= ABANDONED_KEPT) break;
+    abandoned.delete(key);
+  }
+}
 
 /** The dispatcher's question on an own echo: true when it was such a message (and is deleted there). */
 export function abandonedEcho(frame: ChatMessage): boolean {
@@ -94,7 +110,7 @@ export const ChatUtils = {
     switch (messageType) {
       case MessageType.text: {
         void ChatUtils.addMessageToChat(group, new Message({ ...base, message: text, originalFiles: [], files: [], messageType, effectId }));
-        link.sendMessage(uid, chatId, user.id, text, 0, { replyId, audienceId, effectId });
+        link.sendMessage(uid, chatId, user.id, text, 0, { replyId, audienceId, effectId }, keptRow(base.date, replyMessage, []));
         return;
       }
       case MessageType.attendance: {
@@ -103,7 +119,7 @@ export const ChatUtils = {
           group,
           new Message({ ...base, message: '', originalFiles: [], files: [], messageType, attendance: new MessageAttendance(MessageAttendanceStatus.init, 0, deadline) }),
         );
-        link.sendMessage(uid, chatId, user.id, '', 6, { replyId, data: deadline, audienceId });
+        link.sendMessage(uid, chatId, user.id, '', 6, { replyId, data: deadline, audienceId }, keptRow(base.date, replyMessage, []));
         return;
       }
       case MessageType.sticker: {
@@ -111,7 +127,7 @@ export const ChatUtils = {
         const file = new FileItem({ id: sticker.id ?? '', file: sticker.stickerLink, width: sticker.width, height: sticker.height });
         const download = new MessageDownloadNotifier({ show: false, status: MessageDownloadStatus.completed });
         void ChatUtils.addMessageToChat(group, new Message({ ...base, files: [file], download, messageType }));
-        link.sendMessage(uid, chatId, user.id, '', 7, { replyId, stickerId: sticker.id, audienceId });
+        link.sendMessage(uid, chatId, user.id, '', 7, { replyId, stickerId: sticker.id, audienceId }, keptRow(base.date, replyMessage, [file]));
         return;
       }
       default:
@@ -123,7 +139,10 @@ export const ChatUtils = {
   /** Sends an edit; the chat page has already set the local message pending with the new text. */
   editMessage(group: ChatGroupItem, user: User, messageId: string, text: string, effectId: string | null = null): void {
     if (group.id === null || messageId === '') return;
-    new WebSocketHelper().editMessage(uuidV4(), group.id, user.id, messageId, text, effectId);
+    const uid = uuidV4();
+    const shown = group.controller?.messageById(messageId);
+    if (shown) noteOwnEdit(shown, uid);
+    new WebSocketHelper().editMessage(uid, group.id, user.id, messageId, text, effectId);
   },
 
   /**
@@ -141,7 +160,7 @@ export const ChatUtils = {
         continue;
       }
       dropQueuedUid(m.uid.value);
-      if (m.uid.value !== '') abandoned.set(m.uid.value, { sender: user.id, deleted: false });
+      abandonPending(m.uid.value, user.id);
       if (m.upload && m.upload.value.status !== MessageUploadStatus.none) await cancelUpload(m).catch(() => undefined);
       group.controller?.removeMessageByUid(m.uid.value);
     }
@@ -182,6 +201,75 @@ export const ChatUtils = {
     message.setAttendance(a?.status ?? MessageAttendanceStatus.init, { total, lastChecked: now });
   },
 };
+
+/** The parts of a pending row that its frame does not hold: when it was written, its quote, its sticker. */
+function keptRow(date: Date, reply: ReplyMessage, files: readonly FileItem[]): JsonMap {
+  return {
+    date: date.toISOString(),
+    reply: reply.isEmpty ? null : { ...reply.toJson(), type: reply.messageType, files: reply.files.map((f) => f.toJson()) },
+    files: files.map((f) => f.toJson()),
+  };
+}
+
+/** The pending row of a kept new-message frame, as it was shown before the restart. */
+function rowOfKept(entry: ChatWaitingModel): Message | null {
+  const f = entry.frame;
+  const uid = typeof f.uid === 'string' ? f.uid : '';
+  const type = typeof f.type === 'number' ? f.type : -1;
+  const kind = messageTypeOf(type);
+  if (uid === '' || ![MessageType.text, MessageType.attendance, MessageType.sticker].includes(kind)) return null;
+  const row = entry.row ?? {};
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const list = (v: unknown) => (Array.isArray(v) ? v.map((x) => FileItem.fromJson(x)) : []);
+  const r = typeof row.reply === 'object' && row.reply !== null ? (row.reply as JsonMap) : null;
+  const replyMessage = r
+    ? new ReplyMessage(str(r.message), str(r.reply_sender), str(r.reply_to), messageTypeOf(typeof r.type === 'number' ? r.type : 0), str(r.id), list(r.files))
+    : ReplyMessage.empty;
+  const date = new Date(str(row.date) || entry.time);
+  const files = kind === MessageType.sticker ? list(row.files) : [];
+  return new Message({
+    uid,
+    sentBy: str(f.sender_id),
+    message: str(f.msg),
+    messageType: kind,
+    files,
+    originalFiles: [],
+    replyMessage,
+    effectId: kind === MessageType.text ? str(f.effect_id) || null : null,
+    attendance: kind === MessageType.attendance ? new MessageAttendance(MessageAttendanceStatus.init, 0, str(f.data)) : null,
+    download: kind === MessageType.sticker ? new MessageDownloadNotifier({ show: false, status: MessageDownloadStatus.completed }) : undefined,
+    date: Number.isNaN(date.getTime()) ? new Date(entry.time) : date,
+    status: MessageStatus.pending,
+  });
+}
+
+/**
+ * After the chat groups were (re)built: the frames kept from before a restart join the queue,
+ * and every pending own message of the queue is shown again as a pending row of its chat.
+ */
+export async function showPendingMessages(groups: readonly ChatGroupItem[]): Promise<void> {
+  await restoreQueue();
+  for (const entry of messageQueues) {
+    if (!isNewMessageFrame(entry.frame)) continue;
+    const chatId = entry.frame.chat_id ?? entry.frame.chat_uid;
+    const group = groups.find((g) => g.id === chatId);
+    const c = group?.controller;
+    const row = c ? rowOfKept(entry) : null;
+    if (!c || !row || c.messageByUid(row.uid.value)) continue;
+    void c.addMessage(row);
+  }
+}
+
+// A new message the server refused leaves its pending row with a warning that names its text.
+refusedListeners.push((entry) => {
+  const uid = typeof entry.frame.uid === 'string' ? entry.frame.uid : '';
+  const group = chatGroups().find((g) => g.id === entry.frame.chat_id || g.id === entry.frame.chat_uid);
+  const row = group?.controller?.messageByUid(uid);
+  if (!group || !row || row.id.value !== '') return;
+  group.controller!.removeMessageByUid(uid);
+  const text = typeof entry.frame.msg === 'string' && entry.frame.msg.trim() !== '' ? `«${entry.frame.msg.trim().slice(0, 40)}» ` : '';
+  dispatcherHooks.showWarning(`پیام ${text}ارسال نشد.`);
+});
 
 function isTime(d: unknown): d is TimeOfDay {
   return typeof d === 'object' && d !== null && typeof (d as TimeOfDay).hour === 'number' && typeof (d as TimeOfDay).minute === 'number';

@@ -106,7 +106,7 @@ export function publishThreads(): void {
 
 function previewOf(m: Message | null): ChatLastMessage {
   if (!m) return new ChatLastMessage(MessageType.text, '');
-  return new ChatLastMessage(m.messageType, m.message, m.files?.[0] ?? null);
+  return new ChatLastMessage(m.messageType, m.message, m.files?.[0] ?? null, m.id.value || null);
 }
 
 export const LAST_MESSAGE_DELAY_MS = 50;

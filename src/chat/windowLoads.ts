@@ -52,7 +52,7 @@ export const ChatMessageUiApi = {
     if (!answer.hasNewer && items.length > 0) {
       const newest = items[0];
       if (newest.date) group.date.value = newest.date;
-      group.lastMessage.value = new ChatLastMessage(messageTypeOf(newest.type), newest.msg, newest.files?.[0] ?? null);
+      group.lastMessage.value = new ChatLastMessage(messageTypeOf(newest.type), newest.msg, newest.files?.[0] ?? null, newest.id);
     }
     group.eventIds = [...answer.eventIds];
     group.meetOnline.value = answer.meetOnline;

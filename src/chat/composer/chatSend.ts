@@ -20,12 +20,14 @@ export function sendFromChat(group: ChatGroupItem, user: User, a: SendArgs, audi
   if (c && editId && a.messageType !== MessageType.sticker && a.messageType !== MessageType.attendance) {
     const m = c.messageById(editId);
     if (!m) return;
-    if (m.message === text && (m.effectId ?? null) === effectId) return;
+    const had = m.effectId || null;
+    if (m.message === text && had === effectId) return;
     m.setStatus(MessageStatus.pending);
     m.setMessage(text);
     m.setEffectId(effectId);
     c.editMessage(new Message({ id: editId, message: text }));
-    ChatUtils.editMessage(group, user, editId, text, effectId);
+    // An edit that takes the effect away says so with an empty effect id.
+    ChatUtils.editMessage(group, user, editId, text, effectId ?? (had !== null ? '' : null));
     return;
   }
   const audience = isUUID(group.id) || isUUID(group.chatUid) ? audienceId() : null;

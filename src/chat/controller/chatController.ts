@@ -35,6 +35,10 @@ import { firstIndexOfId } from './windowIndex';
 import { composerStateOf } from './participants';
 import { disposeMessageResources } from './removal';
 
+/** Server dates of own messages, which carry the local time of sending as their date. */
+const serverDates = new WeakMap<Message, Date>();
+const serverTime = (m: Message): number => (serverDates.get(m) ?? m.date)?.getTime() ?? 0;
+
 export interface ChatControllerInit {
   chatId: string;
   chatType: number;
@@ -280,6 +284,58 @@ export class ChatController {
     if (!animate && g !== detachedGeometry) g.afterNextFrame(() => g.setHoldAtBottom(false));
   }
 
+  /**
+   * An incoming message that came late (by the poll or the fallback) and is older than delivered
+   * messages of the window goes to its place by the server's dates, not to the end; pending own
+   * messages stay last. Answers false when the message belongs at the end (`addMessage` then runs).
+   */
+  insertByServerDate(message: Message, date: Date, seenAction: () => void): boolean {
+    const list = this.messages;
+    if (this.hasMoreNewer) return false;
+    let i = list.length;
+    while (i > 0 && (list[i - 1].id.value === '' || serverTime(list[i - 1]) > date.getTime())) i--;
+    let delivered = false;
+    for (let k = i; k < list.length; k++) if (list[k].id.value !== '') delivered = true;
+    if (!delivered) return false;
+    this.geometry.applyPreservingAnchor(() => {
+      list.splice(i, 0, message);
+      this.heightStore?.inserted(i, 1);
+      seenAction();
+      this.addToStream();
+    });
+    return true;
+  }
+
+  /**
+   * An own message just acknowledged moves after the messages of others that the server stored
+   * before it (they arrived while it was pending), so the window follows the server's order.
+   * Uploaded messages keep the order they were sent in (uploads may finish in another order).
+   */
+  placeByServerDate(m: Message, serverDate: Date | null): void {
+    if (!serverDate) return;
+    serverDates.set(m, serverDate);
+    if (m.upload) return;
+    const list = this.messages;
+    const from = list.indexOf(m);
+    let after = -1;
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (x !== m && x.id.value !== '' && serverTime(x) <= serverDate.getTime()) after = i;
+    }
+    const to = after < from ? after + 1 : after;
+    if (from < 0 || to === from) return;
+    this.geometry.applyPreservingAnchor(
+      () => {
+        list.splice(from, 1);
+        this.heightStore?.removed(from);
+        list.splice(to, 0, m);
+        this.heightStore?.inserted(to, 1);
+        this.addToStream();
+      },
+      { followBottom: true },
+    );
+  }
+
   /** Prepends older messages, given newest first. */
   insertMessages(list: readonly Message[]): void {
     if (list.length === 0) return;
@@ -406,12 +462,12 @@ export class ChatController {
   }
 
   /** Removes every window message with that uid (a pending own message given up). */
-  removeMessageByUid(uid: string): void {
+  removeMessageByUid(uid: string, opts: { pendingOnly?: boolean } = {}): void {
     if (uid === '') return;
     this.geometry.applyPreservingAnchor(() => {
       for (let i = this.messages.length - 1; i >= 0; i--) {
         const m = this.messages[i];
-        if (m.uid.value !== uid) continue;
+        if (m.uid.value !== uid || (opts.pendingOnly && m.id.value !== '')) continue;
         disposeMessageResources(m);
         this.messages.splice(i, 1);
         this.heightStore?.removed(i);

@@ -9,7 +9,7 @@ import { MessageAttendanceStatus, MessageStatus } from '../models/enums';
 import { ChatMessage } from '../models/chatMessage';
 import { ChatGroupItem, ChatGroupStudentItem } from '../models/groups';
 import { MessageAttendance, type Message } from '../models/message';
-import { ATTENDANCE_WARNING_DELAY_MS, onChatMessage, type DispatchOutputs } from './dispatcher';
+import { ATTENDANCE_WARNING_DELAY_MS, noteOwnEdit, onChatMessage, type DispatchOutputs } from './dispatcher';
 import { addMessageToQueue, dropQueue, messageQueues } from './offlineQueue';
 
 const CHAT = 'c1';
@@ -120,12 +120,62 @@ describe('the frame dispatcher, case by case (state before, frame, state after)'
   });
 
   it.each([
-    { name: 'not loaded: one less per id, never below 0', ids: ['1', '2', '3'], unseen: 2, after: 0 },
-    { name: 'without ids: no effect', ids: undefined, unseen: 2, after: 2 },
-  ])('deletes, $name', ({ ids: list, unseen, after }) => {
-    const w = world({ loaded: false, unseen });
-    frame({ type: 200, ids: list, date: DATE, sender_id: 'other' });
+    // 5 and 6 arrived unseen here; 7 is own; 1 was there before (seen or not, it is not known).
+    { name: 'not loaded: one less per message counted unseen here, once per id', ids: ['5', '6', '6', '7', '1'], after: 2 },
+    { name: 'not loaded: a replayed delete counts nothing', ids: ['5'], eventId: 3, after: 4 },
+    { name: 'without ids: no effect', ids: undefined, after: 4 },
+  ])('deletes, $name', ({ ids: list, eventId, after }) => {
+    const w = world({ loaded: false, unseen: 2, eventIds: [3] });
+    frame(text('5'));
+    frame(text('6'));
+    frame(text('7', ME));
+    frame({ type: 200, ids: list, date: DATE, sender_id: 'other', event_id: eventId });
     expect(c(w).unseenCount.value).toBe(after);
+  });
+
+  it('late and replayed edits, pins and creations change nothing the window shows', async () => {
+    const w = world({ messages: [msg('1', { by: ME }), msg('2')], eventIds: [10] });
+    const [own] = c(w).messages;
+    // Two own edits: the first one's echo neither shows its text nor ends the pending state.
+    own.setMessage('دوم');
+    own.setStatus(MessageStatus.pending);
+    noteOwnEdit(own, 'e2');
+    frame({ type: 100, uid: 'e1', id: '1', msg: 'اول', sender_id: ME, event_id: 11 });
+    expect([own.message, own.status]).toEqual(['دوم', MessageStatus.pending]);
+    frame({ type: 100, uid: 'e2', id: '1', msg: 'دوم', sender_id: ME, event_id: 12 });
+    expect([own.message, own.status]).toEqual(['دوم', MessageStatus.delivered]);
+    // A replay of the first (by the fallback's answer) and an older event leave the newer text.
+    frame({ type: 100, uid: 'e1', id: '1', msg: 'اول', sender_id: ME, event_id: 11 });
+    frame({ type: 100, id: '2', msg: 'دیر', sender_id: 'other', event_id: 9 });
+    expect(c(w).messages.map((m) => m.message)).toEqual(['دوم', 'text 2']);
+    // Pins: the newest event's list stays.
+    frame({ type: 600, event_id: 14, pin_messages: [{ message_id: '2', sent_by: 'other', message: 'نو', type: 0 }] });
+    frame({ type: 600, event_id: 13, pin_messages: [] });
+    expect(c(w).pinMessages.value.map((p) => p.messageId)).toEqual(['2']);
+    // A message deleted before its creation frame comes late is not shown again.
+    frame({ type: 200, ids: ['2', '5'], date: DATE, sender_id: 'other', event_id: 16 });
+    await vi.runAllTimersAsync();
+    frame(text('5', 'other', { event_id: 15 }));
+    frame(text('2', 'other'));
+    expect(ids(c(w))).toEqual(['1']);
+    // An edit that overtook its message's creation is shown when the message comes.
+    frame({ type: 100, id: '9', msg: 'ویرایش زودرس', sender_id: 'other', event_id: 21 });
+    frame(text('9', 'other', { event_id: 20 }));
+    expect(c(w).messages.map((m) => m.message)).toEqual(['دوم', 'ویرایش زودرس']);
+  });
+
+  it('an edit that clears the effect clears it; a chat not loaded shows the edit of its newest message', () => {
+    const w = world({ messages: [msg('1', { by: 'other' })] });
+    c(w).messages[0].setEffectId('fireworks');
+    frame({ type: 100, id: '1', msg: 'بی جلوه', effect_id: '', sender_id: 'other' });
+    expect(c(w).messages[0].effectId).toBeNull();
+    const closed = world({ loaded: false });
+    frame(text('8'));
+    vi.runAllTimers();
+    frame({ type: 100, id: '3', msg: 'پیام قدیمی', sender_id: 'other' });
+    expect(closed.group.lastMessage.value.message).toBe('متن 8');
+    frame({ type: 100, id: '8', msg: 'ویرایش', sender_id: 'other' });
+    expect(closed.group.lastMessage.value.message).toBe('ویرایش');
   });
 
   it('seen marks follow the window order, not the ids as text; the own other device marks nothing', () => {

@@ -31,7 +31,7 @@ import { newestWithUid } from '../controller/windowIndex';
 import type { ChatController } from '../controller/chatController';
 import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
 import { FileItem } from '../models/fileItem';
-import type { ChatGroupItem } from '../models/groups';
+import { ChatLastMessage, type ChatGroupItem } from '../models/groups';
 import type { ChatMessage } from '../models/chatMessage';
 import { Message, MessageAttendance, ReplyMessage } from '../models/message';
 import { parseIsoDate } from '../models/read';
@@ -76,60 +76,65 @@ export const dispatcherHooks = defineSeams<DispatchOutputs>('dispatcher', [
   'abandonedEcho',
 ]);
 
-/** Server dates of own messages, which carry the local time of sending as their date. */
-const serverDates = new WeakMap<Message, Date>();
-const serverTime = (m: Message): number => (serverDates.get(m) ?? m.date)?.getTime() ?? 0;
-
 /**
- * A message that comes late (by the poll or the fallback) and is older than delivered messages of
- * the window goes to its place by the server's dates, not to the end. Pending own messages stay
- * last. Answers false when the message belongs at the end (the usual add then runs).
+ * What the window already shows of events that replace earlier ones, so that a late or replayed
+ * frame changes nothing: the event id of the edit each message shows, the event id of the pin list
+ * each chat shows, the ids of messages deleted from each chat (their late creation is not shown),
+ * and the uid of an own edit still on its way (earlier edits' echoes leave its text alone).
  */
-function insertInServerOrder(controller: ChatController, message: Message, date: Date, seenAction: () => void): boolean {
-  const list = controller.messages;
-  if (controller.hasMoreNewer) return false;
-  let i = list.length;
-  while (i > 0 && (list[i - 1].id.value === '' || serverTime(list[i - 1]) > date.getTime())) i--;
-  let delivered = false;
-  for (let k = i; k < list.length; k++) if (list[k].id.value !== '') delivered = true;
-  if (!delivered) return false;
-  controller.geometry.applyPreservingAnchor(() => {
-    list.splice(i, 0, message);
-    controller.heightStore?.inserted(i, 1);
-    seenAction();
-    controller.addToStream();
-  });
-  return true;
+const editEvents = new WeakMap<Message, number>();
+const ownEdits = new WeakMap<Message, string>();
+const pinEvents = new WeakMap<ChatController, number>();
+const deletedIds = new WeakMap<ChatController, Set<string>>();
+/**
+ * Edits that came before the message they change (the creation was late): applied when it comes.
+ * A few per chat; the oldest go first.
+ */
+const earlyEdits = new WeakMap<ChatController, Map<string, { eventId: number | null; msg: string }>>();
+const EARLY_EDITS_KEPT = 200;
+
+function noteEarlyEdit(controller: ChatController, id: string, eventId: number | null, msg: string): void {
+  let map = earlyEdits.get(controller);
+  if (!map) earlyEdits.set(controller, (map = new Map()));
+  const known = map.get(id);
+  if (known && isOlder(known.eventId ?? undefined, eventId)) return;
+  map.delete(id);
+  map.set(id, { eventId, msg });
+  for (const key of map.keys()) {
+    if (map.size <= EARLY_EDITS_KEPT) break;
+    map.delete(key);
+  }
+}
+
+/** Ids of others' messages counted unseen while their group was not loaded. */
+const countedUnseen = new WeakMap<ChatGroupItem, Set<string>>();
+const DELETED_KEPT = 2000;
+
+function noteDeleted(controller: ChatController, ids: readonly string[]): void {
+  let set = deletedIds.get(controller);
+  if (!set) deletedIds.set(controller, (set = new Set()));
+  for (const id of ids) {
+    set.delete(id);
+    set.add(id);
+  }
+  // The oldest go first: a late creation comes within moments of its delete, not days.
+  for (const id of set) {
+    if (set.size <= DELETED_KEPT) break;
+    set.delete(id);
+  }
 }
 
 /**
- * Moves an own message just acknowledged after the messages of others that the server stored
- * before it (they arrived while it was pending), so the window follows the server's order.
+ * An own edit just sent (the message shows its text already): echoes of earlier edits leave that
+ * text alone until this one's echo comes.
  */
-function placeByServerOrder(controller: ChatController, m: Message, serverDate: Date | null): void {
-  if (!serverDate) return;
-  serverDates.set(m, serverDate);
-  // Uploaded messages keep the order they were sent in (uploads may finish in another order).
-  if (m.upload) return;
-  const list = controller.messages;
-  const from = list.indexOf(m);
-  let after = -1;
-  for (let i = 0; i < list.length; i++) {
-    const x = list[i];
-    if (x !== m && x.id.value !== '' && serverTime(x) <= serverDate.getTime()) after = i;
-  }
-  const to = after < from ? after + 1 : after;
-  if (from < 0 || to === from) return;
-  controller.geometry.applyPreservingAnchor(
-    () => {
-      list.splice(from, 1);
-      controller.heightStore?.removed(from);
-      list.splice(to, 0, m);
-      controller.heightStore?.inserted(to, 1);
-      controller.addToStream();
-    },
-    { followBottom: true },
-  );
+export function noteOwnEdit(message: Message, uid: string): void {
+  ownEdits.set(message, uid);
+}
+
+/** Whether a frame's event is older than the one the holder shows (frames without an event id are not). */
+function isOlder(shown: number | undefined, eventId: number | null): boolean {
+  return eventId !== null && shown !== undefined && eventId <= shown;
 }
 
 const isStudent = () => globals.activeUser.type === UserType.student;
@@ -204,15 +209,21 @@ function messageOfFrame(frame: ChatMessage, date: Date): Message {
   });
 }
 
-/** Records the server names of an own message's files against their local paths. */
+/**
+ * Records the server names of an own message's files against their local paths, under the key
+ * the window's build looks them up by (the file's `file_name`, its `thumb_name`), so the sender's
+ * own picture is never fetched again. Only without those names the address's last segment serves.
+ */
 async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<void> {
-  const lastSegment = (p: string | null | undefined) => (p ? (p.split('/').pop() ?? '') : '');
+  const lastSegment = (p: string | null | undefined) => (p ? decodeURIComponent(p.split('?')[0].split('/').pop() ?? '') : '');
   for (const f of frame.files ?? []) {
     for (const local of message.files ?? []) {
       if (local.uid !== f.uid || f.uid === null) continue;
       local.id = f.id;
-      if (local.file) await AppDB.saveChatCache(lastSegment(f.file), local.file);
-      if (frame.type === MessageType.video && local.thumb && f.thumb) await AppDB.saveChatCache(lastSegment(f.thumb), local.thumb);
+      const name = f.fileName || lastSegment(f.file);
+      if (local.file && name) await AppDB.saveChatCache(name, local.file);
+      const thumbName = f.thumbName || lastSegment(f.thumb);
+      if (frame.type === MessageType.video && local.thumb && thumbName) await AppDB.saveChatCache(thumbName, local.thumb);
     }
   }
 }
@@ -277,7 +288,18 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // Only the echo of a message of this window carries one of its uids: the window is searched
   // for it once (from the newest end, where pending messages are), not for every frame.
   const edited = frame.type === 100 && frame.id !== null ? controller.messageById(frame.id) : null;
-  if (edited) edited.setStatus(MessageStatus.delivered);
+  // An edit the message already shows (replayed, or older than the one applied) changes nothing;
+  // nor does an earlier edit's echo while a later own edit is on its way.
+  let applyEdit = group.loaded;
+  if (edited) {
+    const waiting = ownEdits.get(edited);
+    const mine = waiting !== undefined && waiting === frame.uid;
+    const stale = replay || isOlder(editEvents.get(edited), frame.eventId);
+    if (!stale && frame.eventId !== null) editEvents.set(edited, frame.eventId);
+    if (mine) ownEdits.delete(edited);
+    applyEdit = !stale && (waiting === undefined || mine);
+    if (mine || (applyEdit && waiting === undefined)) edited.setStatus(MessageStatus.delivered);
+  }
   const echoed = !edited && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
   for (const m of echoed ? [echoed] : []) {
     const known = frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0;
@@ -286,7 +308,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       m.setId(frame.id);
       m.setStatus(MessageStatus.delivered);
       out.playSent();
-      placeByServerOrder(controller, m, frame.date === null ? null : parseIsoDate(frame.date));
+      controller.placeByServerDate(m, frame.date === null ? null : parseIsoDate(frame.date));
       if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
       resortThreads();
@@ -295,6 +317,10 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
         const message = m;
         setTimeout(() => void recordOwnFiles(message, frame).catch(() => undefined), 0);
       }
+    } else if (m.id.value === '') {
+      // The window already holds the server's copy (a window loaded while the row waited, as
+      // after a restart): the pending row goes.
+      controller.removeMessageByUid(m.uid.value, { pendingOnly: true });
     } else if (m.status !== MessageStatus.delivered) {
       m.setStatus(MessageStatus.delivered);
       out.playSent();
@@ -304,10 +330,23 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
 
   switch (frame.type) {
     case 100: {
-      if (group.loaded) controller.editMessage(new Message({ id: frame.id ?? '', message: frame.msg }));
-      if (frame.id !== null && group.loaded && controller.isLatestLoaded && controller.newestLoadedId === frame.id) {
-        const files = frame.files && frame.files.length > 0 ? frame.files : [new FileItem()];
-        updateLastMessage(group, new Message({ id: frame.id, message: frame.msg, files, messageType: MessageType.text }));
+      if (frame.id === null) return;
+      if (group.loaded) {
+        if (!edited) {
+          if (!replay) noteEarlyEdit(controller, frame.id, frame.eventId, frame.msg);
+          return;
+        }
+        if (!applyEdit) return;
+        controller.editMessage(new Message({ id: frame.id, message: frame.msg }));
+        if (frame.effectId !== null) edited.setEffectId(frame.effectId === '' ? null : frame.effectId);
+        if (controller.isLatestLoaded && controller.newestLoadedId === frame.id) {
+          const files = frame.files && frame.files.length > 0 ? frame.files : [new FileItem()];
+          updateLastMessage(group, new Message({ id: frame.id, message: frame.msg, files, messageType: MessageType.text }));
+        }
+      } else if (!replay && group.lastMessage.value.id === frame.id) {
+        // A chat not opened yet: its preview follows an edit of its newest message.
+        const shown = group.lastMessage.value;
+        group.lastMessage.value = new ChatLastMessage(shown.type, frame.msg, shown.file, shown.id);
       }
       return;
     }
@@ -316,6 +355,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       if (!ids) return;
       const date = frame.date;
       if (date === null) throw new Error('a delete frame without a date');
+      noteDeleted(controller, ids);
       if (group.loaded) {
         const g = group;
         void removeMessageAnimated(controller, ids, (removed) => {
@@ -326,7 +366,11 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
           updateLastMessage(g);
         });
       } else if (!replay) {
-        for (let i = 0; i < ids.length; i++) controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+        // Only messages counted unseen here count down: not own ones, not those already seen.
+        const counted = countedUnseen.get(group);
+        for (const id of new Set(ids)) {
+          if (counted?.delete(id)) controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+        }
         refreshUnseenBadge();
       }
       group.date.value = date;
@@ -344,6 +388,9 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
     case 4000:
       return;
     case 600:
+      // The list of the newest pin event wins; a replayed or late one changes nothing.
+      if (replay || isOlder(pinEvents.get(controller), frame.eventId)) return;
+      if (frame.eventId !== null) pinEvents.set(controller, frame.eventId);
       controller.pinMessages.value = frame.pinMessages ?? [];
       return;
     case 900: {
@@ -390,19 +437,29 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   }
 
   // A new message.
-  if (frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0) return;
+  if (frame.id !== null && frame.id !== '' && (controller.indexOfId(frame.id) >= 0 || deletedIds.get(controller)?.has(frame.id))) return;
   if (frame.senderId === me && frame.uid && out.abandonedEcho(frame)) return;
   if (!frame.id || frame.senderId === null || frame.date === null) throw new Error('a new message without its id, sender or date');
   const date = parseIsoDate(frame.date);
   if (!date) throw new Error('a date that does not parse');
   const message = messageOfFrame(frame, date);
+  const early = earlyEdits.get(controller)?.get(frame.id);
+  if (early) {
+    earlyEdits.get(controller)!.delete(frame.id);
+    message.setMessage(early.msg);
+    message.setEdited();
+    if (early.eventId !== null) editEvents.set(message, early.eventId);
+  }
   const g = group;
   const own = frame.senderId === me;
   if (group.loaded) {
     const seenAction = () => (own || replay ? undefined : calculateUnseen(g, { increase: true }));
-    if (!insertInServerOrder(controller, message, date, seenAction)) void controller.addMessage(message, { seenAction });
+    if (!controller.insertByServerDate(message, date, seenAction)) void controller.addMessage(message, { seenAction });
   } else if (!own && !replay) {
     calculateUnseen(group, { increase: true });
+    let counted = countedUnseen.get(group);
+    if (!counted) countedUnseen.set(group, (counted = new Set()));
+    counted.add(frame.id);
   }
   group.date.value = frame.date;
   resortThreads();

@@ -23,13 +23,17 @@ import { cleanupWebsocket, initSocket, linkDeps, type WebSocketLike } from './so
 // the faults stop, the device must show every message the server stored for the run exactly once,
 // in the server's order, none pending that the server has, none delivered that it does not.
 // A failing run prints its seed; keep it in KEPT_SEEDS. FAULT_SEED=n runs one seed, FAULT_RUNS=n
-// sets how many random seeds run.
+// sets how many random seeds run, FAULT_FROM=n the first of them.
 
 // Seeds that found faults: the id given twice after a delete, late messages and own echoes out of the
 // server's order, a pending message deleted after its frame reached the server, an answer of the
-// account before arriving after a switch.
-const KEPT_SEEDS: number[] = [1003, 1015, 1016, 1065, 1068, 1213];
+// account before arriving after a switch, an own edit's echo overtaken by an earlier edit's, and
+// an edit of the other member that came before the message it changes.
+const KEPT_SEEDS: number[] = [1003, 1015, 1016, 1065, 1068, 1213, 20006, 101413, 106540];
 const RUNS = Number(process.env.FAULT_RUNS ?? 200);
+const FROM = Number(process.env.FAULT_FROM ?? 1000);
+// FAULT_SURVEY=1 runs every seed and names all that failed at the end.
+const SURVEY = process.env.FAULT_SURVEY === '1';
 const ONLY = process.env.FAULT_SEED ? [Number(process.env.FAULT_SEED)] : null;
 const STUDENT = '09120000001';
 const TEACHER_ID = '2001';
@@ -119,15 +123,19 @@ describe('seeded fault runs of two members in one chat', () => {
     expect(shown.every((m) => m.status === MessageStatus.delivered), why).toBe(true);
   }
 
-  const seeds = ONLY ?? [...KEPT_SEEDS, ...Array.from({ length: RUNS }, (_, i) => 1000 + i)];
+  const seeds = ONLY ?? [...KEPT_SEEDS, ...Array.from({ length: RUNS }, (_, i) => FROM + i)];
   it(`${seeds.length} seeded runs`, async () => {
+    const failed: number[] = [];
     for (const seed of seeds) {
       try {
         await run(seed);
       } catch (e) {
         console.error(`fault run failed with seed ${seed} (FAULT_SEED=${seed} repeats it)`);
-        throw e;
+        if (!SURVEY) throw e;
+        console.error(String(e).slice(0, 2000));
+        failed.push(seed);
       }
     }
-  }, 600_000);
+    expect(failed, `failing seeds: ${failed.join(', ')}`).toEqual([]);
+  }, SURVEY ? 24 * 3600_000 : 600_000);
 });

@@ -3,7 +3,7 @@
  * event id the group has not applied, dispatches the answer like frames of the socket, and then
  * forgets the ids it no longer needs.
  *
- * Invariants, each proven by a case of missedEvents.test.ts:
+ * Invariants (the polls of socketLink.test.ts and the seeded runs of faults.test.ts exercise them):
  * - The first missing id is the first gap in the run of ids that starts at the smallest id, or
  *   the id after the last one ("first missing id").
  * - After an answer, a group keeps only ids from the largest event id of that answer on, so the

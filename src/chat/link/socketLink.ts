@@ -317,8 +317,8 @@ export async function forceReconnect(): Promise<void> {
   await missedMessage().catch(() => undefined);
 }
 
-function send(frame: JsonMap): void {
-  addMessageToQueue(frame);
+function send(frame: JsonMap, row?: JsonMap): void {
+  addMessageToQueue(frame, row);
   writeToSocket(JSON.stringify(frame));
 }
 
@@ -346,8 +346,10 @@ export class WebSocketHelper {
     text: string,
     type: number,
     opts: { audienceId?: string | null; data?: string | null; effectId?: string | null; replyId?: string | null; stickerId?: string | null; files?: FileItem[] | null } = {},
+    /** What the pending row shows beyond the frame, kept with it in the queue. */
+    row?: JsonMap,
   ): void {
-    send(new ChatMessageModel(uid, chatId, senderId, text, type, opts).toJson());
+    send(new ChatMessageModel(uid, chatId, senderId, text, type, opts).toJson(), row);
   }
 
   editMessage(uid: string, chatId: string, senderId: string, messageId: string, text: string, effectId?: string | null): void {

@@ -119,16 +119,18 @@ export class ChatLastMessage {
     readonly type: MessageType | null = MessageType.text,
     readonly message: string | null = null,
     public file: FileItem | null = null,
+    /** The server id of the message shown, when known (an edit of it changes the preview). */
+    readonly id: string | null = null,
   ) {}
 
   static fromJson(json: unknown): ChatLastMessage {
     const m = asMap(json, 'last_message');
     const file = optMap(m, 'file');
-    return new ChatLastMessage(messageTypeOrNull(optInt(m, 'type')), optStr(m, 'message'), file ? FileItem.fromJson(file) : null);
+    return new ChatLastMessage(messageTypeOrNull(optInt(m, 'type')), optStr(m, 'message'), file ? FileItem.fromJson(file) : null, optStr(m, 'id'));
   }
 
   toJson(): JsonMap {
-    return { type: this.type, message: this.message, file: this.file?.toJson() ?? null };
+    return { type: this.type, message: this.message, file: this.file?.toJson() ?? null, id: this.id };
   }
 }
 
