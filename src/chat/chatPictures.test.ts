@@ -9,7 +9,7 @@ import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
 import { OccasionModel } from '../models/home';
 import { AppDB } from '../shell/db/appDb';
 import { Preferences } from '../shell/preferences';
-import { bytesOf, withTransferRig } from '../transfer/transferDriver';
+import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
 import {
   EFFECTS_KEY,
   PICTURE_NOT_FETCHED,

@@ -4,10 +4,12 @@
  * over the socket.
  *
  * Invariants (chatUpload.test.ts):
- * - a job that starts after the user cancelled (upload state none or cancelling) sends nothing.
- * - the same file sent twice while the first still runs gets a second task id.
- * - an upload that ends without the server's message is failed, never left spinning: the queue
- *   then keeps the job for the retry.
+ * - a job that starts after the user cancelled (upload state none or cancelling) sends nothing,
+ *   and a cancel at any later moment (while the file is read, during the chunks, as the server
+ *   completes it) leaves no message: a message the server made anyway is deleted there.
+ * - every failure, also of a file that vanished before the job started, ends in the failed state
+ *   that the message offers a retry for; never in "uploading".
+ * - two sends of the same file are two tasks, however close together.
  * - the sender's row keeps its local file and takes the server's names; `originalFiles` carry the
  *   server's addresses.
  */
@@ -18,6 +20,8 @@ import { TransferManager } from '../transfer/manager';
 import { TransferStatus, TransferType } from '../transfer/task';
 import type { UploadSource } from '../transfer/uploader';
 import { onChatMessage } from './link/dispatcher';
+// The sending side deletes a message the user gave up; it reaches uploads through here: a run-time cycle.
+import { abandonedEcho } from './sending';
 import { ChatMessage, type ChatMessageModel } from './models/chatMessage';
 import { FileItem } from './models/fileItem';
 import type { ChatGroupItem } from './models/groups';
@@ -33,6 +37,10 @@ export interface UploadInfo {
 const KIND_NAMES = ['text', 'image', 'voice', 'audio', 'video', 'file', 'attendance', 'sticker', 'other'];
 
 const chatKeyOf = (group: ChatGroupItem): string => group.id ?? group.chatUid ?? '';
+
+/** Task ids handed out by `prepare` whose upload has not ended yet. */
+const claimed = new Set<string>();
+
 
 export class ChatUpload {
   async prepare(group: ChatGroupItem, file: FileItem, messageType: number, frame: ChatMessageModel): Promise<UploadInfo> {
@@ -51,8 +59,10 @@ export class ChatUpload {
     };
     const uploader = TransferManager.instance.uploader;
     let taskId = await uploader.computeTaskId(source, chatKey);
-    // The same file sent again while its first upload runs is a second upload.
-    if (uploader.isUploading(taskId)) taskId = await uploader.computeTaskId(source, chatKey, uuidV4());
+    // The same file sent again while its first upload runs (or is still being prepared) is a
+    // second upload. The id is claimed at once, before the uploader knows it.
+    while (uploader.isUploading(taskId) || claimed.has(taskId)) taskId = await uploader.computeTaskId(source, chatKey, uuidV4());
+    claimed.add(taskId);
     return { source, taskId };
   }
 
@@ -60,13 +70,30 @@ export class ChatUpload {
   async uploadFile(group: ChatGroupItem, frame: ChatMessageModel, message: Message, audienceId: string | null = null): Promise<boolean> {
     const upload = message.upload!;
     if (upload.value.status === MessageUploadStatus.none || upload.value.status === MessageUploadStatus.cancelling) return false;
-    const first = message.files![0];
-    const { source, taskId } = await this.prepare(group, first, message.messageType, frame);
-    upload.updateConfig({ taskId });
+    const cancelled = () => (upload.value.status as MessageUploadStatus) === MessageUploadStatus.cancelling;
+    const first = message.files?.[0];
+    let info: UploadInfo;
+    try {
+      if (!first) throw new Error('an attachment message without a file');
+      info = await this.prepare(group, first, message.messageType, frame);
+    } catch {
+      // A file that is gone (or cannot be read) when the job starts: failed, with its retry.
+      if (!cancelled()) upload.updateConfig({ status: MessageUploadStatus.failed });
+      return false;
+    }
+    const { source, taskId } = info;
     const manager = TransferManager.instance;
     const stop = manager.listenProgress(taskId, TransferType.upload, (p) => upload.updateConfig({ bytes: p.transferred, percent: p.fraction }));
     try {
+      // Cancelled while the file was read: nothing goes out.
+      if (cancelled()) return false;
+      upload.updateConfig({ taskId });
       const task = await manager.uploader.upload(`${Network.apiUrl}chat/upload-chunk`, chatKeyOf(group), source, taskId);
+      if (cancelled()) {
+        // The cancel came while the server completed the upload: its message goes again.
+        if (task.result) abandonedEcho(ChatMessage.fromJson(task.result));
+        return false;
+      }
       if (!task.result) {
         // Paused by the user: the row stays as it is, the queue keeps the job for the retry. An
         // answer without the message is a failure the user must be able to retry.
@@ -76,9 +103,10 @@ export class ChatUpload {
       this.finalizeUpload(ChatMessage.fromJson(task.result), group, message, first, audienceId);
       return true;
     } catch {
-      upload.updateConfig({ status: MessageUploadStatus.failed });
+      if (!cancelled()) upload.updateConfig({ status: MessageUploadStatus.failed });
       return false;
     } finally {
+      claimed.delete(taskId);
       stop();
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
-import { bytesOf, withTransferRig } from '../transfer/transferDriver';
+import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
 import { MessageBuilder } from './buildMessages';
 import { downloadFile, queueFileDownload, requestStickerDownload, stickerDownloadsList } from './fileDownloads';
 import { ChatDownloadManager } from '../transfer/chatQueues';

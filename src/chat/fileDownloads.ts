@@ -12,6 +12,8 @@
  * - a video counts as downloaded only when both its file and its thumbnail arrived.
  * - one sticker is fetched once: every message waiting for the same sticker file is filled when
  *   the fetch completes.
+ * - a download of the chat's queue never stays "downloading" once its job ended: it is completed,
+ *   failed (download control shown, a tap retries through the queue) or as a cancel left it.
  */
 import { deviceFiles } from '../platform/deviceFiles';
 import { AppDB } from '../shell/db/appDb';
@@ -167,21 +169,53 @@ export function requestStickerDownload(message: Message): void {
 }
 
 /**
+ * One job of the chat's download queue: the download of `file` for the message. A download that
+ * gives up (its retries spent, a missing file, an address that cannot be fetched) ends as failed,
+ * with the download control shown again; a paused one as the cancel left it.
+ */
+function downloadJob(message: Message, file: FileItem): (isRetry: boolean) => Promise<boolean> {
+  return async () => {
+    message.download?.updateConfig({ show: true, percent: 0, status: MessageDownloadStatus.downloading });
+    try {
+      await downloadFile(file, message);
+    } catch {
+      if (message.download?.value.status === MessageDownloadStatus.downloading) {
+        message.download.updateConfig({ show: true, percent: 0, bytes: 0, status: MessageDownloadStatus.failed });
+      }
+      return false;
+    }
+    const status = message.download?.value.status;
+    // Ended without the file and without a cancel (a paused task of another owner): not stuck.
+    if (status === MessageDownloadStatus.downloading) message.download?.updateConfig({ show: true, percent: 0, status: MessageDownloadStatus.failed });
+    return status === MessageDownloadStatus.completed;
+  };
+}
+
+const jobIdOf = (message: Message): string => message.uid.value || message.id.value;
+
+/**
  * The chat page's download of a message's file, as a job of the chat's download queue (5 at a
- * time) under the message's uid; a failed job stays there for the queue's retry.
+ * time) under the message's uid. A failed job is run again by the queue's retry.
  */
 export function queueFileDownload(message: Message): void {
   const first = message.files?.[0];
-  const id = message.uid.value || message.id.value;
+  const id = jobIdOf(message);
   if (!first || id === '') return;
   message.download?.updateConfig({ show: true, status: MessageDownloadStatus.downloading });
-  ChatDownloadManager.enqueue({
-    id,
-    action: async () => {
-      await downloadFile(first, message);
-      return message.download?.value.status === MessageDownloadStatus.completed;
-    },
-  });
+  if (ChatDownloadManager.hasFailed(id)) ChatDownloadManager.retry(id);
+  else ChatDownloadManager.enqueue({ id, action: downloadJob(message, first) });
+}
+
+/**
+ * "دانلود مجدد": the file as the server sent it comes again through the chat's download queue,
+ * under the message's id.
+ */
+export function queueRedownload(message: Message): void {
+  const first = message.originalFiles?.[0];
+  const id = message.id.value || message.uid.value;
+  if (!first || id === '') return;
+  message.download?.updateConfig({ show: true, percent: 0, status: MessageDownloadStatus.downloading });
+  ChatDownloadManager.enqueue({ id, action: downloadJob(message, first) });
 }
 
 /**

@@ -5,7 +5,7 @@ import { appStore } from '../core/store';
 import { User, UserType } from '../models/user';
 import { AppDB } from '../shell/db/appDb';
 import { ValueNotifier } from '../core/valueNotifier';
-import { withTransferRig } from '../transfer/transferDriver';
+import { withTransferRig } from '../transfer/testing/transferDriver';
 import { ChatApi } from './api/chatApi';
 import { setChatGroups } from './chatState';
 import { ChatUpload } from './chatUpload';

@@ -23,7 +23,7 @@ import { FileItem } from './models/fileItem';
 import type { ChatGroupItem } from './models/groups';
 import { Message, type ReplyMessage } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadNotifier, MessageUploadStatus } from './models/transferStates';
-import { ChatUtils } from './sending';
+import { ChatUtils, abandonPending } from './sending';
 
 /** How long a media file plays, in milliseconds; replaceable where the platform has no player. */
 export const mediaDuration = {
@@ -132,8 +132,9 @@ export async function cancelUpload(message: Message): Promise<void> {
   ChatUploadManager.removeTask(message.uid.value);
 }
 
-/** The chat page's cancel of an upload: stopped, forgotten, and its row removed. */
+/** The chat page's cancel of an upload: stopped, forgotten, and its row removed; no message follows. */
 export async function cancelChatUpload(group: ChatGroupItem, message: Message): Promise<void> {
+  abandonPending(message.uid.value, message.sentBy);
   await cancelUpload(message);
   group.controller?.removeMessageByUid(message.uid.value);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatDownloadManager, ChatStickerDownloadManager, ChatUploadManager, RetryableQueue } from './chatQueues';
+import { ChatDownloadManager, ChatStickerDownloadManager, ChatUploadManager, JobQueue, OtherDownloadManager, RetryableQueue } from './chatQueues';
 
 /** A few turns of the event loop: an ended action's follower starts in a later turn. */
 const turn = async () => {
@@ -26,8 +26,8 @@ function jobs() {
 }
 
 describe('the retryable chat queues', () => {
-  it('have the limits 15 for uploads and 5 for downloads', () => {
-    expect([ChatUploadManager.limit, ChatDownloadManager.limit, ChatStickerDownloadManager.limit]).toEqual([15, 5, 10]);
+  it('have the limits 15 for uploads, 5 for downloads, 10 for stickers and other downloads', () => {
+    expect([ChatUploadManager.limit, ChatDownloadManager.limit, ChatStickerDownloadManager.limit, OtherDownloadManager.limit]).toEqual([15, 5, 10, 10]);
   });
 
   it('start 15 of 20 uploads, never inside enqueue, and the 16th when one ends', async () => {
@@ -86,11 +86,38 @@ describe('the retryable chat queues', () => {
     await end('a', false);
     expect(runs.map((r) => r.id)).toEqual(['a']);
     expect(q.runningCount).toBe(0);
-    expect(q.hasFailed('a')).toBe(true); // the running run's own end still counts
+    // A cancelled upload leaves no failed record behind.
+    expect([q.hasFailed('a'), q.holds('a')]).toEqual([false, false]);
   });
 });
 
-describe('the sticker queue', () => {
+describe('the plain queues', () => {
+  it('run at most their limit at once, first in first out, never inside enqueue, past failing jobs', async () => {
+    const q = new JobQueue(2);
+    const started: number[] = [];
+    const release: Array<() => void> = [];
+    for (let i = 0; i < 5; i++) {
+      q.enqueue(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            started.push(i);
+            release[i] = i === 0 ? () => reject(new Error('job failed')) : resolve;
+          }),
+      );
+    }
+    // A caller's state set right after the enqueue is in place before the job starts.
+    expect([started, q.runningCount, q.waitingCount]).toEqual([[], 2, 3]);
+    await turn();
+    expect(started).toEqual([0, 1]);
+    release[0]();
+    await turn();
+    expect(started).toEqual([0, 1, 2]);
+    release[1]();
+    release[2]();
+    await turn();
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+  });
+
   it('goes on after a job that throws', async () => {
     const done: number[] = [];
     ChatStickerDownloadManager.enqueue(async () => {

@@ -1,7 +1,7 @@
 /*
  * The installation id that goes into every upload task id: 32 lowercase hex digits of 16 secure
  * random bytes, kept under "transfer_device_id" and cached after the first read. Overlapping first
- * calls share one generated value, so every task id uses the stored one (deviceId.test.ts).
+ * calls share one generated value, so every task id uses the stored one (manager.test.ts).
  */
 import { Preferences } from '../shell/preferences';
 

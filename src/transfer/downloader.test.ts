@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { ChunkedDownloader, downloadChunkSize, partPathOf } from './downloader';
 import { IncompleteDownloadException, TransferStatus } from './task';
-import { bytesOf, sha1, withTransferRig } from './transferDriver';
+import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 
 const rig = withTransferRig();
 

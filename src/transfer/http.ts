@@ -2,9 +2,10 @@
  * The HTTP client of transfers: requests with cancellation, time-outs by phase, bodies read as a
  * stream with a count of received bytes, and failures sorted into kinds for the retry policy.
  *
- * Invariants (http.test.ts):
+ * Invariants (uploader.test.ts, downloader.test.ts):
  * - the bearer token goes only to addresses of the API's own origin; a redirect is followed by
- *   hand, and a hop to another origin goes without it.
+ *   hand, and a hop to another origin goes without it; a POST is never sent twice by a redirect.
+ * - every request to the API carries the account's headers as they are at that moment.
  * - a body is never held beyond `keepBytes`: longer answers are counted, not stored.
  * - a request cancelled by its owner fails with kind "cancel", never as a network error.
  */
@@ -106,6 +107,21 @@ export async function authHeadersFor(url: string): Promise<Record<string, string
   return isApiOrigin(url) ? Network.reqHeaders(false) : {};
 }
 
+/**
+ * One request to the API with the account's headers as they are now (a long transfer outlives a
+ * token): a 401 answer renews the pair before the error goes to the retry policy, whose next
+ * attempt then carries the new token.
+ */
+export async function authorisedFetch(req: Omit<TransferRequest, 'headers'> & { headers?: Record<string, string> }): Promise<TransferResponse> {
+  const headers = { ...(await authHeadersFor(req.url)), ...(req.headers ?? {}) };
+  try {
+    return await transferFetch({ ...req, headers });
+  } catch (e) {
+    if (e instanceof TransferHttpError && e.status === 401 && isApiOrigin(req.url)) await Network.refreshToken().catch(() => false);
+    throw e;
+  }
+}
+
 function withoutAuth(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
 }
@@ -137,7 +153,10 @@ export async function transferFetch(req: TransferRequest): Promise<TransferRespo
     if ('redirect' in res) {
       if (hop >= MAX_REDIRECTS) throw new TransferHttpError('badResponse', 'too many redirects', res.status);
       if (res.location === null) {
-        // The browser hides where an opaque redirect leads: follow it without the token.
+        // The browser hides where an opaque redirect leads. A read is asked again without the
+        // token and the browser follows it; a POST is not sent a second time (a chunk or a
+        // completion would arrive twice): it fails, and its retry policy decides.
+        if (method === 'POST') throw new TransferHttpError('badResponse', 'a redirect of a POST', res.status);
         return once({ ...req, url, method, headers: withoutAuth(headers), body }, 'follow') as Promise<TransferResponse>;
       }
       const next = new URL(res.location, url).href;

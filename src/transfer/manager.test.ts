@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../platform/fake/secureStore';
 import { secureStore } from '../platform/secureStore';
 import { DEVICE_ID_KEY, DeviceId } from './deviceId';
-import { JobQueue } from './manager';
 import { TransferStatus, TransferType } from './task';
-import { withTransferRig } from './transferDriver';
+import { withTransferRig } from './testing/transferDriver';
 
 describe('the installation id', () => {
   let store: FakeSecureStore;
@@ -29,31 +28,6 @@ describe('the installation id', () => {
     const id = await DeviceId.get();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(store.data.get(DEVICE_ID_KEY)).toBe(id);
-  });
-});
-
-describe('the queue of other downloads', () => {
-  it('runs at most its limit at once, first in first out, past failing jobs', async () => {
-    const q = new JobQueue(2);
-    const started: number[] = [];
-    const release: Array<() => void> = [];
-    for (let i = 0; i < 5; i++) {
-      q.enqueue(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            started.push(i);
-            release[i] = i === 0 ? () => reject(new Error('job failed')) : resolve;
-          }),
-      );
-    }
-    expect([started, q.runningCount, q.waitingCount]).toEqual([[0, 1], 2, 3]);
-    release[0]();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(started).toEqual([0, 1, 2]);
-    release[1]();
-    release[2]();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(started).toEqual([0, 1, 2, 3, 4]);
   });
 });
 

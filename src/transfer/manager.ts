@@ -1,10 +1,9 @@
 /*
- * The engine's facade and the queue of other downloads.
+ * The engine's facade: one uploader and one downloader behind progress subscriptions, pauses,
+ * discards and resets by task type.
  *
  * Invariants (manager.test.ts):
  * - progress subscriptions and pauses reach the uploader or the downloader by the task's type.
- * - the queue of other downloads runs at most 10 jobs at a time, first in first out; a failing
- *   job never stops the queue.
  */
 import { ChunkedDownloader } from './downloader';
 import type { ProgressListener } from './progress';
@@ -52,47 +51,6 @@ export class TransferManager {
     return this.uploader.reset(taskId, headers);
   }
 }
-
-/** A queue of asynchronous jobs with a limit of jobs that run at once. */
-export class JobQueue {
-  private readonly waiting: Array<() => Promise<unknown>> = [];
-  private running = 0;
-
-  constructor(readonly limit: number) {}
-
-  get runningCount(): number {
-    return this.running;
-  }
-
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
-  enqueue(job: () => Promise<unknown>): void {
-    this.waiting.push(job);
-    this.pump();
-  }
-
-  private pump(): void {
-    while (this.running < this.limit && this.waiting.length > 0) {
-      const job = this.waiting.shift()!;
-      this.running += 1;
-      void (async () => {
-        try {
-          await job();
-        } catch {
-          // A job's failure is its own business; the queue goes on.
-        } finally {
-          this.running -= 1;
-          this.pump();
-        }
-      })();
-    }
-  }
-}
-
-/** Downloads outside the chat: the attachments of school texts. */
-export const OtherDownloadManager = new JobQueue(10);
 
 /** Runs one ranged download and calls `onDone` when it ends, however it ends. */
 export async function downloadTask(

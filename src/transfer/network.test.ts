@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHeadersFor, transferFetch } from './http';
 import { TransferStatus } from './task';
-import { withTransferRig } from './transferDriver';
+import { withTransferRig } from './testing/transferDriver';
 import type { UploadSource } from './uploader';
 
 const rig = withTransferRig();

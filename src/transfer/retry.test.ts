@@ -4,7 +4,7 @@ import { connectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/fake/connectivity';
 import { Network } from '../shell/network';
 import { transferClock } from './clock';
-import { FakeClock } from './fakeClock';
+import { FakeClock } from './testing/fakeClock';
 import { TransferHttpError } from './http';
 import { NetworkMonitor, ONE_ATTEMPT, withResilientRetry } from './retry';
 import { TransferCancelledException } from './task';

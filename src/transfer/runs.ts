@@ -42,6 +42,8 @@ export abstract class TransferRuns {
 
   /** Sets the id's cancel flag and cancels the request in flight; the run ends as paused. */
   cancel(taskId: string): void {
+    // A flag without a run would only be cleared by the next run: none is kept.
+    if (!this.inFlight.has(taskId)) return;
     this.cancelFlags.set(taskId, true);
     this.handles.get(taskId)?.cancel();
   }
@@ -75,8 +77,13 @@ export abstract class TransferRuns {
   /** Remembers `run` as the id's run in flight until it ends, unless another replaced it. */
   protected track(taskId: string, run: Promise<TransferTask>): Promise<TransferTask> {
     this.inFlight.set(taskId, run);
+    // The last run of an id takes its per-run records with it, so nothing grows with the ids seen.
     const forget = () => {
-      if (this.inFlight.get(taskId) === run) this.inFlight.delete(taskId);
+      if (this.inFlight.get(taskId) !== run) return;
+      this.inFlight.delete(taskId);
+      this.cancelFlags.delete(taskId);
+      this.handles.delete(taskId);
+      this.saved.delete(taskId);
     };
     run.then(forget, forget);
     return run;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transferClock } from './clock';
-import { FakeClock } from './fakeClock';
+import { FakeClock } from './testing/fakeClock';
 import { UploadSmoothing } from './smoothing';
 
 describe('upload progress smoothing', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesOf, withTransferRig } from './transferDriver';
+import { bytesOf, withTransferRig } from './testing/transferDriver';
 import { ImageItem, UploadNotifier, UploadStatus, uploadStatusText } from './uploadList';
 
 describe('the slots of a form', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Network } from '../shell/network';
 import { DeviceId } from './deviceId';
 import { TransferStatus, UploadFatalException } from './task';
-import { bytesOf, sha1, withTransferRig } from './transferDriver';
+import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 import { ChunkedUploader, uploadChunkSize, type UploadSource } from './uploader';
 
 const rig = withTransferRig();

@@ -17,7 +17,7 @@ import { deviceFiles } from '../platform/deviceFiles';
 import { apiPath } from '../shell/apiPath';
 import { transferClock } from './clock';
 import { DeviceId } from './deviceId';
-import { CancelHandle, TransferHttpError, authHeadersFor, decodeJson, transferFetch, type Timeouts } from './http';
+import { CancelHandle, TransferHttpError, authorisedFetch, decodeJson, type Timeouts } from './http';
 import type { NetworkMonitor} from './retry';
 import { withResilientRetry } from './retry';
 import { TransferRuns } from './runs';
@@ -73,7 +73,7 @@ async function readSource(source: UploadSource | null, path: string | null, offs
 }
 
 function jsonPost(url: string, headers: Record<string, string>, body: unknown, cancel?: CancelHandle, accept?: (s: number) => boolean) {
-  return transferFetch({
+  return authorisedFetch({
     method: 'POST',
     url,
     headers: { ...headers, 'Content-Type': 'application/json' },
@@ -172,7 +172,6 @@ export class ChunkedUploader extends TransferRuns {
     const previous = this.inFlight.get(taskId);
     const run = (async () => {
       if (previous) await previous.catch(() => undefined);
-      const headers = await authHeadersFor(url);
       const task =
         (await this.store.load(taskId)) ??
         new TransferTask({
@@ -188,10 +187,13 @@ export class ChunkedUploader extends TransferRuns {
           totalSize: source.size,
           chunkSize: uploadChunkSize(source.size),
         });
+      // The caller's file wins over the one a stored task names (the same file picked again
+      // from another place after a failed run).
+      if (source.sourcePath) task.sourcePath = source.sourcePath;
       this.cancelFlags.set(taskId, false);
       this.discarded.delete(taskId);
       try {
-        return await this.runOnce(task, url, source, headers);
+        return await this.runOnce(task, url, source);
       } finally {
         if (this.discarded.delete(taskId)) await this.store.delete(taskId);
       }
@@ -199,7 +201,7 @@ export class ChunkedUploader extends TransferRuns {
     return this.track(taskId, run);
   }
 
-  private async runOnce(task: TransferTask, url: string, source: UploadSource, headers: Record<string, string>): Promise<TransferTask> {
+  private async runOnce(task: TransferTask, url: string, source: UploadSource): Promise<TransferTask> {
     const id = task.id;
     const clock = transferClock.get();
     const cancelled = () => this.isCancelled(id);
@@ -216,7 +218,7 @@ export class ChunkedUploader extends TransferRuns {
         () =>
           jsonPost(
             `${url}/init`,
-            headers,
+            {},
             {
               file_name: task.fileName,
               file_size: task.totalSize,
@@ -252,7 +254,7 @@ export class ChunkedUploader extends TransferRuns {
           return task;
         }
         const [start, end] = task.chunkRange(i);
-        const bytes = await readSource(source, task.sourcePath ?? source.sourcePath ?? null, start, end - start);
+        const bytes = await readSource(source, source.sourcePath ?? task.sourcePath ?? null, start, end - start);
         const base = task.completedBytes;
         let attemptStart = clock.now();
         const stopEstimate = this.smoothing.estimateChunk(id, base, bytes.length, () => attemptStart);
@@ -262,10 +264,10 @@ export class ChunkedUploader extends TransferRuns {
             async () => {
               attemptStart = clock.now();
               const form = multipartFile('chunk', `chunk_${i}`, bytes);
-              const res = await transferFetch({
+              const res = await authorisedFetch({
                 method: 'POST',
                 url: apiPath(`${url}/chunk`, task.serverUploadId!, i),
-                headers: { ...headers, 'Content-Type': form.contentType },
+                headers: { 'Content-Type': form.contentType },
                 body: form.body,
                 cancel: handle,
                 timeouts: TIMEOUTS,
@@ -296,7 +298,7 @@ export class ChunkedUploader extends TransferRuns {
         async () => {
           const res = await jsonPost(
             apiPath(`${url}/complete`, task.serverUploadId!),
-            headers,
+            {},
             {
               chat_id: source.chatId ?? null,
               file_type: source.fileType ?? null,

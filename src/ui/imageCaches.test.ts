@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesOf, withTransferRig } from '../transfer/transferDriver';
+import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
 import { AvatarCacheManager, ImagesCacheManager, NamedImageCache, OneDayCacheManager, OneMonthCacheManager, type CacheFileService } from './imageCaches';
 
 const DAY = 86_400_000;

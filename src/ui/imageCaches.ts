@@ -18,7 +18,8 @@ import { useEffect, useState } from 'react';
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from '../transfer/clock';
 import { ChunkedDownloader } from '../transfer/downloader';
-import { JobQueue, TransferManager } from '../transfer/manager';
+import { JobQueue } from '../transfer/chatQueues';
+import { TransferManager } from '../transfer/manager';
 import { TransferStatus } from '../transfer/task';
 import { cacheFileName, childPath } from './downloads';
 

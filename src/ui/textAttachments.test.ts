@@ -4,7 +4,7 @@ import { deviceInfo } from '../platform/deviceInfo';
 import { FakeDeviceInfo } from '../platform/fake/deviceInfo';
 import { AppColors } from '../shell/colors';
 import { TransferStatus } from '../transfer/task';
-import { bytesOf, withTransferRig } from '../transfer/transferDriver';
+import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
 import { detachedContext } from './context';
 import { setGuardEffects, textDownloadsGuard } from './exitGuards';
 import { GalleryOverlay } from './gallery/overlay';

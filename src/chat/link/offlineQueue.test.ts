@@ -12,7 +12,6 @@ import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
 import { loadHome, signedInDevice, type ChatDevice } from '../testing/chatDriver';
-import { dispatcherHooks } from './dispatcher';
 import { linkClock, systemLinkClock } from './linkClock';
 import { KEPT_QUEUE_PREFIX, MAX_ANSWERED_POSTS, messageQueues, queueStored, sendWaitingMessages } from './offlineQueue';
 import { cleanupWebsocket, initSocket, linkDeps, WebSocketHelper, type WebSocketLike } from './socketLink';
@@ -42,7 +41,6 @@ describe('the offline queue', () => {
     Network.socketUrl = `${server().server.url.replace('http', 'ws')}/v1/`;
     clock = new ManualClock(Date.now());
     linkClock.current = clock;
-    dispatcherHooks.playSent = () => undefined;
     linkDeps.createSocket = (url) => new WebSocket(url) as unknown as WebSocketLike;
     linkDeps.random = () => 0.5;
   });

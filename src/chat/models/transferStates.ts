@@ -5,6 +5,13 @@ export enum MessageDownloadStatus {
   downloading = 'downloading',
   completed = 'completed',
   canceled = 'canceled',
+  /** The download gave up (after its retries): the download control is offered again. */
+  failed = 'failed',
+}
+
+/** Whether a download can be started from this state: never fetched, stopped by the user, or failed. */
+export function canStartDownload(status: MessageDownloadStatus): boolean {
+  return status === MessageDownloadStatus.none || status === MessageDownloadStatus.canceled || status === MessageDownloadStatus.failed;
 }
 
 export enum MessageUploadStatus {

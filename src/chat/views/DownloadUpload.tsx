@@ -2,7 +2,7 @@ import { Color } from '../../shell/colors';
 import { AppIcons, outlineIcon } from '../../shell/icons';
 import { AnimatedProgressCircle } from '../../ui/spinner';
 import type { Message } from '../models/message';
-import { MessageDownloadStatus, MessageUploadStatus, type MessageDownloadConfiguration, type MessageUploadConfiguration } from '../models/transferStates';
+import { MessageDownloadStatus, MessageUploadStatus, canStartDownload, type MessageDownloadConfiguration, type MessageUploadConfiguration } from '../models/transferStates';
 
 const WHITE = new Color(0xffffffff);
 const DEFAULT_FILL = new Color(0x50000000);
@@ -22,7 +22,7 @@ export interface DownloadUploadProps {
 
 /** What the control shows for a pair of transfer states. */
 export function transferForm(download: MessageDownloadConfiguration, upload: MessageUploadConfiguration | null | undefined): 'download' | 'downloadRing' | 'uploadRing' | 'none' {
-  if (download.show) return download.status === MessageDownloadStatus.none || download.status === MessageDownloadStatus.canceled ? 'download' : 'downloadRing';
+  if (download.show) return canStartDownload(download.status) ? 'download' : 'downloadRing';
   if (upload?.show) return 'uploadRing';
   return 'none';
 }

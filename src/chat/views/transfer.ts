@@ -3,6 +3,7 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import type { Message } from '../models/message';
 import {
   MessageDownloadStatus,
+  canStartDownload,
   MessageUploadStatus,
   type MessageDownloadConfiguration,
   type MessageUploadConfiguration,
@@ -40,7 +41,7 @@ type OnMessage = ((m: Message) => void) | undefined;
  */
 export function tapTransfer(message: Message, actions: { onDownload?: OnMessage; onCancelDownload?: OnMessage }, open: () => void): 'download' | 'cancel' | 'open' {
   const status = downloadStatusOf(message);
-  if (actions.onDownload && (status === MessageDownloadStatus.none || status === MessageDownloadStatus.canceled)) {
+  if (actions.onDownload && canStartDownload(status)) {
     actions.onDownload(message);
     return 'download';
   }

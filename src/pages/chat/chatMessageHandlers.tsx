@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { queueFileDownload, requestStickerDownload, downloadFile } from '../../chat/fileDownloads';
+import { queueFileDownload, queueRedownload, requestStickerDownload } from '../../chat/fileDownloads';
 import type { MessageConfiguration, ProfileCircleConfiguration, ReplyPopupConfiguration } from '../../chat/configurations';
 import { sendFromChat } from '../../chat/composer/chatSend';
 import type { SendArgs } from '../../chat/composer/sendBar';
@@ -11,7 +11,7 @@ import { MessageType, UserType } from '../../chat/models/enums';
 import type { FileItem } from '../../chat/models/fileItem';
 import type { ChatGroupItem, ChatGroupStudentItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
-import { MessageDownloadStatus } from '../../chat/models/transferStates';
+import { MessageDownloadStatus, canStartDownload } from '../../chat/models/transferStates';
 import { AttendanceSheetState, ChatViewUtils } from '../../chat/screen/chatViewUtils';
 import { ProfileImageWidget, avatarTag } from '../../chat/screen/avatars';
 import { ChatUtils } from '../../chat/sending';
@@ -57,7 +57,7 @@ export function startDownload(message: Message, isSticker = false): void {
   const d = message.download;
   if (!message.files || message.files.length === 0 || !d) return;
   const status = d.value.status;
-  if (status !== MessageDownloadStatus.none && status !== MessageDownloadStatus.canceled) return;
+  if (!canStartDownload(status)) return;
   if (isSticker) requestStickerDownload(message);
   else queueFileDownload(message);
 }
@@ -241,9 +241,8 @@ export async function redownload(context: BuildContext, m: Message): Promise<voi
   }
   if (first.fileName) await Preferences.removeChat(first.fileName).catch(() => false);
   if (first.thumbName) await Preferences.removeChat(first.thumbName).catch(() => false);
-  m.download?.updateConfig({ status: MessageDownloadStatus.downloading, percent: 0, show: true });
   m.setFiles(originals.map((f) => f.copyWith()));
-  void downloadFile(originals[0], m).catch(() => undefined);
+  queueRedownload(m);
 }
 
 function normalise(path: string): string {
@@ -295,7 +294,7 @@ export function chatHandlers(group: ChatGroupItem, hooks: ChatPageHooks, autoDow
     onSave: (m, download) => {
       if (!m.files || m.files.length === 0) return;
       const status = m.download?.value.status ?? MessageDownloadStatus.none;
-      if (status === MessageDownloadStatus.none || status === MessageDownloadStatus.canceled) download();
+      if (canStartDownload(status)) download();
       else void General.downloadResource(context, GalleryFolder.chat, m.files.map(galleryFile), 0, kindOf(m.messageType));
     },
     onRedownload: (m) => void redownload(context, m),

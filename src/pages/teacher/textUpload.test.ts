@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesOf, withTransferRig } from '../../transfer/transferDriver';
+import { bytesOf, withTransferRig } from '../../transfer/testing/transferDriver';
 import { UploadStatus } from '../../transfer/uploadList';
 import { closeTextFiles, TextFormFile, uploadsRunning, uploadTextFile } from './textFiles';
 

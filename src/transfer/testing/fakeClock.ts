@@ -1,4 +1,4 @@
-import type { TransferClock } from './clock';
+import type { TransferClock } from '../clock';
 
 /**
  * A clock for tests. In "auto" mode a sleep ends at once (after one turn of the event loop) and
