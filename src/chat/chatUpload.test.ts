@@ -94,10 +94,12 @@ describe('chat attachments on their failure roads', () => {
     const computeTaskId = uploader.computeTaskId.bind(uploader);
     const upload = uploader.upload.bind(uploader);
     let cancel: () => Promise<void> = async () => undefined;
+    let seen: Message | null = null;
     if (at === 'prepare') {
       // The row is shown before its file is read.
       uploader.computeTaskId = async (...args) => {
-        await cancelChatUpload(group, rows()[0]);
+        seen = rows()[0];
+        await cancelChatUpload(group, seen);
         return computeTaskId(...args);
       };
     }
@@ -111,8 +113,8 @@ describe('chat attachments on their failure roads', () => {
     }
     const file = await pick('doc.pdf', 300_000, 2);
     await send(file);
-    await rig().waitFor(() => rows().length === 1);
-    const [m] = rows();
+    await rig().waitFor(() => rows().length === 1 || seen !== null);
+    const m = seen ?? rows()[0];
     cancel = () => cancelChatUpload(group, m);
     if (at === 'chunks') {
       await rig().waitFor(() => rig().requests('chat/upload-chunk/chunk').length > 0);

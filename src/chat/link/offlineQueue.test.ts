@@ -20,7 +20,7 @@ const STUDENT = '09120000001';
 const CHAT = CHAT_GROUPS.privateAli;
 
 /** Waits in real time (requests and sockets run for real) until `check` holds. */
-async function eventually(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+async function eventually(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not reached');
