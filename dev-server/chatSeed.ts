@@ -177,23 +177,49 @@ const EFFECT_COLOURS = ['#f2994a', '#2f80ed', '#eb5757'];
 const effectSvg = (i: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><circle cx="24" cy="24" r="18" fill="${EFFECT_COLOURS[i % EFFECT_COLOURS.length]}"/></svg>`;
 
-/** The occasion picture: a vector animation as data (shapes and key frames, no expressions). */
+/** The occasion file: a vector animation. */
 export const OCCASION_FILE = 'occasion/nowruz.json';
+const still = (k: unknown) => ({ a: 0, k });
+/** One shape layer of the occasion: a filled shape at position `p` (still or key-framed). */
+const occasionLayer = (ind: number, shape: object, color: number[], p: object) => ({
+  ddd: 0,
+  ind,
+  ty: 4,
+  sr: 1,
+  ao: 0,
+  ip: 0,
+  op: 90,
+  st: 0,
+  bm: 0,
+  ks: { o: still(100), r: still(0), a: still([0, 0, 0]), s: still([100, 100, 100]), p },
+  shapes: [
+    {
+      ty: 'gr',
+      it: [shape, { ty: 'fl', c: still(color), o: still(100), r: 1 }, { ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100) }],
+    },
+  ],
+});
+/** A dot that crosses the bar from `from` to `to` in a loop. */
+const occasionDot = (ind: number, color: number[], size: number, from: number[], to: number[]) =>
+  occasionLayer(ind, { ty: 'el', d: 1, s: still([size, size]), p: still([0, 0]) }, color, {
+    a: 1,
+    k: [{ t: 0, s: [...from, 0], i: { x: 0.5, y: 0.5 }, o: { x: 0.5, y: 0.5 } }, { t: 90, s: [...to, 0] }],
+  });
+/** The occasion's animation: a green band with three dots drifting across it (shapes and key frames, no expressions). */
 export const OCCASION_JSON = JSON.stringify({
   v: '5.7.0',
   fr: 30,
   ip: 0,
-  op: 60,
+  op: 90,
   w: 200,
   h: 80,
+  ddd: 0,
+  assets: [],
   layers: [
-    {
-      ty: 4,
-      ip: 0,
-      op: 60,
-      ks: { o: { a: 0, k: 100 }, p: { a: 1, k: [{ t: 0, s: [20, 40] }, { t: 60, s: [180, 40] }] } },
-      shapes: [{ ty: 'el', s: { a: 0, k: [24, 24] }, p: { a: 0, k: [0, 0] } }, { ty: 'fl', c: { a: 0, k: [0.2, 0.7, 0.3, 1] } }],
-    },
+    occasionDot(1, [1, 0.85, 0.3, 1], 14, [-20, 30], [220, 50]),
+    occasionDot(2, [0.95, 0.35, 0.35, 1], 10, [220, 20], [-20, 60]),
+    occasionDot(3, [1, 1, 1, 1], 8, [60, -10], [140, 90]),
+    occasionLayer(4, { ty: 'rc', d: 1, s: still([200, 80]), p: still([0, 0]), r: still(0) }, [0.16, 0.5, 0.33, 1], still([100, 40, 0])),
   ],
 });
 export const stickerUrl = (packId: string, name: string): string => `/v1/files/stickers/${packId}/${stickerFileName(name)}`;

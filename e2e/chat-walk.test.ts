@@ -71,10 +71,15 @@ test.describe('on a phone at pixel ratio 2', () => {
     }
     await expect.poll(() => top(page).getByTestId('chat-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(2);
     expect(await shown()).toBe(0);
-    // the reader scrolls up
+    // the reader scrolls up until a day's own chip has gone above the bars
     await top(page).getByTestId('chat-scroll').hover();
-    await page.mouse.wheel(0, -700);
-    await expect(top(page).locator('[data-testid="sticky-day"][data-visible="true"]')).toBeVisible();
+    const stuck = top(page).locator('[data-testid="sticky-day"][data-visible="true"]');
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -400);
+        return stuck.count();
+      })
+      .toBe(1);
     await page.screenshot({ path: `${SHOTS}/chat-walk-sticky-reader.png` });
   });
 
@@ -131,6 +136,18 @@ test.describe('on a phone at pixel ratio 2', () => {
       await p.screenshot({ path: `${SHOTS}/chat-walk-sticker-${who}.png` });
       await other.close();
     }
+  });
+
+  test('the occasion\'s animation plays in the chat bar, under the title in the occasion\'s colour', async ({ page }) => {
+    await openChat(page, CLASS, STUDENT);
+    const animation = top(page).getByTestId('occasion-animation').locator('svg');
+    await expect(animation).toBeVisible();
+    const frame = () => animation.evaluate((svg) => svg.innerHTML);
+    const first = await frame();
+    await expect.poll(frame).not.toBe(first);
+    const title = top(page).getByText('کلاس هفتم الف').first();
+    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: `${SHOTS}/chat-walk-occasion.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
   });
 
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {

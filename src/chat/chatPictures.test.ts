@@ -119,7 +119,7 @@ describe('background, occasion and effect pictures', () => {
     await rig().waitFor(() => appStore.get(occasionProvider) !== null && appStore.get(chatBackgroundProvider) !== null);
     const occasion = appStore.get(occasionProvider)!;
     expect(occasion.isAnimation).toBe(true);
-    expect(JSON.parse(new TextDecoder().decode(occasion.bytes!))).toMatchObject({ layers: [{ ty: 4 }] });
+    expect(JSON.parse(new TextDecoder().decode(occasion.bytes!))).toMatchObject({ layers: expect.arrayContaining([expect.objectContaining({ ty: 4 })]) });
     expect(appStore.get(chatBackgroundProvider)!.image).toMatch(/\/cache\/chat_backgrounds\/\d+\.jpg$/);
     const effects = `${rig().dir}/cache/chat/effects`;
     await rig().waitFor(async () => (await rig().files.exists(`${effects}/confetti/confetti-2.svg`)) && (await rig().files.exists(`${effects}/hearts/heart.svg`)));

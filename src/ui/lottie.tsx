@@ -4,7 +4,24 @@ import { useEffect, useRef } from 'react';
  * A vector animation on the light player (SVG, no expressions), fetched with the first one shown.
  * Nothing is drawn while the player loads or when the data cannot be played.
  */
-export function LottieView({ data, loop = true, className, width, height }: { data: object | null; loop?: boolean; className?: string; width?: number; height?: number }) {
+export function LottieView({
+  data,
+  loop = true,
+  className,
+  width,
+  height,
+  fit = 'contain',
+  testId,
+}: {
+  data: object | null;
+  loop?: boolean;
+  className?: string;
+  width?: number;
+  height?: number;
+  /** Contain keeps the whole picture in the box; cover fills the box, cutting what overflows. */
+  fit?: 'contain' | 'cover';
+  testId?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -15,7 +32,14 @@ export function LottieView({ data, loop = true, className, width, height }: { da
       .then((m) => {
         if (!live) return;
         try {
-          const anim = m.default.loadAnimation({ container: el, renderer: 'svg', loop, autoplay: true, animationData: structuredClone(data) });
+          const anim = m.default.loadAnimation({
+            container: el,
+            renderer: 'svg',
+            loop,
+            autoplay: true,
+            animationData: structuredClone(data),
+            rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
+          });
           stop = () => anim.destroy();
         } catch {
           // data the player cannot read: nothing is drawn
@@ -26,6 +50,6 @@ export function LottieView({ data, loop = true, className, width, height }: { da
       live = false;
       stop?.();
     };
-  }, [data, loop]);
-  return <div ref={box} className={className} style={{ width, height }} aria-hidden="true" />;
+  }, [data, loop, fit]);
+  return <div ref={box} className={className} style={{ width, height }} aria-hidden="true" data-testid={testId} />;
 }

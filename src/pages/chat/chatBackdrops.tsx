@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { chatBackgroundProvider, occasionProvider } from '../../chat/chatState';
 import type { OccasionModel } from '../../models/home';
+import { LottieView } from '../../ui/lottie';
 
 /** The chosen background picture behind the conversation. */
 export function ChatBackground() {
@@ -28,23 +29,46 @@ export function ChatBackground() {
 const PICTURE_ENDINGS = ['png', 'jpg', 'jpeg', 'webp'];
 
 /**
- * Whether the bar draws the occasion: a downloaded picture. A vector animation is not drawn, so
- * its colour is not used either (a white title on the plain bar would not be seen).
+ * The occasion's vector animation when its file is one the player can read (JSON with layers),
+ * else null; read once per occasion.
+ */
+export function occasionAnimation(occasion: OccasionModel | null): object | null {
+  if (!occasion?.bytes || occasion.bytes.length === 0 || !occasion.isAnimation) return null;
+  let parsed = animations.get(occasion);
+  if (parsed === undefined) {
+    parsed = null;
+    try {
+      const data: unknown = JSON.parse(new TextDecoder().decode(occasion.bytes));
+      if (data && typeof data === 'object' && Array.isArray((data as { layers?: unknown }).layers)) parsed = data;
+    } catch {
+      // not an animation: nothing is drawn
+    }
+    animations.set(occasion, parsed);
+  }
+  return parsed;
+}
+
+const animations = new WeakMap<OccasionModel, object | null>();
+
+/**
+ * Whether the bar draws the occasion: a downloaded picture or a readable animation. Only then is
+ * its colour used (a white title on the plain bar would not be seen).
  */
 export function occasionDrawn(occasion: OccasionModel | null): boolean {
   const ext = occasionEnding(occasion);
-  return !!occasion?.bytes && occasion.bytes.length > 0 && PICTURE_ENDINGS.includes(ext);
+  return (!!occasion?.bytes && occasion.bytes.length > 0 && PICTURE_ENDINGS.includes(ext)) || occasionAnimation(occasion) !== null;
 }
 
 const occasionEnding = (occasion: OccasionModel | null) => (occasion?.url ?? '').toLowerCase().split('.').pop() ?? '';
 
-/** The occasion's picture behind the chat page's bar. */
+/** The occasion behind the chat page's bar: its animation (repeating when it says so) or its picture, covering the bar. */
 export function OccasionBackground() {
   const occasion = useAtomValue(occasionProvider);
+  const animation = occasionAnimation(occasion);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const bytes = occasion?.bytes;
-    if (!bytes || !occasionDrawn(occasion)) {
+    if (!bytes || !occasionDrawn(occasion) || occasionAnimation(occasion)) {
       setUrl(null);
       return;
     }
@@ -52,7 +76,7 @@ export function OccasionBackground() {
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [occasion]);
+  if (animation) return <LottieView data={animation} loop={occasion?.repeat === true} fit="cover" className="qv-chat-bar-occasion" testId="occasion-animation" />;
   if (!url) return null;
   return <div className="qv-chat-bar-occasion" style={{ backgroundImage: `url("${url}")` }} />;
 }
-
