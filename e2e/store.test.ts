@@ -77,6 +77,21 @@ test('courses: none shows three placeholder cells; repeated product pages stop t
   expect(pages).toEqual(['courses/products/c-1/', 'courses/products/c-1/p-10']);
 });
 
+test('course view: a page of products that is no answer (a portal\'s page) keeps the rows, says so, and its retry asks for it again', async ({ page, server }) => {
+  await openSignedIn(page, STUDENT);
+  await server.fail({ path: 'courses/products/c-1/p-10', times: 1, status: 200, body: '<html><body>Wi-Fi login</body></html>' });
+  await push(page, '/courses');
+  await top(page).locator('.qv-course-cell').nth(0).locator('.qv-card').click();
+  const view = page.locator('.qv-route-top[data-route="/courses/view"]');
+  await expect(view.getByRole('alert')).toContainText('خطایی در نمایش اطلاعات رخ داد.');
+  await expect(view.locator('.qv-course-product')).toHaveCount(10);
+  await view.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(view.locator('.qv-course-product')).toHaveCount(25);
+  await expect(view.getByRole('alert')).toHaveCount(0);
+  const pages = (await server.requests()).filter((r) => r.path.startsWith('courses/products/c-1/')).map((r) => r.path);
+  expect(pages).toEqual(['courses/products/c-1/', 'courses/products/c-1/p-10', 'courses/products/c-1/p-10', 'courses/products/c-1/p-20']);
+});
+
 test('product: the out-of-stock colour is chosen first; B with 3 adds qty 3, the badge takes the count and pulses once', async ({ page, server }) => {
   await openSignedIn(page, STUDENT);
   await push(page, '/courses');
