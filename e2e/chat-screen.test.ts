@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 const TEACHER = '09120000003';
@@ -39,6 +39,18 @@ function view(page: Page) {
   });
 }
 
+/** Two animation frames: what a scroll or a change set off has been laid out and drawn. */
+const frames2 = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** Once the chat has opened: at its end, with its rows standing still. */
+async function atEnd(page: Page) {
+  await expect.poll(async () => {
+    const v = await view(page);
+    return v.max - v.scrollTop;
+  }).toBeLessThanOrEqual(2);
+  await settled(scroller(page).locator('.qv-msg-list-row').last());
+}
+
 /** The first row whose top is inside the view. */
 async function topRow(page: Page) {
   const v = await view(page);
@@ -54,7 +66,7 @@ test.describe('at a fixed date in Tehran', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await seed(request);
     await openChat(page, SCREEN);
-    await page.waitForTimeout(400);
+    await atEnd(page);
     let v = await view(page);
     expect(v.max - v.scrollTop).toBeLessThanOrEqual(2);
     await page.screenshot({ path: `${SHOTS}/chat-screen-open.png` });
@@ -87,19 +99,23 @@ test.describe('at a fixed date in Tehran', () => {
     await expect(sticky).toHaveAttribute('data-visible', 'true');
     await expect(sticky).toContainText('امروز');
     await page.screenshot({ path: `${SHOTS}/chat-screen-sticky.png` });
-    await page.waitForTimeout(1300);
     await expect(sticky).toHaveAttribute('data-visible', 'false');
 
     // Up to the first message: older pages come in, and the chips of the three days show.
     const labels = new Set<string>();
-    for (let i = 0; i < 30; i++) {
-      await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(150);
-      for (const t of await top(page).locator('.qv-msg-list-row .qv-day-chip').allTextContents()) labels.add(t);
-      v = await view(page);
-      check(v.rows);
-      if (v.scrollTop <= 0 && v.count >= 120) break;
-    }
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -1500);
+          await frames2(page);
+          for (const t of await top(page).locator('.qv-msg-list-row .qv-day-chip').allTextContents()) labels.add(t);
+          v = await view(page);
+          check(v.rows);
+          return v.scrollTop <= 0 && v.count >= 120;
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
+      .toBe(true);
     expect([...labels]).toEqual(expect.arrayContaining(['امروز', 'دیروز', '11 آذر']));
     await page.screenshot({ path: `${SHOTS}/chat-screen-chips.png` });
   });
@@ -110,7 +126,7 @@ test('the 600-message chat pages older messages without moving the top message, 
   await page.setViewportSize({ width: 390, height: 844 });
   await seed(request);
   await openChat(page, LONG);
-  await page.waitForTimeout(500);
+  await atEnd(page);
   // Older pages answer late, so each prepend lands while the view stands still.
   await request.post('/__test/fail', { data: { path: `chat/messages/${LONG}/window`, times: 40, delayMs: 400 } });
   let pages = 0;
@@ -126,12 +142,13 @@ test('the 600-message chat pages older messages without moving the top message, 
   const moves: number[] = [];
   while ((await maxCount()) <= 500 && pages < 40) {
     await scroller(page).evaluate((el) => (el.scrollTop = 220));
-    await page.waitForTimeout(50);
+    await frames2(page);
     await scroller(page).evaluate((el) => (el.scrollTop = 200));
-    await page.waitForTimeout(150);
+    await frames2(page);
     const before = await topRow(page);
     await expect.poll(async () => (await view(page)).count, { timeout: 5000 }).not.toBe(count);
-    await page.waitForTimeout(50);
+    // The prepend's correction is written before its frame is drawn.
+    await frames2(page);
     const after = (await view(page)).rows.find((r) => r.id === before.id)!;
     moves.push(Math.abs(after.top - before.top));
     count = (await view(page)).count;
@@ -148,7 +165,7 @@ test('a new message of another member is followed at the bottom and waits behind
   await page.setViewportSize({ width: 390, height: 844 });
   await seed(request);
   await openChat(page, SCREEN);
-  await page.waitForTimeout(500);
+  await atEnd(page);
   const frames = async () =>
     ((await (await request.get('/__test/socket')).json()).received as Array<{ userId: string; frame: { type: number; id?: string; chat_id?: string } }>)
       .filter((r) => r.frame.type === 300 && r.frame.chat_id === SCREEN && r.userId === '1001')
@@ -170,9 +187,9 @@ test('a new message of another member is followed at the bottom and waits behind
 
   // Scrolled up, a new message does not move the view; the button carries "1" and brings it.
   // Once the last one has grown in, the reader scrolls up.
-  await page.waitForTimeout(1000);
+  await settled(scroller(page).locator('.qv-msg-list-row').filter({ hasText: 'پیام تازه در پایین' }));
   await scroller(page).evaluate((el) => (el.scrollTop -= 1200));
-  await page.waitForTimeout(400);
+  await frames2(page);
   let v = await view(page);
   expect(v.max - v.scrollTop).toBeGreaterThan(1000);
   const before = await topRow(page);
@@ -221,7 +238,6 @@ test('the pinned bar walks through the pins, loading the window around one not h
     await bar.click();
     const row = top(page).locator('.qv-msg-list-row').filter({ hasText: text }).filter({ has: page.getByTestId('highlight') });
     await expect(row.first()).toBeVisible({ timeout: 5000 });
-    await page.waitForTimeout(1300);
     await expect(top(page).getByTestId('highlight')).toHaveCount(0);
   }
 });
@@ -238,8 +254,10 @@ test('ten pins draw 9 px segments and the strip moves; a teacher unpins', async 
   const firstBottom = async () => segments.first().evaluate((e) => e.getBoundingClientRect().bottom);
   const start = await firstBottom();
   for (let i = 0; i < 3; i++) {
+    const current = await bar.getAttribute('data-current');
     await bar.click();
-    await page.waitForTimeout(400);
+    await expect(bar).not.toHaveAttribute('data-current', current ?? '');
+    await settled(segments.first());
   }
   expect((await firstBottom()) - start).toBeGreaterThan(14);
   await top(page).getByTestId('unpin').click();
@@ -269,12 +287,15 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await openChat(page, SCREEN);
   // The voice message lies twenty messages above the newest.
   const voice = top(page).locator('.qv-msg-list-row').filter({ has: page.getByTestId('voice-view') }).first();
-  for (let i = 0; i < 20 && !(await voice.isVisible()); i++) {
-    await scroller(page).hover();
-    await page.mouse.wheel(0, -250);
-    await page.waitForTimeout(200);
-  }
-  await expect(voice).toBeVisible();
+  await expect
+    .poll(async () => {
+      if (await voice.isVisible()) return true;
+      await scroller(page).hover();
+      await page.mouse.wheel(0, -250);
+      await frames2(page);
+      return voice.isVisible();
+    }, { timeout: 20_000, intervals: [50] })
+    .toBe(true);
   await voice.getByTestId('transfer-download').click();
   await expect(voice.getByTestId('voice-play')).toBeVisible({ timeout: 10_000 });
   await voice.getByTestId('voice-play').click();
@@ -291,7 +312,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await expect(top(page).getByTestId('voice-bar-play')).toHaveAttribute('data-state', 'paused');
   await expect(bar).toBeVisible();
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
+  await frames2(page);
   await top(page).getByTestId('voice-bar-title').click();
   await expect(voice.getByTestId('highlight')).toBeVisible();
   await top(page).getByTestId('voice-bar-stop').click();
