@@ -27,7 +27,7 @@ describe('the chat loader against the dev server', () => {
     const device = await signedInDevice(server(), STUDENT);
     globals.globalContext = { mounted: true };
     const groups = chatGroups();
-    expect(groups.map((g) => g.id)).toEqual([CHAT_GROUPS.classroom, CHAT_GROUPS.announcements, CHAT_GROUPS.privateAli]);
+    expect(groups.map((g) => g.id)).toEqual([CHAT_GROUPS.announcements, CHAT_GROUPS.classroom, CHAT_GROUPS.privateAli]);
     const raw = device.home.chat!.items as Array<{ id: string; unseen: number; pin_messages: unknown[] }>;
     for (const g of groups) {
       const c = g.controller!;
@@ -43,7 +43,7 @@ describe('the chat loader against the dev server', () => {
       expect(c.members.every((m) => m.color?.value === 0xff5b6ee1)).toBe(true);
     }
     // a closed group's controller reads the group's own state holder
-    expect(groups[1].controller!.state.value.value).toBe(false);
+    expect(groups.find((g) => g.id === CHAT_GROUPS.announcements)!.controller!.state.value.value).toBe(false);
 
     sortThreads();
     expect(chatGroups().map((g) => g.type)).toEqual([0, 2, 1]);
@@ -88,6 +88,22 @@ describe('the chat loader against the dev server', () => {
     expect(chatGroups()).toHaveLength(3);
     reads.mockRestore();
     contains.mockRestore();
+  });
+
+  it('publishes the groups in the chat list order from the first load, whatever order the server sends', async () => {
+    await freshDevice();
+    await signIn(server(), STUDENT);
+    const items = [
+      { id: 'a', type: 1, date: '2026-03-02 10:00:00' },
+      { id: 'b', type: 0, date: '2026-03-01 10:00:00' },
+      { id: 'c', type: 2, date: '2026-03-03 10:00:00' },
+      { id: 'd', type: 1, date: '2026-03-04 10:00:00' },
+      { id: 'e', type: 3, date: '2026-03-05 10:00:00' },
+    ];
+    server().server.control.setHome(STUDENT, { chat: { items } });
+    await loadHome();
+    // No event has come yet: this is the order the first frame would leave, not the server's.
+    expect(chatGroups().map((g) => g.id)).toEqual(['b', 'c', 'e', 'd', 'a']);
   });
 
   it('a chat block with a malformed group fails the load and publishes nothing; a group without id is left out', async () => {

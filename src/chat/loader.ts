@@ -14,6 +14,7 @@ import { ChatGroupModel, type ChatBackgroundItem, type ChatEffect, type ChatGrou
 import { ChatUser } from './models/message';
 import { showPendingMessages } from './sending';
 import { chatColors } from './models/values';
+import { compareThreads } from './threads';
 
 const LEGACY_CHAT_KEY = 'chat';
 const CURRENT_USER_COLOR = new Color(0xff533ab7);
@@ -89,7 +90,8 @@ export const LoadChat = {
    * Turns the chat block of a home reply into the live chat state: the groups list with one
    * controller per group. A block that cannot be read fails the load (the home set-up then
    * treats the account as one without chat for this load); a group without an id cannot be
-   * opened or named by a frame and is left out.
+   * opened or named by a frame and is left out. The list comes in the order the chat's events
+   * keep it in (`compareThreads`), not the server's, so no row moves on the first event.
    */
   async init(store: AppStore, chat: Record<string, unknown>, occasion: OccasionModel | null): Promise<void> {
     await moveLegacyChatFiles();
@@ -105,6 +107,7 @@ export const LoadChat = {
       }
       for (const g of groups) g.controller = controllerFor(g, block.effects);
     }
+    groups.sort(compareThreads);
     chatBlockRef.current = chat;
     setChatGroups(groups, store);
     // Own messages still on their way (kept across a restart, or queued before this home load)
