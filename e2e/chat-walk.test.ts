@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
@@ -148,6 +148,59 @@ test.describe('on a phone at pixel ratio 2', () => {
     const title = top(page).getByText('کلاس هفتم الف').first();
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     await page.screenshot({ path: `${SHOTS}/chat-walk-occasion.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
+  });
+
+  test('a quote and a preview take the direction of their first letter: Latin left to right, Persian right to left', async ({ page }) => {
+    const LATIN = 'Please check the shared file before class.';
+    const dirOf = (l: Locator) => l.evaluate((e) => getComputedStyle(e).direction);
+    /** Opens the reply bar on the newest bubble. */
+    const answerLast = async () => {
+      const body = bubbles(page).last().getByTestId('text-view');
+      const box = (await body.boundingBox())!;
+      await body.tap({ position: { x: box.width / 2, y: box.height - 10 } });
+      await page.getByTestId('popup-card').last().getByText('پاسخ', { exact: true }).tap();
+      await expect(top(page).getByTestId('reply-bar')).toBeVisible();
+    };
+    const send = async (text: string) => {
+      await field(page).fill(text);
+      await top(page).getByTestId('composer-send').tap();
+      await expect(bubbles(page).last()).toContainText(text);
+    };
+    await openChat(page, CLASS, STUDENT);
+    await top(page).getByTestId('scroll-down').tap();
+    await send(LATIN);
+
+    await answerLast();
+    const barText = top(page).locator('[data-testid="reply-bar"] .qv-quote-preview__text');
+    await expect(barText).toHaveText(LATIN);
+    expect(await dirOf(barText)).toBe('ltr');
+    await send('باشه');
+    const latinQuote = bubbles(page).last().locator('.qv-quote__label');
+    await expect(latinQuote).toHaveText(LATIN);
+    expect(await dirOf(latinQuote)).toBe('ltr');
+    // the end stop stands after the last word, not before the first
+    const label = (await latinQuote.boundingBox())!;
+    const stop = await latinQuote.evaluate((e) => {
+      const r = document.createRange();
+      const t = e.firstChild!;
+      r.setStart(t, t.textContent!.length - 1);
+      r.setEnd(t, t.textContent!.length);
+      return r.getBoundingClientRect().x;
+    });
+    expect(stop).toBeGreaterThan(label.x + label.width / 2);
+    await page.screenshot({ path: `${SHOTS}/chat-walk-latin-quote.png` });
+
+    await answerLast();
+    expect(await dirOf(barText)).toBe('rtl');
+    await send('OK.');
+    expect(await dirOf(bubbles(page).last().locator('.qv-quote__label'))).toBe('rtl');
+
+    // the chat list's line of the last message
+    await page.goBack();
+    const preview = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${CLASS}"] .qv-quote-preview__text`);
+    await expect(preview).toHaveText('OK.');
+    expect(await dirOf(preview)).toBe('ltr');
+    await page.screenshot({ path: `${SHOTS}/chat-walk-latin-preview.png` });
   });
 
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {

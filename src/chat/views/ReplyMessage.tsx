@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
+import { TextDirectionUtils } from '../../shell/textDirection';
 import { textStyleCss } from '../../ui/textStyle';
 import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
@@ -95,7 +96,11 @@ export interface ReplyMessageWidgetProps {
   onTap: () => void;
 }
 
-/** The quote inside a bubble: a tinted block with a bar, the quoted author and a one-line summary. */
+/**
+ * The quote inside a bubble: a tinted block with a bar, the quoted author and a one-line summary.
+ * The summary's text, like the preview's, is laid out in the direction of its first Persian or
+ * Latin letter, as a line of the bubble's text is; an audio name keeps the row's right to left.
+ */
 export function ReplyMessageWidget({ controller, message, standalone, color, onTap }: ReplyMessageWidgetProps): ReactElement {
   const reply = message.replyMessage;
   const summary = quoteSummary(reply);
@@ -120,7 +125,9 @@ export function ReplyMessageWidget({ controller, message, standalone, color, onT
           </span>
           <span className="qv-quote__summary" style={contentStyle} dir={reply.messageType === MessageType.audio ? 'rtl' : undefined}>
             {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 14, height: 14 })}
-            <span className="qv-quote__label">{summary.text}</span>
+            <span className="qv-quote__label" dir={reply.messageType === MessageType.audio ? undefined : TextDirectionUtils.detectDirection(summary.text)}>
+              {summary.text}
+            </span>
           </span>
         </span>
       </button>
@@ -136,7 +143,9 @@ export function ReplyMessageView({ reply }: { reply: ReplyMessage }): ReactEleme
   return (
     <span className="qv-quote-preview" data-testid="reply-preview" style={{ color: ink.toCss(), fontSize: keepsSize ? undefined : 13 }}>
       {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 16, height: 16 })}
-      <span className="qv-quote-preview__text">{summary.text}</span>
+      <span className="qv-quote-preview__text" dir={TextDirectionUtils.detectDirection(summary.text)}>
+        {summary.text}
+      </span>
     </span>
   );
 }
