@@ -148,6 +148,11 @@ describe('the frame dispatcher, case by case (state before, frame, state after)'
     frame({ type: 100, uid: 'e1', id: '1', msg: 'اول', sender_id: ME, event_id: 11 });
     frame({ type: 100, id: '2', msg: 'دیر', sender_id: 'other', event_id: 9 });
     expect(c(w).messages.map((m) => m.message)).toEqual(['دوم', 'text 2']);
+    // Two own edits that reached the server the other way round: the server's last one shows.
+    noteOwnEdit(own, 'e4');
+    frame({ type: 100, uid: 'e3', id: '1', msg: 'سوم', sender_id: ME, event_id: 18 });
+    frame({ type: 100, uid: 'e4', id: '1', msg: 'چهارم', sender_id: ME, event_id: 17 });
+    expect([own.message, own.status]).toEqual(['سوم', MessageStatus.delivered]);
     // Pins: the newest event's list stays.
     frame({ type: 600, event_id: 14, pin_messages: [{ message_id: '2', sent_by: 'other', message: 'نو', type: 0 }] });
     frame({ type: 600, event_id: 13, pin_messages: [] });
@@ -161,7 +166,7 @@ describe('the frame dispatcher, case by case (state before, frame, state after)'
     // An edit that overtook its message's creation is shown when the message comes.
     frame({ type: 100, id: '9', msg: 'ویرایش زودرس', sender_id: 'other', event_id: 21 });
     frame(text('9', 'other', { event_id: 20 }));
-    expect(c(w).messages.map((m) => m.message)).toEqual(['دوم', 'ویرایش زودرس']);
+    expect(c(w).messages.map((m) => m.message)).toEqual(['سوم', 'ویرایش زودرس']);
   });
 
   it('an edit that clears the effect clears it; a chat not loaded shows the edit of its newest message', () => {

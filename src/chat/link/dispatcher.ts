@@ -78,11 +78,17 @@ export const dispatcherHooks = defineSeams<DispatchOutputs>('dispatcher', [
 
 /**
  * What the window already shows of events that replace earlier ones, so that a late or replayed
- * frame changes nothing: the event id of the edit each message shows, the event id of the pin list
+ * frame changes nothing: the newest edit seen of each message and the one it shows, the event id of the pin list
  * each chat shows, the ids of messages deleted from each chat (their late creation is not shown),
  * and the uid of an own edit still on its way (earlier edits' echoes leave its text alone).
  */
-const editEvents = new WeakMap<Message, number>();
+interface SeenEdit {
+  eventId: number | null;
+  msg: string;
+  effectId: string | null;
+}
+const newestEdits = new WeakMap<Message, SeenEdit>();
+const shownEdits = new WeakMap<Message, SeenEdit>();
 const ownEdits = new WeakMap<Message, string>();
 const pinEvents = new WeakMap<ChatController, number>();
 const deletedIds = new WeakMap<ChatController, Set<string>>();
@@ -288,17 +294,26 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // Only the echo of a message of this window carries one of its uids: the window is searched
   // for it once (from the newest end, where pending messages are), not for every frame.
   const edited = frame.type === 100 && frame.id !== null ? controller.messageById(frame.id) : null;
-  // An edit the message already shows (replayed, or older than the one applied) changes nothing;
-  // nor does an earlier edit's echo while a later own edit is on its way.
-  let applyEdit = group.loaded;
+  // The message shows the newest edit the server ordered (by event id): a replayed or older edit
+  // changes nothing, and while an own edit is on its way the text it shows stays until that
+  // edit's echo comes; then the newest edit seen wins, whichever reached the server last.
+  let editText: { msg: string; effectId: string | null } | null = null;
   if (edited) {
     const waiting = ownEdits.get(edited);
     const mine = waiting !== undefined && waiting === frame.uid;
-    const stale = replay || isOlder(editEvents.get(edited), frame.eventId);
-    if (!stale && frame.eventId !== null) editEvents.set(edited, frame.eventId);
     if (mine) ownEdits.delete(edited);
-    applyEdit = !stale && (waiting === undefined || mine);
-    if (mine || (applyEdit && waiting === undefined)) edited.setStatus(MessageStatus.delivered);
+    const newest = newestEdits.get(edited);
+    if (!replay && !isOlder(newest?.eventId ?? undefined, frame.eventId)) {
+      newestEdits.set(edited, { eventId: frame.eventId, msg: frame.msg, effectId: frame.effectId });
+    }
+    if (!ownEdits.has(edited)) {
+      const best = newestEdits.get(edited);
+      if (best && shownEdits.get(edited) !== best) {
+        shownEdits.set(edited, best);
+        editText = best;
+      }
+      if (mine || waiting === undefined) edited.setStatus(MessageStatus.delivered);
+    }
   }
   const echoed = !edited && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
   for (const m of echoed ? [echoed] : []) {
@@ -336,12 +351,12 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
           if (!replay) noteEarlyEdit(controller, frame.id, frame.eventId, frame.msg);
           return;
         }
-        if (!applyEdit) return;
-        controller.editMessage(new Message({ id: frame.id, message: frame.msg }));
-        if (frame.effectId !== null) edited.setEffectId(frame.effectId === '' ? null : frame.effectId);
+        if (!editText) return;
+        controller.editMessage(new Message({ id: frame.id, message: editText.msg }));
+        if (editText.effectId !== null) edited.setEffectId(editText.effectId === '' ? null : editText.effectId);
         if (controller.isLatestLoaded && controller.newestLoadedId === frame.id) {
           const files = frame.files && frame.files.length > 0 ? frame.files : [new FileItem()];
-          updateLastMessage(group, new Message({ id: frame.id, message: frame.msg, files, messageType: MessageType.text }));
+          updateLastMessage(group, new Message({ id: frame.id, message: editText.msg, files, messageType: MessageType.text }));
         }
       } else if (!replay && group.lastMessage.value.id === frame.id) {
         // A chat not opened yet: its preview follows an edit of its newest message.
@@ -448,7 +463,9 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
     earlyEdits.get(controller)!.delete(frame.id);
     message.setMessage(early.msg);
     message.setEdited();
-    if (early.eventId !== null) editEvents.set(message, early.eventId);
+    const seen = { eventId: early.eventId, msg: early.msg, effectId: null };
+    newestEdits.set(message, seen);
+    shownEdits.set(message, seen);
   }
   const g = group;
   const own = frame.senderId === me;

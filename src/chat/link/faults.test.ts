@@ -28,8 +28,9 @@ import { cleanupWebsocket, initSocket, linkDeps, type WebSocketLike } from './so
 // Seeds that found faults: the id given twice after a delete, late messages and own echoes out of the
 // server's order, a pending message deleted after its frame reached the server, an answer of the
 // account before arriving after a switch, an own edit's echo overtaken by an earlier edit's, and
-// an edit of the other member that came before the message it changes.
-const KEPT_SEEDS: number[] = [1003, 1015, 1016, 1065, 1068, 1213, 20006, 101413, 106540];
+// an edit of the other member that came before the message it changes, two own edits that reached
+// the server the other way round.
+const KEPT_SEEDS: number[] = [1003, 1015, 1016, 1065, 1068, 1213, 20006, 101413, 102246, 106540];
 const RUNS = Number(process.env.FAULT_RUNS ?? 200);
 const FROM = Number(process.env.FAULT_FROM ?? 1000);
 // FAULT_SURVEY=1 runs every seed and names all that failed at the end.
