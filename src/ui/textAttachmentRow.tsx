@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { AppIcons } from '../shell/icons';
 import { AppColors } from '../shell/colors';
 import { fileExt } from '../shell/format';
@@ -6,14 +5,11 @@ import type { BuildContext } from './context';
 import { AnimatedProgressCircle } from './spinner';
 import { CACHED, NOT_CACHED, TextUtils } from './textAttachments';
 import './textAttachmentRow.css';
+import { useValue } from './useValue';
 
 /** The download state of the file at `url` in the view of `utils`, live. */
 export function useAttachmentState(utils: TextUtils, url: string): number {
-  const notifier = utils.stateOf(url);
-  return useSyncExternalStore(
-    (l) => notifier.subscribe(l),
-    () => notifier.value,
-  );
+  return useValue(utils.stateOf(url));
 }
 
 export interface TextAttachmentRowProps {

@@ -1,16 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors, Color } from '../../shell/colors';
 import { AnimatedNumber } from '../../ui/spinner';
-import type { ValueNotifier } from '../../core/valueNotifier';
 import { LOCK_DY, CANCEL_DX, VoiceRecording, type VoiceRecordingHost, type VoiceRecordingOptions } from './voiceRecording';
 import { WaveAudioSlider } from '../views/WaveAudioSlider';
 import './recordingBar.css';
+import { useValue } from '../../ui/useValue';
 
-/** Reads a notifier in a view. */
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
-}
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 

@@ -4,7 +4,8 @@ import { Navigate } from '../../core/navigate';
 import { useBuildContext } from '../../ui/context';
 import { FormScope, Layout, TextFieldInput, useFormState, useTextController } from '../../ui/layout';
 import { continueLogin, requireNumber } from './signInSteps';
-import { useNotified, useStepSettled, useValueNotifier } from './viewState';
+import { useValue } from '../../ui/useValue';
+import { useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
@@ -15,7 +16,7 @@ export function LoginView() {
   const form = useFormState();
   const number = useTextController();
   const busy = useValueNotifier(false);
-  const loading = useNotified(busy);
+  const loading = useValue(busy);
   const settled = useStepSettled();
   const run = () => void continueLogin({ store, context, form, number, busy });
 

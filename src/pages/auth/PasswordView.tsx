@@ -5,7 +5,8 @@ import { FormScope, Layout, TextFieldInput, useFormState, useTextController } fr
 import { Spinner } from '../../ui/spinner';
 import { LoginCurrentStatus, loginCurrentProvider } from './loginState';
 import { checkPwd, forgotPassword, requirePassword, type PasswordStep } from './signInSteps';
-import { useNotified, useStepSettled, useValueNotifier } from './viewState';
+import { useValue } from '../../ui/useValue';
+import { useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
@@ -17,8 +18,8 @@ export function PasswordView() {
   const password = useTextController();
   const checkBusy = useValueNotifier(false);
   const forgotBusy = useValueNotifier(false);
-  const checking = useNotified(checkBusy);
-  const sending = useNotified(forgotBusy);
+  const checking = useValue(checkBusy);
+  const sending = useValue(forgotBusy);
   const step: PasswordStep = {
     store,
     context,

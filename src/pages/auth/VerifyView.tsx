@@ -8,7 +8,8 @@ import { SpinnerCircular } from '../../ui/layout/controls';
 import { CodeField } from './codeField';
 import { ButtonState, LoginCurrentStatus, formatRemain, loginCurrentProvider, timerProvider } from './loginState';
 import { checkCode, CODE_LENGTH, requirePassword, sendVerifyCode, type VerifyStep } from './signInSteps';
-import { useNotified, useStepSettled, useValueNotifier } from './viewState';
+import { useValue } from '../../ui/useValue';
+import { useStepSettled, useValueNotifier } from './viewState';
 
 const WHITE = new Color(0xffffffff);
 
@@ -16,7 +17,7 @@ const WHITE = new Color(0xffffffff);
 function ResendBox({ step, settled }: { step: VerifyStep; settled: boolean }) {
   const notifier = useAtomValue(timerProvider);
   const timer = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
-  const resending = useNotified(step.resendBusy);
+  const resending = useValue(step.resendBusy);
   let content = null;
   if (timer.state === ButtonState.started) {
     content = (
@@ -54,8 +55,8 @@ export function VerifyView() {
   const codeError = useValueNotifier(false);
   const checkBusy = useValueNotifier(false);
   const resendBusy = useValueNotifier(false);
-  const erroneous = useNotified(codeError);
-  const checking = useNotified(checkBusy);
+  const erroneous = useValue(codeError);
+  const checking = useValue(checkBusy);
   const step: VerifyStep = {
     store,
     context,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ValueNotifier } from '../../core/valueNotifier';
 
 /** A value holder created with the calling view and dropped with it. */
@@ -8,10 +8,6 @@ export function useValueNotifier<T>(initial: T): ValueNotifier<T> {
   return ref.current;
 }
 
-/** Rebuilds the calling view whenever the holder changes. */
-export function useNotified<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
-}
 
 /** How long a step's buttons take no tap after the step came on screen. */
 export const STEP_SETTLE_MS = 300;

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
@@ -38,10 +38,6 @@ export function listedMembers(group: ChatGroupItem, members: readonly ChatGroupS
   return members.filter((m) => m.visible && !(isPrivateChat(group.type) && m.id === me));
 }
 
-function useTick(): number {
-  const c = globals.lastSeenListKey;
-  return useSyncExternalStore(c.subscribe, () => c.value, () => c.value);
-}
 
 function Presence({ entry, online }: { entry: ChatGroupStudentItem; online: boolean }) {
   const lastSeen = useValue(online ? NO_LAST_SEEN : entry.lastSeen);
@@ -116,7 +112,7 @@ export function UsersPanel({ group }: { group: ChatGroupItem }) {
   const shownGroup = useRef(group);
   const members = useValue(group.users ?? NO_USERS);
   const open = useValue(group.showUsers);
-  const tick = useTick();
+  const tick = useValue(globals.lastSeenListKey);
   // Present while open or still revealing; the list itself also re-renders on the 15 s tick.
   const present = open || value.current > 0;
 

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { occasionProvider } from '../../chat/chatState';
 import { selectionOf } from '../../chat/controller/selection';
@@ -19,10 +19,6 @@ import { SearchField, type SearchState } from './chatPageSearch';
 import { SelectionActions } from './chatSelectionActions';
 import { SettingsButton } from './chatSettings';
 
-function usePresenceTick(): number {
-  const c = globals.lastSeenPrivateKey;
-  return useSyncExternalStore(c.subscribe, () => c.value, () => c.value);
-}
 
 /** The other member of a private chat, as the bar shows them. */
 function PrivateLeading({ group }: { group: ChatGroupItem }) {
@@ -37,7 +33,7 @@ function PrivateLeading({ group }: { group: ChatGroupItem }) {
 }
 
 function OnlineLine({ group }: { group: ChatGroupItem }) {
-  usePresenceTick();
+  useValue(globals.lastSeenPrivateKey);
   const connected = useAtomValue(webSocketConnectedProvider);
   const members = useValue(group.users ?? NO_MEMBERS);
   const other = members.find((m) => m.id !== globals.activeUser.id);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { EducationApi } from '../../api/educationApi';
 import { MeetApi } from '../../api/meetApi';
 import { TextViewArgs } from '../../core/routeArgs';
@@ -19,6 +19,7 @@ import { CACHED, NOT_CACHED, TextUtils } from '../../ui/textAttachments';
 import { useWindowSize } from '../../ui/windowSize';
 import { EducationIcons } from './educationIcons';
 import './textView.css';
+import { useAttachmentState } from '../../ui/textAttachmentRow';
 
 export const REDOWNLOAD_TITLE = 'توجه';
 export const REDOWNLOAD_TEXT = 'در صورت بروز مشکل در فایل دانلود شده، امکان دانلود مجدد آن برای شما فراهم است.';
@@ -98,13 +99,6 @@ function TextBody({ model, utils, context, folder }: { model: TextViewModel; uti
   );
 }
 
-function useFileState(utils: TextUtils, url: string): number {
-  const state = utils.stateOf(url);
-  return useSyncExternalStore(
-    (l) => state.subscribe(l),
-    () => state.value,
-  );
-}
 
 const isDownloading = (v: number) => v >= 0 && v <= 1;
 
@@ -122,7 +116,7 @@ interface FileCellProps {
 /** One attachment: its icon (a tap opens or downloads it), the download and the save buttons. */
 function FileCell({ file, index, utils, context, folder, size, tourKeys }: FileCellProps) {
   const url = file.file ?? '';
-  const v = useFileState(utils, url);
+  const v = useAttachmentState(utils, url);
   const ext = fileExt(url);
   const color = TextUtils.getFileColor(ext);
   const title = file.name ?? '';

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { TeacherTextApi } from '../../api/teacherApi';
 import { TeacherClassesViewArgs } from '../../core/routeArgs';
 import type { TeacherTextsItem } from '../../models/teacherTexts';
@@ -25,6 +25,7 @@ import { EducationIcons } from '../education/educationIcons';
 import { SupportIcons } from '../support/supportIcons';
 import { closeTextFiles, pickProblem, stopTextFile, submittedFiles, TEXT_FILE_EXTENSIONS, TextFormFile, TOO_MANY_FILES, uploadsRunning, uploadTextFile, WAIT_FOR_UPLOADS } from './textFiles';
 import './teacher.css';
+import { useValue } from '../../ui/useValue';
 
 export const FORM_TITLE = 'ثبت متون و جزوات';
 export const DELETE_QUESTION = 'آیا برای حذف این جزوه مطمئن هستید؟';
@@ -34,12 +35,6 @@ export const leaveQuestion = (download: boolean) => `تعدادی فایل در 
 export const currentTextsItemProvider = createRowScope<TeacherTextsItem>('currentTextsItemProvider');
 const idOf = (t: TeacherTextsItem) => t.id;
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (l) => n.subscribe(l),
-    () => n.value,
-  );
-}
 
 /**
  * One opening of the form: its files, and whether the sheet is still open. An edit whose text
