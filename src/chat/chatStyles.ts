@@ -1,4 +1,4 @@
-import { AppColors, Color } from '../shell/colors';
+import { AppColors } from '../shell/colors';
 import { FONT_FAMILY } from '../shell/theme';
 import type { TextStyle } from '../ui/textStyle';
 
@@ -7,7 +7,6 @@ function once(make: () => TextStyle): () => TextStyle {
   return () => (style ??= Object.freeze(make()));
 }
 
-const PRIMARY = new Color(0xff533ab7);
 const base = { fontFamily: FONT_FAMILY } as const;
 
 // Each style is made on its first use and kept for the life of the process, so a palette colour
@@ -43,7 +42,7 @@ export const ChatStyles = {
   },
 };
 
-const senderName = once(() => ({ ...base, fontSize: 13, fontWeight: 700, height: 1.6, color: PRIMARY }));
+const senderName = once(() => ({ ...base, fontSize: 13, fontWeight: 700, height: 1.6, color: AppColors.primaryColor }));
 const replyName = once(() => ({ ...base, fontSize: 13, fontWeight: 700, height: 1.6 }));
 const replyContent = once(() => ({ ...base, fontSize: 12.5, fontWeight: 400, height: 1.4, color: AppColors.textLightColor }));
 const attendanceTitle = once(() => ({ ...base, fontSize: 14, fontWeight: 400, height: 1.5, color: AppColors.textColor }));

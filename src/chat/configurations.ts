@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { Color } from '../shell/colors';
-import { AppColors } from '../shell/colors';
+import { AppColors, Color } from '../shell/colors';
 import { colorHex } from '../shell/format';
 import type { ChatBackgroundItem } from './models/groups';
 import type { Message } from './models/message';
@@ -114,7 +113,6 @@ export interface VoiceModel {
   readonly noiseSuppress?: boolean | null;
 }
 
-const PRIMARY = new Color(0xff533ab7);
 const WHITE = new Color(0xffffffff);
 const round = (square: keyof Corners): Corners => ({ topLeft: 20, topRight: 20, bottomLeft: 20, bottomRight: 20, [square]: 0 });
 
@@ -122,8 +120,8 @@ const round = (square: keyof Corners): Corners => ({ topLeft: 20, topRight: 20, 
 export function bubbleConfiguration(screenWidth: number): ChatBubbleConfiguration {
   return {
     maxWidth: Math.min(screenWidth, 600),
-    incoming: { color: AppColors.backColor, borderRadius: round('bottomLeft'), accentColor: PRIMARY },
-    outgoing: { color: PRIMARY, borderRadius: round('bottomRight'), accentColor: WHITE },
+    incoming: { color: AppColors.backColor, borderRadius: round('bottomLeft'), accentColor: AppColors.primaryColor },
+    outgoing: { color: AppColors.primaryColor, borderRadius: round('bottomRight'), accentColor: WHITE },
   };
 }
 
@@ -135,7 +133,7 @@ export function colorConfiguration(background: ChatBackgroundItem | null): Color
   if (!background) return { ownBubbleColor: DEFAULT_OWN_BUBBLE, accentColor: DEFAULT_ACCENT };
   return {
     ownBubbleColor: colorHex(background.background, { defaultColor: AppColors.lightColor }),
-    accentColor: colorHex(background.foreground, { defaultColor: PRIMARY }),
+    accentColor: colorHex(background.foreground, { defaultColor: AppColors.primaryColor }),
   };
 }
 

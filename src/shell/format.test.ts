@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Color } from './colors';
-import { colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
+import { clockText, colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
 
 describe('formatFileSize', () => {
   it.each([
@@ -148,5 +148,23 @@ describe('darken and lighten', () => {
     expect(darker.toHex()).toBe('#412e90');
     expect(lighter.toHex()).toBe('#7059cb');
     expect(darker.alpha).toBe(255);
+  });
+});
+
+describe('clockText', () => {
+  it.each<[number | null, string]>([
+    [0, '00:00'],
+    [999, '00:00'],
+    [59_999, '00:59'],
+    [65_000, '01:05'],
+    [59 * 60_000 + 59_999, '59:59'],
+    [3_600_000, '01:00:00'],
+    [3_725_000, '01:02:05'],
+    [36_000_000 + 61_000, '10:01:01'],
+    [-5_000, '00:00'],
+    [Number.NaN, '00:00'],
+    [null, '00:00'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(clockText(ms)).toBe(text);
   });
 });

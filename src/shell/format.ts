@@ -143,3 +143,16 @@ export function darken(color: Color, amount: number): Color {
 export function lighten(color: Color, amount: number): Color {
   return shiftLightness(color, amount);
 }
+
+/**
+ * A play length or position in milliseconds as "mm:ss", or "hh:mm:ss" from a whole hour on, each
+ * part two digits; a negative, missing or unreadable length reads "00:00".
+ */
+export function clockText(ms: number | null | undefined): string {
+  const total = typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}

@@ -16,7 +16,7 @@ import { appStore } from '../../core/store';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { deviceInfo } from '../../platform/deviceInfo';
 import { deviceMedia, MediaChannelError, type MediaEntry } from '../../platform/deviceMedia';
-import { Color } from '../../shell/colors';
+import { AppColors } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { useBuildContext } from '../../ui/context';
 import { FocusNode, TextEditingController } from '../../ui/editor';
@@ -45,7 +45,6 @@ export const OPEN_SETTINGS = 'بازکردن تنظیمات';
 export const GRANT = 'اعطای مجوز';
 export const TAB_LABELS = ['گالری', 'موسیقی', 'فایل', 'دوربین', 'حضورغیاب'];
 
-const PRIMARY = new Color(0xff533ab7);
 const GRID_PADDING = 3;
 const GRID_GAP = 2;
 const GRID_CACHE_PX = 150;
@@ -161,7 +160,7 @@ function ListRow({ item, musicTab, selected, onTap }: { item: ItemData; musicTab
           {formatFileSize(item.size ?? 0)}
         </span>
       </span>
-      <span className="qv-fb-row-check">{selected && <AnimatedCheckMark isChecked width={25} height={25} activeColor={PRIMARY} borderColor={PRIMARY} strokeWidth={2} duration={200} />}</span>
+      <span className="qv-fb-row-check">{selected && <AnimatedCheckMark isChecked width={25} height={25} activeColor={AppColors.primaryColor} borderColor={AppColors.primaryColor} strokeWidth={2} duration={200} />}</span>
     </button>
   );
 }

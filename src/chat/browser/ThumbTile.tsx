@@ -1,11 +1,10 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Color } from '../../shell/colors';
+import { AppColors, Color } from '../../shell/colors';
 import { AnimatedCheckMark } from '../../ui/spinner';
 import { BrowserIcons } from './icons';
 import type { ItemData } from './items';
 import { TileLoader } from './tileLoader';
 
-const PRIMARY = new Color(0xff533ab7);
 const WHITE70 = new Color(0xb3ffffff);
 
 /** One gallery cell: the thumbnail over the light background, the selection mark and the video badge. */
@@ -52,7 +51,7 @@ export const ThumbTile = memo(function ThumbTile({ item, isChecked, onTap }: { i
       )}
       <span className="qv-fb-check">
         {isChecked || wasChecked.current ? (
-          <AnimatedCheckMark isChecked={isChecked} width={25} height={25} activeColor={PRIMARY} borderColor={isChecked ? PRIMARY : WHITE70} strokeWidth={2} duration={200} />
+          <AnimatedCheckMark isChecked={isChecked} width={25} height={25} activeColor={AppColors.primaryColor} borderColor={isChecked ? AppColors.primaryColor : WHITE70} strokeWidth={2} duration={200} />
         ) : (
           // The same unticked ring, without the animation's state, for the many tiles never ticked.
           <span className="qv-fb-ring" role="checkbox" aria-checked="false" />

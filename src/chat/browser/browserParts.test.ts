@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { FastScrollDetector } from './fastScroll';
-import { durationText, fileExt, itemFromMap, thumbKey, type ItemData } from './items';
+import { fileExt, itemFromMap, thumbKey, type ItemData } from './items';
 import { BrowserPages } from './pages';
 import { TileLoader } from './tileLoader';
 import { ThumbCache, ThumbQueue } from './thumbs';
@@ -10,15 +10,6 @@ import { ThumbCache, ThumbQueue } from './thumbs';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('entries', () => {
-  it.each([
-    [65_000, '01:05'],
-    [3_725_000, '01:02:05'],
-    [0, '00:00'],
-    [59_999, '00:59'],
-    [36_000_000, '10:00:00'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(durationText(ms)).toBe(text);
-  });
 
   it('reads an entry map, absent keys as none, and keys its thumbnail', () => {
     const item = itemFromMap({ path: '/sdcard/a.mp4', id: 7, name: 'a.mp4', size: 1200, type: 'video', date: 99, duration: 65_000 });

@@ -1,4 +1,5 @@
 import type { MediaEntry } from '../../platform/deviceMedia';
+import { clockText } from '../../shell/format';
 
 /** One shown entry of the files browser. */
 export interface ItemData {
@@ -14,16 +15,7 @@ export interface ItemData {
   readonly isDirectory: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** A play length in ms as "01:05", or "01:02:05" from a whole hour on; 0 or none gives "00:00". */
-export function durationText(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
-}
 
 function int(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
@@ -39,7 +31,7 @@ export function itemFromMap(map: MediaEntry, fileTab = false): ItemData {
     name: str(map.name),
     path: str(map.path),
     size: int(map.size),
-    durationText: durationText(int(map.duration) ?? 0),
+    durationText: clockText(int(map.duration) ?? 0),
     type: str(map.type),
     date: int(map.date),
     isDirectory: fileTab && map.directory === true,

@@ -2,7 +2,7 @@
  * Thumbnails of the gallery grid: a last-in-first-out queue with three workers, and a
  * least-recently-used byte cache of 6 MiB.
  *
- * Invariants (thumbs.test.ts):
+ * Invariants (browserParts.test.ts):
  * - at most three jobs run at once; a freed worker takes the most recently pushed waiting job.
  * - a job cancelled before it starts never runs and never delivers; one cancelled while running
  *   delivers nothing; a result is delivered at most once.

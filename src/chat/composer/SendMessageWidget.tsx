@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppIcons } from '../../shell/icons';
-import { Color } from '../../shell/colors';
+import { AppColors, Color } from '../../shell/colors';
 import { FocusNode, TapRegion } from '../../ui/editor';
 import { MeasureSize } from '../../ui/measureSize';
 import { useValue } from '../../ui/useValue';
@@ -20,7 +20,6 @@ export const ONE_LINE_COMPOSER = 44;
 export const CLOSED_TEXT = 'گروه بسته شده است.';
 
 const TEXT = new Color(0xff333333);
-const PRIMARY = new Color(0xff533ab7);
 
 
 /** The reply bar's title: "پاسخ به" and the quoted author ("شما" for one's own message). */
@@ -101,7 +100,7 @@ export function SendMessageWidget(props: SendMessageWidgetProps) {
             )}
             {closed ? (
               <div className="qv-send-bar__closed" data-testid="chat-closed">
-                {AppIcons.icon(ComposerIcons.chatOff, { color: PRIMARY, width: 18, height: 18 })}
+                {AppIcons.icon(ComposerIcons.chatOff, { color: AppColors.primaryColor, width: 18, height: 18 })}
                 <span>{CLOSED_TEXT}</span>
               </div>
             ) : (

@@ -10,7 +10,7 @@
  * - A removed message releases what it holds: its running download is discarded and its voice,
  *   when it is the one playing, stops ("resources").
  * - Removing the message being edited clears the edit slot and the composer's text
- *   ("the message being edited").
+ *   ("resources").
  */
 import type { Message } from '../models/message';
 import { MessageType } from '../models/enums';
@@ -137,6 +137,6 @@ export function disposeMessageResources(message: Message, opts: { removed?: bool
     void chatAudioPlayer.get().stop().catch(() => undefined);
     audioStateNotifier.value = AudioState.stopped;
     audioNotifier.value = audioNotifier.value.copyWith({ activeMessageId: '', activeId: '', activeTitle: '' });
-    audioPlayStateNotifier.value = audioPlayStateNotifier.value.copyWith({ currentPos: [0, 0] });
+    audioPlayStateNotifier.value = audioPlayStateNotifier.value.copyWith({ currentIndex: 0, currentPos: [0, 0] });
   }
 }

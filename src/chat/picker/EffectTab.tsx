@@ -1,13 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { AnimatedCheckMark } from '../../ui/spinner';
-import { Color } from '../../shell/colors';
+import { AppColors, Color } from '../../shell/colors';
 import type { ValueNotifier } from '../../core/valueNotifier';
 import { EffectFirework } from '../effects/EffectFirework';
 import { RandomImageScatter } from '../effects/RandomImageScatter';
 import { FALLING_EFFECT, FIREWORK_EFFECT } from '../effects/MessageEffect';
 import type { ChatEffect } from '../models/groups';
 
-const PRIMARY = new Color(0xff533ab7);
 const RING = new Color(0xb3ffffff);
 
 /** The effects that get a tile: fireworks and falling images that are not marked inactive. */
@@ -19,7 +18,7 @@ function Check({ id, selected }: { id: string | null; selected: ValueNotifier<st
   const current = useSyncExternalStore(selected.subscribe, selected.getSnapshot);
   return (
     <span className="qv-effect-check">
-      <AnimatedCheckMark isChecked={id !== null && current === id} activeColor={PRIMARY} borderColor={RING} />
+      <AnimatedCheckMark isChecked={id !== null && current === id} activeColor={AppColors.primaryColor} borderColor={RING} />
     </span>
   );
 }

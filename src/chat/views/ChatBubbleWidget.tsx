@@ -11,7 +11,7 @@
  * - One tap opens at most one menu at a time.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
-import { AppColors, Color } from '../../shell/colors';
+import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleCss } from '../../ui/textStyle';
 import { ValueNotifier } from '../../core/valueNotifier';
@@ -34,7 +34,6 @@ import { usePress } from '../../ui/longPress';
 import { useValue } from '../../ui/useValue';
 import './views.css';
 
-const PRIMARY = new Color(0xff533ab7);
 export const HIGHLIGHT_HOLD_MS = 1000;
 export const HIGHLIGHT_FADE_MS = 200;
 
@@ -152,7 +151,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
   const reply = message.replyMessage;
   const hasQuote = reply.id !== '' || reply.message !== '';
   const standalone = ChatWidgetUtils.resolveAnimatedEmoji(text) !== null || message.messageType === MessageType.sticker;
-  const quoteColor = reply.replyTo === controller.currentUser.id ? colorConfig.accentColor : (colors.quoted ?? PRIMARY);
+  const quoteColor = reply.replyTo === controller.currentUser.id ? colorConfig.accentColor : (colors.quoted ?? AppColors.primaryColor);
 
   // The menu's copy follows the message while it is the same one; another message or status closes it.
   useEffect(() => {

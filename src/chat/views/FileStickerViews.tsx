@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { appStore } from '../../core/store';
-import { AppColors, Color } from '../../shell/colors';
+import { AppColors } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
@@ -18,7 +18,6 @@ import { useValue } from '../../ui/useValue';
 import './views.css';
 import { isGroupChat } from '../models/groups';
 
-const PRIMARY = new Color(0xff533ab7);
 
 /** The bytes moved so far and the size, left to right: "1.2 MB / 3.4 MB"; only the size when nothing moves. */
 export function SizeLine({ moved, size, fontSize = 12 }: { moved: number | null; size: number | null; fontSize?: number }) {
@@ -73,7 +72,7 @@ function FileIcon({ isOwn, colors, open }: MessageViewProps & { open: () => void
       className="qv-file__icon"
       data-testid="file-icon"
       aria-label="باز کردن فایل"
-      style={{ background: (isOwn ? colors.accentColor : PRIMARY).toCss() }}
+      style={{ background: (isOwn ? colors.accentColor : AppColors.primaryColor).toCss() }}
       onClick={(e) => {
         e.stopPropagation();
         open();

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { formatFileSize } from '../../shell/format';
+import { formatFileSize, clockText } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
 import { GalleryThumb } from '../../ui/gallery/overlay';
@@ -37,13 +37,6 @@ export function numberToTime(ms: number): [number, number, number] {
   const minutes = Math.floor(ms / 60_000) - hours * 60;
   const seconds = Math.floor(ms / 1000) - Math.floor(ms / 60_000) * 60;
   return [hours, minutes, seconds];
-}
-
-/** "01:02:05" from an hour on, else "01:05". */
-export function durationText(ms: number): string {
-  const [h, m, s] = numberToTime(ms);
-  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
 /** The address the picture of an image message is shown from: the file once here, else its thumbnail. */
@@ -174,7 +167,7 @@ function TransferLine({ message, file }: { message: Message; file: FileItem }) {
   let text: string;
   if (upload.status === MessageUploadStatus.uploading) text = formatFileSize(upload.bytes);
   else if (download.status === MessageDownloadStatus.downloading) text = formatFileSize(download.bytes);
-  else text = durationText(file.duration ?? 0);
+  else text = clockText(file.duration);
   return (
     <span className="qv-badge__line" dir="ltr" data-testid="video-transfer-line">
       {text}

@@ -7,30 +7,17 @@ import type { FileItem } from '../models/fileItem';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
 import { CardTail, SizeLine, TransferSlot } from './FileStickerViews';
-import { numberToTime } from './MediaMessageViews';
 import { downloadStatusOf, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
 import { cardStyle, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import { WaveAudioSlider } from './WaveAudioSlider';
 import './views.css';
+import { clockText } from '../../shell/format';
 
-const PRIMARY = new Color(0xff533ab7);
 const OTHER_WAVE = new Color(0x1f000000);
 /** Drags that end below this (milliseconds) publish no position while moving. */
 export const MIN_PUBLISHED_MS = 300;
-
-/** The parts a length is shown with: [h, m, s] from an hour on, else [m, s]. */
-export function durationParts(ms: number | null): number[] {
-  const [h, m, s] = numberToTime(ms ?? 0);
-  return h > 0 ? [h, m, s] : [m, s];
-}
-
-/** "mm:ss" or "hh:mm:ss", each part two digits; any other number of parts gives "". */
-export function timeText(parts: readonly number[] | null): string {
-  if (!parts || (parts.length !== 2 && parts.length !== 3)) return '';
-  return parts.map((n) => (n < 10 ? `0${n}` : String(n))).join(':');
-}
 
 export function isActive(file: FileItem | undefined): boolean {
   return !!file && file.id !== '' && audioNotifier.value.activeId === file.id;
@@ -80,13 +67,13 @@ export const seekHandlers = {
 
 function PositionText() {
   const play = useValue(audioPlayStateNotifier);
-  return <span data-testid="voice-position">{timeText(play.currentPos ?? [0, 0])}</span>;
+  return <span data-testid="voice-position">{clockText(play.currentIndex)}</span>;
 }
 
 function TimeLine({ file, active }: { file: FileItem; active: boolean }) {
   return (
     <span className="qv-voice__time" data-testid="voice-time" style={{ color: AppColors.textColor.toCss() }}>
-      <span data-testid="voice-length">{timeText(durationParts(file.duration))}</span>
+      <span data-testid="voice-length">{clockText(file.duration)}</span>
       {active && (
         <>
           <span className="qv-voice__slash">/</span>
@@ -109,7 +96,7 @@ function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; activ
   const known = active ? chatAudioPlayer.get().durationMs : null;
   const max = known ?? file.duration ?? 0;
   const value = active ? Math.min(play.currentIndex ?? 0, max) : 0;
-  const activeColor = isOwn ? accent : PRIMARY;
+  const activeColor = isOwn ? accent : AppColors.primaryColor;
   if (voice) {
     return (
       <WaveAudioSlider
@@ -219,7 +206,7 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
         </div>
         {hasStates && (
           <div className="qv-voice__button">
-            <TransferSlot {...props} idle={<PlayButton message={message} file={file} color={isOwn ? colors.accentColor : PRIMARY} />} />
+            <TransferSlot {...props} idle={<PlayButton message={message} file={file} color={isOwn ? colors.accentColor : AppColors.primaryColor} />} />
           </div>
         )}
       </div>

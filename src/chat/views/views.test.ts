@@ -9,10 +9,9 @@ import { showsName } from './ChatBubbleWidget';
 import { decodeSize, isNetworkSource, isSvg } from './DecodedImage';
 import { transferForm } from './DownloadUpload';
 import { stickerGeometry } from './FileStickerViews';
-import { durationText, imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
+import { imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
 import { previewSummary, quoteAuthor, quoteSummary } from './ReplyMessage';
 import { tapTransfer } from './transfer';
-import { durationParts, timeText } from './VoiceMessageView';
 
 const day = (d: number, h = 9) => new Date(2026, 0, d, h);
 const text = (id: string, by: string, date: Date) => new Message({ id, sentBy: by, date, message: id, status: MessageStatus.delivered });
@@ -78,13 +77,7 @@ describe('media geometry and texts', () => {
     expect([g.width, g.height]).toEqual([width, height]);
   });
 
-  it('lengths, times and corners', () => {
-    expect(durationText(3_725_000)).toBe('01:02:05');
-    expect(durationText(65_000)).toBe('01:05');
-    expect(timeText(durationParts(65_000))).toBe('01:05');
-    expect(timeText(durationParts(3_725_000))).toBe('01:02:05');
-    expect(timeText(durationParts(null))).toBe('00:00');
-    expect(timeText([1])).toBe('');
+  it('corners and titles', () => {
     expect(mediaRadius(false, true, false)).toBe('16px 16px 0px 16px');
     expect(mediaRadius(true, false, false)).toBe('14px 14px 0px 0px');
     expect(attendanceTitle(new MessageAttendance(MessageAttendanceStatus.init, 0, '08:30'))).toBe('حضور غیاب (08:30)');

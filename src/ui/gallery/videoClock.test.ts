@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PositionClock, formatVideoTime } from './videoClock';
+import { PositionClock } from './videoClock';
 import type { VideoValue } from './videoController';
 import { FALLBACK_ASPECT_RATIO, videoAspectRatio } from './video';
 import { backgroundOpacity } from './screen';
 import type { GalleryMessage } from '../../models/media';
-
-describe('formatVideoTime', () => {
-  it.each([
-    [0, '00:00'],
-    [999, '00:00'],
-    [75_000, '01:15'],
-    [59 * 60_000 + 59_999, '59:59'],
-    [3_600_000, '01:00:00'],
-    [3_725_000, '01:02:05'],
-    [36_000_000 + 61_000, '10:01:01'],
-  ])('%d ms is %s', (ms, text) => {
-    expect(formatVideoTime(ms)).toBe(text);
-  });
-});
 
 describe('PositionClock', () => {
   const value = (position: number, isPlaying = true, duration = 10_000): VideoValue => ({

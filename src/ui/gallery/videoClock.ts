@@ -1,15 +1,5 @@
 import type { VideoValue } from './videoController';
 
-/** "mm:ss" under an hour, "hh:mm:ss" from an hour on. */
-export function formatVideoTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor(total / 60) - 60 * h;
-  const s = total - 60 * Math.floor(total / 60);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
-}
-
 export const HOUR_MS = 3_600_000;
 
 /** A stopwatch over a clock of milliseconds. */

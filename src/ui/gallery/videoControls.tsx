@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppIcons } from '../../shell/icons';
-import { HOUR_MS, PositionClock, formatVideoTime } from './videoClock';
+import { clockText } from '../../shell/format';
+import { HOUR_MS, PositionClock } from './videoClock';
 import type { VideoController } from './videoController';
 
 // The controls the gallery lays over the pages for the one video that plays.
@@ -46,7 +47,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
       slider.value = String(value);
       slider.style.setProperty('--qv-progress', `${(value / max) * 100}%`);
     }
-    if (positionRef.current) positionRef.current.textContent = formatVideoTime(rounded);
+    if (positionRef.current) positionRef.current.textContent = clockText(rounded);
   };
   const showRef = useRef(show);
   showRef.current = show;
@@ -158,11 +159,11 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
         />
         <div className="qv-video-times" style={{ width: long ? 100 : 78 }}>
           <span ref={positionRef} className="qv-label-medium qv-video-time" style={{ width: long ? 47 : 36 }}>
-            {formatVideoTime(c.value.position)}
+            {clockText(c.value.position)}
           </span>
           <span className="qv-label-medium qv-video-time-sep">/</span>
           <span className="qv-label-medium qv-video-time" data-testid="video-duration" style={{ width: long ? 47 : 36 }}>
-            {formatVideoTime(durationMs)}
+            {clockText(durationMs)}
           </span>
         </div>
       </div>
