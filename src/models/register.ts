@@ -1,7 +1,7 @@
 /*
  * The registration form as the server defines it, and its save.
  *
- * Invariants (register.test.ts):
+ * Invariants (src/pages/register/formMaker.test.ts):
  * - a reply the form cannot be built from (a definition without id or label, a SELECT or SEGMENT
  *   without usable data, a saved value of the wrong kind, an image without id, image or status)
  *   fails as a whole, so the page shows its load error instead of a form that would send wrong data.

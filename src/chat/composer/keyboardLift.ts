@@ -4,7 +4,7 @@
  * next opening. The lift is one observable value that the view writes as a transform of the body
  * and the bar, so a keyboard report never renders the conversation again.
  *
- * Invariants (keyboardLift.test.ts):
+ * Invariants (composerLift.test.ts):
  * - with a remembered height S above 100 px, the first report of a rising keyboard lifts to
  *   S − inset at once, and the lift stays there until the keyboard's own lift passes it.
  * - a height is remembered only after 350 ms without a move of more than 1 px; heights of

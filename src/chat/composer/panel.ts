@@ -10,7 +10,7 @@
  * the content is what stays, and the extent changes are applied in the same layout as the lift
  * (`shiftBottomExtentSync`), never a frame later.
  *
- * Invariants (panel.test.ts):
+ * Invariants (composerLift.test.ts):
  * - every extent the panel added to the bottom extent is taken away again when it closes or is
  *   swapped out (`panelApplied` is what was added).
  * - a keyboard button tap within 800 ms of the keyboard replacing the panel does nothing.

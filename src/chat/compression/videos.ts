@@ -2,7 +2,7 @@
  * Videos are re-encoded within 720 × 720 at 30 frames per second (H.264 where the platform has
  * it) into the cache's "compression" folder; the source stays in use unless a smaller file came out.
  *
- * Invariants (videos.test.ts, e2e/compression.test.ts):
+ * Invariants (src/chat/sheets/videoCompressorRun.test.ts, e2e/compression.test.ts):
  * - the wait for a run is 4 × the video's length, at least 60 s (a length that reads 0 does not
  *   time out at once); past it the caller gets a `VideoCompressTimeout`.
  * - a skipped run, a missing output or an output not smaller than the source gives

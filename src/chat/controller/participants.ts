@@ -3,8 +3,8 @@
  * participants (who a sender is, whether the user may write) and the composer's state that
  * must outlive the screen.
  *
- * Invariants, each proven by a case of participants.test.ts:
- * - A closed chat stays writable for its owner and, without an owner, for staff ("closed chats").
+ * Invariants, proven by cases of participants.test.ts:
+ * - A closed chat stays writable for its owner and, without an owner, for staff.
  * - An unknown sender reads as the stand-by participant "کاربر".
  */
 import { UserType } from '../../models/user';

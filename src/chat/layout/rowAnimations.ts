@@ -5,11 +5,11 @@
  * grown (`insertShrink`) or already collapsed (`collapseShrink`): every offset the controller
  * computes then matches what is drawn. Per frame they write the rows' styles; they do not render.
  *
- * Invariants, each proven by a case of rowAnimations.test.ts:
+ * Invariants, proven by cases of rowAnimations.test.ts:
  * - The live extents of the rows add up to the store's total minus both shrinks, so the last
- *   row's bottom is where the geometry says the content ends ("extents").
+ *   row's bottom is where the geometry says the content ends.
  * - An insert lasts 300 ms; a delete batch 1 s, whose future completes (the window removal) when
- *   the collapse ends at 70 %, while its particles fly on until 1 s ("delete timeline").
+ *   the collapse ends at 70 %, while its particles fly on until 1 s.
  * - While the user touches or scrolls the list no offset is written, not even at an animation's
  *   end; a touch during a delete ends that batch's pinning to the bottom for good.
  * - A row that starts a day never collapses below its 48 px day header.

@@ -7,12 +7,12 @@
  * - Applying a frame twice changes nothing the first time did not: an own echo that finds its
  *   message already holding the server id only marks it delivered (once, with one "sent" sound);
  *   a new message whose id the window holds is ignored; a replayed event id (held by the group,
- *   or below the ids it keeps) counts no unseen message twice ("replays").
+ *   or below the ids it keeps) counts no unseen message twice.
  * - A group that is not loaded gets only counters, dates, previews and group-level state; its
- *   window stays untouched ("not loaded").
+ *   window stays untouched.
  * - Unseen counts never fall below 0, and drop for every deleted unseen message of others, in
- *   view or not ("deletes").
- * - An edit changes the group's preview only when the edited message is its newest ("edits").
+ *   view or not.
+ * - An edit changes the group's preview only when the edited message is its newest.
  * - Meeting frames (50, 51, 20000, 20001) skip the common steps.
  * - A frame costs no walk of its group's window for its id or uid (the window index answers as a
  *   walk would), and no sort of the groups list: a group that moved is put in its place, and the

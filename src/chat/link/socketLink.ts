@@ -4,16 +4,16 @@
  * app returns from the background, teardown, the first sorting of incoming text, and the senders
  * of every outgoing frame (each also kept in the offline queue until its echo).
  *
- * Invariants, each proven by a case of socketLink.test.ts:
+ * Invariants, proven by cases of socketLink.test.ts:
  * - At most one socket exists, and never more than one is open: before a socket is made, any
  *   socket that is not open is closed, and events of a socket that is no longer current are
- *   ignored ("one socket").
+ *   ignored.
  * - There is one reconnect loop in the process; teardown stops it. Its delays are 1-2 s, then
- *   2^n s plus 0.5-2.5 s up to 16 s, and it never gives up ("reconnect delays").
+ *   2^n s plus 0.5-2.5 s up to 16 s, and it never gives up.
  * - Restarts of the link (watchdog, failed probe, reconnect) keep the offline queue; only
- *   `cleanupWebsocket` (logout, account switch) drops it ("restarts keep the queue").
+ *   `cleanupWebsocket` (logout, account switch) drops it.
  * - The missed-event poll runs with every heartbeat, on every connect of a start with reset and
- *   after every resume probe that found a socket ("polls").
+ *   after every resume probe that found a socket.
  * - The socket's address holds the access and push tokens, each encoded; it is never logged.
  * Everything runs on the UI event loop; nothing here throws to its caller.
  */

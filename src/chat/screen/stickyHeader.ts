@@ -3,7 +3,7 @@
  * it shows, and how far the next day's chip pushes it up. Computed from the height store's
  * offsets only, so it holds for rows that are not mounted.
  *
- * Invariants (stickyHeader.test.ts):
+ * Invariants (screenParts.test.ts):
  * - While the current day's own chip is in view the pinned one is not shown (never two at once).
  * - The pinned chip rides up pixel for pixel once the next day's chip is within 48 px, and is
  *   gone when that chip reaches the bars.

@@ -3,7 +3,7 @@
  * (livekitRoom.ts) and over the fake room of the test build (fakeRoom.ts). Nothing else of the
  * meeting touches either of them.
  *
- * Invariants every implementation keeps (fakeRoom.test.ts holds the fake to them):
+ * Invariants every implementation keeps (roomContract.test.ts holds the fake to them):
  * - `remoteParticipants` lists the remote participants in the order the room learnt of them,
  *   and a participant object stays the same for as long as its identity stays in the room.
  * - `connect` resolves once the room is connected and rejects with an Error whose message says
