@@ -15,6 +15,11 @@ import './views.css';
 const WHITE_70 = new Color(0xb3ffffff);
 
 export const REPLY_SELF = 'شما';
+/** The quote of a message that no longer exists (the server sends its id alone). */
+export const QUOTE_GONE_TEXT = 'پیام حذف شده';
+
+/** Whether the quoted message is gone: only its id came, no author, text or files. */
+export const quoteGone = (reply: ReplyMessage): boolean => reply.id !== '' && reply.replyTo === '' && reply.message === '' && reply.files.length === 0;
 export const UNKNOWN_KIND_NOTICE = 'جهت مشاهده این پیام اپلیکیشن را بروزرسانی نمایید.';
 
 const LABELS: Partial<Record<MessageType, string>> = {
@@ -105,7 +110,8 @@ export function ReplyMessageWidget({ controller, message, standalone, color, onT
   const reply = message.replyMessage;
   const summary = quoteSummary(reply);
   const ink = standalone ? WHITE_70 : AppColors.textLightColor;
-  const nameStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyNameTextStyle), color: standalone ? '#ffffff' : color.toCss() };
+  const gone = quoteGone(reply);
+  const nameStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyNameTextStyle), color: standalone ? '#ffffff' : (gone ? ink : color).toCss() };
   const contentStyle: CSSProperties = { ...textStyleCss(ChatStyles.replyContentStyle), color: ink.toCss() };
   return (
     <div className={`qv-quote${standalone ? ' qv-quote--standalone' : ''}`} data-testid="reply-quote">
@@ -121,7 +127,7 @@ export function ReplyMessageWidget({ controller, message, standalone, color, onT
         <span className="qv-quote__bar" style={{ background: color.toCss() }} />
         <span className="qv-quote__texts">
           <span className="qv-quote__name" style={nameStyle}>
-            {quoteAuthor(controller, reply)}
+            {gone ? QUOTE_GONE_TEXT : quoteAuthor(controller, reply)}
           </span>
           <span className="qv-quote__summary" style={contentStyle} dir={reply.messageType === MessageType.audio ? 'rtl' : undefined}>
             {summary.icon && AppIcons.icon(summary.icon, { color: ink, width: 14, height: 14 })}

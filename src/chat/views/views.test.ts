@@ -10,7 +10,7 @@ import { decodeSize, isNetworkSource, isSvg } from './DecodedImage';
 import { transferForm } from './DownloadUpload';
 import { stickerGeometry } from './FileStickerViews';
 import { imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
-import { previewSummary, quoteAuthor, quoteSummary } from './ReplyMessage';
+import { previewSummary, quoteAuthor, quoteGone, quoteSummary } from './ReplyMessage';
 import { tapTransfer } from './transfer';
 
 const day = (d: number, h = 9) => new Date(2026, 0, d, h);
@@ -52,6 +52,15 @@ describe('reply quotes', () => {
     const c = makeController();
     expect(quoteAuthor(c, new ReplyMessage('x', 'a', ME))).toBe('شما');
     expect(quoteAuthor(c, new ReplyMessage('x', ME, 'nobody'))).toBe('کاربر');
+  });
+
+  it.each([
+    ['only the id came: the quoted message is gone', new ReplyMessage('', 'a', '', MessageType.text, '9'), true],
+    ['an author without text (a picture)', new ReplyMessage('', 'a', 'b', MessageType.image, '9'), false],
+    ['files without an author', new ReplyMessage('', 'a', '', MessageType.file, '9', file), false],
+    ['no quote at all', ReplyMessage.empty, false],
+  ])('a gone quote: %s', (_name, reply, gone) => {
+    expect(quoteGone(reply)).toBe(gone);
   });
 });
 
