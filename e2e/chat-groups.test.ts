@@ -43,7 +43,8 @@ test('the chat tab lists the account\'s chats in the list\'s own order from the 
   const chats = page.locator('.qv-route[data-route="/chat/view"]');
   await first.dblclick();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
-  await page.waitForTimeout(300);
+  // Once the chat shows its messages, a second tap's page would have come long before.
+  await expect(page.locator('.qv-route-top[data-route="/chat/view"]').getByTestId('message-row').first()).toBeVisible();
   await expect(chats).toHaveCount(1);
   await page.goBack();
   await expect(chats).toHaveCount(0);

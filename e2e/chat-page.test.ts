@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -46,7 +46,7 @@ test('the chat page: the menu and settings of a student, the members panel, and 
   const panel = chatPage(page).getByTestId('users-panel');
   await expect(panel).toHaveAttribute('data-open', 'true');
   await expect(panel.locator('[data-member-id]').first()).toBeVisible();
-  await page.waitForTimeout(700);
+  await settled(panel);
   await page.screenshot({ path: 'test-results/chat-page-members.png' });
   await page.goBack();
   await expect(panel).toHaveAttribute('data-open', 'false');
@@ -95,7 +95,7 @@ test('a tap on an own message opens its menu with the seen-by list; forward list
   const entries = await card.locator('.qv-popup__item, [role="menuitem"], button').allTextContents();
   expect(entries.join('|')).toContain('حذف');
   await expect(page.getByTestId('popup-seen-by')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(card);
   await page.screenshot({ path: 'test-results/chat-page-message-menu.png' });
 
   await card.getByText('انتقال پیام').click();

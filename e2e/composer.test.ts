@@ -67,9 +67,8 @@ test.describe('composer, keyboard and panel (scripted keyboard)', () => {
     await openLocal(page, null);
     await page.getByTestId('composer-emoji').click();
     await page.waitForSelector('[data-testid="picker"]');
-    await page.waitForTimeout(400);
-    let s = await state(page);
-    expect(Math.abs(s.panelBox - (0.38 * 844 + 3))).toBeLessThan(1);
+    // Judged once the panel has grown to its height.
+    await expect.poll(async () => Math.abs((await state(page)).panelBox - (0.38 * 844 + 3))).toBeLessThan(1);
     // The toned thumb from its chooser, then the family, both on the smileys and people page.
     await page.getByTestId('emoji-category-1').click();
     const thumb = page.locator('[data-testid=emoji-page-1] [data-emoji="👍️"]');
@@ -81,7 +80,7 @@ test.describe('composer, keyboard and panel (scripted keyboard)', () => {
     await page.mouse.up();
     await page.locator('[data-testid=skin-chooser] [data-emoji="👍🏽"]').click();
     await page.locator('[data-testid=emoji-page-1] [data-emoji="👨‍👩‍👧"]').click();
-    s = await state(page);
+    const s = await state(page);
     expect(s.text).toBe('👍🏽👨‍👩‍👧');
     await page.getByTestId('picker-backspace').click();
     expect((await state(page)).text).toBe('👍🏽');
