@@ -32,6 +32,13 @@ test('selecting shows the caption bar with its count; 16 warn and stay, 15 close
   await expect(tiles.first()).toBeVisible();
   await expect(page.locator('.qv-fb-thumb[data-loaded]').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/files-browser-grid.png' });
+  // The grid reads from the right: the first entry at the top right, the fourth below it.
+  const [b0, b1, b2, b3] = await Promise.all([0, 1, 2, 3].map(async (i) => (await tile(i).boundingBox())!));
+  expect(b0.x).toBeGreaterThan(b1.x);
+  expect(b1.x).toBeGreaterThan(b2.x);
+  expect([b3.x, b3.y > b0.y]).toEqual([b0.x, true]);
+  const grid = (await page.getByTestId('browser-grid').boundingBox())!;
+  expect(Math.abs(grid.x + grid.width - (b0.x + b0.width))).toBeLessThan(4);
 
   await tile(4).click();
   await expect(page.getByTestId('browser-caption-bar')).toBeVisible();
@@ -97,6 +104,41 @@ test('the file tab lists rows with their size; folders take no space', async ({ 
   await rows.filter({ hasText: 'notes.pdf' }).click();
   await expect(page.getByTestId('browser-send-count')).toHaveText('1');
   await page.screenshot({ path: 'test-results/files-browser-files.png' });
+});
+
+for (const [kind, message, accept] of [
+  ['image', 'عکس یا ویدئویی روی این دستگاه پیدا نشد.', '.jpg,.jpeg,.png,.gif,.heic,.heif,.webp,.mp4,.mov'],
+  ['audio', 'فایل صوتی روی این دستگاه پیدا نشد.', '.mp3,.m4a,.aac,.ogg,.wav'],
+  ['file', 'فایلی روی این دستگاه پیدا نشد.', ''],
+] as const) {
+  test(`an empty ${kind} tab says so and offers the system's chooser, whose files are the answer`, async ({ page }) => {
+    await openBrowser(page, `kind=${kind}`, []);
+    const empty = page.getByTestId('browser-empty');
+    await expect(empty).toContainText(message);
+    await expect(page.getByTestId('browser-tabbar')).toBeVisible();
+    if (kind === 'image') await page.screenshot({ path: 'test-results/files-browser-empty.png' });
+    const chooser = page.waitForEvent('filechooser');
+    await empty.getByRole('button', { name: 'انتخاب از فایل‌ها' }).click();
+    const c = await chooser;
+    expect(await c.element().evaluate((e) => (e as HTMLInputElement).accept)).toBe(accept);
+    await c.setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: Buffer.from('a') },
+      { name: 'two.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('bb') },
+    ]);
+    await expect(page.getByTestId('files-browser')).toHaveCount(0);
+    const r = (await result(page))!;
+    expect(r).toMatchObject({ type: 0, text: '', asFile: false, time: null });
+    expect(r.files.map((f) => f.replace(/^\/picked\/[0-9a-f-]+\//, ''))).toEqual(['one.png', 'two.mp3']);
+  });
+}
+
+test('a closed chooser leaves the empty tab as it was', async ({ page }) => {
+  await openBrowser(page, 'kind=image', []);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('browser-empty').getByRole('button', { name: 'انتخاب از فایل‌ها' }).click();
+  await (await chooser).setFiles([]);
+  await expect(page.getByTestId('browser-empty')).toBeVisible();
+  expect(await result(page)).toBeNull();
 });
 
 for (const [name, query, message, button] of [

@@ -9,6 +9,9 @@
  * - entries are made 50 at a time; only the grid rows within the view and 150 px beyond it are
  *   mounted, so thumbnails are asked only for cells that were near the view.
  * - closing the browser empties the thumbnail cache and the selection.
+ * - a tab whose listing came back empty says so and offers the system's chooser, whose files are
+ *   the browser's answer as they are.
+ * - the grid fills from the right, as the app reads.
  */
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -16,12 +19,14 @@ import { appStore } from '../../core/store';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { deviceInfo } from '../../platform/deviceInfo';
 import { deviceMedia, MediaChannelError, type MediaEntry } from '../../platform/deviceMedia';
+import { filePicker, pickedPath } from '../../platform/filePicker';
 import { AppColors } from '../../shell/colors';
 import { formatFileSize } from '../../shell/format';
 import { useBuildContext } from '../../ui/context';
 import { FocusNode, TextEditingController } from '../../ui/editor';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { AnimatedCheckMark } from '../../ui/spinner';
+import { PICTURE_ENDINGS, VIDEO_ENDINGS } from '../composer/attachments';
 import { MessageType } from '../models/enums';
 import { pickAttendanceTime } from './attendanceTime';
 import { FastScrollDetector } from './fastScroll';
@@ -44,6 +49,20 @@ export const PERMISSION_TEXTS = {
 export const OPEN_SETTINGS = 'بازکردن تنظیمات';
 export const GRANT = 'اعطای مجوز';
 export const TAB_LABELS = ['گالری', 'موسیقی', 'فایل', 'دوربین', 'حضورغیاب'];
+/** What an empty tab says, by its kind, and its way to the system's chooser. */
+export const EMPTY_TEXTS: Partial<Record<MessageType, string>> = {
+  [MessageType.image]: 'عکس یا ویدئویی روی این دستگاه پیدا نشد.',
+  [MessageType.audio]: 'فایل صوتی روی این دستگاه پیدا نشد.',
+  [MessageType.file]: 'فایلی روی این دستگاه پیدا نشد.',
+};
+export const CHOOSE_FILES = 'انتخاب از فایل‌ها';
+
+/** The extensions the system's chooser is limited to on an empty tab; none limits nothing. */
+export function chooserExtensions(kind: MessageType): string[] {
+  if (kind === MessageType.image) return [...PICTURE_ENDINGS, ...VIDEO_ENDINGS].map((e) => e.slice(1));
+  if (kind === MessageType.audio) return ['mp3', 'm4a', 'aac', 'ogg', 'wav'];
+  return [];
+}
 
 const GRID_PADDING = 3;
 const GRID_GAP = 2;
@@ -129,7 +148,7 @@ function Grid({ items, selected, scrollEl, onTap }: { items: readonly ItemData[]
         <div
           key={`${item.id}_${item.date}_${item.size}`}
           className="qv-fb-cell"
-          style={{ top: GRID_PADDING + r * pitch, left: GRID_PADDING + c * pitch, width: cell, height: cell }}
+          style={{ top: GRID_PADDING + r * pitch, right: GRID_PADDING + c * pitch, width: cell, height: cell }}
         >
           <ThumbTile item={item} isChecked={item.path !== null && selected.includes(item.path)} onTap={onTap} />
         </div>,
@@ -192,6 +211,8 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
   const selected = useAtomValue(selectedFilesProvider, { store: appStore });
   const [items, setItems] = useState<readonly ItemData[]>([]);
   const [denied, setDenied] = useState(false);
+  /** The device was listed and its entries are shown (none, maybe). */
+  const [listed, setListed] = useState(false);
   const [belowTen, setBelowTen] = useState(false);
   const [text, setText] = useState<PermissionText>({ message: '', button: '' });
   const [tabBarHidden, setTabBarHidden] = useState(false);
@@ -215,7 +236,9 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
     if (!context.mounted) return;
     pages.reset(raw);
     await wait(150);
-    if (context.mounted) pages.addItemsToList(0);
+    if (!context.mounted) return;
+    pages.addItemsToList(0);
+    setListed(true);
   }, [context, mediaType, pages]);
 
   const requestPermission = useCallback(
@@ -306,6 +329,14 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
     onResult({ files, type: SendResultType.file, text: caption.current, time: null, asFile });
   };
 
+  /** An empty tab's way out: the system's chooser, whose files go out as if picked here. */
+  const chooseFiles = async () => {
+    const picked = (await filePicker.get().pickFiles(chooserExtensions(mediaType))) ?? [];
+    const files = picked.map(pickedPath).filter((p): p is string => p !== null);
+    if (files.length === 0 || !context.mounted) return;
+    onResult({ files, type: SendResultType.file, text: caption.current, time: null, asFile: false });
+  };
+
   const showAttendanceSheet = async () => {
     const time = await pickAttendanceTime(context);
     if (!time || !context.mounted) return;
@@ -332,6 +363,15 @@ export function FilesBrowserScreen(props: FilesBrowserProps) {
         </p>
         <button type="button" onClick={() => void requestPermission(true)}>
           {text.button}
+        </button>
+      </div>
+    );
+  } else if (listed && items.length === 0) {
+    content = (
+      <div className="qv-fb-empty" data-testid="browser-empty">
+        <p>{EMPTY_TEXTS[mediaType] ?? EMPTY_TEXTS[MessageType.file]}</p>
+        <button type="button" onClick={() => void chooseFiles()}>
+          {CHOOSE_FILES}
         </button>
       </div>
     );
