@@ -203,6 +203,32 @@ test.describe('on a phone at pixel ratio 2', () => {
     await page.screenshot({ path: `${SHOTS}/chat-walk-latin-preview.png` });
   });
 
+  test('the status bar hidden while the chat is open (as a viewer does) does not move the bar: the largest top inset stays', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const topInset = (top: number) => cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { top } } as never);
+    await topInset(24);
+    await openChat(page, CLASS, STUDENT);
+    const title = top(page).getByText('کلاس هفتم الف').first();
+    const before = (await title.boundingBox())!.y;
+    await topInset(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    // the device's inset is 0 now; the chat's bar keeps its place
+    const deviceTop = () =>
+      page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:fixed;height:env(safe-area-inset-top,0px)';
+        document.body.appendChild(probe);
+        const h = probe.getBoundingClientRect().height;
+        probe.remove();
+        return h;
+      });
+    await expect.poll(deviceTop).toBe(0);
+    expect((await title.boundingBox())!.y).toBe(before);
+    await topInset(30);
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect.poll(async () => (await title.boundingBox())!.y).toBe(before + 6);
+  });
+
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {
     test.setTimeout(240_000);
     const errors = pageErrors(page);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * The height the on-screen keyboard covers at the bottom of the page, from the visual viewport.
@@ -36,4 +36,19 @@ export function safeAreaTop(): number {
   const h = probe.getBoundingClientRect().height;
   probe.remove();
   return h;
+}
+
+/**
+ * The largest top system inset seen while the calling view lives, so that hiding the status bar
+ * (a viewer shown over the page) does not move the page: it grows with the inset, never shrinks.
+ */
+export function useLargestTopInset(): number {
+  const [top, setTop] = useState(safeAreaTop);
+  useEffect(() => {
+    const update = () => setTop((t) => Math.max(t, safeAreaTop()));
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return top;
 }

@@ -19,6 +19,7 @@ import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 import { useWindowSize } from '../../ui/windowSize';
+import { useLargestTopInset } from '../../ui/insets';
 import { LottieView } from '../../ui/lottie';
 import chatAnimation from '../../assets/animations/chat.json';
 import { chatBackStep, confirmVoiceExit } from './chatBack';
@@ -142,6 +143,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   const colorConfig = useMemo(() => colorConfiguration(background), [background]);
   // A rotation or a resized window: new bubble widths, and every row measured again for them.
   const { width } = useWindowSize();
+  const topInset = useLargestTopInset();
   const bubbleConfig = useMemo(() => bubbleConfiguration(width), [width]);
   useLayoutEffect(() => {
     if (ready) ensureChatHeights(c, width);
@@ -193,7 +195,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   );
 
   return (
-    <div className="qv-chat-page" data-chat-id={group.id ?? ''}>
+    <div className="qv-chat-page" data-chat-id={group.id ?? ''} style={{ ['--ion-safe-area-top' as string]: `${topInset}px` }}>
       <ChatBackground />
       <div className="qv-chat-page-frame">
         <ChatAppBar group={pageGroup} context={context} search={search} onBack={onChatBack} cancelSearch={cancelSearch} />
