@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
 import { AvatarCacheManager, ImagesCacheManager, NamedImageCache, OneDayCacheManager, OneMonthCacheManager, type CacheFileService } from './imageCaches';
 
@@ -71,6 +71,33 @@ describe('a named cache on disk', () => {
     expect(await rig().files.exists(paths[1])).toBe(false);
     expect(await small.getFileFromCache(urls[0])).toBe(paths[0]);
     expect(await other.getFileFromCache(urls[0])).not.toBeNull();
+  });
+
+  it('a burst of hits writes the index at most twice with every use of it; hits within a minute of the last use write nothing', async () => {
+    const urls = [0, 1, 2, 3].map((i) => rig().serve(`burst${i}.jpg`, bytesOf(50, i + 1)));
+    const c = new NamedImageCache('one_day_cache', DAY, 4);
+    for (const u of urls) {
+      rig().clock.time += 1;
+      await c.getSingleFile(u);
+    }
+    const writes = vi.spyOn(rig().files, 'writeFile');
+    const indexWrites = () => writes.mock.calls.filter(([path]) => String(path).endsWith('index.json.tmp')).length;
+    rig().clock.time += 2 * 60_000;
+    await Promise.all(urls.flatMap((u) => [c.getSingleFile(u), c.getSingleFile(u)]));
+    // Every use of the burst reaches the disk (the order of use after a restart), in at most two writes.
+    const burstAt = rig().clock.time;
+    const indexPath = `${rig().dir.replace(/\/$/, '')}/cache/one_day_cache/index.json`;
+    const onDisk = async () => JSON.parse(new TextDecoder().decode(await rig().files.readFile(indexPath))) as Record<string, { touched: number }>;
+    await vi.waitFor(async () => {
+      const disk = await onDisk();
+      expect(urls.map((u) => disk[u].touched)).toEqual([burstAt, burstAt, burstAt, burstAt]);
+    });
+    expect(indexWrites()).toBeLessThanOrEqual(2);
+    const before = indexWrites();
+    rig().clock.time += 1000;
+    await Promise.all(urls.map((u) => c.getSingleFile(u)));
+    expect(indexWrites()).toBe(before);
+    writes.mockRestore();
   });
 
   it('gives a stale copy when the fetch fails, and fails without any copy', async () => {

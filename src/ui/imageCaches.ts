@@ -25,6 +25,8 @@ import { cacheFileName, childPath } from './downloads';
 
 const DAY_MS = 86_400_000;
 const INDEX_FILE = 'index.json';
+/** A hit writes the index only when its use moved by at least this much since the last. */
+const TOUCH_KEPT_MS = 60_000;
 
 /** What a file service tells of one fetched file. */
 export interface FileServiceResponse {
@@ -132,6 +134,8 @@ export class NamedImageCache {
   private loading: Promise<Map<string, IndexEntry>> | null = null;
   private readonly fetching = new Map<string, Promise<string>>();
   private writing: Promise<void> = Promise.resolve();
+  /** The write that has not started yet, which every change made meanwhile joins. */
+  private queuedWrite: Promise<void> | null = null;
 
   constructor(
     readonly name: string,
@@ -162,9 +166,14 @@ export class NamedImageCache {
     return this.loading;
   }
 
-  /** Writes the index, one write after the other. */
+  /**
+   * Writes the index, one write after the other; changes made before a queued write starts go
+   * with it, so a burst of hits (a list scrolled past its pictures) costs one write, not one each.
+   */
   private persist(): Promise<void> {
+    if (this.queuedWrite) return this.queuedWrite;
     const next = this.writing.then(async () => {
+      this.queuedWrite = null;
       const files = deviceFiles.get();
       const dir = await this.folder();
       const body = new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.index ?? new Map())));
@@ -172,6 +181,7 @@ export class NamedImageCache {
       await files.writeFile(tmp, body);
       await files.rename(tmp, childPath(dir, INDEX_FILE));
     });
+    this.queuedWrite = next;
     this.writing = next.catch(() => undefined);
     return next;
   }
@@ -220,8 +230,10 @@ export class NamedImageCache {
     const cached = await this.pathIfPresent(entry);
     const now = transferClock.get().now();
     if (cached && entry && entry.validTill > now) {
+      // The order of use is exact in memory; on disk a touch is kept once it moved by a minute.
+      const moved = now - entry.touched >= TOUCH_KEPT_MS;
       entry.touched = now;
-      void this.persist().catch(() => undefined);
+      if (moved) void this.persist().catch(() => undefined);
       return cached;
     }
     let run = this.fetching.get(url);
