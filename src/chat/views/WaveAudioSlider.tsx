@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Color } from '../../shell/colors';
 import {
   WAVE_PAINT_HEIGHT,
@@ -46,11 +46,15 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
   const levels = cache.current.get(wave, width);
   const target = waveRatio(gesture.current.current(value), max);
 
-  useLayoutEffect(() => {
+  // The width comes with the observer's first report, after the browser's own layout: reading it
+  // while the row mounts would force a layout in the middle of a scroll frame.
+  useEffect(() => {
     const el = root.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) setWidth(Math.round(box.width));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
