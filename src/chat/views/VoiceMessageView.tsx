@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
-import { AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatAudioPlayer, playAudio } from '../controller/voicePlayback';
+import { AudioPlayStates, AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatAudioPlayer, playAudio } from '../controller/voicePlayback';
 import { MessageType } from '../models/enums';
 import type { FileItem } from '../models/fileItem';
 import type { Message } from '../models/message';
@@ -10,7 +10,7 @@ import { CardTail, SizeLine, TransferSlot } from './FileStickerViews';
 import { downloadStatusOf, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
 import { cardStyle, type MessageViewProps } from './viewProps';
-import { useValue } from '../../ui/useValue';
+import { still, useValue } from '../../ui/useValue';
 import { WaveAudioSlider } from './WaveAudioSlider';
 import './views.css';
 import { clockText } from '../../shell/format';
@@ -91,8 +91,11 @@ function AudioTransferLine({ message, file, active }: { message: Message; file: 
   return <TimeLine file={file} active={active} />;
 }
 
+/** What a bar not on the player follows: nothing, so the player's ticks draw only the bar that plays. */
+const NOT_PLAYING = still(new AudioPlayStates(0, [0, 0]));
+
 function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; active: boolean; voice: boolean; isOwn: boolean; accent: Color }) {
-  const play = useValue(audioPlayStateNotifier);
+  const play = useValue(active ? audioPlayStateNotifier : NOT_PLAYING);
   const known = active ? chatAudioPlayer.get().durationMs : null;
   const max = known ?? file.duration ?? 0;
   const value = active ? Math.min(play.currentIndex ?? 0, max) : 0;
