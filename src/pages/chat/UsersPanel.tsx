@@ -119,6 +119,13 @@ export function UsersPanel({ group }: { group: ChatGroupItem }) {
   const paint = () => {
     const el = box.current;
     if (!el) return;
+    if (value.current === 0) {
+      // Closed: hidden as it is, without reading its size (a forced layout on every render).
+      el.style.opacity = '0';
+      el.style.visibility = 'hidden';
+      el.style.pointerEvents = 'none';
+      return;
+    }
     const v = easeInOutCubic(value.current);
     const w = el.offsetWidth;
     const h = el.offsetHeight;
