@@ -16,7 +16,7 @@ import { StickyAvatarSlot } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
-import { MessageRow, groupRange } from './MessageRow';
+import { MessageRow, groupRuns } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
 import './screen.css';
@@ -152,9 +152,12 @@ export function ChatListWidget(props: ChatListProps) {
   const isGroup = isGroupChat(c.chatType);
   const me = c.currentUser.id;
 
+  // The window's runs, once per change of it (not walked again for every row of every scroll render).
+  const emitted = useMemo(() => (isGroup ? groupRuns(list) : null), [isGroup, list]);
+  const runs = emitted && emitted.first.length !== c.messages.length ? groupRuns(c.messages) : emitted;
   const rowSignature = (m: Message, i: number) => {
-    const run = isGroup && m.sentBy !== me ? groupRange(c.messages, i) : null;
-    return `${i}|${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run ? `${run.first}-${run.last}` : ''}|${stuck === i ? 1 : 0}|${accent.value}`;
+    const run = runs && m.sentBy !== me ? `${runs.first[i]}-${runs.last[i]}` : '';
+    return `${i}|${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run}|${stuck === i ? 1 : 0}|${accent.value}`;
   };
   const renderRow = (m: Message, i: number) => (
     <MessageRow
@@ -177,7 +180,7 @@ export function ChatListWidget(props: ChatListProps) {
     for (let i = first; i <= last; i++) {
       const m = messages[i];
       if (m.sentBy === me) continue;
-      const run = groupRange(messages, i);
+      const run = { first: runs ? runs.first[i] : i, last: runs ? runs.last[i] : i };
       if (run.first < i && i !== first) continue;
       const head = messages[run.first];
       const user = getUserFromId(c, m.sentBy);

@@ -24,16 +24,22 @@ export function rowKeyOf(m: Message): string {
 }
 
 /**
- * The first and last index of the run around message i: one sender's consecutive messages
- * within one day.
+ * The runs of a window in one pass: a run is one sender's consecutive messages within one day;
+ * `first[i]` and `last[i]` are the first and last index of the run around message i.
  */
-export function groupRange(list: readonly Message[], i: number): { first: number; last: number } {
-  const sender = list[i].sentBy;
-  let first = i;
-  while (first > 0 && !list[first].isFirstInDay && list[first - 1].sentBy === sender) first--;
-  let last = i;
-  while (last + 1 < list.length && list[last + 1].sentBy === sender && !list[last + 1].isFirstInDay) last++;
+export function groupRuns(list: readonly Message[]): { first: Int32Array; last: Int32Array } {
+  const n = list.length;
+  const first = new Int32Array(n);
+  const last = new Int32Array(n);
+  for (let i = 0; i < n; i++) first[i] = i > 0 && !list[i].isFirstInDay && list[i - 1].sentBy === list[i].sentBy ? first[i - 1] : i;
+  for (let i = n - 1; i >= 0; i--) last[i] = i + 1 < n && list[i + 1].sentBy === list[i].sentBy && !list[i + 1].isFirstInDay ? last[i + 1] : i;
   return { first, last };
+}
+
+/** The first and last index of the run around message i. */
+export function groupRange(list: readonly Message[], i: number): { first: number; last: number } {
+  const runs = groupRuns(list);
+  return { first: runs.first[i], last: runs.last[i] };
 }
 
 export interface MessageRowProps {
