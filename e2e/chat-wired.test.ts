@@ -52,11 +52,14 @@ class Finger {
 /** Scrolls the conversation towards older messages until `wanted` rows of `rowsOf` are mounted. */
 async function scrollUpUntil(page: Page, rowsOf: Locator, wanted: number): Promise<void> {
   const scroller = top(page).getByTestId('chat-scroll');
-  for (let k = 0; k < 40 && (await rowsOf.count()) < wanted; k++) {
-    await scroller.evaluate((el) => (el.scrollTop -= 300));
-    await page.waitForTimeout(120);
-  }
-  await expect.poll(() => rowsOf.count()).toBeGreaterThanOrEqual(wanted);
+  await expect
+    .poll(async () => {
+      if ((await rowsOf.count()) >= wanted) return true;
+      await scroller.evaluate((el) => (el.scrollTop -= 300));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return (await rowsOf.count()) >= wanted;
+    }, { timeout: 30_000, intervals: [50] })
+    .toBe(true);
 }
 
 /** The centre of a row's bubble. */
@@ -135,15 +138,26 @@ test.describe('selection with a finger', () => {
     await page.screenshot({ path: 'test-results/chat-wired-touch-limit.png' });
     await expect(warning(page)).toHaveCount(0, { timeout: 15_000 });
 
-    // At the limit a tap on an unselected row changes nothing and warns again.
+    // At the limit a tap on an unselected row changes nothing and warns again. Where the drag's
+    // scrolling stopped, the view may hold only selected rows: it is scrolled on to older ones
+    // until an unselected row is well inside it.
     let q: { x: number; y: number } | null = null;
-    for (const row of await t.locator('[data-testid="message-row"]:has(.qv-msg-slide[data-selected="false"])').all()) {
-      const centre = await bubbleCentre(row);
-      if (centre.y > list.y + 100 && centre.y < list.y + list.height - 100) {
-        q = centre;
-        break;
+    const unselectedInView = async () => {
+      for (const row of await t.locator('[data-testid="message-row"]:has(.qv-msg-slide[data-selected="false"])').all()) {
+        const centre = await bubbleCentre(row);
+        if (centre.y > list.y + 100 && centre.y < list.y + list.height - 100) return centre;
       }
-    }
+      return null;
+    };
+    await expect
+      .poll(async () => {
+        q = await unselectedInView();
+        if (q) return true;
+        await t.getByTestId('chat-scroll').evaluate((el) => (el.scrollTop -= 200));
+        await settled(rows(page).first());
+        return false;
+      }, { timeout: 20_000, intervals: [50] })
+      .toBe(true);
     const before = await selectedKeys(page);
     await finger.tap(q!.x, q!.y);
     await expect(warning(page)).toBeVisible();
