@@ -79,6 +79,16 @@ test.describe('selection with a finger', () => {
   test('a long press and a drag select every row passed and stay on lift; taps tick and untick; at 20 the drag and a tap warn', async ({ page }) => {
     test.setTimeout(120_000);
     await page.clock.setFixedTime(new Date(NOW));
+    // The motor's pulses, as the page asks for them.
+    await page.addInitScript(() => {
+      const w = window as unknown as { qvPulses: number[] };
+      w.qvPulses = [];
+      navigator.vibrate = (pattern: number | Iterable<number>) => {
+        w.qvPulses.push(Number(pattern));
+        return true;
+      };
+    });
+    const pulses = () => page.evaluate(() => (window as unknown as { qvPulses: number[] }).qvPulses);
     await seedScreenChats(page);
     await openChat(page, SCREEN, TEACHER);
     const finger = await Finger.of(page);
@@ -100,6 +110,8 @@ test.describe('selection with a finger', () => {
     // The long press selects its row while the finger rests; the drag takes every row it passes.
     await finger.down(centres[0].x, centres[0].y);
     await expect.poll(() => selectedKeys(page)).toEqual([passed[0]]);
+    // The long press that starts selection mode pulses once (20 ms, the medium tap).
+    await expect.poll(pulses).toEqual([20]);
     await finger.moveTo(centres[0], centres[4], 16);
     await expect.poll(() => selectedKeys(page)).toEqual(passed);
     await finger.up();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeHaptics } from '../../platform/fake/haptics';
+import { haptics } from '../../platform/haptics';
 import { ME, makeController, msg } from '../testing/controllerDriver';
 import { dragToggleMessage, endSelectionDrag, seenMessage, selectionOf, startSelectionDrag, toggleMessageSelection } from './selection';
 
@@ -14,16 +16,20 @@ describe('selection and seen marks', () => {
     expect(toggleMessageSelection(c, '')).toBe(true);
   });
 
-  it('drag: starting on a selected row only deselects; each row toggles once per drag', () => {
+  it('drag: starting on a selected row only deselects; each row toggles once per drag; only the press that starts selection mode pulses', () => {
+    const device = new FakeHaptics();
+    haptics.set(device);
     const c = makeController();
     toggleMessageSelection(c, 'a');
     toggleMessageSelection(c, 'c');
     startSelectionDrag(c, 'a');
     expect(selectionOf(c).selectionMode.value).toBe(true);
+    expect(device.medium).toBe(1);
     for (const id of ['b', 'c', 'c', 'b']) dragToggleMessage(c, id);
     expect([...selectionOf(c).selectedIds.value]).toEqual([]);
     endSelectionDrag(c);
     startSelectionDrag(c, 'x');
+    expect(device.medium).toBe(1);
     for (const id of ['y', 'y', 'x']) dragToggleMessage(c, id);
     expect([...selectionOf(c).selectedIds.value].sort()).toEqual(['x', 'y']);
     expect(selectionOf(c).userScrollLocked.value).toBe(true);
