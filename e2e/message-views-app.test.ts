@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -13,10 +13,26 @@ async function openMediaChat(page: Page, mobile = STUDENT) {
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
   const row = top(page).locator('.qv-home-tab[data-tab="1"] [data-chat-id="g-media"] [role="button"]').first();
   await expect(row).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(row);
   await row.click();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
   await expect(top(page).getByTestId('bubble').first()).toBeVisible();
+}
+
+/** Two animation frames: a scroll written has been handled and its rows drawn. */
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** Scrolls by `dy` (drawn) until `found` holds. */
+async function scrollUntil(page: Page, dy: number, found: () => Promise<boolean>): Promise<void> {
+  const scroller = top(page).getByTestId('chat-scroll');
+  await expect
+    .poll(async () => {
+      if (await found()) return true;
+      await scroller.evaluate((el, d) => (el.scrollTop += d), dy);
+      await frames(page);
+      return found();
+    }, { timeout: 30_000, intervals: [50] })
+    .toBe(true);
 }
 
 /** Every mounted row: the height the list placed it at, and what its header and bubble drew. */
@@ -43,7 +59,7 @@ test.describe('message views in the chat', () => {
       const before = await scroller.evaluate((el) => el.scrollTop);
       if (before <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
-      await page.waitForTimeout(150);
+      await frames(page);
     }
     expect(seen.size).toBeGreaterThanOrEqual(17);
     for (const [id, r] of seen) expect(Math.abs(r.drawn - r.placed), `row ${id}`).toBeLessThanOrEqual(0.5);
@@ -59,12 +75,9 @@ test.describe('message views in the chat', () => {
     for (let k = 0; k < 40; k++) {
       if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
-      await page.waitForTimeout(150);
+      await frames(page);
     }
-    for (let k = 0; k < 30 && (await stickers.count()) < 3; k++) {
-      await scroller.evaluate((el) => (el.scrollTop += 300));
-      await page.waitForTimeout(150);
-    }
+    await scrollUntil(page, 300, async () => (await stickers.count()) >= 3);
     await expect(stickers).toHaveCount(3);
     await stickers.first().scrollIntoViewIfNeeded();
     await expect(stickers.locator('[data-testid="sticker-slot"] canvas[data-decoded]')).toHaveCount(3, { timeout: 15_000 });
@@ -79,24 +92,20 @@ test.describe('message views in the chat', () => {
   test('screenshots of the chat of every kind at 390 × 844', async ({ page }) => {
     await openMediaChat(page);
     const scroller = top(page).getByTestId('chat-scroll');
-    await page.waitForTimeout(800);
+    await settled(top(page).locator('.qv-msg-list-row').last());
     for (let k = 0; k < 6; k++) {
       await page.screenshot({ path: `${SHOTS}/message-views-app-${k}.png` });
       const before = await scroller.evaluate((el) => el.scrollTop);
       if (before <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 700));
-      await page.waitForTimeout(600);
+      await frames(page);
     }
   });
 
   test('a received picture downloads by range on its first tap (pictures come only by range) and is then drawn from the device; the long video reads 01:02:05', async ({ page, server }) => {
     await openMediaChat(page);
-    const scroller = top(page).getByTestId('chat-scroll');
     const waiting = top(page).locator('[data-testid="bubble"]').filter({ has: page.locator('[data-testid="image-view"] [data-testid="transfer-download"]') });
-    for (let k = 0; k < 30 && (await waiting.count()) === 0; k++) {
-      await scroller.evaluate((el) => (el.scrollTop -= 400));
-      await page.waitForTimeout(150);
-    }
+    await scrollUntil(page, -400, async () => (await waiting.count()) > 0);
     const id = await waiting.first().getAttribute('data-id');
     const photo = top(page).locator(`[data-testid="bubble"][data-id="${id}"]`);
     await photo.getByTestId('media-frame').click();
@@ -107,10 +116,7 @@ test.describe('message views in the chat', () => {
     expect(gets.length).toBeGreaterThan(0);
     for (const r of gets) expect(r.headers.range).toMatch(/^bytes=\d+-\d+$/);
     const video = top(page).locator('[data-testid="video-view"]').first();
-    for (let k = 0; k < 30 && (await top(page).getByText('01:02:05').count()) === 0; k++) {
-      await scroller.evaluate((el) => (el.scrollTop -= 300));
-      await page.waitForTimeout(150);
-    }
+    await scrollUntil(page, -300, async () => (await top(page).getByText('01:02:05').count()) > 0);
     await expect(video).toBeVisible();
     await expect(top(page).getByTestId('video-transfer-line').filter({ hasText: '01:02:05' })).toHaveCount(1);
   });
