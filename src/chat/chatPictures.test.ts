@@ -1,3 +1,4 @@
+import { imageAsset } from '../ui/assets';
 import { describe, expect, it } from 'vitest';
 import { HomeApi } from '../api/homeApi';
 import { globals } from '../core/global';
@@ -19,6 +20,7 @@ import {
   downloadOccasion,
   effectFolderName,
   setBackground,
+  backgroundHooks,
 } from './chatPictures';
 import { chatBackgroundProvider, occasionProvider } from './chatState';
 import { LoadChat } from './loader';
@@ -35,11 +37,19 @@ describe('background, occasion and effect pictures', () => {
   it('a chosen background is fetched once, published, kept after a restart, and apart from one that ends alike', async () => {
     const a = rig().serve('one/bg.jpg', bytesOf(1500, 1));
     const b = rig().serve('two/bg.jpg', bytesOf(1500, 2));
+    const preloaded: string[] = [];
+    const preload = backgroundHooks.preload;
+    backgroundHooks.preload = async (url) => void preloaded.push(url);
+    // Without a choice the default picture is decoded ahead; with one, the chosen file before it is published.
+    await setBackground([bg('b0', b), bg('b1', a)]);
+    expect(preloaded).toEqual([imageAsset('chat/bg.svg')]);
     await Preferences.writeChatSettings('background', 'b1');
     await setBackground([bg('b0', b), bg('b1', a)]);
+    backgroundHooks.preload = preload;
     const shown = globals.globalRef.get(chatBackgroundProvider)!;
     expect(shown.id).toBe('b1');
     expect(shown.image).toBe(`${rig().dir}/cache/chat_backgrounds/${backgroundFileName(a)}`);
+    expect(preloaded).toEqual([imageAsset('chat/bg.svg'), await rig().files.displayUrl(shown.image)]);
     expect(backgroundFileName(a)).toBe(`${cacheNameHash(a)}.jpg`);
 
     rig().restart();

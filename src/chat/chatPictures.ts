@@ -23,7 +23,8 @@ import { TransferManager } from '../transfer/manager';
 import { ONE_ATTEMPT } from '../transfer/retry';
 import { IncompleteDownloadException, TransferStatus } from '../transfer/task';
 import { cacheFileName, childPath, cleanFileName } from '../ui/downloads';
-import { chatBackgroundProvider, occasionProvider } from './chatState';
+import { imageAsset } from '../ui/assets';
+import { chatBackgroundProvider, occasionProvider, rootMounted } from './chatState';
 import { chatCacheFolder } from './fileDownloads';
 import type { ChatBackgroundItem, ChatEffect } from './models/groups';
 import { cacheNameHash } from './stickerCache';
@@ -156,16 +157,38 @@ export async function downloadEffects(effects: readonly ChatEffect[] | null, bac
 /** The loader's background step: the chosen background fetched and published; an error leaves the holder as it was. */
 export async function setBackground(backgrounds: readonly ChatBackgroundItem[] | null): Promise<void> {
   const chosen = await Preferences.readChatSettings(CHOSEN_BACKGROUND);
-  if (chosen === null || chosen === undefined || chosen === '' || !backgrounds) return;
+  if (chosen === null || chosen === undefined || chosen === '') {
+    // The default picture is decoded before the first chat shows it.
+    await backgroundHooks.preload(imageAsset(DEFAULT_BACKGROUND));
+    return;
+  }
+  if (!backgrounds) return;
   const item = backgrounds.find((b) => b.id === String(chosen));
   if (!item) return;
   try {
     const path = await downloadBackground(item);
+    await backgroundHooks.preload(await deviceFiles.get().displayUrl(path));
     globals.globalRef.set(chatBackgroundProvider, item.copyWith(path));
   } catch {
     // silent: the chat shows the background it had
   }
 }
+
+const DEFAULT_BACKGROUND = 'chat/bg.svg';
+
+/**
+ * Puts a picture into the browser's image cache, decoded, while the app's root is shown (as
+ * the chat view will draw it); a picture that cannot be decoded is left to the view.
+ */
+async function preloadPicture(url: string): Promise<void> {
+  if (!rootMounted() || typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = url;
+  await img.decode().catch(() => undefined);
+}
+
+/** The picture pre-load of the backgrounds; replaceable where there is no image decoder to watch. */
+export const backgroundHooks = { preload: preloadPicture };
 
 /** The loader's occasion step: the occasion with its picture's bytes, or none. */
 export async function setOccasion(occasion: OccasionModel | null): Promise<void> {

@@ -25,6 +25,9 @@ import { Message, type ReplyMessage } from './models/message';
 import { MessageDownloadNotifier, MessageDownloadStatus, MessageUploadNotifier, MessageUploadStatus } from './models/transferStates';
 import { ChatUtils, abandonPending } from './sending';
 
+/** Longest wait for a file's length: a file the player never answers for is sent with 0. */
+export const MEDIA_PROBE_TIMEOUT_MS = 10_000;
+
 /** How long a media file plays, in milliseconds; replaceable where the platform has no player. */
 export const mediaDuration = {
   probe: async (path: string): Promise<number> => {
@@ -33,9 +36,13 @@ export const mediaDuration = {
     return new Promise<number>((resolve) => {
       const el = document.createElement('audio');
       const done = (ms: number) => {
+        clearTimeout(timer);
+        el.onloadedmetadata = null;
+        el.onerror = null;
         el.removeAttribute('src');
         resolve(ms);
       };
+      const timer = setTimeout(() => done(0), MEDIA_PROBE_TIMEOUT_MS);
       el.preload = 'metadata';
       el.onloadedmetadata = () => done(Number.isFinite(el.duration) ? Math.trunc(el.duration * 1000) : 0);
       el.onerror = () => done(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Color } from './colors';
-import { clockText, colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten } from './format';
+import { clockText, colorHex, darken, fileExt, fileSize, formatAmount, formatFileSize, isUUID, lighten, shownFileName } from './format';
 
 describe('formatFileSize', () => {
   it.each([
@@ -166,5 +166,16 @@ describe('clockText', () => {
     [null, '00:00'],
   ])('%s ms reads %s', (ms, text) => {
     expect(clockText(ms)).toBe(text);
+  });
+});
+
+describe('shown file names', () => {
+  it.each([
+    ['an override that reverses the extension', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['embeddings and isolates', '\u202Ba\u202Cb\u2067c\u2069\u2066.pdf\u2068.jpg', 'abc.pdf.jpg'],
+    ['direction marks and invisible zero-width characters', 'r\u200Fe\u200Bpo\u2060rt\uFEFF.docx\u200E\u061C', 'report.docx'],
+    ['a Persian name keeps its non-joiner', 'تمرین جلسه\u200Cی دوم.pdf', 'تمرین جلسه\u200Cی دوم.pdf'],
+  ])('%s', (_case, name, shown) => {
+    expect(shownFileName(name)).toBe(shown);
   });
 });

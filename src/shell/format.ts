@@ -89,6 +89,18 @@ export function isUUID(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && UUID.test(text.toUpperCase());
 }
 
+/**
+ * Bidirectional embedding, override and isolate controls, the direction marks and the invisible
+ * zero-width characters: inside a file name they can make "invoice\u202Efdp.exe" read as
+ * "invoiceexe.pdf". The zero-width non-joiner and joiner stay: Persian words and emoji need them.
+ */
+const HIDDEN_CONTROLS = /[\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
+/** A file's name as it is shown: without the controls above, so its real extension comes last. */
+export function shownFileName(name: string | null | undefined): string {
+  return (name ?? '').replace(HIDDEN_CONTROLS, '');
+}
+
 /** The lower-case part after the last "."; the whole text when it has none. */
 export function fileExt(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';

@@ -21,7 +21,7 @@ import { deviceInfo } from '../../platform/deviceInfo';
 import { deviceMedia, MediaChannelError, type MediaEntry } from '../../platform/deviceMedia';
 import { filePicker, pickedPath } from '../../platform/filePicker';
 import { AppColors } from '../../shell/colors';
-import { formatFileSize } from '../../shell/format';
+import { formatFileSize, shownFileName } from '../../shell/format';
 import { useBuildContext } from '../../ui/context';
 import { FocusNode, TextEditingController } from '../../ui/editor';
 import { useOverlayClose } from '../../ui/overlays/host';
@@ -174,7 +174,7 @@ function ListRow({ item, musicTab, selected, onTap }: { item: ItemData; musicTab
         {musicTab ? BrowserIcons.music(40 - 2 * padding, true) : badge ? <span className="qv-fb-row-label">{badge.label}</span> : BrowserIcons.file(40 - 2 * padding, false)}
       </span>
       <span className="qv-fb-row-text">
-        <span className="qv-fb-row-title">{item.name ?? ''}</span>
+        <span className="qv-fb-row-title">{shownFileName(item.name)}</span>
         <span className="qv-fb-row-size" dir="ltr">
           {formatFileSize(item.size ?? 0)}
         </span>

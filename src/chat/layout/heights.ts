@@ -20,6 +20,7 @@ import type { HeightCalculator, WindowHeights } from '../controller/geometry';
 import { lineHeightOf, type TextStyle } from '../../ui/textStyle';
 import { oneLineHeight, scaledStyle, textMeasurer, type TextMeasurer } from '../../ui/textMeasurer';
 import { ChatWidgetUtils } from './animatedEmoji';
+import { shownFileName } from '../../shell/format';
 
 /** The day header drawn above a day's first row. */
 export const DAY_HEADER_HEIGHT = 48;
@@ -74,7 +75,7 @@ export function toChatMeasureItem(m: Message, currentUserId: string): ChatMeasur
     isFirstInGroup: m.isFirstInGroup,
     mediaWidth: typeof file?.width === 'number' ? file.width : null,
     mediaHeight: typeof file?.height === 'number' ? file.height : null,
-    fileName: file ? file.name : null,
+    fileName: file ? shownFileName(file.name) : null,
   };
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { appStore } from '../../core/store';
 import { AppColors } from '../../shell/colors';
-import { formatFileSize } from '../../shell/format';
+import { formatFileSize, shownFileName } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
 import { MessageDateSection } from '../layout/stampRow';
@@ -125,7 +125,7 @@ export function FileMessageView(props: MessageViewProps): ReactNode {
       >
         <div className="qv-file__names">
           <span className="qv-file__name" dir="ltr" data-testid="file-name" style={{ color: AppColors.textColor.toCss() }}>
-            {file.name}
+            {shownFileName(file.name)}
           </span>
           <FileTransferLine {...props} file={file} />
         </div>

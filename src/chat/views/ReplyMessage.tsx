@@ -11,6 +11,7 @@ import type { Message, ReplyMessage } from '../models/message';
 import { populateMessage } from '../models/values';
 import { ViewIcons } from './viewIcons';
 import './views.css';
+import { shownFileName } from '../../shell/format';
 
 const WHITE_70 = new Color(0xb3ffffff);
 
@@ -41,7 +42,7 @@ const ICONS: Partial<Record<MessageType, string>> = {
 };
 
 function firstFileName(reply: ReplyMessage): string {
-  return reply.files.length > 0 ? populateMessage(reply.files[0].name ?? '') : '';
+  return reply.files.length > 0 ? populateMessage(shownFileName(reply.files[0].name)) : '';
 }
 
 /** The summary of a quote inside a bubble: the icon of the quoted kind (or none) and its label. */

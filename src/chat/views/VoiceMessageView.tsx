@@ -13,7 +13,7 @@ import { cardStyle, type MessageViewProps } from './viewProps';
 import { still, useValue } from '../../ui/useValue';
 import { WaveAudioSlider } from './WaveAudioSlider';
 import './views.css';
-import { clockText } from '../../shell/format';
+import { clockText, shownFileName } from '../../shell/format';
 
 const OTHER_WAVE = new Color(0x1f000000);
 /** Drags that end below this (milliseconds) publish no position while moving. */
@@ -195,7 +195,7 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
         <div className="qv-voice__content">
           {!voice && (
             <span className="qv-voice__title" dir="ltr" style={{ top: active ? 5 : 10, color: AppColors.textColor.toCss() }}>
-              {file.name ?? ''}
+              {shownFileName(file.name)}
             </span>
           )}
           <span className="qv-voice__line" style={{ bottom: voice ? 5 : active ? 3 : 10 }}>
