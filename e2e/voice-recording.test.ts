@@ -60,7 +60,9 @@ test.describe('hold to record with the fake microphone', () => {
 
     // A tap: started and discarded at once; only the sent file stays.
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(500);
+    // The tap's recorder has been stopped and its file dropped.
+    await expect(page.getByTestId('recording-bar')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => window.voiceProbe!.recorderState())).not.toBe('recording');
     expect(await sent(page)).toHaveLength(1);
     expect(await voices(page)).toEqual([voice.name]);
     await expect(page.getByTestId('recording-bar')).toHaveCount(0);
@@ -72,9 +74,8 @@ test.describe('hold to record with the fake microphone', () => {
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await expect(page.getByTestId('recording-bar')).toBeVisible();
-    await page.waitForTimeout(300);
-    const circle = (await page.getByTestId('record-circle').boundingBox())!;
-    expect(circle.width).toBeGreaterThanOrEqual(87);
+    // The circle has grown to its size under the finger.
+    await expect.poll(async () => (await page.getByTestId('record-circle').boundingBox())!.width).toBeGreaterThanOrEqual(87);
     await shot(page, 'voice-holding');
     if (SHOTS) {
       // The fake microphone beeps: the circle grows with the tone.
@@ -89,8 +90,7 @@ test.describe('hold to record with the fake microphone', () => {
     await page.mouse.up();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'locked');
     await expect(page.getByText('لغو ارسال')).toBeVisible();
-    await page.waitForTimeout(400);
-    expect(await hintBottom(page)).toBe(82);
+    await expect.poll(() => hintBottom(page)).toBe(82);
     await shot(page, 'voice-locked');
     await page.getByTestId('lock-pause').click();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
@@ -100,17 +100,16 @@ test.describe('hold to record with the fake microphone', () => {
     await expect(page.getByTestId('record-wave').getByTestId('wave-slider')).toHaveAttribute('data-enabled', 'false');
     await expect(page.getByTestId('record-wave').getByTestId('wave-slider')).not.toHaveAttribute('data-bars', '0');
     await expect(page.getByTestId('lock-hint')).toHaveAttribute('data-icon', 'mic');
-    await page.waitForTimeout(400);
-    expect(await hintBottom(page)).toBe(56);
-    expect((await page.getByTestId('record-circle').boundingBox())!.width).toBeCloseTo(40, 0);
+    await expect.poll(() => hintBottom(page)).toBe(56);
+    await expect.poll(async () => Math.round((await page.getByTestId('record-circle').boundingBox())!.width)).toBe(40);
     const pausedAt = await timer(page);
     await shot(page, 'voice-paused');
+    // Time passes while paused and the timer keeps its reading (this holds at any machine speed).
     await page.waitForTimeout(500);
     expect(await timer(page)).toBe(pausedAt);
     await page.getByTestId('lock-pause').click();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'locked');
-    await page.waitForTimeout(300);
-    expect(await timer(page)).not.toBe(pausedAt);
+    await expect.poll(() => timer(page)).not.toBe(pausedAt);
     // The target follows the level every frame: a tap where the button's centre is.
     const button = await centre(page, 'record-circle');
     await page.mouse.click(button.x, button.y);
@@ -126,7 +125,7 @@ test.describe('hold to record with the fake microphone', () => {
       await page.mouse.move(at.x, at.y);
       await page.mouse.down();
       await expect(page.getByTestId('recording-bar')).toBeVisible();
-      await page.waitForTimeout(200);
+      await expect.poll(() => page.evaluate(() => window.voiceProbe!.recorderState())).toBe('recording');
       await page.mouse.move(at.x, at.y - 80, { steps: 4 });
       await page.mouse.up();
       await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'locked');
@@ -148,7 +147,6 @@ test.describe('hold to record with the fake microphone', () => {
     await expect(page.getByText('آیا میخواهید پیام صوتی ضبط شده را حذف کنید؟')).toBeVisible();
     await page.mouse.up();
     await page.getByRole('button', { name: 'انصراف' }).click();
-    await page.waitForTimeout(300);
     await expect(page.getByTestId('recording-bar')).toHaveCount(0);
     expect(await page.evaluate(() => window.voiceProbe!.recorderState())).toBe('paused');
     expect(await voices(page)).toEqual([]);
