@@ -284,6 +284,16 @@ describe('hold to record', () => {
     expect((await b.voices()).length).toBe(0);
   });
 
+  it('a chat shown anew while its recording starts and runs (the button gives way to the bar): the recording goes on', async () => {
+    const rec = new FakeAudioRecorder();
+    const a = rig('a', rec);
+    const pressed = press(a);
+    await a.v.onShown();
+    await pressed;
+    await a.v.onShown();
+    expect([rec.state, a.v.isRecording.value, voiceRecordingChatId.value]).toEqual(['recording', true, 'a']);
+  });
+
   it('a chat shown again: its paused recording comes back locked; one another chat discarded meanwhile leaves no bar; one running elsewhere pauses', async () => {
     const { rec, files, a } = await pausedInChatA();
     a.v.dispose();

@@ -129,6 +129,8 @@ export class VoiceRecording {
   startGeneration = 0;
   recordingClosed = false;
   finishing = false;
+  /** From the press until the recorder has started (or failed to): the recording is this chat's own. */
+  private starting = false;
   stoppingRecorder = false;
   lastRecorderState: RecorderState = 'stopped';
   recordPath: string | null = null;
@@ -277,6 +279,15 @@ export class VoiceRecording {
   }
 
   private async startRecording(): Promise<void> {
+    this.starting = true;
+    try {
+      await this.startRecorder();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startRecorder(): Promise<void> {
     this.host.unfocus();
     const g = ++this.startGeneration;
     const rec = this.recorder;
@@ -495,14 +506,15 @@ export class VoiceRecording {
   }
 
   /**
-   * A composer of this chat shows (again). A recording left running by an earlier screen pauses.
-   * A bar kept from before follows the recorder as it stands now: a paused recording of this chat
+   * A composer of this chat shows (again). A recording that another chat left running pauses; this
+   * chat's own goes on (its record button gives way to its bar while it records, which shows the
+   * composer's slot anew). A bar kept from before follows the recorder as it stands now: a paused recording of this chat
    * comes back locked and paused; one that is no longer this chat's pending recording (another
    * chat discarded it, or it ended while no composer was shown) leaves the bar.
    */
   async onShown(): Promise<void> {
     const rec = this.existing();
-    if (this.isRecording.value && !this.finishing) {
+    if (this.isRecording.value && !this.finishing && !this.starting) {
       if (!rec || rec.state === 'stopped' || voiceRecordingChatId.value !== this.host.chatId) {
         this.recordingClosed = true;
         this.recordPath = null;
@@ -514,7 +526,7 @@ export class VoiceRecording {
         if (rec.state === 'paused') this.onRecorderState('paused');
       }
     }
-    if (rec?.state === 'recording') await rec.pause().catch(() => undefined);
+    if (rec?.state === 'recording' && voiceRecordingChatId.value !== this.host.chatId) await rec.pause().catch(() => undefined);
   }
 
   /** The composer ends: its timers stop; the recording itself goes on (another screen may send it). */
