@@ -51,7 +51,7 @@ function stickerSvg(width: number, height: number, colour: string): string {
 }
 
 /** The files of the chat, made on first use and kept for the process (every reset stores the same). */
-function mediaFiles(): Map<string, { mime: string; data: Buffer }> {
+export function mediaFiles(): Map<string, { mime: string; data: Buffer }> {
   if (drawn) return drawn;
   const m = new Map<string, { mime: string; data: Buffer }>();
   // A row-wise gradient: 12 million pixels that compress to a few kilobytes.
@@ -69,7 +69,9 @@ function mediaFiles(): Map<string, { mime: string; data: Buffer }> {
   return m;
 }
 
-const url = (name: string) => `/v1/files/${name}`;
+/** Where a file of `mediaFiles` is served. */
+export const mediaUrl = (name: string) => `/v1/files/${name}`;
+const url = mediaUrl;
 
 /** Seeds the chat of every kind; its newest message is a little before `now`. */
 export function seedMediaChat({ db }: SeedContext, now = Date.now()): void {

@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApi } from './api';
 import { seedMediaChat } from './chatSeedMedia';
+import { seedBenchChat } from './chatSeedBench';
 import { seedScreenChats } from './chatSeedScreen';
 import { attachChatSocket, createChatLive, liveAnswers, type ChatSocketControl, type ChatSocketServer } from './chatSocket';
 import { ChatClock } from './clock';
@@ -487,6 +488,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
           seedMediaChat(seedCtx, chatClock.now());
           live.forgetEvents();
           return send(res, ok);
+        case 'POST bench-chat':
+          return send(res, json({ ok: true, oldestId: seedBenchChat(seedCtx, chatClock.now()) }));
         case 'POST screen-chats':
           seedScreenChats(seedCtx, typeof body.now === 'number' ? body.now : chatClock.now(), typeof body.utcOffsetMinutes === 'number' ? body.utcOffsetMinutes : undefined);
           live.forgetEvents();

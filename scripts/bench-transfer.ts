@@ -19,7 +19,8 @@ import { secureStore } from '../src/platform/secureStore';
 import { sqlite } from '../src/platform/sqlite';
 import { NodeSqlOpener } from '../src/shell/db/nodeSqlite';
 import { Network } from '../src/shell/network';
-import { ChunkedDownloader } from '../src/transfer/downloader';
+import { ChunkedDownloader, downloadChunkSize } from '../src/transfer/downloader';
+import { uploadChunkSize } from '../src/transfer/uploader';
 import { TransferManager } from '../src/transfer/manager';
 import { TransferStatus } from '../src/transfer/task';
 
@@ -112,11 +113,29 @@ async function main(): Promise<void> {
     const smallGrowth = await peakGrowth(() => upload(small, 10 * MIB, 'small.bin'));
 
     const size = 50 * MIB;
+    const UPLOAD_CHUNK = uploadChunkSize(size);
+    const DOWNLOAD_RANGE = downloadChunkSize(size);
     const big = join(dir, 'big.bin');
     await writeFileOf(big, size);
     const bytes = await files.readFile(big);
     // Best of three rounds of each, against the noise of a shared machine.
-    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0 };
+    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, floorGet: Infinity };
+    // The protocol's floor: the same number of bare requests of the same sizes, one after another
+    // (the upload's 512 KiB chunks, the download's 256 KiB ranges), with nothing of the engine.
+    const floorPost = () =>
+      timed(async () => {
+        for (let at = 0; at < size; at += UPLOAD_CHUNK) {
+          const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes.subarray(at, Math.min(size, at + UPLOAD_CHUNK)) as Uint8Array<ArrayBuffer> });
+          await res.arrayBuffer();
+        }
+      });
+    const floorGet = (url: string) =>
+      timed(async () => {
+        for (let at = 0; at < size; at += DOWNLOAD_RANGE) {
+          const res = await fetch(url, { headers: { ...auth, Range: `bytes=${at}-${Math.min(size, at + DOWNLOAD_RANGE) - 1}` } });
+          await res.arrayBuffer();
+        }
+      });
     for (let round = 0; round < 3; round++) {
       const plainPost = await timed(async () => {
         const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes as Uint8Array<ArrayBuffer> });
@@ -137,6 +156,8 @@ async function main(): Promise<void> {
       best.plainGet = Math.min(best.plainGet, plainGet.ms);
       best.download = Math.min(best.download, engineDownload.ms);
       best.growth = Math.max(best.growth, engineUpload.value.bytes);
+      best.floorPost = Math.min(best.floorPost, (await floorPost()).ms);
+      best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
     }
 
     const figures = {
@@ -145,6 +166,8 @@ async function main(): Promise<void> {
       plainPostMs: best.plainPost,
       downloadMs: best.download,
       plainGetMs: best.plainGet,
+      uploadFloorMs: best.floorPost,
+      downloadFloorMs: best.floorGet,
       uploadGrowth50: best.growth,
       uploadGrowth10: smallGrowth.bytes,
     };

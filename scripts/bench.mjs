@@ -2,7 +2,9 @@
 // docs/benchmarks.md (one row per figure, replaced on every run). `npm run bench -- first-load`
 // measures only the first-load figures (the build's sizes, the first text, the compressed script)
 // and leaves the other rows as they are; `npm run bench -- home` measures only the home answer's
-// figure (scripts/benchHome.ts).
+// figure (scripts/benchHome.ts); `npm run bench -- chat-app` only the chat's figures in the built
+// app (scrolling, opening, incoming: scripts/bench-chat-app.mjs), `-- dissolve`, `-- chat-link`
+// and `-- transfer` only theirs.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
@@ -18,11 +20,14 @@ import { cropFigure } from './bench-crop.mjs';
 import { galleryFigure } from './bench-gallery.mjs';
 import { dissolveFigure } from './bench-dissolve.mjs';
 import { composerFigure } from './bench-composer.mjs';
+import { chatAppFigures, writeReferencePages } from './bench-chat-app.mjs';
 
 await ensureDependencies();
 
 const cases = process.argv.slice(2);
-const KNOWN_CASES = ['first-load', 'home'];
+const KNOWN_CASES = ['first-load', 'home', 'chat-app', 'dissolve', 'chat-link', 'transfer'];
+/** Cases that measure only their own rows, after the build. */
+const partial = cases.filter((c) => c !== 'first-load' && c !== 'home');
 if (cases.some((c) => !KNOWN_CASES.includes(c))) {
   console.error(`unknown bench case(s): ${cases.filter((c) => !KNOWN_CASES.includes(c)).join(', ')} (known: ${KNOWN_CASES.join(', ')})`);
   process.exit(2);
@@ -50,6 +55,18 @@ const outDir = join(root, 'bench-out', 'dist');
 rmSync(outDir, { recursive: true, force: true });
 rmSync(join(root, 'bench-out', 'harness'), { recursive: true, force: true });
 const entryModules = await buildApp();
+writeReferencePages(outDir);
+
+if (partial.length > 0 && !firstLoadOnly) {
+  const figures = [];
+  if (partial.includes('chat-app')) figures.push(...(await chatAppFigures({ startServer: startBenchServer, distDir: outDir })));
+  if (partial.includes('dissolve')) figures.push(await dissolveFigure());
+  if (partial.includes('chat-link')) figures.push(chatLinkFigure(chatDispatch()));
+  if (partial.includes('transfer')) figures.push(...(await transferFigures()));
+  writeFigures(figures);
+  rmSync(join(root, 'bench-out'), { recursive: true, force: true });
+  process.exit(0);
+}
 
 /**
  * Builds the app as `npm start` does (vite.config.ts, with its compression), with the manifest, and
@@ -123,9 +140,18 @@ function largestLazyChunk() {
 
 /** Building a 500-message chat window from its REST answer, against JSON.parse of that answer. */
 function chatWindowBuild() {
-  const out = spawnSync(npxBin('tsx'), ['scripts/benchChatWindow.ts'], { cwd: root, encoding: 'utf8' });
+  const out = spawnSync(process.execPath, ['--import', 'tsx', '--import', './scripts/noCss.mjs', 'scripts/benchChatWindow.ts'], { cwd: root, encoding: 'utf8' });
   if (out.status !== 0) throw new Error(`benchChatWindow failed: ${out.stderr}`);
   return JSON.parse(out.stdout.trim().split('\n').pop());
+}
+
+/** The link's dispatch row from its measurement. */
+function chatLinkFigure(dispatch) {
+  return {
+    name: 'chat link: 10,000 incoming frames over 50 groups vs JSON.parse',
+    value: `${dispatch.ratio.toFixed(2)}x`,
+    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 5x`,
+  };
 }
 
 /** Dispatching 10,000 incoming chat frames over 50 groups, against JSON.parse of those frames. */
@@ -139,11 +165,11 @@ function chatDispatch() {
  * Starts the dev server in its own process on a free port with a fresh data folder, serving the
  * bench's build; resolves with its address and a stop that also removes the folder.
  */
-async function startBenchServer() {
+async function startBenchServer({ testMode = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   const child = spawn(npxBin('tsx'), ['dev-server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_STATIC_DIR: outDir, DEV_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEV_STATIC_DIR: outDir, DEV_DATA_DIR: dataDir, DEV_TEST_MODE: testMode ? '1' : '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((resolveUrl, reject) => {
@@ -201,7 +227,7 @@ function mainScriptEncoding(base) {
  * both the text and the font are there.
  */
 /* global document, NodeFilter, innerHeight, requestAnimationFrame, window -- the page's side of firstTextTimes */
-async function firstTextTimes(base, runs) {
+async function firstTextTimes(base, runs, path = '/') {
   const { chromium } = await import('@playwright/test');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
@@ -238,7 +264,7 @@ async function firstTextTimes(base, runs) {
         };
         requestAnimationFrame(frame);
       });
-      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await page.goto(`${base}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => typeof window.qvBenchFirstText === 'number', null, { timeout: 60_000 });
       times.push(await page.evaluate(() => window.qvBenchFirstText));
       await context.close();
@@ -261,9 +287,12 @@ for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).p
 const server = await startBenchServer();
 let sentAs;
 let textTimes;
+let referenceTimes;
 let textLoad;
 try {
   sentAs = await mainScriptEncoding(server.url);
+  // The reference first, then the app, in the same run.
+  referenceTimes = await firstTextTimes(server.url, 5, '/bench-text.html');
   textTimes = await firstTextTimes(server.url, 5);
   textLoad = loadavg()[0];
 } finally {
@@ -281,6 +310,11 @@ const figures = [
     name: 'first Persian text of the sign-in page, 4x CPU throttling',
     value: `${(median(textTimes) / 1000).toFixed(2)} s`,
     note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${textTimes.map((t) => Math.round(t)).join(', ')} ms), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
+  },
+  {
+    name: 'first Persian text of the sign-in page against a static page, 4x CPU throttling',
+    value: `${(median(textTimes) / median(referenceTimes)).toFixed(2)}x`,
+    note: `${Math.round(median(textTimes))} ms against ${Math.round(median(referenceTimes))} ms for a static page with one Persian sentence in the same font from the same server (${referenceTimes.map((t) => Math.round(t)).join(', ')} ms), medians of ${textTimes.length} loads each without cache, the reference first, same run; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores; goal at most 2.5x`,
   },
   {
     name: 'main script sent compressed',
@@ -301,11 +335,8 @@ if (!firstLoadOnly) figures.push(
     value: `${chat.ratio.toFixed(2)}x`,
     note: `${chat.buildMs.toFixed(2)} ms to read the answer's models, build the messages (one database lookup of saved files and stickers) and replace a controller's window, against ${chat.parseMs.toFixed(2)} ms of JSON.parse of the same ${kib(chat.bytes)} answer; medians of 100 rounds after 20 warm-up, Node (tsx); goal at most 3x`,
   },
-  {
-    name: 'chat link: 10,000 incoming frames over 50 groups vs JSON.parse',
-    value: `${dispatch.ratio.toFixed(2)}x`,
-    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); goal at most 5x`,
-  },
+  chatLinkFigure(dispatch),
+
 );
 
 /** Uploads and downloads of a 50 MiB file through the transfer engine (scripts/bench-transfer.ts). */
@@ -328,6 +359,16 @@ async function transferFigures() {
       note: `${how('one GET')}: ${Math.round(t.downloadMs)} ms against ${Math.round(t.plainGetMs)} ms; 256 KiB ranges, one request each; goal 1.25x`,
     },
     {
+      name: "chunked upload of 50 MiB against the protocol's floor",
+      value: `${(t.uploadMs / t.uploadFloorMs).toFixed(2)}x`,
+      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the same number of bare POSTs of the same 512 KiB chunks one after another (${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
+    },
+    {
+      name: "ranged download of 50 MiB against the protocol's floor",
+      value: `${(t.downloadMs / t.downloadFloorMs).toFixed(2)}x`,
+      note: `${Math.round(t.downloadMs)} ms against ${Math.round(t.downloadFloorMs)} ms for the same number of bare ranged GETs of 256 KiB one after another (${(t.downloadFloorMs / t.plainGetMs).toFixed(2)}x one plain GET), best of 3 on loopback, same run; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x`,
+    },
+    {
       name: 'chunked upload, peak memory growth',
       value: mib(t.uploadGrowth50),
       note: `resident memory above its level at the start, sampled every 25 ms, for a 50 MiB file (${mib(t.uploadGrowth10)} for 10 MiB), after a warm-up upload; the dev server runs in another process`,
@@ -340,6 +381,7 @@ if (!firstLoadOnly) {
   figures.push(...(await chatLayoutFigures()));
   figures.push(...(await chatScreenFigures()));
   figures.push(await dissolveFigure());
+  figures.push(...(await chatAppFigures({ startServer: startBenchServer, distDir: outDir })));
   figures.push(...(await messageViewsFigures()));
   figures.push(...(await pickerFigures()));
   figures.push(await cropFigure());
