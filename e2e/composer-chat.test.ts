@@ -233,14 +233,10 @@ test.describe('composer in a chat', () => {
     for (const [value, mode] of [['8', 'hour'], ['5', 'minute']]) {
       await expect(time.getByRole('slider')).toHaveAttribute('data-mode', mode);
       const label = time.locator(`.qv-dial-label[data-value="${value}"]`);
-      // Once the sheet has come up: the same place in two reads.
-      let box = await label.boundingBox();
-      await expect.poll(async () => {
-        const before = box;
-        box = await label.boundingBox();
-        return JSON.stringify(box) === JSON.stringify(before);
-      }).toBe(true);
-      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      // Once the sheet has come up and the dial has turned to this ring: the label stands still.
+      await settled(label, 5);
+      const box = (await label.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
     await expect(time).toHaveAttribute('data-value', '08:05');
     await page.getByRole('button', { name: 'ثبت حضور غیاب' }).click();
