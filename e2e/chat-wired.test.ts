@@ -267,6 +267,54 @@ test.describe('the chat page and the parts around it', () => {
     await expect(t.getByTestId('composer-close-edit')).toHaveCount(0);
   });
 
+  test('a picture opened from its bubble flies out of the bubble', async ({ page, server }) => {
+    await server.mediaChat();
+    await openChat(page, 'g-media', STUDENT);
+    const t = top(page);
+    const pictures = t.locator('[data-testid="bubble"]:has([data-testid="image-view"] [data-testid="transfer-download"])');
+    await scrollUpUntil(page, pictures, 1);
+    const id = (await pictures.first().getAttribute('data-id'))!;
+    const photo = t.locator(`[data-testid="bubble"][data-id="${id}"]`);
+    await photo.getByTestId('media-frame').click();
+    await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/, { timeout: 15_000 });
+    const thumb = (await photo.getByTestId('media-frame').boundingBox())!;
+    // Every frame's flying picture, from the tap on.
+    await page.evaluate(() => {
+      const w = window as unknown as { qvFlights: Array<{ x: number; y: number; w: number; h: number }> };
+      w.qvFlights = [];
+      const step = () => {
+        const r = document.querySelector('[data-testid="gallery-flight"]')?.getBoundingClientRect();
+        if (r && r.width > 0) w.qvFlights.push({ x: r.x, y: r.y, w: r.width, h: r.height });
+        if (w.qvFlights.length < 120) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await photo.getByTestId('media-frame').click();
+    await expect(page.getByTestId('gallery-host')).toHaveAttribute('data-flight-done', 'true', { timeout: 10_000 });
+    const flights = await page.evaluate(() => (window as unknown as { qvFlights: Array<{ x: number; y: number; w: number; h: number }> }).qvFlights);
+    expect(flights.length).toBeGreaterThan(0);
+    // The first frame of the flight stands on the bubble's picture.
+    const first = flights[0];
+    expect(Math.abs(first.x + first.w / 2 - (thumb.x + thumb.width / 2))).toBeLessThan(24);
+    expect(Math.abs(first.y + first.h / 2 - (thumb.y + thumb.height / 2))).toBeLessThan(24);
+  });
+
+  test('a "www." address in a message opens in the browser as an https address', async ({ page }) => {
+    await openChat(page, 'g-701', TEACHER);
+    const t = top(page);
+    const field = t.locator('[data-testid="composer-field"] textarea:not(.qv-bidi-editor__mirror)');
+    await field.click();
+    await page.keyboard.type('برنامه در www.school.example است');
+    await t.getByTestId('composer-send').click();
+    const link = t.getByTestId('message-row').filter({ hasText: 'www.school.example' }).last().getByRole('link');
+    await expect(link).toHaveText('www.school.example');
+    // The address answers here (this machine has no outside network).
+    await page.context().route('https://www.school.example/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>school</p>' }));
+    const popup = page.waitForEvent('popup');
+    await link.click();
+    expect((await popup).url()).toBe('https://www.school.example/');
+  });
+
   test('reading a chat withdraws its notification', async ({ page, request }) => {
     // The page's notifications, recorded: a browser build posts them through the Notification API.
     await page.addInitScript(() => {
