@@ -123,3 +123,56 @@ test('a file whose name hides its extension with a direction override shows the 
   expect(last).toBe('.exe');
   await shown.screenshot({ path: 'test-results/chat-file-name-override.png' });
 });
+
+test('the sender reopening a chat with its own picture fetches nothing for it, and no download request is thrown away', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  // Requests of the page as it is (a reload cuts the ones of the page before it).
+  const thrownAway: string[] = [];
+  let pageLoads = 0;
+  const loadOf = new WeakMap<object, number>();
+  page.on('request', (r) => loadOf.set(r, pageLoads));
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/v1/files/') && loadOf.get(r) === pageLoads) thrownAway.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`);
+  });
+  await openChat(page, CHAT, STUDENT);
+  // A picture on the device (the browser build keeps the device's files in the origin's own folder).
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2f80ed';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#f2c94c';
+    g.fillRect(40, 40, 120, 90);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('device', { create: true });
+    const file = await dir.getFileHandle('عکس کلاس.png', { create: true });
+    const w = await file.createWritable();
+    await w.write(bytes);
+    await w.close();
+  });
+  await chatPage(page).getByTestId('composer-attach').click();
+  await expect(page.getByTestId('files-browser')).toBeVisible();
+  await page.locator('.qv-fb-tile').first().click();
+  await page.getByTestId('browser-send').click();
+  const own = chatPage(page).locator('[data-testid="bubble"][data-own="true"]').filter({ has: page.locator('img, canvas') }).last();
+  const asked = async (part: string) => (await server.requests()).filter((r) => r.path.includes(part));
+  await expect.poll(async () => (await asked('chat/upload-chunk/complete')).length, { timeout: 30_000 }).toBe(1);
+  await expect(own.locator('[data-testid="stamp"] svg')).toBeVisible({ timeout: 30_000 });
+  const before = (await asked('files/up-')).length;
+
+  // Out of the chat and back in: the window is loaded again and the picture comes from the device.
+  await page.goBack();
+  await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
+  pageLoads += 1;
+  thrownAway.length = 0;
+  await page.reload();
+  await expectHomeOf(page, STUDENT);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${CHAT}"] [role="button"]`).first().click();
+  await expect(chatPage(page).locator('[data-testid="bubble"][data-own="true"]').last()).toBeVisible();
+  await expect(chatPage(page).locator('[data-testid="bubble"][data-own="true"]').last().locator('img, canvas').first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/chat-own-picture-reopened.png' });
+  expect((await asked('files/up-')).length).toBe(before);
+  expect(thrownAway.filter((r) => r.startsWith('HEAD'))).toEqual([]);
+});

@@ -224,7 +224,10 @@ async function once(req: TransferRequest, redirect: RequestRedirect): Promise<On
     const parts: Uint8Array[] = [];
     let kept = 0;
     let received = 0;
-    if (req.method !== 'HEAD' && res.body) {
+    // A HEAD answer's empty body is read to its end: one left unread is counted by the browser
+    // as an aborted request.
+    if (req.method === 'HEAD') await res.arrayBuffer().catch(() => undefined);
+    else if (res.body) {
       const reader = res.body.getReader();
       try {
         for (;;) {
