@@ -52,6 +52,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The styles are for Android's web view (Chromium). Without a browser target the CSS minifier
+    // keeps only the -webkit- spelling of backdrop-filter, which Chromium ignores: no blur anywhere.
+    cssTarget: 'chrome111',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
