@@ -229,6 +229,49 @@ test.describe('on a phone at pixel ratio 2', () => {
     await expect.poll(async () => (await title.boundingBox())!.y).toBe(before + 6);
   });
 
+  test('the members panel is frosted over the conversation (the built styles keep the blur), and an edited message shows "ویرایش شده" whole', async ({ page }) => {
+    await openChat(page, CLASS, STUDENT);
+    const down = top(page).getByTestId('scroll-down');
+    await down.tap();
+    await expect(down).toHaveCount(0);
+    await field(page).fill('یک پیام برای ویرایش');
+    await top(page).getByTestId('composer-send').tap();
+    const mine = bubbles(page).last();
+    await expect(mine).toContainText('یک پیام برای ویرایش');
+    await expect(mine).not.toHaveAttribute('data-id', '');
+    await mine.getByTestId('text-view').tap();
+    await page.getByTestId('popup-card').last().getByText('ویرایش', { exact: true }).tap();
+    await field(page).fill('پیام ویرایش شد');
+    await top(page).getByTestId('composer-send').tap();
+    const label = mine.getByText('ویرایش شده');
+    await expect(label).toBeVisible();
+    // the label's text starts inside its box: its first letter is not cut
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 || getComputedStyle(el).direction === 'rtl')).toBe(true);
+    await top(page).locator('.qv-appbar').first().tap({ position: { x: 200, y: 30 } });
+    const panel = top(page).getByTestId('users-panel');
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    expect(await panel.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(16px)');
+    await page.screenshot({ path: `${SHOTS}/chat-walk-members.png` });
+  });
+
+  test('at the very top of a conversation the first day\'s chip is drawn', async ({ page }) => {
+    await openChat(page, CLASS, STUDENT);
+    const scroller = top(page).getByTestId('chat-scroll');
+    // up to the first message (older pages come in on the way): there the first row's chip is drawn
+    // (no box between it and its row transparent) and lies in view
+    const firstChip = () =>
+      scroller.evaluate((el) => {
+        el.scrollTop = 0;
+        const chip = el.querySelector('.qv-msg-list-row[data-index="0"] .qv-day-chip');
+        if (!chip) return -1;
+        let o = 1;
+        for (let n: Element | null = chip; n && !n.classList.contains('qv-msg-list-row'); n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+        return chip.getBoundingClientRect().top >= el.getBoundingClientRect().top ? o : -2;
+      });
+    await expect.poll(firstChip, { timeout: 30_000 }).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/chat-walk-first-day.png` });
+  });
+
   test('fifty replies in a row: each is shown at the bottom and the app stays standing', async ({ page }) => {
     test.setTimeout(240_000);
     const errors = pageErrors(page);

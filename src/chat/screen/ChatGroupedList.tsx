@@ -16,7 +16,7 @@ import { StickyAvatarSlot } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
-import { MessageRow, groupRuns } from './MessageRow';
+import { MessageRow, SELECTION_SLIDE, groupRuns } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
 import './screen.css';
@@ -202,7 +202,12 @@ export function ChatListWidget(props: ChatListProps) {
       );
       i = run.last;
     }
-    return <div className="qv-avatar-layer">{out}</div>;
+    // The avatars slide with their rows in selection mode, so no bubble passes under its sender's avatar.
+    return (
+      <div className="qv-avatar-layer" style={{ transform: `translateX(${selectionMode ? -SELECTION_SLIDE : 0}px)` }}>
+        {out}
+      </div>
+    );
   };
 
   // The list's height for the fade, read when the box resizes rather than on every commit: a

@@ -48,7 +48,8 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
   const top = layout.topExtent.value;
   const state =
     store && scroll.hasPosition && controller.messages.length > 0
-      ? stickyHeaderState(controller.messages, store, top, Math.max(0, scroll.pixels - (top + layout.fillerFor(layout.viewportHeight))), showing)
+      ? // The offset into the content is not clamped at 0: at the very top the first chip stands below the bars, in view.
+        stickyHeaderState(controller.messages, store, top, scroll.pixels - (top + layout.fillerFor(layout.viewportHeight)), showing)
       : null;
   const visible = state?.visible ?? false;
   const shownHeader = state && (state.visible || state.hiddenAbove) ? state.header : displayed.current;

@@ -32,6 +32,13 @@ describe('the sticky day chip', () => {
     expect({ index: s.header?.index, visible: s.visible, push: s.pushOffset, above: s.hiddenAbove }).toEqual(want);
   });
 
+  it('at the very top, under 92 px of bars, the first day\'s own chip is in view, not hidden above (list and pinned chip would both hide it)', () => {
+    for (const showing of [true, false]) {
+      const s = stickyHeaderState(messages, store, 92, 0 - 92 - 20, showing);
+      expect([s.header?.index, s.visible, s.hiddenAbove]).toEqual([0, false, false]);
+    }
+  });
+
   it('counts from the lower edge of the bars', () => {
     const s = stickyHeaderState(messages, store, 92, 1000 - 92 - 30, true);
     expect(s.pushOffset).toBe(30 - CHIP_HEIGHT);

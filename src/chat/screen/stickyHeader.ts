@@ -38,7 +38,8 @@ const NONE: StickyHeaderState = { header: null, visible: false, pushOffset: 0, h
 
 /**
  * `top` is the height of the bars over the list; `scroll` the offset into the messages' content
- * (the scroll offset less the top extent and the filler); `showing` whether the reader scrolls.
+ * (the scroll offset less the top extent and the filler, negative while the list's top space is
+ * in view); `showing` whether the reader scrolls.
  */
 export function stickyHeaderState(messages: readonly Message[], store: StoreOffsets, top: number, scroll: number, showing: boolean): StickyHeaderState {
   const n = messages.length;
