@@ -42,6 +42,23 @@ function view(page: Page) {
 /** Two animation frames: what a scroll or a change set off has been laid out and drawn. */
 const frames2 = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
+/** Once a wheel's scrolling has ended: the offset the same in three frames one after another. */
+const wheelDone = (page: Page) =>
+  scroller(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop;
+        let same = 0;
+        const tick = () => {
+          same = el.scrollTop === last ? same + 1 : 0;
+          last = el.scrollTop;
+          if (same >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+
 /** Once the chat has opened: at its end, with its rows standing still. */
 async function atEnd(page: Page) {
   await expect.poll(async () => {
@@ -107,7 +124,7 @@ test.describe('at a fixed date in Tehran', () => {
       .poll(
         async () => {
           await page.mouse.wheel(0, -1500);
-          await frames2(page);
+          await wheelDone(page);
           for (const t of await top(page).locator('.qv-msg-list-row .qv-day-chip').allTextContents()) labels.add(t);
           v = await view(page);
           check(v.rows);
@@ -292,7 +309,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
       if (await voice.isVisible()) return true;
       await scroller(page).hover();
       await page.mouse.wheel(0, -250);
-      await frames2(page);
+      await wheelDone(page);
       return voice.isVisible();
     }, { timeout: 20_000, intervals: [50] })
     .toBe(true);
