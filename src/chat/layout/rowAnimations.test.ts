@@ -9,6 +9,8 @@ import { DISSOLVE_MS, RowAnimations, removalViewFor } from './rowAnimations';
 interface Rig extends LayoutHarness {
   anims: RowAnimations;
   painted: number[];
+  /** How many times the rows were written. */
+  placed: number;
   released: number;
   captures: number;
   /** Ids that have a row on screen (and so a picture to take). */
@@ -21,6 +23,7 @@ function rig(messages = fixtureRange(100, 160)): Rig {
   const h = layoutHarness({ messages, viewport: 700 });
   const r = h as Rig;
   r.painted = [];
+  r.placed = 0;
   r.released = 0;
   r.captures = 0;
   r.shown = new Set(h.controller.messages.map((m) => m.id.value));
@@ -30,7 +33,7 @@ function rig(messages = fixtureRange(100, 160)): Rig {
     scroll: h.scroll,
     mounted: () => true,
     userIsScrolling: () => h.userScrolling.value,
-    place: () => undefined,
+    place: () => void (r.placed += 1),
     rerender: () => h.pass(),
     rowBox: (m) => (r.shown.has(m.id.value) ? { element: {} as HTMLElement, x: 0, y: 0 } : null),
     capture: async () => {
@@ -82,6 +85,18 @@ describe('grow-in of new messages', () => {
     expect(r.anims.running).toBe(false);
     expect(r.layout.insertShrink).toBe(0);
     expect(r.scroll.holdAtBottom).toBe(false);
+  });
+
+  it('a burst of three grows in with the rows written once a frame for all of them', async () => {
+    const r = rig();
+    for (const id of ['900', '901', '902']) await r.controller.addMessage(incoming(id));
+    for (let f = 0; f < 5; f++) {
+      const before = r.placed;
+      await r.frames.frame();
+      expect(r.placed - before, `frame ${f}`).toBe(1);
+      expect(['900', '901', '902'].every((id) => r.anims.insertProgressOf(r.controller.messages.find((m) => m.id.value === id)!) !== null)).toBe(true);
+      expect(atBottom(r)).toBe(true);
+    }
   });
 
   it('a finger on the list during a grow-in keeps control: no offset is written, not even at the end', async () => {

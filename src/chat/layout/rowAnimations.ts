@@ -92,6 +92,8 @@ export class DeleteBatch {
 
 export class RowAnimations {
   private readonly inserts: InsertRun[] = [];
+  /** A frame of the running grow-ins is asked for. */
+  private insertFrameAsked = false;
   /** Message id → remaining height fraction 1 .. 0. */
   readonly collapseProgress = new Map<string, number>();
   /** Ids whose rows are drawn invisible. */
@@ -214,18 +216,36 @@ export class RowAnimations {
     const run: InsertRun = { message, progress: 0, start: this.frames.now(), stick: stickToBottom, done: false };
     this.inserts.push(run);
     this.recomputeInsertShrink();
-    const tick = () => {
-      if (this.disposed || run.done) return;
-      const t = Math.min(1, (this.frames.now() - run.start) / INSERT_MS);
-      run.progress = easeOut(t);
-      if (t >= 1) return this.finishInsert(run);
-      this.recomputeInsertShrink();
-      this.keepOffsetValid(run.stick || this.inserts.length >= 2);
-      this.layoutFrame();
-      this.frames.afterFrame(tick);
-    };
     this.layoutFrame();
-    this.frames.afterFrame(tick);
+    if (!this.insertFrameAsked) {
+      this.insertFrameAsked = true;
+      this.frames.afterFrame(this.insertFrame);
+    }
+  };
+
+  /**
+   * One frame of every running grow-in: each run takes its progress, the ended ones finish, and
+   * the offset and the rows are written once for all of them (a burst of messages costs one
+   * layout per frame, not one per message).
+   */
+  private readonly insertFrame = (): void => {
+    this.insertFrameAsked = false;
+    if (this.disposed) return;
+    const now = this.frames.now();
+    const ended: InsertRun[] = [];
+    for (const run of this.inserts) {
+      if (run.done) continue;
+      const t = Math.min(1, (now - run.start) / INSERT_MS);
+      run.progress = easeOut(t);
+      if (t >= 1) ended.push(run);
+    }
+    for (const run of ended) this.finishInsert(run);
+    if (this.inserts.length === 0) return;
+    this.recomputeInsertShrink();
+    this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
+    this.layoutFrame();
+    this.insertFrameAsked = true;
+    this.frames.afterFrame(this.insertFrame);
   };
 
   private finishInsert(run: InsertRun): void {
