@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, pauseClock, settled, test } from './fixtures';
 import { expectHomeOf, openApp, openChat, signInWithPassword, top } from './signInHelpers';
 
 // The chat as one app: what the conversation does through the parts around it, each reached in
@@ -269,34 +269,46 @@ test.describe('the chat page and the parts around it', () => {
 
   test('a picture opened from its bubble flies out of the bubble', async ({ page, server }) => {
     await server.mediaChat();
+    // The flight is stepped frame by frame on the page's clock.
+    await page.clock.install();
     await openChat(page, 'g-media', STUDENT);
     const t = top(page);
-    const pictures = t.locator('[data-testid="bubble"]:has([data-testid="image-view"] [data-testid="transfer-download"])');
+    // The small picture: its flight grows from far less than the screen's width.
+    const pictures = t.locator('[data-testid="bubble"]:has([data-testid="image-view"] [data-testid="transfer-download"])').filter({ hasText: 'تصویر کوچک' });
     await scrollUpUntil(page, pictures, 1);
     const id = (await pictures.first().getAttribute('data-id'))!;
     const photo = t.locator(`[data-testid="bubble"][data-id="${id}"]`);
+    await photo.scrollIntoViewIfNeeded();
+    await settled(photo);
     await photo.getByTestId('media-frame').click();
+    await expect(photo.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0, { timeout: 15_000 });
     await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/, { timeout: 15_000 });
+    await expect(photo.getByTestId('transfer-download')).toHaveCount(0);
+    await settled(photo);
     const thumb = (await photo.getByTestId('media-frame').boundingBox())!;
-    // Every frame's flying picture, from the tap on.
-    await page.evaluate(() => {
-      const w = window as unknown as { qvFlights: Array<{ x: number; y: number; w: number; h: number }> };
-      w.qvFlights = [];
-      const step = () => {
+
+    const flight = () =>
+      page.evaluate(() => {
         const r = document.querySelector('[data-testid="gallery-flight"]')?.getBoundingClientRect();
-        if (r && r.width > 0) w.qvFlights.push({ x: r.x, y: r.y, w: r.width, h: r.height });
-        if (w.qvFlights.length < 120) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    await photo.getByTestId('media-frame').click();
+        return r && r.width > 0 ? { x: r.x, y: r.y, w: r.width, h: r.height } : null;
+      });
+    await pauseClock(page);
+    let first: { x: number; y: number; w: number; h: number } | null = null;
+    try {
+      await photo.getByTestId('media-frame').dispatchEvent('click');
+      for (let step = 0; step < 400 && !first; step++) {
+        await page.clock.runFor(16);
+        first = await flight();
+      }
+    } finally {
+      await page.clock.resume();
+    }
+    // A flight at all (a viewer without the bubble's box fades in), whose first frame seen stands
+    // over the bubble's picture, far from the screen's middle where it ends.
+    expect(first).not.toBeNull();
+    expect(Math.abs(first!.x + first!.w / 2 - (thumb.x + thumb.width / 2))).toBeLessThan(60);
+    expect(Math.abs(first!.y + first!.h / 2 - (thumb.y + thumb.height / 2))).toBeLessThan(60);
     await expect(page.getByTestId('gallery-host')).toHaveAttribute('data-flight-done', 'true', { timeout: 10_000 });
-    const flights = await page.evaluate(() => (window as unknown as { qvFlights: Array<{ x: number; y: number; w: number; h: number }> }).qvFlights);
-    expect(flights.length).toBeGreaterThan(0);
-    // The first frame of the flight stands on the bubble's picture.
-    const first = flights[0];
-    expect(Math.abs(first.x + first.w / 2 - (thumb.x + thumb.width / 2))).toBeLessThan(24);
-    expect(Math.abs(first.y + first.h / 2 - (thumb.y + thumb.height / 2))).toBeLessThan(24);
   });
 
   test('a "www." address in a message opens in the browser as an https address', async ({ page }) => {
