@@ -4,6 +4,7 @@ import { DeviceId } from './deviceId';
 import { TransferStatus, UploadFatalException } from './task';
 import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 import { ChunkedUploader, uploadChunkSize, type UploadSource } from './uploader';
+import { TransferHttpError, transferFetch } from './http';
 
 const rig = withTransferRig();
 const endpoint = () => `${rig().t.server.apiUrl}upload/upload-chunk`;
@@ -218,5 +219,33 @@ describe('chunked upload', () => {
     await up.discard(id);
     expect([ended, await rig().row(id)]).toEqual([true, null]);
     expect(up).toBeInstanceOf(ChunkedUploader);
+  });
+});
+
+describe('redirects the browser hides', () => {
+  it('a POST answered by an opaque redirect is not sent again; a read is asked once more without the token', async () => {
+    const sent: Array<{ method: string; auth: string | null; redirect: string }> = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (_url: string, init: RequestInit) => {
+      const headers = new Headers(init.headers);
+      sent.push({ method: String(init.method), auth: headers.get('authorization'), redirect: String(init.redirect) });
+      if (init.redirect === 'manual') return { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as unknown as Response;
+      return new Response('ok', { status: 200 });
+    }) as typeof fetch;
+    try {
+      const url = `${Network.apiUrl}chat/upload-chunk/chunk/u/0`;
+      const timeouts = { connectMs: 1000, receiveMs: 1000 };
+      await expect(transferFetch({ method: 'POST', url, headers: { Authorization: 'Bearer t' }, body: 'x', timeouts })).rejects.toThrow(TransferHttpError);
+      expect(sent).toEqual([{ method: 'POST', auth: 'Bearer t', redirect: 'manual' }]);
+      sent.length = 0;
+      const res = await transferFetch({ method: 'GET', url, headers: { Authorization: 'Bearer t' }, timeouts });
+      expect(res.status).toBe(200);
+      expect(sent).toEqual([
+        { method: 'GET', auth: 'Bearer t', redirect: 'manual' },
+        { method: 'GET', auth: null, redirect: 'follow' },
+      ]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 });
