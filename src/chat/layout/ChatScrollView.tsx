@@ -282,9 +282,10 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     // The metrics may have grown the content since the render: the box first, so the jump is not cut short.
     inner.style.height = `${layout.contentExtent}px`;
     // Where the chat opens, as the reader left it. The page around the list may still be settling
-    // (a bar above it drawn a frame later): until the reader touches the list or the window is
-    // replaced, a new viewport height opens it there again, for the height it has now.
+    // (a bar above it drawn a frame later): until the reader touches the page or scrolls, or the
+    // window is replaced, a new viewport height opens it there again, for the height it has now.
     const opening = {
+      live: true,
       id: controller.savedMessageId,
       delta: controller.savedDelta,
       hasDelta: controller.savedHasDelta,
@@ -308,7 +309,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     const resized = () => {
       const height = el.clientHeight;
       layout.setViewportMetrics(layout.bottomInset, height);
-      const untouched = !pointerDown.current && scroll.lastUserScrollAt === -Infinity && controller.windowGeneration.value === opening.generation;
+      const untouched = opening.live && scroll.lastUserScrollAt === -Infinity && controller.windowGeneration.value === opening.generation;
       if (untouched && height !== opening.height) {
         opening.height = height;
         openAtSaved();
@@ -318,7 +319,10 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     };
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     ro?.observe(el);
+    const touched = () => (opening.live = false);
+    window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
+      window.removeEventListener('pointerdown', touched, { capture: true });
       off();
       ro?.disconnect();
       layout.saveScrollPosition();
