@@ -28,7 +28,8 @@ test.describe('composer, keyboard and panel (scripted keyboard)', () => {
     expect(Math.abs(rest.barBottom - s.barBottom - 300)).toBeLessThan(1);
     await kb(page, 150);
     await kb(page, 300);
-    await page.waitForTimeout(400);
+    // The keyboard's height has been found settled and given to the panel.
+    await expect.poll(async () => (await state(page)).panelHeight).toBe(276);
     s = await state(page);
     expect(s.lift).toBe(276);
     const y0 = s.newestBottom;

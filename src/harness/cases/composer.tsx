@@ -159,6 +159,8 @@ interface ComposerProbe {
   state(): {
     lift: number;
     panelShown: boolean;
+    /** The panel's height as the keyboard's settled height set it (0 before one settled). */
+    panelHeight: number;
     bottomExtent: number;
     panelBox: number;
     barBottom: number;
@@ -212,6 +214,7 @@ function Conversation({ setup, reopen }: { setup: Setup; reopen: () => Promise<v
         return {
           lift: liftRef.current?.lift.value ?? 0,
           panelShown: composer.panelShown.value,
+          panelHeight: composer.panelHeight.value,
           bottomExtent: layout.bottomExtent.value,
           panelBox: panel ? panel.getBoundingClientRect().height : 0,
           barBottom: bar ? bar.getBoundingClientRect().bottom : 0,
