@@ -319,6 +319,14 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   const bar = top(page).getByTestId('voice-bar');
   await expect(bar).toBeVisible();
   await expect(top(page).getByTestId('voice-bar-title')).toHaveText('پیام صوتی');
+  // The bubble shows what the bar plays: the pause icon, a waveform and a position that move.
+  const button = voice.getByTestId('voice-play');
+  const drawn = () => voice.getByTestId('wave-slider').locator('canvas').evaluate((c) => Number((c as HTMLElement).dataset.progress ?? 0));
+  await expect(button).toHaveAttribute('data-playing', 'true');
+  await expect.poll(drawn).toBeGreaterThan(0);
+  const early = await drawn();
+  await expect.poll(drawn).toBeGreaterThan(early);
+  await expect(voice.getByTestId('voice-position')).not.toHaveText('00:00');
   for (const speed of ['1.25x', '1.5x', '1.75x', '2x', '1x']) {
     await top(page).getByTestId('voice-bar-speed').click();
     await expect(top(page).getByTestId('voice-bar-speed')).toHaveText(speed);
@@ -328,10 +336,32 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await top(page).getByTestId('voice-bar-play').click();
   await expect(top(page).getByTestId('voice-bar-play')).toHaveAttribute('data-state', 'paused');
   await expect(bar).toBeVisible();
+  // Paused from the bar: the bubble offers play and its waveform holds where it stopped.
+  await expect(button).toHaveAttribute('data-playing', 'false');
+  await expect(button).toHaveAttribute('aria-label', 'پخش');
+  await expect
+    .poll(async () => {
+      const before = await drawn();
+      await frames2(page);
+      return (await drawn()) === before;
+    })
+    .toBe(true);
+  const held = await drawn();
+  // Played again from the bar: the bubble follows once more.
+  await top(page).getByTestId('voice-bar-play').click();
+  await expect(button).toHaveAttribute('data-playing', 'true');
+  await expect.poll(drawn).toBeGreaterThan(held);
+  await top(page).getByTestId('voice-bar-play').click();
+  await expect(button).toHaveAttribute('data-playing', 'false');
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
   await frames2(page);
   await top(page).getByTestId('voice-bar-title').click();
   await expect(voice.getByTestId('highlight')).toBeVisible();
   await top(page).getByTestId('voice-bar-stop').click();
   await expect(bar).toHaveCount(0);
+  // Stopped: the bubble is back to play, with no position and an unplayed waveform.
+  await expect(button).toHaveAttribute('data-playing', 'false');
+  await expect(voice.getByTestId('voice-view')).toHaveAttribute('data-active', 'false');
+  await expect(voice.getByTestId('voice-position')).toHaveCount(0);
+  await expect.poll(drawn).toBe(0);
 });
