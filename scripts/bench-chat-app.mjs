@@ -347,11 +347,14 @@ async function incomingFigure(browser, base) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const count = 50;
     const gap = 50;
-    const quiet0 = await busy();
-    const t0 = performance.now();
-    await new Promise((r) => setTimeout(r, count * gap + 1500));
-    const quietMs = (await busy()) - quiet0;
-    const quietWall = performance.now() - t0;
+    /** Main-thread time per millisecond of a quiet stretch as long as a burst. */
+    const quietRate = async () => {
+      const b0 = await busy();
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, count * gap + 1500));
+      return ((await busy()) - b0) / (performance.now() - t0);
+    };
+    const quietBefore = await quietRate();
     const before = await busy();
     const t1 = performance.now();
     const last = `bench-${Date.now()}`;
@@ -364,9 +367,11 @@ async function incomingFigure(browser, base) {
     await settle(page, LIST, 10);
     const wall = performance.now() - t1;
     const spent = (await busy()) - before;
+    const quietAfter = await quietRate();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const idle = (quietMs / quietWall) * wall;
-    return { perMessage: (spent - idle) / count, count, spent, idle, wall };
+    const quiet = (quietBefore + quietAfter) / 2;
+    const idle = quiet * wall;
+    return { perMessage: (spent - idle) / count, count, spent, idle, wall, quiet, saturated: spent > 0.95 * wall };
   } finally {
     await context.close();
   }
@@ -401,7 +406,7 @@ export async function chatAppFigures({ startServer, distDir }) {
     out.push({
       name: 'an incoming message with its chat open, 4x CPU: main-thread time per message',
       value: `${inc.perMessage.toFixed(1)} ms`,
-      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that a quiet stretch as long costs; ${HOW}; ${load()}; goal at most 4 ms`,
+      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(0)} % of the time, measured before and after the burst; the bar's occasion animation)${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
     });
     return out;
   } finally {
