@@ -169,8 +169,11 @@ describe('logout', () => {
     const a = await signIn('09120000001');
     const b = await signIn('09120000003');
     globals.currentAccount = new CurrentAccount('09120000001', a.auth_token, a.refresh_token);
+    // Messages the chat kept for the link, its code not loaded in this run.
+    await Preferences.writeMap('chat_waiting_09120000001', [{ time: 1, frame: { type: 0, msg: 'x' } }]);
 
     await logout(appStore, '09120000001', fx);
+    expect(await Preferences.containsKey('chat_waiting_09120000001')).toBe(false);
     await vi.waitFor(async () => expect(await homeStatus(a.auth_token)).toBe(401));
     expect(await homeStatus(b.auth_token)).toBe(200);
     expect(globals.currentAccount).toEqual(new CurrentAccount('09120000003', b.auth_token, b.refresh_token));

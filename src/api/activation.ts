@@ -9,7 +9,7 @@ import { CurrentAccount } from '../core/currentAccount';
 import { accountsProvider, homeDataLoadedProvider, invalidateHomeData, pageIndexProvider } from './homeState';
 import { Navigate } from '../core/navigate';
 import { Network } from '../shell/network';
-import { Preferences, type StoredAccounts } from '../shell/preferences';
+import { CHAT_WAITING_PREFIX, Preferences, type StoredAccounts } from '../shell/preferences';
 
 /** When a step of the sequence runs: at once, 200 ms later, or not at all. */
 export type When = 'now' | 'later' | 'no';
@@ -268,6 +268,9 @@ async function runSteps(
 export async function logout(store: AppStore, id: string, fx: ActivationEffects = appActivationEffects): Promise<void> {
   const { left, removed } = await Network.withoutRefreshes(() => Preferences.removeAccount(id));
   if (removed) safely(() => RemoveTokenApi.removeToken(id, removed.auth_token));
+  // What the account still had waiting for the chat link goes with it, also when the chat's code
+  // never loaded in this run (the chat forgets its own copy through `accountHooks.loggedOut`).
+  await Preferences.remove(CHAT_WAITING_PREFIX + id).catch(() => undefined);
 
   const active = globals.currentAccount;
   let next: CurrentAccount | null = null;

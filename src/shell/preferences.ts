@@ -18,6 +18,8 @@ const AUTH_KEY = 'authentication';
 const CHAT_SETTINGS_KEY = 'chat_settings';
 const SHOWCASE_KEY = 'showcase';
 const LEGACY_CHAT_KEY = 'chat';
+/** The chat's own messages still waiting for the link, kept per account: this prefix + the account's id. */
+export const CHAT_WAITING_PREFIX = 'chat_waiting_';
 
 /** Changes of one key (read, change one entry, write back) never interleave. */
 const lock = new KeyedLock();

@@ -25,7 +25,7 @@
 import { globals } from '../../core/global';
 import { accountHooks } from '../../shell/accountHooks';
 import { ServerException } from '../../shell/network';
-import { Preferences } from '../../shell/preferences';
+import { CHAT_WAITING_PREFIX, Preferences } from '../../shell/preferences';
 import { ChatApi } from '../api/chatApi';
 import type { ChatMessage } from '../models/chatMessage';
 import type { JsonMap } from '../models/read';
@@ -53,7 +53,7 @@ export const QUEUE_AGE_MS = 2999;
 export const MAX_ANSWERED_POSTS = 5;
 export const ACTION_MAX_AGE_MS = 24 * 3600_000;
 export const MAX_ENTRIES = 500;
-export const KEPT_QUEUE_PREFIX = 'chat_waiting_';
+export const KEPT_QUEUE_PREFIX = CHAT_WAITING_PREFIX;
 
 /** Whether a frame is a new message (its type is a message kind, not an action). */
 export const isNewMessageFrame = (frame: JsonMap): boolean => typeof frame.type === 'number' && frame.type >= 0 && frame.type < 50;
