@@ -74,11 +74,31 @@ test.describe('on a phone at pixel ratio 2', () => {
     // the reader scrolls up until a day's own chip has gone above the bars
     await top(page).getByTestId('chat-scroll').hover();
     const stuck = top(page).locator('[data-testid="sticky-day"][data-visible="true"]');
+    // Each step is judged once its scrolling has ended (the chip shows while the reader scrolls
+    // and for a second after), and the steps follow each other at once.
+    const scroller = top(page).getByTestId('chat-scroll');
     await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, -400);
-        return stuck.count();
-      })
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -400);
+          await scroller.evaluate(
+            (el) =>
+              new Promise<void>((resolve) => {
+                let last = el.scrollTop;
+                let same = 0;
+                const tick = () => {
+                  same = el.scrollTop === last ? same + 1 : 0;
+                  last = el.scrollTop;
+                  if (same >= 3) resolve();
+                  else requestAnimationFrame(tick);
+                };
+                requestAnimationFrame(tick);
+              }),
+          );
+          return stuck.count();
+        },
+        { intervals: [0], timeout: 20_000 },
+      )
       .toBe(1);
     await page.screenshot({ path: `${SHOTS}/chat-walk-sticky-reader.png` });
   });
