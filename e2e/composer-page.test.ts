@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 // The composer in the app's own conversation page: a send, a reply by swipe, an edit from the
@@ -19,7 +19,11 @@ test('in the conversation page a text goes out with its tick, a swiped row becom
   const mine = t.getByTestId('message-row').filter({ hasText: 'سلام از صفحه' }).last();
   await expect(mine.locator('[data-testid="stamp"] svg')).toBeVisible({ timeout: 10_000 });
 
-  const box = (await mine.getByTestId('swipe-row').boundingBox())!;
+  // The row grows in after its echo: pressed once it stands still.
+  const row = mine.getByTestId('swipe-row');
+  await row.scrollIntoViewIfNeeded();
+  await settled(row, 5);
+  const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 - 70, box.y + box.height / 2, { steps: 8 });
