@@ -61,8 +61,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // Tests and their drivers start the app's composition root (src/app) as the app does.
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/harness/**', 'src/main.tsx'],
+    // Tests start the app's composition root (src/app) as the app does; the drivers that start it live
+    // in src/app/testing.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/harness/**', 'src/main.tsx'],
     plugins: { layers },
     rules: { 'layers/downwards': 'error' },
   },

@@ -12,7 +12,7 @@ import { ChatViewState, MessageAttendanceStatus, MessageType } from './models/en
 import { ChatGroupItem } from './models/groups';
 import { MessageDownloadStatus } from './models/transferStates';
 import { getStickerFileName } from './stickerCache';
-import { freshDevice, signedInDevice } from './testing/chatDriver';
+import { freshDevice, signedInDevice } from '../app/testing/chatDriver';
 import { makeController, msg } from './testing/controllerDriver';
 import { ChatMessageUiApi } from './windowLoads';
 

@@ -10,7 +10,7 @@ import { ValueNotifier } from '../core/valueNotifier';
 import { chatBlockRef, chatGroups, setChatGroups } from './chatState';
 import { ChatViewState, MessageType } from './models/enums';
 import { ChatGroupItem } from './models/groups';
-import { freshDevice, loadHome, signIn, signedInDevice } from './testing/chatDriver';
+import { freshDevice, loadHome, signIn, signedInDevice } from '../app/testing/chatDriver';
 import { makeController, msg } from './testing/controllerDriver';
 import { calculateUnseen, refreshUnseenBadge, sortThreads, updateLastMessage } from './threads';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_GROUPS } from '../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../dev-server/testSupport';
-import { signedInDevice } from './testing/chatDriver';
+import { signedInDevice } from '../app/testing/chatDriver';
 import { mirrorCalculator, msg } from './testing/controllerDriver';
 import { ChatMessageUiApi } from './windowLoads';
 

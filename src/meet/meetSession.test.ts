@@ -6,7 +6,7 @@ import { useSharedTestServer, type TestServer } from '../../dev-server/testSuppo
 import { globals } from '../core/global';
 import { meetValues } from '../core/meetValues';
 import { appStore } from '../core/store';
-import { signedInDevice, type ChatDevice } from '../chat/testing/chatDriver';
+import { signedInDevice, type ChatDevice } from '../app/testing/chatDriver';
 import { ManualClock } from '../chat/testing/manualClock';
 import { FakeMediaPermissions } from '../platform/fake/mediaPermissions';
 import { FakeScreenAwake } from '../platform/fake/screenAwake';

@@ -3,7 +3,7 @@ import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../../dev-server/testSupport';
 import { ServerException } from '../../shell/network';
 import { SearchResult } from '../models/values';
-import { signedInDevice } from '../testing/chatDriver';
+import { signedInDevice } from '../../app/testing/chatDriver';
 import { ChatApi, ChatAttendanceTotal, ChatWindowItems } from './chatApi';
 
 describe('chat REST calls against the dev server', () => {

@@ -4,7 +4,7 @@ import { useSharedTestServer } from '../../../dev-server/testSupport';
 import { FakeTextMeasurer } from '../../ui/textMeasurer';
 import type { ChatController } from '../controller/chatController';
 import { SearchResult } from '../models/values';
-import { signedInDevice } from '../testing/chatDriver';
+import { signedInDevice } from '../../app/testing/chatDriver';
 import { FakeSurface, layoutHarness } from '../testing/layoutDriver';
 import { ChatMessageUiApi } from '../windowLoads';
 import { ChatLayout } from './chatLayout';

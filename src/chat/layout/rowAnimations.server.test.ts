@@ -6,7 +6,7 @@ import { FakeTextMeasurer } from '../../ui/textMeasurer';
 import { attachRemovalView } from '../controller/removal';
 import { onChatMessage } from '../link/dispatcher';
 import { ChatMessage } from '../models/chatMessage';
-import { signedInDevice } from '../testing/chatDriver';
+import { signedInDevice } from '../../app/testing/chatDriver';
 import { FakeSurface } from '../testing/layoutDriver';
 import { ChatMessageUiApi } from '../windowLoads';
 import { chatLayoutOf } from './chatLayout';

@@ -11,7 +11,7 @@ import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
 import { prng } from '../testing/prng';
-import { signedInDevice } from '../testing/chatDriver';
+import { signedInDevice } from '../../app/testing/chatDriver';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { missedMessage } from './missedEvents';

@@ -11,7 +11,7 @@ import { MessageStatus, MessageType } from '../models/enums';
 import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
-import { loadHome, signedInDevice, type ChatDevice } from '../testing/chatDriver';
+import { loadHome, signedInDevice, type ChatDevice } from '../../app/testing/chatDriver';
 import { linkClock, systemLinkClock } from './linkClock';
 import { KEPT_QUEUE_PREFIX, MAX_ANSWERED_POSTS, messageQueues, queueStored, sendWaitingMessages } from './offlineQueue';
 import { cleanupWebsocket, initSocket, linkDeps, WebSocketHelper, type WebSocketLike } from './socketLink';

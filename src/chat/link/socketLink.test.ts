@@ -10,7 +10,7 @@ import { MessageStatus, MessageType } from '../models/enums';
 import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
-import { signedInDevice } from '../testing/chatDriver';
+import { signedInDevice } from '../../app/testing/chatDriver';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { messageQueues } from './offlineQueue';

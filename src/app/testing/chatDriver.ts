@@ -22,10 +22,10 @@ import { chatGroupsProvider } from '../../shell/chatHooks';
 import { AppDB } from '../../shell/db/appDb';
 import { NodeSqlOpener } from '../../shell/db/nodeSqlite';
 import { Network } from '../../shell/network';
-import { chatBlockRef, chatGroups } from '../chatState';
-import { LoadChat, loaderHooks, resetLegacyMoveForTests } from '../loader';
-import { installAppSeams, loadChatCode } from '../../app/seams';
-import type { ChatGroupItem } from '../models/groups';
+import { chatBlockRef, chatGroups } from '../../chat/chatState';
+import { LoadChat, loaderHooks, resetLegacyMoveForTests } from '../../chat/loader';
+import { installAppSeams, loadChatCode } from '../seams';
+import type { ChatGroupItem } from '../../chat/models/groups';
 
 // The chat's test driver in Node: a fresh device (secure store, files, database) signed in to
 // the dev server as one of the demo accounts, with the home data loaded and the chat applied.
