@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, scrollStill, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 // Reopening a chat: the window the controller keeps is shown again where the reader left it,
@@ -24,22 +24,7 @@ async function leaveChat(page: Page) {
 }
 
 /** How far the list stands above its end, once its offset has stopped moving. */
-async function distanceFromEnd(page: Page): Promise<number> {
-  return list(page).evaluate(
-    (el) =>
-      new Promise<number>((resolve) => {
-        let last = -1;
-        let same = 0;
-        const tick = () => {
-          same = el.scrollTop === last ? same + 1 : 0;
-          last = el.scrollTop;
-          if (same >= 3) resolve(el.scrollHeight - el.clientHeight - el.scrollTop);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
-}
+const distanceFromEnd = (page: Page) => scrollStill(list(page));
 
 test('a chat left at the bottom reopens at its newest message, with no page asked for and the same window; one left scrolled up at the same place', async ({ page, server }) => {
   await page.setViewportSize({ width: 390, height: 844 });

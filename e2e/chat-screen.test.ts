@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, scrollStill, settled, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 const TEACHER = '09120000003';
@@ -42,22 +42,8 @@ function view(page: Page) {
 /** Two animation frames: what a scroll or a change set off has been laid out and drawn. */
 const frames2 = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-/** Once a wheel's scrolling has ended: the offset the same in three frames one after another. */
-const wheelDone = (page: Page) =>
-  scroller(page).evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = el.scrollTop;
-        let same = 0;
-        const tick = () => {
-          same = el.scrollTop === last ? same + 1 : 0;
-          last = el.scrollTop;
-          if (same >= 3) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+/** Once a wheel's scrolling has ended. */
+const wheelDone = (page: Page) => scrollStill(scroller(page));
 
 /** Once the chat has opened: at its end, with its rows standing still. */
 async function atEnd(page: Page) {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, scrollStill, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 // The conversation as a user meets it: the real app signed in, the chat opened from the chat
@@ -81,20 +81,7 @@ test.describe('on a phone at pixel ratio 2', () => {
       .poll(
         async () => {
           await page.mouse.wheel(0, -400);
-          await scroller.evaluate(
-            (el) =>
-              new Promise<void>((resolve) => {
-                let last = el.scrollTop;
-                let same = 0;
-                const tick = () => {
-                  same = el.scrollTop === last ? same + 1 : 0;
-                  last = el.scrollTop;
-                  if (same >= 3) resolve();
-                  else requestAnimationFrame(tick);
-                };
-                requestAnimationFrame(tick);
-              }),
-          );
+          await scrollStill(scroller);
           return stuck.count();
         },
         { intervals: [0], timeout: 20_000 },

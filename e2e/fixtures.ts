@@ -200,6 +200,43 @@ export async function settled(locator: Locator, frames = 3): Promise<void> {
 }
 
 /**
+ * Resolves once a scroller's offset has stopped moving (the same `scrollTop` in three animation
+ * frames one after another), so a wheel's or a jump's scrolling has ended; answers the distance
+ * from the end it stands at then.
+ */
+export async function scrollStill(scroller: Locator): Promise<number> {
+  return scroller.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = -1;
+        let same = 0;
+        const tick = () => {
+          same = el.scrollTop === last ? same + 1 : 0;
+          last = el.scrollTop;
+          if (same >= 3) resolve(el.scrollHeight - el.clientHeight - el.scrollTop);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Resolves once the voice recording's timer ("m:ss,d") has reached `seconds`, however late a busy
+ * machine draws it (it may never show the exact value).
+ */
+export async function recordTimerReached(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const m = /^(\d+):(\d{2}),(\d)$/.exec(document.querySelector('[data-testid="record-timer"]')?.getAttribute('data-value') ?? '');
+      return m !== null && Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 10 >= s;
+    },
+    seconds,
+    { polling: 20 },
+  );
+}
+
+/**
  * Pauses the page's installed fake clock where it stands. The clock runs on in real time while
  * the test asks for its time, and a pause in its past is refused: then it asks again.
  */

@@ -1,4 +1,4 @@
-import { expect, settled, test } from './fixtures';
+import { expect, recordTimerReached, settled, test } from './fixtures';
 
 // A voice message recorded with the fake microphone in the composer over the demo school's chat,
 // sent through the real upload and link.
@@ -21,14 +21,7 @@ test('a 2 s hold in the composer sends a voice message that turns delivered; the
   await page.mouse.down();
   await expect(page.getByTestId('recording-bar')).toBeVisible();
   // Held until the timer has reached 2 s ("m:ss,d"), however late the machine shows it.
-  await page.waitForFunction(
-    () => {
-      const m = /^(\d+):(\d{2}),(\d)$/.exec(document.querySelector('[data-testid="record-timer"]')?.getAttribute('data-value') ?? '');
-      return m !== null && Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 10 >= 2;
-    },
-    undefined,
-    { polling: 20 },
-  );
+  await recordTimerReached(page, 2);
   await page.mouse.up();
   const heldMs = Date.now() - downAt;
   await expect(page.getByTestId('record-button')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, recordTimerReached, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -39,14 +39,7 @@ test.describe('hold to record with the fake microphone', () => {
     await expect(page.getByTestId('recording-bar')).toBeVisible();
     // Two seconds of recording: the timer runs from the moment the microphone is recording. Held
     // until it has reached 2 s ("m:ss,d"): a busy machine may draw no frame at exactly 0:02,0.
-    await page.waitForFunction(
-      () => {
-        const m = /^(\d+):(\d{2}),(\d)$/.exec(document.querySelector('[data-testid="record-timer"]')?.getAttribute('data-value') ?? '');
-        return m !== null && Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 10 >= 2;
-      },
-      undefined,
-      { polling: 20 },
-    );
+    await recordTimerReached(page, 2);
     await page.mouse.up();
     await expect.poll(() => sent(page).then((s) => s.length)).toBe(1);
     await expect(page.getByTestId('recording-bar')).toHaveCount(0);
