@@ -19,7 +19,7 @@ export async function dissolveFigure() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const quiet = longest(await page.evaluate(() => globalThis.animationProbe.sample(1000)));
     const visible = await page.evaluate(() => globalThis.animationProbe.visibleIds());
-    const run = await page.evaluate((ids) => globalThis.animationProbe.remove(ids, 2500), [visible.at(-2), visible.at(-4), visible.at(-6)]);
+    const run = await page.evaluate((ids) => globalThis.animationProbe.remove(ids, 2500, false), [visible.at(-2), visible.at(-4), visible.at(-6)]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const busy = longest(run.samples);
     const captures = await page.evaluate(() => globalThis.animationProbe.captureTimes());

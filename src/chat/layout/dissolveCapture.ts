@@ -2,10 +2,64 @@
  * The picture of a row about to dissolve, taken from the page at the device pixel ratio. The
  * capture fetches nothing from elsewhere: pictures in the row are taken from the images already
  * on screen, and anything it would have to fetch from another origin is left blank.
+ *
+ * Invariants (the browser checks are e2e/chat-animations.test.ts; the queue and the slicing are
+ * dissolveCapture.test.ts):
+ * - Captures run one after another in the order asked, each to its end or its failure; a failed
+ *   capture answers null and the next one still runs.
+ * - No step holds the main thread for long: the copy of the row lets the page draw a frame
+ *   whenever it has run for `SLICE_MS`, and the serializing, the decoding, the drawing and the
+ *   cutting into particles each run after a frame of their own.
+ * - The default styles of each tag and the embedded fonts are worked out once per page and
+ *   handed to every later capture; each capture gets copies, so one capture's changes to them
+ *   never reach the next.
  */
+import type { Context } from 'modern-screenshot';
 import { DissolveItem } from './dissolve';
 
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** How long the copy of a row runs before it lets the page draw a frame. */
+export const SLICE_MS = 8;
+
+/** The longest the capture waits for a frame (a page in the background draws none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Lets the page draw its next frame and handle input before the next step: the step runs in a
+ * task after that frame (or after `FRAME_WAIT_MS` when no frame comes).
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(go, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+  });
+}
+
+/**
+ * A yield point that gives way (`afterNextFrame`) only once `sliceMs` have passed since the last
+ * time it did; before that it answers at once.
+ */
+export function sliceYielder(sliceMs: number, now: () => number = () => performance.now(), giveWay: () => Promise<void> = afterNextFrame): () => Promise<void> | void {
+  let from = now();
+  return () => {
+    if (now() - from < sliceMs) return;
+    return giveWay().then(() => void (from = now()));
+  };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `job` after every job queued before it has ended; a failure reaches only its own caller. */
+export function oneAfterAnother<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job);
+  queue = run.catch(() => undefined);
+  return run;
+}
 
 /** A data address of an image on screen with that address, or null. */
 function fromScreen(url: string, root: HTMLElement): string | null {
@@ -39,19 +93,105 @@ function readable(canvas: HTMLCanvasElement): boolean {
 /** Times of the last captures in milliseconds, for the benchmark. */
 export const captureTimes: number[] = [];
 
+type StyleMap = Map<string, unknown>;
+/** Default computed styles by tag, kept from the first capture that needed them. */
+const defaultStyles = new Map<string, StyleMap>();
+/** Font rules with their files embedded, by the page's rule text. */
+const fontRules = new Map<string, string>();
+
 /**
- * The row as a picture cut into particles; null when it cannot be taken or read (the row then
- * only collapses).
+ * The default computed styles of the row's HTML tags that no capture has needed yet, worked out as
+ * the capture library does (an element of the tag alone in a blank frame), a slice at a time.
  */
-export async function captureDissolveItem(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+async function learnDefaults(element: HTMLElement, giveWay: () => Promise<void> | void): Promise<void> {
+  const tags = new Set<string>();
+  for (const el of [element, ...element.querySelectorAll('*')]) {
+    if (el instanceof HTMLElement) tags.add(el.nodeName.toLowerCase());
+  }
+  for (const tag of defaultStyles.keys()) tags.delete(tag);
+  if (tags.size === 0) return;
+  const frame = document.createElement('iframe');
+  frame.width = '0';
+  frame.height = '0';
+  frame.style.visibility = 'hidden';
+  frame.style.position = 'fixed';
+  frame.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(frame);
+  try {
+    await afterNextFrame();
+    const win = frame.contentWindow;
+    if (!win) return;
+    for (const tag of tags) {
+      const el = win.document.createElement(tag);
+      el.textContent = ' ';
+      win.document.body.appendChild(el);
+      const computed = win.getComputedStyle(el);
+      const styles: StyleMap = new Map();
+      for (let i = 0; i < computed.length; i++) {
+        const name = computed.item(i);
+        if (!IGNORED_DEFAULTS.has(name)) styles.set(name, computed.getPropertyValue(name));
+        if (i % 32 === 31) await giveWay();
+      }
+      el.remove();
+      defaultStyles.set(tag, styles);
+      await giveWay();
+    }
+  } finally {
+    frame.remove();
+  }
+}
+
+/** Properties the capture library leaves out of its default styles. */
+const IGNORED_DEFAULTS = new Set(['width', 'height', '-webkit-text-fill-color']);
+
+function seed(context: Context): void {
+  for (const [tag, styles] of defaultStyles) context.defaultComputedStyles.set(tag, new Map(styles));
+  for (const [rule, text] of fontRules) context.fontCssTexts.set(rule, text);
+}
+
+function keep(context: Context): void {
+  for (const [tag, styles] of context.defaultComputedStyles) if (!defaultStyles.has(tag)) defaultStyles.set(tag, new Map(styles));
+  for (const [rule, text] of context.fontCssTexts) fontRules.set(rule, text);
+}
+
+/** XML 1.0 has no place for these; a picture holding one would not decode. */
+// eslint-disable-next-line no-control-regex
+const NOT_IN_XML = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+/** The row drawn into a canvas of `width` × `height` logical px at `scale`. */
+async function draw(context: Context, width: number, height: number, scale: number): Promise<HTMLCanvasElement> {
+  const { domToForeignObjectSvg } = await import('modern-screenshot');
+  const svg = await domToForeignObjectSvg(context);
+  keep(context);
+  await afterNextFrame();
+  const xml = new XMLSerializer().serializeToString(svg).replace(NOT_IN_XML, '');
+  await afterNextFrame();
+  // A data address: a picture of a blob address that holds page content would taint the canvas.
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+  await image.decode();
+  await afterNextFrame();
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(width * scale);
+  canvas.height = Math.floor(height * scale);
+  canvas.getContext('2d', { willReadFrequently: true })?.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+async function capture(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
   const started = performance.now();
   let canvas: HTMLCanvasElement | null = null;
+  let context: Context | null = null;
   try {
-    const { domToCanvas } = await import('modern-screenshot');
-    canvas = await domToCanvas(element, {
+    const { createContext } = await import('modern-screenshot');
+    const giveWay = sliceYielder(SLICE_MS);
+    await learnDefaults(element, giveWay);
+    context = await createContext(element, {
       scale: pixelRatio,
       backgroundColor: null,
       timeout: 2000,
+      onCloneEachNode: () => giveWay(),
       fetchFn: async (url) => {
         if (url.startsWith('data:')) return url;
         const shown = fromScreen(url, element);
@@ -65,16 +205,54 @@ export async function captureDissolveItem(element: HTMLElement, contentTop: numb
         return BLANK;
       },
     });
+    seed(context);
+    canvas = await draw(context, context.width, context.height, pixelRatio);
     if (!readable(canvas)) {
       canvas.width = 0;
       return null;
     }
+    await afterNextFrame();
     return new DissolveItem(canvas, pixelRatio, left, contentTop);
   } catch {
     if (canvas) canvas.width = 0;
     return null;
   } finally {
+    if (context) (await import('modern-screenshot')).destroyContext(context);
     captureTimes.push(performance.now() - started);
     if (captureTimes.length > 50) captureTimes.shift();
   }
+}
+
+/** The longest a capture may take; a row whose picture is not ready by then only collapses. */
+export const CAPTURE_TIMEOUT_MS = 5000;
+
+/** `job`'s answer, or null after `ms`; an answer that comes later is handed to `discard`. */
+export function within<T>(job: Promise<T | null>, ms: number, discard: (late: T) => void): Promise<T | null> {
+  return new Promise((resolve) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      resolve(null);
+    }, ms);
+    void job
+      .catch(() => null)
+      .then((value) => {
+        if (!late) {
+          clearTimeout(timer);
+          resolve(value);
+        } else if (value !== null) discard(value);
+      });
+  });
+}
+
+/**
+ * The row as a picture cut into particles; null when it cannot be taken or read in time (the row
+ * then only collapses). Rows asked for together are taken one after another.
+ */
+export function captureDissolveItem(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+  return oneAfterAnother(() =>
+    within(capture(element, contentTop, left, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
+      (item.image as HTMLCanvasElement).width = 0;
+    }),
+  );
 }

@@ -42,9 +42,10 @@ interface AnimationProbe {
   add(count: number, gapMs: number, ms: number): Promise<FrameSample[]>;
   /**
    * Starts an animated removal; samples every frame until every id was reported removed and then
-   * `afterMs` more. `particlePixelsAt500`: lit pixels of the particle layer drawn at half the dissolve.
+   * `afterMs` more. `particlePixelsAt500`: lit pixels of the particle layer drawn at half the dissolve
+   * (-1 when `readLayer` is false: reading the layer back stalls the frame it is read in).
    */
-  remove(ids: string[], afterMs: number): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
+  remove(ids: string[], afterMs: number, readLayer?: boolean): Promise<{ samples: FrameSample[]; callbacks: string[][]; particlePixelsAt500: number; removedAt: number }>;
   /** How far the running dissolve is (0 to 1) as its last painted frame drew it; -1 before one. */
   dissolveProgress(): number;
   /** While held, a running `remove` goes on sampling past its end (the test acts meanwhile). */
@@ -186,7 +187,7 @@ export default function ChatAnimationsCase() {
       await adding;
       return samples;
     },
-    async remove(ids, afterMs) {
+    async remove(ids, afterMs, readLayer = true) {
       const callbacks: string[][] = [];
       let particlePixelsAt500 = -1;
       let removedAt = -1;
@@ -199,7 +200,7 @@ export default function ChatAnimationsCase() {
       painted = -1;
       particleLayerProbe.afterPaint = (_canvas, progress) => {
         painted = progress;
-        if (particlePixelsAt500 >= 0) return;
+        if (particlePixelsAt500 >= 0 || !readLayer) return;
         const canvas = particleLayerProbe.paintAt?.(0.5);
         if (!canvas) return;
         const gl = canvas.getContext('webgl2')!;
