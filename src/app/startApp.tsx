@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -10,7 +11,7 @@ import { appStore } from '../core/store';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from '../core/global';
-import { checkAuth, MainHelpers, runDetached } from './mainHelpers';
+import { checkAuth, MainHelpers } from './mainHelpers';
 import { installAppSeams } from './seams';
 import { prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
@@ -24,8 +25,10 @@ function darkNavigationBarPaths(): RoutePath[] {
 /**
  * Everything before the first frame: the toolkit (Ionic in md mode, with the system back button
  * left to the app), right-to-left Persian, the shell's preparation, and the system bar style that
- * follows the router. The stored accounts are read meanwhile, and without one the sign-in page's
- * start data is asked for at once: the request runs while the first frame is being built.
+ * follows the router. The stored accounts are read meanwhile, from the same store as the theme,
+ * and without one the sign-in page's start data is asked for at once. The first frame waits for
+ * that read too: it then draws the page that follows the signed-in state (no blank frame), and the
+ * request runs while it is being built, so that its answer is often there when the page is.
  */
 export async function prepareApp(): Promise<void> {
   installAppSeams();
@@ -34,14 +37,19 @@ export async function prepareApp(): Promise<void> {
   document.documentElement.dir = 'rtl';
   // The server addresses are set when initMain returns its promise; the rest of it runs alongside.
   const main = MainHelpers.initMain();
-  runDetached(() => checkAuth(appStore, { noAccount: prefetchStartup }));
-  await main;
+  const accounts = checkAuth(appStore, { noAccount: prefetchStartup }).catch(() => undefined);
+  await Promise.all([main, accounts]);
   setOverlayManager(new OverlayStyleManager(appRouter(), { darkNavigationBar: darkNavigationBarPaths() }));
   setRoutePathProbe(() => Navigate.current()?.path ?? null);
 }
 
-/** The entry point: prepares the shell, then runs the root application. */
+/**
+ * The entry point: prepares the shell, then runs the root application. The first build is done in
+ * slices, so that an answer that arrives meanwhile (the sign-in page's start data) is read
+ * between them and the page draws it in its first frame instead of a spinner.
+ */
 export async function startApp(root: HTMLElement): Promise<void> {
   await prepareApp();
-  createRoot(root).render(<App />);
+  const view = createRoot(root);
+  startTransition(() => view.render(<App />));
 }

@@ -8,6 +8,29 @@ import { z } from 'zod';
 
 const numericText = /^\s*-?\d+(\.\d+)?\s*$/;
 
+/**
+ * One schema per reader and default, built at its first use: schemas never change once built, so
+ * every field of every model that reads the same way shares one (building them is most of what
+ * loading the models costs).
+ */
+function shared<K, S>(build: (key: K) => S): (key: K) => S {
+  const built = new Map<K, S>();
+  return (key) => {
+    let schema = built.get(key);
+    if (schema === undefined) {
+      schema = build(key);
+      built.set(key, schema);
+    }
+    return schema;
+  };
+}
+
+/** The same for a reader without a default. */
+function once<S>(build: () => S): () => S {
+  let schema: S | undefined;
+  return () => (schema ??= build());
+}
+
 function toNumber(v: unknown, ctx: z.RefinementCtx): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && numericText.test(v)) return Number(v);
@@ -16,8 +39,10 @@ function toNumber(v: unknown, ctx: z.RefinementCtx): number {
 }
 
 /** A number, or numeric text read as a number. */
-export const num = (fallback = 0) =>
-  z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? fallback : toNumber(v, ctx)));
+const numOf = shared((fallback: number) =>
+  z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? fallback : toNumber(v, ctx))),
+);
+export const num = (fallback = 0) => numOf(fallback);
 
 function toWhole(v: unknown, ctx: z.RefinementCtx): number {
   const n = toNumber(v, ctx);
@@ -29,27 +54,31 @@ function toWhole(v: unknown, ctx: z.RefinementCtx): number {
 }
 
 /** A whole number, or numeric text of one. */
-export const int = (fallback = 0) =>
+const intOf = shared((fallback: number) =>
   z
     .unknown()
     .optional()
-    .transform((v, ctx) => (v === undefined || v === null ? fallback : toWhole(v, ctx)));
+    .transform((v, ctx) => (v === undefined || v === null ? fallback : toWhole(v, ctx))),
+);
+export const int = (fallback = 0) => intOf(fallback);
 
 /** A number that may be missing: null when absent. */
-export const optNum = () => z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? null : toNumber(v, ctx)));
+export const optNum = once(() => z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? null : toNumber(v, ctx))));
 
 /** A text; numbers are read as their decimal text. */
-export const text = (fallback = '') =>
+const textOf = shared((fallback: string) =>
   z.unknown().optional().transform((v, ctx) => {
     if (v === undefined || v === null) return fallback;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
     return z.NEVER;
-  });
+  }),
+);
+export const text = (fallback = '') => textOf(fallback);
 
 /** A boolean; the texts "true"/"false" and the numbers 1/0 are read as one. */
-export const bool = (fallback = false) =>
+const boolOf = shared((fallback: boolean) =>
   z.unknown().optional().transform((v, ctx) => {
     if (v === undefined || v === null) return fallback;
     if (typeof v === 'boolean') return v;
@@ -57,10 +86,12 @@ export const bool = (fallback = false) =>
     if (v === 'false' || v === 0 || v === '0') return false;
     ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
     return z.NEVER;
-  });
+  }),
+);
+export const bool = (fallback = false) => boolOf(fallback);
 
 /** A boolean that may be missing: null when absent; the texts "true"/"false" and 1/0 are read as one. */
-export const optBool = () =>
+export const optBool = once(() =>
   z
     .unknown()
     .optional()
@@ -71,17 +102,19 @@ export const optBool = () =>
       if (v === 'false' || v === 0 || v === '0') return false;
       ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
       return z.NEVER;
-    });
+    }),
+);
 
 /** A whole number that may be missing: null when absent. */
-export const optInt = () =>
+export const optInt = once(() =>
   z
     .unknown()
     .optional()
-    .transform((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx)));
+    .transform((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx))),
+);
 
 /** A text that may be missing: null when absent; numbers are read as their decimal text. */
-export const optText = () =>
+export const optText = once(() =>
   z
     .unknown()
     .optional()
@@ -91,7 +124,8 @@ export const optText = () =>
       if (typeof v === 'number' && Number.isFinite(v)) return String(v);
       ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
       return z.NEVER;
-    });
+    }),
+);
 
 /** Throws when `json` is no object or one of `keys` is absent or null: keys a page relies on. */
 export function requireKeys(json: unknown, keys: readonly string[]): void {

@@ -13,24 +13,44 @@ import { VerifyView } from './VerifyView';
 import { readable, useFuture } from './useFuture';
 import './auth.css';
 
-let early: Promise<HomeModel> | null = null;
+/** The start data asked for before the page was built; `value` once it has arrived. */
+interface EarlyStartup {
+  readonly answer: Promise<HomeModel>;
+  value?: HomeModel;
+}
+
+let early: EarlyStartup | null = null;
 
 /**
  * Starts the request of the start data before the sign-in page is drawn (the start found no
  * account), so that it runs while the page is being built; the next sign-in page takes it instead
- * of asking again. Every later page, and every retry, asks anew.
+ * of asking again (and, when it has already arrived, draws it in its first frame, with no
+ * spinner). Every later page, and every retry, asks anew.
  */
 export function prefetchStartup(): void {
   if (early) return;
-  early = StartupApi.load();
-  early.catch(() => undefined);
+  const started: EarlyStartup = { answer: StartupApi.load() };
+  started.answer.then(
+    (value) => {
+      started.value = value;
+    },
+    () => undefined,
+  );
+  early = started;
 }
 
 const loadStartup = readable(() => {
   const started = early;
   early = null;
-  return started ?? StartupApi.load();
+  return started?.answer ?? StartupApi.load();
 });
+
+/** The early start data when it is already there; the page then takes it instead of loading. */
+function earlyAnswer(): HomeModel | undefined {
+  const value = early?.value;
+  if (value !== undefined) early = null;
+  return value;
+}
 
 export const WELCOME_TEXT = 'به دبستان ورناسک خوش آمدید.';
 
@@ -47,7 +67,7 @@ function StepPanel() {
  */
 export function Auth() {
   const store = useStore();
-  const [startup, reload] = useFuture(loadStartup);
+  const [startup, reload] = useFuture(loadStartup, earlyAnswer);
   const deprecated = useAtomValue(appIsDeprecatedProvider);
   const versionChecked = useRef(false);
 

@@ -9,17 +9,28 @@ export type FutureState<T> =
 /**
  * A request that belongs to one page instance: it starts when the page is created and again on
  * `reload`; a new page instance loads anew. An answer that arrives after a newer start, or after
- * the page has gone, is dropped.
+ * the page has gone, is dropped. `answered` may hand over an answer that is already there when
+ * the page is created (one asked for before it): the first build then shows it, with no request
+ * and no frame of loading.
  */
-export function useFuture<T>(load: () => Promise<T>): [FutureState<T>, () => void] {
-  const [state, setState] = useState<FutureState<T>>({ status: 'loading' });
+export function useFuture<T>(load: () => Promise<T>, answered?: () => T | undefined): [FutureState<T>, () => void] {
+  const [state, setState] = useState<FutureState<T>>(() => {
+    const value = answered?.();
+    return value === undefined ? { status: 'loading' } : { status: 'value', value };
+  });
   const [round, setRound] = useState(0);
   const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
   });
+  // The first round has its answer already when the page was created with one.
+  const skipRound = useRef(state.status === 'value' ? 0 : -1);
 
   useEffect(() => {
+    if (skipRound.current === round) {
+      skipRound.current = -1;
+      return;
+    }
     let current = true;
     loadRef.current().then(
       (value) => {
