@@ -31,7 +31,7 @@ test('from the members panel a teacher starts a private chat: it opens empty wit
   expect(localId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await expect(privatePage.getByTestId('chat-loading')).toHaveCount(0);
   // The empty chat plays the chat animation.
-  await expect(privatePage.locator('.qv-chat-empty svg')).toBeVisible();
+  await expect(privatePage.locator('.qv-chat-empty canvas')).toBeVisible();
   await page.screenshot({ path: 'test-results/chat-private-empty.png' });
   expect((await server.requests()).filter((r) => r.path.includes(`chat/messages/${localId}`))).toHaveLength(0);
 

@@ -145,17 +145,36 @@ test.describe('on a phone at pixel ratio 2', () => {
     }
   });
 
-  test('the occasion\'s animation plays in the chat bar, under the title in the occasion\'s colour', async ({ page }) => {
-    await openChat(page, CLASS, STUDENT);
-    const animation = top(page).getByTestId('occasion-animation').locator('svg');
-    await expect(animation).toBeVisible();
-    const frame = () => animation.evaluate((svg) => svg.innerHTML);
-    const first = await frame();
-    await expect.poll(frame).not.toBe(first);
-    const title = top(page).getByText('کلاس هفتم الف').first();
-    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
-    await page.screenshot({ path: `${SHOTS}/chat-walk-occasion.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
-  });
+  // Drawn in a worker where the browser can hand it a canvas, else by the player on the page.
+  for (const player of ['worker', 'page'] as const) {
+    test(`the occasion's animation plays in the chat bar (${player}), under the title in the occasion's colour, and pauses while another chat covers it`, async ({ page }) => {
+      if (player === 'page') await page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
+      const errors = pageErrors(page);
+      await openChat(page, CLASS, TEACHER);
+      const classPage = page.locator('[data-route="/chat/view"]').filter({ has: page.locator(`.qv-chat-page[data-chat-id="${CLASS}"]`) });
+      const animation = classPage.getByTestId('occasion-animation');
+      await expect(animation).toHaveAttribute('data-player', player);
+      await expect(animation).toHaveAttribute('data-running', 'true');
+      await expect(animation.locator(player === 'worker' ? 'canvas' : 'svg')).toBeVisible();
+      // The drawing moves: two pictures of the bar taken apart differ.
+      const first = await animation.screenshot();
+      await expect.poll(async () => (await animation.screenshot()).equals(first)).toBe(false);
+      const title = top(page).getByText('کلاس هفتم الف').first();
+      expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+      await page.screenshot({ path: `${SHOTS}/chat-walk-occasion-${player}.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
+
+      // A private chat opened from the members panel covers the class chat: its bar plays, the hidden one pauses.
+      await top(page).getByTestId('appbar-tap').click({ position: { x: 150, y: 30 } });
+      await top(page).locator('[data-member-id="3001"] .qv-users-name').click();
+      const privatePage = page.locator('.qv-route-top[data-route="/chat/view"]');
+      await expect(privatePage.locator('.qv-appbar-title')).toHaveText('محمد حسینی');
+      await expect(privatePage.getByTestId('occasion-animation')).toHaveAttribute('data-running', 'true');
+      await expect(animation).toHaveAttribute('data-running', 'false');
+      await page.goBack();
+      await expect(animation).toHaveAttribute('data-running', 'true');
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('a quote and a preview take the direction of their first letter: Latin left to right, Persian right to left', async ({ page }) => {
     const LATIN = 'Please check the shared file before class.';
