@@ -2,17 +2,23 @@
  * The dissolve of a deleted row: the row's picture cut into square cells that fly off, spin,
  * shrink and fade over the animation.
  *
- * Invariants:
+ * Invariants (smallEngines.test.ts):
  * - A row never has more than 50,000 particles: the cell grows from 2 logical px until the
  *   count fits.
  * - Particles are in row-major order from the top left; the last cell of a row or column is cut
- *   at the picture's edge, so the cells cover the picture exactly once.
- * - The per-frame lists (4 transform values and 1 opacity per particle) are made once and
- *   rewritten in place; at progress 0 every particle stands at its place, at full opacity.
- * - A particle whose delay has not passed stands still; one whose life has passed is invisible.
+ *   at the picture's edge, so the cells cover the picture exactly once. A particle's cell follows
+ *   from its index and the grid, so only its motion is stored (`params`, in one typed list).
+ * - `update` states the motion; the particle layer's vertex shader (dissolveGl.ts) draws the
+ *   same motion on the GPU. At progress 0 every particle stands at its place, at full opacity; a
+ *   particle whose delay has not passed stands still; one whose life has passed is invisible.
  */
 
 export const MAX_PARTICLES = 50_000;
+
+/** Particles per row of the motion list as the particle layer reads it (2 texels each). */
+export const PARAMS_PER_ROW = 1024;
+/** Numbers per particle in `params`: vx, vy, spin, delay, life and 3 unused. */
+export const PARAM_STRIDE = 8;
 
 export interface Particle {
   readonly left: number;
@@ -36,38 +42,82 @@ export function cellSize(width: number, height: number, pixelRatio: number): num
   return size;
 }
 
-export function buildParticles(width: number, height: number, pixelRatio: number, random: () => number = Math.random): Particle[] {
+/** How a picture of `width` × `height` device pixels is cut: the cell in device pixels, and the cells across and down. */
+export interface ParticleGrid {
+  readonly width: number;
+  readonly height: number;
+  readonly cell: number;
+  readonly columns: number;
+  readonly rows: number;
+  readonly count: number;
+}
+
+export function particleGrid(width: number, height: number, pixelRatio: number): ParticleGrid {
   const cell = Math.max(1, Math.round(cellSize(width, height, pixelRatio) * pixelRatio));
-  const out: Particle[] = [];
-  for (let top = 0; top < height; top += cell) {
-    const bottom = Math.min(height, top + cell);
-    for (let left = 0; left < width; left += cell) {
-      const right = Math.min(width, left + cell);
-      out.push({
-        left,
-        top,
-        right,
-        bottom,
-        cx: (left + right) / 2 / pixelRatio,
-        cy: (top + bottom) / 2 / pixelRatio,
-        vx: 40 + 160 * random(),
-        vy: -100 + 120 * random(),
-        spin: (random() - 0.5) * 8,
-        delay: (left / width) * 0.12 + 0.03 * random(),
-        life: 0.45 + 0.2 * random(),
-      });
+  const columns = width > 0 ? Math.ceil(width / cell) : 0;
+  const rows = height > 0 ? Math.ceil(height / cell) : 0;
+  return { width, height, cell, columns, rows, count: columns * rows };
+}
+
+/**
+ * The motion of every particle of `grid`, `PARAM_STRIDE` numbers each, the list padded to whole
+ * rows of `PARAMS_PER_ROW` particles. Cells further right start later.
+ */
+export function particleParams(grid: ParticleGrid, random: () => number = Math.random): Float32Array {
+  const out = new Float32Array(Math.ceil(grid.count / PARAMS_PER_ROW) * PARAMS_PER_ROW * PARAM_STRIDE);
+  let o = 0;
+  for (let r = 0; r < grid.rows; r++) {
+    for (let c = 0; c < grid.columns; c++) {
+      const left = c * grid.cell;
+      out[o] = 40 + 160 * random();
+      out[o + 1] = -100 + 120 * random();
+      out[o + 2] = (random() - 0.5) * 8;
+      out[o + 3] = (left / grid.width) * 0.12 + 0.03 * random();
+      out[o + 4] = 0.45 + 0.2 * random();
+      o += PARAM_STRIDE;
     }
   }
   return out;
 }
 
-/** A captured row and its particles, with the per-frame transforms. */
+/** The particles of `grid` with their motion from `params`, as objects. */
+export function particlesOf(grid: ParticleGrid, params: Float32Array, pixelRatio: number): Particle[] {
+  const out: Particle[] = [];
+  for (let i = 0; i < grid.count; i++) {
+    const left = (i % grid.columns) * grid.cell;
+    const top = Math.floor(i / grid.columns) * grid.cell;
+    const right = Math.min(grid.width, left + grid.cell);
+    const bottom = Math.min(grid.height, top + grid.cell);
+    const o = i * PARAM_STRIDE;
+    out.push({
+      left,
+      top,
+      right,
+      bottom,
+      cx: (left + right) / 2 / pixelRatio,
+      cy: (top + bottom) / 2 / pixelRatio,
+      vx: params[o],
+      vy: params[o + 1],
+      spin: params[o + 2],
+      delay: params[o + 3],
+      life: params[o + 4],
+    });
+  }
+  return out;
+}
+
+export function buildParticles(width: number, height: number, pixelRatio: number, random: () => number = Math.random): Particle[] {
+  const grid = particleGrid(width, height, pixelRatio);
+  return particlesOf(grid, particleParams(grid, random), pixelRatio);
+}
+
+/** A captured row and the motion of its particles. */
 export class DissolveItem {
-  readonly particles: Particle[];
-  /** scos, ssin, tx, ty per particle. */
-  readonly transforms: Float32Array;
-  /** Opacity 0 .. 255 per particle. */
-  readonly alphas: Uint8ClampedArray;
+  readonly grid: ParticleGrid;
+  /** The motion of every particle (`particleParams`). */
+  readonly params: Float32Array;
+  private objects: Particle[] | null = null;
+  private frame: { transforms: Float32Array; alphas: Uint8ClampedArray } | null = null;
 
   constructor(
     readonly image: CanvasImageSource & { readonly width: number; readonly height: number },
@@ -76,14 +126,36 @@ export class DissolveItem {
     readonly contentTop: number,
     random: () => number = Math.random,
   ) {
-    this.particles = buildParticles(image.width, image.height, pixelRatio, random);
-    this.transforms = new Float32Array(this.particles.length * 4);
-    this.alphas = new Uint8ClampedArray(this.particles.length);
+    this.grid = particleGrid(image.width, image.height, pixelRatio);
+    this.params = particleParams(this.grid, random);
+  }
+
+  get count(): number {
+    return this.grid.count;
+  }
+
+  get particles(): Particle[] {
+    return (this.objects ??= particlesOf(this.grid, this.params, this.pixelRatio));
+  }
+
+  private get lists() {
+    return (this.frame ??= { transforms: new Float32Array(this.count * 4), alphas: new Uint8ClampedArray(this.count) });
+  }
+
+  /** scos, ssin, tx, ty per particle, as the last `update` left them. */
+  get transforms(): Float32Array {
+    return this.lists.transforms;
+  }
+
+  /** Opacity 0 .. 255 per particle, as the last `update` left them. */
+  get alphas(): Uint8ClampedArray {
+    return this.lists.alphas;
   }
 
   /** Rewrites the transforms and opacities for `progress` (0 .. 1) of an animation of `durationSeconds`. */
   update(durationSeconds: number, progress: number): void {
     const ps = this.particles;
+    const { transforms, alphas } = this.lists;
     for (let i = 0; i < ps.length; i++) {
       const p = ps[i];
       const t = progress - p.delay;
@@ -110,31 +182,11 @@ export class DissolveItem {
       const scos = Math.cos(rotation) * scale;
       const ssin = Math.sin(rotation) * scale;
       const o = i * 4;
-      this.transforms[o] = scos;
-      this.transforms[o + 1] = ssin;
-      this.transforms[o + 2] = x - scos * hw + ssin * hh;
-      this.transforms[o + 3] = y - ssin * hw - scos * hh;
-      this.alphas[i] = opacity;
+      transforms[o] = scos;
+      transforms[o + 1] = ssin;
+      transforms[o + 2] = x - scos * hw + ssin * hh;
+      transforms[o + 3] = y - ssin * hw - scos * hh;
+      alphas[i] = opacity;
     }
-  }
-
-  /** Draws every particle, the row's top at `dy` (its content top minus the scroll offset). */
-  paint(ctx: CanvasRenderingContext2D, durationSeconds: number, progress: number, dy: number): void {
-    this.update(durationSeconds, progress);
-    ctx.save();
-    ctx.imageSmoothingQuality = 'low';
-    const ps = this.particles;
-    for (let i = 0; i < ps.length; i++) {
-      const a = this.alphas[i];
-      if (a === 0) continue;
-      const p = ps[i];
-      const o = i * 4;
-      const scos = this.transforms[o];
-      const ssin = this.transforms[o + 1];
-      ctx.globalAlpha = a / 255;
-      ctx.setTransform(scos, ssin, -ssin, scos, this.left + this.transforms[o + 2], dy + this.transforms[o + 3]);
-      ctx.drawImage(this.image, p.left, p.top, p.right - p.left, p.bottom - p.top, 0, 0, p.right - p.left, p.bottom - p.top);
-    }
-    ctx.restore();
   }
 }
