@@ -8,27 +8,50 @@ import { PageStack } from './pageStack';
 
 afterEach(cleanup);
 
+function stackWith() {
+  const rules = new Map<string, RouteRule>();
+  for (const path of ROUTE_PATHS) rules.set(path, { path, args: routeArguments[path] });
+  const stack = new RouteStack(rules);
+  stack.attach({ show: () => undefined });
+  return stack;
+}
+
+/** One page component per path, noting each of its renders and mounts. */
+function recordingPages() {
+  const renders: string[] = [];
+  const mounts: string[] = [];
+  const pages = new Map<RoutePath, () => ReactElement>();
+  const pageOf = (path: RoutePath) => {
+    let page = pages.get(path);
+    if (!page) {
+      page = function Page() {
+        renders.push(path);
+        useEffect(() => {
+          mounts.push(path);
+        }, []);
+        return <div>{path}</div>;
+      };
+      pages.set(path, page);
+    }
+    return page;
+  };
+  return { renders, mounts, pageOf };
+}
+
 describe('PageStack', () => {
+  it('a push and its slide draw neither the page below nor the new page again', async () => {
+    const stack = stackWith();
+    const { renders, pageOf } = recordingPages();
+    const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+    await act(async () => void stack.push('/camp'));
+    expect(view.container.querySelector('.qv-route-enter')?.getAttribute('data-route')).toBe('/camp');
+    expect(view.container.querySelector('.qv-route-under')?.getAttribute('data-route')).toBe('/');
+    expect(renders).toEqual(['/', '/camp']);
+  });
+
   it('a popped page slides out as the same instance: it is not mounted again for its exit', async () => {
-    const rules = new Map<string, RouteRule>();
-    for (const path of ROUTE_PATHS) rules.set(path, { path, args: routeArguments[path] });
-    const stack = new RouteStack(rules);
-    stack.attach({ show: () => undefined });
-    const mounts: string[] = [];
-    const pages = new Map<RoutePath, () => ReactElement>();
-    const pageOf = (path: RoutePath) => {
-      let page = pages.get(path);
-      if (!page) {
-        page = function Page() {
-          useEffect(() => {
-            mounts.push(path);
-          }, []);
-          return <div>{path}</div>;
-        };
-        pages.set(path, page);
-      }
-      return page;
-    };
+    const stack = stackWith();
+    const { mounts, pageOf } = recordingPages();
     const view = render(<PageStack stack={stack} pageOf={pageOf} />);
     await act(async () => void stack.push('/camp'));
     expect(mounts).toEqual(['/', '/camp']);

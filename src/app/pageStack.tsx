@@ -1,5 +1,5 @@
 import { IonRouterContext, NavContext, type IonRouterContextState, type NavContextState } from '@ionic/react';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { RoutePath } from '../core/routeArgs';
 import type { RouteStack, StackEntry } from '../core/routeStack';
@@ -34,7 +34,8 @@ function ionicContexts(stack: RouteStack, entry: StackEntry) {
   return { nav, router };
 }
 
-function PageHost({ stack, entry, page: Page }: { stack: RouteStack; entry: StackEntry; page: ComponentType }) {
+// Kept as it is while only the stack's phases change (a page coming in or going out does not draw the others again).
+const PageHost = memo(function PageHost({ stack, entry, page: Page }: { stack: RouteStack; entry: StackEntry; page: ComponentType }) {
   const outerNav = useContext(NavContext);
   const value = useMemo(() => ({ stack, entry }), [stack, entry]);
   const { nav, router } = useMemo(() => ionicContexts(stack, entry), [stack, entry]);
@@ -48,7 +49,7 @@ function PageHost({ stack, entry, page: Page }: { stack: RouteStack; entry: Stac
       </NavContext.Provider>
     </EntryContext.Provider>
   );
-}
+});
 
 type Phase = 'top' | 'enter' | 'under' | 'hidden' | 'leave';
 
