@@ -87,7 +87,19 @@ function styleKey(style: TextStyle): string {
 /** Resolves when the page's fonts have loaded; measure only after it (a fallback font measures otherwise). */
 export function fontsReady(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
-  return document.fonts.ready.then(() => undefined);
+  return document.fonts.ready.then(() => {
+    fontsSeenReady = true;
+  });
+}
+
+let fontsSeenReady = false;
+
+/**
+ * Whether `fontsReady` has resolved before: a view opened later may measure in its first render
+ * instead of waiting a turn for it (asking the document again costs a style pass).
+ */
+export function fontsKnownReady(): boolean {
+  return fontsSeenReady || typeof document === 'undefined' || !document.fonts;
 }
 
 /** How many measured heights the page's measurer keeps (a 500-message window twice over, and more). */

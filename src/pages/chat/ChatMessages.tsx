@@ -16,7 +16,7 @@ import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
 import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
-import { fontsReady } from '../../ui/textMeasurer';
+import { fontsKnownReady, fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 import { useWindowSize } from '../../ui/windowSize';
 import { useLargestTopInset } from '../../ui/insets';
@@ -59,8 +59,14 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   const context = useBuildContext();
   const pop = usePopRoute();
   const search = useMemo(() => new SearchState(), []);
-  const [ready, setReady] = useState(false);
-  const [pageGroup, setPageGroup] = useState<ChatGroupItem | null>(null);
+  // A chat whose window is loaded opens with its conversation in the first render, once the
+  // fonts are known to be there; otherwise the loading card shows until both are.
+  const [ready, setReady] = useState(() => {
+    if (!fontsKnownReady()) return false;
+    ensureChatHeights(c, window.innerWidth);
+    return true;
+  });
+  const [pageGroup, setPageGroup] = useState<ChatGroupItem | null>(() => (ready && group.loaded ? group : null));
 
   // Open for the notifications while shown; the entry is the group's id as it is when the page goes.
   useEffect(() => {
@@ -90,12 +96,14 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   useEffect(() => {
     let live = true;
     ChatMessageUiApi.connect(group);
-    void fontsReady().then(() => {
+    const measured = () => {
       if (!live) return;
       ensureChatHeights(c, window.innerWidth);
       setReady(true);
       start(false);
-    });
+    };
+    if (fontsKnownReady()) measured();
+    else void fontsReady().then(measured);
     return () => {
       live = false;
     };
