@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { compressBuild, ionicReactPureWrappers, preloadFont } from './scripts/buildPlugins.ts';
+import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -48,7 +48,7 @@ export default defineConfig({
   base: './',
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compressBuild()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compileEntryEagerly(), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

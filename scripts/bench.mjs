@@ -221,20 +221,22 @@ function mainScriptEncoding(base) {
 }
 
 /**
- * Time from the start of navigation to the first frame that shows the sign-in page's Persian text
- * in Vazirmatn, in a fresh profile (no cache, no stored account) at 4x CPU throttling; the median
- * of `runs` loads. The text counts once it is laid out with a size; the frame is the one after
- * both the text and the font are there.
+ * Time from the start of navigation to the first frame that shows a page's Persian text in
+ * Vazirmatn, in a fresh profile (no cache, no stored account) at 4x CPU throttling: `runs` loads
+ * of each of `paths`, taken in turn (one of each, then the next round), so that a change in the
+ * machine's load falls on all of them alike. The text counts once it is laid out with a size; the
+ * frame is the one after both the text and the font are there. Answers the times by path.
  */
 /* global document, NodeFilter, innerHeight, requestAnimationFrame, window -- the page's side of firstTextTimes */
-async function firstTextTimes(base, runs, path = '/') {
+async function firstTextTimes(base, runs, paths) {
   const { chromium } = await import('@playwright/test');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const times = [];
+  const times = new Map(paths.map((p) => [p, []]));
   try {
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < runs * paths.length; i++) {
+      const path = paths[i % paths.length];
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -266,7 +268,7 @@ async function firstTextTimes(base, runs, path = '/') {
       });
       await page.goto(`${base}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => typeof window.qvBenchFirstText === 'number', null, { timeout: 60_000 });
-      times.push(await page.evaluate(() => window.qvBenchFirstText));
+      times.get(path).push(await page.evaluate(() => window.qvBenchFirstText));
       await context.close();
     }
   } finally {
@@ -276,6 +278,15 @@ async function firstTextTimes(base, runs, path = '/') {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Loads of the sign-in page and of its reference each: single loads vary by a third on a busy machine. */
+const FIRST_TEXT_RUNS = 9;
+/** The times in order, and their range. */
+const spread = (xs) => `${xs.map((t) => Math.round(t)).join(', ')} ms; ${Math.round(Math.min(...xs))} to ${Math.round(Math.max(...xs))}`;
+/** The lowest and highest ratio of the loads of one round (the page's over the reference's). */
+function ratioSpread(xs, refs) {
+  const r = xs.map((x, i) => x / refs[i]);
+  return `${Math.min(...r).toFixed(2)}x to ${Math.max(...r).toFixed(2)}x`;
+}
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const js = firstLoadJs();
 const lazy = largestLazyChunk();
@@ -291,9 +302,10 @@ let referenceTimes;
 let textLoad;
 try {
   sentAs = await mainScriptEncoding(server.url);
-  // The reference first, then the app, in the same run.
-  referenceTimes = await firstTextTimes(server.url, 5, '/bench-text.html');
-  textTimes = await firstTextTimes(server.url, 5);
+  // The reference and the app in turn, in the same run.
+  const times = await firstTextTimes(server.url, FIRST_TEXT_RUNS, ['/bench-text.html', '/']);
+  referenceTimes = times.get('/bench-text.html');
+  textTimes = times.get('/');
   textLoad = loadavg()[0];
 } finally {
   await server.stop();
@@ -309,12 +321,12 @@ const figures = [
   {
     name: 'first Persian text of the sign-in page, 4x CPU throttling',
     value: `${(median(textTimes) / 1000).toFixed(2)} s`,
-    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${textTimes.map((t) => Math.round(t)).join(', ')} ms), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
+    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${spread(textTimes)}), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
   },
   {
     name: 'first Persian text of the sign-in page against a static page, 4x CPU throttling',
     value: `${(median(textTimes) / median(referenceTimes)).toFixed(2)}x`,
-    note: `${Math.round(median(textTimes))} ms against ${Math.round(median(referenceTimes))} ms for a static page with one Persian sentence in the same font from the same server (${referenceTimes.map((t) => Math.round(t)).join(', ')} ms), medians of ${textTimes.length} loads each without cache, the reference first, same run; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores; goal at most 2.5x`,
+    note: `${Math.round(median(textTimes))} ms against ${Math.round(median(referenceTimes))} ms for a static page with one Persian sentence in the same font from the same server (${spread(referenceTimes)}), medians of ${textTimes.length} loads each without cache, the two taken in turn, same run; ratios of the single rounds ${ratioSpread(textTimes, referenceTimes)}; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores; goal at most 2.5x`,
   },
   {
     name: 'main script sent compressed',

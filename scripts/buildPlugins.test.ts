@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressBuiltFiles } from './buildPlugins';
+import type { Plugin } from 'vite';
+import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles } from './buildPlugins';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -51,5 +52,27 @@ describe('compressing the built files', () => {
     expect(await compressBuiltFiles(dir)).toEqual([]);
     expect(existsSync(join(dir, `${file}.br`))).toBe(false);
     expect(existsSync(join(dir, `${file}.gz`))).toBe(false);
+  });
+});
+
+describe('the compile hint of the entry', () => {
+  /** Runs the plugin's bundle step over chunks and assets as the build hands them over. */
+  function run(bundle: Record<string, { type: 'chunk'; isEntry: boolean; code: string } | { type: 'asset'; source: string }>) {
+    const hook = compileEntryEagerly().generateBundle as Extract<Plugin['generateBundle'], { handler: unknown }>;
+    (hook.handler as (o: unknown, b: typeof bundle) => void)({}, bundle);
+    return bundle;
+  }
+
+  it('goes in front of the entry chunks only, once', () => {
+    const out = run({
+      'assets/index-a.js': { type: 'chunk', isEntry: true, code: 'const a=1;' },
+      'assets/Home-b.js': { type: 'chunk', isEntry: false, code: 'const b=2;' },
+      'assets/index-a.css': { type: 'asset', source: 'body{}' },
+    });
+    expect(out['assets/index-a.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst a=1;` });
+    expect(out['assets/Home-b.js']).toMatchObject({ code: 'const b=2;' });
+    expect(out['assets/index-a.css']).toMatchObject({ source: 'body{}' });
+    run(out);
+    expect(out['assets/index-a.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst a=1;` });
   });
 });

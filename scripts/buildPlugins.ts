@@ -57,6 +57,34 @@ export function preloadFont(source: string): Plugin {
   };
 }
 
+/** V8's hint that every function of a script runs while the page loads. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry chunks with V8's compile hint, so that Chromium compiles their functions while
+ * the file streams in, on a background thread, instead of one at a time on the main thread when
+ * the first frame first calls each (most of the entry runs before the first page is drawn). Put
+ * in after minifying, which would drop the comment; a script without the hint is compiled lazily
+ * as before, so nothing else depends on it.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'qv-compile-entry-eagerly',
+    apply: 'build',
+    // After the build's own last touches to the code (the preload helper is put in front of it).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_ALL_HINT)) {
+            chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Files worth compressing: text, and the SQLite engine's wasm. Fonts and media are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|xml|webmanifest)$/;
 /** Below this, the compressed copy and its header cost about as much as they save. */
