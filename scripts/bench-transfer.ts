@@ -35,11 +35,16 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
   });
   const url = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stdout.on('data', (c: Buffer) => {
+    const read = (c: Buffer) => {
       text += c.toString();
       const m = /School dev server: (http:\/\/[^\s]+)/.exec(text);
-      if (m) resolve(m[1]);
-    });
+      if (!m) return;
+      // Later lines are not kept and searched: that would cost this process time on every line
+      // the server logs, inside the timed runs.
+      child.stdout.off('data', read);
+      resolve(m[1]);
+    };
+    child.stdout.on('data', read);
     child.once('exit', (code) => reject(new Error(`the dev server ended (${code})`)));
   });
   child.stdout.resume();
