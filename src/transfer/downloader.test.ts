@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { ChunkedDownloader, downloadChunkSize, partPathOf } from './downloader';
 import { IncompleteDownloadException, TransferStatus } from './task';
+import { NodeDeviceFiles } from '../platform/node/deviceFiles';
 import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 
 const rig = withTransferRig();
@@ -105,6 +106,28 @@ describe('ranged download', () => {
     const error = await rig().manager().downloader.download('short.bin', f.savePath, f.id, f.url).catch((e: unknown) => e);
     expect(String(error)).toBe('IncompleteDownloadException: Chunk 0-131071 incomplete: expected 131072 bytes, got 131071');
     expect(await rig().row(f.id)).toBeNull();
+  });
+
+  it('a chunk that cannot be written while the next range comes fails the download, keeping the chunks written before it', async () => {
+    const f = await served('notes.pdf', 600000);
+    const files = rig().files;
+    const append = vi.spyOn(files, 'append');
+    let writes = 0;
+    append.mockImplementation(async (path, bytes) => {
+      if (++writes === 2) throw new Error('the storage is full');
+      await NodeDeviceFiles.prototype.append.call(files, path, bytes);
+    });
+    try {
+      const error = await rig().manager().downloader.download('notes.pdf', f.savePath, f.id, f.url).catch((e: unknown) => e);
+      expect(String(error)).toContain('the storage is full');
+    } finally {
+      append.mockRestore();
+    }
+    const row = await rig().row(f.id);
+    expect(row?.status).toBe(TransferStatus.failed);
+    expect([...row!.completedChunks]).toEqual([0]);
+    expect((await files.stat(f.part))?.size).toBe(131072);
+    expect(await files.exists(f.savePath)).toBe(false);
   });
 
   it('a size that cannot be found stores nothing', async () => {

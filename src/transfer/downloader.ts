@@ -14,7 +14,8 @@
  * - a file of one chunk keeps no row: there is nothing to resume, its part file is whole or
  *   thrown away. Each row write is a commit of the one local database, which every small picture
  *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up).
- * - bodies are read as a stream and written chunk by chunk; no file is held whole in memory.
+ * - bodies are read as a stream and written chunk by chunk, each while the next range arrives; a
+ *   chunk counts as done once written; no file is held whole in memory.
  */
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from './clock';
@@ -179,44 +180,68 @@ export class ChunkedDownloader extends TransferRuns {
       await save(task);
       if (!task.savePath) throw new Error('savePath is required on mobile');
       const part = partPathOf(task.savePath, id);
-      await this.reconcile(task, part);
+      let partLength = await this.reconcile(task, part);
       this.emit(id, task.completedBytes, task.totalSize, true);
 
-      for (let i = 0; i < task.totalChunks; i++) {
-        if (task.completedChunks.has(i)) continue;
-        if (cancelled()) {
-          task.status = TransferStatus.paused;
-          await save(task);
-          return task;
-        }
-        const start = i * task.chunkSize;
-        const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
-        const base = task.completedBytes;
-        let highest = base;
-        const t = task;
-        const bytes = await withResilientRetry(
-          () =>
-            this.fetchRange(fetchUrl, start, end, handle, (r) => {
-              const v = Math.min(t.totalSize, Math.max(0, base + Math.min(end - start + 1, Math.max(0, r))));
-              if (v > highest) {
-                highest = v;
-                this.emit(id, v, t.totalSize, false);
-              }
-            }),
-          cancelled,
-          async () => {
-            t.status = TransferStatus.retrying;
-            await save(t);
-          },
-          this.monitor,
-          policy,
-        );
-        await this.appendAt(part, start, bytes);
-        task.completedChunks.add(i);
+      // A chunk's bytes are written to the part file while the next range is on its way; a chunk
+      // counts as done only once written, and at most one write runs at a time.
+      let writing: { index: number; length: number; end: number; done: Promise<void> } | null = null;
+      const written = async () => {
+        if (!writing) return;
+        const w = writing;
+        await w.done;
+        writing = null;
+        partLength = w.end;
+        task.completedChunks.add(w.index);
         task.status = TransferStatus.running;
         if (keepsRow) await this.saveProgress(task);
         this.emit(id, task.completedBytes, task.totalSize, true);
+      };
+      try {
+        for (let i = 0; i < task.totalChunks; i++) {
+          if (task.completedChunks.has(i)) continue;
+          if (cancelled()) {
+            await written();
+            task.status = TransferStatus.paused;
+            await save(task);
+            return task;
+          }
+          const start = i * task.chunkSize;
+          const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
+          const base = task.completedBytes + (writing?.length ?? 0);
+          let highest = base;
+          const t = task;
+          const bytes = await withResilientRetry(
+            () =>
+              this.fetchRange(fetchUrl, start, end, handle, (r) => {
+                const v = Math.min(t.totalSize, Math.max(0, base + Math.min(end - start + 1, Math.max(0, r))));
+                if (v > highest) {
+                  highest = v;
+                  this.emit(id, v, t.totalSize, false);
+                }
+              }),
+            cancelled,
+            async () => {
+              await written();
+              t.status = TransferStatus.retrying;
+              await save(t);
+            },
+            this.monitor,
+            policy,
+          );
+          await written();
+          const done = this.appendAt(part, start, bytes, partLength);
+          // Awaited by `written`; a failure is thrown there, not left unhandled meanwhile.
+          done.catch(() => undefined);
+          writing = { index: i, length: bytes.length, end: start + bytes.length, done };
+        }
+      } catch (e) {
+        // The chunk being written is recorded, when its write went well, before the task's state
+        // is saved; the error that ended the loop is the one passed on.
+        await written().catch(() => undefined);
+        throw e;
       }
+      await written();
 
       if (cancelled()) {
         task.status = TransferStatus.paused;
@@ -277,27 +302,31 @@ export class ChunkedDownloader extends TransferRuns {
     throw new IncompleteDownloadException(`Chunk ${start}-${end} incomplete: expected ${n} bytes, got ${res.received}`);
   }
 
-  /** Brings the part file and the recorded chunks into agreement before a run. */
-  private async reconcile(task: TransferTask, part: string): Promise<void> {
+  /** Brings the part file and the recorded chunks into agreement before a run; gives the file's length. */
+  private async reconcile(task: TransferTask, part: string): Promise<number> {
     const files = deviceFiles.get();
     const info = await files.stat(part);
     if (!info) {
       task.completedChunks.clear();
-      return;
+      return 0;
     }
     const length = info.size;
     let k = 0;
     while (k < task.totalChunks && length >= Math.min((k + 1) * task.chunkSize, task.totalSize)) k++;
     k = Math.min(k, task.completedChunks.size);
     const expected = k < task.totalChunks ? k * task.chunkSize : task.totalSize;
-    if (length === expected && k === task.completedChunks.size) return;
+    if (length === expected && k === task.completedChunks.size) return length;
     task.completedChunks = new Set([...task.completedChunks].filter((i) => i < k));
     await files.truncate(part, expected);
+    return expected;
   }
 
-  private async appendAt(part: string, start: number, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes a chunk's bytes at `start` of the part file, whose `length` the run knows: only its own
+   * run writes it, one chunk after another.
+   */
+  private async appendAt(part: string, start: number, bytes: Uint8Array, length: number): Promise<void> {
     const files = deviceFiles.get();
-    const length = (await files.stat(part))?.size ?? 0;
     if (start < length) await files.truncate(part, start);
     else if (start > length) throw new IncompleteDownloadException(`Part file has a gap: ${length} < ${start}`);
     await files.append(part, bytes);

@@ -88,12 +88,20 @@ export interface TransferResponse {
 
 const MAX_REDIRECTS = 5;
 
+/** The last two addresses asked about and their origins: every chunk of a transfer asks again. */
+const origins = new Map<string, string | null>();
+
 function originOf(url: string): string | null {
+  let origin = origins.get(url);
+  if (origin !== undefined) return origin;
   try {
-    return new URL(url).origin;
+    origin = new URL(url).origin;
   } catch {
-    return null;
+    origin = null;
   }
+  if (origins.size >= 2) origins.delete(origins.keys().next().value!);
+  origins.set(url, origin);
+  return origin;
 }
 
 /** Whether an address lies on the API's own origin, the only one that is given the token. */
@@ -182,12 +190,27 @@ async function once(req: TransferRequest, redirect: RequestRedirect): Promise<On
   if (owner?.cancelled) throw new TransferHttpError('cancel', 'request cancelled');
   owner?.signal.addEventListener('abort', onOwnerCancel);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out of the current phase: its limit, and when it was last pushed back. A body's
+  // pieces push it back without a new timer each; the timer looks again when it fires.
+  let phase: { ms: number; kind: HttpErrorKind; since: number } | null = null;
+  const watch = () => {
+    const p = phase!;
+    // A clock set back waits no longer than one whole phase.
+    const left = Math.min(p.ms, p.since + p.ms - Date.now());
+    if (left > 0) {
+      timer = setTimeout(watch, left);
+      return;
+    }
+    timedOut = p.kind;
+    controller.abort();
+  };
   const arm = (ms: number, kind: HttpErrorKind) => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = kind;
-      controller.abort();
-    }, ms);
+    phase = { ms, kind, since: Date.now() };
+    timer = setTimeout(watch, ms);
+  };
+  const pushBack = () => {
+    phase!.since = Date.now();
   };
   const fail = (e: unknown): never => {
     if (e instanceof TransferHttpError) throw e;
@@ -240,7 +263,7 @@ async function once(req: TransferRequest, redirect: RequestRedirect): Promise<On
             kept += take.length;
           }
           req.onReceived?.(received);
-          arm(req.timeouts.receiveMs, 'receiveTimeout');
+          pushBack();
           if (req.stopAfter !== undefined && received > req.stopAfter) {
             void reader.cancel().catch(() => undefined);
             break;

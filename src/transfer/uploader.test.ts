@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type * as Runtime from '../platform/runtime';
 import { Network } from '../shell/network';
 import { DeviceId } from './deviceId';
 import { TransferStatus, UploadFatalException } from './task';
 import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 import { ChunkedUploader, uploadChunkSize, type UploadSource } from './uploader';
 import { TransferHttpError, transferFetch } from './http';
+
+// Inside the Android shell requests go through the native HTTP bridge; a test says when it runs there.
+const shell = vi.hoisted(() => ({ native: false }));
+vi.mock('../platform/runtime', async (original) => ({ ...(await original<typeof Runtime>()), isNative: () => shell.native }));
 
 const rig = withTransferRig();
 const endpoint = () => `${rig().t.server.apiUrl}upload/upload-chunk`;
@@ -247,5 +252,34 @@ describe('redirects the browser hides', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
+  });
+});
+
+describe('chunk bodies', () => {
+  it('inside the Android shell a chunk goes as a form with its file (the bridge carries no other binary body), and the server takes it', async () => {
+    const source = await picked('scan.jpg', 300000, 4);
+    const up = rig().manager().uploader;
+    const bodies: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((url: string, init?: RequestInit) => {
+      if (String(url).includes('/chunk/')) bodies.push(init?.body);
+      return realFetch(url, init);
+    }) as typeof fetch;
+    shell.native = true;
+    try {
+      const task = await up.upload(endpoint(), 'register', source, await up.computeTaskId(source, 'register'));
+      expect(task.status).toBe(TransferStatus.completed);
+      expect(await sha1(await stored(String(task.result?.file)))).toBe(await sha1(bytesOf(300000, 4)));
+    } finally {
+      shell.native = false;
+      globalThis.fetch = realFetch;
+    }
+    expect(bodies).toHaveLength(3);
+    const files = bodies.map((b) => (b as FormData).get('chunk') as File);
+    expect(files.map((f) => [f.name, f.size])).toEqual([
+      ['chunk_0', 131072],
+      ['chunk_1', 131072],
+      ['chunk_2', 300000 - 2 * 131072],
+    ]);
   });
 });

@@ -10,10 +10,12 @@
  * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
  * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
  *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
- * - a file is read one chunk at a time (a slice of the picked file, or a byte range of a path).
+ * - a file is read by chunks (a slice of the picked file, or a byte range of a path), the next one
+ *   while the one before is sent: at most two are held.
  * - server values in a path are single encoded segments.
  */
 import { deviceFiles } from '../platform/deviceFiles';
+import { isNative } from '../platform/runtime';
 import { apiPath } from '../shell/apiPath';
 import { transferClock } from './clock';
 import { DeviceId } from './deviceId';
@@ -85,18 +87,40 @@ function jsonPost(url: string, headers: Record<string, string>, body: unknown, c
 }
 
 /**
- * A multipart/form-data body with one file field, written out directly: the same bytes a form
- * would send, without the per-request cost of encoding a form.
+ * A multipart/form-data body with one file field. In a browser (and in Node) the body is written
+ * out directly, into one buffer: the same bytes a form would send, without the cost of encoding a
+ * form or of streaming a blob, per chunk. Inside the Android shell requests go through the native
+ * HTTP bridge, which carries a file only inside a form (it would send bytes or a blob as text or
+ * JSON), so there the chunk goes as a form with its file.
  */
-export function multipartFile(field: string, fileName: string, bytes: Uint8Array): { body: Blob; contentType: string } {
-  const boundary = `----quorvel${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
-  const head =
+export function multipartFile(
+  field: string,
+  fileName: string,
+  bytes: Uint8Array,
+  boundary = multipartBoundary(),
+): { body: Uint8Array | FormData; contentType: string | null } {
+  if (isNative()) {
+    const form = new FormData();
+    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+    // The bridge writes the form and its boundary itself.
+    return { body: form, contentType: null };
+  }
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-    'Content-Type: application/octet-stream\r\n\r\n';
-  return {
-    body: new Blob([head, bytes as Uint8Array<ArrayBuffer>, `\r\n--${boundary}--\r\n`]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** A boundary no chunk's bytes will hold by chance; one serves every chunk of a run. */
+export function multipartBoundary(): string {
+  return `----quorvel${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -246,15 +270,33 @@ export class ChunkedUploader extends TransferRuns {
 
       this.smoothing.startRun(id, task.completedBytes, task.totalSize);
 
-      for (let i = 0; i < task.totalChunks; i++) {
-        if (task.completedChunks.has(i)) continue;
+      // The next chunk is read from the file while the one before it is on its way: the reads
+      // cost no time of their own, and at most two chunks are held.
+      const path = source.sourcePath ?? task.sourcePath ?? null;
+      const after = (i: number): number => {
+        for (let j = i + 1; j < task.totalChunks; j++) if (!task.completedChunks.has(j)) return j;
+        return -1;
+      };
+      const read = (i: number): Promise<Uint8Array> => {
+        const [start, end] = task.chunkRange(i);
+        const bytes = readSource(source, path, start, end - start);
+        // A read that a cancel or a failed chunk leaves behind is never awaited.
+        bytes.catch(() => undefined);
+        return bytes;
+      };
+      let i = after(-1);
+      let next = i >= 0 ? read(i) : null;
+      const boundary = multipartBoundary();
+      for (; i >= 0; i = after(i)) {
         if (cancelled()) {
           task.status = TransferStatus.paused;
           await this.save(task);
           return task;
         }
-        const [start, end] = task.chunkRange(i);
-        const bytes = await readSource(source, source.sourcePath ?? task.sourcePath ?? null, start, end - start);
+        const bytes = await next!;
+        const following = after(i);
+        next = following >= 0 ? read(following) : null;
+        const form = multipartFile('chunk', `chunk_${i}`, bytes, boundary);
         const base = task.completedBytes;
         let attemptStart = clock.now();
         const stopEstimate = this.smoothing.estimateChunk(id, base, bytes.length, () => attemptStart);
@@ -263,12 +305,11 @@ export class ChunkedUploader extends TransferRuns {
           await withResilientRetry(
             async () => {
               attemptStart = clock.now();
-              const form = multipartFile('chunk', `chunk_${i}`, bytes);
               const res = await authorisedFetch({
                 method: 'POST',
                 url: apiPath(`${url}/chunk`, task.serverUploadId!, i),
-                headers: { 'Content-Type': form.contentType },
-                body: form.body,
+                headers: form.contentType ? { 'Content-Type': form.contentType } : {},
+                body: form.body as BodyInit,
                 cancel: handle,
                 timeouts: TIMEOUTS,
               });
