@@ -216,6 +216,12 @@ interface CodeRow {
  * Accounts, passwords, token pairs and one-time codes on top of the database. Every time is read
  * from Date.now(), so a test can move the clock.
  */
+/** A statement prepared on its first use and kept. */
+function lazyStatement<T>(make: () => T): () => T {
+  let statement: T | undefined;
+  return () => (statement ??= make());
+}
+
 export class Auth {
   /** Plain text of the last code sent to each user id; kept in memory for the test API only. */
   readonly lastCodes = new Map<string, string>();
@@ -223,6 +229,13 @@ export class Auth {
   private readonly passwordQueues = new Map<string, Promise<unknown>>();
   /** Told the ids of sessions that ended (or whose access token was made to expire). */
   private readonly endListeners = new Set<(sessionIds: number[]) => void>();
+  /** The look-ups that every request makes, prepared once. */
+  private readonly lookups = {
+    user: lazyStatement(() => this.db.prepare('SELECT * FROM users WHERE id = ?')),
+    access: lazyStatement(() =>
+      this.db.prepare('SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at FROM sessions WHERE access_hash = ?'),
+    ),
+  };
 
   constructor(
     private readonly db: Db,
@@ -241,7 +254,7 @@ export class Auth {
   }
 
   userById(id: string): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+    return (this.lookups.user().get(id) as UserRow | undefined) ?? null;
   }
 
   /**
@@ -483,8 +496,6 @@ export class Auth {
   }
 
   private sessionByAccess(token: string): SessionRow | undefined {
-    return this.db
-      .prepare('SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at FROM sessions WHERE access_hash = ?')
-      .get(sha256(token)) as SessionRow | undefined;
+    return this.lookups.access().get(sha256(token)) as SessionRow | undefined;
   }
 }

@@ -378,6 +378,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     const status = await transfers.handle(req, res, method, path, originOf(req));
     if (record) record.status = status || null;
+    // The steps in the middle of a transfer that went well (a chunk taken, a range served) are not
+    // logged one by one: a file of 50 MiB would write hundreds of lines. Their start, end and every
+    // failure are.
+    if (status === 206 || (status === 200 && method === 'POST' && path.includes('/chunk/'))) return;
     log(`[http] ${method} /v1/${path} → ${status || 'cut'}`);
   }
 

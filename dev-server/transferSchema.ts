@@ -1,11 +1,12 @@
 // Tables of the transfers: completed uploads and uploads under way. The bytes themselves are
-// files under the data folder ("files/<name>" and "uploads/<id>/<chunk index>").
+// files under the data folder ("files/<name>", and "uploads/<id>.data": the chunks in place, then
+// one byte per chunk that marks it as written whole).
 export const transferTables = `
   -- Each member's own notification switch of a chat (null: the group's).
   ALTER TABLE chat_members ADD COLUMN notif_active INTEGER;
 
   -- kind: 'chat', 'register', 'avatar', 'teacher-text', or 'thumb' (the picture of a video, named
-  -- by the video's row); etag: the strong tag of the bytes.
+  -- by the video's row); etag: a strong tag of the stored bytes (of an upload, named by the upload).
   CREATE TABLE uploads (
     name       TEXT PRIMARY KEY,
     owner_id   TEXT NOT NULL,

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -18,9 +18,11 @@ import { contentTypeOf, dataDocumentHeaders } from './static';
 // a chunk, a completion answered with a status or without "result", a server that ignores Range,
 // bodies shorter than their range, answers cut halfway, and a throttle of file bodies.
 //
-// Nothing of an upload is held in memory: its chunks are files under `dir`/uploads/<id>/ and its
-// state a row of upload_sessions; a completed upload is a file under `dir`/files/ with a row of
-// uploads (its owner, kind and tag), so it is served again after a restart. An upload untouched
+// Nothing of an upload is held in memory: its chunks are written in place into one file,
+// `dir`/uploads/<id>.data, followed by a map of one byte per chunk that marks it as held once it
+// was written whole; its state is a row of upload_sessions. The completion cuts the map off and
+// renames the file to one under `dir`/files/ with a row of uploads (its owner, kind and tag), so
+// it is served again after a restart. An upload untouched
 // for `idleMs` is dropped; an account holds at most MAX_OPEN_UPLOADS of them and
 // MAX_OPEN_UPLOAD_BYTES between them.
 
@@ -110,11 +112,17 @@ function isInt(v: unknown, min: number): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
 }
 
+/** The boundary of a multipart/form-data body; null when its type names none. */
+function boundaryOf(contentType: string): string | null {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  return m ? (m[1] ?? m[2]).trim() : null;
+}
+
 /** The "chunk" file field of a multipart body; null when there is none. */
 export function multipartChunk(contentType: string, body: Buffer): Buffer | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!m) return null;
-  const boundary = Buffer.from(`--${(m[1] ?? m[2]).trim()}`);
+  const b = boundaryOf(contentType);
+  if (!b) return null;
+  const boundary = Buffer.from(`--${b}`);
   let at = body.indexOf(boundary);
   while (at >= 0) {
     const headStart = at + boundary.length + 2;
@@ -127,6 +135,83 @@ export function multipartChunk(contentType: string, body: Buffer): Buffer | null
     at = next + 2;
   }
   return null;
+}
+
+/** The longest head of a part before its bytes: its boundary line and its headers. */
+const MAX_PART_HEAD = 16 * 1024;
+const MAX_CHUNK_BODY = MAX_CHUNK_BYTES + 64 * 1024;
+/** A chunk's byte in the map of held chunks once the chunk is whole. */
+const HELD = 1;
+
+/**
+ * How a chunk's body was taken: its `expected` bytes went to `write` (the file field was the
+ * body's first part, with exactly that many bytes); or the whole body when the field was not the
+ * first part; or why it was refused ("cut": the body broke off).
+ */
+type Received = 'written' | Buffer | 'noField' | 'wrongSize' | 'tooLarge' | 'cut';
+
+/**
+ * Reads a multipart body whose first part should be the "chunk" file field of `expected` bytes,
+ * handing its bytes to `write` as they arrive (with their place in the field). The field's bytes
+ * are taken by their count, not searched for the boundary, and must be followed by it.
+ */
+function receivePart(req: IncomingMessage, boundary: string, expected: number, write: (piece: Buffer, at: number) => void): Promise<Received> {
+  const opening = Buffer.from(`--${boundary}`);
+  const closing = Buffer.from(`\r\n--${boundary}`);
+  return new Promise((resolve) => {
+    let total = 0;
+    let head: Buffer | null = Buffer.alloc(0);
+    /** Bytes of the field taken so far. */
+    let taken = 0;
+    let tail = Buffer.alloc(0);
+    /** The whole body, once the field proved not to be the first part. */
+    let whole: Buffer[] | null = null;
+    let ended = false;
+    const end = (r: Received) => {
+      if (ended) return;
+      ended = true;
+      req.off('data', onData);
+      if (r !== 'cut') req.resume();
+      resolve(r);
+    };
+    const take = (c: Buffer) => {
+      const n = Math.min(c.length, expected - taken);
+      if (n > 0) write(c.subarray(0, n), taken);
+      taken += n;
+      if (n < c.length && tail.length < closing.length) tail = Buffer.concat([tail, c.subarray(n, n + closing.length - tail.length)]);
+    };
+    const onData = (c: Buffer) => {
+      total += c.length;
+      if (total > MAX_CHUNK_BODY) return end('tooLarge');
+      if (whole) return void whole.push(c);
+      if (head === null) return take(c);
+      head = Buffer.concat([head, c]);
+      const start = head.indexOf(opening);
+      const headEnd = start < 0 ? -1 : head.indexOf('\r\n\r\n', start + opening.length);
+      if (headEnd < 0) {
+        if (head.length > MAX_PART_HEAD) end('noField');
+        return;
+      }
+      const headers = head.subarray(start + opening.length, headEnd).toString('utf8');
+      if (!/content-disposition:[^\r\n]*\bname="chunk"/i.test(headers)) {
+        whole = [head];
+        head = null;
+        return;
+      }
+      const rest = head.subarray(headEnd + 4);
+      head = null;
+      take(rest);
+    };
+    req.on('data', onData);
+    req.once('end', () => {
+      if (whole) return end(Buffer.concat(whole));
+      if (head !== null) return end('noField');
+      end(taken === expected && tail.length === closing.length && tail.equals(closing) ? 'written' : 'wrongSize');
+    });
+    // A body that breaks off (the client left, the connection dropped) is a cut one.
+    req.once('error', () => end('cut'));
+    req.once('close', () => end('cut'));
+  });
 }
 
 function jsonBody(body: Buffer): Record<string, unknown> | null {
@@ -186,23 +271,37 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
     uploads: db.prepare('SELECT name, size, mime FROM uploads ORDER BY rowid'),
   };
 
-  const sessionDir = (id: string) => join(chunkDir, id);
-  const chunkPath = (id: string, index: number) => join(sessionDir(id), String(index));
+  const dataPath = (id: string) => join(chunkDir, `${id}.data`);
   const filePath = (name: string) => join(fileDir, createHash('sha256').update(name).digest('hex'));
 
-  /** The chunk indexes an upload holds, in order. */
-  function heldChunks(id: string): number[] {
-    const d = sessionDir(id);
-    if (!existsSync(d)) return [];
-    return readdirSync(d)
-      .filter((n) => /^\d+$/.test(n))
-      .map(Number)
-      .sort((a, b) => a - b);
+  /** The chunk indexes an upload holds, in order: the bytes of its map after the file's own. */
+  function heldChunks(s: SessionRow): number[] {
+    let fd: number;
+    try {
+      fd = openSync(dataPath(s.id), 'r');
+    } catch {
+      return [];
+    }
+    const held: number[] = [];
+    // Read by blocks: an upload may announce very many tiny chunks.
+    const block = Buffer.alloc(Math.min(s.total_chunks, 65536));
+    try {
+      for (let from = 0; from < s.total_chunks; from += block.length) {
+        const n = readSync(fd, block, 0, Math.min(block.length, s.total_chunks - from), s.file_size + from);
+        for (let i = 0; i < n; i++) if (block[i] === HELD) held.push(from + i);
+        if (n === 0) break;
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return held;
   }
 
   function dropSession(id: string): void {
     q.dropSession.run(id);
-    rmSync(sessionDir(id), { recursive: true, force: true });
+    rmSync(dataPath(id), { force: true });
+    // An upload begun by an earlier version of this server kept its chunks in a folder.
+    rmSync(join(chunkDir, id), { recursive: true, force: true });
   }
 
   /** Drops the uploads nobody touched for `idleMs`; answers how many. */
@@ -257,6 +356,31 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
     return tag;
   }
 
+  /**
+   * Makes the data file of a finished upload a served file (its map of held chunks cut off) and
+   * notes whose it is; false when the file does not hold the upload's size. Its tag names the
+   * upload, whose bytes never change: a later upload under the same name is another upload with
+   * another tag.
+   */
+  function adopt(name: string, data: string, s: SessionRow, owner: string, kind: string, mime: string, thumb: string | null): boolean {
+    let size: number;
+    try {
+      const fd = openSync(data, 'r+');
+      try {
+        ftruncateSync(fd, s.file_size);
+        size = fstatSync(fd).size;
+      } finally {
+        closeSync(fd);
+      }
+    } catch {
+      return false;
+    }
+    if (size !== s.file_size) return false;
+    renameSync(data, filePath(name));
+    q.addUpload.run({ name, owner_id: owner, kind, mime, size, etag: `"up-${s.id}"`, thumb, created_at: Date.now() });
+    return true;
+  }
+
   /** Writes a completed file under the data folder and notes whose it is. */
   function keep(name: string, parts: Iterable<Buffer>, owner: string, kind: string, mime: string, thumb: string | null = null): number {
     const hash = createHash('sha256');
@@ -289,7 +413,7 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
     const known = q.byClient.get(user.id, endpoint, clientId) as SessionRow | undefined;
     if (known && known.file_size === fileSize && known.chunk_size === chunkSize && known.file_name === fileName) {
       q.touch.run(Date.now(), known.id);
-      return json({ upload_id: known.id, uploaded_chunks: heldChunks(known.id) });
+      return json({ upload_id: known.id, uploaded_chunks: heldChunks(known) });
     }
     if (known) dropSession(known.id);
     const open = q.open.get(user.id) as { n: number; bytes: number };
@@ -316,25 +440,82 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
     return s && s.user_id === user.id && s.endpoint === endpoint ? s : null;
   }
 
-  function chunk(user: UserRow, endpoint: Endpoint, id: string | undefined, indexText: string | undefined, contentType: string, body: Buffer): Reply {
+  /** Reads a request's body to its end without keeping it (the answer is known before it). */
+  function drain(req: IncomingMessage): Promise<void> {
+    return new Promise((resolve) => {
+      if (req.readableEnded || req.destroyed) return resolve();
+      req.once('end', resolve);
+      req.once('close', resolve);
+      req.resume();
+    });
+  }
+
+  /**
+   * Takes chunk `indexText` of an upload. The bytes are written in place as they arrive, so no
+   * chunk is held whole in memory nor searched for its boundary; the chunk is marked as held only
+   * once it arrived whole, with exactly its size. A body whose "chunk" field is not its first part
+   * is read whole and parsed.
+   */
+  async function chunk(
+    user: UserRow,
+    endpoint: Endpoint,
+    id: string | undefined,
+    indexText: string | undefined,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Reply | null> {
+    const refuse = async (reply: Reply) => {
+      await drain(req);
+      return reply;
+    };
     const s = sessionOf(user, endpoint, id);
-    if (!s) return text('درخواست مورد نظر یافت نشد.', 404);
+    if (!s) return refuse(text('درخواست مورد نظر یافت نشد.', 404));
     const index = Number(indexText);
-    if (!/^\d+$/.test(indexText ?? '') || index >= s.total_chunks) return text('شماره بخش نادرست است.', 400);
+    if (!/^\d+$/.test(indexText ?? '') || index >= s.total_chunks) return refuse(text('شماره بخش نادرست است.', 400));
     const fail = faults.failChunk;
     if (fail && fail.index === index && fail.times > 0) {
       fail.times -= 1;
-      return text('', fail.status ?? 503);
+      return refuse(text('', fail.status ?? 503));
     }
-    const data = multipartChunk(contentType, body);
-    if (!data) return text('بخش فایل ارسال نشده است.', 400);
+    const boundary = boundaryOf(req.headers['content-type'] ?? '');
+    if (!boundary) return refuse(text('بخش فایل ارسال نشده است.', 400));
     const expected = Math.min(s.file_size, (index + 1) * s.chunk_size) - index * s.chunk_size;
-    if (data.length !== expected) return text('اندازه بخش نادرست است.', 400);
-    mkdirSync(sessionDir(s.id), { recursive: true });
-    // Written beside and renamed, so a chunk file is always whole.
-    const at = chunkPath(s.id, index);
-    writeFileSync(`${at}.part`, data);
-    renameSync(`${at}.part`, at);
+    const offset = index * s.chunk_size;
+    const fd = openSync(dataPath(s.id), constants.O_WRONLY | constants.O_CREAT);
+    const mark = (flag: number) => writeSync(fd, Buffer.of(flag), 0, 1, s.file_size + index);
+    try {
+      // A chunk sent again is no longer held while its bytes are rewritten.
+      mark(0);
+      let received = await receivePart(req, boundary, expected, (piece, at) => {
+        for (let n = 0; n < piece.length; ) n += writeSync(fd, piece, n, piece.length - n, offset + at + n);
+      });
+      if (Buffer.isBuffer(received)) {
+        // Not the first part: the whole body was kept, and the field is looked for in it.
+        const data = multipartChunk(req.headers['content-type'] ?? '', received);
+        received = !data ? 'noField' : data.length !== expected ? 'wrongSize' : 'written';
+        if (data && received === 'written') {
+          for (let at = 0; at < data.length; ) at += writeSync(fd, data, at, data.length - at, offset + at);
+        }
+      }
+      switch (received) {
+        case 'cut':
+          return null;
+        case 'tooLarge':
+          return text('حجم درخواست بیش از حد مجاز است.', 413);
+        case 'noField':
+          return text('بخش فایل ارسال نشده است.', 400);
+        case 'wrongSize':
+          return text('اندازه بخش نادرست است.', 400);
+      }
+      while (faults.stallChunks) {
+        if (!(await waitUnlessClosed(50, res))) return null;
+      }
+      // Reset, dropped as idle or replaced while the bytes came: there is nothing to hold them for.
+      if (!q.session.get(s.id)) return text('درخواست مورد نظر یافت نشد.', 404);
+      mark(HELD);
+    } finally {
+      closeSync(fd);
+    }
     q.touch.run(Date.now(), s.id);
     return json({ result: true });
   }
@@ -347,7 +528,7 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
       forced.times -= 1;
       return json({ message: forced.message ?? null }, forced.status);
     }
-    if (heldChunks(s.id).length !== s.total_chunks) return text('همه بخش های فایل دریافت نشده است.', 400);
+    if (heldChunks(s).length !== s.total_chunks) return text('همه بخش های فایل دریافت نشده است.', 400);
     const uploadType = body?.upload_type ?? null;
     if (endpoint === 'upload/upload-chunk' && (typeof uploadType !== 'string' || !UPLOAD_TYPES.has(uploadType))) {
       return text('نوع ارسال نادرست است.', 400);
@@ -356,11 +537,10 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
     const frame: Record<string, unknown> = typeof body?.message === 'string' ? (jsonBody(Buffer.from(body.message)) ?? {}) : {};
     const isVideo = endpoint === 'chat/upload-chunk' && frame.type === VIDEO_TYPE;
     const thumbName = isVideo ? `${name}-thumb.png` : null;
-    const chunkFiles = function* () {
-      for (let i = 0; i < s.total_chunks; i++) yield readFileSync(chunkPath(s.id, i));
-    };
     const kind = endpoint === 'chat/upload-chunk' ? 'chat' : (uploadType as string);
-    keep(name, chunkFiles(), user.id, kind, contentTypeOf(s.file_name), thumbName);
+    if (!adopt(name, dataPath(s.id), s, user.id, kind, contentTypeOf(s.file_name), thumbName)) {
+      return text('همه بخش های فایل دریافت نشده است.', 400);
+    }
     if (thumbName) keep(thumbName, [readFileSync(VIDEO_THUMB)], user.id, 'thumb', 'image/png');
     dropSession(s.id);
     log(`[upload] ${s.endpoint} ${s.file_name} (${s.file_size} bytes) stored as ${name}`);
@@ -519,6 +699,10 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
         req.once('data', () => req.socket.destroy());
         return 0;
       }
+      if (step === 'chunk') {
+        const reply = await chunk(user, target.endpoint, id, index, req, res);
+        return reply ? finish(reply) : 0;
+      }
       let body: Buffer;
       try {
         body = await readBody(req, MAX_CHUNK_BYTES + 64 * 1024);
@@ -529,11 +713,6 @@ export function createTransfers({ db, auth, log, chatMessage, dir, idleMs = UPLO
       switch (step) {
         case 'init':
           return finish(target.rest.length === 1 ? init(user, target.endpoint, jsonBody(body)) : text('', 404));
-        case 'chunk':
-          while (faults.stallChunks) {
-            if (!(await waitUnlessClosed(50, res))) return 0;
-          }
-          return finish(chunk(user, target.endpoint, id, index, req.headers['content-type'] ?? '', body));
         case 'complete':
           return finish(complete(user, target.endpoint, id, jsonBody(body), origin));
         case 'reset':
