@@ -136,6 +136,7 @@ export class NamedImageCache {
   private writing: Promise<void> = Promise.resolve();
   /** The write that has not started yet, which every change made meanwhile joins. */
   private queuedWrite: Promise<void> | null = null;
+  private folderMade: Promise<string> | null = null;
 
   constructor(
     readonly name: string,
@@ -144,11 +145,18 @@ export class NamedImageCache {
     readonly fileService: CacheFileService = new FixedValidityFileService(stalePeriodMs),
   ) {}
 
-  private async folder(): Promise<string> {
-    const files = deviceFiles.get();
-    const dir = childPath(await files.cacheDirectory(), this.name);
-    await files.mkdirs(dir);
-    return dir;
+  /** The cache's folder, made once per run (every write makes the folders on its way anyway). */
+  private folder(): Promise<string> {
+    this.folderMade ??= (async () => {
+      const files = deviceFiles.get();
+      const dir = childPath(await files.cacheDirectory(), this.name);
+      await files.mkdirs(dir);
+      return dir;
+    })().catch((e: unknown) => {
+      this.folderMade = null;
+      throw e;
+    });
+    return this.folderMade;
   }
 
   private load(): Promise<Map<string, IndexEntry>> {
@@ -280,6 +288,7 @@ export class NamedImageCache {
   /** Tests: forget what is in memory, as a new process would. */
   forgetMemory(): void {
     this.index = null;
+    this.folderMade = null;
   }
 }
 

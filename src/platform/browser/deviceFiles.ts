@@ -27,25 +27,60 @@ function baseName(path: string): string {
   return p.slice(p.lastIndexOf('/') + 1);
 }
 
-/** The origin's private file system: the browser build's cache and temporary folders. */
+/**
+ * The origin's private file system: the browser build's cache and temporary folders. Each look-up
+ * of a folder is one call per path part, so the folders met are kept by path: a picture's file
+ * in a known folder costs one call, not one per folder on its way. A folder removed here is
+ * forgotten with the ones inside it; one removed behind a kept handle (another tab) is found
+ * again from the root when a write into it fails.
+ */
 class OpfsTree implements FileTree {
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+
   constructor(private readonly root: FileSystemDirectoryHandle) {}
 
   private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const found = await this.walk(path, create);
+    if (found || !create || this.dirs.size === 0) return found;
+    this.dirs.clear();
+    return this.walk(path, create);
+  }
+
+  /** From the deepest kept folder on the way, asking only for the parts below it. */
+  private async walk(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const parts = normalizePath(path).split('/').filter(Boolean);
     let handle = this.root;
-    for (const part of normalizePath(path).split('/').filter(Boolean)) {
+    let from = 0;
+    for (let i = parts.length; i > 0; i--) {
+      const kept = this.dirs.get(`/${parts.slice(0, i).join('/')}`);
+      if (kept) {
+        handle = kept;
+        from = i;
+        break;
+      }
+    }
+    for (let i = from; i < parts.length; i++) {
       try {
-        handle = await handle.getDirectoryHandle(part, { create });
+        handle = await handle.getDirectoryHandle(parts[i], { create });
       } catch (e) {
         if (isNotFound(e)) return null;
         throw e;
       }
+      this.dirs.set(`/${parts.slice(0, i + 1).join('/')}`, handle);
     }
     return handle;
   }
 
   private async file(path: string, create = false): Promise<FileSystemFileHandle | null> {
-    const dir = await this.dir(parentOf(path), create);
+    const found = await this.fileIn(path, create);
+    if (found || !create || this.dirs.size === 0) return found;
+    // The kept folder may be gone: look it up again from the root.
+    this.dirs.clear();
+    return this.fileIn(path, create);
+  }
+
+  private async fileIn(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const dir = await this.walk(parentOf(path), create);
     if (!dir) return null;
     try {
       return await dir.getFileHandle(baseName(path), { create });
@@ -53,6 +88,12 @@ class OpfsTree implements FileTree {
       if (isNotFound(e)) return null;
       throw e;
     }
+  }
+
+  /** Forgets the kept handles of `path` and of every folder inside it. */
+  private forget(path: string): void {
+    const p = normalizePath(path);
+    for (const key of [...this.dirs.keys()]) if (key === p || key.startsWith(`${p}/`)) this.dirs.delete(key);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -147,6 +188,7 @@ class OpfsTree implements FileTree {
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
+    this.forget(path);
   }
 
   async mkdirs(path: string): Promise<void> {
