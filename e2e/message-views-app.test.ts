@@ -102,7 +102,17 @@ test.describe('message views in the chat', () => {
     }
   });
 
-  test('a received picture downloads by range on its first tap (pictures come only by range) and is then drawn from the device; the long video reads 01:02:05', async ({ page, server }) => {
+  test('a received picture downloads by range on its first tap (pictures come only by range) and is then drawn from the device, decoded off the page; the long video reads 01:02:05', async ({ page, server }) => {
+    // The decodes asked of the page's own thread, by decode width.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pageDecodes: number[] };
+      w.__pageDecodes = [];
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: [ImageBitmapOptions?]) => {
+        w.__pageDecodes.push(rest[0]?.resizeWidth ?? 0);
+        return decode(source, ...(rest as [ImageBitmapOptions]));
+      }) as typeof window.createImageBitmap;
+    });
     await openMediaChat(page);
     const waiting = top(page).locator('[data-testid="bubble"]').filter({ has: page.locator('[data-testid="image-view"] [data-testid="transfer-download"]') });
     await scrollUntil(page, -400, async () => (await waiting.count()) > 0);
@@ -112,6 +122,9 @@ test.describe('message views in the chat', () => {
     await expect(photo.getByTestId('transfer-download')).toHaveCount(0);
     await expect(photo.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0, { timeout: 15_000 });
     await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/);
+    // The worker read and decoded it: the page decoded nothing at its size.
+    const width = Number((await photo.locator('[data-testid="media-layer"] canvas').getAttribute('data-decoded'))!.split('x')[0]);
+    expect(await page.evaluate(() => (window as unknown as { __pageDecodes: number[] }).__pageDecodes)).not.toContain(width);
     const gets = (await server.requests()).filter((r) => r.method === 'GET' && /^files\/chat\/media\/.*\.png$/.test(r.path));
     expect(gets.length).toBeGreaterThan(0);
     for (const r of gets) expect(r.headers.range).toMatch(/^bytes=\d+-\d+$/);

@@ -1,26 +1,106 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { ImagesCacheManager } from '../../ui/imageCaches';
+import { decodeSize, isSvg } from './pictureDecode';
+import type { PictureReply, PictureRequest } from './pictureWorker';
 
 /**
  * The bitmap of a picture decoded at a given size: the bytes come from the chat image cache (a
  * network address) or from the local file, and the browser decodes them straight into the smaller
- * size, so a 4000 × 3000 photo never stands in memory at its full size. The bitmap is drawn once
- * into a canvas of that size and closed.
+ * size, so a 4000 × 3000 photo never stands in memory at its full size. The decoding runs in a
+ * worker (pictureWorker.ts), which reads the file through its display address, so neither the
+ * bytes nor the decode pass through the page's thread; vector pictures, and every picture where
+ * the worker cannot read or start, are decoded on the page. The bitmap is drawn once into a
+ * canvas of that size and closed.
  */
 /** A picture address that the chat image cache fetches (only http and https go out). */
 export function isNetworkSource(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
-export async function decodePicture(source: string, width: number, height: number, aspect: number | null): Promise<ImageBitmap> {
+const inPage = (path: string) => /^(blob|data):/i.test(path);
+
+/** Decodes the picture; `signal` gives it up (the promise then rejects with the abort's reason). */
+export async function decodePicture(source: string, width: number, height: number, aspect: number | null, signal?: AbortSignal): Promise<ImageBitmap> {
   const path = isNetworkSource(source) ? await ImagesCacheManager.instance.getSingleFile(source) : source;
-  return createImageBitmap(await encodedPicture(path), decodeSize(width, height, aspect));
+  signal?.throwIfAborted();
+  const size = decodeSize(width, height, aspect);
+  if (workerUsable()) {
+    const decoded = await decodeInWorker(inPage(path) ? path : await deviceFiles.get().displayUrl(path), size, signal);
+    if (decoded) return decoded;
+  }
+  signal?.throwIfAborted();
+  return createImageBitmap(await encodedPicture(path), size);
+}
+
+/** The one picture worker of the page; null where it cannot start or has failed. */
+let worker: Worker | null | undefined;
+let nextJob = 1;
+const waiting = new Map<number, (reply: PictureReply) => void>();
+/** Reads that failed one after another: after a few the worker cannot read this platform's addresses. */
+let readFailures = 0;
+const READ_FAILURES_KEPT = 3;
+
+function workerUsable(): boolean {
+  return typeof Worker === 'function' && worker !== null && readFailures < READ_FAILURES_KEPT;
+}
+
+function pictureWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'pictures' });
+    w.onmessage = (e: MessageEvent<PictureReply>) => {
+      const done = waiting.get(e.data.id);
+      if (done) done(e.data);
+      // A picture given up while it was decoding.
+      else if ('bitmap' in e.data) e.data.bitmap.close();
+    };
+    // A worker that does not start decodes nothing: what waits is decoded on the page.
+    w.onerror = () => {
+      worker = null;
+      w.terminate();
+      for (const [id, done] of [...waiting]) done({ id, failed: 'read' });
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/** The bitmap decoded in the worker, or null when the page has to decode it. */
+function decodeInWorker(url: string, size: ImageBitmapOptions, signal?: AbortSignal): Promise<ImageBitmap | null> {
+  const w = pictureWorker();
+  if (!w) return Promise.resolve(null);
+  const id = nextJob++;
+  return new Promise((resolve, reject) => {
+    const dropped = () => {
+      waiting.delete(id);
+      w.postMessage({ op: 'drop', id } satisfies PictureRequest);
+      reject(signal!.reason);
+    };
+    signal?.addEventListener('abort', dropped, { once: true });
+    waiting.set(id, (reply) => {
+      waiting.delete(id);
+      signal?.removeEventListener('abort', dropped);
+      if ('bitmap' in reply) {
+        readFailures = 0;
+        if (signal?.aborted) {
+          reply.bitmap.close();
+          reject(signal.reason);
+        } else resolve(reply.bitmap);
+        return;
+      }
+      if (reply.failed === 'read') readFailures += 1;
+      resolve(null);
+    });
+    w.postMessage({ op: 'decode', id, url, size } satisfies PictureRequest);
+  });
 }
 
 /** The encoded picture: a local file's bytes, or an in-page address loaded as an image. */
 async function encodedPicture(path: string): Promise<Blob | HTMLImageElement> {
-  if (/^(blob|data):/i.test(path)) {
+  if (inPage(path)) {
     const img = new Image();
     img.src = path;
     await img.decode();
@@ -38,25 +118,6 @@ async function encodedPicture(path: string): Promise<Blob | HTMLImageElement> {
   } finally {
     URL.revokeObjectURL(url);
   }
-}
-
-/** Whether the bytes are an SVG text (they begin with "<" after white space and a byte-order mark). */
-export function isSvg(bytes: Uint8Array): boolean {
-  for (let i = 0; i < Math.min(bytes.length, 64); i++) {
-    const b = bytes[i];
-    if (b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d || b === 0xef || b === 0xbb || b === 0xbf) continue;
-    return b === 0x3c;
-  }
-  return false;
-}
-
-/** The decode size inside width × height for a picture of that aspect (width / height); unknown: by width. */
-export function decodeSize(width: number, height: number, aspect: number | null): ImageBitmapOptions {
-  const w = Math.max(1, Math.round(width));
-  const h = Math.max(1, Math.round(height));
-  if (!(aspect !== null && aspect > 0)) return { resizeWidth: w, resizeQuality: 'high' };
-  if (w / h > aspect) return { resizeWidth: Math.max(1, Math.round(h * aspect)), resizeHeight: h, resizeQuality: 'high' };
-  return { resizeWidth: w, resizeHeight: Math.max(1, Math.round(w / aspect)), resizeQuality: 'high' };
 }
 
 export interface DecodedImageProps {
@@ -78,10 +139,10 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
   useEffect(() => {
     const el = canvas.current;
     if (!el || !source || !(width > 0) || !(height > 0)) return;
-    let live = true;
-    void decodePicture(source, width * 2, height * 2, aspect)
+    const gone = new AbortController();
+    void decodePicture(source, width * 2, height * 2, aspect, gone.signal)
       .then((bitmap) => {
-        if (!live) {
+        if (gone.signal.aborted) {
           bitmap.close();
           return;
         }
@@ -94,9 +155,7 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
       .catch(() => {
         // no picture: the frame keeps its colour
       });
-    return () => {
-      live = false;
-    };
+    return () => gone.abort();
   }, [source, width, height, aspect]);
   return <canvas ref={canvas} className={className} width={1} height={1} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
 }

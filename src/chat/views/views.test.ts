@@ -6,7 +6,8 @@ import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transf
 import { ME, makeController } from '../testing/controllerDriver';
 import { attendanceTitle, circleColor } from './AttendanceMessageView';
 import { showsName } from './ChatBubbleWidget';
-import { decodeSize, isNetworkSource, isSvg } from './DecodedImage';
+import { isNetworkSource } from './DecodedImage';
+import { decodeSize, isSvg } from './pictureDecode';
 import { transferForm } from './DownloadUpload';
 import { stickerGeometry } from './FileStickerViews';
 import { imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
