@@ -14,7 +14,7 @@ import { discardMessageDownload } from './fileDownloads';
 // File messages go up through the upload queue, which sends through here again: a run-time cycle.
 import { cancelUpload, enqueueUpload } from './fileSending';
 import { dropQueuedUid } from './link/offlineQueue';
-import { dispatcherHooks, noteOwnEdit } from './link/dispatcher';
+import { applyArrivals, dispatcherHooks, noteOwnEdit } from './link/dispatcher';
 import { isNewMessageFrame, messageQueues, refusedListeners, restoreQueue, type ChatWaitingModel } from './link/offlineQueue';
 import { chatGroups } from './chatState';
 import type { JsonMap } from './models/read';
@@ -77,6 +77,7 @@ export const ChatUtils = {
     const c = group.controller;
     if (!c) return Promise.resolve();
     if (c.viewState.value !== ChatViewState.hasMessages) c.viewState.value = ChatViewState.hasMessages;
+    applyArrivals(c);
     return c.addMessage(message);
   },
 

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../core/global';
 import { chatGroupsProvider } from '../shell/chatHooks';
 import { ValueNotifier } from '../core/valueNotifier';
-import { chatGroups, setChatGroups } from './chatState';
+import { chatGroupById, chatGroups, setChatGroups } from './chatState';
 import { ChatGroupItem } from './models/groups';
 import { prng } from './testing/prng';
-import { compareThreads, publishThreads, resortThreads } from './threads';
+import { compareThreads, publishThreads, resortThreads, updateLastMessage } from './threads';
+import { makeController, msg } from './testing/controllerDriver';
 
 // The link re-sorts the groups after every frame and publishes the list once per turn. The order
 // must be the one a stable sort gives after each change, ties included (a stable sort keeps tied
@@ -66,5 +67,39 @@ describe('the re-sort after a frame', () => {
     await Promise.resolve();
     expect([published, chatGroups().map((g) => g.id)]).toEqual([2, ['a', 'b', 'c']]);
     stop();
+  });
+});
+
+describe('the groups list as the link reads it', () => {
+  it('follows the store, also when the list is set past the chat; a group is found by id, again after a rename', () => {
+    const [a, b] = [group('a', 2, DATES[1]), group('b', 2, DATES[2])];
+    setChatGroups([a, b]);
+    expect(chatGroupById('b')).toBe(b);
+    b.id = 'c';
+    expect([chatGroupById('b'), chatGroupById('c')]).toEqual([undefined, b]);
+    globals.globalRef.set(chatGroupsProvider, [a]);
+    expect([chatGroups(), chatGroupById('c')]).toEqual([[a], undefined]);
+  });
+
+  it('previews asked for again and again in one turn show the last ask, with one timer; a later turn\'s ask shows its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = group('a', 2, DATES[1]);
+      g.controller = makeController({ messages: [msg('1')] });
+      let shown = 0;
+      g.lastMessage.subscribe(() => void (shown += 1));
+      for (const id of ['x', 'y', 'z']) updateLastMessage(g, msg(id, { text: id }));
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(50);
+      expect([g.lastMessage.value.message, shown]).toEqual(['z', 1]);
+      await Promise.resolve();
+      updateLastMessage(g, msg('w', { text: 'w' }));
+      await Promise.resolve();
+      updateLastMessage(g);
+      vi.advanceTimersByTime(50);
+      expect([g.lastMessage.value.message, shown]).toEqual(['text 1', 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -49,7 +49,8 @@ export function compareThreads(a: ChatGroupItem, b: ChatGroupItem): number {
   if (byKind !== 0) return byKind;
   const da = a.date.value;
   const db = b.date.value;
-  return da === db ? 0 : da > db ? -1 : 1;
+  // A list in order compares each pair once: the later date first.
+  return da > db ? -1 : da < db ? 1 : 0;
 }
 
 /** Reorders the groups list in place and publishes it as a new list. */
@@ -112,6 +113,14 @@ function previewOf(m: Message | null): ChatLastMessage {
 export const LAST_MESSAGE_DELAY_MS = 50;
 
 /**
+ * The previews asked for in this turn, one per group. A burst of frames asks once per frame;
+ * their timers would all fire one after another and only the last one's preview would stay, so
+ * the turn's later asks take the place of the first one's and one timer shows the last.
+ */
+const previewAsks = new Map<ChatGroupItem, { last: Message | null | undefined }>();
+let previewTurn = false;
+
+/**
  * Sets the group's last-message preview from `last`, or from the newest message of its window
  * when that window holds the newest messages of the chat.
  */
@@ -123,8 +132,23 @@ export function updateLastMessage(group: ChatGroupItem, last?: Message | null): 
     group.lastMessage.value = previewOf(null);
     return;
   }
+  const asked = previewAsks.get(group);
+  if (asked) {
+    asked.last = last;
+    return;
+  }
+  const ask = { last };
+  previewAsks.set(group, ask);
+  if (!previewTurn) {
+    previewTurn = true;
+    queueMicrotask(() => {
+      previewTurn = false;
+      previewAsks.clear();
+    });
+  }
   setTimeout(() => {
+    if (previewAsks.get(group) === ask) previewAsks.delete(group);
     const messages = group.controller?.messages ?? [];
-    group.lastMessage.value = previewOf(last ?? messages[messages.length - 1] ?? null);
+    group.lastMessage.value = previewOf(ask.last ?? messages[messages.length - 1] ?? null);
   }, LAST_MESSAGE_DELAY_MS);
 }

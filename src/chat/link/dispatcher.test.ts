@@ -4,12 +4,14 @@ import { User, UserType } from '../../models/user';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { chatBlockRef, chatGroups, setChatGroups } from '../chatState';
 import { attachRemovalView } from '../controller/removal';
-import { ME, ids, makeController, msg, pending } from '../testing/controllerDriver';
+import { ME, attachedGeometry, ids, makeController, msg, pending } from '../testing/controllerDriver';
 import { MessageAttendanceStatus, MessageStatus } from '../models/enums';
 import { ChatMessage } from '../models/chatMessage';
 import { ChatGroupItem, ChatGroupStudentItem } from '../models/groups';
 import { MessageAttendance, type Message } from '../models/message';
 import { ATTENDANCE_WARNING_DELAY_MS, noteOwnEdit, onChatMessage, type DispatchOutputs } from './dispatcher';
+import { prng } from '../testing/prng';
+import { ChatUtils } from '../sending';
 import { addMessageToQueue, dropQueue, messageQueues } from './offlineQueue';
 
 const CHAT = 'c1';
@@ -268,5 +270,91 @@ describe('the frame dispatcher, case by case (state before, frame, state after)'
     expect(messageQueues.map((e) => e.frame.uid)).toEqual(['u9']);
     frame(text('9', ME, { uid: 'u9' }));
     expect(messageQueues).toEqual([]);
+  });
+});
+
+describe('frames reaching a chat on screen', () => {
+  /** The chat is on screen: its list is attached and the frames of the page are ended by hand. */
+  function onScreen(w: World): { endFrame(): void } {
+    const waiting: Array<() => void> = [];
+    c(w).attachGeometry(attachedGeometry({ afterNextFrame: (task) => void waiting.push(task) }));
+    return { endFrame: () => waiting.splice(0).forEach((task) => task()) };
+  }
+  const tasks = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('a burst of new messages, each in its own task, changes the window once, at the next frame, in order and counted', async () => {
+    const w = world({ messages: [msg('1')] });
+    const screen = onScreen(w);
+    let emitted = 0;
+    c(w).streamVersion.subscribe(() => void (emitted += 1));
+    for (const id of ['2', '3', '4', '5']) {
+      frame(text(id, id === '4' ? 'third' : 'other'));
+      await tasks();
+    }
+    expect([ids(c(w)), emitted, c(w).unseenCount.value]).toEqual([['1'], 0, 0]);
+    // The group's place and preview do not wait.
+    expect(w.group.date.value).toBe(DATE);
+    screen.endFrame();
+    expect([ids(c(w)), c(w).unseenCount.value]).toEqual([['1', '2', '3', '4', '5'], 4]);
+    expect(emitted).toBeGreaterThan(0);
+    // A repeat of a message still waiting is not shown twice; a page without frames puts them in anyway.
+    frame(text('6'));
+    frame(text('6'));
+    vi.advanceTimersByTime(250);
+    expect(ids(c(w))).toEqual(['1', '2', '3', '4', '5', '6']);
+    // An own message sent while another's waits comes after it.
+    frame(text('7'));
+    await ChatUtils.addMessageToChat(w.group, pending('u2'));
+    expect(ids(c(w)).slice(-2)).toEqual(['7', '~u2']);
+  });
+
+  it('another member\'s frame with the uid of a pending own row is that member\'s message, not its echo', () => {
+    const w = world({ messages: [msg('1'), pending('u1')] });
+    frame(text('7', 'other', { uid: 'u1' }));
+    expect(ids(c(w))).toEqual(['1', '~u1', '7']);
+    expect([c(w).messages[1].status, w.sounds]).toEqual([MessageStatus.pending, 0]);
+  });
+
+  // Seeded runs: the same frames (and own sends) reach a chat on screen, whose frames end now and
+  // then, and a chat not on screen; at the end both show the same window, texts, seen marks and counts.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: waiting for the frame changes nothing but when', async (seed) => {
+    const run = async (shown: boolean) => {
+      const random = prng(seed);
+      const ends = prng(seed + 100);
+      const w = world({ messages: [msg('1'), msg('2', { by: ME })], unseen: 1 });
+      const screen = shown ? onScreen(w) : null;
+      let next = 3;
+      let uid = 0;
+      const known: string[] = ['1', '2'];
+      for (let step = 0; step < 60; step++) {
+        const r = random();
+        const some = known[Math.floor(random() * known.length)];
+        if (r < 0.45) {
+          const id = String(next++);
+          known.push(id);
+          frame(text(id, random() < 0.2 ? 'third' : 'other', { uid: `o${id}` }));
+        } else if (r < 0.5) frame(text(some, 'other', { uid: `o${some}` }));
+        else if (r < 0.58) frame({ type: 300, id: some, sender_id: random() < 0.5 ? 'other' : ME });
+        else if (r < 0.66) frame({ type: 100, id: some, msg: `ویرایش ${step}`, sender_id: 'other' });
+        else if (r < 0.72) frame({ type: 200, ids: [some], date: DATE, sender_id: 'other' });
+        else if (r < 0.8) {
+          const mine = `p${uid++}`;
+          await ChatUtils.addMessageToChat(w.group, pending(mine));
+          const id = String(next++);
+          known.push(id);
+          frame(text(id, ME, { uid: mine }));
+        } else if (r < 0.85) frame({ type: 2000, sender_id: 'other', data: step });
+        if (screen && ends() < 0.3) screen.endFrame();
+        await tasks();
+      }
+      screen?.endFrame();
+      await vi.runAllTimersAsync();
+      const m = c(w).messages;
+      return { ids: ids(c(w)), texts: m.map((x) => x.message), seen: m.map((x) => x.seen.value), unseen: c(w).unseenCount.value, below: c(w).unseenBelow, sounds: w.sounds, preview: w.group.lastMessage.value.message };
+    };
+    const direct = await run(false);
+    expect(await run(true)).toEqual(direct);
   });
 });

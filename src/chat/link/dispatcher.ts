@@ -15,8 +15,14 @@
  * - An edit changes the group's preview only when the edited message is its newest.
  * - Meeting frames (50, 51, 20000, 20001) skip the common steps.
  * - A frame costs no walk of its group's window for its id or uid (the window index answers as a
- *   walk would), and no sort of the groups list: a group that moved is put in its place, and the
- *   list is published once per turn however many frames the turn brought (threads.ts).
+ *   walk would), no walk of the groups list for its group, and no sort of the groups list: a group
+ *   that moved is put in its place, and the list is published once per turn however many frames
+ *   the turn brought (threads.ts).
+ * - Only a frame of this user (or one naming no sender) is taken for the echo of a row here.
+ * - New messages of others for a chat on screen go into its window at the next frame, all at
+ *   once and in the order they came; every other frame of that chat, and an own message sent
+ *   meanwhile, puts them in first, so the window, the seen marks and the counts end as they would
+ *   have ended frame by frame ("frames reaching a chat on screen").
  * Frames without a chat id, for no known group (without an audience) or for a group without a
  * controller are dropped; a frame missing what its type needs ends its own handling only.
  */
@@ -24,7 +30,7 @@ import { defineSeams } from '../../core/seams';
 import { globals } from '../../core/global';
 import { UserType } from '../../models/user';
 import { AppDB } from '../../shell/db/appDb';
-import { chatGroups, rootMounted } from '../chatState';
+import { chatGroupById, rootMounted } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
 import { seenMessage } from '../controller/selection';
 import { newestWithUid } from '../controller/windowIndex';
@@ -153,16 +159,21 @@ function laterDate(current: string, next: string | null): boolean {
   return b !== null && (a === null || b.getTime() > a.getTime());
 }
 
-/** Whether the frame's event was applied before (held, or below the ids the group keeps). */
 /** Lists of event ids known to be in ascending order (the home data may give them in any order). */
 const sortedLists = new WeakSet<number[]>();
+/** The list of the last frame's group, known sorted: a burst of one chat asks the set once. */
+let lastSorted: number[] | null = null;
 
+/** Whether the frame's event was applied before (held, or below the ids the group keeps). */
 function isReplay(group: ChatGroupItem, eventId: number | null): boolean {
   if (eventId === null) return false;
   const ids = group.eventIds;
-  if (!sortedLists.has(ids)) {
-    ids.sort((a, b) => a - b);
-    sortedLists.add(ids);
+  if (ids !== lastSorted) {
+    if (!sortedLists.has(ids)) {
+      ids.sort((a, b) => a - b);
+      sortedLists.add(ids);
+    }
+    lastSorted = ids;
   }
   if (ids.length === 0) return false;
   if (eventId < ids[0]) return true;
@@ -234,6 +245,59 @@ async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<voi
   }
 }
 
+/** The frame types of messages (texts, pictures, voices, files, stickers, roll calls and the like). */
+const isMessageFrameType = (type: number | null): boolean => type !== null && type >= 0 && type < 50;
+
+function addToWindow(controller: ChatController, message: Message, date: Date, seenAction: () => void): void {
+  if (!controller.insertByServerDate(message, date, seenAction)) void controller.addMessage(message, { seenAction });
+}
+
+/**
+ * New messages of others for a chat on screen, waiting for the next frame: a burst that reaches
+ * the chat within one frame changes its window in one go, with one render and one layout, not
+ * one of each per message. They go in in the order they came, each as it would have gone at once.
+ */
+interface Arrival {
+  message: Message;
+  date: Date;
+  seenAction: () => void;
+}
+const arrivals = new Map<ChatController, { list: Arrival[]; ids: Set<string> }>();
+/** A page that draws no frames (hidden) puts its waiting messages in after this long. */
+export const ARRIVALS_LATEST_MS = 250;
+
+function awaitFrame(controller: ChatController, arrival: Arrival): void {
+  const waiting = arrivals.get(controller);
+  if (waiting) {
+    waiting.list.push(arrival);
+    waiting.ids.add(arrival.message.id.value);
+    return;
+  }
+  arrivals.set(controller, { list: [arrival], ids: new Set([arrival.message.id.value]) });
+  const timer = setTimeout(() => applyArrivals(controller), ARRIVALS_LATEST_MS);
+  controller.geometry.afterNextFrame(() => {
+    clearTimeout(timer);
+    applyArrivals(controller);
+  });
+}
+
+/**
+ * Puts the chat's waiting new messages into its window now: before any other frame of the chat
+ * and before an own message joins the window, so both see the window in the order of arrival.
+ */
+export function applyArrivals(controller: ChatController): void {
+  const waiting = arrivals.get(controller);
+  if (!waiting) return;
+  arrivals.delete(controller);
+  for (const a of waiting.list) {
+    try {
+      addToWindow(controller, a.message, a.date, a.seenAction);
+    } catch {
+      // one message that cannot go in keeps none of the others out
+    }
+  }
+}
+
 /**
  * Applies one received frame. Never throws: a step's error ends the handling of that frame.
  * `out` is what the frame reaches outside the chat's state (a test gives its own).
@@ -249,9 +313,9 @@ export function onChatMessage(frame: ChatMessage, out: DispatchOutputs = dispatc
 function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   const chatId = frame.chatId;
   if (chatId === null) return;
-  const groups = rootMounted() ? chatGroups() : [];
-  let group = groups.find((g) => g.id === chatId) ?? (frame.chatUid !== null ? groups.find((g) => g.id === frame.chatUid) : undefined);
-  if (!group && frame.audience && rootMounted()) group = makeChat(frame.audience, chatId);
+  const mounted = rootMounted();
+  let group = mounted ? (chatGroupById(chatId) ?? (frame.chatUid !== null ? chatGroupById(frame.chatUid) : undefined)) : undefined;
+  if (!group && frame.audience && mounted) group = makeChat(frame.audience, chatId);
   const controller = group?.controller;
   if (!group || !controller) return;
   const me = globals.activeUser.id;
@@ -277,7 +341,10 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       return;
   }
 
-  // Common steps.
+  // Common steps. New messages of others for a chat on screen wait for the next frame; any other
+  // frame of the chat first puts them in, so it sees the window as the frames before it left it.
+  const waits = frame.senderId !== me && frame.senderId !== null && isMessageFrameType(frame.type);
+  if (!waits && arrivals.has(controller)) applyArrivals(controller);
   const replay = isReplay(group, frame.eventId);
   if (frame.eventId !== null && !replay) insertSorted(group.eventIds, frame.eventId);
   if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) {
@@ -315,7 +382,10 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       if (mine || waiting === undefined) edited.setStatus(MessageStatus.delivered);
     }
   }
-  const echoed = !edited && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
+  // An echo confirms a message of this device: a frame that names another sender is never taken
+  // for the echo of one of its rows, whatever uid it carries.
+  const ownOrUnsigned = frame.senderId === me || frame.senderId === null;
+  const echoed = !edited && ownOrUnsigned && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
   for (const m of echoed ? [echoed] : []) {
     const known = frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0;
     if (!known) {
@@ -452,7 +522,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   }
 
   // A new message.
-  if (frame.id !== null && frame.id !== '' && (controller.indexOfId(frame.id) >= 0 || deletedIds.get(controller)?.has(frame.id))) return;
+  if (frame.id !== null && frame.id !== '' && (controller.indexOfId(frame.id) >= 0 || deletedIds.get(controller)?.has(frame.id) || arrivals.get(controller)?.ids.has(frame.id))) return;
   if (frame.senderId === me && frame.uid && out.abandonedEcho(frame)) return;
   if (!frame.id || frame.senderId === null || frame.date === null) throw new Error('a new message without its id, sender or date');
   const date = parseIsoDate(frame.date);
@@ -471,7 +541,8 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   const own = frame.senderId === me;
   if (group.loaded) {
     const seenAction = () => (own || replay ? undefined : calculateUnseen(g, { increase: true }));
-    if (!controller.insertByServerDate(message, date, seenAction)) void controller.addMessage(message, { seenAction });
+    if (waits && controller.geometry.ready) awaitFrame(controller, { message, date, seenAction });
+    else addToWindow(controller, message, date, seenAction);
   } else if (!own && !replay) {
     calculateUnseen(group, { increase: true });
     let counted = countedUnseen.get(group);

@@ -56,48 +56,127 @@ export class ChatMessage {
   static fromJson(json: unknown): ChatMessage {
     const m = asMap(json, 'frame');
     const c = new ChatMessage();
-    c.id = optStr(m, 'id');
-    c.uid = optStr(m, 'uid');
-    c.type = optInt(m, 'type');
-    c.chatId = optStr(m, 'chat_id');
-    c.chatUid = optStr(m, 'chat_uid');
-    c.senderId = optStr(m, 'sender_id');
-    c.audienceId = optStr(m, 'audience_id');
-    const audience = optMap(m, 'audience');
-    c.audience = audience ? ChatGroupStudentItem.fromJson(audience) : null;
-    if ('last_message' in m) {
-      const last = m.last_message;
-      c.lastMessage = last === null ? new ChatLastMessage() : ChatLastMessage.fromJson(last);
+    // A frame holds a handful of the keys below: the keys it has are read, the others keep their
+    // defaults (the same as an absent or null key gives), instead of asking for every key.
+    for (const key in m) {
+      switch (key) {
+        case 'id':
+          c.id = optStr(m, key);
+          break;
+        case 'uid':
+          c.uid = optStr(m, key);
+          break;
+        case 'type':
+          c.type = optInt(m, key);
+          break;
+        case 'chat_id':
+          c.chatId = optStr(m, key);
+          break;
+        case 'chat_uid':
+          c.chatUid = optStr(m, key);
+          break;
+        case 'sender_id':
+          c.senderId = optStr(m, key);
+          break;
+        case 'audience_id':
+          c.audienceId = optStr(m, key);
+          break;
+        case 'audience': {
+          const audience = optMap(m, key);
+          c.audience = audience ? ChatGroupStudentItem.fromJson(audience) : null;
+          break;
+        }
+        case 'last_message': {
+          const last = m.last_message;
+          c.lastMessage = last === null ? new ChatLastMessage() : ChatLastMessage.fromJson(last);
+          break;
+        }
+        case 'msg':
+          c.msg = str(m, key);
+          break;
+        case 'files':
+          c.files = readFiles(m, key);
+          c.serverFiles = c.files ? readFiles(m, key) : null;
+          break;
+        case 'ids':
+          c.ids = strList(m, key);
+          break;
+        case 'reply_to':
+          c.replyTo = str(m, key);
+          break;
+        case 'reply_id':
+          c.replyId = str(m, key);
+          break;
+        case 'reply_sender':
+          c.replySender = str(m, key);
+          break;
+        case 'reply_text':
+          c.replyText = str(m, key);
+          break;
+        case 'reply_type':
+          c.replyType = optInt(m, key);
+          break;
+        case 'reply_files':
+          c.replyFiles = readFiles(m, key);
+          break;
+        case 'effect_id':
+          c.effectId = optStr(m, key);
+          break;
+        case 'sticker_id':
+          c.stickerId = optStr(m, key);
+          break;
+        case 'date':
+          c.date = optStr(m, key);
+          break;
+        case 'edited':
+          c.edited = optBool(m, key);
+          break;
+        case 'forwarded':
+          c.forwarded = optBool(m, key);
+          break;
+        case 'seen':
+          c.seen = bool(m, key);
+          break;
+        case 'attendance':
+          c.attendance = int(m, key, -1);
+          break;
+        case 'attendance_deadline':
+          c.attendanceDeadline = str(m, key);
+          break;
+        case 'error':
+          c.error = optStr(m, key);
+          break;
+        case 'has_error':
+          c.hasError = bool(m, key);
+          break;
+        case 'avatar':
+          c.avatar = optStr(m, key);
+          break;
+        case 'event_id':
+          c.eventId = optInt(m, key);
+          break;
+        case 'data':
+          c.data = m.data ?? null;
+          break;
+        case 'active':
+          c.active = optBool(m, key);
+          break;
+        case 'notif_active':
+          c.notifActive = optBool(m, key);
+          break;
+        case 'notif_item': {
+          const notif = optMap(m, key);
+          c.notifItem = notif ? NotifMessageItem.fromJson(notif) : null;
+          break;
+        }
+        case 'pin_messages':
+          c.pinMessages = optListOf(m, key, (p) => PinMessage.fromJson(p));
+          break;
+        case 'online_users':
+          c.onlineUsers = strList(m, key);
+          break;
+      }
     }
-    c.msg = str(m, 'msg');
-    c.files = readFiles(m, 'files');
-    c.serverFiles = c.files ? readFiles(m, 'files') : null;
-    c.ids = strList(m, 'ids');
-    c.replyTo = str(m, 'reply_to');
-    c.replyId = str(m, 'reply_id');
-    c.replySender = str(m, 'reply_sender');
-    c.replyText = str(m, 'reply_text');
-    c.replyType = optInt(m, 'reply_type');
-    c.replyFiles = readFiles(m, 'reply_files');
-    c.effectId = optStr(m, 'effect_id');
-    c.stickerId = optStr(m, 'sticker_id');
-    c.date = optStr(m, 'date');
-    c.edited = optBool(m, 'edited');
-    c.forwarded = optBool(m, 'forwarded');
-    c.seen = bool(m, 'seen');
-    c.attendance = int(m, 'attendance', -1);
-    c.attendanceDeadline = str(m, 'attendance_deadline');
-    c.error = optStr(m, 'error');
-    c.hasError = bool(m, 'has_error');
-    c.avatar = optStr(m, 'avatar');
-    c.eventId = optInt(m, 'event_id');
-    c.data = m.data ?? null;
-    c.active = optBool(m, 'active');
-    c.notifActive = optBool(m, 'notif_active');
-    const notif = optMap(m, 'notif_item');
-    c.notifItem = notif ? NotifMessageItem.fromJson(notif) : null;
-    c.pinMessages = optListOf(m, 'pin_messages', (p) => PinMessage.fromJson(p));
-    c.onlineUsers = strList(m, 'online_users');
     return c;
   }
 

@@ -37,6 +37,21 @@ describe('reading and writing the chat JSON', () => {
       c.files![0].name = 'changed';
       return [c.serverFiles![0].name, c.serverFiles![0].id, c.files === c.serverFiles];
     }, ['a', '1', false]],
+    ['every key of a frame is read, and a null key keeps the default of an absent one', () => {
+      const every = {
+        id: 'm', uid: 'u', type: 3, chat_id: 'c', chat_uid: 'cu', sender_id: 's', audience_id: 'a', audience: { id: 'x', name: 'n' },
+        last_message: { type: 1, message: 'p' }, msg: 'hi', files: [{ id: 1 }], ids: ['1'], reply_to: 'r', reply_id: 'ri',
+        reply_sender: 'rs', reply_text: 'rt', reply_type: 2, reply_files: [{ id: 2 }], effect_id: 'e', sticker_id: 'st',
+        date: '2026-01-02T10:00:00Z', edited: true, forwarded: false, seen: true, attendance: 1, attendance_deadline: '08:00',
+        error: 'x', has_error: true, avatar: 'av', event_id: 9, data: { k: 1 }, active: true, notif_active: false, notif_item: {},
+        pin_messages: [{ message_id: '1', sent_by: 's', message: 'm', type: 0 }], online_users: ['a'],
+      };
+      const read = ChatMessage.fromJson(every) as unknown as Record<string, unknown>;
+      const blank = new ChatMessage() as unknown as Record<string, unknown>;
+      const unread = Object.keys(blank).filter((k) => JSON.stringify(read[k]) === JSON.stringify(blank[k]));
+      const nulls = Object.fromEntries(Object.keys(every).filter((k) => k !== 'last_message').map((k) => [k, null]));
+      return [unread, ChatMessage.fromJson(nulls)];
+    }, [[], new ChatMessage()]],
     ['a frame whose "type" is a text is dropped by the link reader', () => ChatMessage.tryFromJson(frame({ type: '0' })), null],
     ['a frame that is not an object is dropped', () => ChatMessage.tryFromJson('hello'), null],
     ['the frame map writer puts files under "file"', () => Object.keys(ChatMessage.fromJson(frame({ files: [] })).toJson()).includes('file'), true],
@@ -134,6 +149,14 @@ describe('reading and writing the chat JSON', () => {
       parseIsoDate('2026-01-02 10:00:00')?.getHours(),
       parseIsoDate('yesterday'),
     ], ['2026-01-02T10:00:00.000Z', '2026-01-02T06:30:00.000Z', 10, null]],
+    ['the server\'s own form is that instant; out-of-range parts of it read as the general reading reads them', () => [
+      parseIsoDate('2026-01-02T10:20:30.456Z')?.toISOString(),
+      parseIsoDate('2026-02-30T00:00:00.000Z')?.toISOString(),
+      parseIsoDate('2026-01-02T24:00:00.000Z')?.toISOString(),
+      parseIsoDate('2026-13-02T10:00:00.000Z'),
+      parseIsoDate('2026-01-02T10:00:60.000Z')?.toISOString(),
+      parseIsoDate('2026-01-0xT10:00:00.000Z'),
+    ], ['2026-01-02T10:20:30.456Z', '2026-03-02T00:00:00.000Z', '2026-01-03T00:00:00.000Z', null, '2026-01-02T10:01:00.000Z', null]],
   ];
 
   it.each(cases)('%s', (_name, run, expected) => {

@@ -118,14 +118,57 @@ export function intList(m: JsonMap, key: string): number[] | null {
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** The number of the `count` digits at `at`; -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * The instant of a date in exactly the form the server writes ("2026-01-02T10:00:00.000Z"), read
+ * from its digits (every frame carries one); NaN for any other text, and for values out of their
+ * ranges, which the general reading below judges.
+ */
+function serverFormUtc(text: string): number {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
+    return NaN;
+  }
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 2);
+  const d = digitsAt(text, 8, 2);
+  const h = digitsAt(text, 11, 2);
+  const mi = digitsAt(text, 14, 2);
+  const sec = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  // Years below 1000 are left to the general reading (the platform's own rules for two-digit years).
+  if (y < 1000 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0) return NaN;
+  return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+}
+
 /**
  * An ISO 8601 date-time as the server writes it. With a zone mark ("Z", "+03:30") it is that
  * instant; without one it is a time of the device's own zone (a bare date is its midnight).
  * Null for a text that is not such a date.
  */
 export function parseIsoDate(text: string): Date | null {
-  // The form the server writes ("2026-01-02T10:00:00.000Z") is the standard date-time form, which
-  // the platform reads itself (without a zone as local time); only other forms take the long way.
+  const utc = serverFormUtc(text);
+  if (!Number.isNaN(utc)) return new Date(utc);
+  // Other standard date-time forms the platform reads itself (without a zone as local time);
+  // only the rest take the long way.
   if (text.length >= 20 && text.charCodeAt(10) === 84 && (text.endsWith('Z') || text.charCodeAt(text.length - 6) === 43 || text.charCodeAt(text.length - 6) === 45)) {
     const t = Date.parse(text);
     if (!Number.isNaN(t)) return new Date(t);
