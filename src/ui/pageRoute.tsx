@@ -40,8 +40,11 @@ export function useRouteArgs<T>(cls: abstract new (...args: any[]) => T): T | nu
 /** Whether a page lies under the calling one (its app bar then offers back). */
 export function useCanPop(): boolean {
   const { stack, entry } = useEntryContext();
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  return entries.length > 0 && entries[0].id !== entry.id;
+  // The answer alone is followed: a push or pop that leaves it as it was does not draw the page again.
+  return useSyncExternalStore(stack.subscribe, () => {
+    const entries = stack.snapshot();
+    return entries.length > 0 && entries[0].id !== entry.id;
+  });
 }
 
 /** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */

@@ -12,6 +12,8 @@ import { Navigate } from '../../core/navigate';
 import { chatGroupsProvider } from '../../shell/chatHooks';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatGroupList, EMPTY_CHATS_TEXT, avatarMarks, lastMessageDate, openChatGroup } from './ChatGroup';
+import { loadFirstWindow } from './chatFirstWindow';
+import { ChatMessageUiApi } from '../../chat/windowLoads';
 
 afterEach(() => {
   cleanup();
@@ -123,6 +125,7 @@ describe('opening a chat', () => {
   it('opens once for two quick taps and again after the conversation has left the stack', async () => {
     let leave: () => void = () => {};
     const push = vi.spyOn(Navigate, 'pushRoute').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
+    vi.spyOn(ChatMessageUiApi, 'loadMessages').mockResolvedValue(true);
     const g = group({ id: 'o', type: 2 });
     renderList([g]);
     const tap = () => fireEvent.click(row('o').querySelector('[role="button"]') as HTMLElement);
@@ -135,7 +138,30 @@ describe('opening a chat', () => {
     expect(push).toHaveBeenCalledTimes(2);
   });
 
+  it('asks for the first window with the tap, and the page that opens joins that request', async () => {
+    let answer: (applied: boolean) => void = () => {};
+    const load = vi.spyOn(ChatMessageUiApi, 'loadMessages').mockImplementation(() => new Promise((r) => (answer = r)));
+    let pageStart: Promise<boolean> | null = null;
+    const g = group({ id: 'w', type: 2 });
+    vi.spyOn(Navigate, 'pushRoute').mockImplementation(async () => {
+      pageStart = loadFirstWindow(g);
+      return undefined;
+    });
+    await openChatGroup(g);
+    expect(load).toHaveBeenCalledTimes(1);
+    answer(true);
+    await expect(pageStart).resolves.toBe(true);
+    // A failed request is not kept: the next start asks again.
+    load.mockRejectedValueOnce(new Error('offline'));
+    const other = group({ id: 'x', type: 2 });
+    await expect(loadFirstWindow(other)).rejects.toThrow('offline');
+    load.mockResolvedValueOnce(true);
+    await expect(loadFirstWindow(other)).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   it('clears the guard even when the push fails', async () => {
+    vi.spyOn(ChatMessageUiApi, 'loadMessages').mockResolvedValue(true);
     vi.spyOn(Navigate, 'pushRoute').mockRejectedValueOnce(new Error('gone'));
     await expect(openChatGroup(group({ id: 'f', type: 1 }))).rejects.toThrow('gone');
     expect(chatRowTapGuard.active).toBe(false);

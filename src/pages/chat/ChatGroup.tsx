@@ -19,6 +19,7 @@ import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
 import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
+import { loadFirstWindow } from './chatFirstWindow';
 import './chatGroup.css';
 import { still, useValue } from '../../ui/useValue';
 
@@ -129,6 +130,8 @@ const WHITE_TINT = Color.fromARGB(255, 255, 255, 255);
 export async function openChatGroup(group: ChatGroupItem): Promise<void> {
   if (chatRowTapGuard.active) return;
   chatRowTapGuard.active = true;
+  // The first window is asked for with the tap, while the page is still being drawn; the page joins it.
+  if (!group.loaded) void loadFirstWindow(group).catch(() => undefined);
   try {
     // The push settles however the page leaves the stack: popped, replaced or cleared away.
     await Navigate.pushRoute('/chat/view', new ChatArgs(group as ChatGroupItem & ChatGroupRef));
