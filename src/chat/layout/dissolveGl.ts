@@ -5,12 +5,20 @@
  * a frame sends the GPU a few numbers per row and nothing per particle (a draw of one instance per
  * particle cost seconds a frame where the platform draws without a GPU).
  *
- * Invariants:
+ * Where the browser can, the layer is drawn in a worker (dissolveWorker.ts) on the canvas handed
+ * to it, so neither the drawing nor the platform's copy of the drawn layer (a whole-layer read
+ * back where it composites without a GPU) holds the page's thread; elsewhere it is drawn on the
+ * page.
+ *
+ * Invariants (e2e/chat-animations.test.ts reads the drawn layer):
  * - The textures of a row are made once, when it is added, and freed by `release`; the corner
  *   indices are shared by every row and grow only to the largest row drawn.
  * - Colours are premultiplied: a particle at opacity a draws its cell's pixels times a.
+ * - A frame (`begin`, then `draw` for each row) is drawn once, at the end of the task that began
+ *   it; a later `begin` in the same task replaces it. Additions and releases keep their order
+ *   with the frames around them.
  */
-import { PARAMS_PER_ROW, PARAM_STRIDE, type DissolveItem } from './dissolve';
+import { PARAMS_PER_ROW, PARAM_STRIDE, type DissolveItem, type ParticleGrid } from './dissolve';
 
 const VERTEX = `#version 300 es
 // One quad per particle, no vertex attributes: vertex 4i .. 4i+3 are the corners of particle i,
@@ -74,7 +82,43 @@ void main() {
   color = texture(image, uv) * opacity;
 }`;
 
+/** What the GL layer needs of a row: its picture's pixels and size, its grid, the motion of its particles. */
+export interface LayerRow {
+  readonly width: number;
+  readonly height: number;
+  /** The picture, unpremultiplied RGBA bytes, or something the GPU can read. */
+  readonly pixels: Uint8Array | TexImageSource;
+  readonly pixelRatio: number;
+  readonly left: number;
+  readonly grid: ParticleGrid;
+  readonly params: Float32Array;
+}
+
+/** One row's part of a frame. */
+export interface LayerDraw {
+  readonly id: number;
+  readonly durationSeconds: number;
+  readonly progress: number;
+  readonly dy: number;
+}
+
+/** A frame of the layer: its size on screen in logical px, and the rows drawn on it. */
+export interface LayerFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly draws: LayerDraw[];
+}
+
+/** The drawn layer read back: RGBA bytes from the bottom row up. */
+export interface LayerPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
 interface RowGl {
+  row: LayerRow;
   image: WebGLTexture;
   params: WebGLTexture;
 }
@@ -88,20 +132,11 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
-function pixelsOf(image: DissolveItem['image']): Uint8Array | null {
-  if (typeof HTMLCanvasElement === 'undefined' || !(image instanceof HTMLCanvasElement)) return null;
-  try {
-    const data = image.getContext('2d')?.getImageData(0, 0, image.width, image.height).data;
-    return data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
-  } catch {
-    return null;
-  }
-}
-
 type Uniform = 'viewport' | 'origin' | 'imageSize' | 'pixelRatio' | 'cell' | 'columns' | 'progress' | 'duration' | 'image' | 'params';
 
-export class DissolveRenderer {
-  private readonly rows = new Map<DissolveItem, RowGl>();
+/** The WebGL2 drawing of the layer, on the page's canvas or on one handed to a worker. */
+export class LayerGl {
+  private readonly rows = new Map<number, RowGl>();
   private readonly program: WebGLProgram;
   private readonly vao: WebGLVertexArrayObject;
   private readonly corners: WebGLBuffer;
@@ -109,18 +144,18 @@ export class DissolveRenderer {
   private cornersFor = 0;
   private readonly uniforms: Record<Uniform, WebGLUniformLocation | null>;
 
-  /** Null when the platform has no WebGL2 (the rows then only collapse). */
-  static create(canvas: HTMLCanvasElement): DissolveRenderer | null {
+  /** Null when there is no WebGL2 on `canvas`. */
+  static create(canvas: HTMLCanvasElement | OffscreenCanvas): LayerGl | null {
     try {
-      const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: true, antialias: false, desynchronized: true, powerPreference: 'low-power' });
-      return gl ? new DissolveRenderer(canvas, gl) : null;
+      const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: true, antialias: false, desynchronized: true, powerPreference: 'low-power' }) as WebGL2RenderingContext | null;
+      return gl ? new LayerGl(canvas, gl) : null;
     } catch {
       return null;
     }
   }
 
   private constructor(
-    readonly canvas: HTMLCanvasElement,
+    readonly canvas: HTMLCanvasElement | OffscreenCanvas,
     private readonly gl: WebGL2RenderingContext,
   ) {
     const program = gl.createProgram();
@@ -171,38 +206,35 @@ export class DissolveRenderer {
   }
 
   /** Uploads a row's picture and the motion of its particles. */
-  add(item: DissolveItem): void {
+  add(id: number, row: LayerRow): void {
     const gl = this.gl;
-    if (this.rows.has(item) || item.count === 0) return;
-    this.cover(item.count);
+    if (this.rows.has(id) || row.grid.count === 0) return;
+    this.cover(row.grid.count);
     gl.activeTexture(gl.TEXTURE0);
     const image = this.texture();
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-    // The row's pixels as bytes: uploading the picture element itself takes a slow copy path
-    // where the platform draws without a GPU.
-    const pixels = pixelsOf(item.image);
-    if (pixels) gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, item.image.width, item.image.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-    else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, item.image as TexImageSource);
+    if (row.pixels instanceof Uint8Array) gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, row.width, row.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, row.pixels);
+    else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, row.pixels);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     const params = this.texture();
-    const rows = item.params.length / (PARAMS_PER_ROW * PARAM_STRIDE);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, PARAMS_PER_ROW * 2, rows, 0, gl.RGBA, gl.FLOAT, item.params);
-    this.rows.set(item, { image, params });
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, PARAMS_PER_ROW * 2, row.params.length / (PARAMS_PER_ROW * PARAM_STRIDE), 0, gl.RGBA, gl.FLOAT, row.params);
+    // The pixels are on the GPU now; only the size is kept.
+    this.rows.set(id, { row: { ...row, pixels: new Uint8Array(0) }, image, params });
   }
 
-  release(item: DissolveItem): void {
-    const row = this.rows.get(item);
+  release(id: number): void {
+    const row = this.rows.get(id);
     if (!row) return;
-    this.rows.delete(item);
+    this.rows.delete(id);
     this.gl.deleteTexture(row.image);
     this.gl.deleteTexture(row.params);
   }
 
-  /** Clears the layer; its drawing size follows the canvas's size on screen at `pixelRatio`. */
-  begin(width: number, height: number, pixelRatio: number): void {
+  /** Clears the layer and draws `frame`; its drawing size follows its size on screen. */
+  drawFrame(frame: LayerFrame): void {
     const gl = this.gl;
-    const w = Math.max(1, Math.round(width * pixelRatio));
-    const h = Math.max(1, Math.round(height * pixelRatio));
+    const w = Math.max(1, Math.round(frame.width * frame.pixelRatio));
+    const h = Math.max(1, Math.round(frame.height * frame.pixelRatio));
     if (this.canvas.width !== w || this.canvas.height !== h) {
       this.canvas.width = w;
       this.canvas.height = h;
@@ -210,38 +242,227 @@ export class DissolveRenderer {
     gl.viewport(0, 0, w, h);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
+    if (frame.draws.length === 0) return;
+    const u = this.uniforms;
     gl.useProgram(this.program);
-    gl.uniform2f(this.uniforms.viewport, width, height);
+    gl.uniform2f(u.viewport, frame.width, frame.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-  }
-
-  /** One row at `progress` of an animation of `durationSeconds`, its top at `dy` in the layer. */
-  draw(item: DissolveItem, durationSeconds: number, progress: number, dy: number): void {
-    const row = this.rows.get(item);
-    if (!row) return;
-    const gl = this.gl;
-    const u = this.uniforms;
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, row.image);
-    gl.activeTexture(gl.TEXTURE1);
-    gl.bindTexture(gl.TEXTURE_2D, row.params);
-    gl.uniform2f(u.origin, item.left, dy);
-    gl.uniform2f(u.imageSize, item.image.width, item.image.height);
-    gl.uniform1f(u.pixelRatio, item.pixelRatio);
-    gl.uniform1f(u.cell, item.grid.cell);
-    gl.uniform1i(u.columns, item.grid.columns);
-    gl.uniform1f(u.progress, progress);
-    gl.uniform1f(u.duration, durationSeconds);
     gl.bindVertexArray(this.vao);
-    gl.drawElements(gl.TRIANGLES, item.count * 6, gl.UNSIGNED_INT, 0);
+    for (const d of frame.draws) {
+      const found = this.rows.get(d.id);
+      if (!found) continue;
+      const { row } = found;
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, found.image);
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, found.params);
+      gl.uniform2f(u.origin, row.left, d.dy);
+      gl.uniform2f(u.imageSize, row.width, row.height);
+      gl.uniform1f(u.pixelRatio, row.pixelRatio);
+      gl.uniform1f(u.cell, row.grid.cell);
+      gl.uniform1i(u.columns, row.grid.columns);
+      gl.uniform1f(u.progress, d.progress);
+      gl.uniform1f(u.duration, d.durationSeconds);
+      gl.drawElements(gl.TRIANGLES, row.grid.count * 6, gl.UNSIGNED_INT, 0);
+    }
     gl.bindVertexArray(null);
   }
 
+  /** The layer as last drawn, in the task that drew it. */
+  read(): LayerPixels {
+    const gl = this.gl;
+    const { width, height } = this.canvas;
+    const pixels = new Uint8Array(width * height * 4);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    return { width, height, pixels };
+  }
+
   dispose(): void {
-    for (const item of [...this.rows.keys()]) this.release(item);
+    for (const id of [...this.rows.keys()]) this.release(id);
     this.gl.deleteBuffer(this.corners);
     this.gl.deleteVertexArray(this.vao);
     this.gl.deleteProgram(this.program);
   }
+}
+
+/** What the page tells the layer's worker. */
+export type LayerMessage =
+  | { op: 'start'; canvas: OffscreenCanvas }
+  | { op: 'add'; id: number; row: LayerRow }
+  | { op: 'release'; id: number }
+  | { op: 'frame'; frame: LayerFrame; read: boolean }
+  | { op: 'stop' };
+
+/** What the layer's worker answers. */
+export type LayerReply = { op: 'failed' } | { op: 'read'; layer: LayerPixels };
+
+function pixelsOf(image: DissolveItem['image']): Uint8Array | null {
+  if (typeof HTMLCanvasElement === 'undefined' || !(image instanceof HTMLCanvasElement)) return null;
+  try {
+    const data = image.getContext('2d')?.getImageData(0, 0, image.width, image.height).data;
+    return data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether this browser can hand a canvas to a worker to draw on. */
+function drawsInWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
+}
+
+/** The renderer of each layer canvas, for reading the drawn layer back. */
+const renderers = new WeakMap<HTMLCanvasElement, DissolveRenderer>();
+
+export class DissolveRenderer {
+  private readonly ids = new Map<DissolveItem, number>();
+  private nextId = 1;
+  private pending: (LayerFrame & { read: boolean }) | null = null;
+  private readAsked = false;
+  private readonly reads: Array<(layer: LayerPixels | null) => void> = [];
+  private failed = false;
+
+  /** Null when the platform has no WebGL2 (the rows then only collapse). */
+  static create(canvas: HTMLCanvasElement): DissolveRenderer | null {
+    let renderer: DissolveRenderer | null = null;
+    if (drawsInWorker()) {
+      let worker: Worker | null = null;
+      try {
+        worker = new Worker(new URL('./dissolveWorker.ts', import.meta.url), { type: 'module', name: 'dissolve' });
+        const offscreen = canvas.transferControlToOffscreen();
+        renderer = new DissolveRenderer(canvas, null, worker);
+        worker.postMessage({ op: 'start', canvas: offscreen } satisfies LayerMessage, [offscreen]);
+      } catch {
+        worker?.terminate();
+        renderer = null;
+      }
+    }
+    if (!renderer) {
+      const gl = LayerGl.create(canvas);
+      renderer = gl ? new DissolveRenderer(canvas, gl, null) : null;
+    }
+    if (renderer) renderers.set(canvas, renderer);
+    return renderer;
+  }
+
+  private constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly gl: LayerGl | null,
+    private readonly worker: Worker | null,
+  ) {
+    if (worker) {
+      worker.onmessage = (e: MessageEvent<LayerReply>) => {
+        if (e.data.op === 'failed') this.fail();
+        else this.reads.shift()?.(e.data.layer);
+      };
+      worker.onerror = () => this.fail();
+    }
+  }
+
+  /** Where the worker cannot draw, nothing more is sent and every read answers null. */
+  private fail(): void {
+    this.failed = true;
+    this.worker?.terminate();
+    for (const read of this.reads.splice(0)) read(null);
+  }
+
+  private send(message: LayerMessage, transfer: Transferable[] = []): void {
+    if (!this.failed) this.worker?.postMessage(message, transfer);
+  }
+
+  /** Uploads a row's picture and the motion of its particles. */
+  add(item: DissolveItem): void {
+    if (this.ids.has(item) || item.count === 0) return;
+    this.flush();
+    const id = this.nextId++;
+    this.ids.set(item, id);
+    const bytes = pixelsOf(item.image);
+    const row: LayerRow = {
+      width: item.image.width,
+      height: item.image.height,
+      // The row's pixels as bytes: uploading the picture element itself takes a slow copy path
+      // where the platform draws without a GPU.
+      pixels: bytes ?? (item.image as TexImageSource),
+      pixelRatio: item.pixelRatio,
+      left: item.left,
+      grid: item.grid,
+      params: item.params,
+    };
+    if (this.gl) this.gl.add(id, row);
+    else if (bytes) this.send({ op: 'add', id, row: { ...row, pixels: bytes, params: item.params.slice() } }, [bytes.buffer]);
+  }
+
+  release(item: DissolveItem): void {
+    const id = this.ids.get(item);
+    if (id === undefined) return;
+    this.flush();
+    this.ids.delete(item);
+    if (this.gl) this.gl.release(id);
+    else this.send({ op: 'release', id });
+  }
+
+  /** Starts a frame: the layer is cleared, its drawing size following its size on screen at `pixelRatio`. */
+  begin(width: number, height: number, pixelRatio: number): void {
+    const first = this.pending === null;
+    this.pending = { width, height, pixelRatio, draws: [], read: this.readAsked };
+    this.readAsked = false;
+    if (first) queueMicrotask(() => this.flush());
+  }
+
+  /** One row of the frame at `progress` of an animation of `durationSeconds`, its top at `dy` in the layer. */
+  draw(item: DissolveItem, durationSeconds: number, progress: number, dy: number): void {
+    const id = this.ids.get(item);
+    if (id === undefined || !this.pending) return;
+    this.pending.draws.push({ id, durationSeconds, progress, dy });
+  }
+
+  /** Draws the frame begun, if any. */
+  private flush(): void {
+    const frame = this.pending;
+    if (!frame) return;
+    this.pending = null;
+    const { read, ...drawn } = frame;
+    if (this.gl) {
+      this.gl.drawFrame(drawn);
+      if (read) this.reads.shift()?.(this.gl.read());
+    } else if (this.failed) {
+      if (read) this.reads.shift()?.(null);
+    } else {
+      this.send({ op: 'frame', frame: drawn, read });
+    }
+  }
+
+  /** Reads back the next frame begun by `paint`; null when it draws none or cannot be read. */
+  readNext(paint: () => void): Promise<LayerPixels | null> {
+    return new Promise((resolve) => {
+      this.reads.push(resolve);
+      this.readAsked = true;
+      paint();
+      if (this.readAsked) {
+        // `paint` began no frame.
+        this.readAsked = false;
+        this.reads.pop()?.(null);
+      }
+    });
+  }
+
+  dispose(): void {
+    this.pending = null;
+    this.ids.clear();
+    if (this.gl) this.gl.dispose();
+    else {
+      this.send({ op: 'stop' });
+      this.worker?.terminate();
+    }
+    for (const read of this.reads.splice(0)) read(null);
+  }
+}
+
+/**
+ * The particle layer on `canvas` as the frame begun by `paint` draws it (for checks in the
+ * browser); null without a layer there.
+ */
+export function readParticleLayer(canvas: HTMLCanvasElement, paint: () => void): Promise<LayerPixels | null> {
+  return renderers.get(canvas)?.readNext(paint) ?? Promise.resolve(null);
 }

@@ -9,6 +9,7 @@ import { UiRoot } from '../../ui/UiRoot';
 import { ChatScrollView, particleLayerProbe } from '../../chat/layout/ChatScrollView';
 import { chatLayoutOf } from '../../chat/layout/chatLayout';
 import { captureTimes } from '../../chat/layout/dissolveCapture';
+import { readParticleLayer } from '../../chat/layout/dissolveGl';
 import { ChatMessageHeightCalculator, chatHeightConfig, type ChatHeightStore } from '../../chat/layout/heights';
 import { MessageStatus } from '../../chat/models/enums';
 import { Message } from '../../chat/models/message';
@@ -198,20 +199,20 @@ export default function ChatAnimationsCase() {
       });
       // Once the dissolve runs: its layer drawn at half the animation, as a frame at 0.5 s draws it.
       painted = -1;
-      particleLayerProbe.afterPaint = (_canvas, progress) => {
+      let reading: Promise<number> | null = null;
+      particleLayerProbe.afterPaint = (canvas, progress) => {
         painted = progress;
-        if (particlePixelsAt500 >= 0 || !readLayer) return;
-        const canvas = particleLayerProbe.paintAt?.(0.5);
-        if (!canvas) return;
-        const gl = canvas.getContext('webgl2')!;
-        const data = new Uint8Array(canvas.width * canvas.height * 4);
-        gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, data);
-        let n = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-        particlePixelsAt500 = n;
+        if (reading || !readLayer) return;
+        reading = readParticleLayer(canvas, () => particleLayerProbe.paintAt?.(0.5)).then((layer) => {
+          if (!layer) return -1;
+          let n = 0;
+          for (let i = 3; i < layer.pixels.length; i += 4) if (layer.pixels[i] > 0) n++;
+          return n;
+        });
       };
       const samples = await sampleFor(afterMs, () => callbacks.flat().length >= ids.length && !held);
       particleLayerProbe.afterPaint = null;
+      if (reading) particlePixelsAt500 = await reading;
       return { samples, callbacks, particlePixelsAt500, removedAt };
     },
     sample: (ms) => sampleFor(ms),
