@@ -6,8 +6,10 @@
  * - A row never has more than 50,000 particles: the cell grows from 2 logical px until the
  *   count fits.
  * - Particles are in row-major order from the top left; the last cell of a row or column is cut
- *   at the picture's edge, so the cells cover the picture exactly once. A particle's cell follows
- *   from its index and the grid, so only its motion is stored (`params`, in one typed list).
+ *   at the picture's edge, so the cells cover the picture exactly once. A particle is its cell's
+ *   index in the grid and its motion (`params`, in one typed list).
+ * - Given the picture's pixels, cells with no visible pixel get no particle (they would draw
+ *   nothing); the other particles keep the motion they would have had with all cells.
  * - `update` states the motion; the particle layer's vertex shader (dissolveGl.ts) draws the
  *   same motion on the GPU. At progress 0 every particle stands at its place, at full opacity; a
  *   particle whose delay has not passed stands still; one whose life has passed is invisible.
@@ -17,7 +19,7 @@ export const MAX_PARTICLES = 50_000;
 
 /** Particles per row of the motion list as the particle layer reads it (2 texels each). */
 export const PARAMS_PER_ROW = 1024;
-/** Numbers per particle in `params`: vx, vy, spin, delay, life and 3 unused. */
+/** Numbers per particle in `params`: vx, vy, spin, delay, life, the cell's index and 2 unused. */
 export const PARAM_STRIDE = 8;
 
 export interface Particle {
@@ -59,36 +61,59 @@ export function particleGrid(width: number, height: number, pixelRatio: number):
   return { width, height, cell, columns, rows, count: columns * rows };
 }
 
-/**
- * The motion of every particle of `grid`, `PARAM_STRIDE` numbers each, the list padded to whole
- * rows of `PARAMS_PER_ROW` particles. Cells further right start later.
- */
-export function particleParams(grid: ParticleGrid, random: () => number = Math.random): Float32Array {
-  const out = new Float32Array(Math.ceil(grid.count / PARAMS_PER_ROW) * PARAMS_PER_ROW * PARAM_STRIDE);
-  let o = 0;
-  for (let r = 0; r < grid.rows; r++) {
-    for (let c = 0; c < grid.columns; c++) {
-      const left = c * grid.cell;
-      out[o] = 40 + 160 * random();
-      out[o + 1] = -100 + 120 * random();
-      out[o + 2] = (random() - 0.5) * 8;
-      out[o + 3] = (left / grid.width) * 0.12 + 0.03 * random();
-      out[o + 4] = 0.45 + 0.2 * random();
-      o += PARAM_STRIDE;
-    }
+/** Which cells of `grid` hold a pixel that is not fully transparent, from the picture's RGBA bytes. */
+export function visibleCells(grid: ParticleGrid, pixels: ArrayLike<number>): Uint8Array {
+  const seen = new Uint8Array(grid.count);
+  for (let y = 0; y < grid.height; y++) {
+    const rowStart = Math.floor(y / grid.cell) * grid.columns;
+    const line = y * grid.width * 4;
+    for (let x = 0; x < grid.width; x++) if (pixels[line + x * 4 + 3] !== 0) seen[rowStart + Math.floor(x / grid.cell)] = 1;
   }
-  return out;
+  return seen;
 }
 
-/** The particles of `grid` with their motion from `params`, as objects. */
-export function particlesOf(grid: ParticleGrid, params: Float32Array, pixelRatio: number): Particle[] {
-  const out: Particle[] = [];
+/**
+ * The motion of the particles of `grid` (of every cell, or of the cells `visible` marks),
+ * `PARAM_STRIDE` numbers each, the list padded to whole rows of `PARAMS_PER_ROW` particles.
+ * Cells further right start later.
+ */
+export function particleParams(grid: ParticleGrid, random: () => number = Math.random, visible?: Uint8Array): { params: Float32Array; count: number } {
+  let count = grid.count;
+  if (visible) {
+    count = 0;
+    for (let i = 0; i < grid.count; i++) count += visible[i];
+  }
+  const params = new Float32Array(Math.ceil(count / PARAMS_PER_ROW) * PARAMS_PER_ROW * PARAM_STRIDE);
+  let o = 0;
   for (let i = 0; i < grid.count; i++) {
+    const left = (i % grid.columns) * grid.cell;
+    const vx = 40 + 160 * random();
+    const vy = -100 + 120 * random();
+    const spin = (random() - 0.5) * 8;
+    const delay = (left / grid.width) * 0.12 + 0.03 * random();
+    const life = 0.45 + 0.2 * random();
+    if (visible && !visible[i]) continue;
+    params[o] = vx;
+    params[o + 1] = vy;
+    params[o + 2] = spin;
+    params[o + 3] = delay;
+    params[o + 4] = life;
+    params[o + 5] = i;
+    o += PARAM_STRIDE;
+  }
+  return { params, count };
+}
+
+/** The `count` particles of `grid` with their cells and motion from `params`, as objects. */
+export function particlesOf(grid: ParticleGrid, params: Float32Array, count: number, pixelRatio: number): Particle[] {
+  const out: Particle[] = [];
+  for (let k = 0; k < count; k++) {
+    const o = k * PARAM_STRIDE;
+    const i = params[o + 5];
     const left = (i % grid.columns) * grid.cell;
     const top = Math.floor(i / grid.columns) * grid.cell;
     const right = Math.min(grid.width, left + grid.cell);
     const bottom = Math.min(grid.height, top + grid.cell);
-    const o = i * PARAM_STRIDE;
     out.push({
       left,
       top,
@@ -108,7 +133,8 @@ export function particlesOf(grid: ParticleGrid, params: Float32Array, pixelRatio
 
 export function buildParticles(width: number, height: number, pixelRatio: number, random: () => number = Math.random): Particle[] {
   const grid = particleGrid(width, height, pixelRatio);
-  return particlesOf(grid, particleParams(grid, random), pixelRatio);
+  const { params, count } = particleParams(grid, random);
+  return particlesOf(grid, params, count, pixelRatio);
 }
 
 /** A captured row and the motion of its particles. */
@@ -116,6 +142,9 @@ export class DissolveItem {
   readonly grid: ParticleGrid;
   /** The motion of every particle (`particleParams`). */
   readonly params: Float32Array;
+  readonly count: number;
+  /** The picture's RGBA bytes when the capture read them, until the particle layer takes them. */
+  pixels: Uint8ClampedArray | null;
   private objects: Particle[] | null = null;
   private frame: { transforms: Float32Array; alphas: Uint8ClampedArray } | null = null;
 
@@ -125,17 +154,17 @@ export class DissolveItem {
     readonly left: number,
     readonly contentTop: number,
     random: () => number = Math.random,
+    pixels: Uint8ClampedArray | null = null,
   ) {
     this.grid = particleGrid(image.width, image.height, pixelRatio);
-    this.params = particleParams(this.grid, random);
-  }
-
-  get count(): number {
-    return this.grid.count;
+    this.pixels = pixels;
+    const { params, count } = particleParams(this.grid, random, pixels ? visibleCells(this.grid, pixels) : undefined);
+    this.params = params;
+    this.count = count;
   }
 
   get particles(): Particle[] {
-    return (this.objects ??= particlesOf(this.grid, this.params, this.pixelRatio));
+    return (this.objects ??= particlesOf(this.grid, this.params, this.count, this.pixelRatio));
   }
 
   private get lists() {

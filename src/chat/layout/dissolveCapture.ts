@@ -212,7 +212,8 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       return null;
     }
     await afterNextFrame();
-    return new DissolveItem(canvas, pixelRatio, left, contentTop);
+    const pixels = canvas.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, canvas.width, canvas.height).data ?? null;
+    return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels);
   } catch {
     if (canvas) canvas.width = 0;
     return null;

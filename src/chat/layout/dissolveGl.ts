@@ -22,8 +22,8 @@ import { PARAMS_PER_ROW, PARAM_STRIDE, type DissolveItem, type ParticleGrid } fr
 
 const VERTEX = `#version 300 es
 // One quad per particle, no vertex attributes: vertex 4i .. 4i+3 are the corners of particle i,
-// whose cell follows from i and the grid and whose motion is texels 2 × (i % 1024) and the next
-// of row i / 1024 of the motion texture. The motion is DissolveItem.update's.
+// whose motion and cell index are texels 2 × (i % 1024) and the next of row i / 1024 of the
+// motion texture. The motion is DissolveItem.update's.
 uniform vec2 viewport;
 uniform vec2 origin;
 uniform vec2 imageSize;
@@ -39,12 +39,14 @@ void main() {
   int i = gl_VertexID / 4;
   int k = gl_VertexID - i * 4;
   vec2 corner = vec2(float(k & 1), float(k >> 1));
-  vec2 from = vec2(float(i % columns), float(i / columns)) * cell;
-  vec2 to = min(from + cell, imageSize);
   int row = i / ${PARAMS_PER_ROW};
   int texel = (i - row * ${PARAMS_PER_ROW}) * 2;
   vec4 motion = texelFetch(params, ivec2(texel, row), 0);
-  float life = texelFetch(params, ivec2(texel + 1, row), 0).x;
+  vec4 more = texelFetch(params, ivec2(texel + 1, row), 0);
+  float life = more.x;
+  int index = int(more.y + 0.5);
+  vec2 from = vec2(float(index % columns), float(index / columns)) * cell;
+  vec2 to = min(from + cell, imageSize);
   vec2 at = (from + to) / 2.0 / pixelRatio;
   float t = progress - motion.w;
   float scale = 1.0 / pixelRatio;
@@ -92,6 +94,8 @@ export interface LayerRow {
   readonly left: number;
   readonly grid: ParticleGrid;
   readonly params: Float32Array;
+  /** Particles in `params`. */
+  readonly count: number;
 }
 
 /** One row's part of a frame. */
@@ -208,8 +212,8 @@ export class LayerGl {
   /** Uploads a row's picture and the motion of its particles. */
   add(id: number, row: LayerRow): void {
     const gl = this.gl;
-    if (this.rows.has(id) || row.grid.count === 0) return;
-    this.cover(row.grid.count);
+    if (this.rows.has(id) || row.count === 0) return;
+    this.cover(row.count);
     gl.activeTexture(gl.TEXTURE0);
     const image = this.texture();
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
@@ -264,7 +268,7 @@ export class LayerGl {
       gl.uniform1i(u.columns, row.grid.columns);
       gl.uniform1f(u.progress, d.progress);
       gl.uniform1f(u.duration, d.durationSeconds);
-      gl.drawElements(gl.TRIANGLES, row.grid.count * 6, gl.UNSIGNED_INT, 0);
+      gl.drawElements(gl.TRIANGLES, row.count * 6, gl.UNSIGNED_INT, 0);
     }
     gl.bindVertexArray(null);
   }
@@ -377,7 +381,8 @@ export class DissolveRenderer {
     this.flush();
     const id = this.nextId++;
     this.ids.set(item, id);
-    const bytes = pixelsOf(item.image);
+    const bytes = item.pixels ? new Uint8Array(item.pixels.buffer, item.pixels.byteOffset, item.pixels.byteLength) : pixelsOf(item.image);
+    item.pixels = null;
     const row: LayerRow = {
       width: item.image.width,
       height: item.image.height,
@@ -388,6 +393,7 @@ export class DissolveRenderer {
       left: item.left,
       grid: item.grid,
       params: item.params,
+      count: item.count,
     };
     if (this.gl) this.gl.add(id, row);
     else if (bytes) this.send({ op: 'add', id, row: { ...row, pixels: bytes, params: item.params.slice() } }, [bytes.buffer]);

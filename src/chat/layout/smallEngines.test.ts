@@ -97,6 +97,24 @@ describe('dissolve particles', () => {
     expect(item.alphas[i]).toBe(255);
     expect(item.transforms[i * 4 + 2]).toBeCloseTo(p.left / 3, 5);
   });
+  it('cells without a visible pixel get no particle; the others keep the motion they had among all cells', () => {
+    // 12 × 6 device px at ratio 1: 2 px cells, 6 across and 3 down
+    const pixels = new Uint8ClampedArray(12 * 6 * 4);
+    const opaque = (x: number, y: number) => (pixels[(y * 12 + x) * 4 + 3] = 255);
+    opaque(3, 2); // cell 7 (column 1, row 1)
+    opaque(11, 5); // cell 17, the last
+    const seeded = () => {
+      let n = 0;
+      return () => ((n = (n * 9301 + 49297) % 233280) / 233280);
+    };
+    const image = { width: 12, height: 6 } as unknown as HTMLCanvasElement;
+    const all = new DissolveItem(image, 1, 0, 0, seeded());
+    const culled = new DissolveItem(image, 1, 0, 0, seeded(), pixels);
+    expect(all.count).toBe(18);
+    expect(culled.count).toBe(2);
+    expect(culled.particles).toEqual([all.particles[7], all.particles[17]]);
+    expect(culled.particles[1]).toMatchObject({ left: 10, top: 4, right: 12, bottom: 6 });
+  });
 });
 
 describe('sticky avatar', () => {

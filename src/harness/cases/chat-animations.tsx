@@ -31,6 +31,8 @@ interface FrameSample {
   max: number;
   collapseShrink: number;
   rows: number;
+  /** How far the running dissolve was as its last painted frame drew it; -1 before one. */
+  dissolve: number;
 }
 
 /** What the browser tests read and drive. */
@@ -149,6 +151,7 @@ export default function ChatAnimationsCase() {
       max: layout.maxScrollOffset,
       collapseShrink: layout.collapseShrink,
       rows: rows.length,
+      dissolve: painted,
     };
   };
   /** Samples every frame until `ms` after the start, or until `until` holds and `ms` after that. */
