@@ -56,13 +56,13 @@ function fontUrl(distDir) {
 }
 const readIndex = (distDir) => readFileSync(join(distDir, 'index.html'), 'utf8');
 
-async function control(base, name, data = {}) {
+export async function control(base, name, data = {}) {
   const res = await fetch(`${base}/__test/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
   if (!res.ok) throw new Error(`test control ${name}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 
-async function newPage(browser) {
+export async function newPage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -70,7 +70,7 @@ async function newPage(browser) {
 }
 
 const top = (page) => page.locator('.qv-route-top');
-const LIST = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
+export const LIST = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
 const chatList = (page) => page.locator('.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]');
 
 async function signIn(page, base) {
@@ -85,7 +85,7 @@ async function signIn(page, base) {
 }
 
 /** Signs in, opens the long chat from the chat list and waits until its rows stand still. */
-async function openBenchChat(page, base) {
+export async function openBenchChat(page, base) {
   await signIn(page, base);
   await page.locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${BENCH_CHAT}"] [role="button"]`).first().click();
   await chatList(page).locator('.qv-msg-list-row').first().waitFor();
@@ -259,7 +259,7 @@ async function openFigures(browser, base) {
  * row `oldestId` is the first one and the offset is 0; every frame's length and, for the app,
  * each row's height and text as it was drawn.
  */
-function scrollRunInPage({ listSelector, speed, oldestId }) {
+export function scrollRunInPage({ listSelector, speed, oldestId }) {
   return new Promise((resolve) => {
     const el = document.querySelector(listSelector);
     const frames = [];

@@ -13,24 +13,25 @@ import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
+import { SLICE_MAX, covers, nearEdge, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
   controller: ChatController;
   /** Draws message `index` of the window; the row box around it has the predicted height. */
   renderRow: (message: Message, index: number) => ReactNode;
-  /** Rows kept mounted beyond each edge of the view, in viewport heights. */
-  overscan?: number;
   /** Gives the list's scroll controller to the screen (the selection drag, the delete animation). */
   onScrollController?: (scroll: ChatScrollController) => void;
   /** Space kept free below the last row, above the bottom extent. */
   bottomSpacing?: number;
   /**
    * What a row's drawing depends on besides its message, place and height; a row is drawn again
-   * only when it changes. Without it, every change of the window draws every row again.
+   * only when it changes (a row moved to another index by a change above it is placed again, not
+   * drawn again, so what it draws must not depend on its index but through this). Without it,
+   * every change of the window draws every row again.
    */
   rowSignature?: (message: Message, index: number) => string;
-  /** Drawn over the rows in content coordinates (a layer of the mounted range `first` .. `last`). */
+  /** Drawn over the rows in content coordinates (a layer of the mounted slice `first` .. `last`). */
   renderLayer?: (first: number, last: number) => ReactNode;
 }
 
@@ -46,7 +47,9 @@ interface RowProps {
   message: Message;
   index: number;
   top: number;
+  /** The height drawn (less while it grows in or dissolves) and the height stored for it. */
   height: number;
+  stored: number;
   look: RowLook;
   /** The window's emission count, or the row's own signature: the row is drawn again when it changes. */
   version: number | string;
@@ -87,12 +90,20 @@ function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: nu
   }
 }
 
+/** What a row draws: drawn again only for another message or signature, not for a new place or index. */
+const RowBody = memo(
+  function RowBody({ message, index, renderRow }: { message: Message; index: number; height: number; version: number | string; renderRow: RowProps['renderRow'] }) {
+    return <>{renderRow(message, index)}</>;
+  },
+  (a, b) => a.message === b.message && a.version === b.version && a.height === b.height,
+);
+
 /**
  * One placed row. Scrolling alone does not draw it again (its message, place, height and the
  * window's version are the same); what changes inside a message redraws through its own parts.
  */
 const Row = memo(
-  function Row({ message, index, top, height, look, renderRow }: RowProps) {
+  function Row({ message, index, top, height, stored, look, version, renderRow }: RowProps) {
     const box = useRef<HTMLDivElement | null>(null);
     const inner = useRef<HTMLDivElement | null>(null);
     useLayoutEffect(() => {
@@ -101,12 +112,13 @@ const Row = memo(
     return (
       <div ref={box} className="qv-msg-list-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
         <div ref={inner} className="qv-msg-list-row__inner">
-          {renderRow(message, index)}
+          <RowBody message={message} index={index} height={stored} version={version} renderRow={renderRow} />
         </div>
       </div>
     );
   },
-  (a, b) => a.message === b.message && a.index === b.index && a.top === b.top && a.height === b.height && a.version === b.version && sameLook(a.look, b.look),
+  (a, b) =>
+    a.message === b.message && a.index === b.index && a.top === b.top && a.height === b.height && a.stored === b.stored && a.version === b.version && sameLook(a.look, b.look),
 );
 
 const PLAIN: RowLook = { kind: 'plain' };
@@ -142,14 +154,26 @@ function rowKey(m: Message): number {
 const MAX_CORRECTION_RENDERS = 3;
 
 
+/** The mounted slice, by its first and last message (indices move when a page comes in above it). */
+interface KeptSlice {
+  first: number;
+  last: number;
+  firstMessage: Message;
+  lastMessage: Message;
+  /** The slice reached the window's end: a message added there joins it. */
+  atEnd: boolean;
+}
+
 /**
  * The conversation's scrolling list: one container as tall as the controller's content extent,
- * each row placed absolutely at its offset from the height store, and only the rows near the
- * view mounted. The browser's scroll anchoring is off: the layout engine keeps the place itself,
+ * each row placed absolutely at its offset from the height store, and a bounded slice of rows
+ * around the view mounted (mountedSlice.ts). Scrolling within the slice mounts nothing and draws
+ * nothing again; near its edge the slice moves a step at a time, each in a task after the scroll
+ * frame that found it near. The browser's scroll anchoring is off: the layout engine keeps the place itself,
  * writing its corrections in the layout effect of the render that changed the extent, before
  * the frame is painted.
  */
-export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
+export function ChatScrollView({ controller, renderRow, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
   const layout = chatLayoutOf(controller);
   const scroll = useMemo(() => new ChatScrollController(), []);
   const container = useRef<HTMLDivElement | null>(null);
@@ -162,6 +186,10 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   const renderer = useRef<DissolveRenderer | null | undefined>(undefined);
   const mounted = useRef(false);
   const correctionRenders = useRef(0);
+  const kept = useRef<KeptSlice | null>(null);
+  const stepAsked = useRef(false);
+  /** The slice is on its way to where the view wants it: steps follow one another. */
+  const moving = useRef(false);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
     return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < USER_SCROLL_IDLE_MS;
@@ -253,6 +281,91 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     return PLAIN;
   };
 
+  /** The content range in view (content y from the first row's top). */
+  const viewRange = () => {
+    const top = scroll.pixels - layout.effectiveTop;
+    return { top, bottom: top + (layout.viewportHeight || 800) };
+  };
+
+  /** The kept slice in the window as it is now; null when its messages are gone. */
+  const currentSlice = (): Slice | null => {
+    const k = kept.current;
+    const list = controller.messages;
+    if (!k || list.length === 0) return null;
+    const first = list[k.first] === k.firstMessage ? k.first : list.indexOf(k.firstMessage);
+    let last = list[k.last] === k.lastMessage ? k.last : list.indexOf(k.lastMessage);
+    if (first < 0 || last < 0 || last < first) return null;
+    if (k.atEnd) last = list.length - 1;
+    if (first !== k.first || last !== k.last) keep({ first, last });
+    return { first, last };
+  };
+
+  const keep = (s: Slice) => {
+    const list = controller.messages;
+    kept.current = { first: s.first, last: s.last, firstMessage: list[s.first], lastMessage: list[s.last], atEnd: s.last === list.length - 1 };
+  };
+
+  /**
+   * The slice to draw now: the kept one while it holds the view; else the rows in view and half a
+   * viewport around them, which the steps then grow to the whole slice. Nothing before the list
+   * has its scroll position (the first layout puts it where the chat opens).
+   */
+  const sliceToDraw = (): Slice | null => {
+    const store = layout.store;
+    const n = controller.messages.length;
+    if (!store || n === 0 || !scroll.hasPosition) return null;
+    const { top, bottom } = viewRange();
+    const s = currentSlice();
+    if (s && s.last - s.first < SLICE_MAX && covers(s, rowsIn(store, n, top, bottom))) return s;
+    const margin = (layout.viewportHeight || 800) / 2;
+    const t = rowsIn(store, n, top - margin, bottom + margin);
+    keep(t);
+    moving.current = true;
+    return t;
+  };
+
+  /** After a scroll notice: a view outside the slice is drawn at once, one near its edge moves it in later tasks. */
+  const followView = () => {
+    const store = layout.store;
+    const n = controller.messages.length;
+    if (!store || n === 0) return;
+    const { top, bottom } = viewRange();
+    const s = currentSlice();
+    if (!s || !covers(s, rowsIn(store, n, top, bottom))) {
+      rerender();
+      return;
+    }
+    if (nearEdge(s, store, n, top, bottom, layout.viewportHeight)) {
+      moving.current = true;
+      askStep();
+    }
+  };
+
+  /**
+   * The next step of a moving slice, in a task after the frame now being drawn: it reads the
+   * offset once that frame is laid out (no forced layout) and its rows are laid out in the next.
+   */
+  const askStep = () => {
+    if (stepAsked.current) return;
+    stepAsked.current = true;
+    layout.frames.afterFrame(() => setTimeout(runStep, 0));
+  };
+
+  const runStep = () => {
+    stepAsked.current = false;
+    const store = layout.store;
+    const n = controller.messages.length;
+    if (!mounted.current || !moving.current || !store || n === 0) return;
+    const { top, bottom } = viewRange();
+    const s = currentSlice();
+    const target = targetSlice(store, n, top, bottom, layout.viewportHeight);
+    const next = stepToward(s, target, rowsIn(store, n, top, bottom));
+    moving.current = next.first !== target.first || next.last !== target.last;
+    if (s && next.first === s.first && next.last === s.last) return;
+    keep(next);
+    rerender();
+  };
+
   const subscribeAll = useMemo(
     () => (fn: () => void) => {
       const offs = [controller.streamVersion.subscribe(fn), layout.topExtent.subscribe(fn), layout.bottomExtent.subscribe(fn)];
@@ -303,7 +416,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
     rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
-      rerender();
+      followView();
       if (anims.batches.length > 0) paintParticles();
     });
     const resized = () => {
@@ -352,8 +465,12 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   useLayoutEffect(() => {
     const el = content.current;
     if (el) el.style.height = `${layout.contentExtent}px`;
-    if (scroll.applyContentDimensions(0, layout.maxScrollOffset)) correctionRenders.current = 0;
-    else if (++correctionRenders.current <= MAX_CORRECTION_RENDERS) rerender();
+    if (scroll.applyContentDimensions(0, layout.maxScrollOffset)) {
+      correctionRenders.current = 0;
+      // A slice drawn for the view alone (an opening, a jump) grows in the steps that follow; the
+      // offset is not read here, after the rows changed (it would lay them out at once).
+      if (mounted.current && moving.current) askStep();
+    } else if (++correctionRenders.current <= MAX_CORRECTION_RENDERS) rerender();
     else correctionRenders.current = 0;
   });
 
@@ -430,12 +547,9 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
   const messages = controller.messages;
   const rows: ReactNode[] = [];
   let layer: ReactNode = null;
-  if (store && messages.length > 0) {
-    const V = layout.viewportHeight || 800;
-    const top = Math.max(0, scroll.pixels - layout.effectiveTop - overscan * V);
-    const bottom = scroll.pixels - layout.effectiveTop + V + overscan * V;
-    const first = store.indexAtOffset(top);
-    const last = store.indexAtOffset(bottom);
+  const slice = sliceToDraw();
+  if (store && slice) {
+    const { first, last } = slice;
     for (let i = first; i <= last && i < messages.length; i++) {
       const m = messages[i];
       rows.push(
@@ -445,6 +559,7 @@ export function ChatScrollView({ controller, renderRow, overscan = 0.5, onScroll
           index={i}
           top={anims.liveTop(i)}
           height={anims.liveExtent(i)}
+          stored={store.heightOf(i)}
           look={lookOf(m, i)}
           version={rowSignature ? rowSignature(m, i) : controller.streamVersion.value}
           renderRow={renderRow}

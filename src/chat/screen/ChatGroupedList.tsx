@@ -155,9 +155,13 @@ export function ChatListWidget(props: ChatListProps) {
   // The window's runs, once per change of it (not walked again for every row of every scroll render).
   const emitted = useMemo(() => (isGroup ? groupRuns(list) : null), [isGroup, list]);
   const runs = emitted && emitted.first.length !== c.messages.length ? groupRuns(c.messages) : emitted;
+  // A new width, text scale or font draws every row again (the bubbles take their widths from it).
+  const calculator = c.heightCalculator;
+  const widthKey = calculator instanceof ChatMessageHeightCalculator ? calculator.signature : '';
   const rowSignature = (m: Message, i: number) => {
-    const run = runs && m.sentBy !== me ? `${runs.first[i]}-${runs.last[i]}` : '';
-    return `${i}|${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run}|${stuck === i ? 1 : 0}|${accent.value}`;
+    // The row's place in its run, not its index: rows moved by a page above them are not drawn again.
+    const run = runs && m.sentBy !== me ? `${i - runs.first[i]}-${runs.last[i] - i}` : '';
+    return `${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run}|${stuck === i ? 1 : 0}|${accent.value}|${widthKey}`;
   };
   const renderRow = (m: Message, i: number) => (
     <MessageRow
@@ -173,7 +177,7 @@ export function ChatListWidget(props: ChatListProps) {
     />
   );
   const renderLayer = (first: number, last: number) => {
-    if (!isGroup || !scroll || !store) return null;
+    if (!isGroup || !store) return null;
     const messages = c.messages;
     const out: ReactNode[] = [];
     const heightAt = (k: number) => (k >= 0 && k < store.heights.length && k < messages.length ? store.heights[k] : 0);
@@ -184,16 +188,16 @@ export function ChatListWidget(props: ChatListProps) {
       if (run.first < i && i !== first) continue;
       const head = messages[run.first];
       const user = getUserFromId(c, m.sentBy);
+      let runHeight = 0;
+      for (let k = run.first; k <= run.last; k++) runHeight += heightAt(k);
       out.push(
         <StickyAvatarSlot
           key={`${head.id.value || head.uid.value}`}
           runStart={run.first}
           runEnd={run.last}
           topInset={head.isFirstInDay ? DAY_HEADER_HEIGHT : 0}
-          heightAt={heightAt}
           runTop={layout.offsetOfIndex(run.first)}
-          offset={scroll.pixels}
-          viewportHeight={layout.viewportHeight}
+          runHeight={runHeight}
           bottomOcclusion={layout.contentBottomInset}
           passive={selectionMode}
           user={user}

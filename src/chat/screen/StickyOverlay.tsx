@@ -5,7 +5,19 @@ import type { ChatController } from '../controller/chatController';
 import { chatLayoutOf } from '../layout/chatLayout';
 import type { ChatScrollController } from '../layout/scrollPosition';
 import { ChatGroupHeader } from './dayHeader';
-import { STICKY_HIDE_MS, stickyHeaderState, type DayHeaderInfo } from './stickyHeader';
+import { STICKY_HIDE_MS, stickyHeaderState, type DayHeaderInfo, type StickyHeaderState } from './stickyHeader';
+
+const keyOf = (s: StickyHeaderState | null) => (s ? `${s.header?.index ?? ''}|${s.visible}|${s.pushOffset}|${s.hiddenAbove}` : '');
+
+function stateFor(controller: ChatController, scroll: ChatScrollController, show: boolean): StickyHeaderState | null {
+  const layout = chatLayoutOf(controller);
+  const store = layout.store;
+  const top = layout.topExtent.value;
+  return store && scroll.hasPosition && controller.messages.length > 0
+    ? // The offset into the content is not clamped at 0: at the very top the first chip stands below the bars, in view.
+      stickyHeaderState(controller.messages, store, top, scroll.pixels - (top + layout.fillerFor(layout.viewportHeight)), show)
+    : null;
+}
 
 /**
  * The day chip pinned under the bars while the reader scrolls; it fades one second after the
@@ -16,6 +28,10 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
   const [showing, setShowing] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const displayed = useRef<DayHeaderInfo | null>(null);
+  /** What the last render drew, so a scroll frame that changes none of it draws nothing. */
+  const drawn = useRef('');
+  const showingNow = useRef(false);
+  showingNow.current = showing;
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -29,7 +45,7 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
         return;
       }
       setShowing(true);
-      redraw();
+      if (showingNow.current && keyOf(stateFor(controller, scroll, true)) !== drawn.current) redraw();
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
@@ -44,13 +60,9 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
     };
   }, [scroll, layout, controller]);
 
-  const store = layout.store;
   const top = layout.topExtent.value;
-  const state =
-    store && scroll.hasPosition && controller.messages.length > 0
-      ? // The offset into the content is not clamped at 0: at the very top the first chip stands below the bars, in view.
-        stickyHeaderState(controller.messages, store, top, scroll.pixels - (top + layout.fillerFor(layout.viewportHeight)), showing)
-      : null;
+  const state = stateFor(controller, scroll, showing);
+  drawn.current = keyOf(state);
   const visible = state?.visible ?? false;
   const shownHeader = state && (state.visible || state.hiddenAbove) ? state.header : displayed.current;
   const report = state && (state.visible || state.hiddenAbove) && state.header ? state.header.index : null;

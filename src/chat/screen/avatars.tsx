@@ -3,7 +3,7 @@ import { AppColors, type Color } from '../../shell/colors';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
-import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
+import { AVATAR_SIZE } from '../layout/stickyAvatar';
 
 export interface ProfileImageProps {
   imageUrl?: string | null;
@@ -61,6 +61,9 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
 /** The viewer's tag of a member's avatar in a conversation: the photo flies from and back to it. */
 export const avatarTag = (userId: string): string => `avatar_${userId}`;
 
+/** The square of the avatar beside incoming messages. */
+const CIRCLE_BOX = 48;
+
 /** The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable. */
 export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
   return (
@@ -77,12 +80,9 @@ export interface StickyAvatarSlotProps {
   runEnd: number;
   /** 48 when the run's first message starts a day. */
   topInset: number;
-  heightAt: (index: number) => number;
-  /** Content y of the run's first row. */
+  /** Content y of the run's first row and the run's height (its rows' heights added up). */
   runTop: number;
-  /** The list's scroll offset into the content and its viewport height. */
-  offset: number;
-  viewportHeight: number;
+  runHeight: number;
   /** The height hidden at the bottom of the list (the bottom spacing and the composer). */
   bottomOcclusion: number;
   /** Ignores taps while selection mode is on. */
@@ -94,26 +94,24 @@ export interface StickyAvatarSlotProps {
 /**
  * The one avatar of an incoming run, in the list's content layer: just above the composer while
  * the run's end is below it, beside the last bubble once that shows, never above the run's first
- * bubble nor over its day header. Placed again at every scroll frame of the list.
+ * bubble nor over its day header (the place `stickyAvatarY` gives). The run's box spans its rows
+ * below the day header and the avatar sticks to the list's visible bottom inside it, so the
+ * browser keeps it in place while the list scrolls: nothing is drawn again per scroll frame.
  */
 export function StickyAvatarSlot(p: StickyAvatarSlotProps) {
-  const slotTop = p.runTop + p.topInset - p.offset;
-  const y = stickyAvatarY({
-    index: p.runStart,
-    runStart: p.runStart,
-    runEnd: p.runEnd,
-    topInset: p.topInset,
-    heightAt: p.heightAt,
-    slotTop,
-    slotHeight: Infinity,
-    listHeight: p.viewportHeight,
-    bottomOcclusion: p.bottomOcclusion,
-    pressedIndex: null,
-  });
-  if (y === null) return null;
+  // The place counts the avatar AVATAR_SIZE high; its circle's box is smaller and ends that much higher.
+  const gap = AVATAR_SIZE - CIRCLE_BOX;
+  const height = Math.max(CIRCLE_BOX, p.runHeight - p.topInset - gap);
   return (
-    <div className="qv-avatar-slot" style={{ transform: `translate3d(0, ${p.runTop + p.topInset + y}px, 0)`, pointerEvents: p.passive ? 'none' : undefined }} data-run={p.runStart} data-run-end={p.runEnd}>
-      <ProfileCircle user={p.user} onTap={p.onTap} />
+    <div className="qv-avatar-run" style={{ top: p.runTop + p.topInset, height }}>
+      <div
+        className="qv-avatar-slot"
+        style={{ bottom: p.bottomOcclusion + gap, pointerEvents: p.passive ? 'none' : undefined }}
+        data-run={p.runStart}
+        data-run-end={p.runEnd}
+      >
+        <ProfileCircle user={p.user} onTap={p.onTap} />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, covers, nearEdge, rowsIn, stepToward, targetSlice, type SliceHeights } from './mountedSlice';
+
+/** Rows of the given heights, as the height store sums them. */
+function heights(hs: number[]): SliceHeights {
+  const prefix = [0];
+  for (const h of hs) prefix.push(prefix[prefix.length - 1] + h);
+  return {
+    offsetOf: (i) => prefix[Math.min(Math.max(i, 0), hs.length)],
+    indexAtOffset(y) {
+      if (!(y > 0)) return 0;
+      for (let i = 0; i < hs.length; i++) if (y < prefix[i + 1]) return i;
+      return hs.length - 1;
+    },
+  };
+}
+
+const V = 800;
+
+describe('the mounted slice', () => {
+  it.each([
+    ['one-line texts', 500, 48],
+    ['pictures', 500, 320],
+    ['a short window', 20, 100],
+  ])('holds the view and at most the bound, for %s', (_name, count, h) => {
+    const store = heights(Array.from({ length: count }, () => h));
+    for (const top of [0, 3000, 12000, count * h - V]) {
+      const t = targetSlice(store, count, top, top + V, V);
+      const view = rowsIn(store, count, top, top + V);
+      expect(covers(t, view)).toBe(true);
+      expect(t.last - t.first + 1).toBeLessThanOrEqual(SLICE_MAX);
+      expect(t.first).toBeGreaterThanOrEqual(0);
+      expect(t.last).toBeLessThan(count);
+      // A view in the middle keeps rows mounted on both sides.
+      if (view.first >= SLICE_MIN_PAD && view.last + SLICE_MIN_PAD < count) {
+        expect(view.first - t.first).toBeGreaterThanOrEqual(SLICE_MIN_PAD);
+        expect(t.last - view.last).toBeGreaterThanOrEqual(SLICE_MIN_PAD);
+      }
+    }
+  });
+
+  it('moves only near an edge that is not the window\'s end', () => {
+    const store = heights(Array.from({ length: 500 }, () => 100));
+    const at = (top: number) => [top, top + V] as const;
+    const slice = targetSlice(store, 500, ...at(20000), V);
+    expect(nearEdge(slice, store, 500, ...at(20000), V)).toBe(false);
+    // Scrolling within the slice, a viewport short of its top edge: nothing yet; a little more: move.
+    const firstTop = store.offsetOf(slice.first);
+    expect(nearEdge(slice, store, 500, ...at(firstTop + V + 600), V)).toBe(false);
+    expect(nearEdge(slice, store, 500, ...at(firstTop + V - 1), V)).toBe(true);
+    // At the window's end the slice reaches the end: no move however close.
+    const end = targetSlice(store, 500, ...at(500 * 100 - V), V);
+    expect(end.last).toBe(499);
+    expect(nearEdge(end, store, 500, ...at(500 * 100 - V), V)).toBe(false);
+    // A view outside the slice always moves it.
+    expect(nearEdge(slice, store, 500, ...at(1000), V)).toBe(true);
+  });
+
+  it('steps a few rows at a time toward the view, dropping what lies beyond the target at once', () => {
+    const store = heights(Array.from({ length: 500 }, () => 100));
+    let slice = targetSlice(store, 500, 20000, 20000 + V, V);
+    // The reader went up to the slice's edge: the next steps add rows above, each at most SLICE_STEP.
+    const top = store.offsetOf(slice.first) + 200;
+    const target = targetSlice(store, 500, top, top + V, V);
+    const view = rowsIn(store, 500, top, top + V);
+    let steps = 0;
+    while (slice.first !== target.first || slice.last !== target.last) {
+      const next = stepToward(slice, target, view);
+      expect(Math.max(0, slice.first - next.first) + Math.max(0, next.last - slice.last)).toBeLessThanOrEqual(SLICE_STEP);
+      expect(next.last).toBeLessThanOrEqual(target.last);
+      expect(covers(next, view)).toBe(true);
+      slice = next;
+      steps++;
+      expect(steps).toBeLessThan(20);
+    }
+    expect(steps).toBeGreaterThan(1);
+    // A slice that misses the view (a jump) becomes the target at once.
+    expect(stepToward({ first: 0, last: 40 }, target, view)).toEqual(target);
+  });
+});

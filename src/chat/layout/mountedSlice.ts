@@ -1,0 +1,108 @@
+/**
+ * Which rows of the window the conversation list keeps mounted: a bounded slice around the view,
+ * placed from the height store's offsets, that moves in steps rather than with every scroll
+ * frame. While the reader scrolls inside the slice nothing is mounted or unmounted; when the view
+ * comes near one of its edges the slice is moved toward the place it should have, a few rows a
+ * step, in tasks of their own.
+ *
+ * Invariants (mountedSlice.test.ts):
+ * - A slice never holds more than `SLICE_MAX` rows and always holds every row in view.
+ * - A slice is moved only when the view is near an edge that is not the window's own end.
+ * - A step adds at most `SLICE_STEP` rows (unless the view is not covered at all, when the
+ *   whole target is taken at once) and drops only rows outside the target.
+ */
+
+/** What the slice needs of the height store: content offsets of the rows. */
+export interface SliceHeights {
+  offsetOf(index: number): number;
+  indexAtOffset(y: number): number;
+}
+
+/** An inclusive range of window indices. */
+export interface Slice {
+  first: number;
+  last: number;
+}
+
+/** The most rows mounted at once. */
+export const SLICE_MAX = 60;
+/** Rows kept beyond each edge of the view at least (when the window has them). */
+export const SLICE_MIN_PAD = 12;
+/** How far beyond the view the slice reaches, in viewport heights (as the row count allows). */
+export const SLICE_PAD_VIEWPORTS = 2.5;
+/** The slice moves once less than this many viewports of rows, or `SLICE_EDGE_ROWS` rows, lie beyond the view. */
+export const SLICE_EDGE_VIEWPORTS = 1;
+export const SLICE_EDGE_ROWS = 5;
+/** Rows mounted per step. */
+export const SLICE_STEP = 6;
+
+/** The rows that the content range top .. bottom touches, within a window of `count` rows. */
+export function rowsIn(store: SliceHeights, count: number, top: number, bottom: number): Slice {
+  const first = clampIndex(store.indexAtOffset(Math.max(0, top)), count);
+  const last = Math.max(first, clampIndex(store.indexAtOffset(Math.max(0, bottom - 0.5)), count));
+  return { first, last };
+}
+
+/** Where the slice should stand for a view of content range top .. bottom (`viewport` high). */
+export function targetSlice(store: SliceHeights, count: number, top: number, bottom: number, viewport: number): Slice {
+  const view = rowsIn(store, count, top, bottom);
+  const pad = SLICE_PAD_VIEWPORTS * Math.max(viewport, 1);
+  let first = Math.min(view.first - SLICE_MIN_PAD, store.indexAtOffset(Math.max(0, top - pad)));
+  let last = Math.max(view.last + SLICE_MIN_PAD, store.indexAtOffset(bottom + pad));
+  first = Math.max(0, first);
+  last = Math.min(count - 1, last);
+  const spare = SLICE_MAX - (view.last - view.first + 1);
+  if (last - first + 1 > SLICE_MAX) {
+    if (spare <= 0) return { first: view.first, last: Math.min(view.last, view.first + SLICE_MAX - 1) };
+    // The rows beyond the view are shared out evenly; a side that has fewer leaves the rest to the other.
+    let before = Math.min(view.first - first, Math.floor(spare / 2));
+    const after = Math.min(last - view.last, spare - before);
+    before = Math.min(view.first - first, spare - after);
+    first = view.first - before;
+    last = view.last + after;
+  }
+  return { first, last };
+}
+
+/** Whether the slice holds every row in view. */
+export function covers(slice: Slice | null, view: Slice): boolean {
+  return slice !== null && slice.first <= view.first && slice.last >= view.last;
+}
+
+/** Whether the view has come near an edge of the slice that is not the window's end. */
+export function nearEdge(slice: Slice, store: SliceHeights, count: number, top: number, bottom: number, viewport: number): boolean {
+  const view = rowsIn(store, count, top, bottom);
+  if (!covers(slice, view)) return true;
+  const edge = SLICE_EDGE_VIEWPORTS * Math.max(viewport, 1);
+  if (slice.first > 0 && (view.first - slice.first < SLICE_EDGE_ROWS || top - store.offsetOf(slice.first) < edge)) return true;
+  if (slice.last < count - 1 && (slice.last - view.last < SLICE_EDGE_ROWS || store.offsetOf(slice.last + 1) - bottom < edge)) return true;
+  return false;
+}
+
+/**
+ * One step from `slice` toward `target`: the rows outside the target go, and at most
+ * `SLICE_STEP` of the target's rows come, nearest to the view first. A slice that does not
+ * cover the view, or does not meet the target, becomes the target at once.
+ */
+export function stepToward(slice: Slice | null, target: Slice, view: Slice): Slice {
+  if (!slice || !covers(slice, view) || slice.last < target.first || slice.first > target.last) return target;
+  let first = Math.max(slice.first, target.first);
+  let last = Math.min(slice.last, target.last);
+  let budget = SLICE_STEP;
+  // The side the view is nearer to first: that is where it is heading.
+  const above = () => first - target.first;
+  const below = () => target.last - last;
+  const nearerBelow = last - view.last <= view.first - first;
+  const order: Array<'above' | 'below'> = nearerBelow ? ['below', 'above'] : ['above', 'below'];
+  for (const side of order) {
+    const take = Math.min(budget, side === 'above' ? above() : below());
+    if (side === 'above') first -= take;
+    else last += take;
+    budget -= take;
+  }
+  return { first, last };
+}
+
+function clampIndex(i: number, count: number): number {
+  return Math.min(Math.max(i, 0), Math.max(0, count - 1));
+}
