@@ -2,8 +2,14 @@ import { expect, test } from './fixtures';
 
 const WELCOME = 'به دبستان ورناسک خوش آمدید.';
 
-test('the first load: the school logo as the icon, the font preloaded and fetched once, nothing missing', async ({ page, server }) => {
+test('the first load: the school logo as the icon, the font preloaded and fetched once, nothing missing or refused', async ({ page, server }) => {
   void server;
+  // What the content policy refused while the app started (an eval, an inline script or style).
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { qvRefused: string[] }).qvRefused = refused;
+    document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));
+  });
   const missing: string[] = [];
   const fonts: string[] = [];
   page.on('response', (r) => {
@@ -31,6 +37,7 @@ test('the first load: the school logo as the icon, the font preloaded and fetche
   expect(new URL(fonts[0]).pathname).toBe(new URL((await preload.getAttribute('href'))!, page.url()).pathname);
 
   expect(missing).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { qvRefused: string[] }).qvRefused)).toEqual([]);
 });
 
 test('the select, multi-line field and switch load later: they keep their place meanwhile, then work', async ({ page, server }) => {

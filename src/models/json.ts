@@ -6,6 +6,11 @@ import { z } from 'zod';
  * or null. A value of a truly wrong kind still fails the parse.
  */
 
+// Objects are read without generated code: the app's content policy allows no eval, and zod's
+// probe for it (a `new Function`) was refused and reported as a violation, with the cost of the
+// report, whenever the first object schema was built.
+z.config({ jitless: true });
+
 const numericText = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /**
