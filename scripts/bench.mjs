@@ -11,7 +11,7 @@ import { get as httpGet } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureDependencies, findChromium, gitHead, npxBin, root, run } from './lib.mjs';
+import { ensureDependencies, gitHead, npxBin, root, run } from './lib.mjs';
 import { pagedListFigure } from './bench-paged-list.mjs';
 import { chatLayoutFigures, chatScreenFigures } from './bench-chat-layout.mjs';
 import { messageViewsFigures } from './bench-message-views.mjs';
@@ -21,6 +21,7 @@ import { galleryFigure } from './bench-gallery.mjs';
 import { dissolveFigure } from './bench-dissolve.mjs';
 import { composerFigure } from './bench-composer.mjs';
 import { chatAppFigures, writeReferencePages } from './bench-chat-app.mjs';
+import { firstTextTimes } from './bench-first-text.mjs';
 
 await ensureDependencies();
 
@@ -220,63 +221,6 @@ function mainScriptEncoding(base) {
   });
 }
 
-/**
- * Time from the start of navigation to the first frame that shows a page's Persian text in
- * Vazirmatn, in a fresh profile (no cache, no stored account) at 4x CPU throttling: `runs` loads
- * of each of `paths`, taken in turn (one of each, then the next round), so that a change in the
- * machine's load falls on all of them alike. The text counts once it is laid out with a size; the
- * frame is the one after both the text and the font are there. Answers the times by path.
- */
-/* global document, NodeFilter, innerHeight, requestAnimationFrame, window -- the page's side of firstTextTimes */
-async function firstTextTimes(base, runs, paths) {
-  const { chromium } = await import('@playwright/test');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const times = new Map(paths.map((p) => [p, []]));
-  try {
-    for (let i = 0; i < runs * paths.length; i++) {
-      const path = paths[i % paths.length];
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(() => {
-        const persian = /[\u0600-\u06FF]/;
-        const textShown = () => {
-          if (!document.body) return false;
-          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-            if (!persian.test(n.nodeValue ?? '')) continue;
-            const r = n.parentElement?.getBoundingClientRect();
-            if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-          }
-          return false;
-        };
-        const fontLoaded = () => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Vazirmatn' && f.status === 'loaded');
-        const frame = () => {
-          if (textShown() && fontLoaded()) {
-            // The frame being prepared now is the first one with both; it is painted before the timer runs.
-            requestAnimationFrame(() => setTimeout(() => (window.qvBenchFirstText = performance.now()), 0));
-            return;
-          }
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      await page.goto(`${base}${path}`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => typeof window.qvBenchFirstText === 'number', null, { timeout: 60_000 });
-      times.get(path).push(await page.evaluate(() => window.qvBenchFirstText));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return times;
-}
-
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** Loads of the sign-in page and of its reference each: single loads vary by a third on a busy machine. */
 const FIRST_TEXT_RUNS = 9;
@@ -321,12 +265,12 @@ const figures = [
   {
     name: 'first Persian text of the sign-in page, 4x CPU throttling',
     value: `${(median(textTimes) / 1000).toFixed(2)} s`,
-    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${spread(textTimes)}), from navigation to the first frame with the text in Vazirmatn; Chromium, CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
+    note: `goal ≤ 1 s; median of ${textTimes.length} loads without cache (${spread(textTimes)}), from navigation to the first frame with the text in Vazirmatn; Chromium over a bare DevTools pipe (the Runtime domain off), CDP Emulation.setCPUThrottlingRate 4, dev server on loopback; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores (a busy machine stretches this figure)`,
   },
   {
     name: 'first Persian text of the sign-in page against a static page, 4x CPU throttling',
     value: `${(median(textTimes) / median(referenceTimes)).toFixed(2)}x`,
-    note: `${Math.round(median(textTimes))} ms against ${Math.round(median(referenceTimes))} ms for a static page with one Persian sentence in the same font from the same server (${spread(referenceTimes)}), medians of ${textTimes.length} loads each without cache, the two taken in turn, same run; ratios of the single rounds ${ratioSpread(textTimes, referenceTimes)}; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores; goal at most 2.5x`,
+    note: `${Math.round(median(textTimes))} ms against ${Math.round(median(referenceTimes))} ms for a static page with one Persian sentence in the same font from the same server (${spread(referenceTimes)}), medians of ${textTimes.length} loads each without cache, the two taken in turn, same run, Chromium over a bare DevTools pipe; ratios of the single rounds ${ratioSpread(textTimes, referenceTimes)}; machine load ${textLoad.toFixed(1)} on ${cpus().length} cores; goal at most 2.5x`,
   },
   {
     name: 'main script sent compressed',
