@@ -20,7 +20,7 @@ import { sqlite } from '../src/platform/sqlite';
 import { NodeSqlOpener } from '../src/shell/db/nodeSqlite';
 import { Network } from '../src/shell/network';
 import { ChunkedDownloader, downloadChunkSize } from '../src/transfer/downloader';
-import { uploadChunkSize } from '../src/transfer/uploader';
+import { ChunkBodies, uploadChunkSize } from '../src/transfer/uploader';
 import { TransferManager } from '../src/transfer/manager';
 import { TransferStatus } from '../src/transfer/task';
 
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     await writeFileOf(big, size);
     const bytes = await files.readFile(big);
     // Best of three rounds of each, against the noise of a shared machine.
-    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, floorGet: Infinity };
+    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, floorGet: Infinity, route: Infinity };
     // The protocol's floor: the same number of bare requests of the same sizes, one after another
     // (the upload's 512 KiB chunks, the download's 256 KiB ranges), with nothing of the engine.
     const floorPost = () =>
@@ -133,6 +133,27 @@ async function main(): Promise<void> {
           const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes.subarray(at, Math.min(size, at + UPLOAD_CHUNK)) as Uint8Array<ArrayBuffer> });
           await res.arrayBuffer();
         }
+      });
+    // The same chunks as bare multipart POSTs to the chunk route, with its "/init" and completion:
+    // what the server's own work (the account checked, the bytes stored) adds to the floor, with
+    // nothing of the engine.
+    const json = { ...auth, 'Content-Type': 'application/json' };
+    const routePost = (round: number) =>
+      timed(async () => {
+        const total = Math.ceil(size / UPLOAD_CHUNK);
+        const init = { file_name: `route-${round}.bin`, file_size: size, chunk_size: UPLOAD_CHUNK, total_chunks: total, client_id: `route-${round}` };
+        const started = await fetch(`${endpoint}/init`, { method: 'POST', headers: json, body: JSON.stringify(init) });
+        const { upload_id: uploadId } = (await started.json()) as { upload_id: string };
+        const bodies = new ChunkBodies();
+        for (let i = 0; i < total; i++) {
+          const form = bodies.form(`chunk_${i}`, bytes.subarray(i * UPLOAD_CHUNK, Math.min(size, (i + 1) * UPLOAD_CHUNK)));
+          const res = await fetch(`${endpoint}/chunk/${uploadId}/${i}`, { method: 'POST', headers: { ...auth, 'Content-Type': form.contentType! }, body: form.body as Uint8Array<ArrayBuffer> });
+          if (res.status !== 200) throw new Error(`a bare chunk was answered ${res.status}`);
+          await res.arrayBuffer();
+        }
+        const done = await fetch(`${endpoint}/complete/${uploadId}`, { method: 'POST', headers: json, body: JSON.stringify({ upload_type: 'teacher-text' }) });
+        if (done.status !== 200) throw new Error(`a bare completion was answered ${done.status}`);
+        await done.arrayBuffer();
       });
     const floorGet = (url: string) =>
       timed(async () => {
@@ -163,6 +184,7 @@ async function main(): Promise<void> {
       best.growth = Math.max(best.growth, engineUpload.value.bytes);
       best.floorPost = Math.min(best.floorPost, (await floorPost()).ms);
       best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
+      best.route = Math.min(best.route, (await routePost(round)).ms);
     }
 
     const figures = {
@@ -173,6 +195,7 @@ async function main(): Promise<void> {
       plainGetMs: best.plainGet,
       uploadFloorMs: best.floorPost,
       downloadFloorMs: best.floorGet,
+      chunkRouteMs: best.route,
       uploadGrowth50: best.growth,
       uploadGrowth10: smallGrowth.bytes,
     };

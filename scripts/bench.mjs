@@ -317,7 +317,7 @@ async function transferFigures() {
     {
       name: "chunked upload of 50 MiB against the protocol's floor",
       value: `${(t.uploadMs / t.uploadFloorMs).toFixed(2)}x`,
-      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the same number of bare POSTs of the same 512 KiB chunks one after another (${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
+      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the same number of bare POSTs of the same 512 KiB chunks one after another (${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run; the floor's route neither checks the account nor stores the bytes: the same chunks posted bare to the chunk route, with its init and completion, took ${Math.round(t.chunkRouteMs)} ms (${(t.chunkRouteMs / t.uploadFloorMs).toFixed(2)}x the floor; the engine ${(t.uploadMs / t.chunkRouteMs).toFixed(2)}x that); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
     },
     {
       name: "ranged download of 50 MiB against the protocol's floor",

@@ -10,8 +10,8 @@
  * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
  * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
  *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
- * - a file is read by chunks (a slice of the picked file, or a byte range of a path), the next one
- *   while the one before is sent: at most two are held.
+ * - a file is read by chunks (a slice of the picked file, or a byte range of a path), the next two
+ *   while the one before is sent: at most three are held.
  * - server values in a path are single encoded segments.
  */
 import { deviceFiles } from '../platform/deviceFiles';
@@ -87,40 +87,39 @@ function jsonPost(url: string, headers: Record<string, string>, body: unknown, c
 }
 
 /**
- * A multipart/form-data body with one file field. In a browser (and in Node) the body is written
- * out directly, into one buffer: the same bytes a form would send, without the cost of encoding a
- * form or of streaming a blob, per chunk. Inside the Android shell requests go through the native
- * HTTP bridge, which carries a file only inside a form (it would send bytes or a blob as text or
- * JSON), so there the chunk goes as a form with its file.
+ * The multipart/form-data bodies of one run's chunks, one file field "chunk" each. In a browser
+ * (and in Node) a body is written out directly into one buffer that the run's chunks share: the
+ * same bytes a form would send, without the cost of encoding a form or streaming a blob, or a new
+ * buffer, per chunk (a request copies its body when it is made, so the next chunk may take the
+ * buffer over). Inside the Android shell requests go through the native HTTP bridge, which
+ * carries a file only inside a form (it would send bytes or a blob as text or JSON), so there the
+ * chunk goes as a form with its file.
  */
-export function multipartFile(
-  field: string,
-  fileName: string,
-  bytes: Uint8Array,
-  boundary = multipartBoundary(),
-): { body: Uint8Array | FormData; contentType: string | null } {
-  if (isNative()) {
-    const form = new FormData();
-    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
-    // The bridge writes the form and its boundary itself.
-    return { body: form, contentType: null };
-  }
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + bytes.length + tail.length);
-  body.set(head);
-  body.set(bytes, head.length);
-  body.set(tail, head.length + bytes.length);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
+export class ChunkBodies {
+  private readonly boundary = `----quorvel${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
+  private readonly encoder = new TextEncoder();
+  private buffer = new Uint8Array(0);
 
-/** A boundary no chunk's bytes will hold by chance; one serves every chunk of a run. */
-export function multipartBoundary(): string {
-  return `----quorvel${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
+  form(fileName: string, bytes: Uint8Array): { body: Uint8Array | FormData; contentType: string | null } {
+    if (isNative()) {
+      const form = new FormData();
+      form.append('chunk', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+      // The bridge writes the form and its boundary itself.
+      return { body: form, contentType: null };
+    }
+    const head = this.encoder.encode(
+      `--${this.boundary}\r\nContent-Disposition: form-data; name="chunk"; filename="${fileName}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = this.encoder.encode(`\r\n--${this.boundary}--\r\n`);
+    const length = head.length + bytes.length + tail.length;
+    if (this.buffer.length < length) this.buffer = new Uint8Array(length + 64);
+    const body = this.buffer.subarray(0, length);
+    body.set(head);
+    body.set(bytes, head.length);
+    body.set(tail, head.length + bytes.length);
+    return { body, contentType: `multipart/form-data; boundary=${this.boundary}` };
+  }
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -284,19 +283,32 @@ export class ChunkedUploader extends TransferRuns {
         bytes.catch(() => undefined);
         return bytes;
       };
-      let i = after(-1);
-      let next = i >= 0 ? read(i) : null;
-      const boundary = multipartBoundary();
-      for (; i >= 0; i = after(i)) {
+      // Reads run up to two chunks ahead of the one being sent (a read waits on the file system
+      // for longer than a chunk takes on a fast network): at most three chunks are held.
+      const ahead: Array<{ index: number; bytes: Promise<Uint8Array> }> = [];
+      /** The last index whose read was started. */
+      let queued = -1;
+      const fill = () => {
+        while (ahead.length < 3) {
+          const j = after(queued);
+          if (j < 0) return;
+          queued = j;
+          ahead.push({ index: j, bytes: read(j) });
+        }
+      };
+      const bodies = new ChunkBodies();
+      fill();
+      while (ahead.length > 0) {
+        const i = ahead[0].index;
         if (cancelled()) {
           task.status = TransferStatus.paused;
           await this.save(task);
           return task;
         }
-        const bytes = await next!;
-        const following = after(i);
-        next = following >= 0 ? read(following) : null;
-        const form = multipartFile('chunk', `chunk_${i}`, bytes, boundary);
+        const bytes = await ahead[0].bytes;
+        ahead.shift();
+        fill();
+        const form = bodies.form(`chunk_${i}`, bytes);
         const base = task.completedBytes;
         let attemptStart = clock.now();
         const stopEstimate = this.smoothing.estimateChunk(id, base, bytes.length, () => attemptStart);
