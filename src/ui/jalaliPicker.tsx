@@ -1,6 +1,15 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import type { IonPicker as IonPickerType, IonPickerColumn as IonPickerColumnType, IonPickerColumnOption as IonPickerColumnOptionType } from '@ionic/react';
+import { IonPicker as PickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { IonPickerColumn as ColumnElement, defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
+import { IonPickerColumnOption as OptionElement, defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { useState } from 'react';
 import { jalaliMonthLength, type JalaliDate } from '../shell/jalali';
+import { wrapIonic } from './ionicWrap';
+
+// Wrapped here, so that the wheels' elements come with the page that shows them (ui/ionicWrap.ts).
+const IonPicker = wrapIonic<typeof IonPickerType>('ion-picker', PickerElement, definePicker);
+const IonPickerColumn = wrapIonic<typeof IonPickerColumnType>('ion-picker-column', ColumnElement, defineColumn, { onIonChange: 'ionChange' });
+const IonPickerColumnOption = wrapIonic<typeof IonPickerColumnOptionType>('ion-picker-column-option', OptionElement, defineOption);
 
 const YEARS_BACK = 100;
 const YEARS_AHEAD = 20;

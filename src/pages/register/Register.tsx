@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../../ui/layout/laterControls';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RegisterApi } from '../../api/registerApi';
 import type { ImagesModel} from '../../models/register';

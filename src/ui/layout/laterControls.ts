@@ -2,18 +2,12 @@
 // Ionic React: its wrappers live in its one module, which comes with the app, and with them these
 // elements and what they pull in (the select's popover, alert, action sheet and modal). This module
 // loads with the first control that needs one of them, or with the prefetch after the first page.
-import React from 'react';
 import type { IonSelect as IonSelectType, IonSelectOption as IonSelectOptionType, IonTextarea as IonTextareaType, IonToggle as IonToggleType } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonSelect as SelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonSelectOption as OptionElement, defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-
-// The same definitions as Ionic React's own, so the props and events are those of its types.
-function wrap<T>(tagName: string, elementClass: CustomElementConstructor, define: () => void, events: Record<string, string> = {}): T {
-  return createComponent({ tagName, elementClass: elementClass as never, react: React, events, defineCustomElement: define }) as unknown as T;
-}
+import { wrapIonic as wrap } from '../ionicWrap';
 
 export const IonSelect = wrap<typeof IonSelectType>('ion-select', SelectElement, defineSelect, {
   onIonChange: 'ionChange',
