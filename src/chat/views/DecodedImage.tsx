@@ -10,8 +10,8 @@ import type { PictureReply, PictureRequest } from './pictureWorker';
  * size, so a 4000 × 3000 photo never stands in memory at its full size. The decoding runs in a
  * worker (pictureWorker.ts), which reads the file through its display address, so neither the
  * bytes nor the decode pass through the page's thread; vector pictures, and every picture where
- * the worker cannot read or start, are decoded on the page. The bitmap is drawn once into a
- * canvas of that size and closed.
+ * the worker cannot read or start, are decoded on the page. The bitmap is handed to a canvas of
+ * that size (drawn once and closed where the canvas cannot take a bitmap).
  */
 /** A picture address that the chat image cache fetches (only http and https go out). */
 export function isNetworkSource(source: string): boolean {
@@ -148,8 +148,14 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
         }
         el.width = bitmap.width;
         el.height = bitmap.height;
-        el.getContext('2d')?.drawImage(bitmap, 0, 0);
         el.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
+        // The bitmap moves into the canvas as it is: no pixel is copied on the page's thread.
+        const renderer = el.getContext('bitmaprenderer');
+        if (renderer) {
+          renderer.transferFromImageBitmap(bitmap);
+          return;
+        }
+        el.getContext('2d')?.drawImage(bitmap, 0, 0);
         bitmap.close();
       })
       .catch(() => {
