@@ -7,8 +7,8 @@ import { EntryContext } from './pageRoute';
  * to a worker, the animation is drawn there (lottieWorker.ts) and costs the page's thread nothing
  * per frame; elsewhere, and for files that need the page (pictures, texts), the light SVG player
  * draws it on the page. Either draws the file's own frames, pauses while the view is out of sight,
- * its page lies under another one or the document is hidden, and stops when the view goes. Nothing is drawn while the player loads or
- * when the data cannot be played.
+ * its page lies under another one or the document is hidden, and stops when the view goes.
+ * Nothing is drawn while the player loads or when the data cannot be played.
  *
  * The box carries `data-player` ("worker" or "page") and `data-running` once it plays.
  */
