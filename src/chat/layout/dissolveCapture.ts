@@ -9,7 +9,8 @@
  *   capture answers null and the next one still runs.
  * - No step holds the main thread for long: the copy of the row lets the page draw a frame
  *   whenever it has run for `SLICE_MS`, and the serializing, the decoding, the drawing and the
- *   cutting into particles each run after a frame of their own.
+ *   cutting into particles each run after a frame of their own; the embedded fonts, the bulk of
+ *   a picture, are escaped once per page, not serialized and escaped with every row.
  * - The default styles of each tag and the embedded fonts are worked out once per page and
  *   handed to every later capture; each capture gets copies, so one capture's changes to them
  *   never reach the next.
@@ -61,23 +62,59 @@ export function oneAfterAnother<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * The canvas's picture as a PNG data address, encoded by the browser off the page's long path
+ * (`toBlob`); null when it cannot be read (a picture of another origin taints it).
+ */
+function encoded(canvas: HTMLCanvasElement): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => {
+        if (!blob) return resolve(null);
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => resolve(null);
+        reader.readAsDataURL(blob);
+      }, 'image/png');
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
 /** A data address of an image on screen with that address, or null. */
-function fromScreen(url: string, root: HTMLElement): string | null {
+async function fromScreen(url: string, root: HTMLElement): Promise<string | null> {
   for (const img of root.querySelectorAll('img')) {
     if (img.currentSrc !== url && img.src !== url) continue;
     if (!img.complete || img.naturalWidth === 0) continue;
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
     try {
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
       c.getContext('2d')?.drawImage(img, 0, 0);
-      return c.toDataURL('image/png');
-    } catch {
       // A picture of another origin without its permission cannot be read.
-      return BLANK;
+      return (await encoded(c)) ?? BLANK;
+    } finally {
+      c.width = 0;
     }
   }
   return null;
+}
+
+/**
+ * The row's canvases (pictures drawn on the page) encoded ahead of the copy, which then takes
+ * each as it stands instead of encoding it on the page's thread; answers the undoing.
+ */
+async function encodeCanvases(root: HTMLElement): Promise<() => void> {
+  const undo: Array<() => void> = [];
+  for (const canvas of root.querySelectorAll('canvas')) {
+    if (canvas.width === 0 || canvas.height === 0) continue;
+    const url = await encoded(canvas);
+    if (url === null) continue;
+    Object.defineProperty(canvas, 'toDataURL', { value: () => url, configurable: true, writable: true });
+    undo.push(() => delete (canvas as { toDataURL?: unknown }).toDataURL);
+  }
+  return () => undo.forEach((f) => f());
 }
 
 /** Whether the canvas's pixels can be read (a picture of another origin taints it). */
@@ -141,6 +178,68 @@ async function learnDefaults(element: HTMLElement, giveWay: () => Promise<void> 
   }
 }
 
+/** A computed style read ahead of the copy, answering as the live one does for what it holds. */
+class ReadStyle {
+  constructor(
+    private readonly live: CSSStyleDeclaration,
+    private readonly names: string[],
+    private readonly values: Map<string, string>,
+  ) {}
+
+  get length(): number {
+    return this.names.length;
+  }
+
+  item(i: number): string {
+    return this.names[i] ?? '';
+  }
+
+  getPropertyValue(name: string): string {
+    const value = this.values.get(name);
+    return value ?? this.live.getPropertyValue(name);
+  }
+
+  getPropertyPriority(): string {
+    return '';
+  }
+}
+
+/** Every property of `live`, read a slice at a time. */
+async function readAll(live: CSSStyleDeclaration, giveWay: () => Promise<void> | void): Promise<ReadStyle> {
+  const names: string[] = [];
+  const values = new Map<string, string>();
+  for (let i = 0; i < live.length; i++) {
+    const name = live.item(i);
+    names.push(name);
+    values.set(name, live.getPropertyValue(name));
+    if (i % 32 === 31) await giveWay();
+  }
+  return new ReadStyle(live, names, values);
+}
+
+/**
+ * The computed styles the copy of the row asks for (each element's, and its ::before and
+ * ::after), read ahead a slice at a time; the copy then reads them at once instead of holding
+ * the page for the row's every element in one go.
+ */
+async function readStyles(root: HTMLElement, giveWay: () => Promise<void> | void): Promise<Pick<Window, 'getComputedStyle'>> {
+  const read = new Map<Element, Map<string, ReadStyle>>();
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    const styles = new Map<string, ReadStyle>();
+    styles.set('', await readAll(getComputedStyle(el), giveWay));
+    for (const pseudo of ['::before', '::after']) {
+      const live = getComputedStyle(el, pseudo);
+      const content = live.getPropertyValue('content');
+      styles.set(pseudo, !content || content === 'none' ? new ReadStyle(live, [], new Map([['content', content]])) : await readAll(live, giveWay));
+    }
+    read.set(el, styles);
+    await giveWay();
+  }
+  return {
+    getComputedStyle: (el: Element, pseudo?: string | null) => read.get(el)?.get(pseudo ?? '') ?? getComputedStyle(el, pseudo),
+  } as Pick<Window, 'getComputedStyle'>;
+}
+
 /** Properties the capture library leaves out of its default styles. */
 const IGNORED_DEFAULTS = new Set(['width', 'height', '-webkit-text-fill-color']);
 
@@ -158,18 +257,45 @@ function keep(context: Context): void {
 // eslint-disable-next-line no-control-regex
 const NOT_IN_XML = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
 
+/** Font rules escaped for a data address, by their text; only rules that need no XML escaping. */
+const escapedFonts = new Map<string, string>();
+const NEEDS_ESCAPING = new RegExp(`[&<>]|${NOT_IN_XML.source}`, 'u');
+
+/**
+ * Stands a marker in for each embedded font rule of the picture (the bulk of it, the same in every
+ * capture), so that only the rest is serialized and escaped; `fill` puts the rules escaped once
+ * per page back in.
+ */
+function holdFonts(svg: SVGElement): { fill: (escaped: string) => string } {
+  const held: Array<[string, string]> = [];
+  const fonts = new Set(fontRules.values());
+  for (const node of svg.querySelector('style')?.childNodes ?? []) {
+    if (node.nodeType !== Node.TEXT_NODE) continue;
+    const text = (node as Text).data.trimEnd();
+    if (!fonts.has(text) || NEEDS_ESCAPING.test(text)) continue;
+    let escaped = escapedFonts.get(text);
+    if (escaped === undefined) escapedFonts.set(text, (escaped = encodeURIComponent(text)));
+    const marker = `QVFONT${held.length}QV${Math.random().toString(36).slice(2)}`;
+    (node as Text).data = `${marker}\n`;
+    held.push([marker, escaped]);
+  }
+  return { fill: (url) => held.reduce((out, [marker, escaped]) => out.replace(marker, () => escaped), url) };
+}
+
 /** The row drawn into a canvas of `width` × `height` logical px at `scale`. */
 async function draw(context: Context, width: number, height: number, scale: number): Promise<HTMLCanvasElement> {
   const { domToForeignObjectSvg } = await import('modern-screenshot');
   const svg = await domToForeignObjectSvg(context);
   keep(context);
+  const fonts = holdFonts(svg);
   await afterNextFrame();
   const xml = new XMLSerializer().serializeToString(svg).replace(NOT_IN_XML, '');
-  await afterNextFrame();
   // A data address: a picture of a blob address that holds page content would taint the canvas.
+  const url = fonts.fill(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`);
+  await afterNextFrame();
   const image = new Image();
   image.decoding = 'async';
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+  image.src = url;
   await image.decode();
   await afterNextFrame();
   const canvas = document.createElement('canvas');
@@ -183,6 +309,7 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
   const started = performance.now();
   let canvas: HTMLCanvasElement | null = null;
   let context: Context | null = null;
+  let undoCanvases = () => undefined as void;
   try {
     const { createContext } = await import('modern-screenshot');
     const giveWay = sliceYielder(SLICE_MS);
@@ -194,7 +321,7 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       onCloneEachNode: () => giveWay(),
       fetchFn: async (url) => {
         if (url.startsWith('data:')) return url;
-        const shown = fromScreen(url, element);
+        const shown = await fromScreen(url, element);
         if (shown) return shown;
         try {
           // Same-origin files (the bundled font, local pictures) may be read; nothing else is fetched.
@@ -206,6 +333,8 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       },
     });
     seed(context);
+    context.ownerWindow = (await readStyles(element, giveWay)) as Window;
+    undoCanvases = await encodeCanvases(element);
     canvas = await draw(context, context.width, context.height, pixelRatio);
     if (!readable(canvas)) {
       canvas.width = 0;
@@ -213,11 +342,13 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     }
     await afterNextFrame();
     const pixels = canvas.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, canvas.width, canvas.height).data ?? null;
+    await afterNextFrame();
     return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels);
   } catch {
     if (canvas) canvas.width = 0;
     return null;
   } finally {
+    undoCanvases();
     if (context) (await import('modern-screenshot')).destroyContext(context);
     captureTimes.push(performance.now() - started);
     if (captureTimes.length > 50) captureTimes.shift();
