@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
@@ -67,6 +67,14 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     return true;
   });
   const [pageGroup, setPageGroup] = useState<ChatGroupItem | null>(() => (ready && group.loaded ? group : null));
+  // The conversation comes after the page's own frame (bar and background), built between frames
+  // (a transition): the page starts to slide in at once instead of after the list has been built,
+  // and no single frame builds the whole conversation. A window that arrives later comes the same way.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setFramed(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Open for the notifications while shown; the entry is the group's id as it is when the page goes.
   useEffect(() => {
@@ -87,7 +95,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     const run = retry ? retryFirstWindow(group) : loadFirstWindow(group);
     void run.then(
       (applied) => {
-        if (applied && context.mounted) setPageGroup(group);
+        if (applied && context.mounted) startTransition(() => setPageGroup(group));
       },
       () => undefined,
     );
@@ -176,7 +184,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
 
   const body = pageGroup ? (
     <div className="qv-chat-page-body">
-      {ready && (
+      {ready && framed && (
         <ChatView
           chatController={c}
           messageConfig={handlers.messageConfig}
