@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { globals } from '../core/global';
 import type { AppStore } from '../core/store';
 import { chatGroupsProvider } from '../shell/chatHooks';
@@ -6,21 +6,28 @@ import type { OccasionModel } from '../models/home';
 import type { ChatBackgroundItem, ChatGroupItem } from './models/groups';
 
 /**
- * The groups list each store holds, followed by a subscription: the link reads the list several
- * times per frame, and a read here costs no look-up in the store.
+ * Values of a store the link reads several times per frame, followed by a subscription so that a
+ * read costs no look-up in the store.
  */
-const heldGroups = new WeakMap<AppStore, { list: ChatGroupItem[] }>();
+const held = new WeakMap<AppStore, Map<Atom<unknown>, { value: unknown }>>();
+
+/** What `source` holds in `store` now. */
+export function heldValue<T>(source: Atom<T>, store: AppStore = globals.globalRef): T {
+  let atoms = held.get(store);
+  if (!atoms) held.set(store, (atoms = new Map()));
+  const known = atoms.get(source);
+  if (known) return known.value as T;
+  const follow = { value: store.get(source) as unknown };
+  store.sub(source, () => {
+    follow.value = store.get(source);
+  });
+  atoms.set(source, follow);
+  return follow.value as T;
+}
 
 /** The chat groups of the active account, as the chat's own items. */
 export function chatGroups(store: AppStore = globals.globalRef): ChatGroupItem[] {
-  const held = heldGroups.get(store);
-  if (held) return held.list;
-  const follow = { list: store.get(chatGroupsProvider) as ChatGroupItem[] };
-  store.sub(chatGroupsProvider, () => {
-    follow.list = store.get(chatGroupsProvider) as ChatGroupItem[];
-  });
-  heldGroups.set(store, follow);
-  return follow.list;
+  return heldValue(chatGroupsProvider, store) as ChatGroupItem[];
 }
 
 /** Each published groups list's groups by id, filled as they are asked for. */

@@ -5,7 +5,7 @@ import { ValueNotifier } from '../core/valueNotifier';
 import { chatGroupById, chatGroups, setChatGroups } from './chatState';
 import { ChatGroupItem } from './models/groups';
 import { prng } from './testing/prng';
-import { compareThreads, publishThreads, resortThreads, updateLastMessage } from './threads';
+import { compareThreads, publishThreads, resortAfterDateOf, resortThreads, updateLastMessage } from './threads';
 import { makeController, msg } from './testing/controllerDriver';
 
 // The link re-sorts the groups after every frame and publishes the list once per turn. The order
@@ -33,6 +33,22 @@ describe('the re-sort after a frame', () => {
       expected = [...expected].sort(compareThreads);
       resortThreads();
       expect(chatGroups().map((g) => g.id), `step ${step}`).toEqual(expected.map((g) => g.id));
+    }
+  });
+
+  it.each([21, 22, 23, 24, 25])('seed %i: after a frame changed one date (and now and then another date changed beside it), the same order', async (seed) => {
+    const random = prng(seed);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)];
+    setChatGroups(Array.from({ length: 12 }, (_, i) => group(`g${i}`, pick([0, 1, 2, 5]), pick(DATES))));
+    let expected = [...chatGroups()];
+    for (let step = 0; step < 300; step++) {
+      if (random() < 0.1) pick(chatGroups()).date.value = pick(DATES);
+      const g = pick(chatGroups());
+      g.date.value = pick(DATES);
+      expected = [...expected].sort(compareThreads);
+      resortAfterDateOf(g);
+      expect(chatGroups().map((x) => x.id), `step ${step}`).toEqual(expected.map((x) => x.id));
+      if (random() < 0.2) await Promise.resolve();
     }
   });
 

@@ -1,6 +1,7 @@
 import { globals } from '../core/global';
 import { chatNewMessagesProvider } from '../api/homeState';
-import { chatBlockRef, chatGroups, rootMounted, setChatGroups } from './chatState';
+import type { AppStore } from '../core/store';
+import { chatBlockRef, chatGroups, heldValue, rootMounted, setChatGroups } from './chatState';
 import { MessageType } from './models/enums';
 import { ChatLastMessage, type ChatGroupItem } from './models/groups';
 import type { Message } from './models/message';
@@ -38,7 +39,7 @@ export function refreshUnseenBadge(): void {
   let count = 0;
   for (const g of chatGroups(store)) if (g.controller !== null && g.controller.unseenCount.value > 0) count++;
   // Storing the same number again would notify nobody: the store is asked only for a change.
-  if (store.get(chatNewMessagesProvider) !== count) store.set(chatNewMessagesProvider, count);
+  if (heldValue(chatNewMessagesProvider, store) !== count) store.set(chatNewMessagesProvider, count);
 }
 
 const rank = (type: number | null): number => (type === 0 ? 0 : type === 2 ? 1 : 2);
@@ -92,17 +93,98 @@ export function resortThreads(): void {
     groups[lo] = x;
     moved = true;
   }
-  if (!moved || publishing.due) return;
-  publishing.due = true;
-  publishing.store = store;
-  queueMicrotask(publishThreads);
+  leftInOrder(groups);
+  if (moved) publishDue(store);
 }
 
 /** Makes the publication of the groups list that is due at the end of this turn now (if any). */
 export function publishThreads(): void {
   if (!publishing.due) return;
   publishing.due = false;
-  setChatGroups(chatGroups(publishing.store), publishing.store);
+  const groups = chatGroups(publishing.store);
+  setChatGroups(groups, publishing.store);
+  // The new list is the same groups in the same order.
+  if (ordered.list === groups) ordered.list = chatGroups(publishing.store);
+}
+
+/**
+ * The list a re-sort last left in order, and the groups whose date changed since, as their dates'
+ * own holders tell (a group's kind is set when it is made). While only the group a frame changed
+ * has moved, the frame's re-sort puts that group in its place with a binary search instead of
+ * comparing the whole list again.
+ */
+const ordered = {
+  list: null as readonly ChatGroupItem[] | null,
+  /** The one group whose date changed since the list was left in order, if only one did. */
+  changed: null as ChatGroupItem | null,
+  severalChanged: false,
+};
+/** Groups whose date holder tells `ordered` of every change. */
+const followed = new WeakSet<ChatGroupItem>();
+
+function follow(groups: readonly ChatGroupItem[]): void {
+  for (const g of groups) {
+    if (followed.has(g)) continue;
+    followed.add(g);
+    g.date.subscribe(() => {
+      if (ordered.changed === null) ordered.changed = g;
+      else if (ordered.changed !== g) ordered.severalChanged = true;
+    });
+  }
+}
+
+function leftInOrder(groups: readonly ChatGroupItem[]): void {
+  follow(groups);
+  ordered.list = groups;
+  ordered.changed = null;
+  ordered.severalChanged = false;
+}
+
+/**
+ * `resortThreads` after the date of `group` changed (the link's frames): the same order, and the
+ * same one publication per turn.
+ */
+export function resortAfterDateOf(group: ChatGroupItem): void {
+  if (!rootMounted()) return;
+  const store = globals.globalRef;
+  const groups = chatGroups(store);
+  const alone = ordered.list === groups && !ordered.severalChanged && (ordered.changed === null || ordered.changed === group);
+  const i = alone ? groups.indexOf(group) : -1;
+  if (i < 0) return resortThreads();
+  const moved = placeAlone(groups, i);
+  // The same groups, all followed already.
+  ordered.changed = null;
+  if (moved) publishDue(store);
+}
+
+/**
+ * Moves `groups[i]` to the place a stable sort gives it when every other group stands in order:
+ * after the groups that come before it, and among those equal to it where it stood.
+ */
+function placeAlone(groups: ChatGroupItem[], i: number): boolean {
+  const x = groups[i];
+  // Positions in the list without x.
+  const at = (q: number) => groups[q < i ? q : q + 1];
+  let lo = 0;
+  let hi = groups.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compareThreads(at(mid), x);
+    if (c < 0 || (c === 0 && mid < i)) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === i) return false;
+  if (lo < i) for (let k = i; k > lo; k--) groups[k] = groups[k - 1];
+  else for (let k = i; k < lo; k++) groups[k] = groups[k + 1];
+  groups[lo] = x;
+  return true;
+}
+
+function publishDue(store: AppStore): void {
+  if (publishing.due) return;
+  publishing.due = true;
+  publishing.store = store;
+  queueMicrotask(publishThreads);
 }
 
 function previewOf(m: Message | null): ChatLastMessage {

@@ -9,19 +9,24 @@ export interface ValueListenable<T> extends Listenable {
   readonly value: T;
 }
 
+/** What a holder keeps once it is watched: its listeners and the two functions views are given. */
+interface Watchers<T> {
+  readonly listeners: Set<() => void>;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => T;
+}
+
 /**
  * A value with listeners, read in views with `useSyncExternalStore(n.subscribe, n.getSnapshot)`.
  * Storing a value equal to the current one (by `equals`, `Object.is` unless given) notifies nobody.
  *
- * A chat window holds thousands of these (every message has a dozen), so a holder costs two
- * fields until it is watched: the listener set and the two bound functions are made on first use,
- * and each function keeps its identity from then on.
+ * A chat window holds thousands of these (every message has a dozen), so a holder costs three
+ * fields until it is watched: the listener set and the two functions are made on first use, in
+ * one record, and each function keeps its identity from then on.
  */
 export class ValueNotifier<T> implements ValueListenable<T> {
   private current: T;
-  private listeners: Set<() => void> | null = null;
-  private boundSubscribe: ((listener: () => void) => () => void) | null = null;
-  private boundSnapshot: (() => T) | null = null;
+  private watchers: Watchers<T> | null = null;
 
   constructor(
     initial: T,
@@ -41,31 +46,42 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   }
 
   protected notifyListeners(): void {
-    if (this.listeners === null || this.listeners.size === 0) return;
-    for (const l of [...this.listeners]) l();
+    const listeners = this.watchers?.listeners;
+    if (listeners === undefined || listeners.size === 0) return;
+    for (const l of [...listeners]) l();
+  }
+
+  private watched(): Watchers<T> {
+    if (this.watchers !== null) return this.watchers;
+    const listeners = new Set<() => void>();
+    return (this.watchers = {
+      listeners,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+      getSnapshot: () => this.current,
+    });
   }
 
   /** Adds a listener; the returned function removes it. The same function on every read. */
   get subscribe(): (listener: () => void) => () => void {
-    return (this.boundSubscribe ??= (listener) => {
-      (this.listeners ??= new Set()).add(listener);
-      return () => {
-        this.listeners?.delete(listener);
-      };
-    });
+    return this.watched().subscribe;
   }
 
   /** The current value; the same function on every read. */
   get getSnapshot(): () => T {
-    return (this.boundSnapshot ??= () => this.current);
+    return this.watched().getSnapshot;
   }
 
   get hasListeners(): boolean {
-    return this.listeners !== null && this.listeners.size > 0;
+    return this.watchers !== null && this.watchers.listeners.size > 0;
   }
 
   /** Drops every listener. */
   dispose(): void {
-    this.listeners?.clear();
+    this.watchers?.listeners.clear();
   }
 }

@@ -43,7 +43,7 @@ import { Message, MessageAttendance, ReplyMessage } from '../models/message';
 import { parseIsoDate } from '../models/read';
 import { ChatState } from '../models/values';
 import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
-import { calculateUnseen, refreshUnseenBadge, resortThreads, updateLastMessage } from '../threads';
+import { calculateUnseen, refreshUnseenBadge, resortAfterDateOf, updateLastMessage } from '../threads';
 import { removeWaitingMessages } from './offlineQueue';
 import { makeChat } from '../privateChats';
 
@@ -195,6 +195,10 @@ function lowerBound(ids: readonly number[], id: number): number {
 
 /** Adds `id` to sorted `ids` in its place, once. */
 function insertSorted(ids: number[], id: number): void {
+  if (ids.length === 0 || ids[ids.length - 1] < id) {
+    ids.push(id);
+    return;
+  }
   const at = lowerBound(ids, id);
   if (ids[at] !== id) ids.splice(at, 0, id);
 }
@@ -386,7 +390,8 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // for the echo of one of its rows, whatever uid it carries.
   const ownOrUnsigned = frame.senderId === me || frame.senderId === null;
   const echoed = !edited && ownOrUnsigned && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
-  for (const m of echoed ? [echoed] : []) {
+  if (echoed) {
+    const m = echoed;
     const known = frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0;
     if (!known) {
       if (frame.id === null || frame.id === '') return;
@@ -396,7 +401,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       controller.placeByServerDate(m, frame.date === null ? null : parseIsoDate(frame.date));
       if (m.upload && m.upload.value.show) m.upload.updateConfig({ show: false, status: MessageUploadStatus.completed });
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
-      resortThreads();
+      resortAfterDateOf(group);
       updateLastMessage(group, m);
       if (frame.files && frame.files.length > 0) {
         const message = m;
@@ -459,7 +464,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
         refreshUnseenBadge();
       }
       group.date.value = date;
-      resortThreads();
+      resortAfterDateOf(group);
       updateLastMessage(group);
       return;
     }
@@ -550,6 +555,6 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
     counted.add(frame.id);
   }
   group.date.value = frame.date;
-  resortThreads();
+  resortAfterDateOf(group);
   updateLastMessage(group, message);
 }
