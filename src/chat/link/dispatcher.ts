@@ -93,9 +93,19 @@ interface SeenEdit {
   msg: string;
   effectId: string | null;
 }
-const newestEdits = new WeakMap<Message, SeenEdit>();
-const shownEdits = new WeakMap<Message, SeenEdit>();
-const ownEdits = new WeakMap<Message, string>();
+/** Of one message: the newest edit seen, the one it shows, and the uid of an own edit on its way. */
+interface EditsOf {
+  newest: SeenEdit | null;
+  shown: SeenEdit | null;
+  own: string | undefined;
+}
+const edits = new WeakMap<Message, EditsOf>();
+
+function editsOf(message: Message): EditsOf {
+  let e = edits.get(message);
+  if (!e) edits.set(message, (e = { newest: null, shown: null, own: undefined }));
+  return e;
+}
 const pinEvents = new WeakMap<ChatController, number>();
 const deletedIds = new WeakMap<ChatController, Set<string>>();
 /**
@@ -141,7 +151,7 @@ function noteDeleted(controller: ChatController, ids: readonly string[]): void {
  * text alone until this one's echo comes.
  */
 export function noteOwnEdit(message: Message, uid: string): void {
-  ownEdits.set(message, uid);
+  editsOf(message).own = uid;
 }
 
 /** Whether a frame's event is older than the one the holder shows (frames without an event id are not). */
@@ -249,6 +259,43 @@ async function recordOwnFiles(message: Message, frame: ChatMessage): Promise<voi
   }
 }
 
+// The steps below that run later are made apart from `dispatch`, so that a frame's handling keeps
+// its values to itself and makes no closure it does not hand on.
+
+/** A chat started here, named now by its server id (also among the open chats). */
+function renameChat(group: ChatGroupItem, uid: string, chatId: string): void {
+  if (globals.activeChatGroupIds.some((g) => String(g) === uid)) {
+    globals.activeChatGroupIds = [...globals.activeChatGroupIds.filter((g) => String(g) !== uid), chatId];
+  }
+  group.id = chatId;
+}
+
+function recordOwnFilesSoon(message: Message, frame: ChatMessage): void {
+  setTimeout(() => void recordOwnFiles(message, frame).catch(() => undefined), 0);
+}
+
+function warnSoon(out: DispatchOutputs, text: string): void {
+  setTimeout(() => out.showWarning(text), ATTENDANCE_WARNING_DELAY_MS);
+}
+
+/** Deleted messages leave the window; every unseen one of others counts down as it goes. */
+function removeFromWindow(group: ChatGroupItem, controller: ChatController, ids: readonly string[], me: string): void {
+  void removeMessageAnimated(controller, ids, (removed) => {
+    for (const m of removed) {
+      if (!m.seen.value && m.sentBy !== me && m.id.value !== '') controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+    }
+    refreshUnseenBadge();
+    updateLastMessage(group);
+  });
+}
+
+const countsNothing = (): void => undefined;
+
+/** What a new message of another member does once it is in the window: one more unseen. */
+function countsUnseen(group: ChatGroupItem): () => void {
+  return () => calculateUnseen(group, { increase: true });
+}
+
 /** The frame types of messages (texts, pictures, voices, files, stickers, roll calls and the like). */
 const isMessageFrameType = (type: number | null): boolean => type !== null && type >= 0 && type < 50;
 
@@ -351,13 +398,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   if (!waits && arrivals.has(controller)) applyArrivals(controller);
   const replay = isReplay(group, frame.eventId);
   if (frame.eventId !== null && !replay) insertSorted(group.eventIds, frame.eventId);
-  if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) {
-    const uid = frame.chatUid;
-    if (globals.activeChatGroupIds.some((g) => String(g) === uid)) {
-      globals.activeChatGroupIds = [...globals.activeChatGroupIds.filter((g) => String(g) !== uid), chatId];
-    }
-    group.id = chatId;
-  }
+  if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) renameChat(group, frame.chatUid, chatId);
   removeWaitingMessages(frame);
   if (frame.active !== null) group.activeState.value = new ChatState(frame.active);
 
@@ -370,17 +411,17 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // edit's echo comes; then the newest edit seen wins, whichever reached the server last.
   let editText: { msg: string; effectId: string | null } | null = null;
   if (edited) {
-    const waiting = ownEdits.get(edited);
+    const e = editsOf(edited);
+    const waiting = e.own;
     const mine = waiting !== undefined && waiting === frame.uid;
-    if (mine) ownEdits.delete(edited);
-    const newest = newestEdits.get(edited);
-    if (!replay && !isOlder(newest?.eventId ?? undefined, frame.eventId)) {
-      newestEdits.set(edited, { eventId: frame.eventId, msg: frame.msg, effectId: frame.effectId });
+    if (mine) e.own = undefined;
+    if (!replay && !isOlder(e.newest?.eventId ?? undefined, frame.eventId)) {
+      e.newest = { eventId: frame.eventId, msg: frame.msg, effectId: frame.effectId };
     }
-    if (!ownEdits.has(edited)) {
-      const best = newestEdits.get(edited);
-      if (best && shownEdits.get(edited) !== best) {
-        shownEdits.set(edited, best);
+    if (e.own === undefined) {
+      const best = e.newest;
+      if (best && e.shown !== best) {
+        e.shown = best;
         editText = best;
       }
       if (mine || waiting === undefined) edited.setStatus(MessageStatus.delivered);
@@ -403,10 +444,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       if (laterDate(group.date.value, frame.date)) group.date.value = frame.date!;
       resortAfterDateOf(group);
       updateLastMessage(group, m);
-      if (frame.files && frame.files.length > 0) {
-        const message = m;
-        setTimeout(() => void recordOwnFiles(message, frame).catch(() => undefined), 0);
-      }
+      if (frame.files && frame.files.length > 0) recordOwnFilesSoon(m, frame);
     } else if (m.id.value === '') {
       // The window already holds the server's copy (a window loaded while the row waited, as
       // after a restart): the pending row goes.
@@ -446,16 +484,8 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
       const date = frame.date;
       if (date === null) throw new Error('a delete frame without a date');
       noteDeleted(controller, ids);
-      if (group.loaded) {
-        const g = group;
-        void removeMessageAnimated(controller, ids, (removed) => {
-          for (const m of removed) {
-            if (!m.seen.value && m.sentBy !== me && m.id.value !== '') controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
-          }
-          refreshUnseenBadge();
-          updateLastMessage(g);
-        });
-      } else if (!replay) {
+      if (group.loaded) removeFromWindow(group, controller, ids, me);
+      else if (!replay) {
         // Only messages counted unseen here count down: not own ones, not those already seen.
         const counted = countedUnseen.get(group);
         for (const id of new Set(ids)) {
@@ -490,8 +520,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
         if (frame.error === null) m.setAttendance(MessageAttendanceStatus.sentCompleted);
         else {
           m.setAttendance(MessageAttendanceStatus.errorCompleted);
-          const text = frame.error;
-          setTimeout(() => out.showWarning(text), ATTENDANCE_WARNING_DELAY_MS);
+          warnSoon(out, frame.error);
         }
       }
       return;
@@ -509,7 +538,12 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
     case 2001: {
       if (!group.users) return;
       const copy = [...group.users.value];
-      const member = copy.find((u) => u.id === frame.senderId);
+      let member = null;
+      for (const u of copy) {
+        if (u.id !== frame.senderId) continue;
+        member = u;
+        break;
+      }
       if (member) {
         member.online.value = frame.type === 2000;
         if (typeof frame.data === 'number') member.lastSeen.value = new Date(frame.data);
@@ -539,13 +573,11 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
     message.setMessage(early.msg);
     message.setEdited();
     const seen = { eventId: early.eventId, msg: early.msg, effectId: null };
-    newestEdits.set(message, seen);
-    shownEdits.set(message, seen);
+    edits.set(message, { newest: seen, shown: seen, own: undefined });
   }
-  const g = group;
   const own = frame.senderId === me;
   if (group.loaded) {
-    const seenAction = () => (own || replay ? undefined : calculateUnseen(g, { increase: true }));
+    const seenAction = own || replay ? countsNothing : countsUnseen(group);
     if (waits && controller.geometry.ready) awaitFrame(controller, { message, date, seenAction });
     else addToWindow(controller, message, date, seenAction);
   } else if (!own && !replay) {
