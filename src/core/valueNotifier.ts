@@ -48,6 +48,10 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   protected notifyListeners(): void {
     const listeners = this.watchers?.listeners;
     if (listeners === undefined || listeners.size === 0) return;
+    if (listeners.size === 1) {
+      // The one listener there is now (one added meanwhile waits for the next change).
+      for (const l of listeners) return l();
+    }
     for (const l of [...listeners]) l();
   }
 

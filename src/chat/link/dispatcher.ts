@@ -213,6 +213,8 @@ function insertSorted(ids: number[], id: number): void {
   if (ids[at] !== id) ids.splice(at, 0, id);
 }
 
+const SHOWN = Object.freeze({ show: true });
+
 function messageOfFrame(frame: ChatMessage, date: Date): Message {
   const kind = messageTypeOf(frame.type);
   const files = frame.files ?? [];
@@ -222,13 +224,13 @@ function messageOfFrame(frame: ChatMessage, date: Date): Message {
     message: frame.msg,
     messageType: kind === MessageType.other ? MessageType.text : kind,
     files,
-    originalFiles: files.map((f) => f.copyWith()),
+    originalFiles: files.length === 0 ? [] : files.map((f) => f.copyWith()),
     forwarded: frame.forwarded,
     sentBy: frame.senderId ?? '',
     effectId: frame.effectId ?? '',
     stickerId: frame.stickerId ?? '',
     attendance: new MessageAttendance(MessageAttendanceStatus.init, 0, frame.attendanceDeadline),
-    download: new MessageDownloadNotifier({ show: true }),
+    download: new MessageDownloadNotifier(SHOWN),
     upload: new MessageUploadNotifier(),
     replyMessage:
       frame.replyTo !== ''

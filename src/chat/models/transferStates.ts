@@ -68,13 +68,19 @@ const DOWNLOAD_HIDDEN: MessageDownloadConfiguration = Object.freeze({
 const DOWNLOAD_SHOWN: MessageDownloadConfiguration = Object.freeze({ ...DOWNLOAD_HIDDEN, show: true });
 const UPLOAD_NONE: MessageUploadConfiguration = Object.freeze({ taskId: '', show: false, percent: 0, bytes: 0, status: MessageUploadStatus.none });
 
+/** How many keys `o` has, counted up to 2 without making a list of them (a holder per message). */
+function keysUpToTwo(o: object): number {
+  let n = 0;
+  for (const key in o) if (Object.hasOwn(o, key) && ++n === 2) break;
+  return n;
+}
+
 /** How far the download of a message's files has come. */
 export class MessageDownloadNotifier extends ValueNotifier<MessageDownloadConfiguration> {
   constructor(initial: Partial<MessageDownloadConfiguration> = {}) {
-    const keys = Object.keys(initial);
+    const keys = keysUpToTwo(initial);
     // The two usual starts share one frozen value; the values are immutable.
-    const start =
-      keys.length === 0 ? DOWNLOAD_HIDDEN : keys.length === 1 && initial.show === true ? DOWNLOAD_SHOWN : Object.freeze({ ...DOWNLOAD_HIDDEN, ...initial });
+    const start = keys === 0 ? DOWNLOAD_HIDDEN : keys === 1 && initial.show === true ? DOWNLOAD_SHOWN : Object.freeze({ ...DOWNLOAD_HIDDEN, ...initial });
     super(start, never);
   }
 
@@ -87,7 +93,7 @@ export class MessageDownloadNotifier extends ValueNotifier<MessageDownloadConfig
 /** How far the upload of an own message's files has come. */
 export class MessageUploadNotifier extends ValueNotifier<MessageUploadConfiguration> {
   constructor(initial: Partial<MessageUploadConfiguration> = {}) {
-    super(Object.keys(initial).length === 0 ? UPLOAD_NONE : Object.freeze({ ...UPLOAD_NONE, ...initial }), never);
+    super(keysUpToTwo(initial) === 0 ? UPLOAD_NONE : Object.freeze({ ...UPLOAD_NONE, ...initial }), never);
   }
 
   /** `compressing` is accepted and changes nothing. */
