@@ -14,8 +14,9 @@
  * - a file of one chunk keeps no row: there is nothing to resume, its part file is whole or
  *   thrown away. Each row write is a commit of the one local database, which every small picture
  *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up).
- * - bodies are read as a stream and written chunk by chunk, each while the next range arrives; a
- *   chunk counts as done once written; no file is held whole in memory.
+ * - bodies are read as a stream and written chunk by chunk, one write after another while the
+ *   next ranges arrive (at most two chunks wait for their writes); a chunk counts as done once
+ *   written; no file is held whole in memory.
  */
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from './clock';
@@ -183,19 +184,22 @@ export class ChunkedDownloader extends TransferRuns {
       let partLength = await this.reconcile(task, part);
       this.emit(id, task.completedBytes, task.totalSize, true);
 
-      // A chunk's bytes are written to the part file while the next range is on its way; a chunk
-      // counts as done only once written, and at most one write runs at a time.
-      let writing: { index: number; length: number; end: number; done: Promise<void> } | null = null;
-      const written = async () => {
-        if (!writing) return;
-        const w = writing;
+      // A chunk's bytes are written to the part file while the next ranges are on their way, one
+      // write after another; a chunk counts as done only once written, and at most two chunks
+      // wait for their writes while the next range is fetched.
+      const writes: Array<{ index: number; length: number; end: number; done: Promise<void> }> = [];
+      const recordOldest = async () => {
+        const w = writes[0];
         await w.done;
-        writing = null;
+        writes.shift();
         partLength = w.end;
         task.completedChunks.add(w.index);
         task.status = TransferStatus.running;
         if (keepsRow) await this.saveProgress(task);
         this.emit(id, task.completedBytes, task.totalSize, true);
+      };
+      const written = async (keep = 0) => {
+        while (writes.length > keep) await recordOldest();
       };
       try {
         for (let i = 0; i < task.totalChunks; i++) {
@@ -208,7 +212,8 @@ export class ChunkedDownloader extends TransferRuns {
           }
           const start = i * task.chunkSize;
           const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
-          const base = task.completedBytes + (writing?.length ?? 0);
+          await written(2);
+          const base = task.completedBytes + writes.reduce((n, w) => n + w.length, 0);
           let highest = base;
           const t = task;
           const bytes = await withResilientRetry(
@@ -229,15 +234,17 @@ export class ChunkedDownloader extends TransferRuns {
             this.monitor,
             policy,
           );
-          await written();
-          const done = this.appendAt(part, start, bytes, partLength);
-          // Awaited by `written`; a failure is thrown there, not left unhandled meanwhile.
+          const before = writes.at(-1);
+          const length = before?.end ?? partLength;
+          // After the write before it (a failed one fails this one too).
+          const done = (before?.done ?? Promise.resolve()).then(() => this.appendAt(part, start, bytes, length));
+          // Awaited when recorded; a failure is thrown there, not left unhandled meanwhile.
           done.catch(() => undefined);
-          writing = { index: i, length: bytes.length, end: start + bytes.length, done };
+          writes.push({ index: i, length: bytes.length, end: start + bytes.length, done });
         }
       } catch (e) {
-        // The chunk being written is recorded, when its write went well, before the task's state
-        // is saved; the error that ended the loop is the one passed on.
+        // The chunks being written are recorded, as far as their writes went well, before the
+        // task's state is saved; the error that ended the loop is the one passed on.
         await written().catch(() => undefined);
         throw e;
       }
