@@ -108,6 +108,24 @@ describe('ranged download', () => {
     expect(await rig().row(f.id)).toBeNull();
   });
 
+  it('shows progress that never goes back while ranges arrive in pieces and chunks wait for their writes', async () => {
+    const f = await served('slides.pdf', 700000);
+    // Ranges arrive in pieces of about 50 KB, and every event finds the last one 700 ms old.
+    rig().faults({ throttleBytesPerSec: 1_000_000 });
+    const dl = rig().manager().downloader;
+    const events: number[] = [];
+    dl.listenProgress(f.id, (p) => {
+      events.push(p.transferred);
+      rig().clock.time += 1000;
+    });
+    const task = await dl.download('slides.pdf', f.savePath, f.id, f.url);
+    expect(task.status).toBe(TransferStatus.completed);
+    // More than the start and the chunks: the pieces of the ranges were shown too.
+    expect(events.length).toBeGreaterThan(8);
+    expect(events).toEqual([...events].sort((a, b) => a - b));
+    expect(events.at(-1)).toBe(700000);
+  });
+
   it('a chunk that cannot be written while the next range comes fails the download, keeping the chunks written before it', async () => {
     const f = await served('notes.pdf', 600000);
     const files = rig().files;

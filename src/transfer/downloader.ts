@@ -187,7 +187,10 @@ export class ChunkedDownloader extends TransferRuns {
       // A chunk's bytes are written to the part file while the next ranges are on their way, one
       // write after another; a chunk counts as done only once written, and at most two chunks
       // wait for their writes while the next range is fetched.
-      const writes: Array<{ index: number; length: number; end: number; done: Promise<void> }> = [];
+      const writes: Array<{ index: number; end: number; done: Promise<void> }> = [];
+      // The progress shown never goes back: bytes still waiting for their write are not counted,
+      // and a range's bytes count from the chunks written, below what the next chunk written shows.
+      let highest = task.completedBytes;
       const recordOldest = async () => {
         const w = writes[0];
         await w.done;
@@ -196,6 +199,7 @@ export class ChunkedDownloader extends TransferRuns {
         task.completedChunks.add(w.index);
         task.status = TransferStatus.running;
         if (keepsRow) await this.saveProgress(task);
+        highest = Math.max(highest, task.completedBytes);
         this.emit(id, task.completedBytes, task.totalSize, true);
       };
       const written = async (keep = 0) => {
@@ -213,8 +217,7 @@ export class ChunkedDownloader extends TransferRuns {
           const start = i * task.chunkSize;
           const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
           await written(2);
-          const base = task.completedBytes + writes.reduce((n, w) => n + w.length, 0);
-          let highest = base;
+          const base = task.completedBytes;
           const t = task;
           const bytes = await withResilientRetry(
             () =>
@@ -240,7 +243,7 @@ export class ChunkedDownloader extends TransferRuns {
           const done = (before?.done ?? Promise.resolve()).then(() => this.appendAt(part, start, bytes, length));
           // Awaited when recorded; a failure is thrown there, not left unhandled meanwhile.
           done.catch(() => undefined);
-          writes.push({ index: i, length: bytes.length, end: start + bytes.length, done });
+          writes.push({ index: i, end: start + bytes.length, done });
         }
       } catch (e) {
         // The chunks being written are recorded, as far as their writes went well, before the
