@@ -175,6 +175,33 @@ export class LayerGl {
     gl.uniform1i(this.uniforms.params, 1);
     this.vao = gl.createVertexArray();
     this.corners = gl.createBuffer();
+    this.warm();
+  }
+
+  /**
+   * One particle drawn off screen as soon as the layer exists (at the first capture): a GPU
+   * without hardware prepares the drawing at the first draw, for a few hundred ms, which would
+   * otherwise hold the dissolve's first frame.
+   */
+  private warm(): void {
+    const gl = this.gl;
+    this.cover(1);
+    const target = this.texture();
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const framebuffer = gl.createFramebuffer();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
+    gl.activeTexture(gl.TEXTURE0);
+    const image = this.texture();
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    gl.activeTexture(gl.TEXTURE1);
+    const params = this.texture();
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, PARAMS_PER_ROW * 2, 1, 0, gl.RGBA, gl.FLOAT, new Float32Array(PARAMS_PER_ROW * PARAM_STRIDE));
+    gl.viewport(0, 0, 1, 1);
+    this.drawRows({ width: 1, height: 1, pixelRatio: 1, draws: [] }, [{ image, params, row: { width: 1, height: 1, pixels: new Uint8Array(0), pixelRatio: 1, left: 0, grid: { width: 1, height: 1, cell: 1, columns: 1, rows: 1, count: 1 }, params: new Float32Array(0), count: 1 }, draw: { id: 0, durationSeconds: 1, progress: 0, dy: 0 } }]);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.deleteFramebuffer(framebuffer);
+    for (const t of [target, image, params]) gl.deleteTexture(t);
   }
 
   /** Corner indices for `count` particles: two triangles per particle. */
@@ -246,28 +273,36 @@ export class LayerGl {
     gl.viewport(0, 0, w, h);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    if (frame.draws.length === 0) return;
+    const rows: Array<RowGl & { draw: LayerDraw }> = [];
+    for (const draw of frame.draws) {
+      const found = this.rows.get(draw.id);
+      if (found) rows.push({ ...found, draw });
+    }
+    this.drawRows(frame, rows);
+  }
+
+  /** The rows' particles on the bound framebuffer, whose viewport is set. */
+  private drawRows(frame: LayerFrame, rows: Array<RowGl & { draw: LayerDraw }>): void {
+    if (rows.length === 0) return;
+    const gl = this.gl;
     const u = this.uniforms;
     gl.useProgram(this.program);
     gl.uniform2f(u.viewport, frame.width, frame.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.bindVertexArray(this.vao);
-    for (const d of frame.draws) {
-      const found = this.rows.get(d.id);
-      if (!found) continue;
-      const { row } = found;
+    for (const { row, image, params, draw } of rows) {
       gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, found.image);
+      gl.bindTexture(gl.TEXTURE_2D, image);
       gl.activeTexture(gl.TEXTURE1);
-      gl.bindTexture(gl.TEXTURE_2D, found.params);
-      gl.uniform2f(u.origin, row.left, d.dy);
+      gl.bindTexture(gl.TEXTURE_2D, params);
+      gl.uniform2f(u.origin, row.left, draw.dy);
       gl.uniform2f(u.imageSize, row.width, row.height);
       gl.uniform1f(u.pixelRatio, row.pixelRatio);
       gl.uniform1f(u.cell, row.grid.cell);
       gl.uniform1i(u.columns, row.grid.columns);
-      gl.uniform1f(u.progress, d.progress);
-      gl.uniform1f(u.duration, d.durationSeconds);
+      gl.uniform1f(u.progress, draw.progress);
+      gl.uniform1f(u.duration, draw.durationSeconds);
       gl.drawElements(gl.TRIANGLES, row.count * 6, gl.UNSIGNED_INT, 0);
     }
     gl.bindVertexArray(null);
