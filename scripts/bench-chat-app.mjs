@@ -406,7 +406,7 @@ export async function chatAppFigures({ startServer, distDir }) {
     out.push({
       name: 'an incoming message with its chat open, 4x CPU: main-thread time per message',
       value: `${inc.perMessage.toFixed(1)} ms`,
-      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(0)} % of the time, measured before and after the burst; the bar's occasion animation)${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
+      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(0)} % of the time, measured before and after the burst)${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
     });
     return out;
   } finally {
