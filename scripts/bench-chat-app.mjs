@@ -73,21 +73,25 @@ const top = (page) => page.locator('.qv-route-top');
 export const LIST = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
 const chatList = (page) => page.locator('.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]');
 
+/**
+ * Signs in by touch, as on the phone: a mouse click would leave a pointer hovering over the list,
+ * which the browser then hit-tests and sends pointer events to on every scroll frame.
+ */
 async function signIn(page, base) {
   await page.goto(`${base}/`);
   await top(page).locator('[data-step="login"] input').fill(TEACHER);
-  await top(page).getByRole('button', { name: 'ادامه' }).click();
+  await top(page).getByRole('button', { name: 'ادامه' }).tap();
   await top(page).locator('[data-step="password"] input').fill('123456');
-  await top(page).getByRole('button', { name: 'بررسی' }).click();
+  await top(page).getByRole('button', { name: 'بررسی' }).tap();
   await top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head').waitFor({ timeout: 60_000 });
-  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).tap();
   await page.locator('.qv-home-tab[data-tab="1"] [data-chat-id] [role="button"]').first().waitFor();
 }
 
 /** Signs in, opens the long chat from the chat list and waits until its rows stand still. */
 export async function openBenchChat(page, base) {
   await signIn(page, base);
-  await page.locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${BENCH_CHAT}"] [role="button"]`).first().click();
+  await page.locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${BENCH_CHAT}"] [role="button"]`).first().tap();
   await chatList(page).locator('.qv-msg-list-row').first().waitFor();
   await settle(page, LIST, 10);
 }

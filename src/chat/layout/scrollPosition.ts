@@ -85,6 +85,8 @@ export class ChatScrollController {
   private lastUserPixels: number | null = null;
   /** The largest offset the bottom hold last wrote for; none after any other movement. */
   private heldFor: number | null = null;
+  /** The offset last read from the surface or written to it. */
+  private known: number | null = null;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -95,6 +97,7 @@ export class ChatScrollController {
 
   detach(): void {
     this.surface = null;
+    this.known = null;
     this.maxExtent = null;
     this.pendingShift = 0;
     this.shiftBaseExtent = null;
@@ -115,7 +118,17 @@ export class ChatScrollController {
   }
 
   get pixels(): number {
-    return this.surface?.pixels ?? 0;
+    const s = this.surface;
+    if (!s) return 0;
+    return (this.known = s.pixels);
+  }
+
+  /**
+   * The offset as last read or written, without reading the element (which lays out what
+   * changed since): for what may lag a frame behind, such as placing decorations after a render.
+   */
+  get knownPixels(): number {
+    return this.known ?? this.pixels;
   }
 
   /** The largest offset of the last layout (0 before the first). */
@@ -245,7 +258,8 @@ export class ChatScrollController {
   handleScrollEvent(): void {
     const s = this.surface;
     if (!s) return;
-    if (this.written !== null && Math.abs(s.pixels - this.written) < 1) {
+    const px = (this.known = s.pixels);
+    if (this.written !== null && Math.abs(px - this.written) < 1) {
       this.written = null;
       return;
     }
@@ -253,8 +267,8 @@ export class ChatScrollController {
     this.heldFor = null;
     this.lastUserScrollAt = this.frames.now();
     const prev = this.lastUserPixels;
-    if (prev !== null && Math.abs(s.pixels - prev) >= 0.5) this.direction = s.pixels > prev ? 1 : -1;
-    this.lastUserPixels = s.pixels;
+    if (prev !== null && Math.abs(px - prev) >= 0.5) this.direction = px > prev ? 1 : -1;
+    this.lastUserPixels = px;
     this.inUserScroll = true;
     try {
       this.notify(false);
@@ -277,8 +291,8 @@ export class ChatScrollController {
     const s = this.surface;
     if (!s) return;
     s.pixels = x;
-    this.written = s.pixels;
-    this.lastUserPixels = s.pixels;
+    this.written = this.known = s.pixels;
+    this.lastUserPixels = this.written;
   }
 
   private scheduleCorrectionNotice(): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { textMeasurer } from '../../ui/textMeasurer';
@@ -12,7 +12,7 @@ import { ChatMessageHeightCalculator, DAY_HEADER_HEIGHT, chatHeightConfig, heigh
 import { chatJumpsOf } from '../layout/jumps';
 import type { ChatScrollController } from '../layout/scrollPosition';
 import type { Message } from '../models/message';
-import { StickyAvatarSlot } from './avatars';
+import { StickyAvatarSlot, placeAvatars, type AvatarGeometry } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
@@ -48,6 +48,18 @@ export function fadeStop(contentBottomInset: number, boxHeight: number): number 
   if (!(boxHeight > 0)) return 1;
   const band = Math.min(Math.max((contentBottomInset - 29) / boxHeight, 0), 1);
   return Math.min(Math.max(1 - band, 0), 1);
+}
+
+/** The avatars' layer over the rows; drawn with the list's rows, and its avatars placed after every drawing. */
+function AvatarLayer({ layerRef, slide, place, children }: { layerRef: RefObject<HTMLDivElement | null>; slide: number; place: (layer: HTMLElement) => void; children: ReactNode }) {
+  useLayoutEffect(() => {
+    if (layerRef.current) place(layerRef.current);
+  });
+  return (
+    <div ref={layerRef} className="qv-avatar-layer" style={{ transform: `translateX(${slide}px)` }}>
+      {children}
+    </div>
+  );
 }
 
 export interface ChatListProps {
@@ -124,6 +136,12 @@ export function ChatListWidget(props: ChatListProps) {
     if (!scroll) return;
     const offReports = reports.attach(scroll);
     const offPaging = scroll.addListener(() => paging.maybeLoadMore());
+    // The avatars follow the scrolling without a render.
+    const offAvatars = scroll.addListener(() => {
+      const el = avatarLayer.current;
+      const st = layout.store;
+      if (el && st) placeAvatars(el, avatarGeometryRef.current(scroll, st));
+    });
     let live = true;
     reports.onFirstMetrics();
     layout.afterNextFrame(() => {
@@ -138,6 +156,7 @@ export function ChatListWidget(props: ChatListProps) {
       live = false;
       offReports();
       offPaging();
+      offAvatars();
       paging.listReady = false;
       composerStateOf(c).listReady.value = false;
       onScrollController?.(null);
@@ -176,11 +195,21 @@ export function ChatListWidget(props: ChatListProps) {
       onReplyMissing={onReplyMissing}
     />
   );
+  const avatarLayer = useRef<HTMLDivElement | null>(null);
+  const avatarGeometry = (s: ChatScrollController, st: NonNullable<typeof store>): AvatarGeometry => ({
+    // The offset last read or written: after a render of new rows it is the same, and reading the
+    // element's would lay them out at once.
+    offset: s.knownPixels,
+    viewportHeight: layout.viewportHeight,
+    bottomOcclusion: layout.contentBottomInset,
+    heightAt: (k) => (k >= 0 && k < st.heights.length && k < c.messages.length ? st.heights[k] : 0),
+  });
+  const avatarGeometryRef = useRef(avatarGeometry);
+  avatarGeometryRef.current = avatarGeometry;
   const renderLayer = (first: number, last: number) => {
-    if (!isGroup || !store) return null;
+    if (!isGroup || !scroll || !store) return null;
     const messages = c.messages;
     const out: ReactNode[] = [];
-    const heightAt = (k: number) => (k >= 0 && k < store.heights.length && k < messages.length ? store.heights[k] : 0);
     for (let i = first; i <= last; i++) {
       const m = messages[i];
       if (m.sentBy === me) continue;
@@ -188,17 +217,15 @@ export function ChatListWidget(props: ChatListProps) {
       if (run.first < i && i !== first) continue;
       const head = messages[run.first];
       const user = getUserFromId(c, m.sentBy);
-      let runHeight = 0;
-      for (let k = run.first; k <= run.last; k++) runHeight += heightAt(k);
+      const topInset = head.isFirstInDay ? DAY_HEADER_HEIGHT : 0;
+      const runTop = layout.offsetOfIndex(run.first);
       out.push(
         <StickyAvatarSlot
           key={`${head.id.value || head.uid.value}`}
           runStart={run.first}
           runEnd={run.last}
-          topInset={head.isFirstInDay ? DAY_HEADER_HEIGHT : 0}
-          runTop={layout.offsetOfIndex(run.first)}
-          runHeight={runHeight}
-          bottomOcclusion={layout.contentBottomInset}
+          topInset={topInset}
+          runTop={runTop}
           passive={selectionMode}
           user={user}
           onTap={() => profileConfig?.onTap?.(m.sentBy)}
@@ -208,9 +235,9 @@ export function ChatListWidget(props: ChatListProps) {
     }
     // The avatars slide with their rows in selection mode, so no bubble passes under its sender's avatar.
     return (
-      <div className="qv-avatar-layer" style={{ transform: `translateX(${selectionMode ? -SELECTION_SLIDE : 0}px)` }}>
+      <AvatarLayer layerRef={avatarLayer} slide={selectionMode ? -SELECTION_SLIDE : 0} place={(el) => placeAvatars(el, avatarGeometry(scroll, store))}>
         {out}
-      </div>
+      </AvatarLayer>
     );
   };
 

@@ -3,7 +3,7 @@ import { AppColors, type Color } from '../../shell/colors';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
-import { AVATAR_SIZE } from '../layout/stickyAvatar';
+import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
 
 export interface ProfileImageProps {
   imageUrl?: string | null;
@@ -61,9 +61,6 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
 /** The viewer's tag of a member's avatar in a conversation: the photo flies from and back to it. */
 export const avatarTag = (userId: string): string => `avatar_${userId}`;
 
-/** The square of the avatar beside incoming messages. */
-const CIRCLE_BOX = 48;
-
 /** The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable. */
 export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
   return (
@@ -80,40 +77,71 @@ export interface StickyAvatarSlotProps {
   runEnd: number;
   /** 48 when the run's first message starts a day. */
   topInset: number;
-  /** Content y of the run's first row and the run's height (its rows' heights added up). */
+  /** Content y of the run's first row. */
   runTop: number;
-  runHeight: number;
-  /** The height hidden at the bottom of the list (the bottom spacing and the composer). */
-  bottomOcclusion: number;
   /** Ignores taps while selection mode is on. */
   passive: boolean;
   user: ChatUser;
   onTap?: () => void;
 }
 
+/** What the avatars' places are worked out from: the list's offset and geometry. */
+export interface AvatarGeometry {
+  offset: number;
+  viewportHeight: number;
+  /** The height hidden at the bottom of the list (the bottom spacing and the composer). */
+  bottomOcclusion: number;
+  heightAt: (index: number) => number;
+}
+
 /**
  * The one avatar of an incoming run, in the list's content layer: just above the composer while
  * the run's end is below it, beside the last bubble once that shows, never above the run's first
- * bubble nor over its day header (the place `stickyAvatarY` gives). The run's box spans its rows
- * below the day header and the avatar sticks to the list's visible bottom inside it, so the
- * browser keeps it in place while the list scrolls: nothing is drawn again per scroll frame.
+ * bubble nor over its day header (`stickyAvatarY`). Drawn when the list's rows change; its place
+ * is only ever written by `placeAvatars` (after each render of the layer and on every scroll
+ * notice), as a composited transform: nothing is drawn again while the list scrolls.
  */
 export function StickyAvatarSlot(p: StickyAvatarSlotProps) {
-  // The place counts the avatar AVATAR_SIZE high; its circle's box is smaller and ends that much higher.
-  const gap = AVATAR_SIZE - CIRCLE_BOX;
-  const height = Math.max(CIRCLE_BOX, p.runHeight - p.topInset - gap);
   return (
-    <div className="qv-avatar-run" style={{ top: p.runTop + p.topInset, height }}>
-      <div
-        className="qv-avatar-slot"
-        style={{ bottom: p.bottomOcclusion + gap, pointerEvents: p.passive ? 'none' : undefined }}
-        data-run={p.runStart}
-        data-run-end={p.runEnd}
-      >
-        <ProfileCircle user={p.user} onTap={p.onTap} />
-      </div>
+    <div
+      className="qv-avatar-slot"
+      style={{ pointerEvents: p.passive ? 'none' : undefined }}
+      data-run={p.runStart}
+      data-run-end={p.runEnd}
+      data-inset={p.topInset}
+      data-top={p.runTop}
+    >
+      <ProfileCircle user={p.user} onTap={p.onTap} />
     </div>
   );
+}
+
+/** Each avatar of the layer to its place for the geometry now. */
+export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
+  for (const el of layer.children) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains('qv-avatar-slot')) continue;
+    const top = Number(el.dataset.top);
+    const inset = Number(el.dataset.inset);
+    const runStart = Number(el.dataset.run);
+    const y = stickyAvatarY({
+      index: runStart,
+      runStart,
+      runEnd: Number(el.dataset.runEnd),
+      topInset: inset,
+      heightAt: g.heightAt,
+      slotTop: top + inset - g.offset,
+      slotHeight: Infinity,
+      listHeight: g.viewportHeight,
+      bottomOcclusion: g.bottomOcclusion,
+      pressedIndex: null,
+    });
+    const shown = y === null ? 'hidden' : 'visible';
+    if (el.style.visibility !== shown) el.style.visibility = shown;
+    if (y !== null) {
+      const t = `translate3d(0, ${top + inset + y}px, 0)`;
+      if (el.style.transform !== t) el.style.transform = t;
+    }
+  }
 }
 
 export { AVATAR_SIZE };
