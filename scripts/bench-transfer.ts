@@ -63,6 +63,9 @@ async function writeFileOf(path: string, size: number): Promise<void> {
 }
 
 async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  // Each phase starts from a collected heap (node --expose-gc): the garbage of the phase before,
+  // a 50 MiB body among it, is not collected in this one's time.
+  globalThis.gc?.();
   const start = performance.now();
   const value = await run();
   return { ms: performance.now() - start, value };

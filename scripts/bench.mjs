@@ -298,7 +298,7 @@ if (!firstLoadOnly) figures.push(
 /** Uploads and downloads of a 50 MiB file through the transfer engine (scripts/bench-transfer.ts). */
 async function transferFigures() {
   const file = join(root, 'bench-out', 'transfer.json');
-  const status = await run(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-transfer.ts'), file]);
+  const status = await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'scripts', 'bench-transfer.ts'), file]);
   if (status !== 0) throw new Error('the transfer benchmark failed');
   const t = JSON.parse(readFileSync(file, 'utf8'));
   const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`;
