@@ -71,4 +71,6 @@ export async function openChat(page: Page, chatId: string, mobile = '09120000001
   await row.click();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
   await expect(top(page).getByTestId('message-row').first()).toBeVisible();
+  // The conversation is built between frames after the page's own: read it once its rows stand still.
+  await settled(top(page).getByTestId('message-row').last());
 }
