@@ -70,3 +70,38 @@ test('a chat left at the bottom reopens at its newest message, with no page aske
   expect(Math.abs((await placeOfRow(rowId)) - before)).toBeLessThanOrEqual(1);
   expect(await windows()).toBe(asked);
 });
+
+test('a chat opened for the first time keeps the place its rows first show at: no frame moves them after', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await signInWithPassword(page, STUDENT);
+  await expectHomeOf(page, STUDENT);
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  // Every frame from the tap: the list's offset and its rows' places in its box (the page's slide moves both alike).
+  await page.evaluate(() => {
+    const w = window as unknown as { openFrames: string[]; openDone: boolean };
+    w.openFrames = [];
+    w.openDone = false;
+    const tick = () => {
+      const el = document.querySelector<HTMLElement>('.qv-route[data-route="/chat/view"] [data-testid="chat-scroll"]');
+      const rows = el ? [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')] : [];
+      if (el && rows.length > 0 && el.clientHeight > 0) {
+        const box = el.getBoundingClientRect();
+        const shown = rows.filter((r) => r.getBoundingClientRect().bottom > box.top && r.getBoundingClientRect().top < box.bottom);
+        w.openFrames.push(`${el.scrollTop} ${el.clientHeight} ${shown.map((r) => `${r.dataset.id}@${Math.round(r.getBoundingClientRect().top - box.top)}`).join(',')}`);
+      }
+      if (!w.openDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await tapChat(page, CLASS);
+  await distanceFromEnd(page);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { openFrames: string[]; openDone: boolean };
+    w.openDone = true;
+    return w.openFrames;
+  });
+  expect(frames.length).toBeGreaterThan(0);
+  // The first frame with rows already shows them where they settled.
+  expect(frames[0]).toBe(frames[frames.length - 1]);
+});
