@@ -35,6 +35,19 @@ export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است
 const MAX_FILE_SIZE = 157286400;
 const MAX_FILES = 15;
 
+/** How long an update built between frames may be kept waiting by other work before it is applied at once. */
+const BETWEEN_FRAMES_WAIT_MS = 1000;
+
+/**
+ * Applies `update` as a transition, built between frames; should other updates keep
+ * interrupting it, it is applied at once after a while. Answers the cancel of that fallback.
+ */
+function applyBetweenFrames(update: () => void): () => void {
+  startTransition(update);
+  const timer = setTimeout(update, BETWEEN_FRAMES_WAIT_MS);
+  return () => clearTimeout(timer);
+}
+
 function groupOf(args: ChatArgs | null): ChatGroupItem | null {
   const g = args?.group;
   if (!g) return null;
@@ -72,8 +85,12 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   // and no single frame builds the whole conversation. A window that arrives later comes the same way.
   const [framed, setFramed] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setFramed(true)));
-    return () => cancelAnimationFrame(frame);
+    let settle = () => {};
+    const frame = requestAnimationFrame(() => (settle = applyBetweenFrames(() => setFramed(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      settle();
+    };
   }, []);
 
   // Open for the notifications while shown; the entry is the group's id as it is when the page goes.
@@ -95,7 +112,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     const run = retry ? retryFirstWindow(group) : loadFirstWindow(group);
     void run.then(
       (applied) => {
-        if (applied && context.mounted) startTransition(() => setPageGroup(group));
+        if (applied && context.mounted) applyBetweenFrames(() => context.mounted && setPageGroup(group));
       },
       () => undefined,
     );
