@@ -152,6 +152,20 @@ describe('dissolve and collapse of deleted rows', () => {
     expect([r.layout.collapseShrink, r.anims.collapseProgress.size, r.anims.dissolvingIds.size]).toEqual([0, 0, 0]);
   });
 
+  it('a row is hidden only once its picture has been drawn in two frames before (the layer reaches the screen late)', async () => {
+    const r = rig();
+    const id = r.controller.messages[r.controller.messages.length - 2].id.value;
+    void removeMessageAnimated(r.controller, [id], () => undefined);
+    await r.frames.advance(0);
+    let paintsBeforeHidden = -1;
+    for (let f = 0; f < 6 && paintsBeforeHidden < 0; f++) {
+      if (r.anims.dissolvingIds.has(id)) paintsBeforeHidden = r.painted.length;
+      else await r.frames.frame();
+    }
+    expect(paintsBeforeHidden).toBeGreaterThanOrEqual(2);
+    expect(r.controller.indexOfId(id)).toBeGreaterThanOrEqual(0);
+  });
+
   it('a row without a ready picture still collapses; a day row keeps its 48 px header', async () => {
     const r = rig();
     const n = r.controller.messages.length;

@@ -292,23 +292,45 @@ export class RowAnimations {
     const batch = new DeleteBatch(items, heights, atBottom, this.frames.now(), (item) => this.releaseImage(item));
     if (atBottom) scroll.holdAtBottom = true;
     this.batches.push(batch);
-    for (const id of heights.keys()) {
-      this.dissolvingIds.add(id);
-      this.collapseProgress.set(id, 1);
-    }
-    this.host.rerender();
+    // A touch ends the pinning to the bottom for this batch.
+    const noteTouch = () => {
+      if (!this.host.userIsScrolling()) return;
+      batch.follow = false;
+      scroll.holdAtBottom = false;
+    };
     const tick = () => {
       if (batch.disposed) return;
       batch.progress = Math.min(1, (this.frames.now() - batch.start) / DISSOLVE_MS);
-      if (this.host.userIsScrolling()) {
-        batch.follow = false;
-        scroll.holdAtBottom = false;
-      }
+      noteTouch();
       this.onDeleteTick(batch, batch.follow && !this.host.userIsScrolling());
       if (batch.progress >= 1) return this.finishBatch(batch);
       this.frames.afterFrame(tick);
     };
-    this.frames.afterFrame(tick);
+    const hide = () => {
+      if (batch.disposed) return;
+      for (const id of heights.keys()) {
+        this.dissolvingIds.add(id);
+        this.collapseProgress.set(id, 1);
+      }
+      this.host.rerender();
+      this.frames.afterFrame(tick);
+    };
+    if (items.length === 0) hide();
+    else {
+      // The particle layer reaches the screen up to a frame after it is drawn: the rows' pictures
+      // are drawn at rest (and follow a scroll) for two frames before the rows are hidden, so no
+      // frame shows a deleted row neither as itself nor as its picture.
+      let lead = 2;
+      const reveal = () => {
+        if (batch.disposed) return;
+        noteTouch();
+        if (--lead === 0) return hide();
+        this.host.paintParticles();
+        this.frames.afterFrame(reveal);
+      };
+      this.host.paintParticles();
+      this.frames.afterFrame(reveal);
+    }
     await batch.collapse;
   };
 
