@@ -185,7 +185,7 @@ function isReplay(group: ChatGroupItem, eventId: number | null): boolean {
     }
     lastSorted = ids;
   }
-  if (ids.length === 0) return false;
+  if (ids.length === 0 || eventId > ids[ids.length - 1]) return false;
   if (eventId < ids[0]) return true;
   const at = lowerBound(ids, eventId);
   return at < ids.length && ids[at] === eventId;
