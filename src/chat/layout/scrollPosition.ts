@@ -87,6 +87,7 @@ export class ChatScrollController {
   private heldFor: number | null = null;
   /** The offset last read from the surface or written to it. */
   private known: number | null = null;
+  private notifying = false;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -120,6 +121,9 @@ export class ChatScrollController {
   get pixels(): number {
     const s = this.surface;
     if (!s) return 0;
+    // While listeners are told of a movement nothing but this engine's own writes moves the
+    // offset, and those keep `known`: the element is read once per notice.
+    if (this.notifying && this.known !== null) return this.known;
     return (this.known = s.pixels);
   }
 
@@ -303,10 +307,14 @@ export class ChatScrollController {
 
   private notify(correction: boolean): void {
     this.inCorrection = correction;
+    const outer = this.notifying;
+    if (this.surface) this.known = this.surface.pixels;
+    this.notifying = true;
     try {
       for (const fn of [...this.listeners]) fn();
     } finally {
       this.inCorrection = false;
+      this.notifying = outer;
     }
   }
 }

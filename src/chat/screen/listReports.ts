@@ -26,26 +26,47 @@ export const VISIBILITY_MS = 200;
 const EMOJI_START = 0.7;
 const SEEN_FRACTION = 0.05;
 
-/** A timer on the scheduler's clock that can be cancelled. */
+/**
+ * A timer on the scheduler's clock that can be cancelled; started again while it runs, it fires
+ * that long after the last start. One wait runs at a time (a list's scroll notices start it on
+ * every frame), waiting on for the rest when it was moved meanwhile.
+ */
 export class FrameTimer {
-  private generation = 0;
+  private due = 0;
+  private fn: (() => void) | null = null;
+  private waiting = false;
   active = false;
 
   constructor(private readonly frames: FrameScheduler) {}
 
   start(ms: number, fn: () => void): void {
-    const g = ++this.generation;
     this.active = true;
+    this.fn = fn;
+    this.due = this.frames.now() + ms;
+    if (!this.waiting) this.wait(ms);
+  }
+
+  private wait(ms: number): void {
+    this.waiting = true;
     void this.frames.delay(ms).then(() => {
-      if (g !== this.generation) return;
-      this.active = false;
-      fn();
+      this.waiting = false;
+      if (!this.active) return;
+      const rest = this.due - this.frames.now();
+      if (rest > 0) this.wait(rest);
+      else this.fire();
     });
   }
 
-  cancel(): void {
-    this.generation++;
+  private fire(): void {
+    const fn = this.fn;
     this.active = false;
+    this.fn = null;
+    fn?.();
+  }
+
+  cancel(): void {
+    this.active = false;
+    this.fn = null;
   }
 }
 
