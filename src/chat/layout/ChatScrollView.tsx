@@ -13,7 +13,7 @@ import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
-import { SLICE_MAX, covers, nearEdge, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { SLICE_MAX, boundedAround, covers, nearEdge, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
@@ -61,8 +61,14 @@ const sameLook = (a: RowLook, b: RowLook) =>
   (a.kind !== 'insert' || (b.kind === 'insert' && a.progress === b.progress && a.full === b.full)) &&
   (a.kind !== 'dissolve' || (b.kind === 'dissolve' && a.dayStart === b.dayStart));
 
+/** What was last written to each row's box: an animation frame leaves the rows it does not move alone. */
+const applied = new WeakMap<HTMLElement, string>();
+const lookKey = (top: number, height: number, look: RowLook) =>
+  `${top}|${height}|${look.kind}|${look.kind === 'insert' ? `${look.progress}|${look.full}` : look.kind === 'dissolve' ? look.dayStart : ''}`;
+
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
+  applied.set(box, lookKey(top, height, look));
   box.style.top = `${top}px`;
   box.style.height = `${height}px`;
   if (look.kind === 'insert') {
@@ -270,7 +276,10 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       const m = controller.messages[i];
       const child = row.firstElementChild as HTMLElement | null;
       if (!m || !child || m.id.value !== (row.dataset.id ?? '')) continue;
-      applyLook(row, child, anims.liveTop(i), anims.liveExtent(i), lookOf(m, i));
+      const top = anims.liveTop(i);
+      const height = anims.liveExtent(i);
+      const look = lookOf(m, i);
+      if (applied.get(row) !== lookKey(top, height, look)) applyLook(row, child, top, height, look);
     }
   };
 
@@ -315,8 +324,15 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
     const n = controller.messages.length;
     if (!store || n === 0 || !scroll.hasPosition) return null;
     const { top, bottom } = viewRange();
+    const view = rowsIn(store, n, top, bottom);
     const s = currentSlice();
-    if (s && s.last - s.first < SLICE_MAX && covers(s, rowsIn(store, n, top, bottom))) return s;
+    if (s && covers(s, view)) {
+      if (s.last - s.first < SLICE_MAX) return s;
+      // Grown past its bound (messages added at the end it reaches): the rows farthest from the view go.
+      const t = boundedAround(s, view);
+      keep(t);
+      return t;
+    }
     const margin = (layout.viewportHeight || 800) / 2;
     const t = rowsIn(store, n, top - margin, bottom + margin);
     keep(t);

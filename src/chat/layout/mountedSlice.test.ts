@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, covers, nearEdge, rowsIn, stepToward, targetSlice, type SliceHeights } from './mountedSlice';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, rowsIn, stepToward, targetSlice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -76,5 +76,12 @@ describe('the mounted slice', () => {
     expect(steps).toBeGreaterThan(1);
     // A slice that misses the view (a jump) becomes the target at once.
     expect(stepToward({ first: 0, last: 40 }, target, view)).toEqual(target);
+  });
+
+  it('grown past its bound at the window\'s end, loses the rows farthest from the view', () => {
+    const view = { first: 95, last: 99 };
+    expect(boundedAround({ first: 30, last: 99 }, view)).toEqual({ first: 99 - SLICE_MAX + 1, last: 99 });
+    expect(boundedAround({ first: 40, last: 140 }, { first: 90, last: 95 })).toEqual({ first: 63, last: 122 });
+    expect(boundedAround({ first: 50, last: 60 }, view)).toEqual({ first: 50, last: 60 });
   });
 });

@@ -64,6 +64,17 @@ export function targetSlice(store: SliceHeights, count: number, top: number, bot
   return { first, last };
 }
 
+/** A slice that holds the view cut to the bound: the rows farthest beyond the view go first. */
+export function boundedAround(slice: Slice, view: Slice): Slice {
+  let { first, last } = slice;
+  while (last - first + 1 > SLICE_MAX) {
+    if (view.first - first >= last - view.last && first < view.first) first++;
+    else if (last > view.last) last--;
+    else break;
+  }
+  return { first, last };
+}
+
 /** Whether the slice holds every row in view. */
 export function covers(slice: Slice | null, view: Slice): boolean {
   return slice !== null && slice.first <= view.first && slice.last >= view.last;
