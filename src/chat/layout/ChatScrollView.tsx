@@ -515,6 +515,11 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       chatJumpsOf(controller).cancelProgrammaticScroll();
       drag.onPointerDown(e.pointerId, e.clientY);
     };
+    // A wheel takes the list over as a finger does: no holding at the bottom, no animated scroll.
+    const wheel = () => {
+      scroll.holdAtBottom = false;
+      chatJumpsOf(controller).cancelProgrammaticScroll();
+    };
     const move = (e: PointerEvent) => drag.onPointerMove(e.pointerId, e.clientY);
     const up = (e: PointerEvent) => {
       pointerDown.current = false;
@@ -543,11 +548,13 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
     // Selection mode on or off closes the keyboard.
     const offMode = selection.selectionMode.subscribe(() => composerStateOf(controller).focusNode?.unfocus());
     el.addEventListener('pointerdown', down);
+    el.addEventListener('wheel', wheel, { passive: true });
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {
       el.removeEventListener('pointerdown', down);
+      el.removeEventListener('wheel', wheel);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
