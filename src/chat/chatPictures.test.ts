@@ -20,7 +20,6 @@ import {
   downloadOccasion,
   effectFolderName,
   setBackground,
-  backgroundHooks,
 } from './chatPictures';
 import { chatBackgroundProvider, occasionProvider } from './chatState';
 import { LoadChat } from './loader';
@@ -38,14 +37,12 @@ describe('background, occasion and effect pictures', () => {
     const a = rig().serve('one/bg.jpg', bytesOf(1500, 1));
     const b = rig().serve('two/bg.jpg', bytesOf(1500, 2));
     const preloaded: string[] = [];
-    const preload = backgroundHooks.preload;
-    backgroundHooks.preload = async (url) => void preloaded.push(url);
+    const preload = async (url: string) => void preloaded.push(url);
     // Without a choice the default picture is decoded ahead; with one, the chosen file before it is published.
-    await setBackground([bg('b0', b), bg('b1', a)]);
+    await setBackground([bg('b0', b), bg('b1', a)], preload);
     expect(preloaded).toEqual([imageAsset('chat/bg.svg')]);
     await Preferences.writeChatSettings('background', 'b1');
-    await setBackground([bg('b0', b), bg('b1', a)]);
-    backgroundHooks.preload = preload;
+    await setBackground([bg('b0', b), bg('b1', a)], preload);
     const shown = globals.globalRef.get(chatBackgroundProvider)!;
     expect(shown.id).toBe('b1');
     expect(shown.image).toBe(`${rig().dir}/cache/chat_backgrounds/${backgroundFileName(a)}`);

@@ -154,12 +154,15 @@ export async function downloadEffects(effects: readonly ChatEffect[] | null, bac
   }
 }
 
-/** The loader's background step: the chosen background fetched and published; an error leaves the holder as it was. */
-export async function setBackground(backgrounds: readonly ChatBackgroundItem[] | null): Promise<void> {
+/**
+ * The loader's background step: the chosen background fetched and published; an error leaves the
+ * holder as it was. `preload` decodes the picture before it is shown (a test passes its recorder).
+ */
+export async function setBackground(backgrounds: readonly ChatBackgroundItem[] | null, preload: (url: string) => Promise<void> = preloadPicture): Promise<void> {
   const chosen = await Preferences.readChatSettings(CHOSEN_BACKGROUND);
   if (chosen === null || chosen === undefined || chosen === '') {
     // The default picture is decoded before the first chat shows it.
-    await backgroundHooks.preload(imageAsset(DEFAULT_BACKGROUND));
+    await preload(imageAsset(DEFAULT_BACKGROUND));
     return;
   }
   if (!backgrounds) return;
@@ -167,7 +170,7 @@ export async function setBackground(backgrounds: readonly ChatBackgroundItem[] |
   if (!item) return;
   try {
     const path = await downloadBackground(item);
-    await backgroundHooks.preload(await deviceFiles.get().displayUrl(path));
+    await preload(await deviceFiles.get().displayUrl(path));
     globals.globalRef.set(chatBackgroundProvider, item.copyWith(path));
   } catch {
     // silent: the chat shows the background it had
@@ -186,9 +189,6 @@ async function preloadPicture(url: string): Promise<void> {
   img.src = url;
   await img.decode().catch(() => undefined);
 }
-
-/** The picture pre-load of the backgrounds; replaceable where there is no image decoder to watch. */
-export const backgroundHooks = { preload: preloadPicture };
 
 /** The loader's occasion step: the occasion with its picture's bytes, or none. */
 export async function setOccasion(occasion: OccasionModel | null): Promise<void> {
