@@ -1,9 +1,3 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { deviceFiles } from '../../platform/deviceFiles';
-import { ImagesCacheManager } from '../../ui/imageCaches';
-import { decodeSize, isSvg } from './pictureDecode';
-import type { PictureReply, PictureRequest } from './pictureWorker';
-
 /**
  * The bitmap of a picture decoded at a given size: the bytes come from the chat image cache (a
  * network address) or from the local file, and the browser decodes them straight into the smaller
@@ -13,6 +7,12 @@ import type { PictureReply, PictureRequest } from './pictureWorker';
  * the worker cannot read or start, are decoded on the page. The bitmap is handed to a canvas of
  * that size (drawn once and closed where the canvas cannot take a bitmap).
  */
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { deviceFiles } from '../../platform/deviceFiles';
+import { ImagesCacheManager } from '../../ui/imageCaches';
+import { decodeSize, isSvg } from './pictureDecode';
+import type { PictureReply, PictureRequest } from './pictureWorker';
+
 /** A picture address that the chat image cache fetches (only http and https go out). */
 export function isNetworkSource(source: string): boolean {
   return /^https?:\/\//i.test(source);
