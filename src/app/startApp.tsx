@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -13,7 +12,7 @@ import { App } from './App';
 import { setOverlayManager } from '../core/global';
 import { checkAuth, MainHelpers } from './mainHelpers';
 import { installAppSeams } from './seams';
-import { prefetchStartup } from '../pages/auth/Auth';
+import { earlyStartupSettled, prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
@@ -44,12 +43,20 @@ export async function prepareApp(): Promise<void> {
 }
 
 /**
- * The entry point: prepares the shell, then runs the root application. The first build is done in
- * slices, so that an answer that arrives meanwhile (the sign-in page's start data) is read
- * between them and the page draws it in its first frame instead of a spinner.
+ * How long the first frame waits for the sign-in page's start data: about a round trip of a phone
+ * on a fair connection. The build takes a few hundred milliseconds on a phone and cannot read an
+ * answer that arrives while it runs, so a frame built without it would only show the spinner and
+ * then be built again.
+ */
+export const START_DATA_WAIT_MS = 400;
+
+/**
+ * The entry point: prepares the shell, then runs the root application in one build, without
+ * slices (slices cost as much again in yields and frames between them on a slow phone).
  */
 export async function startApp(root: HTMLElement): Promise<void> {
   await prepareApp();
+  await earlyStartupSettled(START_DATA_WAIT_MS);
   const view = createRoot(root);
-  startTransition(() => view.render(<App />));
+  view.render(<App />);
 }

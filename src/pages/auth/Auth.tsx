@@ -16,6 +16,8 @@ import './auth.css';
 /** The start data asked for before the page was built; `value` once it has arrived. */
 interface EarlyStartup {
   readonly answer: Promise<HomeModel>;
+  /** Fulfilled once the answer has arrived (and `value` is set) or failed. */
+  readonly settled: Promise<void>;
   value?: HomeModel;
 }
 
@@ -29,14 +31,31 @@ let early: EarlyStartup | null = null;
  */
 export function prefetchStartup(): void {
   if (early) return;
-  const started: EarlyStartup = { answer: StartupApi.load() };
-  started.answer.then(
-    (value) => {
-      started.value = value;
-    },
-    () => undefined,
-  );
+  const answer = StartupApi.load();
+  const started: EarlyStartup = {
+    answer,
+    settled: answer.then(
+      (value) => {
+        started.value = value;
+      },
+      () => undefined,
+    ),
+  };
   early = started;
+}
+
+/**
+ * Waits until the start data asked for early has arrived or failed, but no longer than `ms`;
+ * answers at once when none was asked for. The first frame waits for it so that it draws the
+ * page with its answer, and a slow answer leaves the page to show its spinner meanwhile.
+ */
+export async function earlyStartupSettled(ms: number): Promise<void> {
+  const started = early;
+  if (!started) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([started.settled, bound]);
+  clearTimeout(timer);
 }
 
 const loadStartup = readable(() => {
