@@ -163,13 +163,12 @@ export function resortAfterDateOf(group: ChatGroupItem): void {
  */
 function placeAlone(groups: ChatGroupItem[], i: number): boolean {
   const x = groups[i];
-  // Positions in the list without x.
-  const at = (q: number) => groups[q < i ? q : q + 1];
+  // A binary search over the positions of the list without x.
   let lo = 0;
   let hi = groups.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    const c = compareThreads(at(mid), x);
+    const c = compareThreads(groups[mid < i ? mid : mid + 1], x);
     if (c < 0 || (c === 0 && mid < i)) lo = mid + 1;
     else hi = mid;
   }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../models/message';
+import { Message } from '../models/message';
 import type { MessageWindow } from '../models/values';
-import { ChatViewState } from '../models/enums';
+import { ChatViewState, MessageStatus } from '../models/enums';
 import type { MirrorHeights} from '../testing/controllerDriver';
 import { ME, attachedGeometry, ids, makeController, mirrorCalculator, msg, pending } from '../testing/controllerDriver';
+import { prng } from '../testing/prng';
 import type { ChatController } from './chatController';
+import { attachRemovalView, removeMessageAnimated } from './removal';
+import { seenMessage } from './selection';
 
 const win = (messages: Message[], hasNewer = false, extra: Partial<MessageWindow> = {}): MessageWindow => ({
   messages,
@@ -290,6 +293,70 @@ describe('heights follow every change', () => {
     let got: readonly Message[] | null = null;
     s.listen((l) => (got = l));
     expect(got).toEqual([]);
+  });
+});
+
+describe('look-ups follow every change', () => {
+  // Every operation that changes the window, at random, with the stream open and then closed (a
+  // controller outlives its screen); after each, every id and uid is looked up as a walk finds it.
+  const walkIndex = (c: ChatController, id: string) => (id === '' ? -1 : c.messages.findIndex((m) => m.id.value === id));
+  const walkNewest = (c: ChatController, uid: string) => {
+    for (let i = c.messages.length - 1; i >= 0; i--) if (uid !== '' && c.messages[i].uid.value === uid) return c.messages[i];
+    return null;
+  };
+
+  it.each([1, 2, 3, 4, 5, 6])('seed %i: 300 random operations', async (seed) => {
+    const random = prng(seed);
+    const pick = (n: number) => Math.floor(random() * n);
+    const c = makeController({ messages: [msg('1', { uid: 'a1' }), msg('2')] });
+    c.attachHeights(mirrorCalculator);
+    c.attachGeometry(attachedGeometry());
+    let next = 3;
+    const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 8, minutes));
+    const fresh = (opts: { uid?: string; minutes?: number } = {}) => {
+      const id = String(next++);
+      return new Message({ id, uid: opts.uid ?? `a${id}`, sentBy: 'other', status: MessageStatus.delivered, completed: true, date: at(opts.minutes ?? next) });
+    };
+    const anyHeld = () => c.messages[pick(c.messages.length)];
+    const heldId = () => (c.messages.length === 0 ? 'none' : anyHeld().id.value);
+    const keys = () => {
+      const seen = new Set<string>(['', 'none']);
+      for (let k = 1; k < next; k++) seen.add(String(k));
+      return [...seen];
+    };
+    const operations: Array<() => unknown> = [
+      () => c.addMessage(fresh()),
+      () => c.addMessage(pending(`p${next++}`)),
+      () => c.insertMessages([fresh({ minutes: 0 }), fresh({ minutes: 0 })]),
+      () => c.insertByServerDate(fresh({ minutes: pick(next) }), at(pick(next)), () => undefined),
+      () => {
+        const p = c.messages.find((m) => m.id.value === '');
+        if (!p) return;
+        p.setId(String(next++));
+        c.placeByServerDate(p, at(pick(next)));
+      },
+      () => c.replaceWindow(win([...c.messages.filter(() => random() < 0.6), fresh()], random() < 0.3)),
+      () => {
+        const p = c.messages.find((m) => m.id.value === '');
+        if (p) c.replaceMessage(pending(p.uid.value));
+      },
+      () => c.editMessage(msg(heldId(), { text: `edit ${next}` })),
+      () => c.removeMessage([heldId(), heldId()]),
+      () => c.messages.length > 0 && c.removeMessageByUid(anyHeld().uid.value),
+      () => seenMessage(c, heldId(), true, true),
+      () => c.appendNewer([fresh(), fresh()], false),
+      () => removeMessageAnimated(c, [heldId()], () => undefined),
+    ];
+    attachRemovalView(c, { inView: () => true, playDeleteAnimation: async () => undefined, settleAfterCollapse: () => undefined });
+    for (let step = 0; step < 300; step++) {
+      if (step === 150) c.messageStream.close();
+      const op = pick(operations.length);
+      await operations[op]();
+      for (const k of keys()) {
+        expect(c.indexOfId(k), `step ${step} (operation ${op}), id ${k}`).toBe(walkIndex(c, k));
+        expect(c.windowIndex.newestWithUid(`a${k}`), `step ${step} (operation ${op}), uid a${k}`).toBe(walkNewest(c, `a${k}`));
+      }
+    }
   });
 });
 

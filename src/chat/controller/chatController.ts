@@ -20,7 +20,10 @@
  *   ("heights follow every change").
  * - `unseenAbove` and `unseenBelow` never fall below 0 ("unseen counters").
  * - Every change of the window emits one new list holding the same objects, and `streamVersion`
- *   follows the number of emissions ("heights follow every change").
+ *   follows the number of emissions ("heights follow every change"); the list is copied only
+ *   when the stream is read.
+ * - `indexOfId` and `windowIndex` answer as a walk of the window would after every operation,
+ *   whether a screen reads the stream or not ("look-ups follow every change").
  * Operations on an id or uid that is not held do nothing; nothing here throws on bad input.
  */
 import { ValueNotifier } from '../../core/valueNotifier';
@@ -30,7 +33,7 @@ import type { ChatUser, Message } from '../models/message';
 import type { ChatState, MessageWindow, PinMessage, SearchResult } from '../models/values';
 import { detachedGeometry, type ChatGeometry, type HeightCalculator, type WindowHeights } from './geometry';
 import { MessageStream } from './messageStream';
-import { firstIndexOfId } from './windowIndex';
+import { WindowIndex } from './windowIndex';
 // Run-time cycles: both take the controller only as a type.
 import { composerStateOf } from './participants';
 import { disposeMessageResources } from './removal';
@@ -38,6 +41,9 @@ import { disposeMessageResources } from './removal';
 /** Server dates of own messages, which carry the local time of sending as their date. */
 const serverDates = new WeakMap<Message, Date>();
 const serverTime = (m: Message): number => (serverDates.get(m) ?? m.date)?.getTime() ?? 0;
+
+/** A change that moved no message of the window: it only added at the end, or changed contents. */
+const PLACES_KEPT = Object.freeze({ placesKept: true });
 
 export interface ChatControllerInit {
   chatId: string;
@@ -77,6 +83,8 @@ export class ChatController {
 
   /** The window, oldest first. */
   readonly messages: Message[];
+  /** The window's look-ups by id and uid; every emission of the window tells it what changed. */
+  readonly windowIndex: WindowIndex;
   messageStream: MessageStream;
   streamCounter = 0;
   readonly streamVersion = new ValueNotifier(0);
@@ -129,7 +137,8 @@ export class ChatController {
     this.state = init.state;
     this.videoPlaying = init.videoPlaying;
     this.messages = [...(init.messages ?? [])];
-    this.messageStream = new MessageStream([...this.messages]);
+    this.windowIndex = new WindowIndex(this.messages);
+    this.messageStream = new MessageStream(this.messages);
   }
 
   // ---- reading ----
@@ -171,7 +180,7 @@ export class ChatController {
   }
 
   indexOfId(id: string): number {
-    return firstIndexOfId(this.messages, id);
+    return this.windowIndex.firstIndexOfId(id);
   }
 
   messageById(id: string): Message | null {
@@ -186,17 +195,22 @@ export class ChatController {
 
   // ---- stream and heights ----
 
-  /** Emits the window (a new list holding the same messages). */
-  addToStream(): void {
+  /**
+   * Emits the window (a new list holding the same messages). Every change of the window is
+   * emitted, and only `placesKept` says that no message moved, left or was replaced (messages
+   * were only added at the end, or changed inside): otherwise the look-ups read the window again.
+   */
+  addToStream(opts: { placesKept?: boolean } = {}): void {
+    if (opts.placesKept !== true) this.windowIndex.changed();
     if (this.messageStream.closed) return;
     this.streamCounter += 1;
-    this.messageStream.add([...this.messages]);
+    this.messageStream.add();
     if (this.streamVersion.value < this.streamCounter) this.streamVersion.value = this.streamCounter;
   }
 
   /** A fresh stream for a conversation that is shown again; it starts with the current window. */
   openStream(): MessageStream {
-    this.messageStream = new MessageStream([...this.messages]);
+    this.messageStream = new MessageStream(this.messages);
     return this.messageStream;
   }
 
@@ -211,7 +225,7 @@ export class ChatController {
     this.geometry.applyPreservingAnchor(
       () => {
         store.setCalculator(calculator);
-        this.addToStream();
+        this.addToStream(PLACES_KEPT);
       },
       { followBottom: true },
     );
@@ -267,7 +281,7 @@ export class ChatController {
         this.heightStore?.inserted(this.messages.length - 1, 1);
         if (animate) insert(message, own);
         seenAction?.();
-        this.addToStream();
+        this.addToStream(PLACES_KEPT);
       },
       { followBottom: true, forceBottom: follow },
     );
@@ -364,7 +378,7 @@ export class ChatController {
       this.messages.push(...fresh);
       this.heightStore?.inserted(at, fresh.length);
       this.hasMoreNewer = hasNewer;
-      this.addToStream();
+      this.addToStream(PLACES_KEPT);
     });
   }
 
@@ -437,7 +451,7 @@ export class ChatController {
         held.setMessage(message.message);
         held.setEdited();
         this.heightStore?.changed(i);
-        this.addToStream();
+        this.addToStream(PLACES_KEPT);
       },
       { followBottom: true },
     );

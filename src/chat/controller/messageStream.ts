@@ -1,35 +1,46 @@
 import type { Message } from '../models/message';
 
 /**
- * A replayable stream of window lists: a new listener receives the last list at once. Closed
- * when the conversation that reads it goes away; a closed stream emits nothing.
+ * A replayable stream of a window's lists: a new listener receives the last list at once. Each
+ * emission stands for a new list holding the window's messages; the copy is made only when it is
+ * read (by a listener, `latest` or `getSnapshot`), so a window nobody shows costs no copy per
+ * change. Closed when the conversation that reads it goes away; a closed stream emits nothing.
  */
 export class MessageStream {
-  private last: readonly Message[];
+  private last: readonly Message[] = [];
+  /** The window changed since `last` was copied. */
+  private stale = true;
   private readonly listeners = new Set<(list: readonly Message[]) => void>();
   private closedFlag = false;
 
-  constructor(initial: readonly Message[] = []) {
-    this.last = initial;
-  }
+  /** `window` is the live list whose changes are emitted (the stream never changes it). */
+  constructor(private readonly window: readonly Message[]) {}
 
   get closed(): boolean {
     return this.closedFlag;
   }
 
+  /** The list of the last emission (the same list until the next one). */
   get latest(): readonly Message[] {
+    if (this.stale) {
+      this.last = this.window.slice();
+      this.stale = false;
+    }
     return this.last;
   }
 
-  add(list: readonly Message[]): void {
+  /** The window changed: the next read is a new list, and every listener gets it now. */
+  add(): void {
     if (this.closedFlag) return;
-    this.last = list;
+    this.stale = true;
+    if (this.listeners.size === 0) return;
+    const list = this.latest;
     for (const l of [...this.listeners]) l(list);
   }
 
   listen(listener: (list: readonly Message[]) => void): () => void {
     this.listeners.add(listener);
-    listener(this.last);
+    listener(this.latest);
     return () => {
       this.listeners.delete(listener);
     };
@@ -44,7 +55,7 @@ export class MessageStream {
     };
   };
 
-  getSnapshot = (): readonly Message[] => this.last;
+  getSnapshot = (): readonly Message[] => this.latest;
 
   close(): void {
     this.closedFlag = true;

@@ -93,5 +93,5 @@ export function seenMessage(controller: ChatController, id: string, seenByOther:
     } else if (m.sentBy !== me) m.seen.value = true;
   }
   if (!fromServer && upTo >= 0 && controller.oldestLoadedId !== null) controller.unseenAbove = 0;
-  controller.addToStream();
+  controller.addToStream({ placesKept: true });
 }

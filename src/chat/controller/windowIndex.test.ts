@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../models/message';
 import { prng } from '../testing/prng';
-import { firstIndexOfId, newestWithUid } from './windowIndex';
+import { WindowIndex } from './windowIndex';
 
 // The index must answer as a walk of the window does, whatever was done to the window between two
-// lookups: the window is changed at random (appends, inserts, removals, moves, replaced messages,
-// set ids and uids, duplicate keys) and every key is looked up after each change.
+// look-ups: the window is changed at random (appends, inserts, removals, moves, replaced messages,
+// set ids and uids, duplicate keys), every change but an append announced as the controller
+// announces it, and every key is looked up after each change.
 
 const walkIndexOfId = (w: readonly Message[], id: string) => (id === '' ? -1 : w.findIndex((m) => m.id.value === id));
 const walkNewestWithUid = (w: readonly Message[], uid: string) => {
@@ -20,6 +21,7 @@ describe('the window index answers as a walk of the window', () => {
     const key = (prefix: string) => (random() < 0.1 ? '' : `${prefix}${pick(30)}`);
     const make = () => new Message({ id: key('i'), uid: key('u') });
     const window: Message[] = [];
+    const index = new WindowIndex(window);
     const keys = ['', ...Array.from({ length: 32 }, (_, k) => `${k}`)];
     for (let step = 0; step < 400; step++) {
       const op = pick(8);
@@ -32,23 +34,26 @@ describe('the window index answers as a walk of the window', () => {
         const [m] = window.splice(pick(window.length), 1);
         window.splice(pick(window.length + 1), 0, m);
       }
+      // A set key needs no word: the index sees it by itself.
+      if (op >= 3 && op !== 6) index.changed();
       for (const k of keys) {
-        expect(firstIndexOfId(window, `i${k}`), `step ${step}, id i${k}`).toBe(walkIndexOfId(window, `i${k}`));
-        expect(newestWithUid(window, `u${k}`), `step ${step}, uid u${k}`).toBe(walkNewestWithUid(window, `u${k}`));
+        expect(index.firstIndexOfId(`i${k}`), `step ${step}, id i${k}`).toBe(walkIndexOfId(window, `i${k}`));
+        expect(index.newestWithUid(`u${k}`), `step ${step}, uid u${k}`).toBe(walkNewestWithUid(window, `u${k}`));
       }
-      expect(firstIndexOfId(window, '')).toBe(-1);
-      expect(newestWithUid(window, '')).toBeNull();
+      expect(index.firstIndexOfId('')).toBe(-1);
+      expect(index.newestWithUid('')).toBeNull();
     }
   });
 
   it('a uid set on a held message is found at once, and the old one no longer', () => {
     const m = new Message({ id: '1', uid: 'a' });
     const window = [new Message({ id: '0', uid: 'a' }), m];
-    expect(newestWithUid(window, 'a')).toBe(m);
+    const index = new WindowIndex(window);
+    expect(index.newestWithUid('a')).toBe(m);
     m.uid.value = 'b';
-    expect(newestWithUid(window, 'a')).toBe(window[0]);
-    expect(newestWithUid(window, 'b')).toBe(m);
+    expect(index.newestWithUid('a')).toBe(window[0]);
+    expect(index.newestWithUid('b')).toBe(m);
     window.length = 0;
-    expect([firstIndexOfId(window, '1'), newestWithUid(window, 'b')]).toEqual([-1, null]);
+    expect([index.firstIndexOfId('1'), index.newestWithUid('b')]).toEqual([-1, null]);
   });
 });

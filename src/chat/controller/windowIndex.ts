@@ -1,64 +1,76 @@
 import { messageKeyWrites, type Message } from '../models/message';
 
 /**
- * Lookups of a window's messages by id and uid that do not read every message of the window for
- * every lookup (the link looks up each incoming frame this way).
+ * Look-ups of one window's messages by id and uid that do not read every message of the window
+ * for every look-up (the link looks up each incoming frame this way). The controller keeps one
+ * with its window and tells it of every change that is not an append.
  *
  * Invariants:
  * - Every answer is the one a walk of the window gives at that moment: `firstIndexOfId` the first
  *   position holding the id, `newestWithUid` the last message holding the uid; the empty id and
- *   uid are never found.
- * - An index belongs to one window list and is trusted only while (a) the messages it has read
- *   are still the list's first messages, the same objects at the same places, and (b) no id or
- *   uid of any message was set since it read them (`messageKeyWrites`). Messages added at the end
- *   are read by the next lookup; any other change (an insert, a removal, a move, a replaced
- *   message, a set key) makes the next lookup read the whole list again.
- * - Checking (a) compares references only: a lookup reads no message it has read before.
+ *   uid are never found — provided every change of the window other than messages added at its
+ *   end was announced with `changed()` before the next look-up.
+ * - Messages added at the end are read by the next look-up, once each; after `changed()`, or
+ *   after any id or uid of any message was set (`messageKeyWrites`), the next look-up reads the
+ *   whole window again.
+ * - A look-up costs a constant number of checks beyond the messages it reads for the first time:
+ *   it trusts what it read while the window is no shorter than that and still begins and ends it
+ *   with the same messages (a cheap guard against a change left unannounced, not a proof).
  */
+export class WindowIndex {
+  /** How many messages from the window's start are read; -1: none, read all at the next look-up. */
+  private readCount = -1;
+  private keyWrites = 0;
+  private head: Message | undefined;
+  private tail: Message | undefined;
+  private readonly firstById = new Map<string, number>();
+  private readonly lastByUid = new Map<string, Message>();
 
-interface WindowIndex {
-  /** The messages read, in window order. */
-  readonly read: Message[];
-  readonly keyWrites: number;
-  readonly firstById: Map<string, number>;
-  readonly lastByUid: Map<string, Message>;
-}
+  constructor(private readonly window: readonly Message[]) {}
 
-const indexes = new WeakMap<readonly Message[], WindowIndex>();
-
-function holdsPrefix(window: readonly Message[], read: readonly Message[]): boolean {
-  if (read.length > window.length) return false;
-  for (let i = 0; i < read.length; i++) if (window[i] !== read[i]) return false;
-  return true;
-}
-
-function indexOf(window: readonly Message[]): WindowIndex {
-  const writes = messageKeyWrites();
-  let index = indexes.get(window);
-  if (!index || index.keyWrites !== writes || !holdsPrefix(window, index.read)) {
-    index = { read: [], keyWrites: writes, firstById: new Map(), lastByUid: new Map() };
-    indexes.set(window, index);
+  /** The window changed other than by appends: the next look-up reads it again. */
+  changed(): void {
+    this.readCount = -1;
   }
-  const { read, firstById, lastByUid } = index;
-  for (let i = read.length; i < window.length; i++) {
-    const m = window[i];
-    read.push(m);
-    const id = m.id.value;
-    if (id !== '' && !firstById.has(id)) firstById.set(id, i);
-    const uid = m.uid.value;
-    if (uid !== '') lastByUid.set(uid, m);
+
+  private current(): void {
+    const w = this.window;
+    const writes = messageKeyWrites();
+    let n = this.readCount;
+    if (n < 0 || this.keyWrites !== writes || w.length < n || (n > 0 && (w[0] !== this.head || w[n - 1] !== this.tail))) {
+      this.firstById.clear();
+      this.lastByUid.clear();
+      this.keyWrites = writes;
+      n = 0;
+    }
+    if (n === w.length) {
+      this.readCount = n;
+      return;
+    }
+    const { firstById, lastByUid } = this;
+    for (let i = n; i < w.length; i++) {
+      const m = w[i];
+      const id = m.id.value;
+      if (id !== '' && !firstById.has(id)) firstById.set(id, i);
+      const uid = m.uid.value;
+      if (uid !== '') lastByUid.set(uid, m);
+    }
+    this.readCount = w.length;
+    this.head = w[0];
+    this.tail = w[w.length - 1];
   }
-  return index;
-}
 
-/** The first position of the window holding `id`; -1 when none does (always for ''). */
-export function firstIndexOfId(window: readonly Message[], id: string): number {
-  if (id === '') return -1;
-  return indexOf(window).firstById.get(id) ?? -1;
-}
+  /** The first position of the window holding `id`; -1 when none does (always for ''). */
+  firstIndexOfId(id: string): number {
+    if (id === '') return -1;
+    this.current();
+    return this.firstById.get(id) ?? -1;
+  }
 
-/** The newest message of the window holding `uid`; null when none does (always for ''). */
-export function newestWithUid(window: readonly Message[], uid: string): Message | null {
-  if (uid === '') return null;
-  return indexOf(window).lastByUid.get(uid) ?? null;
+  /** The newest message of the window holding `uid`; null when none does (always for ''). */
+  newestWithUid(uid: string): Message | null {
+    if (uid === '') return null;
+    this.current();
+    return this.lastByUid.get(uid) ?? null;
+  }
 }

@@ -33,7 +33,6 @@ import { AppDB } from '../../shell/db/appDb';
 import { chatGroupById, rootMounted } from '../chatState';
 import { removeMessageAnimated } from '../controller/removal';
 import { seenMessage } from '../controller/selection';
-import { newestWithUid } from '../controller/windowIndex';
 import type { ChatController } from '../controller/chatController';
 import { MessageAttendanceStatus, MessageStatus, MessageType, messageTypeOf } from '../models/enums';
 import { FileItem } from '../models/fileItem';
@@ -432,7 +431,7 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // An echo confirms a message of this device: a frame that names another sender is never taken
   // for the echo of one of its rows, whatever uid it carries.
   const ownOrUnsigned = frame.senderId === me || frame.senderId === null;
-  const echoed = !edited && ownOrUnsigned && frame.uid !== null && frame.uid !== '' ? newestWithUid(messages, frame.uid) : null;
+  const echoed = !edited && ownOrUnsigned && frame.uid !== null && frame.uid !== '' ? controller.windowIndex.newestWithUid(frame.uid) : null;
   if (echoed) {
     const m = echoed;
     const known = frame.id !== null && frame.id !== '' && controller.indexOfId(frame.id) >= 0;
