@@ -1,6 +1,7 @@
 // Part of `npm run bench`: the time of uploading and downloading one large file through the
 // transfer engine against the dev server on loopback, each as a ratio to one plain POST and one
-// plain GET of the same file in the same run, and how far the process grows in memory while the
+// plain GET of the same file and to the protocol's floor (the engine's requests made bare, one
+// after another) in the same run, and how far the process grows in memory while the
 // engine uploads (for two sizes, to show it does not grow with the file). The dev server runs in a
 // child process, so its own buffers are not counted. Writes its figures as JSON to the path given.
 import { spawn } from 'node:child_process';
@@ -127,30 +128,27 @@ async function main(): Promise<void> {
     await writeFileOf(big, size);
     const bytes = await files.readFile(big);
     // Best of three rounds of each, against the noise of a shared machine.
-    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, floorGet: Infinity, route: Infinity };
-    // The protocol's floor: the same number of bare requests of the same sizes, one after another
-    // (the upload's 512 KiB chunks, the download's 256 KiB ranges), with nothing of the engine.
-    const floorPost = () =>
-      timed(async () => {
-        for (let at = 0; at < size; at += UPLOAD_CHUNK) {
-          const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes.subarray(at, Math.min(size, at + UPLOAD_CHUNK)) as Uint8Array<ArrayBuffer> });
-          await res.arrayBuffer();
-        }
-      });
-    // The same chunks as bare multipart POSTs to the chunk route, with its "/init" and completion:
-    // what the server's own work (the account checked, the bytes stored) adds to the floor, with
-    // nothing of the engine.
+    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, sinkPost: Infinity, floorGet: Infinity };
+    // The protocol's floor of an upload: the engine's own requests made bare, one after another,
+    // to the same chunk route of the same server: "/init", the same 512 KiB chunks as the same
+    // multipart bodies (written out before the clock starts), and the completion. The server does
+    // for them what it does for the engine's (the account checked, the bytes stored), so the
+    // ratio is what the engine adds.
     const json = { ...auth, 'Content-Type': 'application/json' };
-    const routePost = (round: number) =>
+    const total = Math.ceil(size / UPLOAD_CHUNK);
+    const chunkBodies = new ChunkBodies();
+    const bareBodies = Array.from({ length: total }, (_, i) => {
+      const form = chunkBodies.form(`chunk_${i}`, bytes.subarray(i * UPLOAD_CHUNK, Math.min(size, (i + 1) * UPLOAD_CHUNK)));
+      return { body: (form.body as Uint8Array).slice(), contentType: form.contentType! };
+    });
+    const floorPost = (round: number) =>
       timed(async () => {
-        const total = Math.ceil(size / UPLOAD_CHUNK);
-        const init = { file_name: `route-${round}.bin`, file_size: size, chunk_size: UPLOAD_CHUNK, total_chunks: total, client_id: `route-${round}` };
+        const init = { file_name: `floor-${round}.bin`, file_size: size, chunk_size: UPLOAD_CHUNK, total_chunks: total, client_id: `floor-${round}` };
         const started = await fetch(`${endpoint}/init`, { method: 'POST', headers: json, body: JSON.stringify(init) });
         const { upload_id: uploadId } = (await started.json()) as { upload_id: string };
-        const bodies = new ChunkBodies();
         for (let i = 0; i < total; i++) {
-          const form = bodies.form(`chunk_${i}`, bytes.subarray(i * UPLOAD_CHUNK, Math.min(size, (i + 1) * UPLOAD_CHUNK)));
-          const res = await fetch(`${endpoint}/chunk/${uploadId}/${i}`, { method: 'POST', headers: { ...auth, 'Content-Type': form.contentType! }, body: form.body as Uint8Array<ArrayBuffer> });
+          const { body, contentType } = bareBodies[i];
+          const res = await fetch(`${endpoint}/chunk/${uploadId}/${i}`, { method: 'POST', headers: { ...auth, 'Content-Type': contentType }, body: body as Uint8Array<ArrayBuffer> });
           if (res.status !== 200) throw new Error(`a bare chunk was answered ${res.status}`);
           await res.arrayBuffer();
         }
@@ -158,12 +156,31 @@ async function main(): Promise<void> {
         if (done.status !== 200) throw new Error(`a bare completion was answered ${done.status}`);
         await done.arrayBuffer();
       });
+    // The same number of bare POSTs of the chunks' bytes to a route that takes them without
+    // checking the account or storing anything: what the server's own work costs, for the notes.
+    const sinkPost = () =>
+      timed(async () => {
+        for (let at = 0; at < size; at += UPLOAD_CHUNK) {
+          const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes.subarray(at, Math.min(size, at + UPLOAD_CHUNK)) as Uint8Array<ArrayBuffer> });
+          await res.arrayBuffer();
+        }
+      });
+    // The floor of a download: the size probe and the same 256 KiB ranges, bare, one after another.
     const floorGet = (url: string) =>
       timed(async () => {
+        const probe = await fetch(url, { method: 'HEAD', headers: { ...auth, Range: 'bytes=0-0' } });
+        await probe.arrayBuffer();
         for (let at = 0; at < size; at += DOWNLOAD_RANGE) {
           const res = await fetch(url, { headers: { ...auth, Range: `bytes=${at}-${Math.min(size, at + DOWNLOAD_RANGE) - 1}` } });
           await res.arrayBuffer();
         }
+      });
+    const engineUpload = (round: number) => timed(() => peakGrowth(() => upload(big, size, `big-${round}.bin`)));
+    const engineDownload = (round: number, url: string) =>
+      timed(async () => {
+        const id = await ChunkedDownloader.computeTaskId(url);
+        const task = await TransferManager.instance.downloader.download('big.bin', join(dir, 'device', `down-${round}.bin`), id, url);
+        if (task.status !== TransferStatus.completed) throw new Error('the download did not complete');
       });
     for (let round = 0; round < 3; round++) {
       const plainPost = await timed(async () => {
@@ -171,23 +188,24 @@ async function main(): Promise<void> {
         return ((await res.json()) as { received: number }).received;
       });
       if (plainPost.value !== size) throw new Error(`the plain POST arrived with ${plainPost.value} bytes`);
-      const engineUpload = await timed(() => peakGrowth(() => upload(big, size, `big-${round}.bin`)));
-      const url = `${api}files/${encodeURIComponent(engineUpload.value.value)}`;
+      best.plainPost = Math.min(best.plainPost, plainPost.ms);
+      // The engine and its floor take turns in going first, so that neither is always the one
+      // that runs on a server whose disk holds one more file.
+      const floorFirst = round % 2 === 1;
+      if (floorFirst) best.floorPost = Math.min(best.floorPost, (await floorPost(round)).ms);
+      const up = await engineUpload(round);
+      best.upload = Math.min(best.upload, up.ms);
+      best.growth = Math.max(best.growth, up.value.bytes);
+      if (!floorFirst) best.floorPost = Math.min(best.floorPost, (await floorPost(round)).ms);
+      best.sinkPost = Math.min(best.sinkPost, (await sinkPost()).ms);
+
+      const url = `${api}files/${encodeURIComponent(up.value.value)}`;
       const plainGet = await timed(async () => (await fetch(url, { headers: auth })).arrayBuffer());
       if (plainGet.value.byteLength !== size) throw new Error('the plain GET was short');
-      const id = await ChunkedDownloader.computeTaskId(url);
-      const engineDownload = await timed(() =>
-        TransferManager.instance.downloader.download('big.bin', join(dir, 'device', `down-${round}.bin`), id, url),
-      );
-      if (engineDownload.value.status !== TransferStatus.completed) throw new Error('the download did not complete');
-      best.plainPost = Math.min(best.plainPost, plainPost.ms);
-      best.upload = Math.min(best.upload, engineUpload.ms);
       best.plainGet = Math.min(best.plainGet, plainGet.ms);
-      best.download = Math.min(best.download, engineDownload.ms);
-      best.growth = Math.max(best.growth, engineUpload.value.bytes);
-      best.floorPost = Math.min(best.floorPost, (await floorPost()).ms);
-      best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
-      best.route = Math.min(best.route, (await routePost(round)).ms);
+      if (floorFirst) best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
+      best.download = Math.min(best.download, (await engineDownload(round, url)).ms);
+      if (!floorFirst) best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
     }
 
     const figures = {
@@ -197,8 +215,8 @@ async function main(): Promise<void> {
       downloadMs: best.download,
       plainGetMs: best.plainGet,
       uploadFloorMs: best.floorPost,
+      uploadSinkMs: best.sinkPost,
       downloadFloorMs: best.floorGet,
-      chunkRouteMs: best.route,
       uploadGrowth50: best.growth,
       uploadGrowth10: smallGrowth.bytes,
     };

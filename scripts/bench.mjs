@@ -317,12 +317,12 @@ async function transferFigures() {
     {
       name: "chunked upload of 50 MiB against the protocol's floor",
       value: `${(t.uploadMs / t.uploadFloorMs).toFixed(2)}x`,
-      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the same number of bare POSTs of the same 512 KiB chunks one after another (${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run; the floor's route neither checks the account nor stores the bytes: the same chunks posted bare to the chunk route, with its init and completion, took ${Math.round(t.chunkRouteMs)} ms (${(t.chunkRouteMs / t.uploadFloorMs).toFixed(2)}x the floor; the engine ${(t.uploadMs / t.chunkRouteMs).toFixed(2)}x that); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
+      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the engine's requests made bare, one after another, to the same chunk route of the same server ("/init", the same 512 KiB chunks as the same multipart bodies written out beforehand, the completion; ${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run, the two taking turns in going first; the same number of bare POSTs of the chunks' bytes to a route that neither checks the account nor stores took ${Math.round(t.uploadSinkMs)} ms (the floor on the chunk route takes ${(t.uploadFloorMs / t.uploadSinkMs).toFixed(2)}x as long, the engine ${(t.uploadMs / t.uploadSinkMs).toFixed(2)}x); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
     },
     {
       name: "ranged download of 50 MiB against the protocol's floor",
       value: `${(t.downloadMs / t.downloadFloorMs).toFixed(2)}x`,
-      note: `${Math.round(t.downloadMs)} ms against ${Math.round(t.downloadFloorMs)} ms for the same number of bare ranged GETs of 256 KiB one after another (${(t.downloadFloorMs / t.plainGetMs).toFixed(2)}x one plain GET), best of 3 on loopback, same run; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x`,
+      note: `${Math.round(t.downloadMs)} ms against ${Math.round(t.downloadFloorMs)} ms for the engine's requests made bare, one after another (the size probe and the same ranged GETs of 256 KiB; ${(t.downloadFloorMs / t.plainGetMs).toFixed(2)}x one plain GET), best of 3 on loopback, same run, the two taking turns in going first; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x`,
     },
     {
       name: 'chunked upload, peak memory growth',
