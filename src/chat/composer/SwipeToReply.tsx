@@ -11,6 +11,7 @@ export const SWIPE_ENGAGE = 20;
 export const SWIPE_TRIGGER = 55;
 export const SWIPE_MAX = 80;
 const ARROW_SHOWN_FROM = 15;
+const WHITE = new Color(0xffffffff);
 
 export interface SwipeDrag {
   offset: number;
@@ -55,12 +56,19 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
   const latest = useRef({ onSwipe, enabled, duration });
   latest.current = { onSwipe, enabled, duration };
   const [popKey, setPopKey] = useState(0);
+  // The arrow's badge is drawn from the first drag on: a resting row carries none of it.
+  const [armed, setArmed] = useState(false);
 
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     const draw = (offset: number) => {
-      if (child.current) child.current.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+      const c = child.current;
+      if (c) {
+        // A layer of its own only while it moves: a layer per resting row costs every scroll frame.
+        c.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+        c.style.willChange = offset === 0 ? '' : 'transform';
+      }
       const a = arrow.current;
       if (!a) return;
       const d = drag.current;
@@ -81,6 +89,7 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
       if (!d.active || !latest.current.enabled) return;
       const { next, crossed } = swipeStep(d, e.clientX - d.startX);
       if (next.engaged && !d.engaged) {
+        setArmed(true);
         try {
           el.setPointerCapture(e.pointerId);
         } catch {
@@ -132,9 +141,11 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
   return (
     <div ref={root} className="qv-swipe" data-testid="swipe-row">
       <div ref={arrow} className="qv-swipe__arrow" style={{ display: 'none' }}>
-        <span key={popKey} className="qv-swipe__badge" style={{ background: color.toCss() }}>
-          {AppIcons.icon(ComposerIcons.reply, { color: new Color(0xffffffff), width: 18, height: 18 })}
-        </span>
+        {armed && (
+          <span key={popKey} className="qv-swipe__badge" style={{ background: color.toCss() }}>
+            {AppIcons.icon(ComposerIcons.reply, { color: WHITE, width: 18, height: 18 })}
+          </span>
+        )}
       </div>
       <div ref={child} className="qv-swipe__child">
         {children}

@@ -9,7 +9,7 @@ import type { FileItem } from '../models/fileItem';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
 import { DecodedImage, isNetworkSource } from './DecodedImage';
-import { DownloadUpload } from './DownloadUpload';
+import { DownloadUpload, transferForm } from './DownloadUpload';
 import { textStyleOf } from './TextMessageView';
 import { openWith, tapTransfer, useDownloadStatus, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
@@ -122,6 +122,8 @@ interface LayerProps extends MediaProps {
 /** The transfer ring over the picture; only this re-renders on progress. */
 function TransferOverlay({ message, onDownload, onCancelDownload, onCancelUpload, playMark }: MessageViewProps & { playMark: boolean }) {
   const { download, upload } = useTransfer(message);
+  // Nothing over the picture draws no layer over it either (a box over a picture is composited).
+  if (!playMark && transferForm(download, upload) === 'none') return null;
   return (
     <div className="qv-media__overlay">
       {playMark && !download.show && !upload.show && (
