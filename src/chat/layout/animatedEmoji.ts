@@ -31,9 +31,12 @@ export const ChatWidgetUtils = {
   resolveAnimatedEmoji(text: string): AnimatedEmoji | null {
     const t = text.trim();
     if (t === '') return null;
+    // Every row asks this: look the whole text up first, and segment only a text the catalogue knows.
+    const found = animatedEmojiCatalogue.get().lookup(t);
+    if (!found) return null;
     const it = graphemes.segment(t)[Symbol.iterator]();
     const first = it.next();
     if (first.done || !it.next().done) return null;
-    return animatedEmojiCatalogue.get().lookup(first.value.segment);
+    return found;
   },
 };
