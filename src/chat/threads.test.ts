@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../core/global';
 import { chatGroupsProvider } from '../shell/chatHooks';
 import { ValueNotifier } from '../core/valueNotifier';
-import { chatGroupById, chatGroups, setChatGroups } from './chatState';
+import { chatNewMessagesProvider } from '../api/homeState';
+import { chatBlockRef, chatGroupById, chatGroups, setChatGroups } from './chatState';
 import { ChatGroupItem } from './models/groups';
 import { prng } from './testing/prng';
-import { compareThreads, publishThreads, resortAfterDateOf, resortThreads, updateLastMessage } from './threads';
+import { calculateUnseen, compareThreads, publishThreads, refreshUnseenBadge, resortAfterDateOf, resortThreads, updateLastMessage } from './threads';
 import { makeController, msg } from './testing/controllerDriver';
 
 // The link re-sorts the groups after every frame and publishes the list once per turn. The order
@@ -116,6 +117,41 @@ describe('the groups list as the link reads it', () => {
       expect([g.lastMessage.value.message, shown]).toEqual(['text 1', 3]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the badge', () => {
+  // Counters change at random as the app changes them (raised and lowered by one, summed, set and
+  // then recounted), the list is published anew with counters the badge has not counted yet, and
+  // the chat block is replaced; after each step the badge is the number of chats with unseen messages.
+  it.each([31, 32, 33, 34])('seed %i: follows every change of the counters', (seed) => {
+    const random = prng(seed);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)];
+    const withController = (i: number) => {
+      const g = group(`g${i}`, 2, DATES[1]);
+      g.controller = makeController({ unseen: pick([0, 0, 1, 3]) });
+      return g;
+    };
+    chatBlockRef.current = {};
+    setChatGroups(Array.from({ length: 6 }, (_, i) => withController(i)));
+    refreshUnseenBadge();
+    for (let step = 0; step < 300; step++) {
+      const g = pick(chatGroups());
+      const op = Math.floor(random() * 6);
+      if (op <= 1) calculateUnseen(g, { increase: true });
+      else if (op === 2) calculateUnseen(g);
+      else if (op === 3) calculateUnseen(g, { sum: true });
+      else if (op === 4) {
+        g.controller!.unseenCount.value = pick([0, 2]);
+        refreshUnseenBadge();
+      } else if (random() < 0.5) setChatGroups([...chatGroups().slice(1), withController(100 + step)]);
+      else chatBlockRef.current = {};
+      const expected = chatGroups().filter((x) => x.controller!.unseenCount.value > 0).length;
+      // A new list or block is counted at the next change of a counter.
+      if (op === 5) continue;
+      expect(globals.globalRef.get(chatNewMessagesProvider), `step ${step}`).toBe(expected);
+      expect(chatBlockRef.current.new_messages, `step ${step}`).toBe(0);
     }
   });
 });

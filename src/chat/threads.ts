@@ -17,17 +17,36 @@ import type { Message } from './models/message';
  * - Each change of order is published as a new list once per turn: `resortThreads` calls of one
  *   turn (a burst of frames) make one publication, in a microtask; `sortThreads` publishes at once
  *   and takes the place of a publication that is due ("in place ... one new list").
- * - The badge is the number of groups with unseen messages, recounted on every call; the store is
- *   written only when that number changes (an equal write would notify nobody either).
+ * - The badge is the number of groups with unseen messages, recounted on every call that can
+ *   change it; the store is written only when that number changes (an equal write would notify
+ *   nobody either). Every writer of a group's unseen counter recounts after it ("the badge").
  */
 
-/** Sets the group's unseen counter (never below 0), then recounts the badge. */
+/**
+ * Sets the group's unseen counter (never below 0), then recounts the badge, unless the counter
+ * was above 0 and still is and the badge was last counted from the list and chat block shown now:
+ * every other writer of a counter recounts after it, so that count still stands.
+ */
 export function calculateUnseen(group: ChatGroupItem, opts: { increase?: boolean; sum?: boolean } = {}): void {
   const controller = group.controller;
   if (!controller) throw new Error('a chat group without a controller has no unseen count');
+  const before = controller.unseenCount.value;
   if (opts.sum) controller.unseenCount.value = controller.unseenTotal;
-  else controller.unseenCount.value = Math.max(0, controller.unseenCount.value + (opts.increase ? 1 : -1));
+  else controller.unseenCount.value = Math.max(0, before + (opts.increase ? 1 : -1));
+  if (before > 0 && controller.unseenCount.value > 0 && badgeStands()) return;
   refreshUnseenBadge();
+}
+
+/** What the badge was last counted from. */
+const counted = {
+  store: null as AppStore | null,
+  groups: null as readonly ChatGroupItem[] | null,
+  block: null as Record<string, unknown> | null,
+};
+
+function badgeStands(): boolean {
+  const store = globals.globalRef;
+  return rootMounted() && counted.store === store && counted.block === chatBlockRef.current && counted.groups === chatGroups(store);
 }
 
 /** The badge: the number of chats with unseen messages. */
@@ -36,10 +55,14 @@ export function refreshUnseenBadge(): void {
   if (!rootMounted() || block === null) return;
   block.new_messages = 0;
   const store = globals.globalRef;
+  const groups = chatGroups(store);
   let count = 0;
-  for (const g of chatGroups(store)) if (g.controller !== null && g.controller.unseenCount.value > 0) count++;
+  for (const g of groups) if (g.controller !== null && g.controller.unseenCount.value > 0) count++;
   // Storing the same number again would notify nobody: the store is asked only for a change.
   if (heldValue(chatNewMessagesProvider, store) !== count) store.set(chatNewMessagesProvider, count);
+  counted.store = store;
+  counted.groups = groups;
+  counted.block = block;
 }
 
 const rank = (type: number | null): number => (type === 0 ? 0 : type === 2 ? 1 : 2);

@@ -213,22 +213,29 @@ function insertSorted(ids: number[], id: number): void {
 }
 
 const SHOWN = Object.freeze({ show: true });
+/**
+ * What most new messages share: no files (a message's file lists are replaced, never changed in
+ * place) and a roll call not started without a deadline (a roll call's state is replaced too).
+ */
+const NO_FILES = Object.freeze([]) as unknown as FileItem[];
+const ATTENDANCE_INIT = Object.freeze(new MessageAttendance(MessageAttendanceStatus.init, 0, ''));
 
 function messageOfFrame(frame: ChatMessage, date: Date): Message {
   const kind = messageTypeOf(frame.type);
-  const files = frame.files ?? [];
+  const files = frame.files !== null && frame.files.length > 0 ? frame.files : null;
+  const deadline = frame.attendanceDeadline;
   return new Message({
     id: frame.id ?? '',
     uid: frame.uid ?? '',
     message: frame.msg,
     messageType: kind === MessageType.other ? MessageType.text : kind,
-    files,
-    originalFiles: files.length === 0 ? [] : files.map((f) => f.copyWith()),
+    files: files ?? NO_FILES,
+    originalFiles: files === null ? NO_FILES : files.map((f) => f.copyWith()),
     forwarded: frame.forwarded,
     sentBy: frame.senderId ?? '',
     effectId: frame.effectId ?? '',
     stickerId: frame.stickerId ?? '',
-    attendance: new MessageAttendance(MessageAttendanceStatus.init, 0, frame.attendanceDeadline),
+    attendance: deadline === '' ? ATTENDANCE_INIT : new MessageAttendance(MessageAttendanceStatus.init, 0, deadline),
     download: new MessageDownloadNotifier(SHOWN),
     upload: new MessageUploadNotifier(),
     replyMessage:
