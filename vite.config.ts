@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont } from './scripts/buildPlugins.ts';
+import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont, startEntryEarly } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -48,7 +48,7 @@ export default defineConfig({
   base: './',
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), compileEntryEagerly(), compressBuild()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), compileEntryEagerly(), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -64,9 +64,13 @@ export default defineConfig({
         // uses (the package itself declares nothing, so every one would be kept).
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/.test(id),
       },
-      input: withHarness
-        ? { index: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'harness.html') }
-        : { index: resolve(import.meta.dirname, 'index.html') },
+      // The store's opening has an entry of its own, which index.html runs before the main script
+      // has arrived (startEntryEarly).
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        openStore: resolve(import.meta.dirname, 'src/app/openStoreEarly.ts'),
+        ...(withHarness ? { harness: resolve(import.meta.dirname, 'harness.html') } : {}),
+      },
     },
   },
   test: {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles } from './buildPlugins';
+import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, startEntryEarly } from './buildPlugins';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -74,5 +74,30 @@ describe('the compile hint of the entry', () => {
     expect(out['assets/index-a.css']).toMatchObject({ source: 'body{}' });
     run(out);
     expect(out['assets/index-a.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst a=1;` });
+  });
+});
+
+describe('the store entry started early', () => {
+  const HTML = '<head>\n    <script type="module" crossorigin src="./assets/index-a.js"></script>\n    <link rel="stylesheet" href="./assets/index-a.css">\n</head>';
+  const bundle = {
+    'assets/index-a.js': { type: 'chunk', isEntry: true, name: 'index', fileName: 'assets/index-a.js' },
+    'assets/openStore-b.js': { type: 'chunk', isEntry: true, name: 'openStore', fileName: 'assets/openStore-b.js' },
+  };
+  function run(filename: string, html = HTML, files: object = bundle): string {
+    const hook = startEntryEarly('openStore').transformIndexHtml as { handler: (html: string, ctx: unknown) => string };
+    return hook.handler(html, { filename, bundle: files });
+  }
+
+  it('runs as an async module script of index.html beside the main script, and leaves other pages alone', () => {
+    const out = run('/app/index.html');
+    expect(out).toContain('src="./assets/index-a.js"></script>\n    <script type="module" async crossorigin src="./assets/openStore-b.js"></script>');
+    // The main script stays the first module script of the page.
+    expect(/<script[^>]*src="([^"]+)"/.exec(out)?.[1]).toBe('./assets/index-a.js');
+    expect(run('/app/harness.html')).toBe(HTML);
+  });
+
+  it('fails the build when the entry or the main script is missing', () => {
+    expect(() => run('/app/index.html', HTML, { 'assets/index-a.js': bundle['assets/index-a.js'] })).toThrow(/openStore/);
+    expect(() => run('/app/index.html', '<head></head>')).toThrow(/module script/);
   });
 });

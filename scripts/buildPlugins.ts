@@ -57,6 +57,32 @@ export function preloadFont(source: string): Plugin {
   };
 }
 
+/**
+ * Puts the extra entry `name` of the build into index.html as a module script of its own that
+ * runs as soon as it has arrived (async), instead of after the whole of the main script: the main
+ * entry imports the same chunk, so its module runs once, and what it starts (opening the store)
+ * then runs while the main script is still loading. Other pages of the build are left as they are.
+ */
+export function startEntryEarly(name: string): Plugin {
+  return {
+    name: 'qv-start-entry-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!/(^|[\\/])index\.html$/.test(ctx.filename)) return html;
+        const chunk = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'chunk' && f.isEntry && f.name === name);
+        if (!chunk) throw new Error(`the entry ${name} is not among the built files`);
+        const main = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!main) throw new Error('index.html has no module script');
+        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`;
+        const at = main.index + main[0].length;
+        return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** V8's hint that every function of a script runs while the page loads. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 

@@ -11,7 +11,7 @@ import { GalleryHost, GalleryOverlay } from '../ui/gallery/overlay';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from '../core/global';
-import { LifecycleWatcher, MainHelpers, runDetached } from './mainHelpers';
+import { LifecycleWatcher, MainHelpers, runDetached, whenIdle } from './mainHelpers';
 import { PageStack, RouterBridge } from './pageStack';
 import { appRouter, pageOf } from './routes';
 import type { RouteStack } from '../core/routeStack';
@@ -49,9 +49,14 @@ function MainApp() {
     const watcher = new LifecycleWatcher();
     const stopState = lifecycle.onStateChange((state) => void watcher.onState(state));
     const stopBack = lifecycle.onBackButton(() => void handleBackPress(router, lifecycle).catch(() => undefined));
-    runDetached(async () => (await loadAppNotification()).init());
     runDetached(() => MainHelpers.initAppLink(appStore));
     runDetached(() => ShowcaseHelper.initShowcases());
+    // The notifications' code and their local database are not needed for the first frame: they
+    // start once it has been drawn and the page has a moment to spare (a second at the latest).
+    runDetached(async () => {
+      await whenIdle(1000);
+      await (await loadAppNotification()).init();
+    });
     return () => {
       stopState();
       stopBack();

@@ -11,6 +11,14 @@ import { isAuthenticatedProvider, type AppStore } from '../core/store';
 const DEFAULT_ACCOUNT_KEY = 'account_default';
 
 /** Starts `task` without waiting for it; its failure stays with it and stops nothing else. */
+/** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
+export function whenIdle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 50);
+  });
+}
+
 export function runDetached(task: () => unknown): void {
   try {
     const result = task();

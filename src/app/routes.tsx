@@ -7,6 +7,7 @@ import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
 import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
 import { connectionIsMetered } from '../platform/networkHints';
+import { whenIdle } from './mainHelpers';
 import { Startup } from './startup';
 
 /** One path of the route table. Its argument class is fixed in `routeArguments`. */
@@ -118,18 +119,10 @@ function oneTapAway(shown: FirstPage): LazyPage[] {
   return shown === 'auth' ? [Home, Privacy, Term] : [ChatMessages, Announce];
 }
 
-/** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
-function idle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 50);
-  });
-}
-
 /** Fetches each in turn, each when the page on screen has a moment to spare; a failure is left for the push to retry. */
 async function loadWhenIdle(loads: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
   for (const load of loads) {
-    await idle(2000);
+    await whenIdle(2000);
     await load().catch(() => undefined);
   }
 }
