@@ -1,6 +1,6 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LottieWorkerReply, LottieWorkerRequest } from './lottieWorker';
-import { EntryContext } from './pageRoute';
+import { useCoveredPage } from './pageRoute';
 
 /**
  * A vector animation (shapes and key frames, no expressions). Where the browser can hand a canvas
@@ -31,7 +31,7 @@ export function LottieView({
   testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const covered = useCovered();
+  const covered = useCoveredPage();
   const coveredNow = useRef(covered);
   const watchers = useRef(new Set<() => void>());
   useLayoutEffect(() => {
@@ -56,18 +56,6 @@ interface Play {
   covered: () => boolean;
   /** Called again whenever `covered` changes. */
   watchers: Set<() => void>;
-}
-
-const stillStack = () => () => undefined;
-
-/** Whether the calling view's page is under the top page of its stack; outside a page, never. */
-function useCovered(): boolean {
-  const page = useContext(EntryContext);
-  return useSyncExternalStore(page ? page.stack.subscribe : stillStack, () => {
-    if (!page) return false;
-    const entries = page.stack.snapshot();
-    return entries.length > 0 && entries[entries.length - 1].id !== page.entry.id;
-  });
 }
 
 /** Whether this browser can draw in a worker, and the file holds nothing that needs the page. */

@@ -47,6 +47,22 @@ export function useCanPop(): boolean {
   });
 }
 
+const stillStack = () => () => undefined;
+
+/**
+ * Whether the calling view's page lies under the top page of its stack (laid out, but not seen);
+ * outside a page of the route table, never. What plays by itself (animations, automatic paging)
+ * waits while it is covered.
+ */
+export function useCoveredPage(): boolean {
+  const page = useContext(EntryContext);
+  return useSyncExternalStore(page ? page.stack.subscribe : stillStack, () => {
+    if (!page) return false;
+    const entries = page.stack.snapshot();
+    return entries.length > 0 && entries[entries.length - 1].id !== page.entry.id;
+  });
+}
+
 /** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */
 export function usePopRoute(): (result?: unknown) => Promise<boolean> {
   const { stack, entry } = useEntryContext();

@@ -2,6 +2,8 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteStack, type RouteRule } from '../core/routeStack';
+import { EntryContext } from './pageRoute';
 import { CustomSwiper, type CustomSwiperProps } from './swiper';
 
 const WIDTH = 330;
@@ -205,6 +207,38 @@ describe('automatic advance', () => {
     s.rerender({ autoplayInterval: 3000, autoplay: false });
     await tick(20_000);
     expect(s.shown()).toEqual([30001, 1]);
+  });
+});
+
+describe('on a page of the stack', () => {
+  it('waits while another page covers its own and starts the interval from zero once its page is on top again', async () => {
+    const rules = new Map<string, RouteRule>([
+      ['/', { path: '/', args: 'none' }],
+      ['/about', { path: '/about', args: 'none' }],
+    ]);
+    const stack = new RouteStack(rules);
+    const entry = stack.top();
+    const view = render(
+      <EntryContext.Provider value={{ stack, entry }}>
+        <div dir="rtl">
+          <CustomSwiper itemCount={3} itemBuilder={(i) => <span>{`item ${i}`}</span>} width={WIDTH} height={92} autoplay autoplayInterval={5000} showPagination={false} />
+        </div>
+      </EntryContext.Provider>,
+    );
+    const shown = () => [...view.container.querySelectorAll<HTMLElement>('.qv-swiper-page')].map((p) => p.dataset.page);
+    await tick(3000);
+    void stack.push('/about');
+    await tick(0);
+    expect(stack.snapshot()).toHaveLength(2);
+    await tick(20_000);
+    expect(shown()).toEqual(['30000']);
+    void stack.maybePop();
+    await tick(0);
+    expect(stack.snapshot()).toHaveLength(1);
+    await tick(4999);
+    expect(shown()).toEqual(['30000']);
+    await tick(1 + ANIM);
+    expect(shown()).toEqual(['30001']);
   });
 });
 

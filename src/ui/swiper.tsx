@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Curves, PageController } from './pageController';
+import { useCoveredPage } from './pageRoute';
 
 export interface CustomSwiperProps {
   itemCount: number;
@@ -59,13 +60,16 @@ function createView(i: number, count: number) {
 
 /**
  * A fixed-size box showing one item at a time, paged sideways; endless both ways with two items or
- * more. It can advance by itself, except while a finger is on it or the app is in the background.
+ * more. It can advance by itself, except while a finger is on it, its page lies under another page
+ * or the app is in the background.
  * Pages follow the text direction: right to left, the next item comes in from the left.
  */
 export function CustomSwiper(props: CustomSwiperProps) {
   const { itemCount: count, width, height, autoplay, autoplayInterval, showPagination } = props;
   const isLoop = count >= 2;
-  const canAutoplay = autoplay && count >= 2;
+  // A covered page is not seen: its pages would move and draw for nobody.
+  const covered = useCoveredPage();
+  const canAutoplay = autoplay && count >= 2 && !covered;
 
   // A new item count restarts the view with a new controller at the clamped current item.
   const [view, setView] = useState(() => createView(clampIndex(0, count), count));
