@@ -3,7 +3,7 @@ import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 import { chatLayoutOf } from './chatLayout';
 import { chatJumpsOf } from './jumps';
-import { ChatScrollController, elementSurface, USER_SCROLL_IDLE_MS } from './scrollPosition';
+import { ChatScrollController, elementSurface, USER_SCROLL_IDLE_MS, type ElementSurface } from './scrollPosition';
 import { attachRemovalView } from '../controller/removal';
 import { selectionOf } from '../controller/selection';
 import { composerStateOf } from '../controller/participants';
@@ -191,6 +191,7 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
   const particles = useRef<HTMLCanvasElement | null>(null);
   const renderer = useRef<DissolveRenderer | null | undefined>(undefined);
   const mounted = useRef(false);
+  const surface = useRef<ElementSurface | null>(null);
   const correctionRenders = useRef(0);
   const kept = useRef<KeptSlice | null>(null);
   const stepAsked = useRef(false);
@@ -212,6 +213,8 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       rowBox(message) {
         const el = container.current;
         if (!el) return null;
+        // The rows' boxes stand where the offset written last puts them.
+        surface.current?.flush();
         const row = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === message.id.value);
         const inner = row?.firstElementChild as HTMLElement | null | undefined;
         if (!row || !inner || !row.isConnected || row.offsetHeight === 0) return null;
@@ -290,9 +293,12 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
     return PLAIN;
   };
 
-  /** The content range in view (content y from the first row's top). */
+  /**
+   * The content range in view (content y from the first row's top), from the offset as last read
+   * or written: a render or a step reads no layout.
+   */
   const viewRange = () => {
-    const top = scroll.pixels - layout.effectiveTop;
+    const top = scroll.knownPixels - layout.effectiveTop;
     return { top, bottom: top + (layout.viewportHeight || 800) };
   };
 
@@ -395,7 +401,8 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
     const el = container.current;
     const inner = content.current;
     if (!el || !inner) return;
-    scroll.attach(elementSurface(el, inner));
+    surface.current = elementSurface(el, inner, () => layout.viewportHeight);
+    scroll.attach(surface.current);
     mounted.current = true;
     controller.isUserScrolling = userIsScrolling;
     controller.playInsertAnimation = anims.playInsertAnimation;
@@ -436,6 +443,7 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       if (anims.batches.length > 0) paintParticles();
     });
     const resized = () => {
+      surface.current?.sync();
       const height = el.clientHeight;
       layout.setViewportMetrics(layout.bottomInset, height);
       const untouched = opening.live && scroll.lastUserScrollAt === -Infinity && controller.windowGeneration.value === opening.generation;
@@ -463,6 +471,8 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       renderer.current?.dispose();
       renderer.current = undefined;
       layout.detachScroll(scroll);
+      surface.current?.flush();
+      surface.current = null;
       scroll.detach();
       controller.isUserScrolling = null;
     };

@@ -173,12 +173,15 @@ export class RowAnimations {
     const { layout, scroll } = this.host;
     if (!scroll.hasPosition || this.host.userIsScrolling()) return;
     const max = layout.maxScrollOffset;
-    const off = layout.offset;
+    // The offset as last read or written (a scroll of the reader's is read as it comes): reading
+    // the element after the rows were written would lay them out once more in this frame.
+    const off = scroll.knownPixels;
     if (stick) {
       if (Math.abs(off - max) > 0.01) layout.jumpToOffset(max);
       this.frames.afterFrame(() => {
         if (!this.host.mounted() || this.disposed || this.host.userIsScrolling()) return;
-        layout.jumpToOffset(Math.max(0, layout.contentExtent - layout.viewportHeight));
+        const end = Math.max(0, layout.contentExtent - layout.viewportHeight);
+        if (Math.abs(scroll.knownPixels - end) > 0.01) layout.jumpToOffset(end);
       });
     } else if (off > max) {
       layout.jumpToOffset(max);

@@ -26,28 +26,69 @@ export interface ScrollSurface {
   pixels: number;
   /** Lets or stops the reader's own scrolling (drags, wheel, flings). */
   setUserScrollable(on: boolean): void;
+  /** The browser has moved the offset (a scroll event, a new size): the next read asks the element. */
+  sync?(): void;
 }
 
 /**
  * The scrolling element itself. `content` is the box as tall as the list: before an offset past
  * its current end is written, it is grown at once, so the browser does not cut the write short
- * (the render that follows gives it its exact height).
+ * (the render that follows gives it its exact height). `viewportHeight` is the element's height
+ * as last measured (0 before: the element is asked).
+ *
+ * Reading or writing the element's offset lays the page out first. So the surface keeps the
+ * offset it last read or wrote: between frames only a scroll (whose event the list passes on as
+ * `sync`), a new size (also passed on) or a content too short for it move the offset, and the
+ * last is worked out from the content's own height. A write is held until the end of the task (a
+ * microtask) and writes after it replace it: the window change, the render that follows it and
+ * the hold at the bottom cost one layout together, not one each; an offset the element already
+ * shows is not written again.
  */
-export function elementSurface(el: HTMLElement, content: HTMLElement): ScrollSurface {
+export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHeight: () => number = () => 0): ElementSurface {
+  let pending: number | null = null;
+  /** The offset last read from the element or written to it; null once the browser may have moved it. */
+  let shown: number | null = null;
+  const viewport = () => viewportHeight() || el.clientHeight;
+  const flush = () => {
+    if (pending === null) return;
+    const v = pending;
+    pending = null;
+    const needed = v + viewport();
+    const height = parseFloat(content.style.height);
+    if (!(height >= needed)) content.style.height = `${Math.ceil(needed)}px`;
+    if (shown !== null && Math.abs(shown - v) < 0.01) return;
+    el.scrollTop = v;
+    shown = Math.max(0, v);
+  };
   return {
     get pixels() {
-      return el.scrollTop;
+      if (pending !== null) return pending;
+      if (shown === null) return (shown = el.scrollTop);
+      // A content cut shorter than the view (a removal, a trim) has the browser clamp the offset.
+      const height = parseFloat(content.style.height);
+      if (height >= 0) shown = Math.max(0, Math.min(shown, height - viewport()));
+      return shown;
     },
     set pixels(v: number) {
-      const needed = v + el.clientHeight;
-      if (needed > el.scrollHeight) content.style.height = `${Math.ceil(needed)}px`;
-      el.scrollTop = v;
+      if (pending === null) queueMicrotask(flush);
+      pending = v;
+    },
+    flush,
+    sync() {
+      flush();
+      shown = null;
     },
     setUserScrollable(on) {
       el.style.overflowY = on ? 'auto' : 'hidden';
       el.style.touchAction = on ? 'pan-y' : 'none';
     },
   };
+}
+
+/** The element's surface: a held write can be written at once (before the rows' boxes are read). */
+export interface ElementSurface extends ScrollSurface {
+  flush(): void;
+  sync(): void;
 }
 
 /** After this long without a scroll event of the reader's, their scrolling counts as over. */
@@ -210,7 +251,9 @@ export class ChatScrollController {
     }
     if (this.holdAtBottom && !this.userScrolling()) {
       const target = max;
-      const before = s.pixels;
+      // The offset as last read or written: reading the element after the render that changed
+      // the extent would lay it out here, once more than the frame does.
+      const before = this.known ?? s.pixels;
       // Written once for this range: an offset the browser rounded or clamped stays as it is.
       if (Math.abs(before - target) > 0.5 && this.heldFor !== target) {
         this.write(target);
@@ -262,6 +305,7 @@ export class ChatScrollController {
   handleScrollEvent(): void {
     const s = this.surface;
     if (!s) return;
+    s.sync?.();
     const px = (this.known = s.pixels);
     if (this.written !== null && Math.abs(px - this.written) < 1) {
       this.written = null;

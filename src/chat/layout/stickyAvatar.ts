@@ -18,6 +18,8 @@ export interface AvatarSlotInput {
   /** 48 when the run's first message starts a day, else 0. */
   topInset: number;
   heightAt: (index: number) => number;
+  /** The rows from .. to (inclusive) together, as `heightAt` adds them up; a long run is then not walked row by row. */
+  spanHeight?: (from: number, to: number) => number;
   /** This slot's top relative to the list's box. */
   slotTop: number;
   /** This slot's own height (the first row's slot excludes the day header). */
@@ -31,10 +33,13 @@ export interface AvatarSlotInput {
 /** The avatar's top in this slot's coordinates, or null when this row does not draw it. */
 export function stickyAvatarY(s: AvatarSlotInput): number | null {
   const visibleBottom = s.listHeight - s.bottomOcclusion;
-  let above = 0;
-  for (let k = s.runStart; k < s.index; k++) above += s.heightAt(k);
-  let rest = 0;
-  for (let k = s.index; k <= s.runEnd; k++) rest += s.heightAt(k);
+  const span = s.spanHeight ?? ((from: number, to: number) => {
+    let sum = 0;
+    for (let k = from; k <= to; k++) sum += s.heightAt(k);
+    return sum;
+  });
+  const above = s.index > s.runStart ? span(s.runStart, s.index - 1) : 0;
+  const rest = s.runEnd >= s.index ? span(s.index, s.runEnd) : 0;
   const first = s.index === s.runStart;
   const minY = first ? 0 : s.topInset - above;
   const maxY = Math.max(minY, rest - (first ? s.topInset : 0) - AVATAR_SIZE);

@@ -203,6 +203,13 @@ export function ChatListWidget(props: ChatListProps) {
     viewportHeight: layout.viewportHeight,
     bottomOcclusion: layout.contentBottomInset,
     heightAt: (k) => (k >= 0 && k < st.heights.length && k < c.messages.length ? st.heights[k] : 0),
+    // From the store's running sums: a run of hundreds of rows costs two look-ups, not a walk.
+    spanHeight: (from, to) => {
+      const n = Math.min(st.heights.length, c.messages.length);
+      const a = Math.min(Math.max(from, 0), n);
+      const b = Math.min(Math.max(to + 1, 0), n);
+      return b > a ? st.offsetOf(b) - st.offsetOf(a) : 0;
+    },
   });
   const avatarGeometryRef = useRef(avatarGeometry);
   avatarGeometryRef.current = avatarGeometry;

@@ -92,6 +92,8 @@ export interface AvatarGeometry {
   /** The height hidden at the bottom of the list (the bottom spacing and the composer). */
   bottomOcclusion: number;
   heightAt: (index: number) => number;
+  /** The rows from .. to (inclusive) together. */
+  spanHeight: (from: number, to: number) => number;
 }
 
 /**
@@ -129,6 +131,7 @@ export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
       runEnd: Number(el.dataset.runEnd),
       topInset: inset,
       heightAt: g.heightAt,
+      spanHeight: g.spanHeight,
       slotTop: top + inset - g.offset,
       slotHeight: Infinity,
       listHeight: g.viewportHeight,
