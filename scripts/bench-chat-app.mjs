@@ -339,10 +339,14 @@ async function scrollFigures(browser, base, oldestId) {
 
 /**
  * Incoming messages with the long chat open at its end: the main thread's busy time (CDP
- * Performance TaskDuration) while `count` texts arrive over the socket, 20 a second, less the
- * same time of a quiet stretch as long, per message.
+ * Performance TaskDuration) while `count` texts arrive over the socket, 20 a second, until the
+ * rows stand still after the last, less the same time of a quiet stretch, per message. The burst
+ * starts once the page has settled after the sign-in (the start's background work, such as the
+ * effects' downloads, is over), and the bench watches for the last text from Node with a cheap
+ * probe every 100 ms: a locator's text search in the page, run on every frame, would be counted
+ * as the messages' cost.
  */
-async function incomingFigure(browser, base) {
+export async function incomingFigure(browser, base) {
   const { page, cdp, context } = await newPage(browser);
   try {
     await openBenchChat(page, base);
@@ -351,31 +355,44 @@ async function incomingFigure(browser, base) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const count = 50;
     const gap = 50;
-    /** Main-thread time per millisecond of a quiet stretch as long as a burst. */
-    const quietRate = async () => {
+    /** Main-thread time per millisecond over `ms`. */
+    const rateOver = async (ms) => {
       const b0 = await busy();
       const t0 = performance.now();
-      await new Promise((r) => setTimeout(r, count * gap + 1500));
+      await new Promise((r) => setTimeout(r, ms));
       return ((await busy()) - b0) / (performance.now() - t0);
     };
-    const quietBefore = await quietRate();
+    // Settled: two seconds in a row under a tenth busy (at most 60 s).
+    const settleStart = performance.now();
+    let calm = 0;
+    let startBusy = null;
+    while (calm < 2 && performance.now() - settleStart < 60_000) {
+      const r = await rateOver(1000);
+      startBusy ??= r;
+      calm = r < 0.1 ? calm + 1 : 0;
+    }
+    const settledAfter = performance.now() - settleStart;
+    const quietBefore = await rateOver(count * gap + 1500);
+    const countNow = () =>
+      page.evaluate((sel) => Number(document.querySelector(`${sel} .qv-chat-scroll__content`)?.getAttribute('data-count') ?? 0), LIST);
+    const n0 = await countNow();
     const before = await busy();
     const t1 = performance.now();
-    const last = `bench-${Date.now()}`;
     for (let i = 0; i < count; i++) {
-      const msg = i === count - 1 ? last : `پیام تازه ${i + 1}`;
-      void control(base, 'socket', { action: 'act', mobile: STUDENT, frame: { type: 0, uid: crypto.randomUUID(), chat_id: BENCH_CHAT, msg } });
+      void control(base, 'socket', { action: 'act', mobile: STUDENT, frame: { type: 0, uid: crypto.randomUUID(), chat_id: BENCH_CHAT, msg: `پیام تازه ${i + 1}` } });
       await new Promise((r) => setTimeout(r, gap));
     }
-    await chatList(page).getByText(last).waitFor({ timeout: 60_000 });
+    const deadline = performance.now() + 60_000;
+    while ((await countNow()) < n0 + count && performance.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    const arrived = (await countNow()) >= n0 + count;
     await settle(page, LIST, 10);
     const wall = performance.now() - t1;
     const spent = (await busy()) - before;
-    const quietAfter = await quietRate();
+    const quietAfter = await rateOver(count * gap + 1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const quiet = (quietBefore + quietAfter) / 2;
     const idle = quiet * wall;
-    return { perMessage: (spent - idle) / count, count, spent, idle, wall, quiet, saturated: spent > 0.95 * wall };
+    return { perMessage: (spent - idle) / count, count, spent, idle, wall, quiet, startBusy, settledAfter, arrived, saturated: spent > 0.95 * wall };
   } finally {
     await context.close();
   }
@@ -410,7 +427,7 @@ export async function chatAppFigures({ startServer, distDir }) {
     out.push({
       name: 'an incoming message with its chat open, 4x CPU: main-thread time per message',
       value: `${inc.perMessage.toFixed(1)} ms`,
-      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(0)} % of the time, measured before and after the burst)${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
+      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end, from their sending to the rows standing still: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(1)} % of the time, measured before and after the burst; the burst waited ${(inc.settledAfter / 1000).toFixed(0)} s for the page to settle after the sign-in, ${(100 * inc.startBusy).toFixed(0)} % busy in its first second)${inc.arrived ? '' : '; not every message arrived within 60 s'}${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
     });
     return out;
   } finally {
