@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSurface } from '../testing/layoutDriver';
 import { ManualFrames } from './frames';
-import { ChatScrollController } from './scrollPosition';
+import { ChatScrollController, elementSurface } from './scrollPosition';
 
 function setup(pixels = 100, max = 1000) {
   const frames = new ManualFrames();
@@ -218,5 +218,63 @@ describe('the bottom hold, corrections and the lock', () => {
     for (let i = 0; i < 20; i++) await frames.frame();
     await done;
     expect(surface.pixels).toBe(50);
+  });
+});
+
+describe('the element surface', () => {
+  /** A scrolling element that counts how often its offset is read or written (each lays the page out). */
+  function element(scrollTop = 0, contentHeight = 5000, clientHeight = 800) {
+    const el = {
+      reads: 0,
+      writes: 0,
+      top: scrollTop,
+      clientHeight,
+      style: {} as Record<string, string>,
+      get scrollTop() {
+        this.reads += 1;
+        return this.top;
+      },
+      set scrollTop(v: number) {
+        this.writes += 1;
+        this.top = Math.max(0, v);
+      },
+    };
+    const content = { style: { height: `${contentHeight}px` } };
+    return { el, content, surface: elementSurface(el as unknown as HTMLElement, content as unknown as HTMLElement, () => clientHeight) };
+  }
+
+  it('writes of one task reach the element once, at its end; reads answer the held offset meanwhile', async () => {
+    const { el, surface } = element(100);
+    expect(surface.pixels).toBe(100);
+    surface.pixels = 300;
+    surface.pixels = 420;
+    expect(surface.pixels).toBe(420);
+    expect(el.writes).toBe(0);
+    await Promise.resolve();
+    expect([el.writes, el.top]).toEqual([1, 420]);
+    // Nothing moved it since: no read, and the same offset is not written again.
+    expect(surface.pixels).toBe(420);
+    surface.pixels = 420;
+    await Promise.resolve();
+    expect([el.reads, el.writes]).toEqual([1, 1]);
+  });
+
+  it('reads the element again after the browser moved it, and follows a content cut shorter than the view', async () => {
+    const { el, content, surface } = element(1000);
+    expect(surface.pixels).toBe(1000);
+    el.top = 1500;
+    surface.sync();
+    expect(surface.pixels).toBe(1500);
+    content.style.height = '2000px';
+    expect(surface.pixels).toBe(1200);
+    expect(el.reads).toBe(2);
+  });
+
+  it('grows the content before an offset past its end is written', async () => {
+    const { el, content, surface } = element(0, 1000);
+    surface.pixels = 900;
+    await Promise.resolve();
+    expect(content.style.height).toBe('1700px');
+    expect(el.top).toBe(900);
   });
 });

@@ -147,6 +147,10 @@ describe('sticky avatar', () => {
     const y = stickyAvatarY(s);
     if (expected === null || expected >= s.slotHeight) expect(y).toBeNull();
     else expect(y).toBeCloseTo(expected, 9);
+    // The run's heights from running sums (a long run is not walked) place it the same.
+    const prefix = [0];
+    for (let k = 0; k < 10; k++) prefix.push(prefix[k] + (heights[k] ?? 0));
+    expect(stickyAvatarY({ ...s, spanHeight: (from, to) => prefix[to + 1] - prefix[from] })).toBe(y);
   });
 
   it('the composer growing raises the avatar with it', () => {
