@@ -10,7 +10,7 @@ import { appStore } from '../core/store';
 import { setRoutePathProbe } from '../ui/sounds/audioQueuePlayer';
 import { App } from './App';
 import { setOverlayManager } from '../core/global';
-import { checkAuth, MainHelpers } from './mainHelpers';
+import { checkAuth, MainHelpers, whenIdle } from './mainHelpers';
 import { installAppSeams } from './seams';
 import { earlyStartupSettled, prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
@@ -59,4 +59,17 @@ export async function startApp(root: HTMLElement): Promise<void> {
   await earlyStartupSettled(START_DATA_WAIT_MS);
   const view = createRoot(root);
   view.render(<App />);
+  void whenIdle(1000).then(() => showHeldIcon(document));
+}
+
+/**
+ * Puts the page's icon, which index.html holds back in a template, into the head: done once the
+ * first frame has been drawn, because Chromium draws an SVG icon as a document of its own on the
+ * page's thread, in the way of the first frame.
+ */
+export function showHeldIcon(doc: Document): void {
+  const held = doc.getElementById('qv-icon');
+  if (!(held instanceof HTMLTemplateElement)) return;
+  doc.head.append(held.content.cloneNode(true));
+  held.remove();
 }
