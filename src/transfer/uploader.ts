@@ -10,8 +10,8 @@
  * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
  * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
  *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
- * - a file is read by chunks (a slice of the picked file, or a byte range of a path), the next two
- *   while the one before is sent: at most three are held.
+ * - a file is read by chunks (a slice of the picked file, or a byte range of a path), up to three
+ *   ahead of the one being sent: at most four chunks and one body are held.
  * - server values in a path are single encoded segments.
  */
 import { deviceFiles } from '../platform/deviceFiles';
@@ -269,8 +269,6 @@ export class ChunkedUploader extends TransferRuns {
 
       this.smoothing.startRun(id, task.completedBytes, task.totalSize);
 
-      // The next chunk is read from the file while the one before it is on its way: the reads
-      // cost no time of their own, and at most two chunks are held.
       const path = source.sourcePath ?? task.sourcePath ?? null;
       const after = (i: number): number => {
         for (let j = i + 1; j < task.totalChunks; j++) if (!task.completedChunks.has(j)) return j;
@@ -283,8 +281,9 @@ export class ChunkedUploader extends TransferRuns {
         bytes.catch(() => undefined);
         return bytes;
       };
-      // Reads run up to two chunks ahead of the one being sent (a read waits on the file system
-      // for longer than a chunk takes on a fast network): at most three chunks are held.
+      // The next chunks are read from the file while one is on its way, so the reads cost no time
+      // of their own: up to three ahead of the one being sent (a read waits on the file system for
+      // longer than a chunk takes on a fast network). With that one, at most four chunks are held.
       const ahead: Array<{ index: number; bytes: Promise<Uint8Array> }> = [];
       /** The last index whose read was started. */
       let queued = -1;
