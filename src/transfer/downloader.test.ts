@@ -126,6 +126,43 @@ describe('ranged download', () => {
     expect(events.at(-1)).toBe(700000);
   });
 
+  it('on a slow storage the ranges that came during a write go together in the next one, and at most eight wait', async () => {
+    const f = await served('video.mp4', 12 * 262144);
+    const files = rig().files;
+    const sizes: number[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const append = vi.spyOn(files, 'append');
+    append.mockImplementation(async (path, bytes) => {
+      sizes.push(bytes.length);
+      if (sizes.length === 1) await gate;
+      await NodeDeviceFiles.prototype.append.call(files, path, bytes);
+    });
+    const events: number[] = [];
+    const dl = rig().manager().downloader;
+    dl.listenProgress(f.id, (p) => events.push(p.transferred));
+    try {
+      const done = dl.download('video.mp4', f.savePath, f.id, f.url);
+      // While the first chunk's write hangs, the next ranges come until eight wait.
+      await vi.waitFor(() => expect(ranges().length).toBeGreaterThanOrEqual(9));
+      expect(ranges()).toHaveLength(9);
+      release();
+      expect((await done).status).toBe(TransferStatus.completed);
+    } finally {
+      append.mockRestore();
+    }
+    // Chunks 1 to 7 at least had come when the first write ended: the second write held them all.
+    expect(sizes[0]).toBe(262144);
+    expect(sizes[1]).toBeGreaterThanOrEqual(7 * 262144);
+    expect(sizes[1]).toBeLessThanOrEqual(8 * 262144);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(12 * 262144);
+    expect(await sha1(await files.readFile(f.savePath))).toBe(await sha1(f.bytes));
+    expect(await rig().row(f.id)).toBeNull();
+    // Each chunk is still shown as it is recorded, and nothing goes back.
+    expect(events).toEqual([...events].sort((a, b) => a - b));
+    expect(events.filter((v) => v % 262144 === 0 && v > 0).length).toBeGreaterThanOrEqual(12);
+  });
+
   it('a chunk that cannot be written while the next range comes fails the download, keeping the chunks written before it', async () => {
     const f = await served('notes.pdf', 600000);
     const files = rig().files;

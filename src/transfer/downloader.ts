@@ -14,9 +14,9 @@
  * - a file of one chunk keeps no row: there is nothing to resume, its part file is whole or
  *   thrown away. Each row write is a commit of the one local database, which every small picture
  *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up).
- * - bodies are read as a stream and written chunk by chunk, one write after another while the
- *   next ranges arrive (at most two chunks wait for their writes); a chunk counts as done once
- *   written; no file is held whole in memory.
+ * - bodies are read as a stream and written one write after another while the next ranges
+ *   arrive, the chunks that came during a write together in the next (at most eight chunks wait
+ *   for their writes); a chunk counts as done once written; no file is held whole in memory.
  */
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from './clock';
@@ -35,6 +35,18 @@ import {
 
 const TIMEOUTS: Timeouts = { connectMs: 15000, receiveMs: 30000 };
 export const PROGRESS_EVERY_MS = 700;
+/** The most chunks that wait for their writes while the next range is fetched (2 MiB of 256 KiB chunks). */
+const MAX_WAITING_WRITES = 8;
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 export function downloadChunkSize(size: number): number {
   return size >= 1048576 ? 262144 : 131072;
@@ -185,25 +197,52 @@ export class ChunkedDownloader extends TransferRuns {
       this.emit(id, task.completedBytes, task.totalSize, true);
 
       // A chunk's bytes are written to the part file while the next ranges are on their way, one
-      // write after another; a chunk counts as done only once written, and at most two chunks
-      // wait for their writes while the next range is fetched.
-      const writes: Array<{ index: number; end: number; done: Promise<void> }> = [];
+      // write after another; the chunks that arrived while a write ran go together in the next
+      // one (on a busy device each write waits its turn for the file system, three times over:
+      // open, write, close). A chunk counts as done only once written, and at most
+      // MAX_WAITING_WRITES chunks wait for their writes while the next range is fetched.
+      const queued: Array<{ index: number; start: number; bytes: Uint8Array }> = [];
+      let inWrite = 0;
+      let writeFailure: { error: unknown } | null = null;
       // The progress shown never goes back: bytes still waiting for their write are not counted,
       // and a range's bytes count from the chunks written, below what the next chunk written shows.
       let highest = task.completedBytes;
-      const recordOldest = async () => {
-        const w = writes[0];
-        await w.done;
-        writes.shift();
-        partLength = w.end;
-        task.completedChunks.add(w.index);
+      const writeQueued = async () => {
+        const group = queued.splice(0);
+        inWrite = group.length;
+        const bytes = group.length === 1 ? group[0].bytes : joinBytes(group.map((g) => g.bytes));
+        await this.appendAt(part, group[0].start, bytes, partLength);
+        partLength = group[0].start + bytes.length;
+        inWrite = 0;
         task.status = TransferStatus.running;
+        for (const g of group) {
+          task.completedChunks.add(g.index);
+          highest = Math.max(highest, task.completedBytes);
+          this.emit(id, task.completedBytes, task.totalSize, true);
+        }
         if (keepsRow) await this.saveProgress(task);
-        highest = Math.max(highest, task.completedBytes);
-        this.emit(id, task.completedBytes, task.totalSize, true);
       };
+      /** The write under way, if any; it never fails (a failure is kept in `writeFailure`). */
+      let writing: Promise<void> | null = null;
+      const pump = () => {
+        if (writing || writeFailure || queued.length === 0) return;
+        writing = writeQueued().then(
+          () => {
+            writing = null;
+            pump();
+          },
+          (e: unknown) => {
+            // The chunks not yet written stay out of the task; none is written after a gap.
+            writing = null;
+            writeFailure = { error: e };
+            queued.length = 0;
+          },
+        );
+      };
+      /** Waits until at most `keep` chunks wait for their writes; a failed write is thrown here. */
       const written = async (keep = 0) => {
-        while (writes.length > keep) await recordOldest();
+        while (writing && queued.length + inWrite > keep) await writing;
+        if (writeFailure) throw writeFailure.error;
       };
       try {
         for (let i = 0; i < task.totalChunks; i++) {
@@ -216,7 +255,7 @@ export class ChunkedDownloader extends TransferRuns {
           }
           const start = i * task.chunkSize;
           const end = Math.min(start + task.chunkSize - 1, task.totalSize - 1);
-          await written(2);
+          await written(MAX_WAITING_WRITES);
           const base = task.completedBytes;
           const t = task;
           const bytes = await withResilientRetry(
@@ -237,13 +276,8 @@ export class ChunkedDownloader extends TransferRuns {
             this.monitor,
             policy,
           );
-          const before = writes.at(-1);
-          const length = before?.end ?? partLength;
-          // After the write before it (a failed one fails this one too).
-          const done = (before?.done ?? Promise.resolve()).then(() => this.appendAt(part, start, bytes, length));
-          // Awaited when recorded; a failure is thrown there, not left unhandled meanwhile.
-          done.catch(() => undefined);
-          writes.push({ index: i, end: start + bytes.length, done });
+          queued.push({ index: i, start, bytes });
+          pump();
         }
       } catch (e) {
         // The chunks being written are recorded, as far as their writes went well, before the
