@@ -158,7 +158,7 @@ export class ChatController {
   countUnseenIn(list: readonly Message[]): number {
     let n = 0;
     const me = this.currentUser.id;
-    for (const m of list) if (m.id.value !== '' && m.sentBy !== me && !m.seen.value) n++;
+    for (const m of list) if (m.id.value !== '' && m.sentBy !== me && !m.isSeen) n++;
     return n;
   }
 

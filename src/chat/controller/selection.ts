@@ -89,8 +89,8 @@ export function seenMessage(controller: ChatController, id: string, seenByOther:
     const m = messages[i];
     if (m.id.value === '') continue;
     if (fromServer) {
-      if (seenByOther && m.sentBy === me) m.seen.value = true;
-    } else if (m.sentBy !== me) m.seen.value = true;
+      if (seenByOther && m.sentBy === me) m.setSeen();
+    } else if (m.sentBy !== me) m.setSeen();
   }
   if (!fromServer && upTo >= 0 && controller.oldestLoadedId !== null) controller.unseenAbove = 0;
   controller.addToStream({ placesKept: true });

@@ -290,7 +290,7 @@ function warnSoon(out: DispatchOutputs, text: string): void {
 function removeFromWindow(group: ChatGroupItem, controller: ChatController, ids: readonly string[], me: string): void {
   void removeMessageAnimated(controller, ids, (removed) => {
     for (const m of removed) {
-      if (!m.seen.value && m.sentBy !== me && m.id.value !== '') controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
+      if (!m.isSeen && m.sentBy !== me && m.id.value !== '') controller.unseenCount.value = Math.max(0, controller.unseenCount.value - 1);
     }
     refreshUnseenBadge();
     updateLastMessage(group);

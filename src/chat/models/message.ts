@@ -123,6 +123,10 @@ class MessageKeyNotifier extends ValueNotifier<string> {
  * One chat message as shown. The object stays the same while it is in a window; what changes is
  * held in its observable parts (read in views with `useSyncExternalStore(part.subscribe,
  * part.getSnapshot)`), so a change of status, text, files or seen mark redraws only that row.
+ *
+ * A window holds hundreds of messages and most are never shown: every part but the id and uid is
+ * made when it is first asked for (a view watches it, or code writes to it); until then the
+ * message keeps the plain value, which reads and the setters below use as the part would.
  */
 export class Message {
   readonly replyMessage: ReplyMessage;
@@ -139,20 +143,34 @@ export class Message {
 
   readonly id: ValueNotifier<string>;
   readonly uid: ValueNotifier<string>;
-  readonly messageNotifier: ValueNotifier<string>;
-  readonly sentByNotifier: ValueNotifier<string>;
-  readonly completedNotifier: ValueNotifier<boolean>;
-  readonly editedNotifier: ValueNotifier<boolean>;
-  readonly seen: ValueNotifier<boolean>;
-  readonly hideNotifier: ValueNotifier<boolean>;
-  readonly fireworkShownNotifier: ValueNotifier<boolean>;
-  readonly emojiPlayedNotifier: ValueNotifier<boolean>;
-  readonly emojiAutoPlay: ValueNotifier<boolean>;
-  readonly effectIdNotifier: ValueNotifier<string | null>;
-  readonly statusNotifier: ValueNotifier<MessageStatus>;
-  readonly attendanceNotifier: ValueNotifier<MessageAttendance | null>;
-  readonly originalFilesNotifier: ValueNotifier<FileItem[] | null>;
-  readonly filesNotifier: ValueNotifier<FileItem[] | null>;
+  // Each part: its plain value until it is made, then the part itself.
+  private messageValue: string;
+  private messagePart: ValueNotifier<string> | null = null;
+  private sentByValue: string;
+  private sentByPart: ValueNotifier<string> | null = null;
+  private completedValue: boolean;
+  private completedPart: ValueNotifier<boolean> | null = null;
+  private editedValue: boolean;
+  private editedPart: ValueNotifier<boolean> | null = null;
+  private seenValue: boolean;
+  private seenPart: ValueNotifier<boolean> | null = null;
+  private hideValue: boolean;
+  private hidePart: ValueNotifier<boolean> | null = null;
+  private fireworkShownValue: boolean;
+  private fireworkShownPart: ValueNotifier<boolean> | null = null;
+  private emojiPlayedValue: boolean;
+  private emojiPlayedPart: ValueNotifier<boolean> | null = null;
+  private emojiAutoPlayPart: ValueNotifier<boolean> | null = null;
+  private effectIdValue: string | null;
+  private effectIdPart: ValueNotifier<string | null> | null = null;
+  private statusValue: MessageStatus;
+  private statusPart: ValueNotifier<MessageStatus> | null = null;
+  private attendanceValue: MessageAttendance | null;
+  private attendancePart: ValueNotifier<MessageAttendance | null> | null = null;
+  private originalFilesValue: FileItem[] | null;
+  private originalFilesPart: ValueNotifier<FileItem[] | null> | null = null;
+  private filesValue: FileItem[] | null;
+  private filesPart: ValueNotifier<FileItem[] | null> | null = null;
 
   constructor(init: MessageInit = {}) {
     this.replyMessage = init.replyMessage ?? ReplyMessage.empty;
@@ -168,93 +186,154 @@ export class Message {
 
     this.id = new MessageKeyNotifier(init.id ?? '');
     this.uid = new MessageKeyNotifier(init.uid ?? '');
-    this.messageNotifier = new ValueNotifier(init.message ?? '');
-    this.sentByNotifier = new ValueNotifier(init.sentBy ?? '');
-    this.completedNotifier = new ValueNotifier(init.completed ?? false);
-    this.editedNotifier = new ValueNotifier(init.edited ?? false);
-    this.seen = new ValueNotifier(init.seen ?? false);
-    this.hideNotifier = new ValueNotifier(init.hide ?? false);
-    this.fireworkShownNotifier = new ValueNotifier(init.fireworkShown ?? false);
-    this.emojiPlayedNotifier = new ValueNotifier(init.emojiPlayed ?? false);
-    this.emojiAutoPlay = new ValueNotifier(false);
-    this.effectIdNotifier = new ValueNotifier(init.effectId ?? null);
-    this.statusNotifier = new ValueNotifier(init.status ?? MessageStatus.pending);
-    this.attendanceNotifier = new ValueNotifier(init.attendance ?? null);
-    this.originalFilesNotifier = new ValueNotifier(init.originalFiles ?? null);
-    this.filesNotifier = new ValueNotifier(init.files ?? null);
+    this.messageValue = init.message ?? '';
+    this.sentByValue = init.sentBy ?? '';
+    this.completedValue = init.completed ?? false;
+    this.editedValue = init.edited ?? false;
+    this.seenValue = init.seen ?? false;
+    this.hideValue = init.hide ?? false;
+    this.fireworkShownValue = init.fireworkShown ?? false;
+    this.emojiPlayedValue = init.emojiPlayed ?? false;
+    this.effectIdValue = init.effectId ?? null;
+    this.statusValue = init.status ?? MessageStatus.pending;
+    this.attendanceValue = init.attendance ?? null;
+    this.originalFilesValue = init.originalFiles ?? null;
+    this.filesValue = init.files ?? null;
+  }
+
+  get messageNotifier(): ValueNotifier<string> {
+    return (this.messagePart ??= new ValueNotifier<string>(this.messageValue));
+  }
+  get sentByNotifier(): ValueNotifier<string> {
+    return (this.sentByPart ??= new ValueNotifier<string>(this.sentByValue));
+  }
+  get completedNotifier(): ValueNotifier<boolean> {
+    return (this.completedPart ??= new ValueNotifier<boolean>(this.completedValue));
+  }
+  get editedNotifier(): ValueNotifier<boolean> {
+    return (this.editedPart ??= new ValueNotifier<boolean>(this.editedValue));
+  }
+  get seen(): ValueNotifier<boolean> {
+    return (this.seenPart ??= new ValueNotifier<boolean>(this.seenValue));
+  }
+  get hideNotifier(): ValueNotifier<boolean> {
+    return (this.hidePart ??= new ValueNotifier<boolean>(this.hideValue));
+  }
+  get fireworkShownNotifier(): ValueNotifier<boolean> {
+    return (this.fireworkShownPart ??= new ValueNotifier<boolean>(this.fireworkShownValue));
+  }
+  get emojiPlayedNotifier(): ValueNotifier<boolean> {
+    return (this.emojiPlayedPart ??= new ValueNotifier<boolean>(this.emojiPlayedValue));
+  }
+  get emojiAutoPlay(): ValueNotifier<boolean> {
+    return (this.emojiAutoPlayPart ??= new ValueNotifier<boolean>(false));
+  }
+  get effectIdNotifier(): ValueNotifier<string | null> {
+    return (this.effectIdPart ??= new ValueNotifier<string | null>(this.effectIdValue));
+  }
+  get statusNotifier(): ValueNotifier<MessageStatus> {
+    return (this.statusPart ??= new ValueNotifier<MessageStatus>(this.statusValue));
+  }
+  get attendanceNotifier(): ValueNotifier<MessageAttendance | null> {
+    return (this.attendancePart ??= new ValueNotifier<MessageAttendance | null>(this.attendanceValue));
+  }
+  get originalFilesNotifier(): ValueNotifier<FileItem[] | null> {
+    return (this.originalFilesPart ??= new ValueNotifier<FileItem[] | null>(this.originalFilesValue));
+  }
+  get filesNotifier(): ValueNotifier<FileItem[] | null> {
+    return (this.filesPart ??= new ValueNotifier<FileItem[] | null>(this.filesValue));
   }
 
   get message(): string {
-    return this.messageNotifier.value;
+    return this.messagePart === null ? this.messageValue : this.messagePart.value;
   }
   get sentBy(): string {
-    return this.sentByNotifier.value;
-  }
-  get status(): MessageStatus {
-    return this.statusNotifier.value;
-  }
-  get attendance(): MessageAttendance | null {
-    return this.attendanceNotifier.value;
-  }
-  get edited(): boolean {
-    return this.editedNotifier.value;
-  }
-  get effectId(): string | null {
-    return this.effectIdNotifier.value;
-  }
-  get emojiPlayed(): boolean {
-    return this.emojiPlayedNotifier.value;
-  }
-  get fireworkShown(): boolean {
-    return this.fireworkShownNotifier.value;
-  }
-  get hide(): boolean {
-    return this.hideNotifier.value;
+    return this.sentByPart === null ? this.sentByValue : this.sentByPart.value;
   }
   get completed(): boolean {
-    return this.completedNotifier.value;
+    return this.completedPart === null ? this.completedValue : this.completedPart.value;
+  }
+  get edited(): boolean {
+    return this.editedPart === null ? this.editedValue : this.editedPart.value;
+  }
+  get isSeen(): boolean {
+    return this.seenPart === null ? this.seenValue : this.seenPart.value;
+  }
+  get hide(): boolean {
+    return this.hidePart === null ? this.hideValue : this.hidePart.value;
+  }
+  get fireworkShown(): boolean {
+    return this.fireworkShownPart === null ? this.fireworkShownValue : this.fireworkShownPart.value;
+  }
+  get emojiPlayed(): boolean {
+    return this.emojiPlayedPart === null ? this.emojiPlayedValue : this.emojiPlayedPart.value;
+  }
+  get effectId(): string | null {
+    return this.effectIdPart === null ? this.effectIdValue : this.effectIdPart.value;
+  }
+  get status(): MessageStatus {
+    return this.statusPart === null ? this.statusValue : this.statusPart.value;
+  }
+  get attendance(): MessageAttendance | null {
+    return this.attendancePart === null ? this.attendanceValue : this.attendancePart.value;
   }
   get originalFiles(): FileItem[] | null {
-    return this.originalFilesNotifier.value;
+    return this.originalFilesPart === null ? this.originalFilesValue : this.originalFilesPart.value;
   }
   get files(): FileItem[] | null {
-    return this.filesNotifier.value;
+    return this.filesPart === null ? this.filesValue : this.filesPart.value;
   }
 
   setId(id: string): void {
     this.id.value = id;
   }
   setMessage(text: string): void {
-    this.messageNotifier.value = text;
+    if (this.messagePart === null) this.messageValue = text;
+    else this.messagePart.value = text;
   }
   setEffectId(effectId: string | null): void {
-    this.effectIdNotifier.value = effectId;
+    if (this.effectIdPart === null) this.effectIdValue = effectId;
+    else this.effectIdPart.value = effectId;
+  }
+  setSeen(): void {
+    if (this.seenPart === null) this.seenValue = true;
+    else this.seenPart.value = true;
   }
   setEdited(): void {
-    this.editedNotifier.value = true;
+    if (this.editedPart === null) this.editedValue = true;
+    else this.editedPart.value = true;
   }
   setEmojiPlayed(): void {
-    this.emojiPlayedNotifier.value = true;
+    if (this.emojiPlayedPart === null) this.emojiPlayedValue = true;
+    else this.emojiPlayedPart.value = true;
   }
 
   /** `completed` changes first, so a listener of the status already sees it. */
   setStatus(status: MessageStatus): void {
-    this.completedNotifier.value = status !== MessageStatus.pending;
-    this.statusNotifier.value = status;
+    const completed = status !== MessageStatus.pending;
+    if (this.completedPart === null) this.completedValue = completed;
+    else this.completedPart.value = completed;
+    if (this.statusPart === null) this.statusValue = status;
+    else this.statusPart.value = status;
   }
 
   /** A message without attendance stays without. */
   setAttendance(status: MessageAttendanceStatus, opts: { total?: number; lastChecked?: Date } = {}): void {
-    const current = this.attendanceNotifier.value;
-    if (current) this.attendanceNotifier.value = current.copyWith(status, opts);
+    const current = this.attendance;
+    if (!current) return;
+    const next = current.copyWith(status, opts);
+    if (this.attendancePart === null) this.attendanceValue = next;
+    else this.attendancePart.value = next;
   }
 
   /** The list is copied, the items are not. */
   setFiles(files: readonly FileItem[]): void {
-    this.filesNotifier.value = [...files];
+    if (this.filesPart === null) this.filesValue = [...files];
+    else this.filesPart.value = [...files];
   }
   setOriginalFiles(files: readonly FileItem[]): void {
-    this.originalFilesNotifier.value = [...files];
+    if (this.originalFilesPart === null) this.originalFilesValue = [...files];
+    else this.originalFilesPart.value = [...files];
   }
 
   /**
