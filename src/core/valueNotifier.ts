@@ -9,7 +9,7 @@ export interface ValueListenable<T> extends Listenable {
   readonly value: T;
 }
 
-/** What a holder keeps once it is watched: its listeners and the two functions views are given. */
+/** What a holder keeps while it is watched: its listeners and the two functions views are given. */
 interface Watchers<T> {
   readonly listeners: Set<() => void>;
   readonly subscribe: (listener: () => void) => () => void;
@@ -20,9 +20,12 @@ interface Watchers<T> {
  * A value with listeners, read in views with `useSyncExternalStore(n.subscribe, n.getSnapshot)`.
  * Storing a value equal to the current one (by `equals`, `Object.is` unless given) notifies nobody.
  *
- * A chat window holds thousands of these (every message has a dozen), so a holder costs three
- * fields until it is watched: the listener set and the two functions are made on first use, in
- * one record, and each function keeps its identity from then on.
+ * A chat window holds thousands of these (every message has a dozen), and a list shows only a few
+ * of its rows at a time, so a holder costs three fields while nobody watches it: the listener set
+ * and the two functions are made on first use, in one record, and let go again when the last
+ * listener leaves (a row scrolled away keeps nothing of its views). While a holder is watched,
+ * each function keeps its identity; a function read before the holder was let go still works (it
+ * listens to the same holder).
  */
 export class ValueNotifier<T> implements ValueListenable<T> {
   private current: T;
@@ -57,25 +60,30 @@ export class ValueNotifier<T> implements ValueListenable<T> {
 
   private watched(): Watchers<T> {
     if (this.watchers !== null) return this.watchers;
-    const listeners = new Set<() => void>();
-    return (this.watchers = {
-      listeners,
+    const own: Watchers<T> = {
+      listeners: new Set(),
+      // Every listener goes into the record in use: one read before the holder was let go takes
+      // its own record up again, so the view's next read gets the same function.
       subscribe: (listener) => {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
+        (this.watchers ??= own).listeners.add(listener);
+        return () => this.unlisten(listener);
       },
       getSnapshot: () => this.current,
-    });
+    };
+    return (this.watchers = own);
   }
 
-  /** Adds a listener; the returned function removes it. The same function on every read. */
+  private unlisten(listener: () => void): void {
+    const w = this.watchers;
+    if (w !== null && w.listeners.delete(listener) && w.listeners.size === 0) this.watchers = null;
+  }
+
+  /** Adds a listener; the returned function removes it. The same function while watched. */
   get subscribe(): (listener: () => void) => () => void {
     return this.watched().subscribe;
   }
 
-  /** The current value; the same function on every read. */
+  /** The current value; the same function while watched. */
   get getSnapshot(): () => T {
     return this.watched().getSnapshot;
   }
@@ -87,5 +95,6 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   /** Drops every listener. */
   dispose(): void {
     this.watchers?.listeners.clear();
+    this.watchers = null;
   }
 }
