@@ -151,7 +151,7 @@ function chatLinkFigure(dispatch) {
   return {
     name: 'chat link: 10,000 incoming frames over 50 groups vs JSON.parse',
     value: `${dispatch.ratio.toFixed(2)}x`,
-    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, Node (tsx); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 5x`,
+    note: `${dispatch.dispatchMs.toFixed(1)} ms to read and dispatch the texts (70 % new messages, edits, seen marks, presence, pins, deletes) into 50 loaded groups and publish the groups list at the end of the turn, against ${dispatch.parseMs.toFixed(1)} ms of JSON.parse of the same texts; medians of 12 rounds after 3 warm-up, each round's windows checked against the frames, Node (tsx); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 5x`,
   };
 }
 
