@@ -197,6 +197,8 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
   const stepAsked = useRef(false);
   /** The slice is on its way to where the view wants it: steps follow one another. */
   const moving = useRef(false);
+  /** A slice was drawn since the list got its position (the opening's draws only the rows in view). */
+  const drawn = useRef(false);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
     return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < USER_SCROLL_IDLE_MS;
@@ -339,7 +341,9 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       keep(t);
       return t;
     }
-    const margin = (layout.viewportHeight || 800) / 2;
+    // The opening draws the rows in view alone: the steps that follow grow the slice around them.
+    const margin = drawn.current ? (layout.viewportHeight || 800) / 2 : 0;
+    drawn.current = true;
     const t = rowsIn(store, n, top - margin, bottom + margin);
     keep(t);
     moving.current = true;
@@ -436,6 +440,7 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       scroll.jumpTo(layout.computeInitialOffset());
     };
     openAtSaved();
+    drawn.current = false;
     rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
