@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ComponentType } from 'react';
+import { afterPaint } from '../ui/afterPaint';
 import { useBuildContext } from '../ui/context';
 import { globals } from '../core/global';
 import { isAuthenticatedProvider } from '../core/store';
@@ -12,18 +13,6 @@ export interface StartupPages {
   auth: ComponentType;
   /** Called after the first page (home or sign-in) has been drawn, and again when the other one takes its place. */
   onShown?: (page: 'home' | 'auth') => void;
-}
-
-/** Runs `action` after the frame that is being prepared has been painted. */
-function afterPaint(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(action, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**

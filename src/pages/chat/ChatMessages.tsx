@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
@@ -12,6 +12,7 @@ import { ChatMessageUiApi } from '../../chat/windowLoads';
 import { AppColors, Color } from '../../shell/colors';
 import { ServerException } from '../../shell/network';
 import { ShowcaseHelper } from '../../shell/showcase';
+import { afterPaint } from '../../ui/afterPaint';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
@@ -34,19 +35,6 @@ import './chatMessages.css';
 export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است.';
 const MAX_FILE_SIZE = 157286400;
 const MAX_FILES = 15;
-
-/** How long an update built between frames may be kept waiting by other work before it is applied at once. */
-const BETWEEN_FRAMES_WAIT_MS = 1000;
-
-/**
- * Applies `update` as a transition, built between frames; should other updates keep
- * interrupting it, it is applied at once after a while. Answers the cancel of that fallback.
- */
-function applyBetweenFrames(update: () => void): () => void {
-  startTransition(update);
-  const timer = setTimeout(update, BETWEEN_FRAMES_WAIT_MS);
-  return () => clearTimeout(timer);
-}
 
 function groupOf(args: ChatArgs | null): ChatGroupItem | null {
   const g = args?.group;
@@ -80,18 +68,15 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     return true;
   });
   const [pageGroup, setPageGroup] = useState<ChatGroupItem | null>(() => (ready && group.loaded ? group : null));
-  // The conversation comes after the page's own frame (bar and background), built between frames
-  // (a transition): the page starts to slide in at once instead of after the list has been built,
-  // and no single frame builds the whole conversation. A window that arrives later comes the same way.
+  const shown = useRef(pageGroup);
+  shown.current = pageGroup;
+  // The conversation comes in a task of its own after the page's own frame (bar and background)
+  // has been painted: the page starts to slide in at once instead of after the list has been
+  // built. A window that arrives later comes the same way. (Built as a transition, between frames,
+  // the conversation took several times as long on a slow phone, each slice waiting for a frame,
+  // and was still put on the page in one long task.)
   const [framed, setFramed] = useState(false);
-  useEffect(() => {
-    let settle = () => {};
-    const frame = requestAnimationFrame(() => (settle = applyBetweenFrames(() => setFramed(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      settle();
-    };
-  }, []);
+  useEffect(() => afterPaint(() => setFramed(true)), []);
 
   // Open for the notifications while shown; the entry is the group's id as it is when the page goes.
   useEffect(() => {
@@ -112,7 +97,8 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     const run = retry ? retryFirstWindow(group) : loadFirstWindow(group);
     void run.then(
       (applied) => {
-        if (applied && context.mounted) applyBetweenFrames(() => context.mounted && setPageGroup(group));
+        // A chat that opened with its window shows it already: no render for the same answer.
+        if (applied && context.mounted && shown.current !== group) afterPaint(() => context.mounted && setPageGroup(group));
       },
       () => undefined,
     );
