@@ -307,7 +307,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await expect(top(page).getByTestId('voice-bar-title')).toHaveText('پیام صوتی');
   // The bubble shows what the bar plays: the pause icon, a waveform and a position that move.
   const button = voice.getByTestId('voice-play');
-  const drawn = () => voice.getByTestId('wave-slider').locator('canvas').evaluate((c) => Number((c as HTMLElement).dataset.progress ?? 0));
+  const drawn = () => voice.getByTestId('wave-slider').locator('.qv-wave__paint').evaluate((c) => Number((c as SVGElement).dataset.progress ?? 0));
   await expect(button).toHaveAttribute('data-playing', 'true');
   await expect.poll(drawn).toBeGreaterThan(0);
   const early = await drawn();

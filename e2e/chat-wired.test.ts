@@ -225,7 +225,7 @@ test.describe('the chat page and the parts around it', () => {
     await expect(first.getByTestId('voice-play')).toHaveAttribute('data-playing', 'false');
     // The bubble of the voice the bar now plays shows it: pause, and its waveform moves.
     await expect(second.getByTestId('voice-play')).toHaveAttribute('data-playing', 'true');
-    const drawn = () => second.getByTestId('wave-slider').locator('canvas').evaluate((c) => Number((c as HTMLElement).dataset.progress ?? 0));
+    const drawn = () => second.getByTestId('wave-slider').locator('.qv-wave__paint').evaluate((c) => Number((c as SVGElement).dataset.progress ?? 0));
     await expect.poll(drawn).toBeGreaterThan(0);
     const early = await drawn();
     await expect.poll(drawn).toBeGreaterThan(early);

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Color } from '../../shell/colors';
 import {
   WAVE_PAINT_HEIGHT,
   WAVE_TOUCH_HEIGHT,
   WaveLevelCache,
   WaveSeekGesture,
-  addBars,
+  barsPath,
   playedWidth,
   valueFromLocalX,
   waveRatio,
@@ -26,15 +26,21 @@ export interface WaveAudioSliderProps extends WaveHandlers {
 
 const PROGRESS_MS = 200;
 
+let clipIds = 0;
+
 /**
  * The waveform seek bar of voice messages and of the composer's locked recording: thin rounded
  * bars as one path, filled in the inactive colour and, clipped to the played part, in the active
  * one. It takes the width its parent offers and is 48 high with the 26-high drawing in its middle.
- * Touches work only while enabled; a disabled bar still shows the value.
+ * Touches work only while enabled; a disabled bar still shows the value. The drawing is vector
+ * markup, not a canvas: a row that mounts gets no layer of its own and no drawing pass of its own.
  */
 export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, activeColor, onChangeStart, onChanged, onChangeEnd }: WaveAudioSliderProps) {
   const root = useRef<HTMLDivElement | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const paintRef = useRef<SVGSVGElement | null>(null);
+  const playedRef = useRef<SVGRectElement | null>(null);
+  const clipId = useRef('');
+  clipId.current ||= `qv-wave-played-${++clipIds}`;
   const [width, setWidth] = useState(0);
   const cache = useRef(new WaveLevelCache());
   const handlers = useRef<WaveHandlers>({});
@@ -44,6 +50,7 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
   const [, redraw] = useState(0);
   const shown = useRef(0);
   const levels = cache.current.get(wave, width);
+  const bars = useMemo(() => barsPath(levels), [levels]);
   const target = waveRatio(gesture.current.current(value), max);
 
   // The width comes with the observer's first report, after the browser's own layout: reading it
@@ -61,32 +68,11 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
 
   // The drawn progress runs to the target in 200 ms; while dragging it follows at once.
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    const W = width;
-    const H = WAVE_PAINT_HEIGHT;
-    if (el.width !== Math.round(W * ratio)) el.width = Math.round(W * ratio);
-    if (el.height !== Math.round(H * ratio)) el.height = Math.round(H * ratio);
-    const path = new Path2D();
-    addBars(path, levels, H);
+    const el = paintRef.current;
+    const played = playedRef.current;
+    if (!el || !played) return;
     const paint = (progress: number) => {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, W, H);
-      if (levels.length === 0 || W <= 0) return;
-      ctx.fillStyle = inactiveColor.toCss();
-      ctx.fill(path);
-      const p = playedWidth(levels.length, progress);
-      if (p > 0) {
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(0, 0, p, H);
-        ctx.clip();
-        ctx.fillStyle = activeColor.toCss();
-        ctx.fill(path);
-        ctx.restore();
-      }
+      played.setAttribute('width', String(levels.length > 0 && width > 0 ? playedWidth(levels.length, progress) : 0));
       el.dataset.progress = progress.toFixed(4);
     };
     const from = shown.current;
@@ -104,7 +90,7 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
     });
     paint(from);
     return () => cancelAnimationFrame(frame);
-  }, [levels, width, target, inactiveColor, activeColor]);
+  }, [levels, width, target]);
 
   const valueAt = (clientX: number) => {
     const box = root.current!.getBoundingClientRect();
@@ -157,7 +143,13 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
       }
       onClick={enabled ? (e) => e.stopPropagation() : undefined}
     >
-      <canvas ref={canvas} className="qv-wave__paint" style={{ width, height: WAVE_PAINT_HEIGHT }} />
+      <svg ref={paintRef} className="qv-wave__paint" width={width} height={WAVE_PAINT_HEIGHT} style={{ width, height: WAVE_PAINT_HEIGHT }} aria-hidden="true">
+        <clipPath id={clipId.current}>
+          <rect ref={playedRef} x={0} y={0} width={0} height={WAVE_PAINT_HEIGHT} />
+        </clipPath>
+        <path d={bars} fill={inactiveColor.toCss()} />
+        <path d={bars} fill={activeColor.toCss()} clipPath={`url(#${clipId.current})`} />
+      </svg>
     </div>
   );
 }

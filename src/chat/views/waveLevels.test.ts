@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_WAVE, WaveLevelCache, WaveSeekGesture, addBars, barCount, barHeight, normalize, playedWidth, resample, valueFromLocalX, waveRatio } from './waveLevels';
+import { FALLBACK_WAVE, WAVE_STEP, WaveLevelCache, WaveSeekGesture, addBars, barCount, barHeight, barsPath, normalize, playedWidth, resample, valueFromLocalX, waveRatio } from './waveLevels';
 
 describe('waveform seek bar', () => {
   it('bar counts: one bar per 3.8 px, the fallback for an empty wave, none below one bar', () => {
@@ -10,6 +10,16 @@ describe('waveform seek bar', () => {
     const bars: number[][] = [];
     addBars({ roundRect: (x, y, w, h) => void bars.push([x, y, w, h]) }, new WaveLevelCache().get([], 3.7));
     expect(bars).toEqual([]);
+  });
+
+  it('the bars path: one closed rounded box per bar, its corners cut to half the bar width as a canvas cuts them', () => {
+    const d = barsPath([0, 1]);
+    const boxes = d.split('z').filter((b) => b !== '');
+    expect(boxes).toHaveLength(2);
+    // Bar 0 is 3 high in the middle of 26, bar 1 all 26; both 1.8 wide, so every corner is 0.9.
+    expect(boxes[0]).toBe('M0.9 11.5h0a0.9 0.9 0 0 1 0.9 0.9v1.2a0.9 0.9 0 0 1 -0.9 0.9h0a0.9 0.9 0 0 1 -0.9 -0.9v-1.2a0.9 0.9 0 0 1 0.9 -0.9');
+    expect(boxes[1].startsWith(`M${WAVE_STEP + 0.9} 0h0a0.9 0.9 0 0 1 0.9 0.9v24.2`)).toBe(true);
+    expect(barsPath([])).toBe('');
   });
 
   it('levels: equal samples give 0.25 and bars 8.75 high; samples count by their size; every level within 0 .. 1', () => {

@@ -10,6 +10,7 @@
  * - The levels of one sample list and bar count are computed once: asking again returns the very
  *   same array ("cache").
  * - A position is always within 0 .. max; max 0 plays nothing ("positions").
+ * - The bars' path has one closed box per bar, rounded as a canvas rounds it ("the bars path").
  */
 
 export const WAVE_PAINT_HEIGHT = 26;
@@ -117,6 +118,28 @@ export function addBars(path: { roundRect(x: number, y: number, w: number, h: nu
     const h = barHeight(levels[i], height);
     path.roundRect(i * WAVE_STEP, height / 2 - h / 2, WAVE_BAR_WIDTH, h, WAVE_BAR_RADIUS);
   }
+}
+
+const num = (v: number): string => String(Math.round(v * 1000) / 1000);
+
+/**
+ * A path's d of the bars: each a rectangle rounded as a canvas rounds it (the radius cut to half the
+ * shorter side), so the bar is the same one drawn into a canvas.
+ */
+export function barsPath(levels: readonly number[], height = WAVE_PAINT_HEIGHT): string {
+  let d = '';
+  addBars(
+    {
+      roundRect(x, y, w, h, radius) {
+        const r = Math.min(radius, w / 2, h / 2);
+        const a = `a${num(r)} ${num(r)} 0 0 1`;
+        d += `M${num(x + r)} ${num(y)}h${num(w - 2 * r)}${a} ${num(r)} ${num(r)}v${num(h - 2 * r)}${a} ${num(-r)} ${num(r)}h${num(2 * r - w)}${a} ${num(-r)} ${num(-r)}v${num(2 * r - h)}${a} ${num(r)} ${num(-r)}z`;
+      },
+    },
+    levels,
+    height,
+  );
+  return d;
 }
 
 export interface WaveHandlers {
