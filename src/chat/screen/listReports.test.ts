@@ -153,21 +153,58 @@ describe('paging', () => {
     const h = layoutHarness({ messages: fixtureRange(100, 100 + (opts.count ?? 120)), viewport: opts.viewport ?? 700 });
     const asked: string[] = [];
     let grow = 0;
+    let growNewer = 0;
     const p = new ListPaging(h.controller, h.layout, {
       loadOlder: async () => {
         asked.push('older');
-        if (grow > 0) h.controller.insertMessages(fixtureRange(100 - grow, 100).reverse());
+        const oldest = Number(h.controller.oldestLoadedId);
+        if (grow > 0) h.controller.insertMessages(fixtureRange(oldest - grow, oldest).reverse());
         grow = 0;
       },
       loadNewer: async () => {
         asked.push('newer');
+        const newest = Number(h.controller.newestLoadedId);
+        if (growNewer > 0) h.controller.appendNewer(fixtureRange(newest + 1, newest + 1 + growNewer), true);
+        growNewer = 0;
       },
     });
     p.listReady = true;
     h.controller.oldestReached.value = false;
     h.scroll.addListener(() => p.maybeLoadMore());
-    return { h, p, asked, setGrow: (n: number) => (grow = n) };
+    return { h, p, asked, setGrow: (n: number) => (grow = n), setGrowNewer: (n: number) => (growNewer = n) };
   }
+
+  it('a page placed beyond a full window trims the far end a frame later, and paging goes on though the length stayed', async () => {
+    const { h, asked, setGrow, setGrowNewer } = paging({ count: 500 });
+    const c = h.controller;
+    setGrow(30);
+    userScroll(h, 300);
+    userScroll(h, 200);
+    expect(asked).toEqual(['older']);
+    await Promise.resolve();
+    expect(c.messages).toHaveLength(530);
+    await h.frames.frame();
+    // The newest 30, far below the view, went: the window is back at its limit and knows more are newer.
+    expect(c.messages).toHaveLength(500);
+    expect([c.oldestLoadedId, c.newestLoadedId]).toEqual(['70', '569']);
+    expect(c.hasMoreNewer).toBe(true);
+    await h.frames.frame();
+    setGrow(0);
+    userScroll(h, 190);
+    expect(asked).toEqual(['older', 'older']);
+    await h.frames.settle();
+
+    // Back at the bottom, a page below trims the oldest end, far above the view.
+    setGrowNewer(30);
+    userScroll(h, h.layout.maxScrollOffset - 10);
+    expect(asked.at(-1)).toBe('newer');
+    await Promise.resolve();
+    expect(c.messages).toHaveLength(530);
+    await h.frames.frame();
+    expect(c.messages).toHaveLength(500);
+    expect([c.oldestLoadedId, c.newestLoadedId]).toEqual(['100', '599']);
+    expect(c.oldestReached.value).toBe(false);
+  });
 
   it('the thresholds follow the viewport: 1050 px up, 2100 px down with 700 px', async () => {
     const { h, asked } = paging();

@@ -6,7 +6,8 @@
  *
  * Invariants (listReports.test.ts):
  * - `onSeen` is never given the same row twice in a row, and is called only 120 ms after the
- *   scroll notices pause (at once for a followed new message); the window is trimmed only then.
+ *   scroll notices pause (at once for a followed new message); the window is trimmed then, and
+ *   a frame after each page is placed (at the end away from the page).
  * - A row counts as seen at the bottom edge only when more than 5 % of it shows.
  * - `onStickerFile` gets a row each time its edge enters the visible range, never while it stays.
  * - After a window replacement the reports start again as if the screen had just opened.
@@ -376,19 +377,22 @@ export class ListPaging {
     const offset = scroll.pixels;
     if (offset > Math.max(1.5 * this.layout.viewportHeight, 800)) return;
     if (!(scroll.userScrollDirection === -1 || offset <= 1)) return;
-    const before = c.messages.length;
+    const before = c.oldestLoadedId;
     this.loadingOlder = true;
     this.olderIndicator.value = true;
     const done = () => {
       if (this.disposed) return;
       this.olderIndicator.value = false;
-      this.layout.afterNextFrame(() =>
+      const grew = c.oldestLoadedId !== before;
+      this.layout.afterNextFrame(() => {
+        // A page above, placed: the newest messages beyond the window's limit go (far below the view).
+        if (!this.disposed && grew) this.layout.trimFarEnd(true);
         this.layout.afterNextFrame(() => {
           if (this.disposed) return;
           this.loadingOlder = false;
-          if (c.messages.length > before) this.maybeLoadMore();
-        }),
-      );
+          if (grew) this.maybeLoadMore();
+        });
+      });
     };
     this.loads.loadOlder().then(done, done);
   }
@@ -399,11 +403,17 @@ export class ListPaging {
     if (this.disposed || !this.listReady || !c.hasMoreNewer || this.loadingNewer || !scroll) return;
     const l = this.layout;
     if (Math.max(0, l.contentExtent - l.viewportHeight) - scroll.pixels > Math.max(3 * l.viewportHeight, 1800)) return;
-    const before = c.messages.length;
+    const before = c.newestLoadedId;
     this.loadingNewer = true;
     const done = () => {
       this.loadingNewer = false;
-      if (!this.disposed && c.messages.length > before) this.layout.afterNextFrame(() => !this.disposed && this.maybeLoadMore());
+      if (this.disposed || c.newestLoadedId === before) return;
+      this.layout.afterNextFrame(() => {
+        if (this.disposed) return;
+        // A page below, placed: the oldest messages beyond the window's limit go (far above the view).
+        this.layout.trimFarEnd(false);
+        this.maybeLoadMore();
+      });
     };
     this.loads.loadNewer().then(done, done);
   }
