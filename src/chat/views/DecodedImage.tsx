@@ -5,7 +5,8 @@
  * worker (pictureWorker.ts), which reads the file through its display address, so neither the
  * bytes nor the decode pass through the page's thread; vector pictures, and every picture where
  * the worker cannot read or start, are decoded on the page. The bitmap is handed to a canvas of
- * that size (drawn once and closed where the canvas cannot take a bitmap).
+ * that size (drawn once and closed where the canvas cannot take a bitmap), and given back when the
+ * view goes.
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { deviceFiles } from '../../platform/deviceFiles';
@@ -163,5 +164,14 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
       });
     return () => gone.abort();
   }, [source, width, height, aspect]);
+  // A row scrolled away gives its pixels back at once rather than when its canvas is collected.
+  useEffect(() => {
+    const el = canvas.current;
+    return () => {
+      if (!el) return;
+      el.width = 0;
+      el.height = 0;
+    };
+  }, []);
   return <canvas ref={canvas} className={className} width={1} height={1} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
 }
