@@ -70,7 +70,15 @@ async function drag(page: Page, id: string, dx: number) {
   await page.mouse.move(x + dx / 2, y, { steps: 4 });
   await page.mouse.move(x + dx, y, { steps: 4 });
   await page.mouse.up();
-  await expect.poll(() => bubble.evaluate((el) => el.closest<HTMLElement>('.qv-swipe__child')?.style.transform ?? '')).toBe('');
+  // Back at rest the row is in place and keeps no layer of its own.
+  await expect
+    .poll(() =>
+      bubble.evaluate((el) => {
+        const child = el.closest<HTMLElement>('.qv-swipe__child');
+        return child ? `${child.style.transform}|${getComputedStyle(child).willChange}` : 'no row';
+      }),
+    )
+    .toBe('|auto');
 }
 
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations.length);
