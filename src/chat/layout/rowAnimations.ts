@@ -156,7 +156,7 @@ export class RowAnimations {
     const store = layout.store;
     const list = this.host.controller.messages;
     for (const r of this.inserts) {
-      const j = list.indexOf(r.message);
+      const j = indexFromEnd(list, r.message);
       if (j >= 0 && j < i) top -= (store?.heightOf(j) ?? 0) - this.liveExtent(j);
     }
     for (const id of this.collapseProgress.keys()) {
@@ -193,13 +193,7 @@ export class RowAnimations {
     const list = this.host.controller.messages;
     let sum = 0;
     for (const r of this.inserts) {
-      let j = -1;
-      for (let k = list.length - 1; k >= 0; k--) {
-        if (list[k] === r.message) {
-          j = k;
-          break;
-        }
-      }
+      const j = indexFromEnd(list, r.message);
       if (j >= 0) sum += (store?.heightOf(j) ?? 0) * (1 - r.progress);
     }
     this.host.layout.insertShrink = sum;
@@ -245,8 +239,10 @@ export class RowAnimations {
     for (const run of ended) this.finishInsert(run);
     if (this.inserts.length === 0) return;
     this.recomputeInsertShrink();
-    this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
+    // The rows and the bottom hold first: the offset is then where it should be, and no jump
+    // (with every scroll listener it tells) is needed on top of it.
     this.layoutFrame();
+    this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
     this.insertFrameAsked = true;
     this.frames.afterFrame(this.insertFrame);
   };
@@ -257,8 +253,8 @@ export class RowAnimations {
     if (i >= 0) this.inserts.splice(i, 1);
     if (!this.host.mounted()) return;
     this.recomputeInsertShrink();
-    this.keepOffsetValid(true);
     this.layoutFrame();
+    this.keepOffsetValid(true);
     this.host.rerender();
     this.frames.afterFrame(() => {
       if (this.disposed || !this.host.mounted() || this.host.userIsScrolling()) return;
@@ -404,6 +400,12 @@ export class RowAnimations {
     this.host.layout.insertShrink = 0;
     this.host.layout.collapseShrink = 0;
   }
+}
+
+/** Where `m` stands in `list`, looked for from the end (where new messages are). */
+function indexFromEnd(list: readonly Message[], m: Message): number {
+  for (let k = list.length - 1; k >= 0; k--) if (list[k] === m) return k;
+  return -1;
 }
 
 /** What the controller's removals see of the list: rows in view dissolve, the rest go at once. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
@@ -103,20 +103,29 @@ export interface AvatarGeometry {
  * is only ever written by `placeAvatars` (after each render of the layer and on every scroll
  * notice), as a composited transform: nothing is drawn again while the list scrolls.
  */
-export function StickyAvatarSlot(p: StickyAvatarSlotProps) {
-  return (
-    <div
-      className="qv-avatar-slot"
-      style={{ pointerEvents: p.passive ? 'none' : undefined }}
-      data-run={p.runStart}
-      data-run-end={p.runEnd}
-      data-inset={p.topInset}
-      data-top={p.runTop}
-    >
-      <ProfileCircle user={p.user} onTap={p.onTap} />
-    </div>
-  );
-}
+export const StickyAvatarSlot = memo(
+  function StickyAvatarSlot(p: StickyAvatarSlotProps) {
+    // The latest tap handler, so that a new closure alone draws nothing again.
+    const tap = useRef(p.onTap);
+    tap.current = p.onTap;
+    const [onTap] = useState(() => () => tap.current?.());
+    return (
+      <div
+        className="qv-avatar-slot"
+        style={{ pointerEvents: p.passive ? 'none' : undefined }}
+        data-run={p.runStart}
+        data-run-end={p.runEnd}
+        data-inset={p.topInset}
+        data-top={p.runTop}
+      >
+        <ProfileCircle user={p.user} onTap={onTap} />
+      </div>
+    );
+  },
+  // Drawn again only when its run, place or sender changes (a list render gives a new tap handler).
+  (a, b) =>
+    a.runStart === b.runStart && a.runEnd === b.runEnd && a.topInset === b.topInset && a.runTop === b.runTop && a.passive === b.passive && a.user === b.user,
+);
 
 /** Each avatar of the layer to its place for the geometry now. */
 export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
