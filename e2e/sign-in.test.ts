@@ -1,6 +1,6 @@
 import { loggedBearer } from '../dev-server/testControl';
 import { msg } from '../dev-server/texts';
-import { expect, test } from './fixtures';
+import { advanceClock, expect, pauseClock, test } from './fixtures';
 import {
   WELCOME,
   codeInput,
@@ -94,20 +94,29 @@ test('a number typed with Persian digits shows and is sent as ASCII digits', asy
 });
 
 test('a quick second tap after "ادامه" does not press the next step\'s "بازگشت"', async ({ page, server }) => {
+  // The page runs on Playwright's clock, held still from the first tap until the second has been
+  // handled: the second tap lands within the new step's first frames however slow the machine is.
+  await page.clock.install();
   await openApp(page);
   await numberInput(page).fill(STUDENT);
   // A point of "ادامه" where the password step's "بازگشت" appears.
   const next = (await top(page).getByRole('button', { name: 'ادامه' }).boundingBox())!;
   const point = { x: next.x + next.width * 0.2, y: next.y + next.height / 2 };
   // The number step itself has been on screen for a while.
-  await page.waitForTimeout(400);
+  await advanceClock(page, 400);
+  await pauseClock(page);
   await page.touchscreen.tap(point.x, point.y);
-  await page.locator('[data-step="password"]').waitFor();
+  const step = page.locator('[data-step="password"]');
+  for (let t = 0; (await step.count()) === 0; t += 16) {
+    if (t > 10_000) throw new Error('the password step did not come within 10 s of the page\'s clock');
+    await page.clock.runFor(16);
+  }
   await page.touchscreen.tap(point.x, point.y);
   const back = (await top(page).getByRole('button', { name: 'بازگشت' }).boundingBox())!;
   expect(point.x >= back.x && point.x <= back.x + back.width && point.y >= back.y && point.y <= back.y + back.height).toBe(true);
 
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
+  await page.clock.resume();
   await expect(passwordInput(page)).toBeVisible();
   // The number is kept: the password step signs in the account it was typed for.
   await passwordInput(page).fill('123456');
