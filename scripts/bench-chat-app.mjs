@@ -144,22 +144,29 @@ function settleInPage({ listSelector, frames }) {
 
 /**
  * A tap on `tapSelector` to the last change of the rows in view of `listSelector`: the time of
- * the frame where they last changed, and the longest frame in between.
+ * the frame where they last changed, and the longest frame in between. The rows are followed on
+ * the screen from the frame they first show in: while the page around them still slides or fades
+ * in (an animation of the page's box not finished), they count as not yet in place. `topSelector`
+ * (optional) is the list as the page stack marks its page the top one once the slide is over; the
+ * first frame it matches is answered too.
  */
-async function timeTap(page, tapSelector, listSelector) {
+async function timeTap(page, tapSelector, listSelector, topSelector = null) {
   const box = await page.locator(tapSelector).first().boundingBox();
-  await page.evaluate((sel) => {
+  await page.evaluate(({ sel, topSel }) => {
     const w = window;
-    w.qvTap = { t0: null, changed: 0, frames: [], last: '' };
+    w.qvTap = { t0: null, changed: 0, frames: [], last: '', topAt: null };
     window.addEventListener('pointerdown', (e) => (w.qvTap.t0 ??= e.timeStamp), { capture: true, once: true });
     let prev = null;
     const tick = (now) => {
       const s = w.qvTap;
       if (prev !== null && s.t0 !== null) s.frames.push(now - prev);
       prev = now;
+      if (topSel && s.t0 !== null && s.topAt === null && document.querySelector(topSel)) s.topAt = now - s.t0;
       const list = document.querySelector(sel);
+      const route = list?.closest('.qv-route');
+      const sliding = route ? route.getAnimations().some((a) => a.playState !== 'finished') : false;
       let key = '';
-      if (list && list.getClientRects().length > 0) {
+      if (list && !sliding && list.getClientRects().length > 0) {
         const b0 = list.getBoundingClientRect();
         for (const r of list.querySelectorAll('.qv-msg-list-row, .b')) {
           const b = r.getBoundingClientRect();
@@ -173,7 +180,7 @@ async function timeTap(page, tapSelector, listSelector) {
       if (!s.done) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  }, listSelector);
+  }, { sel: listSelector, topSel: topSelector });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator(listSelector).first().waitFor();
   await page.evaluate(() => {
@@ -204,7 +211,7 @@ async function timeTap(page, tapSelector, listSelector) {
       sum += f;
       longest = Math.max(longest, f);
     }
-    return { ms: upTo, longest };
+    return { ms: upTo, longest, topAt: s.topAt };
   });
 }
 
@@ -215,13 +222,14 @@ async function openFigures(browser, base) {
     await signIn(page, base);
     const ids = await page.locator('.qv-home-tab[data-tab="1"] [data-chat-id]').evaluateAll((rows) => [...new Set(rows.map((r) => r.getAttribute('data-chat-id')))]);
     const others = ids.filter((id) => id !== BENCH_CHAT);
-    const listSel = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
+    // The chat page's list from the frame it shows in, coming in or at rest (not going out).
+    const listSel = '.qv-route[data-route="/chat/view"]:not(.qv-route-leave) [data-testid="chat-scroll"]';
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const open = async (id) => {
       const row = `.qv-home-tab[data-tab="1"] [data-chat-id="${id}"] [role="button"]`;
       await page.locator(row).first().scrollIntoViewIfNeeded();
       await stillBox(page.locator(row).first());
-      const r = await timeTap(page, row, listSel);
+      const r = await timeTap(page, row, listSel, LIST);
       await page.evaluate(() => history.back());
       await page.locator('.qv-route[data-route="/chat/view"]').waitFor({ state: 'detached' });
       return r;
@@ -247,8 +255,9 @@ async function openFigures(browser, base) {
     await ref.context.close();
     const ms = (xs) => xs.map((x) => x.ms);
     const longestOf = (xs) => Math.max(...xs.map((x) => x.longest));
+    const tops = chats.map((x) => x.topAt ?? x.ms);
     return {
-      chats: { p50: median(ms(chats)), p95: pct(ms(chats), 0.95), n: chats.length, longest: longestOf(chats) },
+      chats: { p50: median(ms(chats)), p95: pct(ms(chats), 0.95), n: chats.length, longest: longestOf(chats), topP50: median(tops), topP95: pct(tops, 0.95) },
       long: { p50: median(ms(long)), p95: pct(ms(long), 0.95), n: long.length, longest: longestOf(long) },
       plain: { p50: median(ms(plain)), p95: pct(ms(plain), 0.95), n: plain.length, longest: longestOf(plain) },
       heap,
@@ -421,7 +430,7 @@ export async function chatAppFigures({ startServer, distDir }) {
     out.push({
       name: 'opening a chat from the chat list, 4x CPU: tap to the last visible row settled, p95 against a plain page',
       value: `${(o.chats.p95 / Math.max(1, o.plain.p95)).toFixed(2)}x`,
-      note: `the teacher's chats: p50 ${o.chats.p50.toFixed(0)} ms, p95 ${o.chats.p95.toFixed(0)} ms of ${o.chats.n} opens (three rounds), longest frame ${o.chats.longest.toFixed(0)} ms; the 780-message chat: p50 ${o.long.p50.toFixed(0)} ms, p95 ${o.long.p95.toFixed(0)} ms, longest frame ${o.long.longest.toFixed(0)} ms; reference, a plain page whose tap builds 30 bubbles: p50 ${o.plain.p50.toFixed(0)} ms, p95 ${o.plain.p95.toFixed(0)} ms, longest frame ${o.plain.longest.toFixed(0)} ms; JS heap after the rounds ${(o.heap / 1048576).toFixed(1)} MB; ${HOW}; ${load()}; goal p95 at most 3x, no frame over 100 ms`,
+      note: `the teacher's chats: p50 ${o.chats.p50.toFixed(0)} ms, p95 ${o.chats.p95.toFixed(0)} ms of ${o.chats.n} opens (three rounds), longest frame ${o.chats.longest.toFixed(0)} ms (rows followed from the frame they show in, counted in place once the page's slide and fade are over; the page stack marked the page the top one at p50 ${o.chats.topP50.toFixed(0)} ms, p95 ${o.chats.topP95.toFixed(0)} ms); the 780-message chat: p50 ${o.long.p50.toFixed(0)} ms, p95 ${o.long.p95.toFixed(0)} ms, longest frame ${o.long.longest.toFixed(0)} ms; reference, a plain page whose tap builds 30 bubbles: p50 ${o.plain.p50.toFixed(0)} ms, p95 ${o.plain.p95.toFixed(0)} ms, longest frame ${o.plain.longest.toFixed(0)} ms; JS heap after the rounds ${(o.heap / 1048576).toFixed(1)} MB; ${HOW}; ${load()}; goal p95 at most 3x, no frame over 100 ms`,
     });
     const inc = await incomingFigure(browser, server.url);
     out.push({
