@@ -137,6 +137,8 @@ test('cart: a change and a removal reload the cart once at a time; the order dia
   await storeControl(page, { mobile: STUDENT, cart: [{ color: 'p-1-b', qty: 1 }, { color: 'p-3-a', qty: 2 }] });
   await push(page, '/courses');
   await top(page).locator('.qv-course-cell').nth(0).locator('.qv-card').click();
+  // The course list has a badge of its own: the tap below is for the course page's, once it is on top.
+  await expect(page.locator('.qv-route-top[data-route="/courses/view"]')).toBeVisible();
   await expect(top(page).getByTestId('cart-count')).toHaveText('3');
   await top(page).getByTestId('cart-badge').click();
   const cartPage = page.locator('.qv-route-top[data-route="/courses/cart"]');
