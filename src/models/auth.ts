@@ -1,24 +1,24 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { text } from './json';
 
-const optBool = z
-  .unknown()
-  .optional()
-  .transform((v) => (typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : null));
+const optBool = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v) => (typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : null)),
+);
 
-const optWhole = z
-  .unknown()
-  .optional()
-  .transform((v) => {
+const optWhole = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v) => {
     if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
     if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
     return null;
-  });
+  }),
+);
 
-const optText = z
-  .unknown()
-  .optional()
-  .transform((v) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null));
+const optText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null)),
+);
 
 /** The answer of "auth/login/init": password sign-in, or a code was sent with `remain` seconds to wait. */
 export class LoginModel {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { bool, int, optInt, text } from './json';
 import { User } from './user';
 
@@ -64,7 +64,7 @@ export class SettingsModel {
   ) {}
 
   static fromJson(json: unknown): SettingsModel {
-    const v = z.object({ name: text(), value: z.unknown().optional() }).parse(json);
+    const v = z.object({ name: text(), value: z.optional(z.unknown()) }).parse(json);
     return new SettingsModel(v.name, v.value ?? null);
   }
 
@@ -104,9 +104,7 @@ export class OccasionModel {
   ) {}
 
   static fromJson(json: unknown): OccasionModel {
-    const v = z
-      .object({ url: text(), length: int(), color: z.string().nullish(), repeat: z.boolean().nullish() })
-      .parse(json);
+    const v = z.object({ url: text(), length: int(), color: z.nullish(z.string()), repeat: z.nullish(z.boolean()) }).parse(json);
     return new OccasionModel(v.url, v.length, v.color ?? null, v.repeat ?? null);
   }
 
@@ -122,22 +120,22 @@ export class OccasionModel {
 }
 
 const list = <T>(read: (j: unknown) => T) =>
-  z
-    .array(z.unknown())
-    .nullish()
-    .transform((items) => (items ? items.map(read) : null));
+  z.pipe(
+    z.nullish(z.array(z.unknown())),
+    z.transform((items: unknown[] | null | undefined) => (items ? items.map(read) : null)),
+  );
 
 const homeSchema = z.object({
   announces: list((j) => Announces.fromJson(j)),
-  chat: z.record(z.string(), z.unknown()).nullish(),
+  chat: z.nullish(z.record(z.string(), z.unknown())),
   categories: list((j) => Categories.fromJson(j)),
   settings: list((j) => SettingsModel.fromJson(j)),
-  user: z.unknown().optional(),
-  occasion: z.unknown().optional(),
+  user: z.optional(z.unknown()),
+  occasion: z.optional(z.unknown()),
   access: bool(false),
   access_message: text(),
   crash_reports: bool(false),
-  app_version: z.unknown().optional(),
+  app_version: z.optional(z.unknown()),
 });
 
 /**

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * Field readers for server JSON. The server sends some numbers as numeric text ("12") and some
@@ -10,6 +10,20 @@ import { z } from 'zod';
 // probe for it (a `new Function`) was refused and reported as a violation, with the cost of the
 // report, whenever the first object schema was built.
 z.config({ jitless: true });
+
+// The readers are built from the tree-shaken flavour of the library: these models are read before
+// the app's first frame, and the chained flavour's methods would all load with the first script.
+// Both flavours share one core, so the later models compose these readers as they are.
+type Parse = z.core.ParsePayload;
+
+/** Records that `v` is not of the kind a reader takes; the parse then fails. */
+function wrongKind(ctx: Parse, v: unknown, kind: string): never {
+  ctx.issues.push({ code: 'custom', message: `expected ${kind}, got ${JSON.stringify(v)}`, input: v });
+  return z.NEVER as never;
+}
+
+/** A reader of any value: `read` gets the value, or undefined when the key is absent. */
+const reader = <T>(read: (v: unknown, ctx: Parse) => T) => z.pipe(z.optional(z.unknown()), z.transform(read));
 
 const numericText = /^\s*-?\d+(\.\d+)?\s*$/;
 
@@ -36,99 +50,79 @@ function once<S>(build: () => S): () => S {
   return () => (schema ??= build());
 }
 
-function toNumber(v: unknown, ctx: z.RefinementCtx): number {
+function toNumber(v: unknown, ctx: Parse): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && numericText.test(v)) return Number(v);
-  ctx.addIssue({ code: 'custom', message: `expected a number, got ${JSON.stringify(v)}` });
-  return z.NEVER;
+  return wrongKind(ctx, v, 'a number');
 }
 
 /** A number, or numeric text read as a number. */
 const numOf = shared((fallback: number) =>
-  z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? fallback : toNumber(v, ctx))),
+  reader((v, ctx) => (v === undefined || v === null ? fallback : toNumber(v, ctx))),
 );
 export const num = (fallback = 0) => numOf(fallback);
 
-function toWhole(v: unknown, ctx: z.RefinementCtx): number {
+function toWhole(v: unknown, ctx: Parse): number {
   const n = toNumber(v, ctx);
-  if (n !== z.NEVER && !Number.isInteger(n)) {
-    ctx.addIssue({ code: 'custom', message: `expected a whole number, got ${JSON.stringify(v)}` });
-    return z.NEVER;
-  }
+  if (n !== z.NEVER && !Number.isInteger(n)) return wrongKind(ctx, v, 'a whole number');
   return n;
 }
 
 /** A whole number, or numeric text of one. */
 const intOf = shared((fallback: number) =>
-  z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => (v === undefined || v === null ? fallback : toWhole(v, ctx))),
+  reader((v, ctx) => (v === undefined || v === null ? fallback : toWhole(v, ctx))),
 );
 export const int = (fallback = 0) => intOf(fallback);
 
 /** A number that may be missing: null when absent. */
-export const optNum = once(() => z.unknown().optional().transform((v, ctx) => (v === undefined || v === null ? null : toNumber(v, ctx))));
+export const optNum = once(() => reader((v, ctx) => (v === undefined || v === null ? null : toNumber(v, ctx))));
 
 /** A text; numbers are read as their decimal text. */
 const textOf = shared((fallback: string) =>
-  z.unknown().optional().transform((v, ctx) => {
+  reader((v, ctx) => {
     if (v === undefined || v === null) return fallback;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-    ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
-    return z.NEVER;
+    return wrongKind(ctx, v, 'a text');
   }),
 );
 export const text = (fallback = '') => textOf(fallback);
 
 /** A boolean; the texts "true"/"false" and the numbers 1/0 are read as one. */
 const boolOf = shared((fallback: boolean) =>
-  z.unknown().optional().transform((v, ctx) => {
+  reader((v, ctx) => {
     if (v === undefined || v === null) return fallback;
     if (typeof v === 'boolean') return v;
     if (v === 'true' || v === 1 || v === '1') return true;
     if (v === 'false' || v === 0 || v === '0') return false;
-    ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
-    return z.NEVER;
+    return wrongKind(ctx, v, 'a boolean');
   }),
 );
 export const bool = (fallback = false) => boolOf(fallback);
 
 /** A boolean that may be missing: null when absent; the texts "true"/"false" and 1/0 are read as one. */
 export const optBool = once(() =>
-  z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
+  reader((v, ctx) => {
       if (v === undefined || v === null) return null;
       if (typeof v === 'boolean') return v;
       if (v === 'true' || v === 1 || v === '1') return true;
       if (v === 'false' || v === 0 || v === '0') return false;
-      ctx.addIssue({ code: 'custom', message: `expected a boolean, got ${JSON.stringify(v)}` });
-      return z.NEVER;
+      return wrongKind(ctx, v, 'a boolean');
     }),
 );
 
 /** A whole number that may be missing: null when absent. */
 export const optInt = once(() =>
-  z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx))),
+  reader((v, ctx) => (v === undefined || v === null ? null : toWhole(v, ctx))),
 );
 
 /** A text that may be missing: null when absent; numbers are read as their decimal text. */
 export const optText = once(() =>
-  z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
+  reader((v, ctx) => {
       if (v === undefined || v === null) return null;
       if (typeof v === 'string') return v;
       if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-      ctx.addIssue({ code: 'custom', message: `expected a text, got ${JSON.stringify(v)}` });
-      return z.NEVER;
+      return wrongKind(ctx, v, 'a text');
     }),
 );
 

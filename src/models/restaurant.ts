@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { bool, int, optInt, optText, requireKeys } from './json';
 
 /** A served flag: absent (or null) counts as served. */
-const served = () => bool(true).nullable().optional();
+const served = () => z.optional(z.nullable(bool(true)));
 const list = () => z.array(z.unknown()).nullable().optional();
 
 /** One food of a meal. Only the name is shown. */

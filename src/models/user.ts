@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { text } from './json';
 
 export enum UserType {
@@ -11,7 +11,7 @@ const userSchema = z.object({
   id: text(),
   name: text(),
   mobile: text(),
-  type: z.unknown().optional(),
+  type: z.optional(z.unknown()),
   avatar: text(),
 });
 
