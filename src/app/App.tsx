@@ -6,8 +6,6 @@ import { loadAppNotification } from '../shell/notifications/background';
 import { ShowcaseHelper } from '../shell/showcase';
 import { themeOptionsProvider } from '../shell/theme';
 import { useBuildContext } from '../ui/context';
-// The viewer's shell only: the package's index also carries its screen, which loads on first open.
-import { GalleryHost, GalleryOverlay } from '../ui/gallery/overlay';
 import { Layout } from '../ui/layout';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { globals } from '../core/global';
@@ -16,6 +14,17 @@ import { PageStack, RouterBridge } from './pageStack';
 import { appRouter, pageOf } from './routes';
 import type { RouteStack } from '../core/routeStack';
 import { appStore } from '../core/store';
+import type * as GalleryShellModule from '../ui/gallery/overlay';
+
+// The media viewer's shell (the package's index also carries its screen, which loads on first
+// open). Nothing on the first frame can open it, and every page that can imports it itself, so it
+// loads once that frame is drawn; its host then shows whatever viewer is already open.
+type GalleryShell = typeof GalleryShellModule;
+let gallery: GalleryShell | null = null;
+let galleryLoad: Promise<GalleryShell> | undefined;
+function loadGallery(): Promise<GalleryShell> {
+  return (galleryLoad ??= import('../ui/gallery/overlay').then((m) => (gallery = m)));
+}
 
 /**
  * The system back button: an open dialog, sheet or menu closes first, then an open media viewer;
@@ -23,7 +32,7 @@ import { appStore } from '../core/store';
  * the app is left.
  */
 export async function handleBackPress(router: RouteStack, lifecycle: AppLifecycle): Promise<void> {
-  if (closeTopOverlay() || GalleryOverlay.handleBack()) return;
+  if (closeTopOverlay() || gallery?.GalleryOverlay.handleBack()) return;
   if ((await router.back()) === 'root') await lifecycle.exitApp();
 }
 
@@ -37,6 +46,7 @@ function MainApp() {
   useAtomValue(themeOptionsProvider);
   const context = useBuildContext();
   const [router] = useState(appRouter);
+  const [galleryShell, setGalleryShell] = useState(gallery);
   const [initialEntries] = useState(() => {
     const top = router.top();
     return [{ pathname: top.path, state: { entry: top.id, byStack: true } }];
@@ -57,7 +67,14 @@ function MainApp() {
       await whenIdle(1000);
       await (await loadAppNotification()).init();
     });
+    let live = true;
+    runDetached(async () => {
+      await whenIdle(1000);
+      const shell = await loadGallery();
+      if (live) setGalleryShell(shell);
+    });
     return () => {
+      live = false;
       stopState();
       stopBack();
     };
@@ -67,7 +84,7 @@ function MainApp() {
     <IonReactMemoryRouter initialEntries={initialEntries}>
       <RouterBridge stack={router} />
       <PageStack stack={router} pageOf={pageOf} />
-      <GalleryHost />
+      {galleryShell && <galleryShell.GalleryHost />}
     </IonReactMemoryRouter>,
   );
 }
