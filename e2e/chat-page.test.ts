@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, settled, test } from './fixtures';
-import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
+import { expectHomeOf, openApp, signInWithPassword, tapChatRow, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
 const CLASS = 'g-701';
@@ -14,16 +14,9 @@ async function openChatList(page: Page) {
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
 }
 
-async function tapChat(page: Page, chatId: string) {
-  const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(chatPage(page)).toBeVisible();
-}
-
 test('the chat page: the menu and settings of a student, the members panel, and back closing panel and search before it leaves', async ({ page }) => {
   await openChatList(page);
-  await tapChat(page, CLASS);
+  await tapChatRow(page, CLASS);
   await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
 
   // A student's menu in a class group: search, the archive and the settings.
@@ -66,7 +59,7 @@ test('the chat page: the menu and settings of a student, the members panel, and 
 test('a slow first window offers "تلاش مجدد" after 3 s; only the retried request applies, and a chat loaded before opens without a request', async ({ page, server }) => {
   await openChatList(page);
   await server.fail({ path: `chat/messages/${CLASS}/window`, times: 1, delayMs: 8000, status: 503 });
-  await tapChat(page, CLASS);
+  await tapChatRow(page, CLASS, { rows: false });
   const loading = chatPage(page).getByTestId('chat-loading');
   await expect(loading).toBeVisible();
   await expect(loading.getByRole('button', { name: 'تلاش مجدد' })).toHaveCount(0);
@@ -79,14 +72,14 @@ test('a slow first window offers "تلاش مجدد" after 3 s; only the retried
 
   await page.goBack();
   await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
-  await tapChat(page, CLASS);
+  await tapChatRow(page, CLASS);
   await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
   expect((await windows()).length).toBe(2);
 });
 
 test('a tap on an own message opens its menu with the seen-by list; forward lists the other chats; delete asks and removes it', async ({ page }) => {
   await openChatList(page);
-  await tapChat(page, CLASS);
+  await tapChatRow(page, CLASS);
   const own = chatPage(page).locator('[data-testid="bubble"][data-own="true"]').last();
   await expect(own).toBeVisible();
   await own.locator('.qv-bubble__content').click();

@@ -64,12 +64,21 @@ export async function openChat(page: Page, chatId: string, mobile = '09120000001
   await signInWithPassword(page, mobile);
   await expectHomeOf(page, mobile);
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await tapChatRow(page, chatId);
+}
+
+/**
+ * Opens `chatId` from the chat list on screen and answers once the conversation's rows stand still
+ * (`rows: false`: once the chat page is on top, for a chat whose window is held back).
+ */
+export async function tapChatRow(page: Page, chatId: string, { rows = true } = {}): Promise<void> {
   const row = top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] [role="button"]`).first();
   await expect(row).toBeVisible();
   // The tab slides in and the list may still place its rows: press once the row stands still.
   await settled(row);
   await row.click();
   await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toBeVisible();
+  if (!rows) return;
   await expect(top(page).getByTestId('message-row').first()).toBeVisible();
   // The conversation is built between frames after the page's own: read it once its rows stand still.
   await settled(top(page).getByTestId('message-row').last());
