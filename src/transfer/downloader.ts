@@ -18,6 +18,7 @@
  *   arrive, the chunks that came during a write together in the next (at most eight chunks wait
  *   for their writes); a chunk counts as done once written; no file is held whole in memory.
  */
+import { concatBytes } from '../core/bytes';
 import { deviceFiles } from '../platform/deviceFiles';
 import { transferClock } from './clock';
 import { CancelHandle, TransferHttpError, authHeadersFor, transferFetch, type Timeouts } from './http';
@@ -37,16 +38,6 @@ const TIMEOUTS: Timeouts = { connectMs: 15000, receiveMs: 30000 };
 export const PROGRESS_EVERY_MS = 700;
 /** The most chunks that wait for their writes while the next range is fetched (2 MiB of 256 KiB chunks). */
 const MAX_WAITING_WRITES = 8;
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 export function downloadChunkSize(size: number): number {
   return size >= 1048576 ? 262144 : 131072;
@@ -210,7 +201,7 @@ export class ChunkedDownloader extends TransferRuns {
       const writeQueued = async () => {
         const group = queued.splice(0);
         inWrite = group.length;
-        const bytes = group.length === 1 ? group[0].bytes : joinBytes(group.map((g) => g.bytes));
+        const bytes = group.length === 1 ? group[0].bytes : concatBytes(group.map((g) => g.bytes));
         await this.appendAt(part, group[0].start, bytes, partLength);
         partLength = group[0].start + bytes.length;
         inWrite = 0;

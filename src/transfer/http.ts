@@ -9,6 +9,7 @@
  * - a body is never held beyond `keepBytes`: longer answers are counted, not stored.
  * - a request cancelled by its owner fails with kind "cancel", never as a network error.
  */
+import { concatBytes } from '../core/bytes';
 import { Network } from '../shell/network';
 
 export type HttpErrorKind =
@@ -139,17 +140,6 @@ function causeCode(e: unknown): string {
   return typeof cause?.code === 'string' ? cause.code : '';
 }
 
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1 && parts[0].length === size) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** One request; redirects are followed here so that the token never leaves the API's origin. */
 export async function transferFetch(req: TransferRequest): Promise<TransferResponse> {
   let url = req.url;
@@ -275,7 +265,7 @@ async function once(req: TransferRequest, redirect: RequestRedirect): Promise<On
     }
     const accepted = req.accept ?? ((s: number) => s >= 200 && s < 300);
     if (!accepted(res.status)) throw new TransferHttpError('badResponse', `status ${res.status}`, res.status);
-    return { status: res.status, headers: res.headers, body: concat(parts, kept), received };
+    return { status: res.status, headers: res.headers, body: concatBytes(parts, kept), received };
   } finally {
     clearTimeout(timer);
     owner?.signal.removeEventListener('abort', onOwnerCancel);

@@ -1,3 +1,5 @@
+import { concatBytes } from '../../core/bytes';
+
 /** A plain HTTP client for code that must not touch the app's REST client (no header caches, no token refresh). */
 export interface PlainResponse {
   status: number;
@@ -51,13 +53,7 @@ async function readCapped(res: Response, limit: number | undefined, abort: () =>
     }
     parts.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
+  return concatBytes(parts, size);
 }
 
 /** `fetch` without cookies or other ambient credentials; only the headers given are sent. */
