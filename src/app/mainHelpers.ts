@@ -10,7 +10,6 @@ import { isAuthenticatedProvider, type AppStore } from '../core/store';
 
 const DEFAULT_ACCOUNT_KEY = 'account_default';
 
-/** Starts `task` without waiting for it; its failure stays with it and stops nothing else. */
 /** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
 export function whenIdle(timeout: number): Promise<void> {
   return new Promise((resolve) => {
@@ -19,6 +18,7 @@ export function whenIdle(timeout: number): Promise<void> {
   });
 }
 
+/** Starts `task` without waiting for it; its failure stays with it and stops nothing else. */
 export function runDetached(task: () => unknown): void {
   try {
     const result = task();
