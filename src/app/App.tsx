@@ -32,7 +32,9 @@ function loadGallery(): Promise<GalleryShell> {
  * the app is left.
  */
 export async function handleBackPress(router: RouteStack, lifecycle: AppLifecycle): Promise<void> {
-  if (closeTopOverlay() || gallery?.GalleryOverlay.handleBack()) return;
+  // A viewer opened in the first moments, before the shell was loaded here, still closes first:
+  // the page that opened it has the module loaded already.
+  if (closeTopOverlay() || (gallery ?? (await loadGallery())).GalleryOverlay.handleBack()) return;
   if ((await router.back()) === 'root') await lifecycle.exitApp();
 }
 
