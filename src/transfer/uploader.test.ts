@@ -4,7 +4,7 @@ import { Network } from '../shell/network';
 import { DeviceId } from './deviceId';
 import { TransferStatus, UploadFatalException } from './task';
 import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
-import { ChunkedUploader, uploadChunkSize, type UploadSource } from './uploader';
+import { ChunkBodies, ChunkedUploader, uploadChunkSize, type UploadSource } from './uploader';
 import { TransferHttpError, transferFetch } from './http';
 
 // Inside the Android shell requests go through the native HTTP bridge; a test says when it runs there.
@@ -84,6 +84,50 @@ describe('chunked upload', () => {
     expect(task.status).toBe(TransferStatus.completed);
     expect(chunkIndexes()).toEqual([3, 4, 5, 6, 7]);
     expect(await sha1(await stored(String(task.result?.file)))).toBe(await sha1(bytesOf(2000000)));
+  });
+
+  it('reads the file in blocks of at most four chunks, none of them a chunk the server already holds', async () => {
+    // 8 chunks of 256 KiB; another run of this id left chunks 1 and 6 on the server.
+    const size = 2000000;
+    const source = await picked('lecture.mp4', size, 5);
+    const up = rig().manager().uploader;
+    const id = await up.computeTaskId(source, 'register');
+    const chunk = uploadChunkSize(size);
+    const headers = await Network.reqHeaders(false);
+    const init = await fetch(`${endpoint()}/init`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ file_name: 'lecture.mp4', file_size: size, chunk_size: chunk, total_chunks: 8, client_id: id }),
+    });
+    const { upload_id: uploadId } = (await init.json()) as { upload_id: string };
+    const bodies = new ChunkBodies();
+    for (const i of [1, 6]) {
+      const form = bodies.form(`chunk_${i}`, bytesOf(size, 5).subarray(i * chunk, (i + 1) * chunk));
+      const res = await fetch(`${endpoint()}/chunk/${uploadId}/${i}`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': form.contentType! },
+        body: (form.body as Uint8Array).slice(),
+      });
+      expect(res.status).toBe(200);
+    }
+    rig().t.server.control.clearRequests();
+    const reads: Array<[number, number]> = [];
+    const readRange = rig().files.readRange.bind(rig().files);
+    rig().files.readRange = (path, offset, length) => {
+      if (path === source.sourcePath) reads.push([offset, length]);
+      return readRange(path, offset, length);
+    };
+
+    const task = await up.upload(endpoint(), 'register', source, id);
+    expect(task.status).toBe(TransferStatus.completed);
+    expect(chunkIndexes()).toEqual([0, 2, 3, 4, 5, 7]);
+    // The head read for the task id aside, every read covers whole chunks still missing.
+    expect(reads.filter(([offset, length]) => !(offset === 0 && length === 8192))).toEqual([
+      [0, chunk],
+      [2 * chunk, 4 * chunk],
+      [7 * chunk, size - 7 * chunk],
+    ]);
+    expect(await sha1(await stored(String(task.result?.file)))).toBe(await sha1(bytesOf(size, 5)));
   });
 
   it('a cancel during a chunk ends the run as paused with its row; the next run asks "/init" and goes on', async () => {

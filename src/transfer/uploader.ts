@@ -10,8 +10,9 @@
  * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
  * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
  *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
- * - a file is read by chunks (a slice of the picked file, or a byte range of a path), up to three
- *   ahead of the one being sent: at most four chunks and one body are held.
+ * - a file is read in blocks of up to four chunks (a slice of the picked file, or a byte range of
+ *   a path), the next block while the one before is sent: at most two blocks and one body are
+ *   held.
  * - server values in a path are single encoded segments.
  */
 import { deviceFiles } from '../platform/deviceFiles';
@@ -49,6 +50,8 @@ export interface UploadSource {
 
 const TIMEOUTS: Timeouts = { connectMs: 15000, sendMs: 30000, receiveMs: 20000 };
 const HEAD_BYTES = 8192;
+/** Chunks read from the file in one read (2 MiB of 512 KiB chunks). */
+const CHUNKS_PER_READ = 4;
 
 export function uploadChunkSize(size: number): number {
   if (size < 1048576) return 131072;
@@ -231,10 +234,18 @@ export class ChunkedUploader extends TransferRuns {
     const handle = new CancelHandle();
     this.handles.set(id, handle);
     if (cancelled()) handle.cancel();
+    // The row's writes at the start run beside the requests ("/init", the first chunk) instead of
+    // before them: each is a commit of the local database. One write at a time: every later write,
+    // and the end of the run, first waits for the one under way (whose failure ends the run there).
+    let writing: Promise<void> = Promise.resolve();
+    const saveBeside = () => {
+      writing = this.save(task);
+      writing.catch(() => undefined);
+    };
     try {
       task.status = TransferStatus.running;
       this.channels.of(id);
-      await this.save(task);
+      saveBeside();
       this.active.add(id);
 
       const init = await withResilientRetry(
@@ -263,9 +274,10 @@ export class ChunkedUploader extends TransferRuns {
       if (listed !== undefined && listed !== null && (!Array.isArray(listed) || !listed.every((c) => Number.isSafeInteger(c)))) {
         throw new Error('the server listed chunks that are not numbers');
       }
+      await writing;
       task.serverUploadId = answer.upload_id;
       task.completedChunks = new Set((listed as number[] | null | undefined) ?? []);
-      await this.save(task);
+      saveBeside();
 
       this.smoothing.startRun(id, task.completedBytes, task.totalSize);
 
@@ -274,25 +286,31 @@ export class ChunkedUploader extends TransferRuns {
         for (let j = i + 1; j < task.totalChunks; j++) if (!task.completedChunks.has(j)) return j;
         return -1;
       };
-      const read = (i: number): Promise<Uint8Array> => {
-        const [start, end] = task.chunkRange(i);
-        const bytes = readSource(source, path, start, end - start);
-        // A read that a cancel or a failed chunk leaves behind is never awaited.
-        bytes.catch(() => undefined);
-        return bytes;
-      };
-      // The next chunks are read from the file while one is on its way, so the reads cost no time
-      // of their own: up to three ahead of the one being sent (a read waits on the file system for
-      // longer than a chunk takes on a fast network). With that one, at most four chunks are held.
+      // The file is read a block of up to CHUNKS_PER_READ chunks at a time, the next block while
+      // the chunks of the one before are on their way, so the reads cost no time of their own (a
+      // read waits on the file system, or on the web view's file server inside the Android shell,
+      // for longer than a chunk takes on a fast network) and each read's turns and set-up are paid
+      // once a block, not once a chunk. At most two blocks are held.
       const ahead: Array<{ index: number; bytes: Promise<Uint8Array> }> = [];
       /** The last index whose read was started. */
       let queued = -1;
       const fill = () => {
-        while (ahead.length < 3) {
-          const j = after(queued);
-          if (j < 0) return;
-          queued = j;
-          ahead.push({ index: j, bytes: read(j) });
+        while (ahead.length < CHUNKS_PER_READ) {
+          const first = after(queued);
+          if (first < 0) return;
+          let last = first;
+          while (last - first + 1 < CHUNKS_PER_READ && last + 1 < task.totalChunks && !task.completedChunks.has(last + 1)) last++;
+          const [from] = task.chunkRange(first);
+          const [, to] = task.chunkRange(last);
+          const block = readSource(source, path, from, to - from);
+          for (let j = first; j <= last; j++) {
+            const [start, end] = task.chunkRange(j);
+            const bytes = block.then((all) => all.subarray(start - from, end - from));
+            // A read that a cancel or a failed chunk leaves behind is never awaited.
+            bytes.catch(() => undefined);
+            ahead.push({ index: j, bytes });
+          }
+          queued = last;
         }
       };
       const bodies = new ChunkBodies();
@@ -300,6 +318,7 @@ export class ChunkedUploader extends TransferRuns {
       while (ahead.length > 0) {
         const i = ahead[0].index;
         if (cancelled()) {
+          await writing;
           task.status = TransferStatus.paused;
           await this.save(task);
           return task;
@@ -330,6 +349,7 @@ export class ChunkedUploader extends TransferRuns {
             cancelled,
             async () => {
               this.smoothing.dropSpeed();
+              await writing;
               task.status = TransferStatus.retrying;
               await this.save(task);
             },
@@ -341,6 +361,7 @@ export class ChunkedUploader extends TransferRuns {
         task.completedChunks.add(i);
         this.smoothing.chunkAccepted(id, bytes.length, took, task.completedBytes);
         task.status = TransferStatus.running;
+        await writing;
         await this.saveProgress(task);
       }
 
@@ -384,6 +405,7 @@ export class ChunkedUploader extends TransferRuns {
       this.smoothing.emit(id, task.totalSize, task.totalSize);
       this.handles.delete(id);
       this.smoothing.forget(id);
+      await writing;
       await this.store.delete(id);
       this.forgetSaved(id);
       return task;
@@ -391,6 +413,7 @@ export class ChunkedUploader extends TransferRuns {
       const pausedEnd =
         e instanceof TransferCancelledException ||
         (e instanceof TransferHttpError && (e.kind === 'cancel' || cancelled()));
+      await writing.catch(() => undefined);
       task.status = pausedEnd ? TransferStatus.paused : TransferStatus.failed;
       await this.save(task);
       if (pausedEnd) return task;
