@@ -24,6 +24,21 @@ test.describe('chat layout in Chromium', () => {
     });
   }
 
+  test('the one-line fit matches the drawn lines for every length of a line growing letter by letter past the room', async ({ page }) => {
+    // Mixed scripts, digits, ligatures, kerning pairs and emoji: one of the lengths lies within a
+    // letter of the room on either side of it.
+    const line = 'Affluent office AV To پیام تازه‌ی کلاس ۱۲۳ fi ffl 😀👍🏽 حضور و غیاب فردا 12:30 www.school.ir جلسه‌ی اولیا و مربیان';
+    const letters = [...new Intl.Segmenter('fa', { granularity: 'grapheme' }).segment(line)].map((s) => s.segment);
+    const texts = letters.map((_, i) => letters.slice(0, i + 1).join('')).filter((t) => t.length >= 20 && !t.endsWith(' '));
+    for (const W of [360, 375, 390, 412]) {
+      await openList(page, W);
+      const checks = await page.evaluate(([w, t]) => window.chatLayoutProbe!.textChecks(w, t), [W, texts] as const);
+      expect(checks.map((c) => c.drawnLines)).toContain(1);
+      expect(checks.map((c) => c.drawnLines).some((n) => n > 1)).toBe(true);
+      for (const c of checks) expect(c.fits, `${c.text} at ${W}: fit against ${c.drawnLines} drawn lines`).toBe(c.drawnLines === 1);
+    }
+  });
+
   test('mid-list: a prepend, a far-end trim, an edit above the view keep the top message in place; rows mounted stay few', async ({ page }) => {
     await openList(page);
     const start = await view(page);

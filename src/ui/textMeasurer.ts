@@ -58,8 +58,20 @@ export interface TextMeasurer {
   measureHeight(text: string, width: number, style: TextStyle): number;
   /** The heights of many texts at once (in the page: one layout pass for all), in order. */
   measureMany(requests: readonly MeasureRequest[]): number[];
-  /** The widths of one-line texts laid out without wrapping (one layout pass for all), in order. */
-  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[];
+  /**
+   * The widths of one-line texts laid out without wrapping (one layout pass for all), in order.
+   * With a `room`, only the side of it that the width falls on matters: a width clearly narrower
+   * or wider than the room may be answered from the font's own metrics, without a layout; one
+   * near the room is always the laid-out width.
+   */
+  lineWidths(requests: readonly LineWidthRequest[]): number[];
+}
+
+/** One line to measure unwrapped; `room`, when given, is the width it is compared with. */
+export interface LineWidthRequest {
+  readonly text: string;
+  readonly style: TextStyle;
+  readonly room?: number;
 }
 
 /** `style` with its font size multiplied by the screen's text scale. */
@@ -77,7 +89,7 @@ export function oneLineHeight(measurer: TextMeasurer, text: string, width: numbe
   const t = text.trim();
   if (t === '') return null;
   // A line that is no wider than the room does not wrap: its width decides, one measurement.
-  return measurer.lineWidths([{ text: t, style }])[0] <= width + 0.01 ? lineHeightOf(style) : null;
+  return measurer.lineWidths([{ text: t, style, room: width }])[0] <= width + 0.01 ? lineHeightOf(style) : null;
 }
 
 function styleKey(style: TextStyle): string {
@@ -106,13 +118,32 @@ export function fontsKnownReady(): boolean {
 const CACHE_LIMIT = 4000;
 
 /**
+ * How far the font's metrics may be from the laid-out width of a line (the layout rounds each
+ * run, and shapes ligatures and letter spacing a little differently): widths within this of the
+ * room are laid out. Seen at most 0.9 px apart.
+ */
+const estimateMargin = (room: number): number => 2 + 0.02 * room;
+
+/** The canvas font of a style, as the text's CSS gives it. */
+function canvasFont(style: TextStyle): string {
+  const css = textStyleCss(style);
+  return `${css.fontWeight ?? 400} ${css.fontSize} ${css.fontFamily}`;
+}
+
+/**
  * Measures in the page itself: hidden copies of the chat text's boxes, with the same classes and
  * styles, laid out at the asked width; many texts are placed together and read after one layout.
- * Heights are kept by text, width and style. Measure after the fonts have loaded (`fontsReady`).
+ * Heights are kept by text, width and style. A one-line width asked against a room it is clearly
+ * on one side of comes from the font's metrics instead, so a new message's height is predicted
+ * without laying the page out in the middle of its task. Measure after the fonts have loaded
+ * (`fontsReady`).
  */
 export class DomTextMeasurer implements TextMeasurer {
   private host: HTMLDivElement | null = null;
   private readonly cache = new Map<string, number>();
+  /** Widths from the font's metrics, by the same keys as the laid-out ones. */
+  private readonly estimates = new Map<string, number>();
+  private context: CanvasRenderingContext2D | null | undefined;
 
   measureHeight(text: string, width: number, style: TextStyle): number {
     return this.measureMany([{ text, width, style }])[0];
@@ -127,10 +158,31 @@ export class DomTextMeasurer implements TextMeasurer {
     );
   }
 
-  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[] {
-    return this.batch(
-      requests,
-      (r) => `w|${styleKey(r.style)}|${r.text}`,
+  lineWidths(requests: readonly LineWidthRequest[]): number[] {
+    const key = (r: LineWidthRequest) => `w|${styleKey(r.style)}|${r.text}`;
+    const out = new Array<number>(requests.length);
+    const laid: Array<{ at: number; r: LineWidthRequest }> = [];
+    for (let i = 0; i < requests.length; i++) {
+      const r = requests[i];
+      const k = key(r);
+      const exact = this.cache.get(k);
+      if (exact !== undefined || r.room === undefined) {
+        if (exact !== undefined) out[i] = exact;
+        else laid.push({ at: i, r });
+        continue;
+      }
+      let estimate = this.estimates.get(k);
+      if (estimate === undefined) {
+        estimate = this.metricsWidth(r) ?? undefined;
+        if (estimate !== undefined) remember(this.estimates, k, estimate);
+      }
+      if (estimate !== undefined && Math.abs(estimate - r.room) > estimateMargin(r.room)) out[i] = estimate;
+      else laid.push({ at: i, r });
+    }
+    if (laid.length === 0) return out;
+    const widths = this.batch(
+      laid.map((l) => l.r),
+      key,
       (r) => {
         const el = document.createElement('span');
         Object.assign(el.style, textStyleCss(r.style));
@@ -143,6 +195,31 @@ export class DomTextMeasurer implements TextMeasurer {
       },
       (el) => el.getBoundingClientRect().width,
     );
+    laid.forEach((l, k) => (out[l.at] = widths[k]));
+    return out;
+  }
+
+  /**
+   * The advance of a line from the font's metrics (a canvas of the page, which shapes with the
+   * page's fonts): no layout. Null where a canvas cannot give it (no 2D context, or spacing the
+   * context cannot apply).
+   */
+  private metricsWidth(r: LineWidthRequest): number | null {
+    if (this.context === undefined) this.context = document.createElement('canvas').getContext('2d');
+    const ctx = this.context;
+    if (!ctx) return null;
+    const spaced = r.style.letterSpacing !== undefined || r.style.wordSpacing !== undefined;
+    if (spaced && !('letterSpacing' in ctx && 'wordSpacing' in ctx)) return null;
+    ctx.font = canvasFont(r.style);
+    if (spaced) {
+      ctx.letterSpacing = `${r.style.letterSpacing ?? 0}px`;
+      ctx.wordSpacing = `${r.style.wordSpacing ?? 0}px`;
+    } else if ('letterSpacing' in ctx) {
+      ctx.letterSpacing = '0px';
+      ctx.wordSpacing = '0px';
+    }
+    ctx.direction = TextDirectionUtils.detectDirection(r.text);
+    return ctx.measureText(r.text).width;
   }
 
   /** Kept values where known; the others built together, read after one layout, and kept. */
@@ -164,7 +241,7 @@ export class DomTextMeasurer implements TextMeasurer {
     for (const t of todo) {
       const value = read(t.el);
       out[t.at] = value;
-      this.remember(t.key, value);
+      remember(this.cache, t.key, value);
     }
     if (todo.length > 0) host.replaceChildren();
     return out;
@@ -173,14 +250,7 @@ export class DomTextMeasurer implements TextMeasurer {
   /** Forgets every kept height (after a font change). */
   clear(): void {
     this.cache.clear();
-  }
-
-  private remember(key: string, height: number): void {
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
-    this.cache.set(key, height);
+    this.estimates.clear();
   }
 
   private build(text: string, width: number, style: TextStyle): HTMLDivElement {
@@ -210,6 +280,15 @@ export class DomTextMeasurer implements TextMeasurer {
   }
 }
 
+/** Keeps `value` under `key`, letting the oldest entry go once the map holds `CACHE_LIMIT`. */
+function remember(map: Map<string, number>, key: string, value: number): void {
+  if (map.size >= CACHE_LIMIT) {
+    const oldest = map.keys().next().value;
+    if (oldest !== undefined) map.delete(oldest);
+  }
+  map.set(key, value);
+}
+
 /**
  * A measurer for tests without a browser: every character (grapheme cluster) is `charWidth` times
  * the font size wide, lines wrap at the width, and each visual line is one line height.
@@ -235,7 +314,7 @@ export class FakeTextMeasurer implements TextMeasurer {
     return requests.map((r) => this.measureHeight(r.text, r.width, r.style));
   }
 
-  lineWidths(requests: ReadonlyArray<{ readonly text: string; readonly style: TextStyle }>): number[] {
+  lineWidths(requests: readonly LineWidthRequest[]): number[] {
     return requests.map(({ text, style }) => [...this.segmenter.segment(text)].length * (style.fontSize ?? 14) * this.charWidth);
   }
 }

@@ -31,7 +31,7 @@ const ACCENT = new Color(0xff533ab7);
 /** What the browser tests read and drive. */
 interface ChatLayoutProbe {
   /** [predicted, drawn] heights of every fixture text at the text width of W, and of the one-line fit. */
-  textChecks(W: number): Promise<Array<{ text: string; width: number; measured: number; drawn: number; fits: boolean; drawnLines: number }>>;
+  textChecks(W: number, texts?: readonly string[]): Promise<Array<{ text: string; width: number; measured: number; drawn: number; fits: boolean; drawnLines: number }>>;
   /** The message whose row is at the top of the view and its top in the viewport; rows mounted. */
   view(): { id: string; y: number; mounted: number; pixels: number; max: number; lastBottom: number; viewport: number };
   scrollTo(offset: number): Promise<void>;
@@ -148,20 +148,20 @@ export default function ChatLayoutCase() {
   let older = 100;
 
   window.chatLayoutProbe = {
-    async textChecks(width) {
+    async textChecks(width, texts = FIXTURE_TEXTS) {
       const out = [];
       const style = ChatStyles.outgoingTextStyle;
       const S = stampWidth(true, false);
       const list: Array<{ text: string; width: number }> = [];
-      for (const text of FIXTURE_TEXTS) {
+      for (const text of texts) {
         list.push({ text, width: chatTextWidths.text(width, S) });
         list.push({ text: text.trim(), width: chatTextWidths.inlineMax(width) - S - 6 });
       }
       setSamples(list);
       await twoFrames();
       const nodes = [...document.querySelectorAll('[data-sample] > .qv-chat-text')];
-      for (let i = 0; i < FIXTURE_TEXTS.length; i++) {
-        const text = FIXTURE_TEXTS[i];
+      for (let i = 0; i < texts.length; i++) {
+        const text = texts[i];
         const measured = textMeasurer.get().measureHeight(text, list[2 * i].width, style);
         const drawn = nodes[2 * i].getBoundingClientRect().height;
         const fit = InlineDateFit.resolve(textMeasurer.get(), style, text, S, chatTextWidths.inlineMax(width), 1);
