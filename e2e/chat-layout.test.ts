@@ -66,6 +66,43 @@ test.describe('chat layout in Chromium', () => {
     await page.screenshot({ path: '/tmp/h-layout-shots/mid.png' });
   });
 
+  test('an older page added while the reader scrolls unmounts none of the rows around the view', async ({ page }) => {
+    await openList(page);
+    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
+    // The slice has grown around the view once its row count holds for a few frames.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const count = () => document.querySelectorAll('.qv-msg-list-row').length;
+          const n = count();
+          let left = 5;
+          const tick = () => (count() !== n ? resolve(false) : --left === 0 ? resolve(true) : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        }),
+    );
+    const seen = await page.evaluate(async () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+      const removed: string[] = [];
+      const watch = new MutationObserver((ms) => {
+        for (const m of ms) for (const n of m.removedNodes) if (n instanceof HTMLElement && n.classList.contains('qv-msg-list-row')) removed.push(n.dataset.id ?? '');
+      });
+      watch.observe(el.querySelector('.qv-chat-scroll__content')!, { childList: true });
+      const before = el.scrollTop;
+      // The reader's scroll, then the page: it arrives while they are scrolling.
+      await new Promise((resolve) => {
+        el.addEventListener('scroll', resolve, { once: true });
+        el.scrollTop -= 2;
+      });
+      await window.chatLayoutProbe!.prepend(50);
+      await window.chatLayoutProbe!.frames();
+      watch.disconnect();
+      return { removed, shifted: el.scrollTop - before };
+    });
+    // The offset took the page's height while the reader scrolled (the correction, not a jump).
+    expect(seen.shifted).toBeGreaterThan(1000);
+    expect(seen.removed).toEqual([]);
+  });
+
   test('at the bottom: a new message and a taller composer keep the last row right above the composer', async ({ page }) => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.bottom(56));

@@ -13,7 +13,7 @@ import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
-import { SLICE_MAX, boundedAround, covers, nearEdge, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { SLICE_MAX, boundedAround, covers, nearEdge, reachView, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
@@ -297,10 +297,12 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
 
   /**
    * The content range in view (content y from the first row's top), from the offset as last read
-   * or written: a render or a step reads no layout.
+   * or written, moved by a correction this render's layout will apply (a page added above while
+   * the reader scrolls): a render or a step reads no layout, and the rows kept for the view are
+   * the ones it will show once corrected.
    */
   const viewRange = () => {
-    const top = scroll.knownPixels - layout.effectiveTop;
+    const top = scroll.pixelsAfterLayout(layout.maxScrollOffset) - layout.effectiveTop;
     return { top, bottom: top + (layout.viewportHeight || 800) };
   };
 
@@ -342,9 +344,11 @@ export function ChatScrollView({ controller, renderRow, onScrollController, bott
       return t;
     }
     // The opening draws the rows in view alone: the steps that follow grow the slice around them.
+    // A view that ran past the slice keeps the slice's rows it still wants.
     const margin = drawn.current ? (layout.viewportHeight || 800) / 2 : 0;
+    const around = rowsIn(store, n, top - margin, bottom + margin);
+    const t = drawn.current ? reachView(s, around, targetSlice(store, n, top, bottom, layout.viewportHeight), view) : around;
     drawn.current = true;
-    const t = rowsIn(store, n, top - margin, bottom + margin);
     keep(t);
     moving.current = true;
     return t;

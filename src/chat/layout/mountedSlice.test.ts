@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, rowsIn, stepToward, targetSlice, type SliceHeights } from './mountedSlice';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, reachView, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -76,6 +76,48 @@ describe('the mounted slice', () => {
     expect(steps).toBeGreaterThan(1);
     // A slice that misses the view (a jump) becomes the target at once.
     expect(stepToward({ first: 0, last: 40 }, target, view)).toEqual(target);
+  });
+
+  it('a scroll quicker than the steps, from the newest row to the oldest, mounts no row twice', () => {
+    // Mixed heights, as a chat of texts and pictures; the view moves 120 px a frame and a step
+    // runs only every tenth frame (a busy phone), so the view keeps running past the slice's top
+    // edge, and the steps after it fill the rows below the view that the target wants.
+    const hs = Array.from({ length: 500 }, (_, i) => (i % 7 === 0 ? 320 : i % 3 === 0 ? 140 : 60));
+    const store = heights(hs);
+    const end = store.offsetOf(500);
+    let slice: Slice | null = null;
+    const mounted = new Set<number>();
+    const mounts = new Map<number, number>();
+    const show = (next: Slice) => {
+      for (const i of [...mounted]) if (i < next.first || i > next.last) mounted.delete(i);
+      for (let i = next.first; i <= next.last; i++) {
+        if (!mounted.has(i)) mounts.set(i, (mounts.get(i) ?? 0) + 1);
+        mounted.add(i);
+      }
+      expect(next.last - next.first + 1).toBeLessThanOrEqual(SLICE_MAX);
+      slice = next;
+    };
+    for (let top = end - V, frame = 0; top > 0; frame++) {
+      top = Math.max(0, top - 120);
+      const view = rowsIn(store, 500, top, top + V);
+      const target = targetSlice(store, 500, top, top + V, V);
+      if (!covers(slice, view)) show(reachView(slice, rowsIn(store, 500, top - V / 2, top + V + V / 2), target, view));
+      else if (frame % 10 === 0 && nearEdge(slice!, store, 500, top, top + V, V)) show(stepToward(slice, target, view));
+      expect(covers(slice, view)).toBe(true);
+    }
+    const twice = [...mounts].filter(([, n]) => n > 1).map(([i]) => i);
+    expect(twice).toEqual([]);
+    expect(mounts.size).toBeGreaterThan(400);
+  });
+
+  it.each<[string, Slice | null, Slice, Slice, Slice, Slice]>([
+    // slice, rows around the view, target, view → drawn
+    ['the view ran past the top edge: the slice\'s rows in the target stay', { first: 200, last: 250 }, { first: 190, last: 201 }, { first: 170, last: 229 }, { first: 193, last: 198 }, { first: 190, last: 229 }],
+    ['rows beyond the target go', { first: 200, last: 259 }, { first: 190, last: 201 }, { first: 170, last: 229 }, { first: 193, last: 198 }, { first: 190, last: 229 }],
+    ['a jump far from the slice draws the rows around the view alone', { first: 200, last: 250 }, { first: 20, last: 31 }, { first: 0, last: 59 }, { first: 23, last: 28 }, { first: 20, last: 31 }],
+    ['no slice yet', null, { first: 20, last: 31 }, { first: 0, last: 59 }, { first: 23, last: 28 }, { first: 20, last: 31 }],
+  ])('a view outside the slice: %s', (_name, slice, around, target, view, drawn) => {
+    expect(reachView(slice, around, target, view)).toEqual(drawn);
   });
 
   it('grown past its bound at the window\'s end, loses the rows farthest from the view', () => {

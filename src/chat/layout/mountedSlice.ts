@@ -10,6 +10,7 @@
  * - A slice is moved only when the view is near an edge that is not the window's own end.
  * - A step adds at most `SLICE_STEP` rows (unless the view is not covered at all, when the
  *   whole target is taken at once) and drops only rows outside the target.
+ * - A view that ran past the slice's edge keeps the slice's rows that the target holds.
  */
 
 /** What the slice needs of the height store: content offsets of the rows. */
@@ -73,6 +74,20 @@ export function boundedAround(slice: Slice, view: Slice): Slice {
     else break;
   }
   return { first, last };
+}
+
+/**
+ * The slice for a view that has run past an edge of `slice` (a scroll quicker than the steps):
+ * the rows `around` the view, joined with the rows of the slice that the target still holds when
+ * the two meet, cut to the bound around the view. Rows the reader has just passed stay mounted
+ * rather than being dropped and mounted again by the steps that follow.
+ */
+export function reachView(slice: Slice | null, around: Slice, target: Slice, view: Slice): Slice {
+  if (!slice) return around;
+  const first = Math.max(slice.first, target.first);
+  const last = Math.min(slice.last, target.last);
+  if (first > last || last < around.first - 1 || first > around.last + 1) return around;
+  return boundedAround({ first: Math.min(around.first, first), last: Math.max(around.last, last) }, view);
 }
 
 /** Whether the slice holds every row in view. */

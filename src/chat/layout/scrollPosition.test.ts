@@ -83,6 +83,17 @@ describe('pending shifts', () => {
     expect(scroll.hasShiftPending).toBe(false);
   });
 
+  it('before the layout that applies a pending shift, the offset after it is known', () => {
+    const { scroll, surface } = setup(300, 1000);
+    scroll.shiftOnNextLayout(450);
+    // A layout of the same extent leaves the offset; the larger one that the shift waits for moves it.
+    expect([scroll.pixelsAfterLayout(1000), scroll.pixelsAfterLayout(1450), scroll.pixelsAfterLayout(600)]).toEqual([300, 750, 600]);
+    expect(surface.pixels).toBe(300);
+    scroll.applyContentDimensions(0, 1450);
+    expect(surface.pixels).toBe(750);
+    expect(scroll.pixelsAfterLayout(1450)).toBe(750);
+  });
+
   it('clearPendingShift drops the batch; without a position nothing is scheduled', () => {
     const { scroll, surface } = setup();
     scroll.shiftOnNextLayout(40);

@@ -176,6 +176,19 @@ export class ChatScrollController {
     return this.known ?? this.pixels;
   }
 
+  /**
+   * The offset the list will stand at once it is laid out with the largest offset `max`: the
+   * known one, or, when a shift is pending that such a layout applies, where the shift puts it.
+   * The rows that asked for the shift are already in place when a render reads this, so it says
+   * where the view is among them before the layout effect writes the shift.
+   */
+  pixelsAfterLayout(max: number): number {
+    if (this.surface && this.shiftBaseExtent !== null && Math.abs(max - this.shiftBaseExtent) > 0.01) {
+      return clamp((this.shiftFromPixels ?? this.knownPixels) + this.pendingShift, this.minExtent, max);
+    }
+    return this.knownPixels;
+  }
+
   /** The largest offset of the last layout (0 before the first). */
   get maxScrollExtent(): number {
     return this.maxExtent ?? 0;
