@@ -20,6 +20,8 @@ export interface ChatScrollViewProps {
   controller: ChatController;
   /** Draws message `index` of the window; the row box around it has the predicted height. */
   renderRow: (message: Message, index: number) => ReactNode;
+  /** The list's scroll controller, when the screen makes it (else the list makes its own). */
+  scroll?: ChatScrollController;
   /** Gives the list's scroll controller to the screen (the selection drag, the delete animation). */
   onScrollController?: (scroll: ChatScrollController) => void;
   /** Space kept free below the last row, above the bottom extent. */
@@ -179,9 +181,9 @@ interface KeptSlice {
  * writing its corrections in the layout effect of the render that changed the extent, before
  * the frame is painted.
  */
-export function ChatScrollView({ controller, renderRow, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
+export function ChatScrollView({ controller, renderRow, scroll: given, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
   const layout = chatLayoutOf(controller);
-  const scroll = useMemo(() => new ChatScrollController(), []);
+  const scroll = useMemo(() => given ?? new ChatScrollController(), [given]);
   const container = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -10,7 +10,7 @@ import { ChatScrollView } from '../layout/ChatScrollView';
 import { chatLayoutOf } from '../layout/chatLayout';
 import { ChatMessageHeightCalculator, DAY_HEADER_HEIGHT, chatHeightConfig, heightSignature } from '../layout/heights';
 import { chatJumpsOf } from '../layout/jumps';
-import type { ChatScrollController } from '../layout/scrollPosition';
+import { ChatScrollController } from '../layout/scrollPosition';
 import type { Message } from '../models/message';
 import { StickyAvatarSlot, placeAvatars, type AvatarGeometry } from './avatars';
 import { useChatListConfig } from './scopes';
@@ -48,6 +48,11 @@ export function fadeStop(contentBottomInset: number, boxHeight: number): number 
   if (!(boxHeight > 0)) return 1;
   const band = Math.min(Math.max((contentBottomInset - 29) / boxHeight, 0), 1);
   return Math.min(Math.max(1 - band, 0), 1);
+}
+
+/** The fade's mask for the stop `s` (fadeStop). */
+export function fadeMask(s: number): string {
+  return `linear-gradient(to bottom, #fff 0, #fff ${s * 100}%, rgba(255,255,255,${0x90 / 255}) ${s * 100}%, rgba(255,255,255,${0x10 / 255}) 100%)`;
 }
 
 /** The avatars' layer over the rows; drawn with the list's rows, and its avatars placed after every drawing. */
@@ -99,7 +104,6 @@ export function ChatListWidget(props: ChatListProps) {
     [c, layout],
   );
   const stuckIndex = useMemo(() => new ValueNotifier<number | null>(null), []);
-  const [scroll, setScroll] = useState<ChatScrollController | null>(null);
   const stream = useMemo(() => c.openStream(), [c]);
   const list = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
   const stuck = useValue(stuckIndex);
@@ -124,14 +128,18 @@ export function ChatListWidget(props: ChatListProps) {
     [paging, layout, stream],
   );
 
-  const onScroll = useCallback(
-    (s: ChatScrollController) => {
-      setScroll(s);
-      onScrollController?.(s);
-    },
-    [onScrollController],
-  );
+  const accent = scope.colorConfig.accentColor;
+  const spacing = navBarHeight + BOTTOM_SPACING;
+  const contentBottomInset = spacing + bottomExtent;
+  const store = layout.store;
+  const gateOpen = list.length > 0 && store !== null && store.heights.length === c.messages.length;
+  // The list's scroll controller, one for each time the list is shown; made here and given to the
+  // list, so that what follows the scrolling is drawn with the list's own first render, not in a
+  // second render of the whole conversation once the list has mounted.
+  const scroll = useMemo(() => (gateOpen ? new ChatScrollController() : null), [gateOpen]);
+  const onScroll = useCallback((s: ChatScrollController) => onScrollController?.(s), [onScrollController]);
 
+  // After the list's own layout effect has attached the controller (a child's effects run first).
   useEffect(() => {
     if (!scroll) return;
     const offReports = reports.attach(scroll);
@@ -163,11 +171,6 @@ export function ChatListWidget(props: ChatListProps) {
     };
   }, [scroll, reports, paging, layout, onScrollController, c]);
 
-  const accent = scope.colorConfig.accentColor;
-  const spacing = navBarHeight + BOTTOM_SPACING;
-  const contentBottomInset = spacing + bottomExtent;
-  const store = layout.store;
-  const gateOpen = list.length > 0 && store !== null && store.heights.length === c.messages.length;
   const isGroup = isGroupChat(c.chatType);
   const me = c.currentUser.id;
 
@@ -248,28 +251,45 @@ export function ChatListWidget(props: ChatListProps) {
     );
   };
 
-  // The list's height for the fade, read when the box resizes rather than on every commit: a
-  // read during the commit forced a layout of the freshly mounted rows in the middle of a scroll.
-  const [box, setBox] = useState(0);
+  // The fade behind the composer, written to the box without a render. Its height is read when
+  // the box resizes (the observer's first report comes in the first frame, after its layout),
+  // never in a commit: a read there laid out the page before its rows were in it (an opening) or
+  // the freshly mounted rows in the middle of a scroll.
   const boxRef = useRef<HTMLDivElement | null>(null);
+  const maskedRef = useRef<HTMLDivElement | null>(null);
+  const boxHeight = useRef(0);
+  const maskWritten = useRef('');
+  const insetRef = useRef(contentBottomInset);
+  insetRef.current = contentBottomInset;
+  const writeMask = useCallback(() => {
+    const el = maskedRef.current;
+    if (!el) return;
+    const m = fadeMask(fadeStop(insetRef.current, boxHeight.current));
+    if (maskWritten.current === m) return;
+    maskWritten.current = m;
+    el.style.maskImage = m;
+    el.style.webkitMaskImage = m;
+  }, []);
+  useLayoutEffect(writeMask, [contentBottomInset, writeMask]);
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
-    const read = () => setBox((prev) => (Math.abs(el.clientHeight - prev) >= 0.5 ? el.clientHeight : prev));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    const read = () => {
+      boxHeight.current = el.clientHeight;
+      writeMask();
+    };
+    if (typeof ResizeObserver === 'undefined') return read();
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
-  const s = fadeStop(contentBottomInset, box);
-  const mask = `linear-gradient(to bottom, #fff 0, #fff ${s * 100}%, rgba(255,255,255,${0x90 / 255}) ${s * 100}%, rgba(255,255,255,${0x10 / 255}) 100%)`;
+  }, [writeMask]);
   return (
     <div className="qv-chat-list" ref={boxRef}>
-      <div className="qv-chat-list-masked" style={{ WebkitMaskImage: mask, maskImage: mask }}>
-        {gateOpen && (
+      <div className="qv-chat-list-masked" ref={maskedRef}>
+        {gateOpen && scroll && (
           <ChatScrollView
             controller={c}
+            scroll={scroll}
             renderRow={renderRow}
             rowSignature={rowSignature}
             renderLayer={renderLayer}
