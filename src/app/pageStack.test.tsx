@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
-import { useEffect, type ReactElement } from 'react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS, routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type RouteRule } from '../core/routeStack';
+import { usePageEntrance } from '../ui/pageRoute';
 import { PageStack } from './pageStack';
 
 afterEach(cleanup);
@@ -60,5 +61,35 @@ describe('PageStack', () => {
     // Still drawn while it slides out, and only ever mounted once.
     expect(view.container.querySelector('.qv-route-leave')?.getAttribute('data-route')).toBe('/camp');
     expect(mounts).toEqual(['/', '/camp']);
+  });
+
+  it('work waiting for a page to come in runs when its own slide ends, not before, and at once on a page that is in', async () => {
+    const stack = stackWith();
+    const ran: string[] = [];
+    // Each page asks, a click after it is drawn, to be told once it is in (as the chat list asks for its steps).
+    const pageOf = (path: RoutePath) =>
+      function Page() {
+        const whenIn = usePageEntrance();
+        const [asked, setAsked] = useState(false);
+        useEffect(() => (asked ? whenIn(() => ran.push(path)) : undefined), [asked, whenIn]);
+        return (
+          <button type="button" data-page={path} onClick={() => setAsked(true)}>
+            <span data-inner={path} />
+          </button>
+        );
+      };
+    const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+    const page = (path: string) => view.container.querySelector<HTMLElement>(`[data-page="${path}"]`)!;
+    const route = (path: string) => view.container.querySelector<HTMLElement>(`.qv-route[data-route="${path}"]`)!;
+    fireEvent.click(page('/'));
+    expect(ran).toEqual(['/']);
+
+    await act(async () => void stack.push('/camp'));
+    fireEvent.click(page('/camp'));
+    // A child's animation ending is not the page's slide.
+    fireEvent.animationEnd(view.container.querySelector('[data-inner="/camp"]')!);
+    expect(ran).toEqual(['/']);
+    fireEvent.animationEnd(route('/camp'));
+    expect(ran).toEqual(['/', '/camp']);
   });
 });

@@ -3,12 +3,15 @@ import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { RoutePath } from '../core/routeArgs';
 import type { RouteStack, StackEntry } from '../core/routeStack';
+import { ValueNotifier, type ValueListenable } from '../core/valueNotifier';
 import { EntryContext } from '../ui/pageRoute';
 import './pageStack.css';
 
 /** How long a page takes to come in over the one below, and to go out when it is popped. */
 export const ENTER_MS = 280;
 export const LEAVE_MS = 200;
+/** How long after its slide's planned end a page counts as in when the slide's end was not seen. */
+const ARRIVAL_GRACE_MS = 120;
 
 /**
  * Ionic's own controls (the back button of a toolbar, `useIonRouter`) pop through the stack, so
@@ -35,9 +38,9 @@ function ionicContexts(stack: RouteStack, entry: StackEntry) {
 }
 
 // Kept as it is while only the stack's phases change (a page coming in or going out does not draw the others again).
-const PageHost = memo(function PageHost({ stack, entry, page: Page }: { stack: RouteStack; entry: StackEntry; page: ComponentType }) {
+const PageHost = memo(function PageHost({ stack, entry, entering, page: Page }: { stack: RouteStack; entry: StackEntry; entering: ValueListenable<boolean>; page: ComponentType }) {
   const outerNav = useContext(NavContext);
-  const value = useMemo(() => ({ stack, entry }), [stack, entry]);
+  const value = useMemo(() => ({ stack, entry, entering }), [stack, entry, entering]);
   const { nav, router } = useMemo(() => ionicContexts(stack, entry), [stack, entry]);
   const navValue = useMemo(() => ({ ...outerNav, ...nav }), [outerNav, nav]);
   return (
@@ -67,6 +70,13 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
   const previous = useRef<readonly StackEntry[]>(entries);
   const [leaving, setLeaving] = useState<readonly StackEntry[]>([]);
   const [entering, setEntering] = useState<string | null>(null);
+  // Each page's "still coming in", told to what waits for it (usePageEntrance) without a render.
+  const arrivals = useRef(new Map<string, ValueNotifier<boolean>>());
+  const arrivalOf = (id: string) => {
+    let a = arrivals.current.get(id);
+    if (!a) arrivals.current.set(id, (a = new ValueNotifier(false)));
+    return a;
+  };
 
   useLayoutEffect(() => {
     const before = previous.current;
@@ -79,7 +89,11 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
     const animate = !reducedMotion();
     if (animate && isPush) {
       setEntering(newTop.id);
+      const arrival = arrivalOf(newTop.id);
+      arrival.value = true;
       setTimeout(() => setEntering((id) => (id === newTop.id ? null : id)), ENTER_MS);
+      // The slide's own end (onAnimationEnd below) says the page is in; this is for one that never ends.
+      setTimeout(() => (arrival.value = false), ENTER_MS + ARRIVAL_GRACE_MS);
     } else {
       setEntering(null);
     }
@@ -100,6 +114,11 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
   const popped = poppedTop(previous.current, entries);
   const pending = popped && !leaving.some((l) => l.id === popped.id) ? [popped] : [];
   const shown = [...entries, ...leaving.filter((l) => !entries.some((e) => e.id === l.id)), ...pending];
+  const shownIds = shown.map((e) => e.id).join(' ');
+  useLayoutEffect(() => {
+    const kept = new Set(shownIds.split(' '));
+    for (const id of arrivals.current.keys()) if (!kept.has(id)) arrivals.current.delete(id);
+  }, [shownIds]);
 
   return (
     <div className="qv-page-stack">
@@ -118,8 +137,11 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
             data-entry={entry.id}
             aria-hidden={hidden || phase === 'leave' || undefined}
             inert={phase !== 'top' && phase !== 'enter'}
+            onAnimationEnd={(e) => {
+              if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).value = false;
+            }}
           >
-            <PageHost stack={stack} entry={entry} page={pageOf(entry.path)} />
+            <PageHost stack={stack} entry={entry} entering={arrivalOf(entry.id)} page={pageOf(entry.path)} />
           </div>
         );
       })}

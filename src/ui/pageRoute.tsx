@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { RouteAware, RouteStack, StackEntry } from '../core/routeStack';
+import type { ValueListenable } from '../core/valueNotifier';
 
 /**
  * What a page of the route table may ask of the page stack it lives on. The stack (src/app)
@@ -9,6 +10,8 @@ import type { RouteAware, RouteStack, StackEntry } from '../core/routeStack';
 interface EntryContextValue {
   readonly stack: RouteStack;
   readonly entry: StackEntry;
+  /** True while the page is still coming in over the one below; absent, it is in. */
+  readonly entering?: ValueListenable<boolean>;
 }
 
 export const EntryContext = createContext<EntryContextValue | null>(null);
@@ -61,6 +64,30 @@ export function useCoveredPage(): boolean {
     const entries = page.stack.snapshot();
     return entries.length > 0 && entries[entries.length - 1].id !== page.entry.id;
   });
+}
+
+/**
+ * Runs an action once the calling view's page has come in: at once when it is in (or outside a
+ * page of the route table), else when its entrance ends. Answers the cancel. Work that can wait
+ * (drawing what is not in view) waits for it, so the entrance's last frames are not held up.
+ */
+export function usePageEntrance(): (action: () => void) => () => void {
+  const entering = useContext(EntryContext)?.entering;
+  return useMemo(
+    () => (action: () => void) => {
+      if (!entering?.value) {
+        action();
+        return () => undefined;
+      }
+      const off = entering.subscribe(() => {
+        if (entering.value) return;
+        off();
+        action();
+      });
+      return off;
+    },
+    [entering],
+  );
 }
 
 /** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */

@@ -9,6 +9,7 @@ import { selectionOf } from '../controller/selection';
 import { composerStateOf } from '../controller/participants';
 import { Flush } from '../../ui/flush';
 import { detachedContext } from '../../ui/context';
+import { usePageEntrance } from '../../ui/pageRoute';
 import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
@@ -201,6 +202,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const moving = useRef(false);
   /** A slice was drawn since the list got its position (the opening's draws only the rows in view). */
   const drawn = useRef(false);
+  const whenPageIn = usePageEntrance();
+  const cancelEntranceWait = useRef<() => void>(() => undefined);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
     return pointerDown.current || scroll.frames.now() - scroll.lastUserScrollAt < USER_SCROLL_IDLE_MS;
@@ -380,7 +383,9 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const askStep = () => {
     if (stepAsked.current) return;
     stepAsked.current = true;
-    layout.frames.afterFrame(() => setTimeout(runStep, 0));
+    // While the page still slides in, the rows out of view wait for its end: a step's frame at
+    // the slide's end would hold up the frame that shows the page in place.
+    cancelEntranceWait.current = whenPageIn(() => layout.frames.afterFrame(() => setTimeout(runStep, 0)));
   };
 
   const runStep = () => {
@@ -471,6 +476,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
       window.removeEventListener('pointerdown', touched, { capture: true });
+      cancelEntranceWait.current();
+      stepAsked.current = false;
       off();
       ro?.disconnect();
       layout.saveScrollPosition();
