@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, pauseClock, settled, test } from './fixtures';
-import { expectHomeOf, openApp, openChat, signInWithPassword, top } from './signInHelpers';
+import { expectHomeOf, openApp, openChat, signInWithPassword, tapChatRow, top } from './signInHelpers';
 
 // The chat as one app: what the conversation does through the parts around it, each reached in
 // the real app (signed in, the chat opened from the chat list).
@@ -331,6 +331,33 @@ test.describe('the chat page and the parts around it', () => {
     const popup = page.waitForEvent('popup');
     await link.click();
     expect((await popup).url()).toBe('https://www.school.example/');
+  });
+
+  test('the chat tab\'s badge, not drawn under an open chat, counts the other chat\'s new messages when the reader goes back', async ({ page, request }) => {
+    // The badge counts the chats with unseen messages: the teacher's private chat with the
+    // student has none until the student writes there while the class chat is open.
+    const badge = top(page).locator('.qv-home-bar').getByTestId('chat-badge');
+    const count = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent()));
+    const say = (chatId: string, msg: string) =>
+      request.post('/__test/socket', { data: { action: 'act', mobile: STUDENT, frame: { type: 0, uid: crypto.randomUUID(), chat_id: chatId, msg } } });
+    await openChat(page, 'g-701', TEACHER);
+    await page.goBack();
+    await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toHaveCount(0);
+    await settled(top(page).locator('.qv-home-bar'));
+    const before = await count();
+
+    await tapChatRow(page, 'g-701');
+    const drawn = page.locator('.qv-home-bar [data-testid="chat-badge"]');
+    const drawnBefore = (await drawn.count()) === 0 ? '' : await drawn.textContent();
+    for (const msg of ['سلام خانم', 'سوال درباره‌ی تکلیف']) expect((await say('p-1001-2001', msg)).ok()).toBeTruthy();
+    expect((await say('g-701', 'پیام همین گفتگو')).ok()).toBeTruthy();
+    await expect(top(page).getByTestId('bubble').last()).toContainText('پیام همین گفتگو');
+    // Under the chat the bar is not drawn again for each message.
+    expect((await drawn.count()) === 0 ? '' : await drawn.textContent()).toBe(drawnBefore);
+
+    await page.goBack();
+    await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toHaveCount(0);
+    await expect.poll(count).toBe(before + 1);
   });
 
   test('reading a chat withdraws its notification', async ({ page, request }) => {

@@ -28,6 +28,7 @@ import { HomeIcons } from './homeIcons';
 import { HomeSection } from './HomeSection';
 import { Settings } from '../settings/Settings';
 import { setupData, type SetupGuard } from './setupData';
+import { useShownAtomValue } from './shownValue';
 import './home.css';
 
 const homeDataState = loadable(homeDataProvider);
@@ -80,7 +81,8 @@ function TabStack({ home, index }: { home: HomeModel; index: number }) {
 
 function BottomBar({ home, index }: { home: HomeModel; index: number }) {
   const setIndex = useSetAtom(pageIndexProvider);
-  const newMessages = useAtomValue(chatNewMessagesProvider);
+  // Under an open chat every message moves the count; the badge is drawn when the bar is seen.
+  const newMessages = useShownAtomValue(chatNewMessagesProvider);
   const item = (i: 0 | 1, icon: string, label: string) => {
     const page = i + 1;
     const selected = index === page;

@@ -18,6 +18,7 @@ import { useWindowSize } from '../../ui/windowSize';
 import { GalleryFolder, MessageType } from '../../models/media';
 import { appIsOld, showUpdateAlert } from '../version/appVersionError';
 import { BellShake } from './bellShake';
+import { useShownAtomValue } from './shownValue';
 import { runCategoryAction } from './categoryActions';
 import './homeSection.css';
 
@@ -160,7 +161,7 @@ export function HomeSection({ home }: { home: HomeModel }) {
   const store = useStore();
   useAtomValue(themeOptionsProvider);
   const categories = useAtomValue(homeCategories) ?? [];
-  const newMessages = useAtomValue(chatNewMessagesProvider);
+  const newMessages = useShownAtomValue(chatNewMessagesProvider);
   const [onTap] = useState(() => (c: Categories) => runCategoryAction(store, c));
   return Layout.scaffold(
     <div className="qv-home-section">
