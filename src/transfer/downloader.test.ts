@@ -211,6 +211,34 @@ describe('ranged download', () => {
     }
   });
 
+  it.each([
+    ['done within a second writes no row', 0, 0],
+    ['that lasts longer writes its row after a second and deletes it at the end', 400, 1],
+  ])('a new download of several chunks %s', async (_label, msPerEvent, rows) => {
+    const f = await served('homework.pdf', 700000);
+    const dl = rig().manager().downloader;
+    const seen: Array<TransferStatus | undefined> = [];
+    dl.listenProgress(f.id, () => {
+      rig().clock.time += msPerEvent;
+      void rig().row(f.id).then((r) => seen.push(r?.status));
+    });
+    const writes = [vi.spyOn(AppDB, 'saveTransferState'), vi.spyOn(AppDB, 'deleteTransferState')];
+    try {
+      const done = await dl.download('homework.pdf', f.savePath, f.id, f.url);
+      expect(done.status).toBe(TransferStatus.completed);
+      const [saves, deletes] = writes.map((w) => w.mock.calls.length);
+      // One row write a second at most: how many depends on how the chunks met in their writes.
+      if (rows === 0) expect(saves).toBe(0);
+      else expect(saves).toBeGreaterThanOrEqual(1);
+      expect(deletes).toBe(rows);
+    } finally {
+      for (const w of writes) w.mockRestore();
+    }
+    expect(await sha1(await rig().files.readFile(f.savePath))).toBe(await sha1(f.bytes));
+    expect(await rig().row(f.id)).toBeNull();
+    if (rows > 0) expect(seen).toContain(TransferStatus.running);
+  });
+
   it('two callers of one id share one run', async () => {
     const f = await served('shared.pdf', 270000);
     const dl = rig().manager().downloader;

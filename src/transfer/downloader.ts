@@ -13,7 +13,9 @@
  * - a second caller of a running id shares its run, unless that run is being cancelled.
  * - a file of one chunk keeps no row: there is nothing to resume, its part file is whole or
  *   thrown away. Each row write is a commit of the one local database, which every small picture
- *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up).
+ *   of a chat would otherwise queue behind (a row left by an earlier run is still kept up). A
+ *   new task of more chunks writes its row a second into its run, or at its first change of
+ *   state (a pause, a failure, a wait for the network): one done sooner writes none.
  * - bodies are read as a stream and written one write after another while the next ranges
  *   arrive, the chunks that came during a write together in the next (at most eight chunks wait
  *   for their writes); a chunk counts as done once written; no file is held whole in memory.
@@ -162,9 +164,15 @@ export class ChunkedDownloader extends TransferRuns {
     const cancelled = () => this.isCancelled(id);
 
     let task = await this.store.load(id);
-    let keepsRow = task !== null;
-    const save = (t: TransferTask) => (keepsRow ? this.save(t) : Promise.resolve());
-    const dropRow = () => (keepsRow ? this.store.delete(id) : Promise.resolve());
+    /** Whether the task has a row: one left by an earlier run, or one this run wrote. */
+    let hasRow = task !== null;
+    let keepsRow = hasRow;
+    const save = async (t: TransferTask) => {
+      if (!keepsRow) return;
+      await this.save(t);
+      hasRow = true;
+    };
+    const dropRow = () => (hasRow ? this.store.delete(id) : Promise.resolve());
     if (!task) {
       const size = await this.probeSize(url, handle, cancelled, policy);
       task = new TransferTask({
@@ -181,7 +189,11 @@ export class ChunkedDownloader extends TransferRuns {
     const fetchUrl = task.url ?? url;
     try {
       task.status = TransferStatus.running;
-      await save(task);
+      // A new task's row is first written a second into the run (or when its state changes
+      // before that): a row may lag that long behind its chunks, and a download done sooner
+      // writes none. Each write is a commit of the local database.
+      if (hasRow) await save(task);
+      else this.deferRow(task);
       if (!task.savePath) throw new Error('savePath is required on mobile');
       const part = partPathOf(task.savePath, id);
       let partLength = await this.reconcile(task, part);
@@ -211,7 +223,7 @@ export class ChunkedDownloader extends TransferRuns {
           highest = Math.max(highest, task.completedBytes);
           this.emit(id, task.completedBytes, task.totalSize, true);
         }
-        if (keepsRow) await this.saveProgress(task);
+        if (keepsRow && (await this.saveProgress(task))) hasRow = true;
       };
       /** The write under way, if any; it never fails (a failure is kept in `writeFailure`). */
       let writing: Promise<void> | null = null;

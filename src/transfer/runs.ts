@@ -58,12 +58,21 @@ export abstract class TransferRuns {
    * After a finished chunk: the row is written when the status changed or a second has passed
    * since the last write. A row that lags is safe: an upload learns its chunks from the server's
    * "/init", and a download cuts back a part file that is longer than its row says. One commit
-   * per chunk would cost more than the chunk itself on a phone's storage.
+   * per chunk would cost more than the chunk itself on a phone's storage. Gives whether it wrote.
    */
-  protected async saveProgress(task: TransferTask): Promise<void> {
+  protected async saveProgress(task: TransferTask): Promise<boolean> {
     const last = this.saved.get(task.id);
-    if (last && last.status === task.status && transferClock.get().now() - last.at < PROGRESS_SAVE_MS) return;
+    if (last && last.status === task.status && transferClock.get().now() - last.at < PROGRESS_SAVE_MS) return false;
     await this.save(task);
+    return true;
+  }
+
+  /**
+   * For a task whose row is not written yet: its first write after a finished chunk comes a
+   * second from now, or sooner with a change of its status.
+   */
+  protected deferRow(task: TransferTask): void {
+    this.saved.set(task.id, { at: transferClock.get().now(), status: task.status });
   }
 
   protected forgetSaved(taskId: string): void {
