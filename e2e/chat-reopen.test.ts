@@ -105,3 +105,17 @@ test('a chat opened for the first time keeps the place its rows first show at: n
   // The first frame with rows already shows them where they settled.
   expect(frames[0]).toBe(frames[frames.length - 1]);
 });
+
+test('the chat page is the first code fetched after the home page, before the pages further away: a first open finds it there', async ({ page, server }) => {
+  void server;
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+    if (m) scripts.push(m[1]);
+  });
+  await page.goto('/');
+  await expect.poll(() => scripts.includes('ChatMessages'), { timeout: 30_000 }).toBe(true);
+  const before = scripts.slice(0, scripts.indexOf('ChatMessages'));
+  expect(before).toContain('Home');
+  for (const far of ['Register', 'Interview', 'Financial', 'Restaurant']) expect(before).not.toContain(far);
+});

@@ -131,10 +131,10 @@ async function loadWhenIdle(loads: ReadonlyArray<() => Promise<unknown>>): Promi
  * Fetches the code of every page that loads later (and of the controls that load later), one at
  * a time and each when the page on screen has a moment to spare, so that what it still does (the
  * sign-in page waits for its data) is not held up; runs once, after the first page has been drawn.
- * The home page comes first (a sign-in goes there), the controls last (the largest). On a metered
- * or slow connection only the pages one tap away from the page drawn are fetched (again when the
- * sign-in page gives way to the home page); the others come when they are pushed. A failed fetch
- * is tried again when its page is pushed.
+ * The home page comes first (a sign-in goes there), then the pages one tap away from it, the
+ * controls last (the largest). On a metered or slow connection only the pages one tap away from
+ * the page drawn are fetched (again when the sign-in page gives way to the home page); the others
+ * come when they are pushed. A failed fetch is tried again when its page is pushed.
  */
 export async function prefetchPages(shown: FirstPage): Promise<void> {
   if (prefetchedAll) return;
@@ -145,9 +145,12 @@ export async function prefetchPages(shown: FirstPage): Promise<void> {
     return;
   }
   prefetchedAll = true;
+  // The home page's own next pages (a chat of its list above all) right after it: the first open
+  // of a chat then finds its code there.
+  const near = oneTapAway('home');
   const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
-  pages.delete(Home);
-  await loadWhenIdle([Home.load, ...[...pages].map((p) => p.load), loadLaterControls]);
+  for (const p of [Home, ...near]) pages.delete(p);
+  await loadWhenIdle([Home.load, ...near.map((p) => p.load), ...[...pages].map((p) => p.load), loadLaterControls]);
 }
 
 /** Forgets what was fetched, so that a test can start again. */
