@@ -81,6 +81,36 @@ test('the select, multi-line field and switch load later: they keep their place 
   await expect(toggle).not.toHaveClass(/toggle-checked/);
 });
 
+test('the sign-in field loads after the page: its place shows its outline and label meanwhile, a tap then focuses it, and it takes the number', async ({ page, server }) => {
+  void server;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/fieldInput-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  const pending = page.locator('[data-pending=input]');
+  await expect(pending).toHaveText('شماره تلفن همراه / کد ملی دانش آموز');
+  await expect(page.locator('ion-input')).toHaveCount(0);
+  const before = (await pending.boundingBox())!;
+  await pending.tap();
+  release();
+
+  const field = page.locator('ion-input.qv-text-field');
+  const input = field.locator('input');
+  await expect(input).toBeFocused();
+  await expect(pending).toHaveCount(0);
+  // The field takes the place it was given: nothing around it moves.
+  const after = (await field.boundingBox())!;
+  expect(after.y).toBeCloseTo(before.y, 0);
+  expect(after.height).toBeCloseTo(before.height, 0);
+  expect(after.width).toBeCloseTo(before.width, 0);
+  await page.keyboard.insertText('09120000001');
+  await expect(input).toHaveValue('09120000001');
+});
+
 test('on a connection that saves data, only the pages one tap away are fetched after the first page', async ({ page, server }) => {
   void server;
   await page.addInitScript(() => {

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Auth } from '../pages/auth/Auth';
 import { Navigate } from '../core/navigate';
 import { meetGuard, textDownloadsGuard } from '../ui/exitGuards';
-import { loadLaterControls } from '../ui/layout';
+import { loadFieldInput, loadLaterControls } from '../ui/layout';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type ExitGuard, type RouteRule } from '../core/routeStack';
 import { isLazyPage, lazyPage, type LazyPage } from './lazyPage';
@@ -150,7 +150,7 @@ export async function prefetchPages(shown: FirstPage): Promise<void> {
   const near = oneTapAway('home');
   const pages = new Set(Object.values(routeTable).map((r) => r.page).filter(isLazyPage));
   for (const p of [Home, ...near]) pages.delete(p);
-  await loadWhenIdle([Home.load, ...near.map((p) => p.load), ...[...pages].map((p) => p.load), loadLaterControls]);
+  await loadWhenIdle([Home.load, ...near.map((p) => p.load), ...[...pages].map((p) => p.load), loadFieldInput, loadLaterControls]);
 }
 
 /** Forgets what was fetched, so that a test can start again. */

@@ -1,7 +1,8 @@
-import { IonInput, IonRippleEffect } from '@ionic/react';
-import { useLaterControls } from './later';
+import { IonRippleEffect } from '@ionic/react';
+import { useFieldInput, useLaterControls } from './later';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useId,
@@ -145,11 +146,14 @@ export function useTextController(initial = ''): TextController {
   return ref.current;
 }
 
+/** An Ionic field element, whose native field is drawn a moment after the element is attached. */
+type IonicField = HTMLElement & { getInputElement(): Promise<HTMLElement> };
+
 /** A handle through which a page moves the keyboard focus to its field, or away from it. */
 export class FocusNode {
   private element: HTMLElement | null = null;
 
-  /** Called by the field it is given to. */
+  /** Called by the field it is given to, with the element around the field. */
   attach(element: HTMLElement | null): void {
     this.element = element;
   }
@@ -158,8 +162,27 @@ export class FocusNode {
     return !!this.element && typeof document !== 'undefined' && this.element.contains(document.activeElement);
   }
 
+  /**
+   * Focuses the native field; one that is not drawn yet is focused once it is (an Ionic element
+   * before its first render, or a field's place before its code has arrived).
+   */
   requestFocus(): void {
-    this.element?.focus();
+    const host = this.element;
+    if (!host) return;
+    const native = host.querySelector<HTMLElement>('input, textarea');
+    if (native) {
+      native.focus();
+      return;
+    }
+    const ionic = host.querySelector<IonicField>('ion-input, ion-textarea');
+    if (ionic) {
+      ionic.getInputElement().then(
+        (input) => input.focus(),
+        () => undefined,
+      );
+      return;
+    }
+    host.querySelector<HTMLElement>('[data-pending]')?.focus();
   }
 
   unfocus(): void {
@@ -321,13 +344,25 @@ export function TextField({
 
   useEffect(() => {
     if (!focusNode) return;
-    const native = hostRef.current?.querySelector<HTMLElement>('input, textarea') ?? null;
-    focusNode.attach(native);
+    focusNode.attach(hostRef.current);
     return () => focusNode.attach(null);
-  });
+  }, [focusNode]);
 
   const multiline = textInput === TextFieldInput.multiline || maxLines > 1 || minLines > 1;
   const later = useLaterControls(multiline);
+  const single = useFieldInput(!multiline);
+  // A tap on the single-line field's place, or a focus asked for, before the field's code has
+  // arrived focuses the field once it has.
+  const focusWanted = useRef(false);
+  const focusIfWanted = useCallback((el: HTMLIonInputElement | null) => {
+    if (!el || !focusWanted.current) return;
+    focusWanted.current = false;
+    // The element draws its native field a moment after it is attached; this waits for it.
+    el.getInputElement().then(
+      (input) => input.focus(),
+      () => undefined,
+    );
+  }, []);
   const pad = sides(padding);
   const vars: CSSProperties & Record<`--${string}`, string | number> = {
     '--qv-field-radius': `${borderRadius}px`,
@@ -400,12 +435,28 @@ export function TextField({
         onIonInput={(e) => change(e.detail.value ?? '', e.target)}
       />
     );
+  } else if (!single) {
+    // Its place, until the field's code has arrived (with the first field drawn): outlined as the
+    // field, with its text or its resting label where the field shows them.
+    field = (
+      <div
+        className={`${common.className} qv-control-pending`}
+        data-pending="input"
+        tabIndex={readOnly ? undefined : -1}
+        onPointerDown={() => (focusWanted.current = !readOnly)}
+        onFocus={() => (focusWanted.current = !readOnly)}
+      >
+        <span className={text !== '' ? 'qv-pending-text' : 'qv-pending-label'}>{text !== '' ? text : label || hint}</span>
+      </div>
+    );
   } else {
+    const { IonInput } = single;
     const password = textInput === TextFieldInput.password;
     const digits = textInput === TextFieldInput.digit || textInput === TextFieldInput.digitThousand;
     field = (
       <IonInput
         {...common}
+        ref={focusIfWanted}
         id={id}
         type={password ? 'password' : 'text'}
         inputmode={digits ? 'numeric' : 'text'}

@@ -183,7 +183,7 @@ export type { ButtonOptions, DropDownEntry, TextFieldOptions, TextInputAction } 
 export { pageErrorModel, retryPageLoad, runBackRule, GENERIC_ERROR_MESSAGE, MAX_CONTENT_WIDTH } from './frame';
 export type { AppBarOptions, BodyOptions, PageErrorOptions, PageErrorModel, ScaffoldOptions } from './frame';
 export { preloadHtmlContent } from './html';
-export { loadLaterControls } from './later';
+export { loadFieldInput, loadLaterControls } from './later';
 export type { HtmlContentOptions } from './html';
 export type { AnimatedToggleSwitchOptions } from './settings';
 export { Segmented } from './settings';
