@@ -407,14 +407,30 @@ export async function incomingFigure(browser, base) {
   }
 }
 
-/** The three rows; `startServer` starts the dev server on the bench's build (with the reference pages). */
-export async function chatAppFigures({ startServer, distDir }) {
+/**
+ * The dev server in test mode on the bench's build (with the reference pages) and Chromium;
+ * `close` stops both.
+ */
+export async function startBenchApp({ startServer, distDir }) {
   writeReferencePages(distDir);
   const server = await startServer({ testMode: true });
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  if (!executablePath) {
+    await server.stop();
+    throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  }
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const close = async () => {
+    await browser.close();
+    await server.stop();
+  };
+  return { server, browser, close };
+}
+
+/** The three rows; `startServer` starts the dev server on the bench's build. */
+export async function chatAppFigures(options) {
+  const { server, browser, close } = await startBenchApp(options);
   try {
     const { oldestId } = await control(server.url, 'bench-chat');
     const out = [];
@@ -440,7 +456,6 @@ export async function chatAppFigures({ startServer, distDir }) {
     });
     return out;
   } finally {
-    await browser.close();
-    await server.stop();
+    await close();
   }
 }

@@ -61,7 +61,7 @@ writeReferencePages(outDir);
 if (partial.length > 0 && !firstLoadOnly) {
   const figures = [];
   if (partial.includes('chat-app')) figures.push(...(await chatAppFigures({ startServer: startBenchServer, distDir: outDir })));
-  if (partial.includes('dissolve')) figures.push(await dissolveFigure());
+  if (partial.includes('dissolve')) figures.push(await dissolveFigure({ startServer: startBenchServer, distDir: outDir }));
   if (partial.includes('chat-link')) figures.push(chatLinkFigure(chatDispatch()));
   if (partial.includes('transfer')) figures.push(...(await transferFigures()));
   writeFigures(figures);
@@ -336,7 +336,7 @@ if (!firstLoadOnly) {
   figures.push(await pagedListFigure());
   figures.push(...(await chatLayoutFigures()));
   figures.push(...(await chatScreenFigures()));
-  figures.push(await dissolveFigure());
+  figures.push(await dissolveFigure({ startServer: startBenchServer, distDir: outDir }));
   figures.push(...(await chatAppFigures({ startServer: startBenchServer, distDir: outDir })));
   figures.push(...(await messageViewsFigures()));
   figures.push(...(await pickerFigures()));
