@@ -3,8 +3,8 @@
  * capture fetches nothing from elsewhere: pictures in the row are taken from the images already
  * on screen, and anything it would have to fetch from another origin is left blank.
  *
- * Invariants (the browser checks are e2e/chat-animations.test.ts; the queue and the slicing are
- * dissolveCapture.test.ts):
+ * Invariants (the browser checks are e2e/chat-animations.test.ts; the queue, the slicing and the
+ * dropped declarations are dissolveCapture.test.ts):
  * - Captures run one after another in the order asked, each to its end or its failure; a failed
  *   capture answers null and the next one still runs.
  * - No step holds the main thread for long: the copy of the row lets the page draw a frame
@@ -14,6 +14,8 @@
  * - The default styles of each tag and the embedded fonts are worked out once per page and
  *   handed to every later capture; each capture gets copies, so one capture's changes to them
  *   never reach the next.
+ * - The copy loses only declarations that change no computed value (`dropRepeats`, its cases in
+ *   dissolveCapture.test.ts): the picture is the same to the byte with them or without.
  */
 import type { Context } from 'modern-screenshot';
 import { DissolveItem } from './dissolve';
@@ -240,6 +242,47 @@ async function readStyles(root: HTMLElement, giveWay: () => Promise<void> | void
   } as Pick<Window, 'getComputedStyle'>;
 }
 
+/**
+ * Drops the declarations of the copied row that change nothing, a slice at a time: the copy
+ * states nearly every property of every element (an element repeats all that its parent states),
+ * and the picture's document, built on the page's thread, spends most of its time reading them.
+ * The bulk are the page's custom properties (the theme's colours and sizes), which every element
+ * inherits. A declaration goes only when the element would compute the same value without it:
+ * its parent states the same value and either the property is a custom one (inherited) or the
+ * value is the element's default (a property that is not inherited starts from there, one that
+ * is takes the parent's). The root keeps all of its own.
+ */
+const styled = (el: Element): el is HTMLElement | SVGElement => el instanceof HTMLElement || el instanceof SVGElement;
+
+export async function dropRepeats(root: Node, giveWay: () => Promise<void> | void, defaultsByTag: ReadonlyMap<string, StyleMap> = defaultStyles): Promise<void> {
+  if (!(root instanceof HTMLElement)) return;
+  // Decided against the declarations as copied, then dropped: an element whose parent drops a
+  // value still computes it (from the grandparent, or as its own default), so the child may too.
+  const drops: Array<[CSSStyleDeclaration, string[]]> = [];
+  for (const el of root.querySelectorAll('*')) {
+    const parent = el.parentElement;
+    if (!styled(el) || !parent || !styled(parent)) continue;
+    const defaults = defaultsByTag.get(el.nodeName.toLowerCase());
+    const style = el.style;
+    const from = parent.style;
+    const names: string[] = [];
+    for (let i = 0; i < style.length; i++) {
+      const name = style.item(i);
+      if (style.getPropertyPriority(name) !== '' || from.getPropertyPriority(name) !== '') continue;
+      const value = style.getPropertyValue(name);
+      if (from.getPropertyValue(name) !== value) continue;
+      // Custom properties are inherited (the page registers none that are not).
+      if (name.startsWith('--') || defaults?.get(name) === value) names.push(name);
+    }
+    drops.push([style, names]);
+    await giveWay();
+  }
+  for (const [style, names] of drops) {
+    for (const name of names) style.removeProperty(name);
+    await giveWay();
+  }
+}
+
 /** Properties the capture library leaves out of its default styles. */
 const IGNORED_DEFAULTS = new Set(['width', 'height', '-webkit-text-fill-color']);
 
@@ -319,6 +362,7 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       backgroundColor: null,
       timeout: 2000,
       onCloneEachNode: () => giveWay(),
+      onCloneNode: (clone) => dropRepeats(clone, giveWay),
       fetchFn: async (url) => {
         if (url.startsWith('data:')) return url;
         const shown = await fromScreen(url, element);
