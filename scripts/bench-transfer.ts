@@ -127,7 +127,11 @@ async function main(): Promise<void> {
     const big = join(dir, 'big.bin');
     await writeFileOf(big, size);
     const bytes = await files.readFile(big);
-    // Best of three rounds of each, against the noise of a shared machine.
+    // Rounds of each, against the noise of a shared machine: the best time of each, and the
+    // engine's time against its floor's in the same round (the two run one right after the
+    // other, so a round's ratio is taken under one load; the figure is the median of the rounds').
+    const ROUNDS = 7;
+    const ratios = { upload: [] as number[], download: [] as number[] };
     const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, sinkPost: Infinity, floorGet: Infinity };
     // The protocol's floor of an upload: the engine's own requests made bare, one after another,
     // to the same chunk route of the same server: "/init", the same 512 KiB chunks as the same
@@ -182,7 +186,7 @@ async function main(): Promise<void> {
         const task = await TransferManager.instance.downloader.download('big.bin', join(dir, 'device', `down-${round}.bin`), id, url);
         if (task.status !== TransferStatus.completed) throw new Error('the download did not complete');
       });
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       const plainPost = await timed(async () => {
         const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes as Uint8Array<ArrayBuffer> });
         return ((await res.json()) as { received: number }).received;
@@ -192,24 +196,36 @@ async function main(): Promise<void> {
       // The engine and its floor take turns in going first, so that neither is always the one
       // that runs on a server whose disk holds one more file.
       const floorFirst = round % 2 === 1;
-      if (floorFirst) best.floorPost = Math.min(best.floorPost, (await floorPost(round)).ms);
+      const floorUp = floorFirst ? (await floorPost(round)).ms : 0;
       const up = await engineUpload(round);
+      const floorUpMs = floorFirst ? floorUp : (await floorPost(round)).ms;
+      best.floorPost = Math.min(best.floorPost, floorUpMs);
       best.upload = Math.min(best.upload, up.ms);
       best.growth = Math.max(best.growth, up.value.bytes);
-      if (!floorFirst) best.floorPost = Math.min(best.floorPost, (await floorPost(round)).ms);
+      ratios.upload.push(up.ms / floorUpMs);
       best.sinkPost = Math.min(best.sinkPost, (await sinkPost()).ms);
 
       const url = `${api}files/${encodeURIComponent(up.value.value)}`;
       const plainGet = await timed(async () => (await fetch(url, { headers: auth })).arrayBuffer());
       if (plainGet.value.byteLength !== size) throw new Error('the plain GET was short');
       best.plainGet = Math.min(best.plainGet, plainGet.ms);
-      if (floorFirst) best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
-      best.download = Math.min(best.download, (await engineDownload(round, url)).ms);
-      if (!floorFirst) best.floorGet = Math.min(best.floorGet, (await floorGet(url)).ms);
+      const floorDown = floorFirst ? (await floorGet(url)).ms : 0;
+      const down = (await engineDownload(round, url)).ms;
+      const floorDownMs = floorFirst ? floorDown : (await floorGet(url)).ms;
+      best.floorGet = Math.min(best.floorGet, floorDownMs);
+      best.download = Math.min(best.download, down);
+      ratios.download.push(down / floorDownMs);
     }
 
+    const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
+    const median = (a: number[]) => sorted(a)[Math.floor(a.length / 2)];
     const figures = {
       size,
+      rounds: ROUNDS,
+      uploadFloorRatio: median(ratios.upload),
+      uploadFloorRatios: sorted(ratios.upload),
+      downloadFloorRatio: median(ratios.download),
+      downloadFloorRatios: sorted(ratios.download),
       uploadMs: best.upload,
       plainPostMs: best.plainPost,
       downloadMs: best.download,

@@ -302,7 +302,8 @@ async function transferFigures() {
   if (status !== 0) throw new Error('the transfer benchmark failed');
   const t = JSON.parse(readFileSync(file, 'utf8'));
   const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`;
-  const how = (plain) => `50 MiB on loopback against the dev server, best of 3; ${plain} of the same file in the same run`;
+  const how = (plain) => `50 MiB on loopback against the dev server, best of ${t.rounds}; ${plain} of the same file in the same run`;
+  const spread = (r) => `${r[0].toFixed(2)}x to ${r.at(-1).toFixed(2)}x`;
   return [
     {
       name: 'chunked upload of 50 MiB, time against one plain POST',
@@ -316,13 +317,13 @@ async function transferFigures() {
     },
     {
       name: "chunked upload of 50 MiB against the protocol's floor",
-      value: `${(t.uploadMs / t.uploadFloorMs).toFixed(2)}x`,
-      note: `${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms for the engine's requests made bare, one after another, to the same chunk route of the same server ("/init", the same 512 KiB chunks as the same multipart bodies written out beforehand, the completion; ${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), best of 3 on loopback, same run, the two taking turns in going first; the same number of bare POSTs of the chunks' bytes to a route that neither checks the account nor stores took ${Math.round(t.uploadSinkMs)} ms (the floor on the chunk route takes ${(t.uploadFloorMs / t.uploadSinkMs).toFixed(2)}x as long, the engine ${(t.uploadMs / t.uploadSinkMs).toFixed(2)}x); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
+      value: `${t.uploadFloorRatio.toFixed(2)}x`,
+      note: `median over ${t.rounds} rounds of the engine's upload against its floor in the same round (the rounds ${spread(t.uploadFloorRatios)}; best times ${Math.round(t.uploadMs)} ms against ${Math.round(t.uploadFloorMs)} ms, ${(t.uploadMs / t.uploadFloorMs).toFixed(2)}x); the floor: the engine's requests made bare, one after another, to the same chunk route of the same server ("/init", the same 512 KiB chunks as the same multipart bodies written out beforehand, the completion; ${(t.uploadFloorMs / t.plainPostMs).toFixed(2)}x one plain POST), on loopback, the two taking turns in going first; the same number of bare POSTs of the chunks' bytes to a route that neither checks the account nor stores took ${Math.round(t.uploadSinkMs)} ms (the floor on the chunk route takes ${(t.uploadFloorMs / t.uploadSinkMs).toFixed(2)}x as long, the engine ${(t.uploadMs / t.uploadSinkMs).toFixed(2)}x); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x, memory flat`,
     },
     {
       name: "ranged download of 50 MiB against the protocol's floor",
-      value: `${(t.downloadMs / t.downloadFloorMs).toFixed(2)}x`,
-      note: `${Math.round(t.downloadMs)} ms against ${Math.round(t.downloadFloorMs)} ms for the engine's requests made bare, one after another (the size probe and the same ranged GETs of 256 KiB; ${(t.downloadFloorMs / t.plainGetMs).toFixed(2)}x one plain GET), best of 3 on loopback, same run, the two taking turns in going first; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x`,
+      value: `${t.downloadFloorRatio.toFixed(2)}x`,
+      note: `median over ${t.rounds} rounds of the engine's download against its floor in the same round (the rounds ${spread(t.downloadFloorRatios)}; best times ${Math.round(t.downloadMs)} ms against ${Math.round(t.downloadFloorMs)} ms, ${(t.downloadMs / t.downloadFloorMs).toFixed(2)}x); the floor: the engine's requests made bare, one after another (the size probe and the same ranged GETs of 256 KiB; ${(t.downloadFloorMs / t.plainGetMs).toFixed(2)}x one plain GET), on loopback, the two taking turns in going first; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; goal at most 1.3x`,
     },
     {
       name: 'chunked upload, peak memory growth',
