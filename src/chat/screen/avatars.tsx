@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
@@ -101,7 +101,8 @@ export interface AvatarGeometry {
  * the run's end is below it, beside the last bubble once that shows, never above the run's first
  * bubble nor over its day header (`stickyAvatarY`). Drawn when the list's rows change; its place
  * is only ever written by `placeAvatars` (after each render of the layer and on every scroll
- * notice), as a composited transform: nothing is drawn again while the list scrolls.
+ * notice), as a transform; only the avatar that sticks above the composer moves while the list
+ * scrolls, and nothing else is drawn again.
  */
 export const StickyAvatarSlot = memo(
   function StickyAvatarSlot(p: StickyAvatarSlotProps) {
@@ -109,8 +110,16 @@ export const StickyAvatarSlot = memo(
     const tap = useRef(p.onTap);
     tap.current = p.onTap;
     const [onTap] = useState(() => () => tap.current?.());
+    const slot = useRef<HTMLDivElement | null>(null);
+    useLayoutEffect(() => {
+      const el = slot.current;
+      if (!el) return;
+      const was = slots.get(el);
+      slots.set(el, { runStart: p.runStart, runEnd: p.runEnd, topInset: p.topInset, runTop: p.runTop, shown: was?.shown ?? null, transform: was?.transform ?? null });
+    }, [p.runStart, p.runEnd, p.topInset, p.runTop]);
     return (
       <div
+        ref={slot}
         className="qv-avatar-slot"
         style={{ pointerEvents: p.passive ? 'none' : undefined }}
         data-run={p.runStart}
@@ -127,17 +136,42 @@ export const StickyAvatarSlot = memo(
     a.runStart === b.runStart && a.runEnd === b.runEnd && a.topInset === b.topInset && a.runTop === b.runTop && a.passive === b.passive && a.user === b.user,
 );
 
+/**
+ * Each drawn slot's run and place, and what was last written to its style: placing the avatars on
+ * a scroll notice reads no attribute or style back from the page.
+ */
+interface SlotState {
+  runStart: number;
+  runEnd: number;
+  topInset: number;
+  runTop: number;
+  shown: string | null;
+  transform: string | null;
+}
+const slots = new WeakMap<Element, SlotState>();
+
+function slotOf(el: HTMLElement): SlotState {
+  let s = slots.get(el);
+  if (!s) {
+    const d = el.dataset;
+    s = { runStart: Number(d.run), runEnd: Number(d.runEnd), topInset: Number(d.inset), runTop: Number(d.top), shown: null, transform: null };
+    slots.set(el, s);
+  }
+  return s;
+}
+
 /** Each avatar of the layer to its place for the geometry now. */
 export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
   for (const el of layer.children) {
     if (!(el instanceof HTMLElement) || !el.classList.contains('qv-avatar-slot')) continue;
-    const top = Number(el.dataset.top);
-    const inset = Number(el.dataset.inset);
-    const runStart = Number(el.dataset.run);
+    const s = slotOf(el);
+    const top = s.runTop;
+    const inset = s.topInset;
+    const runStart = s.runStart;
     const y = stickyAvatarY({
       index: runStart,
       runStart,
-      runEnd: Number(el.dataset.runEnd),
+      runEnd: s.runEnd,
       topInset: inset,
       heightAt: g.heightAt,
       spanHeight: g.spanHeight,
@@ -148,10 +182,10 @@ export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
       pressedIndex: null,
     });
     const shown = y === null ? 'hidden' : 'visible';
-    if (el.style.visibility !== shown) el.style.visibility = shown;
+    if (s.shown !== shown) el.style.visibility = s.shown = shown;
     if (y !== null) {
-      const t = `translate3d(0, ${top + inset + y}px, 0)`;
-      if (el.style.transform !== t) el.style.transform = t;
+      const t = `translate(0, ${top + inset + y}px)`;
+      if (s.transform !== t) el.style.transform = s.transform = t;
     }
   }
 }
