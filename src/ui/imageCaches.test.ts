@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bytesOf, withTransferRig } from '../transfer/testing/transferDriver';
-import { AvatarCacheManager, ImagesCacheManager, NamedImageCache, OneDayCacheManager, OneMonthCacheManager, type CacheFileService } from './imageCaches';
+import { AvatarCacheManager, FixedValidityFileService, ImagesCacheManager, NamedImageCache, OneDayCacheManager, OneMonthCacheManager, SHOWN_KEPT, type CacheFileService } from './imageCaches';
 
 const DAY = 86_400_000;
 
@@ -98,6 +98,44 @@ describe('a named cache on disk', () => {
     await Promise.all(urls.map((u) => c.getSingleFile(u)));
     expect(indexWrites()).toBe(before);
     writes.mockRestore();
+  });
+
+  it('a picture shown again this run is given by its kept address with no file look-up, until it is fetched again or removed', async () => {
+    const url = rig().serve('shown.jpg', bytesOf(300));
+    const c = new NamedImageCache('one_day_cache', DAY, 100);
+    expect(c.knownDisplayUrl(url)).toBeNull();
+    const src = await c.displayUrl(url);
+    expect(src).toBe(await rig().files.displayUrl(await c.getSingleFile(url)));
+    const looks = [vi.spyOn(rig().files, 'exists'), vi.spyOn(rig().files, 'displayUrl'), vi.spyOn(rig().files, 'readFile')];
+    expect([c.knownDisplayUrl(url), await c.displayUrl(url)]).toEqual([src, src]);
+    expect(looks.map((l) => l.mock.calls.length)).toEqual([0, 0, 0]);
+    // Stale: not given from memory; the file is fetched again, and the new copy is shown.
+    rig().clock.time += DAY;
+    expect(c.knownDisplayUrl(url)).toBeNull();
+    await c.displayUrl(url);
+    expect(fetches('shown.jpg')).toBe(2);
+    await c.removeFile(url);
+    expect(c.knownDisplayUrl(url)).toBeNull();
+    for (const l of looks) l.mockRestore();
+  });
+
+  it('keeps the addresses of at most its bound of pictures, the least recently shown forgotten first', async () => {
+    const c = new NamedImageCache('images_cache', 365 * DAY, 1000);
+    const urls = Array.from({ length: SHOWN_KEPT + 1 }, (_, i) => `https://pics.example/p${i}.jpg`);
+    const service: CacheFileService = {
+      get: async (_u, p) => {
+        await rig().files.writeFile(p, bytesOf(4));
+        return { statusCode: 200, contentLength: 4, eTag: null, fileExtension: 'jpg', validTill: rig().clock.now() };
+      },
+    };
+    const kept = new NamedImageCache('images_cache', 365 * DAY, 1000, new FixedValidityFileService(365 * DAY, service));
+    await kept.displayUrl(urls[0]);
+    for (const u of urls.slice(1, SHOWN_KEPT)) await kept.displayUrl(u);
+    expect(kept.knownDisplayUrl(urls[0])).not.toBeNull(); // shown again: now the most recent
+    await kept.displayUrl(urls[SHOWN_KEPT]);
+    expect(kept.knownDisplayUrl(urls[0])).not.toBeNull();
+    expect(kept.knownDisplayUrl(urls[1])).toBeNull();
+    expect(c.knownDisplayUrl(urls[0])).toBeNull();
   });
 
   it('gives a stale copy when the fetch fails, and fails without any copy', async () => {

@@ -13,6 +13,9 @@
  * - local names are a hash of the whole address plus its cleaned name, checked to stay inside
  *   the cache's folder.
  * - fetches go through the transfer engine's ranged download, at most 10 at a time per service.
+ * - the display address of a file shown this run is kept in memory (at most `SHOWN_KEPT` of them)
+ *   while the file is valid, so a picture shown again (a row scrolled back into view) is drawn in
+ *   its first render without looking the file up; a new fetch or a removal forgets it.
  */
 import { useEffect, useState } from 'react';
 import { deviceFiles } from '../platform/deviceFiles';
@@ -27,6 +30,8 @@ const DAY_MS = 86_400_000;
 const INDEX_FILE = 'index.json';
 /** A hit writes the index only when its use moved by at least this much since the last. */
 const TOUCH_KEPT_MS = 60_000;
+/** Display addresses kept in memory per cache, the least recently used forgotten first. */
+export const SHOWN_KEPT = 300;
 
 /** What a file service tells of one fetched file. */
 export interface FileServiceResponse {
@@ -137,6 +142,8 @@ export class NamedImageCache {
   /** The write that has not started yet, which every change made meanwhile joins. */
   private queuedWrite: Promise<void> | null = null;
   private folderMade: Promise<string> | null = null;
+  /** The display address of each url shown this run, by last use. */
+  private readonly shown = new Map<string, string>();
 
   constructor(
     readonly name: string,
@@ -202,6 +209,7 @@ export class NamedImageCache {
     for (const [url, e] of index) {
       if (now - e.touched >= this.stalePeriodMs) {
         index.delete(url);
+        this.shown.delete(url);
         gone.push(e);
       }
     }
@@ -209,6 +217,7 @@ export class NamedImageCache {
       const byUse = [...index].sort((a, b) => a[1].touched - b[1].touched);
       for (const [url, e] of byUse.slice(0, index.size - this.maxObjects)) {
         index.delete(url);
+        this.shown.delete(url);
         gone.push(e);
       }
     }
@@ -238,10 +247,7 @@ export class NamedImageCache {
     const cached = await this.pathIfPresent(entry);
     const now = transferClock.get().now();
     if (cached && entry && entry.validTill > now) {
-      // The order of use is exact in memory; on disk a touch is kept once it moved by a minute.
-      const moved = now - entry.touched >= TOUCH_KEPT_MS;
-      entry.touched = now;
-      if (moved) void this.persist().catch(() => undefined);
+      this.touch(entry, now);
       return cached;
     }
     let run = this.fetching.get(url);
@@ -257,11 +263,51 @@ export class NamedImageCache {
     }
   }
 
+  /** The order of use is exact in memory; on disk a touch is kept once it moved by a minute. */
+  private touch(entry: IndexEntry, now: number): void {
+    const moved = now - entry.touched >= TOUCH_KEPT_MS;
+    entry.touched = now;
+    if (moved) void this.persist().catch(() => undefined);
+  }
+
+  /**
+   * The display address of `url` when it was shown this run and its file is still valid, without
+   * any look-up (null otherwise: `displayUrl` finds it).
+   */
+  knownDisplayUrl(url: string): string | null {
+    const src = this.shown.get(url);
+    const entry = this.index?.get(url);
+    if (src === undefined || !entry) return null;
+    const now = transferClock.get().now();
+    if (!(entry.validTill > now)) return null;
+    this.touch(entry, now);
+    this.shown.delete(url);
+    this.shown.set(url, src);
+    return src;
+  }
+
+  /** The address to show `url` from: its local copy (fetched once), as `getSingleFile` gives it. */
+  async displayUrl(url: string): Promise<string> {
+    const known = this.knownDisplayUrl(url);
+    if (known !== null) return known;
+    const path = await this.getSingleFile(url);
+    const src = await deviceFiles.get().displayUrl(path);
+    // Kept only while it is still the file the index names (a removal or a new fetch meanwhile
+    // forgets it).
+    if (this.index?.get(url) && childPath(await this.folder(), this.index.get(url)!.name) === path) {
+      this.shown.delete(url);
+      this.shown.set(url, src);
+      if (this.shown.size > SHOWN_KEPT) this.shown.delete(this.shown.keys().next().value!);
+    }
+    return src;
+  }
+
   private async fetch(url: string): Promise<string> {
     const name = await cacheFileName(url);
     const path = childPath(await this.folder(), name);
     const answer = await this.fileService.get(url, path);
     const index = await this.load();
+    this.shown.delete(url);
     index.set(url, { name, validTill: answer.validTill, touched: transferClock.get().now() });
     await this.cleanUp();
     await this.persist();
@@ -273,6 +319,7 @@ export class NamedImageCache {
     const entry = index.get(url);
     if (!entry) return;
     index.delete(url);
+    this.shown.delete(url);
     await deviceFiles.get().remove(childPath(await this.folder(), entry.name)).catch(() => undefined);
     await this.persist();
   }
@@ -282,6 +329,7 @@ export class NamedImageCache {
     const dir = await this.folder();
     for (const e of index.values()) await deviceFiles.get().remove(childPath(dir, e.name)).catch(() => undefined);
     index.clear();
+    this.shown.clear();
     await this.persist();
   }
 
@@ -289,6 +337,7 @@ export class NamedImageCache {
   forgetMemory(): void {
     this.index = null;
     this.folderMade = null;
+    this.shown.clear();
   }
 }
 
@@ -324,14 +373,22 @@ export function useCachedImage(cache: NamedImageCache, url: string | null): stri
 
 /** As `useCachedImage`, and whether the picture could not be fetched (an empty address cannot). */
 export function useCachedImageState(cache: NamedImageCache, url: string | null): { src: string | null; failed: boolean } {
-  const [shown, setShown] = useState<{ url: string; src: string | null } | null>(null);
+  // A picture already shown in this run is drawn at once, with no look-up and no second render.
+  const [shown, setShown] = useState<{ url: string; src: string | null } | null>(() => {
+    const src = url ? cache.knownDisplayUrl(url) : null;
+    return url && src !== null ? { url, src } : null;
+  });
   useEffect(() => {
     if (!url) return;
+    const known = cache.knownDisplayUrl(url);
+    if (known !== null) {
+      setShown((s) => (s && s.url === url && s.src === known ? s : { url, src: known }));
+      return;
+    }
     let live = true;
     void (async () => {
       try {
-        const path = await cache.getSingleFile(url);
-        const src = await deviceFiles.get().displayUrl(path);
+        const src = await cache.displayUrl(url);
         if (live) setShown({ url, src });
       } catch {
         // no picture: the caller shows its placeholder

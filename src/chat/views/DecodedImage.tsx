@@ -23,13 +23,17 @@ const inPage = (path: string) => /^(blob|data):/i.test(path);
 
 /** Decodes the picture; `signal` gives it up (the promise then rejects with the abort's reason). */
 export async function decodePicture(source: string, width: number, height: number, aspect: number | null, signal?: AbortSignal): Promise<ImageBitmap> {
-  const path = isNetworkSource(source) ? await ImagesCacheManager.instance.getSingleFile(source) : source;
-  signal?.throwIfAborted();
+  const network = isNetworkSource(source);
   const size = decodeSize(width, height, aspect);
   if (workerUsable()) {
-    const decoded = await decodeInWorker(inPage(path) ? path : await deviceFiles.get().displayUrl(path), size, signal);
+    // A network picture already shown in this run is handed over by the address the cache keeps,
+    // without looking its file up again.
+    const url = network ? await ImagesCacheManager.instance.displayUrl(source) : inPage(source) ? source : await deviceFiles.get().displayUrl(source);
+    signal?.throwIfAborted();
+    const decoded = await decodeInWorker(url, size, signal);
     if (decoded) return decoded;
   }
+  const path = network ? await ImagesCacheManager.instance.getSingleFile(source) : source;
   signal?.throwIfAborted();
   return createImageBitmap(await encodedPicture(path), size);
 }
