@@ -94,6 +94,8 @@ test('the sign-in field loads after the page: its place shows its outline and la
   const pending = page.locator('[data-pending=input]');
   await expect(pending).toHaveText('شماره تلفن همراه / کد ملی دانش آموز');
   await expect(page.locator('ion-input')).toHaveCount(0);
+  // The element's code is not in the app's entry (Ionic React's wrapper would have defined it).
+  expect(await page.evaluate(() => customElements.get('ion-input') === undefined)).toBe(true);
   const before = (await pending.boundingBox())!;
   await pending.tap();
   release();
