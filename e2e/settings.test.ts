@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { png } from '../dev-server/images';
+import { loggedBearer } from '../dev-server/testControl';
 import { expect, test, type DevServerControl } from './fixtures';
 import { expectHomeOf, openApp, probe, signInWithPassword } from './signInHelpers';
 import { STUDENT, TEACHER, flush, openSignedIn, top } from './storeHelpers';
@@ -126,7 +127,14 @@ test('accounts: a renewed pair is the one a later switch uses; another logout ke
 
   // A's access token expires; the next request renews the pair.
   await server.expire(A);
+  const renewal = page.waitForResponse((res) => res.url().endsWith('/auth/token/refresh') && res.status() === 200);
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  // The reload waits for a request answered with the renewed pair, which the app stores before it
+  // uses it: a reload in the middle of the renewal makes the next start renew once more.
+  const renewedBearer = loggedBearer(((await (await renewal).json()) as { auth_token: string }).auth_token);
+  await expect
+    .poll(async () => (await server.requests()).some((r) => r.status === 200 && r.headers.authorization === renewedBearer))
+    .toBe(true);
   await page.reload();
   await expectHomeOf(page, A);
   await expect.poll(async () => (await server.requests('auth/token/refresh')).length).toBe(1);
