@@ -152,14 +152,18 @@ export function ChatListWidget(props: ChatListProps) {
     });
     let live = true;
     reports.onFirstMetrics();
-    layout.afterNextFrame(() => {
-      if (!live) return;
-      paging.listReady = true;
-      composerStateOf(c).listReady.value = true;
-      reports.onScroll();
-      reports.emitInitialVisible();
-      paging.maybeLoadMore();
-    });
+    // Once the list has been drawn: after that frame, not in it (the reports and the paging
+    // would hold up the frame that shows the opened chat).
+    layout.afterNextFrame(() =>
+      setTimeout(() => {
+        if (!live) return;
+        paging.listReady = true;
+        composerStateOf(c).listReady.value = true;
+        reports.onScroll();
+        reports.emitInitialVisible();
+        paging.maybeLoadMore();
+      }, 0),
+    );
     return () => {
       live = false;
       offReports();
