@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { dropRepeats, oneAfterAnother, sliceYielder, within } from './dissolveCapture';
+import { dropRepeats, knownFonts, oneAfterAnother, sliceYielder, within, type PageFonts } from './dissolveCapture';
 
 describe('dissolve captures', () => {
   it('run one after another in the order asked; a failure reaches only its caller and the next still runs', async () => {
@@ -91,5 +91,29 @@ describe('dissolve captures', () => {
     // Decided against the parent as copied: the child's dropped `margin-top` still counts as repeated.
     // Another value of a custom property stays; the parent's important declaration is not repeated.
     expect(left(grand)).toEqual(['--tint', 'color', 'display', 'padding-left']);
+  });
+
+  it('the font faces handed to the copy: the embedded ones of the families it writes in, or the library looks', () => {
+    const page: PageFonts = {
+      sheets: 2,
+      faces: [
+        { rule: '@font-face { font-family: Vazirmatn; src: url(v.woff2); }', families: ['vazirmatn'] },
+        { rule: '@font-face { font-family: Emoji; src: url(e.woff2); }', families: ['emoji'] },
+      ],
+      imports: false,
+    };
+    const both = new Map([
+      [page.faces[0].rule, 'V'],
+      [page.faces[1].rule, 'E'],
+    ]);
+    const cases: Array<[string, PageFonts, string[], Map<string, string>, string | false | null]> = [
+      ['one family, embedded', page, ['vazirmatn', 'sans-serif'], both, 'V'],
+      ['both families, in the page order', page, ['emoji', 'vazirmatn'], both, 'V\nE'],
+      ['no family with a face', page, ['sans-serif'], both, false],
+      ['no text at all', page, [], both, false],
+      ['a face not embedded yet', page, ['vazirmatn', 'emoji'], new Map([[page.faces[0].rule, 'V']]), null],
+      ['an imported sheet', { ...page, imports: true }, ['vazirmatn'], both, null],
+    ];
+    for (const [name, p, families, embedded, expected] of cases) expect(knownFonts(p, new Set(families), embedded), name).toEqual(expected);
   });
 });

@@ -16,6 +16,10 @@
  *   never reach the next.
  * - The copy loses only declarations that change no computed value (`dropRepeats`, its cases in
  *   dissolveCapture.test.ts): the picture is the same to the byte with them or without.
+ * - The page's font faces are read a slice at a time, once per set of style sheets; a capture
+ *   whose texts' families have all their faces embedded already hands those to the library
+ *   (`knownFonts`), which then leaves out its walk over every style rule of the page, a step it
+ *   cannot split; otherwise the library looks for and embeds them as before.
  */
 import type { Context } from 'modern-screenshot';
 import { DissolveItem } from './dissolve';
@@ -296,6 +300,86 @@ function keep(context: Context): void {
   for (const [rule, text] of context.fontCssTexts) fontRules.set(rule, text);
 }
 
+/** The page's font faces that have a file, by their rule text, with the families they name. */
+export interface PageFonts {
+  sheets: number;
+  faces: Array<{ rule: string; families: string[] }>;
+  /** An imported sheet: the capture library reads it itself, so it must look for the faces. */
+  imports: boolean;
+}
+let pageFonts: PageFonts | null = null;
+
+/** Family names as the capture library compares them: unquoted, lower case. */
+const familyNames = (value: string): string[] =>
+  value
+    .split(',')
+    .map((v) => v.trim().replace(/"|'/g, '').toLowerCase())
+    .filter(Boolean);
+
+/**
+ * The page's font faces, read a slice at a time once per set of style sheets (a page that loads
+ * more sheets is read again).
+ */
+async function fontFacesOfPage(giveWay: () => Promise<void> | void): Promise<PageFonts> {
+  const sheets = document.styleSheets;
+  if (pageFonts && pageFonts.sheets === sheets.length) return pageFonts;
+  const found: PageFonts = { sheets: sheets.length, faces: [], imports: false };
+  const walk = async (rules: CSSRuleList) => {
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSFontFaceRule) {
+        if (/url\((['"]?)([^'"]+?)\1\)/.test(rule.style.getPropertyValue('src'))) found.faces.push({ rule: rule.cssText, families: familyNames(rule.style.getPropertyValue('font-family')) });
+      } else if (rule instanceof CSSImportRule) found.imports = true;
+      else if ('cssRules' in rule) await walk((rule as CSSGroupingRule).cssRules);
+      await giveWay();
+    }
+  };
+  for (const sheet of Array.from(sheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet, which the library skips too
+    }
+    await walk(rules);
+  }
+  return (pageFonts = found);
+}
+
+/**
+ * The font families the copy of `root` writes text in, as the capture library collects them: an
+ * element's families when it holds text of its own or a ::before or ::after with content.
+ */
+function familiesOfTexts(root: HTMLElement, styles: Pick<Window, 'getComputedStyle'>): Set<string> {
+  const out = new Set<string>();
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    const pseudo = ['::before', '::after'].some((p) => {
+      const content = styles.getComputedStyle(el, p).getPropertyValue('content');
+      return content !== '' && content !== 'none';
+    });
+    const text = pseudo || Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && /\S/.test((n as Text).data));
+    if (text) for (const f of familyNames(styles.getComputedStyle(el).getPropertyValue('font-family'))) out.add(f);
+  }
+  return out;
+}
+
+/**
+ * The embedded faces of the families the copy uses, for the capture library to take as they are
+ * instead of reading every style rule of the page again (a long step it cannot split): false
+ * when none of them has a face, null when a face is not embedded yet (the library then finds
+ * and embeds it, and later captures have it).
+ */
+export function knownFonts(page: PageFonts, families: ReadonlySet<string>, embedded: ReadonlyMap<string, string>): string | false | null {
+  if (page.imports) return null;
+  const texts: string[] = [];
+  for (const face of page.faces) {
+    if (!face.families.some((f) => families.has(f))) continue;
+    const text = embedded.get(face.rule);
+    if (text === undefined) return null;
+    texts.push(text);
+  }
+  return texts.length === 0 ? false : texts.join('\n');
+}
+
 /** XML 1.0 has no place for these; a picture holding one would not decode. */
 // eslint-disable-next-line no-control-regex
 const NOT_IN_XML = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
@@ -309,9 +393,10 @@ const NEEDS_ESCAPING = new RegExp(`[&<>]|${NOT_IN_XML.source}`, 'u');
  * capture), so that only the rest is serialized and escaped; `fill` puts the rules escaped once
  * per page back in.
  */
-function holdFonts(svg: SVGElement): { fill: (escaped: string) => string } {
+function holdFonts(svg: SVGElement, given: string | null): { fill: (escaped: string) => string } {
   const held: Array<[string, string]> = [];
   const fonts = new Set(fontRules.values());
+  if (given !== null) fonts.add(given);
   for (const node of svg.querySelector('style')?.childNodes ?? []) {
     if (node.nodeType !== Node.TEXT_NODE) continue;
     const text = (node as Text).data.trimEnd();
@@ -330,7 +415,7 @@ async function draw(context: Context, width: number, height: number, scale: numb
   const { domToForeignObjectSvg } = await import('modern-screenshot');
   const svg = await domToForeignObjectSvg(context);
   keep(context);
-  const fonts = holdFonts(svg);
+  const fonts = holdFonts(svg, context.font ? (context.font.cssText ?? null) : null);
   await afterNextFrame();
   const xml = new XMLSerializer().serializeToString(svg).replace(NOT_IN_XML, '');
   // A data address: a picture of a blob address that holds page content would taint the canvas.
@@ -357,6 +442,7 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     const { createContext } = await import('modern-screenshot');
     const giveWay = sliceYielder(SLICE_MS);
     await learnDefaults(element, giveWay);
+    const page = await fontFacesOfPage(giveWay);
     context = await createContext(element, {
       scale: pixelRatio,
       backgroundColor: null,
@@ -377,7 +463,11 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       },
     });
     seed(context);
-    context.ownerWindow = (await readStyles(element, giveWay)) as Window;
+    const styles = await readStyles(element, giveWay);
+    context.ownerWindow = styles as Window;
+    // The faces of the families the row's texts use, when every one is embedded already.
+    const fonts = knownFonts(page, familiesOfTexts(element, styles), fontRules);
+    if (fonts !== null) context.font = fonts === false ? false : { cssText: fonts };
     undoCanvases = await encodeCanvases(element);
     canvas = await draw(context, context.width, context.height, pixelRatio);
     if (!readable(canvas)) {
