@@ -192,6 +192,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const spacing = useRef(bottomSpacing);
   spacing.current = bottomSpacing;
   const particles = useRef<HTMLCanvasElement | null>(null);
+  /** The list's box as last laid out (at mount and on each resize): the particle frames read no layout. */
+  const box = useRef<{ width: number; height: number } | null>(null);
   const renderer = useRef<DissolveRenderer | null | undefined>(undefined);
   const mounted = useRef(false);
   const surface = useRef<ElementSurface | null>(null);
@@ -266,7 +268,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const canvas = particles.current;
     if (!r || !canvas) return;
     const el = container.current;
-    r.begin(el?.clientWidth ?? canvas.clientWidth, el?.clientHeight ?? canvas.clientHeight, window.devicePixelRatio || 1);
+    const size = box.current ?? { width: el?.clientWidth ?? canvas.clientWidth, height: el?.clientHeight ?? canvas.clientHeight };
+    r.begin(size.width, size.height, window.devicePixelRatio || 1);
     const offset = scroll.pixels;
     for (const b of anims.batches) {
       if (b.disposed) continue;
@@ -429,6 +432,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     layout.attachScroll(scroll);
     layout.setViewportMetrics(spacing.current, el.clientHeight);
+    box.current = { width: el.clientWidth, height: el.clientHeight };
     onScrollController?.(scroll);
     // The metrics may have grown the content since the render: the box first, so the jump is not cut short.
     inner.style.height = `${layout.contentExtent}px`;
@@ -469,6 +473,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const resized = () => {
       surface.current?.sync();
       const height = el.clientHeight;
+      box.current = { width: el.clientWidth, height };
       layout.setViewportMetrics(layout.bottomInset, height);
       const untouched = opening.live && scroll.lastUserScrollAt === -Infinity && controller.windowGeneration.value === opening.generation;
       if (untouched && height !== opening.height) {
