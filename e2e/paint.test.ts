@@ -81,12 +81,9 @@ test('a stroke is kept per chat with its colour and width; undo and redo follow;
   await page.screenshot({ path: 'test-results/paint-broken.png' });
 });
 
-test('the background picture turns a quarter at a time and comes back after four, stored as PNG; removing asks, and warns without one', async ({ page }) => {
-  await openApp(page);
-  await signInWithPassword(page, TEACHER);
-  await expectHomeOf(page, TEACHER);
-  // A 40 x 20 JPEG: red on its left half, blue on its right.
-  const jpeg = await page.evaluate(async () => {
+/** A 40 x 20 JPEG, as Base64: red on its left half, blue on its right. */
+function redBlueJpeg(page: Page): Promise<string> {
+  return page.evaluate(async () => {
     const c = document.createElement('canvas');
     c.width = 40;
     c.height = 20;
@@ -101,17 +98,41 @@ test('the background picture turns a quarter at a time and comes back after four
     for (const b of bytes) s += String.fromCharCode(b);
     return btoa(s);
   });
-  const shape = (b64: string) =>
-    page.evaluate(async (data) => {
-      const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
-      const bmp = await createImageBitmap(new Blob([bytes]));
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const g = c.getContext('2d')!;
-      g.drawImage(bmp, 0, 0);
-      const [r, , b] = g.getImageData(2, 2, 1, 1).data;
-      return { w: bmp.width, h: bmp.height, topLeft: r > b ? 'red' : 'blue' };
-    }, b64);
+}
+
+/** The size of a stored picture and the colour of its top-left corner. */
+function shape(page: Page, b64: string): Promise<{ w: number; h: number; topLeft: string }> {
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes]));
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const [r, , b] = g.getImageData(2, 2, 1, 1).data;
+    return { w: bmp.width, h: bmp.height, topLeft: r > b ? 'red' : 'blue' };
+  }, b64);
+}
+
+/** Signs the teacher in with the red and blue picture stored for the board of g-701; returns it. */
+async function teacherWithPicture(page: Page): Promise<string> {
+  await openApp(page);
+  await signInWithPassword(page, TEACHER);
+  await expectHomeOf(page, TEACHER);
+  const jpeg = await redBlueJpeg(page);
   await page.evaluate((v) => window.qvSignIn!.setMeetOption('meet_image_g-701', v), jpeg);
+  return jpeg;
+}
+
+/** Taps "turn" in the board's picture menu. */
+async function tapTurn(page: Page): Promise<void> {
+  await paintRoute(page).getByRole('button', { name: 'تصویر', exact: true }).click();
+  await page.getByRole('button', { name: 'چرخش تصویر' }).click();
+  // A tap on an item closes the menu.
+  await expect(page.getByTestId('paint-picture-menu')).toHaveCount(0);
+}
+
+test('the background picture turns a quarter at a time and comes back after four, stored as PNG; removing asks, and warns without one', async ({ page }) => {
+  await teacherWithPicture(page);
   // Pictures decoded and bitmaps closed by the board from here on.
   await page.evaluate(() => {
     const w = window as unknown as { decodes: number; closes: number };
@@ -136,10 +157,7 @@ test('the background picture turns a quarter at a time and comes back after four
   expect(await counts()).toEqual([1, 0]);
   const rotate = async () => {
     const before = await stored(page, 'meet_image_g-701');
-    await route.getByRole('button', { name: 'تصویر', exact: true }).click();
-    await page.getByRole('button', { name: 'چرخش تصویر' }).click();
-    // A tap on an item closes the menu.
-    await expect(page.getByTestId('paint-picture-menu')).toHaveCount(0);
+    await tapTurn(page);
     await expect.poll(() => stored(page, 'meet_image_g-701')).not.toBe(before);
   };
   // The menu: three round buttons, green, red and purple; a tap beside them closes it.
@@ -156,11 +174,11 @@ test('the background picture turns a quarter at a time and comes back after four
   await rotate();
   // The turn reads the decoded picture; the new one is decoded once and the old bitmap closed.
   await expect.poll(counts).toEqual([2, 1]);
-  expect(await shape((await stored(page, 'meet_image_g-701'))!)).toEqual({ w: 20, h: 40, topLeft: 'red' });
+  expect(await shape(page, (await stored(page, 'meet_image_g-701'))!)).toEqual({ w: 20, h: 40, topLeft: 'red' });
   for (let i = 0; i < 3; i++) await rotate();
   const last = (await stored(page, 'meet_image_g-701'))!;
   expect(last.startsWith('iVBORw0KGgo')).toBe(true);
-  expect(await shape(last)).toEqual({ w: 40, h: 20, topLeft: 'red' });
+  expect(await shape(page, last)).toEqual({ w: 40, h: 20, topLeft: 'red' });
 
   await route.getByRole('button', { name: 'تصویر', exact: true }).click();
   await page.getByRole('button', { name: 'حذف تصویر' }).click();
@@ -170,4 +188,27 @@ test('the background picture turns a quarter at a time and comes back after four
   await route.getByRole('button', { name: 'تصویر', exact: true }).click();
   await page.getByRole('button', { name: 'حذف تصویر' }).click();
   await expect(page.locator('.qv-flush').getByText('تصویری جهت حذف وجود ندارد.')).toBeVisible();
+});
+
+test('two quick turns turn the picture twice, though the first one is not yet decoded when the second is tapped', async ({ page }) => {
+  const jpeg = await teacherWithPicture(page);
+  await page.evaluate(() => window.qvSignIn!.paint('g-701'));
+  await expect(paintRoute(page).getByTestId('paint-canvas')).toHaveAttribute('data-image', 'true');
+  // From here the board's decodes wait until the test lets them go.
+  await page.evaluate(() => {
+    const w = window as unknown as { releaseDecodes: () => void };
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    w.releaseDecodes = release;
+    const decode = window.createImageBitmap.bind(window) as (b: ImageBitmapSource) => Promise<ImageBitmap>;
+    (window as unknown as { createImageBitmap: typeof decode }).createImageBitmap = (b) =>
+      b instanceof Blob && b.type === '' ? held.then(() => decode(b)) : decode(b);
+  });
+  await tapTurn(page);
+  await expect.poll(() => stored(page, 'meet_image_g-701')).not.toBe(jpeg);
+  const first = (await stored(page, 'meet_image_g-701'))!;
+  await tapTurn(page);
+  await page.evaluate(() => (window as unknown as { releaseDecodes: () => void }).releaseDecodes());
+  await expect.poll(() => stored(page, 'meet_image_g-701')).not.toBe(first);
+  expect(await shape(page, (await stored(page, 'meet_image_g-701'))!)).toEqual({ w: 40, h: 20, topLeft: 'blue' });
 });

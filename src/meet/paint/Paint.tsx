@@ -13,6 +13,7 @@ import { DialogButtons, General } from '../../ui/general';
 import { Layout } from '../../ui/layout';
 import { showAlertDialog } from '../../ui/overlays/dialogs';
 import { useRouteArgs } from '../../ui/pageRoute';
+import { BoardPicture } from './boardPicture';
 import { parseSketch, SketchController, SketchFormatError, STROKE_WIDTHS, type SketchLine } from './sketchController';
 import './paint.css';
 
@@ -49,14 +50,25 @@ function strokePath(line: SketchLine): Path2D {
 /** The picture, already decoded, turned 90° clockwise as PNG; null when it cannot be encoded. */
 async function rotatePng(bitmap: ImageBitmap): Promise<Uint8Array | null> {
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.height;
-    canvas.height = bitmap.width;
-    const g = canvas.getContext('2d')!;
-    g.translate(canvas.width, 0);
-    g.rotate(Math.PI / 2);
-    g.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+    const turn = (g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
+      g.translate(bitmap.height, 0);
+      g.rotate(Math.PI / 2);
+      g.drawImage(bitmap, 0, 0);
+    };
+    let blob: Blob | null;
+    // An offscreen canvas encodes at once; an element's toBlob waits for the page to be idle,
+    // which a busy page may not be for seconds.
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
+      turn(canvas.getContext('2d')!);
+      blob = await canvas.convertToBlob({ type: 'image/png' });
+    } else {
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.height;
+      canvas.height = bitmap.width;
+      turn(canvas.getContext('2d')!);
+      blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+    }
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   } catch {
     return null;
@@ -88,7 +100,7 @@ export function Paint() {
   const sketchKey = `meet_paint_${chatId}`;
   const imageKey = `meet_image_${chatId}`;
   const [controller, setController] = useState<SketchController | null>(null);
-  const [image, setImage] = useState<Uint8Array | null>(null);
+  const [picture, setPicture] = useState<BoardPicture<ImageBitmap> | null>(null);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const canvas = useRef<HTMLCanvasElement>(null);
   const board = useRef<HTMLDivElement>(null);
@@ -106,6 +118,14 @@ export function Paint() {
 
   useEffect(() => {
     let live = true;
+    // Each picture is decoded once, into the bitmap the canvas draws (and a turn reads).
+    const shown = new BoardPicture<ImageBitmap>({
+      decode: (bytes) => createImageBitmap(new Blob([bytes.slice()])),
+      turn: rotatePng,
+      close: (b) => b.close(),
+      show: setBitmap,
+      keep: (bytes) => void AppDB.saveMeetOptions(imageKey, bytes ? bytesToBase64(bytes) : '').catch(() => undefined),
+    });
     void (async () => {
       const stored = await AppDB.getMeetOptions(sketchKey).catch(() => null);
       let lines: SketchLine[] = [];
@@ -117,19 +137,21 @@ export function Paint() {
           if (e instanceof SketchFormatError && live) Flush.showWarning(context, BROKEN_SKETCH);
         }
       }
-      const picture = await AppDB.getMeetOptions(imageKey).catch(() => null);
+      const storedPicture = await AppDB.getMeetOptions(imageKey).catch(() => null);
       if (!live) return;
-      if (picture) {
+      if (storedPicture) {
         try {
-          setImage(base64ToBytes(picture));
+          shown.open(base64ToBytes(storedPicture));
         } catch {
           /* no picture */
         }
       }
+      setPicture(shown);
       setController(new SketchController(lines));
     })();
     return () => {
       live = false;
+      shown.dispose();
     };
   }, [sketchKey, imageKey, context]);
 
@@ -141,21 +163,6 @@ export function Paint() {
     });
   }, [controller, sketchKey]);
 
-  // Each picture is decoded once, into the bitmap the canvas draws (and a turn reads).
-  useEffect(() => {
-    if (!image) {
-      setBitmap(null);
-      return;
-    }
-    let live = true;
-    void createImageBitmap(new Blob([image.slice()])).then(
-      (b) => (live ? setBitmap(b) : b.close()),
-      () => live && setBitmap(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [image]);
   // A bitmap that was replaced or dropped is closed once the canvas draws without it.
   useEffect(() => () => bitmap?.close(), [bitmap]);
 
@@ -192,23 +199,16 @@ export function Paint() {
     return { x: e.clientX - r.left, y: e.clientY - r.top, pressure: e.pressure > 0 && e.pointerType === 'pen' ? e.pressure : 0.5 };
   };
 
-  const putImage = (bytes: Uint8Array | null) => {
-    setImage(bytes);
-    void AppDB.saveMeetOptions(imageKey, bytes ? bytesToBase64(bytes) : '').catch(() => undefined);
-  };
   const showImage = async () => {
     const picked = await imagePicker.get().pickImage({ quality: 85, maxWidth: 1920, maxHeight: 1920 });
-    if (picked) putImage(await picked.read());
+    if (picked) picture?.set(await picked.read());
   };
   const clearImage = async () => {
-    if (!image) return Flush.showWarning(context, NO_IMAGE);
-    if (await showAlertDialog(context, 'هشدار', REMOVE_IMAGE, { buttons: DialogButtons.yesNo })) putImage(null);
+    if (!picture?.bytes) return Flush.showWarning(context, NO_IMAGE);
+    if (await showAlertDialog(context, 'هشدار', REMOVE_IMAGE, { buttons: DialogButtons.yesNo })) picture.set(null);
   };
-  const rotateImage = async () => {
-    if (!image || !bitmap) return;
-    const turned = await rotatePng(bitmap);
-    if (turned) putImage(turned);
-  };
+  // Quick taps each turn once: the picture runs them in order, each on the one before's result.
+  const rotateImage = () => picture?.turn();
 
   const c = controller;
   const pageColor = General.lighten(AppColors.warningColor, 0.43).toCss();
