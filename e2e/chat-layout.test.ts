@@ -157,34 +157,47 @@ test.describe('a touch fling', () => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
     const cdp = await page.context().newCDPSession(page);
-    // The row at the top of the view (or the one named) and the offset, in one read.
-    const sample = (id: string | null) =>
-      page.evaluate((want) => {
-        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
-        const box = el.getBoundingClientRect();
-        const rows = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
-        const row = want ? rows.find((r) => r.dataset.id === want) : rows.filter((r) => r.getBoundingClientRect().top >= box.top).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
-        return { id: row?.dataset.id ?? '', y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop };
-      }, id);
-    // A quick downward swipe; the list goes on moving after the finger lifts.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + i * 40 }] });
-      await page.waitForTimeout(8);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const first = await sample(null);
-    const track = [first];
-    track.push(await sample(first.id));
-    // Headless Chromium does not start a fling from every synthesized swipe.
-    test.skip(!(track[1].pixels < track[0].pixels), 'no fling ran after the finger lifted');
-    const before = track.length;
-    const prepended = page.evaluate(() => window.chatLayoutProbe!.prepend(50));
-    for (let i = 0; i < 12; i++) {
-      await page.waitForTimeout(25);
-      track.push(await sample(first.id));
-    }
-    await prepended;
+    // A quick downward swipe: eight moves of 20 px, 8 ms apart by their own time stamps, so the
+    // browser reads the finger's speed from the events and not from when this process got to send
+    // them (sent as they came, on a busy machine they arrived bunched or spread and often no fling
+    // followed).
+    let at = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }], timestamp: (at += 0.008) });
+    await touch('touchStart', 300);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', 300 + i * 20);
+    await touch('touchEnd');
+    // From here the page notes, at every frame, where the row then at the top of the view stands
+    // and the offset: consecutive samples are one frame apart however slow the machine.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
+      const rec = { track: [] as Array<{ y: number; pixels: number }>, before: -1, prepended: false, stop: false };
+      (window as unknown as { flingTrack: typeof rec }).flingTrack = rec;
+      const box = el.getBoundingClientRect();
+      const rows = () => [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
+      const id = rows().filter((r) => r.getBoundingClientRect().top >= box.top).sort((x, y) => x.getBoundingClientRect().top - y.getBoundingClientRect().top)[0].dataset.id;
+      const frame = () => {
+        const row = rows().find((r) => r.dataset.id === id);
+        rec.track.push({ y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop });
+        if (!rec.stop) requestAnimationFrame(frame);
+      };
+      frame();
+    });
+    type Rec = { track: Array<{ y: number; pixels: number }>; before: number; prepended: boolean; stop: boolean };
+    const rec = () => page.evaluate(() => (window as unknown as { flingTrack: Rec }).flingTrack);
+    await expect.poll(async () => { const r = await rec(); return r.track[r.track.length - 1].pixels < r.track[0].pixels; }, 'a fling runs after the finger lifts').toBe(true);
+    // The prepend lands while the fling runs; twelve frames after it the recording stops.
+    await page.evaluate(() => {
+      const r = (window as unknown as { flingTrack: Rec }).flingTrack;
+      r.before = r.track.length;
+      void window.chatLayoutProbe!.prepend(50).then(() => (r.prepended = true));
+    });
+    await expect.poll(async () => { const r = await rec(); return r.prepended && r.track.length >= r.before + 12; }).toBe(true);
+    const { track, before } = await page.evaluate(() => {
+      const r = (window as unknown as { flingTrack: Rec }).flingTrack;
+      r.stop = true;
+      return r;
+    });
     for (let i = 1; i < track.length; i++) {
       const dy = track[i].y - track[i - 1].y;
       expect(dy, `sample ${i}: never back up`).toBeGreaterThanOrEqual(-1);
