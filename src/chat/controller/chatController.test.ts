@@ -387,7 +387,7 @@ describe('adding: following the bottom', () => {
     c.attachHeights(mirrorCalculator);
     c.isUserScrolling = () => scrolling;
     const inserted: string[] = [];
-    c.playInsertAnimation = (m) => void inserted.push(m.id.value);
+    c.playInsertAnimation = (ms) => void inserted.push(...ms.map((m) => m.id.value));
     await c.addMessage(msg('2', { by: own ? ME : 'other' }));
     await Promise.resolve();
     expect(ids(c)).toEqual(['1', '2']);
@@ -397,5 +397,44 @@ describe('adding: following the bottom', () => {
     expect(c.emitVisibleNow).toBe(follow || own);
     expect(bottoms).toBe(jumpsToLatest ? 1 : 0);
     expect(c.forceSeenLastTick.value).toBe(own ? 1 : 0);
+  });
+});
+
+describe('adding: the arrivals of one frame', () => {
+  /** A message of another member sent at 8:mm on the test day. */
+  const at = (id: string, mm: number) => new Message({ id, sentBy: 'other', message: `text ${id}`, status: MessageStatus.delivered, completed: true, date: new Date(2026, 0, 1, 8, mm) });
+  const arrivals = () => [at('3', 10), at('4', 11), at('4', 11), at('L', 3), at('5', 12), at('6', 12)];
+
+  it('go where one by one they would, the ones that follow each other at the end together: one keeping of the place, one grow-in', () => {
+    const twin = makeController({ messages: [at('1', 0), at('2', 5)] });
+    twin.attachGeometry(attachedGeometry());
+    for (const m of arrivals()) if (!twin.insertByServerDate(m, m.date!, () => undefined)) void twin.addMessage(m);
+
+    const c = makeController({ messages: [at('1', 0), at('2', 5)] });
+    const applied: unknown[] = [];
+    const grown: string[][] = [];
+    let seen = 0;
+    c.attachGeometry(
+      attachedGeometry({
+        isAtBottom: () => true,
+        applyPreservingAnchor: (change, opts) => {
+          applied.push(opts);
+          change();
+        },
+      }),
+    );
+    c.attachHeights(mirrorCalculator);
+    c.playInsertAnimation = (ms) => void grown.push(ms.map((m) => m.id.value));
+    c.addArrivals(arrivals().map((m) => ({ message: m, date: m.date!, seenAction: () => void (seen += 1) })));
+
+    expect(ids(c)).toEqual(ids(twin));
+    expect(ids(c)).toEqual(['1', 'L', '2', '3', '4', '5', '6']);
+    // 3 and 4 together, the late one in its place by itself, then 5 and 6 together.
+    expect(applied).toHaveLength(3);
+    expect(grown).toEqual([['3', '4'], ['5', '6']]);
+    expect(seen).toBe(5);
+    // The height store follows the window, entry for entry.
+    expect((c.heightStore as MirrorHeights).entries).toEqual(c.messages);
+    expect(c.emitVisibleNow).toBe(true);
   });
 });

@@ -101,7 +101,8 @@ export class ChatController {
   readonly forceSeenLastTick = new ValueNotifier(0);
   emitVisibleNow = false;
   isUserScrolling: (() => boolean) | null = null;
-  playInsertAnimation: ((message: Message, stickToBottom: boolean) => void) | null = null;
+  /** The list's grow-in of messages just added at the end, all of them together. */
+  playInsertAnimation: ((messages: readonly Message[], stickToBottom: boolean) => void) | null = null;
   fetchLatest: (() => Promise<MessageWindow | null>) | null = null;
   fetchAround: ((id: string) => Promise<MessageWindow | null>) | null = null;
   searchPage: ((query: string, cursor: string | null) => Promise<SearchResult | null>) | null = null;
@@ -264,11 +265,25 @@ export class ChatController {
   }
 
   private addNow(message: Message, seenAction?: () => void): void {
-    const id = message.id.value;
-    if (id !== '' && this.indexOfId(id) >= 0) return;
-    if (this.latestLoad) this.addedDuringLatest.push(message);
+    this.addAllNow([{ message, seenAction }], message.sentBy === this.currentUser.id);
+  }
+
+  /**
+   * Messages put at the end of the window together, as `addNow` puts one: one keeping of the
+   * place (or one jump to the bottom), one emission and one grow-in for all of them.
+   */
+  private addAllNow(items: ReadonlyArray<{ message: Message; seenAction?: () => void }>, own: boolean): void {
+    const fresh: Array<{ message: Message; seenAction?: () => void }> = [];
+    const ids = new Set<string>();
+    for (const item of items) {
+      const id = item.message.id.value;
+      if (id !== '' && (ids.has(id) || this.indexOfId(id) >= 0)) continue;
+      if (id !== '') ids.add(id);
+      fresh.push(item);
+    }
+    if (fresh.length === 0) return;
+    if (this.latestLoad) for (const { message } of fresh) this.addedDuringLatest.push(message);
     const g = this.geometry;
-    const own = message.sentBy === this.currentUser.id;
     const scrolling = this.scrolling();
     const near = g.isAtBottom() || g.isLastItemVisible() || g.insertShrink > 0;
     const follow = near && (own || !scrolling);
@@ -277,10 +292,11 @@ export class ChatController {
     g.setHoldAtBottom(follow);
     g.applyPreservingAnchor(
       () => {
-        this.messages.push(message);
-        this.heightStore?.inserted(this.messages.length - 1, 1);
-        if (animate) insert(message, own);
-        seenAction?.();
+        const at = this.messages.length;
+        for (const { message } of fresh) this.messages.push(message);
+        this.heightStore?.inserted(at, fresh.length);
+        if (animate) insert(fresh.map((f) => f.message), own);
+        for (const { seenAction } of fresh) seenAction?.();
         this.addToStream(PLACES_KEPT);
       },
       { followBottom: true, forceBottom: follow },
@@ -296,6 +312,45 @@ export class ChatController {
     }
     // Without a list the hold is nothing to release: no frame is waited for.
     if (!animate && g !== detachedGeometry) g.afterNextFrame(() => g.setHoldAtBottom(false));
+  }
+
+  /**
+   * New messages of others that reached the chat within one frame, in the order they came: each
+   * goes where `insertByServerDate` or `addMessage` would put it, and those that follow each
+   * other at the end of a window reaching the newest message go in together (`addAllNow`). A
+   * message that cannot go in keeps none of the others out.
+   */
+  addArrivals(arrivals: ReadonlyArray<{ message: Message; date: Date; seenAction: () => void }>): void {
+    const me = this.currentUser.id;
+    let run: Array<{ message: Message; seenAction: () => void }> = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      const items = run;
+      run = [];
+      try {
+        this.addAllNow(items, false);
+      } catch {
+        // the window keeps what went in
+      }
+    };
+    for (const a of arrivals) {
+      const id = a.message.id.value;
+      const last = run.length > 0 ? run[run.length - 1].message : null;
+      // Not before the run's last message by the server's dates: it goes to the end after it.
+      if (last && id !== '' && a.message.sentBy !== me && serverTime(last) <= a.date.getTime()) {
+        run.push(a);
+        continue;
+      }
+      flush();
+      try {
+        if (this.insertByServerDate(a.message, a.date, a.seenAction)) continue;
+        if (this.hasMoreNewer || id === '' || a.message.sentBy === me) void this.addMessage(a.message, { seenAction: a.seenAction });
+        else run.push(a);
+      } catch {
+        // one message that cannot go in keeps none of the others out
+      }
+    }
+    flush();
   }
 
   /**

@@ -99,6 +99,26 @@ describe('grow-in of new messages', () => {
     }
   });
 
+  it('arrivals of one frame go in with the rows written once, grow in together and end at the bottom, the extents consistent', async () => {
+    const r = rig();
+    const before = r.placed;
+    // Dated after the window's last message: they go to its end.
+    r.controller.addArrivals(['900', '901', '902'].map((id) => ({ message: incoming(id), date: new Date(2030, 0, 1), seenAction: () => undefined })));
+    expect(r.placed - before).toBe(1);
+    const grown = r.controller.messages.slice(-3);
+    expect(grown.map((m) => m.id.value)).toEqual(['900', '901', '902']);
+    for (let f = 0; f < 30; f++) {
+      await r.frames.frame();
+      r.pass();
+      const p = grown.map((m) => r.anims.insertProgressOf(m));
+      expect(new Set(p).size, `frame ${f}`).toBe(1);
+      r.consistent();
+      expect(atBottom(r), `frame ${f}`).toBe(true);
+    }
+    expect(r.anims.running).toBe(false);
+    expect(r.layout.insertShrink).toBe(0);
+  });
+
   it('a finger on the list during a grow-in keeps control: no offset is written, not even at the end', async () => {
     const r = rig();
     await r.controller.addMessage(incoming('900'));

@@ -207,11 +207,14 @@ export class RowAnimations {
 
   // ---- insert ----
 
-  /** The controller's insert hook: the newest message grows in from below over 300 ms. */
-  playInsertAnimation = (message: Message, stickToBottom: boolean): void => {
-    if (this.disposed || !this.host.mounted()) return;
-    const run: InsertRun = { message, progress: 0, start: this.frames.now(), stick: stickToBottom, done: false };
-    this.inserts.push(run);
+  /**
+   * The controller's insert hook: the messages just added at the end grow in from below over
+   * 300 ms; those added together start together, and the rows are written once for all of them.
+   */
+  playInsertAnimation = (messages: readonly Message[], stickToBottom: boolean): void => {
+    if (this.disposed || !this.host.mounted() || messages.length === 0) return;
+    const start = this.frames.now();
+    for (const message of messages) this.inserts.push({ message, progress: 0, start, stick: stickToBottom, done: false });
     this.recomputeInsertShrink();
     this.layoutFrame();
     if (!this.insertFrameAsked) {

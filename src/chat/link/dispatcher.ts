@@ -348,13 +348,7 @@ export function applyArrivals(controller: ChatController): void {
   const waiting = arrivals.get(controller);
   if (!waiting) return;
   arrivals.delete(controller);
-  for (const a of waiting.list) {
-    try {
-      addToWindow(controller, a.message, a.date, a.seenAction);
-    } catch {
-      // one message that cannot go in keeps none of the others out
-    }
-  }
+  controller.addArrivals(waiting.list);
 }
 
 /**
