@@ -97,8 +97,8 @@ describe('dissolve captures', () => {
     const page: PageFonts = {
       sheets: 2,
       faces: [
-        { rule: '@font-face { font-family: Vazirmatn; src: url(v.woff2); }', families: ['vazirmatn'] },
-        { rule: '@font-face { font-family: Emoji; src: url(e.woff2); }', families: ['emoji'] },
+        { rule: '@font-face { font-family: Vazirmatn; src: url(v.woff2); }', families: ['vazirmatn'], base: null },
+        { rule: '@font-face { font-family: Emoji; src: url(e.woff2); }', families: ['emoji'], base: null },
       ],
       imports: false,
     };

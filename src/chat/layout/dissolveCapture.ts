@@ -16,10 +16,11 @@
  *   never reach the next.
  * - The copy loses only declarations that change no computed value (`dropRepeats`, its cases in
  *   dissolveCapture.test.ts): the picture is the same to the byte with them or without.
- * - The page's font faces are read a slice at a time, once per set of style sheets; a capture
- *   whose texts' families have all their faces embedded already hands those to the library
- *   (`knownFonts`), which then leaves out its walk over every style rule of the page, a step it
- *   cannot split; otherwise the library looks for and embeds them as before.
+ * - The page's font faces are read a slice at a time, once per set of style sheets, and the
+ *   files of those the row's texts use are embedded once per page (files of the page's origin
+ *   only); a capture whose faces are all embedded hands them to the library (`knownFonts`),
+ *   which then leaves out its walk over every style rule of the page, a step it cannot split;
+ *   otherwise the library looks for and embeds them as before.
  */
 import type { Context } from 'modern-screenshot';
 import { DissolveItem } from './dissolve';
@@ -75,16 +76,20 @@ export function oneAfterAnother<T>(job: () => Promise<T>): Promise<T> {
 function encoded(canvas: HTMLCanvasElement): Promise<string | null> {
   return new Promise((resolve) => {
     try {
-      canvas.toBlob((blob) => {
-        if (!blob) return resolve(null);
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.onerror = () => resolve(null);
-        reader.readAsDataURL(blob);
-      }, 'image/png');
+      canvas.toBlob((blob) => resolve(blob ? asData(blob) : null), 'image/png');
     } catch {
       resolve(null);
     }
+  });
+}
+
+/** The bytes as a data address, read off the page's thread; null when they cannot be read. */
+function asData(blob: Blob): Promise<string | null> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(blob);
   });
 }
 
@@ -303,7 +308,7 @@ function keep(context: Context): void {
 /** The page's font faces that have a file, by their rule text, with the families they name. */
 export interface PageFonts {
   sheets: number;
-  faces: Array<{ rule: string; families: string[] }>;
+  faces: Array<{ rule: string; families: string[]; base: string | null }>;
   /** An imported sheet: the capture library reads it itself, so it must look for the faces. */
   imports: boolean;
 }
@@ -327,7 +332,7 @@ async function fontFacesOfPage(giveWay: () => Promise<void> | void): Promise<Pag
   const walk = async (rules: CSSRuleList) => {
     for (const rule of Array.from(rules)) {
       if (rule instanceof CSSFontFaceRule) {
-        if (/url\((['"]?)([^'"]+?)\1\)/.test(rule.style.getPropertyValue('src'))) found.faces.push({ rule: rule.cssText, families: familyNames(rule.style.getPropertyValue('font-family')) });
+        if (/url\((['"]?)([^'"]+?)\1\)/.test(rule.style.getPropertyValue('src'))) found.faces.push({ rule: rule.cssText, families: familyNames(rule.style.getPropertyValue('font-family')), base: rule.parentStyleSheet?.href ?? null });
       } else if (rule instanceof CSSImportRule) found.imports = true;
       else if ('cssRules' in rule) await walk((rule as CSSGroupingRule).cssRules);
       await giveWay();
@@ -343,6 +348,49 @@ async function fontFacesOfPage(giveWay: () => Promise<void> | void): Promise<Pag
     await walk(rules);
   }
   return (pageFonts = found);
+}
+
+/** A file of this page's origin as a data address; null when it cannot be had. */
+async function fileAsData(url: string): Promise<string | null> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok) return null;
+    return await asData(await res.blob());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Embeds the files of the faces of `families` that are not embedded yet into their rule texts,
+ * as the capture library would (each address of the page's origin replaced by the file's data
+ * address), so that even the page's first capture can hand its faces over. A face with a file
+ * of another origin, or one that cannot be read, is left to the library.
+ */
+async function embedFaces(page: PageFonts, families: ReadonlySet<string>): Promise<void> {
+  for (const face of page.faces) {
+    if (fontRules.has(face.rule) || !face.families.some((f) => families.has(f))) continue;
+    let text = face.rule;
+    const urls = new Set([...face.rule.matchAll(/url\((['"]?)([^'"]+?)\1\)/g)].map((m) => m[2]).filter((u) => !u.startsWith('data:')));
+    let whole = true;
+    for (const raw of urls) {
+      let address: URL;
+      try {
+        address = new URL(raw, face.base ?? location.href);
+      } catch {
+        whole = false;
+        break;
+      }
+      const data = address.origin === location.origin ? await fileAsData(address.href) : null;
+      if (data === null) {
+        whole = false;
+        break;
+      }
+      const escaped = raw.replace(/[.*+?^${}()|[\]/\\]/g, '\\$&');
+      text = text.replace(new RegExp(`(url\\(['"]?)${escaped}(['"]?\\))`, 'g'), (_, open: string, close: string) => `${open}${data}${close}`);
+    }
+    if (whole) fontRules.set(face.rule, text);
+  }
 }
 
 /**
@@ -466,7 +514,9 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     const styles = await readStyles(element, giveWay);
     context.ownerWindow = styles as Window;
     // The faces of the families the row's texts use, when every one is embedded already.
-    const fonts = knownFonts(page, familiesOfTexts(element, styles), fontRules);
+    const families = familiesOfTexts(element, styles);
+    await embedFaces(page, families);
+    const fonts = knownFonts(page, families, fontRules);
     if (fonts !== null) context.font = fonts === false ? false : { cssText: fonts };
     undoCanvases = await encodeCanvases(element);
     canvas = await draw(context, context.width, context.height, pixelRatio);
