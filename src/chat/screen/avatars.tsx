@@ -102,7 +102,7 @@ export interface AvatarGeometry {
  * bubble nor over its day header (`stickyAvatarY`). Drawn when the list's rows change; its place
  * is only ever written by `placeAvatars` (after each render of the layer and on every scroll
  * notice), as a transform; only the avatar that sticks above the composer moves while the list
- * scrolls, and nothing else is drawn again.
+ * scrolls, on a layer of its own while it moves, and nothing else is drawn again.
  */
 export const StickyAvatarSlot = memo(
   function StickyAvatarSlot(p: StickyAvatarSlotProps) {
@@ -115,7 +115,7 @@ export const StickyAvatarSlot = memo(
       const el = slot.current;
       if (!el) return;
       const was = slots.get(el);
-      slots.set(el, { runStart: p.runStart, runEnd: p.runEnd, topInset: p.topInset, runTop: p.runTop, shown: was?.shown ?? null, transform: was?.transform ?? null });
+      slots.set(el, { runStart: p.runStart, runEnd: p.runEnd, topInset: p.topInset, runTop: p.runTop, shown: was?.shown ?? null, transform: was?.transform ?? null, layer: was?.layer ?? false });
     }, [p.runStart, p.runEnd, p.topInset, p.runTop]);
     return (
       <div
@@ -147,6 +147,8 @@ interface SlotState {
   runTop: number;
   shown: string | null;
   transform: string | null;
+  /** Whether the slot has a layer of its own (only while its avatar sticks and moves with the scroll). */
+  layer: boolean;
 }
 const slots = new WeakMap<Element, SlotState>();
 
@@ -154,7 +156,7 @@ function slotOf(el: HTMLElement): SlotState {
   let s = slots.get(el);
   if (!s) {
     const d = el.dataset;
-    s = { runStart: Number(d.run), runEnd: Number(d.runEnd), topInset: Number(d.inset), runTop: Number(d.top), shown: null, transform: null };
+    s = { runStart: Number(d.run), runEnd: Number(d.runEnd), topInset: Number(d.inset), runTop: Number(d.top), shown: null, transform: null, layer: false };
     slots.set(el, s);
   }
   return s;
@@ -185,6 +187,14 @@ export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
     if (s.shown !== shown) el.style.visibility = s.shown = shown;
     if (y !== null) {
       const t = `translate(0, ${top + inset + y}px)`;
+      // An avatar that moved since the last notice sticks above the composer and moves with the
+      // scroll: it takes a layer, so its moves are the compositor's; one back at its run's end
+      // gives it up, so the resting avatars of the slice add no layers.
+      const moving = s.transform !== null && s.transform !== t;
+      if (moving !== s.layer) {
+        s.layer = moving;
+        el.style.willChange = moving ? 'transform' : '';
+      }
       if (s.transform !== t) el.style.transform = s.transform = t;
     }
   }
