@@ -348,14 +348,15 @@ async function scrollFigures(browser, base, oldestId) {
 
 /**
  * Incoming messages with the long chat open at its end: the main thread's busy time (CDP
- * Performance TaskDuration) while `count` texts arrive over the socket, 20 a second, until the
+ * Performance TaskDuration) while `count` texts arrive over the socket, 50 a second (the rate of
+ * the figure's own table; `perSecond` sets another), until the
  * rows stand still after the last, less the same time of a quiet stretch, per message. The burst
  * starts once the page has settled after the sign-in (the start's background work, such as the
  * effects' downloads, is over), and the bench watches for the last text from Node with a cheap
  * probe every 100 ms: a locator's text search in the page, run on every frame, would be counted
  * as the messages' cost.
  */
-export async function incomingFigure(browser, base) {
+export async function incomingFigure(browser, base, { perSecond = 50 } = {}) {
   const { page, cdp, context } = await newPage(browser);
   try {
     await openBenchChat(page, base);
@@ -363,7 +364,7 @@ export async function incomingFigure(browser, base) {
     const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const count = 50;
-    const gap = 50;
+    const gap = 1000 / perSecond;
     /** Main-thread time per millisecond over `ms`. */
     const rateOver = async (ms) => {
       const b0 = await busy();
@@ -401,7 +402,7 @@ export async function incomingFigure(browser, base) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const quiet = (quietBefore + quietAfter) / 2;
     const idle = quiet * wall;
-    return { perMessage: (spent - idle) / count, count, spent, idle, wall, quiet, startBusy, settledAfter, arrived, saturated: spent > 0.95 * wall };
+    return { perMessage: (spent - idle) / count, count, perSecond, spent, idle, wall, quiet, startBusy, settledAfter, arrived, saturated: spent > 0.95 * wall };
   } finally {
     await context.close();
   }
@@ -428,6 +429,15 @@ export async function startBenchApp({ startServer, distDir }) {
   return { server, browser, close };
 }
 
+/** The row of the incoming figure, from what `incomingFigure` answers. */
+export function incomingRow(inc) {
+  return {
+    name: 'an incoming message with its chat open, 4x CPU: main-thread time per message',
+    value: `${inc.perMessage.toFixed(1)} ms`,
+    note: `${inc.count} texts from another member over the socket, ${inc.perSecond} a second, into the 780-message chat open at its end, from their sending to the rows standing still: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(1)} % of the time, measured before and after the burst; the burst waited ${(inc.settledAfter / 1000).toFixed(0)} s for the page to settle after the sign-in, ${(100 * inc.startBusy).toFixed(0)} % busy in its first second)${inc.arrived ? '' : '; not every message arrived within 60 s'}${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
+  };
+}
+
 /** The three rows; `startServer` starts the dev server on the bench's build. */
 export async function chatAppFigures(options) {
   const { server, browser, close } = await startBenchApp(options);
@@ -448,12 +458,7 @@ export async function chatAppFigures(options) {
       value: `${(o.chats.p95 / Math.max(1, o.plain.p95)).toFixed(2)}x`,
       note: `the teacher's chats: p50 ${o.chats.p50.toFixed(0)} ms, p95 ${o.chats.p95.toFixed(0)} ms of ${o.chats.n} opens (three rounds), longest frame ${o.chats.longest.toFixed(0)} ms (rows followed from the frame they show in, counted in place once the page's slide and fade are over; the page stack marked the page the top one at p50 ${o.chats.topP50.toFixed(0)} ms, p95 ${o.chats.topP95.toFixed(0)} ms); the 780-message chat: p50 ${o.long.p50.toFixed(0)} ms, p95 ${o.long.p95.toFixed(0)} ms, longest frame ${o.long.longest.toFixed(0)} ms; reference, a plain page whose tap builds 30 bubbles: p50 ${o.plain.p50.toFixed(0)} ms, p95 ${o.plain.p95.toFixed(0)} ms, longest frame ${o.plain.longest.toFixed(0)} ms; JS heap after the rounds ${(o.heap / 1048576).toFixed(1)} MB; ${HOW}; ${load()}; goal p95 at most 3x, no frame over 100 ms`,
     });
-    const inc = await incomingFigure(browser, server.url);
-    out.push({
-      name: 'an incoming message with its chat open, 4x CPU: main-thread time per message',
-      value: `${inc.perMessage.toFixed(1)} ms`,
-      note: `${inc.count} texts from another member over the socket, 20 a second, into the 780-message chat open at its end, from their sending to the rows standing still: ${inc.spent.toFixed(0)} ms of main-thread tasks (CDP Performance TaskDuration) in ${inc.wall.toFixed(0)} ms, less ${inc.idle.toFixed(0)} ms that the quiet chat costs in as long (busy ${(100 * inc.quiet).toFixed(1)} % of the time, measured before and after the burst; the burst waited ${(inc.settledAfter / 1000).toFixed(0)} s for the page to settle after the sign-in, ${(100 * inc.startBusy).toFixed(0)} % busy in its first second)${inc.arrived ? '' : '; not every message arrived within 60 s'}${inc.saturated ? '; the main thread was saturated during the burst, so the figure is a lower bound' : ''}; ${HOW}; ${load()}; goal at most 4 ms`,
-    });
+    out.push(incomingRow(await incomingFigure(browser, server.url)));
     return out;
   } finally {
     await close();
