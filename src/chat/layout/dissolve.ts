@@ -61,10 +61,13 @@ export function particleGrid(width: number, height: number, pixelRatio: number):
   return { width, height, cell, columns, rows, count: columns * rows };
 }
 
-/** Which cells of `grid` hold a pixel that is not fully transparent, from the picture's RGBA bytes. */
-export function visibleCells(grid: ParticleGrid, pixels: ArrayLike<number>): Uint8Array {
-  const seen = new Uint8Array(grid.count);
-  for (let y = 0; y < grid.height; y++) {
+/**
+ * Which cells of `grid` hold a pixel that is not fully transparent, from the picture's RGBA bytes;
+ * `from` and `to` limit it to those pixel rows, marking into `seen` (the rows of a picture may be
+ * read a band at a time).
+ */
+export function visibleCells(grid: ParticleGrid, pixels: ArrayLike<number>, seen: Uint8Array = new Uint8Array(grid.count), from = 0, to = grid.height): Uint8Array {
+  for (let y = Math.max(0, from); y < Math.min(grid.height, to); y++) {
     const rowStart = Math.floor(y / grid.cell) * grid.columns;
     const line = y * grid.width * 4;
     for (let x = 0; x < grid.width; x++) if (pixels[line + x * 4 + 3] !== 0) seen[rowStart + Math.floor(x / grid.cell)] = 1;
@@ -155,10 +158,12 @@ export class DissolveItem {
     readonly contentTop: number,
     random: () => number = Math.random,
     pixels: Uint8ClampedArray | null = null,
+    /** `visibleCells` of `pixels` when the caller worked them out already. */
+    visible?: Uint8Array,
   ) {
     this.grid = particleGrid(image.width, image.height, pixelRatio);
     this.pixels = pixels;
-    const { params, count } = particleParams(this.grid, random, pixels ? visibleCells(this.grid, pixels) : undefined);
+    const { params, count } = particleParams(this.grid, random, visible ?? (pixels ? visibleCells(this.grid, pixels) : undefined));
     this.params = params;
     this.count = count;
   }

@@ -9,7 +9,8 @@
  *   capture answers null and the next one still runs.
  * - No step holds the main thread for long: the copy of the row lets the page draw a frame
  *   whenever it has run for `SLICE_MS`, and the serializing, the decoding, the drawing and the
- *   cutting into particles each run after a frame of their own; the embedded fonts, the bulk of
+ *   cutting into particles each run after a frame of their own (the picture's cells with
+ *   something to show are looked for a band of rows at a time); the embedded fonts, the bulk of
  *   a picture, are escaped once per page, not serialized and escaped with every row.
  * - The default styles of each tag and the embedded fonts are worked out once per page and
  *   handed to every later capture; each capture gets copies, so one capture's changes to them
@@ -23,12 +24,15 @@
  *   otherwise the library looks for and embeds them as before.
  */
 import type { Context } from 'modern-screenshot';
-import { DissolveItem } from './dissolve';
+import { DissolveItem, particleGrid, visibleCells } from './dissolve';
 
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** How long the copy of a row runs before it lets the page draw a frame. */
 export const SLICE_MS = 8;
+
+/** Pixel rows of a picture looked through for visible cells between two chances to give way. */
+const VISIBLE_BAND = 48;
 
 /** The longest the capture waits for a frame (a page in the background draws none). */
 const FRAME_WAIT_MS = 100;
@@ -527,7 +531,17 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     await afterNextFrame();
     const pixels = canvas.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, canvas.width, canvas.height).data ?? null;
     await afterNextFrame();
-    return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels);
+    // The cells with something to show, a band of the picture's rows at a time.
+    let visible: Uint8Array | undefined;
+    if (pixels) {
+      const grid = particleGrid(canvas.width, canvas.height, pixelRatio);
+      visible = new Uint8Array(grid.count);
+      for (let y = 0; y < grid.height; y += VISIBLE_BAND) {
+        visibleCells(grid, pixels, visible, y, y + VISIBLE_BAND);
+        await giveWay();
+      }
+    }
+    return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels, visible);
   } catch {
     if (canvas) canvas.width = 0;
     return null;

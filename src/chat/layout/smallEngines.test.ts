@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize } from './dissolve';
+import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize, particleGrid, visibleCells } from './dissolve';
 import { stickyAvatarY, type AvatarSlotInput } from './stickyAvatar';
 import { WaveformController, downsampleWave, normalizeWave } from './waveform';
 
@@ -114,6 +114,14 @@ describe('dissolve particles', () => {
     expect(culled.count).toBe(2);
     expect(culled.particles).toEqual([all.particles[7], all.particles[17]]);
     expect(culled.particles[1]).toMatchObject({ left: 10, top: 4, right: 12, bottom: 6 });
+    // Read a band of pixel rows at a time (bands of 1, 2 and 4 rows, not on cell edges), the same cells.
+    const grid = particleGrid(12, 6, 1);
+    for (const band of [1, 2, 4]) {
+      const seen = new Uint8Array(grid.count);
+      for (let y = 0; y < grid.height; y += band) visibleCells(grid, pixels, seen, y, y + band);
+      expect([...seen], `bands of ${band}`).toEqual([...visibleCells(grid, pixels)]);
+      expect(new DissolveItem(image, 1, 0, 0, seeded(), pixels, seen).particles).toEqual(culled.particles);
+    }
   });
 });
 
