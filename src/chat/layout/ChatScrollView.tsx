@@ -456,15 +456,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     openAtSaved();
     drawn.current = false;
-    // The rows come in a task of their own after the frame that shows the page around them (the
-    // list is placed already): mounting the conversation and drawing its rows are two tasks
-    // with a frame between them rather than one long one.
-    let rowsAsked = true;
-    layout.frames.afterFrame(() =>
-      setTimeout(() => {
-        if (rowsAsked && mounted.current) rerender();
-      }, 0),
-    );
+    rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       followView();
@@ -488,7 +480,6 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const touched = () => (opening.live = false);
     window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
-      rowsAsked = false;
       window.removeEventListener('pointerdown', touched, { capture: true });
       cancelEntranceWait.current();
       stepAsked.current = false;
