@@ -308,6 +308,13 @@ describe('frames reaching a chat on screen', () => {
     frame(text('7'));
     await ChatUtils.addMessageToChat(w.group, pending('u2'));
     expect(ids(c(w)).slice(-2)).toEqual(['7', '~u2']);
+    // The server's echo of the user's own seen mark leaves a waiting message waiting; another
+    // member's seen mark puts it in first.
+    frame(text('8'));
+    frame({ type: 300, id: '7', sender_id: ME });
+    expect(ids(c(w)).at(-1)).toBe('~u2');
+    frame({ type: 300, id: '7', sender_id: 'other' });
+    expect(ids(c(w)).at(-1)).toBe('8');
   });
 
   it('another member\'s frame with the uid of a pending own row is that member\'s message, not its echo', () => {

@@ -397,7 +397,11 @@ function dispatch(frame: ChatMessage, out: DispatchOutputs): void {
   // Common steps. New messages of others for a chat on screen wait for the next frame; any other
   // frame of the chat first puts them in, so it sees the window as the frames before it left it.
   const waits = frame.senderId !== me && frame.senderId !== null && isMessageFrameType(frame.type);
-  if (!waits && arrivals.has(controller)) applyArrivals(controller);
+  // The server sends the user's own seen marks back to all the chat's members: such a frame marks
+  // nothing in this window, so the messages waiting for the frame keep waiting (the seen report of
+  // each arrival would otherwise put the next ones in one at a time, outside any frame).
+  const ownSeenMark = frame.type === 300 && frame.senderId === me;
+  if (!waits && !ownSeenMark && arrivals.has(controller)) applyArrivals(controller);
   const replay = isReplay(group, frame.eventId);
   if (frame.eventId !== null && !replay) insertSorted(group.eventIds, frame.eventId);
   if (frame.chatUid !== null && group.id === frame.chatUid && frame.chatUid !== chatId) renameChat(group, frame.chatUid, chatId);
