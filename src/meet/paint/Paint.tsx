@@ -48,28 +48,20 @@ function strokePath(line: SketchLine): Path2D {
 }
 
 /** The picture, already decoded, turned 90° clockwise as PNG; null when it cannot be encoded. */
-async function rotatePng(bitmap: ImageBitmap): Promise<Uint8Array | null> {
+function rotatePng(bitmap: ImageBitmap): Uint8Array | null {
   try {
-    const turn = (g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
-      g.translate(bitmap.height, 0);
-      g.rotate(Math.PI / 2);
-      g.drawImage(bitmap, 0, 0);
-    };
-    let blob: Blob | null;
-    // An offscreen canvas encodes at once; an element's toBlob waits for the page to be idle,
-    // which a busy page may not be for seconds.
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
-      turn(canvas.getContext('2d')!);
-      blob = await canvas.convertToBlob({ type: 'image/png' });
-    } else {
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.height;
-      canvas.height = bitmap.width;
-      turn(canvas.getContext('2d')!);
-      blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
-    }
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.height;
+    canvas.height = bitmap.width;
+    const g = canvas.getContext('2d')!;
+    g.translate(canvas.width, 0);
+    g.rotate(Math.PI / 2);
+    g.drawImage(bitmap, 0, 0);
+    // Encoded at once: the asynchronous encoders (toBlob, convertToBlob) wait for an idle moment
+    // of the page, a second at least while it draws, and much longer on a busy device.
+    const url = canvas.toDataURL('image/png');
+    const mark = 'data:image/png;base64,';
+    return url.startsWith(mark) ? base64ToBytes(url.slice(mark.length)) : null;
   } catch {
     return null;
   }
@@ -121,7 +113,7 @@ export function Paint() {
     // Each picture is decoded once, into the bitmap the canvas draws (and a turn reads).
     const shown = new BoardPicture<ImageBitmap>({
       decode: (bytes) => createImageBitmap(new Blob([bytes.slice()])),
-      turn: rotatePng,
+      turn: async (b) => rotatePng(b),
       close: (b) => b.close(),
       show: setBitmap,
       keep: (bytes) => void AppDB.saveMeetOptions(imageKey, bytes ? bytesToBase64(bytes) : '').catch(() => undefined),
