@@ -76,13 +76,16 @@ test.describe('education page', () => {
   });
 
   test('offline at the first load: the page error with "تلاش مجدد" restores the page once online', async ({ page, server, context }) => {
+    // The pages' code is fetched one page at a time after the first page is drawn, each in an
+    // idle moment of the page or after 2 s without one: on a busy machine the education page's
+    // turn can come after the usual 30 s.
+    test.setTimeout(120_000);
     await openApp(page);
     await signInWithPassword(page, STUDENT);
     await expect(top(page).getByTestId('home-grid')).toBeVisible();
-    // The pages' code is fetched after the first page is drawn: offline comes once the education
-    // page's code, with all it imports, is here.
+    // Offline comes once the education page's code, with all it imports and its styles, is here.
     const chunk = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => /\/Education-[\w-]+\.js$/.test(n)) ?? null);
-    await expect.poll(chunk, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(chunk, { timeout: 90_000 }).not.toBeNull();
     await page.evaluate(async (url) => void (await import(/* @vite-ignore */ url)), (await chunk())!);
     await context.setOffline(true);
     await top(page).locator('.qv-home-tile[data-type="education"] button').click();
