@@ -107,8 +107,10 @@ describe('attachments of texts', () => {
     rig().faults({ throttleBytesPerSec: 200000 });
     await utils.downloadFile(detachedContext, 'a', a);
     await utils.downloadFile(detachedContext, 'b', b);
-    await rig().waitFor(() => TextUtils.downloadTaskIds.length === 2);
-    await rig().waitFor(async () => (await Promise.all(TextUtils.downloadTaskIds.map((id) => rig().row(id)))).every((r) => r?.status === TransferStatus.running));
+    // Both run: their chunks are asked for, after the size probe. (A new download's row is written
+    // only a second into its run; on a busy machine the downloads could end before the test saw it.)
+    const ranged = (name: string) => rig().requests('files/').some((r) => r.path.endsWith(name) && r.method === 'GET' && !!r.headers.range && r.headers.range !== 'bytes=0-0');
+    await rig().waitFor(() => TextUtils.downloadTaskIds.length === 2 && ranged('a.zip') && ranged('b.zip'));
     const asked: string[] = [];
     setGuardEffects({ confirm: async (_t, text) => (asked.push(text), false), stopSounds: () => {} });
     expect(await textDownloadsGuard()).toBe(false);
@@ -118,6 +120,8 @@ describe('attachments of texts', () => {
     expect(await textDownloadsGuard()).toBe(true);
     expect(TextUtils.downloadTaskIds).toEqual([]);
     await rig().waitFor(() => [a, b].every((u) => utils.stateOf(u).value === NOT_CACHED));
+    // A paused run writes its row as it ends.
+    await rig().waitFor(async () => (await Promise.all(ids.map((id) => rig().row(id)))).every((r) => r?.status === TransferStatus.paused));
     for (const id of ids) {
       const row = await rig().row(id);
       expect(row?.status).toBe(TransferStatus.paused);
