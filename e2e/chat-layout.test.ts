@@ -121,7 +121,7 @@ test.describe('chat layout in Chromium', () => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
     // while the reader's scroll is recent the bottom area moves nothing: let it end first
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.evaluate(() => window.chatLayoutProbe!.readerScrolling())).toBe(false);
     const start = await view(page);
     await page.evaluate(() => window.chatLayoutProbe!.bottom(300));
     const up = await view(page);

@@ -35,6 +35,8 @@ interface ChatLayoutProbe {
   /** The message whose row is at the top of the view and its top in the viewport; rows mounted. */
   view(): { id: string; y: number; mounted: number; pixels: number; max: number; lastBottom: number; viewport: number };
   scrollTo(offset: number): Promise<void>;
+  /** Whether the list counts the reader as scrolling (a finger down, or a scroll just made). */
+  readerScrolling(): boolean;
   prepend(n: number): Promise<void>;
   trim(dropNewer: boolean): Promise<boolean>;
   edit(id: string, text: string): Promise<void>;
@@ -192,6 +194,7 @@ export default function ChatLayoutCase() {
       document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop = offset;
       await twoFrames();
     },
+    readerScrolling: () => c.isUserScrolling?.() ?? false,
     async prepend(n) {
       const list = fixtureRange(older - n, older).reverse();
       older -= n;
