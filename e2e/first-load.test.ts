@@ -1,6 +1,18 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const WELCOME = 'به دبستان ورناسک خوش آمدید.';
+
+/** Holds back the asset of `pattern` until the returned function is called. */
+async function holdAsset(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the first load: the school logo as the icon, the font preloaded and fetched once, nothing missing or refused', async ({ page, server }) => {
   void server;
@@ -42,12 +54,7 @@ test('the first load: the school logo as the icon, the font preloaded and fetche
 
 test('the select, multi-line field and switch load later: they keep their place meanwhile, then work', async ({ page, server }) => {
   void server;
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/laterControls-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAsset(page, /\/assets\/laterControls-[^/]*\.js$/);
   await page.goto('/harness.html?case=layout-controls');
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   const pending = page.locator('[data-pending]');
@@ -83,12 +90,7 @@ test('the select, multi-line field and switch load later: they keep their place 
 
 test('the sign-in field loads after the page: its place shows its outline and label meanwhile, a tap then focuses it, and it takes the number', async ({ page, server }) => {
   void server;
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/fieldInput-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAsset(page, /\/assets\/fieldInput-[^/]*\.js$/);
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
   const pending = page.locator('[data-pending=input]');
