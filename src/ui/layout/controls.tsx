@@ -149,6 +149,14 @@ export function useTextController(initial = ''): TextController {
 /** An Ionic field element, whose native field is drawn a moment after the element is attached. */
 type IonicField = HTMLElement & { getInputElement(): Promise<HTMLElement> };
 
+/** Focuses an Ionic field's native field once the element has drawn it. */
+function focusWhenDrawn(field: IonicField): void {
+  field.getInputElement().then(
+    (input) => input.focus(),
+    () => undefined,
+  );
+}
+
 /** A handle through which a page moves the keyboard focus to its field, or away from it. */
 export class FocusNode {
   private element: HTMLElement | null = null;
@@ -176,10 +184,7 @@ export class FocusNode {
     }
     const ionic = host.querySelector<IonicField>('ion-input, ion-textarea');
     if (ionic) {
-      ionic.getInputElement().then(
-        (input) => input.focus(),
-        () => undefined,
-      );
+      focusWhenDrawn(ionic);
       return;
     }
     host.querySelector<HTMLElement>('[data-pending]')?.focus();
@@ -357,11 +362,7 @@ export function TextField({
   const focusIfWanted = useCallback((el: HTMLIonInputElement | null) => {
     if (!el || !focusWanted.current) return;
     focusWanted.current = false;
-    // The element draws its native field a moment after it is attached; this waits for it.
-    el.getInputElement().then(
-      (input) => input.focus(),
-      () => undefined,
-    );
+    focusWhenDrawn(el);
   }, []);
   const pad = sides(padding);
   const vars: CSSProperties & Record<`--${string}`, string | number> = {
