@@ -281,9 +281,15 @@ export class NamedImageCache {
     const now = transferClock.get().now();
     if (!(entry.validTill > now)) return null;
     this.touch(entry, now);
+    this.remember(url, src);
+    return src;
+  }
+
+  /** Keeps `src` as the most recently shown address of `url`, within `SHOWN_KEPT`. */
+  private remember(url: string, src: string): void {
     this.shown.delete(url);
     this.shown.set(url, src);
-    return src;
+    if (this.shown.size > SHOWN_KEPT) this.shown.delete(this.shown.keys().next().value!);
   }
 
   /** The address to show `url` from: its local copy (fetched once), as `getSingleFile` gives it. */
@@ -295,9 +301,7 @@ export class NamedImageCache {
     // Kept only while it is still the file the index names (a removal or a new fetch meanwhile
     // forgets it).
     if (this.index?.get(url) && childPath(await this.folder(), this.index.get(url)!.name) === path) {
-      this.shown.delete(url);
-      this.shown.set(url, src);
-      if (this.shown.size > SHOWN_KEPT) this.shown.delete(this.shown.keys().next().value!);
+      this.remember(url, src);
     }
     return src;
   }
