@@ -22,6 +22,7 @@ import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
 import { loadFirstWindow } from './chatFirstWindow';
 import './chatGroup.css';
 import { still, useValue } from '../../ui/useValue';
+import { useShownAtomValue, useShownValue } from '../../ui/shownValue';
 
 export const CHAT_ILLUSTRATION = 'illustrations/chat.svg';
 export const EMPTY_CHATS_TEXT = 'پیامی وجود ندارد.';
@@ -62,8 +63,10 @@ export function lastMessageDate(text: string, now: Date = new Date()): string {
 
 const NO_COUNT = still(0);
 
+// The row's date, preview and count follow their holders only while the list is seen: under an
+// open chat every message of it would draw them again.
 function DateLabel({ group }: { group: ChatGroupItem }) {
-  const date = useValue(group.date);
+  const date = useShownValue(group.date);
   return (
     <span className="qv-chat-row-date" data-testid="chat-row-date">
       {lastMessageDate(date)}
@@ -72,7 +75,7 @@ function DateLabel({ group }: { group: ChatGroupItem }) {
 }
 
 function UnseenBadge({ group }: { group: ChatGroupItem }) {
-  const count = useValue(group.controller?.unseenCount ?? NO_COUNT);
+  const count = useShownValue(group.controller?.unseenCount ?? NO_COUNT);
   const text = badgeText(count);
   if (text === '') return null;
   return (
@@ -83,7 +86,7 @@ function UnseenBadge({ group }: { group: ChatGroupItem }) {
 }
 
 function Preview({ group }: { group: ChatGroupItem }) {
-  const last = useValue(group.lastMessage);
+  const last = useShownValue(group.lastMessage);
   return <LastMessagePreview last={last} />;
 }
 
@@ -189,7 +192,7 @@ function useChatGroupSetUp(): void {
 }
 
 export function ChatGroupList() {
-  const groups = useAtomValue(chatGroupsProvider) as readonly ChatGroupItem[];
+  const groups = useShownAtomValue(chatGroupsProvider) as readonly ChatGroupItem[];
   if (groups.length === 0) {
     return (
       <div className="qv-chat-groups-centre">{Layout.pageError(new ServerException(0, EMPTY_CHATS_TEXT), { icon: CHAT_ILLUSTRATION })}</div>

@@ -28,7 +28,7 @@ import { HomeIcons } from './homeIcons';
 import { HomeSection } from './HomeSection';
 import { Settings } from '../settings/Settings';
 import { setupData, type SetupGuard } from './setupData';
-import { useShownAtomValue } from './shownValue';
+import { useShownAtomValue } from '../../ui/shownValue';
 import './home.css';
 
 const homeDataState = loadable(homeDataProvider);

@@ -18,7 +18,7 @@ import { useWindowSize } from '../../ui/windowSize';
 import { GalleryFolder, MessageType } from '../../models/media';
 import { appIsOld, showUpdateAlert } from '../version/appVersionError';
 import { BellShake } from './bellShake';
-import { useShownAtomValue } from './shownValue';
+import { useShownAtomValue } from '../../ui/shownValue';
 import { runCategoryAction } from './categoryActions';
 import './homeSection.css';
 

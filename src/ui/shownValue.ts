@@ -1,7 +1,8 @@
 import type { Atom } from 'jotai';
 import { useStore } from 'jotai';
 import { useCallback, useSyncExternalStore } from 'react';
-import { useCoveredPage } from '../../ui/pageRoute';
+import type { ValueListenable } from '../core/valueNotifier';
+import { useCoveredPage } from './pageRoute';
 
 const noSubscription = () => () => undefined;
 
@@ -16,4 +17,11 @@ export function useShownAtomValue<T>(atom: Atom<T>): T {
   const covered = useCoveredPage();
   const subscribe = useCallback((changed: () => void) => store.sub(atom, changed), [store, atom]);
   return useSyncExternalStore(covered ? noSubscription : subscribe, () => store.get(atom));
+}
+
+/** A holder's value, followed on the same terms: nothing is drawn for its changes while the page is covered. */
+export function useShownValue<T>(n: ValueListenable<T>): T {
+  const covered = useCoveredPage();
+  const read = (n as ValueListenable<T> & { getSnapshot?: () => T }).getSnapshot ?? (() => n.value);
+  return useSyncExternalStore(covered ? noSubscription : n.subscribe, read, read);
 }
