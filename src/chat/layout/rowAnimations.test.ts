@@ -119,6 +119,37 @@ describe('grow-in of new messages', () => {
     expect(r.layout.insertShrink).toBe(0);
   });
 
+  it('grow-ins that end in the same frame end together: the rows are written at most once in any frame', async () => {
+    const r = rig();
+    for (const id of ['900', '901', '902']) await r.controller.addMessage(incoming(id));
+    for (let f = 0; f < 30; f++) {
+      const before = r.placed;
+      await r.frames.frame();
+      expect(r.placed - before, `frame ${f}`).toBeLessThanOrEqual(1);
+    }
+    expect(r.anims.running).toBe(false);
+    expect(atBottom(r)).toBe(true);
+  });
+
+  it('the rows to write start at the first growing row, and once more at a row whose grow-in just ended', async () => {
+    const r = rig();
+    expect(r.anims.firstMoving()).toBe(Infinity);
+    await r.controller.addMessage(incoming('900'));
+    for (let f = 0; f < 6; f++) await r.frames.frame();
+    await r.controller.addMessage(incoming('901'));
+    const n = r.controller.messages.length;
+    expect(r.anims.firstMoving()).toBe(n - 2);
+    // Step until the first grow-in has ended while the second still runs.
+    while (r.anims.insertProgressOf(r.controller.messages[n - 2]) !== null) await r.frames.frame();
+    expect(r.anims.insertProgressOf(r.controller.messages[n - 1])).not.toBeNull();
+    // The rig's rows were not written by the host since: the ended row is still to be written once.
+    expect(r.anims.firstMoving()).toBe(n - 2);
+    expect(r.anims.firstMoving()).toBe(n - 1);
+    for (let f = 0; f < 30; f++) await r.frames.frame();
+    r.anims.firstMoving();
+    expect(r.anims.firstMoving()).toBe(Infinity);
+  });
+
   it('a finger on the list during a grow-in keeps control: no offset is written, not even at the end', async () => {
     const r = rig();
     await r.controller.addMessage(incoming('900'));

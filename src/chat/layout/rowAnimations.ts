@@ -92,6 +92,8 @@ export class DeleteBatch {
 
 export class RowAnimations {
   private readonly inserts: InsertRun[] = [];
+  /** Messages whose grow-in ended since the rows were last written: their rows take their plain look. */
+  private readonly settled: Message[] = [];
   /** A frame of the running grow-ins is asked for. */
   private insertFrameAsked = false;
   /** Message id → remaining height fraction 1 .. 0. */
@@ -239,21 +241,27 @@ export class RowAnimations {
       run.progress = easeOut(t);
       if (t >= 1) ended.push(run);
     }
-    for (const run of ended) this.finishInsert(run);
+    // Every run that ended in this frame ends together: one writing of the rows and one render.
+    if (ended.length > 0) this.finishInserts(ended);
     if (this.inserts.length === 0) return;
-    this.recomputeInsertShrink();
-    // The rows and the bottom hold first: the offset is then where it should be, and no jump
-    // (with every scroll listener it tells) is needed on top of it.
-    this.layoutFrame();
-    this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
+    if (ended.length === 0) {
+      this.recomputeInsertShrink();
+      // The rows and the bottom hold first: the offset is then where it should be, and no jump
+      // (with every scroll listener it tells) is needed on top of it.
+      this.layoutFrame();
+      this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
+    }
     this.insertFrameAsked = true;
     this.frames.afterFrame(this.insertFrame);
   };
 
-  private finishInsert(run: InsertRun): void {
-    run.done = true;
-    const i = this.inserts.indexOf(run);
-    if (i >= 0) this.inserts.splice(i, 1);
+  private finishInserts(runs: readonly InsertRun[]): void {
+    for (const run of runs) {
+      run.done = true;
+      const i = this.inserts.indexOf(run);
+      if (i >= 0) this.inserts.splice(i, 1);
+      this.settled.push(run.message);
+    }
     if (!this.host.mounted()) return;
     this.recomputeInsertShrink();
     this.layoutFrame();
@@ -264,6 +272,25 @@ export class RowAnimations {
       this.keepOffsetValid(true);
       if (!this.running) this.host.scroll.holdAtBottom = false;
     });
+  }
+
+  /**
+   * The first row whose drawn box an animation changes, or changed since the rows were last
+   * written (a grow-in that just ended): the rows before it stand where they were written, so a
+   * frame writes only the rows from it on. Infinity when no row moves.
+   */
+  firstMoving(): number {
+    const { controller } = this.host;
+    const list = controller.messages;
+    let from = Infinity;
+    // A message no longer in the window (-1) moves nothing.
+    const take = (j: number) => void (j >= 0 && j < from && (from = j));
+    for (const r of this.inserts) take(indexFromEnd(list, r.message));
+    for (const m of this.settled) take(indexFromEnd(list, m));
+    this.settled.length = 0;
+    for (const id of this.collapseProgress.keys()) take(controller.indexOfId(id));
+    for (const id of this.dissolvingIds) take(controller.indexOfId(id));
+    return from;
   }
 
   // ---- delete ----
@@ -393,6 +420,7 @@ export class RowAnimations {
     this.disposed = true;
     for (const r of this.inserts) r.done = true;
     this.inserts.length = 0;
+    this.settled.length = 0;
     for (const b of this.batches) {
       b.completeCollapse();
       b.dispose();
