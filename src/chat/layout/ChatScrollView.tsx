@@ -278,14 +278,23 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     if (at === undefined) particleLayerProbe.afterPaint?.(canvas, anims.batches[0]?.progress ?? 1);
   };
 
-  /** The live geometry written to the mounted rows and the content box, without a render. */
+  /**
+   * The live geometry written to the mounted rows and the content box, without a render. Only
+   * the rows from the first one an animation moves are looked at (the rows are in the content in
+   * window order): a grow-in at the end writes its own rows, not the whole slice.
+   */
   const placeRows = () => {
     const el = container.current;
     const inner = content.current;
     if (!el || !inner) return;
     inner.style.height = `${layout.contentExtent}px`;
-    for (const row of el.querySelectorAll<HTMLElement>('.qv-msg-list-row')) {
+    const from = anims.firstMoving();
+    const rows = inner.children;
+    for (let k = rows.length - 1; k >= 0; k--) {
+      const row = rows[k] as HTMLElement;
+      if (!row.classList.contains('qv-msg-list-row')) continue;
       const i = Number(row.dataset.index);
+      if (i < from) break;
       const m = controller.messages[i];
       const child = row.firstElementChild as HTMLElement | null;
       if (!m || !child || m.id.value !== (row.dataset.id ?? '')) continue;
