@@ -32,6 +32,7 @@ import { launchChatUrl } from '../../ui/chatText';
 import { GalleryOverlay } from '../../ui/gallery';
 import { Layout } from '../../ui/layout';
 import { useValue } from '../../ui/useValue';
+import { oneAtATime } from '../../core/oneAtATime';
 import { ChatMessageUtils } from './chatMessageUtils';
 import { USER_PLACEHOLDER, canChatWith } from './UsersPanel';
 
@@ -99,10 +100,22 @@ export function reportSeen(group: ChatGroupItem, m: Message): void {
   seenMessage(c, m.id.value, false, false);
   calculateUnseen(group, { sum: true });
   // The chat is being read: its notification, stack and row go.
-  const chatId = String(group.id);
-  void loadAppNotification()
-    .then((notifications) => notifications.dismissChat(me, chatId))
-    .catch(() => undefined);
+  withdrawalOf(me, String(group.id))();
+}
+
+/**
+ * Per account and chat, the withdrawal of its notification: a chat read while messages come in
+ * reports seen on every frame, and those reports share one withdrawal on its way and one after it.
+ */
+const withdrawals = new Map<string, () => void>();
+function withdrawalOf(me: string, chatId: string): () => void {
+  const key = `${me}\n${chatId}`;
+  let ask = withdrawals.get(key);
+  if (!ask) {
+    ask = oneAtATime(() => loadAppNotification().then((notifications) => notifications.dismissChat(me, chatId)));
+    withdrawals.set(key, ask);
+  }
+  return ask;
 }
 
 /** The viewer over the chat's downloaded pictures (or videos), at the tapped one. */
