@@ -333,7 +333,7 @@ test.describe('the chat page and the parts around it', () => {
     expect((await popup).url()).toBe('https://www.school.example/');
   });
 
-  test('the chat tab\'s badge, not drawn under an open chat, counts the other chat\'s new messages when the reader goes back', async ({ page, request }) => {
+  test('the chat tab\'s badge and the chat list\'s rows, not drawn under an open chat, show the chats\' new messages when the reader goes back', async ({ page, request }) => {
     // The badge counts the chats with unseen messages: the teacher's private chat with the
     // student has none until the student writes there while the class chat is open.
     const badge = top(page).locator('.qv-home-bar').getByTestId('chat-badge');
@@ -346,18 +346,25 @@ test.describe('the chat page and the parts around it', () => {
     await settled(top(page).locator('.qv-home-bar'));
     const before = await count();
 
+    // The chat list's rows under the chat: the preview as drawn, read from the page behind it.
+    const preview = (chatId: string) => page.locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${chatId}"] .qv-chat-row-preview`).first();
+    const previewBefore = await preview('g-701').textContent();
     await tapChatRow(page, 'g-701');
     const drawn = page.locator('.qv-home-bar [data-testid="chat-badge"]');
     const drawnBefore = (await drawn.count()) === 0 ? '' : await drawn.textContent();
     for (const msg of ['سلام خانم', 'سوال درباره‌ی تکلیف']) expect((await say('p-1001-2001', msg)).ok()).toBeTruthy();
     expect((await say('g-701', 'پیام همین گفتگو')).ok()).toBeTruthy();
     await expect(top(page).getByTestId('bubble').last()).toContainText('پیام همین گفتگو');
-    // Under the chat the bar is not drawn again for each message.
+    // Under the chat neither the bar nor the chat list's rows are drawn again for each message.
     expect((await drawn.count()) === 0 ? '' : await drawn.textContent()).toBe(drawnBefore);
+    expect(await preview('g-701').textContent()).toBe(previewBefore);
 
     await page.goBack();
     await expect(page.locator('.qv-route-top[data-route="/chat/view"]')).toHaveCount(0);
     await expect.poll(count).toBe(before + 1);
+    // Back on top, the rows show the chats' last messages as they are now.
+    await expect(preview('g-701')).toContainText('پیام همین گفتگو');
+    await expect(preview('p-1001-2001')).toContainText('سوال درباره');
   });
 
   test('reading a chat withdraws its notification', async ({ page, request }) => {
