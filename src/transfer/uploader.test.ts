@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type * as Runtime from '../platform/runtime';
+import { AppDB } from '../shell/db/appDb';
 import { Network } from '../shell/network';
 import { DeviceId } from './deviceId';
 import { TransferStatus, UploadFatalException } from './task';
@@ -72,8 +73,9 @@ describe('chunked upload', () => {
     rig().clock.mode = 'manual';
     void first.upload(endpoint(), 'register', source, id);
     await rig().waitFor(() => rig().clock.waiting === 1);
-    // The row may lag behind the finished chunks; the server's "/init" says which it holds.
-    expect((await rig().row(id))?.status).toBe(TransferStatus.running);
+    // Ended within its first second, the run left no row: the server's "/init" says which chunks
+    // it holds.
+    expect(await rig().row(id)).toBeNull();
 
     rig().restart();
     rig().clock.mode = 'auto';
@@ -84,6 +86,58 @@ describe('chunked upload', () => {
     expect(task.status).toBe(TransferStatus.completed);
     expect(chunkIndexes()).toEqual([3, 4, 5, 6, 7]);
     expect(await sha1(await stored(String(task.result?.file)))).toBe(await sha1(bytesOf(2000000)));
+  });
+
+  it.each([
+    ['done within a second writes no row', 0, 0],
+    ['that lasts longer writes its row after a second and deletes it at the end', 600, 1],
+  ])('a new upload %s', async (_label, msPerRead, rows) => {
+    // 8 chunks read in two blocks; each read moves the clock on.
+    const source = await picked('notes.pdf', 2000000, 3);
+    const up = rig().manager().uploader;
+    const id = await up.computeTaskId(source, 'register');
+    const files = rig().files;
+    const read = files.readRange.bind(files);
+    const seen: Array<TransferStatus | undefined> = [];
+    const spies = [
+      vi.spyOn(files, 'readRange').mockImplementation(async (path, offset, length) => {
+        rig().clock.time += msPerRead;
+        return read(path, offset, length);
+      }),
+      vi.spyOn(AppDB, 'saveTransferState'),
+      vi.spyOn(AppDB, 'deleteTransferState'),
+    ];
+    up.listenProgress(id, () => void rig().row(id).then((r) => seen.push(r?.status)));
+    try {
+      const task = await up.upload(endpoint(), 'register', source, id);
+      expect(task.status).toBe(TransferStatus.completed);
+      expect(chunkIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      const [, saves, deletes] = spies.map((w) => w.mock.calls.length);
+      if (rows === 0) expect(saves).toBe(0);
+      else expect(saves).toBeGreaterThanOrEqual(1);
+      expect(deletes).toBe(rows);
+    } finally {
+      for (const w of spies) w.mockRestore();
+    }
+    expect(await rig().row(id)).toBeNull();
+    if (rows > 0) expect(seen).toContain(TransferStatus.running);
+  });
+
+  it('a new upload waiting for the network writes its row as retrying', async () => {
+    const source = await picked('offline.pdf', 2000000, 4);
+    const up = rig().manager().uploader;
+    const id = await up.computeTaskId(source, 'register');
+    rig().faults({ cutChunk: { index: 2, times: 1 } });
+    rig().net.setOnline(false);
+    rig().clock.mode = 'manual';
+    const run = up.upload(endpoint(), 'register', source, id);
+    await rig().waitFor(async () => (await rig().row(id))?.status === TransferStatus.retrying);
+    rig().net.setOnline(true);
+    rig().clock.mode = 'auto';
+    await rig().clock.advance(5000);
+    const task = await run;
+    expect(task.status).toBe(TransferStatus.completed);
+    expect(await rig().row(id)).toBeNull();
   });
 
   it('reads the file in blocks of at most four chunks, none of them a chunk the server already holds', async () => {

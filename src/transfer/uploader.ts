@@ -10,6 +10,8 @@
  * - runs of one id are strictly one after another; a cancel ends a run as paused, keeping its row.
  * - an upload is completed only on a 2xx completion answer; then its row is deleted. 406 is fatal,
  *   5xx is repeated by the retry policy, and every failed run keeps its row for a later retry.
+ * - a new task's row is first written a second into its run, or at its first wait for the
+ *   network, pause or failure; an upload done sooner writes no row.
  * - a file is read in blocks of up to four chunks (a slice of the picked file, or a byte range of
  *   a path), the next block while the one before is sent: at most two blocks and one body are
  *   held.
@@ -198,8 +200,9 @@ export class ChunkedUploader extends TransferRuns {
     const previous = this.inFlight.get(taskId);
     const run = (async () => {
       if (previous) await previous.catch(() => undefined);
+      const stored = await this.store.load(taskId);
       const task =
-        (await this.store.load(taskId)) ??
+        stored ??
         new TransferTask({
           id: taskId,
           type: TransferType.upload,
@@ -219,7 +222,7 @@ export class ChunkedUploader extends TransferRuns {
       this.cancelFlags.set(taskId, false);
       this.discarded.delete(taskId);
       try {
-        return await this.runOnce(task, url, source);
+        return await this.runOnce(task, url, source, stored !== null);
       } finally {
         if (this.discarded.delete(taskId)) await this.store.delete(taskId);
       }
@@ -227,16 +230,21 @@ export class ChunkedUploader extends TransferRuns {
     return this.track(taskId, run);
   }
 
-  private async runOnce(task: TransferTask, url: string, source: UploadSource): Promise<TransferTask> {
+  private async runOnce(task: TransferTask, url: string, source: UploadSource, stored: boolean): Promise<TransferTask> {
     const id = task.id;
     const clock = transferClock.get();
     const cancelled = () => this.isCancelled(id);
     const handle = new CancelHandle();
     this.handles.set(id, handle);
     if (cancelled()) handle.cancel();
-    // The row's writes at the start run beside the requests ("/init", the first chunk) instead of
-    // before them: each is a commit of the local database. One write at a time: every later write,
-    // and the end of the run, first waits for the one under way (whose failure ends the run there).
+    // Each write of the row is a commit of the local database. A new task's row is first written a
+    // second into the run, or at its first change of state (a wait for the network, a pause, a
+    // failure): the server's "/init" is the truth of which chunks it holds, so a row that lags (or
+    // none, for an upload done within a second) loses nothing. A row left by an earlier run is
+    // kept up from the start. The writes at the start run beside the requests ("/init", the first
+    // chunk) instead of before them. One write at a time: every later write, and the end of the
+    // run, first waits for the one under way (whose failure ends the run there).
+    let hasRow = stored;
     let writing: Promise<void> = Promise.resolve();
     const saveBeside = () => {
       writing = this.save(task);
@@ -245,7 +253,8 @@ export class ChunkedUploader extends TransferRuns {
     try {
       task.status = TransferStatus.running;
       this.channels.of(id);
-      saveBeside();
+      if (hasRow) saveBeside();
+      else this.deferRow(task);
       this.active.add(id);
 
       const init = await withResilientRetry(
@@ -277,7 +286,7 @@ export class ChunkedUploader extends TransferRuns {
       await writing;
       task.serverUploadId = answer.upload_id;
       task.completedChunks = new Set((listed as number[] | null | undefined) ?? []);
-      saveBeside();
+      if (hasRow) saveBeside();
 
       this.smoothing.startRun(id, task.completedBytes, task.totalSize);
 
@@ -321,6 +330,7 @@ export class ChunkedUploader extends TransferRuns {
           await writing;
           task.status = TransferStatus.paused;
           await this.save(task);
+          hasRow = true;
           return task;
         }
         const bytes = await ahead[0].bytes;
@@ -352,6 +362,7 @@ export class ChunkedUploader extends TransferRuns {
               await writing;
               task.status = TransferStatus.retrying;
               await this.save(task);
+              hasRow = true;
             },
             this.monitor,
           );
@@ -362,7 +373,7 @@ export class ChunkedUploader extends TransferRuns {
         this.smoothing.chunkAccepted(id, bytes.length, took, task.completedBytes);
         task.status = TransferStatus.running;
         await writing;
-        await this.saveProgress(task);
+        if (await this.saveProgress(task)) hasRow = true;
       }
 
       this.smoothing.finish(id, task.totalSize);
@@ -406,7 +417,7 @@ export class ChunkedUploader extends TransferRuns {
       this.handles.delete(id);
       this.smoothing.forget(id);
       await writing;
-      await this.store.delete(id);
+      if (hasRow) await this.store.delete(id);
       this.forgetSaved(id);
       return task;
     } catch (e) {
