@@ -63,25 +63,23 @@ async function writeFileOf(path: string, size: number): Promise<void> {
   }
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  // Each phase starts from a collected heap (node --expose-gc): the garbage of the phase before,
-  // a 50 MiB body among it, is not collected in this one's time.
-  globalThis.gc?.();
-  const start = performance.now();
-  const value = await run();
-  return { ms: performance.now() - start, value };
-}
-
-/** The most the resident memory rose above its level at the start while `run` ran. */
-async function peakGrowth<T>(run: () => Promise<T>): Promise<{ bytes: number; value: T }> {
+/**
+ * The time of `run`, and with `sampleMemory` how far the resident memory rose above its level at
+ * the start while it ran (sampled every 25 ms). Each phase starts from a collected heap (node
+ * --expose-gc), collected before the clock starts: the garbage of the phase before, a 50 MiB body
+ * among it, is not collected in this one's time.
+ */
+async function timed<T>(run: () => Promise<T>, sampleMemory = false): Promise<{ ms: number; value: T; growth: number }> {
   globalThis.gc?.();
   const base = process.memoryUsage.rss();
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 25);
+  const timer = sampleMemory ? setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 25) : undefined;
   try {
+    const start = performance.now();
     const value = await run();
-    peak = Math.max(peak, process.memoryUsage.rss());
-    return { bytes: peak - base, value };
+    const ms = performance.now() - start;
+    if (sampleMemory) peak = Math.max(peak, process.memoryUsage.rss());
+    return { ms, value, growth: peak - base };
   } finally {
     clearInterval(timer);
   }
@@ -119,7 +117,7 @@ async function main(): Promise<void> {
     await upload(warm, MIB, 'warm.bin');
     const small = join(dir, 'small.bin');
     await writeFileOf(small, 10 * MIB);
-    const smallGrowth = await peakGrowth(() => upload(small, 10 * MIB, 'small.bin'));
+    const smallGrowth = await timed(() => upload(small, 10 * MIB, 'small.bin'), true);
 
     const size = 50 * MIB;
     const UPLOAD_CHUNK = uploadChunkSize(size);
@@ -128,9 +126,9 @@ async function main(): Promise<void> {
     await writeFileOf(big, size);
     const bytes = await files.readFile(big);
     // Rounds of each, against the noise of a shared machine: the best time of each, and the
-    // engine's time against its floor's in the same round (the two run one right after the
-    // other, so a round's ratio is taken under one load; the figure is the median of the rounds').
-    const ROUNDS = 7;
+    // engine's time against its floor's in the same round (taken under one load; the figure is the
+    // median of the rounds').
+    const ROUNDS = 9;
     const ratios = { upload: [] as number[], download: [] as number[] };
     const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, sinkPost: Infinity, floorGet: Infinity };
     // The protocol's floor of an upload: the engine's own requests made bare, one after another,
@@ -145,9 +143,9 @@ async function main(): Promise<void> {
       const form = chunkBodies.form(`chunk_${i}`, bytes.subarray(i * UPLOAD_CHUNK, Math.min(size, (i + 1) * UPLOAD_CHUNK)));
       return { body: (form.body as Uint8Array).slice(), contentType: form.contentType! };
     });
-    const floorPost = (round: number) =>
+    const floorPost = (tag: string) =>
       timed(async () => {
-        const init = { file_name: `floor-${round}.bin`, file_size: size, chunk_size: UPLOAD_CHUNK, total_chunks: total, client_id: `floor-${round}` };
+        const init = { file_name: `floor-${tag}.bin`, file_size: size, chunk_size: UPLOAD_CHUNK, total_chunks: total, client_id: `floor-${tag}` };
         const started = await fetch(`${endpoint}/init`, { method: 'POST', headers: json, body: JSON.stringify(init) });
         const { upload_id: uploadId } = (await started.json()) as { upload_id: string };
         for (let i = 0; i < total; i++) {
@@ -179,13 +177,24 @@ async function main(): Promise<void> {
           await res.arrayBuffer();
         }
       });
-    const engineUpload = (round: number) => timed(() => peakGrowth(() => upload(big, size, `big-${round}.bin`)));
-    const engineDownload = (round: number, url: string) =>
-      timed(async () => {
+    const engineUpload = (tag: string) => timed(() => upload(big, size, `big-${tag}.bin`), true);
+    const engineDownload = async (tag: string, url: string) => {
+      const path = join(dir, 'device', `down-${tag}.bin`);
+      const down = await timed(async () => {
         const id = await ChunkedDownloader.computeTaskId(url);
-        const task = await TransferManager.instance.downloader.download('big.bin', join(dir, 'device', `down-${round}.bin`), id, url);
+        const task = await TransferManager.instance.downloader.download('big.bin', path, id, url);
         if (task.status !== TransferStatus.completed) throw new Error('the download did not complete');
       });
+      // Outside the clock: the downloaded files would pile up on the disk, round after round.
+      rmSync(path, { force: true });
+      return down;
+    };
+    // Each round times the engine twice and its floor twice, in the order engine, floor, floor,
+    // engine, or every other round the reverse: on this shared machine the speed drifts within
+    // seconds, and the sums of the two pairs cancel a steady drift that a single pair would count
+    // against whichever of the two ran second. The round's ratio is the engine's sum over the
+    // floor's.
+    const turns = (round: number) => (round % 2 === 0 ? [true, false, false, true] : [false, true, true, false]);
     for (let round = 0; round < ROUNDS; round++) {
       const plainPost = await timed(async () => {
         const res = await fetch(`${server.url}/__test/sink`, { method: 'POST', headers: auth, body: bytes as Uint8Array<ArrayBuffer> });
@@ -193,28 +202,40 @@ async function main(): Promise<void> {
       });
       if (plainPost.value !== size) throw new Error(`the plain POST arrived with ${plainPost.value} bytes`);
       best.plainPost = Math.min(best.plainPost, plainPost.ms);
-      // The engine and its floor take turns in going first, so that neither is always the one
-      // that runs on a server whose disk holds one more file.
-      const floorFirst = round % 2 === 1;
-      const floorUp = floorFirst ? (await floorPost(round)).ms : 0;
-      const up = await engineUpload(round);
-      const floorUpMs = floorFirst ? floorUp : (await floorPost(round)).ms;
-      best.floorPost = Math.min(best.floorPost, floorUpMs);
-      best.upload = Math.min(best.upload, up.ms);
-      best.growth = Math.max(best.growth, up.value.bytes);
-      ratios.upload.push(up.ms / floorUpMs);
+      const sums = { upload: 0, floorPost: 0, download: 0, floorGet: 0 };
+      let uploaded = '';
+      for (const [k, engine] of turns(round).entries()) {
+        if (engine) {
+          const up = await engineUpload(`${round}-${k}`);
+          sums.upload += up.ms;
+          best.upload = Math.min(best.upload, up.ms);
+          best.growth = Math.max(best.growth, up.growth);
+          uploaded = up.value;
+        } else {
+          const floor = await floorPost(`${round}-${k}`);
+          sums.floorPost += floor.ms;
+          best.floorPost = Math.min(best.floorPost, floor.ms);
+        }
+      }
+      ratios.upload.push(sums.upload / sums.floorPost);
       best.sinkPost = Math.min(best.sinkPost, (await sinkPost()).ms);
 
-      const url = `${api}files/${encodeURIComponent(up.value.value)}`;
+      const url = `${api}files/${encodeURIComponent(uploaded)}`;
       const plainGet = await timed(async () => (await fetch(url, { headers: auth })).arrayBuffer());
       if (plainGet.value.byteLength !== size) throw new Error('the plain GET was short');
       best.plainGet = Math.min(best.plainGet, plainGet.ms);
-      const floorDown = floorFirst ? (await floorGet(url)).ms : 0;
-      const down = (await engineDownload(round, url)).ms;
-      const floorDownMs = floorFirst ? floorDown : (await floorGet(url)).ms;
-      best.floorGet = Math.min(best.floorGet, floorDownMs);
-      best.download = Math.min(best.download, down);
-      ratios.download.push(down / floorDownMs);
+      for (const [k, engine] of turns(round).entries()) {
+        if (engine) {
+          const down = await engineDownload(`${round}-${k}`, url);
+          sums.download += down.ms;
+          best.download = Math.min(best.download, down.ms);
+        } else {
+          const floor = await floorGet(url);
+          sums.floorGet += floor.ms;
+          best.floorGet = Math.min(best.floorGet, floor.ms);
+        }
+      }
+      ratios.download.push(sums.download / sums.floorGet);
     }
 
     const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
@@ -234,7 +255,7 @@ async function main(): Promise<void> {
       uploadSinkMs: best.sinkPost,
       downloadFloorMs: best.floorGet,
       uploadGrowth50: best.growth,
-      uploadGrowth10: smallGrowth.bytes,
+      uploadGrowth10: smallGrowth.growth,
     };
     writeFileSync(out, JSON.stringify(figures));
   } finally {
