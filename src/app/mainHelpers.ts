@@ -4,11 +4,10 @@ import { CurrentAccount } from '../core/currentAccount';
 import { Network } from '../shell/network';
 import { Preferences, type StoredAccounts } from '../shell/preferences';
 import { ThemeManager, type ThemeMode } from '../shell/theme';
+import { DEFAULT_ACCOUNT_KEY } from '../shell/startKeys';
 import { financialReloadProvider } from '../core/appState';
 import { globals } from '../core/global';
 import { isAuthenticatedProvider, type AppStore } from '../core/store';
-
-const DEFAULT_ACCOUNT_KEY = 'account_default';
 
 /** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
 export function whenIdle(timeout: number): Promise<void> {

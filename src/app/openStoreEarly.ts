@@ -1,7 +1,9 @@
 // The entry's first import, and in the built index.html a script of its own that runs as soon as
-// it has arrived: the secure store starts opening while the rest of the app's script is still
-// loading, so the stored theme and accounts that the first frame waits for are read from a store
-// that is already open (in a browser, opening its database takes about a tenth of a second).
+// it has arrived: the secure store starts opening and reads the keys of the first frame (the
+// theme and the accounts) while the rest of the app's script is still loading, so that the start
+// finds them read (in a browser, opening its database takes about a tenth of a second, and each
+// read is a few turns of the page's thread more).
 import { secureStore } from '../platform/secureStore';
+import { START_KEYS } from '../shell/startKeys';
 
-secureStore.get().prepare?.();
+secureStore.get().prepare?.(START_KEYS);

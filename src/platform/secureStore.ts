@@ -15,9 +15,11 @@ export interface SecureStore {
   keys(): Promise<string[]>;
   /**
    * Starts what the first use would wait for (the browser's database is opened), so that a read
-   * right after start-up does not wait for it; a failure is left to that read, which tries again.
+   * right after start-up does not wait for it, and reads `keys` ahead: the first `get` of each
+   * answers the value read then, unless a `set` or `remove` of that key came first. A failure is
+   * left to that `get`, which reads again.
    */
-  prepare?(): void;
+  prepare?(keys?: readonly string[]): void;
 }
 
 export class SecureStoreError extends Error {

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { KeyedLock } from '../platform/keyedLock';
+import { AUTH_KEY } from './startKeys';
 
 /** One stored account of "authentication". */
 export interface StoredAccount {
@@ -14,7 +15,6 @@ export type StoredAccounts = Map<string, StoredAccount>;
 export type PrefValue = string | number | boolean;
 type JsonObject = Record<string, unknown>;
 
-const AUTH_KEY = 'authentication';
 const CHAT_SETTINGS_KEY = 'chat_settings';
 const SHOWCASE_KEY = 'showcase';
 const LEGACY_CHAT_KEY = 'chat';

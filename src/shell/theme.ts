@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { AppColors, Color, darkPalette, lightPalette } from './colors';
 import { Preferences } from './preferences';
+import { THEME_KEY } from './startKeys';
 import { systemIsLight } from './systemBrightness';
 
 export const ThemeSkin = {
@@ -20,7 +21,6 @@ export interface BaseTheme {
 /** App-wide theme option; it keeps its initial value for the life of the process. */
 export const themeOptionsProvider = atom<BaseTheme>({ mode: 'light', skin: ThemeSkin.colorful });
 
-const THEME_KEY = 'theme';
 const SKIN_KEY = 'skin';
 
 export const ThemeManager = {

@@ -92,8 +92,41 @@ describe('WebCryptoSecureStore', () => {
           : Reflect.get(target, name, target),
     });
     const later = new WebCryptoSecureStore(flaky);
-    later.prepare();
+    later.prepare(['theme']);
     await new Promise((r) => setTimeout(r, 0));
     expect(await later.get('theme')).toBe('1');
+  });
+
+  it('answers each key it read ahead once, after any write or removal of that key made meanwhile', async () => {
+    const idb = new IDBFactory();
+    const other = new WebCryptoSecureStore(idb);
+    await other.set('theme', '1');
+    await other.set('authentication', 'a');
+    await other.set('account_default', 'x');
+
+    const store = new WebCryptoSecureStore(idb);
+    store.prepare(['theme', 'authentication', 'account_default', 'missing']);
+    await store.set('authentication', 'b');
+    await store.remove('account_default');
+    expect(await store.get('theme')).toBe('1');
+    expect(await store.get('authentication')).toBe('b');
+    expect(await store.get('account_default')).toBeNull();
+    expect(await store.get('missing')).toBeNull();
+
+    // Once taken, a key is read from the database again: another tab's write is seen.
+    await other.set('theme', '2');
+    expect(await store.get('theme')).toBe('2');
+  });
+
+  it('reports a value read ahead that does not decrypt at its first read, as a plain read does', async () => {
+    const idb = new IDBFactory();
+    const subtle = globalThis.crypto.subtle;
+    await new WebCryptoSecureStore(idb).set('authentication', 'x');
+    const failing = new Proxy(subtle, {
+      get: (target, name) => (name === 'decrypt' ? () => Promise.reject(new Error('tag mismatch')) : Reflect.get(target, name, target).bind(target)),
+    });
+    const store = new WebCryptoSecureStore(idb, failing);
+    store.prepare(['authentication']);
+    await expect(store.get('authentication')).rejects.toBeInstanceOf(SecureStoreError);
   });
 });

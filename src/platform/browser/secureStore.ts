@@ -35,6 +35,8 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebCryptoSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** Values read ahead by `prepare`, each taken by the first `get` of its key (held in memory only). */
+  private readonly ahead = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
@@ -42,8 +44,14 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly dbName: string = DB_NAME,
   ) {}
 
-  prepare(): void {
+  prepare(keys: readonly string[] = []): void {
     this.open().catch(() => undefined);
+    for (const key of keys) {
+      if (this.ahead.has(key)) continue;
+      const read = this.read(key);
+      read.catch(() => undefined);
+      this.ahead.set(key, read);
+    }
   }
 
   private open(): Promise<IDBDatabase> {
@@ -92,6 +100,15 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
+    const early = this.ahead.get(key);
+    if (early) {
+      this.ahead.delete(key);
+      return early.catch(() => this.read(key));
+    }
+    return this.read(key);
+  }
+
+  private async read(key: string): Promise<string | null> {
     const db = await this.open();
     const sealed = (await request(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key))) as
       | SealedValue
@@ -111,6 +128,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.ahead.delete(key);
     const cryptoKey = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -125,6 +143,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async remove(key: string): Promise<void> {
+    this.ahead.delete(key);
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
