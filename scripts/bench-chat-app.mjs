@@ -303,25 +303,90 @@ export function scrollRunInPage({ listSelector, speed, oldestId }) {
   });
 }
 
-/** The 780-message chat scrolled from newest to oldest, against its rows as plain bubbles all mounted. */
-async function scrollFigures(browser, base, oldestId) {
-  const { page, cdp, context } = await newPage(browser);
-  try {
-    await openBenchChat(page, base);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapOpen = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const listSelector = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const fast = await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // Back to the newest, then the heap.
+/**
+ * The list once it has stood still for `frames` frames (the same rows in view, as many messages
+ * held and rows mounted: the window's trim and the slice's steps after a scroll are over; 20 s
+ * at most): the rows in view, the newest row's id, whether the list stands at its newest message,
+ * and how many messages and rows it holds.
+ */
+function listStateInPage({ listSelector, frames }) {
+  const read = () => {
+    const el = document.querySelector(listSelector);
+    const box = el.getBoundingClientRect();
+    let key = '';
+    let newest = null;
+    const rows = el.querySelectorAll('.qv-msg-list-row');
+    for (const r of rows) {
+      if (newest === null || Number(r.getAttribute('data-index')) > Number(newest.getAttribute('data-index'))) newest = r;
+      const b = r.getBoundingClientRect();
+      if (b.bottom > box.top && b.top < box.bottom) key += `${r.getAttribute('data-id') ?? ''}@${Math.round(b.top)}:${Math.round(b.height)};`;
+    }
+    const count = Number(el.querySelector('.qv-chat-scroll__content')?.getAttribute('data-count') ?? 0);
+    const atEnd = el.scrollTop >= el.scrollHeight - el.clientHeight - 1 && newest !== null && Number(newest.getAttribute('data-index')) === count - 1;
+    return { key, newestId: newest?.getAttribute('data-id') ?? null, atEnd, count, mounted: rows.length };
+  };
+  return new Promise((resolve) => {
+    let last = '';
+    let same = 0;
+    const start = performance.now();
+    const tick = () => {
+      const s = read();
+      const key = `${s.key}|${s.count}|${s.mounted}`;
+      same = key === last ? same + 1 : 0;
+      last = key;
+      if (same >= frames || performance.now() - start > 20_000) resolve(s);
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+
+/**
+ * Back from the oldest message to the newest, as a reader flinging down: the list is sent to the
+ * end of what it holds, again and again as newer pages come, until the chat's newest message
+ * (`newestId`) is the last row and the list stands at its end.
+ */
+async function backToNewest(page, listSelector, newestId) {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
     await page.evaluate((sel) => {
       const el = document.querySelector(sel);
       el.scrollTop = el.scrollHeight;
     }, listSelector);
-    await settle(page, listSelector, 10);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapBack = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const s = await page.evaluate(listStateInPage, { listSelector, frames: 10 });
+    if (s.atEnd && s.newestId === newestId) return;
+    if (Date.now() > deadline) throw new Error('the list did not come back to its newest message within 120 s');
+  }
+}
+
+/** A full collection, then the JS heap's used size. */
+async function heapAfterCollection(cdp) {
+  // Twice: what the first frees can hold the last references to more (weak maps, finalizers).
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * The 780-message chat scrolled from newest to oldest, against its rows as plain bubbles all
+ * mounted; and the JS heap at opening and after the scroll to the top and back to the newest
+ * message, both read in the same state (at the newest, still, after a full collection), with the
+ * rows in view then compared.
+ */
+async function scrollFigures(browser, base, oldestId) {
+  const { page, cdp, context } = await newPage(browser);
+  try {
+    await openBenchChat(page, base);
+    const listSelector = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
+    const opened = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    const heapOpen = await heapAfterCollection(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const fast = await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await backToNewest(page, listSelector, opened.newestId);
+    const back = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    const heapBack = await heapAfterCollection(cdp);
+    const heapState = { opened, back, sameView: opened.key === back.key };
 
     const ref = await newPage(browser);
     await ref.page.goto(`${base}/bench-list.html`);
@@ -340,7 +405,7 @@ async function scrollFigures(browser, base, oldestId) {
     const plain = await ref.page.evaluate(scrollRunInPage, { listSelector: '#list', speed: SPEED, oldestId: null });
     await ref.context.close();
     const share = (r) => r.frames.filter((f) => f > 50).length / Math.max(1, r.frames.length);
-    return { fast, plain, share, heapOpen, heapBack, rows: fast.rows.length };
+    return { fast, plain, share, heapOpen, heapBack, heapState, rows: fast.rows.length };
   } finally {
     await context.close();
   }
@@ -450,7 +515,7 @@ export async function chatAppFigures(options) {
     out.push({
       name: 'chat of 780 mixed messages scrolled newest to oldest at 1500 px/s, 4x CPU: frames over 50 ms',
       value: `${(100 * s.share(s.fast)).toFixed(1)} %`,
-      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; heap after the scroll to the top and back / at opening ${(s.heapBack / s.heapOpen).toFixed(2)}x; ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
+      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; heap after the scroll to the top and back to the newest message / at opening ${(s.heapBack / s.heapOpen).toFixed(2)}x (${(s.heapBack / 1048576).toFixed(1)} against ${(s.heapOpen / 1048576).toFixed(1)} MB after a full collection, both with the list still${s.heapState.back.atEnd && s.heapState.opened.atEnd ? ' at its newest message' : ', not both at the newest message'}: ${s.heapState.back.count} messages held and ${s.heapState.back.mounted} rows mounted against ${s.heapState.opened.count} and ${s.heapState.opened.mounted}, ${s.heapState.sameView ? 'the same rows in view' : 'not the same rows in view'}; goal at most 1.2x); ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
     });
     const o = await openFigures(browser, server.url);
     out.push({
