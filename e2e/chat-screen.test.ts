@@ -54,6 +54,17 @@ async function atEnd(page: Page) {
   await settled(scroller(page).locator('.qv-msg-list-row').last());
 }
 
+/** From now on, the largest window the list holds, noted on every change: the answer reads it. */
+async function largestWindow(page: Page): Promise<() => Promise<number>> {
+  await scroller(page).evaluate((el) => {
+    const content = el.querySelector<HTMLElement>('.qv-chat-scroll__content')!;
+    const w = window as unknown as { maxCount: number };
+    w.maxCount = Number(content.dataset.count);
+    new MutationObserver(() => (w.maxCount = Math.max(w.maxCount, Number(content.dataset.count)))).observe(content, { attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { maxCount: number }).maxCount);
+}
+
 /** The first row whose top is inside the view. */
 async function topRow(page: Page) {
   const v = await view(page);
@@ -134,14 +145,7 @@ test('the 600-message chat pages older messages without moving the top message, 
   await request.post('/__test/fail', { data: { path: `chat/messages/${LONG}/window`, times: 40, delayMs: 400 } });
   let pages = 0;
   let count = (await view(page)).count;
-  // The largest window the list held, noted on every change.
-  await scroller(page).evaluate((el) => {
-    const content = el.querySelector<HTMLElement>('.qv-chat-scroll__content')!;
-    const w = window as unknown as { maxCount: number };
-    w.maxCount = Number(content.dataset.count);
-    new MutationObserver(() => (w.maxCount = Math.max(w.maxCount, Number(content.dataset.count)))).observe(content, { attributes: true });
-  });
-  const maxCount = () => page.evaluate(() => (window as unknown as { maxCount: number }).maxCount);
+  const maxCount = await largestWindow(page);
   const moves: number[] = [];
   while ((await maxCount()) <= 500 && pages < 40) {
     await scroller(page).evaluate((el) => (el.scrollTop = 220));
@@ -161,6 +165,37 @@ test('the 600-message chat pages older messages without moving the top message, 
   expect(Math.max(...moves)).toBeLessThan(1);
   // The scrolling has paused: the far (newer) end goes.
   await expect.poll(async () => (await view(page)).count, { timeout: 3000 }).toBeLessThanOrEqual(500);
+});
+
+test('back down at the newest message after reading the oldest, the 600-message chat holds at most 500 again once the reader stops', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, LONG);
+  await atEnd(page);
+  const newest = (await view(page)).rows.at(-1)!.id;
+  // Up, a page at a time, until the window has passed 500 and its newer end was trimmed.
+  const maxCount = await largestWindow(page);
+  for (let i = 0; i < 40 && (await maxCount()) <= 500; i++) {
+    const before = await maxCount();
+    await scroller(page).evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(maxCount, { timeout: 10_000 }).toBeGreaterThan(before);
+  }
+  expect(await maxCount()).toBeGreaterThan(500);
+  await expect.poll(async () => (await view(page)).count, { timeout: 10_000 }).toBeLessThanOrEqual(500);
+  expect((await view(page)).rows.some((r) => r.id === newest)).toBe(false);
+  // Down again as a reader flinging: the list sent to its end as newer pages come, until the newest is the last row.
+  for (let i = 0; i < 60; i++) {
+    await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await scrollStill(scroller(page));
+    const v = await view(page);
+    if (v.rows.at(-1)?.id === newest && v.max - v.scrollTop <= 2) break;
+  }
+  const v = await view(page);
+  expect(v.rows.at(-1)?.id).toBe(newest);
+  // Once the scrolling has ended, the older end beyond 500 goes (far above the view).
+  await expect.poll(async () => (await view(page)).count, { timeout: 5000 }).toBe(500);
+  expect((await view(page)).rows.at(-1)?.id).toBe(newest);
 });
 
 test('a new message of another member is followed at the bottom and waits behind the button when scrolled up; seen frames; search arrows', async ({ page, request }) => {

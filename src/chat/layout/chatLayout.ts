@@ -342,10 +342,15 @@ export class ChatLayout implements ChatGeometry {
 
   // ---- trimming ----
 
-  /** After scrolling settles: drops the far end of a window above the limit. */
-  trimIfNeeded(): void {
-    if (this.controller.messages.length <= WINDOW_LIMIT || !this.scroll?.hasPosition) return;
-    this.trimFarEnd(this.offset < this.maxScrollOffset / 2);
+  /**
+   * After scrolling settles: drops the far end of a window above the limit. Answers whether it
+   * must be asked again: the older end waits while the reader still scrolls or holds the list,
+   * and the pause in scroll notices can come before that has ended.
+   */
+  trimIfNeeded(): boolean {
+    if (this.controller.messages.length <= WINDOW_LIMIT || !this.scroll?.hasPosition) return false;
+    const dropNewer = this.offset < this.maxScrollOffset / 2;
+    return !this.trimFarEnd(dropNewer) && !dropNewer && this.scrolling;
   }
 
   /** Drops the messages beyond the limit at one end; answers whether it did. */

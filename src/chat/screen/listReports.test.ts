@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChatJumps } from '../layout/jumps';
 import { fixtureRange, layoutHarness, type LayoutHarness } from '../testing/layoutDriver';
 import type { Message } from '../models/message';
@@ -63,6 +63,28 @@ describe('seen reports', () => {
     expect(h.controller.messages).toHaveLength(560);
     await h.frames.advance(FIRST_VISIBLE_MS);
     expect(h.controller.messages.length).toBeLessThanOrEqual(500);
+  });
+
+  it('a pause that comes while the reader still holds the list trims the older end once it is let go', async () => {
+    const { h } = setup({ count: 560 });
+    h.userScrolling.value = true;
+    userScroll(h, h.layout.maxScrollOffset - 10);
+    await h.frames.advance(FIRST_VISIBLE_MS);
+    expect(h.controller.messages).toHaveLength(560);
+    await h.frames.advance(3 * FIRST_VISIBLE_MS);
+    expect(h.controller.messages).toHaveLength(560);
+    h.userScrolling.value = false;
+    await h.frames.advance(FIRST_VISIBLE_MS);
+    expect(h.controller.messages).toHaveLength(500);
+    expect(h.controller.oldestReached.value).toBe(false);
+    // One refused for another reason (an own message not yet acknowledged in the cut) is not asked again.
+    const { h: held } = setup({ count: 505 });
+    held.controller.messages[0].id.value = '';
+    const trims = vi.spyOn(held.layout, 'trimFarEnd');
+    userScroll(held, held.layout.maxScrollOffset - 10);
+    await held.frames.advance(4 * FIRST_VISIBLE_MS);
+    expect(held.controller.messages).toHaveLength(505);
+    expect(trims).toHaveBeenCalledTimes(1);
   });
 
   it('after a window replacement the same row is reported again, as on opening', async () => {

@@ -6,8 +6,9 @@
  *
  * Invariants (listReports.test.ts):
  * - `onSeen` is never given the same row twice in a row, and is called only 120 ms after the
- *   scroll notices pause (at once for a followed new message); the window is trimmed then, and
- *   a frame after each page is placed (at the end away from the page).
+ *   scroll notices pause (at once for a followed new message); the window is trimmed then (its
+ *   older end, which waits for the reader's scroll to end, as soon as it has), and a frame after
+ *   each page is placed (at the end away from the page).
  * - A row counts as seen at the bottom edge only when more than 5 % of it shows.
  * - `onStickerFile` gets a row each time its edge enters the visible range, never while it stays.
  * - After a window replacement the reports start again as if the screen had just opened.
@@ -84,6 +85,7 @@ export class ListReports {
   private pendingFirst = -1;
   private readonly firstVisibleTimer: FrameTimer;
   private readonly visibilityTimer: FrameTimer;
+  private readonly trimTimer: FrameTimer;
   private scroll: ChatScrollController | null = null;
   private offs: Array<() => void> = [];
   private disposed = false;
@@ -96,6 +98,7 @@ export class ListReports {
   ) {
     this.firstVisibleTimer = new FrameTimer(layout.frames);
     this.visibilityTimer = new FrameTimer(layout.frames);
+    this.trimTimer = new FrameTimer(layout.frames);
   }
 
   private get frames(): FrameScheduler {
@@ -144,6 +147,7 @@ export class ListReports {
     this.offs = [];
     this.firstVisibleTimer.cancel();
     this.visibilityTimer.cancel();
+    this.trimTimer.cancel();
     this.scroll = null;
     this.disposed = true;
   }
@@ -197,11 +201,18 @@ export class ListReports {
       return;
     }
     this.pendingFirst = i;
+    this.trimTimer.cancel();
     this.firstVisibleTimer.start(FIRST_VISIBLE_MS, () => {
       if (this.disposed) return;
       this.emitFirstVisible(this.pendingFirst);
-      this.layout.trimIfNeeded();
+      this.trimWhenStill();
     });
+  }
+
+  /** Trims the window, or once the reader has let the list come to rest when it still moves. */
+  private trimWhenStill(): void {
+    if (this.disposed || !this.layout.trimIfNeeded()) return;
+    this.trimTimer.start(FIRST_VISIBLE_MS, () => this.trimWhenStill());
   }
 
   emitFirstVisible(i: number): void {
