@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, scrollStill, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openList(page: Page, width = 390) {
@@ -7,6 +7,21 @@ async function openList(page: Page, width = 390) {
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => window.chatLayoutProbe !== undefined);
   await page.waitForSelector('.qv-msg-list-row');
+}
+
+/** Resolves once the slice has grown around the view: its row count held for `frames` frames. */
+function sliceGrown(page: Page, frames: number) {
+  return page.waitForFunction(
+    (f) =>
+      new Promise<boolean>((resolve) => {
+        const count = () => document.querySelectorAll('.qv-msg-list-row').length;
+        const n = count();
+        let left = f;
+        const tick = () => (count() !== n ? resolve(false) : --left === 0 ? resolve(true) : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
 }
 
 const view = (page: Page) => page.evaluate(() => window.chatLayoutProbe!.view());
@@ -69,17 +84,7 @@ test.describe('chat layout in Chromium', () => {
   test('an older page added while the reader scrolls unmounts none of the rows around the view', async ({ page }) => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
-    // The slice has grown around the view once its row count holds for a few frames.
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const count = () => document.querySelectorAll('.qv-msg-list-row').length;
-          const n = count();
-          let left = 5;
-          const tick = () => (count() !== n ? resolve(false) : --left === 0 ? resolve(true) : requestAnimationFrame(tick));
-          requestAnimationFrame(tick);
-        }),
-    );
+    await sliceGrown(page, 5);
     const seen = await page.evaluate(async () => {
       const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
       const removed: string[] = [];
@@ -130,6 +135,29 @@ test.describe('chat layout in Chromium', () => {
     const back = await view(page);
     expect(back.id).toBe(start.id);
     expect(Math.abs(back.y - start.y)).toBeLessThan(1);
+  });
+
+  /** The whole list (rows, avatars, reports) over the fixture, its slice grown around the view. */
+  async function openScreenList(page: Page) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/harness.html?case=chat-layout&mode=screen');
+    await page.waitForFunction(() => window.chatLayoutProbe !== undefined);
+    await page.waitForSelector('.qv-msg-list-row');
+    await scrollStill(page.getByTestId('chat-scroll'));
+    await sliceGrown(page, 10);
+  }
+
+  test('the whole list lets the messages trimmed from its window go, though the rows in view were drawn before the trim', async ({ page }) => {
+    await openScreenList(page);
+    // Older messages come in above and are trimmed again while the rows in view stay as drawn.
+    await page.evaluate(() => window.chatLayoutProbe!.prepend(50));
+    await page.evaluate(() => window.chatLayoutProbe!.holdWeakly(0, 50));
+    expect(await page.evaluate(() => window.chatLayoutProbe!.trim(false))).toBe(true);
+    await page.evaluate(() => window.chatLayoutProbe!.frames());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    expect(await page.evaluate(() => window.chatLayoutProbe!.weaklyAlive())).toBe(0);
   });
 
   test('stamp rows: clock, ticks, kind 2, edited (screenshot)', async ({ page }) => {

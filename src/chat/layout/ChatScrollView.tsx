@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 import { chatLayoutOf } from './chatLayout';
@@ -608,6 +608,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
   }, [controller, layout, scroll]);
 
+  // A row not drawn again keeps the function it was drawn with: it is given one that draws with
+  // the latest, so that no row keeps an older render's values alive (a window since trimmed).
+  const latestRenderRow = useRef(renderRow);
+  latestRenderRow.current = renderRow;
+  const drawRow = useCallback((m: Message, i: number) => latestRenderRow.current(m, i), []);
+
   const store = layout.store;
   const messages = controller.messages;
   const rows: ReactNode[] = [];
@@ -627,7 +633,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
           stored={store.heightOf(i)}
           look={lookOf(m, i)}
           version={rowSignature ? rowSignature(m, i) : controller.streamVersion.value}
-          renderRow={renderRow}
+          renderRow={drawRow}
         />,
       );
     }

@@ -67,6 +67,16 @@ function AvatarLayer({ layerRef, slide, place, children }: { layerRef: RefObject
   );
 }
 
+/**
+ * The runs of an emitted window, worked out again only when it changes. A hook of its own: a
+ * closure of the list's render that held the emitted window would keep it, and through every
+ * function of that render still held by a row not drawn since (a row's handlers, an avatar's tap),
+ * the messages of windows long trimmed.
+ */
+function useRuns(isGroup: boolean, list: readonly Message[]): ReturnType<typeof groupRuns> | null {
+  return useMemo(() => (isGroup ? groupRuns(list) : null), [isGroup, list]);
+}
+
 export interface ChatListProps {
   controller: ChatController;
   scope: ChatBubbleScope;
@@ -179,7 +189,7 @@ export function ChatListWidget(props: ChatListProps) {
   const me = c.currentUser.id;
 
   // The window's runs, once per change of it (not walked again for every row of every scroll render).
-  const emitted = useMemo(() => (isGroup ? groupRuns(list) : null), [isGroup, list]);
+  const emitted = useRuns(isGroup, list);
   const runs = emitted && emitted.first.length !== c.messages.length ? groupRuns(c.messages) : emitted;
   // A new width, text scale or font draws every row again (the bubbles take their widths from it).
   const calculator = c.heightCalculator;

@@ -39,6 +39,10 @@ interface ChatLayoutProbe {
   readerScrolling(): boolean;
   prepend(n: number): Promise<void>;
   trim(dropNewer: boolean): Promise<boolean>;
+  /** Keeps weak references to the window's messages `from` .. `to` (end excluded). */
+  holdWeakly(from: number, to: number): void;
+  /** How many of the messages held weakly are still alive. */
+  weaklyAlive(): number;
   edit(id: string, text: string): Promise<void>;
   bottom(extent: number): Promise<void>;
   add(): Promise<void>;
@@ -148,6 +152,7 @@ export default function ChatLayoutCase() {
   const store = c.heightStore as ChatHeightStore;
   let next = 600;
   let older = 100;
+  let weak: Array<WeakRef<Message>> = [];
 
   window.chatLayoutProbe = {
     async textChecks(width, texts = FIXTURE_TEXTS) {
@@ -206,6 +211,10 @@ export default function ChatLayoutCase() {
       await twoFrames();
       return done;
     },
+    holdWeakly(from, to) {
+      weak = c.messages.slice(from, to).map((m) => new WeakRef(m));
+    },
+    weaklyAlive: () => weak.filter((w) => w.deref() !== undefined).length,
     async edit(id, text) {
       c.editMessage(new Message({ id, message: text }));
       await twoFrames();
