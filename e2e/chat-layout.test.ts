@@ -160,6 +160,17 @@ test.describe('chat layout in Chromium', () => {
     expect(await page.evaluate(() => window.chatLayoutProbe!.weaklyAlive())).toBe(0);
   });
 
+  test('at rest, the slice gives up the rows that new messages at its end added to it', async ({ page }) => {
+    await openScreenList(page);
+    const mounted = () => page.locator('.qv-msg-list-row').count();
+    const atOpening = await mounted();
+    // New messages at the end the slice reaches join it; once the list is at rest, the rows
+    // beyond the view's reach go again.
+    for (let i = 0; i < 30; i++) await page.evaluate(() => window.chatLayoutProbe!.add());
+    await scrollStill(page.getByTestId('chat-scroll'));
+    await expect.poll(mounted).toBeLessThanOrEqual(atOpening + 4);
+  });
+
   test('stamp rows: clock, ticks, kind 2, edited (screenshot)', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/harness.html?case=chat-layout&mode=stamps');

@@ -14,7 +14,7 @@ import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
-import { SLICE_MAX, boundedAround, covers, nearEdge, reachView, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { SLICE_MAX, SLICE_REST_MS, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
@@ -415,6 +415,42 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     rerender();
   };
 
+  /**
+   * After the scroll notices have paused for `SLICE_REST_MS` (and the reader has let go, and no
+   * row animates), the slice gives up the rows beyond its target: one wait at a time, waiting on
+   * for the rest of the pause when a notice came meanwhile.
+   */
+  const lastNoticeAt = useRef(0);
+  const restWaiting = useRef(false);
+  const askRest = () => {
+    lastNoticeAt.current = layout.frames.now();
+    if (!restWaiting.current) waitForRest(SLICE_REST_MS);
+  };
+  const waitForRest = (ms: number) => {
+    restWaiting.current = true;
+    void layout.frames.delay(ms).then(() => {
+      restWaiting.current = false;
+      if (!mounted.current) return;
+      const rest = lastNoticeAt.current + SLICE_REST_MS - layout.frames.now();
+      if (rest > 0) waitForRest(rest);
+      else if (userIsScrolling() || anims.batches.length > 0 || layout.insertShrink > 0 || layout.collapseShrink > 0) waitForRest(SLICE_REST_MS);
+      else restSlice();
+    });
+  };
+  const restSlice = () => {
+    const store = layout.store;
+    const n = controller.messages.length;
+    // Steps under way end at the target themselves.
+    if (moving.current || stepAsked.current || !store || n === 0) return;
+    const { top, bottom } = viewRange();
+    const s = currentSlice();
+    if (!s) return;
+    const next = restingSlice(s, targetSlice(store, n, top, bottom, layout.viewportHeight), rowsIn(store, n, top, bottom));
+    if (next.first === s.first && next.last === s.last) return;
+    keep(next);
+    rerender();
+  };
+
   const subscribeAll = useMemo(
     () => (fn: () => void) => {
       const offs = [controller.streamVersion.subscribe(fn), layout.topExtent.subscribe(fn), layout.bottomExtent.subscribe(fn)];
@@ -469,6 +505,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       followView();
+      askRest();
       if (anims.batches.length > 0) paintParticles();
     });
     const resized = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, reachView, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -125,5 +125,27 @@ describe('the mounted slice', () => {
     expect(boundedAround({ first: 30, last: 99 }, view)).toEqual({ first: 99 - SLICE_MAX + 1, last: 99 });
     expect(boundedAround({ first: 40, last: 140 }, { first: 90, last: 95 })).toEqual({ first: 63, last: 122 });
     expect(boundedAround({ first: 50, last: 60 }, view)).toEqual({ first: 50, last: 60 });
+  });
+
+  it('at rest at the window\'s end, after pages were added there, keeps the rows the opening would mount', () => {
+    const store = heights(Array.from({ length: 500 }, () => 100));
+    const top = 500 * 100 - V;
+    const view = rowsIn(store, 500, top, top + V);
+    const target = targetSlice(store, 500, top, top + V, V);
+    // Grown at the end it reaches to the bound, as newer pages came in.
+    const grown = boundedAround({ first: 500 - SLICE_MAX - 10, last: 499 }, view);
+    expect(grown.last - grown.first + 1).toBe(SLICE_MAX);
+    expect(nearEdge(grown, store, 500, top, top + V, V)).toBe(false);
+    expect(restingSlice(grown, target, view)).toEqual(target);
+    expect(target.last - target.first + 1).toBeLessThan(SLICE_MAX / 2);
+  });
+
+  it.each<[string, Slice, Slice, Slice, Slice]>([
+    ['inside the target: unchanged', { first: 10, last: 30 }, { first: 0, last: 40 }, { first: 18, last: 22 }, { first: 10, last: 30 }],
+    ['beyond it on both sides: cut to it', { first: 0, last: 59 }, { first: 12, last: 40 }, { first: 20, last: 26 }, { first: 12, last: 40 }],
+    ['apart from it: unchanged', { first: 0, last: 10 }, { first: 30, last: 50 }, { first: 5, last: 8 }, { first: 0, last: 10 }],
+    ['a view the cut would leave out: unchanged', { first: 0, last: 30 }, { first: 10, last: 30 }, { first: 8, last: 14 }, { first: 0, last: 30 }],
+  ])('at rest, %s', (_name, slice, target, view, rest) => {
+    expect(restingSlice(slice, target, view)).toEqual(rest);
   });
 });

@@ -11,6 +11,7 @@
  * - A step adds at most `SLICE_STEP` rows (unless the view is not covered at all, when the
  *   whole target is taken at once) and drops only rows outside the target.
  * - A view that ran past the slice's edge keeps the slice's rows that the target holds.
+ * - A list at rest keeps only the slice's rows that the target holds, mounting none.
  */
 
 /** What the slice needs of the height store: content offsets of the rows. */
@@ -36,6 +37,8 @@ export const SLICE_EDGE_VIEWPORTS = 1;
 export const SLICE_EDGE_ROWS = 5;
 /** Rows mounted per step. */
 export const SLICE_STEP = 6;
+/** How long the list stands still before its slice goes back to the target's rows. */
+export const SLICE_REST_MS = 300;
 
 /** The rows that the content range top .. bottom touches, within a window of `count` rows. */
 export function rowsIn(store: SliceHeights, count: number, top: number, bottom: number): Slice {
@@ -127,6 +130,17 @@ export function stepToward(slice: Slice | null, target: Slice, view: Slice): Sli
     budget -= take;
   }
   return { first, last };
+}
+
+/**
+ * The slice of a list at rest: the rows of `slice` that the target holds. A quick scroll, or
+ * pages added at the end the slice reaches, leave it larger than the target, and nothing moves
+ * it while the view stays away from its edges; once the reader stops, the rows beyond the target
+ * go (none is mounted). The slice as it is when that would leave a row in view out.
+ */
+export function restingSlice(slice: Slice, target: Slice, view: Slice): Slice {
+  const rest = { first: Math.max(slice.first, target.first), last: Math.min(slice.last, target.last) };
+  return rest.first <= rest.last && covers(rest, view) ? rest : slice;
 }
 
 function clampIndex(i: number, count: number): number {
