@@ -50,4 +50,22 @@ describe('selection and seen marks', () => {
     expect(c.messages.map((m) => m.seen.value)).toEqual(seen);
     expect(c.unseenAbove).toBe(!server && seen.some(Boolean) ? 0 : 3);
   });
+
+  it('marks draw through the messages\' seen holders, not a new emission of the window', () => {
+    const c = makeController({ messages: [msg('9', { by: ME }), msg('99', { by: 'o' }), msg('10', { by: ME }), msg('11', { by: 'o' })] });
+    const ticks = c.messages.map((m) => {
+      let told = 0;
+      m.seen.subscribe(() => (told += 1));
+      return () => told;
+    });
+    const v0 = c.streamVersion.value;
+    // The list's report of the newest row, again, and the server's echo of it; then another member's.
+    seenMessage(c, '11', false, false);
+    seenMessage(c, '11', false, false);
+    seenMessage(c, '11', false, true);
+    seenMessage(c, '10', true, true);
+    expect(c.messages.map((m) => m.seen.value)).toEqual([true, true, true, true]);
+    expect(ticks.map((t) => t())).toEqual([1, 1, 1, 1]);
+    expect(c.streamVersion.value).toBe(v0);
+  });
 });

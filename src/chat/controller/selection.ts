@@ -87,11 +87,14 @@ export function seenMessage(controller: ChatController, id: string, seenByOther:
   const me = controller.currentUser.id;
   for (let i = 0; i <= upTo; i++) {
     const m = messages[i];
-    if (m.id.value === '') continue;
-    if (fromServer) {
-      if (seenByOther && m.sentBy === me) m.setSeen();
-    } else if (m.sentBy !== me) m.setSeen();
+    if (m.id.value === '' || m.isSeen) continue;
+    if (fromServer ? seenByOther && m.sentBy === me : m.sentBy !== me) m.setSeen();
   }
-  if (!fromServer && upTo >= 0 && controller.oldestLoadedId !== null) controller.unseenAbove = 0;
-  controller.addToStream({ placesKept: true });
+  // The marks are drawn by the messages' own seen holders (the rows' ticks follow them): the
+  // list is told only when the count of unseen messages above the window changes, not for every
+  // report of a chat read while its messages come in (each drew the whole list again).
+  if (!fromServer && upTo >= 0 && controller.oldestLoadedId !== null && controller.unseenAbove !== 0) {
+    controller.unseenAbove = 0;
+    controller.addToStream({ placesKept: true });
+  }
 }
