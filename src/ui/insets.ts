@@ -39,13 +39,30 @@ export function safeAreaTop(): number {
 }
 
 /**
+ * The top inset as last probed, probed again after the window resizes. The probe lays the whole
+ * document out, so a page that is being drawn (an opening chat over the one below) reads it
+ * from here instead.
+ */
+let knownTop: number | null = null;
+let followsResizes = false;
+function knownSafeAreaTop(): number {
+  if (typeof window === 'undefined' || !document.body) return safeAreaTop();
+  if (!followsResizes) {
+    followsResizes = true;
+    window.addEventListener('resize', () => (knownTop = null));
+  }
+  knownTop ??= safeAreaTop();
+  return knownTop;
+}
+
+/**
  * The largest top system inset seen while the calling view lives, so that hiding the status bar
  * (a viewer shown over the page) does not move the page: it grows with the inset, never shrinks.
  */
 export function useLargestTopInset(): number {
-  const [top, setTop] = useState(safeAreaTop);
+  const [top, setTop] = useState(knownSafeAreaTop);
   useEffect(() => {
-    const update = () => setTop((t) => Math.max(t, safeAreaTop()));
+    const update = () => setTop((t) => Math.max(t, knownSafeAreaTop()));
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
