@@ -154,7 +154,7 @@ async function timeTap(page, tapSelector, listSelector, topSelector = null) {
   const box = await page.locator(tapSelector).first().boundingBox();
   await page.evaluate(({ sel, topSel }) => {
     const w = window;
-    w.qvTap = { t0: null, changed: 0, frames: [], last: '', topAt: null };
+    w.qvTap = { t0: null, changed: 0, frames: [], last: '', topAt: null, inPage: '', inPageAt: 0 };
     window.addEventListener('pointerdown', (e) => (w.qvTap.t0 ??= e.timeStamp), { capture: true, once: true });
     let prev = null;
     const tick = (now) => {
@@ -166,12 +166,19 @@ async function timeTap(page, tapSelector, listSelector, topSelector = null) {
       const route = list?.closest('.qv-route');
       const sliding = route ? route.getAnimations().some((a) => a.playState !== 'finished') : false;
       let key = '';
-      if (list && !sliding && list.getClientRects().length > 0) {
+      // The same rows in the list's own coordinates: settled in their page while it still moves.
+      let inPage = '';
+      if (list && list.getClientRects().length > 0) {
         const b0 = list.getBoundingClientRect();
         for (const r of list.querySelectorAll('.qv-msg-list-row, .b')) {
           const b = r.getBoundingClientRect();
-          if (b.bottom > b0.top && b.top < b0.bottom && b.height > 0) key += `${r.getAttribute('data-id') ?? ''}@${Math.round(b.top)}:${Math.round(b.height)};`;
+          if (b.bottom > b0.top && b.top < b0.bottom && b.height > 0) inPage += `${r.getAttribute('data-id') ?? ''}@${Math.round(b.top - b0.top)}:${Math.round(b.height)};`;
         }
+        if (!sliding) key = inPage;
+      }
+      if (inPage !== s.inPage) {
+        s.inPage = inPage;
+        s.inPageAt = now;
       }
       if (key !== s.last) {
         s.last = key;
@@ -211,7 +218,7 @@ async function timeTap(page, tapSelector, listSelector, topSelector = null) {
       sum += f;
       longest = Math.max(longest, f);
     }
-    return { ms: upTo, longest, topAt: s.topAt };
+    return { ms: upTo, longest, topAt: s.topAt, inPage: s.inPageAt - s.t0 };
   });
 }
 
@@ -256,8 +263,9 @@ async function openFigures(browser, base) {
     const ms = (xs) => xs.map((x) => x.ms);
     const longestOf = (xs) => Math.max(...xs.map((x) => x.longest));
     const tops = chats.map((x) => x.topAt ?? x.ms);
+    const inPage = chats.map((x) => x.inPage);
     return {
-      chats: { p50: median(ms(chats)), p95: pct(ms(chats), 0.95), n: chats.length, longest: longestOf(chats), topP50: median(tops), topP95: pct(tops, 0.95) },
+      chats: { p50: median(ms(chats)), p95: pct(ms(chats), 0.95), n: chats.length, longest: longestOf(chats), topP50: median(tops), topP95: pct(tops, 0.95), inPageP50: median(inPage), inPageP95: pct(inPage, 0.95) },
       long: { p50: median(ms(long)), p95: pct(ms(long), 0.95), n: long.length, longest: longestOf(long) },
       plain: { p50: median(ms(plain)), p95: pct(ms(plain), 0.95), n: plain.length, longest: longestOf(plain) },
       heap,
@@ -521,7 +529,7 @@ export async function chatAppFigures(options) {
     out.push({
       name: 'opening a chat from the chat list, 4x CPU: tap to the last visible row settled, p95 against a plain page',
       value: `${(o.chats.p95 / Math.max(1, o.plain.p95)).toFixed(2)}x`,
-      note: `the teacher's chats: p50 ${o.chats.p50.toFixed(0)} ms, p95 ${o.chats.p95.toFixed(0)} ms of ${o.chats.n} opens (three rounds), longest frame ${o.chats.longest.toFixed(0)} ms (rows followed from the frame they show in, counted in place once the page's slide and fade are over; the page stack marked the page the top one at p50 ${o.chats.topP50.toFixed(0)} ms, p95 ${o.chats.topP95.toFixed(0)} ms); the 780-message chat: p50 ${o.long.p50.toFixed(0)} ms, p95 ${o.long.p95.toFixed(0)} ms, longest frame ${o.long.longest.toFixed(0)} ms; reference, a plain page whose tap builds 30 bubbles: p50 ${o.plain.p50.toFixed(0)} ms, p95 ${o.plain.p95.toFixed(0)} ms, longest frame ${o.plain.longest.toFixed(0)} ms; JS heap after the rounds ${(o.heap / 1048576).toFixed(1)} MB; ${HOW}; ${load()}; goal p95 at most 3x, no frame over 100 ms`,
+      note: `the teacher's chats: p50 ${o.chats.p50.toFixed(0)} ms, p95 ${o.chats.p95.toFixed(0)} ms of ${o.chats.n} opens (three rounds), longest frame ${o.chats.longest.toFixed(0)} ms (rows followed from the frame they show in, counted in place once the page's slide and fade are over; the rows settled in their page, slide or not, at p50 ${o.chats.inPageP50.toFixed(0)} ms, p95 ${o.chats.inPageP95.toFixed(0)} ms; the page stack marked the page the top one at p50 ${o.chats.topP50.toFixed(0)} ms, p95 ${o.chats.topP95.toFixed(0)} ms); the 780-message chat: p50 ${o.long.p50.toFixed(0)} ms, p95 ${o.long.p95.toFixed(0)} ms, longest frame ${o.long.longest.toFixed(0)} ms; reference, a plain page whose tap builds 30 bubbles: p50 ${o.plain.p50.toFixed(0)} ms, p95 ${o.plain.p95.toFixed(0)} ms, longest frame ${o.plain.longest.toFixed(0)} ms; JS heap after the rounds ${(o.heap / 1048576).toFixed(1)} MB; ${HOW}; ${load()}; goal p95 at most 3x, no frame over 100 ms`,
     });
     out.push(incomingRow(await incomingFigure(browser, server.url)));
     return out;
