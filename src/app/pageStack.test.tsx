@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS, routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type RouteRule } from '../core/routeStack';
-import { usePageEntrance } from '../ui/pageRoute';
-import { PageStack } from './pageStack';
+import { usePageEntrance, usePageEntranceLeft } from '../ui/pageRoute';
+import { ENTER_MS, PageStack } from './pageStack';
 
 afterEach(cleanup);
 
@@ -66,12 +66,16 @@ describe('PageStack', () => {
   it('work waiting for a page to come in runs when its own slide ends, not before, and at once on a page that is in', async () => {
     const stack = stackWith();
     const ran: string[] = [];
-    // Each page asks, a click after it is drawn, to be told once it is in (as the chat list asks for its steps).
+    const left: Array<[string, number]> = [];
+    // Each page asks, a click after it is drawn, to be told once it is in (as the chat list asks
+    // for its steps), and notes how long its entrance has left.
     const pageOf = (path: RoutePath) =>
       function Page() {
         const whenIn = usePageEntrance();
+        const entranceLeft = usePageEntranceLeft();
         const [asked, setAsked] = useState(false);
         useEffect(() => (asked ? whenIn(() => ran.push(path)) : undefined), [asked, whenIn]);
+        useEffect(() => void (asked && left.push([path, entranceLeft()])), [asked, entranceLeft]);
         return (
           <button type="button" data-page={path} onClick={() => setAsked(true)}>
             <span data-inner={path} />
@@ -91,5 +95,10 @@ describe('PageStack', () => {
     expect(ran).toEqual(['/']);
     fireEvent.animationEnd(route('/camp'));
     expect(ran).toEqual(['/', '/camp']);
+    // The page that is in has no entrance left; the one sliding in had at most the slide's length.
+    expect(left.map(([p]) => p)).toEqual(['/', '/camp']);
+    expect(left[0][1]).toBe(0);
+    expect(left[1][1]).toBeGreaterThan(0);
+    expect(left[1][1]).toBeLessThanOrEqual(ENTER_MS);
   });
 });

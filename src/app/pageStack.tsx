@@ -3,7 +3,7 @@ import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { RoutePath } from '../core/routeArgs';
 import type { RouteStack, StackEntry } from '../core/routeStack';
-import { ValueNotifier, type ValueListenable } from '../core/valueNotifier';
+import { ValueNotifier } from '../core/valueNotifier';
 import { EntryContext } from '../ui/pageRoute';
 import './pageStack.css';
 
@@ -38,9 +38,9 @@ function ionicContexts(stack: RouteStack, entry: StackEntry) {
 }
 
 // Kept as it is while only the stack's phases change (a page coming in or going out does not draw the others again).
-const PageHost = memo(function PageHost({ stack, entry, entering, page: Page }: { stack: RouteStack; entry: StackEntry; entering: ValueListenable<boolean>; page: ComponentType }) {
+const PageHost = memo(function PageHost({ stack, entry, entering, page: Page }: { stack: RouteStack; entry: StackEntry; entering: Arrival; page: ComponentType }) {
   const outerNav = useContext(NavContext);
-  const value = useMemo(() => ({ stack, entry, entering }), [stack, entry, entering]);
+  const value = useMemo(() => ({ stack, entry, entering, enteringUntil: () => entering.until }), [stack, entry, entering]);
   const { nav, router } = useMemo(() => ionicContexts(stack, entry), [stack, entry]);
   const navValue = useMemo(() => ({ ...outerNav, ...nav }), [outerNav, nav]);
   return (
@@ -55,6 +55,11 @@ const PageHost = memo(function PageHost({ stack, entry, entering, page: Page }: 
 });
 
 type Phase = 'top' | 'enter' | 'under' | 'hidden' | 'leave';
+
+/** A page's "still coming in", with the time its slide is planned to end. */
+class Arrival extends ValueNotifier<boolean> {
+  until = 0;
+}
 
 function reducedMotion(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
@@ -71,10 +76,10 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
   const [leaving, setLeaving] = useState<readonly StackEntry[]>([]);
   const [entering, setEntering] = useState<string | null>(null);
   // Each page's "still coming in", told to what waits for it (usePageEntrance) without a render.
-  const arrivals = useRef(new Map<string, ValueNotifier<boolean>>());
+  const arrivals = useRef(new Map<string, Arrival>());
   const arrivalOf = (id: string) => {
     let a = arrivals.current.get(id);
-    if (!a) arrivals.current.set(id, (a = new ValueNotifier(false)));
+    if (!a) arrivals.current.set(id, (a = new Arrival(false)));
     return a;
   };
 
@@ -90,6 +95,7 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
     if (animate && isPush) {
       setEntering(newTop.id);
       const arrival = arrivalOf(newTop.id);
+      arrival.until = performance.now() + ENTER_MS;
       arrival.value = true;
       setTimeout(() => setEntering((id) => (id === newTop.id ? null : id)), ENTER_MS);
       // The slide's own end (onAnimationEnd below) says the page is in; this is for one that never ends.

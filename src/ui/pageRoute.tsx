@@ -12,6 +12,8 @@ interface EntryContextValue {
   readonly entry: StackEntry;
   /** True while the page is still coming in over the one below; absent, it is in. */
   readonly entering?: ValueListenable<boolean>;
+  /** When the page's entrance is planned to end (performance.now() time). */
+  readonly enteringUntil?: () => number;
 }
 
 export const EntryContext = createContext<EntryContextValue | null>(null);
@@ -88,6 +90,17 @@ export function usePageEntrance(): (action: () => void) => () => void {
     },
     [entering],
   );
+}
+
+/**
+ * How long the calling view's page still has to come in, in milliseconds: 0 once it is in (and
+ * outside a page of the route table).
+ */
+export function usePageEntranceLeft(): () => number {
+  const page = useContext(EntryContext);
+  const entering = page?.entering;
+  const until = page?.enteringUntil;
+  return useMemo(() => () => (entering?.value && until ? Math.max(0, until() - performance.now()) : 0), [entering, until]);
 }
 
 /** Pops the calling page with a result (what its pusher's `pushRoute` resolves with). */

@@ -9,7 +9,7 @@ import { selectionOf } from '../controller/selection';
 import { composerStateOf } from '../controller/participants';
 import { Flush } from '../../ui/flush';
 import { detachedContext } from '../../ui/context';
-import { usePageEntrance } from '../../ui/pageRoute';
+import { usePageEntranceLeft, usePageEntrance } from '../../ui/pageRoute';
 import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
@@ -159,6 +159,9 @@ function rowKey(m: Message): number {
   return k;
 }
 
+/** The entrance time an opening needs left to draw its list's box and its rows in frames of their own. */
+const ROWS_APART_MS = 120;
+
 /** Renders in a row that only lay the rows out again after a correction of the offset. */
 const MAX_CORRECTION_RENDERS = 3;
 
@@ -205,6 +208,9 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   /** A slice was drawn since the list got its position (the opening's draws only the rows in view). */
   const drawn = useRef(false);
   const whenPageIn = usePageEntrance();
+  const entranceLeft = usePageEntranceLeft();
+  /** The rows of an opening that wait for the frame that brings the list's box (see the mount). */
+  const rowsHeld = useRef(false);
   const cancelEntranceWait = useRef<() => void>(() => undefined);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
@@ -349,7 +355,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const sliceToDraw = (): Slice | null => {
     const store = layout.store;
     const n = controller.messages.length;
-    if (!store || n === 0 || !scroll.hasPosition) return null;
+    if (!store || n === 0 || !scroll.hasPosition || rowsHeld.current) return null;
     const { top, bottom } = viewRange();
     const view = rowsIn(store, n, top, bottom);
     const s = currentSlice();
@@ -375,7 +381,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const followView = () => {
     const store = layout.store;
     const n = controller.messages.length;
-    if (!store || n === 0) return;
+    if (!store || n === 0 || rowsHeld.current) return;
     const { top, bottom } = viewRange();
     const s = currentSlice();
     if (!s || !covers(s, rowsIn(store, n, top, bottom))) {
@@ -501,7 +507,25 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     openAtSaved();
     drawn.current = false;
-    rerender();
+    // A page sliding in, with time for two frames before its slide ends, shows its list's box
+    // (with the bars and the composer) in one frame and the rows in view in a task right after
+    // it, so that neither frame holds both; later in the slide (a first window that came late)
+    // the rows come at once, not after the slide. The offset is written now, while the content
+    // holds no rows: the write lays out an empty box, not the rows.
+    let cancelRows: (() => void) | null = null;
+    if (entranceLeft() > ROWS_APART_MS) {
+      surface.current.flush();
+      rowsHeld.current = true;
+      let live = true;
+      cancelRows = () => (live = false);
+      layout.frames.afterFrame(() =>
+        setTimeout(() => {
+          if (!live) return;
+          rowsHeld.current = false;
+          rerender();
+        }, 0),
+      );
+    } else rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       followView();
@@ -526,6 +550,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const touched = () => (opening.live = false);
     window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
+      cancelRows?.();
+      rowsHeld.current = false;
       window.removeEventListener('pointerdown', touched, { capture: true });
       cancelEntranceWait.current();
       stepAsked.current = false;
@@ -547,7 +573,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     // `userIsScrolling` reads only refs of this list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, layout, scroll, onScrollController, anims]);
+  }, [controller, layout, scroll, onScrollController, anims, entranceLeft]);
 
   useLayoutEffect(() => {
     const el = container.current;
