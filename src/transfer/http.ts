@@ -105,10 +105,18 @@ function originOf(url: string): string | null {
   return origin;
 }
 
+/** The API's origin, kept apart from the addresses asked about (every chunk's is another). */
+let api: { url: string; origin: string | null } | null = null;
+
 /** Whether an address lies on the API's own origin, the only one that is given the token. */
 export function isApiOrigin(url: string): boolean {
-  const api = originOf(Network.apiUrl);
-  return api !== null && originOf(url) === api;
+  if (api?.url !== Network.apiUrl) api = { url: Network.apiUrl, origin: originOf(Network.apiUrl) };
+  const origin = api.origin;
+  if (origin === null) return false;
+  // An address written as the origin followed by "/" has that origin (the authority ends at the
+  // first "/"): the addresses the engine builds from the API's own, read without parsing.
+  if (url.length > origin.length && url.charCodeAt(origin.length) === 47 && url.startsWith(origin)) return true;
+  return originOf(url) === origin;
 }
 
 /** The plain request headers of the active account, for addresses of the API only. */

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authHeadersFor, transferFetch } from './http';
+import { authHeadersFor, isApiOrigin, transferFetch } from './http';
 import { TransferStatus } from './task';
 import { withTransferRig } from './testing/transferDriver';
 import type { UploadSource } from './uploader';
@@ -74,6 +74,23 @@ describe('the token', () => {
     expect(Object.keys(await authHeadersFor(`${rig().t.server.apiUrl}files/a.pdf`))).toEqual(['Authorization']);
     await transferFetch({ method: 'GET', url: `${f.origin}/a.pdf`, headers: { Authorization: 'Bearer leak' }, timeouts: { connectMs: 2000, receiveMs: 2000 } });
     expect(f.seen).toEqual([{ url: '/a.pdf', authorization: undefined }]);
+  });
+
+  it('an address that only begins like the API\'s origin is another origin', () => {
+    const api = new URL(rig().t.server.apiUrl);
+    const { origin, host, hostname, port } = api;
+    const table: Array<[string, boolean]> = [
+      [`${origin}/v1/files/a.pdf`, true],
+      [`${origin}`, true],
+      [`${api.protocol}//${host.toUpperCase()}/v1/x`, true],
+      [`${origin}.evil.example/x`, false],
+      [`${origin}@evil.example/x`, false],
+      [`${origin}0/x`, false],
+      [`${api.protocol}//${hostname}:${Number(port) + 1}/x`, false],
+      [`https://${host}/x`, false],
+      ['not an address', false],
+    ];
+    expect(table.map(([url]) => [url, isApiOrigin(url)])).toEqual(table);
   });
 
   it.each([

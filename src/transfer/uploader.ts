@@ -323,6 +323,7 @@ export class ChunkedUploader extends TransferRuns {
         }
       };
       const bodies = new ChunkBodies();
+      const chunkUrl = apiPath(`${url}/chunk`, task.serverUploadId);
       fill();
       while (ahead.length > 0) {
         const i = ahead[0].index;
@@ -347,7 +348,7 @@ export class ChunkedUploader extends TransferRuns {
               attemptStart = clock.now();
               const res = await authorisedFetch({
                 method: 'POST',
-                url: apiPath(`${url}/chunk`, task.serverUploadId!, i),
+                url: `${chunkUrl}/${i}`,
                 headers: form.contentType ? { 'Content-Type': form.contentType } : {},
                 body: form.body as BodyInit,
                 cancel: handle,
