@@ -110,14 +110,12 @@ async function main(): Promise<void> {
       return String(task.result?.file);
     };
 
-    // Memory at two sizes: an engine upload holds one chunk at a time. A first small upload warms
-    // up what every run loads once (code, the database, connections).
+    // A first small upload warms up what every run loads once (code, the database, connections).
     const warm = join(dir, 'warm.bin');
     await writeFileOf(warm, MIB);
     await upload(warm, MIB, 'warm.bin');
     const small = join(dir, 'small.bin');
     await writeFileOf(small, 10 * MIB);
-    const smallGrowth = await timed(() => upload(small, 10 * MIB, 'small.bin'), true);
 
     const size = 50 * MIB;
     const UPLOAD_CHUNK = uploadChunkSize(size);
@@ -130,7 +128,7 @@ async function main(): Promise<void> {
     // median of the rounds').
     const ROUNDS = 9;
     const ratios = { upload: [] as number[], download: [] as number[] };
-    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, growth: 0, floorPost: Infinity, sinkPost: Infinity, floorGet: Infinity };
+    const best = { plainPost: Infinity, upload: Infinity, plainGet: Infinity, download: Infinity, floorPost: Infinity, sinkPost: Infinity, floorGet: Infinity };
     // The protocol's floor of an upload: the engine's own requests made bare, one after another,
     // to the same chunk route of the same server: "/init", the same 512 KiB chunks as the same
     // multipart bodies (written out before the clock starts), and the completion. The server does
@@ -177,7 +175,15 @@ async function main(): Promise<void> {
           await res.arrayBuffer();
         }
       });
-    const engineUpload = (tag: string) => timed(() => upload(big, size, `big-${tag}.bin`), true);
+    const engineUpload = (tag: string) => timed(() => upload(big, size, `big-${tag}.bin`));
+    // Memory at two sizes, three uploads of each, apart from the timed rounds (the sampling would
+    // run in the engine's time only): an upload holds at most two blocks of four chunks read from
+    // its file and one body, whatever the file's size.
+    const growth = { small: 0, big: 0 };
+    for (let k = 0; k < 3; k++) {
+      growth.small = Math.max(growth.small, (await timed(() => upload(small, 10 * MIB, `small-${k}.bin`), true)).growth);
+      growth.big = Math.max(growth.big, (await timed(() => upload(big, size, `memory-${k}.bin`), true)).growth);
+    }
     const engineDownload = async (tag: string, url: string) => {
       const path = join(dir, 'device', `down-${tag}.bin`);
       const down = await timed(async () => {
@@ -209,7 +215,6 @@ async function main(): Promise<void> {
           const up = await engineUpload(`${round}-${k}`);
           sums.upload += up.ms;
           best.upload = Math.min(best.upload, up.ms);
-          best.growth = Math.max(best.growth, up.growth);
           uploaded = up.value;
         } else {
           const floor = await floorPost(`${round}-${k}`);
@@ -254,8 +259,8 @@ async function main(): Promise<void> {
       uploadFloorMs: best.floorPost,
       uploadSinkMs: best.sinkPost,
       downloadFloorMs: best.floorGet,
-      uploadGrowth50: best.growth,
-      uploadGrowth10: smallGrowth.growth,
+      uploadGrowth50: growth.big,
+      uploadGrowth10: growth.small,
     };
     writeFileSync(out, JSON.stringify(figures));
   } finally {

@@ -328,7 +328,7 @@ async function transferFigures() {
     {
       name: 'chunked upload, peak memory growth',
       value: mib(t.uploadGrowth50),
-      note: `resident memory above its level at the start, sampled every 25 ms, for a 50 MiB file (${mib(t.uploadGrowth10)} for 10 MiB), after a warm-up upload; the dev server runs in another process`,
+      note: `resident memory above its level at the start, sampled every 25 ms, the most of three uploads of a 50 MiB file (${mib(t.uploadGrowth10)} for three of 10 MiB), after a warm-up upload and apart from the timed rounds; the dev server runs in another process`,
     },
   ];
 }
