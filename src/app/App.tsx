@@ -1,6 +1,6 @@
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { MemoryRouter } from 'react-router-dom';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { loadAppNotification } from '../shell/notifications/background';
 import { ShowcaseHelper } from '../shell/showcase';
@@ -82,12 +82,14 @@ function MainApp() {
     };
   }, [context, router]);
 
+  // The page stack draws the pages and gives each page Ionic's navigation contexts itself
+  // (pageStack.tsx); the router under it only carries the shown address.
   return Layout.rootApp(
-    <IonReactMemoryRouter initialEntries={initialEntries}>
+    <MemoryRouter initialEntries={initialEntries}>
       <RouterBridge stack={router} />
       <PageStack stack={router} pageOf={pageOf} />
       {galleryShell && <galleryShell.GalleryHost />}
-    </IonReactMemoryRouter>,
+    </MemoryRouter>,
   );
 }
 
