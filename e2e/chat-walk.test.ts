@@ -128,7 +128,7 @@ test.describe('on a phone at pixel ratio 2', () => {
     await top(page).getByTestId('picker-mini-tabs').getByRole('button', { name: 'استیکر' }).tap();
     await top(page).locator('[data-testid^=sticker-tile-][data-state=ready]').first().tap();
     const sent = bubbles(page).last();
-    await expect(sent.locator('[data-testid="sticker-slot"] canvas')).toBeVisible();
+    await expect(sent.locator('[data-testid="sticker-slot"] img[data-decoded]')).toBeVisible();
     await expect(sent).not.toHaveAttribute('data-id', '');
     const id = (await sent.getAttribute('data-id'))!;
     for (const who of [TEACHER, STUDENT]) {
@@ -139,7 +139,7 @@ test.describe('on a phone at pixel ratio 2', () => {
       const down = top(p).getByTestId('scroll-down');
       await expect(bubble.or(down).first()).toBeVisible();
       if (await down.isVisible()) await down.tap();
-      await expect(bubble.locator('[data-testid="sticker-slot"] canvas')).toBeVisible();
+      await expect(bubble.locator('[data-testid="sticker-slot"] img[data-decoded]')).toBeVisible();
       await p.screenshot({ path: `${SHOTS}/chat-walk-sticker-${who}.png` });
       await other.close();
     }

@@ -288,7 +288,7 @@ test.describe('the chat page and the parts around it', () => {
     await settled(photo);
     await photo.getByTestId('media-frame').click();
     await expect(photo.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0, { timeout: 15_000 });
-    await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/, { timeout: 15_000 });
+    await expect(photo.locator('[data-testid="media-layer"] img[data-decoded]')).toHaveAttribute('data-decoded', /^\d+x\d+$/, { timeout: 15_000 });
     await expect(photo.getByTestId('transfer-download')).toHaveCount(0);
     await settled(photo);
     const thumb = (await photo.getByTestId('media-frame').boundingBox())!;

@@ -80,7 +80,7 @@ test.describe('message views in the chat', () => {
     await scrollUntil(page, 300, async () => (await stickers.count()) >= 3);
     await expect(stickers).toHaveCount(3);
     await stickers.first().scrollIntoViewIfNeeded();
-    await expect(stickers.locator('[data-testid="sticker-slot"] canvas[data-decoded]')).toHaveCount(3, { timeout: 15_000 });
+    await expect(stickers.locator('[data-testid="sticker-slot"] img[data-decoded]')).toHaveCount(3, { timeout: 15_000 });
     await expect(stickers.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0);
     const log = await server.requests();
     for (const name of ['sticker-square.svg', 'sticker-wide.svg', 'sticker-zero.svg']) {
@@ -121,9 +121,9 @@ test.describe('message views in the chat', () => {
     await photo.getByTestId('media-frame').click();
     await expect(photo.getByTestId('transfer-download')).toHaveCount(0);
     await expect(photo.locator('[data-testid="transfer-download-ring"]')).toHaveCount(0, { timeout: 15_000 });
-    await expect(photo.locator('[data-testid="media-layer"] canvas')).toHaveAttribute('data-decoded', /^\d+x\d+$/);
+    await expect(photo.locator('[data-testid="media-layer"] img[data-decoded]')).toHaveAttribute('data-decoded', /^\d+x\d+$/);
     // The worker read and decoded it: the page decoded nothing at its size.
-    const width = Number((await photo.locator('[data-testid="media-layer"] canvas').getAttribute('data-decoded'))!.split('x')[0]);
+    const width = Number((await photo.locator('[data-testid="media-layer"] img[data-decoded]').getAttribute('data-decoded'))!.split('x')[0]);
     expect(await page.evaluate(() => (window as unknown as { __pageDecodes: number[] }).__pageDecodes)).not.toContain(width);
     const gets = (await server.requests()).filter((r) => r.method === 'GET' && /^files\/chat\/media\/.*\.png$/.test(r.path));
     expect(gets.length).toBeGreaterThan(0);

@@ -53,8 +53,8 @@ test.describe('message views', () => {
     const small = await rowOf(page, 'image 60×60, own, caption');
     expect(await page.locator(`[data-row="${small.index}"] .qv-media__blur`).count()).toBe(1);
     const big = await rowOf(page, 'image 4000×3000, other, not downloaded');
-    await expect(page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] canvas`)).toHaveAttribute('data-decoded', /^\d+x\d+$/);
-    const decoded = await page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] canvas`).getAttribute('data-decoded');
+    await expect(page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] img[data-decoded]`)).toHaveAttribute('data-decoded', /^\d+x\d+$/);
+    const decoded = await page.locator(`[data-row="${big.index}"] [data-testid="media-layer"] img[data-decoded]`).getAttribute('data-decoded');
     const [dw, dh] = decoded!.split('x').map(Number);
     expect(dw).toBeLessThanOrEqual(600);
     expect(dh).toBeLessThanOrEqual(450);

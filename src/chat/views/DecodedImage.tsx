@@ -1,17 +1,17 @@
 /**
- * The bitmap of a picture decoded at a given size: the bytes come from the chat image cache (a
- * network address) or from the local file, and the browser decodes them straight into the smaller
- * size, so a 4000 × 3000 photo never stands in memory at its full size. The decoding runs in a
- * worker (pictureWorker.ts), which reads the file through its display address, so neither the
- * bytes nor the decode pass through the page's thread; vector pictures, and every picture where
- * the worker cannot read or start, are decoded on the page. The bitmap is handed to a canvas of
- * that size (drawn once and closed where the canvas cannot take a bitmap), and given back when the
- * view goes.
+ * A picture shown at a given size: the bytes come from the chat image cache (a network address)
+ * or from the local file, and the browser decodes them straight into the smaller size, so a
+ * 4000 × 3000 photo never stands in memory at its full size. The decoding runs in a worker
+ * (pictureWorker.ts), which reads the file through its display address and gives back the
+ * picture encoded at that size (a picture no larger than that is shown from its own address),
+ * so neither the bytes nor the decode pass through the page's thread; the page shows it in an image element (which the browser draws with the rows, where a
+ * canvas would be a layer of its own). Vector pictures, and every picture the worker cannot read
+ * or decode, are shown from their own address as they are.
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { ImagesCacheManager } from '../../ui/imageCaches';
-import { decodeSize, isSvg } from './pictureDecode';
+import { decodeSize } from './pictureDecode';
 import type { PictureReply, PictureRequest } from './pictureWorker';
 
 /** A picture address that the chat image cache fetches (only http and https go out). */
@@ -21,21 +21,28 @@ export function isNetworkSource(source: string): boolean {
 
 const inPage = (path: string) => /^(blob|data):/i.test(path);
 
-/** Decodes the picture; `signal` gives it up (the promise then rejects with the abort's reason). */
-export async function decodePicture(source: string, width: number, height: number, aspect: number | null, signal?: AbortSignal): Promise<ImageBitmap> {
-  const network = isNetworkSource(source);
+/** What an image element shows of a picture: its address and the pixel size it was decoded at. */
+export interface ShownPicture {
+  url: string;
+  /** "W×H" of the decoded pixels; null when the browser decodes the picture itself from its own address. */
+  decoded: string | null;
+  /** The address was made for this picture and is given back (revoked) when it is no longer shown. */
+  owned: boolean;
+}
+
+/** The picture at its decode size; `signal` gives it up (the promise then rejects with the abort's reason). */
+export async function showPicture(source: string, width: number, height: number, aspect: number | null, signal?: AbortSignal): Promise<ShownPicture> {
   const size = decodeSize(width, height, aspect);
-  if (workerUsable()) {
-    // A network picture already shown in this run is handed over by the address the cache keeps,
-    // without looking its file up again.
-    const url = network ? await ImagesCacheManager.instance.displayUrl(source) : inPage(source) ? source : await deviceFiles.get().displayUrl(source);
-    signal?.throwIfAborted();
-    const decoded = await decodeInWorker(url, size, signal);
-    if (decoded) return decoded;
-  }
-  const path = network ? await ImagesCacheManager.instance.getSingleFile(source) : source;
+  // A network picture already shown in this run is handed over by the address the cache keeps,
+  // without looking its file up again.
+  const url = isNetworkSource(source) ? await ImagesCacheManager.instance.displayUrl(source) : inPage(source) ? source : await deviceFiles.get().displayUrl(source);
   signal?.throwIfAborted();
-  return createImageBitmap(await encodedPicture(path), size);
+  const reply = workerUsable() ? await decodeInWorker(url, size, signal) : null;
+  if (reply && 'picture' in reply) return { url: URL.createObjectURL(reply.picture), decoded: `${reply.width}x${reply.height}`, owned: true };
+  if (reply && 'small' in reply) return { url, decoded: `${reply.small.width}x${reply.small.height}`, owned: false };
+  // A vector picture is drawn at the size it is shown at.
+  if (reply?.failed === 'vector') return { url, decoded: `${size.resizeWidth}x${size.resizeHeight ?? size.resizeWidth}`, owned: false };
+  return { url, decoded: null, owned: false };
 }
 
 /** The one picture worker of the page; null where it cannot start or has failed. */
@@ -55,12 +62,10 @@ function pictureWorker(): Worker | null {
   try {
     const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'pictures' });
     w.onmessage = (e: MessageEvent<PictureReply>) => {
-      const done = waiting.get(e.data.id);
-      if (done) done(e.data);
-      // A picture given up while it was decoding.
-      else if ('bitmap' in e.data) e.data.bitmap.close();
+      // A picture given up while it was decoding is left to go.
+      waiting.get(e.data.id)?.(e.data);
     };
-    // A worker that does not start decodes nothing: what waits is decoded on the page.
+    // A worker that does not start decodes nothing: what waits is shown from its own address.
     w.onerror = () => {
       worker = null;
       w.terminate();
@@ -73,8 +78,8 @@ function pictureWorker(): Worker | null {
   return worker;
 }
 
-/** The bitmap decoded in the worker, or null when the page has to decode it. */
-function decodeInWorker(url: string, size: ImageBitmapOptions, signal?: AbortSignal): Promise<ImageBitmap | null> {
+/** The worker's answer; null where there is no worker. */
+function decodeInWorker(url: string, size: ImageBitmapOptions, signal?: AbortSignal): Promise<PictureReply | null> {
   const w = pictureWorker();
   if (!w) return Promise.resolve(null);
   const id = nextJob++;
@@ -88,41 +93,13 @@ function decodeInWorker(url: string, size: ImageBitmapOptions, signal?: AbortSig
     waiting.set(id, (reply) => {
       waiting.delete(id);
       signal?.removeEventListener('abort', dropped);
-      if ('bitmap' in reply) {
-        readFailures = 0;
-        if (signal?.aborted) {
-          reply.bitmap.close();
-          reject(signal.reason);
-        } else resolve(reply.bitmap);
-        return;
-      }
-      if (reply.failed === 'read') readFailures += 1;
-      resolve(null);
+      if (!('failed' in reply)) readFailures = 0;
+      else if (reply.failed === 'read') readFailures += 1;
+      if (signal?.aborted) reject(signal.reason);
+      else resolve(reply);
     });
     w.postMessage({ op: 'decode', id, url, size } satisfies PictureRequest);
   });
-}
-
-/** The encoded picture: a local file's bytes, or an in-page address loaded as an image. */
-async function encodedPicture(path: string): Promise<Blob | HTMLImageElement> {
-  if (inPage(path)) {
-    const img = new Image();
-    img.src = path;
-    await img.decode();
-    return img;
-  }
-  const bytes = await deviceFiles.get().readFile(path);
-  if (!isSvg(bytes)) return new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  // A vector picture is not decoded from bytes: it is drawn as an image first.
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/svg+xml' }));
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return img;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 export interface DecodedImageProps {
@@ -140,42 +117,37 @@ export interface DecodedImageProps {
 }
 
 export function DecodedImage({ source, width, height, fit, aspect = null, className, style }: DecodedImageProps) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const img = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
-    const el = canvas.current;
+    const el = img.current;
     if (!el || !source || !(width > 0) || !(height > 0)) return;
     const gone = new AbortController();
-    void decodePicture(source, width * 2, height * 2, aspect, gone.signal)
-      .then((bitmap) => {
+    let owned: string | null = null;
+    void showPicture(source, width * 2, height * 2, aspect, gone.signal)
+      .then((shown) => {
         if (gone.signal.aborted) {
-          bitmap.close();
+          if (shown.owned) URL.revokeObjectURL(shown.url);
           return;
         }
-        el.width = bitmap.width;
-        el.height = bitmap.height;
-        el.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
-        // The bitmap moves into the canvas as it is: no pixel is copied on the page's thread.
-        const renderer = el.getContext('bitmaprenderer');
-        if (renderer) {
-          renderer.transferFromImageBitmap(bitmap);
-          return;
-        }
-        el.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
+        if (shown.owned) owned = shown.url;
+        el.onload = () => {
+          el.dataset.decoded = shown.decoded ?? `${el.naturalWidth}x${el.naturalHeight}`;
+          el.style.visibility = '';
+        };
+        // No picture: the frame keeps its colour.
+        el.onerror = () => (el.style.visibility = 'hidden');
+        el.src = shown.url;
       })
       .catch(() => {
         // no picture: the frame keeps its colour
       });
-    return () => gone.abort();
-  }, [source, width, height, aspect]);
-  // A row scrolled away gives its pixels back at once rather than when its canvas is collected.
-  useEffect(() => {
-    const el = canvas.current;
     return () => {
-      if (!el) return;
-      el.width = 0;
-      el.height = 0;
+      gone.abort();
+      el.onload = null;
+      el.onerror = null;
+      // The pixels the element shows stay until another picture replaces them; the encoded copy goes.
+      if (owned) URL.revokeObjectURL(owned);
     };
-  }, []);
-  return <canvas ref={canvas} className={className} width={1} height={1} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
+  }, [source, width, height, aspect]);
+  return <img ref={img} alt="" decoding="async" draggable={false} className={className} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
 }

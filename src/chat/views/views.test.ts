@@ -7,7 +7,8 @@ import { ME, makeController } from '../testing/controllerDriver';
 import { attendanceTitle, circleColor } from './AttendanceMessageView';
 import { showsName } from './ChatBubbleWidget';
 import { isNetworkSource } from './DecodedImage';
-import { decodeSize, isSvg } from './pictureDecode';
+import { readFileSync } from 'node:fs';
+import { decodeSize, fitsDecodeSize, isSvg, pictureDimensions } from './pictureDecode';
 import { transferForm } from './DownloadUpload';
 import { stickerGeometry } from './FileStickerViews';
 import { imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
@@ -109,6 +110,27 @@ describe('media geometry and texts', () => {
     expect(decodeSize(200, 200, null)).toEqual({ resizeWidth: 200, resizeQuality: 'high' });
     expect(isSvg(new TextEncoder().encode('\ufeff <svg/>'))).toBe(true);
     expect(isSvg(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
+  });
+
+  it('a picture no larger than its decode size is read from its header and needs no decode of its own', () => {
+    const file = (path: string) => new Uint8Array(readFileSync(new URL(`../../../dev-server/media/${path}`, import.meta.url)));
+    const bytes = (...parts: Array<number[] | string>) => new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+    // A JPEG whose frame header comes after an APP0 segment and a restart-free table.
+    const jpeg = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0], [0xff, 0xdb, 0x00, 0x04, 0, 0], [0xff, 0xc2, 0x00, 0x11, 0x08, 0x0b, 0xb8, 0x0f, 0xa0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    const cases: Array<[string, Uint8Array, { width: number; height: number } | null]> = [
+      ['png file', file('square-thumb.png'), { width: 120, height: 120 }],
+      ['webp file (extended)', file('stickers/s1.webp'), { width: 128, height: 128 }],
+      ['jpeg after its metadata', jpeg, { width: 4000, height: 3000 }],
+      ['gif', bytes('GIF89a', [0x25, 0x00, 0x15, 0x00]), { width: 37, height: 21 }],
+      ['webp lossless', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8L', [0, 0, 0, 0, 0x2f, 0x24, 0x00, 0x05, 0x00], [0, 0, 0, 0, 0]), { width: 37, height: 21 }],
+      ['cut short', file('square-thumb.png').slice(0, 20), null],
+      ['svg', new TextEncoder().encode('<svg width="10" height="10"/>'), null],
+      ['jpeg cut before its frame header', jpeg.slice(0, 24), null],
+    ];
+    for (const [label, b, want] of cases) expect(pictureDimensions(b), label).toEqual(want);
+    expect(fitsDecodeSize({ width: 300, height: 300 }, decodeSize(576, 576, 1))).toBe(true);
+    expect(fitsDecodeSize({ width: 4000, height: 3000 }, decodeSize(576, 432, 4 / 3))).toBe(false);
+    expect(fitsDecodeSize({ width: 300, height: 800 }, decodeSize(576, 576, null))).toBe(true);
   });
 });
 
