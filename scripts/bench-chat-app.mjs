@@ -394,7 +394,15 @@ async function scrollFigures(browser, base, oldestId) {
     await backToNewest(page, listSelector, opened.newestId);
     const back = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
     const heapBack = await heapAfterCollection(cdp);
-    const heapState = { opened, back, sameView: opened.key === back.key };
+    // The same round trip once more, its code now compiled (the message views' bench warms up so
+    // before it measures): what a second round trip keeps on top of the first.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await backToNewest(page, listSelector, opened.newestId);
+    const again = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    const heapAgain = await heapAfterCollection(cdp);
+    const heapState = { opened, back, again, heapAgain, sameView: opened.key === back.key && back.key === again.key };
 
     const ref = await newPage(browser);
     await ref.page.goto(`${base}/bench-list.html`);
@@ -523,7 +531,7 @@ export async function chatAppFigures(options) {
     out.push({
       name: 'chat of 780 mixed messages scrolled newest to oldest at 1500 px/s, 4x CPU: frames over 50 ms',
       value: `${(100 * s.share(s.fast)).toFixed(1)} %`,
-      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; heap after the scroll to the top and back to the newest message / at opening ${(s.heapBack / s.heapOpen).toFixed(2)}x (${(s.heapBack / 1048576).toFixed(1)} against ${(s.heapOpen / 1048576).toFixed(1)} MB after a full collection, both with the list still${s.heapState.back.atEnd && s.heapState.opened.atEnd ? ' at its newest message' : ', not both at the newest message'}: ${s.heapState.back.count} messages held and ${s.heapState.back.mounted} rows mounted against ${s.heapState.opened.count} and ${s.heapState.opened.mounted}, ${s.heapState.sameView ? 'the same rows in view' : 'not the same rows in view'}; goal at most 1.2x); ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
+      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; heap after the scroll to the top and back to the newest message / at opening ${(s.heapBack / s.heapOpen).toFixed(2)}x (${(s.heapBack / 1048576).toFixed(1)} against ${(s.heapOpen / 1048576).toFixed(1)} MB after a full collection, both with the list still${s.heapState.back.atEnd && s.heapState.opened.atEnd ? ' at its newest message' : ', not both at the newest message'}: ${s.heapState.back.count} messages held and ${s.heapState.back.mounted} rows mounted against ${s.heapState.opened.count} and ${s.heapState.opened.mounted}, ${s.heapState.sameView ? 'the same rows in view' : 'not the same rows in view'}; a second round trip, its code compiled, against the first: ${(s.heapState.heapAgain / s.heapBack).toFixed(2)}x with ${s.heapState.again.count} messages and ${s.heapState.again.mounted} rows; goal at most 1.2x); ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
     });
     const o = await openFigures(browser, server.url);
     out.push({
