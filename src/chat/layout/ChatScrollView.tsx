@@ -14,6 +14,7 @@ import { DragSelect } from './dragSelect';
 import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
+import type * as DissolveCapture from './dissolveCapture';
 import { SLICE_MAX, SLICE_REST_MS, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import './chatScrollView.css';
 
@@ -132,11 +133,20 @@ const Row = memo(
 
 const PLAIN: RowLook = { kind: 'plain' };
 
-/** The particle layer's code, loaded with the list (it is small) but kept out of the first page. */
+/**
+ * The particle layer's and the row pictures' code, loaded with the list (it is small) but kept out
+ * of the first page: a delete then reads its rows at once.
+ */
 let dissolveGl: typeof DissolveGl | null = null;
+let dissolveCapture: typeof DissolveCapture | null = null;
 function loadDissolveGl(): Promise<void> {
-  if (dissolveGl) return Promise.resolve();
-  return import('./dissolveGl').then((m) => void (dissolveGl = m)).catch(() => undefined);
+  if (dissolveGl && dissolveCapture) return Promise.resolve();
+  return Promise.all([import('./dissolveGl'), import('./dissolveCapture')])
+    .then(([gl, capture]) => {
+      dissolveGl = gl;
+      dissolveCapture = capture;
+    })
+    .catch(() => undefined);
 }
 
 /** Test drivers may read the particle layer right after it was drawn (its buffer is not kept). */
@@ -239,7 +249,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       },
       async capture(element, contentTop, left, pixelRatio) {
         if (!particleRenderer()) return null;
-        const { captureDissolveItem } = await import('./dissolveCapture');
+        const { captureDissolveItem } = dissolveCapture ?? (await import('./dissolveCapture'));
         const item = await captureDissolveItem(element, contentTop, left, pixelRatio);
         if (item) particleRenderer()?.add(item);
         return item;
