@@ -67,13 +67,26 @@ export function particleGrid(width: number, height: number, pixelRatio: number):
  * read a band at a time).
  */
 export function visibleCells(grid: ParticleGrid, pixels: ArrayLike<number>, seen: Uint8Array = new Uint8Array(grid.count), from = 0, to = grid.height): Uint8Array {
+  // A cell already found is not looked through again; the words of a byte list are read whole.
+  const words = pixels instanceof Uint8ClampedArray && pixels.byteOffset % 4 === 0 && littleEndian ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2) : null;
   for (let y = Math.max(0, from); y < Math.min(grid.height, to); y++) {
     const rowStart = Math.floor(y / grid.cell) * grid.columns;
-    const line = y * grid.width * 4;
-    for (let x = 0; x < grid.width; x++) if (pixels[line + x * 4 + 3] !== 0) seen[rowStart + Math.floor(x / grid.cell)] = 1;
+    const line = y * grid.width;
+    for (let c = 0; c < grid.columns; c++) {
+      if (seen[rowStart + c]) continue;
+      const end = line + Math.min(grid.width, (c + 1) * grid.cell);
+      for (let i = line + c * grid.cell; i < end; i++) {
+        if (words ? words[i] >>> 24 !== 0 : pixels[i * 4 + 3] !== 0) {
+          seen[rowStart + c] = 1;
+          break;
+        }
+      }
+    }
   }
   return seen;
 }
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * The motion of the particles of `grid` (of every cell, or of the cells `visible` marks),

@@ -122,6 +122,8 @@ describe('dissolve particles', () => {
       expect([...seen], `bands of ${band}`).toEqual([...visibleCells(grid, pixels)]);
       expect(new DissolveItem(image, 1, 0, 0, seeded(), pixels, seen).particles).toEqual(culled.particles);
     }
+    // Any list of bytes, not only a picture's own.
+    expect([...visibleCells(grid, Array.from(pixels))]).toEqual([...visibleCells(grid, pixels)]);
   });
 });
 
