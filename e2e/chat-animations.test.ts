@@ -104,6 +104,60 @@ test.describe('grow-in and dissolve of the conversation list', () => {
   });
 });
 
+test('a row\'s dissolving picture is the row as the page shows it: same places, same colours', async ({ page }) => {
+  await open(page);
+  // Two rows in view with text of some lines.
+  const ids = await page.evaluate(() =>
+    window.animationProbe!.visibleIds().filter((id) => (document.querySelector(`.qv-msg-list-row[data-id="${id}"]`)?.textContent ?? '').length > 30),
+  );
+  expect(ids.length).toBeGreaterThanOrEqual(2);
+  for (const id of ids.slice(-2)) {
+    const picture = (await page.evaluate((i) => window.animationProbe!.rowPicture(i), id))!;
+    expect(picture).not.toBeNull();
+    const shot = await page.screenshot({ clip: { x: picture.x, y: picture.y, width: picture.width, height: picture.height }, scale: 'device' });
+    const diff = await page.evaluate(
+      async ({ painted, shown }) => {
+        const pixels = async (url: string) => {
+          const image = await createImageBitmap(await (await fetch(url)).blob());
+          const c = new OffscreenCanvas(image.width, image.height);
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(image, 0, 0);
+          return { w: image.width, h: image.height, data: ctx.getImageData(0, 0, image.width, image.height).data };
+        };
+        const a = await pixels(painted);
+        const b = await pixels(shown);
+        const w = Math.min(a.w, b.w);
+        const h = Math.min(a.h, b.h);
+        // Compared where the picture covers the page wholly (its edges are antialiased over the list).
+        let drawn = 0;
+        let off = 0;
+        let inked = 0;
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const i = (y * a.w + x) * 4;
+            const j = (y * b.w + x) * 4;
+            if (a.data[i + 3] !== 255) continue;
+            drawn++;
+            let e = 0;
+            for (let k = 0; k < 3; k++) e = Math.max(e, Math.abs(a.data[i + k] - b.data[j + k]));
+            if (e > 64) off++;
+            if (a.data[i] + a.data[i + 1] + a.data[i + 2] < 300) inked++;
+          }
+        }
+        return { sizes: [a.w, a.h, b.w, b.h], drawn, off, inked };
+      },
+      { painted: picture.url, shown: `data:image/png;base64,${shot.toString('base64')}` },
+    );
+    // The picture has the row's size and draws its bubble and text.
+    expect(diff.sizes[0]).toBe(diff.sizes[2]);
+    expect(diff.sizes[1]).toBe(diff.sizes[3]);
+    expect(diff.drawn).toBeGreaterThan(1000);
+    expect(diff.inked).toBeGreaterThan(50);
+    // A text drawn a pixel or two off, or in another colour, differs over about as many pixels as it inks.
+    expect(diff.off).toBeLessThan(diff.inked * 0.05);
+  }
+});
+
 const centre = (page: Page, id: string) => page.evaluate((i) => window.animationProbe!.rowCentre(i), id).then((p) => p!);
 const selected = (page: Page) => page.evaluate(() => window.animationProbe!.selected());
 

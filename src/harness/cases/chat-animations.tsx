@@ -9,6 +9,7 @@ import { UiRoot } from '../../ui/UiRoot';
 import { ChatScrollView, particleLayerProbe } from '../../chat/layout/ChatScrollView';
 import { chatLayoutOf } from '../../chat/layout/chatLayout';
 import { captureTimes } from '../../chat/layout/dissolveCapture';
+import { paintRow, planRow } from '../../chat/layout/dissolvePaint';
 import { readParticleLayer } from '../../chat/layout/dissolveGl';
 import { ChatMessageHeightCalculator, chatHeightConfig, type ChatHeightStore } from '../../chat/layout/heights';
 import { MessageStatus } from '../../chat/models/enums';
@@ -63,6 +64,8 @@ interface AnimationProbe {
   rowCentre(id: string): { x: number; y: number } | null;
   /** The times of the captures so far (ms). */
   captureTimes(): number[];
+  /** The row's picture as the dissolve draws it (a PNG address) and its box on the page. */
+  rowPicture(id: string): Promise<{ url: string; x: number; y: number; width: number; height: number } | null>;
 }
 
 declare global {
@@ -237,6 +240,14 @@ export default function ChatAnimationsCase() {
       return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
     },
     captureTimes: () => [...captureTimes],
+    async rowPicture(id) {
+      const row = [...el().querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === id);
+      const inner = row?.firstElementChild as HTMLElement | null | undefined;
+      if (!inner) return null;
+      const b = inner.getBoundingClientRect();
+      const canvas = await paintRow(planRow(inner), window.devicePixelRatio || 1);
+      return canvas && { url: canvas.toDataURL(), x: b.left, y: b.top, width: b.width, height: b.height };
+    },
   };
 
   return (
