@@ -12,7 +12,7 @@ import { appStore } from '../core/store';
 import { chatLink, chatStickers } from '../shell/chatHooks';
 import { homeHooks } from '../pages/home/homeHooks';
 import { deviceSheets } from '../ui/deviceSheets';
-import { galleryChatFiles } from '../ui/gallery/video';
+import { galleryChatFiles } from '../ui/gallery/chatFiles';
 import { closeTopOverlay } from '../ui/overlays/host';
 import { notifPlayer } from '../ui/sounds/audioQueuePlayer';
 import { ChatSound } from '../ui/sounds/chatSound';

@@ -1,5 +1,4 @@
 import { browserLauncher } from '../platform/browserLauncher';
-import { deviceFiles } from '../platform/deviceFiles';
 
 /** The address when it is an absolute http or https URL, else null. */
 export function launchableUrl(text: string): string | null {
@@ -28,8 +27,10 @@ export async function launchURL(text: string): Promise<void> {
 
 /**
  * Opens the share sheet with one local file; completes when it returns. Throws
- * `ShareUnavailableError` when the device has none.
+ * `ShareUnavailableError` when the device has none. The device's files are not needed before the
+ * first frame, which reads this module for its links: they are fetched here.
  */
 export async function share(path: string): Promise<void> {
+  const { deviceFiles } = await import('../platform/deviceFiles');
   await deviceFiles.get().share(path);
 }

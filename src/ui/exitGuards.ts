@@ -1,4 +1,3 @@
-import { DialogButtons, showAlertDialog } from './overlays/dialogs';
 import { detachedContext } from './context';
 import { notifPlayer } from './sounds/audioQueuePlayer';
 import { globals } from '../core/global';
@@ -35,8 +34,11 @@ export interface GuardEffects {
 }
 
 export const defaultGuardEffects: GuardEffects = {
-  confirm: (title, text) =>
-    showAlertDialog(globals.globalContext ?? detachedContext, title, text, { buttons: DialogButtons.yesNo }),
+  // The dialogs' code comes with the pages that have guards, not with the first frame.
+  confirm: async (title, text) => {
+    const { DialogButtons, showAlertDialog } = await import('./overlays/dialogs');
+    return showAlertDialog(globals.globalContext ?? detachedContext, title, text, { buttons: DialogButtons.yesNo });
+  },
   stopSounds: () => {
     void notifPlayer.stop().catch(() => undefined);
   },

@@ -9,7 +9,6 @@ import { Preferences } from '../../shell/preferences';
 import { imageAsset } from '../../ui/assets';
 import { detachedContext } from '../../ui/context';
 import { Layout } from '../../ui/layout';
-import { DialogButtons, showAlertDialog } from '../../ui/overlays/dialogs';
 import { globals } from '../../core/global';
 import type { AppStore } from '../../core/store';
 import './appVersionError.css';
@@ -87,8 +86,13 @@ export function isOutdated(installedBuild: number, version: AppVersion | null | 
   return installedBuild < version.buildNumber;
 }
 
-/** The update dialog: the yes button opens the download link outside the app. */
-export function showUpdateAlert(version: AppVersion | null): void {
+/**
+ * Opens the update dialog (the yes button opens the download link outside the app); resolves once
+ * it is open. The dialogs' code is not needed by the sign-in page's first frame, which reads this
+ * module, so it is fetched here.
+ */
+async function openUpdateAlert(version: AppVersion | null): Promise<void> {
+  const { DialogButtons, showAlertDialog } = await import('../../ui/overlays/dialogs');
   void showAlertDialog(
     globals.globalContext ?? detachedContext,
     'بروزرسانی جدید',
@@ -102,6 +106,11 @@ export function showUpdateAlert(version: AppVersion | null): void {
       },
     },
   );
+}
+
+/** The update dialog, from the home page's bell. */
+export function showUpdateAlert(version: AppVersion | null): void {
+  void openUpdateAlert(version).catch(() => undefined);
 }
 
 /**
@@ -119,7 +128,8 @@ export async function runUpdateCheck(store: AppStore): Promise<void> {
   if (version) {
     const announced = String(version.buildNumber);
     if (stored !== announced && (await appIsOld())) {
-      showUpdateAlert(version);
+      // Counted as told only once the dialog is open.
+      await openUpdateAlert(version);
       await Preferences.write(LATEST_BUILD_KEY, announced);
     }
   }

@@ -4,11 +4,11 @@ export { SmoothPhotoItem, type SmoothPhotoItemProps } from './photoItem';
 export { VideoControls, type VideoControlsProps } from './videoControls';
 export {
   ChatVideoPlayerWidget,
-  galleryChatFiles,
   videoController,
   videoControllerNotifier,
   type VideoPageHandle,
 } from './video';
+export { galleryChatFiles } from './chatFiles';
 export { VideoController, type VideoValue } from './videoController';
 export { fitted, type GalleryScreenArgs, type GalleryTag, type Rect } from './types';
 export { GalleryFolder, MessageType, type FileItem, type GalleryMessage } from '../../models/media';

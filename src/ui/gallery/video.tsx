@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { FileItem, GalleryMessage } from '../../models/media';
-import { defineSeams } from '../../core/seams';
 import { ValueNotifier, type ValueListenable } from '../../core/valueNotifier';
+import { galleryChatFiles } from './chatFiles';
 import { NETWORK_ADDRESS, mediaUrl } from './pictures';
 import { VideoController } from './videoController';
 import { DownloadView, VideoSurface } from './videoViews';
@@ -17,15 +17,6 @@ export const FALLBACK_ASPECT_RATIO = 16 / 9;
 
 /** The text of the retry button of a video that could not be loaded. */
 export const RETRY_TEXT = 'تلاش مجدد';
-
-/** What the viewer asks of the chat, installed by the composition root with the chat's code. */
-export const galleryChatFiles = defineSeams<{
-  /**
-   * The chat's download of a message's first file into its cache. It sets the message's download
-   * state to completed and points the file item at the local copy.
-   */
-  download(file: FileItem, message: GalleryMessage): Promise<void>;
-}>('galleryChatFiles', ['download']);
 
 const noSubscription = () => () => undefined;
 
