@@ -21,15 +21,28 @@ export function initialOf(name: string | null | undefined): string {
   return String.fromCodePoint(t.codePointAt(0) as number);
 }
 
+/** The addresses of the photos that have been shown (most recent last), up to `PHOTOS_SHOWN_KEPT`. */
+const photosShown = new Set<string>();
+const PHOTOS_SHOWN_KEPT = 500;
+
+function rememberShown(src: string): void {
+  photosShown.delete(src);
+  photosShown.add(src);
+  if (photosShown.size > PHOTOS_SHOWN_KEPT) photosShown.delete(photosShown.values().next().value!);
+}
+
 /**
  * A person's round avatar: the photo through the avatar cache, fading in over the lettered disc
- * (the base colour fading to 60 % towards the top; the app's primary pair without a colour).
- * A broken address keeps the disc.
+ * (the base colour fading to 60 % towards the top; the app's primary pair without a colour);
+ * a photo shown before in this run stands at once. A broken address keeps the disc.
  */
 export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extraSpace = 0 }: ProfileImageProps) {
   const url = imageUrl && /^(https?:)?\//.test(imageUrl) ? imageUrl : null;
   const src = useCachedImage(AvatarCacheManager.instance, url);
   const [loaded, setLoaded] = useState<string | null>(null);
+  // A photo already shown in this run stands at once: an avatar drawn again as the list scrolls
+  // does not fade in once more (each fade is an animation the page draws frame by frame).
+  const shown = src !== null && (loaded === src || photosShown.has(src));
   const base = color ?? AppColors.primaryColor;
   const second = color ? color.withOpacity(0.6) : AppColors.primaryLightColor;
   const box = size + extraSpace;
@@ -48,9 +61,15 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
             width={size}
             height={size}
             draggable={false}
-            data-shown={loaded === src}
-            onLoad={() => setLoaded(src)}
-            onError={() => setLoaded(null)}
+            data-shown={shown}
+            onLoad={() => {
+              rememberShown(src);
+              setLoaded(src);
+            }}
+            onError={() => {
+              photosShown.delete(src);
+              setLoaded(null);
+            }}
           />
         )}
       </span>
