@@ -4,17 +4,16 @@
  *
  * Invariants (the browser checks are e2e/chat-animations.test.ts; the queue and the slicing are
  * dissolveCapture.test.ts):
- * - A row is read from the page when its capture is asked for, at once: rows asked for together
- *   are read in the same task, before the page changes them.
- * - The drawing and the cutting into particles run one row after another in the order asked, each
- *   to its end or its failure; a failed capture answers null and the next one still runs.
- * - No step holds the main thread for long: a row is drawn in a task after a frame, and the
- *   picture's cells with something to show are looked for a band of rows at a time.
+ * - Captures run one row after another in the order asked, each to its end or its failure; a
+ *   failed capture answers null and the next one still runs.
+ * - No step holds the main thread for long: a row is read from the page in a task after a frame
+ *   (not in the task that asked, which is the delete's own), drawn in a task after the next, and
+ *   the picture's cells with something to show are looked for a band of rows at a time.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
  */
 import { DissolveItem, particleGrid, visibleCells } from './dissolve';
-import { paintRow, planRow, type RowPlan } from './dissolvePaint';
+import { paintRow, planRow } from './dissolvePaint';
 
 /** How long a step of a capture runs before it lets the page draw a frame. */
 export const SLICE_MS = 8;
@@ -73,11 +72,13 @@ function pixelsOf(canvas: HTMLCanvasElement): Uint8ClampedArray | null {
   }
 }
 
-async function capture(plan: RowPlan, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+async function capture(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
   const started = performance.now();
   let canvas: HTMLCanvasElement | null = null;
   try {
     const giveWay = sliceYielder(SLICE_MS);
+    await afterNextFrame();
+    const plan = planRow(element);
     await afterNextFrame();
     canvas = await paintRow(plan, pixelRatio);
     if (!canvas) return null;
@@ -128,18 +129,11 @@ export function within<T>(job: Promise<T | null>, ms: number, discard: (late: T)
 
 /**
  * The row as a picture cut into particles; null when it cannot be taken or read in time (the row
- * then only collapses). The row is read at once; rows asked for together are drawn one after
- * another.
+ * then only collapses). Rows asked for together are taken one after another.
  */
 export function captureDissolveItem(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
-  let plan: RowPlan;
-  try {
-    plan = planRow(element);
-  } catch {
-    return Promise.resolve(null);
-  }
   return oneAfterAnother(() =>
-    within(capture(plan, contentTop, left, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
+    within(capture(element, contentTop, left, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
       (item.image as HTMLCanvasElement).width = 0;
     }),
   );
