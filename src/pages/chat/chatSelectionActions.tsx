@@ -1,6 +1,7 @@
 import { globals } from '../../core/global';
 import { isChatClosed } from '../../chat/controller/participants';
 import { selectionOf } from '../../chat/controller/selection';
+import { afterNextFrame } from '../../chat/layout/dissolveCapture';
 import { UserType } from '../../chat/models/enums';
 import { isGroupChat, type ChatGroupItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
@@ -50,7 +51,8 @@ export function SelectionActions({ group, context, color }: { group: ChatGroupIt
     const refused = list.length - allowed.length;
     if (allowed.length > 0) await ChatUtils.removeMessage(group, me, allowed);
     if (refused > 0) Flush.showWarning(context, OTHERS_DELETE_TEXT);
-    end();
+    // The rows leave the selection in a frame of their own, not in the dialog's closing one.
+    void afterNextFrame().then(end);
   };
   return (
     <div className="qv-chat-bar-actions">
