@@ -1,10 +1,39 @@
 import type { Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, scrollStill, settled, test } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, tapChatRow, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
 const CLASS = 'g-701';
 const chatPage = (page: Page) => page.locator('.qv-route-top[data-route="/chat/view"]');
+
+/**
+ * The newest own message of the open conversation, located by its id and standing still in view.
+ * The list steps its rows in after the open (the rows in view first, then a few more a step): an
+ * own bubble read before the newest row is in is an older one, which may carry a quote, and a tap
+ * on a quote jumps to the quoted message instead of opening the menu. So the id is read once the
+ * window's newest row is in, and the bubble is brought into view and tapped once nothing moves.
+ */
+async function newestOwnBubble(page: Page) {
+  const list = chatPage(page).getByTestId('chat-scroll');
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        const count = Number(el.querySelector('.qv-chat-scroll__content')?.getAttribute('data-count'));
+        return count > 0 && el.querySelector(`.qv-msg-list-row[data-index="${count - 1}"]`) !== null;
+      }),
+    )
+    .toBe(true);
+  // One without a quote, so that a tap on the middle of its content is a tap on the message itself.
+  const own = chatPage(page).locator('[data-testid="bubble"][data-own="true"]').filter({ hasNot: page.getByTestId('reply-quote') });
+  const id = await own.last().getAttribute('data-id');
+  expect(id).toBeTruthy();
+  const bubble = chatPage(page).locator(`[data-testid="bubble"][data-id="${id}"]`);
+  await expect(bubble).toBeVisible();
+  await bubble.scrollIntoViewIfNeeded();
+  await scrollStill(list);
+  await settled(bubble);
+  return bubble;
+}
 
 async function openChatList(page: Page) {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -80,8 +109,7 @@ test('a slow first window offers "تلاش مجدد" after 3 s; only the retried
 test('a tap on an own message opens its menu with the seen-by list; forward lists the other chats; delete asks and removes it', async ({ page }) => {
   await openChatList(page);
   await tapChatRow(page, CLASS);
-  const own = chatPage(page).locator('[data-testid="bubble"][data-own="true"]').last();
-  await expect(own).toBeVisible();
+  const own = await newestOwnBubble(page);
   await own.locator('.qv-bubble__content').click();
   const card = page.getByTestId('popup-card').last();
   await expect(card.getByText('انتقال پیام')).toBeVisible();
@@ -100,6 +128,7 @@ test('a tap on an own message opens its menu with the seen-by list; forward list
   await expect(sheet).toHaveCount(0);
 
   const text = (await own.locator('.qv-bubble__content').innerText()).split('\n')[0];
+  await settled(own);
   await own.locator('.qv-bubble__content').click();
   await page.getByTestId('popup-card').last().getByText('حذف', { exact: true }).click();
   await expect(page.getByText('آیا برای حذف این پیام مطمئن هستید؟')).toBeVisible();
