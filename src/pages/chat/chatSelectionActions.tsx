@@ -1,7 +1,6 @@
 import { globals } from '../../core/global';
 import { isChatClosed } from '../../chat/controller/participants';
 import { selectionOf } from '../../chat/controller/selection';
-import { afterNextFrame } from '../../chat/layout/dissolveCapture';
 import { UserType } from '../../chat/models/enums';
 import { isGroupChat, type ChatGroupItem } from '../../chat/models/groups';
 import type { Message } from '../../chat/models/message';
@@ -9,6 +8,7 @@ import { ChatUtils } from '../../chat/sending';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import type { BuildContext } from '../../ui/context';
+import { afterPaint } from '../../ui/afterPaint';
 import { Flush } from '../../ui/flush';
 import { DialogButtons, General } from '../../ui/general';
 import { useValue } from '../../ui/useValue';
@@ -52,7 +52,7 @@ export function SelectionActions({ group, context, color }: { group: ChatGroupIt
     if (allowed.length > 0) await ChatUtils.removeMessage(group, me, allowed);
     if (refused > 0) Flush.showWarning(context, OTHERS_DELETE_TEXT);
     // The rows leave the selection in a frame of their own, not in the dialog's closing one.
-    void afterNextFrame().then(end);
+    afterPaint(end);
   };
   return (
     <div className="qv-chat-bar-actions">
