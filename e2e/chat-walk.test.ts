@@ -147,8 +147,23 @@ test.describe('on a phone at pixel ratio 2', () => {
 
   // Drawn in a worker where the browser can hand it a canvas, else by the player on the page.
   for (const player of ['worker', 'page'] as const) {
-    test(`the occasion's animation plays in the chat bar (${player}), under the title in the occasion's colour, and pauses while another chat covers it`, async ({ page }) => {
+    test(`the occasion's animation plays in the chat bar (${player}), under the title in the occasion's colour once it has drawn, and pauses while another chat covers it`, async ({ page }) => {
       if (player === 'page') await page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
+      // Every frame from the start: a title in the occasion's white over a bar whose decoration has
+      // not drawn yet could not be read.
+      await page.addInitScript(() => {
+        const unreadable: string[] = [];
+        (window as unknown as { unreadableTitles: string[] }).unreadableTitles = unreadable;
+        const look = () => {
+          for (const bar of document.querySelectorAll('.qv-route[data-route="/chat/view"] .qv-appbar')) {
+            const title = bar.querySelector('.qv-appbar-title');
+            const drawn = bar.querySelector('[data-testid="occasion-animation"][data-drawn="true"]');
+            if (title && !drawn && getComputedStyle(title).color === 'rgb(255, 255, 255)') unreadable.push(`${Math.round(performance.now())} ms`);
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       const errors = pageErrors(page);
       await openChat(page, CLASS, TEACHER);
       const classPage = page.locator('[data-route="/chat/view"]').filter({ has: page.locator(`.qv-chat-page[data-chat-id="${CLASS}"]`) });
@@ -161,6 +176,8 @@ test.describe('on a phone at pixel ratio 2', () => {
       await expect.poll(async () => (await animation.screenshot()).equals(first)).toBe(false);
       const title = top(page).getByText('کلاس هفتم الف').first();
       expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+      await expect(animation).toHaveAttribute('data-drawn', 'true');
+      expect(await page.evaluate(() => (window as unknown as { unreadableTitles: string[] }).unreadableTitles)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/chat-walk-occasion-${player}.png`, clip: { x: 0, y: 0, width: 390, height: 120 } });
 
       // A private chat opened from the members panel covers the class chat: its bar plays, the hidden one pauses.

@@ -10,7 +10,8 @@ import { useCoveredPage } from './pageRoute';
  * its page lies under another one or the document is hidden, and stops when the view goes.
  * Nothing is drawn while the player loads or when the data cannot be played.
  *
- * The box carries `data-player` ("worker" or "page") and `data-running` once it plays.
+ * The box carries `data-player` ("worker" or "page"), `data-running` once it plays and
+ * `data-drawn` once its first frame is drawn, when `onDrawn` is called.
  */
 export function LottieView({
   data,
@@ -20,6 +21,7 @@ export function LottieView({
   height,
   fit = 'contain',
   testId,
+  onDrawn,
 }: {
   data: object | null;
   loop?: boolean;
@@ -29,11 +31,15 @@ export function LottieView({
   /** Contain keeps the whole picture in the box; cover fills the box, cutting what overflows. */
   fit?: 'contain' | 'cover';
   testId?: string;
+  /** Called once the first frame is drawn (again after the data changes). */
+  onDrawn?: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const covered = useCoveredPage();
   const coveredNow = useRef(covered);
   const watchers = useRef(new Set<() => void>());
+  const onDrawnNow = useRef(onDrawn);
+  onDrawnNow.current = onDrawn;
   useLayoutEffect(() => {
     coveredNow.current = covered;
     for (const recheck of watchers.current) recheck();
@@ -41,7 +47,12 @@ export function LottieView({
   useEffect(() => {
     const el = box.current;
     if (!el || !data) return;
-    const play: Play = { el, data, loop, fit, covered: () => coveredNow.current, watchers: watchers.current };
+    delete el.dataset.drawn;
+    const drawn = () => {
+      el.dataset.drawn = 'true';
+      onDrawnNow.current?.();
+    };
+    const play: Play = { el, data, loop, fit, covered: () => coveredNow.current, watchers: watchers.current, drawn };
     return drawnOffThePage(data) ? playInWorker(play) : playOnPage(play);
   }, [data, loop, fit]);
   return <div ref={box} className={className} style={{ width, height }} aria-hidden="true" data-testid={testId} />;
@@ -56,6 +67,8 @@ interface Play {
   covered: () => boolean;
   /** Called again whenever `covered` changes. */
   watchers: Set<() => void>;
+  /** Tells the view its first frame is drawn. */
+  drawn: () => void;
 }
 
 /** Whether this browser can draw in a worker, and the file holds nothing that needs the page. */
@@ -118,6 +131,7 @@ let worker: Worker | null | undefined;
 let nextId = 1;
 /** What each animation in the worker does when the worker cannot draw it. */
 const onFailure = new Map<number, () => void>();
+const onDrawnFrame = new Map<number, () => void>();
 
 function animationWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -125,6 +139,7 @@ function animationWorker(): Worker | null {
     const w = new Worker(new URL('./lottieWorker.ts', import.meta.url), { type: 'module', name: 'animations' });
     w.onmessage = (e: MessageEvent<LottieWorkerReply>) => {
       if (e.data.op === 'failed') onFailure.get(e.data.id)?.();
+      else onDrawnFrame.get(e.data.id)?.();
     };
     // A worker that does not start draws nothing: every animation moves to the page.
     w.onerror = () => {
@@ -175,10 +190,12 @@ function playInWorker(play: Play): () => void {
     el.dataset.running = String(s);
     if (loaded) send({ op: 'run', id, running: s });
   });
+  onDrawnFrame.set(id, play.drawn);
   const release = () => {
     sizes.disconnect();
     unwatch();
     onFailure.delete(id);
+    onDrawnFrame.delete(id);
     canvas.remove();
   };
   onFailure.set(id, () => {
@@ -214,6 +231,8 @@ function playOnPage(play: Play): () => void {
           rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
         });
         anim.setSubframe(false);
+        // The player draws the first frame once the file is read, whether it runs or not.
+        anim.addEventListener('DOMLoaded', play.drawn);
         let done = false;
         anim.addEventListener('complete', () => {
           done = true;

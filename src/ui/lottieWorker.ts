@@ -14,7 +14,7 @@ export type LottieWorkerRequest =
   | { op: 'run'; id: number; running: boolean }
   | { op: 'drop'; id: number };
 
-export type LottieWorkerReply = { op: 'failed'; id: number };
+export type LottieWorkerReply = { op: 'failed'; id: number } | { op: 'drawn'; id: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -51,6 +51,8 @@ function load(req: Extract<LottieWorkerRequest, { op: 'load' }>): void {
       entry.done = true;
     });
     anim.addEventListener('data_failed', () => fail(req.id));
+    // The player draws the first frame once the file is read, whether it runs or not.
+    anim.addEventListener('DOMLoaded', () => scope.postMessage({ op: 'drawn', id: req.id } satisfies LottieWorkerReply));
     playing.set(req.id, entry);
   } catch {
     fail(req.id);

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { chatBackgroundProvider, occasionProvider } from '../../chat/chatState';
 import type { OccasionModel } from '../../models/home';
 import { LottieView } from '../../ui/lottie';
@@ -61,22 +61,41 @@ export function occasionDrawn(occasion: OccasionModel | null): boolean {
 
 const occasionEnding = (occasion: OccasionModel | null) => (occasion?.url ?? '').toLowerCase().split('.').pop() ?? '';
 
-/** The occasion behind the chat page's bar: its animation (repeating when it says so) or its picture, covering the bar. */
-export function OccasionBackground() {
+/**
+ * The occasion behind the chat page's bar: its animation (repeating when it says so) or its picture,
+ * covering the bar. `onDrawn` hears of each occasion once it is on the bar (the animation's first
+ * frame drawn, the picture decoded): the bar's own colours stand until then.
+ */
+export function OccasionBackground({ onDrawn }: { onDrawn: (occasion: OccasionModel) => void }) {
   const occasion = useAtomValue(occasionProvider);
   const animation = occasionAnimation(occasion);
   const [url, setUrl] = useState<string | null>(null);
+  const onDrawnNow = useRef(onDrawn);
+  onDrawnNow.current = onDrawn;
   useEffect(() => {
     const bytes = occasion?.bytes;
-    if (!bytes || !occasionDrawn(occasion) || occasionAnimation(occasion)) {
+    if (!occasion || !bytes || !occasionDrawn(occasion) || occasionAnimation(occasion)) {
       setUrl(null);
       return;
     }
     const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    let live = true;
+    const picture = new Image();
+    picture.src = made;
+    picture.decode().then(
+      () => {
+        if (!live) return;
+        setUrl(made);
+        onDrawnNow.current(occasion);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      URL.revokeObjectURL(made);
+    };
   }, [occasion]);
-  if (animation) return <LottieView data={animation} loop={occasion?.repeat === true} fit="cover" className="qv-chat-bar-occasion" testId="occasion-animation" />;
+  if (animation) return <LottieView data={animation} loop={occasion?.repeat === true} fit="cover" className="qv-chat-bar-occasion" testId="occasion-animation" onDrawn={() => occasion && onDrawn(occasion)} />;
   if (!url) return null;
   return <div className="qv-chat-bar-occasion" style={{ backgroundImage: `url("${url}")` }} />;
 }

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { occasionProvider } from '../../chat/chatState';
 import { selectionOf } from '../../chat/controller/selection';
 import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';
+import type { OccasionModel } from '../../models/home';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
 import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { AppColors } from '../../shell/colors';
@@ -56,8 +57,11 @@ export function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildC
   const searching = useValue(search.mode);
   const panelOpen = useValue(group?.showUsers ?? FALSE);
   const selecting = useValue(group?.controller ? selectionOf(group.controller).selectionMode : FALSE);
+  // The occasion's colour is for the title and buttons over its decoration: until the decoration
+  // is on the bar (an animation's first frame takes a moment), they keep the bar's own colours.
+  const [onBar, setOnBar] = useState<OccasionModel | null>(null);
   if (!group) return <div className="qv-chat-bar-empty" />;
-  const color = occasionDrawn(occasion) && occasion?.color ? General.colorHex(occasion.color) : null;
+  const color = occasionDrawn(occasion) && onBar === occasion && occasion?.color ? General.colorHex(occasion.color) : null;
   let actions: ReactNode[] = [];
   if (!panelOpen) {
     if (selecting) actions = [<SelectionActions key="sel" group={group} context={context} color={color} />];
@@ -89,7 +93,7 @@ export function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildC
     elevation: 2,
     textColor: color ?? undefined,
     showBackColor: color ?? undefined,
-    background: <OccasionBackground />,
+    background: <OccasionBackground onDrawn={setOnBar} />,
     backTap: onBack,
     onTap: selecting
       ? undefined
