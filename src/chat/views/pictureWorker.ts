@@ -8,7 +8,8 @@
  * are not decoded here: the page shows those from their own address as they are. Jobs wait in a stack, the newest first (after a fling the pictures in view were
  * asked for last), two at a time; a job the page no longer wants is dropped unstarted.
  */
-import { fitsDecodeSize, isSvg, pictureDimensions } from './pictureDecode';
+import { readImageSize } from '../compression/imageSize';
+import { fitsDecodeSize, isSvg } from './pictureDecode';
 
 export type PictureRequest = { op: 'decode'; id: number; url: string; size: ImageBitmapOptions } | { op: 'drop'; id: number };
 
@@ -50,7 +51,7 @@ async function decode({ id, url, size }: Job): Promise<void> {
     scope.postMessage({ id, failed: 'vector' } satisfies PictureReply);
     return;
   }
-  const natural = pictureDimensions(head);
+  const natural = readImageSize(head);
   if (natural && fitsDecodeSize(natural, size)) {
     scope.postMessage({ id, small: natural } satisfies PictureReply);
     return;

@@ -8,7 +8,8 @@ import { attendanceTitle, circleColor } from './AttendanceMessageView';
 import { showsName } from './ChatBubbleWidget';
 import { isNetworkSource } from './DecodedImage';
 import { readFileSync } from 'node:fs';
-import { decodeSize, fitsDecodeSize, isSvg, pictureDimensions } from './pictureDecode';
+import { readImageSize } from '../compression/imageSize';
+import { decodeSize, fitsDecodeSize, isSvg } from './pictureDecode';
 import { transferForm } from './DownloadUpload';
 import { stickerGeometry } from './FileStickerViews';
 import { imageThumbUrl, mediaBox, mediaRadius } from './MediaMessageViews';
@@ -127,7 +128,7 @@ describe('media geometry and texts', () => {
       ['svg', new TextEncoder().encode('<svg width="10" height="10"/>'), null],
       ['jpeg cut before its frame header', jpeg.slice(0, 24), null],
     ];
-    for (const [label, b, want] of cases) expect(pictureDimensions(b), label).toEqual(want);
+    for (const [label, b, want] of cases) expect(readImageSize(b), label).toEqual(want);
     expect(fitsDecodeSize({ width: 300, height: 300 }, decodeSize(576, 576, 1))).toBe(true);
     expect(fitsDecodeSize({ width: 4000, height: 3000 }, decodeSize(576, 432, 4 / 3))).toBe(false);
     expect(fitsDecodeSize({ width: 300, height: 800 }, decodeSize(576, 576, null))).toBe(true);
