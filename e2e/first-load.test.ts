@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInWithPassword, top } from './signInHelpers';
 
 const WELCOME = 'به دبستان ورناسک خوش آمدید.';
 
@@ -132,4 +133,46 @@ test('on a connection that saves data, only the pages one tap away are fetched a
   await expect.poll(() => ['Home', 'privacy'].every((s) => scripts.includes(s))).toBe(true);
   expect(scripts).not.toContain('Financial');
   expect(scripts).not.toContain('laterControls');
+});
+
+/** The start data's requests this page has seen, as the page's resource timing lists them. */
+function startRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/v1/startup')
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
+  );
+}
+
+test('a signed-out start asks for the start data once, ahead of the app, and draws the page with that answer; a signed-in start does not ask for it', async ({ page, server }) => {
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  // Asked for by the page's preload, and taken by the app's own request: one request only.
+  expect(await startRequests(page)).toEqual(['link']);
+  expect(await server.requests('startup')).toHaveLength(1);
+
+  const home = top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head');
+  await signInWithPassword(page, '09120000001');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  await page.reload();
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  expect(await startRequests(page)).toEqual([]);
+  await expect(page.locator('link[rel="preload"][as="fetch"]')).toHaveCount(0);
+  expect(await server.requests('startup')).toHaveLength(1);
+});
+
+test('a start request asked for ahead that fails: the page shows its error, and its retry draws the page', async ({ page, server }) => {
+  void server;
+  let asked = 0;
+  await page.route(/\/v1\/startup$/, async (route) => {
+    asked += 1;
+    if (asked === 1) await route.abort('connectionrefused');
+    else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByText('پاسخی دریافت نشد!')).toBeVisible();
+  await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  expect(asked).toBe(2);
 });

@@ -1,5 +1,6 @@
 import { HomeModel } from '../models/home';
 import { Network } from '../shell/network';
+import { STARTUP_PATH } from './startupPreload';
 
 export const HomeApi = {
   /** The home data of the active account, with the full headers and the push token. */
@@ -9,8 +10,11 @@ export const HomeApi = {
 };
 
 export const StartupApi = {
-  /** The start data of the sign-in page (the same shape as the home data). */
+  /**
+   * The start data of the sign-in page (the same shape as the home data). A signed-out start has
+   * usually asked for it already (startupPreload.ts): this request then takes that answer.
+   */
   async load(): Promise<HomeModel> {
-    return HomeModel.fromJson(await Network.get('startup'));
+    return HomeModel.fromJson(await Network.get(STARTUP_PATH));
   },
 };

@@ -2,8 +2,16 @@
 // it has arrived: the secure store starts opening and reads the keys of the first frame (the
 // theme and the accounts) while the rest of the app's script is still loading, so that the start
 // finds them read (in a browser, opening its database takes about a tenth of a second, and each
-// read is a few turns of the page's thread more).
+// read is a few turns of the page's thread more). Without stored accounts the sign-in page's start
+// data is asked for from here too, so that its answer is there when the page asks for it.
+import { preloadStartup } from '../api/startupPreload';
 import { secureStore } from '../platform/secureStore';
-import { START_KEYS } from '../shell/startKeys';
+import { AUTH_KEY, START_KEYS } from '../shell/startKeys';
 
-secureStore.get().prepare?.(START_KEYS);
+const held = secureStore.get().prepare?.(START_KEYS);
+held?.get(AUTH_KEY)?.then(
+  (stored) => {
+    if (!stored) preloadStartup(document);
+  },
+  () => undefined,
+);

@@ -17,9 +17,10 @@ export interface SecureStore {
    * Starts what the first use would wait for (the browser's database is opened), so that a read
    * right after start-up does not wait for it, and reads `keys` ahead: the first `get` of each
    * answers the value read then, unless a `set` or `remove` of that key came first. A failure is
-   * left to that `get`, which reads again.
+   * left to that `get`, which reads again. Answers, for each of `keys`, whether it holds a value
+   * (rejected when the read ahead fails), without taking the value read.
    */
-  prepare?(keys?: readonly string[]): void;
+  prepare?(keys?: readonly string[]): ReadonlyMap<string, Promise<boolean>>;
 }
 
 export class SecureStoreError extends Error {

@@ -118,6 +118,23 @@ describe('WebCryptoSecureStore', () => {
     expect(await store.get('theme')).toBe('2');
   });
 
+  it('answers whether each key read ahead holds a value, leaving the value itself to the first read', async () => {
+    const idb = new IDBFactory();
+    const other = new WebCryptoSecureStore(idb);
+    await other.set('authentication', 'a');
+
+    const store = new WebCryptoSecureStore(idb);
+    const held = store.prepare(['authentication', 'missing']);
+    expect(await Promise.all([held.get('authentication'), held.get('missing')])).toEqual([true, false]);
+    await other.set('authentication', 'b');
+    expect(await store.get('authentication')).toBe('a');
+
+    const failing = new Proxy(globalThis.crypto.subtle, {
+      get: (target, name) => (name === 'decrypt' ? () => Promise.reject(new Error('tag mismatch')) : Reflect.get(target, name, target).bind(target)),
+    });
+    await expect(new WebCryptoSecureStore(idb, failing).prepare(['authentication']).get('authentication')).rejects.toBeInstanceOf(SecureStoreError);
+  });
+
   it('reports a value read ahead that does not decrypt at its first read, as a plain read does', async () => {
     const idb = new IDBFactory();
     const subtle = globalThis.crypto.subtle;

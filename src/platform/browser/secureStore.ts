@@ -44,14 +44,21 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly dbName: string = DB_NAME,
   ) {}
 
-  prepare(keys: readonly string[] = []): void {
+  prepare(keys: readonly string[] = []): ReadonlyMap<string, Promise<boolean>> {
     this.open().catch(() => undefined);
+    const held = new Map<string, Promise<boolean>>();
     for (const key of keys) {
-      if (this.ahead.has(key)) continue;
-      const read = this.read(key);
-      read.catch(() => undefined);
-      this.ahead.set(key, read);
+      let read = this.ahead.get(key);
+      if (!read) {
+        read = this.read(key);
+        read.catch(() => undefined);
+        this.ahead.set(key, read);
+      }
+      const stored = read.then((value) => value !== null);
+      stored.catch(() => undefined);
+      held.set(key, stored);
     }
+    return held;
   }
 
   private open(): Promise<IDBDatabase> {
