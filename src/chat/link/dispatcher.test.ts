@@ -9,7 +9,7 @@ import { MessageAttendanceStatus, MessageStatus } from '../models/enums';
 import { ChatMessage } from '../models/chatMessage';
 import { ChatGroupItem, ChatGroupStudentItem } from '../models/groups';
 import { MessageAttendance, type Message } from '../models/message';
-import { ATTENDANCE_WARNING_DELAY_MS, noteOwnEdit, onChatMessage, type DispatchOutputs } from './dispatcher';
+import { ARRIVALS_BATCH_MS, ARRIVALS_LATEST_MS, ATTENDANCE_WARNING_DELAY_MS, noteOwnEdit, onChatMessage, type DispatchOutputs } from './dispatcher';
 import { prng } from '../testing/prng';
 import { ChatUtils } from '../sending';
 import { addMessageToQueue, dropQueue, messageQueues } from './offlineQueue';
@@ -302,7 +302,7 @@ describe('frames reaching a chat on screen', () => {
     // A repeat of a message still waiting is not shown twice; a page without frames puts them in anyway.
     frame(text('6'));
     frame(text('6'));
-    vi.advanceTimersByTime(250);
+    vi.advanceTimersByTime(ARRIVALS_BATCH_MS + ARRIVALS_LATEST_MS);
     expect(ids(c(w))).toEqual(['1', '2', '3', '4', '5', '6']);
     // An own message sent while another's waits comes after it.
     frame(text('7'));
@@ -315,6 +315,36 @@ describe('frames reaching a chat on screen', () => {
     expect(ids(c(w)).at(-1)).toBe('~u2');
     frame({ type: 300, id: '7', sender_id: 'other' });
     expect(ids(c(w)).at(-1)).toBe('8');
+  });
+
+  it('a steady stream is taken in at a bounded rate: the first at the next frame, then all that waited in one go, in order, none lost', () => {
+    const w = world({ messages: [msg('1')] });
+    const waiting: Array<() => void> = [];
+    c(w).attachGeometry(attachedGeometry({ afterNextFrame: (task) => void waiting.push(task) }));
+    // The page draws a frame every 16 ms; a message comes every 20 ms for a second.
+    const frames = setInterval(() => waiting.splice(0).forEach((task) => task()), 16);
+    const changes: Array<{ at: number; count: number }> = [];
+    const t0 = Date.now();
+    c(w).streamVersion.subscribe(() => void changes.push({ at: Date.now() - t0, count: c(w).messages.length }));
+    const sentAt = new Map<string, number>();
+    for (let k = 2; k <= 51; k++) {
+      sentAt.set(String(k), Date.now() - t0);
+      frame(text(String(k)));
+      vi.advanceTimersByTime(20);
+    }
+    vi.advanceTimersByTime(ARRIVALS_BATCH_MS + 32);
+    clearInterval(frames);
+    expect(ids(c(w))).toEqual(['1', ...Array.from({ length: 50 }, (_, k) => String(k + 2))]);
+    expect(c(w).unseenCount.value).toBe(50);
+    // The first message is in within a frame; later changes are apart by the bound at least.
+    expect(changes[0]).toEqual({ at: 16, count: 2 });
+    for (let k = 1; k < changes.length; k++) expect(changes[k].at - changes[k - 1].at).toBeGreaterThanOrEqual(ARRIVALS_BATCH_MS);
+    expect(changes.length).toBeLessThanOrEqual(Math.ceil(1000 / ARRIVALS_BATCH_MS) + 2);
+    // Every message is in within the bound and a frame of its coming.
+    let shown = 1;
+    for (const ch of changes) {
+      for (; shown < ch.count; shown++) expect(ch.at - sentAt.get(String(shown + 1))!).toBeLessThanOrEqual(ARRIVALS_BATCH_MS + 16);
+    }
   });
 
   it('another member\'s frame with the uid of a pending own row is that member\'s message, not its echo', () => {

@@ -314,30 +314,52 @@ function addToWindow(controller: ChatController, message: Message, date: Date, s
 /**
  * New messages of others for a chat on screen, waiting for the next frame: a burst that reaches
  * the chat within one frame changes its window in one go, with one render and one layout, not
- * one of each per message. They go in in the order they came, each as it would have gone at once.
+ * one of each per message. While messages keep coming, the window takes them in at most once in
+ * `ARRIVALS_BATCH_MS` (all that waited in one go): a message after a quiet moment is shown on the
+ * next frame, one in a burst within that bound. They go in in the order they came, each as it
+ * would have gone at once; the store and the chat list's place and preview do not wait.
  */
 interface Arrival {
   message: Message;
   date: Date;
   seenAction: () => void;
 }
-const arrivals = new Map<ChatController, { list: Arrival[]; ids: Set<string> }>();
+interface Waiting {
+  list: Arrival[];
+  ids: Set<string>;
+}
+const arrivals = new Map<ChatController, Waiting>();
+/** When each chat's window last took its waiting messages in. */
+const lastTaken = new WeakMap<ChatController, number>();
 /** A page that draws no frames (hidden) puts its waiting messages in after this long. */
 export const ARRIVALS_LATEST_MS = 250;
+/** While messages keep coming, a chat's window takes them in at most once in this long. */
+export const ARRIVALS_BATCH_MS = 200;
 
 function awaitFrame(controller: ChatController, arrival: Arrival): void {
-  const waiting = arrivals.get(controller);
-  if (waiting) {
-    waiting.list.push(arrival);
-    waiting.ids.add(arrival.message.id.value);
+  const found = arrivals.get(controller);
+  if (found) {
+    found.list.push(arrival);
+    found.ids.add(arrival.message.id.value);
     return;
   }
-  arrivals.set(controller, { list: [arrival], ids: new Set([arrival.message.id.value]) });
-  const timer = setTimeout(() => applyArrivals(controller), ARRIVALS_LATEST_MS);
-  controller.geometry.afterNextFrame(() => {
-    clearTimeout(timer);
-    applyArrivals(controller);
-  });
+  const waiting: Waiting = { list: [arrival], ids: new Set([arrival.message.id.value]) };
+  arrivals.set(controller, waiting);
+  // Only the wait that holds these messages puts them in (another frame of the chat may have put
+  // them in meanwhile, and newer ones then wait on their own).
+  const take = () => {
+    if (arrivals.get(controller) === waiting) applyArrivals(controller);
+  };
+  const atFrame = () => {
+    const timer = setTimeout(take, ARRIVALS_LATEST_MS);
+    controller.geometry.afterNextFrame(() => {
+      clearTimeout(timer);
+      take();
+    });
+  };
+  const hold = ARRIVALS_BATCH_MS - (Date.now() - (lastTaken.get(controller) ?? -Infinity));
+  if (hold > 0) setTimeout(atFrame, hold);
+  else atFrame();
 }
 
 /**
@@ -348,6 +370,7 @@ export function applyArrivals(controller: ChatController): void {
   const waiting = arrivals.get(controller);
   if (!waiting) return;
   arrivals.delete(controller);
+  lastTaken.set(controller, Date.now());
   controller.addArrivals(waiting.list);
 }
 
