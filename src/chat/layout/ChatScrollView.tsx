@@ -11,7 +11,7 @@ import { Flush } from '../../ui/flush';
 import { detachedContext } from '../../ui/context';
 import { usePageEntranceLeft, usePageEntrance } from '../../ui/pageRoute';
 import { DragSelect } from './dragSelect';
-import { DISSOLVE_MS, RowAnimations, removalViewFor, type RowAnimationHost } from './rowAnimations';
+import { DISSOLVE_MS, GROW_EASING, INSERT_MS, RowAnimations, removalViewFor, type GrowInPlan, type RowAnimationHost } from './rowAnimations';
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
 import type * as DissolveCapture from './dissolveCapture';
@@ -42,8 +42,6 @@ export interface ChatScrollViewProps {
 /** How a row is drawn while it animates. */
 type RowLook =
   | { kind: 'plain' }
-  /** Growing in: the box opens from 0 to its height h while the row slides up and fades in. */
-  | { kind: 'insert'; progress: number; full: number }
   /** Dissolving: the bubble invisible (a day row keeps its header), the box closing from its bottom edge. */
   | { kind: 'dissolve'; dayStart: boolean };
 
@@ -62,28 +60,19 @@ interface RowProps {
 
 const sameLook = (a: RowLook, b: RowLook) =>
   a.kind === b.kind &&
-  (a.kind !== 'insert' || (b.kind === 'insert' && a.progress === b.progress && a.full === b.full)) &&
   (a.kind !== 'dissolve' || (b.kind === 'dissolve' && a.dayStart === b.dayStart));
 
 /** What was last written to each row's box: an animation frame leaves the rows it does not move alone. */
 const applied = new WeakMap<HTMLElement, string>();
 const lookKey = (top: number, height: number, look: RowLook) =>
-  `${top}|${height}|${look.kind}|${look.kind === 'insert' ? `${look.progress}|${look.full}` : look.kind === 'dissolve' ? look.dayStart : ''}`;
+  `${top}|${height}|${look.kind}|${look.kind === 'dissolve' ? look.dayStart : ''}`;
 
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
   applied.set(box, lookKey(top, height, look));
   box.style.top = `${top}px`;
   box.style.height = `${height}px`;
-  if (look.kind === 'insert') {
-    const c = Math.min(1, Math.max(0, look.progress));
-    box.style.overflow = 'visible';
-    inner.style.height = `${look.full}px`;
-    inner.style.transform = `translateY(${look.full * (1 - c)}px)`;
-    inner.style.opacity = String(c);
-    inner.style.clipPath = '';
-    inner.style.visibility = '';
-  } else if (look.kind === 'dissolve') {
+  if (look.kind === 'dissolve') {
     box.style.overflow = 'hidden';
     inner.style.height = '';
     inner.style.transform = '';
@@ -255,6 +244,15 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         return item;
       },
       paintParticles: () => paintParticles(),
+      growIn(plan) {
+        // A new plan waits for the render that puts its new rows on the page; none ends the drawing.
+        if (plan) grow.current = plan;
+        else endGrowIn();
+      },
+      timelineNow: () => {
+        const t = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+        return typeof t === 'number' ? t : scroll.frames.now();
+      },
       get pixelRatio() {
         return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
       },
@@ -268,6 +266,51 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     // The host reads the refs of this list; it is made once per controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, layout, scroll]);
+
+  /** The grow-in to draw after the next commit, and the animations drawing the running one. */
+  const grow = useRef<GrowInPlan | null>(null);
+  const growAnimations = useRef<Animation[]>([]);
+  const endGrowIn = () => {
+    grow.current = null;
+    for (const a of growAnimations.current) a.cancel();
+    growAnimations.current = [];
+  };
+  /**
+   * Draws a grow-in by the compositor: the content and the moving rows' boxes and drawings get
+   * transform (and opacity) animations on one curve from one start, replacing those of the plan
+   * before it; nothing is laid out or painted again for its frames.
+   */
+  const drawGrowIn = (plan: GrowInPlan) => {
+    const inner = content.current;
+    for (const a of growAnimations.current) a.cancel();
+    growAnimations.current = [];
+    if (!inner || typeof inner.animate !== 'function') return;
+    const timing: KeyframeAnimationOptions = { duration: INSERT_MS, easing: GROW_EASING };
+    const move = (el: Element, dy: number, opacity?: number) => {
+      const from: Keyframe = { transform: `translateY(${dy}px)` };
+      const to: Keyframe = { transform: 'translateY(0px)' };
+      if (opacity !== undefined) {
+        from.opacity = opacity;
+        to.opacity = 1;
+      }
+      const a = el.animate([from, to], timing);
+      // All on one start, so the moves that add up to a row's place add up in every frame.
+      a.startTime = plan.start;
+      growAnimations.current.push(a);
+    };
+    if (plan.content !== 0) move(inner, plan.content);
+    const list = controller.messages;
+    const rows = inner.children;
+    for (let k = rows.length - 1; k >= 0; k--) {
+      const row = rows[k] as HTMLElement;
+      if (!row.classList.contains('qv-msg-list-row')) continue;
+      const motion = plan.rows.get(list[Number(row.dataset.index)]);
+      const drawing = row.firstElementChild;
+      if (!motion || !drawing) continue;
+      if (motion.box !== 0) move(row, motion.box);
+      move(drawing, motion.inner, motion.opacity);
+    }
+  };
 
   /** The WebGL2 layer, made on the first dissolve; null without WebGL2. */
   const particleRenderer = (): DissolveRenderer | null => {
@@ -316,14 +359,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       if (!m || !child || m.id.value !== (row.dataset.id ?? '')) continue;
       const top = anims.liveTop(i);
       const height = anims.liveExtent(i);
-      const look = lookOf(m, i);
+      const look = lookOf(m);
       if (applied.get(row) !== lookKey(top, height, look)) applyLook(row, child, top, height, look);
     }
   };
 
-  const lookOf = (m: Message, i: number): RowLook => {
-    const c = anims.insertProgressOf(m);
-    if (c !== null) return { kind: 'insert', progress: c, full: layout.store?.heightOf(i) ?? 0 };
+  const lookOf = (m: Message): RowLook => {
     if (m.id.value !== '' && anims.dissolvingIds.has(m.id.value)) return { kind: 'dissolve', dayStart: m.isFirstInDay };
     return PLAIN;
   };
@@ -449,7 +490,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       if (!mounted.current) return;
       const rest = lastNoticeAt.current + SLICE_REST_MS - layout.frames.now();
       if (rest > 0) waitForRest(rest);
-      else if (userIsScrolling() || anims.batches.length > 0 || layout.insertShrink > 0 || layout.collapseShrink > 0) waitForRest(SLICE_REST_MS);
+      else if (userIsScrolling() || anims.running || layout.collapseShrink > 0) waitForRest(SLICE_REST_MS);
       else restSlice();
     });
   };
@@ -571,6 +612,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       mounted.current = false;
       particleLayerProbe.paintAt = null;
       anims.dispose();
+      endGrowIn();
       if (controller.playInsertAnimation === anims.playInsertAnimation) controller.playInsertAnimation = null;
       attachRemovalView(controller, null);
       renderer.current?.dispose();
@@ -603,6 +645,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       if (mounted.current && moving.current) askStep();
     } else if (++correctionRenders.current <= MAX_CORRECTION_RENDERS) rerender();
     else correctionRenders.current = 0;
+    // A grow-in asked for is drawn once its new rows are on the page.
+    const plan = grow.current;
+    if (plan && mounted.current) {
+      grow.current = null;
+      drawGrowIn(plan);
+    }
   });
 
   // Every pointer on the list: a finger down keeps the engine from moving the list; after a long
@@ -704,7 +752,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
           top={anims.liveTop(i)}
           height={anims.liveExtent(i)}
           stored={store.heightOf(i)}
-          look={lookOf(m, i)}
+          look={lookOf(m)}
           version={rowSignature ? rowSignature(m, i) : controller.streamVersion.value}
           renderRow={drawRow}
         />,

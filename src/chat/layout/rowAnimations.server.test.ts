@@ -57,6 +57,8 @@ describe('deletes by another member, through the dispatcher, over the animated l
       place: () => undefined,
       rerender: pass,
       rowBox: () => ({ element: {} as HTMLElement, x: 0, y: 0 }),
+      growIn: () => undefined,
+      timelineNow: () => layout.frames.now(),
       capture: async () => {
         captures += 1;
         return new DissolveItem({ width: 40, height: 20 } as unknown as HTMLCanvasElement, 2, 0, 0);

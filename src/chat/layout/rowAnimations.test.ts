@@ -4,13 +4,15 @@ import { Message } from '../models/message';
 import { MessageStatus } from '../models/enums';
 import { fixtureRange, layoutHarness, type LayoutHarness } from '../testing/layoutDriver';
 import { DissolveItem } from './dissolve';
-import { DISSOLVE_MS, RowAnimations, removalViewFor } from './rowAnimations';
+import { DISSOLVE_MS, RowAnimations, growLeft, removalViewFor, type GrowInPlan } from './rowAnimations';
 
 interface Rig extends LayoutHarness {
   anims: RowAnimations;
   painted: number[];
   /** How many times the rows were written. */
   placed: number;
+  /** The grow-ins the list was asked to draw (null: the drawing ended). */
+  plans: Array<GrowInPlan | null>;
   released: number;
   captures: number;
   /** Ids that have a row on screen (and so a picture to take). */
@@ -24,6 +26,7 @@ function rig(messages = fixtureRange(100, 160)): Rig {
   const r = h as Rig;
   r.painted = [];
   r.placed = 0;
+  r.plans = [];
   r.released = 0;
   r.captures = 0;
   r.shown = new Set(h.controller.messages.map((m) => m.id.value));
@@ -42,6 +45,8 @@ function rig(messages = fixtureRange(100, 160)): Rig {
     },
     paintParticles: () => r.painted.push(r.anims.batches.length),
     pixelRatio: 2,
+    growIn: (plan) => void r.plans.push(plan),
+    timelineNow: () => h.frames.now(),
   });
   r.anims.releaseImage = () => (r.released += 1);
   h.controller.playInsertAnimation = r.anims.playInsertAnimation;
@@ -66,88 +71,76 @@ function incoming(id: string): Message {
 }
 
 describe('grow-in of new messages', () => {
-  it('two messages within 300 ms both grow, the list at the bottom on every frame, the extents consistent', async () => {
+  /** How far down from its place row `m`'s box and its drawing are drawn `now` (0 when it does not move). */
+  const drawn = (plan: GrowInPlan | null, m: Message | null, now: number) => {
+    if (!plan) return { box: 0, drawing: 0, opacity: 1 };
+    const left = growLeft(now - plan.start);
+    const g = m ? plan.rows.get(m) : undefined;
+    const box = (plan.content + (g?.box ?? 0)) * left;
+    return { box, drawing: box + (g?.inner ?? 0) * left, opacity: 1 - (1 - (g?.opacity ?? 1)) * left };
+  };
+  const lastPlan = (r: Rig) => r.plans.at(-1) ?? null;
+
+  it('two messages within 300 ms: the offset at the new bottom at once, nothing written per frame, the last row\'s box in place in every frame', async () => {
     const r = rig();
     await r.controller.addMessage(incoming('900'));
+    expect(atBottom(r)).toBe(true);
     for (let f = 0; f < 6; f++) await r.frames.frame();
     await r.controller.addMessage(incoming('901'));
+    const [first, second] = r.controller.messages.slice(-2);
+    const placed = r.placed;
     let both = 0;
     for (let f = 0; f < 30; f++) {
       await r.frames.frame();
       r.pass();
-      const p0 = r.anims.insertProgressOf(r.controller.messages.at(-2)!);
-      const p1 = r.anims.insertProgressOf(r.controller.messages.at(-1)!);
-      if (p0 !== null && p1 !== null) both += 1;
+      const plan = r.anims.growing;
+      if (plan?.rows.has(first) && plan.rows.has(second)) both += 1;
+      // The last row's box is where the geometry puts it, its drawing fades in from below.
+      if (plan) expect(drawn(plan, second, r.frames.now()).box).toBeCloseTo(0, 6);
+      expect(r.layout.insertShrink).toBe(0);
       r.consistent();
       expect(atBottom(r), `frame ${f}`).toBe(true);
     }
+    expect(r.placed).toBe(placed);
     expect(both).toBeGreaterThan(5);
     expect(r.anims.running).toBe(false);
-    expect(r.layout.insertShrink).toBe(0);
+    expect(lastPlan(r)).toBeNull();
     expect(r.scroll.holdAtBottom).toBe(false);
   });
 
-  it('a burst of three grows in with the rows written once a frame for all of them', async () => {
+  it('every row is drawn where it was the frame before: at the start, and when a second grow-in takes a running one on', async () => {
     const r = rig();
-    for (const id of ['900', '901', '902']) await r.controller.addMessage(incoming(id));
-    for (let f = 0; f < 5; f++) {
-      const before = r.placed;
-      await r.frames.frame();
-      expect(r.placed - before, `frame ${f}`).toBe(1);
-      expect(['900', '901', '902'].every((id) => r.anims.insertProgressOf(r.controller.messages.find((m) => m.id.value === id)!) !== null)).toBe(true);
-      expect(atBottom(r)).toBe(true);
-    }
-  });
-
-  it('arrivals of one frame go in with the rows written once, grow in together and end at the bottom, the extents consistent', async () => {
-    const r = rig();
-    const before = r.placed;
-    // Dated after the window's last message: they go to its end.
-    r.controller.addArrivals(['900', '901', '902'].map((id) => ({ message: incoming(id), date: new Date(2030, 0, 1), seenAction: () => undefined })));
-    expect(r.placed - before).toBe(1);
-    const grown = r.controller.messages.slice(-3);
-    expect(grown.map((m) => m.id.value)).toEqual(['900', '901', '902']);
-    for (let f = 0; f < 30; f++) {
-      await r.frames.frame();
-      r.pass();
-      const p = grown.map((m) => r.anims.insertProgressOf(m));
-      expect(new Set(p).size, `frame ${f}`).toBe(1);
-      r.consistent();
-      expect(atBottom(r), `frame ${f}`).toBe(true);
-    }
-    expect(r.anims.running).toBe(false);
-    expect(r.layout.insertShrink).toBe(0);
-  });
-
-  it('grow-ins that end in the same frame end together: the rows are written at most once in any frame', async () => {
-    const r = rig();
-    for (const id of ['900', '901', '902']) await r.controller.addMessage(incoming(id));
-    for (let f = 0; f < 30; f++) {
-      const before = r.placed;
-      await r.frames.frame();
-      expect(r.placed - before, `frame ${f}`).toBeLessThanOrEqual(1);
-    }
-    expect(r.anims.running).toBe(false);
-    expect(atBottom(r)).toBe(true);
-  });
-
-  it('the rows to write start at the first growing row, and once more at a row whose grow-in just ended', async () => {
-    const r = rig();
-    expect(r.anims.firstMoving()).toBe(Infinity);
+    const old = r.controller.messages.at(-1)!;
+    const off0 = r.surface.pixels;
     await r.controller.addMessage(incoming('900'));
-    for (let f = 0; f < 6; f++) await r.frames.frame();
-    await r.controller.addMessage(incoming('901'));
-    const n = r.controller.messages.length;
-    expect(r.anims.firstMoving()).toBe(n - 2);
-    // Step until the first grow-in has ended while the second still runs.
-    while (r.anims.insertProgressOf(r.controller.messages[n - 2]) !== null) await r.frames.frame();
-    expect(r.anims.insertProgressOf(r.controller.messages[n - 1])).not.toBeNull();
-    // The rig's rows were not written by the host since: the ended row is still to be written once.
-    expect(r.anims.firstMoving()).toBe(n - 2);
-    expect(r.anims.firstMoving()).toBe(n - 1);
+    const a = r.controller.messages.at(-1)!;
+    const h = r.layout.store!.heightOf(r.controller.messages.length - 1);
+    const off1 = r.surface.pixels;
+    const p1 = lastPlan(r)!;
+    // The rows before the new one start where they were drawn (the offset moved down by h).
+    expect(off1 - off0).toBeCloseTo(h, 6);
+    expect(drawn(p1, old, p1.start).box).toBeCloseTo(off1 - off0, 6);
+    expect(drawn(p1, a, p1.start)).toEqual({ box: 0, drawing: 2 * h, opacity: 0 });
+    for (let f = 0; f < 8; f++) await r.frames.frame();
+    const t = r.frames.now();
+    const before = [old, a].map((m) => drawn(p1, m, t));
+    r.controller.addArrivals(['901', '902'].map((id) => ({ message: incoming(id), date: new Date(2030, 0, 1), seenAction: () => undefined })));
+    const p2 = lastPlan(r)!;
+    const shift = r.surface.pixels - off1;
+    expect(shift).toBeGreaterThan(0);
+    [old, a].forEach((m, k) => {
+      const now = drawn(p2, m, t);
+      expect(now.box).toBeCloseTo(before[k].box + shift, 6);
+      expect(now.drawing).toBeCloseTo(before[k].drawing + shift, 6);
+      expect(now.opacity).toBeCloseTo(before[k].opacity, 6);
+    });
+    // The newest row's box stands at its place; the one above it one row's height lower.
+    const [b, c] = r.controller.messages.slice(-2);
+    expect(drawn(p2, c, t).box).toBeCloseTo(0, 6);
+    expect(drawn(p2, b, t).box).toBeCloseTo(r.layout.store!.heightOf(r.controller.messages.length - 1), 6);
+    expect([drawn(p2, b, t).opacity, drawn(p2, c, t).opacity]).toEqual([0, 0]);
     for (let f = 0; f < 30; f++) await r.frames.frame();
-    r.anims.firstMoving();
-    expect(r.anims.firstMoving()).toBe(Infinity);
+    expect([r.anims.running, lastPlan(r), atBottom(r)]).toEqual([false, null, true]);
   });
 
   it('a finger on the list during a grow-in keeps control: no offset is written, not even at the end', async () => {

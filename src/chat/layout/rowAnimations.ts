@@ -1,13 +1,18 @@
 /**
  * The two animated window changes of the conversation list: a new message grows into place at
  * the bottom, and deleted visible messages dissolve into particles while their space closes.
- * Row heights come from the height store, so both tell the geometry how much height is not yet
- * grown (`insertShrink`) or already collapsed (`collapseShrink`): every offset the controller
- * computes then matches what is drawn. Per frame they write the rows' styles; they do not render.
+ * A grow-in puts the rows and the offset at their final places at once and draws the way there
+ * with transforms and opacity that the compositor runs (`GrowInPlan`): no layout, paint or script
+ * per frame. A collapse tells the geometry how much height is already collapsed
+ * (`collapseShrink`), so every offset the controller computes matches what is drawn; per frame it
+ * writes the rows' styles, it does not render.
  *
  * Invariants, proven by cases of rowAnimations.test.ts:
- * - The live extents of the rows add up to the store's total minus both shrinks, so the last
- *   row's bottom is where the geometry says the content ends.
+ * - The live extents of the rows add up to the store's total minus the collapsed height, so the
+ *   last row's bottom is where the geometry says the content ends.
+ * - A grow-in starts every row where it was drawn the frame before (a new one faded out below
+ *   the last), keeps the last row's box at its final place in every frame, and a grow-in that
+ *   starts while another runs takes the rows on from where they are drawn.
  * - An insert lasts 300 ms; a delete batch 1 s, whose future completes (the window removal) when
  *   the collapse ends at 70 %, while its particles fly on until 1 s.
  * - While the user touches or scrolls the list no offset is written, not even at an animation's
@@ -47,15 +52,42 @@ export interface RowAnimationHost {
   /** Draws the particles of every running batch (after each tick of any batch, and on scroll). */
   paintParticles(): void;
   readonly pixelRatio: number;
+  /**
+   * Draws the running grow-in from `plan` (null: none runs any more), once the rows of its new
+   * messages are on the page; a plan replaces the one before it.
+   */
+  growIn(plan: GrowInPlan | null): void;
+  /** The clock of the drawn animations (the document's timeline). */
+  timelineNow(): number;
 }
 
-interface InsertRun {
-  message: Message;
-  progress: number;
-  start: number;
-  stick: boolean;
-  done: boolean;
+/**
+ * Where a growing row starts, in px down from its place: its box (relative to the content, which
+ * moves on its own) and its drawing inside the box, and how opaque it starts.
+ */
+export interface GrowMotion {
+  box: number;
+  inner: number;
+  opacity: number;
 }
+
+/**
+ * A running grow-in as the list draws it: from `start`, over `INSERT_MS` with an ease-out, the
+ * content moves from `content` px down to its place and each row of `rows` from its motion's
+ * values to its place and full opacity. Everything moves on one curve, so the sums the rows are
+ * drawn at (the last row's box, content plus its own, stays at 0) hold in every frame.
+ */
+export interface GrowInPlan {
+  readonly start: number;
+  readonly content: number;
+  readonly rows: ReadonlyMap<Message, GrowMotion>;
+}
+
+/** The drawn curve of a grow-in (the cubic ease-out), for the compositor. */
+export const GROW_EASING = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** What is left of a grow-in's way `elapsed` ms after its start: 1 at the start, 0 at its end. */
+export const growLeft = (elapsed: number): number => 1 - easeOut(Math.min(1, Math.max(0, elapsed / INSERT_MS)));
 
 export class DeleteBatch {
   progress = 0;
@@ -91,11 +123,8 @@ export class DeleteBatch {
 }
 
 export class RowAnimations {
-  private readonly inserts: InsertRun[] = [];
-  /** Messages whose grow-in ended since the rows were last written: their rows take their plain look. */
-  private readonly settled: Message[] = [];
-  /** A frame of the running grow-ins is asked for. */
-  private insertFrameAsked = false;
+  /** The running grow-in (the last one asked; those before it are taken into it). */
+  private grow: GrowInPlan | null = null;
   /** Message id → remaining height fraction 1 .. 0. */
   readonly collapseProgress = new Map<string, number>();
   /** Ids whose rows are drawn invisible. */
@@ -112,15 +141,15 @@ export class RowAnimations {
   }
 
   get running(): boolean {
-    return this.inserts.length > 0 || this.batches.length > 0;
+    return this.grow !== null || this.batches.length > 0;
+  }
+
+  /** The running grow-in, as the list draws it. */
+  get growing(): GrowInPlan | null {
+    return this.grow;
   }
 
   // ---- geometry of the rows ----
-
-  insertProgressOf(message: Message): number | null {
-    for (const r of this.inserts) if (r.message === message) return r.progress;
-    return null;
-  }
 
   private collapseGap(): number {
     return removalOf(this.host.controller).collapseGap;
@@ -140,14 +169,12 @@ export class RowAnimations {
       const g = this.collapseGap();
       return g + (h - g) * f;
     }
-    const c = this.insertProgressOf(m);
-    if (c !== null) return h * c;
     return h;
   }
 
   /** Whether any row has a live extent other than its height. */
   get changesGeometry(): boolean {
-    return this.inserts.length > 0 || this.collapseProgress.size > 0;
+    return this.collapseProgress.size > 0;
   }
 
   /** The top of row i in content coordinates, the live extents of the rows before it taken in. */
@@ -156,11 +183,6 @@ export class RowAnimations {
     let top = layout.offsetOfIndex(i);
     if (!this.changesGeometry) return top;
     const store = layout.store;
-    const list = this.host.controller.messages;
-    for (const r of this.inserts) {
-      const j = indexFromEnd(list, r.message);
-      if (j >= 0 && j < i) top -= (store?.heightOf(j) ?? 0) - this.liveExtent(j);
-    }
     for (const id of this.collapseProgress.keys()) {
       const j = this.host.controller.indexOfId(id);
       if (j >= 0 && j < i) top -= (store?.heightOf(j) ?? 0) - this.liveExtent(j);
@@ -190,17 +212,6 @@ export class RowAnimations {
     }
   }
 
-  private recomputeInsertShrink(): void {
-    const store = this.host.layout.store;
-    const list = this.host.controller.messages;
-    let sum = 0;
-    for (const r of this.inserts) {
-      const j = indexFromEnd(list, r.message);
-      if (j >= 0) sum += (store?.heightOf(j) ?? 0) * (1 - r.progress);
-    }
-    this.host.layout.insertShrink = sum;
-  }
-
   /** The content box and the rows follow the new extents; the bottom hold applies at once. */
   private layoutFrame(): void {
     this.host.place();
@@ -210,63 +221,52 @@ export class RowAnimations {
   // ---- insert ----
 
   /**
-   * The controller's insert hook: the messages just added at the end grow in from below over
-   * 300 ms; those added together start together, and the rows are written once for all of them.
+   * The controller's insert hook, called once the messages are at the end of the window and the
+   * offset is on its way to the new bottom: they grow in from below over 300 ms; those added
+   * together start together. The rows before them are drawn where they were and move up to
+   * their places; a grow-in still running is taken on from where it is drawn.
    */
-  playInsertAnimation = (messages: readonly Message[], stickToBottom: boolean): void => {
+  playInsertAnimation = (messages: readonly Message[], _stickToBottom: boolean): void => {
     if (this.disposed || !this.host.mounted() || messages.length === 0) return;
-    const start = this.frames.now();
-    for (const message of messages) this.inserts.push({ message, progress: 0, start, stick: stickToBottom, done: false });
-    this.recomputeInsertShrink();
-    this.layoutFrame();
-    if (!this.insertFrameAsked) {
-      this.insertFrameAsked = true;
-      this.frames.afterFrame(this.insertFrame);
+    const { layout, scroll } = this.host;
+    const now = this.host.timelineNow();
+    const before = this.grow;
+    const left = before ? growLeft(now - before.start) : 0;
+    // The offset goes to the new bottom: the rows before the new ones move up by as much.
+    const shift = Math.max(0, layout.maxScrollOffset - scroll.knownPixels);
+    const content = (before?.content ?? 0) * left + shift;
+    const rows = new Map<Message, GrowMotion>();
+    if (before) {
+      for (const [m, g] of before.rows) {
+        const r = { box: g.box * left, inner: g.inner * left, opacity: 1 - (1 - g.opacity) * left };
+        if (Math.abs(r.box) + Math.abs(r.inner) >= 0.5 || r.opacity < 0.99) rows.set(m, r);
+      }
     }
+    // The new rows below one another, the last one's box at its place; each slides up from below
+    // its place by twice its height as it fades in (the look of a row opening at the bottom).
+    const store = layout.store;
+    const list = this.host.controller.messages;
+    let below = 0;
+    for (let k = messages.length - 1; k >= 0; k--) {
+      const j = indexFromEnd(list, messages[k]);
+      const h = j >= 0 ? (store?.heightOf(j) ?? 0) : 0;
+      rows.set(messages[k], { box: below - content, inner: 2 * h, opacity: 0 });
+      below += h;
+    }
+    const plan: GrowInPlan = { start: now, content, rows };
+    this.grow = plan;
+    this.host.growIn(plan);
+    void this.frames.delay(INSERT_MS).then(() => {
+      if (this.grow === plan) this.finishGrowIn();
+    });
   };
 
-  /**
-   * One frame of every running grow-in: each run takes its progress, the ended ones finish, and
-   * the offset and the rows are written once for all of them (a burst of messages costs one
-   * layout per frame, not one per message).
-   */
-  private readonly insertFrame = (): void => {
-    this.insertFrameAsked = false;
-    if (this.disposed) return;
-    const now = this.frames.now();
-    const ended: InsertRun[] = [];
-    for (const run of this.inserts) {
-      if (run.done) continue;
-      const t = Math.min(1, (now - run.start) / INSERT_MS);
-      run.progress = easeOut(t);
-      if (t >= 1) ended.push(run);
-    }
-    // Every run that ended in this frame ends together: one writing of the rows and one render.
-    if (ended.length > 0) this.finishInserts(ended);
-    if (this.inserts.length === 0) return;
-    if (ended.length === 0) {
-      this.recomputeInsertShrink();
-      // The rows and the bottom hold first: the offset is then where it should be, and no jump
-      // (with every scroll listener it tells) is needed on top of it.
-      this.layoutFrame();
-      this.keepOffsetValid(this.inserts.length >= 2 || this.inserts.some((r) => r.stick));
-    }
-    this.insertFrameAsked = true;
-    this.frames.afterFrame(this.insertFrame);
-  };
-
-  private finishInserts(runs: readonly InsertRun[]): void {
-    for (const run of runs) {
-      run.done = true;
-      const i = this.inserts.indexOf(run);
-      if (i >= 0) this.inserts.splice(i, 1);
-      this.settled.push(run.message);
-    }
-    if (!this.host.mounted()) return;
-    this.recomputeInsertShrink();
-    this.layoutFrame();
+  /** The grow-in has run its course: the bottom is held once more after the next frame, then let go. */
+  private finishGrowIn(): void {
+    this.grow = null;
+    if (this.disposed || !this.host.mounted()) return;
+    this.host.growIn(null);
     this.keepOffsetValid(true);
-    this.host.rerender();
     this.frames.afterFrame(() => {
       if (this.disposed || !this.host.mounted() || this.host.userIsScrolling()) return;
       this.keepOffsetValid(true);
@@ -275,19 +275,14 @@ export class RowAnimations {
   }
 
   /**
-   * The first row whose drawn box an animation changes, or changed since the rows were last
-   * written (a grow-in that just ended): the rows before it stand where they were written, so a
-   * frame writes only the rows from it on. Infinity when no row moves.
+   * The first row whose box a collapse changes: the rows before it stand where they were
+   * written, so a frame writes only the rows from it on. Infinity when no row moves.
    */
   firstMoving(): number {
     const { controller } = this.host;
-    const list = controller.messages;
     let from = Infinity;
     // A message no longer in the window (-1) moves nothing.
     const take = (j: number) => void (j >= 0 && j < from && (from = j));
-    for (const r of this.inserts) take(indexFromEnd(list, r.message));
-    for (const m of this.settled) take(indexFromEnd(list, m));
-    this.settled.length = 0;
     for (const id of this.collapseProgress.keys()) take(controller.indexOfId(id));
     for (const id of this.dissolvingIds) take(controller.indexOfId(id));
     return from;
@@ -418,9 +413,7 @@ export class RowAnimations {
   /** The list goes away: every batch's future completes and its pictures are released. */
   dispose(): void {
     this.disposed = true;
-    for (const r of this.inserts) r.done = true;
-    this.inserts.length = 0;
-    this.settled.length = 0;
+    this.grow = null;
     for (const b of this.batches) {
       b.completeCollapse();
       b.dispose();
@@ -428,7 +421,6 @@ export class RowAnimations {
     this.batches.length = 0;
     this.collapseProgress.clear();
     this.dissolvingIds.clear();
-    this.host.layout.insertShrink = 0;
     this.host.layout.collapseShrink = 0;
   }
 }
