@@ -79,6 +79,11 @@ const chatList = (page) => page.locator('.qv-route-top[data-route="/chat/view"] 
  */
 async function signIn(page, base) {
   await page.goto(`${base}/`);
+  await signInHere(page);
+}
+
+/** The sign-in by touch from the sign-in page already shown, to the chat list. */
+async function signInHere(page) {
   await top(page).locator('[data-step="login"] input').fill(TEACHER);
   await top(page).getByRole('button', { name: 'ادامه' }).tap();
   await top(page).locator('[data-step="password"] input').fill('123456');
@@ -91,6 +96,11 @@ async function signIn(page, base) {
 /** Signs in, opens the long chat from the chat list and waits until its rows stand still. */
 export async function openBenchChat(page, base) {
   await signIn(page, base);
+  await openFromList(page);
+}
+
+/** Opens the long chat from the chat list shown and waits until its rows stand still. */
+async function openFromList(page) {
   await page.locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${BENCH_CHAT}"] [role="button"]`).first().tap();
   await chatList(page).locator('.qv-msg-list-row').first().waitFor();
   await settle(page, LIST, 10);
@@ -375,34 +385,70 @@ async function heapAfterCollection(cdp) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** The scroll to the top at 1500 px/s (4x CPU) and back to the newest message, then the list at rest. */
+async function roundTrip(page, cdp, listSelector, oldestId, newestId) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const run = await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await backToNewest(page, listSelector, newestId);
+  return { run, state: await page.evaluate(listStateInPage, { listSelector, frames: 30 }) };
+}
+
+/**
+ * Back to the chat list, out of the account and in again by touch, in the same page (the code
+ * the app has compiled stays), and the long chat opened again: the account's chats come anew
+ * from the server, so the chat opens as it did the first time, with the window of its first
+ * request and the rows of the opening.
+ */
+async function reopenAfterSignIn(page) {
+  await page.evaluate(() => history.back());
+  await page.locator('.qv-route[data-route="/chat/view"]').waitFor({ state: 'detached' });
+  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'تنظیمات' }).tap();
+  await top(page).locator('.qv-active-account').tap();
+  await page.locator('.qv-sheet .qv-account-row').getByRole('button', { name: 'خروج از حساب' }).tap();
+  await page.getByRole('button', { name: 'بلی' }).tap();
+  await top(page).locator('[data-step="login"] input').waitFor();
+  await signInHere(page);
+  await openFromList(page);
+}
+
 /**
  * The 780-message chat scrolled from newest to oldest, against its rows as plain bubbles all
- * mounted; and the JS heap at opening and after the scroll to the top and back to the newest
- * message, both read in the same state (at the newest, still, after a full collection), with the
- * rows in view then compared.
+ * mounted; and the JS heap after a scroll to the top and back to the newest message against
+ * the heap at opening, each read with the list still at its newest message after a full
+ * collection. The figure is read as the message views' bench reads its own, after a warm-up
+ * round: the first round trip (the one the frames are counted in) compiles the list's, the
+ * views', paging's and parsing's code; then the account is left and entered again and the chat
+ * opened anew, the reference read there, in the opening's state with that code compiled, and a
+ * second round trip measured against it. The first trip's reading against the first opening
+ * (the code compiled between them counted as growth) is answered too, as the cold figure.
  */
-async function scrollFigures(browser, base, oldestId) {
+export async function scrollFigures(browser, base, oldestId) {
   const { page, cdp, context } = await newPage(browser);
   try {
     await openBenchChat(page, base);
     const listSelector = '.qv-route-top[data-route="/chat/view"] [data-testid="chat-scroll"]';
     const opened = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
     const heapOpen = await heapAfterCollection(cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const fast = await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await backToNewest(page, listSelector, opened.newestId);
-    const back = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    const first = await roundTrip(page, cdp, listSelector, oldestId, opened.newestId);
+    const fast = first.run;
+    const back = first.state;
     const heapBack = await heapAfterCollection(cdp);
-    // The same round trip once more, its code now compiled (the message views' bench warms up so
-    // before it measures): what a second round trip keeps on top of the first.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(scrollRunInPage, { listSelector, speed: SPEED, oldestId });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await backToNewest(page, listSelector, opened.newestId);
-    const again = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    await reopenAfterSignIn(page);
+    const reopened = await page.evaluate(listStateInPage, { listSelector, frames: 30 });
+    const heapRef = await heapAfterCollection(cdp);
+    const again = (await roundTrip(page, cdp, listSelector, oldestId, opened.newestId)).state;
     const heapAgain = await heapAfterCollection(cdp);
-    const heapState = { opened, back, again, heapAgain, sameView: opened.key === back.key && back.key === again.key };
+    const heapState = {
+      opened,
+      back,
+      reopened,
+      again,
+      heapRef,
+      heapAgain,
+      sameView: opened.key === back.key && back.key === reopened.key && reopened.key === again.key,
+      sameOpening: opened.key === reopened.key && opened.count === reopened.count && opened.mounted === reopened.mounted,
+    };
 
     const ref = await newPage(browser);
     await ref.page.goto(`${base}/bench-list.html`);
@@ -519,6 +565,20 @@ export function incomingRow(inc) {
   };
 }
 
+const mb = (bytes) => (bytes / 1048576).toFixed(1);
+const heldAndMounted = (st) => `${st.count} messages held and ${st.mounted} rows mounted`;
+
+/** The heap part of the scroll row: the figure read after the warm-up, then the cold one. */
+function heapNote({ heapOpen, heapBack, heapState: h }) {
+  const atNewest = [h.opened, h.back, h.reopened, h.again].every((st) => st.atEnd);
+  return (
+    `heap after the scroll to the top and back to the newest message / at opening, read as the message views' bench reads its own (after a warm-up round trip, out of the account and in again in the same page, the chat opened anew): ${(h.heapAgain / h.heapRef).toFixed(2)}x ` +
+    `(${mb(h.heapAgain)} against ${mb(h.heapRef)} MB after a full collection, ${atNewest ? 'every reading with the list still at its newest message' : 'not every reading at the newest message'}: ${heldAndMounted(h.again)} against ${heldAndMounted(h.reopened)}; ` +
+    `the reopening ${h.sameOpening ? 'in the first opening\'s state' : 'not in the first opening\'s state'} (${heldAndMounted(h.opened)} then), ${h.sameView ? 'the same rows in view at every reading' : 'not the same rows in view at every reading'}; goal at most 1.2x); ` +
+    `cold, the first round trip against the first opening, its code compiled between them: ${(heapBack / heapOpen).toFixed(2)}x (${mb(heapBack)} against ${mb(heapOpen)} MB, ${heldAndMounted(h.back)}); the second round trip's reading against the first's ${(h.heapAgain / heapBack).toFixed(2)}x`
+  );
+}
+
 /** The three rows; `startServer` starts the dev server on the bench's build. */
 export async function chatAppFigures(options) {
   const { server, browser, close } = await startBenchApp(options);
@@ -531,7 +591,7 @@ export async function chatAppFigures(options) {
     out.push({
       name: 'chat of 780 mixed messages scrolled newest to oldest at 1500 px/s, 4x CPU: frames over 50 ms',
       value: `${(100 * s.share(s.fast)).toFixed(1)} %`,
-      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; heap after the scroll to the top and back to the newest message / at opening ${(s.heapBack / s.heapOpen).toFixed(2)}x (${(s.heapBack / 1048576).toFixed(1)} against ${(s.heapOpen / 1048576).toFixed(1)} MB after a full collection, both with the list still${s.heapState.back.atEnd && s.heapState.opened.atEnd ? ' at its newest message' : ', not both at the newest message'}: ${s.heapState.back.count} messages held and ${s.heapState.back.mounted} rows mounted against ${s.heapState.opened.count} and ${s.heapState.opened.mounted}, ${s.heapState.sameView ? 'the same rows in view' : 'not the same rows in view'}; a second round trip, its code compiled, against the first: ${(s.heapState.heapAgain / s.heapBack).toFixed(2)}x with ${s.heapState.again.count} messages and ${s.heapState.again.mounted} rows; goal at most 1.2x); ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
+      note: `${s.fast.frames.filter((f) => f > 50).length} of ${s.fast.frames.length} frames, median frame ${medApp.toFixed(1)} ms${s.fast.complete ? '' : ' (the oldest message not reached in 180 s)'}; reference, the same ${s.rows} rows as plain DOM bubbles all mounted: ${(100 * s.share(s.plain)).toFixed(1)} % of ${s.plain.frames.length} frames, median ${medPlain.toFixed(1)} ms (median ratio ${(medApp / Math.max(1, medPlain)).toFixed(2)}x); at most ${s.fast.maxMounted} rows mounted; ${heapNote(s)}; ${HOW}; ${load()}; goal at most 5 %, median frame within 2x the reference's`,
     });
     const o = await openFigures(browser, server.url);
     out.push({
