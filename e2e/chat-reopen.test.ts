@@ -102,8 +102,19 @@ test('a chat opened for the first time keeps the place its rows first show at: n
     return w.openFrames;
   });
   expect(frames.length).toBeGreaterThan(0);
-  // The first frame with rows already shows them where they settled.
-  expect(frames[0]).toBe(frames[frames.length - 1]);
+  // From the first frame with rows on, the offset and the box stay as they settle, and every row
+  // stands from the frame it first shows in where it settles (the lower half of the view may come
+  // a frame before the rest).
+  const parse = (f: string) => {
+    const [offset, height, rows] = f.split(' ');
+    return { box: `${offset} ${height}`, rows: new Map((rows ?? '').split(',').filter(Boolean).map((r) => r.split('@') as [string, string])) };
+  };
+  const settled = parse(frames[frames.length - 1]);
+  for (const f of frames) {
+    const shown = parse(f);
+    expect(shown.box).toBe(settled.box);
+    for (const [id, at] of shown.rows) expect(`${id}@${settled.rows.get(id)}`).toBe(`${id}@${at}`);
+  }
 });
 
 test('the chat page is the first code fetched after the home page, before the pages further away: a first open finds it there', async ({ page, server }) => {

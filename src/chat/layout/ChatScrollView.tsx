@@ -158,8 +158,11 @@ function rowKey(m: Message): number {
   return k;
 }
 
-/** The entrance time an opening needs left to draw its list's box and its rows in frames of their own. */
-const ROWS_APART_MS = 120;
+/**
+ * The entrance time an opening needs left to draw the rows in view in two frames: the lower half
+ * of the view (the newest rows) first, the rest in the next.
+ */
+const HALVES_APART_MS = 60;
 
 /** Renders in a row that only lay the rows out again after a correction of the offset. */
 const MAX_CORRECTION_RENDERS = 3;
@@ -210,6 +213,9 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const entranceLeft = usePageEntranceLeft();
   /** The rows of an opening that wait for the frame that brings the list's box (see the mount). */
   const rowsHeld = useRef(false);
+  /** The opening drew the lower half of the view: the next drawing is the whole view. */
+  const halfDrawn = useRef(false);
+  const restAsked = useRef(false);
   const cancelEntranceWait = useRef<() => void>(() => undefined);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
@@ -417,11 +423,21 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       keep(t);
       return t;
     }
-    // The opening draws the rows in view alone: the steps that follow grow the slice around them.
-    // A view that ran past the slice keeps the slice's rows it still wants.
-    const margin = drawn.current ? (layout.viewportHeight || 800) / 2 : 0;
+    // The opening draws the rows in view alone, while its page slides in the lower half of them
+    // first: the steps that follow grow the slice around them. A view that ran past the slice
+    // keeps the slice's rows it still wants.
+    const opening = !drawn.current || halfDrawn.current;
+    const margin = opening ? 0 : (layout.viewportHeight || 800) / 2;
     const around = rowsIn(store, n, top - margin, bottom + margin);
-    const t = drawn.current ? reachView(s, around, targetSlice(store, n, top, bottom, layout.viewportHeight), view) : around;
+    let t = opening ? around : reachView(s, around, targetSlice(store, n, top, bottom, layout.viewportHeight), view);
+    halfDrawn.current = false;
+    if (!drawn.current && entranceLeft() > HALVES_APART_MS) {
+      const lower = rowsIn(store, n, (top + bottom) / 2, bottom);
+      if (lower.first > around.first) {
+        t = lower;
+        halfDrawn.current = true;
+      }
+    }
     drawn.current = true;
     keep(t);
     moving.current = true;
@@ -558,25 +574,20 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     openAtSaved();
     drawn.current = false;
-    // A page sliding in, with time for two frames before its slide ends, shows its list's box
-    // (with the bars and the composer) in one frame and the rows in view in a task right after
-    // it, so that neither frame holds both; later in the slide (a first window that came late)
-    // the rows come at once, not after the slide. The offset is written now, while the content
-    // holds no rows: the write lays out an empty box, not the rows.
-    let cancelRows: (() => void) | null = null;
-    if (entranceLeft() > ROWS_APART_MS) {
-      surface.current.flush();
-      rowsHeld.current = true;
-      let live = true;
-      cancelRows = () => (live = false);
-      layout.frames.afterFrame(() =>
-        setTimeout(() => {
-          if (!live) return;
-          rowsHeld.current = false;
-          rerender();
-        }, 0),
-      );
-    } else rerender();
+    // The list's box (with the bars and the composer) is shown in one frame and the rows in view
+    // in a task right after it, so that neither frame holds both. The offset is written now,
+    // while the content holds no rows: the write lays out an empty box, not the rows.
+    surface.current.flush();
+    rowsHeld.current = true;
+    let live = true;
+    const cancelRows = () => (live = false);
+    layout.frames.afterFrame(() =>
+      setTimeout(() => {
+        if (!live) return;
+        rowsHeld.current = false;
+        rerender();
+      }, 0),
+    );
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       followView();
@@ -601,7 +612,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const touched = () => (opening.live = false);
     window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
-      cancelRows?.();
+      cancelRows();
       rowsHeld.current = false;
       window.removeEventListener('pointerdown', touched, { capture: true });
       cancelEntranceWait.current();
@@ -636,6 +647,16 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   // A correction lays the rows out once more for the new offset; renders that only follow
   // corrections stop after a few, so no offset the browser cannot reach keeps the list drawing.
   useLayoutEffect(() => {
+    // The rest of the opening's view, in a task after the frame that shows its lower half.
+    if (halfDrawn.current && !restAsked.current) {
+      restAsked.current = true;
+      layout.frames.afterFrame(() =>
+        setTimeout(() => {
+          restAsked.current = false;
+          if (mounted.current && halfDrawn.current) rerender();
+        }, 0),
+      );
+    }
     const el = content.current;
     if (el) el.style.height = `${layout.contentExtent}px`;
     if (scroll.applyContentDimensions(0, layout.maxScrollOffset)) {
