@@ -142,7 +142,9 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
             data-route={entry.path}
             data-entry={entry.id}
             aria-hidden={hidden || phase === 'leave' || undefined}
-            inert={phase !== 'top' && phase !== 'enter'}
+            // The page a new one slides in over is covered by it already; made inert in that
+            // frame, the whole page would be painted again while the new one starts to draw.
+            inert={phase === 'hidden' || phase === 'leave'}
             onAnimationEnd={(e) => {
               if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).value = false;
             }}
