@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonHeader, IonPage, IonRippleEffect, IonToolbar, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { netConnected } from '../../shell/device';
@@ -61,11 +61,11 @@ export function Scaffold({
   return (
     <IonPage className={extendBodyBehindAppBar ? 'qv-scaffold qv-scaffold-extend' : 'qv-scaffold'}>
       {hasBar && appBar}
-      <IonContent scrollY={false} style={style} className="qv-scaffold-content">
+      <div role="main" style={style} className="qv-scaffold-content">
         <div className="qv-scaffold-frame" style={frame}>
           {body}
         </div>
-      </IonContent>
+      </div>
       {floatingActionButton !== undefined && floatingActionButton !== null && (
         <div className="qv-fab">{floatingActionButton}</div>
       )}
