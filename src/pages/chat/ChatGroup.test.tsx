@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatRowTapGuard } from '../../chat/chatState';
@@ -131,11 +131,12 @@ describe('opening a chat', () => {
     const tap = () => fireEvent.click(row('o').querySelector('[role="button"]') as HTMLElement);
     tap();
     tap();
-    expect(push).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    tap();
     expect(push.mock.calls[0][0]).toBe('/chat/view');
     await act(async () => leave());
     tap();
-    expect(push).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
   });
 
   it('asks for the first window with the tap, and the page that opens joins that request', async () => {
