@@ -104,12 +104,18 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     );
   };
 
+  // A rotation or a resized window: new bubble widths, and every row measured again for them.
+  const { width } = useWindowSize();
+  // The width as the page was drawn: read in the effect below, the window's width would lay out
+  // the page just drawn before its frame does.
+  const drawnWidth = useRef(0);
+  drawnWidth.current = width;
   useEffect(() => {
     let live = true;
     ChatMessageUiApi.connect(group);
     const measured = () => {
       if (!live) return;
-      ensureChatHeights(c, window.innerWidth);
+      ensureChatHeights(c, drawnWidth.current);
       setReady(true);
       start(false);
     };
@@ -160,8 +166,6 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     [group, context, search],
   );
   const colorConfig = useMemo(() => colorConfiguration(background), [background]);
-  // A rotation or a resized window: new bubble widths, and every row measured again for them.
-  const { width } = useWindowSize();
   const topInset = useLargestTopInset();
   const bubbleConfig = useMemo(() => bubbleConfiguration(width), [width]);
   useLayoutEffect(() => {
