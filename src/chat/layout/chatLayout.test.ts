@@ -181,6 +181,27 @@ describe('anchor keeping', () => {
     expect(Math.abs(lastBottom() - (700 - 120))).toBeLessThan(1);
   });
 
+  it('at the bottom, a new message tells the scroll listeners once; the frame after tells them again only if the end moved', async () => {
+    const h = layoutHarness();
+    h.pass();
+    scrollTo(h, h.layout.maxScrollOffset);
+    let told = 0;
+    h.scroll.addListener(() => void (told += 1));
+    await h.controller.addMessage(fixtureMessage(400));
+    h.pass();
+    expect(told).toBe(1);
+    await h.frames.frame();
+    expect(told).toBe(1);
+    // The end moves within the frame (a row closing): the offset follows it.
+    await h.controller.addMessage(fixtureMessage(401));
+    h.pass();
+    expect(told).toBe(2);
+    h.layout.collapseShrink = 20;
+    await h.frames.frame();
+    expect(told).toBe(3);
+    expect(h.surface.pixels).toBeCloseTo(h.layout.maxScrollOffset, 6);
+  });
+
   it('a prepend while the reader flings is kept by a shift on the next layout, with no jump', () => {
     const h = layoutHarness();
     scrollTo(h, 4000);

@@ -246,7 +246,9 @@ export class ChatLayout implements ChatGeometry {
     this.afterNextFrame(() => {
       // A finger that came down meanwhile keeps the list where it has it.
       if (!this.ready || this.scrolling) return;
-      this.jumpToOffset(this.maxScrollOffset);
+      // Again only when the frame moved the end away from the offset: the listeners were told of
+      // this place by the jump before (each telling reports the rows in view again).
+      if (Math.abs((this.scroll?.knownPixels ?? 0) - this.maxScrollOffset) > 0.01) this.jumpToOffset(this.maxScrollOffset);
       void this.settleAtBottom();
     });
   }
