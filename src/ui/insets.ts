@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { bottomSafeInset } from '../platform/keyboard';
 
 /**
  * The height the on-screen keyboard covers at the bottom of the page, from the visual viewport.
@@ -39,20 +40,34 @@ export function safeAreaTop(): number {
 }
 
 /**
- * The top inset as last probed, probed again after the window resizes. The probe lays the whole
- * document out, so a page that is being drawn (an opening chat over the one below) reads it
- * from here instead.
+ * The top and bottom insets as last probed, probed again after the window resizes. The probe
+ * lays the whole document out, so a page that is being drawn (an opening chat over the one below)
+ * reads them from here instead.
  */
 let knownTop: number | null = null;
+let knownBottom: number | null = null;
 let followsResizes = false;
+function followResizes(): void {
+  if (followsResizes) return;
+  followsResizes = true;
+  window.addEventListener('resize', () => {
+    knownTop = null;
+    knownBottom = null;
+  });
+}
 function knownSafeAreaTop(): number {
   if (typeof window === 'undefined' || !document.body) return safeAreaTop();
-  if (!followsResizes) {
-    followsResizes = true;
-    window.addEventListener('resize', () => (knownTop = null));
-  }
+  followResizes();
   knownTop ??= safeAreaTop();
   return knownTop;
+}
+
+/** The bottom system inset (navigation bar) as last probed; see the top's above. */
+export function knownBottomSafeInset(): number {
+  if (typeof window === 'undefined' || !document.body) return bottomSafeInset();
+  followResizes();
+  knownBottom ??= bottomSafeInset();
+  return knownBottom;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { keyboardReporter, bottomSafeInset } from '../../platform/keyboard';
+import { keyboardReporter } from '../../platform/keyboard';
+import { knownBottomSafeInset } from '../../ui/insets';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';
 import { browserFrames, type FrameScheduler } from '../layout/frames';
@@ -41,7 +42,7 @@ export function ChatViewLift({ controller, body, bar, frames = browserFrames, on
 
   useEffect(() => {
     dropStaleEdit(controller);
-    const lift = new ChatKeyboardLift(controller, { frames, keyboard: keyboardReporter.get(), deviceBottomInset: bottomSafeInset });
+    const lift = new ChatKeyboardLift(controller, { frames, keyboard: keyboardReporter.get(), deviceBottomInset: knownBottomSafeInset });
     const write = () => {
       const y = lift.lift.value;
       const t = y === 0 ? '' : `translate3d(0, ${-y}px, 0)`;
