@@ -76,17 +76,12 @@ test.describe('education page', () => {
   });
 
   test('offline at the first load: the page error with "تلاش مجدد" restores the page once online', async ({ page, server, context }) => {
-    // The pages' code is fetched one page at a time after the first page is drawn, each in an
-    // idle moment of the page or after 2 s without one: on a busy machine the education page's
-    // turn can come after the usual 30 s.
-    test.setTimeout(120_000);
-    await openApp(page);
-    await signInWithPassword(page, STUDENT);
+    await openEducation(page);
+    // A first visit online brings the page's code with all it imports and its styles; the next
+    // instance of the page then loads its lists anew, and that load meets the offline link.
+    await expect(rowsOf(page, 0).first()).toBeVisible();
+    await page.goBack();
     await expect(top(page).getByTestId('home-grid')).toBeVisible();
-    // Offline comes once the education page's code, with all it imports and its styles, is here.
-    const chunk = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => /\/Education-[\w-]+\.js$/.test(n)) ?? null);
-    await expect.poll(chunk, { timeout: 90_000 }).not.toBeNull();
-    await page.evaluate(async (url) => void (await import(/* @vite-ignore */ url)), (await chunk())!);
     await context.setOffline(true);
     await top(page).locator('.qv-home-tile[data-type="education"] button').click();
     await expect(top(page).getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();
@@ -98,8 +93,9 @@ test.describe('education page', () => {
     await context.setOffline(false);
     await retry.click();
     await expect(rowsOf(page, 0).first()).toBeVisible();
-    // The offline tries reached no server: each first page was asked for once.
-    expect((await asked(server, 'presences')).filter((p) => p === 'education/presences/')).toHaveLength(1);
+    // The offline tries reached no server: the first page was asked for by the first visit and by
+    // the retry once online.
+    expect((await asked(server, 'presences')).filter((p) => p === 'education/presences/')).toHaveLength(2);
   });
 
   test('a failed second page keeps the ten rows; its retry asks for the same cursor', async ({ page, server }) => {
