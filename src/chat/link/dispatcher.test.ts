@@ -347,6 +347,22 @@ describe('frames reaching a chat on screen', () => {
     }
   });
 
+  it('a clock set back after an intake does not hold the next message: it is in at the next frame', () => {
+    const w = world({ messages: [msg('1')] });
+    const waiting: Array<() => void> = [];
+    c(w).attachGeometry(attachedGeometry({ afterNextFrame: (task) => void waiting.push(task) }));
+    const drawFrame = () => waiting.splice(0).forEach((task) => task());
+    frame(text('2'));
+    drawFrame();
+    expect(ids(c(w))).toEqual(['1', '2']);
+    // The device's time is corrected an hour back right after that intake.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    frame(text('3'));
+    vi.advanceTimersByTime(0);
+    drawFrame();
+    expect(ids(c(w))).toEqual(['1', '2', '3']);
+  });
+
   it('another member\'s frame with the uid of a pending own row is that member\'s message, not its echo', () => {
     const w = world({ messages: [msg('1'), pending('u1')] });
     frame(text('7', 'other', { uid: 'u1' }));

@@ -357,7 +357,10 @@ function awaitFrame(controller: ChatController, arrival: Arrival): void {
       take();
     });
   };
-  const hold = ARRIVALS_BATCH_MS - (Date.now() - (lastTaken.get(controller) ?? -Infinity));
+  // A clock set back since the last intake (the device's time corrected) holds nothing: the wait
+  // is never longer than the bound.
+  const since = Date.now() - (lastTaken.get(controller) ?? -Infinity);
+  const hold = since < 0 ? 0 : ARRIVALS_BATCH_MS - since;
   if (hold > 0) setTimeout(atFrame, hold);
   else atFrame();
 }
