@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_PATHS, routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type RouteRule } from '../core/routeStack';
 import { usePageEntrance, usePageEntranceLeft } from '../ui/pageRoute';
@@ -48,6 +48,25 @@ describe('PageStack', () => {
     expect(view.container.querySelector('.qv-route-enter')?.getAttribute('data-route')).toBe('/camp');
     expect(view.container.querySelector('.qv-route-under')?.getAttribute('data-route')).toBe('/');
     expect(renders).toEqual(['/', '/camp']);
+  });
+
+  it('the page below stays out of inert while the new one slides in over it, and is inert once it is covered', async () => {
+    vi.useFakeTimers();
+    try {
+      const stack = stackWith();
+      const { pageOf } = recordingPages();
+      const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+      const route = (path: string) => view.container.querySelector<HTMLElement>(`.qv-route[data-route="${path}"]`)!;
+      await act(async () => void stack.push('/camp'));
+      expect(route('/').className).toContain('qv-route-under');
+      expect(route('/').hasAttribute('inert')).toBe(false);
+      await act(async () => void vi.advanceTimersByTime(ENTER_MS));
+      expect(route('/').className).toContain('qv-route-hidden');
+      expect(route('/').hasAttribute('inert')).toBe(true);
+      expect(route('/camp').hasAttribute('inert')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a popped page slides out as the same instance: it is not mounted again for its exit', async () => {
