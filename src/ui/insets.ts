@@ -16,7 +16,15 @@ export function useKeyboardInsetVariable(): void {
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     const root = document.documentElement;
-    const update = () => root.style.setProperty('--qv-keyboard-inset', `${keyboardInset()}px`);
+    // Written only when it changes: a new value on the root styles the whole document again, and
+    // the styles read an unset variable as 0px (the inset while no keyboard is up).
+    let written = root.style.getPropertyValue('--qv-keyboard-inset') || '0px';
+    const update = () => {
+      const inset = `${keyboardInset()}px`;
+      if (inset === written) return;
+      written = inset;
+      root.style.setProperty('--qv-keyboard-inset', inset);
+    };
     update();
     if (!vv) return;
     vv.addEventListener('resize', update);
