@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont, startEntryEarly } from './scripts/buildPlugins.ts';
+import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont, startEntryEarly, withoutPreloadLinks } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -57,6 +57,8 @@ export default defineConfig({
     cssTarget: 'chrome111',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The single-line field's element is fetched while the first page is being shown.
+    modulePreload: { resolveDependencies: withoutPreloadLinks(['fieldInput']) },
     rollupOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element when a React wrapper asks for

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, startEntryEarly } from './buildPlugins';
+import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, startEntryEarly, withoutPreloadLinks } from './buildPlugins';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -99,5 +99,21 @@ describe('the store entry started early', () => {
   it('fails the build when the entry or the main script is missing', () => {
     expect(() => run('/app/index.html', HTML, { 'assets/index-a.js': bundle['assets/index-a.js'] })).toThrow(/openStore/);
     expect(() => run('/app/index.html', '<head></head>')).toThrow(/module script/);
+  });
+});
+
+describe('imports without preload links', () => {
+  const deps = ['./ionicWrap-c.js', './rolldown-runtime-d.js'];
+  const resolve = withoutPreloadLinks(['fieldInput']);
+
+  it.each([
+    ['the named chunk', 'assets/fieldInput-Dp-7DXAt.js', []],
+    ['the named chunk outside the assets folder', 'fieldInput-a_b.js', []],
+    ['a page', 'assets/Home-BhVMCBte.js', deps],
+    ['a chunk whose name only ends with the named one', 'assets/myfieldInput-a.js', deps],
+    ['a chunk whose name only starts with the named one', 'assets/fieldInputs-a.js', deps],
+    ["the named chunk's styles", 'assets/fieldInput-a.css', deps],
+  ])('%s', (_name, file, expected) => {
+    expect(resolve(file, [...deps])).toEqual(expected);
   });
 });

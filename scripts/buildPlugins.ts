@@ -111,6 +111,18 @@ export function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The build's `modulePreload.resolveDependencies` that puts in no preload links for an `import()`
+ * of a chunk named in `names` (how its file name starts). Those chunks are asked for by the first
+ * page's effects, and the build's import helper would run there, before the next frame, reading
+ * every link of the page and adding one per file; their few imports are fetched when the chunk
+ * itself names them. Every other import keeps its links.
+ */
+export function withoutPreloadLinks(names: readonly string[]): (file: string, deps: string[]) => string[] {
+  const late = new RegExp(`(?:^|/)(?:${names.join('|')})-[\\w-]+\\.js$`);
+  return (file, deps) => (late.test(file) ? [] : deps);
+}
+
 /** Files worth compressing: text, and the SQLite engine's wasm. Fonts and media are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|xml|webmanifest)$/;
 /** Below this, the compressed copy and its header cost about as much as they save. */
