@@ -3,7 +3,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactElement } from 'react';
 import { Color } from './colors';
-import { AppIcons } from './icons';
+import { AppIcons, iconStyleText, svgDataUrl } from './icons';
 
 // What the icons look like, pixel by pixel, in the browser that runs the app.
 let browser: Browser;
@@ -23,7 +23,8 @@ type Rgba = [number, number, number, number];
 /** Draws `icon` on a transparent page and reads back its box: size and every pixel. */
 async function paint(icon: ReactElement): Promise<{ width: number; height: number; pixels: Rgba[] }> {
   await page.setContent(
-    `<html><body style="margin:0;background:transparent"><div id="box" style="display:inline-flex">${renderToStaticMarkup(icon)}</div></body></html>`,
+    `<html><head><style>${iconStyleText()}</style></head><body style="margin:0;background:transparent">` +
+      `<div id="box" style="display:inline-flex">${renderToStaticMarkup(icon)}</div></body></html>`,
   );
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   const box = page.locator('#box > *');
@@ -103,6 +104,32 @@ describe('AppIcons.icon in the browser', () => {
     for (const color of [undefined, new Color(0xff0000ff)]) {
       await paint(AppIcons.icon(evil, { color }));
       expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    }
+  });
+  it('an SVG with quotes, backslashes, brackets, braces or line breaks stays inside its own rule', async () => {
+    const hostile = [
+      '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/><desc>") } body { background: red } .x { a: url("</desc></svg>',
+      "<svg xmlns='http://www.w3.org/2000/svg' width='8' height='8'><rect width='8' height='8'/><desc>\\\"\\) ;}\n}\r\n</desc><style>/* \") } */</style></svg>",
+    ];
+    const green = new Color(0xff00ff00);
+    for (const svg of hostile) {
+      const { pixels } = await paint(AppIcons.icon(svg, { color: green }));
+      expect(pixels[4 * 8 + 4]).toEqual([0, 255, 0, 255]);
+      const read = await page.evaluate(() => {
+        const el = document.querySelector('#box > span')!;
+        const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules]) as CSSStyleRule[];
+        return {
+          mask: getComputedStyle(el).getPropertyValue('mask-image'),
+          selectors: rules.map((r) => r.selectorText),
+          body: getComputedStyle(document.body).backgroundColor,
+          styles: document.querySelectorAll('style').length,
+        };
+      });
+      // Every rule is one of the icons' own, the page's style is untouched, and the mask is the drawing.
+      expect(read.selectors.every((sel) => /^\.qv-[a-z0-9-]+$/.test(sel))).toBe(true);
+      expect(read.body).toBe('rgba(0, 0, 0, 0)');
+      expect(read.styles).toBe(1);
+      expect(read.mask).toBe(`url("${svgDataUrl(svg)}")`);
     }
   });
 });

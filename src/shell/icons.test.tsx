@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { Color } from './colors';
-import { AppIcons, svgDataUrl, svgIntrinsicSize } from './icons';
+import { AppIcons, iconStyleText, svgDataUrl, svgIntrinsicSize } from './icons';
 
 const RED = new Color(0xffff0000);
 const stroke24 =
@@ -22,11 +22,26 @@ describe('AppIcons.icon', () => {
     expect(el.style.width).toBe('30px');
     expect(el.style.height).toBe('30px');
     expect(el.style.backgroundColor).toBe('rgba(255, 0, 0, 1)');
-    const mask = el.getAttribute('style') ?? '';
-    expect(mask).toContain('mask-image: url("data:image/svg+xml');
-    expect(mask).toContain('mask-size: contain');
+    // The element carries its size and colour; the drawing and the rest are the sheet's.
+    expect(el.getAttribute('style')).not.toContain('mask');
+    const [shared, mask] = el.className.split(' ');
+    const rules = [...document.querySelectorAll('style')].map((s) => [...s.sheet!.cssRules].map((r) => r.cssText).join('\n')).join('\n');
+    expect(rules).toContain(`.${shared}`);
+    expect(rules).toContain(`.${mask}`);
+    expect(iconStyleText()).toMatch(new RegExp(`\\.${shared}\\{[^}]*mask-size:contain`));
+    expect(iconStyleText()).toContain(`.${mask}{mask-image:url("${svgDataUrl(stroke24)}")`);
     // The markup is not in the page.
     expect(el.querySelector('svg, path')).toBeNull();
+  });
+
+  it('one rule per drawing: the same SVG shares its class, another gets its own', () => {
+    const before = iconStyleText().split('\n').length;
+    const a = draw(stroke24, { color: RED }).className;
+    const b = draw(stroke24, { color: new Color(0xff00ff00), width: 12 }).className;
+    const c = draw(AppIcons.close, { color: RED }).className;
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+    expect(iconStyleText().split('\n').length - before).toBeLessThanOrEqual(2);
   });
 
   it('without a colour: an image of the SVG with its own colours', () => {
@@ -61,6 +76,17 @@ describe('AppIcons.icon', () => {
       expect(el.outerHTML).not.toContain('<script');
     }
     expect((window as unknown as { ran?: number }).ran).toBeUndefined();
+  });
+  it('past the cap a drawing carries its mask in its own style', () => {
+    let el = draw(stroke24, { color: RED });
+    for (let i = 0; el.getAttribute('style')?.includes('mask') !== true; i++) {
+      expect(i).toBeLessThan(2000);
+      el = draw(`<svg viewBox="0 0 ${i + 1} 24"></svg>`, { color: RED });
+    }
+    expect(el.getAttribute('style')).toContain('mask-image: url("data:image/svg+xml');
+    expect(el.className.split(' ')).toHaveLength(1);
+    // Drawings given a rule before keep it.
+    expect(draw(stroke24, { color: RED }).getAttribute('style')).not.toContain('mask');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { Color } from './colors';
 
 export interface IconOptions {
@@ -76,6 +76,78 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(standalone(svg))}`;
 }
 
+function maskImage(svg: string): string {
+  return `url("${svgDataUrl(svg)}")`;
+}
+
+/** Class every tinted icon carries: what all of them share. */
+const ICON_CLASS = 'qv-tinted-icon';
+const ICON_RULE =
+  `.${ICON_CLASS}{display:inline-block;flex:none;mask-mode:alpha;` +
+  'mask-size:contain;-webkit-mask-size:contain;mask-repeat:no-repeat;-webkit-mask-repeat:no-repeat;' +
+  'mask-position:center;-webkit-mask-position:center}';
+
+/**
+ * Drawings given a rule at most. The app's own icons are a few dozen and the server's a few per
+ * chat group, so this only bounds the sheet: a drawing past it carries its mask in its own style.
+ */
+const MASK_RULES_CAP = 512;
+
+/**
+ * The tinted icons' stylesheet: one rule for what they share and one per drawing, made the first
+ * time the drawing is asked for and kept, so that a new icon element carries only a short class
+ * list and its size and colour, not its drawing's whole address.
+ */
+class IconSheet {
+  private readonly classes = new Map<string, string>();
+  private readonly texts: string[] = [ICON_RULE];
+  private element: HTMLStyleElement | null = null;
+  private next = 0;
+
+  /** The class that masks an element with `svg`, or null once the sheet is full. */
+  maskClass(svg: string): string | null {
+    const known = this.classes.get(svg);
+    if (known !== undefined) return known;
+    if (this.classes.size >= MASK_RULES_CAP) return null;
+    const name = `qv-svg-mask-${(this.next++).toString(36)}`;
+    // The address is percent-encoded: no quote, backslash, brace or line break is left in it to
+    // end the string, the url() or the rule.
+    const image = maskImage(svg);
+    this.add(`.${name}{mask-image:${image};-webkit-mask-image:${image}}`);
+    this.classes.set(svg, name);
+    return name;
+  }
+
+  /** Every rule made so far, as CSS text (for markup drawn outside this document). */
+  text(): string {
+    return this.texts.join('\n');
+  }
+
+  private add(rule: string): void {
+    this.texts.push(rule);
+    const sheet = this.sheet();
+    sheet?.insertRule(rule, sheet.cssRules.length);
+  }
+
+  private sheet(): CSSStyleSheet | null {
+    if (typeof document === 'undefined') return null;
+    if (!this.element || !this.element.isConnected) {
+      this.element = document.createElement('style');
+      this.element.dataset.qvIcons = '';
+      this.element.textContent = this.texts.join('\n');
+      document.head.appendChild(this.element);
+    }
+    return this.element.sheet;
+  }
+}
+
+const iconSheet = new IconSheet();
+
+/** The tinted icons' rules made so far, as CSS text: for icon markup drawn outside this page. */
+export function iconStyleText(): string {
+  return iconSheet.text();
+}
+
 function iconSize(svg: string, width?: number, height?: number): { width: number; height: number } {
   if (width !== undefined && height !== undefined) return { width, height };
   const own = svgIntrinsicSize(svg);
@@ -93,27 +165,15 @@ export const AppIcons = {
   icon(svg: string, options: IconOptions = {}): ReactElement {
     const { color } = options;
     const { width, height } = iconSize(svg, options.width, options.height);
-    const url = svgDataUrl(svg);
     if (color) {
-      const image = `url("${url}")`;
-      const style: CSSProperties = {
-        display: 'inline-block',
-        flex: 'none',
-        width,
-        height,
-        backgroundColor: color.toCss(),
-        maskImage: image,
-        WebkitMaskImage: image,
-        maskMode: 'alpha',
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
-      };
-      return <span aria-hidden="true" style={style} />;
+      const backgroundColor = color.toCss();
+      const mask = iconSheet.maskClass(svg);
+      if (mask) return <span aria-hidden="true" className={`${ICON_CLASS} ${mask}`} style={{ width, height, backgroundColor }} />;
+      const image = maskImage(svg);
+      const style = { width, height, backgroundColor, maskImage: image, WebkitMaskImage: image };
+      return <span aria-hidden="true" className={ICON_CLASS} style={style} />;
     }
+    const url = svgDataUrl(svg);
     return (
       <img
         src={url}
