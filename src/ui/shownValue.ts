@@ -1,6 +1,6 @@
 import type { Atom } from 'jotai';
-import { useStore } from 'jotai';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { useAtomValue, type NotAPromise } from '../core/atomValue';
 import type { ValueListenable } from '../core/valueNotifier';
 import { useCoveredPage } from './pageRoute';
 
@@ -12,11 +12,8 @@ const noSubscription = () => () => undefined;
  * page is on top again it draws with the value the atom has then. A draw for any other reason
  * while covered reads the atom as it is.
  */
-export function useShownAtomValue<T>(atom: Atom<T>): T {
-  const store = useStore();
-  const covered = useCoveredPage();
-  const subscribe = useCallback((changed: () => void) => store.sub(atom, changed), [store, atom]);
-  return useSyncExternalStore(covered ? noSubscription : subscribe, () => store.get(atom));
+export function useShownAtomValue<T>(atom: Atom<T> & NotAPromise<T>): T {
+  return useAtomValue(atom, { follow: !useCoveredPage() });
 }
 
 /** A holder's value, followed on the same terms: nothing is drawn for its changes while the page is covered. */
