@@ -72,7 +72,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*'], message: 'Reach the platform through src/platform/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*'], message: 'Reach the platform through src/platform/.' }],
+          paths: [{ name: 'jotai', importNames: ['useAtomValue', 'useAtom'], message: 'Read atoms through src/core/atomValue.ts.' }],
+        },
+      ],
     },
   },
   {

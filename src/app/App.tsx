@@ -1,4 +1,5 @@
-import { Provider, useAtomValue } from 'jotai';
+import { Provider } from 'jotai';
+import { useAtomValue } from '../core/atomValue';
 import { useEffect, useState } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';

@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../core/atomValue';
 import { useEffect, useState, type ComponentType } from 'react';
 import { afterPaint } from '../ui/afterPaint';
 import { useBuildContext } from '../ui/context';

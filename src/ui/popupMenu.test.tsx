@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { Provider, atom, createStore, useAtomValue } from 'jotai';
+import { Provider, atom, createStore } from 'jotai';
+import { useAtomValue } from '../core/atomValue';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

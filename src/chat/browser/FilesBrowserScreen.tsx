@@ -13,7 +13,7 @@
  *   the browser's answer as they are.
  * - the grid fills from the right, as the app reads.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appStore } from '../../core/store';
 import { deviceFiles } from '../../platform/deviceFiles';

@@ -1,5 +1,5 @@
 import { loadable } from 'jotai/utils';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { homeDataLoadedProvider, invalidateHomeData } from '../../api/homeState';
 import { deviceInfoProvider } from '../../core/appState';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { meetValues } from '../../core/meetValues';

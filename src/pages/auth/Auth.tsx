@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useRef } from 'react';
 import { StartupApi } from '../../api/homeApi';
 import type { HomeModel } from '../../models/home';

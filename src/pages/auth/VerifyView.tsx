@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useSyncExternalStore } from 'react';
 import { smsCode, smsRetriever } from '../../platform/smsRetriever';
 import { AppColors, Color } from '../../shell/colors';

@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { loadable } from 'jotai/utils';
 import { memo, useEffect, type ReactNode } from 'react';
 import { homeDataLoadedProvider, homeDataProvider, invalidateHomeData, badgeText } from '../../api/homeState';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';

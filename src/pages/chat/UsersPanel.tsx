@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useRef, useState } from 'react';
 import { chatBackgroundProvider, occasionProvider } from '../../chat/chatState';
 import type { OccasionModel } from '../../models/home';

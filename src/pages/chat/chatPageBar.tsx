@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useState, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { occasionProvider } from '../../chat/chatState';

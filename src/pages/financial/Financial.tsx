@@ -1,4 +1,5 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useState, type ReactNode } from 'react';
 import { FinancialApi } from '../../api/financialApi';
 import { financialReloadProvider } from '../../core/appState';

@@ -1,4 +1,5 @@
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useSetAtom, useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { loadable } from 'jotai/utils';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppVersionError, appIsDeprecatedProvider, checkAppNewVersion } from '../version/appVersionError';

@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { AnnounceArgs } from '../../core/routeArgs';
 import { Navigate } from '../../core/navigate';

@@ -1,4 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../core/atomValue';
 import { loadable } from 'jotai/utils';
 import { homeDataProvider } from '../../api/homeState';
 import { AppColors } from '../../shell/colors';

@@ -1,4 +1,4 @@
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from '../../core/atomValue';
 import { useEffect, useRef } from 'react';
 import { cartChangedProvider, cartTotalProvider } from '../../core/appState';
 import { Navigate } from '../../core/navigate';
