@@ -26,6 +26,7 @@
  * Frames without a chat id, for no known group (without an audience) or for a group without a
  * controller are dropped; a frame missing what its type needs ends its own handling only.
  */
+import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
 import { defineSeams } from '../../core/seams';
 import { globals } from '../../core/global';
 import { UserType } from '../../models/user';
@@ -350,13 +351,7 @@ function awaitFrame(controller: ChatController, arrival: Arrival): void {
   const take = () => {
     if (arrivals.get(controller) === waiting) applyArrivals(controller);
   };
-  const atFrame = () => {
-    const timer = setTimeout(take, ARRIVALS_LATEST_MS);
-    controller.geometry.afterNextFrame(() => {
-      clearTimeout(timer);
-      take();
-    });
-  };
+  const atFrame = () => afterFrameOrAtMost((frame) => controller.geometry.afterNextFrame(frame), ARRIVALS_LATEST_MS, take);
   // A clock set back since the last intake (the device's time corrected) holds nothing: the wait
   // is never longer than the bound.
   const since = Date.now() - (lastTaken.get(controller) ?? -Infinity);
