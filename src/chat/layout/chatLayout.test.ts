@@ -192,6 +192,8 @@ describe('anchor keeping', () => {
     expect(told).toBe(1);
     await h.frames.frame();
     expect(told).toBe(1);
+    // The frame left the offset at the end: nothing asks for another frame.
+    expect(h.frames.pendingFrames).toBe(0);
     // The end moves within the frame (a row closing): the offset follows it.
     await h.controller.addMessage(fixtureMessage(401));
     h.pass();

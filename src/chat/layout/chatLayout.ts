@@ -247,8 +247,11 @@ export class ChatLayout implements ChatGeometry {
       // A finger that came down meanwhile keeps the list where it has it.
       if (!this.ready || this.scrolling) return;
       // Again only when the frame moved the end away from the offset: the listeners were told of
-      // this place by the jump before (each telling reports the rows in view again).
-      if (Math.abs((this.scroll?.knownPixels ?? 0) - this.maxScrollOffset) > 0.01) this.jumpToOffset(this.maxScrollOffset);
+      // this place by the jump before (each telling reports the rows in view again). Only then
+      // is there anything to settle: an offset the frame left at the end asks for no more frames
+      // (each one, while rows grow in, restyles and re-layers every growing row).
+      if (Math.abs((this.scroll?.knownPixels ?? 0) - this.maxScrollOffset) <= 0.01) return;
+      this.jumpToOffset(this.maxScrollOffset);
       void this.settleAtBottom();
     });
   }
