@@ -14,7 +14,7 @@ import { signedInDevice } from '../../app/testing/chatDriver';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { messageQueues } from './offlineQueue';
-import { cleanupWebsocket, forceReconnect, initSocket, linkDeps, type WebSocketLike } from './socketLink';
+import { cleanupWebsocket, forceReconnect, initSocket, linkDeps, WATCHDOG_MS, type WebSocketLike } from './socketLink';
 
 const STUDENT = '09120000001';
 const TEACHER_ID = '2001';
@@ -65,6 +65,15 @@ describe('the chat link against the dev server', () => {
     initSocket({ reset: true });
     await eventually(connected);
     await settle(50);
+  }
+  /** Silence from now: the watchdog makes no new socket before 30 s have passed, and one at 30 s. */
+  async function rebuiltAfterSilence(): Promise<void> {
+    const before = created;
+    clock.advance(WATCHDOG_MS - 1);
+    await settle();
+    expect(created).toBe(before);
+    clock.advance(1);
+    expect(created).toBe(before + 1);
   }
   async function send(text: string) {
     await ChatUtils.sendMessage(group(), globals.activeUser, text, [], ReplyMessage.empty, MessageType.text);
@@ -121,12 +130,7 @@ describe('the chat link against the dev server', () => {
     const m = await send('در سکوت');
     control.socket.actAs(TEACHER_ID, { type: 0, uid: '5b1e8a52-0000-4000-8000-000000000001', chat_id: CHAT, msg: 'پیام از دست رفته' });
     await settle();
-    const before = created;
-    clock.advance(29_999);
-    await settle();
-    expect(created).toBe(before);
-    clock.advance(1);
-    expect(created).toBe(before + 1);
+    await rebuiltAfterSilence();
     expect(messageQueues.map((e) => e.frame.uid)).toEqual([m.uid.value]);
     control.socket.setSilent(false);
     await eventually(() => m.status === MessageStatus.delivered);
@@ -134,6 +138,33 @@ describe('the chat link against the dev server', () => {
     const asked = control.requests('chat/events').map((r) => JSON.parse(r.form.groups) as Record<string, number>);
     expect(asked.some((g) => g[CHAT] === firstMissing)).toBe(true);
     expect(rows(m.uid.value)).toBe(1);
+  });
+
+  it('the watchdog counts its 30 s from the last frame heard, and the frames of a burst arm no timer each', async () => {
+    const heard: string[] = [];
+    linkDeps.createSocket = (url) => {
+      created += 1;
+      const ws = new WebSocket(url);
+      ws.on('message', (d) => heard.push((JSON.parse(d.toString()) as { msg?: string }).msg ?? ''));
+      return ws as unknown as WebSocketLike;
+    };
+    await start();
+    const control = server().server.control;
+    const armed = vi.spyOn(clock, 'setTimeout');
+    const watchdogs = () => armed.mock.calls.filter(([, ms]) => ms === WATCHDOG_MS).length;
+    const hear = async (text: string) => {
+      control.socket.actAs(TEACHER_ID, { type: 0, uid: crypto.randomUUID(), chat_id: CHAT, msg: text });
+      await eventually(() => heard.includes(text));
+    };
+    for (let i = 0; i < 20; i++) await hear(`پیام ${i}`);
+    expect(watchdogs()).toBeLessThanOrEqual(1);
+    // Silence, then one frame 20 s on: the watchdog waits 30 s from that one.
+    control.socket.setSilent(true);
+    clock.advance(20_000);
+    control.socket.setSilent(false);
+    await hear('پس از بیست ثانیه');
+    control.socket.setSilent(true);
+    await rebuiltAfterSilence();
   });
 
   it('drops: never more than one open socket across server drops and restarts, and the link comes back', async () => {

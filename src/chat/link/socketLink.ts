@@ -114,6 +114,8 @@ const link = {
   socket: null as LinkSocket | null,
   heartbeat: null as (() => void) | null,
   watchdog: null as unknown,
+  /** When the socket last brought a frame (the link's clock). */
+  heardAt: 0,
   linkStarted: false,
   lastProbe: null as number | null,
 };
@@ -174,13 +176,27 @@ function restartHeartbeat(): void {
   }, HEARTBEAT_MS);
 }
 
+/**
+ * The watchdog counts from the last frame heard. A frame only notes its time: one timer runs, and
+ * when it falls due before the silence is long enough it waits for the rest (a burst of frames
+ * arms no timer each).
+ */
 function restartWatchdog(): void {
-  clock.clearTimeout(link.watchdog);
+  link.heardAt = clock.now();
+  if (link.watchdog === null) armWatchdog(WATCHDOG_MS);
+}
+
+function armWatchdog(ms: number): void {
   link.watchdog = clock.setTimeout(() => {
     link.watchdog = null;
+    const since = clock.now() - link.heardAt;
+    // A clock set back since (the device's time corrected) tells nothing of the silence: it is
+    // counted again from now.
+    if (since < 0) link.heardAt = clock.now();
+    if (since < WATCHDOG_MS) return armWatchdog(since < 0 ? WATCHDOG_MS : WATCHDOG_MS - since);
     // A silent server is a dead link: a new one, with the queue kept.
     restartLink();
-  }, WATCHDOG_MS);
+  }, ms);
 }
 
 function onConnected(reset: boolean): void {
