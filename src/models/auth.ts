@@ -1,23 +1,30 @@
 import { z } from 'zod/mini';
-import { text } from './json';
+import { once, text } from './json';
 
-const optBool = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v) => (typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : null)),
+// The readers are built at their first use: none of these answers is read before the first frame.
+const optBool = once(() =>
+  z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : null)),
+  ),
 );
 
-const optWhole = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v) => {
-    if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-    if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
-    return null;
-  }),
+const optWhole = once(() =>
+  z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => {
+      if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+      if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
+      return null;
+    }),
+  ),
 );
 
-const optText = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((v) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null)),
+const optText = once(() =>
+  z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null)),
+  ),
 );
 
 /** The answer of "auth/login/init": password sign-in, or a code was sent with `remain` seconds to wait. */
@@ -28,7 +35,7 @@ export class LoginModel {
   ) {}
 
   static fromJson(json: unknown): LoginModel {
-    const v = z.object({ login_password: optBool, remain: optWhole }).parse(json ?? {});
+    const v = z.object({ login_password: optBool(), remain: optWhole() }).parse(json ?? {});
     return new LoginModel(v.login_password, v.remain);
   }
 
@@ -42,7 +49,7 @@ export class SendVerifyModel {
   constructor(readonly remain: number | null) {}
 
   static fromJson(json: unknown): SendVerifyModel {
-    return new SendVerifyModel(z.object({ remain: optWhole }).parse(json ?? {}).remain);
+    return new SendVerifyModel(z.object({ remain: optWhole() }).parse(json ?? {}).remain);
   }
 
   toJson() {
@@ -59,7 +66,7 @@ export class TokenAnswer {
   ) {}
 
   static fromJson(json: unknown): TokenAnswer {
-    const v = z.object({ mobile: optText, auth_token: optText, refresh_token: optText }).parse(json ?? {});
+    const v = z.object({ mobile: optText(), auth_token: optText(), refresh_token: optText() }).parse(json ?? {});
     return new TokenAnswer(v.mobile, v.auth_token, v.refresh_token);
   }
 
@@ -93,7 +100,7 @@ export class RemoveTokenModel {
   constructor(readonly result: boolean | null) {}
 
   static fromJson(json: unknown): RemoveTokenModel {
-    return new RemoveTokenModel(z.object({ result: optBool }).parse(json ?? {}).result);
+    return new RemoveTokenModel(z.object({ result: optBool() }).parse(json ?? {}).result);
   }
 
   toJson() {

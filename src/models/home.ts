@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { bool, int, optInt, text } from './json';
+import { bool, int, once, optInt, text } from './json';
 import { User } from './user';
 
 /** One slide of the home page: 0 a picture shown full-screen, 1 an article page. */
@@ -12,10 +12,10 @@ export class Announces {
     readonly type: number,
   ) {}
 
-  static readonly schema = z.object({ id: text(), title: text(), image: text(), thumb: text(), type: int() });
+  private static readonly schema = once(() => z.object({ id: text(), title: text(), image: text(), thumb: text(), type: int() }));
 
   static fromJson(json: unknown): Announces {
-    const v = Announces.schema.parse(json);
+    const v = Announces.schema().parse(json);
     return new Announces(v.id, v.title, v.image, v.thumb, v.type);
   }
 
@@ -36,16 +36,18 @@ export class Categories {
     readonly unseen: number | null,
   ) {}
 
-  static readonly schema = z.object({
-    icon: text(),
-    id: text(),
-    title: text(),
-    type: text(),
-    unseen: optInt(),
-  });
+  private static readonly schema = once(() =>
+    z.object({
+      icon: text(),
+      id: text(),
+      title: text(),
+      type: text(),
+      unseen: optInt(),
+    }),
+  );
 
   static fromJson(json: unknown): Categories {
-    const v = Categories.schema.parse(json);
+    const v = Categories.schema().parse(json);
     return new Categories(v.icon, v.id, v.title, v.type, v.unseen);
   }
 
@@ -125,18 +127,22 @@ const list = <T>(read: (j: unknown) => T) =>
     z.transform((items: unknown[] | null | undefined) => (items ? items.map(read) : null)),
   );
 
-const homeSchema = z.object({
-  announces: list((j) => Announces.fromJson(j)),
-  chat: z.nullish(z.record(z.string(), z.unknown())),
-  categories: list((j) => Categories.fromJson(j)),
-  settings: list((j) => SettingsModel.fromJson(j)),
-  user: z.optional(z.unknown()),
-  occasion: z.optional(z.unknown()),
-  access: bool(false),
-  access_message: text(),
-  crash_reports: bool(false),
-  app_version: z.optional(z.unknown()),
-});
+// Built at the first reading, not when the module loads: the module is part of the first script,
+// whose loading is on the way to the first frame.
+const homeSchema = once(() =>
+  z.object({
+    announces: list((j) => Announces.fromJson(j)),
+    chat: z.nullish(z.record(z.string(), z.unknown())),
+    categories: list((j) => Categories.fromJson(j)),
+    settings: list((j) => SettingsModel.fromJson(j)),
+    user: z.optional(z.unknown()),
+    occasion: z.optional(z.unknown()),
+    access: bool(false),
+    access_message: text(),
+    crash_reports: bool(false),
+    app_version: z.optional(z.unknown()),
+  }),
+);
 
 /**
  * The home data of the active account ("home/v2"); the start data of the sign-in page ("startup")
@@ -157,7 +163,7 @@ export class HomeModel {
   ) {}
 
   static fromJson(json: unknown): HomeModel {
-    const v = homeSchema.parse(json);
+    const v = homeSchema().parse(json);
     return new HomeModel(
       v.announces,
       v.chat ?? null,

@@ -44,8 +44,8 @@ function shared<K, S>(build: (key: K) => S): (key: K) => S {
   };
 }
 
-/** The same for a reader without a default. */
-function once<S>(build: () => S): () => S {
+/** The same for a schema without a key: built at its first use, then kept. */
+export function once<S>(build: () => S): () => S {
   let schema: S | undefined;
   return () => (schema ??= build());
 }

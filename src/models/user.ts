@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { text } from './json';
+import { once, text } from './json';
 
 export enum UserType {
   student = 'STUDENT',
@@ -7,13 +7,15 @@ export enum UserType {
   supervisor = 'SUPERVISOR',
 }
 
-const userSchema = z.object({
-  id: text(),
-  name: text(),
-  mobile: text(),
-  type: z.optional(z.unknown()),
-  avatar: text(),
-});
+const userSchema = once(() =>
+  z.object({
+    id: text(),
+    name: text(),
+    mobile: text(),
+    type: z.optional(z.unknown()),
+    avatar: text(),
+  }),
+);
 
 /** The signed-in person. Every field is a text; an empty `User` stands for "not loaded yet". */
 export class User {
@@ -31,7 +33,7 @@ export class User {
   }
 
   static fromJson(json: unknown): User {
-    const v = userSchema.parse(json ?? {});
+    const v = userSchema().parse(json ?? {});
     const type = Object.values(UserType).includes(v.type as UserType) ? (v.type as UserType) : null;
     return new User(v.id, v.name, v.mobile, type, v.avatar);
   }
