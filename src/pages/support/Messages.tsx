@@ -126,7 +126,7 @@ function Conversation({ list }: { list: PagedList<SupportMessageItem> }) {
           data-own={m.isUser === true ? 'true' : undefined}
           data-testid="support-message"
         >
-          <div className="qv-bubble" style={{ background: m.isUser === true ? own : other }}>
+          <div className="qv-support-bubble" style={{ background: m.isUser === true ? own : other }}>
             {m.message ?? ''}
           </div>
           <div className="qv-bubble-date">{m.date ?? ''}</div>
