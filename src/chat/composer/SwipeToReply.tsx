@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
@@ -56,8 +56,12 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
   const latest = useRef({ onSwipe, enabled, duration });
   latest.current = { onSwipe, enabled, duration };
   const [popKey, setPopKey] = useState(0);
-  // The arrow's badge is drawn from the first drag on: a resting row carries none of it.
+  // The arrow is made at the first drag: a resting row carries none of it.
   const [armed, setArmed] = useState(false);
+  const drawRef = useRef<((offset: number) => void) | null>(null);
+  useLayoutEffect(() => {
+    if (armed) drawRef.current?.(drag.current.offset);
+  }, [armed]);
 
   useEffect(() => {
     const el = root.current;
@@ -76,6 +80,7 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
       a.style.display = shown ? 'flex' : 'none';
       a.style.right = `${Math.min(SWIPE_MAX, Math.max(0, -d.offset)) / 3}px`;
     };
+    drawRef.current = draw;
     const down = (e: PointerEvent) => {
       if (!latest.current.enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
       const d = drag.current;
@@ -140,13 +145,13 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
 
   return (
     <div ref={root} className="qv-swipe" data-testid="swipe-row">
-      <div ref={arrow} className="qv-swipe__arrow" style={{ display: 'none' }}>
-        {armed && (
+      {armed && (
+        <div ref={arrow} className="qv-swipe__arrow" style={{ display: 'none' }}>
           <span key={popKey} className="qv-swipe__badge" style={{ background: color.toCss() }}>
             {AppIcons.icon(ComposerIcons.reply, { color: WHITE, width: 18, height: 18 })}
           </span>
-        )}
-      </div>
+        </div>
+      )}
       <div ref={child} className="qv-swipe__child">
         {children}
       </div>

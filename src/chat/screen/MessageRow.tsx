@@ -84,11 +84,12 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
   return (
     <div
       className="qv-msg-slide"
-      style={{ transform: `translateX(${selectionMode ? -SELECTION_SLIDE : 0}px)` }}
+      // No transform at rest: an identity one would give every row a stacking context of its own.
+      style={selectionMode ? { transform: `translateX(${-SELECTION_SLIDE}px)` } : undefined}
       onTransitionEnd={onSlideEnd}
       data-selected={selected}
     >
-      <div className="qv-msg-tint" style={{ background: selected ? accent.withAlpha(80).toCss() : 'transparent' }} onClick={onTap}>
+      <div className="qv-msg-tint" style={selected ? { background: accent.withAlpha(80).toCss() } : undefined} onClick={onTap}>
         <SwipeToReply enabled={swipeEnabled} color={accent} duration={swipeDuration} onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}>
         <Bubble
           scope={scope}
@@ -123,7 +124,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   return (
     <div className="qv-msg-row" data-testid="message-row" data-key={rowKeyOf(m)}>
       {m.isFirstInDay && (
-        <div style={{ opacity: props.headerHidden ? 0 : 1 }}>
+        <div style={props.headerHidden ? { opacity: 0 } : undefined}>
           <ChatGroupHeader date={m.date} color={props.accent.withOpacity(0.8)} />
         </div>
       )}

@@ -9,7 +9,7 @@ import { MessageDateSection } from '../layout/stampRow';
 import { MessageAttendanceStatus } from '../models/enums';
 import type { MessageAttendance } from '../models/message';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, type MessageViewProps } from './viewProps';
+import { CARD_CLASS, cardStyle, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import './views.css';
 
@@ -87,7 +87,7 @@ export function AttendanceMessageView(props: MessageViewProps & { isStaff: boole
 
   return (
     <div
-      className="qv-roll"
+      className={`qv-roll ${CARD_CLASS}`}
       data-testid="attendance-view"
       data-status={status ?? 'none'}
       data-bursts={burst}

@@ -10,7 +10,7 @@
  *   window, and after a message of another sender.
  * - One tap opens at most one menu at a time.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleCss } from '../../ui/textStyle';
@@ -257,29 +257,25 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
 
   const hasEffect = !!effectId;
   const groupOther = isGroup && !isOwn;
+  // The paddings and alignment of a side are the stylesheet's (see .qv-bubble); only what is rare is inline.
+  const className = `qv-bubble${isOwn ? ' qv-bubble--own' : ''}${message.isFirstInGroup && !message.isFirstInDay ? ' qv-bubble--run-start' : ''}${isGroup ? ' qv-bubble--group' : ''}`;
+  const contentStyle: CSSProperties | undefined = hidden || hasEffect ? { opacity: hidden ? 0 : undefined, pointerEvents: hasEffect ? 'auto' : undefined } : undefined;
   return (
     <div
-      className={`qv-bubble${isOwn ? ' qv-bubble--own' : ''}`}
+      className={className}
       data-testid="bubble"
       data-id={id}
       data-own={isOwn ? 'true' : 'false'}
-      style={{
-        paddingTop: message.isFirstInGroup && !message.isFirstInDay ? 6 : 0,
-        paddingBottom: 3,
-        paddingLeft: isGroup ? 0 : 8,
-        paddingRight: isOwn ? 8 : 0,
-        alignItems: isOwn ? 'center' : 'flex-end',
-        pointerEvents: hasEffect ? 'none' : undefined,
-      }}
+      style={hasEffect ? { pointerEvents: 'none' } : undefined}
       {...(hasEffect ? {} : pointer)}
     >
       <div
         ref={contentRef}
-        className="qv-bubble__content"
-        style={{ opacity: hidden ? 0 : 1, pointerEvents: hasEffect ? 'auto' : undefined }}
+        className={`qv-bubble__content${selectionMode ? ' qv-bubble__content--selecting' : ''}`}
+        style={contentStyle}
         {...(hasEffect ? pointer : {})}
       >
-        <div style={{ pointerEvents: selectionMode ? 'none' : undefined }}>{content()}</div>
+        {content()}
       </div>
       {groupOther && <div className="qv-bubble__avatar-slot" />}
       {message.upload && <RetrySlot message={message} scope={scope} />}

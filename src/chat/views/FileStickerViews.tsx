@@ -13,7 +13,7 @@ import { DownloadUpload } from './DownloadUpload';
 import { textStyleOf } from './TextMessageView';
 import { openWith, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, linkActions, type MessageViewProps } from './viewProps';
+import { CARD_CLASS, cardStyle, linkActions, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import './views.css';
 import { isGroupChat } from '../models/groups';
@@ -110,7 +110,7 @@ export function FileMessageView(props: MessageViewProps): ReactNode {
   const open = () => tapTransfer(message, props, openWith(message, messageConfig.fileConfig?.onTap));
   return (
     <div
-      className="qv-file"
+      className={`qv-file ${CARD_CLASS}`}
       data-testid="file-view"
       style={cardStyle(props, W * 0.6)}
     >

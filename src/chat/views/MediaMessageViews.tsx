@@ -13,7 +13,7 @@ import { DownloadUpload, transferForm } from './DownloadUpload';
 import { textStyleOf } from './TextMessageView';
 import { openWith, tapTransfer, useDownloadStatus, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { BUBBLE_SHADOW, linkActions, type MessageViewProps } from './viewProps';
+import { CARD_CLASS, linkActions, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import './views.css';
 
@@ -66,12 +66,11 @@ function MediaMessageView(props: MediaProps) {
   const layer = video ? <VideoLayer {...props} file={file} w={w} h={h} aspect={aspect} /> : <ImageLayer {...props} file={file} w={w} h={h} aspect={aspect} />;
   return (
     <div
-      className="qv-media"
+      className={`qv-media ${CARD_CLASS}`}
       data-testid={video ? 'video-view' : 'image-view'}
       style={{
         background: isOwn ? colors.ownBubbleColor.toCss() : '#ffffff',
         borderRadius: mediaRadius(false, isOwn, !isOwn),
-        boxShadow: BUBBLE_SHADOW,
         paddingBottom: caption ? 8 : 0,
       }}
     >

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChatText } from '../../ui/chatText';
 import { textMeasurer } from '../../ui/textMeasurer';
 import { ChatStyles } from '../chatStyles';
@@ -6,7 +6,7 @@ import { isGroupChat, type ChatEffect } from '../models/groups';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
 import { MessageDateSection } from '../layout/stampRow';
-import { BUBBLE_SHADOW, cornersCss, linkActions, type MessageViewProps } from './viewProps';
+import { CARD_CLASS, cornersCss, linkActions, type MessageViewProps } from './viewProps';
 import { useValue } from '../../ui/useValue';
 import { MessageEffect } from '../effects/MessageEffect';
 import './views.css';
@@ -15,8 +15,6 @@ import './views.css';
 export function textStyleOf(isOwn: boolean) {
   return isOwn ? ChatStyles.outgoingTextStyle : ChatStyles.incomingTextStyle;
 }
-
-const OWN_INK = 'rgba(0, 0, 0, 0.87)';
 
 /** The effect of the chat's list that the message was sent with, or none. */
 export function effectOf(effects: readonly ChatEffect[] | null, effectId: string | null): ChatEffect | null {
@@ -46,7 +44,7 @@ export function TextMessageView(props: MessageViewProps) {
     <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} edited={edited} valueListenable={false} hasContainer={emoji !== null} hasBackground={emoji !== null} />
   );
   const links = linkActions(messageConfig);
-  const ink: CSSProperties = isOwn ? { color: OWN_INK } : {};
+  const textClass = isOwn ? 'qv-text__text qv-text__text--own' : 'qv-text__text';
   const effect = effectOf(controller.effects, effectId);
   const emojiSize = W / 3.3;
 
@@ -61,14 +59,14 @@ export function TextMessageView(props: MessageViewProps) {
     body = (
       <div className="qv-text__fit">
         <span className="qv-text__stamp-inline">{stamp}</span>
-        <div className="qv-text__text" style={ink}>
+        <div className={textClass}>
           <ChatText text={text.trim()} style={style} highlight={searchText} {...links} />
         </div>
       </div>
     );
   } else {
     body = (
-      <div className="qv-text__text" style={{ ...ink, maxWidth: chatTextWidths.text(W, S) }}>
+      <div className={textClass} style={{ maxWidth: chatTextWidths.text(W, S) }}>
         <ChatText text={text} style={style} highlight={searchText} {...links} />
       </div>
     );
@@ -76,10 +74,10 @@ export function TextMessageView(props: MessageViewProps) {
 
   return (
     <div
-      className={`qv-text${emoji ? ' qv-text--emoji' : ''}`}
+      className={emoji ? 'qv-text qv-text--emoji' : `qv-text ${CARD_CLASS}${fits ? ' qv-text--fits' : ''}`}
       data-testid="text-view"
       data-fits={fits ? 'true' : 'false'}
-      style={{ minWidth, maxWidth, borderRadius: radius, background: emoji ? undefined : (isOwn ? colors.ownBubbleColor : incoming.color).toCss(), boxShadow: emoji ? undefined : BUBBLE_SHADOW }}
+      style={{ minWidth, maxWidth, borderRadius: radius, background: emoji ? undefined : (isOwn ? colors.ownBubbleColor : incoming.color).toCss() }}
     >
       {effect && (
         <div className="qv-text__effect" style={{ borderRadius: radius }}>
@@ -87,9 +85,9 @@ export function TextMessageView(props: MessageViewProps) {
           <MessageEffect key={`${message.uid.value || message.id.value}_${effect.id}`} effect={effect} />
         </div>
       )}
-      <div className="qv-text__content" style={{ padding: `4px ${emoji ? 0 : 4}px ${fits ? 4 : 25}px` }}>
+      <div className="qv-text__content">
         {replyQuote}
-        <div className="qv-text__column" style={{ padding: emoji ? 0 : '0 6px', alignItems: emoji ? (isOwn ? 'flex-end' : 'flex-start') : undefined }}>
+        <div className="qv-text__column" style={emoji ? { alignItems: isOwn ? 'flex-end' : 'flex-start' } : undefined}>
           {!emoji && nameLabel}
           {body}
         </div>

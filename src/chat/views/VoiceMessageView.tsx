@@ -9,7 +9,7 @@ import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferSt
 import { CardTail, SizeLine, TransferSlot } from './FileStickerViews';
 import { downloadStatusOf, tapTransfer, useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
-import { cardStyle, type MessageViewProps } from './viewProps';
+import { CARD_CLASS, cardStyle, type MessageViewProps } from './viewProps';
 import { still, useValue } from '../../ui/useValue';
 import { WaveAudioSlider } from './WaveAudioSlider';
 import './views.css';
@@ -178,7 +178,7 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
   const onRow = () => tapTransfer(message, props, () => void playOrPause(message));
   return (
     <div
-      className="qv-voice"
+      className={`qv-voice ${CARD_CLASS}`}
       data-testid={voice ? 'voice-view' : 'audio-view'}
       data-active={active ? 'true' : 'false'}
       style={cardStyle(props, W * 0.6)}

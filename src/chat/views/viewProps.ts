@@ -33,8 +33,8 @@ export function cornersCss(c: Corners): string {
   return `${c.topLeft}px ${c.topRight}px ${c.bottomRight}px ${c.bottomLeft}px`;
 }
 
-/** The bubble shadow of every kind: black at 12 %, 1 down, no blur. */
-export const BUBBLE_SHADOW = '0 1px 0 rgba(0, 0, 0, 0.12)';
+/** The class of every kind's card: its shadow (black at 12 %, 1 down, no blur; views.css). */
+export const CARD_CLASS = 'qv-msg-card';
 
 /** Takes the focus from the composer before a view opens something over the chat. */
 export function unfocusComposer(): void {
@@ -49,12 +49,11 @@ export const linkActions = (config: MessageConfiguration) => ({
   onHashtagTap: config.onHashtag ?? noop,
 });
 
-/** The card of a side's bubble: own colour or white, the side's corners, the shadow, `width` wide. */
+/** The card of a side's bubble: own colour or white, the side's corners, `width` wide (the shadow is `CARD_CLASS`'s). */
 export function cardStyle(props: Pick<MessageViewProps, 'isOwn' | 'colors' | 'incoming' | 'outgoing'>, width: number): CSSProperties {
   return {
     width,
     background: props.isOwn ? props.colors.ownBubbleColor.toCss() : '#ffffff',
     borderRadius: cornersCss((props.isOwn ? props.outgoing : props.incoming).borderRadius),
-    boxShadow: BUBBLE_SHADOW,
   };
 }
