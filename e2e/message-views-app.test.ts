@@ -68,6 +68,29 @@ test.describe('message views in the chat', () => {
     }
   });
 
+  test('the styles of another page do not reach the rows: after the support page, a bubble keeps its own font, line height and corners', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp(page);
+    await signInWithPassword(page, STUDENT);
+    await expectHomeOf(page, STUDENT);
+    // The support page first: its styles stay in the document once it has been shown.
+    await top(page).locator('.qv-home-tile[data-type="contact"]').first().locator('button').click();
+    await expect(page.locator('.qv-route-top[data-route="/support"]')).toBeVisible();
+    await top(page).getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page.locator('.qv-route-top[data-route="/support"]')).toHaveCount(0);
+    await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+    const row = top(page).locator('.qv-home-tab[data-tab="1"] [data-chat-id="g-media"] [role="button"]').first();
+    await settled(row);
+    await row.click();
+    const bubble = top(page).getByTestId('bubble').first();
+    await expect(bubble).toBeVisible();
+    const style = await bubble.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { fontSize: cs.fontSize, lineHeight: cs.lineHeight, whiteSpace: cs.whiteSpace, textAlign: cs.textAlign, corner: cs.borderTopLeftRadius };
+    });
+    expect(style).toEqual({ fontSize: '16px', lineHeight: 'normal', whiteSpace: 'normal', textAlign: 'start', corner: '0px' });
+  });
+
   test('every sticker downloads by range and is drawn from the device, none stays downloading', async ({ page, server }) => {
     await openMediaChat(page);
     const scroller = top(page).getByTestId('chat-scroll');
