@@ -285,7 +285,7 @@ export class ChatController {
     if (this.latestLoad) for (const { message } of fresh) this.addedDuringLatest.push(message);
     const g = this.geometry;
     const scrolling = this.scrolling();
-    const near = g.isAtBottom() || g.isLastItemVisible() || g.insertShrink > 0;
+    const near = g.isAtBottom() || g.isLastItemVisible();
     const follow = near && (own || !scrolling);
     const insert = this.playInsertAnimation;
     const animate = g.ready && follow && insert !== null;

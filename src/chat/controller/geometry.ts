@@ -12,8 +12,6 @@ export interface ChatGeometry {
   isAtBottom(): boolean;
   /** True while no list is attached or the window is empty. */
   isLastItemVisible(): boolean;
-  /** Height not yet grown of a row being inserted. */
-  readonly insertShrink: number;
   /** The scroll position's flag that keeps the end in place when the content size changes. */
   setHoldAtBottom(hold: boolean): void;
   /**
@@ -26,7 +24,7 @@ export interface ChatGeometry {
    * layout instead of a jump, so a running fling is not broken.
    */
   applyCorrectingAnchor(change: () => void): void;
-  /** Forgets what belonged to the old window: locks, shrinks, pending shifts, the bottom hold. */
+  /** Forgets what belonged to the old window: locks, the collapse, pending shifts, the bottom hold. */
   resetForNewWindow(): void;
   /** Jumps to the message `centerOnId` (centred) when it is held, else to the bottom. */
   jumpToTarget(messages: readonly Message[], centerOnId: string | null): void;
@@ -62,7 +60,6 @@ export const detachedGeometry: ChatGeometry = {
   ready: false,
   isAtBottom: () => true,
   isLastItemVisible: () => true,
-  insertShrink: 0,
   setHoldAtBottom: () => undefined,
   applyPreservingAnchor: (change) => change(),
   applyCorrectingAnchor: (change) => change(),

@@ -251,7 +251,6 @@ describe('trimming', () => {
   it.each<[string, (h: LayoutHarness) => void, boolean]>([
     ['a window of exactly 500', () => undefined, true],
     ['a pending own message in the newer cut', (h) => void h.controller.messages.push(pending('p')), true],
-    ['an insert animation', (h) => (h.layout.insertShrink = 10), true],
     ['a delete animation', (h) => (h.layout.collapseShrink = 10), true],
   ])('refused: %s', (name, arrange, dropNewer) => {
     const h = big(name.startsWith('a window') ? 500 : 501);

@@ -17,7 +17,8 @@
  * - A locked bottom distance or offset holds until released, a forced bottom, a window
  *   replacement or a jump to the newest message.
  * - Trimming never removes a message closer than three viewports to the view, nor an own
- *   message not yet acknowledged, nor anything while a row animates.
+ *   message not yet acknowledged, nor anything while a deleted row's space closes (a grow-in
+ *   changes no offset: its rows stand at their places and the compositor draws the way there).
  */
 import type { ChatController } from '../controller/chatController';
 import { controllerPart } from '../controller/parts';
@@ -52,7 +53,6 @@ export class ChatLayout implements ChatGeometry {
   bottomInset = 0;
   readonly topExtent = new ValueNotifier(0);
   readonly bottomExtent = new ValueNotifier(0);
-  insertShrink = 0;
   collapseShrink = 0;
   lockedBottomDistance: number | null = null;
   lockedOffset: number | null = null;
@@ -117,7 +117,7 @@ export class ChatLayout implements ChatGeometry {
   }
   fillerFor(height: number): number {
     if (!this.store || height <= 0) return 0;
-    return Math.max(0, height - (this.topExtent.value + this.H - this.insertShrink - this.collapseShrink + this.bottomInset + this.bottomExtent.value));
+    return Math.max(0, height - (this.topExtent.value + this.H - this.collapseShrink + this.bottomInset + this.bottomExtent.value));
   }
   get topFiller(): number {
     return this.fillerFor(this.viewportHeight);
@@ -129,7 +129,7 @@ export class ChatLayout implements ChatGeometry {
     return this.topExtent.value + this.fillerFor(this.viewportHeight) + this.prefix(i);
   }
   get contentExtent(): number {
-    return this.effectiveTop + this.H + this.bottomInset + this.bottomExtent.value - this.collapseShrink - this.insertShrink;
+    return this.effectiveTop + this.H + this.bottomInset + this.bottomExtent.value - this.collapseShrink;
   }
   get maxScrollOffset(): number {
     return Math.max(0, this.contentExtent - this.viewportHeight);
@@ -267,7 +267,6 @@ export class ChatLayout implements ChatGeometry {
   }
 
   resetForNewWindow(): void {
-    this.insertShrink = 0;
     this.collapseShrink = 0;
     this.lockedBottomDistance = null;
     if (this.scroll) {
@@ -364,7 +363,7 @@ export class ChatLayout implements ChatGeometry {
     const n = c.messages.length;
     const excess = n - WINDOW_LIMIT;
     if (excess <= 0) return false;
-    if (!this.ready || this.insertShrink > 0 || this.collapseShrink > 0) return false;
+    if (!this.ready || this.collapseShrink > 0) return false;
     if (!dropNewer && this.scrolling) return false;
     const start = dropNewer ? n - excess : 0;
     const end = start + excess;

@@ -56,7 +56,7 @@ function rig(messages = fixtureRange(100, 160)): Rig {
     let sum = 0;
     for (let i = 0; i < n; i++) sum += r.anims.liveExtent(i);
     const H = h.layout.store!.totalExtent;
-    expect(sum).toBeCloseTo(H - h.layout.insertShrink - h.layout.collapseShrink, 6);
+    expect(sum).toBeCloseTo(H - h.layout.collapseShrink, 6);
     expect(r.anims.liveTop(n - 1) + r.anims.liveExtent(n - 1)).toBeCloseTo(h.layout.contentExtent - h.layout.contentBottomInset, 6);
   };
   h.pass();
@@ -97,7 +97,6 @@ describe('grow-in of new messages', () => {
       if (plan?.rows.has(first) && plan.rows.has(second)) both += 1;
       // The last row's box is where the geometry puts it, its drawing fades in from below.
       if (plan) expect(drawn(plan, second, r.frames.now()).box).toBeCloseTo(0, 6);
-      expect(r.layout.insertShrink).toBe(0);
       r.consistent();
       expect(atBottom(r), `frame ${f}`).toBe(true);
     }

@@ -171,7 +171,7 @@ export class ListReports {
   storeBottomEdge(withShrink: boolean): number {
     const l = this.layout;
     const edge = l.offset - this.contentTop + l.viewportHeight - (l.bottomInset + l.bottomExtent.value);
-    return withShrink ? edge + l.insertShrink + l.collapseShrink : edge;
+    return withShrink ? edge + l.collapseShrink : edge;
   }
 
   /** The newest row mostly visible at content y: one at the edge counts when more than 5 % of it shows. */
@@ -337,7 +337,7 @@ export class ListReports {
     const l = this.layout;
     if (c.hasMoreNewer) return false;
     if (l.isAtBottom()) return true;
-    if (!(l.insertShrink > 0) && !(l.collapseShrink > 0) && !(this.scroll?.holdAtBottom ?? false)) return false;
+    if (!(l.collapseShrink > 0) && !(this.scroll?.holdAtBottom ?? false)) return false;
     return !(c.isUserScrolling?.() ?? false);
   }
 
