@@ -423,7 +423,7 @@ async function reopenAfterSignIn(page) {
  * second round trip measured against it. The first trip's reading against the first opening
  * (the code compiled between them counted as growth) is answered too, as the cold figure.
  */
-export async function scrollFigures(browser, base, oldestId) {
+async function scrollFigures(browser, base, oldestId) {
   const { page, cdp, context } = await newPage(browser);
   try {
     await openBenchChat(page, base);
