@@ -23,15 +23,53 @@ async function leaveChat(page: Page) {
   await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
 }
 
-/** How far the list stands above its end, once its offset has stopped moving. */
-const distanceFromEnd = (page: Page) => scrollStill(list(page));
-
-test('a chat left at the bottom reopens at its newest message, with no page asked for and the same window; one left scrolled up at the same place', async ({ page, server }) => {
+/** The student signed in, on the chat list, at 390 × 844. */
+async function toChatList(page: Page) {
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page);
   await signInWithPassword(page, STUDENT);
   await expectHomeOf(page, STUDENT);
   await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+}
+
+/** How far the list stands above its end, once its offset has stopped moving. */
+const distanceFromEnd = (page: Page) => scrollStill(list(page));
+
+/**
+ * Records every frame of the chat page's list from now, once it has a box: its offset, height and
+ * the places of the rows in view in it ("places"), or how many messages it holds and how many of
+ * its rows are on the page, once it holds any ("rows").
+ */
+const recordOpenFrames = (page: Page, what: 'places' | 'rows') =>
+  page.evaluate((what) => {
+    const w = window as unknown as { openFrames: string[]; openDone: boolean };
+    w.openFrames = [];
+    w.openDone = false;
+    const tick = () => {
+      const el = document.querySelector<HTMLElement>('.qv-route[data-route="/chat/view"] [data-testid="chat-scroll"]');
+      const rows = el ? [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')] : [];
+      if (el && el.clientHeight > 0 && what === 'places' && rows.length > 0) {
+        const box = el.getBoundingClientRect();
+        const shown = rows.filter((r) => r.getBoundingClientRect().bottom > box.top && r.getBoundingClientRect().top < box.bottom);
+        w.openFrames.push(`${el.scrollTop} ${el.clientHeight} ${shown.map((r) => `${r.dataset.id}@${Math.round(r.getBoundingClientRect().top - box.top)}`).join(',')}`);
+      }
+      const held = el?.querySelector('.qv-chat-scroll__content')?.getAttribute('data-count');
+      if (el && el.clientHeight > 0 && what === 'rows' && held && held !== '0') w.openFrames.push(`${held} ${rows.length}`);
+      if (!w.openDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, what);
+
+/** Stops the frame recording a test started in the page (`openFrames`) and answers what it kept. */
+const takeOpenFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { openFrames: string[]; openDone: boolean };
+    w.openDone = true;
+    return w.openFrames;
+  });
+
+test('a chat left at the bottom reopens at its newest message, with no page asked for and the same window; one left scrolled up at the same place', async ({ page, server }) => {
+  await toChatList(page);
 
   await tapChat(page, CLASS);
   // To the end, as the reader's own scroll.
@@ -72,35 +110,12 @@ test('a chat left at the bottom reopens at its newest message, with no page aske
 });
 
 test('a chat opened for the first time keeps the place its rows first show at: no frame moves them after', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openApp(page);
-  await signInWithPassword(page, STUDENT);
-  await expectHomeOf(page, STUDENT);
-  await top(page).locator('.qv-home-bar').getByRole('button', { name: 'گفتگوها' }).click();
+  await toChatList(page);
   // Every frame from the tap: the list's offset and its rows' places in its box (the page's slide moves both alike).
-  await page.evaluate(() => {
-    const w = window as unknown as { openFrames: string[]; openDone: boolean };
-    w.openFrames = [];
-    w.openDone = false;
-    const tick = () => {
-      const el = document.querySelector<HTMLElement>('.qv-route[data-route="/chat/view"] [data-testid="chat-scroll"]');
-      const rows = el ? [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')] : [];
-      if (el && rows.length > 0 && el.clientHeight > 0) {
-        const box = el.getBoundingClientRect();
-        const shown = rows.filter((r) => r.getBoundingClientRect().bottom > box.top && r.getBoundingClientRect().top < box.bottom);
-        w.openFrames.push(`${el.scrollTop} ${el.clientHeight} ${shown.map((r) => `${r.dataset.id}@${Math.round(r.getBoundingClientRect().top - box.top)}`).join(',')}`);
-      }
-      if (!w.openDone) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await recordOpenFrames(page, 'places');
   await tapChat(page, CLASS);
   await distanceFromEnd(page);
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { openFrames: string[]; openDone: boolean };
-    w.openDone = true;
-    return w.openFrames;
-  });
+  const frames = await takeOpenFrames(page);
   expect(frames.length).toBeGreaterThan(0);
   // From the first frame with rows on, the offset and the box stay as they settle, and every row
   // stands from the frame it first shows in where it settles (the lower half of the view may come
@@ -115,6 +130,27 @@ test('a chat opened for the first time keeps the place its rows first show at: n
     expect(shown.box).toBe(settled.box);
     for (const [id, at] of shown.rows) expect(`${id}@${settled.rows.get(id)}`).toBe(`${id}@${at}`);
   }
+});
+
+test('a chat whose first window comes after its page has slid in shows its rows with its list, not an empty list a frame before', async ({ page }) => {
+  await toChatList(page);
+  // The window's answer is held until the page stands in place.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(new RegExp(`/v1/chat/messages/${CLASS}/window`), async (route) => {
+    await released;
+    await route.continue();
+  });
+  // Every frame: how many messages the list holds and how many of its rows are on the page.
+  await recordOpenFrames(page, 'rows');
+  await top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${CLASS}"] [role="button"]`).first().click();
+  await expect(chatPage(page)).toBeVisible();
+  release();
+  await expect(chatPage(page).getByTestId('message-row').first()).toBeVisible();
+  await distanceFromEnd(page);
+  const frames = await takeOpenFrames(page);
+  expect(frames.length).toBeGreaterThan(0);
+  for (const f of frames) expect(f).not.toMatch(/ 0$/);
 });
 
 test('the chat page is the first code fetched after the home page, before the pages further away: a first open finds it there', async ({ page, server }) => {

@@ -215,6 +215,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const rowsHeld = useRef(false);
   /** The opening drew the lower half of the view: the next drawing is the whole view. */
   const halfDrawn = useRef(false);
+  /** The opening's box came in a frame of its own: its rows may come in halves. */
+  const boxApart = useRef(false);
   const restAsked = useRef(false);
   const cancelEntranceWait = useRef<() => void>(() => undefined);
   const userIsScrolling = () => {
@@ -431,7 +433,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const around = rowsIn(store, n, top - margin, bottom + margin);
     let t = opening ? around : reachView(s, around, targetSlice(store, n, top, bottom, layout.viewportHeight), view);
     halfDrawn.current = false;
-    if (!drawn.current && entranceLeft() > HALVES_APART_MS) {
+    if (!drawn.current && boxApart.current && entranceLeft() > HALVES_APART_MS) {
       const lower = rowsIn(store, n, (top + bottom) / 2, bottom);
       if (lower.first > around.first) {
         t = lower;
@@ -574,20 +576,25 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     openAtSaved();
     drawn.current = false;
-    // The list's box (with the bars and the composer) is shown in one frame and the rows in view
-    // in a task right after it, so that neither frame holds both. The offset is written now,
-    // while the content holds no rows: the write lays out an empty box, not the rows.
-    surface.current.flush();
-    rowsHeld.current = true;
+    // While the page slides in, the list's box (with the bars and the composer) is shown in one
+    // frame and the rows in view in a task right after it, so that neither frame holds both; the
+    // offset is written now, while the content holds no rows, so the write lays out an empty box.
+    // Once the slide is over (a first window that came late, or a page already in) the rows come
+    // with the box: a frame of its own would show an empty chat and bring the rows a frame later.
     let live = true;
     const cancelRows = () => (live = false);
-    layout.frames.afterFrame(() =>
-      setTimeout(() => {
-        if (!live) return;
-        rowsHeld.current = false;
-        rerender();
-      }, 0),
-    );
+    boxApart.current = entranceLeft() > 0;
+    if (boxApart.current) {
+      surface.current.flush();
+      rowsHeld.current = true;
+      layout.frames.afterFrame(() =>
+        setTimeout(() => {
+          if (!live) return;
+          rowsHeld.current = false;
+          rerender();
+        }, 0),
+      );
+    } else rerender();
     const off = scroll.addListener(() => {
       layout.saveScrollPosition();
       followView();
