@@ -123,11 +123,26 @@ const Row = memo(
 const PLAIN: RowLook = { kind: 'plain' };
 
 /**
- * The particle layer's and the row pictures' code, loaded with the list (it is small) but kept out
- * of the first page: a delete then reads its rows at once.
+ * The particle layer's and the row pictures' code, loaded once the list's page is in and the
+ * page is idle (it is small), kept out of the first page and of the opening's frames: a delete
+ * then reads its rows at once. A delete before it has come removes its rows without particles.
  */
 let dissolveGl: typeof DissolveGl | null = null;
 let dissolveCapture: typeof DissolveCapture | null = null;
+/** Loads the dissolve's code in an idle moment (or after `DISSOLVE_IDLE_MAX_MS`); the answer cancels the wait. */
+function loadDissolveWhenIdle(): () => void {
+  if (dissolveGl && dissolveCapture) return () => undefined;
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => void loadDissolveGl(), { timeout: DISSOLVE_IDLE_MAX_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => void loadDissolveGl(), 0);
+  return () => clearTimeout(id);
+}
+
+/** How long the dissolve's code waits for an idle moment at most. */
+const DISSOLVE_IDLE_MAX_MS = 2000;
+
 function loadDissolveGl(): Promise<void> {
   if (dissolveGl && dissolveCapture) return Promise.resolve();
   return Promise.all([import('./dissolveGl'), import('./dissolveCapture')])
@@ -545,7 +560,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     controller.isUserScrolling = userIsScrolling;
     controller.playInsertAnimation = anims.playInsertAnimation;
     attachRemovalView(controller, removalViewFor(anims));
-    void loadDissolveGl();
+    let cancelDissolveLoad: () => void = () => undefined;
+    const offDissolveWait = whenPageIn(() => (cancelDissolveLoad = loadDissolveWhenIdle()));
     particleLayerProbe.paintAt = (p) => {
       paintParticles(p);
       return particles.current;
@@ -620,6 +636,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     window.addEventListener('pointerdown', touched, { capture: true, once: true });
     return () => {
       cancelRows();
+      offDissolveWait();
+      cancelDissolveLoad();
       rowsHeld.current = false;
       window.removeEventListener('pointerdown', touched, { capture: true });
       cancelEntranceWait.current();
@@ -643,7 +661,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     // `userIsScrolling` reads only refs of this list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, layout, scroll, onScrollController, anims, entranceLeft]);
+  }, [controller, layout, scroll, onScrollController, anims, entranceLeft, whenPageIn]);
 
   useLayoutEffect(() => {
     const el = container.current;
