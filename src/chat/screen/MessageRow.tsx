@@ -14,6 +14,7 @@ import { SwipeToReply } from '../composer/SwipeToReply';
 import { UserType } from '../../models/user';
 import { useChatListConfig } from './scopes';
 import { isGroupChat } from '../models/groups';
+import { useRowMarks } from './rowMarks';
 
 /** The selection slide of every row in selection mode, toward the check marks. */
 export const SELECTION_SLIDE = 34;
@@ -55,26 +56,15 @@ export interface MessageRowProps {
   onReplyMissing: () => void;
 }
 
-/** The bubble part of a row: highlight, search mark and selection follow the controller's holders. */
+/** The bubble part of a row: highlight, search mark and selection follow the chat's holders through the row's marks. */
 function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
   const jumps = chatJumpsOf(c);
   const sel = selectionOf(c);
-  const replyHighlightId = useValue(jumps.replyHighlightId);
-  const replyHighlightTick = useValue(jumps.replyHighlightTick);
-  const currentHit = useValue(jumps.currentSearchHitId);
-  const searchHighlightId = useValue(jumps.searchHighlightId);
-  const searchQuery = useValue(jumps.searchQuery);
-  const rowToggle = useValue(sel.rowToggle);
-  const selectionMode = useValue(sel.selectionMode);
-  const selectedIds = useValue(sel.selectedIds);
   const id = useValue(m.id);
-  const chatState = useValue(c.state);
+  const { selecting: selectionMode, slideAtRest: rowToggle, selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, id);
   const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
   // A student cannot reply by swiping in a closed chat; nobody swipes in selection mode.
-  const swipeEnabled = !selectionMode && (chatState.value || c.currentUser.type !== UserType.student);
-  const highlighted = id !== '' && (searchHighlightId === id || replyHighlightId === id);
-  const mark = currentHit && currentHit !== '' && currentHit === id ? searchQuery : null;
-  const selected = id !== '' && selectedIds.has(id);
+  const swipeEnabled = !selectionMode && (chatOpen || c.currentUser.type !== UserType.student);
   const context = useBuildContext();
   // A tap toggles once: the bubble keeps its own clicks (its select tap), the tint takes the rest of the row.
   const onTap = () => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text));

@@ -18,7 +18,7 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
 import { getUserFromId } from '../controller/participants';
-import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
+import { endSelectionDrag, startSelectionDrag } from '../controller/selection';
 // The menu takes the request's types from here: a run-time cycle only.
 import { openMessageMenu } from '../menu/messageMenu';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
@@ -134,7 +134,6 @@ function HighlightOverlay({ token, color }: { token: number; color: Color }) {
 export function ChatBubbleWidget(props: ChatBubbleProps) {
   const { scope, message, isGroup, onSelectTap, selectionActive, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
   const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
-  const selectionMode = useValue(selectionOf(controller).selectionMode);
   const text = useValue(message.messageNotifier);
   const effectId = useValue(message.effectIdNotifier);
   const id = useValue(message.id);
@@ -271,7 +270,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     >
       <div
         ref={contentRef}
-        className={`qv-bubble__content${selectionMode ? ' qv-bubble__content--selecting' : ''}`}
+        className={`qv-bubble__content${selectionActive ? ' qv-bubble__content--selecting' : ''}`}
         style={contentStyle}
         {...(hasEffect ? pointer : {})}
       >

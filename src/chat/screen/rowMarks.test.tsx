@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatState } from '../models/values';
+import { selectionOf, toggleMessageSelection } from '../controller/selection';
+import { chatJumpsOf } from '../layout/jumps';
+import { makeController } from '../testing/controllerDriver';
+import type { ChatController } from '../controller/chatController';
+import { useRowMarks, type RowMarks } from './rowMarks';
+
+afterEach(cleanup);
+
+/** Rows of the given ids that note every drawing and the marks they drew with. */
+function mountRows(c: ChatController, ids: string[]) {
+  const drawn = new Map<string, RowMarks[]>(ids.map((id) => [id, []]));
+  function Row({ id }: { id: string }) {
+    const marks = useRowMarks(c, id);
+    drawn.get(id)!.push(marks);
+    return null;
+  }
+  const view = render(
+    <>
+      {ids.map((id) => (
+        <Row key={id} id={id} />
+      ))}
+    </>,
+  );
+  const draws = () => Object.fromEntries(ids.map((id) => [id, drawn.get(id)!.length]));
+  const last = (id: string) => drawn.get(id)!.at(-1)!;
+  return { view, draws, last };
+}
+
+describe('the marks every row draws from the chat', () => {
+  it('a change redraws only the rows whose marks it changes, and each row draws what the holders hold', () => {
+    const c = makeController();
+    const sel = selectionOf(c);
+    const jumps = chatJumpsOf(c);
+    const rows = mountRows(c, ['a', 'b', 'c']);
+    expect(rows.draws()).toEqual({ a: 1, b: 1, c: 1 });
+    expect(rows.last('a')).toMatchObject({ selecting: false, selected: false, highlighted: false, searchMark: null, chatOpen: true });
+
+    // Into selection mode: every row slides, so every row draws; then selecting one draws that one.
+    act(() => {
+      sel.selectionMode.value = true;
+    });
+    expect(rows.draws()).toEqual({ a: 2, b: 2, c: 2 });
+    act(() => toggleMessageSelection(c, 'b'));
+    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 2 });
+    expect(rows.last('b')).toMatchObject({ selecting: true, selected: true });
+    expect(rows.last('a').selected).toBe(false);
+
+    // A reply jump highlights one row; a second jump to it starts its highlight again (a new tick).
+    act(() => {
+      jumps.replyHighlightId.value = 'c';
+      jumps.replyHighlightTick.value += 1;
+    });
+    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 3 });
+    const tick = rows.last('c').highlightTick;
+    act(() => {
+      jumps.replyHighlightTick.value += 1;
+    });
+    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 4 });
+    expect(rows.last('c')).toMatchObject({ highlighted: true, highlightTick: tick + 1 });
+
+    // The search's current hit marks its row with the query.
+    act(() => {
+      jumps.searchQuery.value = 'سلام';
+      jumps.currentSearchHitId.value = 'a';
+    });
+    expect(rows.last('a').searchMark).toBe('سلام');
+    expect(rows.last('b').searchMark).toBeNull();
+
+    // The chat closing reaches every row.
+    const before = rows.draws();
+    act(() => {
+      c.state.value = new ChatState(false);
+    });
+    for (const id of ['a', 'b', 'c']) {
+      expect(rows.draws()[id]).toBe(before[id] + 1);
+      expect(rows.last(id).chatOpen).toBe(false);
+    }
+  });
+
+  it('a row without a server id is never selected or highlighted, and the holders are let go with the last row', () => {
+    const c = makeController();
+    const sel = selectionOf(c);
+    const rows = mountRows(c, ['']);
+    act(() => {
+      sel.selectionMode.value = true;
+      chatJumpsOf(c).replyHighlightId.value = '';
+    });
+    expect(rows.last('')).toMatchObject({ selecting: true, selected: false, highlighted: false });
+    rows.view.unmount();
+    const draws = rows.draws()[''];
+    act(() => {
+      sel.selectionMode.value = false;
+    });
+    expect(rows.draws()['']).toBe(draws);
+  });
+});
