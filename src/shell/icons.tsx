@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Color } from './colors';
+import { RuleSheet } from './ruleSheet';
 
 export interface IconOptions {
   /** Tint: every painted pixel takes this colour, the drawing's coverage as alpha. */
@@ -99,45 +100,21 @@ const MASK_RULES_CAP = 512;
  * list and its size and colour, not its drawing's whole address.
  */
 class IconSheet {
-  private readonly classes = new Map<string, string>();
-  private readonly texts: string[] = [ICON_RULE];
-  private element: HTMLStyleElement | null = null;
-  private next = 0;
+  private readonly rules = new RuleSheet('qv-svg-mask-', 'qv-icons', MASK_RULES_CAP, [ICON_RULE]);
 
   /** The class that masks an element with `svg`, or null once the sheet is full. */
   maskClass(svg: string): string | null {
-    const known = this.classes.get(svg);
-    if (known !== undefined) return known;
-    if (this.classes.size >= MASK_RULES_CAP) return null;
-    const name = `qv-svg-mask-${(this.next++).toString(36)}`;
-    // The address is percent-encoded: no quote, backslash, brace or line break is left in it to
-    // end the string, the url() or the rule.
-    const image = maskImage(svg);
-    this.add(`.${name}{mask-image:${image};-webkit-mask-image:${image}}`);
-    this.classes.set(svg, name);
-    return name;
+    return this.rules.classFor(svg, (name) => {
+      // The address is percent-encoded: no quote, backslash, brace or line break is left in it to
+      // end the string, the url() or the rule.
+      const image = maskImage(svg);
+      return `.${name}{mask-image:${image};-webkit-mask-image:${image}}`;
+    });
   }
 
   /** Every rule made so far, as CSS text (for markup drawn outside this document). */
   text(): string {
-    return this.texts.join('\n');
-  }
-
-  private add(rule: string): void {
-    this.texts.push(rule);
-    const sheet = this.sheet();
-    sheet?.insertRule(rule, sheet.cssRules.length);
-  }
-
-  private sheet(): CSSStyleSheet | null {
-    if (typeof document === 'undefined') return null;
-    if (!this.element || !this.element.isConnected) {
-      this.element = document.createElement('style');
-      this.element.dataset.qvIcons = '';
-      this.element.textContent = this.texts.join('\n');
-      document.head.appendChild(this.element);
-    }
-    return this.element.sheet;
+    return this.rules.text();
   }
 }
 

@@ -3,7 +3,7 @@ import { AppColors } from '../shell/colors';
 import { General } from './general';
 import { launchableUrl } from '../shell/launch';
 import { ChatTextMeasurer, chatLines, chatTextBox } from './textMeasurer';
-import { textStyleCss, type TextStyle } from './textStyle';
+import { textStyleAttrs, type TextStyle } from './textStyle';
 import './chatText.css';
 
 export interface ChatTextProps {
@@ -105,8 +105,9 @@ export async function launchChatUrl(text: string): Promise<boolean> {
  */
 export function ChatText({ text, style, onHashtagTap, onUrlTap, highlight }: ChatTextProps) {
   const markBackground = AppColors.infoColor.withOpacity(0.2).toCss();
+  const look = textStyleAttrs(style);
   return (
-    <div className={chatTextBox.rootClass} style={textStyleCss(style)}>
+    <div className={look.className ? `${chatTextBox.rootClass} ${look.className}` : chatTextBox.rootClass} style={look.style}>
       {chatLines(text).map((line, i) => {
         const lineStyle: CSSProperties = { textAlign: chatTextBox.lineAlign(line.direction) };
         if (line.blank) {

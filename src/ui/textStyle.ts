@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Color } from '../shell/colors';
 import { FONT_FAMILY } from '../shell/theme';
+import { RuleSheet } from '../shell/ruleSheet';
 
 /**
  * A text style. `height` is the line height as a multiple of the font size; a text laid out with
@@ -49,4 +50,33 @@ export function textStyleCss(style: TextStyle): CSSProperties {
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;
   if (style.wordSpacing !== undefined) css.wordSpacing = `${style.wordSpacing}px`;
   return css;
+}
+
+/**
+ * The text styles' stylesheet: a class per distinct style, so that the many elements drawn in one
+ * style (every message's text and stamp) carry a class instead of the same inline declarations.
+ */
+const textStyleSheet = new RuleSheet('qv-ts-', 'qv-text-styles', 256);
+const styleAttrs = new WeakMap<TextStyle, { className?: string; style?: CSSProperties }>();
+
+/**
+ * What an element drawn in `style` carries: the class of the style's rule, or its declarations
+ * inline where there is no document or the sheet is full. Equal to `textStyleCss` in effect.
+ */
+export function textStyleAttrs(style: TextStyle): { className?: string; style?: CSSProperties } {
+  const known = styleAttrs.get(style);
+  if (known) return known;
+  const css = textStyleCss(style);
+  let attrs: { className?: string; style?: CSSProperties } = { style: css };
+  if (typeof document !== 'undefined') {
+    // The browser writes the declarations out itself, quoting what needs it.
+    const probe = document.createElement('span');
+    Object.assign(probe.style, css);
+    const text = probe.style.cssText;
+    // Declarations only: a text that could end the rule stays inline, where it cannot.
+    const className = /[{}]/.test(text) ? null : textStyleSheet.classFor(text, (name) => `.${name}{${text}}`);
+    if (className) attrs = { className };
+  }
+  styleAttrs.set(style, attrs);
+  return attrs;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Color } from '../../shell/colors';
-import { textStyleCss } from '../../ui/textStyle';
+import { textStyleAttrs } from '../../ui/textStyle';
 import { ChatStyles } from '../chatStyles';
 import { MessageStatus } from '../models/enums';
 import type { Message } from '../models/message';
@@ -108,10 +108,11 @@ export function MessageDateSection({ chatType, message, color, isOwn, edited = f
   const textColor = hasContainer ? WHITE : isOwn ? color : BLACK.withOpacity(0.54);
   const markColor = hasContainer ? WHITE : color;
   const mark = deliveryMark(chatType, status, seen, isOwn);
-  const style: CSSProperties = { ...textStyleCss(ChatStyles.dateTextStyle), color: textColor.toCss() };
+  const look = textStyleAttrs(ChatStyles.dateTextStyle);
+  const style: CSSProperties = { ...look.style, color: textColor.toCss() };
   if (hasContainer) style.background = (hasBackground ? BLACK.withOpacity(0.38) : color.withOpacity(0.6)).toCss();
   return (
-    <div className={`qv-stamp${hasContainer ? ' qv-stamp--pill' : ''}`} style={style} dir="ltr" data-testid="stamp">
+    <div className={`qv-stamp${hasContainer ? ' qv-stamp--pill' : ''}${look.className ? ` ${look.className}` : ''}`} style={style} dir="ltr" data-testid="stamp">
       {(mark === 'single' || mark === 'double') && <Tick double={mark === 'double'} color={markColor.toCss()} />}
       {mark === 'clock' && (
         <span className="qv-stamp__clock-box">

@@ -13,7 +13,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
-import { textStyleCss } from '../../ui/textStyle';
+import { textStyleAttrs } from '../../ui/textStyle';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
@@ -183,9 +183,14 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
 
   const content = (): ReactNode => {
     const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => onQuoteTap(reply.id)} /> : null;
+    const nameLook = textStyleAttrs(ChatStyles.senderNameTextStyle);
     const nameLabel =
       !isOwn && showName ? (
-        <div className="qv-bubble__name" data-testid="sender-name" style={{ ...textStyleCss(ChatStyles.senderNameTextStyle), ...(colors.sender ? { color: colors.sender.toCss() } : {}) }}>
+        <div
+          className={nameLook.className ? `qv-bubble__name ${nameLook.className}` : 'qv-bubble__name'}
+          data-testid="sender-name"
+          style={colors.sender ? { ...nameLook.style, color: colors.sender.toCss() } : nameLook.style}
+        >
           {sender.name}
         </div>
       ) : null;
