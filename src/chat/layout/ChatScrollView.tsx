@@ -299,9 +299,9 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     growAnimations.current = [];
   };
   /**
-   * Draws a grow-in by the compositor: the content and the moving rows' boxes and drawings get
-   * transform (and opacity) animations on one curve from one start, replacing those of the plan
-   * before it; nothing is laid out or painted again for its frames.
+   * Draws a grow-in by the compositor: the content, the last row's box and the moving rows'
+   * drawings get transform (and opacity) animations on one curve from one start, replacing those
+   * of the plan before it; nothing is laid out or painted again for its frames.
    */
   const drawGrowIn = (plan: GrowInPlan) => {
     const inner = content.current;
@@ -323,15 +323,26 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     if (plan.content !== 0) move(inner, plan.content);
     const list = controller.messages;
+    const last = list.length - 1;
     const rows = inner.children;
-    for (let k = rows.length - 1; k >= 0; k--) {
+    // The moving rows are the last ones of the content (it holds the rows in window order).
+    let left = plan.rows.size;
+    for (let k = rows.length - 1; k >= 0 && left > 0; k--) {
       const row = rows[k] as HTMLElement;
       if (!row.classList.contains('qv-msg-list-row')) continue;
-      const motion = plan.rows.get(list[Number(row.dataset.index)]);
+      const index = Number(row.dataset.index);
+      const motion = plan.rows.get(list[index]);
       const drawing = row.firstElementChild;
-      if (!motion || !drawing) continue;
-      if (motion.box !== 0) move(row, motion.box);
-      move(drawing, motion.inner, motion.opacity);
+      if (!motion) continue;
+      left -= 1;
+      if (!drawing) continue;
+      // Only the last row's box is held at its place (the list's end, which the view keeps);
+      // every other row's box rides with the content and its drawing takes the box's move with
+      // its own: drawn where it would be, with one animated element instead of two.
+      if (index === last) {
+        if (motion.box !== 0) move(row, motion.box);
+        move(drawing, motion.inner, motion.opacity);
+      } else move(drawing, motion.box + motion.inner, motion.opacity);
     }
   };
 
