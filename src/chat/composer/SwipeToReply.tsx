@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
@@ -40,6 +40,10 @@ export interface SwipeToReplyProps {
   readonly duration?: number;
   readonly enabled: boolean;
   readonly color: Color;
+  /** Added to the row's own element: what the caller would otherwise wrap it in. */
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly onClick?: (e: ReactMouseEvent) => void;
 }
 
 
@@ -48,7 +52,7 @@ export interface SwipeToReplyProps {
  * row takes horizontal drags only); the offset, the arrow and the slide back are written to the
  * elements directly, not rendered per move.
  */
-export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color }: SwipeToReplyProps) {
+export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color, className, style, onClick }: SwipeToReplyProps) {
   const root = useRef<HTMLDivElement>(null);
   const child = useRef<HTMLDivElement>(null);
   const arrow = useRef<HTMLDivElement>(null);
@@ -144,7 +148,7 @@ export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color
   }, []);
 
   return (
-    <div ref={root} className="qv-swipe" data-testid="swipe-row">
+    <div ref={root} className={className ? `qv-swipe ${className}` : 'qv-swipe'} style={style} onClick={onClick} data-testid="swipe-row">
       {armed && (
         <div ref={arrow} className="qv-swipe__arrow" style={{ display: 'none' }}>
           <span key={popKey} className="qv-swipe__badge" style={{ background: color.toCss() }}>

@@ -93,6 +93,8 @@ export interface StampRowProps {
   hasContainer?: boolean;
   /** Follows the message's edited value (default); otherwise `edited` is used as given. */
   valueListenable?: boolean;
+  /** Added to the stamp's own element: where the view places it. */
+  className?: string;
 }
 
 /**
@@ -100,7 +102,7 @@ export interface StampRowProps {
  * 36 px box and, for an edited message, "ویرایش شده" in a 64 px box. These widths are the stamp
  * room the height rules reserve.
  */
-export function MessageDateSection({ chatType, message, color, isOwn, edited = false, hasBackground = false, hasContainer = false, valueListenable = true }: StampRowProps) {
+export function MessageDateSection({ chatType, message, color, isOwn, edited = false, hasBackground = false, hasContainer = false, valueListenable = true, className }: StampRowProps) {
   const liveEdited = useValue(message.editedNotifier);
   const status = useValue(message.statusNotifier);
   const seen = useValue(message.seen);
@@ -112,7 +114,7 @@ export function MessageDateSection({ chatType, message, color, isOwn, edited = f
   const style: CSSProperties = { ...look.style, color: textColor.toCss() };
   if (hasContainer) style.background = (hasBackground ? BLACK.withOpacity(0.38) : color.withOpacity(0.6)).toCss();
   return (
-    <div className={`qv-stamp${hasContainer ? ' qv-stamp--pill' : ''}${look.className ? ` ${look.className}` : ''}`} style={style} dir="ltr" data-testid="stamp">
+    <div className={`qv-stamp${hasContainer ? ' qv-stamp--pill' : ''}${look.className ? ` ${look.className}` : ''}${className ? ` ${className}` : ''}`} style={style} dir="ltr" data-testid="stamp">
       {(mark === 'single' || mark === 'double') && <Tick double={mark === 'double'} color={markColor.toCss()} />}
       {mark === 'clock' && (
         <span className="qv-stamp__clock-box">

@@ -79,8 +79,15 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
       onTransitionEnd={onSlideEnd}
       data-selected={selected}
     >
-      <div className="qv-msg-tint" style={selected ? { background: accent.withAlpha(80).toCss() } : undefined} onClick={onTap}>
-        <SwipeToReply enabled={swipeEnabled} color={accent} duration={swipeDuration} onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}>
+      <SwipeToReply
+        className="qv-msg-tint"
+        style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
+        onClick={onTap}
+        enabled={swipeEnabled}
+        color={accent}
+        duration={swipeDuration}
+        onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}
+      >
         <Bubble
           scope={scope}
           message={m}
@@ -93,8 +100,7 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
           highlight={highlighted}
           highlightToken={replyHighlightTick}
         />
-        </SwipeToReply>
-      </div>
+      </SwipeToReply>
       {(!rowToggle || selectionMode) && (
         <span className="qv-msg-check" data-selected={selected} aria-hidden="true" style={{ background: selected ? accent.toCss() : 'rgba(0,0,0,0.12)' }}>
           {selected && (

@@ -40,8 +40,20 @@ export function TextMessageView(props: MessageViewProps) {
   const maxWidth = emoji ? (isOwn || !isGroupChat(chatType) ? W - 16 : W - 60) : W * 0.75;
   const fits = !emoji && InlineDateFit.resolve(textMeasurer.get(), style, text, S, chatTextWidths.inlineMax(W), 1).fits;
   const radius = cornersCss((isOwn ? outgoing : incoming).borderRadius);
+  // The stamp's own element is placed: beside the last line, or under the text (at the left for another's lone emoji).
+  const stampClass = fits ? 'qv-text__stamp-inline' : emoji && !isOwn ? 'qv-text__stamp qv-text__stamp--left' : 'qv-text__stamp';
   const stamp = (
-    <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} edited={edited} valueListenable={false} hasContainer={emoji !== null} hasBackground={emoji !== null} />
+    <MessageDateSection
+      chatType={chatType}
+      message={message}
+      color={colors.accentColor}
+      isOwn={isOwn}
+      edited={edited}
+      valueListenable={false}
+      hasContainer={emoji !== null}
+      hasBackground={emoji !== null}
+      className={stampClass}
+    />
   );
   const links = linkActions(messageConfig);
   const textClass = isOwn ? 'qv-text__text qv-text__text--own' : 'qv-text__text';
@@ -58,7 +70,7 @@ export function TextMessageView(props: MessageViewProps) {
   } else if (fits) {
     body = (
       <div className="qv-text__fit">
-        <span className="qv-text__stamp-inline">{stamp}</span>
+        {stamp}
         <div className={textClass}>
           <ChatText text={text.trim()} style={style} highlight={searchText} {...links} />
         </div>
@@ -92,11 +104,7 @@ export function TextMessageView(props: MessageViewProps) {
           {body}
         </div>
       </div>
-      {!fits && (
-        <span className="qv-text__stamp" style={emoji && !isOwn ? { right: 'auto', left: 8 } : undefined}>
-          {stamp}
-        </span>
-      )}
+      {!fits && stamp}
     </div>
   );
 }
