@@ -186,3 +186,37 @@ export function outlineIcon(body: string, strokeWidth = 2): string {
 function outline(body: string): string {
   return outlineIcon(body);
 }
+
+/** Drawings whose image has been made ahead, each kept so that the browser keeps its image too. */
+const madeAhead = new Map<string, HTMLImageElement>();
+
+/**
+ * Has the browser make each drawing's image ahead, one in each idle moment, so that the first
+ * frame that draws it as an icon finds it made: an SVG drawn as an image is a document of its own,
+ * made in the style pass of the first frame that draws it (some 15 ms each on a mid-range phone).
+ * The image is asked for at the very address an icon's mask names, so the two share it.
+ */
+export function makeIconsAhead(svgs: readonly string[]): void {
+  const waiting = svgs.filter((svg) => !madeAhead.has(svg));
+  const next = () => {
+    const svg = waiting.shift();
+    if (svg === undefined) return;
+    if (!madeAhead.has(svg)) {
+      const image = new Image();
+      image.src = svgDataUrl(svg);
+      madeAhead.set(svg, image);
+    }
+    if (waiting.length > 0) whenIdle(next);
+  };
+  whenIdle(next);
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
+/** The images made ahead so far, by drawing (for tests). */
+export function iconsMadeAhead(): ReadonlyMap<string, HTMLImageElement> {
+  return madeAhead;
+}

@@ -6,7 +6,8 @@ import { MessageDownloadStatus, MessageUploadStatus, canStartDownload, type Mess
 
 const WHITE = new Color(0xffffffff);
 const DEFAULT_FILL = new Color(0x50000000);
-const ARROW = outlineIcon('<path d="M12 5v14m6-6l-6 6m-6-6l6 6" stroke="#ffffff"/>', 3);
+/** The arrow of a download button (drawn as an image). */
+export const DOWNLOAD_ARROW = outlineIcon('<path d="M12 5v14m6-6l-6 6m-6-6l6 6" stroke="#ffffff"/>', 3);
 const CROSS = outlineIcon('<path d="M18 6l-12 12" stroke="#ffffff"/><path d="M6 6l12 12" stroke="#ffffff"/>', 3);
 
 export interface DownloadUploadProps {
@@ -50,7 +51,7 @@ export function DownloadUpload({ message, download, upload, onDownload, onCancel
         style={{ width: size, height: size, background: color.toCss() }}
         onClick={stop(onDownload)}
       >
-        {AppIcons.icon(ARROW, { width: 28, height: 28 })}
+        {AppIcons.icon(DOWNLOAD_ARROW, { width: 28, height: 28 })}
       </button>
     );
   }

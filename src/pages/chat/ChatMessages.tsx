@@ -7,15 +7,18 @@ import { chatBackgroundProvider, chatGroups } from '../../chat/chatState';
 import { bubbleConfiguration, colorConfiguration, swipeToReplyConfiguration, type ChatViewStateConfiguration, type SendMessageConfiguration } from '../../chat/configurations';
 import { ChatGroupItem } from '../../chat/models/groups';
 import { ChatView } from '../../chat/screen/ChatView';
+import { ComposerIcons } from '../../chat/composer/icons';
+import { DOWNLOAD_ARROW } from '../../chat/views/DownloadUpload';
 import { ensureChatHeights } from '../../chat/screen/ChatGroupedList';
 import { ChatMessageUiApi } from '../../chat/windowLoads';
 import { AppColors, Color } from '../../shell/colors';
+import { makeIconsAhead } from '../../shell/icons';
 import { ServerException } from '../../shell/network';
 import { ShowcaseHelper } from '../../shell/showcase';
 import { afterPaint } from '../../ui/afterPaint';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
-import { Layout } from '../../ui/layout';
+import { BACK_ARROW, Layout } from '../../ui/layout';
 import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsKnownReady, fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
@@ -27,10 +30,16 @@ import { chatBackStep, confirmVoiceExit } from './chatBack';
 import { ChatBackground } from './chatBackdrops';
 import { loadFirstWindow, retryFirstWindow } from './chatFirstWindow';
 import { chatHandlers } from './chatMessageHandlers';
+import { ChatSettingsIcons } from './chatSettings';
 import { ChatAppBar } from './chatPageBar';
 import { cancelChatSearch, SearchState } from './chatPageSearch';
 import { UsersPanel } from './UsersPanel';
 import './chatMessages.css';
+
+// The icons a chat's first frame draws that no page before it has: their images are made in idle
+// moments once this code is in (after the sign-in it is fetched ahead of the first open), not in
+// the style pass of the opening's frame.
+makeIconsAhead([BACK_ARROW, ChatSettingsIcons.more, ComposerIcons.chatOff, DOWNLOAD_ARROW]);
 
 export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است.';
 const MAX_FILE_SIZE = 157286400;

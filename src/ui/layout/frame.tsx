@@ -182,7 +182,8 @@ export function AppBar({
   );
 }
 
-const BACK_ARROW =
+/** The back button's arrow (right to left: it points to the right). */
+export const BACK_ARROW =
   '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" ' +
   'stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M5 12h14m-6 6l6-6m-6-6l6 6"/></svg>';
 

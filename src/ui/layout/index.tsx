@@ -180,7 +180,7 @@ export {
   requiredField,
 } from './controls';
 export type { ButtonOptions, DropDownEntry, TextFieldOptions, TextInputAction } from './controls';
-export { pageErrorModel, retryPageLoad, runBackRule, GENERIC_ERROR_MESSAGE, MAX_CONTENT_WIDTH } from './frame';
+export { BACK_ARROW, pageErrorModel, retryPageLoad, runBackRule, GENERIC_ERROR_MESSAGE, MAX_CONTENT_WIDTH } from './frame';
 export type { AppBarOptions, BodyOptions, PageErrorOptions, PageErrorModel, ScaffoldOptions } from './frame';
 export { preloadHtmlContent } from './html';
 export { loadFieldInput, loadLaterControls } from './later';
