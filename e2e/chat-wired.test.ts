@@ -94,17 +94,24 @@ test.describe('selection with a finger', () => {
     const finger = await Finger.of(page);
     const t = top(page);
 
-    // Five rows fully in view, from the middle of the list down.
-    const list = (await t.getByTestId('chat-scroll').boundingBox())!;
-    const keys: string[] = [];
-    const centres: Array<{ x: number; y: number }> = [];
-    for (const row of await rows(page).all()) {
-      const box = await row.boundingBox();
-      if (!box || box.y < list.y + 140 || box.y + box.height > list.y + list.height - 230) continue;
-      keys.push((await row.getAttribute('data-key'))!);
-      centres.push(await bubbleCentre(row));
-    }
-    expect(keys.length).toBeGreaterThanOrEqual(5);
+    // Five rows fully in view, from the middle of the list down (read once the view holds them: the
+    // rows above the newest may come a frame after them).
+    let list = (await t.getByTestId('chat-scroll').boundingBox())!;
+    let keys: string[] = [];
+    let centres: Array<{ x: number; y: number }> = [];
+    const rowsInView = async () => {
+      list = (await t.getByTestId('chat-scroll').boundingBox())!;
+      keys = [];
+      centres = [];
+      for (const row of await rows(page).all()) {
+        const box = await row.boundingBox();
+        if (!box || box.y < list.y + 140 || box.y + box.height > list.y + list.height - 230) continue;
+        keys.push((await row.getAttribute('data-key'))!);
+        centres.push(await bubbleCentre(row));
+      }
+      return keys.length;
+    };
+    await expect.poll(rowsInView).toBeGreaterThanOrEqual(5);
     const passed = keys.slice(0, 5);
 
     // The long press selects its row while the finger rests; the drag takes every row it passes.
