@@ -63,19 +63,27 @@ function followResizes(): void {
     knownBottom = null;
   });
 }
-function knownSafeAreaTop(): number {
-  if (typeof window === 'undefined' || !document.body) return safeAreaTop();
+/**
+ * Probes whichever inset is not known, both at once: the second probe finds the layout the first
+ * one just made, where on its own, later, it would lay out everything drawn since (an opening
+ * chat asks for the top as it renders and for the bottom in its effects, after its whole page).
+ */
+function probeKnown(): { top: number; bottom: number } {
   followResizes();
   knownTop ??= safeAreaTop();
-  return knownTop;
+  knownBottom ??= bottomSafeInset();
+  return { top: knownTop, bottom: knownBottom };
+}
+
+function knownSafeAreaTop(): number {
+  if (typeof window === 'undefined' || !document.body) return safeAreaTop();
+  return probeKnown().top;
 }
 
 /** The bottom system inset (navigation bar) as last probed; see the top's above. */
 export function knownBottomSafeInset(): number {
   if (typeof window === 'undefined' || !document.body) return bottomSafeInset();
-  followResizes();
-  knownBottom ??= bottomSafeInset();
-  return knownBottom;
+  return probeKnown().bottom;
 }
 
 /**
