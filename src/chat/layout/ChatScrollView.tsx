@@ -592,7 +592,9 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       delta: controller.savedDelta,
       hasDelta: controller.savedHasDelta,
       generation: controller.windowGeneration.value,
-      height: el.clientHeight,
+      // The height read above: the content's new height since then does not change the box's,
+      // and reading it again would lay the page out a second time in this frame.
+      height: box.current.height,
     };
     const openAtSaved = () => {
       controller.savedMessageId = opening.id;
