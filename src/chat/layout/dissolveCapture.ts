@@ -12,6 +12,8 @@
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
  */
+import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
+import { afterPaint } from '../../ui/afterPaint';
 import { DissolveItem, particleGrid, visibleCells } from './dissolve';
 import { paintRow, planRow } from './dissolvePaint';
 
@@ -29,14 +31,7 @@ const FRAME_WAIT_MS = 100;
  * task after that frame (or after `FRAME_WAIT_MS` when no frame comes).
  */
 export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const go = () => {
-      clearTimeout(timer);
-      setTimeout(resolve, 0);
-    };
-    const timer = setTimeout(go, FRAME_WAIT_MS);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
-  });
+  return new Promise((resolve) => afterFrameOrAtMost(afterPaint, FRAME_WAIT_MS, resolve));
 }
 
 /**
