@@ -7,14 +7,12 @@ import { ThemeManager, type ThemeMode } from '../shell/theme';
 import { DEFAULT_ACCOUNT_KEY } from '../shell/startKeys';
 import { financialReloadProvider } from '../core/appState';
 import { globals } from '../core/global';
+import { whenIdle as idle } from '../core/whenIdle';
 import { isAuthenticatedProvider, type AppStore } from '../core/store';
 
 /** Resolves when the page has a moment to spare (at the latest after `timeout` ms). */
 export function whenIdle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 50);
-  });
+  return new Promise((resolve) => void idle(resolve, timeout, 50));
 }
 
 /** Starts `task` without waiting for it; its failure stays with it and stops nothing else. */

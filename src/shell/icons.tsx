@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Color } from './colors';
+import { whenIdle } from '../core/whenIdle';
 import { RuleSheet } from './ruleSheet';
 
 export interface IconOptions {
@@ -206,15 +207,13 @@ export function makeIconsAhead(svgs: readonly string[]): void {
       image.src = svgDataUrl(svg);
       madeAhead.set(svg, image);
     }
-    if (waiting.length > 0) whenIdle(next);
+    if (waiting.length > 0) whenIdle(next, AHEAD_IDLE_MAX_MS);
   };
-  whenIdle(next);
+  whenIdle(next, AHEAD_IDLE_MAX_MS);
 }
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
+/** How long each drawing made ahead waits for an idle moment at most. */
+const AHEAD_IDLE_MAX_MS = 2000;
 
 /** The images made ahead so far, by drawing (for tests). */
 export function iconsMadeAhead(): ReadonlyMap<string, HTMLImageElement> {

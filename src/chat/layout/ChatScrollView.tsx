@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
+import { whenIdle } from '../../core/whenIdle';
 import { chatLayoutOf } from './chatLayout';
 import { chatJumpsOf } from './jumps';
 import { ChatScrollController, elementSurface, USER_SCROLL_IDLE_MS, type ElementSurface } from './scrollPosition';
@@ -132,12 +133,7 @@ let dissolveCapture: typeof DissolveCapture | null = null;
 /** Loads the dissolve's code in an idle moment (or after `DISSOLVE_IDLE_MAX_MS`); the answer cancels the wait. */
 function loadDissolveWhenIdle(): () => void {
   if (dissolveGl && dissolveCapture) return () => undefined;
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => void loadDissolveGl(), { timeout: DISSOLVE_IDLE_MAX_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => void loadDissolveGl(), 0);
-  return () => clearTimeout(id);
+  return whenIdle(() => void loadDissolveGl(), DISSOLVE_IDLE_MAX_MS);
 }
 
 /** How long the dissolve's code waits for an idle moment at most. */
