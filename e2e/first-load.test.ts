@@ -148,8 +148,8 @@ function startRequests(page: Page): Promise<string[]> {
 test('a signed-out start asks for the start data once, ahead of the app, and draws the page with that answer; a signed-in start does not ask for it', async ({ page, server }) => {
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
-  // Asked for by the page's preload, and taken by the app's own request: one request only.
-  expect(await startRequests(page)).toEqual(['link']);
+  // Asked for by the early script, and taken by the app's own request: one request only.
+  expect(await startRequests(page)).toEqual(['fetch']);
   expect(await server.requests('startup')).toHaveLength(1);
 
   const home = top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head');

@@ -4,14 +4,14 @@
 // finds them read (in a browser, opening its database takes about a tenth of a second, and each
 // read is a few turns of the page's thread more). Without stored accounts the sign-in page's start
 // data is asked for from here too, so that its answer is there when the page asks for it.
-import { preloadStartup } from '../api/startupPreload';
+import { askStartupAhead } from '../api/startupAhead';
 import { secureStore } from '../platform/secureStore';
 import { AUTH_KEY, START_KEYS } from '../shell/startKeys';
 
 const held = secureStore.get().prepare?.(START_KEYS);
 held?.get(AUTH_KEY)?.then(
   (stored) => {
-    if (!stored) preloadStartup(document);
+    if (!stored) askStartupAhead();
   },
   () => undefined,
 );

@@ -21,6 +21,7 @@ import { activateAccount, logout } from '../api/activation';
 import { accountsProvider } from '../api/homeState';
 import { switchAccount } from '../pages/settings/accounts';
 import { Network, REFRESH_LOCK, ServerException } from './network';
+import { ASKED_AHEAD_FOR_MS, askAhead } from './askedAhead';
 import { Preferences } from './preferences';
 
 const STUDENT = '09120000001';
@@ -183,6 +184,61 @@ describe('answers and failures', () => {
     const e = await thrown(Network.get('home/v2'));
     expect([e.code, e.message]).toEqual([-1, 'اتصال به شبکه برقرار نیست!']);
     expect(server.control.requests()).toHaveLength(0);
+  });
+});
+
+describe('a start request asked ahead', () => {
+  const signedOut = () => {
+    globals.currentAccount = null;
+    appStore.set(isAuthenticatedProvider, false);
+  };
+
+  it('is taken by the client once, in place of a request of its own; the next request goes to the server', async () => {
+    signedOut();
+    askAhead(`${server.apiUrl}startup`);
+    await until(() => server.control.requests('startup').length === 1);
+    const answer = await Network.get('startup');
+    expect(answer).toMatchObject({ settings: expect.any(Array) });
+    expect(server.control.requests('startup')).toHaveLength(1);
+    expect(await Network.get('startup')).toEqual(answer);
+    expect(server.control.requests('startup')).toHaveLength(2);
+  });
+
+  it('is not taken by a request that carries headers, nor by one long after the start: the client sends its own, and the answer is given up', async () => {
+    askAhead(`${server.apiUrl}startup`);
+    await Network.get('startup');
+    const sent = server.control.requests('startup');
+    expect(sent).toHaveLength(2);
+    expect(sent.map((r) => r.headers.authorization ?? null).sort()).toEqual([loggedBearer(globals.currentAccount!.authToken), null].sort());
+    // Given up with that request: a signed-out request after it does not read it either.
+    signedOut();
+    await Network.get('startup');
+    expect(server.control.requests('startup')).toHaveLength(3);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      askAhead(`${server.apiUrl}startup`);
+      await until(() => server.control.requests('startup').length === 4);
+      vi.setSystemTime(Date.now() + ASKED_AHEAD_FOR_MS);
+      await Network.get('startup');
+      expect(server.control.requests('startup')).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives the client its failure: an error status as that status, no answer within the time-out as no answer', async () => {
+    signedOut();
+    server.control.fail({ path: 'startup', times: 1, status: 500 });
+    askAhead(`${server.apiUrl}startup`);
+    const refused = await thrown(Network.get('startup'));
+    expect([refused.code, refused.message]).toEqual([500, 'درخواست شما با خطا مواجه شد.\nلطفا بعدا مراجعه نمایید.']);
+
+    server.control.fail({ path: 'startup', times: 1, delayMs: 3000 });
+    askAhead(`${server.apiUrl}startup`);
+    const late = await Network.sendData('startup', false, null, 'get', { timeout: 1 });
+    expect(late).toEqual({ code: -2, body: 'پاسخی دریافت نشد!' });
+    expect(server.control.requests('startup')).toHaveLength(2);
   });
 });
 

@@ -18,6 +18,7 @@ import { Navigate } from '../core/navigate';
 import { webLocks } from '../platform/webLocks';
 import { Preferences, type StoredAccount } from './preferences';
 import { accountHooks } from './accountHooks';
+import { takeAskedAhead } from './askedAhead';
 
 export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';
 export const NO_ANSWER_MESSAGE = 'پاسخی دریافت نشد!';
@@ -95,7 +96,8 @@ function makeResponse(status: number, text: string): HttpResponse {
 
 /**
  * Runs `fetch` with a time-out of `timeoutS` for the answer to begin and as much again for the
- * whole body; an abort trigger that completes abandons the request.
+ * whole body (for an answer asked ahead, `timeoutS` in all); an abort trigger that completes
+ * abandons the request.
  */
 async function fetchText(
   url: string,
@@ -116,12 +118,23 @@ async function fetchText(
   );
   let timer = arm();
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
-    clearTimeout(timer);
-    timer = arm();
-    const bytes = await res.arrayBuffer();
+    let status: number;
+    let bytes: ArrayBuffer;
+    // A start request sent before this client had loaded (askedAhead.ts) is taken, not sent again;
+    // its time-out and abort trigger are this request's.
+    const ahead = takeAskedAhead(url, init);
+    if (ahead) {
+      controller.signal.addEventListener('abort', () => ahead.abort());
+      ({ status, bytes } = await ahead.answer);
+    } else {
+      const res = await fetch(url, { ...init, signal: controller.signal });
+      clearTimeout(timer);
+      timer = arm();
+      status = res.status;
+      bytes = await res.arrayBuffer();
+    }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return { status: res.status, text };
+    return { status, text };
   } catch (e) {
     if (timedOut) throw new TimeoutError('timed out');
     throw e;
