@@ -6,8 +6,9 @@
  * dissolveCapture.test.ts):
  * - Captures run one row after another in the order asked, each to its end or its failure; a
  *   failed capture answers null and the next one still runs.
- * - No step holds the main thread for long: a row is read from the page in a task after a frame
- *   (not in the task that asked, which is the delete's own), drawn in a task after the next, and
+ * - No step holds the main thread for long: a row is read from the page in a task after the
+ *   second frame from the ask (not in the task that asked, which is the delete's own, nor beside
+ *   the work that its first frame starts), drawn in a task after the next, and
  *   the picture's cells with something to show are looked for a band of rows at a time.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
@@ -72,6 +73,10 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
   let canvas: HTMLCanvasElement | null = null;
   try {
     const giveWay = sliceYielder(SLICE_MS);
+    // Two frames first: the delete's own answer (the selection's end, the rows' new looks) runs in
+    // a task after the first one, and the row is read only once that has been drawn, not in the
+    // same gap between two frames.
+    await afterNextFrame();
     await afterNextFrame();
     const plan = planRow(element);
     await afterNextFrame();
