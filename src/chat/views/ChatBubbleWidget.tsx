@@ -10,7 +10,7 @@
  *   window, and after a message of another sender.
  * - One tap opens at most one menu at a time.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleAttrs } from '../../ui/textStyle';
@@ -181,8 +181,11 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     };
   }, [id, uid]);
 
+  // The quote's tap reaches the caller's latest handler, so that the drawn content need not change with it.
+  const quoteTap = useRef(onQuoteTap);
+  quoteTap.current = onQuoteTap;
   const content = (): ReactNode => {
-    const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => onQuoteTap(reply.id)} /> : null;
+    const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => quoteTap.current(reply.id)} /> : null;
     const nameLook = textStyleAttrs(ChatStyles.senderNameTextStyle);
     const nameLabel =
       !isOwn && showName ? (
@@ -215,6 +218,15 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
       />
     );
   };
+
+  // The row's content is drawn again only when what it shows changes: entering or leaving the
+  // selection, a highlight or the menu draw the bubble again, not the message's view inside it.
+  const drawn = useMemo(
+    content,
+    // `content` reads exactly these; the sender's colour and name come from the chat's members.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [scope, message, text, effectId, id, uid, isOwn, showName, sender.name, colors.sender, hasQuote, standalone, quoteColor, searchText],
+  );
 
   const showPopup = () => {
     const s = state.current!;
@@ -279,7 +291,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
         style={contentStyle}
         {...(hasEffect ? pointer : {})}
       >
-        {content()}
+        {drawn}
       </div>
       {groupOther && <div className="qv-bubble__avatar-slot" />}
       {message.upload && <RetrySlot message={message} scope={scope} />}
