@@ -86,8 +86,10 @@ test('the chat page: the menu and settings of a student, the members panel, and 
 });
 
 test('a slow first window offers "تلاش مجدد" after 3 s; only the retried request applies, and a chat loaded before opens without a request', async ({ page, server }) => {
-  await openChatList(page);
+  // Failing from before the list shows: the list may load the window ahead of the tap, and the
+  // tap then waits for that load.
   await server.fail({ path: `chat/messages/${CLASS}/window`, times: 1, delayMs: 8000, status: 503 });
+  await openChatList(page);
   await tapChatRow(page, CLASS, { rows: false });
   const loading = chatPage(page).getByTestId('chat-loading');
   await expect(loading).toBeVisible();

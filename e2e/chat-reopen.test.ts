@@ -133,14 +133,15 @@ test('a chat opened for the first time keeps the place its rows first show at: n
 });
 
 test('a chat whose first window comes after its page has slid in shows its rows with its list, not an empty list a frame before', async ({ page }) => {
-  await toChatList(page);
-  // The window's answer is held until the page stands in place.
+  // The window's answer is held until the page stands in place (held from before the list shows:
+  // the list may load it ahead of the tap, and the tap then waits for that load).
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(new RegExp(`/v1/chat/messages/${CLASS}/window`), async (route) => {
     await released;
     await route.continue();
   });
+  await toChatList(page);
   // Every frame: how many messages the list holds and how many of its rows are on the page.
   await recordOpenFrames(page, 'rows');
   await top(page).locator(`.qv-home-tab[data-tab="1"] [data-chat-id="${CLASS}"] [role="button"]`).first().click();

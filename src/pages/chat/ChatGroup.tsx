@@ -21,8 +21,9 @@ import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
+import { useCoveredPage } from '../../ui/pageRoute';
 import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
-import { loadFirstWindow } from './chatFirstWindow';
+import { loadFirstWindow, loadFirstWindowsAhead } from './chatFirstWindow';
 import './chatGroup.css';
 import { still, useValue } from '../../ui/useValue';
 import { useShownAtomValue, useShownValue } from '../../ui/shownValue';
@@ -218,6 +219,14 @@ export function ChatGroupList() {
   );
 }
 
+/** While the list is seen, the first windows of the chats at its head are loaded ahead of a tap. */
+function FirstWindowsAhead(): null {
+  const groups = useShownAtomValue(chatGroupsProvider) as readonly ChatGroupItem[];
+  const covered = useCoveredPage();
+  useEffect(() => (covered ? undefined : loadFirstWindowsAhead(groups)), [groups, covered]);
+  return null;
+}
+
 function ChatGroupBody(): ReactNode {
   const store = useStore();
   const home = useAtomValue(homeState);
@@ -251,6 +260,7 @@ export function ChatGroup() {
       <div className="qv-chat-groups-body">
         <ChatGroupBody />
       </div>
+      <FirstWindowsAhead />
     </div>
   );
 }

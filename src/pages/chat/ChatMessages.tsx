@@ -52,6 +52,14 @@ function groupOf(args: ChatArgs | null): ChatGroupItem | null {
   return chatGroups().find((x) => x.id === String(g.id)) ?? null;
 }
 
+/**
+ * Measures the rows of a chat's loaded window for the window's width, as its page does when it
+ * opens, once the fonts are in: a chat whose window was loaded ahead opens with its rows measured.
+ */
+export function measureChatAhead(group: ChatGroupItem): void {
+  if (group.controller && fontsKnownReady()) ensureChatHeights(group.controller, window.innerWidth);
+}
+
 /** The chat page ("/chat/view"): opens a chat, loads its first window when it has none, and lays out the conversation. */
 export function ChatMessages() {
   const args = useRouteArgs(ChatArgs);

@@ -1,19 +1,54 @@
+import { whenIdle } from '../../core/whenIdle';
 import { ChatViewState } from '../../chat/models/enums';
 import type { ChatGroupItem } from '../../chat/models/groups';
 import { ChatMessageUiApi } from '../../chat/windowLoads';
+import { connectionIsMetered } from '../../platform/networkHints';
 import { isUUID } from '../../shell/format';
 
 /** The first load offers its retry from this long after it started. */
 export const LOAD_SLOW_MS = 3000;
 
+/** The chats at the head of the chat list whose first windows are loaded before they are tapped. */
+export const AHEAD_CHATS = 4;
+
+/** How long an idle moment for the next step of the loads ahead is waited for at most. */
+const AHEAD_IDLE_MAX_MS = 2000;
+
+interface Running {
+  readonly run: Promise<boolean>;
+  /** Whether someone waits for it (a tap or the page): the slow flag's clock runs from then. */
+  asked: boolean;
+}
+
 /** The first load on its way per chat: the tap on a chat's row starts it, the page that opens joins it. */
-const running = new WeakMap<ChatGroupItem, Promise<boolean>>();
+const running = new WeakMap<ChatGroupItem, Running>();
+
+const startSlowClock = (group: ChatGroupItem, r: Running) => {
+  if (r.asked) return;
+  r.asked = true;
+  setTimeout(() => {
+    if (running.get(group) === r) group.loadSlow.value = true;
+  }, LOAD_SLOW_MS);
+};
+
+function startLoad(group: ChatGroupItem, asked: boolean): Promise<boolean> {
+  const run = ChatMessageUiApi.loadMessages(group);
+  const r: Running = { run, asked: false };
+  running.set(group, r);
+  if (asked) startSlowClock(group, r);
+  const done = () => {
+    if (running.get(group) === r) running.delete(group);
+  };
+  run.then(done, done);
+  return run;
+}
 
 /**
  * Starts the first window of `group` unless it has one: a chat made on this device has none to
- * load, a loaded one keeps its window, and one already on its way is joined rather than asked
- * for again. The slow flag comes 3 s after the start; only the latest start applies its answer
- * (the retry clears the stamp of the one before).
+ * load, a loaded one keeps its window, and one already on its way (asked by a tap, or loaded
+ * ahead) is joined rather than asked for again. The slow flag comes 3 s after the first one
+ * waiting for it asked; only the latest start applies its answer (the retry clears the stamp of
+ * the one before).
  */
 export async function loadFirstWindow(group: ChatGroupItem): Promise<boolean> {
   const c = group.controller;
@@ -25,15 +60,11 @@ export async function loadFirstWindow(group: ChatGroupItem): Promise<boolean> {
   }
   if (group.loaded) return true;
   const pending = running.get(group);
-  if (pending) return pending;
-  setTimeout(() => (group.loadSlow.value = true), LOAD_SLOW_MS);
-  const run = ChatMessageUiApi.loadMessages(group);
-  running.set(group, run);
-  const done = () => {
-    if (running.get(group) === run) running.delete(group);
-  };
-  run.then(done, done);
-  return run;
+  if (pending) {
+    startSlowClock(group, pending);
+    return pending.run;
+  }
+  return startLoad(group, true);
 }
 
 /** The retry of the loading card: the running load's late answer is dropped. */
@@ -43,4 +74,46 @@ export function retryFirstWindow(group: ChatGroupItem): Promise<boolean> {
   group.loadSlow.value = false;
   running.delete(group);
   return loadFirstWindow(group);
+}
+
+/** Measures the rows of `group`'s window as its page will (the page's code is fetched ahead after the sign-in). */
+async function measureAhead(group: ChatGroupItem): Promise<void> {
+  const { measureChatAhead } = await import('./ChatMessages');
+  measureChatAhead(group);
+}
+
+/**
+ * Loads the first windows of the chats at the head of the chat list before they are tapped, one
+ * chat at a time and each step in an idle moment, and measures their rows for the window's
+ * width: a tap on one of them opens a chat that holds its conversation, instead of one whose
+ * answer comes after its page has slid in. Nothing is loaded ahead where data should be spared;
+ * a failure is quiet (the tap asks again). Answers the cancel: no step starts after it (a load
+ * on its way ends and is kept).
+ */
+export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => void {
+  const todo = groups.slice(0, AHEAD_CHATS).filter((g) => g.controller && g.id && !isUUID(g.id) && !g.loaded);
+  let live = todo.length > 0;
+  let cancelIdle = () => {};
+  const step = (task: () => void) => {
+    if (live) cancelIdle = whenIdle(() => live && task(), AHEAD_IDLE_MAX_MS);
+  };
+  const next = () => {
+    const group = todo.shift();
+    if (!group) return;
+    if (group.loaded || running.has(group)) return step(next);
+    startLoad(group, false).then(
+      (applied) => step(() => (applied ? void measureAhead(group).then(() => step(next), () => step(next)) : next())),
+      () => step(next),
+    );
+  };
+  if (live) {
+    void connectionIsMetered().then(
+      (metered) => (metered ? (live = false) : step(next)),
+      () => (live = false),
+    );
+  }
+  return () => {
+    live = false;
+    cancelIdle();
+  };
 }

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatGroupItem } from '../../chat/models/groups';
+import type { ChatController } from '../../chat/controller/chatController';
+import { ChatMessageUiApi } from '../../chat/windowLoads';
+import { ValueNotifier } from '../../core/valueNotifier';
+import { connectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/fake/connectivity';
+import { FakeNetworkHints } from '../../platform/fake/networkHints';
+import { networkHints } from '../../platform/networkHints';
+import { AHEAD_CHATS, LOAD_SLOW_MS, loadFirstWindow, loadFirstWindowsAhead } from './chatFirstWindow';
+import { measureChatAhead } from './ChatMessages';
+
+// The page's own measuring of a window (its code is the chat page's).
+vi.mock('./ChatMessages', () => ({ measureChatAhead: vi.fn() }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(measureChatAhead).mockClear();
+  vi.useRealTimers();
+  networkHints.reset();
+  connectivity.reset();
+});
+
+function group(id: string, loaded = false): ChatGroupItem {
+  const g = new ChatGroupItem({ id, type: 2, title: id });
+  g.controller = { unseenCount: new ValueNotifier(0), members: [] } as unknown as ChatController;
+  g.loaded = loaded;
+  return g;
+}
+
+/** Loads that answer when told: the ids asked, in order, and each one's answer. */
+function heldLoads() {
+  const asked: string[] = [];
+  const answers: Array<(applied: boolean) => void> = [];
+  const fails: Array<(e: Error) => void> = [];
+  const load = vi.spyOn(ChatMessageUiApi, 'loadMessages').mockImplementation((g) => {
+    asked.push(g.id ?? '');
+    return new Promise<boolean>((resolve, reject) => {
+      answers.push((applied) => {
+        g.loaded = applied;
+        resolve(applied);
+      });
+      fails.push(reject);
+    });
+  });
+  return { asked, answers, fails, load };
+}
+
+const connection = (metered: boolean) => {
+  networkHints.set(new FakeNetworkHints({ saveData: metered, type: null, effectiveType: null }));
+  connectivity.set(new FakeConnectivity(['wifi']));
+};
+
+describe('the first windows loaded ahead of a tap', () => {
+  it('loads the head of the list one chat at a time, skipping loaded chats, a failure quietly, and measures what came; a cancel starts no more', async () => {
+    connection(false);
+    const { asked, answers, fails } = heldLoads();
+    const groups = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => group(id, id === 'b'));
+    const cancel = loadFirstWindowsAhead(groups);
+    await vi.waitFor(() => expect(asked).toEqual(['a']));
+    fails[0](new Error('offline'));
+    await vi.waitFor(() => expect(asked).toEqual(['a', 'c']));
+    answers[1](true);
+    await vi.waitFor(() => expect(asked).toEqual(['a', 'c', 'd']));
+    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['c']);
+    cancel();
+    answers[2](true);
+    await new Promise((r) => setTimeout(r, 50));
+    // Only the head of the list: 'e' would come next, but the cancel came first.
+    expect(asked).toEqual(['a', 'c', 'd']);
+    expect(AHEAD_CHATS).toBeLessThan(groups.length);
+  });
+
+  it('loads nothing where data should be spared', async () => {
+    connection(true);
+    const { load } = heldLoads();
+    loadFirstWindowsAhead([group('a'), group('b')]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a tap during a load ahead joins it, and its slow flag counts from the tap', async () => {
+    connection(false);
+    const { asked, answers, load } = heldLoads();
+    const g = group('a');
+    loadFirstWindowsAhead([g]);
+    await vi.waitFor(() => expect(asked).toEqual(['a']));
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(LOAD_SLOW_MS * 2);
+    expect(g.loadSlow.value).toBe(false);
+    const tap = loadFirstWindow(g);
+    vi.advanceTimersByTime(LOAD_SLOW_MS - 1);
+    expect(g.loadSlow.value).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(g.loadSlow.value).toBe(true);
+    answers[0](true);
+    await expect(tap).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
