@@ -54,3 +54,9 @@ export function takeAskedAhead(url: string, init: RequestInit): AnswerAhead | nu
   ahead.abort();
   return null;
 }
+
+/** Gives up the answer asked ahead for `url`, if any: a first request of it that sends nothing (no network). */
+export function forgetAskedAhead(url: string): void {
+  asked.get(url)?.abort();
+  asked.delete(url);
+}

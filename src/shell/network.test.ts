@@ -204,7 +204,7 @@ describe('a start request asked ahead', () => {
     expect(server.control.requests('startup')).toHaveLength(2);
   });
 
-  it('is not taken by a request that carries headers, nor by one long after the start: the client sends its own, and the answer is given up', async () => {
+  it('is not taken by a request that carries headers, nor after a request that found no network, nor long after the start: the client sends its own', async () => {
     askAhead(`${server.apiUrl}startup`);
     await Network.get('startup');
     const sent = server.control.requests('startup');
@@ -215,13 +215,22 @@ describe('a start request asked ahead', () => {
     await Network.get('startup');
     expect(server.control.requests('startup')).toHaveLength(3);
 
+    // A first request that finds no network gives it up too: the next one goes to the server.
+    askAhead(`${server.apiUrl}startup`);
+    await until(() => server.control.requests('startup').length === 4);
+    net.setOnline(false);
+    expect((await thrown(Network.get('startup'))).code).toBe(-1);
+    net.setOnline(true);
+    await Network.get('startup');
+    expect(server.control.requests('startup')).toHaveLength(5);
+
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       askAhead(`${server.apiUrl}startup`);
-      await until(() => server.control.requests('startup').length === 4);
+      await until(() => server.control.requests('startup').length === 6);
       vi.setSystemTime(Date.now() + ASKED_AHEAD_FOR_MS);
       await Network.get('startup');
-      expect(server.control.requests('startup')).toHaveLength(5);
+      expect(server.control.requests('startup')).toHaveLength(7);
     } finally {
       vi.useRealTimers();
     }

@@ -18,7 +18,7 @@ import { Navigate } from '../core/navigate';
 import { webLocks } from '../platform/webLocks';
 import { Preferences, type StoredAccount } from './preferences';
 import { accountHooks } from './accountHooks';
-import { takeAskedAhead } from './askedAhead';
+import { forgetAskedAhead, takeAskedAhead } from './askedAhead';
 
 export const NO_NETWORK_MESSAGE = 'اتصال به شبکه برقرار نیست!';
 export const NO_ANSWER_MESSAGE = 'پاسخی دریافت نشد!';
@@ -371,7 +371,10 @@ export const Network = {
     /** Set on a repeat after a refresh: the account whose pair the repeat must carry. */
     repeatFor: string | null = null,
   ): Promise<HttpResponse> {
-    if (!(await netConnected())) return { code: -1, body: NO_NETWORK_MESSAGE };
+    if (!(await netConnected())) {
+      forgetAskedAhead(Network.apiUrl + path);
+      return { code: -1, body: NO_NETWORK_MESSAGE };
+    }
     try {
       await Network.setHeaders(allHeaders, opts.notifHeader ?? false);
       const cached = (allHeaders ? Network.fullHeaders : Network.baseHeaders) ?? {};
