@@ -363,6 +363,35 @@ describe('frames reaching a chat on screen', () => {
     expect(ids(c(w))).toEqual(['1', '2', '3']);
   });
 
+  it('a message that came while a slow intake was drawn waits the bound from the end of that work, not for a frame of its own', () => {
+    const w = world({ messages: [msg('1')] });
+    const waiting: Array<() => void> = [];
+    c(w).attachGeometry(attachedGeometry({ afterNextFrame: (task) => void waiting.push(task) }));
+    const drawFrame = () => waiting.splice(0).forEach((task) => task());
+    // This device takes 300 ms, longer than the bound, to draw the window after an intake.
+    let slow = true;
+    c(w).streamVersion.subscribe(() => slow && vi.setSystemTime(Date.now() + 300));
+    frame(text('2'));
+    drawFrame();
+    expect(ids(c(w))).toEqual(['1', '2']);
+    slow = false;
+    // Read in the task right after that frame: the same burst, so it waits.
+    frame(text('3'));
+    drawFrame();
+    expect(ids(c(w))).toEqual(['1', '2']);
+    vi.advanceTimersByTime(ARRIVALS_BATCH_MS - 1);
+    drawFrame();
+    expect(ids(c(w))).toEqual(['1', '2']);
+    vi.advanceTimersByTime(1);
+    drawFrame();
+    expect([ids(c(w)), c(w).unseenCount.value]).toEqual([['1', '2', '3'], 2]);
+    // Once that intake's work is over and the bound has passed, the next one is in at the next frame.
+    vi.advanceTimersByTime(ARRIVALS_BATCH_MS + 1);
+    frame(text('4'));
+    drawFrame();
+    expect(ids(c(w)).at(-1)).toBe('4');
+  });
+
   it('another member\'s frame with the uid of a pending own row is that member\'s message, not its echo', () => {
     const w = world({ messages: [msg('1'), pending('u1')] });
     frame(text('7', 'other', { uid: 'u1' }));

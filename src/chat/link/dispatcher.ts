@@ -332,6 +332,11 @@ interface Waiting {
 const arrivals = new Map<ChatController, Waiting>();
 /** When each chat's window last took its waiting messages in. */
 const lastTaken = new WeakMap<ChatController, number>();
+/**
+ * When the work of each chat's last intake was over (its render and the frame that drew it), as
+ * seen by the first task after it; older than `lastTaken` while that intake's work still runs.
+ */
+const lastSettled = new WeakMap<ChatController, number>();
 /** A page that draws no frames (hidden) puts its waiting messages in after this long. */
 export const ARRIVALS_LATEST_MS = 250;
 /** While messages keep coming, a chat's window takes them in at most once in this long. */
@@ -352,12 +357,25 @@ function awaitFrame(controller: ChatController, arrival: Arrival): void {
     if (arrivals.get(controller) === waiting) applyArrivals(controller);
   };
   const atFrame = () => afterFrameOrAtMost((frame) => controller.geometry.afterNextFrame(frame), ARRIVALS_LATEST_MS, take);
-  // A clock set back since the last intake (the device's time corrected) holds nothing: the wait
-  // is never longer than the bound.
-  const since = Date.now() - (lastTaken.get(controller) ?? -Infinity);
-  const hold = since < 0 ? 0 : ARRIVALS_BATCH_MS - since;
+  const hold = holdAfterIntake(controller, Date.now());
   if (hold > 0) setTimeout(atFrame, hold);
   else atFrame();
+}
+
+/**
+ * How long a message that comes now waits before the next frame may take it in: the bound,
+ * counted from the end of the last intake's work. A slow device spends longer than the bound on
+ * drawing a large intake; the messages that came meanwhile are the same burst, and taking the
+ * first of them in at the next frame would draw a frame of its own for it, almost as costly as
+ * the intake before. A clock set back since the last intake (the device's time corrected) holds
+ * nothing: the wait is never longer than the bound.
+ */
+function holdAfterIntake(controller: ChatController, now: number): number {
+  const taken = lastTaken.get(controller);
+  if (taken === undefined || now < taken) return 0;
+  const settled = lastSettled.get(controller);
+  const since = settled === undefined || settled < taken ? 0 : now - settled;
+  return ARRIVALS_BATCH_MS - since;
 }
 
 /**
@@ -368,8 +386,14 @@ export function applyArrivals(controller: ChatController): void {
   const waiting = arrivals.get(controller);
   if (!waiting) return;
   arrivals.delete(controller);
-  lastTaken.set(controller, Date.now());
+  const taken = Date.now();
+  lastTaken.set(controller, taken);
   controller.addArrivals(waiting.list);
+  // The window's render and the frame that draws it run after this; the first task after them
+  // notes that the intake's work is over.
+  setTimeout(() => {
+    if (lastTaken.get(controller) === taken) lastSettled.set(controller, Math.max(taken, Date.now()));
+  }, 0);
 }
 
 /**
