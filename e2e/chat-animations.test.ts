@@ -47,6 +47,29 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     expect(samples.some((s) => s.lastBottom < s.composerTop - 5 || s.rows > 0)).toBe(true);
   });
 
+  test('rows that grew in are not drawn again when their grow-in ends', async ({ page }) => {
+    await open(page);
+    // The browser's own record of what it draws and why: a row that appears is drawn, and nothing
+    // of the list should be drawn again once the last grow-in has run its 300 ms.
+    const cdp = await page.context().newCDPSession(page);
+    const events: Array<{ name: string; ts: number; args?: { client?: string; reason?: string } }> = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-blink.invalidation'] } });
+    // Two grow-ins, the second taking the first on; sampled until both have ended and after.
+    const samples = await page.evaluate(() => window.animationProbe!.add(2, 150, 900));
+    expect(samples.some((s) => s.rows > 0)).toBe(true);
+    await frames(page, 3);
+    await cdp.send('Tracing.end');
+    await complete;
+    const drawn = events.filter((e) => e.name === 'InvalidateDisplayItemClient');
+    const appeared = drawn.filter((e) => e.args?.reason === 'appeared').map((e) => e.ts);
+    expect(appeared.length).toBeGreaterThan(0);
+    // Trace times are in microseconds; the last grow-in ends 300 ms after its row appeared.
+    const ended = Math.max(...appeared) + 250_000;
+    expect(drawn.filter((e) => e.ts > ended).map((e) => `${e.args?.reason}: ${e.args?.client}`)).toEqual([]);
+  });
+
   test('a finger down during a grow-in prevents any jump', async ({ page }) => {
     await open(page, true);
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;

@@ -68,22 +68,32 @@ const applied = new WeakMap<HTMLElement, string>();
 const lookKey = (top: number, height: number, look: RowLook) =>
   `${top}|${height}|${look.kind}|${look.kind === 'dissolve' ? look.dayStart : ''}`;
 
+/**
+ * The transform an element that a grow-in moved keeps at rest. A moving element draws under a
+ * transform of its own; were it gone at the animation's end, everything inside would be drawn
+ * again (its place in the page's transforms changed), the whole list when the content moved.
+ * An identity translation keeps that place and draws nothing differently.
+ */
+const REST_TRANSFORM = 'translateY(0px)';
+
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
   applied.set(box, lookKey(top, height, look));
   box.style.top = `${top}px`;
   box.style.height = `${height}px`;
+  // A drawing that grew in keeps its resting transform (see REST_TRANSFORM).
+  const transform = inner.style.transform === REST_TRANSFORM ? REST_TRANSFORM : '';
   if (look.kind === 'dissolve') {
     box.style.overflow = 'hidden';
     inner.style.height = '';
-    inner.style.transform = '';
+    inner.style.transform = transform;
     inner.style.opacity = '';
     inner.style.clipPath = look.dayStart ? 'inset(0 0 calc(100% - 48px) 0)' : '';
     inner.style.visibility = look.dayStart ? '' : 'hidden';
   } else {
     box.style.overflow = '';
     inner.style.height = '';
-    inner.style.transform = '';
+    inner.style.transform = transform;
     inner.style.opacity = '';
     inner.style.clipPath = '';
     inner.style.visibility = '';
@@ -305,7 +315,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     growAnimations.current = [];
     if (!inner || typeof inner.animate !== 'function') return;
     const timing: KeyframeAnimationOptions = { duration: INSERT_MS, easing: GROW_EASING };
-    const move = (el: Element, dy: number, opacity?: number) => {
+    const move = (el: HTMLElement, dy: number, opacity?: number) => {
+      if (el.style.transform !== REST_TRANSFORM) el.style.transform = REST_TRANSFORM;
       const from: Keyframe = { transform: `translateY(${dy}px)` };
       const to: Keyframe = { transform: 'translateY(0px)' };
       if (opacity !== undefined) {
@@ -328,7 +339,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       if (!row.classList.contains('qv-msg-list-row')) continue;
       const index = Number(row.dataset.index);
       const motion = plan.rows.get(list[index]);
-      const drawing = row.firstElementChild;
+      const drawing = row.firstElementChild as HTMLElement | null;
       if (!motion) continue;
       left -= 1;
       if (!drawing) continue;
