@@ -9,6 +9,15 @@ import { secureStore } from '../platform/secureStore';
 import { AUTH_KEY, START_KEYS } from '../shell/startKeys';
 
 const held = secureStore.get().prepare?.(START_KEYS);
+
+// Ionic's set-up reads the session storage before the first frame, and the first use of it waits
+// for the browser to hand the tab's storage over. Asked for here instead, while the page's thread
+// has nothing to do but wait for the main script.
+try {
+  void globalThis.sessionStorage?.length;
+} catch {
+  // No session storage here: Ionic's own read meets the same and goes without it.
+}
 held?.get(AUTH_KEY)?.then(
   (stored) => {
     if (!stored) askStartupAhead();
