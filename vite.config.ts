@@ -48,7 +48,8 @@ export default defineConfig({
   base: './',
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), compileEntryEagerly(), compressBuild()],
+  // The chat page's code is fetched ahead after the sign-in: compiled as it streams in, like the entry.
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), compileEntryEagerly(['ChatMessages']), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -57,19 +57,21 @@ describe('compressing the built files', () => {
 
 describe('the compile hint of the entry', () => {
   /** Runs the plugin's bundle step over chunks and assets as the build hands them over. */
-  function run(bundle: Record<string, { type: 'chunk'; isEntry: boolean; code: string } | { type: 'asset'; source: string }>) {
-    const hook = compileEntryEagerly().generateBundle as Extract<Plugin['generateBundle'], { handler: unknown }>;
+  function run(bundle: Record<string, { type: 'chunk'; isEntry: boolean; name?: string; code: string } | { type: 'asset'; source: string }>) {
+    const hook = compileEntryEagerly(['ChatMessages']).generateBundle as Extract<Plugin['generateBundle'], { handler: unknown }>;
     (hook.handler as (o: unknown, b: typeof bundle) => void)({}, bundle);
     return bundle;
   }
 
-  it('goes in front of the entry chunks only, once', () => {
+  it('goes in front of the entry chunks and the chunks named, only, once', () => {
     const out = run({
       'assets/index-a.js': { type: 'chunk', isEntry: true, code: 'const a=1;' },
-      'assets/Home-b.js': { type: 'chunk', isEntry: false, code: 'const b=2;' },
+      'assets/Home-b.js': { type: 'chunk', isEntry: false, name: 'Home', code: 'const b=2;' },
+      'assets/ChatMessages-c.js': { type: 'chunk', isEntry: false, name: 'ChatMessages', code: 'const c=3;' },
       'assets/index-a.css': { type: 'asset', source: 'body{}' },
     });
     expect(out['assets/index-a.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst a=1;` });
+    expect(out['assets/ChatMessages-c.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst c=3;` });
     expect(out['assets/Home-b.js']).toMatchObject({ code: 'const b=2;' });
     expect(out['assets/index-a.css']).toMatchObject({ source: 'body{}' });
     run(out);

@@ -91,9 +91,10 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
  * the file streams in, on a background thread, instead of one at a time on the main thread when
  * the first frame first calls each (most of the entry runs before the first page is drawn). Put
  * in after minifying, which would drop the comment; a script without the hint is compiled lazily
- * as before, so nothing else depends on it.
+ * as before, so nothing else depends on it. The chunks named in `alsoChunks` are marked too:
+ * code fetched ahead of the page that runs it, whose first drawing would otherwise compile it.
  */
-export function compileEntryEagerly(): Plugin {
+export function compileEntryEagerly(alsoChunks: readonly string[] = []): Plugin {
   return {
     name: 'qv-compile-entry-eagerly',
     apply: 'build',
@@ -102,7 +103,7 @@ export function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_ALL_HINT)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || alsoChunks.includes(chunk.name)) && !chunk.code.startsWith(COMPILE_ALL_HINT)) {
             chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           }
         }
