@@ -54,10 +54,12 @@ function groupOf(args: ChatArgs | null): ChatGroupItem | null {
 
 /**
  * Measures the rows of a chat's loaded window for the window's width, as its page does when it
- * opens, once the fonts are in: a chat whose window was loaded ahead opens with its rows measured.
+ * opens, once the fonts are in: a chat whose window was loaded ahead opens with its rows measured,
+ * and with the fonts known to be in (its page then draws the conversation in its first render).
  */
-export function measureChatAhead(group: ChatGroupItem): void {
-  if (group.controller && fontsKnownReady()) ensureChatHeights(group.controller, window.innerWidth);
+export async function measureChatAhead(group: ChatGroupItem): Promise<void> {
+  await fontsReady();
+  if (group.controller) ensureChatHeights(group.controller, window.innerWidth);
 }
 
 /** The chat page ("/chat/view"): opens a chat, loads its first window when it has none, and lays out the conversation. */

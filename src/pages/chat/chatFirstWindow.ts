@@ -79,7 +79,7 @@ export function retryFirstWindow(group: ChatGroupItem): Promise<boolean> {
 /** Measures the rows of `group`'s window as its page will (the page's code is fetched ahead after the sign-in). */
 async function measureAhead(group: ChatGroupItem): Promise<void> {
   const { measureChatAhead } = await import('./ChatMessages');
-  measureChatAhead(group);
+  await measureChatAhead(group);
 }
 
 /**
