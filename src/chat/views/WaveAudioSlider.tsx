@@ -52,6 +52,9 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
   const levels = cache.current.get(wave, width);
   const bars = useMemo(() => barsPath(levels), [levels]);
   const target = waveRatio(gesture.current.current(value), max);
+  // The played part is drawn once there is one: a bar at its start (every bar of the list but the
+  // one playing) carries no second copy of the bars' path.
+  const anyPlayed = target > 0 || shown.current > 0;
 
   // The width comes with the observer's first report, after the browser's own layout: reading it
   // while the row mounts would force a layout in the middle of a scroll frame.
@@ -69,10 +72,9 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
   // The drawn progress runs to the target in 200 ms; while dragging it follows at once.
   useEffect(() => {
     const el = paintRef.current;
-    const played = playedRef.current;
-    if (!el || !played) return;
+    if (!el) return;
     const paint = (progress: number) => {
-      played.setAttribute('width', String(levels.length > 0 && width > 0 ? playedWidth(levels.length, progress) : 0));
+      playedRef.current?.setAttribute('width', String(levels.length > 0 && width > 0 ? playedWidth(levels.length, progress) : 0));
       el.dataset.progress = progress.toFixed(4);
     };
     const from = shown.current;
@@ -144,11 +146,15 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
       onClick={enabled ? (e) => e.stopPropagation() : undefined}
     >
       <svg ref={paintRef} className="qv-wave__paint" width={width} height={WAVE_PAINT_HEIGHT} style={{ width, height: WAVE_PAINT_HEIGHT }} aria-hidden="true">
-        <clipPath id={clipId.current}>
-          <rect ref={playedRef} x={0} y={0} width={0} height={WAVE_PAINT_HEIGHT} />
-        </clipPath>
         <path d={bars} fill={inactiveColor.toCss()} />
-        <path d={bars} fill={activeColor.toCss()} clipPath={`url(#${clipId.current})`} />
+        {anyPlayed && (
+          <>
+            <clipPath id={clipId.current}>
+              <rect ref={playedRef} x={0} y={0} width={0} height={WAVE_PAINT_HEIGHT} />
+            </clipPath>
+            <path d={bars} fill={activeColor.toCss()} clipPath={`url(#${clipId.current})`} />
+          </>
+        )}
       </svg>
     </div>
   );
