@@ -35,6 +35,18 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    /** When the reader's scrolling was last noticed: one timer runs, not one armed per notice. */
+    let lastAt = 0;
+    const hideLater = (ms: number) => {
+      timer = setTimeout(() => {
+        // A notice came meanwhile: the chip stays for the rest of the pause after it (never
+        // longer than a whole pause, should the clock have been set back).
+        const rest = Math.min(STICKY_HIDE_MS, lastAt + STICKY_HIDE_MS - Date.now());
+        if (rest > 0) return hideLater(rest);
+        timer = null;
+        setShowing(false);
+      }, ms);
+    };
     const off = scroll.addListener(() => {
       // Only the reader's own scrolling shows the chip: not the list's corrections, nor its
       // following of new messages at the bottom, nor jumps and animated scrolls.
@@ -46,11 +58,8 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
       }
       setShowing(true);
       if (showingNow.current && keyOf(stateFor(controller, scroll, true)) !== drawn.current) redraw();
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        setShowing(false);
-      }, STICKY_HIDE_MS);
+      lastAt = Date.now();
+      if (!timer) hideLater(STICKY_HIDE_MS);
     });
     const offs = [layout.topExtent.subscribe(redraw), controller.streamVersion.subscribe(redraw)];
     return () => {
