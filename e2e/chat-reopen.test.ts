@@ -167,3 +167,24 @@ test('the chat page is the first code fetched after the home page, before the pa
   expect(before).toContain('Home');
   for (const far of ['Register', 'Interview', 'Financial', 'Restaurant']) expect(before).not.toContain(far);
 });
+
+test('the chats at the head of the chat list have their first windows loaded while the list is seen: a tap on one asks for none and opens with its rows', async ({ page, server }) => {
+  await toChatList(page);
+  const ids = await top(page)
+    .locator('.qv-home-tab[data-tab="1"] [data-chat-id]')
+    .evaluateAll((rows) => [...new Set(rows.map((r) => r.getAttribute('data-chat-id') ?? ''))]);
+  expect(ids.length).toBeGreaterThan(1);
+  const initial = async (id: string) => (await server.requests(`chat/messages/${id}/window`)).filter((r) => r.form.mode === 'initial').length;
+  for (const id of ids.slice(0, 4)) await expect.poll(() => initial(id), { timeout: 15_000 }).toBe(1);
+  // Whether the loading card shows at any moment of the open.
+  await page.evaluate(() => {
+    const w = window as unknown as { sawLoading: boolean };
+    w.sawLoading = false;
+    const seen = () => (w.sawLoading ||= document.querySelector('.qv-route[data-route="/chat/view"] [data-testid="chat-loading"]') !== null);
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  });
+  await tapChat(page, ids[1]);
+  expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
+  await leaveChat(page);
+  for (const each of ids.slice(0, 4)) expect(await initial(each)).toBe(1);
+});
