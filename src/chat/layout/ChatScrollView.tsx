@@ -76,6 +76,15 @@ const lookKey = (top: number, height: number, look: RowLook) =>
  */
 const REST_TRANSFORM = 'translateY(0px)';
 
+/**
+ * How long a grow-in's animations last, of which the way takes the first `INSERT_MS` on the
+ * grow-in's curve and the rest holds the place until the grow-in's end cancels them. The browser
+ * services a running animation on the page's thread in every frame of the last moments before
+ * it ends (four or five frames of style, layers and commit of the whole page per grow-in); one
+ * that is cancelled while far from its end asks for none of them, and draws the same.
+ */
+const GROW_HELD_MS = 4000;
+
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
   applied.set(box, lookKey(top, height, look));
@@ -314,16 +323,21 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     for (const a of growAnimations.current) a.cancel();
     growAnimations.current = [];
     if (!inner || typeof inner.animate !== 'function') return;
-    const timing: KeyframeAnimationOptions = { duration: INSERT_MS, easing: GROW_EASING };
+    // The way takes the first INSERT_MS of a longer animation that then holds the place; the
+    // grow-in's end cancels it (see GROW_HELD_MS).
+    const timing: KeyframeAnimationOptions = { duration: GROW_HELD_MS, easing: 'linear' };
+    const arrived = INSERT_MS / GROW_HELD_MS;
     const move = (el: HTMLElement, dy: number, opacity?: number) => {
       if (el.style.transform !== REST_TRANSFORM) el.style.transform = REST_TRANSFORM;
-      const from: Keyframe = { transform: `translateY(${dy}px)` };
-      const to: Keyframe = { transform: 'translateY(0px)' };
+      const from: Keyframe = { transform: `translateY(${dy}px)`, offset: 0, easing: GROW_EASING };
+      const at: Keyframe = { transform: 'translateY(0px)', offset: arrived };
+      const to: Keyframe = { transform: 'translateY(0px)', offset: 1 };
       if (opacity !== undefined) {
         from.opacity = opacity;
+        at.opacity = 1;
         to.opacity = 1;
       }
-      const a = el.animate([from, to], timing);
+      const a = el.animate([from, at, to], timing);
       // All on one start, so the moves that add up to a row's place add up in every frame.
       a.startTime = plan.start;
       growAnimations.current.push(a);
