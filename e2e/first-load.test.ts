@@ -15,7 +15,7 @@ async function holdAsset(page: Page, pattern: RegExp): Promise<() => void> {
   return release;
 }
 
-test('the first load: the school logo as the icon, the font preloaded and fetched once, nothing missing or refused', async ({ page, server }) => {
+test('the first load: the school logo as the icon, the font preloaded and fetched once, the welcome picture fetched once, nothing missing or refused', async ({ page, server }) => {
   void server;
   // What the content policy refused while the app started (an eval, an inline script or style).
   await page.addInitScript(() => {
@@ -25,11 +25,13 @@ test('the first load: the school logo as the icon, the font preloaded and fetche
   });
   const missing: string[] = [];
   const fonts: string[] = [];
+  const pictures: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 404) missing.push(r.url());
   });
   page.on('request', (r) => {
     if (r.url().endsWith('.woff2')) fonts.push(r.url());
+    if (r.url().endsWith('/welcome.png')) pictures.push(r.url());
   });
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
@@ -48,6 +50,10 @@ test('the first load: the school logo as the icon, the font preloaded and fetche
   await expect.poll(() => page.evaluate(() => document.fonts.check('16px Vazirmatn', 'سلام'))).toBe(true);
   expect(fonts).toHaveLength(1);
   expect(new URL(fonts[0]).pathname).toBe(new URL((await preload.getAttribute('href'))!, page.url()).pathname);
+
+  // Fetched ahead while the page is being built, and the page's own picture takes that fetch.
+  await expect.poll(() => page.locator('.qv-auth-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(pictures).toHaveLength(1);
 
   expect(missing).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { qvRefused: string[] }).qvRefused)).toEqual([]);

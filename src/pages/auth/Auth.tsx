@@ -24,6 +24,30 @@ interface EarlyStartup {
 
 let early: EarlyStartup | null = null;
 
+/** The school's welcome picture of the start data, when it names one. */
+function welcomePicture(startup: HomeModel): string | null {
+  const image = startup.setting('home_image');
+  return typeof image === 'string' && image !== '' ? image : null;
+}
+
+/**
+ * The welcome picture fetched ahead, held until the page has drawn its own picture of the same
+ * address (which then takes it from the memory cache instead of fetching it again).
+ */
+let pictureAhead: HTMLImageElement | null = null;
+
+/**
+ * Starts fetching the welcome picture as soon as the start data is in, while the page is still
+ * being built: the page's picture then often has its size in the page's first frame, instead of
+ * arriving a few frames later and pushing the welcome text and the panel down.
+ */
+function fetchWelcomePicture(startup: HomeModel): void {
+  const url = welcomePicture(startup);
+  if (url === null || typeof Image === 'undefined') return;
+  pictureAhead = new Image();
+  pictureAhead.src = url;
+}
+
 /**
  * Starts the request of the start data before the sign-in page is drawn (the start found no
  * account), so that it runs while the page is being built; the next sign-in page takes it instead
@@ -38,6 +62,7 @@ export function prefetchStartup(): void {
     settled: answer.then(
       (value) => {
         started.value = value;
+        fetchWelcomePicture(value);
       },
       () => undefined,
     ),
@@ -97,6 +122,10 @@ export function Auth() {
     void checkAppVersion(store, startup.value.settings).catch(() => undefined);
   }, [startup, store]);
 
+  useEffect(() => {
+    if (startup.status !== 'loading') pictureAhead = null;
+  }, [startup]);
+
   // The next sign-in page starts at the number again, with an empty number and a new countdown.
   useEffect(() => () => resetLoginState(globals.globalRef), []);
 
@@ -109,11 +138,11 @@ export function Auth() {
   } else if (startup.status === 'error') {
     body = <div className="qv-auth-fill">{Layout.pageError(startup.error, { resetProvider: reload })}</div>;
   } else {
-    const image = startup.value.setting('home_image');
+    const image = welcomePicture(startup.value);
     body = Layout.body(
       <div className="qv-auth-box">
         <div className="qv-auth-welcome">
-          {typeof image === 'string' && image !== '' && (
+          {image !== null && (
             <img className="qv-auth-image" src={image} alt="" draggable={false} />
           )}
           <div className="qv-auth-welcome-text">{WELCOME_TEXT}</div>
