@@ -288,4 +288,31 @@ describe('the element surface', () => {
     expect(content.style.height).toBe('1700px');
     expect(el.top).toBe(900);
   });
+
+  it('the scroll event of the engine\'s own write reads nothing in the frame; after it, only an offset the engine did not write is the reader\'s', async () => {
+    const cases: Array<{ name: string; reader: number | null; notified: boolean[] }> = [
+      { name: 'the engine\'s write alone', reader: null, notified: [] },
+      { name: 'the reader moved it in the same frame', reader: 1234, notified: [true] },
+    ];
+    for (const { name, reader, notified } of cases) {
+      const { el, surface } = element(1000);
+      const scroll = new ChatScrollController(new ManualFrames());
+      scroll.attach(surface);
+      scroll.applyContentDimensions(0, 5000);
+      const seen: boolean[] = [];
+      scroll.addListener(() => seen.push(scroll.inUserScroll));
+      scroll.jumpTo(1500);
+      await Promise.resolve();
+      expect(el.top, name).toBe(1500);
+      if (reader !== null) el.top = reader;
+      const reads = el.reads;
+      seen.length = 0;
+      scroll.handleScrollEvent();
+      expect(el.reads, name).toBe(reads);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(el.reads, name).toBe(reads + 1);
+      expect(seen, name).toEqual(notified);
+      expect(scroll.pixels, name).toBe(reader ?? 1500);
+    }
+  });
 });

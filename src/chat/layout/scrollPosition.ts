@@ -28,6 +28,11 @@ export interface ScrollSurface {
   setUserScrollable(on: boolean): void;
   /** The browser has moved the offset (a scroll event, a new size): the next read asks the element. */
   sync?(): void;
+  /**
+   * Reads the offset in a task after this one (after the frame being drawn, when the read lays
+   * nothing out) and passes it on.
+   */
+  readAfterFrame?(seen: (pixels: number) => void): void;
 }
 
 /**
@@ -77,6 +82,12 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
     sync() {
       flush();
       shown = null;
+    },
+    readAfterFrame(seen) {
+      setTimeout(() => {
+        this.sync();
+        seen(this.pixels);
+      }, 0);
     },
     setUserScrollable(on) {
       el.style.overflowY = on ? 'auto' : 'hidden';
@@ -129,6 +140,8 @@ export class ChatScrollController {
   /** The offset last read from the surface or written to it. */
   private known: number | null = null;
   private notifying = false;
+  /** Scroll events handled so far: a later read stands for an event only while no other came. */
+  private scrollEvents = 0;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -318,13 +331,28 @@ export class ChatScrollController {
   handleScrollEvent(): void {
     const s = this.surface;
     if (!s) return;
-    s.sync?.();
-    const px = (this.known = s.pixels);
-    if (this.written !== null && Math.abs(px - this.written) < 1) {
-      this.written = null;
+    const event = ++this.scrollEvents;
+    const written = this.written;
+    this.written = null;
+    if (written !== null && s.readAfterFrame) {
+      // Most likely the event of the engine's own write. Reading the element now would work out
+      // the page's style (its running animations) in the middle of the frame; after the frame the
+      // read costs nothing, and only an offset the engine did not write is the reader's.
+      s.readAfterFrame((px) => {
+        if (event !== this.scrollEvents || this.written !== null || this.surface !== s) return;
+        this.known = px;
+        if (Math.abs(px - written) >= 1) this.userMoved(px);
+      });
       return;
     }
-    this.written = null;
+    s.sync?.();
+    const px = (this.known = s.pixels);
+    if (written !== null && Math.abs(px - written) < 1) return;
+    this.userMoved(px);
+  }
+
+  /** The reader moved the list to `px`. */
+  private userMoved(px: number): void {
     this.heldFor = null;
     this.lastUserScrollAt = this.frames.now();
     const prev = this.lastUserPixels;
