@@ -170,7 +170,6 @@ export function ChatListWidget(props: ChatListProps) {
         paging.listReady = true;
         composerStateOf(c).listReady.value = true;
         reports.onScroll();
-        reports.emitInitialVisible();
         paging.maybeLoadMore();
       }, 0),
     );

@@ -37,6 +37,27 @@ describe('seen reports', () => {
     expect(reports.indexMostlyVisibleAt(s.offsetOf(b) + 0.06 * s.heightOf(b))).toBe(b);
   });
 
+  it('the opening reports the newest mostly visible row once, after the frame that draws the rows', async () => {
+    const { h, reports, seen } = setup();
+    reports.onFirstMetrics();
+    // Tasks of the box's frame and of the rows' frame, asked after the opening's: neither frame
+    // holds the report.
+    const inFrames: number[] = [];
+    h.layout.afterNextFrame(() => {
+      inFrames.push(seen.length);
+      h.layout.afterNextFrame(() => inFrames.push(seen.length));
+    });
+    await h.frames.frame();
+    await h.frames.frame();
+    expect(inFrames).toEqual([0, 0]);
+    const expected = h.controller.messages[reports.indexMostlyVisibleAt(reports.storeBottomEdge(false))].id.value;
+    expect(seen).toEqual([expected]);
+    reports.emitInitialVisible();
+    reports.onFirstMetrics();
+    await h.frames.settle();
+    expect(seen).toEqual([expected]);
+  });
+
   it('reports the newest mostly visible row once, 120 ms after the notices pause', async () => {
     const { h, reports, seen } = setup();
     const max = h.layout.maxScrollOffset;

@@ -10,6 +10,8 @@
  *   older end, which waits for the reader's scroll to end, as soon as it has), and a frame after
  *   each page is placed (at the end away from the page).
  * - A row counts as seen at the bottom edge only when more than 5 % of it shows.
+ * - On opening, the row in view is reported once, in a task after the frame that draws the rows
+ *   (neither the box's frame nor the rows' holds the report).
  * - `onStickerFile` gets a row each time its edge enters the visible range, never while it stays.
  * - After a window replacement the reports start again as if the screen had just opened.
  * - At the bottom, with nothing newer beyond the window, the button is not wanted.
@@ -234,7 +236,10 @@ export class ListReports {
     this.metricsSeen = true;
     this.layout.afterNextFrame(() => {
       if (this.disposed) return;
-      this.emitInitialVisible();
+      // The seen report (the server's mark, the unread count, the notification's withdrawal)
+      // waits until the frame that shows the rows is drawn: this callback runs before the box's
+      // frame is drawn, the rows may come in a task after it, and are drawn in the frame after.
+      this.layout.afterNextFrame(() => void this.frames.delay(0).then(() => !this.disposed && this.emitInitialVisible()));
       this.reportShown();
       this.updateVisibility();
       const c = this.controller;
