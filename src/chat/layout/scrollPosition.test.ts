@@ -289,30 +289,34 @@ describe('the element surface', () => {
     expect(el.top).toBe(900);
   });
 
-  it('the scroll event of the engine\'s own write reads nothing in the frame; after it, only an offset the engine did not write is the reader\'s', async () => {
-    const cases: Array<{ name: string; reader: number | null; notified: boolean[] }> = [
-      { name: 'the engine\'s write alone', reader: null, notified: [] },
-      { name: 'the reader moved it in the same frame', reader: 1234, notified: [true] },
+  it('the scroll event of the engine\'s own write reads the element only while the reader touches or scrolls the list', async () => {
+    const cases = [
+      { name: 'the engine\'s write alone', touching: false, reader: null, reads: 0, notified: [] },
+      { name: 'the reader\'s finger on the list, not moved', touching: true, reader: null, reads: 1, notified: [] },
+      { name: 'the reader moved it in the same frame', touching: true, reader: 1234, reads: 1, notified: [true] },
+      { name: 'a write that left the element where it was (no event of its own)', touching: false, reader: 1234, reads: 1, notified: [true], to: 1000 },
     ];
-    for (const { name, reader, notified } of cases) {
+    for (const { name, touching, reader, reads, notified, to = 1500 } of cases) {
       const { el, surface } = element(1000);
       const scroll = new ChatScrollController(new ManualFrames());
+      scroll.userScrolling = () => touching;
       scroll.attach(surface);
       scroll.applyContentDimensions(0, 5000);
       const seen: boolean[] = [];
       scroll.addListener(() => seen.push(scroll.inUserScroll));
-      scroll.jumpTo(1500);
+      expect(surface.pixels).toBe(1000);
+      scroll.jumpTo(to);
       await Promise.resolve();
-      expect(el.top, name).toBe(1500);
+      expect(el.top, name).toBe(to);
       if (reader !== null) el.top = reader;
-      const reads = el.reads;
+      const before = el.reads;
       seen.length = 0;
       scroll.handleScrollEvent();
-      expect(el.reads, name).toBe(reads);
-      await new Promise((r) => setTimeout(r, 0));
-      expect(el.reads, name).toBe(reads + 1);
-      expect(seen, name).toEqual(notified);
-      expect(scroll.pixels, name).toBe(reader ?? 1500);
+      expect([el.reads - before, seen, scroll.pixels], name).toEqual([reads, notified, reader ?? to]);
+      // The next event is not the engine's: it is read.
+      el.top = 900;
+      scroll.handleScrollEvent();
+      expect([el.reads - before, scroll.pixels], name).toEqual([reads + 1, 900]);
     }
   });
 });

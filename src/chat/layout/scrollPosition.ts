@@ -29,10 +29,10 @@ export interface ScrollSurface {
   /** The browser has moved the offset (a scroll event, a new size): the next read asks the element. */
   sync?(): void;
   /**
-   * Reads the offset in a task after this one (after the frame being drawn, when the read lays
-   * nothing out) and passes it on.
+   * Whether the offset was last moved by a write here, with no scroll event since: the event that
+   * asks takes it as the event of that write.
    */
-  readAfterFrame?(seen: (pixels: number) => void): void;
+  takeOwnScroll?(): boolean;
 }
 
 /**
@@ -53,6 +53,7 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
   let pending: number | null = null;
   /** The offset last read from the element or written to it; null once the browser may have moved it. */
   let shown: number | null = null;
+  let wrote = false;
   const viewport = () => viewportHeight() || el.clientHeight;
   const flush = () => {
     if (pending === null) return;
@@ -64,6 +65,7 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
     if (shown !== null && Math.abs(shown - v) < 0.01) return;
     el.scrollTop = v;
     shown = Math.max(0, v);
+    wrote = true;
   };
   return {
     get pixels() {
@@ -82,12 +84,12 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
     sync() {
       flush();
       shown = null;
+      wrote = false;
     },
-    readAfterFrame(seen) {
-      setTimeout(() => {
-        this.sync();
-        seen(this.pixels);
-      }, 0);
+    takeOwnScroll() {
+      const own = wrote;
+      wrote = false;
+      return own;
     },
     setUserScrollable(on) {
       el.style.overflowY = on ? 'auto' : 'hidden';
@@ -140,8 +142,6 @@ export class ChatScrollController {
   /** The offset last read from the surface or written to it. */
   private known: number | null = null;
   private notifying = false;
-  /** Scroll events handled so far: a later read stands for an event only while no other came. */
-  private scrollEvents = 0;
 
   constructor(readonly frames: FrameScheduler = browserFrames) {}
 
@@ -331,20 +331,13 @@ export class ChatScrollController {
   handleScrollEvent(): void {
     const s = this.surface;
     if (!s) return;
-    const event = ++this.scrollEvents;
     const written = this.written;
     this.written = null;
-    if (written !== null && s.readAfterFrame) {
-      // Most likely the event of the engine's own write. Reading the element now would work out
-      // the page's style (its running animations) in the middle of the frame; after the frame the
-      // read costs nothing, and only an offset the engine did not write is the reader's.
-      s.readAfterFrame((px) => {
-        if (event !== this.scrollEvents || this.written !== null || this.surface !== s) return;
-        this.known = px;
-        if (Math.abs(px - written) >= 1) this.userMoved(px);
-      });
-      return;
-    }
+    const wrote = s.takeOwnScroll?.() ?? false;
+    // The event of the engine's own write (one that moved the element) while the reader neither
+    // touches nor scrolls the list: nothing else moved it. Reading the element would work out the
+    // page's style (the running animations) in the middle of the frame, and after it as well.
+    if (written !== null && wrote && !this.userScrolling()) return;
     s.sync?.();
     const px = (this.known = s.pixels);
     if (written !== null && Math.abs(px - written) < 1) return;
