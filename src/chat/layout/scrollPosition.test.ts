@@ -288,35 +288,4 @@ describe('the element surface', () => {
     expect(content.style.height).toBe('1700px');
     expect(el.top).toBe(900);
   });
-
-  it('the scroll event of the engine\'s own write reads the element only while the reader touches or scrolls the list', async () => {
-    const cases = [
-      { name: 'the engine\'s write alone', touching: false, reader: null, reads: 0, notified: [] },
-      { name: 'the reader\'s finger on the list, not moved', touching: true, reader: null, reads: 1, notified: [] },
-      { name: 'the reader moved it in the same frame', touching: true, reader: 1234, reads: 1, notified: [true] },
-      { name: 'a write that left the element where it was (no event of its own)', touching: false, reader: 1234, reads: 1, notified: [true], to: 1000 },
-    ];
-    for (const { name, touching, reader, reads, notified, to = 1500 } of cases) {
-      const { el, surface } = element(1000);
-      const scroll = new ChatScrollController(new ManualFrames());
-      scroll.userScrolling = () => touching;
-      scroll.attach(surface);
-      scroll.applyContentDimensions(0, 5000);
-      const seen: boolean[] = [];
-      scroll.addListener(() => seen.push(scroll.inUserScroll));
-      expect(surface.pixels).toBe(1000);
-      scroll.jumpTo(to);
-      await Promise.resolve();
-      expect(el.top, name).toBe(to);
-      if (reader !== null) el.top = reader;
-      const before = el.reads;
-      seen.length = 0;
-      scroll.handleScrollEvent();
-      expect([el.reads - before, seen, scroll.pixels], name).toEqual([reads, notified, reader ?? to]);
-      // The next event is not the engine's: it is read.
-      el.top = 900;
-      scroll.handleScrollEvent();
-      expect([el.reads - before, scroll.pixels], name).toEqual([reads + 1, 900]);
-    }
-  });
 });

@@ -28,11 +28,6 @@ export interface ScrollSurface {
   setUserScrollable(on: boolean): void;
   /** The browser has moved the offset (a scroll event, a new size): the next read asks the element. */
   sync?(): void;
-  /**
-   * Whether the offset was last moved by a write here, with no scroll event since: the event that
-   * asks takes it as the event of that write.
-   */
-  takeOwnScroll?(): boolean;
 }
 
 /**
@@ -53,7 +48,6 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
   let pending: number | null = null;
   /** The offset last read from the element or written to it; null once the browser may have moved it. */
   let shown: number | null = null;
-  let wrote = false;
   const viewport = () => viewportHeight() || el.clientHeight;
   const flush = () => {
     if (pending === null) return;
@@ -65,7 +59,6 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
     if (shown !== null && Math.abs(shown - v) < 0.01) return;
     el.scrollTop = v;
     shown = Math.max(0, v);
-    wrote = true;
   };
   return {
     get pixels() {
@@ -84,12 +77,6 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
     sync() {
       flush();
       shown = null;
-      wrote = false;
-    },
-    takeOwnScroll() {
-      const own = wrote;
-      wrote = false;
-      return own;
     },
     setUserScrollable(on) {
       el.style.overflowY = on ? 'auto' : 'hidden';
@@ -331,21 +318,13 @@ export class ChatScrollController {
   handleScrollEvent(): void {
     const s = this.surface;
     if (!s) return;
-    const written = this.written;
-    this.written = null;
-    const wrote = s.takeOwnScroll?.() ?? false;
-    // The event of the engine's own write (one that moved the element) while the reader neither
-    // touches nor scrolls the list: nothing else moved it. Reading the element would work out the
-    // page's style (the running animations) in the middle of the frame, and after it as well.
-    if (written !== null && wrote && !this.userScrolling()) return;
     s.sync?.();
     const px = (this.known = s.pixels);
-    if (written !== null && Math.abs(px - written) < 1) return;
-    this.userMoved(px);
-  }
-
-  /** The reader moved the list to `px`. */
-  private userMoved(px: number): void {
+    if (this.written !== null && Math.abs(px - this.written) < 1) {
+      this.written = null;
+      return;
+    }
+    this.written = null;
     this.heldFor = null;
     this.lastUserScrollAt = this.frames.now();
     const prev = this.lastUserPixels;
