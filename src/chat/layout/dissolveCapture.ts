@@ -82,6 +82,9 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     await afterNextFrame();
     canvas = await paintRow(plan, pixelRatio);
     if (!canvas) return null;
+    // The canvas draws what it was given only when it is first read: that and the copy of its
+    // pixels run after a frame of their own, not in the same task as the drawing's calls.
+    await giveWay();
     const pixels = pixelsOf(canvas);
     if (!pixels) {
       canvas.width = 0;
