@@ -35,8 +35,8 @@ export const SLICE_PAD_VIEWPORTS = 2.5;
 /** The slice moves once less than this many viewports of rows, or `SLICE_EDGE_ROWS` rows, lie beyond the view. */
 export const SLICE_EDGE_VIEWPORTS = 1;
 export const SLICE_EDGE_ROWS = 5;
-/** Rows mounted per step. */
-export const SLICE_STEP = 6;
+/** Rows mounted per step: fewer, larger steps cost the scroll fewer long frames than many small ones. */
+export const SLICE_STEP = 12;
 /** How long the list stands still before its slice goes back to the target's rows. */
 export const SLICE_REST_MS = 300;
 
