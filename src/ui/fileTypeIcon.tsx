@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Color } from '../shell/colors';
+import { useLatest } from './useLatest';
 
 /** The parts of a text style the icon uses; the theme's `TextStyleData` fits. */
 export interface IconTextStyle {
@@ -103,8 +104,7 @@ export function FileIcon(props: FileIconProps) {
   const down = useRef(false);
   const mounted = useRef(true);
   const captionRef = useRef<HTMLDivElement>(null);
-  const onTapRef = useRef(onTap);
-  onTapRef.current = onTap;
+  const onTapRef = useLatest(onTap);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import { ServerException } from '../shell/network';
 import type { BuildContext } from './context';
 import { GENERIC_ERROR_MESSAGE } from './layout/frame';
+import { useLatest } from './useLatest';
 import './flush.css';
 
 /** The kinds of bottom message; each fixes its colours. */
@@ -148,10 +149,7 @@ function AnimatedSnackBar({ entry, onDismissed }: { entry: SnackEntry; onDismiss
   const dismissingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onDismissedRef = useRef(onDismissed);
-  useLayoutEffect(() => {
-    onDismissedRef.current = onDismissed;
-  });
+  const onDismissedRef = useLatest(onDismissed);
 
   const dismiss = useRef(() => {
     if (dismissingRef.current || !mounted.current) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLatest } from './useLatest';
 
 /** How long a finger rests before a press counts as long. */
 export const LONG_PRESS_MS = 500;
@@ -28,8 +29,7 @@ export function usePress(onTap: () => void, onLongPress: () => void, onLongPress
     y: 0,
     fired: false,
   });
-  const handlers = useRef({ onTap, onLongPress, onLongPressEnd });
-  handlers.current = { onTap, onLongPress, onLongPressEnd };
+  const handlers = useLatest({ onTap, onLongPress, onLongPressEnd });
   const stop = () => {
     const s = state.current;
     if (s.timer !== null) clearTimeout(s.timer);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LottieWorkerReply, LottieWorkerRequest } from './lottieWorker';
 import { useCoveredPage } from './pageRoute';
+import { useLatest } from './useLatest';
 
 /**
  * A vector animation (shapes and key frames, no expressions). Where the browser can hand a canvas
@@ -38,8 +39,7 @@ export function LottieView({
   const covered = useCoveredPage();
   const coveredNow = useRef(covered);
   const watchers = useRef(new Set<() => void>());
-  const onDrawnNow = useRef(onDrawn);
-  onDrawnNow.current = onDrawn;
+  const onDrawnNow = useLatest(onDrawn);
   useLayoutEffect(() => {
     coveredNow.current = covered;
     for (const recheck of watchers.current) recheck();
@@ -54,7 +54,7 @@ export function LottieView({
     };
     const play: Play = { el, data, loop, fit, covered: () => coveredNow.current, watchers: watchers.current, drawn };
     return drawnOffThePage(data) ? playInWorker(play) : playOnPage(play);
-  }, [data, loop, fit]);
+  }, [data, loop, fit, onDrawnNow]);
   return <div ref={box} className={className} style={{ width, height }} aria-hidden="true" data-testid={testId} />;
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLatest } from './useLatest';
 
 export interface Size {
   readonly width: number;
@@ -18,8 +19,7 @@ export function sizeReporter(onChange: (size: Size) => void): (size: Size) => vo
 /** Reports its child's size whenever it changes, at the end of the frame that laid it out. */
 export function MeasureSize({ children, onChange }: { children: ReactNode; onChange: (size: Size) => void }) {
   const box = useRef<HTMLDivElement | null>(null);
-  const callback = useRef(onChange);
-  callback.current = onChange;
+  const callback = useLatest(onChange);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -33,6 +33,6 @@ export function MeasureSize({ children, onChange }: { children: ReactNode; onCha
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [callback]);
   return <div ref={box}>{children}</div>;
 }

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Curves, PageController } from './pageController';
 import { useCoveredPage } from './pageRoute';
+import { useLatest } from './useLatest';
 
 export interface CustomSwiperProps {
   itemCount: number;
@@ -85,8 +86,7 @@ export function CustomSwiper(props: CustomSwiperProps) {
   const pageRef = useRef(controller.initialPage);
   const pointers = useRef(new Set<number>());
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const settings = useRef({ canAutoplay, autoplayInterval, count, controller });
-  settings.current = { canAutoplay, autoplayInterval, count, controller };
+  const settings = useLatest({ canAutoplay, autoplayInterval, count, controller });
 
   const pendingDispose = useRef<{ controller: PageController; timer: ReturnType<typeof setTimeout> } | null>(null);
   const pageOf = useRef(controller);
@@ -119,7 +119,7 @@ export function CustomSwiper(props: CustomSwiperProps) {
       if (!c.hasClients || n <= 1) return;
       void c.animateToPage(pageRef.current + 1, PAGE_ANIMATION_MS, Curves.easeInOut);
     }, s.autoplayInterval);
-  }, [stopTimer]);
+  }, [stopTimer, settings]);
 
   useEffect(() => {
     mounted.current = true;

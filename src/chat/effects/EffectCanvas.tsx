@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { effectPixelRatio, onEffectFrame } from './effectLoop';
+import { useLatest } from '../../ui/useLatest';
 import './effects.css';
 
 /**
@@ -15,8 +16,7 @@ export type EffectPainter = (ctx: CanvasRenderingContext2D, w: number, h: number
 export function EffectCanvas({ paint, testId }: { paint: EffectPainter; testId?: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const paintRef = useRef(paint);
-  paintRef.current = paint;
+  const paintRef = useLatest(paint);
 
   useEffect(() => {
     const box = boxRef.current!;
@@ -75,7 +75,7 @@ export function EffectCanvas({ paint, testId }: { paint: EffectPainter; testId?:
       views.disconnect();
       stop?.();
     };
-  }, []);
+  }, [paintRef]);
 
   return (
     <div ref={boxRef} className="qv-effect-canvas" data-testid={testId}>

@@ -4,6 +4,7 @@ import { haptics } from '../../platform/haptics';
 import { useTabPager } from '../../ui/tabPager';
 import { EmojiData, loadRecentEmojis, skinChooserPlacement, storeRecentEmojis, withRecentEmoji } from './emojiData';
 import { CATEGORY_ICONS, ClockIcon, CornerMark } from './pickerIcons';
+import { useLatest } from '../../ui/useLatest';
 
 interface Chooser {
   options: string[];
@@ -94,8 +95,7 @@ export function EmojiTab({ onEmojiSelected }: { onEmojiSelected: (text: string) 
   const [chooser, setChooser] = useState<Chooser | null>(null);
   const { index, select, pagerRef } = useTabPager(9);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const indexRef = useRef(index);
-  indexRef.current = index;
+  const indexRef = useLatest(index);
 
   useEffect(() => {
     let live = true;
@@ -116,8 +116,7 @@ export function EmojiTab({ onEmojiSelected }: { onEmojiSelected: (text: string) 
     if (index !== 0) setRecents(recentsRef.current);
   }, [index]);
 
-  const selectedRef = useRef(onEmojiSelected);
-  selectedRef.current = onEmojiSelected;
+  const selectedRef = useLatest(onEmojiSelected);
   const tap = useCallback((emoji: string) => {
     haptics.get().mediumImpact();
     selectedRef.current(emoji);
@@ -126,7 +125,7 @@ export function EmojiTab({ onEmojiSelected }: { onEmojiSelected: (text: string) 
     // While the recents page is current its grid keeps its order, so cells do not move under the finger.
     if (indexRef.current !== 0) setRecents(next);
     void storeRecentEmojis(next).catch(() => undefined);
-  }, []);
+  }, [indexRef, selectedRef]);
   const longPress = useRef((emoji: string, cell: HTMLElement) => {
     const options = EmojiData.skinOptions(emoji);
     if (!options) return;

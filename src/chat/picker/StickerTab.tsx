@@ -15,6 +15,7 @@ import { MessageDownloadNotifier, MessageDownloadStatus } from '../models/transf
 import { getStickerCache } from '../stickerCache';
 import { ClockIcon } from './pickerIcons';
 import { isHttpAddress, loadRecentStickers, packAspect, packSticker, storeRecentStickers, stickerUrl, withRecentSticker } from './stickers';
+import { useLatest } from '../../ui/useLatest';
 
 const NO_STICKERS = 'استیکری وجود ندارد.';
 
@@ -119,8 +120,7 @@ function StickerPages({ packs, selectedPackIndex, onStickerSelected, student }: 
   const [recents, setRecents] = useState<ChatStickerItem[]>([]);
   const recentsRef = useRef<ChatStickerItem[]>([]);
   const live = useRef(true);
-  const selectedRef = useRef(onStickerSelected);
-  selectedRef.current = onStickerSelected;
+  const selectedRef = useLatest(onStickerSelected);
 
   const reload = useCallback(async () => {
     const list = await loadRecentStickers(student, packs);

@@ -14,6 +14,7 @@ import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { useMediaUrl } from '../../ui/gallery/pictures';
 import { signInWithChats } from '../chatSignIn';
 import { ValueNotifier } from '../../core/valueNotifier';
+import { useLatest } from '../../ui/useLatest';
 
 /**
  * The composer's panel with one member of the demo school: harness.html?case=picker&mobile=...
@@ -50,8 +51,7 @@ export default function PickerCase() {
   const [Picker, setPicker] = useState<ComponentType<EmojiStickerPickerProps> | null>(null);
   const [open, setOpen] = useState(true);
   const [text, setText] = useState('');
-  const textRef = useRef('');
-  textRef.current = text;
+  const textRef = useLatest(text);
   const [remembered, setRemembered] = useState(Number(params.get('page') ?? 0));
   const [selectedEffectId] = useState(() => new ValueNotifier<string | null>(null));
   const [sent, setSent] = useState<Message[]>([]);

@@ -39,6 +39,7 @@ import {
   limitValue,
   UndoHistory,
 } from './textModel';
+import { useLatest } from '../useLatest';
 import './bidiTextEditor.css';
 
 export interface BidiTextEditorProps {
@@ -124,8 +125,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
     padding = 0,
     keyboardAllowed = true,
   } = props;
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -136,8 +136,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
   const [requested, setRequested] = useState(false);
   const requestedRef = useRef(false);
   const kbAllowed = keyboardAllowed || requested;
-  const kbAllowedRef = useRef(kbAllowed);
-  kbAllowedRef.current = kbAllowed;
+  const kbAllowedRef = useLatest(kbAllowed);
 
   const ownGroup = useMemo(() => ({}), []);
   const groupId = props.groupId ?? ownGroup;
@@ -196,7 +195,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
       writeDom(controller.value);
       if (controller.text !== textBefore) latest.current.onChanged?.(controller.text);
     },
-    [controller, writeDom],
+    [controller, writeDom, latest],
   );
 
   const applyHistory = useCallback(
@@ -230,7 +229,7 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
       }
       latest.current.onKeyboardRequested?.();
     }
-  }, [setKeyboardRequested]);
+  }, [setKeyboardRequested, latest]);
 
   // The controller: outside changes reach the textarea; a lost selection comes back while focused.
   useEffect(() => {
@@ -293,19 +292,18 @@ export function BidiTextEditor(props: BidiTextEditorProps) {
     };
     vv.addEventListener('resize', onResize);
     return () => vv.removeEventListener('resize', onResize);
-  }, [focus, setKeyboardRequested]);
+  }, [focus, setKeyboardRequested, kbAllowedRef]);
 
   // The tap group and taps outside it.
   useEffect(() => joinTapGroup(groupId, rootRef.current!), [groupId]);
-  const groupRef = useRef(groupId);
-  groupRef.current = groupId;
+  const groupRef = useLatest(groupId);
   useEffect(
     () =>
       trackOutsideTaps(() => groupRef.current, {
         onPress: () => undefined,
         onTap: () => latest.current.onTapOutside?.(),
       }),
-    [],
+    [groupRef, latest],
   );
 
   useEffect(() => () => undo.clear(), [undo]);

@@ -15,6 +15,7 @@ import { galleryBackHandler } from './backKey';
 import { decodedSize, mediaUrl, type Size } from './pictures';
 import type { SmoothGalleryScreen } from './screen';
 import { fitted, lerpRect, type GalleryScreenArgs, type GalleryTag, type Rect } from './types';
+import { useLatest } from '../useLatest';
 import './gallery.css';
 
 /** Where a tag's thumbnail is laid out now. */
@@ -346,8 +347,7 @@ function OverlayHost({ entry, Screen }: { entry: OverlayEntry; Screen: Screen })
     const img = el.firstElementChild as HTMLElement | null;
     if (img) img.style.transform = `scale(${cover / sx}, ${cover / sy})`;
   };
-  const paintRef = useRef(paint);
-  paintRef.current = paint;
+  const paintRef = useLatest(paint);
 
   const close = async (page: number, dragOffset: number): Promise<void> => {
     if (m.closing) return;

@@ -2,6 +2,7 @@ import { useContext, useLayoutEffect, useRef, useState, type PointerEvent, type 
 import { Curves, lerp } from './animation';
 import { GestureArenaContext } from './photoItem';
 import { TAP_SLOP } from './photoGestures';
+import { useLatest } from '../useLatest';
 
 /** A release faster than this (pixels per second) turns the page. */
 const FLING_VELOCITY = 400;
@@ -46,10 +47,7 @@ export function GalleryPager({ count, initialPage, renderPage, onPageChanged, on
     active: boolean;
     samples: Array<{ x: number; t: number }>;
   } | null>(null);
-  const calls = useRef({ onPageChanged, onScrollStart, onScrollEnd });
-  useLayoutEffect(() => {
-    calls.current = { onPageChanged, onScrollStart, onScrollEnd };
-  });
+  const calls = useLatest({ onPageChanged, onScrollStart, onScrollEnd });
 
   const paint = () => {
     if (trackRef.current) trackRef.current.style.transform = `translate3d(${-pos.current * width.current}px, 0, 0)`;

@@ -10,6 +10,7 @@ import {
   ZoomState,
   doubleTapTarget,
 } from './photoGestures';
+import { useLatest } from '../useLatest';
 
 /**
  * Who a pointer's gesture belongs to, shared by the pager and its pages. A page decides first
@@ -68,10 +69,7 @@ export function SmoothPhotoItem({ child, childSize, onZoomChanged, onVerticalDra
   const contentRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
 
-  const callbacks = useRef({ onZoomChanged, onVerticalDragUpdate, onVerticalDragEnd, onTap });
-  useLayoutEffect(() => {
-    callbacks.current = { onZoomChanged, onVerticalDragUpdate, onVerticalDragEnd, onTap };
-  });
+  const callbacks = useLatest({ onZoomChanged, onVerticalDragUpdate, onVerticalDragEnd, onTap });
 
   const view = useRef<View>({ width: 0, height: 0, scale: 1, x: 0, y: 0 });
   const zoom = useRef<ZoomState | null>(null);
@@ -205,8 +203,7 @@ export function SmoothPhotoItem({ child, childSize, onZoomChanged, onVerticalDra
     () => callbacks.current.onTap(),
     () => handleDoubleTapRef.current(),
   );
-  const handleDoubleTapRef = useRef(handleDoubleTap);
-  handleDoubleTapRef.current = handleDoubleTap;
+  const handleDoubleTapRef = useLatest(handleDoubleTap);
 
   useEffect(
     () => () => {

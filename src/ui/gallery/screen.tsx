@@ -17,6 +17,7 @@ import { useVideoSwipes } from './screenSwipes';
 import type { GalleryScreenArgs } from './types';
 import { ChatVideoPlayerWidget, videoController, videoControllerNotifier } from './video';
 import { VideoControls } from './videoControls';
+import { useLatest } from '../useLatest';
 
 export { BAR_MS, CONTROLS_HIDE_MS } from './screenBar';
 export { DISMISS_DISTANCE, PAUSE_DISTANCE, SPRING_MS, backgroundOpacity } from './screenDrag';
@@ -65,10 +66,7 @@ export function SmoothGalleryScreen({ args, onClose, showContent, onBackgroundOp
   const pagerLayer = useRef<HTMLDivElement>(null);
   const arena = useMemo(() => new GestureArena(), []);
 
-  const calls = useRef({ onClose, onBackgroundOpacity });
-  useLayoutEffect(() => {
-    calls.current = { onClose, onBackgroundOpacity };
-  });
+  const calls = useLatest({ onClose, onBackgroundOpacity });
 
   // What the concerns below share: the page shown, whether a close has started, whether the bar
   // (and the video controls) are meant to be shown, and the pages whose picture is zoomed in.

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { setStatusBarVisible } from '../../shell/systemUi';
 import { AnimationController, Curves, curved, interval, lerp } from './animation';
+import { useLatest } from '../useLatest';
 
 // The viewer's top bar: its slide and fade, the Android status bar that follows it in picture
 // galleries, and the timer that hides the bar over a playing video.
@@ -80,8 +81,7 @@ export interface HideTimer {
 
 /** One timer, replaced on every start: `onFire` runs 2,500 ms after the last start, while mounted. */
 export function useHideTimer(enabled: () => boolean, onFire: () => void): HideTimer {
-  const calls = useRef({ enabled, onFire });
-  calls.current = { enabled, onFire };
+  const calls = useLatest({ enabled, onFire });
   const timer = useRef<HideTimer | null>(null);
   if (timer.current === null) {
     let handle: ReturnType<typeof setTimeout> | null = null;

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AnimationController, Curves, lerp } from './animation';
+import { useLatest } from '../useLatest';
 
 // Drag to dismiss: a page dragged up or down moves with the finger while the backdrop fades;
 // released within DISMISS_DISTANCE it springs back, beyond it the viewer closes from there.
@@ -40,10 +41,7 @@ export interface DragToDismiss {
 }
 
 export function useDragToDismiss(events: DragEvents): DragToDismiss {
-  const calls = useRef(events);
-  useLayoutEffect(() => {
-    calls.current = events;
-  });
+  const calls = useLatest(events);
   const drag = useRef<(DragToDismiss & { spring: AnimationController }) | null>(null);
   if (drag.current === null) {
     const spring = new AnimationController(SPRING_MS);

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppIcons } from '../../shell/icons';
 import { clockText } from '../../shell/format';
 import { HOUR_MS, PositionClock } from './videoClock';
 import type { VideoController } from './videoController';
+import { useLatest } from '../useLatest';
 
 // The controls the gallery lays over the pages for the one video that plays.
 
@@ -31,10 +32,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
   const sliderRef = useRef<HTMLInputElement>(null);
   const positionRef = useRef<HTMLSpanElement>(null);
   const shown = useRef(-1);
-  const interaction = useRef(onInteraction);
-  useLayoutEffect(() => {
-    interaction.current = onInteraction;
-  });
+  const interaction = useLatest(onInteraction);
 
   const show = (ms: number) => {
     const rounded = Math.round(ms);
@@ -49,8 +47,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
     }
     if (positionRef.current) positionRef.current.textContent = clockText(rounded);
   };
-  const showRef = useRef(show);
-  showRef.current = show;
+  const showRef = useLatest(show);
 
   useEffect(() => {
     const pc = clock.current!;
@@ -74,7 +71,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
       cancelAnimationFrame(frame);
       cancelAnimationFrame(first);
     };
-  }, [c]);
+  }, [c, interaction, showRef]);
 
   const visible = controlsVisible && !suppressed;
   const centreShown = !suppressed && (visible || !playing);
@@ -100,8 +97,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
     clock.current!.dragging = false;
     interaction.current();
   };
-  const endDragRef = useRef(endDrag);
-  endDragRef.current = endDrag;
+  const endDragRef = useLatest(endDrag);
 
   // The slider's own "change" comes once, when the thumb is let go (React's onChange is every step).
   useEffect(() => {
@@ -110,7 +106,7 @@ export function VideoControls({ controller, controlsVisible, suppressed, onInter
     const onRelease = () => endDragRef.current();
     slider.addEventListener('change', onRelease);
     return () => slider.removeEventListener('change', onRelease);
-  }, []);
+  }, [endDragRef]);
 
   return (
     <div className="qv-video-controls" dir="ltr" data-testid="video-controls" data-visible={visible ? 'true' : 'false'}>

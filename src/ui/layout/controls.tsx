@@ -20,6 +20,7 @@ import { AppIcons, svgDataUrl } from '../../shell/icons';
 import { insetsCss, type EdgeInsets } from '../edgeInsets';
 import { Spinner } from '../spinner';
 import { CircularRing } from './rings';
+import { useLatest } from '../useLatest';
 
 // ---------------------------------------------------------------- button
 
@@ -334,10 +335,7 @@ export function TextField({
   const hostRef = useRef<HTMLDivElement>(null);
   const id = useId();
 
-  const validatorRef = useRef(validator);
-  useEffect(() => {
-    validatorRef.current = validator;
-  });
+  const validatorRef = useLatest(validator);
   useEffect(() => {
     if (!form || !validator) return;
     return form.register(() => {
@@ -345,7 +343,7 @@ export function TextField({
       setError(message || null);
       return !message;
     });
-  }, [form, controller, validator]);
+  }, [form, controller, validator, validatorRef]);
 
   useEffect(() => {
     if (!focusNode) return;

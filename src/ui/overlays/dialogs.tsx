@@ -5,6 +5,7 @@ import { insetsCss, type EdgeInsets } from '../edgeInsets';
 import { safeAreaTop } from '../insets';
 import { BackArrowButton } from '../layout/frame';
 import { presentOverlay } from './host';
+import { useLatest } from '../useLatest';
 import './overlays.css';
 
 /** The button sets of the confirmation dialog; each value is also its text form. */
@@ -280,11 +281,7 @@ function DraggableSheetView(props: {
   const sizeRef = useRef(size);
   const sheetRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
-  const closeRef = useRef(close);
-
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
+  const closeRef = useLatest(close);
 
   useLayoutEffect(() => {
     setTopInset(safeAreaTop());
@@ -389,7 +386,7 @@ function DraggableSheetView(props: {
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
     };
-  }, [isDismissible]);
+  }, [isDismissible, closeRef]);
 
   const full = size >= 0.999;
   const handleHidden = screenHeight * (1 - size) <= topInset + 1;
