@@ -53,30 +53,40 @@ const connection = (metered: boolean) => {
 };
 
 describe('the first windows loaded ahead of a tap', () => {
+  // The loads ahead wait for idle moments (timers here): with the clock faked, running every timer
+  // there is brings them to the point where nothing more happens until a load answers.
+  const untilQuiet = () => vi.runAllTimersAsync();
+
   it('loads the head of the list one chat at a time, skipping loaded chats, a failure quietly, and measures what came; a cancel starts no more', async () => {
+    vi.useFakeTimers();
     connection(false);
     const { asked, answers, fails } = heldLoads();
     const groups = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => group(id, id === 'b'));
     const cancel = loadFirstWindowsAhead(groups);
-    await vi.waitFor(() => expect(asked).toEqual(['a']));
+    await untilQuiet();
+    expect(asked).toEqual(['a']);
     fails[0](new Error('offline'));
-    await vi.waitFor(() => expect(asked).toEqual(['a', 'c']));
+    await untilQuiet();
+    expect(asked).toEqual(['a', 'c']);
     answers[1](true);
-    await vi.waitFor(() => expect(asked).toEqual(['a', 'c', 'd']));
+    await untilQuiet();
+    expect(asked).toEqual(['a', 'c', 'd']);
     expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['c']);
     cancel();
     answers[2](true);
-    await new Promise((r) => setTimeout(r, 50));
-    // Only the head of the list: 'e' would come next, but the cancel came first.
+    await untilQuiet();
+    // Only the head of the list: 'e' would come next, but the cancel came first; 'd' came after it and is kept unmeasured.
     expect(asked).toEqual(['a', 'c', 'd']);
+    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['c']);
     expect(AHEAD_CHATS).toBeLessThan(groups.length);
   });
 
   it('loads nothing where data should be spared', async () => {
+    vi.useFakeTimers();
     connection(true);
     const { load } = heldLoads();
     loadFirstWindowsAhead([group('a'), group('b')]);
-    await new Promise((r) => setTimeout(r, 50));
+    await untilQuiet();
     expect(load).not.toHaveBeenCalled();
   });
 
