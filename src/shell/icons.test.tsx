@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { Color } from './colors';
-import { AppIcons, iconStyleText, iconsMadeAhead, makeIconsAhead, svgDataUrl, svgIntrinsicSize } from './icons';
+import { AppIcons, iconStyleText, makeIconsAhead, svgDataUrl, svgIntrinsicSize } from './icons';
 
 const RED = new Color(0xffff0000);
 const stroke24 =
@@ -125,20 +125,31 @@ describe('svgDataUrl', () => {
 
 describe('makeIconsAhead', () => {
   it('makes each drawing once, at the address its mask names, in moments of its own', async () => {
-    const a = '<svg viewBox="0 0 24 24"><path d="M1 1h3"/></svg>';
-    const b = '<svg viewBox="0 0 24 24"><path d="M2 2h3"/></svg>';
-    makeIconsAhead([a, b, a]);
-    makeIconsAhead([b]);
-    // Nothing in the caller's own task: the images are made when the page has a moment.
-    expect(iconsMadeAhead().has(a)).toBe(false);
-    await vi.waitFor(() => expect(iconsMadeAhead().has(b)).toBe(true));
-    // The icon names its drawing in its class's rule, or in its own style once the sheet is full.
-    const el = draw(a, { color: RED });
-    const mask = el.className.split(' ')[1];
-    const rule = mask ? new RegExp(`\\.${mask}\\{([^}]*)\\}`).exec(iconStyleText())![1] : el.getAttribute('style')!;
-    const named = /mask-image:\s*url\("?([^")]+)"?\)/.exec(rule)?.[1];
-    expect(iconsMadeAhead().get(a)!.src).toBe(named);
-    expect(iconsMadeAhead().get(b)!.src).toBe(svgDataUrl(b));
-    expect([...iconsMadeAhead().keys()].filter((k) => k === a || k === b)).toHaveLength(2);
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((url: string) => void asked.push(url));
+      const a = '<svg viewBox="0 0 24 24"><path d="M1 1h3"/></svg>';
+      const b = '<svg viewBox="0 0 24 24"><path d="M2 2h3"/></svg>';
+      makeIconsAhead([a, b, a]);
+      makeIconsAhead([b]);
+      // Nothing in the caller's own task: the images are made when the page has a moment.
+      expect(asked).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(asked).toEqual([svgDataUrl(a), svgDataUrl(b)]);
+      // Made already: asked for again, nothing is made.
+      makeIconsAhead([a]);
+      await vi.runAllTimersAsync();
+      expect(asked).toHaveLength(2);
+      // The icon names its drawing in its class's rule, or in its own style once the sheet is full.
+      const el = draw(a, { color: RED });
+      const mask = el.className.split(' ')[1];
+      const rule = mask ? new RegExp(`\\.${mask}\\{([^}]*)\\}`).exec(iconStyleText())![1] : el.getAttribute('style')!;
+      const named = /mask-image:\s*url\("?([^")]+)"?\)/.exec(rule)?.[1];
+      expect(asked[0]).toBe(named);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 });

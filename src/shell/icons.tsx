@@ -214,8 +214,3 @@ export function makeIconsAhead(svgs: readonly string[]): void {
 
 /** How long each drawing made ahead waits for an idle moment at most. */
 const AHEAD_IDLE_MAX_MS = 2000;
-
-/** The images made ahead so far, by drawing (for tests). */
-export function iconsMadeAhead(): ReadonlyMap<string, HTMLImageElement> {
-  return madeAhead;
-}
