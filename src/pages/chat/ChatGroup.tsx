@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useAtomValue } from '../../core/atomValue';
 import { loadable } from 'jotai/utils';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { homeDataLoadedProvider, homeDataProvider, invalidateHomeData, badgeText } from '../../api/homeState';
 import { chatRowTapGuard } from '../../chat/chatState';
 import { isGroupChat, isPrivateChat, type ChatGroupItem } from '../../chat/models/groups';
@@ -23,7 +23,7 @@ import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
 import { useCoveredPage } from '../../ui/pageRoute';
 import { ChatGroupIcon, LastMessagePreview } from './chatGroupParts';
-import { loadFirstWindow, loadFirstWindowsAhead } from './chatFirstWindow';
+import { AHEAD_CHATS, loadFirstWindow, loadFirstWindowsAhead } from './chatFirstWindow';
 import './chatGroup.css';
 import { still, useValue } from '../../ui/useValue';
 import { useShownAtomValue, useShownValue } from '../../ui/shownValue';
@@ -223,7 +223,12 @@ export function ChatGroupList() {
 function FirstWindowsAhead(): null {
   const groups = useShownAtomValue(chatGroupsProvider) as readonly ChatGroupItem[];
   const covered = useCoveredPage();
-  useEffect(() => (covered ? undefined : loadFirstWindowsAhead(groups)), [groups, covered]);
+  // The loads start again only when other chats come to the head of the list, not with every
+  // change of the list (each message that moves a chat up it).
+  const head = groups.slice(0, AHEAD_CHATS);
+  const [shownHead, setShownHead] = useState(head);
+  if (head.length !== shownHead.length || head.some((g) => !shownHead.includes(g))) setShownHead(head);
+  useEffect(() => (covered ? undefined : loadFirstWindowsAhead(shownHead)), [shownHead, covered]);
   return null;
 }
 
