@@ -171,6 +171,30 @@ test.describe('chat layout in Chromium', () => {
     await expect.poll(mounted).toBeLessThanOrEqual(atOpening + 4);
   });
 
+  test('while messages keep growing in, the slice keeps their rows and rests only once the last grow-in is over', async ({ page }) => {
+    await openScreenList(page);
+    await page.evaluate(() => {
+      const gone: number[] = [];
+      (window as unknown as { rowsGone: number[] }).rowsGone = gone;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.removedNodes) if (n instanceof HTMLElement && n.classList.contains('qv-msg-list-row')) gone.push(performance.now());
+      }).observe(document.querySelector('.qv-chat-scroll__content')!, { childList: true });
+    });
+    // Six messages a few frames apart: each grows in while the one before still does.
+    const lastAdded = await page.evaluate(async () => {
+      let at = 0;
+      for (let i = 0; i < 6; i++) {
+        at = performance.now();
+        await window.chatLayoutProbe!.add();
+      }
+      return at;
+    });
+    const rowsGone = () => page.evaluate(() => (window as unknown as { rowsGone: number[] }).rowsGone);
+    await expect.poll(async () => (await rowsGone()).length).toBeGreaterThan(0);
+    // No row went while they came, nor before a rest's pause after the last one's 300 ms grow-in.
+    expect(Math.min(...(await rowsGone()))).toBeGreaterThanOrEqual(lastAdded + 600);
+  });
+
   test('stamp rows: clock, ticks, kind 2, edited (screenshot)', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/harness.html?case=chat-layout&mode=stamps');

@@ -285,7 +285,13 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       growIn(plan) {
         // A new plan waits for the render that puts its new rows on the page; none ends the drawing.
         if (plan) grow.current = plan;
-        else endGrowIn();
+        else {
+          endGrowIn();
+          // The slice rests only once no message has grown in for a while: while messages keep
+          // coming, the rows they added stay (within the slice's bound) instead of each pause
+          // between them costing a render and a frame of their own.
+          askRest();
+        }
       },
       timelineNow: () => {
         const t = typeof document === 'undefined' ? null : document.timeline?.currentTime;
