@@ -16,7 +16,7 @@ import { StickyAvatarSlot, placeAvatars, type AvatarGeometry } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
-import { MessageRow, SELECTION_SLIDE, groupRuns } from './MessageRow';
+import { MessageRow, SELECTION_SLIDE, groupRuns, runPlace } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
 import './screen.css';
@@ -194,8 +194,7 @@ export function ChatListWidget(props: ChatListProps) {
   const calculator = c.heightCalculator;
   const widthKey = calculator instanceof ChatMessageHeightCalculator ? calculator.signature : '';
   const rowSignature = (m: Message, i: number) => {
-    // The row's place in its run, not its index: rows moved by a page above them are not drawn again.
-    const run = runs && m.sentBy !== me ? `${i - runs.first[i]}-${runs.last[i] - i}` : '';
+    const run = runs && m.sentBy !== me ? runPlace(runs, i) : '';
     return `${m.isFirstInDay ? 1 : 0}${m.isFirstInGroup ? 1 : 0}|${run}|${stuck === i ? 1 : 0}|${accent.value}|${widthKey}`;
   };
   const renderRow = (m: Message, i: number) => (

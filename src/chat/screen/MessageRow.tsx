@@ -37,6 +37,15 @@ export function groupRuns(list: readonly Message[]): { first: Int32Array; last: 
   return { first, last };
 }
 
+/**
+ * What a row's drawing takes from its run: whether it opens it and whether it closes it. Not its
+ * index nor its distance to the run's ends: rows moved by a page above them are not drawn again,
+ * and a message added to a run draws again only the row before it, not the whole run.
+ */
+export function runPlace(runs: ReturnType<typeof groupRuns>, i: number): string {
+  return `${runs.first[i] === i ? 1 : 0}${runs.last[i] === i ? 1 : 0}`;
+}
+
 /** The first and last index of the run around message i. */
 export function groupRange(list: readonly Message[], i: number): { first: number; last: number } {
   const runs = groupRuns(list);

@@ -5,7 +5,7 @@ import { PinMessage } from '../models/values';
 import { previewSummary } from '../views/ReplyMessage';
 import { nextSpeed, pinReply, segmentHeight, stripScroll } from './bars';
 import { fadeStop, seedTopExtent } from './ChatGroupedList';
-import { groupRange } from './MessageRow';
+import { groupRange, groupRuns, runPlace } from './MessageRow';
 import { initialOf } from './avatars';
 import { CHIP_HEIGHT, stickyHeaderState, type StoreOffsets } from './stickyHeader';
 
@@ -55,6 +55,17 @@ describe('runs, bars and small rules', () => {
     expect(groupRange(list, 1)).toEqual({ first: 0, last: 1 });
     expect(groupRange(list, 3)).toEqual({ first: 2, last: 3 });
     expect(groupRange(list, 5)).toEqual({ first: 4, last: 5 });
+  });
+
+  it('a message added to a run changes what only the row before it takes from the run', () => {
+    const list = ['a', 'b', 'b', 'b', 'b'].map((by, i) => new Message({ id: String(i), sentBy: by }));
+    list[0].isFirstInDay = true;
+    const places = (l: Message[]) => l.map((_, i) => runPlace(groupRuns(l), i));
+    const before = places(list);
+    const after = places([...list, new Message({ id: '5', sentBy: 'b' })]);
+    expect(before).toEqual(['11', '10', '00', '00', '01']);
+    expect(after.slice(0, 5).map((p, i) => p !== before[i])).toEqual([false, false, false, false, true]);
+    expect(after[5]).toBe('01');
   });
 
   it('pin segments and the strip', () => {
