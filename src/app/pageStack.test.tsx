@@ -120,4 +120,30 @@ describe('PageStack', () => {
     expect(left[1][1]).toBeGreaterThan(0);
     expect(left[1][1]).toBeLessThanOrEqual(ENTER_MS);
   });
+
+  it("a page's entrance counts from the first frame that draws it, not from the push", async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const stack = stackWith();
+      let entranceLeft = () => -1;
+      const pageOf = () =>
+        function Page() {
+          entranceLeft = usePageEntranceLeft();
+          return null;
+        };
+      render(<PageStack stack={stack} pageOf={pageOf} />);
+      await act(async () => void stack.push('/camp'));
+      // A slow phone: the new page's first frame comes 120 ms after its commit, and its slide starts there.
+      vi.advanceTimersByTime(120);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      expect(entranceLeft()).toBe(ENTER_MS);
+      vi.advanceTimersByTime(200);
+      expect(entranceLeft()).toBe(ENTER_MS - 200);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
 });

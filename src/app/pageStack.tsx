@@ -97,6 +97,12 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       const arrival = arrivalOf(newTop.id);
       arrival.until = performance.now() + ENTER_MS;
       arrival.value = true;
+      // The slide starts with the first frame that draws the page, which on a slow phone comes
+      // well after this commit (the new page's style, layout and paint): its planned end counts
+      // from that frame, so what waits for it does not take the slide for nearly over.
+      requestAnimationFrame((frame) => {
+        if (arrival.value) arrival.until = Math.max(arrival.until, frame + ENTER_MS);
+      });
       setTimeout(() => setEntering((id) => (id === newTop.id ? null : id)), ENTER_MS);
       // The slide's own end (onAnimationEnd below) says the page is in; this is for one that never ends.
       setTimeout(() => (arrival.value = false), ENTER_MS + ARRIVAL_GRACE_MS);
