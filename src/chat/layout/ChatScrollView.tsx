@@ -188,12 +188,6 @@ function rowKey(m: Message): number {
   return k;
 }
 
-/**
- * The entrance time an opening needs left to draw the rows in view in two frames: the lower half
- * of the view (the newest rows) first, the rest in the next.
- */
-const HALVES_APART_MS = 60;
-
 /** Renders in a row that only lay the rows out again after a correction of the offset. */
 const MAX_CORRECTION_RENDERS = 3;
 
@@ -245,7 +239,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const rowsHeld = useRef(false);
   /** The opening drew the lower half of the view: the next drawing is the whole view. */
   const halfDrawn = useRef(false);
-  /** The opening's box came in a frame of its own: its rows may come in halves. */
+  /** The opening's box came in a frame of its own: its rows come in halves. */
   const boxApart = useRef(false);
   const restAsked = useRef(false);
   const cancelEntranceWait = useRef<() => void>(() => undefined);
@@ -478,15 +472,17 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       keep(t);
       return t;
     }
-    // The opening draws the rows in view alone, while its page slides in the lower half of them
-    // first: the steps that follow grow the slice around them. A view that ran past the slice
-    // keeps the slice's rows it still wants.
+    // The opening draws the rows in view alone; after a box of its own, the lower half of them
+    // (the newest rows) first and the rest in a task after that frame, so that no frame of the
+    // opening builds the whole view (on a slow phone the rows' first drawing is its longest
+    // frame, whether or not the page still slides in). The steps that follow grow the slice
+    // around them. A view that ran past the slice keeps the slice's rows it still wants.
     const opening = !drawn.current || halfDrawn.current;
     const margin = opening ? 0 : (layout.viewportHeight || 800) / 2;
     const around = rowsIn(store, n, top - margin, bottom + margin);
     let t = opening ? around : reachView(s, around, targetSlice(store, n, top, bottom, layout.viewportHeight), view);
     halfDrawn.current = false;
-    if (!drawn.current && boxApart.current && entranceLeft() > HALVES_APART_MS) {
+    if (!drawn.current && boxApart.current) {
       const lower = rowsIn(store, n, (top + bottom) / 2, bottom);
       if (lower.first > around.first) {
         t = lower;
@@ -532,7 +528,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     stepAsked.current = false;
     const store = layout.store;
     const n = controller.messages.length;
-    if (!mounted.current || !moving.current || !store || n === 0) return;
+    // The opening's upper half still to come asks for the step again once it is drawn.
+    if (!mounted.current || !moving.current || halfDrawn.current || !store || n === 0) return;
     const { top, bottom } = viewRange();
     const s = currentSlice();
     const target = targetSlice(store, n, top, bottom, layout.viewportHeight);
