@@ -1,3 +1,5 @@
+// React's scheduler takes its host as its module first runs: the host is put in place before it.
+import './app/schedulerHost';
 import './app/openStoreEarly';
 import { startApp } from './app/startApp';
 import { notifCallbackDispatcher } from './shell/notifications/background';

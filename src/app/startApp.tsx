@@ -16,6 +16,7 @@ import { earlyStartupSettled, prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
+import { releaseSchedulerHost, schedulerHost } from './schedulerHost';
 
 function darkNavigationBarPaths(): RoutePath[] {
   return (Object.keys(routeArguments) as RoutePath[]).filter((p) => routeTable[p].darkNavigationBar === true);
@@ -52,13 +53,15 @@ export const START_DATA_WAIT_MS = 400;
 
 /**
  * The entry point: prepares the shell, then runs the root application in one build, without
- * slices (slices cost as much again in yields and frames between them on a slow phone).
+ * slices (slices cost as much again in yields and frames between them on a slow phone), in the
+ * task that has the start data (src/app/schedulerHost.ts); its effects run after the first frame.
  */
 export async function startApp(root: HTMLElement): Promise<void> {
+  releaseSchedulerHost();
   await prepareApp();
   await earlyStartupSettled(START_DATA_WAIT_MS);
   const view = createRoot(root);
-  view.render(<App />);
+  schedulerHost.buildInThisTask(() => view.render(<App />));
   void whenIdle(1000).then(() => showHeldIcon(document));
 }
 
