@@ -57,7 +57,7 @@ describe('the first windows loaded ahead of a tap', () => {
   // there is brings them to the point where nothing more happens until a load answers.
   const untilQuiet = () => vi.runAllTimersAsync();
 
-  it('loads the head of the list one chat at a time, skipping loaded chats, a failure quietly, and measures what came; a cancel starts no more', async () => {
+  it('loads the head of the list one chat at a time, a failure quietly, and measures what came and the chats loaded already; a cancel starts no more', async () => {
     vi.useFakeTimers();
     connection(false);
     const { asked, answers, fails } = heldLoads();
@@ -67,17 +67,19 @@ describe('the first windows loaded ahead of a tap', () => {
     expect(asked).toEqual(['a']);
     fails[0](new Error('offline'));
     await untilQuiet();
+    // 'b' has its window (a round cancelled before measuring it): measured, not loaded again.
     expect(asked).toEqual(['a', 'c']);
+    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b']);
     answers[1](true);
     await untilQuiet();
     expect(asked).toEqual(['a', 'c', 'd']);
-    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['c']);
+    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b', 'c']);
     cancel();
     answers[2](true);
     await untilQuiet();
     // Only the head of the list: 'e' would come next, but the cancel came first; 'd' came after it and is kept unmeasured.
     expect(asked).toEqual(['a', 'c', 'd']);
-    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['c']);
+    expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b', 'c']);
     expect(AHEAD_CHATS).toBeLessThan(groups.length);
   });
 

@@ -86,23 +86,30 @@ async function measureAhead(group: ChatGroupItem): Promise<void> {
  * Loads the first windows of the chats at the head of the chat list before they are tapped, one
  * chat at a time and each step in an idle moment, and measures their rows for the window's
  * width: a tap on one of them opens a chat that holds its conversation, instead of one whose
- * answer comes after its page has slid in. Nothing is loaded ahead where data should be spared;
- * a failure is quiet (the tap asks again). Answers the cancel: no step starts after it (a load
- * on its way ends and is kept).
+ * answer comes after its page has slid in. A chat whose window is there already (loaded by a
+ * cancelled round before its rows were measured) is measured only; one measured for this width
+ * costs nothing. Nothing is loaded ahead where data should be spared; a failure is quiet (the tap
+ * asks again). Answers the cancel: no step starts after it (a load on its way ends and is kept).
  */
 export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => void {
-  const todo = groups.slice(0, AHEAD_CHATS).filter((g) => g.controller && g.id && !isUUID(g.id) && !g.loaded);
+  const todo = groups.slice(0, AHEAD_CHATS).filter((g) => g.controller && g.id && !isUUID(g.id));
   let live = todo.length > 0;
   let cancelIdle = () => {};
   const step = (task: () => void) => {
     if (live) cancelIdle = whenIdle(() => live && task(), AHEAD_IDLE_MAX_MS);
   };
+  const measureThenNext = (group: ChatGroupItem) =>
+    void measureAhead(group).then(
+      () => step(next),
+      () => step(next),
+    );
   const next = () => {
     const group = todo.shift();
     if (!group) return;
-    if (group.loaded || running.has(group)) return step(next);
+    if (running.has(group)) return step(next);
+    if (group.loaded) return measureThenNext(group);
     startLoad(group, false).then(
-      (applied) => step(() => (applied ? void measureAhead(group).then(() => step(next), () => step(next)) : next())),
+      (applied) => step(() => (applied ? measureThenNext(group) : next())),
       () => step(next),
     );
   };
