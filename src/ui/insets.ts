@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { whenIdle } from '../core/whenIdle';
 import { bottomSafeInset } from '../platform/keyboard';
 
 /**
@@ -74,6 +75,20 @@ function probeKnown(): { top: number; bottom: number } {
   knownBottom ??= bottomSafeInset();
   return { top: knownTop, bottom: knownBottom };
 }
+
+/**
+ * Probes both insets in an idle moment, unless they are known: a page about to open (the chat
+ * page, once its code is in) then finds them instead of laying the document out as it renders.
+ */
+export function probeInsetsAhead(): void {
+  if (typeof window === 'undefined' || (knownTop !== null && knownBottom !== null)) return;
+  whenIdle(() => {
+    if (document.body) probeKnown();
+  }, PROBE_IDLE_MAX_MS);
+}
+
+/** How long the probe ahead waits for an idle moment at most. */
+const PROBE_IDLE_MAX_MS = 2000;
 
 function knownSafeAreaTop(): number {
   if (typeof window === 'undefined' || !document.body) return safeAreaTop();

@@ -23,7 +23,7 @@ import { useBackHandler, usePopRoute, useRouteArgs } from '../../ui/pageRoute';
 import { fontsKnownReady, fontsReady } from '../../ui/textMeasurer';
 import { useValue } from '../../ui/useValue';
 import { useWindowSize } from '../../ui/windowSize';
-import { useLargestTopInset } from '../../ui/insets';
+import { probeInsetsAhead, useLargestTopInset } from '../../ui/insets';
 import { LottieView } from '../../ui/lottie';
 import chatAnimation from '../../assets/animations/chat.json';
 import { chatBackStep, confirmVoiceExit } from './chatBack';
@@ -38,8 +38,9 @@ import './chatMessages.css';
 
 // The icons a chat's first frame draws that no page before it has: their images are made in idle
 // moments once this code is in (after the sign-in it is fetched ahead of the first open), not in
-// the style pass of the opening's frame.
+// the style pass of the opening's frame. The system insets the page reads as it renders likewise.
 makeIconsAhead([BACK_ARROW, ChatSettingsIcons.more, ComposerIcons.chatOff, DOWNLOAD_ARROW]);
+probeInsetsAhead();
 
 export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است.';
 const MAX_FILE_SIZE = 157286400;
