@@ -65,8 +65,10 @@ export class SettingsModel {
     readonly value: unknown,
   ) {}
 
+  private static readonly schema = once(() => z.object({ name: text(), value: z.optional(z.unknown()) }));
+
   static fromJson(json: unknown): SettingsModel {
-    const v = z.object({ name: text(), value: z.optional(z.unknown()) }).parse(json);
+    const v = SettingsModel.schema().parse(json);
     return new SettingsModel(v.name, v.value ?? null);
   }
 
@@ -83,8 +85,10 @@ export class AppVersion {
     readonly downloadLink: string,
   ) {}
 
+  private static readonly schema = once(() => z.object({ version: text(), build_number: int(), download_link: text() }));
+
   static fromJson(json: unknown): AppVersion {
-    const v = z.object({ version: text(), build_number: int(), download_link: text() }).parse(json);
+    const v = AppVersion.schema().parse(json);
     return new AppVersion(v.version, v.build_number, v.download_link);
   }
 
@@ -105,8 +109,12 @@ export class OccasionModel {
     readonly bytes: Uint8Array | null = null,
   ) {}
 
+  private static readonly schema = once(() =>
+    z.object({ url: text(), length: int(), color: z.nullish(z.string()), repeat: z.nullish(z.boolean()) }),
+  );
+
   static fromJson(json: unknown): OccasionModel {
-    const v = z.object({ url: text(), length: int(), color: z.nullish(z.string()), repeat: z.nullish(z.boolean()) }).parse(json);
+    const v = OccasionModel.schema().parse(json);
     return new OccasionModel(v.url, v.length, v.color ?? null, v.repeat ?? null);
   }
 
