@@ -184,6 +184,61 @@ test.describe('selection with a finger', () => {
   });
 });
 
+test.describe('selection with a mouse', () => {
+  test.use({ timezoneId: 'Asia/Tehran', viewport: { width: 390, height: 844 } });
+
+  test('a long press selects its row and the release keeps it; clicks tick and untick and open no menu; back ends it and a click opens the menu again', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(NOW));
+    await seedScreenChats(page);
+    await openChat(page, SCREEN, TEACHER);
+    const t = top(page);
+    const list = (await t.getByTestId('chat-scroll').boundingBox())!;
+    const inView: Locator[] = [];
+    await expect
+      .poll(async () => {
+        inView.length = 0;
+        for (const row of await rows(page).all()) {
+          const box = await row.boundingBox();
+          if (box && box.y > list.y + 140 && box.y + box.height < list.y + list.height - 230) inView.push(row);
+        }
+        return inView.length;
+      })
+      .toBeGreaterThanOrEqual(2);
+    const [a, b] = inView;
+    const keyA = (await a.getAttribute('data-key'))!;
+    const keyB = (await b.getAttribute('data-key'))!;
+    const menu = page.getByTestId('popup-card');
+    const slid = (row: Locator) => row.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el).transform);
+
+    // The press held until the bar shows the selection's actions, released where it began: the
+    // click that ends it is the long press's, not a tap that would untick the row.
+    const pa = await bubbleCentre(a);
+    await page.mouse.move(pa.x, pa.y);
+    await page.mouse.down();
+    await expect(t.getByTestId('selection-delete')).toBeVisible();
+    await page.mouse.up();
+    await expect.poll(() => selectedKeys(page)).toEqual([keyA]);
+    await expect.poll(() => slid(b)).not.toBe('none');
+
+    // In selection mode a click on a bubble ticks or unticks its row; no menu opens.
+    const pb = await bubbleCentre(b);
+    await page.mouse.click(pb.x, pb.y);
+    await expect.poll(async () => (await selectedKeys(page)).sort()).toEqual([keyA, keyB].sort());
+    await page.mouse.click(pa.x, pa.y);
+    await expect.poll(() => selectedKeys(page)).toEqual([keyB]);
+    await expect(menu).toHaveCount(0);
+
+    // The bar's back ends the selection: the rows slide back and drop their check marks.
+    await t.getByRole('button', { name: 'بازگشت' }).first().click();
+    await expect.poll(() => selectedKeys(page)).toEqual([]);
+    await expect.poll(() => slid(b)).toBe('none');
+    await expect.poll(() => b.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+    await a.locator('.qv-bubble__content').click();
+    await expect(menu).toBeVisible();
+    expect(await selectedKeys(page)).toEqual([]);
+  });
+});
+
 test.describe('the chat page and the parts around it', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

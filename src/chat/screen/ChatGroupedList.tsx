@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useValue } from '../../ui/useValue';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { textMeasurer } from '../../ui/textMeasurer';
@@ -295,8 +295,28 @@ export function ChatListWidget(props: ChatListProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, [writeMask]);
+  // Selection mode is the list's classes, written as the holders change: the rows slide, show
+  // their check marks and take taps through the list's stylesheet, so entering or leaving the mode
+  // draws no row. The check marks stay until the slide back has ended.
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const sel = selectionOf(c);
+    const write = () => {
+      el.classList.toggle('qv-chat-list--selecting', sel.selectionMode.value);
+      el.classList.toggle('qv-chat-list--checks', sel.selectionMode.value || !sel.rowToggle.value);
+    };
+    write();
+    const offMode = sel.selectionMode.subscribe(write);
+    const offChecks = sel.rowToggle.subscribe(write);
+    return () => {
+      offMode();
+      offChecks();
+    };
+  }, [c]);
+  const selectionLook = useMemo(() => ({ '--qv-selection-slide': `${-SELECTION_SLIDE}px`, '--qv-selection-accent': accent.toCss() }) as CSSProperties, [accent]);
   return (
-    <div className="qv-chat-list" ref={boxRef}>
+    <div className="qv-chat-list" ref={boxRef} style={selectionLook}>
       <div className="qv-chat-list-masked" ref={maskedRef}>
         {gateOpen && scroll && (
           <ChatScrollView

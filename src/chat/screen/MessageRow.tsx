@@ -1,10 +1,11 @@
-import { memo, type TransitionEvent } from 'react';
+import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type TransitionEvent } from 'react';
 import type { Color } from '../../shell/colors';
 import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
-import { selectionOf } from '../controller/selection';
+import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
 import { tapToggleMessage } from '../layout/dragSelect';
 import { useBuildContext } from '../../ui/context';
+import { usePress } from '../../ui/longPress';
 import { Flush } from '../../ui/flush';
 import { chatJumpsOf } from '../layout/jumps';
 import type { Message } from '../models/message';
@@ -16,7 +17,7 @@ import { useChatListConfig } from './scopes';
 import { isGroupChat } from '../models/groups';
 import { useRowMarks } from './rowMarks';
 
-/** The selection slide of every row in selection mode, toward the check marks. */
+/** The selection slide of every row in selection mode, toward the check marks (screen.css holds it too). */
 export const SELECTION_SLIDE = 34;
 
 /** The key of a row: the message's id, or its uid while it has none. */
@@ -65,44 +66,47 @@ export interface MessageRowProps {
   onReplyMissing: () => void;
 }
 
-/** The bubble part of a row: highlight, search mark and selection follow the chat's holders through the row's marks. */
+/**
+ * The bubble part of a row: highlight, search mark and selection follow the chat's holders through
+ * the row's marks. Selection mode is drawn by the list's classes alone (the slide, the check marks,
+ * the layer over the row that takes its taps), so entering or leaving it draws no row.
+ */
 function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
   const jumps = chatJumpsOf(c);
   const sel = selectionOf(c);
   const id = useValue(m.id);
-  const { selecting: selectionMode, slideAtRest: rowToggle, selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, id);
+  const { selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, id);
   const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
-  // A student cannot reply by swiping in a closed chat; nobody swipes in selection mode.
-  const swipeEnabled = !selectionMode && (chatOpen || c.currentUser.type !== UserType.student);
+  // A student cannot reply by swiping in a closed chat. In selection mode nobody swipes: the layer
+  // over the row takes the finger before the swipe under it can.
+  const swipeEnabled = chatOpen || c.currentUser.type !== UserType.student;
   const context = useBuildContext();
-  // A tap toggles once: the bubble keeps its own clicks (its select tap), the tint takes the rest of the row.
   const onTap = () => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text));
   const onSlideEnd = (e: TransitionEvent) => {
     if (e.target === e.currentTarget && e.propertyName === 'transform') sel.rowToggle.value = !sel.selectionMode.value;
   };
+  const select = useSelectionPress(
+    onTap,
+    () => {
+      if (id !== '') startSelectionDrag(c, id);
+    },
+    () => endSelectionDrag(c),
+  );
   return (
-    <div
-      className="qv-msg-slide"
-      // No transform at rest: an identity one would give every row a stacking context of its own.
-      style={selectionMode ? { transform: `translateX(${-SELECTION_SLIDE}px)` } : undefined}
-      onTransitionEnd={onSlideEnd}
-      data-selected={selected}
-    >
+    <div className="qv-msg-slide" onTransitionEnd={onSlideEnd} data-selected={selected} {...select}>
       <SwipeToReply
         className="qv-msg-tint"
         style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
-        onClick={onTap}
         enabled={swipeEnabled}
         color={accent}
         duration={swipeDuration}
-        onSwipe={selectionMode ? undefined : () => onReplySwipe(m)}
+        onSwipe={() => onReplySwipe(m)}
       >
         <Bubble
           scope={scope}
           message={m}
           isGroup={isGroupChat(c.chatType)}
           onSelectTap={onTap}
-          selectionActive={selectionMode}
           onReply={onReplySwipe}
           onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
           searchText={mark}
@@ -110,17 +114,44 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
           highlightToken={replyHighlightTick}
         />
       </SwipeToReply>
-      {(!rowToggle || selectionMode) && (
-        <span className="qv-msg-check" data-selected={selected} aria-hidden="true" style={{ background: selected ? accent.toCss() : 'rgba(0,0,0,0.12)' }}>
-          {selected && (
-            <svg width="15" height="15" viewBox="0 0 24 24">
-              <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          )}
-        </span>
-      )}
     </div>
   );
+}
+
+/**
+ * The taps and presses of the layer over a row in selection mode (the slide's own box: nothing
+ * under the layer sees them): a tap toggles the message, a long press starts a drag. A press that
+ * began under the layer (the long press that started the selection) is not the layer's, nor is
+ * the click that ends it.
+ */
+function useSelectionPress(onTap: () => void, onLongPress: () => void, onLongPressEnd: () => void) {
+  const press = usePress(onTap, onLongPress, onLongPressEnd);
+  const own = useRef(false);
+  return {
+    onPointerDown(e: ReactPointerEvent) {
+      own.current = e.target === e.currentTarget;
+      if (own.current) press.onPointerDown(e);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      if (own.current) press.onPointerMove(e);
+    },
+    onPointerUp() {
+      if (own.current) press.onPointerUp();
+    },
+    onPointerCancel() {
+      if (own.current) press.onPointerCancel();
+    },
+    onPointerLeave() {
+      if (own.current) press.onPointerLeave();
+    },
+    onClick(e: ReactMouseEvent) {
+      if (own.current && e.target === e.currentTarget) press.onClick();
+      own.current = false;
+    },
+    onContextMenu(e: ReactMouseEvent) {
+      if (e.target === e.currentTarget) press.onContextMenu(e);
+    },
+  };
 }
 
 /** One row of the conversation: the day chip above the first message of a day, then the bubble part. */

@@ -30,8 +30,8 @@ export interface ChatBubbleProps {
   message: Message;
   /** The chat is of type 2: incoming bubbles leave 52 px for the avatar. */
   isGroup: boolean;
+  /** A tap while the list is in selection mode. */
   onSelectTap: () => void;
-  selectionActive: boolean;
   /** The reply swipe and the menu's reply. */
   onReply: (m: Message) => void;
   /** A tap on the quote, with the quoted message's id. */

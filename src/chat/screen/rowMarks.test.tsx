@@ -37,29 +37,40 @@ describe('the marks every row draws from the chat', () => {
     const jumps = chatJumpsOf(c);
     const rows = mountRows(c, ['a', 'b', 'c']);
     expect(rows.draws()).toEqual({ a: 1, b: 1, c: 1 });
-    expect(rows.last('a')).toMatchObject({ selecting: false, selected: false, highlighted: false, searchMark: null, chatOpen: true });
+    expect(rows.last('a')).toMatchObject({ selected: false, highlighted: false, searchMark: null, chatOpen: true });
 
-    // Into selection mode: every row slides, so every row draws; then selecting one draws that one.
+    // Into selection mode and out again (the slide and its end included): the list's classes
+    // draw it, no row draws; selecting one message draws that row alone.
+    act(() => {
+      sel.selectionMode.value = true;
+      sel.rowToggle.value = false;
+    });
+    expect(rows.draws()).toEqual({ a: 1, b: 1, c: 1 });
+    act(() => toggleMessageSelection(c, 'b'));
+    expect(rows.draws()).toEqual({ a: 1, b: 2, c: 1 });
+    expect(rows.last('b').selected).toBe(true);
+    expect(rows.last('a').selected).toBe(false);
+    act(() => {
+      sel.selectionMode.value = false;
+      sel.rowToggle.value = true;
+    });
+    act(() => toggleMessageSelection(c, 'b'));
+    expect(rows.draws()).toEqual({ a: 1, b: 3, c: 1 });
     act(() => {
       sel.selectionMode.value = true;
     });
-    expect(rows.draws()).toEqual({ a: 2, b: 2, c: 2 });
-    act(() => toggleMessageSelection(c, 'b'));
-    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 2 });
-    expect(rows.last('b')).toMatchObject({ selecting: true, selected: true });
-    expect(rows.last('a').selected).toBe(false);
 
     // A reply jump highlights one row; a second jump to it starts its highlight again (a new tick).
     act(() => {
       jumps.replyHighlightId.value = 'c';
       jumps.replyHighlightTick.value += 1;
     });
-    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 3 });
+    expect(rows.draws()).toEqual({ a: 1, b: 3, c: 2 });
     const tick = rows.last('c').highlightTick;
     act(() => {
       jumps.replyHighlightTick.value += 1;
     });
-    expect(rows.draws()).toEqual({ a: 2, b: 3, c: 4 });
+    expect(rows.draws()).toEqual({ a: 1, b: 3, c: 3 });
     expect(rows.last('c')).toMatchObject({ highlighted: true, highlightTick: tick + 1 });
 
     // The search's current hit marks its row with the query.
@@ -89,11 +100,12 @@ describe('the marks every row draws from the chat', () => {
       sel.selectionMode.value = true;
       chatJumpsOf(c).replyHighlightId.value = '';
     });
-    expect(rows.last('')).toMatchObject({ selecting: true, selected: false, highlighted: false });
+    expect(toggleMessageSelection(c, '')).toBe(true);
+    expect(rows.last('')).toMatchObject({ selected: false, highlighted: false });
     rows.view.unmount();
     const draws = rows.draws()[''];
     act(() => {
-      sel.selectionMode.value = false;
+      sel.selectedIds.value = new Set(['x']);
     });
     expect(rows.draws()['']).toBe(draws);
   });

@@ -1,8 +1,10 @@
 /**
- * What every row of a conversation draws from the chat-wide holders (the selection, the jump and
- * search highlights, the chat's open or closed state), behind one listener per row: the holders
- * are watched once for the whole list while any row is mounted, and a row draws again only when
- * its own marks change (selecting one message redraws that row, not every row).
+ * What every row of a conversation draws from the chat-wide holders (the selected messages, the
+ * jump and search highlights, the chat's open or closed state), behind one listener per row: the
+ * holders are watched once for the whole list while any row is mounted, and a row draws again only
+ * when its own marks change (selecting one message redraws that row, not every row). Selection
+ * mode itself is no row's mark: it is a class of the whole list (see ChatGroupedList.tsx), so
+ * entering and leaving it draws no row.
  */
 import { useSyncExternalStore } from 'react';
 import type { ChatController } from '../controller/chatController';
@@ -13,10 +15,6 @@ import type { Listenable } from '../../core/valueNotifier';
 
 /** The marks of one row, read from the holders as they stand. */
 export interface RowMarks {
-  /** The list is in selection mode. */
-  readonly selecting: boolean;
-  /** The selection slide has ended its last move (the check marks hide once it is back). */
-  readonly slideAtRest: boolean;
   readonly selected: boolean;
   /** Jumped to or found: the highlight is drawn. */
   readonly highlighted: boolean;
@@ -36,7 +34,7 @@ class ChatRowMarks {
   constructor(private readonly c: ChatController) {
     const sel = selectionOf(c);
     const jumps = chatJumpsOf(c);
-    this.sources = [sel.selectionMode, sel.selectedIds, sel.rowToggle, jumps.replyHighlightId, jumps.replyHighlightTick, jumps.currentSearchHitId, jumps.searchHighlightId, jumps.searchQuery, c.state];
+    this.sources = [sel.selectedIds, jumps.replyHighlightId, jumps.replyHighlightTick, jumps.currentSearchHitId, jumps.searchHighlightId, jumps.searchQuery, c.state];
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -64,8 +62,6 @@ class ChatRowMarks {
     const highlighted = id !== '' && (jumps.searchHighlightId.value === id || jumps.replyHighlightId.value === id);
     const hit = jumps.currentSearchHitId.value;
     return {
-      selecting: sel.selectionMode.value,
-      slideAtRest: sel.rowToggle.value,
       selected: id !== '' && sel.selectedIds.value.has(id),
       highlighted,
       highlightTick: jumps.replyHighlightTick.value,
@@ -77,7 +73,7 @@ class ChatRowMarks {
   /** A key that changes exactly when the row's marks do (the tick only counts while highlighted). */
   key(id: string): string {
     const m = this.marks(id);
-    return `${+m.selecting}${+m.slideAtRest}${+m.selected}${+m.chatOpen}${m.highlighted ? `h${m.highlightTick}` : ''}|${m.searchMark ?? ''}`;
+    return `${+m.selected}${+m.chatOpen}${m.highlighted ? `h${m.highlightTick}` : ''}|${m.searchMark ?? ''}`;
   }
 }
 

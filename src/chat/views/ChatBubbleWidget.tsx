@@ -18,7 +18,7 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import { ChatStyles } from '../chatStyles';
 import type { ChatController } from '../controller/chatController';
 import { getUserFromId } from '../controller/participants';
-import { endSelectionDrag, startSelectionDrag } from '../controller/selection';
+import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
 // The menu takes the request's types from here: a run-time cycle only.
 import { openMessageMenu } from '../menu/messageMenu';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
@@ -132,7 +132,7 @@ function HighlightOverlay({ token, color }: { token: number; color: Color }) {
 
 /** The message row's bubble: what the conversation's list draws through its bubble slot. */
 export function ChatBubbleWidget(props: ChatBubbleProps) {
-  const { scope, message, isGroup, onSelectTap, selectionActive, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
+  const { scope, message, isGroup, onSelectTap, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
   const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
   const text = useValue(message.messageNotifier);
   const effectId = useValue(message.effectIdNotifier);
@@ -219,8 +219,8 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     );
   };
 
-  // The row's content is drawn again only when what it shows changes: entering or leaving the
-  // selection, a highlight or the menu draw the bubble again, not the message's view inside it.
+  // The row's content is drawn again only when what it shows changes: a highlight or the menu
+  // draw the bubble again, not the message's view inside it.
   const drawn = useMemo(
     content,
     // `content` reads exactly these; the sender's colour and name come from the chat's members.
@@ -250,8 +250,10 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     });
   };
 
+  // In selection mode the list's layer over the row takes its taps before the bubble; the mode is
+  // read at the tap all the same, so a tap never opens the menu while messages are selected.
   const onTap = () => {
-    if (!selectionActive) showPopup();
+    if (!selectionOf(controller).selectionMode.value) showPopup();
     else onSelectTap();
   };
   const press = usePress(
@@ -287,7 +289,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     >
       <div
         ref={contentRef}
-        className={`qv-bubble__content${selectionActive ? ' qv-bubble__content--selecting' : ''}`}
+        className="qv-bubble__content"
         style={contentStyle}
         {...(hasEffect ? pointer : {})}
       >

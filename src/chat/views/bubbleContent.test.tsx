@@ -31,7 +31,6 @@ function bubbleOf(message: Message) {
     message,
     isGroup: true,
     onSelectTap: () => undefined,
-    selectionActive: false,
     onReply: () => undefined,
     onQuoteTap: () => undefined,
     highlight: false,
@@ -46,17 +45,15 @@ const textMessage = (opts: { reply?: ReplyMessage } = {}) =>
   new Message({ id: '7', uid: '', sentBy: 'other', message: 'سلام کلاس', seen: true, status: MessageStatus.delivered, completed: true, date: new Date(2026, 0, 1), replyMessage: opts.reply });
 
 describe("a bubble's content", () => {
-  it('is not drawn again when only the selection, the highlight or the handlers change, and follows the message itself', () => {
+  it('is not drawn again when only the highlight or the handlers change, and follows the message itself', () => {
     draws.count = 0;
     const m = textMessage();
     const b = bubbleOf(m);
     const content = () => b.view.container.querySelector('.qv-bubble__content')!;
     expect(draws.count).toBe(1);
-    b.rerender({ selectionActive: true, onSelectTap: () => undefined, onReply: () => undefined, onQuoteTap: () => undefined });
-    expect(content().classList.contains('qv-bubble__content--selecting')).toBe(true);
-    b.rerender({ selectionActive: true, highlight: true, highlightToken: 1 });
-    b.rerender({ selectionActive: false });
-    expect(content().classList.contains('qv-bubble__content--selecting')).toBe(false);
+    b.rerender({ onSelectTap: () => undefined, onReply: () => undefined, onQuoteTap: () => undefined });
+    b.rerender({ highlight: true, highlightToken: 1 });
+    b.rerender({ highlight: false });
     expect(draws.count).toBe(1);
 
     // An edit, or a search mark, is drawn.

@@ -129,7 +129,7 @@ export default function MessageViewsBench() {
         renderRow={(m) => (
           <>
             {m.isFirstInDay && <div style={{ height: 48 }} />}
-            <ChatBubbleWidget scope={scope} message={m} isGroup onSelectTap={() => undefined} selectionActive={false} onReply={() => undefined} onQuoteTap={() => undefined} highlight={false} highlightToken={0} />
+            <ChatBubbleWidget scope={scope} message={m} isGroup onSelectTap={() => undefined} onReply={() => undefined} onQuoteTap={() => undefined} highlight={false} highlightToken={0} />
           </>
         )}
       />

@@ -215,7 +215,6 @@ export default function MessageViewsCase() {
             message={m}
             isGroup={c.chatType === 2}
             onSelectTap={() => undefined}
-            selectionActive={false}
             onReply={() => undefined}
             onQuoteTap={(id) => void events.push(`quote ${id}`)}
             highlight={false}
