@@ -127,6 +127,25 @@ test.describe('grow-in and dissolve of the conversation list', () => {
   });
 });
 
+test('deleting the newest row with another one unmounts those two rows alone: the rest of the list stays mounted', async ({ page }) => {
+  await open(page);
+  const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
+  const newest = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.qv-msg-list-row')].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index)).at(-1)!.dataset.id!);
+  expect(visible).toContain(newest);
+  const ids = [newest, visible.at(-3)!];
+  await page.evaluate(() => {
+    const w = window as unknown as { qvUnmounted: string[] };
+    w.qvUnmounted = [];
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) if (n instanceof HTMLElement && n.classList.contains('qv-msg-list-row')) w.qvUnmounted.push(n.dataset.id!);
+    }).observe(document.querySelector('[data-testid="chat-scroll"]')!, { childList: true, subtree: true });
+  });
+  const run = await page.evaluate((list) => window.animationProbe!.remove(list, 300, false), ids);
+  expect(run.callbacks.flat().sort()).toEqual([...ids].sort());
+  await frames(page, 4);
+  expect((await page.evaluate(() => (window as unknown as { qvUnmounted: string[] }).qvUnmounted)).sort()).toEqual([...ids].sort());
+});
+
 test('a row\'s dissolving picture is the row as the page shows it: same places, same colours', async ({ page }) => {
   await open(page);
   // Two rows in view with text of some lines.

@@ -198,8 +198,19 @@ interface KeptSlice {
   last: number;
   firstMessage: Message;
   lastMessage: Message;
+  /** The slice's messages in order: when its first or last is deleted, the slice keeps the rest. */
+  messages: readonly Message[];
   /** The slice reached the window's end: a message added there joins it. */
   atEnd: boolean;
+}
+
+/** The index of the first of `kept` (or the last, `fromEnd`) still in `list`; -1 when none is. */
+function survivor(list: readonly Message[], kept: readonly Message[], fromEnd: boolean): number {
+  for (let k = 0; k < kept.length; k++) {
+    const i = list.indexOf(kept[fromEnd ? kept.length - 1 - k : k]);
+    if (i >= 0) return i;
+  }
+  return -1;
 }
 
 /**
@@ -440,17 +451,18 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const k = kept.current;
     const list = controller.messages;
     if (!k || list.length === 0) return null;
-    const first = list[k.first] === k.firstMessage ? k.first : list.indexOf(k.firstMessage);
-    let last = list[k.last] === k.lastMessage ? k.last : list.indexOf(k.lastMessage);
+    // A deleted first or last row leaves the rest of the slice mounted (redrawn from the view, it
+    // would unmount rows that stay in view and mount them again in the steps that follow).
+    const first = list[k.first] === k.firstMessage ? k.first : survivor(list, k.messages, false);
+    const last = k.atEnd ? list.length - 1 : list[k.last] === k.lastMessage ? k.last : survivor(list, k.messages, true);
     if (first < 0 || last < 0 || last < first) return null;
-    if (k.atEnd) last = list.length - 1;
     if (first !== k.first || last !== k.last) keep({ first, last });
     return { first, last };
   };
 
   const keep = (s: Slice) => {
     const list = controller.messages;
-    kept.current = { first: s.first, last: s.last, firstMessage: list[s.first], lastMessage: list[s.last], atEnd: s.last === list.length - 1 };
+    kept.current = { first: s.first, last: s.last, firstMessage: list[s.first], lastMessage: list[s.last], messages: list.slice(s.first, s.last + 1), atEnd: s.last === list.length - 1 };
   };
 
   /**
