@@ -10,7 +10,7 @@
  *   window, and after a message of another sender.
  * - One tap opens at most one menu at a time.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleAttrs } from '../../ui/textStyle';
@@ -130,10 +130,72 @@ function HighlightOverlay({ token, color }: { token: number; color: Color }) {
   );
 }
 
+interface BubbleContentProps {
+  scope: ChatBubbleScope;
+  message: Message;
+  /** The message's text, effect and ids as last drawn: the content is drawn again when one changes. */
+  text: string;
+  effectId: string | null;
+  id: string;
+  uid: string;
+  isOwn: boolean;
+  showName: boolean;
+  senderName: string;
+  senderColor: Color | null;
+  hasQuote: boolean;
+  standalone: boolean;
+  quoteColor: Color;
+  searchText?: string | null;
+  quoteTap: { readonly current: (quotedId: string) => void };
+}
+
+/**
+ * What a bubble shows: the quote, the name line and the message's view. Drawn again only when
+ * what it shows changes: a highlight or the menu draw the bubble around it again, not the view
+ * inside it.
+ */
+const BubbleContent = memo(function BubbleContent(props: BubbleContentProps) {
+  const { scope, message, isOwn, showName, senderName, senderColor, hasQuote, standalone, quoteColor, searchText, quoteTap } = props;
+  const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
+  const reply = message.replyMessage;
+  const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => quoteTap.current(reply.id)} /> : null;
+  const nameLook = textStyleAttrs(ChatStyles.senderNameTextStyle);
+  const nameLabel =
+    !isOwn && showName ? (
+      <div
+        className={nameLook.className ? `qv-bubble__name ${nameLook.className}` : 'qv-bubble__name'}
+        data-testid="sender-name"
+        style={senderColor ? { ...nameLook.style, color: senderColor.toCss() } : nameLook.style}
+      >
+        {senderName}
+      </div>
+    ) : null;
+  return (
+    <MessageView
+      chatType={controller.chatType}
+      controller={controller}
+      messageConfig={messageConfig}
+      colors={colorConfig}
+      message={message}
+      isOwn={isOwn}
+      nameLabel={nameLabel}
+      replyQuote={quote}
+      searchText={searchText}
+      maxWidth={bubbleConfig.maxWidth}
+      incoming={bubbleConfig.incoming}
+      outgoing={bubbleConfig.outgoing}
+      onAttendanceTap={messageConfig.onAttendance ? (m) => void messageConfig.onAttendance!(m) : undefined}
+      onDownload={messageConfig.onDownload}
+      onCancelDownload={messageConfig.onCancelDownload}
+      onCancelUpload={messageConfig.onCancelUpload}
+    />
+  );
+});
+
 /** The message row's bubble: what the conversation's list draws through its bubble slot. */
 export function ChatBubbleWidget(props: ChatBubbleProps) {
   const { scope, message, isGroup, onSelectTap, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
-  const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
+  const { controller, colorConfig } = scope;
   const text = useValue(message.messageNotifier);
   const effectId = useValue(message.effectIdNotifier);
   const id = useValue(message.id);
@@ -184,49 +246,24 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
   // The quote's tap reaches the caller's latest handler, so that the drawn content need not change with it.
   const quoteTap = useRef(onQuoteTap);
   quoteTap.current = onQuoteTap;
-  const content = (): ReactNode => {
-    const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => quoteTap.current(reply.id)} /> : null;
-    const nameLook = textStyleAttrs(ChatStyles.senderNameTextStyle);
-    const nameLabel =
-      !isOwn && showName ? (
-        <div
-          className={nameLook.className ? `qv-bubble__name ${nameLook.className}` : 'qv-bubble__name'}
-          data-testid="sender-name"
-          style={colors.sender ? { ...nameLook.style, color: colors.sender.toCss() } : nameLook.style}
-        >
-          {sender.name}
-        </div>
-      ) : null;
-    return (
-      <MessageView
-        chatType={controller.chatType}
-        controller={controller}
-        messageConfig={messageConfig}
-        colors={colorConfig}
-        message={message}
-        isOwn={isOwn}
-        nameLabel={nameLabel}
-        replyQuote={quote}
-        searchText={searchText}
-        maxWidth={bubbleConfig.maxWidth}
-        incoming={bubbleConfig.incoming}
-        outgoing={bubbleConfig.outgoing}
-        onAttendanceTap={messageConfig.onAttendance ? (m) => void messageConfig.onAttendance!(m) : undefined}
-        onDownload={messageConfig.onDownload}
-        onCancelDownload={messageConfig.onCancelDownload}
-        onCancelUpload={messageConfig.onCancelUpload}
-      />
-    );
+  const contentProps: BubbleContentProps = {
+    scope,
+    message,
+    text,
+    effectId,
+    id,
+    uid,
+    isOwn,
+    showName,
+    senderName: sender.name,
+    senderColor: colors.sender,
+    hasQuote,
+    standalone,
+    quoteColor,
+    searchText,
+    quoteTap,
   };
-
-  // The row's content is drawn again only when what it shows changes: a highlight or the menu
-  // draw the bubble again, not the message's view inside it.
-  const drawn = useMemo(
-    content,
-    // `content` reads exactly these; the sender's colour and name come from the chat's members.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [scope, message, text, effectId, id, uid, isOwn, showName, sender.name, colors.sender, hasQuote, standalone, quoteColor, searchText],
-  );
+  const content = (): ReactNode => <BubbleContent {...contentProps} />;
 
   const showPopup = () => {
     const s = state.current!;
@@ -293,7 +330,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
         style={contentStyle}
         {...(hasEffect ? pointer : {})}
       >
-        {drawn}
+        <BubbleContent {...contentProps} />
       </div>
       {groupOther && <div className="qv-bubble__avatar-slot" />}
       {message.upload && <RetrySlot message={message} scope={scope} />}
