@@ -182,3 +182,48 @@ test('a start request asked for ahead that fails: the page shows its error, and 
   await expect(page.getByText(WELCOME)).toBeVisible();
   expect(asked).toBe(2);
 });
+
+test('the sign-in page is drawn in the task that reads its start data, with no frame between, and its effects run after its first frame', async ({ page, server }) => {
+  void server;
+  // A phone's pace: at full speed a frame seldom falls into the gap this looks for.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const seen = { frames: [] as number[], pictureAsked: -1, drawn: -1 };
+    (window as unknown as { qvSeen: typeof seen }).qvSeen = seen;
+    const frame = (at: number) => {
+      seen.frames.push(at);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    // The welcome picture is asked for in the task that reads the start data.
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, value: string) {
+        if (seen.pictureAsked < 0 && value.endsWith('/welcome.png')) seen.pictureAsked = seen.frames.length;
+        src.set!.call(this, value);
+      },
+    });
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('.qv-auth-welcome-text')) return;
+      seen.drawn = seen.frames.length;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  // The page's effects ask for the single-line field's element.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /fieldInput/.test(e.name)))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => ((s) => s.drawn >= 0 && s.frames.length > s.drawn)((window as unknown as { qvSeen: { frames: number[]; drawn: number } }).qvSeen)))
+    .toBe(true);
+  const seen = await page.evaluate(() => {
+    const { frames, pictureAsked, drawn } = (window as unknown as { qvSeen: { frames: number[]; pictureAsked: number; drawn: number } }).qvSeen;
+    const field = performance.getEntriesByType('resource').find((e) => /fieldInput/.test(e.name))!;
+    return { pictureAsked, drawn, firstFrame: frames[drawn], fieldAsked: field.startTime };
+  });
+  expect(seen.pictureAsked).toBeGreaterThanOrEqual(0);
+  expect(seen.drawn).toBe(seen.pictureAsked);
+  expect(seen.fieldAsked).toBeGreaterThan(seen.firstFrame);
+});

@@ -8,7 +8,7 @@
 // whose work runs in the current task once its microtasks are done. The build then runs in the
 // task that read the start data; the scheduler asks for its next turn (the effects) by another
 // call, a message again, so the effects still come after the first frame.
-// Tests: src/app/schedulerHost.test.ts.
+// Tests: src/app/schedulerHost.test.ts; e2e/first-load.test.ts (the sign-in page drawn in that task).
 
 /** What the scheduler is given in place of `setImmediate`. */
 export interface SchedulerHost {

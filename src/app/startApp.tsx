@@ -16,7 +16,7 @@ import { earlyStartupSettled, prefetchStartup } from '../pages/auth/Auth';
 import { OverlayStyleManager } from './overlayStyleManager';
 import { routeArguments, type RoutePath } from '../core/routeArgs';
 import { appRouter, routeTable } from './routes';
-import { releaseSchedulerHost, schedulerHost } from './schedulerHost';
+import { schedulerHost } from './schedulerHost';
 
 function darkNavigationBarPaths(): RoutePath[] {
   return (Object.keys(routeArguments) as RoutePath[]).filter((p) => routeTable[p].darkNavigationBar === true);
@@ -57,7 +57,6 @@ export const START_DATA_WAIT_MS = 400;
  * task that has the start data (src/app/schedulerHost.ts); its effects run after the first frame.
  */
 export async function startApp(root: HTMLElement): Promise<void> {
-  releaseSchedulerHost();
   await prepareApp();
   await earlyStartupSettled(START_DATA_WAIT_MS);
   const view = createRoot(root);
