@@ -56,12 +56,12 @@ export function fadeMask(s: number): string {
 }
 
 /** The avatars' layer over the rows; drawn with the list's rows, and its avatars placed after every drawing. */
-function AvatarLayer({ layerRef, slide, place, children }: { layerRef: RefObject<HTMLDivElement | null>; slide: number; place: (layer: HTMLElement) => void; children: ReactNode }) {
+function AvatarLayer({ layerRef, place, children }: { layerRef: RefObject<HTMLDivElement | null>; place: (layer: HTMLElement) => void; children: ReactNode }) {
   useLayoutEffect(() => {
     if (layerRef.current) place(layerRef.current);
   });
   return (
-    <div ref={layerRef} className="qv-avatar-layer" style={{ transform: `translateX(${slide}px)` }}>
+    <div ref={layerRef} className="qv-avatar-layer">
       {children}
     </div>
   );
@@ -121,7 +121,6 @@ export function ChatListWidget(props: ChatListProps) {
   const audio = useValue(audioStateNotifier);
   const bottomExtent = useValue(layout.bottomExtent);
   useValue(c.streamVersion);
-  const selectionMode = useValue(selectionOf(c).selectionMode);
 
   // Seeded before the list is laid out the first time, so its first offset counts the bars.
   useState(() => layout.initTopExtent(seedTopExtent(pins.length, audio !== AudioState.stopped)));
@@ -248,16 +247,16 @@ export function ChatListWidget(props: ChatListProps) {
           runEnd={run.last}
           topInset={topInset}
           runTop={runTop}
-          passive={selectionMode}
           user={user}
           onTap={() => profileConfig?.onTap?.(m.sentBy)}
         />,
       );
       i = run.last;
     }
-    // The avatars slide with their rows in selection mode, so no bubble passes under its sender's avatar.
+    // The avatars slide with their rows in selection mode (the list's class), so no bubble passes
+    // under its sender's avatar.
     return (
-      <AvatarLayer layerRef={avatarLayer} slide={selectionMode ? -SELECTION_SLIDE : 0} place={(el) => placeAvatars(el, avatarGeometry(scroll, store))}>
+      <AvatarLayer layerRef={avatarLayer} place={(el) => placeAvatars(el, avatarGeometry(scroll, store))}>
         {out}
       </AvatarLayer>
     );

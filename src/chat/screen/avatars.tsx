@@ -98,8 +98,6 @@ export interface StickyAvatarSlotProps {
   topInset: number;
   /** Content y of the run's first row. */
   runTop: number;
-  /** Ignores taps while selection mode is on. */
-  passive: boolean;
   user: ChatUser;
   onTap?: () => void;
 }
@@ -140,7 +138,6 @@ export const StickyAvatarSlot = memo(
       <div
         ref={slot}
         className="qv-avatar-slot"
-        style={{ pointerEvents: p.passive ? 'none' : undefined }}
         data-run={p.runStart}
         data-run-end={p.runEnd}
         data-inset={p.topInset}
@@ -152,7 +149,7 @@ export const StickyAvatarSlot = memo(
   },
   // Drawn again only when its run, place or sender changes (a list render gives a new tap handler).
   (a, b) =>
-    a.runStart === b.runStart && a.runEnd === b.runEnd && a.topInset === b.topInset && a.runTop === b.runTop && a.passive === b.passive && a.user === b.user,
+    a.runStart === b.runStart && a.runEnd === b.runEnd && a.topInset === b.topInset && a.runTop === b.runTop && a.user === b.user,
 );
 
 /**
