@@ -208,14 +208,16 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   await openApp(page);
   await signInWithPassword(page, A);
   await expectHomeOf(page, A);
-  // What the signed-in account fetches in the background (the chat's effect pictures) settles
-  // first: those requests belong to it and carry its token.
+  // What the signed-in account fetches in the background settles first: those requests belong
+  // to it and carry its token. That is the chat's effect pictures, one after another, and the
+  // first windows of the chats at the head of the chat list, each in an idle moment the app
+  // waits at most 2 s for: settled is no new request for longer than that wait.
   await expect
     .poll(async () => {
       const n = (await server.requests()).length;
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(2500);
       return (await server.requests()).length === n;
-    }, { timeout: 30_000 })
+    }, { timeout: 60_000 })
     .toBe(true);
 
   // Logged out from the settings tab.
