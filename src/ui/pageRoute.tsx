@@ -60,12 +60,35 @@ const stillStack = () => () => undefined;
  * waits while it is covered.
  */
 export function useCoveredPage(): boolean {
+  const cover = useCoverWatch();
+  return useSyncExternalStore(cover.subscribe, cover.covered);
+}
+
+/** Whether the calling view's page is covered, asked when needed, and a subscription to its changes. */
+export interface CoverWatch {
+  covered(): boolean;
+  /** Calls `onChange` after each change of the stack (the answer may be the same). */
+  subscribe(onChange: () => void): () => void;
+}
+
+const NEVER_COVERED: CoverWatch = { covered: () => false, subscribe: stillStack };
+
+/**
+ * The cover of `useCoveredPage` without drawing the calling view when it changes: for a view that
+ * only needs to know it at the moment something else changes.
+ */
+export function useCoverWatch(): CoverWatch {
   const page = useContext(EntryContext);
-  return useSyncExternalStore(page ? page.stack.subscribe : stillStack, () => {
-    if (!page) return false;
-    const entries = page.stack.snapshot();
-    return entries.length > 0 && entries[entries.length - 1].id !== page.entry.id;
-  });
+  return useMemo(() => {
+    if (!page) return NEVER_COVERED;
+    return {
+      covered: () => {
+        const entries = page.stack.snapshot();
+        return entries.length > 0 && entries[entries.length - 1].id !== page.entry.id;
+      },
+      subscribe: page.stack.subscribe,
+    };
+  }, [page]);
 }
 
 /**
