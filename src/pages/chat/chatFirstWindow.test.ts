@@ -71,8 +71,13 @@ describe('the first windows loaded ahead of a tap', () => {
     expect(asked).toEqual(['a', 'c']);
     expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b']);
     answers[1](true);
-    await untilQuiet();
+    // The next chat's window is asked for in the idle moment that measures this one's rows: a tap
+    // that cancels the round then still finds it on its way.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersToNextTimer();
     expect(asked).toEqual(['a', 'c', 'd']);
+    await untilQuiet();
     expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b', 'c']);
     cancel();
     answers[2](true);

@@ -108,8 +108,15 @@ export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => v
     if (!group) return;
     if (running.has(group)) return step(next);
     if (group.loaded) return measureThenNext(group);
+    // The next chat's window is asked for in the same idle moment as this one's rows are measured:
+    // its answer is on its way meanwhile, so a tap that cuts the round short after the first chat
+    // still finds the second chat's window coming (a load on its way is kept).
     startLoad(group, false).then(
-      (applied) => step(() => (applied ? measureThenNext(group) : next())),
+      (applied) =>
+        step(() => {
+          next();
+          if (applied) void measureAhead(group).catch(() => undefined);
+        }),
       () => step(next),
     );
   };
