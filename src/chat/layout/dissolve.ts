@@ -94,14 +94,43 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * Cells further right start later.
  */
 export function particleParams(grid: ParticleGrid, random: () => number = Math.random, visible?: Uint8Array): { params: Float32Array; count: number } {
+  const motion = emptyParams(grid, visible);
+  fillParams(grid, motion.params, 0, 0, grid.count, random, visible);
+  return motion;
+}
+
+/**
+ * `particleParams` a band of the grid's rows at a time, with `giveWay` between two bands (a
+ * picture of many particles is not worked out in one task). The same `random` gives the same motion.
+ */
+export async function particleParamsInBands(
+  grid: ParticleGrid,
+  visible: Uint8Array | undefined,
+  giveWay: () => Promise<void> | void,
+  random: () => number = Math.random,
+  bandRows = 32,
+): Promise<{ params: Float32Array; count: number }> {
+  const motion = emptyParams(grid, visible);
+  let o = 0;
+  for (let row = 0; row < grid.rows; row += bandRows) {
+    o = fillParams(grid, motion.params, o, row * grid.columns, Math.min(grid.rows, row + bandRows) * grid.columns, random, visible);
+    await giveWay();
+  }
+  return motion;
+}
+
+function emptyParams(grid: ParticleGrid, visible?: Uint8Array): { params: Float32Array; count: number } {
   let count = grid.count;
   if (visible) {
     count = 0;
     for (let i = 0; i < grid.count; i++) count += visible[i];
   }
-  const params = new Float32Array(Math.ceil(count / PARAMS_PER_ROW) * PARAMS_PER_ROW * PARAM_STRIDE);
-  let o = 0;
-  for (let i = 0; i < grid.count; i++) {
+  return { params: new Float32Array(Math.ceil(count / PARAMS_PER_ROW) * PARAMS_PER_ROW * PARAM_STRIDE), count };
+}
+
+/** Writes the motion of cells `from` .. `to` (the hidden ones draw their numbers too) from `o` on; the next `o`. */
+function fillParams(grid: ParticleGrid, params: Float32Array, o: number, from: number, to: number, random: () => number, visible?: Uint8Array): number {
+  for (let i = from; i < to; i++) {
     const left = (i % grid.columns) * grid.cell;
     const vx = 40 + 160 * random();
     const vy = -100 + 120 * random();
@@ -117,7 +146,7 @@ export function particleParams(grid: ParticleGrid, random: () => number = Math.r
     params[o + 5] = i;
     o += PARAM_STRIDE;
   }
-  return { params, count };
+  return o;
 }
 
 /** The `count` particles of `grid` with their cells and motion from `params`, as objects. */
@@ -173,10 +202,12 @@ export class DissolveItem {
     pixels: Uint8ClampedArray | null = null,
     /** `visibleCells` of `pixels` when the caller worked them out already. */
     visible?: Uint8Array,
+    /** The particles' motion when the caller worked it out already (`particleParamsInBands`). */
+    motion?: { params: Float32Array; count: number },
   ) {
     this.grid = particleGrid(image.width, image.height, pixelRatio);
     this.pixels = pixels;
-    const { params, count } = particleParams(this.grid, random, visible ?? (pixels ? visibleCells(this.grid, pixels) : undefined));
+    const { params, count } = motion ?? particleParams(this.grid, random, visible ?? (pixels ? visibleCells(this.grid, pixels) : undefined));
     this.params = params;
     this.count = count;
   }

@@ -15,7 +15,7 @@
  */
 import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
 import { afterPaint } from '../../ui/afterPaint';
-import { DissolveItem, particleGrid, visibleCells } from './dissolve';
+import { DissolveItem, particleGrid, particleParamsInBands, visibleCells } from './dissolve';
 import { paintRow, planRow } from './dissolvePaint';
 
 /** How long a step of a capture runs before it lets the page draw a frame. */
@@ -98,7 +98,9 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
       visibleCells(grid, pixels, visible, y, y + VISIBLE_BAND);
       await giveWay();
     }
-    return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels, visible);
+    // The particles' motion, a band of cells at a time: tens of thousands of them for a picture.
+    const motion = await particleParamsInBands(grid, visible, giveWay);
+    return new DissolveItem(canvas, pixelRatio, left, contentTop, Math.random, pixels, visible, motion);
   } catch {
     if (canvas) canvas.width = 0;
     return null;

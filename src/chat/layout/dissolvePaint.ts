@@ -177,11 +177,27 @@ const sameOrigin = (url: string): boolean => {
   }
 };
 
+/** The box around `rects`, leaving out the empty ones (the first of them when all are). */
+function boundsOf(rects: DOMRectList): DOMRectReadOnly {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const r of rects) {
+    if (r.width === 0 || r.height === 0) continue;
+    left = Math.min(left, r.left);
+    top = Math.min(top, r.top);
+    right = Math.max(right, r.right);
+    bottom = Math.max(bottom, r.bottom);
+  }
+  return left === Infinity ? rects[0] : new DOMRectReadOnly(left, top, right - left, bottom - top);
+}
+
 /** The lines of a text node as the page broke them, each with the box of its glyphs. */
 function linesOf(node: Text, range: Range): Line[] {
   const data = node.data;
   const lines: Array<Line & { from: number; to: number }> = [];
-  const place = (from: number, to: number, r: DOMRect) => {
+  const place = (from: number, to: number, r: DOMRectReadOnly) => {
     if (r.width === 0 && r.height === 0) return;
     const last = lines.at(-1);
     if (last && r.top < last.bottom - 1 && r.bottom > last.top + 1) {
@@ -201,7 +217,9 @@ function linesOf(node: Text, range: Range): Line[] {
     if (rects.length === 0) continue;
     const first = rects[0];
     if ([...rects].every((r) => r.bottom - 1 <= first.bottom && r.top + 1 >= first.top)) {
-      place(from, to, range.getBoundingClientRect());
+      // The word's box from its rectangles, as the range's bounding box would give it (a second
+      // look-up of the range's geometry per word was half the row's reading).
+      place(from, to, boundsOf(rects));
       continue;
     }
     // A word the page broke over lines: placed a character at a time.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize, particleGrid, visibleCells } from './dissolve';
+import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize, particleGrid, particleParams, particleParamsInBands, visibleCells } from './dissolve';
 import { stickyAvatarY, type AvatarSlotInput } from './stickyAvatar';
 import { WaveformController, downsampleWave, normalizeWave } from './waveform';
 
@@ -124,6 +124,26 @@ describe('dissolve particles', () => {
     }
     // Any list of bytes, not only a picture's own.
     expect([...visibleCells(grid, Array.from(pixels))]).toEqual([...visibleCells(grid, pixels)]);
+  });
+
+  it('the motion worked out a band of cell rows at a time is the motion of one go, giving way between bands', async () => {
+    const seeded = () => {
+      let n = 0;
+      return () => ((n = (n * 9301 + 49297) % 233280) / 233280);
+    };
+    // 40 × 30 device px at ratio 1: 20 across, 15 down; some cells hidden.
+    const grid = particleGrid(40, 30, 1);
+    const visible = new Uint8Array(grid.count).map((_, i) => (i % 7 === 3 ? 0 : 1));
+    for (const seen of [undefined, visible]) {
+      const whole = particleParams(grid, seeded(), seen);
+      for (const rows of [1, 4, 15, 32]) {
+        let gaveWay = 0;
+        const banded = await particleParamsInBands(grid, seen, () => void gaveWay++, seeded(), rows);
+        expect(banded.count).toBe(whole.count);
+        expect([...banded.params], `bands of ${rows} rows`).toEqual([...whole.params]);
+        expect(gaveWay).toBe(Math.ceil(grid.rows / rows));
+      }
+    }
   });
 });
 
