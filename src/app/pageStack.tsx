@@ -5,6 +5,7 @@ import type { RoutePath } from '../core/routeArgs';
 import type { RouteStack, StackEntry } from '../core/routeStack';
 import { ValueNotifier } from '../core/valueNotifier';
 import { EntryContext } from '../ui/pageRoute';
+import { useLatest } from '../ui/useLatest';
 import './pageStack.css';
 
 /** How long a page takes to come in over the one below, and to go out when it is popped. */
@@ -187,10 +188,7 @@ interface StackLocationState {
 export function RouterBridge({ stack }: { stack: RouteStack }) {
   const navigate = useNavigate();
   const location = useLocation();
-  const navigateRef = useRef(navigate);
-  useLayoutEffect(() => {
-    navigateRef.current = navigate;
-  }, [navigate]);
+  const navigateRef = useLatest(navigate);
 
   useLayoutEffect(() => {
     stack.attach({
@@ -200,7 +198,7 @@ export function RouterBridge({ stack }: { stack: RouteStack }) {
       },
     });
     return () => stack.attach(null);
-  }, [stack]);
+  }, [stack, navigateRef]);
 
   const state = location.state as Partial<StackLocationState> | null;
   const foreign = state?.byStack !== true;

@@ -1,5 +1,6 @@
 import { NO_ANSWER_MESSAGE, ServerException } from '../../shell/network';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../ui/useLatest';
 
 export type FutureState<T> =
   | { readonly status: 'loading' }
@@ -19,10 +20,7 @@ export function useFuture<T>(load: () => Promise<T>, answered?: () => T | undefi
     return value === undefined ? { status: 'loading' } : { status: 'value', value };
   });
   const [round, setRound] = useState(0);
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  });
+  const loadRef = useLatest(load);
   // The first round has its answer already when the page was created with one.
   const skipRound = useRef(state.status === 'value' ? 0 : -1);
 
@@ -43,7 +41,7 @@ export function useFuture<T>(load: () => Promise<T>, answered?: () => T | undefi
     return () => {
       current = false;
     };
-  }, [round]);
+  }, [round, loadRef]);
 
   const reload = useCallback(() => {
     setState({ status: 'loading' });

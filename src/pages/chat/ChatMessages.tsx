@@ -34,6 +34,7 @@ import { ChatSettingsIcons } from './chatSettings';
 import { ChatAppBar } from './chatPageBar';
 import { cancelChatSearch, SearchState } from './chatPageSearch';
 import { UsersPanel } from './UsersPanel';
+import { useLatest } from '../../ui/useLatest';
 import './chatMessages.css';
 
 // The icons a chat's first frame draws that no page before it has: their images are made in idle
@@ -88,8 +89,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     return true;
   });
   const [pageGroup, setPageGroup] = useState<ChatGroupItem | null>(() => (ready && group.loaded ? group : null));
-  const shown = useRef(pageGroup);
-  shown.current = pageGroup;
+  const shown = useLatest(pageGroup);
   // The conversation comes in a task of its own after the page's own frame (bar and background)
   // has been painted: the page starts to slide in at once instead of after the list has been
   // built. A window that arrives later comes the same way. (Built as a transition, between frames,
@@ -171,8 +171,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   const background = useAtomValue(chatBackgroundProvider);
   const autoDownload = useAtomValue(autoDownloadProvider);
   const voice = useAtomValue(voiceSettingsProvider);
-  const autoRef = useRef(autoDownload);
-  autoRef.current = autoDownload;
+  const autoRef = useLatest(autoDownload);
 
   const handlers = useMemo(
     () =>
@@ -183,7 +182,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
           search.mode.value = true;
         },
       }, () => autoRef.current),
-    [group, context, search],
+    [group, context, search, autoRef],
   );
   const colorConfig = useMemo(() => colorConfiguration(background), [background]);
   const topInset = useLargestTopInset();

@@ -1,8 +1,9 @@
 import { useAtomValue } from '../../core/atomValue';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { chatBackgroundProvider, occasionProvider } from '../../chat/chatState';
 import type { OccasionModel } from '../../models/home';
 import { LottieView } from '../../ui/lottie';
+import { useLatest } from '../../ui/useLatest';
 
 /** The chosen background picture behind the conversation. */
 export function ChatBackground() {
@@ -70,8 +71,7 @@ export function OccasionBackground({ onDrawn }: { onDrawn: (occasion: OccasionMo
   const occasion = useAtomValue(occasionProvider);
   const animation = occasionAnimation(occasion);
   const [url, setUrl] = useState<string | null>(null);
-  const onDrawnNow = useRef(onDrawn);
-  onDrawnNow.current = onDrawn;
+  const onDrawnNow = useLatest(onDrawn);
   useEffect(() => {
     const bytes = occasion?.bytes;
     if (!occasion || !bytes || !occasionDrawn(occasion) || occasionAnimation(occasion)) {
@@ -94,7 +94,7 @@ export function OccasionBackground({ onDrawn }: { onDrawn: (occasion: OccasionMo
       live = false;
       URL.revokeObjectURL(made);
     };
-  }, [occasion]);
+  }, [occasion, onDrawnNow]);
   if (animation) return <LottieView data={animation} loop={occasion?.repeat === true} fit="cover" className="qv-chat-bar-occasion" testId="occasion-animation" onDrawn={() => occasion && onDrawn(occasion)} />;
   if (!url) return null;
   return <div className="qv-chat-bar-occasion" style={{ backgroundImage: `url("${url}")` }} />;
