@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSchedulerHost, type SchedulerHost } from './schedulerHost';
 
 type Scheduler = {
@@ -48,7 +48,13 @@ describe('the scheduler host', () => {
     expect(ran).toEqual(['a', 'b']);
   });
 
+  afterEach(() => void vi.useRealTimers());
+
   it("runs the scheduler's first turn of a build in the build's task, and the turn it asks for next in a later task", async () => {
+    // The scheduler gives a turn up once 5 ms of its clock have passed since the turn began; a
+    // busy machine can take that long between two of its steps. Its clock stands still here, so
+    // the turn ends where the work asks it to (the commit's request for a paint).
+    vi.useFakeTimers({ toFake: ['performance'] });
     const host = createSchedulerHost();
     const scheduler = schedulerOn(host);
     const ran: string[] = [];
