@@ -31,6 +31,7 @@ import { ReplyMessageWidget } from './ReplyMessage';
 import { useTransfer } from './transfer';
 import { ViewIcons } from './viewIcons';
 import { usePress } from '../../ui/longPress';
+import { useLatest } from '../../ui/useLatest';
 import { useValue } from '../../ui/useValue';
 import './views.css';
 
@@ -244,8 +245,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
   }, [id, uid]);
 
   // The quote's tap reaches the caller's latest handler, so that the drawn content need not change with it.
-  const quoteTap = useRef(onQuoteTap);
-  quoteTap.current = onQuoteTap;
+  const quoteTap = useLatest(onQuoteTap);
   const contentProps: BubbleContentProps = {
     scope,
     message,
