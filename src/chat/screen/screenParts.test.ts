@@ -39,6 +39,17 @@ describe('the sticky day chip', () => {
     }
   });
 
+  it.each([
+    ['deep in a long day, the day\'s chip far above', [0, 300, 302], 15000, { index: 0, visible: true, push: 0 }],
+    ['the next day 30 px below the bars after a long day', [0, 300, 302], 30000 - 30, { index: 0, visible: true, push: 30 - CHIP_HEIGHT }],
+    ['a day of two rows between: the nearest day before the view holds', [0, 300, 302], 30200 - 30, { index: 300, visible: true, push: 30 - CHIP_HEIGHT }],
+    ['rows before the first day start have no chip', [5], 200, { index: undefined, visible: false, push: 0 }],
+  ])('%s', (_name, starts, scroll, want) => {
+    const d = day(starts, 400);
+    const s = stickyHeaderState(d.messages, d.store, 0, scroll, true);
+    expect({ index: s.header?.index, visible: s.visible, push: s.pushOffset }).toEqual(want);
+  });
+
   it('counts from the lower edge of the bars', () => {
     const s = stickyHeaderState(messages, store, 92, 1000 - 92 - 30, true);
     expect(s.pushOffset).toBe(30 - CHIP_HEIGHT);

@@ -34,6 +34,8 @@ export interface StoreOffsets {
   indexAtOffset(y: number): number;
 }
 
+const isDayStart = (m: Message): boolean => m.isFirstInDay && !!m.date;
+
 const NONE: StickyHeaderState = { header: null, visible: false, pushOffset: 0, hiddenAbove: false };
 
 /**
@@ -45,21 +47,26 @@ export function stickyHeaderState(messages: readonly Message[], store: StoreOffs
   const n = messages.length;
   if (n === 0) return NONE;
   const first = Math.min(Math.max(store.indexAtOffset(Math.max(0, scroll + top)), 0), n - 1);
-  const headers: DayHeaderInfo[] = [];
-  for (let i = 0; i < n; i++) {
-    const m = messages[i];
-    if (m.isFirstInDay && m.date) headers.push({ index: i, offset: i === 0 ? 0 : store.offsetOf(i), date: m.date });
-  }
-  let k = -1;
-  for (let h = 0; h < headers.length && headers[h].index <= first; h++) k = h;
+  // Called on every scroll notice: only the day that holds the first row and, when its chip is
+  // pinned, the rows just below the bars are looked at, never the whole window.
+  let k = first;
+  while (k >= 0 && !isDayStart(messages[k])) k--;
   if (k < 0) return NONE;
-  const current = headers[k];
+  const current: DayHeaderInfo = { index: k, offset: k === 0 ? 0 : store.offsetOf(k), date: messages[k].date as Date };
   const d = current.offset - scroll - top;
   if (!showing) return { header: current, visible: false, pushOffset: 0, hiddenAbove: d < 0 };
   if (d >= 0) return { header: current, visible: false, pushOffset: 0, hiddenAbove: false };
-  const next = headers[k + 1];
-  if (!next) return { header: current, visible: true, pushOffset: 0, hiddenAbove: false };
-  const e = next.offset - scroll - top;
+  // The next day's chip pushes only from within a chip's height of the bars; the offsets grow
+  // with the index, so the rows below that cannot hold it.
+  let e = Infinity;
+  for (let i = first + 1; i < n; i++) {
+    const y = store.offsetOf(i) - scroll - top;
+    if (y > CHIP_HEIGHT) break;
+    if (isDayStart(messages[i])) {
+      e = y;
+      break;
+    }
+  }
   if (e > CHIP_HEIGHT) return { header: current, visible: true, pushOffset: 0, hiddenAbove: false };
   const p = e - CHIP_HEIGHT;
   if (p > -CHIP_HEIGHT) return { header: current, visible: true, pushOffset: p, hiddenAbove: false };
