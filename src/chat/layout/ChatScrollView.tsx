@@ -17,6 +17,7 @@ import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
 import type * as DissolveCapture from './dissolveCapture';
 import { SLICE_MAX, SLICE_REST_MS, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { useLatest } from '../../ui/useLatest';
 import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
@@ -229,8 +230,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const content = useRef<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const pointerDown = useRef(false);
-  const spacing = useRef(bottomSpacing);
-  spacing.current = bottomSpacing;
+  const spacing = useLatest(bottomSpacing);
   const particles = useRef<HTMLCanvasElement | null>(null);
   /** The list's box as last laid out (at mount and on each resize): the particle frames read no layout. */
   const box = useRef<{ width: number; height: number } | null>(null);
@@ -826,9 +826,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
 
   // A row not drawn again keeps the function it was drawn with: it is given one that draws with
   // the latest, so that no row keeps an older render's values alive (a window since trimmed).
-  const latestRenderRow = useRef(renderRow);
-  latestRenderRow.current = renderRow;
-  const drawRow = useCallback((m: Message, i: number) => latestRenderRow.current(m, i), []);
+  const latestRenderRow = useLatest(renderRow);
+  const drawRow = useCallback((m: Message, i: number) => latestRenderRow.current(m, i), [latestRenderRow]);
 
   const store = layout.store;
   const messages = controller.messages;

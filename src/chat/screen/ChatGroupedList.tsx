@@ -19,6 +19,7 @@ import { ListPaging, ListReports } from './listReports';
 import { MessageRow, SELECTION_SLIDE, groupRuns, runPlace } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
+import { useLatest } from '../../ui/useLatest';
 import './screen.css';
 import { isGroupChat } from '../models/groups';
 
@@ -225,6 +226,8 @@ export function ChatListWidget(props: ChatListProps) {
       return b > a ? st.offsetOf(b) - st.offsetOf(a) : 0;
     },
   });
+  // A ref of its own, not useLatest: the scroll listener's effect above reads it, and its list of
+  // dependencies cannot name a value declared after it.
   const avatarGeometryRef = useRef(avatarGeometry);
   avatarGeometryRef.current = avatarGeometry;
   const renderLayer = (first: number, last: number) => {
@@ -270,8 +273,7 @@ export function ChatListWidget(props: ChatListProps) {
   const maskedRef = useRef<HTMLDivElement | null>(null);
   const boxHeight = useRef(0);
   const maskWritten = useRef('');
-  const insetRef = useRef(contentBottomInset);
-  insetRef.current = contentBottomInset;
+  const insetRef = useLatest(contentBottomInset);
   const writeMask = useCallback(() => {
     const el = maskedRef.current;
     if (!el) return;
@@ -280,7 +282,7 @@ export function ChatListWidget(props: ChatListProps) {
     maskWritten.current = m;
     el.style.maskImage = m;
     el.style.webkitMaskImage = m;
-  }, []);
+  }, [insetRef]);
   useLayoutEffect(writeMask, [contentBottomInset, writeMask]);
   useLayoutEffect(() => {
     const el = boxRef.current;
