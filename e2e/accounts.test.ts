@@ -208,17 +208,10 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   await openApp(page);
   await signInWithPassword(page, A);
   await expectHomeOf(page, A);
-  // What the signed-in account fetches in the background settles first: those requests belong
-  // to it and carry its token. That is the chat's effect pictures, one after another, and the
-  // first windows of the chats at the head of the chat list, each in an idle moment the app
-  // waits at most 2 s for: settled is no new request for longer than that wait.
-  await expect
-    .poll(async () => {
-      const n = (await server.requests()).length;
-      await page.waitForTimeout(2500);
-      return (await server.requests()).length === n;
-    }, { timeout: 60_000 })
-    .toBe(true);
+  // What the signed-in account fetches in the background ends first: those requests belong to
+  // it and carry its token (the chat's effect pictures, the first windows of the chats at the
+  // head of the chat list).
+  await probe.backgroundSettled(page);
 
   // Logged out from the settings tab.
   await openSheet(page);
@@ -226,7 +219,9 @@ test('after the last logout nothing needing a token is sent, and signing in agai
   await sheetRows(page).getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('button', { name: 'بلی' }).click();
   await expect(top(page).getByText(WELCOME)).toBeVisible();
-  await page.waitForTimeout(500);
+  // The account is gone from the device before its revocation is sent: that request comes last.
+  await expect.poll(async () => (await server.requests()).slice(before).filter((r) => r.path === 'auth/token/remove').length).toBe(1);
+  await probe.backgroundSettled(page);
   const after = (await server.requests()).slice(before);
   // The revocation names the logged-out token; nothing else carries one or needs one.
   const revocations = after.filter((r) => r.path === 'auth/token/remove');

@@ -21,6 +21,7 @@ export const probe = {
   activeAccount: (page: Page) => page.evaluate(() => window.qvSignIn!.activeAccount()),
   stack: (page: Page) => page.evaluate(() => window.qvSignIn!.stack()),
   top: (page: Page) => page.evaluate(() => window.qvSignIn!.top()),
+  backgroundSettled: (page: Page) => page.evaluate(() => window.qvSignIn!.backgroundSettled()),
 };
 
 /** The visible (top) page of the stack. */

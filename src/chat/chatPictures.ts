@@ -12,6 +12,7 @@
  *   one attempt whose requests time out after 30 s without data.
  * - an occasion's JSON animation is kept as text and handed on as data; it is never run.
  */
+import { backgroundWork } from '../core/backgroundWork';
 import { globals } from '../core/global';
 import type { OccasionModel } from '../models/home';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
@@ -130,9 +131,12 @@ async function fetchEffectImages(folder: string, images: readonly string[], fres
 /**
  * Keeps the effects' images on disk: an effect whose stored time is older than the reply's, or
  * whose folder lacks files, is fetched again in a task of its own; the times are written before
- * the next effect.
+ * the next effect. Each effect's fetch counts as background work until it ends.
  */
-export async function downloadEffects(effects: readonly ChatEffect[] | null, background: (task: Promise<void>) => void = (t) => void t.catch(() => undefined)): Promise<void> {
+export async function downloadEffects(
+  effects: readonly ChatEffect[] | null,
+  background: (task: Promise<void>) => void = (t) => void backgroundWork.track(t).catch(() => undefined),
+): Promise<void> {
   if (!effects || effects.length === 0) return;
   const files = deviceFiles.get();
   for (const effect of effects) {

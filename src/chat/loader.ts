@@ -1,3 +1,4 @@
+import { backgroundWork } from '../core/backgroundWork';
 import { globals } from '../core/global';
 import type { AppStore } from '../core/store';
 import type { OccasionModel } from '../models/home';
@@ -51,9 +52,10 @@ export function resetLegacyMoveForTests(): void {
   legacyFilesMoved = false;
 }
 
+/** Starts a side task of the load, counted as the account's background work until it ends. */
 function detached(task: () => Promise<unknown>): void {
   try {
-    void task().catch(() => undefined);
+    void backgroundWork.track(task()).catch(() => undefined);
   } catch {
     // a side task never stops the loader
   }

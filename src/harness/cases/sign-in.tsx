@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App } from '../../app/App';
+import { backgroundWork } from '../../core/backgroundWork';
 import { globals } from '../../core/global';
 import { appRouter } from '../../app/routes';
 import { prepareApp } from '../../app/startApp';
@@ -23,6 +24,19 @@ const signInProbe = {
   defaultAccount: (): Promise<string | null> => Preferences.read('account_default'),
   activeAccount: (): string | null => globals.currentAccount?.id ?? null,
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
+  /**
+   * Resolves once the account's background work after its sign-in or switch has ended (the home
+   * set-up, the chat's pictures, the chats' windows loaded ahead): nothing of it is counted, seen
+   * again in a moment when the page has nothing else to do, so that work a render or a timer was
+   * about to start has started.
+   */
+  async backgroundSettled(): Promise<void> {
+    for (;;) {
+      await backgroundWork.whenDone();
+      await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+      if (backgroundWork.running === 0) return;
+    }
+  },
   /** Makes a stored account the active one as the accounts sheet does (also while the home page still loads). */
   switchAccount: (id: string): boolean => switchAccount(globals.globalRef, id),
   /** Opens the meeting recordings of chat group `id`, as the group's page does. */

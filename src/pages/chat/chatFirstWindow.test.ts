@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatGroupItem } from '../../chat/models/groups';
 import type { ChatController } from '../../chat/controller/chatController';
 import { ChatMessageUiApi } from '../../chat/windowLoads';
+import { backgroundWork } from '../../core/backgroundWork';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { connectivity } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/fake/connectivity';
@@ -79,9 +80,13 @@ describe('the first windows loaded ahead of a tap', () => {
     expect(asked).toEqual(['a', 'c', 'd']);
     await untilQuiet();
     expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b', 'c']);
+    // The round counts as background work; after a cancel only the load on its way still does.
+    expect(backgroundWork.running).toBe(2);
     cancel();
+    expect(backgroundWork.running).toBe(1);
     answers[2](true);
     await untilQuiet();
+    expect(backgroundWork.running).toBe(0);
     // Only the head of the list: 'e' would come next, but the cancel came first; 'd' came after it and is kept unmeasured.
     expect(asked).toEqual(['a', 'c', 'd']);
     expect(vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id)).toEqual(['b', 'c']);
@@ -95,6 +100,7 @@ describe('the first windows loaded ahead of a tap', () => {
     loadFirstWindowsAhead([group('a'), group('b')]);
     await untilQuiet();
     expect(load).not.toHaveBeenCalled();
+    expect(backgroundWork.running).toBe(0);
   });
 
   it('a tap during a load ahead joins it, and its slow flag counts from the tap', async () => {
@@ -114,5 +120,8 @@ describe('the first windows loaded ahead of a tap', () => {
     answers[0](true);
     await expect(tap).resolves.toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
+    // The round ends after its only chat: nothing of it is counted any more.
+    await vi.runAllTimersAsync();
+    expect(backgroundWork.running).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { backgroundWork } from '../../core/backgroundWork';
 import { whenIdle } from '../../core/whenIdle';
 import { ChatViewState } from '../../chat/models/enums';
 import type { ChatGroupItem } from '../../chat/models/groups';
@@ -94,40 +95,46 @@ async function measureAhead(group: ChatGroupItem): Promise<void> {
 export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => void {
   const todo = groups.slice(0, AHEAD_CHATS).filter((g) => g.controller && g.id && !isUUID(g.id));
   let live = todo.length > 0;
+  // The round, and each load and measuring it starts, count as background work until they end.
+  const roundOver = live ? backgroundWork.begin() : () => {};
+  const stop = () => {
+    live = false;
+    roundOver();
+  };
   let cancelIdle = () => {};
   const step = (task: () => void) => {
     if (live) cancelIdle = whenIdle(() => live && task(), AHEAD_IDLE_MAX_MS);
   };
   const measureThenNext = (group: ChatGroupItem) =>
-    void measureAhead(group).then(
+    void backgroundWork.track(measureAhead(group)).then(
       () => step(next),
       () => step(next),
     );
   const next = () => {
     const group = todo.shift();
-    if (!group) return;
+    if (!group) return stop();
     if (running.has(group)) return step(next);
     if (group.loaded) return measureThenNext(group);
     // The next chat's window is asked for in the same idle moment as this one's rows are measured:
     // its answer is on its way meanwhile, so a tap that cuts the round short after the first chat
     // still finds the second chat's window coming (a load on its way is kept).
-    startLoad(group, false).then(
+    backgroundWork.track(startLoad(group, false)).then(
       (applied) =>
         step(() => {
           next();
-          if (applied) void measureAhead(group).catch(() => undefined);
+          if (applied) void backgroundWork.track(measureAhead(group)).catch(() => undefined);
         }),
       () => step(next),
     );
   };
   if (live) {
     void connectionIsMetered().then(
-      (metered) => (metered ? (live = false) : step(next)),
-      () => (live = false),
+      (metered) => (metered ? stop() : step(next)),
+      stop,
     );
   }
   return () => {
-    live = false;
+    stop();
     cancelIdle();
   };
 }

@@ -1,4 +1,5 @@
 import { checkAppVersion } from '../version/appVersionError';
+import { backgroundWork } from '../../core/backgroundWork';
 import { globals } from '../../core/global';
 import { ChatArgs, type ChatGroupRef } from '../../core/routeArgs';
 import type { AppStore } from '../../core/store';
@@ -22,10 +23,11 @@ export interface SetupGuard {
 /** Delay before a tapped notification's chat opens over the freshly set-up home page. */
 export const OPEN_CHAT_DELAY_MS = 50;
 
+/** Starts a step that is not waited for; one that runs on is counted as the account's background work. */
 function detached(task: () => unknown): void {
   try {
     const r = task();
-    if (r instanceof Promise) r.catch(() => undefined);
+    if (r instanceof Promise) backgroundWork.track(r).catch(() => undefined);
   } catch {
     // a step that is not waited for never stops the set-up
   }
@@ -72,6 +74,8 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
     // Another switch came meanwhile: its own call sets it up.
     if (globals.currentAccount?.id !== account || store.get(homeDataLoadedProvider)) return;
   }
+  // The run counts as background work until its flag is raised (or it gives way to a switch).
+  const counted = backgroundWork.begin();
   let finish = () => {};
   const run = { account, done: new Promise<void>((resolve) => (finish = resolve)) };
   guard.busy = true;
@@ -113,7 +117,12 @@ export async function setupData(store: AppStore, home: HomeModel | null, guard: 
       guard.running = null;
     }
     // A set-up overtaken by a switch of account leaves the flag to the new account's set-up.
-    if (!stale()) setTimeout(() => store.set(homeDataLoadedProvider, true), 0);
+    if (!stale()) {
+      setTimeout(() => {
+        store.set(homeDataLoadedProvider, true);
+        counted();
+      }, 0);
+    } else counted();
     finish();
   }
 }
