@@ -68,8 +68,11 @@ describe('a value shown only while its page is seen', () => {
     expect(shown()).toBe('21');
   });
 
-  it('a holder: a page pushed over its page and popped again draws the view neither time; a change meanwhile draws it once', async () => {
-    const count = notifierCount();
+  it.each([
+    ['an atom', atomCount],
+    ['a holder', notifierCount],
+  ])('%s: a page pushed over its page and popped again draws the view neither time; a change meanwhile draws it once', async (_name, make) => {
+    const count = make();
     const { stack, drawn, shown } = badgeOnPage(count);
     const before = drawn.draws;
     await act(async () => void stack.push('/chat/view'));
