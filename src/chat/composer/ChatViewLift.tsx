@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { keyboardReporter } from '../../platform/keyboard';
 import { knownBottomSafeInset } from '../../ui/insets';
+import { useLatest } from '../../ui/useLatest';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf } from '../controller/participants';
 import { browserFrames, type FrameScheduler } from '../layout/frames';
@@ -37,8 +38,7 @@ export interface ChatViewLiftProps {
 export function ChatViewLift({ controller, body, bar, frames = browserFrames, onLift }: ChatViewLiftProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
-  const latestOnLift = useRef(onLift);
-  latestOnLift.current = onLift;
+  const latestOnLift = useLatest(onLift);
 
   useEffect(() => {
     dropStaleEdit(controller);
@@ -57,10 +57,12 @@ export function ChatViewLift({ controller, body, bar, frames = browserFrames, on
     latestOnLift.current?.(lift);
     return () => {
       off();
+      // The latest handler is told the lift is gone, not the one of the render that made it.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       latestOnLift.current?.(null);
       lift.dispose();
     };
-  }, [controller, frames]);
+  }, [controller, frames, latestOnLift]);
 
   return (
     <div className="qv-chat-lift">

@@ -105,14 +105,12 @@ export function ChatListWidget(props: ChatListProps) {
   const layout = chatLayoutOf(c);
   const jumps = chatJumpsOf(c);
   const profileConfig = useChatListConfig().profileCircleConfig;
-  const configRef = useRef(scope.messageConfig);
-  configRef.current = scope.messageConfig;
-  const loadsRef = useRef({ loadOlder: props.loadOlder, loadNewer: props.loadNewer });
-  loadsRef.current = { loadOlder: props.loadOlder, loadNewer: props.loadNewer };
-  const reports = useMemo(() => new ListReports(c, layout, jumps, () => configRef.current), [c, layout, jumps]);
+  const configRef = useLatest(scope.messageConfig);
+  const loadsRef = useLatest({ loadOlder: props.loadOlder, loadNewer: props.loadNewer });
+  const reports = useMemo(() => new ListReports(c, layout, jumps, () => configRef.current), [c, layout, jumps, configRef]);
   const paging = useMemo(
     () => new ListPaging(c, layout, { loadOlder: () => loadsRef.current.loadOlder(), loadNewer: () => loadsRef.current.loadNewer() }),
-    [c, layout],
+    [c, layout, loadsRef],
   );
   const stuckIndex = useMemo(() => new ValueNotifier<number | null>(null), []);
   const stream = useMemo(() => c.openStream(), [c]);
@@ -149,6 +147,24 @@ export function ChatListWidget(props: ChatListProps) {
   const scroll = useMemo(() => (gateOpen ? new ChatScrollController() : null), [gateOpen]);
   const onScroll = useCallback((s: ChatScrollController) => onScrollController?.(s), [onScrollController]);
 
+  const avatarLayer = useRef<HTMLDivElement | null>(null);
+  const avatarGeometry = (s: ChatScrollController, st: NonNullable<typeof store>): AvatarGeometry => ({
+    // The offset last read or written: after a render of new rows it is the same, and reading the
+    // element's would lay them out at once.
+    offset: s.knownPixels,
+    viewportHeight: layout.viewportHeight,
+    bottomOcclusion: layout.contentBottomInset,
+    heightAt: (k) => (k >= 0 && k < st.heights.length && k < c.messages.length ? st.heights[k] : 0),
+    // From the store's running sums: a run of hundreds of rows costs two look-ups, not a walk.
+    spanHeight: (from, to) => {
+      const n = Math.min(st.heights.length, c.messages.length);
+      const a = Math.min(Math.max(from, 0), n);
+      const b = Math.min(Math.max(to + 1, 0), n);
+      return b > a ? st.offsetOf(b) - st.offsetOf(a) : 0;
+    },
+  });
+  const latestAvatarGeometry = useLatest(avatarGeometry);
+
   // After the list's own layout effect has attached the controller (a child's effects run first).
   useEffect(() => {
     if (!scroll) return;
@@ -158,7 +174,7 @@ export function ChatListWidget(props: ChatListProps) {
     const offAvatars = scroll.addListener(() => {
       const el = avatarLayer.current;
       const st = layout.store;
-      if (el && st) placeAvatars(el, avatarGeometryRef.current(scroll, st));
+      if (el && st) placeAvatars(el, latestAvatarGeometry.current(scroll, st));
     });
     let live = true;
     reports.onFirstMetrics();
@@ -182,7 +198,7 @@ export function ChatListWidget(props: ChatListProps) {
       composerStateOf(c).listReady.value = false;
       onScrollController?.(null);
     };
-  }, [scroll, reports, paging, layout, onScrollController, c]);
+  }, [scroll, reports, paging, layout, onScrollController, c, latestAvatarGeometry]);
 
   const isGroup = isGroupChat(c.chatType);
   const me = c.currentUser.id;
@@ -210,26 +226,6 @@ export function ChatListWidget(props: ChatListProps) {
       onReplyMissing={onReplyMissing}
     />
   );
-  const avatarLayer = useRef<HTMLDivElement | null>(null);
-  const avatarGeometry = (s: ChatScrollController, st: NonNullable<typeof store>): AvatarGeometry => ({
-    // The offset last read or written: after a render of new rows it is the same, and reading the
-    // element's would lay them out at once.
-    offset: s.knownPixels,
-    viewportHeight: layout.viewportHeight,
-    bottomOcclusion: layout.contentBottomInset,
-    heightAt: (k) => (k >= 0 && k < st.heights.length && k < c.messages.length ? st.heights[k] : 0),
-    // From the store's running sums: a run of hundreds of rows costs two look-ups, not a walk.
-    spanHeight: (from, to) => {
-      const n = Math.min(st.heights.length, c.messages.length);
-      const a = Math.min(Math.max(from, 0), n);
-      const b = Math.min(Math.max(to + 1, 0), n);
-      return b > a ? st.offsetOf(b) - st.offsetOf(a) : 0;
-    },
-  });
-  // A ref of its own, not useLatest: the scroll listener's effect above reads it, and its list of
-  // dependencies cannot name a value declared after it.
-  const avatarGeometryRef = useRef(avatarGeometry);
-  avatarGeometryRef.current = avatarGeometry;
   const renderLayer = (first: number, last: number) => {
     if (!isGroup || !scroll || !store) return null;
     const messages = c.messages;
