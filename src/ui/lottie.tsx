@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LottieWorkerReply, LottieWorkerRequest } from './lottieWorker';
-import { useCoveredPage } from './pageRoute';
+import { useCoverWatch } from './pageRoute';
 import { useLatest } from './useLatest';
 
 /**
@@ -36,14 +36,20 @@ export function LottieView({
   onDrawn?: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const covered = useCoveredPage();
-  const coveredNow = useRef(covered);
+  // Being covered or uncovered pauses or resumes the play without drawing the view again.
+  const cover = useCoverWatch();
+  const coveredNow = useRef(cover.covered());
   const watchers = useRef(new Set<() => void>());
   const onDrawnNow = useLatest(onDrawn);
   useLayoutEffect(() => {
-    coveredNow.current = covered;
-    for (const recheck of watchers.current) recheck();
-  }, [covered]);
+    const check = () => {
+      if (cover.covered() === coveredNow.current) return;
+      coveredNow.current = !coveredNow.current;
+      for (const recheck of watchers.current) recheck();
+    };
+    check();
+    return cover.subscribe(check);
+  }, [cover]);
   useEffect(() => {
     const el = box.current;
     if (!el || !data) return;

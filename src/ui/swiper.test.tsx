@@ -211,22 +211,24 @@ describe('automatic advance', () => {
 });
 
 describe('on a page of the stack', () => {
-  it('waits while another page covers its own and starts the interval from zero once its page is on top again', async () => {
+  it('waits while another page covers its own and starts the interval from zero once its page is on top again, drawn again neither time', async () => {
     const rules = new Map<string, RouteRule>([
       ['/', { path: '/', args: 'none' }],
       ['/about', { path: '/about', args: 'none' }],
     ]);
     const stack = new RouteStack(rules);
     const entry = stack.top();
+    let built = 0;
     const view = render(
       <EntryContext.Provider value={{ stack, entry }}>
         <div dir="rtl">
-          <CustomSwiper itemCount={3} itemBuilder={(i) => <span>{`item ${i}`}</span>} width={WIDTH} height={92} autoplay autoplayInterval={5000} showPagination={false} />
+          <CustomSwiper itemCount={3} itemBuilder={(i) => (built++, <span>{`item ${i}`}</span>)} width={WIDTH} height={92} autoplay autoplayInterval={5000} showPagination={false} />
         </div>
       </EntryContext.Provider>,
     );
     const shown = () => [...view.container.querySelectorAll<HTMLElement>('.qv-swiper-page')].map((p) => p.dataset.page);
     await tick(3000);
+    const drawn = built;
     void stack.push('/about');
     await tick(0);
     expect(stack.snapshot()).toHaveLength(2);
@@ -235,6 +237,7 @@ describe('on a page of the stack', () => {
     void stack.maybePop();
     await tick(0);
     expect(stack.snapshot()).toHaveLength(1);
+    expect(built).toBe(drawn);
     await tick(4999);
     expect(shown()).toEqual(['30000']);
     await tick(1 + ANIM);

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Curves, PageController } from './pageController';
-import { useCoveredPage } from './pageRoute';
+import { useCoverWatch } from './pageRoute';
 import { useLatest } from './useLatest';
 
 export interface CustomSwiperProps {
@@ -68,9 +68,10 @@ function createView(i: number, count: number) {
 export function CustomSwiper(props: CustomSwiperProps) {
   const { itemCount: count, width, height, autoplay, autoplayInterval, showPagination } = props;
   const isLoop = count >= 2;
-  // A covered page is not seen: its pages would move and draw for nobody.
-  const covered = useCoveredPage();
-  const canAutoplay = autoplay && count >= 2 && !covered;
+  // A covered page is not seen: its pages would move and draw for nobody. Its being covered or
+  // uncovered only stops or starts the interval; it does not draw the swiper again.
+  const cover = useCoverWatch();
+  const canAutoplay = autoplay && count >= 2;
 
   // A new item count restarts the view with a new controller at the clamped current item.
   const [view, setView] = useState(() => createView(clampIndex(0, count), count));
@@ -112,14 +113,14 @@ export function CustomSwiper(props: CustomSwiperProps) {
   const startAutoplay = useCallback(() => {
     stopTimer();
     const s = settings.current;
-    if (!s.canAutoplay) return;
+    if (!s.canAutoplay || cover.covered()) return;
     timer.current = setInterval(() => {
       if (!mounted.current || pointers.current.size > 0) return;
       const { controller: c, count: n } = settings.current;
       if (!c.hasClients || n <= 1) return;
       void c.animateToPage(pageRef.current + 1, PAGE_ANIMATION_MS, Curves.easeInOut);
     }, s.autoplayInterval);
-  }, [stopTimer, settings]);
+  }, [stopTimer, settings, cover]);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,6 +134,17 @@ export function CustomSwiper(props: CustomSwiperProps) {
     startAutoplay();
     return stopTimer;
   }, [controller, canAutoplay, autoplayInterval, startAutoplay, stopTimer]);
+
+  // Another page over this one, and this one on top again.
+  useEffect(() => {
+    let covered = cover.covered();
+    return cover.subscribe(() => {
+      if (cover.covered() === covered) return;
+      covered = !covered;
+      if (covered) stopTimer();
+      else startAutoplay();
+    });
+  }, [cover, startAutoplay, stopTimer]);
 
   // Foreground and background of the app.
   useEffect(() => {
