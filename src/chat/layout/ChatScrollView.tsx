@@ -16,7 +16,7 @@ import { DISSOLVE_MS, GROW_EASING, INSERT_MS, RowAnimations, removalViewFor, typ
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
 import type * as DissolveCapture from './dissolveCapture';
-import { SLICE_MAX, SLICE_REST_MS, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { SLICE_MAX, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import { useLatest } from '../../ui/useLatest';
 import './chatScrollView.css';
 
@@ -554,26 +554,20 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
 
   /**
    * After the scroll notices have paused for `SLICE_REST_MS` (and the reader has let go, and no
-   * row animates), the slice gives up the rows beyond its target: one wait at a time, waiting on
-   * for the rest of the pause when a notice came meanwhile.
+   * row animates), the slice gives up the rows beyond its target (`SliceRestWait`).
    */
-  const lastNoticeAt = useRef(0);
-  const restWaiting = useRef(false);
-  const askRest = () => {
-    lastNoticeAt.current = layout.frames.now();
-    if (!restWaiting.current) waitForRest(SLICE_REST_MS);
-  };
-  const waitForRest = (ms: number) => {
-    restWaiting.current = true;
-    void layout.frames.delay(ms).then(() => {
-      restWaiting.current = false;
-      if (!mounted.current) return;
-      const rest = lastNoticeAt.current + SLICE_REST_MS - layout.frames.now();
-      if (rest > 0) waitForRest(rest);
-      else if (userIsScrolling() || anims.running || layout.collapseShrink > 0) waitForRest(SLICE_REST_MS);
-      else restSlice();
-    });
-  };
+  const restWait = useMemo(
+    () =>
+      new SliceRestWait(layout.frames, {
+        live: () => mounted.current,
+        held: () => userIsScrolling() || anims.running || layout.collapseShrink > 0,
+        rest: () => restSlice(),
+      }),
+    // Its host reads the refs of this list, as the animations' host does; made with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, layout, scroll],
+  );
+  const askRest = () => restWait.notice();
   const restSlice = () => {
     const store = layout.store;
     const n = controller.messages.length;

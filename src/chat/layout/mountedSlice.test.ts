@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_STEP, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
+import { ManualFrames } from './frames';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_REST_MS, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -147,5 +148,49 @@ describe('the mounted slice', () => {
     ['a view the cut would leave out: unchanged', { first: 0, last: 30 }, { first: 10, last: 30 }, { first: 8, last: 14 }, { first: 0, last: 30 }],
   ])('at rest, %s', (_name, slice, target, view, rest) => {
     expect(restingSlice(slice, target, view)).toEqual(rest);
+  });
+});
+
+describe('the wait before the slice rests', () => {
+  function waitOn() {
+    const frames = new ManualFrames();
+    const list = { live: true, held: false, rests: [] as number[] };
+    const wait = new SliceRestWait(frames, { live: () => list.live, held: () => list.held, rest: () => list.rests.push(frames.now()) });
+    return { frames, list, wait };
+  }
+
+  it('rests once after a burst, its pause counted from the last notice; a later notice starts a new wait', async () => {
+    const { frames, list, wait } = waitOn();
+    // Messages growing in every 100 ms for two seconds: no pause between them is long enough.
+    for (let t = 0; t < 2000; t += 100) {
+      wait.notice();
+      await frames.advance(100);
+    }
+    expect(list.rests).toEqual([]);
+    await frames.advance(SLICE_REST_MS - 100 - 1);
+    expect(list.rests).toEqual([]);
+    await frames.advance(1);
+    expect(list.rests).toEqual([1900 + SLICE_REST_MS]);
+    await frames.advance(5 * SLICE_REST_MS);
+    expect(list.rests).toHaveLength(1);
+    wait.notice();
+    await frames.advance(SLICE_REST_MS);
+    expect(list.rests).toHaveLength(2);
+  });
+
+  it('waits on while the list is held, and rests nothing once it is gone', async () => {
+    const { frames, list, wait } = waitOn();
+    list.held = true;
+    wait.notice();
+    await frames.advance(3 * SLICE_REST_MS);
+    expect(list.rests).toEqual([]);
+    list.held = false;
+    await frames.advance(SLICE_REST_MS);
+    expect(list.rests).toEqual([4 * SLICE_REST_MS]);
+
+    wait.notice();
+    list.live = false;
+    await frames.advance(3 * SLICE_REST_MS);
+    expect(list.rests).toHaveLength(1);
   });
 });

@@ -12,7 +12,11 @@
  *   whole target is taken at once) and drops only rows outside the target.
  * - A view that ran past the slice's edge keeps the slice's rows that the target holds.
  * - A list at rest keeps only the slice's rows that the target holds, mounting none.
+ * - A burst of notices rests the slice once, `SLICE_REST_MS` after its last notice, and not while
+ *   something holds the list.
  */
+
+import type { FrameScheduler } from './frames';
 
 /** What the slice needs of the height store: content offsets of the rows. */
 export interface SliceHeights {
@@ -141,6 +145,49 @@ export function stepToward(slice: Slice | null, target: Slice, view: Slice): Sli
 export function restingSlice(slice: Slice, target: Slice, view: Slice): Slice {
   const rest = { first: Math.max(slice.first, target.first), last: Math.min(slice.last, target.last) };
   return rest.first <= rest.last && covers(rest, view) ? rest : slice;
+}
+
+/** What the wait for a rest asks of its list. */
+export interface SliceRestHost {
+  /** False once the list is gone: nothing rests after that. */
+  live(): boolean;
+  /** Something holds the list as it is (a finger on it, a row animating): the rest waits on. */
+  held(): boolean;
+  /** The slice rests now. */
+  rest(): void;
+}
+
+/**
+ * The wait before a list's slice rests. Each notice (a scroll, the end of a grow-in) starts the
+ * wait or prolongs it, so that a burst of them rests the slice once, `SLICE_REST_MS` after the
+ * last, rather than once per pause between them; a list still held then waits another
+ * `SLICE_REST_MS`. One delay runs at a time: a notice meanwhile only moves the wait's end.
+ */
+export class SliceRestWait {
+  private lastNoticeAt = 0;
+  private waiting = false;
+
+  constructor(
+    private readonly frames: Pick<FrameScheduler, 'delay' | 'now'>,
+    private readonly host: SliceRestHost,
+  ) {}
+
+  notice(): void {
+    this.lastNoticeAt = this.frames.now();
+    if (!this.waiting) this.wait(SLICE_REST_MS);
+  }
+
+  private wait(ms: number): void {
+    this.waiting = true;
+    void this.frames.delay(ms).then(() => {
+      this.waiting = false;
+      if (!this.host.live()) return;
+      const left = this.lastNoticeAt + SLICE_REST_MS - this.frames.now();
+      if (left > 0) this.wait(left);
+      else if (this.host.held()) this.wait(SLICE_REST_MS);
+      else this.host.rest();
+    });
+  }
 }
 
 function clampIndex(i: number, count: number): number {
