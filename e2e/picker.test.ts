@@ -132,11 +132,10 @@ test('a teacher picks the firework for a text, which plays over its bubble once;
   await expect(checked).toHaveCount(0);
   await page.getByTestId('effect-tile-firework').click();
   await expect(checked).toHaveCount(1);
-  // The falling pictures' preview once their files are on disk (the chat loader fetches them).
-  await expect
-    .poll(async () => (await server.requests()).filter((r) => r.method === 'GET' && r.path.startsWith('files/chat/effects/stars/') && r.status !== null).length, { timeout: 20_000 })
-    .toBeGreaterThanOrEqual(25);
-  await page.waitForTimeout(300);
+  // The falling pictures' preview once their files are on disk (the chat loader fetches them in
+  // the background of the sign-in).
+  await page.evaluate(() => window.__picker!.settled());
+  expect((await server.requests()).filter((r) => r.method === 'GET' && r.path.startsWith('files/chat/effects/stars/') && r.status !== null).length).toBeGreaterThanOrEqual(25);
   await reopen(page);
   await expect(page.getByTestId('effect-tile-stars').getByTestId('effect-scatter')).toBeVisible();
   // Three files fill twenty places; those that find room in 20 tries are shown.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backgroundWork } from './backgroundWork';
 
 describe('the background work counted', () => {
@@ -23,5 +23,18 @@ describe('the background work counted', () => {
     await backgroundWork.whenDone();
     expect(done).toBe(true);
     expect(backgroundWork.running).toBe(0);
+  });
+
+  it('settles only once a piece that a timer starts right after the last one ended has ended too', async () => {
+    const first = backgroundWork.begin();
+    let second: (() => void) | null = null;
+    let settled = false;
+    void backgroundWork.settled().then(() => (settled = true));
+    first();
+    setTimeout(() => (second = backgroundWork.begin()), 0);
+    await vi.waitFor(() => expect(second).not.toBeNull());
+    expect(settled).toBe(false);
+    second!();
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 });

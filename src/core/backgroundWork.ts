@@ -6,6 +6,11 @@
  * count the requests of a logout). Counting never changes what the work does or when.
  */
 
+import { whenIdle } from './whenIdle';
+
+/** How long `settled` waits for an idle moment at most before it looks again. */
+const SETTLED_IDLE_MAX_MS = 1000;
+
 let running = 0;
 const waiting = new Set<() => void>();
 
@@ -48,5 +53,17 @@ export const backgroundWork = {
   whenDone(): Promise<void> {
     if (running === 0) return Promise.resolve();
     return new Promise((resolve) => waiting.add(resolve));
+  },
+
+  /**
+   * Resolves once no piece runs, seen again in the page's next idle moment, so that a piece a
+   * render or a timer was about to start has started and been counted (the tests' wait).
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      await backgroundWork.whenDone();
+      await new Promise<void>((resolve) => void whenIdle(resolve, SETTLED_IDLE_MAX_MS));
+      if (running === 0) return;
+    }
   },
 };

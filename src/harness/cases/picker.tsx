@@ -13,6 +13,7 @@ import { UserType } from '../../models/user';
 import { ThemeManager, applyThemeToDocument } from '../../shell/theme';
 import { useMediaUrl } from '../../ui/gallery/pictures';
 import { signInWithChats } from '../chatSignIn';
+import { backgroundWork } from '../../core/backgroundWork';
 import { ValueNotifier } from '../../core/valueNotifier';
 import { useLatest } from '../../ui/useLatest';
 
@@ -39,7 +40,13 @@ function StickerRow({ m }: { m: Message }) {
 
 declare global {
   interface Window {
-    __picker?: { text(): string; sent(): Array<{ type: number; text: string; sticker: string | null; effect: string | null; status: string }>; tabs: number[] };
+    __picker?: {
+      text(): string;
+      sent(): Array<{ type: number; text: string; sticker: string | null; effect: string | null; status: string }>;
+      tabs: number[];
+      /** Resolves once the sign-in's background work (the effects' pictures on disk) has ended. */
+      settled(): Promise<void>;
+    };
   }
 }
 
@@ -85,6 +92,7 @@ export default function PickerCase() {
           .filter((m) => sent.includes(m))
           .map((m) => ({ type: m.messageType, text: m.messageNotifier.value, sticker: m.messageType === MessageType.sticker ? (m.filesNotifier.value?.[0]?.id ?? null) : null, effect: m.effectIdNotifier.value, status: String(m.statusNotifier.value) })),
       tabs: tabs.current,
+      settled: () => backgroundWork.settled(),
     };
   });
 

@@ -26,17 +26,9 @@ const signInProbe = {
   stack: (): string[] => appRouter().snapshot().map((e) => e.path),
   /**
    * Resolves once the account's background work after its sign-in or switch has ended (the home
-   * set-up, the chat's pictures, the chats' windows loaded ahead): nothing of it is counted, seen
-   * again in a moment when the page has nothing else to do, so that work a render or a timer was
-   * about to start has started.
+   * set-up, the chat's pictures, the chats' windows loaded ahead).
    */
-  async backgroundSettled(): Promise<void> {
-    for (;;) {
-      await backgroundWork.whenDone();
-      await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
-      if (backgroundWork.running === 0) return;
-    }
-  },
+  backgroundSettled: (): Promise<void> => backgroundWork.settled(),
   /** Makes a stored account the active one as the accounts sheet does (also while the home page still loads). */
   switchAccount: (id: string): boolean => switchAccount(globals.globalRef, id),
   /** Opens the meeting recordings of chat group `id`, as the group's page does. */
