@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { settled, test, expect } from './fixtures';
 
 /**
  * Browser checks of the chat composer's editor, the chat text view and the anchored popup menu,
@@ -416,7 +416,8 @@ test.describe('showPopupMenu', () => {
     await expect(card).toBeVisible();
     await expect(card.locator('.qv-popup__counter')).toHaveText('2+');
     await expect(card.locator('.qv-popup__avatar')).toHaveCount(5);
-    await page.waitForTimeout(300);
+    // Measured once the card's opening has ended.
+    await settled(card);
     const box = (await card.boundingBox())!;
     expect(box.y).toBeCloseTo(anchor.y + anchor.height + 1, 0);
     expect(box.x + box.width / 2).toBeCloseTo(anchor.x + anchor.width / 2, 0);
@@ -448,12 +449,12 @@ test.describe('showPopupMenu', () => {
     await openCase(page, 'popup-menu', '&delay=0&viewers=7');
     await page.getByTestId('bubble-4').tap();
     const card = page.getByTestId('popup-card');
-    await page.waitForTimeout(250);
+    await settled(card);
     const before = (await card.boundingBox())!;
     await card.getByTestId('popup-seen-row').click();
     await expect(card.locator('.qv-popup__viewer')).toHaveCount(7);
     await expect(card.getByText('بازگشت به منو')).toBeVisible();
-    await page.waitForTimeout(250);
+    await settled(card);
     const after = (await card.boundingBox())!;
     expect(after.width).toBeCloseTo(before.width + 35, 0);
     expect(after.x + after.width).toBeCloseTo(before.x + before.width, 0);
@@ -476,7 +477,7 @@ test.describe('showPopupMenu', () => {
     const b = (await more.boundingBox())!;
     await more.tap();
     const card = page.getByTestId('popup-card');
-    await page.waitForTimeout(250);
+    await settled(card);
     const box = (await card.boundingBox())!;
     expect(box.x).toBeCloseTo(Math.max(8, b.x), 0);
     expect(box.y).toBeCloseTo(b.y + b.height + 1, 0);

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 
 /** Opens one component case of the UI kit at phone size, fonts loaded. */
 async function openCase(page: Page, name: string, params = ''): Promise<void> {
@@ -125,7 +125,7 @@ test.describe('dialogs and sheets', () => {
     const yes = await box(page, '.qv-dialog-action-primary');
     const no = await box(page, '.qv-dialog-action:not(.qv-dialog-action-primary)');
     expect(yes.x).toBeGreaterThan(no.x);
-    await page.waitForTimeout(200);
+    await settled(dialog);
     const d = await dialog.boundingBox();
     expect(d!.width).toBe(390 - 80);
     await shot(page, info, 'dialog');
@@ -152,7 +152,7 @@ test.describe('dialogs and sheets', () => {
     await page.getByRole('button', { name: 'برگه پایین' }).click();
     const sheet = page.getByRole('dialog', { name: 'تنظیمات گروه' });
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(350);
+    await settled(sheet);
     const b = await sheet.boundingBox();
     expect(b!.y + b!.height).toBeCloseTo(844, 0);
     expect(b!.width).toBe(390);
@@ -171,7 +171,7 @@ test.describe('dialogs and sheets', () => {
     await openCase(page, 'dialogs');
     await page.getByRole('button', { name: 'برگه کشیدنی' }).click();
     const sheet = page.getByRole('dialog', { name: 'اعضای گروه' });
-    await page.waitForTimeout(350);
+    await settled(sheet);
     expect((await sheet.boundingBox())!.height).toBeCloseTo(422, 0);
     await shot(page, info, 'draggable-sheet');
     // Drag the handle strip down with the mouse, past the minimum.
@@ -199,7 +199,7 @@ test.describe('bottom messages', () => {
       await page.getByRole('button', { name: button, exact: true }).click();
       const message = page.getByRole('status');
       await expect(message).toHaveText(text);
-      await page.waitForTimeout(300);
+      await settled(message);
       const style = await message.evaluate((el) => {
         const cs = getComputedStyle(el);
         return [cs.backgroundColor, cs.color, cs.fontFamily, cs.direction, cs.textAlign];
@@ -237,7 +237,7 @@ test.describe('bottom messages', () => {
     expect(await page.getByRole('status').evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
     b = (await page.getByRole('status').boundingBox())!;
     expect(b.width).toBe(340);
-    await page.waitForTimeout(300);
+    await settled(page.getByRole('status'));
     await shot(page, info, 'flush-multiline');
   });
 
@@ -245,7 +245,7 @@ test.describe('bottom messages', () => {
     await openCase(page, 'flush');
     await page.getByRole('button', { name: 'موفق', exact: true }).click();
     const message = page.getByRole('status');
-    await page.waitForTimeout(300);
+    await settled(message);
     let b = (await message.boundingBox())!;
     // Up 100, released slowly: back in place.
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
