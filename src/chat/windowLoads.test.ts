@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHAT_GROUPS } from '../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../dev-server/testSupport';
 import { signedInDevice } from '../app/testing/chatDriver';
@@ -7,9 +7,13 @@ import { ChatMessageUiApi } from './windowLoads';
 
 const STUDENT = '09120000001';
 const windowPath = `chat/messages/${CHAT_GROUPS.classroom}/window`;
+/** How long a slow answer is held after its request arrives. */
+const HELD_MS = 1000;
 
 describe('window loads of the chat page', () => {
   const server = useSharedTestServer();
+  /** Resolves once the server has had `n` requests of the classroom's window since the log was cleared. */
+  const untilAsked = (n: number) => vi.waitFor(() => expect(server().server.control.requests(windowPath)).toHaveLength(n), { timeout: 10_000 });
 
   it('a message held back while a newer page loads makes the loader ask again', async () => {
     const device = await signedInDevice(server(), STUDENT);
@@ -22,10 +26,11 @@ describe('window loads of the chat page', () => {
     expect(c.hasMoreNewer).toBe(true);
     const control = server().server.control;
     control.clearRequests();
-    // Every newer page takes a while; a message arrives during the first one.
+    // Every newer page takes a while; a message arrives during the first one, once the server has
+    // its request.
     control.fail({ path: windowPath, times: 1, delayMs: 300 });
     const loading = ChatMessageUiApi.loadNewer(group);
-    await new Promise((r) => setTimeout(r, 100));
+    await untilAsked(1);
     await c.addMessage(msg('99999'));
     expect(c.heldBackWhileLoading).toBe(true);
     // Page until the present; the last page is asked once more for what was held back.
@@ -47,16 +52,19 @@ describe('window loads of the chat page', () => {
     c.replaceWindow((await ChatMessageUiApi.fetchLatest(group))!);
     const before = c.messages.map((m) => m.id.value);
     const control = server().server.control;
-    control.fail({ path: windowPath, times: 1, delayMs: 300 });
+    control.clearRequests();
+    // Each slow answer is held back long after its request has reached the server, which is
+    // when the test acts: the answer cannot come first however busy the machine.
+    control.fail({ path: windowPath, times: 1, delayMs: HELD_MS });
     const first = ChatMessageUiApi.loadMore(group);
-    await new Promise((r) => setTimeout(r, 50));
+    await untilAsked(1);
     c.replaceWindow({ messages: c.messages.slice(), hasOlder: true, hasNewer: false });
     await first;
     expect(c.messages.map((m) => m.id.value)).toEqual(before);
 
-    control.fail({ path: windowPath, times: 1, delayMs: 500 });
+    control.fail({ path: windowPath, times: 1, delayMs: HELD_MS });
     const slow = ChatMessageUiApi.loadMore(group);
-    await new Promise((r) => setTimeout(r, 50));
+    await untilAsked(2);
     const fast = ChatMessageUiApi.loadMore(group);
     await expect(slow).resolves.toBeUndefined();
     await fast;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { FakeDeviceFiles } from '../../platform/fake/deviceFiles';
 import { readImageSize } from './imageSize';
@@ -199,8 +199,7 @@ describe('compressImage', () => {
     codec.hold = new Promise((r) => (release = r));
     for (let i = 0; i < 5; i++) await files.writeFile(`/p/${i}.png`, png(4000, 3000));
     const all = Promise.all([0, 1, 2, 3, 4].map((i) => compressImage(`/p/${i}.png`)));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(codec.running).toBe(2);
+    await vi.waitFor(() => expect(codec.running).toBe(2));
     release();
     const items = await all;
     expect(codec.mostAtOnce).toBe(2);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GalleryFolder, MessageType } from '../../models/media';
 import { detachedContext } from '../context';
@@ -160,12 +160,9 @@ describe('the screen, fetched on the first open', () => {
     const { overlay, arrive } = await freshOverlay('arrives');
     const view = render(<overlay.GalleryHost />);
     void overlay.GalleryOverlay.show(detachedContext, args, () => null);
-    await act(async () => {
-      arrive();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    arrive();
+    await waitFor(() => expect(view.getByTestId('stub-screen')).not.toBeNull());
     expect(view.getByTestId('gallery-host')).not.toBeNull();
-    expect(view.getByTestId('stub-screen')).not.toBeNull();
     view.unmount();
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 import { Layout } from './index';
@@ -62,8 +62,7 @@ describe('before the sanitiser has arrived', () => {
     const box = container.querySelector('.qv-html')!;
     expect(box.innerHTML).toBe('');
     arrive();
-    await settle();
-    expect(box.innerHTML).toBe('<p data-clean="">متن</p>');
+    await waitFor(() => expect(box.innerHTML).toBe('<p data-clean="">متن</p>'));
   });
 
   it('a sanitiser that cannot be fetched leaves the box empty', async () => {
