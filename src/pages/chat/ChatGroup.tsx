@@ -16,8 +16,7 @@ import { vpnActive } from '../../shell/device';
 import { JALALI_MONTH_NAMES, jalaliOf } from '../../shell/jalali';
 import { ServerException } from '../../shell/network';
 import { ShowcaseHelper } from '../../shell/showcase';
-import { afterPaint } from '../../ui/afterPaint';
-import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
+import { afterPaintOrAtMost } from '../../ui/afterPaint';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
@@ -136,7 +135,7 @@ const WHITE_TINT = Color.fromARGB(255, 255, 255, 255);
 /** How long the push waits for the frame of the tap at most (a page that is not drawn has no frames). */
 const PRESS_FRAME_MAX_MS = 100;
 
-const afterThisFrame = () => new Promise<void>((resolve) => afterFrameOrAtMost(afterPaint, PRESS_FRAME_MAX_MS, resolve));
+const afterThisFrame = () => afterPaintOrAtMost(PRESS_FRAME_MAX_MS);
 
 /** Opens `group`'s conversation unless a row tap is already on its way; the guard lasts until it leaves. */
 export async function openChatGroup(group: ChatGroupItem): Promise<void> {

@@ -8,7 +8,7 @@ import { ChatUtils } from '../../chat/sending';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import type { BuildContext } from '../../ui/context';
-import { afterPaint } from '../../ui/afterPaint';
+import { afterPaint, afterPaintOrAtMost } from '../../ui/afterPaint';
 import { Flush } from '../../ui/flush';
 import { DialogButtons, General } from '../../ui/general';
 import { useValue } from '../../ui/useValue';
@@ -44,6 +44,10 @@ export function SelectionActions({ group, context, color }: { group: ChatGroupIt
     if (!enabled) return;
     const yes = await General.showAlertDialog(context, 'هشدار', DELETE_SELECTED_TEXT, { buttons: DialogButtons.yesNo, yesText: 'بلی', noText: 'خیر' });
     if (yes !== true) return;
+    // The delete is sent in a task after the frame that starts the dialog's closing, not in the
+    // tap's own task beside that closing's render (at most 100 ms later: a page in the background
+    // draws no frame).
+    await afterPaintOrAtMost(100);
     const me = globals.activeUser;
     const everyone = me.type !== UserType.student && isGroupChat(group.type);
     const list = chosen();
