@@ -184,6 +184,26 @@ test.describe('selection with a finger', () => {
   });
 });
 
+/**
+ * The teacher's rows of the screen chat well inside the list (clear of the bar and the composer),
+ * once at least `wanted` are.
+ */
+async function rowsWellInView(page: Page, wanted: number): Promise<Locator[]> {
+  const list = (await top(page).getByTestId('chat-scroll').boundingBox())!;
+  const inView: Locator[] = [];
+  await expect
+    .poll(async () => {
+      inView.length = 0;
+      for (const row of await rows(page).all()) {
+        const box = await row.boundingBox();
+        if (box && box.y > list.y + 140 && box.y + box.height < list.y + list.height - 230) inView.push(row);
+      }
+      return inView.length;
+    })
+    .toBeGreaterThanOrEqual(wanted);
+  return inView;
+}
+
 test.describe('selection with a mouse', () => {
   test.use({ timezoneId: 'Asia/Tehran', viewport: { width: 390, height: 844 } });
 
@@ -192,18 +212,7 @@ test.describe('selection with a mouse', () => {
     await seedScreenChats(page);
     await openChat(page, SCREEN, TEACHER);
     const t = top(page);
-    const list = (await t.getByTestId('chat-scroll').boundingBox())!;
-    const inView: Locator[] = [];
-    await expect
-      .poll(async () => {
-        inView.length = 0;
-        for (const row of await rows(page).all()) {
-          const box = await row.boundingBox();
-          if (box && box.y > list.y + 140 && box.y + box.height < list.y + list.height - 230) inView.push(row);
-        }
-        return inView.length;
-      })
-      .toBeGreaterThanOrEqual(2);
+    const inView = await rowsWellInView(page, 2);
     const [a, b] = inView;
     const keyA = (await a.getAttribute('data-key'))!;
     const keyB = (await b.getAttribute('data-key'))!;
@@ -236,6 +245,54 @@ test.describe('selection with a mouse', () => {
     await a.locator('.qv-bubble__content').click();
     await expect(menu).toBeVisible();
     expect(await selectedKeys(page)).toEqual([]);
+  });
+
+  test('deleting selected rows: each slides back with the rows that stay, in every frame, before it dissolves; then they leave', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(NOW));
+    await seedScreenChats(page);
+    await openChat(page, SCREEN, TEACHER);
+    const t = top(page);
+    const inView = await rowsWellInView(page, 3);
+    const [a, kept, b] = inView;
+    const keys = await Promise.all([a, kept, b].map(async (r) => (await r.getAttribute('data-key'))!));
+    const pa = await bubbleCentre(a);
+    await page.mouse.move(pa.x, pa.y);
+    await page.mouse.down();
+    await expect(t.getByTestId('selection-delete')).toBeVisible();
+    await page.mouse.up();
+    const pb = await bubbleCentre(b);
+    await page.mouse.click(pb.x, pb.y);
+    await expect.poll(async () => (await selectedKeys(page)).sort()).toEqual([keys[0], keys[2]].sort());
+    await t.getByTestId('selection-delete').click();
+    // Every frame from the answer on: the slides' transforms of the two deleted rows and of the
+    // row between them, and whether a deleted row is drawn hidden (its picture dissolving).
+    await page.evaluate((keys) => {
+      const w = window as unknown as { qvSlides: Array<{ slides: Array<string | null>; hidden: boolean }>; qvSlidesDone: boolean };
+      w.qvSlides = [];
+      w.qvSlidesDone = false;
+      const tick = () => {
+        const rowsOf = keys.map((k) => document.querySelector<HTMLElement>(`.qv-route-top [data-testid="message-row"][data-key="${k}"]`));
+        const slides = rowsOf.map((r) => (r ? getComputedStyle(r.querySelector('.qv-msg-slide')!).transform : null));
+        const hidden = [rowsOf[0], rowsOf[2]].some((r) => {
+          const inner = r?.closest<HTMLElement>('.qv-msg-list-row')?.firstElementChild as HTMLElement | null | undefined;
+          return !!inner && (inner.style.visibility === 'hidden' || inner.style.clipPath !== '');
+        });
+        w.qvSlides.push({ slides, hidden });
+        if (slides[0] === null && slides[2] === null) w.qvSlidesDone = true;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, keys);
+    await page.getByRole('button', { name: 'بلی' }).click();
+    await page.waitForFunction(() => (window as unknown as { qvSlidesDone: boolean }).qvSlidesDone, null, { timeout: 15_000 });
+    const frames = await page.evaluate(() => (window as unknown as { qvSlides: Array<{ slides: Array<string | null>; hidden: boolean }> }).qvSlides);
+    // The slide back was seen under way, the deleted rows dissolved, and the row between them stays.
+    expect(frames.some((f) => f.slides[1] !== null && f.slides[1] !== 'none')).toBe(true);
+    expect(frames.some((f) => f.hidden)).toBe(true);
+    await expect(t.locator(`[data-testid="message-row"][data-key="${keys[1]}"]`)).toHaveCount(1);
+    // Until a deleted row dissolves it is drawn where the rows around it are: none jumps back ahead of the others.
+    const apart = frames.filter((f) => !f.hidden && [f.slides[0], f.slides[2]].some((s) => s !== null && s !== f.slides[1]));
+    expect(apart).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { oneAfterAnother, sliceYielder, within } from './dissolveCapture';
+import { oneAfterAnother, sliceYielder, transitionsEnded, within } from './dissolveCapture';
 
 describe('dissolve captures', () => {
   it('run one after another in the order asked; a failure reaches only its caller and the next still runs', async () => {
@@ -57,6 +57,54 @@ describe('dissolve captures', () => {
       expect(discarded).toEqual(['picture']);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('wait for the row\'s running transitions to end, cancelled or not, but not for other animations nor past the bound', async () => {
+    class FakeTransition {
+      playState = 'running';
+      finished: Promise<unknown>;
+      end!: () => void;
+      cancel!: () => void;
+      constructor() {
+        this.finished = new Promise((resolve, reject) => {
+          this.end = () => resolve(this);
+          this.cancel = () => reject(new DOMException('cancelled', 'AbortError'));
+        });
+      }
+    }
+    vi.stubGlobal('CSSTransition', FakeTransition);
+    vi.useFakeTimers();
+    try {
+      const row = (animations: object[]) => ({ getAnimations: () => animations }) as unknown as Element;
+      const settled = (p: Promise<boolean>) => {
+        const state = { done: null as boolean | null };
+        void p.then((v) => (state.done = v));
+        return state;
+      };
+      // nothing running (a finished transition, a looping spinner): at once, and nothing waited for
+      const spinner = { playState: 'running', finished: new Promise(() => undefined) };
+      const idle = Object.assign(new FakeTransition(), { playState: 'finished' });
+      await expect(transitionsEnded(row([spinner, idle]), 600)).resolves.toBe(false);
+
+      const slide = new FakeTransition();
+      const tint = new FakeTransition();
+      const both = settled(transitionsEnded(row([slide, tint, spinner]), 600));
+      slide.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(both.done).toBeNull();
+      tint.cancel();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(both.done).toBe(true);
+
+      const stuck = settled(transitionsEnded(row([new FakeTransition()]), 600));
+      await vi.advanceTimersByTimeAsync(599);
+      expect(stuck.done).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stuck.done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -10,11 +10,13 @@
  *   second frame from the ask (not in the task that asked, which is the delete's own, nor beside
  *   the work that its first frame starts), drawn in a task after the next, and
  *   the picture's cells with something to show are looked for a band of rows at a time.
+ * - A row still moving back to its rest (the selection's slide and tint) is read in a task after
+ *   the frame in which its transitions ended, or after `SETTLE_MAX_MS` at most; it is not read
+ *   in the middle of them.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
  */
-import { afterFrameOrAtMost } from '../../core/afterFrameOrAtMost';
-import { afterPaint } from '../../ui/afterPaint';
+import { afterPaintOrAtMost } from '../../ui/afterPaint';
 import { DissolveItem, particleGrid, particleParamsInBands, visibleCells } from './dissolve';
 import { paintRow, planRow } from './dissolvePaint';
 
@@ -32,7 +34,7 @@ const FRAME_WAIT_MS = 100;
  * task after that frame (or after `FRAME_WAIT_MS` when no frame comes).
  */
 export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => afterFrameOrAtMost(afterPaint, FRAME_WAIT_MS, resolve));
+  return afterPaintOrAtMost(FRAME_WAIT_MS);
 }
 
 /**
@@ -54,6 +56,25 @@ export function oneAfterAnother<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job);
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** The longest a row's running transitions are waited for before it is read (the selection's slide back takes 250 ms). */
+export const SETTLE_MAX_MS = 600;
+
+/**
+ * Resolves once the transitions running in `root` have ended, or after `maxMs`: true when there
+ * were any. Other animations (a looping spinner) are not waited for.
+ */
+export function transitionsEnded(root: Element, maxMs: number): Promise<boolean> {
+  const running = typeof CSSTransition === 'undefined' ? [] : (root.getAnimations?.({ subtree: true }) ?? []).filter((a) => a instanceof CSSTransition && a.playState === 'running');
+  if (running.length === 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(true), maxMs);
+    void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }
 
 /** Times of the last captures in milliseconds, for the benchmark. */
@@ -78,6 +99,10 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     // same gap between two frames.
     await afterNextFrame();
     await afterNextFrame();
+    // A row on its way back from the selection is read once it is at rest and that frame has been
+    // drawn: finishing its transitions early ended the selection's look in the middle of the other
+    // rows' slide, and the frames of the slide then held the read's work as well as their own.
+    if (await transitionsEnded(element, SETTLE_MAX_MS)) await afterNextFrame();
     const plan = planRow(element);
     await afterNextFrame();
     canvas = await paintRow(plan, pixelRatio);
