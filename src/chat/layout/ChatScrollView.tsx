@@ -159,6 +159,9 @@ function loadDissolveWhenIdle(): () => void {
 /** How long the dissolve's code waits for an idle moment at most. */
 const DISSOLVE_IDLE_MAX_MS = 2000;
 
+/** How long each step of a selection's preparing of the dissolve waits for an idle moment at most. */
+const PREPARE_IDLE_MAX_MS = 1000;
+
 function loadDissolveGl(): Promise<void> {
   if (dissolveGl && dissolveCapture) return Promise.resolve();
   return Promise.all([import('./dissolveGl'), import('./dissolveCapture')])
@@ -741,6 +744,32 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       drawGrowIn(plan);
     }
   });
+
+  // A selection is where a delete of visible rows starts: its particle layer is made and the
+  // pictures' code run once over the first row chosen, in idle moments while the reader selects,
+  // so that neither is done for the first time in the delete's own frames.
+  useEffect(() => {
+    const selection = selectionOf(controller);
+    let cancel: () => void = () => undefined;
+    const prepare = () => {
+      if (!mounted.current || !selection.selectionMode.value || !dissolveCapture || !particleRenderer()) return;
+      const capture = dissolveCapture;
+      cancel = whenIdle(() => {
+        const id = [...selection.selectedIds.value][0];
+        const row = [...(container.current?.querySelectorAll<HTMLElement>('.qv-msg-list-row') ?? [])].find((r) => r.dataset.id === id);
+        const inner = row?.firstElementChild;
+        if (mounted.current && selection.selectionMode.value && inner instanceof HTMLElement) void capture.warmUp(inner);
+      }, PREPARE_IDLE_MAX_MS);
+    };
+    const off = selection.selectionMode.subscribe(() => {
+      cancel();
+      cancel = selection.selectionMode.value ? whenIdle(prepare, PREPARE_IDLE_MAX_MS) : () => undefined;
+    });
+    return () => {
+      off();
+      cancel();
+    };
+  }, [controller]);
 
   // Every pointer on the list: a finger down keeps the engine from moving the list; after a long
   // press on a bubble the drag selects the rows it passes (with auto-scroll near the edges).

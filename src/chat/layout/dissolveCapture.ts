@@ -15,10 +15,12 @@
  *   in the middle of them.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
+ * - A warm-up (`warmUp`) reads a row as it stands and changes nothing on the page; it runs once
+ *   per page, in the queue of the captures.
  */
 import { afterPaintOrAtMost } from '../../ui/afterPaint';
 import { DissolveItem, particleGrid, particleParamsInBands, visibleCells } from './dissolve';
-import { paintRow, planRow } from './dissolvePaint';
+import { paintRow, planRow, readRow } from './dissolvePaint';
 
 /** How long a step of a capture runs before it lets the page draw a frame. */
 export const SLICE_MS = 8;
@@ -133,6 +135,40 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     captureTimes.push(performance.now() - started);
     if (captureTimes.length > 50) captureTimes.shift();
   }
+}
+
+/** The scale of the warm-up's picture: a few pixels, drawn by the same code as a real one. */
+const WARM_SCALE = 0.1;
+
+let warmed = false;
+
+/**
+ * Runs a capture's steps once over `element` on a picture a tenth of its size and lets the
+ * picture go: the first delete then reads and draws its rows with code that has run before (its
+ * first run took about twice as long) and finds the row's icons decoded. The row is read as it
+ * stands: its running transitions go on.
+ */
+export function warmUp(element: HTMLElement): Promise<void> {
+  if (warmed) return Promise.resolve();
+  warmed = true;
+  return oneAfterAnother(async () => {
+    let canvas: HTMLCanvasElement | null = null;
+    try {
+      const plan = readRow(element);
+      await afterNextFrame();
+      canvas = await paintRow(plan, WARM_SCALE);
+      if (!canvas) return;
+      await afterNextFrame();
+      const pixels = pixelsOf(canvas);
+      if (!pixels) return;
+      const grid = particleGrid(canvas.width, canvas.height, WARM_SCALE);
+      await particleParamsInBands(grid, visibleCells(grid, pixels), () => undefined);
+    } catch {
+      // only a warm-up: the capture itself reports its own failures
+    } finally {
+      if (canvas) canvas.width = 0;
+    }
+  });
 }
 
 /** The longest a capture may take; a row whose picture is not ready by then only collapses. */

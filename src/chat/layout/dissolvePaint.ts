@@ -276,8 +276,8 @@ function svgMarkup(svg: SVGSVGElement, box: Box): string {
   return new XMLSerializer().serializeToString(copy);
 }
 
-/** What the row draws, read from the page in one go. */
-function readRow(root: HTMLElement): { box: Box; ops: Placed[] } {
+/** What the row draws as it stands (a transition running in it is left running), read from the page in one go. */
+export function readRow(root: HTMLElement): RowPlan {
   const rootBox = boxOf(root.getBoundingClientRect());
   const ops: Placed[] = [];
   const range = document.createRange();
