@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../../dev-server/testSupport';
 import { globals } from '../../core/global';
+import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { Network } from '../../shell/network';
 import { chatGroups } from '../chatState';
 import { MessageStatus, MessageType } from '../models/enums';
@@ -14,7 +15,7 @@ import { signedInDevice } from '../../app/testing/chatDriver';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { messageQueues } from './offlineQueue';
-import { cleanupWebsocket, forceReconnect, initSocket, linkDeps, WATCHDOG_MS, type WebSocketLike } from './socketLink';
+import { cleanupWebsocket, forceReconnect, initSocket, isConnecting, linkDeps, WATCHDOG_MS, type WebSocketLike } from './socketLink';
 
 const STUDENT = '09120000001';
 const TEACHER_ID = '2001';
@@ -35,6 +36,8 @@ describe('the chat link against the dev server', () => {
   let clock: ManualClock;
   let sounds = 0;
   let created = 0;
+  /** The frames the app's own socket has received, in order. */
+  let appHeard: Array<Record<string, unknown>> = [];
 
   beforeEach(async () => {
     cleanupWebsocket();
@@ -45,10 +48,14 @@ describe('the chat link against the dev server', () => {
     linkClock.current = clock;
     sounds = 0;
     created = 0;
+    appHeard = [];
     vi.spyOn(notifPlayer, 'play').mockImplementation(async () => void (sounds += 1));
     linkDeps.createSocket = (url) => {
       created += 1;
-      return new WebSocket(url) as unknown as WebSocketLike;
+      const ws = new WebSocket(url);
+      // Heard before the link's own handler, which reads each frame at once.
+      ws.on('message', (d) => appHeard.push(JSON.parse(d.toString()) as Record<string, unknown>));
+      return ws as unknown as WebSocketLike;
     };
     linkDeps.random = () => 0.5;
   });
@@ -61,10 +68,15 @@ describe('the chat link against the dev server', () => {
   const group = () => chatGroups().find((g) => g.id === CHAT)!;
   const rows = (uid: string) => server().server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE uid = ?').pluck().get(uid) as number;
   const connected = () => Object.keys(server().server.control.socket.openSockets()).includes(globals.activeUser.id);
+  /** Whether the app holds its link for open. */
+  const appConnected = () => globals.globalRef.get(webSocketConnectedProvider);
+  const echoesOf = (uid: string) => appHeard.filter((f) => f.uid === uid).length;
+  /** Starts the link; resolves once it is open at both ends and the opening's poll of missed events has its answer. */
   async function start(): Promise<void> {
+    const control = server().server.control;
+    const polls = control.requests('chat/events').length;
     initSocket({ reset: true });
-    await eventually(connected);
-    await settle(50);
+    await eventually(() => connected() && appConnected() && control.requests('chat/events').slice(polls).some((r) => r.status !== null));
   }
   /** Silence from now: the watchdog makes no new socket before 30 s have passed, and one at 30 s. */
   async function rebuiltAfterSilence(): Promise<void> {
@@ -91,7 +103,8 @@ describe('the chat link against the dev server', () => {
     const m = await send('  سلام  ');
     expect([m.status, m.message, m.id.value]).toEqual([MessageStatus.pending, '  سلام  ', '']);
     await eventually(() => m.status === MessageStatus.delivered);
-    await settle();
+    // The echo and its duplicate have reached the app, and the other member has the message.
+    await eventually(() => echoesOf(m.uid.value) >= 2 && heard.some((f) => f.uid === m.uid.value));
     expect(m.id.value).not.toBe('');
     expect(sounds).toBe(1);
     expect(group().controller!.messages.filter((x) => x.uid.value === m.uid.value)).toHaveLength(1);
@@ -110,7 +123,8 @@ describe('the chat link against the dev server', () => {
     const posts = server().server.control.requests('chat/waiting/send');
     expect(posts).toHaveLength(1);
     expect(JSON.parse(posts[0].form.messages)).toEqual(queued);
-    await settle(600);
+    // The late echo comes in after the post delivered the message.
+    await eventually(() => echoesOf(m.uid.value) >= 1);
     clock.advance(10_000);
     expect(server().server.control.requests('chat/waiting/send')).toHaveLength(1);
     expect(rows(m.uid.value)).toBe(1);
@@ -172,16 +186,18 @@ describe('the chat link against the dev server', () => {
     const control = server().server.control.socket;
     for (let i = 0; i < 3; i++) {
       control.drop();
-      await settle(50);
+      // The app has seen the drop (its attempts are due on the test's clock from then).
+      await eventually(() => !appConnected());
       clock.advance(20_000);
       await eventually(connected);
       expect(control.openSockets()[globals.activeUser.id]).toBe(1);
     }
     control.restart(300);
-    await settle(50);
-    for (let i = 0; i < 6 && !connected(); i++) {
+    await eventually(() => !appConnected());
+    // While the server is down each attempt fails; the next is made once the one before has ended.
+    for (let i = 0; i < 1000 && !appConnected(); i++) {
       clock.advance(20_000);
-      await settle(120);
+      await eventually(() => !isConnecting());
     }
     await eventually(connected);
     expect(control.openSockets()[globals.activeUser.id]).toBe(1);
