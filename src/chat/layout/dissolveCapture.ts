@@ -15,8 +15,9 @@
  *   in the middle of them.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
  *   only collapses.
- * - A warm-up (`warmUp`) reads a row as it stands and changes nothing on the page; it runs once
- *   per page, in the queue of the captures.
+ * - A warm-up (`warmUp`) reads a row as it stands and changes nothing on the page; it runs in the
+ *   queue of the captures until one has run to its end, and stops at its next step once a capture
+ *   is asked for.
  */
 import { afterPaintOrAtMost } from '../../ui/afterPaint';
 import { DissolveItem, particleGrid, particleParamsInBands, visibleCells } from './dissolve';
@@ -141,28 +142,34 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
 const WARM_SCALE = 0.1;
 
 let warmed = false;
+/** Captures asked for and not yet ended: a warm-up gives way to them. */
+let asked = 0;
 
 /**
  * Runs a capture's steps once over `element` on a picture a tenth of its size and lets the
  * picture go: the first delete then reads and draws its rows with code that has run before (its
  * first run took about twice as long) and finds the row's icons decoded. The row is read as it
- * stands: its running transitions go on.
+ * stands: its running transitions go on. A capture asked for meanwhile stops it at its next step.
  */
 export function warmUp(element: HTMLElement): Promise<void> {
-  if (warmed) return Promise.resolve();
-  warmed = true;
+  if (warmed || asked > 0) return Promise.resolve();
   return oneAfterAnother(async () => {
+    const wanted = () => !warmed && asked === 0 && element.isConnected;
     let canvas: HTMLCanvasElement | null = null;
     try {
+      if (!wanted()) return;
       const plan = readRow(element);
       await afterNextFrame();
+      if (!wanted()) return;
       canvas = await paintRow(plan, WARM_SCALE);
       if (!canvas) return;
       await afterNextFrame();
+      if (!wanted()) return;
       const pixels = pixelsOf(canvas);
       if (!pixels) return;
       const grid = particleGrid(canvas.width, canvas.height, WARM_SCALE);
       await particleParamsInBands(grid, visibleCells(grid, pixels), () => undefined);
+      warmed = true;
     } catch {
       // only a warm-up: the capture itself reports its own failures
     } finally {
@@ -198,9 +205,10 @@ export function within<T>(job: Promise<T | null>, ms: number, discard: (late: T)
  * then only collapses). Rows asked for together are taken one after another.
  */
 export function captureDissolveItem(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+  asked++;
   return oneAfterAnother(() =>
     within(capture(element, contentTop, left, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
       (item.image as HTMLCanvasElement).width = 0;
     }),
-  );
+  ).finally(() => void asked--);
 }
