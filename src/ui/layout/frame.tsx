@@ -1,4 +1,4 @@
-import { IonHeader, IonPage, IonRippleEffect, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { netConnected } from '../../shell/device';
@@ -154,31 +154,36 @@ export function AppBar({
     );
   }
 
+  // Plain elements drawn as the toolkit's header and toolbar draw them: no custom element to
+  // define, connect and render a shadow tree for on each page, and the whole bar is in the page's
+  // first frame (the toolbar's shadow tree came a task later and laid the bar out again).
   return (
-    <IonHeader className="ion-no-border qv-appbar" style={{ boxShadow: shadow }}>
-      <IonToolbar
-        className="qv-appbar-toolbar"
-        style={{ '--background': barBackground } as CSSProperties}
-      >
-        {background !== undefined && background !== null && <div className="qv-appbar-background">{background}</div>}
-        {onTap && <div className="qv-appbar-tap" data-testid="appbar-tap" onClick={onTap} />}
-        <div className="qv-appbar-row">
-          {showBack && (
-            <div className="qv-appbar-back" style={{ marginRight: marginSize }}>
-              <BackButton backTap={backTap} color={showBackColor} />
+    <header className="qv-appbar" style={{ boxShadow: shadow }}>
+      <div className="qv-appbar-toolbar" style={{ '--background': barBackground } as CSSProperties}>
+        <div className="qv-appbar-toolbar-background" />
+        <div className="qv-appbar-toolbar-container">
+          <div className="qv-appbar-toolbar-content">
+            {background !== undefined && background !== null && <div className="qv-appbar-background">{background}</div>}
+            {onTap && <div className="qv-appbar-tap" data-testid="appbar-tap" onClick={onTap} />}
+            <div className="qv-appbar-row">
+              {showBack && (
+                <div className="qv-appbar-back" style={{ marginRight: marginSize }}>
+                  <BackButton backTap={backTap} color={showBackColor} />
+                </div>
+              )}
+              {leading !== undefined && leading !== null && <div className="qv-appbar-leading">{leading}</div>}
+              {middle ?? <div className="qv-appbar-spacer" />}
+              {showAction && showBack && (
+                <div className="qv-appbar-actions" style={{ width: actionsWidth, marginLeft: marginSize }}>
+                  {actions}
+                </div>
+              )}
             </div>
-          )}
-          {leading !== undefined && leading !== null && <div className="qv-appbar-leading">{leading}</div>}
-          {middle ?? <div className="qv-appbar-spacer" />}
-          {showAction && showBack && (
-            <div className="qv-appbar-actions" style={{ width: actionsWidth, marginLeft: marginSize }}>
-              {actions}
-            </div>
-          )}
+          </div>
         </div>
-      </IonToolbar>
+      </div>
       {bottom !== undefined && bottom !== null && <div className="qv-appbar-bottom">{bottom}</div>}
-    </IonHeader>
+    </header>
   );
 }
 
