@@ -1,5 +1,5 @@
 import { useAtomValue } from '../../core/atomValue';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
@@ -147,14 +147,17 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [group, c]);
 
-  const cancelSearch = () => cancelChatSearch(group, search);
+  const cancelSearch = useCallback(() => cancelChatSearch(group, search), [group, search]);
 
-  const onChatBack = async (): Promise<boolean> => {
-    if (!pageGroup) return true;
-    const step = chatBackStep(pageGroup, search, cancelSearch);
-    if (step === 'ask') return confirmVoiceExit(context, pageGroup);
+  // The same callback for the page's whole life: the bar is drawn again only for what it shows,
+  // not for each render of the page (the conversation's arrival, a window's answer).
+  const onChatBack = useCallback(async (): Promise<boolean> => {
+    const g = shown.current;
+    if (!g) return true;
+    const step = chatBackStep(g, search, cancelSearch);
+    if (step === 'ask') return confirmVoiceExit(context, g);
     return step === 'leave';
-  };
+  }, [shown, search, cancelSearch, context]);
 
   useBackHandler(() => {
     if (!pageGroup) return false;

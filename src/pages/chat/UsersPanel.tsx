@@ -1,5 +1,5 @@
 import { useAtomValue } from '../../core/atomValue';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { isPrivateChat, type ChatGroupItem, type ChatGroupStudentItem } from '../../chat/models/groups';
 import { lastSeenText } from '../../chat/privateChats';
 import { ProfileImageWidget } from '../../chat/screen/avatars';
@@ -106,7 +106,7 @@ function MemberRow({ group, member, tick }: { group: ChatGroupItem; member: Chat
  * group's panel flag (600 ms out, 500 ms back, reversing from where it is). The reveal writes
  * the clip and opacity straight to the element each frame; React renders only the list.
  */
-export function UsersPanel({ group }: { group: ChatGroupItem }) {
+export const UsersPanel = memo(function UsersPanel({ group }: { group: ChatGroupItem }) {
   const box = useRef<HTMLDivElement>(null);
   const value = useRef(group.showUsers.value ? 1 : 0);
   const shownGroup = useRef(group);
@@ -182,4 +182,4 @@ export function UsersPanel({ group }: { group: ChatGroupItem }) {
       )}
     </div>
   );
-}
+});

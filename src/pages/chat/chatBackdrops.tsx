@@ -1,12 +1,12 @@
 import { useAtomValue } from '../../core/atomValue';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { chatBackgroundProvider, occasionProvider } from '../../chat/chatState';
 import type { OccasionModel } from '../../models/home';
 import { LottieView } from '../../ui/lottie';
 import { useLatest } from '../../ui/useLatest';
 
 /** The chosen background picture behind the conversation. */
-export function ChatBackground() {
+export const ChatBackground = memo(function ChatBackground() {
   const background = useAtomValue(chatBackgroundProvider);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -25,7 +25,7 @@ export function ChatBackground() {
     };
   }, [background]);
   return <div className="qv-chat-page-background" data-chosen={background ? 'true' : 'false'} style={url ? { backgroundImage: `url("${url}")` } : undefined} />;
-}
+});
 
 const PICTURE_ENDINGS = ['png', 'jpg', 'jpeg', 'webp'];
 

@@ -1,5 +1,5 @@
 import { useAtomValue } from '../../core/atomValue';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { globals } from '../../core/global';
 import { occasionProvider } from '../../chat/chatState';
 import { selectionOf } from '../../chat/controller/selection';
@@ -51,7 +51,7 @@ const NO_TIME = still<Date | null>(null);
 const NO_MEMBERS = still<readonly ChatGroupStudentItem[]>([]);
 
 /** The chat page's bar: title and the private chat's presence, search, the selection's actions or the chat's menu. */
-export function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildContext; search: SearchState; onBack: () => Promise<boolean>; cancelSearch: () => void }) {
+export const ChatAppBar = memo(function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildContext; search: SearchState; onBack: () => Promise<boolean>; cancelSearch: () => void }) {
   const { group, context, search, onBack, cancelSearch } = props;
   const occasion = useAtomValue(occasionProvider);
   const searching = useValue(search.mode);
@@ -104,4 +104,4 @@ export function ChatAppBar(props: { group: ChatGroupItem | null; context: BuildC
     actions,
     actionsWidth: panelOpen ? 0 : searching ? 44 : 90,
   });
-}
+});
