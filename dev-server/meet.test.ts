@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from './chatSeed';
-import { startTestServer, useSharedTestServer } from './testSupport';
+import { startTestServer, until, useSharedTestServer } from './testSupport';
 
 const CHAT = CHAT_GROUPS.classroom;
 const STUDENT = '09120000001';
@@ -58,11 +58,11 @@ describe('meetings', () => {
     const joined = (await (await t().post('meet/group/join', { chat_id: CHAT }, student)).json()) as Record<string, unknown>;
     expect(claims(String(joined.token))).toMatchObject({ sub: '1001', video: { room: CHAT, roomAdmin: false } });
     expect(JSON.parse(String(claims(String(joined.token)).metadata))).toEqual({ student: true, ghost: false, video: false, audio: false });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => ears.frames.some((f) => f.type === 20000));
     expect(ears.frames.filter((f) => f.type === 20000)).toEqual([{ type: 20000, chat_id: CHAT, sender_id: '2001' }]);
     const closed = (await (await t().post('meet/group/close', { chat_id: CHAT }, teacher)).json()) as Record<string, unknown>;
     expect(closed.status).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => ears.frames.some((f) => f.type === 20001));
     expect(ears.frames.filter((f) => f.type === 20001)).toHaveLength(1);
     expect(t().server.control.meet.state(CHAT)).toMatchObject({ running: false });
     expect(JSON.parse(String(t().server.control.meet.state(CHAT)!.metadata))).toMatchObject({ closed: true, closed_message: 'جلسه توسط معلم به پایان رسید.' });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import { startDevServer } from './server';
 import type { DevServer, DevServerOptions } from './server';
@@ -88,14 +89,28 @@ export async function turns(n = 20): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-/** Waits, by event-loop turns, until `check` returns true. */
-export async function until(check: () => boolean, maxTurns = 5000): Promise<void> {
-  for (let i = 0; i < maxTurns; i++) {
+/** How long `until` waits at most, in real time: a busy machine takes long over a reply, never this long. */
+const UNTIL_MAX_MS = 15_000;
+/** The turns `until` takes one after another before it looks again only every few milliseconds. */
+const UNTIL_QUICK_TURNS = 500;
+
+/**
+ * Waits until `check` returns true: by event-loop turns first (what is already on its way), then
+ * every few milliseconds of real time (a reply a busy machine is slow over), at most
+ * `UNTIL_MAX_MS`. Its waits are none of the timers a test fakes.
+ */
+export async function until(check: () => boolean): Promise<void> {
+  const start = realNow();
+  for (let i = 0; ; i++) {
     if (check()) return;
-    await new Promise<void>((r) => setImmediate(r));
+    if (realNow() - start > UNTIL_MAX_MS) throw new Error('condition not reached');
+    if (i < UNTIL_QUICK_TURNS) await new Promise<void>((r) => setImmediate(r));
+    else await sleep(5);
   }
-  throw new Error('condition not reached');
 }
+
+/** Milliseconds of real time, which no fake clock of a test moves. */
+const realNow = () => Number(process.hrtime.bigint() / 1_000_000n);
 
 type Frame = Record<string, unknown>;
 
