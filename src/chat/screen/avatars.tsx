@@ -80,8 +80,12 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
 /** The viewer's tag of a member's avatar in a conversation: the photo flies from and back to it. */
 export const avatarTag = (userId: string): string => `avatar_${userId}`;
 
-/** The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable. */
-export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
+/**
+ * The avatar beside incoming messages: 42 px with 6 px around it (a 48 px square), tappable.
+ * Drawn from its sender and tap handler alone: a slot drawn again because its run moved or grew
+ * (a page added above, a message joining the run) leaves the photo as it is.
+ */
+export const ProfileCircle = memo(function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => void }) {
   return (
     <button type="button" className="qv-profile-circle" onClick={onTap} aria-label={user.name} tabIndex={-1}>
       <GalleryThumb tag={avatarTag(user.id)}>
@@ -89,7 +93,7 @@ export function ProfileCircle({ user, onTap }: { user: ChatUser; onTap?: () => v
       </GalleryThumb>
     </button>
   );
-}
+});
 
 export interface StickyAvatarSlotProps {
   runStart: number;
