@@ -187,7 +187,7 @@ describe('the meeting against the dev server', () => {
     server().server.control.clearRequests();
     const s = await open(STUDENT, { ring: true });
     s.start();
-    await settle();
+    await eventually(() => sounds.length > 0);
     expect(sounds).toEqual(['ring']);
     expect(requests('join')).toHaveLength(0);
     s.accept();
@@ -265,7 +265,8 @@ describe('the meeting against the dev server', () => {
     expect(s.roomStarted).toBe(true);
     screen.shown = false;
     await s.dispose();
-    await settle(800);
+    // The late connection has come and gone again, at the room and at the server.
+    await eventually(() => rooms[0].state === 'disconnected' && (meetState()!.participants as unknown[]).length === 0);
     expect(meetValues.meetChatId).toBe('');
     expect(rooms[0].state).toBe('disconnected');
     expect((meetState()!.participants as unknown[]).length).toBe(0);
@@ -309,7 +310,7 @@ describe('the meeting against the dev server', () => {
     server().server.control.clearRequests();
     const s = await open(STUDENT);
     s.start();
-    await settle();
+    await eventually(() => perms.asked.length === 4);
     clock.advance(0);
     expect(sounds).toEqual(['stop']);
     expect(perms.asked).toEqual(['camera', 'microphone', 'bluetooth', 'bluetoothConnect']);
@@ -337,8 +338,7 @@ describe('the meeting against the dev server', () => {
     const s = await open(SUPERVISOR);
     s.start();
     await connected();
-    await settle();
-    expect(s.ghost.value).toBe(true);
+    await eventually(() => s.ghost.value);
     expect(s.videoAllowed.value || s.audioAllowed.value).toBe(false);
     expect(s.state.participants).toHaveLength(0);
     const me = (meetState()!.participants as Array<{ tracks: unknown[] }>)[0];
@@ -355,7 +355,7 @@ describe('the meeting against the dev server', () => {
       const s = await open(STUDENT);
       s.start();
       await connected();
-      await settle();
+      await eventually(() => s.state.participants.some((p) => p.identity === STUDENT_ID));
       return s;
     }
 
@@ -364,7 +364,8 @@ describe('the meeting against the dev server', () => {
       const published: number[] = [];
       appStore.sub(meetProvider, () => published.push(s.state.participants.length));
       meet().add(CHAT, 'ghost', 'ghost', { ghost: true });
-      await settle();
+      // The room has the ghost: what the session makes of it is done.
+      await eventually(() => rooms[0].remoteParticipants.has('ghost'));
       expect(ids()).toEqual([STUDENT_ID]);
       expect(published).toEqual([]);
       meet().add(CHAT, 'a', 'A');
@@ -395,7 +396,7 @@ describe('the meeting against the dev server', () => {
       await eventually(() => videos().length === 2);
       expect(videos()).toEqual(['b', 'a']);
       meet().metadata(CHAT, { video: true, audio: true }, 'b');
-      await settle();
+      await eventually(() => JSON.parse(rooms[0].remoteParticipants.get('b')?.metadata ?? '{}').audio === true);
       expect(videos()).toEqual(['b', 'a']);
       meet().metadata(CHAT, { video: false }, 'b');
       await eventually(() => videos().length === 1);
@@ -423,7 +424,9 @@ describe('the meeting against the dev server', () => {
       const s = await joinedStudent();
       if (!apply) s.notifier.shouldCloseRoom();
       meet().metadata(CHAT, { closed: true, closed_message: 'پایان' });
-      await settle(150);
+      await eventually(() => JSON.parse(rooms[0].metadata ?? '{}').closed === true);
+      // An applied close disconnects the room, which ends in a task of its own.
+      await eventually(() => s.roomConnected.value === !apply);
       expect(s.state.message.closedMessage).toBe(message);
       expect(meetValues.meetSkipExitConfirm).toBe(apply);
       expect(s.roomConnected.value).toBe(!apply);
@@ -459,7 +462,7 @@ describe('the meeting against the dev server', () => {
       const s = await joinedStudent();
       expect(s.connectionQuality.value).toBe('unknown');
       meet().quality(CHAT, STUDENT_ID, 'poor');
-      await settle();
+      await eventually(() => rooms[0].localParticipant.connectionQuality === 'poor');
       clock.advance(4000);
       expect(s.connectionQuality.value).toBe('poor');
     });
@@ -645,7 +648,7 @@ describe('the meeting against the dev server', () => {
       await eventually(() => published(TEACHER_ID) === 'camera,microphone');
       expect(local.videoPublications().map((p) => p.source)).toEqual(['camera']);
       clock.advance(2000);
-      await settle(50);
+      await eventually(() => sources(TEACHER_ID) === 'microphone');
       expect([s.cameraOn.value, s.screenSharing.value, sources(TEACHER_ID)]).toEqual([false, false, 'microphone']);
     });
 
