@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
 import { useSharedTestServer } from '../../../dev-server/testSupport';
 import { FakeTextMeasurer } from '../../ui/textMeasurer';
@@ -59,11 +59,12 @@ describe('jumps and search against the dev server', () => {
     const oldest = h.c.oldestLoadedId!;
     const target = String(Number(oldest) - 150);
     expect(await h.jumps.jumpToMessageId(target)).toBe(JumpResult.ok);
-    h.pass();
-    await new Promise((r) => setTimeout(r, 20));
-    h.pass();
+    // Centred once the jump's follow-ups, each in a frame of its own, have run.
+    await vi.waitFor(() => {
+      h.pass();
+      expect(Math.abs(offCentre(h, target))).toBeLessThan(1);
+    });
     expect(h.c.indexOfId(target)).toBeGreaterThan(0);
-    expect(Math.abs(offCentre(h, target))).toBeLessThan(1);
 
     // in the window, far away: jumped near, animated, corrected; a pointer down stops the corrections
     const far = h.c.messages[2].id.value;
