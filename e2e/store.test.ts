@@ -71,10 +71,13 @@ test('courses: none shows three placeholder cells; repeated product pages stop t
   await page.goBack().catch(() => undefined);
   await push(page, '/courses');
   await top(page).locator('.qv-course-cell').nth(0).locator('.qv-card').click();
-  await expect(page.locator('.qv-route-top[data-route="/courses/view"]').locator('.qv-course-product')).toHaveCount(10);
-  await page.waitForTimeout(500);
-  const pages = (await server.requests()).filter((r) => r.path.startsWith('courses/products/c-1/')).map((r) => r.path);
-  expect(pages).toEqual(['courses/products/c-1/', 'courses/products/c-1/p-10']);
+  const view = page.locator('.qv-route-top[data-route="/courses/view"]');
+  await expect(view.locator('.qv-course-product')).toHaveCount(10);
+  // The next page is asked for and answered with the same products: the list ends there.
+  const productPages = async () => (await server.requests()).filter((r) => r.path.startsWith('courses/products/c-1/'));
+  await expect.poll(async () => (await productPages()).some((r) => r.path === 'courses/products/c-1/p-10' && r.status !== null)).toBe(true);
+  await expect(view.getByTestId('paged-trailing')).toHaveCount(0);
+  expect((await productPages()).map((r) => r.path)).toEqual(['courses/products/c-1/', 'courses/products/c-1/p-10']);
 });
 
 test('course view: a page of products that is no answer (a portal\'s page) keeps the rows, says so, and its retry asks for it again', async ({ page, server }) => {
