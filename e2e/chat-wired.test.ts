@@ -237,8 +237,17 @@ test.describe('selection with a mouse', () => {
     await expect.poll(() => selectedKeys(page)).toEqual([keyB]);
     await expect(menu).toHaveCount(0);
 
-    // The bar's back ends the selection: the rows slide back and drop their check marks.
+    // The bar's back ends the selection: the rows slide back and drop their check marks, and the
+    // bar shows its menu again without building it anew.
+    await t.locator('.qv-appbar').evaluate((bar) => {
+      const w = window as unknown as { qvBarAdded: number };
+      w.qvBarAdded = 0;
+      new MutationObserver((ms) => ms.forEach((m) => (w.qvBarAdded += m.addedNodes.length))).observe(bar, { childList: true, subtree: true });
+    });
     await t.getByRole('button', { name: 'بازگشت' }).first().click();
+    await expect(t.getByRole('button', { name: 'بیشتر' })).toBeVisible();
+    await expect(t.getByTestId('selection-delete')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { qvBarAdded: number }).qvBarAdded)).toBe(0);
     await expect.poll(() => selectedKeys(page)).toEqual([]);
     await expect.poll(() => slid(b)).toBe('none');
     await expect.poll(() => b.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');

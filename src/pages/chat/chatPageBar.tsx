@@ -60,12 +60,15 @@ export const ChatAppBar = memo(function ChatAppBar(props: { group: ChatGroupItem
   // The occasion's colour is for the title and buttons over its decoration: until the decoration
   // is on the bar (an animation's first frame takes a moment), they keep the bar's own colours.
   const [onBar, setOnBar] = useState<OccasionModel | null>(null);
+  // The selection's actions stay on the bar, hidden, once a selection has shown them: entering or
+  // leaving selection mode then shows one set and hides the other instead of building either anew.
+  const [selectedOnce, setSelectedOnce] = useState(false);
+  if (selecting && !selectedOnce) setSelectedOnce(true);
   if (!group) return <div className="qv-chat-bar-empty" />;
   const color = occasionDrawn(occasion) && onBar === occasion && occasion?.color ? General.colorHex(occasion.color) : null;
   let actions: ReactNode[] = [];
   if (!panelOpen) {
-    if (selecting) actions = [<SelectionActions key="sel" group={group} context={context} color={color} />];
-    else if (searching)
+    if (searching && !selecting)
       actions = [
         <button key="close" type="button" className="qv-icon-button qv-icon-button-44" aria-label="بستن جستجو" onClick={cancelSearch} data-testid="chat-search-close">
           {AppIcons.icon(ICONS.close, { color: color ?? AppColors.textColor, width: 22 })}
@@ -73,15 +76,21 @@ export const ChatAppBar = memo(function ChatAppBar(props: { group: ChatGroupItem
       ];
     else
       actions = [
-        <SettingsButton
-          key="settings"
-          group={group}
-          context={context}
-          color={color ?? undefined}
-          onSearch={() => {
-            search.mode.value = true;
-          }}
-        />,
+        <div key="settings" className="qv-chat-bar-set" hidden={selecting}>
+          <SettingsButton
+            group={group}
+            context={context}
+            color={color ?? undefined}
+            onSearch={() => {
+              search.mode.value = true;
+            }}
+          />
+        </div>,
+        (selecting || selectedOnce) && (
+          <div key="sel" className="qv-chat-bar-set" hidden={!selecting}>
+            <SelectionActions group={group} context={context} color={color} />
+          </div>
+        ),
       ];
   }
   return Layout.appBar({
@@ -95,12 +104,13 @@ export const ChatAppBar = memo(function ChatAppBar(props: { group: ChatGroupItem
     showBackColor: color ?? undefined,
     background: <OccasionBackground onDrawn={setOnBar} />,
     backTap: onBack,
-    onTap: selecting
-      ? undefined
-      : () => {
-          General.closeKeyboard();
-          group.showUsers.value = !group.showUsers.value;
-        },
+    // The bar's tap layer stays in selection mode and does nothing there: it is not taken out of
+    // the bar and put back as the mode starts and ends.
+    onTap: () => {
+      if (selecting) return;
+      General.closeKeyboard();
+      group.showUsers.value = !group.showUsers.value;
+    },
     actions,
     actionsWidth: panelOpen ? 0 : searching ? 44 : 90,
   });
