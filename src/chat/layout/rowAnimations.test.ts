@@ -11,6 +11,8 @@ interface Rig extends LayoutHarness {
   painted: number[];
   /** How many times the rows were written. */
   placed: number;
+  /** How many renders of the list were asked for. */
+  rerenders: number;
   /** The grow-ins the list was asked to draw (null: the drawing ended). */
   plans: Array<GrowInPlan | null>;
   released: number;
@@ -26,6 +28,7 @@ function rig(messages = fixtureRange(100, 160)): Rig {
   const r = h as Rig;
   r.painted = [];
   r.placed = 0;
+  r.rerenders = 0;
   r.plans = [];
   r.released = 0;
   r.captures = 0;
@@ -37,7 +40,10 @@ function rig(messages = fixtureRange(100, 160)): Rig {
     mounted: () => true,
     userIsScrolling: () => h.userScrolling.value,
     place: () => void (r.placed += 1),
-    rerender: () => h.pass(),
+    rerender: () => {
+      r.rerenders += 1;
+      h.pass();
+    },
     rowBox: (m) => (r.shown.has(m.id.value) ? { element: {} as HTMLElement, x: 0, y: 0 } : null),
     capture: async () => {
       r.captures += 1;
@@ -195,9 +201,11 @@ describe('dissolve and collapse of deleted rows', () => {
     expect([r.layout.collapseShrink, r.anims.collapseProgress.size, r.anims.dissolvingIds.size]).toEqual([0, 0, 0]);
   });
 
-  it('a row is hidden only once its picture has been drawn in two frames before (the layer reaches the screen late)', async () => {
+  it('a row is hidden only once its picture has been drawn in two frames before (the layer reaches the screen late), by writing the rows, not by a render', async () => {
     const r = rig();
     const id = r.controller.messages[r.controller.messages.length - 2].id.value;
+    const renders = r.rerenders;
+    const placed = r.placed;
     void removeMessageAnimated(r.controller, [id], () => undefined);
     await r.frames.advance(0);
     let paintsBeforeHidden = -1;
@@ -207,6 +215,8 @@ describe('dissolve and collapse of deleted rows', () => {
     }
     expect(paintsBeforeHidden).toBeGreaterThanOrEqual(2);
     expect(r.controller.indexOfId(id)).toBeGreaterThanOrEqual(0);
+    expect(r.rerenders).toBe(renders);
+    expect(r.placed).toBeGreaterThan(placed);
   });
 
   it('a row without a ready picture still collapses; a day row keeps its 48 px header', async () => {

@@ -336,7 +336,9 @@ export class RowAnimations {
         this.dissolvingIds.add(id);
         this.collapseProgress.set(id, 1);
       }
-      this.host.rerender();
+      // The rows' new look is written to them in this frame, as the collapse's frames write theirs,
+      // not through a render of the whole list.
+      this.host.place();
       this.frames.afterFrame(tick);
     };
     if (items.length === 0) hide();
