@@ -382,6 +382,40 @@ describe('careful answers', () => {
   });
 });
 
+describe('idle connections', () => {
+  it('outlive the time their clients are told; a request that asks for a close gets one', async () => {
+    const t = await startTestServer();
+    try {
+      const port = new URL(t.server.url).port;
+      const socket = connect(Number(port), '127.0.0.1');
+      let received = '';
+      let closed = false;
+      socket.on('data', (d) => (received += d.toString('latin1')));
+      socket.on('close', () => (closed = true));
+      const answered = async (n: number) => {
+        while ((received.match(/HTTP\/1\.1 200/g) ?? []).length < n) {
+          if (closed) throw new Error(`closed after ${received.length} bytes`);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      const ask = (connection: string) => socket.write(`GET /v1/startup HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: ${connection}\r\n\r\n`);
+      ask('keep-alive');
+      await answered(1);
+      expect(received).toMatch(/\r\nKeep-Alive: timeout=5\r\n/i);
+      // A client gives the connection up a second before the time it is told; the server may not
+      // close it first.
+      await new Promise((r) => setTimeout(r, 6000));
+      expect(closed).toBe(false);
+      ask('close');
+      await answered(2);
+      while (!closed) await new Promise((r) => setTimeout(r, 5));
+      expect(received.split('HTTP/1.1 200')[2]).toMatch(/\r\nConnection: close\r\n/i);
+    } finally {
+      await t.server.close();
+    }
+  });
+});
+
 describe('data folder', () => {
   let dir: string;
   beforeEach(() => {

@@ -34,6 +34,16 @@ import { ControlError, FailRules, RequestLog } from './testControl';
 import type { FailRule, RequestRecord } from './testControl';
 import { msg } from './texts';
 
+/**
+ * Idle connections: clients are told they are kept 5 s, and the server keeps them a minute. A
+ * client then always gives up an idle connection before the server does; were the server to
+ * close one as a client writes its next request into it, that request would fail with a reset
+ * (Node's fetch keeps a connection until a second before the time it is told and does not send
+ * such a request again; a busy machine makes the two moments meet).
+ */
+const KEEP_ALIVE_TOLD_S = 5;
+const KEEP_ALIVE_KEPT_MS = 60_000;
+
 export type { FailRule, RequestRecord } from './testControl';
 export type { TransferFaults } from './transfers';
 
@@ -543,12 +553,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const server = createServer((req, res) => {
     // No answer of this server may be read as another type than the one it names.
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (req.httpVersion === '1.1' && !/\bclose\b/i.test(req.headers.connection ?? '')) {
+      res.setHeader('Connection', 'keep-alive');
+      res.setHeader('Keep-Alive', `timeout=${KEEP_ALIVE_TOLD_S}`);
+    }
     handle(req, res).catch((e: unknown) => {
       log(`[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) send(res, text(msg.serverError, 500));
       else res.destroy();
     });
   });
+
+  server.keepAliveTimeout = KEEP_ALIVE_KEPT_MS;
+  server.headersTimeout = KEEP_ALIVE_KEPT_MS + 5_000;
 
   try {
     await new Promise<void>((resolve, reject) => {

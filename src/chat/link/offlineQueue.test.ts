@@ -97,7 +97,9 @@ describe('the offline queue', () => {
 
   it('a pending row whose message reached the server before the restart gives way to the server copy of the window', async () => {
     server().server.control.socket.setEchoFaults({ swallow: true });
-    initSocket({ reset: true });
+    // Not a reset's start: its fetch of the missed events could come back after the send and
+    // confirm it (the server's copy is then the row, rightly), and this case is the window's.
+    initSocket();
     await eventually(() => Object.keys(server().server.control.socket.openSockets()).includes(globals.activeUser.id));
     await ChatUtils.sendMessage(group(), globals.activeUser, 'رسیده', [], ReplyMessage.empty, MessageType.text);
     const uid = group().controller!.messages.at(-1)!.uid.value;
