@@ -6,12 +6,24 @@ import type { AppNotification } from './appNotification';
 import { NOTIFS_PATH } from './paths';
 import { workAccounts } from './workAccounts';
 
+/** The facade once asked for; a fetch that failed is forgotten, so the next call asks again. */
+let facade: Promise<typeof AppNotification> | null = null;
+
 /**
  * The notification facade, with its engine and the local database, fetched by the first run that
- * needs it rather than with the app: the start of the app only asks whether it is headless.
+ * needs it rather than with the app: the start of the app only asks whether it is headless. Later
+ * calls take the same answer: an open chat withdraws its notification on every seen report, and
+ * each import of the chunk would cost the preload's bookkeeping and tasks of its own.
  */
 export function loadAppNotification(): Promise<typeof AppNotification> {
-  return import('./appNotification').then((m) => m.AppNotification);
+  facade ??= import('./appNotification').then(
+    (m) => m.AppNotification,
+    (e: unknown) => {
+      facade = null;
+      throw e;
+    },
+  );
+  return facade;
 }
 
 export const WORK_NAME = 'checkNotifs';
