@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualFrames } from './frames';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_REST_MS, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_REST_MIN_DROP, SLICE_REST_MS, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -146,6 +146,10 @@ describe('the mounted slice', () => {
     ['beyond it on both sides: cut to it', { first: 0, last: 59 }, { first: 12, last: 40 }, { first: 20, last: 26 }, { first: 12, last: 40 }],
     ['apart from it: unchanged', { first: 0, last: 10 }, { first: 30, last: 50 }, { first: 5, last: 8 }, { first: 0, last: 10 }],
     ['a view the cut would leave out: unchanged', { first: 0, last: 30 }, { first: 10, last: 30 }, { first: 8, last: 14 }, { first: 0, last: 30 }],
+    // Messages that came in at the end move the target down a row or two each: rows that few stay.
+    ['fewer rows beyond it than a rest gives back: unchanged', { first: 10, last: 44 }, { first: 10 + SLICE_REST_MIN_DROP - 1, last: 44 }, { first: 30, last: 44 }, { first: 10, last: 44 }],
+    ['as many as a rest gives back: cut to it', { first: 10, last: 44 }, { first: 10 + SLICE_REST_MIN_DROP, last: 44 }, { first: 30, last: 44 }, { first: 10 + SLICE_REST_MIN_DROP, last: 44 }],
+    ['a few beyond each side, enough together: cut to it', { first: 10, last: 44 }, { first: 13, last: 42 }, { first: 30, last: 40 }, { first: 13, last: 42 }],
   ])('at rest, %s', (_name, slice, target, view, rest) => {
     expect(restingSlice(slice, target, view)).toEqual(rest);
   });

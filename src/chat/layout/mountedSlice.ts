@@ -11,7 +11,8 @@
  * - A step adds at most `SLICE_STEP` rows (unless the view is not covered at all, when the
  *   whole target is taken at once) and drops only rows outside the target.
  * - A view that ran past the slice's edge keeps the slice's rows that the target holds.
- * - A list at rest keeps only the slice's rows that the target holds, mounting none.
+ * - A list at rest keeps only the slice's rows that the target holds, mounting none, once at
+ *   least `SLICE_REST_MIN_DROP` rows lie beyond the target; fewer stay as they are.
  * - A burst of notices rests the slice once, `SLICE_REST_MS` after its last notice, and not while
  *   something holds the list.
  */
@@ -43,6 +44,8 @@ export const SLICE_EDGE_ROWS = 5;
 export const SLICE_STEP = 12;
 /** How long the list stands still before its slice goes back to the target's rows. */
 export const SLICE_REST_MS = 300;
+/** The fewest rows beyond the target that a list at rest gives back (fewer stay until more join them). */
+export const SLICE_REST_MIN_DROP = 5;
 
 /** The rows that the content range top .. bottom touches, within a window of `count` rows. */
 export function rowsIn(store: SliceHeights, count: number, top: number, bottom: number): Slice {
@@ -138,13 +141,17 @@ export function stepToward(slice: Slice | null, target: Slice, view: Slice): Sli
 
 /**
  * The slice of a list at rest: the rows of `slice` that the target holds. A quick scroll, or
- * pages added at the end the slice reaches, leave it larger than the target, and nothing moves
- * it while the view stays away from its edges; once the reader stops, the rows beyond the target
- * go (none is mounted). The slice as it is when that would leave a row in view out.
+ * pages and messages added at the end the slice reaches, leave it larger than the target, and
+ * nothing moves it while the view stays away from its edges; once the reader stops, the rows
+ * beyond the target go (none is mounted), once at least `SLICE_REST_MIN_DROP` of them would:
+ * each message that comes into an open chat moves the target by a row or two, and letting those
+ * go one at a time cost a render and a frame of their own for rows far out of view. The slice as
+ * it is when that would leave a row in view out.
  */
 export function restingSlice(slice: Slice, target: Slice, view: Slice): Slice {
   const rest = { first: Math.max(slice.first, target.first), last: Math.min(slice.last, target.last) };
-  return rest.first <= rest.last && covers(rest, view) ? rest : slice;
+  if (rest.first > rest.last || !covers(rest, view)) return slice;
+  return slice.last - slice.first - (rest.last - rest.first) >= SLICE_REST_MIN_DROP ? rest : slice;
 }
 
 /** What the wait for a rest asks of its list. */
