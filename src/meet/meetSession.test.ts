@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../dev-server/chatSeed';
-import { useSharedTestServer, type TestServer } from '../../dev-server/testSupport';
+import { until, useSharedTestServer, type TestServer } from '../../dev-server/testSupport';
 import { globals } from '../core/global';
 import { meetValues } from '../core/meetValues';
 import { appStore } from '../core/store';
@@ -30,13 +30,6 @@ const CHAT = CHAT_GROUPS.classroom;
 const STUDENT_ID = '1001';
 const TEACHER_ID = '2001';
 
-async function eventually(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));
 
 /** The manual clock with intervals, as the session's timers. */
@@ -160,7 +153,7 @@ describe('the meeting against the dev server', () => {
     return s;
   }
 
-  const connected = () => eventually(() => session!.roomConnected.value || session!.state.message.closedMessage !== undefined);
+  const connected = () => until(() => session!.roomConnected.value || session!.state.message.closedMessage !== undefined);
 
   beforeEach(() => {
     clock = new ManualClock(Date.now());
@@ -187,7 +180,7 @@ describe('the meeting against the dev server', () => {
     server().server.control.clearRequests();
     const s = await open(STUDENT, { ring: true });
     s.start();
-    await eventually(() => sounds.length > 0);
+    await until(() => sounds.length > 0);
     expect(sounds).toEqual(['ring']);
     expect(requests('join')).toHaveLength(0);
     s.accept();
@@ -231,7 +224,7 @@ describe('the meeting against the dev server', () => {
     const s = await open(STUDENT);
     device.group(CHAT).meetOnline.value = true;
     s.start();
-    await eventually(() => s.state.message.closedMessage !== undefined);
+    await until(() => s.state.message.closedMessage !== undefined);
     expect(s.state.message.closedMessage).toBe(text);
     expect(s.state.connecting).toBe('');
     expect(rooms).toHaveLength(0);
@@ -261,12 +254,12 @@ describe('the meeting against the dev server', () => {
     server().server.control.meet.connectDelay(600);
     const s = await open(STUDENT);
     s.start();
-    await eventually(() => rooms.length === 1 && rooms[0].state === 'connecting');
+    await until(() => rooms.length === 1 && rooms[0].state === 'connecting');
     expect(s.roomStarted).toBe(true);
     screen.shown = false;
     await s.dispose();
     // The late connection has come and gone again, at the room and at the server.
-    await eventually(() => rooms[0].state === 'disconnected' && (meetState()!.participants as unknown[]).length === 0);
+    await until(() => rooms[0].state === 'disconnected' && (meetState()!.participants as unknown[]).length === 0);
     expect(meetValues.meetChatId).toBe('');
     expect(rooms[0].state).toBe('disconnected');
     expect((meetState()!.participants as unknown[]).length).toBe(0);
@@ -285,7 +278,7 @@ describe('the meeting against the dev server', () => {
     expect(appStore.get(meetProvider)).not.toEqual(MeetModel.initial);
     clock.advance(0);
     expect(appStore.get(meetProvider)).toEqual(MeetModel.initial);
-    await eventually(() => (meetState()!.participants as unknown[]).length === 0);
+    await until(() => (meetState()!.participants as unknown[]).length === 0);
   });
 
   it("a tear-down's reset leaves alone a meeting that was opened in the meantime", async () => {
@@ -297,7 +290,7 @@ describe('the meeting against the dev server', () => {
     const second = await open(STUDENT);
     second.start();
     await connected();
-    await eventually(() => second.state.participants.length === 1);
+    await until(() => second.state.participants.length === 1);
     clock.advance(0);
     expect([second.state.participants.map((p) => p.identity), second.state.hand]).toEqual([[STUDENT_ID], true]);
   });
@@ -310,7 +303,7 @@ describe('the meeting against the dev server', () => {
     server().server.control.clearRequests();
     const s = await open(STUDENT);
     s.start();
-    await eventually(() => perms.asked.length === 4);
+    await until(() => perms.asked.length === 4);
     clock.advance(0);
     expect(sounds).toEqual(['stop']);
     expect(perms.asked).toEqual(['camera', 'microphone', 'bluetooth', 'bluetoothConnect']);
@@ -325,7 +318,7 @@ describe('the meeting against the dev server', () => {
     await connected();
     expect(requests('create')[0].form).toMatchObject({ chat_id: CHAT, comment: 'true', hand: 'false' });
     expect(s.videoAllowed.value && s.audioAllowed.value).toBe(true);
-    await eventually(() => {
+    await until(() => {
       const me = (meetState()!.participants as Array<{ tracks: Array<{ source: string }> }>)[0];
       return me.tracks.map((t) => t.source).sort().join() === 'camera,microphone';
     });
@@ -338,7 +331,7 @@ describe('the meeting against the dev server', () => {
     const s = await open(SUPERVISOR);
     s.start();
     await connected();
-    await eventually(() => s.ghost.value);
+    await until(() => s.ghost.value);
     expect(s.videoAllowed.value || s.audioAllowed.value).toBe(false);
     expect(s.state.participants).toHaveLength(0);
     const me = (meetState()!.participants as Array<{ tracks: unknown[] }>)[0];
@@ -355,7 +348,7 @@ describe('the meeting against the dev server', () => {
       const s = await open(STUDENT);
       s.start();
       await connected();
-      await eventually(() => s.state.participants.some((p) => p.identity === STUDENT_ID));
+      await until(() => s.state.participants.some((p) => p.identity === STUDENT_ID));
       return s;
     }
 
@@ -365,12 +358,12 @@ describe('the meeting against the dev server', () => {
       appStore.sub(meetProvider, () => published.push(s.state.participants.length));
       meet().add(CHAT, 'ghost', 'ghost', { ghost: true });
       // The room has the ghost: what the session makes of it is done.
-      await eventually(() => rooms[0].remoteParticipants.has('ghost'));
+      await until(() => rooms[0].remoteParticipants.has('ghost'));
       expect(ids()).toEqual([STUDENT_ID]);
       expect(published).toEqual([]);
       meet().add(CHAT, 'a', 'A');
       meet().add(CHAT, 'b', 'B');
-      await eventually(() => ids().length === 3);
+      await until(() => ids().length === 3);
       expect(ids()).toEqual([STUDENT_ID, 'a', 'b']);
       const wrapperOfA = s.state.participants[1];
       // Two leave and two others join between two events: replaced.
@@ -378,7 +371,7 @@ describe('the meeting against the dev server', () => {
       meet().remove(CHAT, 'b');
       meet().add(CHAT, 'c', 'C');
       meet().add(CHAT, 'a', 'A');
-      await eventually(() => ids().join() === [STUDENT_ID, 'c', 'a'].join());
+      await until(() => ids().join() === [STUDENT_ID, 'c', 'a'].join());
       expect(s.state.participants[2]).not.toBe(wrapperOfA);
       const before = s.state.participants;
       s.events.modifyParticipants();
@@ -389,32 +382,32 @@ describe('the meeting against the dev server', () => {
       const s = await joinedStudent();
       meet().add(CHAT, 'a', 'A');
       meet().add(CHAT, 'b', 'B');
-      await eventually(() => ids().length === 3);
+      await until(() => ids().length === 3);
       meet().metadata(CHAT, { video: true }, 'b');
-      await eventually(() => videos().length === 1);
+      await until(() => videos().length === 1);
       meet().metadata(CHAT, { video: true }, 'a');
-      await eventually(() => videos().length === 2);
+      await until(() => videos().length === 2);
       expect(videos()).toEqual(['b', 'a']);
       meet().metadata(CHAT, { video: true, audio: true }, 'b');
-      await eventually(() => JSON.parse(rooms[0].remoteParticipants.get('b')?.metadata ?? '{}').audio === true);
+      await until(() => JSON.parse(rooms[0].remoteParticipants.get('b')?.metadata ?? '{}').audio === true);
       expect(videos()).toEqual(['b', 'a']);
       meet().metadata(CHAT, { video: false }, 'b');
-      await eventually(() => videos().length === 1);
+      await until(() => videos().length === 1);
       meet().remove(CHAT, 'a');
-      await eventually(() => videos().length === 0);
+      await until(() => videos().length === 0);
       expect(s.state.activeVideos).toEqual([]);
     });
 
     it('own rights {video false, audio true} turn the camera off and publish only the microphone', async () => {
       const s = await joinedStudent();
       meet().metadata(CHAT, { student: true, video: true }, STUDENT_ID);
-      await eventually(() => s.videoAllowed.value);
+      await until(() => s.videoAllowed.value);
       const tracks = () => (meetState()!.participants as Array<{ identity: string; tracks: Array<{ source: string }> }>).find((p) => p.identity === STUDENT_ID)!.tracks.map((t) => t.source).sort().join();
-      await eventually(() => tracks() === 'camera,microphone');
+      await until(() => tracks() === 'camera,microphone');
       meet().metadata(CHAT, { student: true, video: false, audio: true }, STUDENT_ID);
-      await eventually(() => !s.videoAllowed.value);
+      await until(() => !s.videoAllowed.value);
       expect(s.audioAllowed.value).toBe(true);
-      await eventually(() => tracks() === 'microphone');
+      await until(() => tracks() === 'microphone');
     });
 
     it.each([
@@ -424,9 +417,9 @@ describe('the meeting against the dev server', () => {
       const s = await joinedStudent();
       if (!apply) s.notifier.shouldCloseRoom();
       meet().metadata(CHAT, { closed: true, closed_message: 'پایان' });
-      await eventually(() => JSON.parse(rooms[0].metadata ?? '{}').closed === true);
+      await until(() => JSON.parse(rooms[0].metadata ?? '{}').closed === true);
       // An applied close disconnects the room, which ends in a task of its own.
-      await eventually(() => s.roomConnected.value === !apply);
+      await until(() => s.roomConnected.value === !apply);
       expect(s.state.message.closedMessage).toBe(message);
       expect(meetValues.meetSkipExitConfirm).toBe(apply);
       expect(s.roomConnected.value).toBe(!apply);
@@ -439,19 +432,19 @@ describe('the meeting against the dev server', () => {
     it('a change of the switches alone keeps the exit confirmation; only the close skips it', async () => {
       const s = await joinedStudent();
       meet().metadata(CHAT, { comment: false, hand: false, mute: true });
-      await eventually(() => !s.state.comment);
+      await until(() => !s.state.comment);
       expect(s.state.hand).toBe(false);
       expect(meetValues.meetSkipExitConfirm).toBe(false);
       meet().metadata(CHAT, { comment: false, hand: false, mute: true, closed: true, closed_message: 'پایان' });
-      await eventually(() => s.state.message.closedMessage === 'پایان');
+      await until(() => s.state.message.closedMessage === 'پایان');
       expect(meetValues.meetSkipExitConfirm).toBe(true);
     });
 
     it('a reconnection shows the banner and clears it 1 s after', async () => {
       const s = await joinedStudent();
       meet().reconnect(CHAT, 50);
-      await eventually(() => s.state.connecting === MEET_TEXTS.reconnecting);
-      await eventually(() => rooms[0].state === 'connected');
+      await until(() => s.state.connecting === MEET_TEXTS.reconnecting);
+      await until(() => rooms[0].state === 'connected');
       clock.advance(999);
       expect(s.state.connecting).toBe(MEET_TEXTS.reconnecting);
       clock.advance(1);
@@ -462,7 +455,7 @@ describe('the meeting against the dev server', () => {
       const s = await joinedStudent();
       expect(s.connectionQuality.value).toBe('unknown');
       meet().quality(CHAT, STUDENT_ID, 'poor');
-      await eventually(() => rooms[0].localParticipant.connectionQuality === 'poor');
+      await until(() => rooms[0].localParticipant.connectionQuality === 'poor');
       clock.advance(4000);
       expect(s.connectionQuality.value).toBe('poor');
     });
@@ -479,13 +472,13 @@ describe('the meeting against the dev server', () => {
       const s = await open(TEACHER);
       s.start();
       await connected();
-      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      await until(() => sources(TEACHER_ID) === 'camera,microphone');
       s.media.muteAudio();
       expect(s.microphoneOn.value).toBe(false);
-      await eventually(() => sources(TEACHER_ID) === 'camera');
+      await until(() => sources(TEACHER_ID) === 'camera');
       await s.media.swapCamera();
       expect(s.cameraPosition.value).toBe('back');
-      await eventually(() => me(TEACHER_ID).facing === 'back');
+      await until(() => me(TEACHER_ID).facing === 'back');
       await s.media.swapCamera();
       expect(s.cameraPosition.value).toBe('front');
       const local = rooms.at(-1)!.localParticipant;
@@ -493,12 +486,12 @@ describe('the meeting against the dev server', () => {
       const track = camera.track;
       s.media.muteVideo();
       expect(s.cameraOn.value).toBe(false);
-      await eventually(() => sources(TEACHER_ID) === '');
+      await until(() => sources(TEACHER_ID) === '');
       // As with the media client, the camera is muted, not unpublished: the same publication and track.
       expect(published(TEACHER_ID)).toBe('camera,microphone');
       expect([local.videoPublications()[0], camera.isMuted, camera.track]).toEqual([camera, true, track]);
       s.media.muteVideo();
-      await eventually(() => sources(TEACHER_ID) === 'camera');
+      await until(() => sources(TEACHER_ID) === 'camera');
       expect([local.videoPublications()[0] === camera, camera.isMuted, camera.track === track]).toEqual([true, false, true]);
       await s.dispose();
 
@@ -520,17 +513,17 @@ describe('the meeting against the dev server', () => {
       const comments = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.type === 50).map((f) => f.msg);
       expect(s.talk.sendComment('   ')).toBe(false);
       expect(s.talk.sendComment('سلام')).toBe(true);
-      await eventually(() => comments(heard).length === 1);
+      await until(() => comments(heard).length === 1);
       expect(comments(heard)).toEqual(['سلام']);
       // The teacher hears comments only while in the room: its chat socket alone is not a participant.
       expect(comments(teacher.frames)).toEqual([]);
       server().server.control.meet.metadata(CHAT, { comment: false });
-      await eventually(() => !s.state.comment);
+      await until(() => !s.state.comment);
       expect(s.talk.sendComment('دوباره')).toBe(true);
       await settle();
       expect(comments(heard)).toEqual(['سلام']);
       link!.close();
-      await eventually(() => !frames.connected());
+      await until(() => !frames.connected());
       expect(s.talk.sendComment('بدون شبکه')).toBe(false);
       expect(screen.errors).toEqual([MEET_TEXTS.offline]);
       teacher.close();
@@ -562,14 +555,14 @@ describe('the meeting against the dev server', () => {
       s.talk.raiseHand();
       s.talk.raiseHand();
       expect(s.handCooldown.value).toBe(true);
-      await eventually(() => hands(teacher.frames).length === 1);
+      await until(() => hands(teacher.frames).length === 1);
       expect(hands(teacher.frames)[0]).toMatchObject({ msg: '', sender_id: '1001', chat_id: CHAT });
       await settle();
       expect(hands(heard)).toEqual([]);
       clock.advance(10_000);
       expect(s.handCooldown.value).toBe(false);
       link!.close();
-      await eventually(() => !frames.connected());
+      await until(() => !frames.connected());
       s.talk.raiseHand();
       expect(s.handCooldown.value).toBe(false);
       expect(screen.errors).toEqual([MEET_TEXTS.offline]);
@@ -597,7 +590,7 @@ describe('the meeting against the dev server', () => {
       const s = await open(TEACHER);
       s.start();
       await connected();
-      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      await until(() => sources(TEACHER_ID) === 'camera,microphone');
       screenCapture.set(new FakeScreenCapture(false));
       const refused = board();
       await s.media.screenShare(refused.open);
@@ -605,16 +598,16 @@ describe('the meeting against the dev server', () => {
       screenCapture.set(new FakeScreenCapture(true));
       const b = board();
       const sharing = s.media.screenShare(b.open);
-      await eventually(() => b.opened() !== null);
+      await until(() => b.opened() !== null);
       b.give();
-      await eventually(() => sources(TEACHER_ID) === 'microphone,screen_share');
+      // Taken by the server, and the taking heard back by the session.
+      await until(() => sources(TEACHER_ID) === 'microphone,screen_share' && s.screenSharing.value);
       expect(b.opened()).toBe('');
-      expect(s.screenSharing.value).toBe(true);
       b.close();
       await sharing;
-      await eventually(() => sources(TEACHER_ID) === 'microphone');
+      await until(() => sources(TEACHER_ID) === 'microphone');
       clock.advance(2);
-      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      await until(() => sources(TEACHER_ID) === 'camera,microphone');
       expect(s.screenSharing.value).toBe(true);
       clock.advance(1998);
       expect(s.screenSharing.value).toBe(false);
@@ -624,9 +617,9 @@ describe('the meeting against the dev server', () => {
       const s = await open(TEACHER);
       s.start();
       await connected();
-      await eventually(() => sources(TEACHER_ID) === 'camera,microphone');
+      await until(() => sources(TEACHER_ID) === 'camera,microphone');
       s.media.muteVideo();
-      await eventually(() => sources(TEACHER_ID) === 'microphone');
+      await until(() => sources(TEACHER_ID) === 'microphone');
       const local = rooms.at(-1)!.localParticipant;
       const shares: Array<Promise<void>> = [];
       const setScreenShare = local.setScreenShare.bind(local);
@@ -637,18 +630,18 @@ describe('the meeting against the dev server', () => {
       };
       const b = board();
       const sharing = s.media.screenShare(b.open);
-      await eventually(() => b.opened() !== null);
+      await until(() => b.opened() !== null);
       expect(shares).toEqual([]);
       // The picture arrives and the board closes at once: the publish is still waiting for the server.
       b.give();
       b.close();
       await sharing;
-      await eventually(() => shares.length === 2);
+      await until(() => shares.length === 2);
       await Promise.all(shares);
-      await eventually(() => published(TEACHER_ID) === 'camera,microphone');
+      await until(() => published(TEACHER_ID) === 'camera,microphone');
       expect(local.videoPublications().map((p) => p.source)).toEqual(['camera']);
       clock.advance(2000);
-      await eventually(() => sources(TEACHER_ID) === 'microphone');
+      await until(() => sources(TEACHER_ID) === 'microphone');
       expect([s.cameraOn.value, s.screenSharing.value, sources(TEACHER_ID)]).toEqual([false, false, 'microphone']);
     });
 
@@ -766,12 +759,12 @@ describe('the meeting against the dev server', () => {
       const s = await joinedTeacher();
       s.requests.loadLogs(CHAT);
       expect(appStore.get(meetLogsLoadingProvider)).toBe(true);
-      await eventually(() => !appStore.get(meetLogsLoadingProvider));
+      await until(() => !appStore.get(meetLogsLoadingProvider));
       expect(appStore.get(meetLogsProvider).length).toBeGreaterThan(0);
       server().server.control.fail({ path: `meet/group/logs/${CHAT}`, times: 1, status: 500 });
       s.requests.loadLogs(CHAT);
       expect(appStore.get(meetLogsProvider)).toEqual([]);
-      await eventually(() => !appStore.get(meetLogsLoadingProvider));
+      await until(() => !appStore.get(meetLogsLoadingProvider));
       expect(screen.errors).toEqual([MEET_TEXTS.logsFailed]);
     });
   });

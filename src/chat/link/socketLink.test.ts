@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
-import { useSharedTestServer } from '../../../dev-server/testSupport';
+import { until, useSharedTestServer } from '../../../dev-server/testSupport';
 import { globals } from '../../core/global';
 import { webSocketConnectedProvider } from '../../shell/chatHooks';
 import { Network } from '../../shell/network';
@@ -15,20 +15,12 @@ import { signedInDevice } from '../../app/testing/chatDriver';
 import { notifPlayer } from '../../ui/sounds/audioQueuePlayer';
 import { linkClock, systemLinkClock } from './linkClock';
 import { messageQueues } from './offlineQueue';
-import { cleanupWebsocket, forceReconnect, initSocket, isConnecting, linkDeps, WATCHDOG_MS, type WebSocketLike } from './socketLink';
+import { cleanupWebsocket, forceReconnect, initSocket, isConnecting, linkDeps, WATCHDOG_MS, writeToSocket, type WebSocketLike } from './socketLink';
 
 const STUDENT = '09120000001';
 const TEACHER_ID = '2001';
 const CHAT = CHAT_GROUPS.privateAli;
 
-/** Waits in real time (sockets and requests run for real) until `check` holds. */
-async function eventually(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
 describe('the chat link against the dev server', () => {
@@ -76,7 +68,7 @@ describe('the chat link against the dev server', () => {
     const control = server().server.control;
     const polls = control.requests('chat/events').length;
     initSocket({ reset: true });
-    await eventually(() => connected() && appConnected() && control.requests('chat/events').slice(polls).some((r) => r.status !== null));
+    await until(() => connected() && appConnected() && control.requests('chat/events').slice(polls).some((r) => r.status !== null));
   }
   /** Silence from now: the watchdog makes no new socket before 30 s have passed, and one at 30 s. */
   async function rebuiltAfterSilence(): Promise<void> {
@@ -102,9 +94,9 @@ describe('the chat link against the dev server', () => {
     server().server.control.socket.setEchoFaults({ duplicate: true });
     const m = await send('  سلام  ');
     expect([m.status, m.message, m.id.value]).toEqual([MessageStatus.pending, '  سلام  ', '']);
-    await eventually(() => m.status === MessageStatus.delivered);
+    await until(() => m.status === MessageStatus.delivered);
     // The echo and its duplicate have reached the app, and the other member has the message.
-    await eventually(() => echoesOf(m.uid.value) >= 2 && heard.some((f) => f.uid === m.uid.value));
+    await until(() => echoesOf(m.uid.value) >= 2 && heard.some((f) => f.uid === m.uid.value));
     expect(m.id.value).not.toBe('');
     expect(sounds).toBe(1);
     expect(group().controller!.messages.filter((x) => x.uid.value === m.uid.value)).toHaveLength(1);
@@ -119,12 +111,12 @@ describe('the chat link against the dev server', () => {
     const m = await send('با تاخیر');
     const queued = messageQueues.map((e) => e.frame);
     clock.advance(3100);
-    await eventually(() => m.status === MessageStatus.delivered);
+    await until(() => m.status === MessageStatus.delivered);
     const posts = server().server.control.requests('chat/waiting/send');
     expect(posts).toHaveLength(1);
     expect(JSON.parse(posts[0].form.messages)).toEqual(queued);
     // The late echo comes in after the post delivered the message.
-    await eventually(() => echoesOf(m.uid.value) >= 1);
+    await until(() => echoesOf(m.uid.value) >= 1);
     clock.advance(10_000);
     expect(server().server.control.requests('chat/waiting/send')).toHaveLength(1);
     expect(rows(m.uid.value)).toBe(1);
@@ -147,8 +139,8 @@ describe('the chat link against the dev server', () => {
     await rebuiltAfterSilence();
     expect(messageQueues.map((e) => e.frame.uid)).toEqual([m.uid.value]);
     control.socket.setSilent(false);
-    await eventually(() => m.status === MessageStatus.delivered);
-    await eventually(() => group().controller!.messages.some((x) => x.message === 'پیام از دست رفته'));
+    await until(() => m.status === MessageStatus.delivered);
+    await until(() => group().controller!.messages.some((x) => x.message === 'پیام از دست رفته'));
     const asked = control.requests('chat/events').map((r) => JSON.parse(r.form.groups) as Record<string, number>);
     expect(asked.some((g) => g[CHAT] === firstMissing)).toBe(true);
     expect(rows(m.uid.value)).toBe(1);
@@ -168,13 +160,17 @@ describe('the chat link against the dev server', () => {
     const watchdogs = () => armed.mock.calls.filter(([, ms]) => ms === WATCHDOG_MS).length;
     const hear = async (text: string) => {
       control.socket.actAs(TEACHER_ID, { type: 0, uid: crypto.randomUUID(), chat_id: CHAT, msg: text });
-      await eventually(() => heard.includes(text));
+      await until(() => heard.includes(text));
     };
     for (let i = 0; i < 20; i++) await hear(`پیام ${i}`);
     expect(watchdogs()).toBeLessThanOrEqual(1);
-    // Silence, then one frame 20 s on: the watchdog waits 30 s from that one.
+    // Silence, then one frame 20 s on: the watchdog waits 30 s from that one. The heartbeat's ping
+    // of those 20 s is read by the server while it is still silent (a late pong would be a frame
+    // heard): a frame written after it has reached the server first.
     control.socket.setSilent(true);
     clock.advance(20_000);
+    writeToSocket(JSON.stringify({ type: 90001, msg: 'after the ping' }));
+    await until(() => control.socket.received().some((r) => r.frame.msg === 'after the ping'));
     control.socket.setSilent(false);
     await hear('پس از بیست ثانیه');
     control.socket.setSilent(true);
@@ -187,19 +183,19 @@ describe('the chat link against the dev server', () => {
     for (let i = 0; i < 3; i++) {
       control.drop();
       // The app has seen the drop (its attempts are due on the test's clock from then).
-      await eventually(() => !appConnected());
+      await until(() => !appConnected());
       clock.advance(20_000);
-      await eventually(connected);
+      await until(connected);
       expect(control.openSockets()[globals.activeUser.id]).toBe(1);
     }
     control.restart(300);
-    await eventually(() => !appConnected());
+    await until(() => !appConnected());
     // While the server is down each attempt fails; the next is made once the one before has ended.
     for (let i = 0; i < 1000 && !appConnected(); i++) {
       clock.advance(20_000);
-      await eventually(() => !isConnecting());
+      await until(() => !isConnecting());
     }
-    await eventually(connected);
+    await until(connected);
     expect(control.openSockets()[globals.activeUser.id]).toBe(1);
   });
 
@@ -209,7 +205,7 @@ describe('the chat link against the dev server', () => {
     const polls = () => control.requests('chat/events').length;
     const before = [created, polls()];
     const kept = forceReconnect();
-    await eventually(() => polls() > before[1]);
+    await until(() => polls() > before[1]);
     await kept;
     expect(created).toBe(before[0]);
     clock.advance(2000);
@@ -222,7 +218,7 @@ describe('the chat link against the dev server', () => {
     clock.advance(1000);
     await rebuilt;
     expect(created).toBe(before[0] + 1);
-    await eventually(() => polls() === before[1] + 2);
+    await until(() => polls() === before[1] + 2);
   });
 
   it('logout drops the queue: no check posts anything afterwards', async () => {
