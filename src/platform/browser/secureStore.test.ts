@@ -135,6 +135,28 @@ describe('WebCryptoSecureStore', () => {
     await expect(new WebCryptoSecureStore(idb, failing).prepare(['authentication']).get('authentication')).rejects.toBeInstanceOf(SecureStoreError);
   });
 
+  it('answers on a first start that nothing is stored without waiting for its database to be created, and asks the database whenever the origin may hold it', async () => {
+    // An opening that never completes: only the origin's list of databases can answer.
+    const stalled = (idb: IDBFactory, databases?: () => Promise<IDBDatabaseInfo[]>) =>
+      new Proxy(idb, {
+        get: (target, name) => {
+          if (name === 'open') return () => ({}) as IDBOpenDBRequest;
+          if (name === 'databases' && databases) return databases;
+          return Reflect.get(target, name, target);
+        },
+      });
+    const first = new WebCryptoSecureStore(stalled(new IDBFactory())).prepare(['authentication', 'theme']);
+    expect(await Promise.all([first.get('authentication'), first.get('theme')])).toEqual([false, false]);
+
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStore(idb).set('authentication', 'a');
+    for (const databases of [undefined, () => Promise.reject(new Error('refused'))]) {
+      const listing = databases ? new Proxy(idb, { get: (t, n) => (n === 'databases' ? databases : Reflect.get(t, n, t)) }) : idb;
+      const held = new WebCryptoSecureStore(listing).prepare(['authentication', 'missing']);
+      expect(await Promise.all([held.get('authentication'), held.get('missing')])).toEqual([true, false]);
+    }
+  });
+
   it('reports a value read ahead that does not decrypt at its first read, as a plain read does', async () => {
     const idb = new IDBFactory();
     const subtle = globalThis.crypto.subtle;

@@ -45,6 +45,8 @@ export class WebCryptoSecureStore implements SecureStore {
   ) {}
 
   prepare(keys: readonly string[] = []): ReadonlyMap<string, Promise<boolean>> {
+    // Asked before the opening, which creates the database on a first start.
+    const absent = this.databaseAbsent();
     this.open().catch(() => undefined);
     const held = new Map<string, Promise<boolean>>();
     for (const key of keys) {
@@ -54,11 +56,24 @@ export class WebCryptoSecureStore implements SecureStore {
         read.catch(() => undefined);
         this.ahead.set(key, read);
       }
-      const stored = read.then((value) => value !== null);
+      const stored = absent.then((none) => (none ? false : read.then((value) => value !== null)));
       stored.catch(() => undefined);
       held.set(key, stored);
     }
     return held;
+  }
+
+  /**
+   * Whether the origin has no database of this store at all (a first start): then nothing is
+   * stored, and the origin's list of databases tells so sooner than the first reads, which wait for
+   * the database to be created. False when the list cannot be had.
+   */
+  private databaseAbsent(): Promise<boolean> {
+    if (typeof this.idb?.databases !== 'function') return Promise.resolve(false);
+    return this.idb.databases().then(
+      (all) => !all.some((db) => db.name === this.dbName),
+      () => false,
+    );
   }
 
   private open(): Promise<IDBDatabase> {
