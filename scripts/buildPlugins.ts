@@ -83,6 +83,74 @@ export function startEntryEarly(name: string): Plugin {
   };
 }
 
+/** The pieces of the first script beside the entry's own chunk (`firstScriptPieces`). */
+export const FIRST_SCRIPT_PIECES = ['react', 'vendor'] as const;
+
+/**
+ * The first script as three scripts that the page asks for together (the build's preload links)
+ * and Chromium compiles side by side: each script is compiled on a background thread of its own
+ * while it streams in, and the whole first script, compiled on one thread (all of it at once, by
+ * the compile hint), was the longest wait before the first frame. React's renderer is one piece,
+ * the other packages of the first script a second, and the app's own modules stay in the chunk of
+ * the entry `entry` (its page's file); the three are about the same size. The modules of the
+ * early entry `early` (its file and all it imports) stay in that entry's chunk, which the page
+ * runs first. A module that another page of the build loads too, at once or later (the test
+ * build's harness page), is left where the build puts it, so that page never runs the app's
+ * entry; so is what loads later.
+ */
+export function firstScriptPieces(entry: { name: string; file: string }, early: { name: string; file: string }): Plugin {
+  const earlyModules = new Set<string>();
+  const entryModules = new Set<string>();
+  const otherModules = new Set<string>();
+  const first = (id: string) => entryModules.has(id) && !earlyModules.has(id);
+  // The packages' scripts: their style sheets stay in the entry's, in the order of their imports.
+  const fromPackage = (id: string) => /[\\/]node_modules[\\/]/.test(id) && !/\.css(?:$|\?)/.test(id);
+  const fromReact = (id: string) => /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/.test(id);
+  const [reactPiece, vendorPiece] = FIRST_SCRIPT_PIECES;
+  // Each group takes what the first load runs ('$initial', after tree-shaking) of the modules it
+  // is given, and none of their imports.
+  const exact = { tags: ['$initial' as const], includeDependenciesRecursively: false };
+  return {
+    name: 'qv-first-script-pieces',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rollupOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: early.name, test: (id: string) => earlyModules.has(id), priority: 3, includeDependenciesRecursively: false },
+                { name: reactPiece, test: (id: string) => first(id) && fromReact(id), priority: 2, ...exact },
+                { name: vendorPiece, test: (id: string) => first(id) && fromPackage(id), priority: 1, ...exact },
+                { name: entry.name, test: (id: string) => first(id) && !otherModules.has(id), priority: 0, ...exact },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    // Every module is known here, and the chunks are not made yet.
+    buildEnd() {
+      const graph = (from: string, into: Set<string>, later = false) => {
+        const todo = [from];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (into.has(id)) continue;
+          into.add(id);
+          const info = this.getModuleInfo(id);
+          todo.push(...(info?.importedIds ?? []), ...(later ? (info?.dynamicallyImportedIds ?? []) : []));
+        }
+      };
+      graph(early.file, earlyModules);
+      graph(entry.file, entryModules);
+      // What another page loads at any time: its code must not be in the chunk that runs the entry.
+      for (const id of this.getModuleIds()) {
+        if (id !== entry.file && id !== early.file && this.getModuleInfo(id)?.isEntry) graph(id, otherModules, true);
+      }
+    },
+  };
+}
+
 /** V8's hint that every function of a script runs while the page loads. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
