@@ -188,3 +188,52 @@ test('the chats at the head of the chat list have their first windows loaded whi
   await leaveChat(page);
   for (const each of ids.slice(0, 4)) expect(await initial(each)).toBe(1);
 });
+
+test('an opening draws its list and each part of its rows in the task after a frame that asks for it, not in a later task of its own', async ({ page }) => {
+  await toChatList(page);
+  // After each timer callback, still in its task: the list's box and its row count. A drawing
+  // left to a task of its own changes them outside every timer callback.
+  await page.evaluate(() => {
+    const w = window as unknown as { openSteps: string[]; openDone: boolean };
+    w.openSteps = [];
+    w.openDone = false;
+    const state = () => {
+      const el = document.querySelector('.qv-route[data-route="/chat/view"] [data-testid="chat-scroll"]');
+      return el ? `${el.querySelectorAll('.qv-msg-list-row').length}` : '-';
+    };
+    let seen = state();
+    const note = (where: string) => {
+      const now = state();
+      if (now !== seen && !w.openDone) w.openSteps.push(`${where}:${now}`);
+      seen = now;
+    };
+    const plain = window.setTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      plain(
+        (...a: unknown[]) => {
+          note('before');
+          if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+          note('timer');
+        },
+        ms,
+        ...rest,
+      )) as typeof window.setTimeout;
+    const tick = () => {
+      note('frame');
+      if (!w.openDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await tapChat(page, CLASS);
+  await distanceFromEnd(page);
+  const steps = await page.evaluate(() => {
+    const w = window as unknown as { openSteps: string[]; openDone: boolean };
+    w.openDone = true;
+    return w.openSteps;
+  });
+  // Up to the first rows on the page: the list's box (alone while the page slides in, or with its
+  // rows), then the rows.
+  const firstRows = steps.findIndex((s) => /:[1-9]\d*$/.test(s));
+  expect(firstRows).toBeGreaterThanOrEqual(0);
+  for (const s of steps.slice(0, firstRows + 1)) expect(s).toMatch(/^timer:/);
+});

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
 import { whenIdle } from '../../core/whenIdle';
@@ -232,6 +233,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const container = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  /**
+   * The opening's rows, drawn in the task that asks for them (a task right after a frame): left
+   * to React's scheduler, the drawing waits for a task of its own, and on a slow phone the next
+   * frame often comes first, so each part of the opening's view came a frame later.
+   */
+  const drawNow = () => flushSync(rerender);
   const pointerDown = useRef(false);
   const spacing = useLatest(bottomSpacing);
   const particles = useRef<HTMLCanvasElement | null>(null);
@@ -653,7 +660,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         setTimeout(() => {
           if (!live) return;
           rowsHeld.current = false;
-          rerender();
+          drawNow();
         }, 0),
       );
     } else rerender();
@@ -724,7 +731,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       layout.frames.afterFrame(() =>
         setTimeout(() => {
           restAsked.current = false;
-          if (mounted.current && halfDrawn.current) rerender();
+          if (mounted.current && halfDrawn.current) drawNow();
         }, 0),
       );
     }

@@ -1,5 +1,6 @@
 import { useAtomValue } from '../../core/atomValue';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { autoDownloadProvider, voiceSettingsProvider } from '../../core/appState';
 import { globals } from '../../core/global';
 import { ChatArgs } from '../../core/routeArgs';
@@ -96,7 +97,9 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
   // the conversation took several times as long on a slow phone, each slice waiting for a frame,
   // and was still put on the page in one long task.)
   const [framed, setFramed] = useState(false);
-  useEffect(() => afterPaint(() => setFramed(true)), []);
+  // Drawn in the task after that frame itself, not in one React's scheduler asks for after it
+  // (on a slow phone the next frame often comes between the two).
+  useEffect(() => afterPaint(() => flushSync(() => setFramed(true))), []);
 
   // Open for the notifications while shown; the entry is the group's id as it is when the page goes.
   useEffect(() => {
@@ -118,7 +121,7 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     void run.then(
       (applied) => {
         // A chat that opened with its window shows it already: no render for the same answer.
-        if (applied && context.mounted && shown.current !== group) afterPaint(() => context.mounted && setPageGroup(group));
+        if (applied && context.mounted && shown.current !== group) afterPaint(() => context.mounted && flushSync(() => setPageGroup(group)));
       },
       () => undefined,
     );
