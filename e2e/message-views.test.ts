@@ -22,6 +22,41 @@ test.describe('message views', () => {
     });
   }
 
+  test('a voice row draws its waveform for the width it is laid out at in the frame it mounts, at every width', async ({ page }) => {
+    // Each waveform as the page first got it, before any layout could report its width.
+    await page.addInitScript(() => {
+      const first = new Map<Element, string>();
+      (window as unknown as { firstWaves: typeof first }).firstWaves = first;
+      const note = (n: Node) => {
+        if (!(n instanceof Element)) return;
+        for (const w of n.matches('.qv-wave') ? [n] : n.querySelectorAll('.qv-wave')) if (!first.has(w)) first.set(w, `${w.getAttribute('data-bars')} ${w.querySelector('svg')?.getAttribute('width')}`);
+      };
+      new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach(note))).observe(document, { childList: true, subtree: true });
+    });
+    for (const W of [400, 390, 360, 412]) {
+      await openViews(page, W);
+      const waves = await page.evaluate(
+        () =>
+          new Promise<Array<{ first: string; now: string; laidOut: number }>>((resolve) =>
+            // Two frames: the observers' reports of the first layout are in.
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const first = (window as unknown as { firstWaves: Map<Element, string> }).firstWaves;
+                resolve(
+                  [...first].filter(([w]) => w.isConnected).map(([w, f]) => ({ first: f, now: `${w.getAttribute('data-bars')} ${w.querySelector('svg')?.getAttribute('width')}`, laidOut: Math.round(w.getBoundingClientRect().width) })),
+                );
+              }),
+            ),
+          ),
+      );
+      expect(waves.length, `voice rows at ${W} px`).toBeGreaterThanOrEqual(2);
+      for (const w of waves) {
+        expect(w.now.endsWith(` ${w.laidOut}`), `at ${W} px the bars follow the laid out width`).toBe(true);
+        expect(w.first, `at ${W} px`).toBe(w.now);
+      }
+    }
+  });
+
   test('the geometry of each kind at 400 px', async ({ page }) => {
     await openViews(page, 400);
     const cases: Array<{ label: string; selector: string; width?: number; height?: number }> = [

@@ -94,7 +94,7 @@ function AudioTransferLine({ message, file, active }: { message: Message; file: 
 /** What a bar not on the player follows: nothing, so the player's ticks draw only the bar that plays. */
 const NOT_PLAYING = still(new AudioPlayStates(0, [0, 0]));
 
-function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; active: boolean; voice: boolean; isOwn: boolean; accent: Color }) {
+function SeekBar({ file, active, voice, isOwn, accent, waveWidth }: { file: FileItem; active: boolean; voice: boolean; isOwn: boolean; accent: Color; waveWidth: number }) {
   const play = useValue(active ? audioPlayStateNotifier : NOT_PLAYING);
   const known = active ? chatAudioPlayer.get().durationMs : null;
   const max = known ?? file.duration ?? 0;
@@ -112,6 +112,7 @@ function SeekBar({ file, active, voice, isOwn, accent }: { file: FileItem; activ
         onChangeStart={seekHandlers.start}
         onChanged={seekHandlers.change}
         onChangeEnd={seekHandlers.end}
+        width={waveWidth}
       />
     );
   }
@@ -160,6 +161,22 @@ function PlayButton({ message, file, color }: { message: Message; file: FileItem
   );
 }
 
+/** The card's share of the bubble's room. */
+const CARD_SHARE = 0.6;
+/** The row's side paddings and the content's margin beside the button (views.css). */
+const ROW_SIDES = 8 + 8 + 8;
+/** The play or transfer button, 40 px, with its side paddings. */
+const BUTTON_SPACE = 40 + 4 + 4;
+
+/**
+ * The width the waveform of a card `cardWidth` wide gets, worked out as the stylesheet lays the
+ * row out, so that a voice row draws its bars in the frame it mounts instead of one frame later,
+ * once the observer has reported the width (a second render, layout and paint of the row).
+ */
+export function waveWidthIn(cardWidth: number, withButton: boolean): number {
+  return Math.max(0, Math.round(cardWidth - ROW_SIDES - (withButton ? BUTTON_SPACE : 0)));
+}
+
 /**
  * A voice or audio message on the chat's one player: the play button (the download ring until the
  * file is here), the waveform of a voice or the slider of the loaded audio track, the length with
@@ -176,12 +193,13 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
   const active = isActive(file);
   const hasStates = message.download !== null || message.upload !== null;
   const onRow = () => tapTransfer(message, props, () => void playOrPause(message));
+  const cardWidth = W * CARD_SHARE;
   return (
     <div
       className={`qv-voice ${CARD_CLASS}`}
       data-testid={voice ? 'voice-view' : 'audio-view'}
       data-active={active ? 'true' : 'false'}
-      style={cardStyle(props, W * 0.6)}
+      style={cardStyle(props, cardWidth)}
     >
       {replyQuote && <div className="qv-file__reply">{replyQuote}</div>}
       <div
@@ -203,7 +221,7 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
           </span>
           {(voice || active) && (
             <div className={voice ? 'qv-voice__wave' : 'qv-voice__slider'} dir="ltr">
-              <SeekBar file={file} active={active} voice={voice} isOwn={isOwn} accent={colors.accentColor} />
+              <SeekBar file={file} active={active} voice={voice} isOwn={isOwn} accent={colors.accentColor} waveWidth={waveWidthIn(cardWidth, hasStates)} />
             </div>
           )}
         </div>

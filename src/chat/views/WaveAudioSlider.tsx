@@ -22,6 +22,11 @@ export interface WaveAudioSliderProps extends WaveHandlers {
   enabled: boolean;
   inactiveColor: Color;
   activeColor: Color;
+  /**
+   * The width its parent will give it, when the caller knows it from its own layout: the first
+   * drawing then has its bars. The observer's report still sets the width the browser laid out.
+   */
+  width?: number;
 }
 
 const PROGRESS_MS = 200;
@@ -35,13 +40,13 @@ let clipIds = 0;
  * Touches work only while enabled; a disabled bar still shows the value. The drawing is vector
  * markup, not a canvas: a row that mounts gets no layer of its own and no drawing pass of its own.
  */
-export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, activeColor, onChangeStart, onChanged, onChangeEnd }: WaveAudioSliderProps) {
+export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, activeColor, onChangeStart, onChanged, onChangeEnd, width: known }: WaveAudioSliderProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const paintRef = useRef<SVGSVGElement | null>(null);
   const playedRef = useRef<SVGRectElement | null>(null);
   const clipId = useRef('');
   clipId.current ||= `qv-wave-played-${++clipIds}`;
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => Math.round(known ?? 0));
   const cache = useRef(new WaveLevelCache());
   const handlers = useRef<WaveHandlers>({});
   handlers.current = { onChangeStart, onChanged, onChangeEnd };
@@ -57,7 +62,8 @@ export function WaveAudioSlider({ wave, max, value, enabled, inactiveColor, acti
   const anyPlayed = target > 0 || shown.current > 0;
 
   // The width comes with the observer's first report, after the browser's own layout: reading it
-  // while the row mounts would force a layout in the middle of a scroll frame.
+  // while the row mounts would force a layout in the middle of a scroll frame. A known width that
+  // was right leaves that report nothing to draw again.
   useEffect(() => {
     const el = root.current;
     if (!el) return;
