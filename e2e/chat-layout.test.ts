@@ -234,19 +234,19 @@ test.describe('a touch fling', () => {
     // and the offset: consecutive samples are one frame apart however slow the machine.
     await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
-      const rec = { track: [] as Array<{ y: number; pixels: number }>, before: -1, prepended: false, stop: false };
+      const rec = { track: [] as Array<{ y: number; pixels: number; at: number }>, before: -1, prepended: false, stop: false };
       (window as unknown as { flingTrack: typeof rec }).flingTrack = rec;
       const box = el.getBoundingClientRect();
       const rows = () => [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
       const id = rows().filter((r) => r.getBoundingClientRect().top >= box.top).sort((x, y) => x.getBoundingClientRect().top - y.getBoundingClientRect().top)[0].dataset.id;
-      const frame = () => {
+      const frame = (at: number) => {
         const row = rows().find((r) => r.dataset.id === id);
-        rec.track.push({ y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop });
+        rec.track.push({ y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop, at });
         if (!rec.stop) requestAnimationFrame(frame);
       };
-      frame();
+      frame(performance.now());
     });
-    type Rec = { track: Array<{ y: number; pixels: number }>; before: number; prepended: boolean; stop: boolean };
+    type Rec = { track: Array<{ y: number; pixels: number; at: number }>; before: number; prepended: boolean; stop: boolean };
     const rec = () => page.evaluate(() => (window as unknown as { flingTrack: Rec }).flingTrack);
     await expect.poll(async () => { const r = await rec(); return r.track[r.track.length - 1].pixels < r.track[0].pixels; }, 'a fling runs after the finger lifts').toBe(true);
     // The prepend lands while the fling runs; twelve frames after it the recording stops.
@@ -261,10 +261,15 @@ test.describe('a touch fling', () => {
       r.stop = true;
       return r;
     });
+    // A frame moves the row as far as the fling goes in its time: by less than a page at the pace
+    // of the frames around it (px/ms). On a busy machine one frame may hold more than a page of
+    // the fling; a jump by the prepended height is still far more than its pace gives.
+    const pace = (i: number) => (i < 1 || i >= track.length ? 0 : Math.max(0, track[i].y - track[i - 1].y) / Math.max(1, track[i].at - track[i - 1].at));
     for (let i = 1; i < track.length; i++) {
       const dy = track[i].y - track[i - 1].y;
       expect(dy, `sample ${i}: never back up`).toBeGreaterThanOrEqual(-1);
-      expect(dy, `sample ${i}: never by a page`).toBeLessThan(300);
+      const fling = 3 * Math.max(pace(i - 1), pace(i + 1)) * (track[i].at - track[i - 1].at);
+      expect(dy, `sample ${i}: never by a page`).toBeLessThan(300 + fling);
     }
     const shiftAt = track.findIndex((t, i) => i >= before && t.pixels > track[before - 1].pixels + 1000);
     expect(shiftAt).toBeGreaterThan(0);
