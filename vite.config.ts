@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { compileEntryEagerly, compressBuild, FIRST_SCRIPT_PIECES, firstScriptPieces, ionicReactPureWrappers, preloadFont, startEntryEarly, withoutPreloadLinks } from './scripts/buildPlugins.ts';
+import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont, startEntryEarly, withoutPreloadLinks } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -48,21 +48,8 @@ export default defineConfig({
   base: './',
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
-  // The first script's pieces are compiled as they stream in, like the entry; so is the chat
-  // page's code, which is fetched ahead after the sign-in.
-  plugins: [
-    react(),
-    ionicReactPureWrappers(),
-    backgroundRunnerBundle(),
-    preloadFont('Vazirmatn[wght].woff2'),
-    startEntryEarly('openStore'),
-    firstScriptPieces(
-      { name: 'index', file: resolve(import.meta.dirname, 'index.html') },
-      { name: 'openStore', file: resolve(import.meta.dirname, 'src/app/openStoreEarly.ts') },
-    ),
-    compileEntryEagerly([...FIRST_SCRIPT_PIECES, 'ChatMessages']),
-    compressBuild(),
-  ],
+  // The chat page's code is fetched ahead after the sign-in: compiled as it streams in, like the entry.
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), compileEntryEagerly(['ChatMessages']), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

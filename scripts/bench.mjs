@@ -71,8 +71,7 @@ if (partial.length > 0 && !firstLoadOnly) {
 
 /**
  * Builds the app as `npm start` does (vite.config.ts, with its compression), with the manifest, and
- * answers how much of the first script (the entry chunk and the chunks it imports) each package or
- * folder of ours takes (before minifying).
+ * answers how much of the entry chunk each package or folder of ours takes (before minifying).
  */
 async function buildApp() {
   const { build } = await import('vite');
@@ -80,10 +79,9 @@ async function buildApp() {
   const probe = {
     name: 'bench-entry-modules',
     generateBundle(_options, bundle) {
-      // The entry chunk and the chunks it imports: the first script comes in pieces.
-      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.fileName.startsWith('assets/index-'));
-      for (const file of entry ? [entry.fileName, ...entry.imports] : []) {
-        for (const [id, info] of Object.entries(bundle[file].modules)) groups.set(moduleGroup(id), (groups.get(moduleGroup(id)) ?? 0) + info.renderedLength);
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.fileName.startsWith('assets/index-')) continue;
+        for (const [id, info] of Object.entries(chunk.modules)) groups.set(moduleGroup(id), (groups.get(moduleGroup(id)) ?? 0) + info.renderedLength);
       }
     },
   };
@@ -238,7 +236,7 @@ const js = firstLoadJs();
 const lazy = largestLazyChunk();
 const chat = firstLoadOnly ? null : chatWindowBuild();
 const dispatch = firstLoadOnly ? null : chatDispatch();
-console.log(`largest parts of the first script (before minifying, ${kib(entryModules.total)} in all):`);
+console.log(`largest parts of the entry chunk (before minifying, ${kib(entryModules.total)} in all):`);
 for (const [group, bytes] of entryModules.largest) console.log(`  ${kib(bytes).padStart(10)}  ${group}`);
 
 const server = await startBenchServer();

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, type Plugin, type Rolldown } from 'vite';
-import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, firstScriptPieces, startEntryEarly, withoutPreloadLinks } from './buildPlugins';
+import type { Plugin } from 'vite';
+import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, startEntryEarly, withoutPreloadLinks } from './buildPlugins';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -117,75 +117,5 @@ describe('imports without preload links', () => {
     ["the named chunk's styles", 'assets/fieldInput-a.css', deps],
   ])('%s', (_name, file, expected) => {
     expect(resolve(file, [...deps])).toEqual(expected);
-  });
-});
-
-describe('the first script in pieces', () => {
-  /** A small app: two pages, an early entry, packages, a page loaded later. */
-  function app(): string {
-    const pkg = (name: string, code: string) => ({
-      [`node_modules/${name}/package.json`]: JSON.stringify({ name, main: 'index.js' }),
-      [`node_modules/${name}/index.js`]: code,
-    });
-    return builtFolder({
-      'index.html': '<script type="module" src="./main.js"></script>',
-      'harness.html': '<script type="module" src="./harness.js"></script>',
-      'main.js': "import './early.js';\nimport 'state/state.css';\nimport './own.css';\nimport { render } from 'react-dom';\nimport { atom } from 'state';\nimport { shared } from './shared.js';\nimport { own } from './own.js';\nrender(atom(own() + shared()));\nvoid import('./later.js');",
-      'early.js': "import { store } from './store.js';\nstore('early');",
-      'store.js': "export const store = (v) => { globalThis.stored = v; };",
-      'own.js': "export const own = () => globalThis.own;",
-      'shared.js': "export const shared = () => globalThis.shared;",
-      'later.js': "import { atom } from 'state';\nimport { shared } from './shared.js';\nexport default atom(shared());",
-      'harness.js': "void import('./case.js');",
-      'case.js': "import { render } from 'react-dom';\nimport { shared } from './shared.js';\nrender(shared());",
-      ...pkg('react-dom', "export const render = (v) => { globalThis.rendered = v; };"),
-      ...pkg('state', "export const atom = (v) => ({ v });"),
-      'node_modules/state/state.css': '.state{color:red}',
-      'own.css': '.own{color:blue}',
-    });
-  }
-
-  async function built(root: string): Promise<Rolldown.RolldownOutput['output']> {
-    const out = (await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [firstScriptPieces({ name: 'index', file: join(root, 'index.html') }, { name: 'early', file: join(root, 'early.js') })],
-      build: {
-        write: false,
-        minify: false,
-        modulePreload: false,
-        rollupOptions: { input: { index: join(root, 'index.html'), harness: join(root, 'harness.html'), early: join(root, 'early.js') } },
-      },
-    })) as Rolldown.RolldownOutput;
-    return out.output;
-  }
-
-  it("puts React's renderer, the other packages and the app's modules of the first script in three chunks, and keeps the early entry's, the later page's and the other page's modules where they were", async () => {
-    const root = app();
-    const output = await built(root);
-    const all = output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
-    const modules = (c: Rolldown.OutputChunk) =>
-      Object.keys(c.modules)
-        .map((id) => id.slice(root.length + 1))
-        .filter((id) => /\.js$/.test(id))
-        .sort();
-    const named = (name: string) => all.find((c) => c.name === name)!;
-    const index = all.find((c) => c.isEntry && c.name === 'index')!;
-
-    expect(modules(named('react'))).toEqual(['node_modules/react-dom/index.js']);
-    expect(modules(named('vendor'))).toEqual(['node_modules/state/index.js']);
-    expect(modules(index)).toEqual(['main.js', 'own.js']);
-    expect(modules(named('early'))).toEqual(['early.js', 'store.js']);
-    // The first script is these and the module it shares with the other page (besides the build's
-    // own helpers); the later page adds only its own module.
-    const imported = index.imports.map((f) => all.find((c) => c.fileName === f)!.name);
-    expect(imported.filter((n) => !/^(?:preload-helper|rolldown-runtime)$/.test(n)).sort()).toEqual(['early', 'react', 'shared', 'vendor']);
-    expect(modules(all.find((c) => c.facadeModuleId?.endsWith('later.js'))!)).toEqual(['later.js']);
-    // The style sheets stay one, in the order of their imports.
-    const sheets = output.filter((o): o is Rolldown.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'));
-    expect(sheets.map((a) => String(a.source).replace(/\s/g, ''))).toEqual(['.state{color:red}.own{color:blue}']);
-    // No chunk that the other page loads runs the app's entry.
-    expect(all.filter((c) => c.imports.includes(index.fileName) || c.dynamicImports.includes(index.fileName))).toEqual([]);
   });
 });
