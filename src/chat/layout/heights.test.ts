@@ -3,6 +3,7 @@ import { FakeTextMeasurer, oneLineHeight } from '../../ui/textMeasurer';
 import { MessageType } from '../models/enums';
 import { FileItem } from '../models/fileItem';
 import { Message, ReplyMessage } from '../models/message';
+import { makeController } from '../testing/controllerDriver';
 import { animatedEmojiCatalogue, emojiCatalogue } from './animatedEmoji';
 import { ChatMessageHeightCalculator, chatHeightConfig, chatMediaBoxSize, heightSignature, stampWidth, type ChatHeightStore } from './heights';
 
@@ -240,8 +241,7 @@ describe('the store', () => {
 });
 
 describe('the controller keeps its store', () => {
-  it('replaceMessage re-measures the row it replaces', async () => {
-    const { makeController } = await import('../testing/controllerDriver');
+  it('replaceMessage re-measures the row it replaces', () => {
     const a = m({ by: ME, text: 'x' });
     const b = new Message({ uid: 'u1', sentBy: ME, message: 'کوتاه', date: new Date(2026, 0, 1, 11) });
     const c = makeController({ messages: [a, b] });
