@@ -191,9 +191,16 @@ test.describe('chat layout in Chromium', () => {
   test('the whole list lets the messages trimmed from its window go, though the rows in view were drawn before the trim', async ({ page }) => {
     await openScreenList(page);
     // Older messages come in above and are trimmed again while the rows in view stay as drawn.
-    await page.evaluate(() => window.chatLayoutProbe!.prepend(50));
-    await page.evaluate(() => window.chatLayoutProbe!.holdWeakly(0, 50));
-    expect(await page.evaluate(() => window.chatLayoutProbe!.trim(false))).toBe(true);
+    // They are held weakly from the task that adds them: the list trims its window itself once
+    // the prepend's shift has settled, and on a busy machine that can come before the next call.
+    await page.evaluate(async () => {
+      const added = window.chatLayoutProbe!.prepend(50);
+      window.chatLayoutProbe!.holdWeakly(0, 50);
+      await added;
+    });
+    // Trimmed by the probe, or by the list first: either way the window lets them go.
+    await page.evaluate(() => window.chatLayoutProbe!.trim(false));
+    await expect.poll(() => page.evaluate(() => window.chatLayoutProbe!.weaklyInWindow())).toBe(0);
     await page.evaluate(() => window.chatLayoutProbe!.frames());
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');

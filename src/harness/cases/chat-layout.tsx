@@ -43,6 +43,8 @@ interface ChatLayoutProbe {
   holdWeakly(from: number, to: number): void;
   /** How many of the messages held weakly are still alive. */
   weaklyAlive(): number;
+  /** How many of the messages held weakly are still in the window. */
+  weaklyInWindow(): number;
   edit(id: string, text: string): Promise<void>;
   bottom(extent: number): Promise<void>;
   add(): Promise<void>;
@@ -215,6 +217,7 @@ export default function ChatLayoutCase() {
       weak = c.messages.slice(from, to).map((m) => new WeakRef(m));
     },
     weaklyAlive: () => weak.filter((w) => w.deref() !== undefined).length,
+    weaklyInWindow: () => weak.filter((w) => c.messages.some((m) => m === w.deref())).length,
     async edit(id, text) {
       c.editMessage(new Message({ id, message: text }));
       await twoFrames();
