@@ -106,13 +106,24 @@ test.describe('at a fixed date in Tehran', () => {
     };
     check(v.rows);
 
-    // The sticky chip shows while scrolling and goes one second after.
+    // The sticky chip shows while scrolling and goes one second after. The page notes each of its
+    // changes: on a busy machine its second in view can fall between two looks from here.
     const sticky = top(page).getByTestId('sticky-day');
+    await top(page).evaluate((pageEl) => {
+      const seen: string[] = [];
+      (window as unknown as { stickySeen: string[] }).stickySeen = seen;
+      // The chip is made at the first scroll: the page's whole tree is watched for it.
+      new MutationObserver(() => {
+        const el = pageEl.querySelector('[data-testid="sticky-day"]');
+        if (el) seen.push(`${el.getAttribute('data-visible')}:${el.textContent ?? ''}`);
+      }).observe(pageEl, { attributes: true, attributeFilter: ['data-visible'], childList: true, subtree: true, characterData: true });
+    });
+    const stickySeen = () => page.evaluate(() => (window as unknown as { stickySeen: string[] }).stickySeen);
     await scroller(page).hover();
     await page.mouse.wheel(0, -600);
-    await expect(sticky).toHaveAttribute('data-visible', 'true');
-    await expect(sticky).toContainText('امروز');
-    await page.screenshot({ path: `${SHOTS}/chat-screen-sticky.png` });
+    await expect.poll(async () => (await stickySeen()).find((s) => s.startsWith('true:')) ?? null, 'the chip showed while scrolling').not.toBeNull();
+    expect((await stickySeen()).find((s) => s.startsWith('true:'))).toContain('امروز');
+    if ((await sticky.getAttribute('data-visible')) === 'true') await page.screenshot({ path: `${SHOTS}/chat-screen-sticky.png` });
     await expect(sticky).toHaveAttribute('data-visible', 'false');
 
     // Up to the first message: older pages come in, and the chips of the three days show.

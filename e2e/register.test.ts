@@ -29,6 +29,9 @@ async function submitted(server: DevServerControl): Promise<Record<string, strin
 }
 
 test('the form from definitions: order, the test before a save, what is sent, and the images', async ({ page, server }) => {
+  // A long walk through the form with three uploads and a 12 MiB file handed to the chooser: about
+  // 20 s on a quiet machine, more than the default 30 s on a busy one.
+  test.setTimeout(90_000);
   await page.clock.setFixedTime(new Date(2025, 2, 21, 12));
   await openSignedIn(page, STUDENT);
   await push(page, '/register');
