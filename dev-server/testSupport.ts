@@ -95,14 +95,16 @@ const UNTIL_MAX_MS = 15_000;
 const UNTIL_QUICK_TURNS = 500;
 
 /**
- * Waits until `check` returns true: by event-loop turns first (what is already on its way), then
- * every few milliseconds of real time (a reply a busy machine is slow over), at most
- * `UNTIL_MAX_MS`. Its waits are none of the timers a test fakes.
+ * Waits until `check` returns (or resolves to) true: by event-loop turns first (what is already on
+ * its way), then every few milliseconds of real time (a reply a busy machine is slow over), at most
+ * `UNTIL_MAX_MS`. A check that answers at once is awaited on no promise. Its waits are none of the
+ * timers a test fakes.
  */
-export async function until(check: () => boolean): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   const start = realNow();
   for (let i = 0; ; i++) {
-    if (check()) return;
+    const held = check();
+    if (typeof held === 'boolean' ? held : await held) return;
     if (realNow() - start > UNTIL_MAX_MS) throw new Error('condition not reached');
     if (i < UNTIL_QUICK_TURNS) await new Promise<void>((r) => setImmediate(r));
     else await sleep(5);

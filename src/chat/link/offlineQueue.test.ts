@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHAT_GROUPS } from '../../../dev-server/chatSeed';
-import { useSharedTestServer } from '../../../dev-server/testSupport';
+import { until, useSharedTestServer } from '../../../dev-server/testSupport';
 import { globals } from '../../core/global';
 import { accountHooks } from '../../shell/accountHooks';
 import { Network } from '../../shell/network';
@@ -18,15 +18,6 @@ import { cleanupWebsocket, initSocket, linkDeps, WebSocketHelper, type WebSocket
 
 const STUDENT = '09120000001';
 const CHAT = CHAT_GROUPS.privateAli;
-
-/** Waits in real time (requests and sockets run for real) until `check` holds. */
-async function eventually(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 describe('the offline queue', () => {
   const server = useSharedTestServer();
@@ -84,14 +75,14 @@ describe('the offline queue', () => {
     cleanupWebsocket();
     expect(messageQueues).toEqual([]);
     await loadHome();
-    await eventually(() => group().controller!.messageByUid(uid) !== null);
+    await until(() => group().controller!.messageByUid(uid) !== null);
     const row = group().controller!.messageByUid(uid)!;
     expect([row.status, row.message, row.replyMessage.message, row.id.value]).toEqual([MessageStatus.pending, 'بدون اتصال', 'نقل', '']);
     expect(messageQueues.map((e) => e.frame.uid)).toEqual([uid]);
     initSocket({ reset: true });
-    await eventually(() => row.status === MessageStatus.delivered);
+    await until(() => row.status === MessageStatus.delivered);
     expect(rows(uid)).toBe(1);
-    await eventually(async () => (await kept()) === null);
+    await until(async () => (await kept()) === null);
     expect(group().controller!.messages.filter((m) => m.uid.value === uid)).toHaveLength(1);
   });
 
@@ -100,14 +91,14 @@ describe('the offline queue', () => {
     // Not a reset's start: its fetch of the missed events could come back after the send and
     // confirm it (the server's copy is then the row, rightly), and this case is the window's.
     initSocket();
-    await eventually(() => Object.keys(server().server.control.socket.openSockets()).includes(globals.activeUser.id));
+    await until(() => Object.keys(server().server.control.socket.openSockets()).includes(globals.activeUser.id));
     await ChatUtils.sendMessage(group(), globals.activeUser, 'رسیده', [], ReplyMessage.empty, MessageType.text);
     const uid = group().controller!.messages.at(-1)!.uid.value;
-    await eventually(() => rows(uid) === 1);
+    await until(() => rows(uid) === 1);
     await queueStored();
     cleanupWebsocket();
     await loadHome();
-    await eventually(() => group().controller!.messageByUid(uid) !== null);
+    await until(() => group().controller!.messageByUid(uid) !== null);
     const { MessageBuilder } = await import('../buildMessages');
     const { ChatApi } = await import('../api/chatApi');
     const answer = await ChatApi.getWindow(CHAT, 'initial');
