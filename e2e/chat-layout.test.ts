@@ -108,47 +108,6 @@ test.describe('chat layout in Chromium', () => {
     expect(seen.removed).toEqual([]);
   });
 
-  test('while the reader scrolls, the slice steps inside the frames, before their layout, never in a task between two frames', async ({ page }) => {
-    await openList(page);
-    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
-    await sliceGrown(page, 5);
-    const seen = await page.evaluate(
-      () =>
-        new Promise<{ inFrame: number; between: number; frames: number }>((resolve) => {
-          const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
-          const content = el.querySelector('.qv-chat-scroll__content')!;
-          const counts = { inFrame: 0, between: 0, frames: 0 };
-          const rowsIn = (ms: MutationRecord[]) => ms.reduce((n, m) => n + [...m.addedNodes].filter((r) => r instanceof HTMLElement && r.classList.contains('qv-msg-list-row')).length, 0);
-          // Rows put on the page by a frame's callbacks are taken from the watch before the frame
-          // goes on; any other reaches its callback, in a task of its own.
-          const watch = new MutationObserver((ms) => (counts.between += rowsIn(ms)));
-          watch.observe(content, { childList: true });
-          const own = window.requestAnimationFrame.bind(window);
-          window.requestAnimationFrame = (cb) =>
-            own((t) => {
-              try {
-                cb(t);
-              } finally {
-                counts.inFrame += rowsIn(watch.takeRecords());
-              }
-            });
-          // A steady scroll toward older rows, 12 px a frame: the steps keep ahead of the view.
-          const tick = () => {
-            el.scrollTop -= 12;
-            if (++counts.frames < 150) own(tick);
-            else {
-              watch.disconnect();
-              window.requestAnimationFrame = own;
-              resolve(counts);
-            }
-          };
-          own(tick);
-        }),
-    );
-    expect(seen.inFrame, 'the scroll brought rows in').toBeGreaterThan(5);
-    expect(seen.between).toBe(0);
-  });
-
   test('at the bottom: a new message and a taller composer keep the last row right above the composer', async ({ page }) => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.bottom(56));

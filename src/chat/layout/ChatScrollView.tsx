@@ -236,8 +236,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   /**
    * The opening's rows, drawn in the task that asks for them (a task right after a frame): left
    * to React's scheduler, the drawing waits for a task of its own, and on a slow phone the next
-   * frame often comes first, so each part of the opening's view came a frame later. A step of the
-   * slice while the reader scrolls is drawn with it too, in the frame's callbacks (`askStep`).
+   * frame often comes first, so each part of the opening's view came a frame later.
    */
   const drawNow = () => flushSync(rerender);
   const pointerDown = useRef(false);
@@ -536,28 +535,18 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   };
 
   /**
-   * The next step of a moving slice. At rest (an opening, a jump) it comes in a task after the
-   * frame now being drawn: it reads the offset once that frame is laid out (no forced layout) and
-   * its rows are laid out in the next. While the reader scrolls, every frame already carries a
-   * scroll frame's work, and a step split over two frames (its render after one, its rows' layout
-   * and paint in the next) made both of them long: the step is drawn in the frame's own callbacks
-   * instead, before its layout, so that its render, its effects and its rows' layout and paint
-   * are one frame.
+   * The next step of a moving slice, in a task after the frame now being drawn: it reads the
+   * offset once that frame is laid out (no forced layout) and its rows are laid out in the next.
    */
   const askStep = () => {
     if (stepAsked.current) return;
     stepAsked.current = true;
     // While the page still slides in, the rows out of view wait for its end: a step's frame at
     // the slide's end would hold up the frame that shows the page in place.
-    cancelEntranceWait.current = whenPageIn(() =>
-      layout.frames.afterFrame(() => {
-        if (userIsScrolling()) runStep(true);
-        else setTimeout(runStep, 0);
-      }),
-    );
+    cancelEntranceWait.current = whenPageIn(() => layout.frames.afterFrame(() => setTimeout(runStep, 0)));
   };
 
-  const runStep = (inFrame = false) => {
+  const runStep = () => {
     stepAsked.current = false;
     const store = layout.store;
     const n = controller.messages.length;
@@ -570,8 +559,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     moving.current = next.first !== target.first || next.last !== target.last;
     if (s && next.first === s.first && next.last === s.last) return;
     keep(next);
-    if (inFrame) drawNow();
-    else rerender();
+    rerender();
   };
 
   /**
