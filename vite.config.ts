@@ -79,7 +79,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Limits for a test that hangs, not budgets: on a busy machine a first import of the chat's
+    // modules inside a test, or a server's start in a hook, has taken more than 20 s.
+    testTimeout: 60000,
+    hookTimeout: 90000,
   },
 });

@@ -97,8 +97,8 @@ describe('hostile frames and bodies', () => {
     expect((await t.get('startup')).status).toBe(200);
   });
 
-  // About 160 MB of frames go through the socket: a few seconds on a quiet machine, more than the
-  // usual 20 s beside the other test files on a busy one.
+  // About 160 MB of frames go through the socket: a few seconds on a quiet machine, up to the
+  // usual limit beside the other test files on a busy one.
   it('keeps the frames received only in test mode, and there at most the newest 1,000', async () => {
     const t = server();
     const { auth_token: token } = await t.signIn(STUDENT);
