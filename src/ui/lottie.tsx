@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { LottieWorkerReply, LottieWorkerRequest } from './lottieWorker';
-import { useCoverWatch } from './pageRoute';
+import { onCoverChange, useCoverWatch } from './pageRoute';
 import { useLatest } from './useLatest';
 
 /**
@@ -42,13 +42,12 @@ export function LottieView({
   const watchers = useRef(new Set<() => void>());
   const onDrawnNow = useLatest(onDrawn);
   useLayoutEffect(() => {
-    const check = () => {
-      if (cover.covered() === coveredNow.current) return;
-      coveredNow.current = !coveredNow.current;
+    const changed = (covered: boolean) => {
+      coveredNow.current = covered;
       for (const recheck of watchers.current) recheck();
     };
-    check();
-    return cover.subscribe(check);
+    if (cover.covered() !== coveredNow.current) changed(!coveredNow.current);
+    return onCoverChange(cover, changed);
   }, [cover]);
   useEffect(() => {
     const el = box.current;

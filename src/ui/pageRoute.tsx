@@ -71,6 +71,19 @@ export interface CoverWatch {
   subscribe(onChange: () => void): () => void;
 }
 
+/**
+ * Calls `onChange` with the new answer each time the page of `cover` is covered or uncovered, not
+ * for the stack's other changes (the answer then is the same). Answers the cancel.
+ */
+export function onCoverChange(cover: CoverWatch, onChange: (covered: boolean) => void): () => void {
+  let covered = cover.covered();
+  return cover.subscribe(() => {
+    if (cover.covered() === covered) return;
+    covered = !covered;
+    onChange(covered);
+  });
+}
+
 const NEVER_COVERED: CoverWatch = { covered: () => false, subscribe: stillStack };
 
 /**

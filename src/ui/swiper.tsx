@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Curves, PageController } from './pageController';
-import { useCoverWatch } from './pageRoute';
+import { onCoverChange, useCoverWatch } from './pageRoute';
 import { useLatest } from './useLatest';
 
 export interface CustomSwiperProps {
@@ -136,15 +136,7 @@ export function CustomSwiper(props: CustomSwiperProps) {
   }, [controller, canAutoplay, autoplayInterval, startAutoplay, stopTimer]);
 
   // Another page over this one, and this one on top again.
-  useEffect(() => {
-    let covered = cover.covered();
-    return cover.subscribe(() => {
-      if (cover.covered() === covered) return;
-      covered = !covered;
-      if (covered) stopTimer();
-      else startAutoplay();
-    });
-  }, [cover, startAutoplay, stopTimer]);
+  useEffect(() => onCoverChange(cover, (covered) => (covered ? stopTimer() : startAutoplay())), [cover, startAutoplay, stopTimer]);
 
   // Foreground and background of the app.
   useEffect(() => {
