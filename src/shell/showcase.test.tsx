@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake/secureStore';
-import type { ShowcaseHelper as ShowcaseHelperType } from './showcase';
+import { ShowcaseHelper } from './showcase';
 
-type Helper = typeof ShowcaseHelperType;
+type Helper = typeof ShowcaseHelper;
 
 let store: FakeSecureStore;
 
@@ -12,9 +12,9 @@ let store: FakeSecureStore;
 async function launch(): Promise<Helper> {
   vi.resetModules();
   (await import('../platform/secureStore')).secureStore.set(store);
-  const { ShowcaseHelper } = await import('./showcase');
-  await ShowcaseHelper.initShowcases();
-  return ShowcaseHelper;
+  const fresh = (await import('./showcase')).ShowcaseHelper;
+  await fresh.initShowcases();
+  return fresh;
 }
 
 function ChatGroupsPage({ helper }: { helper: Helper }) {
@@ -125,8 +125,7 @@ describe('tour targets', () => {
   it.each([
     ['square', 'block'],
     ['rounded', 'inline-flex'],
-  ] as const)('%s puts the key and the text on the wrapped control', async (shape, _display) => {
-    const { ShowcaseHelper } = await import('./showcase');
+  ] as const)('%s puts the key and the text on the wrapped control', (shape, _display) => {
     const view = render(<>{ShowcaseHelper[shape](<button>x</button>, 'متن راهنما', 'k1')}</>);
     const target = view.container.querySelector<HTMLElement>('[data-showcase-key="k1"]')!;
     expect(target.dataset.showcaseText).toBe('متن راهنما');

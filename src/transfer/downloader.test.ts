@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppDB } from '../shell/db/appDb';
 import { ChunkedDownloader, downloadChunkSize, partPathOf } from './downloader';
-import { IncompleteDownloadException, TransferStatus } from './task';
+import { IncompleteDownloadException, TransferStatus, TransferTask, TransferType } from './task';
 import { NodeDeviceFiles } from '../platform/node/deviceFiles';
 import { bytesOf, sha1, withTransferRig } from './testing/transferDriver';
 
@@ -259,7 +259,6 @@ describe('ranged download', () => {
     // A paused task left by an earlier run.
     rig().net.setOnline(true);
     await rig().files.writeFile(f.part, f.bytes.slice(0, onDisk));
-    const { TransferTask, TransferType } = await import('./task');
     await rig().store.save(
       new TransferTask({ id: f.id, type: TransferType.download, fileName: 'mismatch.bin', url: f.url, savePath: f.savePath, totalSize: 400000, chunkSize: 131072, completedChunks: recorded, status: TransferStatus.paused }),
     );

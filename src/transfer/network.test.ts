@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHeadersFor, isApiOrigin, transferFetch } from './http';
-import { TransferStatus } from './task';
+import { TransferStatus, TransferType } from './task';
 import { withTransferRig } from './testing/transferDriver';
 import type { UploadSource } from './uploader';
 
@@ -44,7 +44,7 @@ describe('an upload that loses the network', () => {
     rig().clock.mode = 'manual';
     const run = up.upload(`${rig().t.server.apiUrl}upload/upload-chunk`, 'register', source, id);
     await rig().waitFor(() => rig().clock.waiting === 1);
-    rig().manager().pause(id, (await import('./task')).TransferType.upload);
+    rig().manager().pause(id, TransferType.upload);
     await rig().clock.advance(2000);
     expect((await run).status).toBe(TransferStatus.paused);
     expect(rig().clock.slept).toEqual([2000]);

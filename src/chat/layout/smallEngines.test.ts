@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize, particleGrid, particleParams, particleParamsInBands, visibleCells } from './dissolve';
 import { stickyAvatarY, type AvatarSlotInput } from './stickyAvatar';
 import { WaveformController, downsampleWave, normalizeWave } from './waveform';
+import { sizeReporter } from '../../ui/measureSize';
+import { clockHands, deliveryMark, getTimeFromDateTime } from './stampRow';
+import { MessageStatus } from '../models/enums';
 
 describe('recording waveform', () => {
   it('250 levels give 100 buckets of 2 or 3 consecutive levels, each their mean', () => {
@@ -201,8 +204,7 @@ describe('sticky avatar', () => {
 });
 
 describe('size reporter', () => {
-  it('reports the first size, then only changes', async () => {
-    const { sizeReporter } = await import('../../ui/measureSize');
+  it('reports the first size, then only changes', () => {
     const seen: number[] = [];
     const report = sizeReporter((s) => seen.push(s.height));
     for (const height of [56, 56, 56, 80, 80, 56]) report({ width: 390, height });
@@ -217,14 +219,11 @@ describe('stamp row rules', () => {
     ['own seen: two checks', 0, 'delivered', true, true, 'double'],
     ['own seen in a chat of kind 2: one check', 2, 'delivered', true, true, 'single'],
     ['incoming, even while pending: nothing', 0, 'pending', true, false, 'none'],
-  ] as const)('%s', async (_n, chatType, status, seen, own, mark) => {
-    const { deliveryMark } = await import('./stampRow');
-    const { MessageStatus } = await import('../models/enums');
+  ] as const)('%s', (_n, chatType, status, seen, own, mark) => {
     expect(deliveryMark(chatType, status === 'pending' ? MessageStatus.pending : MessageStatus.delivered, seen, own)).toBe(mark);
   });
 
-  it('the time as HH:mm and the clock hands (one turn and four turns a cycle, from twelve o’clock)', async () => {
-    const { clockHands, getTimeFromDateTime } = await import('./stampRow');
+  it('the time as HH:mm and the clock hands (one turn and four turns a cycle, from twelve o’clock)', () => {
     expect(getTimeFromDateTime(new Date(2026, 0, 3, 9, 5))).toBe('09:05');
     expect(getTimeFromDateTime(null)).toBe('');
     expect(clockHands(0)).toEqual({ short: -Math.PI / 2, long: -Math.PI / 2 });

@@ -11,6 +11,8 @@ import { MessageStatus, MessageType } from '../models/enums';
 import { ReplyMessage } from '../models/message';
 import { ChatUtils } from '../sending';
 import { ManualClock } from '../testing/manualClock';
+import { MessageBuilder } from '../buildMessages';
+import { ChatApi } from '../api/chatApi';
 import { loadHome, signedInDevice, type ChatDevice } from '../../app/testing/chatDriver';
 import { linkClock, systemLinkClock } from './linkClock';
 import { KEPT_QUEUE_PREFIX, MAX_ANSWERED_POSTS, messageQueues, queueStored, sendWaitingMessages } from './offlineQueue';
@@ -99,8 +101,6 @@ describe('the offline queue', () => {
     cleanupWebsocket();
     await loadHome();
     await until(() => group().controller!.messageByUid(uid) !== null);
-    const { MessageBuilder } = await import('../buildMessages');
-    const { ChatApi } = await import('../api/chatApi');
     const answer = await ChatApi.getWindow(CHAT, 'initial');
     await MessageBuilder.appendMessages(group(), answer.items ?? []);
     const same = group().controller!.messages.filter((m) => m.uid.value === uid);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Room } from 'livekit-client';
 import { livekitConnectOptions, livekitRoomOptions } from './livekitOptions';
 
 describe("the media room's options", () => {
@@ -28,8 +29,7 @@ describe("the media room's options", () => {
     });
   });
 
-  it('are taken by the client: a room made with them keeps them', async () => {
-    const { Room } = await import('livekit-client');
+  it('are taken by the client: a room made with them keeps them', () => {
     const room = new Room(livekitRoomOptions());
     expect(room.options.publishDefaults).toMatchObject({ videoCodec: 'vp8', dtx: true, red: true, simulcast: true });
     expect(room.options.videoCaptureDefaults).toMatchObject({ resolution: { width: 1280, height: 720, frameRate: 30 } });
