@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../dev-server/testSupport';
+import { startTestServer, until, type TestServer } from '../../dev-server/testSupport';
 import { connectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/fake/connectivity';
 import { Network } from '../shell/network';
@@ -142,11 +142,3 @@ describe('the retry policy', () => {
     expect(clock.slept).toEqual([]);
   });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (check()) return;
-    await new Promise<void>((r) => setTimeout(r, 1));
-  }
-  throw new Error('condition not reached');
-}

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startTestServer, type TestServer } from '../../../dev-server/testSupport';
+import { startTestServer, until, type TestServer } from '../../../dev-server/testSupport';
 import type { TransferFaults } from '../../../dev-server/server';
 import { CurrentAccount } from '../../core/currentAccount';
 import { globals } from '../../core/global';
@@ -46,6 +46,7 @@ export interface TransferRig {
   row(id: string): Promise<TransferTask | null>;
   /** A fresh engine, as after the app's process was ended and started again. */
   restart(): void;
+  /** Waits until `check` holds, as the test servers' `until` does. */
   waitFor(check: () => boolean | Promise<boolean>): Promise<void>;
 }
 
@@ -127,13 +128,7 @@ export function withTransferRig(): () => TransferRig {
       restart() {
         TransferManager.resetForTests();
       },
-      async waitFor(check) {
-        for (let i = 0; i < 4000; i++) {
-          if (await check()) return;
-          await new Promise<void>((r) => setTimeout(r, 2));
-        }
-        throw new Error('condition not reached');
-      },
+      waitFor: until,
     };
   });
 
