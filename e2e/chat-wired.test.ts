@@ -238,11 +238,16 @@ test.describe('selection with a mouse', () => {
     await expect(menu).toHaveCount(0);
 
     // The bar's back ends the selection: the rows slide back and drop their check marks, and the
-    // bar shows its menu again without building it anew.
+    // bar shows its menu again without building it anew. The rows' transition events stay in the
+    // list: none travels on to the document (and the app's root under it).
     await t.locator('.qv-appbar').evaluate((bar) => {
-      const w = window as unknown as { qvBarAdded: number };
+      const w = window as unknown as { qvBarAdded: number; qvRowTransitions: number };
       w.qvBarAdded = 0;
+      w.qvRowTransitions = 0;
       new MutationObserver((ms) => ms.forEach((m) => (w.qvBarAdded += m.addedNodes.length))).observe(bar, { childList: true, subtree: true });
+      for (const type of ['transitionrun', 'transitionstart', 'transitionend']) {
+        document.addEventListener(type, (e) => void ((e.target as Element).closest?.('[data-testid="chat-scroll"]') && w.qvRowTransitions++), true);
+      }
     });
     await t.getByRole('button', { name: 'بازگشت' }).first().click();
     await expect(t.getByRole('button', { name: 'بیشتر' })).toBeVisible();
@@ -251,6 +256,7 @@ test.describe('selection with a mouse', () => {
     await expect.poll(() => selectedKeys(page)).toEqual([]);
     await expect.poll(() => slid(b)).toBe('none');
     await expect.poll(() => b.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+    expect(await page.evaluate(() => (window as unknown as { qvRowTransitions: number }).qvRowTransitions)).toBe(0);
     await a.locator('.qv-bubble__content').click();
     await expect(menu).toBeVisible();
     expect(await selectedKeys(page)).toEqual([]);

@@ -56,6 +56,31 @@ export function fadeMask(s: number): string {
   return `linear-gradient(to bottom, #fff 0, #fff ${s * 100}%, rgba(255,255,255,${0x90 / 255}) ${s * 100}%, rgba(255,255,255,${0x10 / 255}) 100%)`;
 }
 
+const ROW_TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+
+/**
+ * Keeps the transition events of the rows (under `.qv-chat-scroll` in `list`) to the list: each
+ * end of selection mode starts and ends some 25 transitions (the slides, tints, check marks and the
+ * avatars' layer), and every one of their events would otherwise travel down to the app's root,
+ * whose listeners look through the row's components for handlers that none has, in the busiest
+ * frames of the mode's end. `onEnd` hears each transition that ends, told whether it is a row's
+ * slide (the transform of a `.qv-msg-slide`).
+ */
+export function keepRowTransitions(list: HTMLElement, onEnd: (slide: boolean) => void): () => void {
+  const view = list.ownerDocument.defaultView;
+  if (!view) return () => undefined;
+  const stop = (e: Event) => {
+    const t = e.target;
+    if (!(t instanceof Element) || !list.contains(t) || !t.closest('.qv-chat-scroll')) return;
+    e.stopPropagation();
+    if (e.type === 'transitionend') onEnd(t.classList.contains('qv-msg-slide') && (e as TransitionEvent).propertyName === 'transform');
+  };
+  for (const type of ROW_TRANSITION_EVENTS) view.addEventListener(type, stop, true);
+  return () => {
+    for (const type of ROW_TRANSITION_EVENTS) view.removeEventListener(type, stop, true);
+  };
+}
+
 /** The avatars' layer over the rows; drawn with the list's rows, and its avatars placed after every drawing. */
 function AvatarLayer({ layerRef, place, children }: { layerRef: RefObject<HTMLDivElement | null>; place: (layer: HTMLElement) => void; children: ReactNode }) {
   useLayoutEffect(() => {
@@ -306,9 +331,13 @@ export function ChatListWidget(props: ChatListProps) {
     write();
     const offMode = sel.selectionMode.subscribe(write);
     const offChecks = sel.rowToggle.subscribe(write);
+    const offTransitions = keepRowTransitions(el, (slide) => {
+      if (slide) sel.rowToggle.value = !sel.selectionMode.value;
+    });
     return () => {
       offMode();
       offChecks();
+      offTransitions();
     };
   }, [c]);
   const selectionLook = useMemo(() => ({ '--qv-selection-slide': `${-SELECTION_SLIDE}px`, '--qv-selection-accent': accent.toCss() }) as CSSProperties, [accent]);

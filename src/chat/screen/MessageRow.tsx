@@ -1,8 +1,8 @@
-import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type TransitionEvent } from 'react';
+import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Color } from '../../shell/colors';
 import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
-import { endSelectionDrag, selectionOf, startSelectionDrag } from '../controller/selection';
+import { endSelectionDrag, startSelectionDrag } from '../controller/selection';
 import { tapToggleMessage } from '../layout/dragSelect';
 import { useBuildContext } from '../../ui/context';
 import { usePress } from '../../ui/longPress';
@@ -73,7 +73,6 @@ export interface MessageRowProps {
  */
 function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
   const jumps = chatJumpsOf(c);
-  const sel = selectionOf(c);
   const id = useValue(m.id);
   const { selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, id);
   const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
@@ -82,9 +81,6 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
   const swipeEnabled = chatOpen || c.currentUser.type !== UserType.student;
   const context = useBuildContext();
   const onTap = () => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text));
-  const onSlideEnd = (e: TransitionEvent) => {
-    if (e.target === e.currentTarget && e.propertyName === 'transform') sel.rowToggle.value = !sel.selectionMode.value;
-  };
   const select = useSelectionPress(
     onTap,
     () => {
@@ -93,7 +89,7 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
     () => endSelectionDrag(c),
   );
   return (
-    <div className="qv-msg-slide" onTransitionEnd={onSlideEnd} data-selected={selected} {...select}>
+    <div className="qv-msg-slide" data-selected={selected} {...select}>
       <SwipeToReply
         className="qv-msg-tint"
         style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
