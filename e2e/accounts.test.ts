@@ -236,15 +236,17 @@ test('after the last logout nothing needing a token is sent, and signing in agai
 });
 
 test('two tabs renew an expired pair with one refresh: the tab that waited reads it from the store', async ({ page, context, server }) => {
+  // Three starts of the app, two of them side by side in two renderers: on a busy machine that
+  // took 28 s.
+  test.setTimeout(60_000);
   await openApp(page);
   await signInWithPassword(page, A);
   await expectHomeOf(page, A);
-  const other = await context.newPage();
-  await openApp(other);
-  await expectHomeOf(other, A);
 
+  // The second tab starts as the first one starts again: both with the expired pair in the store.
   await server.expire(A);
-  await Promise.all([page.reload(), other.reload()]);
+  const other = await context.newPage();
+  await Promise.all([page.reload(), openApp(other)]);
   await Promise.all([expectHomeOf(page, A), expectHomeOf(other, A)]);
   expect(await server.requests('auth/token/refresh')).toHaveLength(1);
   const answered = (await server.requests('home/v2')).filter((r) => r.status === 200).slice(-2);
