@@ -74,7 +74,7 @@ async function drag(page: Page, id: string, dx: number) {
   await expect
     .poll(() =>
       bubble.evaluate((el) => {
-        const child = el.closest<HTMLElement>('.qv-swipe__child');
+        const child = el.closest<HTMLElement>('.qv-swipe > :last-child');
         return child ? `${child.style.transform}|${getComputedStyle(child).willChange}` : 'no row';
       }),
     )

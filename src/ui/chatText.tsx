@@ -17,6 +17,9 @@ export interface ChatTextProps {
   onUrlTap: (url: string) => void;
   /** The search term to mark; empty marks nothing. */
   highlight?: string | null;
+  /** Added to the text's own box: what the caller would otherwise wrap it in. */
+  className?: string;
+  boxStyle?: CSSProperties;
 }
 
 /** A link of one line: its range in the line and what a tap on it reports. */
@@ -103,23 +106,24 @@ export async function launchChatUrl(text: string): Promise<boolean> {
  * The text of a chat message or caption: every line on its own with its own direction and
  * alignment, web addresses and hashtags as links, the search term marked.
  */
-export function ChatText({ text, style, onHashtagTap, onUrlTap, highlight }: ChatTextProps) {
+export function ChatText({ text, style, onHashtagTap, onUrlTap, highlight, className, boxStyle }: ChatTextProps) {
   const markBackground = AppColors.infoColor.withOpacity(0.2).toCss();
   const look = textStyleAttrs(style);
+  const classes = `${chatTextBox.rootClass}${look.className ? ` ${look.className}` : ''}${className ? ` ${className}` : ''}`;
   return (
-    <div className={look.className ? `${chatTextBox.rootClass} ${look.className}` : chatTextBox.rootClass} style={look.style}>
+    <div className={classes} style={boxStyle ? { ...look.style, ...boxStyle } : look.style}>
       {chatLines(text).map((line, i) => {
-        const lineStyle: CSSProperties = { textAlign: chatTextBox.lineAlign(line.direction) };
+        // Each line is aligned to the start of its own direction by the stylesheet.
         if (line.blank) {
           return (
-            <div key={i} className={chatTextBox.lineClass} dir="ltr" style={lineStyle}>
+            <div key={i} className={chatTextBox.lineClass} dir="ltr">
               {' '}
             </div>
           );
         }
         const { links, pieces } = chatLinePieces(line.text, highlight);
         return (
-          <div key={i} className={chatTextBox.lineClass} dir={line.direction} style={lineStyle}>
+          <div key={i} className={chatTextBox.lineClass} dir={line.direction}>
             {pieces.map((p, j) => {
               const background = p.marked ? markBackground : undefined;
               if (p.link === null) {

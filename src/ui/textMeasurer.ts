@@ -42,7 +42,6 @@ export const chatTextBox = {
   rootClass: 'qv-chat-text',
   lineClass: 'qv-chat-text__line',
   rootStyle: textStyleCss,
-  lineAlign: (direction: TextDirection): 'right' | 'left' => (direction === 'rtl' ? 'right' : 'left'),
 };
 
 /** One text to measure: the text, the width it is laid out at and its style. */
@@ -262,7 +261,6 @@ export class DomTextMeasurer implements TextMeasurer {
       const el = document.createElement('div');
       el.className = chatTextBox.lineClass;
       el.dir = line.direction;
-      el.style.textAlign = chatTextBox.lineAlign(line.direction);
       el.textContent = line.text;
       root.appendChild(el);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { haptics } from '../../platform/haptics';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
@@ -32,133 +32,155 @@ export function swipeStep(d: SwipeDrag, diff: number): { next: SwipeDrag; crosse
   return { next: { offset, engaged }, crossed: d.offset > -SWIPE_TRIGGER && offset <= -SWIPE_TRIGGER };
 }
 
-export interface SwipeToReplyProps {
+export interface SwipeToReplyProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children' | 'color'> {
   /** None in selection mode: the row still slides but shows no arrow and does not reply. */
   readonly onSwipe?: () => void;
-  readonly children: ReactNode;
+  /** One element: what the finger moves. */
+  readonly children: ReactElement;
   /** Milliseconds of the slide back; 250 unless given. */
   readonly duration?: number;
   readonly enabled: boolean;
   readonly color: Color;
-  /** Added to the row's own element: what the caller would otherwise wrap it in. */
-  readonly className?: string;
-  readonly style?: CSSProperties;
-  readonly onClick?: (e: ReactMouseEvent) => void;
 }
 
+/** The live part of a swipe: the drag, the elements it writes to, the caller's latest props. */
+class SwipeGesture {
+  root: HTMLDivElement | null = null;
+  arrow: HTMLDivElement | null = null;
+  readonly drag: SwipeDrag & { startX: number; active: boolean; releasing: number } = { offset: 0, engaged: false, startX: 0, active: false, releasing: 0 };
+  props!: SwipeToReplyProps;
+  arm: () => void = () => undefined;
+  pop: () => void = () => undefined;
+
+  /** Writes the offset to the moving element (the root's last element: the arrow, when made, comes first) and the arrow. */
+  draw(offset: number): void {
+    const c = this.root?.lastElementChild as HTMLElement | null | undefined;
+    if (c && c !== this.arrow) {
+      // A layer of its own only while it moves: a layer per resting row costs every scroll frame.
+      c.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+      c.style.willChange = offset === 0 ? '' : 'transform';
+    }
+    const a = this.arrow;
+    if (!a) return;
+    const d = this.drag;
+    const shown = d.engaged && d.offset < -ARROW_SHOWN_FROM && this.props.onSwipe !== undefined;
+    a.style.display = shown ? 'flex' : 'none';
+    a.style.right = `${Math.min(SWIPE_MAX, Math.max(0, -d.offset)) / 3}px`;
+  }
+
+  readonly rootRef = (el: HTMLDivElement | null) => {
+    this.root = el;
+  };
+
+  readonly arrowRef = (a: HTMLDivElement | null) => {
+    this.arrow = a;
+    if (a) this.draw(this.drag.offset);
+  };
+
+  readonly onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    this.props.onPointerDown?.(e);
+    // A press on the root's own box is not on what it moves (the selection layer drawn over a row).
+    if (!this.props.enabled || e.target === e.currentTarget || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const d = this.drag;
+    d.startX = e.clientX;
+    d.engaged = false;
+    d.offset = 0;
+    d.active = true;
+  };
+
+  readonly onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    this.props.onPointerMove?.(e);
+    const d = this.drag;
+    if (!d.active || !this.props.enabled) return;
+    const { next, crossed } = swipeStep(d, e.clientX - d.startX);
+    if (next.engaged && !d.engaged) {
+      this.arm();
+      try {
+        this.root?.setPointerCapture(e.pointerId);
+      } catch {
+        // The pointer is gone already.
+      }
+    }
+    d.engaged = next.engaged;
+    d.offset = next.offset;
+    if (crossed) {
+      haptics.get().vibrate(50);
+      this.pop();
+    }
+    if (d.releasing === 0) this.draw(d.offset);
+  };
+
+  readonly onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    this.props.onPointerUp?.(e);
+    this.release();
+  };
+
+  readonly onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    this.props.onPointerCancel?.(e);
+    this.release();
+  };
+
+  private release(): void {
+    const d = this.drag;
+    if (!d.active) return;
+    d.active = false;
+    if (!this.props.enabled) return;
+    const reply = this.props.onSwipe;
+    if (d.offset < -SWIPE_TRIGGER && reply) reply();
+    const from = d.offset;
+    const start = performance.now();
+    const run = ++d.releasing;
+    const step = (now: number) => {
+      if (d.releasing !== run) return;
+      const t = Math.min(1, (now - start) / Math.max(1, this.props.duration ?? 250));
+      this.draw(from * (1 - Curves.easeOut(t)));
+      if (t < 1) return void requestAnimationFrame(step);
+      d.releasing = 0;
+      d.offset = 0;
+      d.engaged = false;
+      this.draw(0);
+    };
+    requestAnimationFrame(step);
+  }
+}
 
 /**
  * Drag a row to the left to reply to its message. Vertical scrolling is left to the list (the
  * row takes horizontal drags only); the offset, the arrow and the slide back are written to the
- * elements directly, not rendered per move.
+ * elements directly, not rendered per move. The row is one element around its child (which the
+ * finger moves) and takes the caller's attributes and handlers; a resting row adds no listener of
+ * its own (the handlers are the page's one delegated set) and no effect.
  */
-export function SwipeToReply({ onSwipe, children, duration = 250, enabled, color, className, style, onClick }: SwipeToReplyProps) {
-  const root = useRef<HTMLDivElement>(null);
-  const child = useRef<HTMLDivElement>(null);
-  const arrow = useRef<HTMLDivElement>(null);
-  const drag = useRef<SwipeDrag & { startX: number; active: boolean; releasing: number }>({ offset: 0, engaged: false, startX: 0, active: false, releasing: 0 });
-  const latest = useRef({ onSwipe, enabled, duration });
-  latest.current = { onSwipe, enabled, duration };
+export function SwipeToReply(props: SwipeToReplyProps) {
+  const { onSwipe: _onSwipe, children, duration: _duration, enabled: _enabled, color, className, ...rest } = props;
+  const gesture = useRef<SwipeGesture | null>(null);
+  const g = (gesture.current ??= new SwipeGesture());
+  g.props = props;
   const [popKey, setPopKey] = useState(0);
   // The arrow is made at the first drag: a resting row carries none of it.
   const [armed, setArmed] = useState(false);
-  const drawRef = useRef<((offset: number) => void) | null>(null);
-  useLayoutEffect(() => {
-    if (armed) drawRef.current?.(drag.current.offset);
-  }, [armed]);
-
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const draw = (offset: number) => {
-      const c = child.current;
-      if (c) {
-        // A layer of its own only while it moves: a layer per resting row costs every scroll frame.
-        c.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
-        c.style.willChange = offset === 0 ? '' : 'transform';
-      }
-      const a = arrow.current;
-      if (!a) return;
-      const d = drag.current;
-      const shown = d.engaged && d.offset < -ARROW_SHOWN_FROM && latest.current.onSwipe !== undefined;
-      a.style.display = shown ? 'flex' : 'none';
-      a.style.right = `${Math.min(SWIPE_MAX, Math.max(0, -d.offset)) / 3}px`;
-    };
-    drawRef.current = draw;
-    const down = (e: PointerEvent) => {
-      if (!latest.current.enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      const d = drag.current;
-      d.startX = e.clientX;
-      d.engaged = false;
-      d.offset = 0;
-      d.active = true;
-    };
-    const move = (e: PointerEvent) => {
-      const d = drag.current;
-      if (!d.active || !latest.current.enabled) return;
-      const { next, crossed } = swipeStep(d, e.clientX - d.startX);
-      if (next.engaged && !d.engaged) {
-        setArmed(true);
-        try {
-          el.setPointerCapture(e.pointerId);
-        } catch {
-          // The pointer is gone already.
-        }
-      }
-      d.engaged = next.engaged;
-      d.offset = next.offset;
-      if (crossed) {
-        haptics.get().vibrate(50);
-        setPopKey((k) => k + 1);
-      }
-      if (d.releasing === 0) draw(d.offset);
-    };
-    const up = () => {
-      const d = drag.current;
-      if (!d.active) return;
-      d.active = false;
-      if (!latest.current.enabled) return;
-      const reply = latest.current.onSwipe;
-      if (d.offset < -SWIPE_TRIGGER && reply) reply();
-      const from = d.offset;
-      const start = performance.now();
-      const run = ++d.releasing;
-      const step = (now: number) => {
-        if (d.releasing !== run) return;
-        const t = Math.min(1, (now - start) / Math.max(1, latest.current.duration));
-        draw(from * (1 - Curves.easeOut(t)));
-        if (t < 1) return void requestAnimationFrame(step);
-        d.releasing = 0;
-        d.offset = 0;
-        d.engaged = false;
-        draw(0);
-      };
-      requestAnimationFrame(step);
-    };
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
-    return () => {
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
-    };
-  }, []);
+  g.arm = () => setArmed(true);
+  g.pop = () => setPopKey((k) => k + 1);
 
   return (
-    <div ref={root} className={className ? `qv-swipe ${className}` : 'qv-swipe'} style={style} onClick={onClick} data-testid="swipe-row">
+    <div
+      {...rest}
+      ref={g.rootRef}
+      className={className ? `qv-swipe ${className}` : 'qv-swipe'}
+      data-testid="swipe-row"
+      onPointerDown={g.onPointerDown}
+      onPointerMove={g.onPointerMove}
+      onPointerUp={g.onPointerUp}
+      onPointerCancel={g.onPointerCancel}
+    >
       {armed && (
-        <div ref={arrow} className="qv-swipe__arrow" style={{ display: 'none' }}>
+        <div ref={g.arrowRef} className="qv-swipe__arrow" style={{ display: 'none' }}>
           <span key={popKey} className="qv-swipe__badge" style={{ background: color.toCss() }}>
             {AppIcons.icon(ComposerIcons.reply, { color: WHITE, width: 18, height: 18 })}
           </span>
         </div>
       )}
-      <div ref={child} className="qv-swipe__child">
-        {children}
-      </div>
+      {children}
     </div>
   );
 }

@@ -23,7 +23,11 @@ import './chatScrollView.css';
 
 export interface ChatScrollViewProps {
   controller: ChatController;
-  /** Draws message `index` of the window; the row box around it has the predicted height. */
+  /**
+   * Draws message `index` of the window as one element (the row's drawing, which the list moves,
+   * fades and clips while the row grows in or dissolves); the row box around it has the predicted
+   * height.
+   */
   renderRow: (message: Message, index: number) => ReactNode;
   /** The list's scroll controller, when the screen makes it (else the list makes its own). */
   scroll?: ChatScrollController;
@@ -126,15 +130,13 @@ const RowBody = memo(
 const Row = memo(
   function Row({ message, index, top, height, stored, look, version, renderRow }: RowProps) {
     const box = useRef<HTMLDivElement | null>(null);
-    const inner = useRef<HTMLDivElement | null>(null);
     useLayoutEffect(() => {
-      if (box.current && inner.current) applyLook(box.current, inner.current, top, height, look);
+      const drawing = box.current?.firstElementChild;
+      if (box.current && drawing instanceof HTMLElement) applyLook(box.current, drawing, top, height, look);
     });
     return (
       <div ref={box} className="qv-msg-list-row" data-index={index} data-id={message.id.value} style={{ top, height }}>
-        <div ref={inner} className="qv-msg-list-row__inner">
-          <RowBody message={message} index={index} height={stored} version={version} renderRow={renderRow} />
-        </div>
+        <RowBody message={message} index={index} height={stored} version={version} renderRow={renderRow} />
       </div>
     );
   },

@@ -16,7 +16,7 @@ import { StickyAvatarSlot, placeAvatars, type AvatarGeometry } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
-import { MessageRow, SELECTION_SLIDE, groupRuns, runPlace } from './MessageRow';
+import { MessageRow, SELECTION_SLIDE, groupRuns, runPlace, useSelectionLayer } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
 import { useLatest } from '../../ui/useLatest';
@@ -340,9 +340,10 @@ export function ChatListWidget(props: ChatListProps) {
       offTransitions();
     };
   }, [c]);
+  const selectionLayer = useSelectionLayer(c);
   const selectionLook = useMemo(() => ({ '--qv-selection-slide': `${-SELECTION_SLIDE}px`, '--qv-selection-accent': accent.toCss() }) as CSSProperties, [accent]);
   return (
-    <div className="qv-chat-list" ref={boxRef} style={selectionLook}>
+    <div className="qv-chat-list" ref={boxRef} style={selectionLook} {...selectionLayer}>
       <div className="qv-chat-list-masked" ref={maskedRef}>
         {gateOpen && scroll && (
           <ChatScrollView

@@ -67,9 +67,11 @@ export interface MessageRowProps {
 }
 
 /**
- * The bubble part of a row: highlight, search mark and selection follow the chat's holders through
- * the row's marks. Selection mode is drawn by the list's classes alone (the slide, the check marks,
- * the layer over the row that takes its taps), so entering or leaving it draws no row.
+ * The bubble part of a row: one element that slides in selection mode, takes the swipe to reply
+ * and carries the selection's tint, around the bubble. Highlight, search mark and selection follow
+ * the chat's holders through the row's marks. Selection mode is drawn by the list's classes alone
+ * (the slide, the check marks, the layer over the row that takes its taps; see useSelectionLayer),
+ * so entering or leaving it draws no row.
  */
 function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
   const jumps = chatJumpsOf(c);
@@ -80,72 +82,86 @@ function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, 
   // over the row takes the finger before the swipe under it can.
   const swipeEnabled = chatOpen || c.currentUser.type !== UserType.student;
   const context = useBuildContext();
-  const onTap = () => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text));
-  const select = useSelectionPress(
-    onTap,
-    () => {
-      if (id !== '') startSelectionDrag(c, id);
-    },
-    () => endSelectionDrag(c),
-  );
   return (
-    <div className="qv-msg-slide" data-selected={selected} {...select}>
-      <SwipeToReply
-        className="qv-msg-tint"
-        style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
-        enabled={swipeEnabled}
-        color={accent}
-        duration={swipeDuration}
-        onSwipe={() => onReplySwipe(m)}
-      >
-        <Bubble
-          scope={scope}
-          message={m}
-          isGroup={isGroupChat(c.chatType)}
-          onSelectTap={onTap}
-          onReply={onReplySwipe}
-          onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
-          searchText={mark}
-          highlight={highlighted}
-          highlightToken={replyHighlightTick}
-        />
-      </SwipeToReply>
-    </div>
+    <SwipeToReply
+      className="qv-msg-slide"
+      data-selected={selected}
+      style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
+      enabled={swipeEnabled}
+      color={accent}
+      duration={swipeDuration}
+      onSwipe={() => onReplySwipe(m)}
+    >
+      <Bubble
+        scope={scope}
+        message={m}
+        isGroup={isGroupChat(c.chatType)}
+        onSelectTap={() => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text))}
+        onReply={onReplySwipe}
+        onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
+        searchText={mark}
+        highlight={highlighted}
+        highlightToken={replyHighlightTick}
+      />
+    </SwipeToReply>
   );
 }
 
+/** The row's slide whose own box (the layer over it in selection mode) is the event's target, or null. */
+function layerOf(e: { target: EventTarget; currentTarget: EventTarget }): HTMLElement | null {
+  const t = e.target;
+  return t instanceof HTMLElement && t.classList.contains('qv-msg-slide') && t !== e.currentTarget ? t : null;
+}
+
+/** The message id of the row whose layer is `layer` ('' while the message has none). */
+function layerMessageId(layer: HTMLElement): string {
+  return layer.querySelector<HTMLElement>('[data-testid="bubble"]')?.dataset.id ?? '';
+}
+
 /**
- * The taps and presses of the layer over a row in selection mode (the slide's own box: nothing
- * under the layer sees them): a tap toggles the message, a long press starts a drag. A press that
- * began under the layer (the long press that started the selection) is not the layer's, nor is
- * the click that ends it.
+ * The taps and presses of the layer over the rows in selection mode, for the whole list (the
+ * list's box takes them as they bubble up from a row's slide; nothing under the layer sees them):
+ * a tap toggles the message, a long press starts a drag. A press that began under the layer (the
+ * long press that started the selection) is not the layer's, nor is the click that ends it.
  */
-function useSelectionPress(onTap: () => void, onLongPress: () => void, onLongPressEnd: () => void) {
-  const press = usePress(onTap, onLongPress, onLongPressEnd);
-  const own = useRef(false);
+export function useSelectionLayer(c: ChatController) {
+  const context = useBuildContext();
+  const pressed = useRef<string | null>(null);
+  const press = usePress(
+    () => {
+      if (pressed.current !== null) tapToggleMessage(c, pressed.current, (text) => Flush.showWarning(context, text));
+    },
+    () => {
+      if (pressed.current) startSelectionDrag(c, pressed.current);
+    },
+    () => endSelectionDrag(c),
+  );
+  const own = () => pressed.current !== null;
   return {
     onPointerDown(e: ReactPointerEvent) {
-      own.current = e.target === e.currentTarget;
-      if (own.current) press.onPointerDown(e);
+      const layer = layerOf(e);
+      pressed.current = layer ? layerMessageId(layer) : null;
+      if (layer) press.onPointerDown(e);
     },
     onPointerMove(e: ReactPointerEvent) {
-      if (own.current) press.onPointerMove(e);
+      if (own()) press.onPointerMove(e);
     },
     onPointerUp() {
-      if (own.current) press.onPointerUp();
+      if (own()) press.onPointerUp();
     },
     onPointerCancel() {
-      if (own.current) press.onPointerCancel();
+      if (own()) press.onPointerCancel();
     },
-    onPointerLeave() {
-      if (own.current) press.onPointerLeave();
+    // The finger leaving a row's layer (pointerout: a leave does not reach the list from a row).
+    onPointerOut(e: ReactPointerEvent) {
+      if (own() && layerOf(e)) press.onPointerLeave();
     },
     onClick(e: ReactMouseEvent) {
-      if (own.current && e.target === e.currentTarget) press.onClick();
-      own.current = false;
+      if (own() && layerOf(e)) press.onClick();
+      pressed.current = null;
     },
     onContextMenu(e: ReactMouseEvent) {
-      if (e.target === e.currentTarget) press.onContextMenu(e);
+      if (layerOf(e)) press.onContextMenu(e);
     },
   };
 }

@@ -56,7 +56,6 @@ export function TextMessageView(props: MessageViewProps) {
     />
   );
   const links = linkActions(messageConfig);
-  const textClass = isOwn ? 'qv-text__text qv-text__text--own' : 'qv-text__text';
   const effect = effectOf(controller.effects, effectId);
   const emojiSize = W / 3.3;
 
@@ -71,18 +70,20 @@ export function TextMessageView(props: MessageViewProps) {
     body = (
       <div className="qv-text__fit">
         {stamp}
-        <div className={textClass}>
-          <ChatText text={text.trim()} style={style} highlight={searchText} {...links} />
-        </div>
+        <ChatText text={text.trim()} style={style} highlight={searchText} {...links} className="qv-text__text" />
       </div>
     );
   } else {
-    body = (
-      <div className={textClass} style={{ maxWidth: chatTextWidths.text(W, S) }}>
-        <ChatText text={text} style={style} highlight={searchText} {...links} />
-      </div>
-    );
+    body = <ChatText text={text} style={style} highlight={searchText} {...links} className="qv-text__text" boxStyle={{ maxWidth: chatTextWidths.text(W, S) }} />;
   }
+  // Without a quote the column is the content's box itself (its paddings added to the content's).
+  const columnStyle = emoji ? { alignItems: isOwn ? 'flex-end' : 'flex-start' } : undefined;
+  const column = (
+    <>
+      {!emoji && nameLabel}
+      {body}
+    </>
+  );
 
   return (
     <div
@@ -97,13 +98,18 @@ export function TextMessageView(props: MessageViewProps) {
           <MessageEffect key={`${message.uid.value || message.id.value}_${effect.id}`} effect={effect} />
         </div>
       )}
-      <div className="qv-text__content">
-        {replyQuote}
-        <div className="qv-text__column" style={emoji ? { alignItems: isOwn ? 'flex-end' : 'flex-start' } : undefined}>
-          {!emoji && nameLabel}
-          {body}
+      {replyQuote ? (
+        <div className="qv-text__content">
+          {replyQuote}
+          <div className="qv-text__column" style={columnStyle}>
+            {column}
+          </div>
         </div>
-      </div>
+      ) : (
+        <div className="qv-text__content qv-text__content--bare" style={columnStyle}>
+          {column}
+        </div>
+      )}
       {!fits && stamp}
     </div>
   );

@@ -127,10 +127,10 @@ export default function MessageViewsBench() {
       <ChatScrollView
         controller={c}
         renderRow={(m) => (
-          <>
+          <div>
             {m.isFirstInDay && <div style={{ height: 48 }} />}
             <ChatBubbleWidget scope={scope} message={m} isGroup onSelectTap={() => undefined} onReply={() => undefined} onQuoteTap={() => undefined} highlight={false} highlightToken={0} />
-          </>
+          </div>
         )}
       />
     </div>
