@@ -152,8 +152,19 @@ export async function openSocket(t: TestServer, token: string): Promise<SocketCl
     async settle() {
       if (code !== null) return false;
       const before = pongs();
-      ws.send(JSON.stringify({ type: 90000 }));
-      await until(() => pongs() > before || code !== null);
+      // Heard at the pong itself: a flood of frames takes a busy machine longer than any poll's
+      // bound, and the test's own limit is what tells a server that never answers.
+      await new Promise<void>((resolve) => {
+        const heard = () => {
+          if (pongs() === before && code === null) return;
+          ws.off('message', heard);
+          ws.off('close', heard);
+          resolve();
+        };
+        ws.on('message', heard);
+        ws.on('close', heard);
+        ws.send(JSON.stringify({ type: 90000 }));
+      });
       return code === null;
     },
   };
