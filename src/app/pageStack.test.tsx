@@ -50,8 +50,10 @@ describe('PageStack', () => {
     expect(renders).toEqual(['/', '/camp']);
   });
 
-  it('the page below stays out of inert while the new one slides in over it, and is inert once it is covered', async () => {
-    vi.useFakeTimers();
+  it('the page below stays out of inert while the new one slides in over it, and is inert once the slide has ended', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     try {
       const stack = stackWith();
       const { pageOf } = recordingPages();
@@ -60,11 +62,55 @@ describe('PageStack', () => {
       await act(async () => void stack.push('/camp'));
       expect(route('/').className).toContain('qv-route-under');
       expect(route('/').hasAttribute('inert')).toBe(false);
-      await act(async () => void vi.advanceTimersByTime(ENTER_MS));
+      // A slow phone draws the page's first frame, where its slide starts, 100 ms after the push:
+      // a slide's length after the push it still has 100 ms to go, and keeps its class.
+      await act(async () => void vi.advanceTimersByTime(100));
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await act(async () => void vi.advanceTimersByTime(ENTER_MS - 100));
+      expect(route('/camp').className).toContain('qv-route-enter');
+      expect(route('/').className).toContain('qv-route-under');
+      // A child's animation ending is not the page's slide.
+      fireEvent.animationEnd(route('/camp').firstElementChild!);
+      expect(route('/camp').className).toContain('qv-route-enter');
+      fireEvent.animationEnd(route('/camp'));
+      expect(route('/camp').className).toContain('qv-route-top');
       expect(route('/').className).toContain('qv-route-hidden');
       expect(route('/').hasAttribute('inert')).toBe(true);
       expect(route('/camp').hasAttribute('inert')).toBe(false);
     } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('a slide whose end is never seen still ends: a while after its first frame, or after a longer bound when no frame draws the page', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      const stack = stackWith();
+      const { pageOf } = recordingPages();
+      const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+      const phase = (path: string) => view.container.querySelector<HTMLElement>(`.qv-route[data-route="${path}"]`)!.className;
+      // Drawn 100 ms after the push: in by its planned end and a little more, with no end seen.
+      await act(async () => void stack.push('/camp'));
+      await act(async () => void vi.advanceTimersByTime(100));
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await act(async () => void vi.advanceTimersByTime(ENTER_MS + 50));
+      expect(phase('/camp')).toContain('qv-route-enter');
+      await act(async () => void vi.advanceTimersByTime(200));
+      expect(phase('/camp')).toContain('qv-route-top');
+      // A page that no frame draws (a hidden tab): in after the longer bound.
+      await act(async () => void stack.push('/'));
+      frames.splice(0);
+      const pushed = () => view.container.querySelector<HTMLElement>('.qv-route:last-child')!.className;
+      await act(async () => void vi.advanceTimersByTime(ENTER_MS + 400));
+      expect(pushed()).toContain('qv-route-enter');
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(pushed()).toContain('qv-route-top');
+    } finally {
+      vi.unstubAllGlobals();
       vi.useRealTimers();
     }
   });

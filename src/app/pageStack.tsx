@@ -13,6 +13,11 @@ export const ENTER_MS = 280;
 export const LEAVE_MS = 200;
 /** How long after its slide's planned end a page counts as in when the slide's end was not seen. */
 const ARRIVAL_GRACE_MS = 120;
+/**
+ * How long a pushed page that no frame has drawn (a hidden tab) waits before it counts as in: its
+ * slide never starts, so no end of it will come.
+ */
+const UNDRAWN_ARRIVAL_MS = 1000;
 
 /**
  * Ionic's own controls (the back button of a toolbar, `useIonRouter`) pop through the stack, so
@@ -60,6 +65,8 @@ type Phase = 'top' | 'enter' | 'under' | 'hidden' | 'leave';
 /** A page's "still coming in", with the time its slide is planned to end. */
 class Arrival extends ValueNotifier<boolean> {
   until = 0;
+  /** Ends the entrance under way (its slide's own end, or the bound for one whose end is not seen). */
+  end: () => void = () => undefined;
 }
 
 function reducedMotion(): boolean {
@@ -98,15 +105,27 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       const arrival = arrivalOf(newTop.id);
       arrival.until = performance.now() + ENTER_MS;
       arrival.value = true;
-      // The slide starts with the first frame that draws the page, which on a slow phone comes
-      // well after this commit (the new page's style, layout and paint): its planned end counts
-      // from that frame, so what waits for it does not take the slide for nearly over.
-      requestAnimationFrame((frame) => {
-        if (arrival.value) arrival.until = Math.max(arrival.until, frame + ENTER_MS);
+      // The slide ends with its own animation's end (onAnimationEnd below), which takes the
+      // page's entering class away: on a slow phone its first frame, where the slide starts,
+      // comes well after this commit, and a timer counted from here would cut its last part
+      // short. The bound is for a slide whose end is never seen: counted from that first frame,
+      // or, when no frame draws the page at all, from here.
+      let bound = setTimeout(() => arrival.end(), UNDRAWN_ARRIVAL_MS + ENTER_MS);
+      const frame = requestAnimationFrame((at) => {
+        if (!arrival.value) return;
+        // The planned end counts from that frame too, so what waits for it does not take the
+        // slide for nearly over.
+        arrival.until = Math.max(arrival.until, at + ENTER_MS);
+        clearTimeout(bound);
+        bound = setTimeout(() => arrival.end(), arrival.until + ARRIVAL_GRACE_MS - performance.now());
       });
-      setTimeout(() => setEntering((id) => (id === newTop.id ? null : id)), ENTER_MS);
-      // The slide's own end (onAnimationEnd below) says the page is in; this is for one that never ends.
-      setTimeout(() => (arrival.value = false), ENTER_MS + ARRIVAL_GRACE_MS);
+      arrival.end = () => {
+        arrival.end = () => undefined;
+        clearTimeout(bound);
+        cancelAnimationFrame(frame);
+        setEntering((id) => (id === newTop.id ? null : id));
+        arrival.value = false;
+      };
     } else {
       setEntering(null);
     }
@@ -153,7 +172,7 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
             // frame, the whole page would be painted again while the new one starts to draw.
             inert={phase === 'hidden' || phase === 'leave'}
             onAnimationEnd={(e) => {
-              if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).value = false;
+              if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).end();
             }}
           >
             <PageHost stack={stack} entry={entry} entering={arrivalOf(entry.id)} page={pageOf(entry.path)} />
