@@ -115,6 +115,36 @@ describe('PageStack', () => {
     }
   });
 
+  it('a pushed page has no taps before its first frame: the second tap of a double tap on what opened it is not its own', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      const stack = stackWith();
+      const taps: string[] = [];
+      const pageOf = (path: RoutePath) =>
+        function Page() {
+          return (
+            <button type="button" data-page={path} onClick={() => taps.push(path)} onPointerDown={() => taps.push(`${path} down`)}>
+              {path}
+            </button>
+          );
+        };
+      const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+      const page = (path: string) => view.container.querySelector<HTMLElement>(`[data-page="${path}"]`)!;
+      await act(async () => void stack.push('/camp'));
+      fireEvent.pointerDown(page('/camp'));
+      fireEvent.click(page('/camp'));
+      expect(taps).toEqual([]);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      fireEvent.pointerDown(page('/camp'));
+      fireEvent.click(page('/camp'));
+      expect(taps).toEqual(['/camp down', '/camp']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a popped page slides out as the same instance: it is not mounted again for its exit', async () => {
     const stack = stackWith();
     const { mounts, pageOf } = recordingPages();

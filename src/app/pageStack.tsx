@@ -1,5 +1,5 @@
 import { IonRouterContext, NavContext, type IonRouterContextState, type NavContextState } from '@ionic/react';
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type SyntheticEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { RoutePath } from '../core/routeArgs';
 import type { RouteStack, StackEntry } from '../core/routeStack';
@@ -65,6 +65,8 @@ type Phase = 'top' | 'enter' | 'under' | 'hidden' | 'leave';
 /** A page's "still coming in", with the time its slide is planned to end. */
 class Arrival extends ValueNotifier<boolean> {
   until = 0;
+  /** A frame has drawn the page: taps before it were aimed at the page below, which was all the user saw. */
+  drawn = true;
   /** Ends the entrance under way (its slide's own end, or the bound for one whose end is not seen). */
   end: () => void = () => undefined;
 }
@@ -105,6 +107,7 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       const arrival = arrivalOf(newTop.id);
       arrival.until = performance.now() + ENTER_MS;
       arrival.value = true;
+      arrival.drawn = false;
       // The slide ends with its own animation's end (onAnimationEnd below), which takes the
       // page's entering class away: on a slow phone its first frame, where the slide starts,
       // comes well after this commit, and a timer counted from here would cut its last part
@@ -112,6 +115,7 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       // or, when no frame draws the page at all, from here.
       let bound = setTimeout(() => arrival.end(), UNDRAWN_ARRIVAL_MS + ENTER_MS);
       const frame = requestAnimationFrame((at) => {
+        arrival.drawn = true;
         if (!arrival.value) return;
         // The planned end counts from that frame too, so what waits for it does not take the
         // slide for nearly over.
@@ -123,6 +127,7 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
         arrival.end = () => undefined;
         clearTimeout(bound);
         cancelAnimationFrame(frame);
+        arrival.drawn = true;
         setEntering((id) => (id === newTop.id ? null : id));
         arrival.value = false;
       };
@@ -171,6 +176,10 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
             // The page a new one slides in over is covered by it already; made inert in that
             // frame, the whole page would be painted again while the new one starts to draw.
             inert={phase === 'hidden' || phase === 'leave'}
+            // The second tap of a quick double tap on what opened the page comes before the page
+            // is on the screen: it is not the page's.
+            onPointerDownCapture={(e) => keepUntilDrawn(e, arrivalOf(entry.id))}
+            onClickCapture={(e) => keepUntilDrawn(e, arrivalOf(entry.id))}
             onAnimationEnd={(e) => {
               if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).end();
             }}
@@ -181,6 +190,12 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       })}
     </div>
   );
+}
+
+function keepUntilDrawn(e: SyntheticEvent, arrival: Arrival): void {
+  if (arrival.drawn) return;
+  e.stopPropagation();
+  e.preventDefault();
 }
 
 /** The top page of `before` when the change to `entries` pops it with an exit slide; else null. */

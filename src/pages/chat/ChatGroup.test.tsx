@@ -139,6 +139,14 @@ describe('opening a chat', () => {
     await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
   });
 
+  it('pushes in the tap itself: the page is drawn in the frame that shows the press', () => {
+    const push = vi.spyOn(Navigate, 'pushRoute').mockImplementation(() => new Promise(() => undefined));
+    vi.spyOn(ChatMessageUiApi, 'loadMessages').mockResolvedValue(true);
+    renderList([group({ id: 'd', type: 2 })]);
+    fireEvent.click(row('d').querySelector('[role="button"]') as HTMLElement);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for the first window with the tap, and the page that opens joins that request', async () => {
     let answer: (applied: boolean) => void = () => {};
     const load = vi.spyOn(ChatMessageUiApi, 'loadMessages').mockImplementation(() => new Promise((r) => (answer = r)));

@@ -16,7 +16,6 @@ import { vpnActive } from '../../shell/device';
 import { JALALI_MONTH_NAMES, jalaliOf } from '../../shell/jalali';
 import { ServerException } from '../../shell/network';
 import { ShowcaseHelper } from '../../shell/showcase';
-import { afterPaintOrAtMost } from '../../ui/afterPaint';
 import { useBuildContext } from '../../ui/context';
 import { Flush } from '../../ui/flush';
 import { Layout } from '../../ui/layout';
@@ -132,11 +131,6 @@ function Avatar({ group }: { group: ChatGroupItem }) {
 
 const WHITE_TINT = Color.fromARGB(255, 255, 255, 255);
 
-/** How long the push waits for the frame of the tap at most (a page that is not drawn has no frames). */
-const PRESS_FRAME_MAX_MS = 100;
-
-const afterThisFrame = () => afterPaintOrAtMost(PRESS_FRAME_MAX_MS);
-
 /** Opens `group`'s conversation unless a row tap is already on its way; the guard lasts until it leaves. */
 export async function openChatGroup(group: ChatGroupItem): Promise<void> {
   if (chatRowTapGuard.active) return;
@@ -144,9 +138,9 @@ export async function openChatGroup(group: ChatGroupItem): Promise<void> {
   // The first window is asked for with the tap, while the page is still being drawn; the page joins it.
   if (!group.loaded) void loadFirstWindow(group).catch(() => undefined);
   try {
-    // The row's press is painted first and the page is drawn in a task after that frame: one
-    // frame holding the tap's events, the press and the new page ran long on a slow phone.
-    await afterThisFrame();
+    // The page is pushed in the tap's own task: its first frame, where its slide starts, is the
+    // one that also shows the row's press (the page fades in over it). Waiting for a frame of the
+    // press alone first held the slide up by that frame and by the task queued after it.
     // The push settles however the page leaves the stack: popped, replaced or cleared away.
     await Navigate.pushRoute('/chat/view', new ChatArgs(group as ChatGroupItem & ChatGroupRef));
   } finally {
