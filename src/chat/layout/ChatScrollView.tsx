@@ -83,13 +83,23 @@ const lookKey = (top: number, height: number, look: RowLook) =>
 const REST_TRANSFORM = 'translateY(0px)';
 
 /**
- * How long a grow-in's animations last, of which the way takes the first `INSERT_MS` on the
+ * How long the rows' grow-in animations last, of which the way takes the first `INSERT_MS` on the
  * grow-in's curve and the rest holds the place until the grow-in's end cancels them. The browser
  * services a running animation on the page's thread in every frame of the last moments before
  * it ends (four or five frames of style, layers and commit of the whole page per grow-in); one
  * that is cancelled while far from its end asks for none of them, and draws the same.
  */
 const GROW_HELD_MS = 4000;
+
+/**
+ * How long the content box's grow-in animation holds its place: it is not cancelled at the
+ * grow-in's end but replaced by the next grow-in's, or cancelled when the list goes. A box under
+ * a running transform animation is painted whole, every mounted row of it; one that takes such
+ * an animation or loses it is painted whole again. Held, the content is painted whole once, at
+ * the first grow-in, and neither the end of each grow-in nor the start of the next paints it
+ * again (only the rows that change are).
+ */
+const CONTENT_HELD_MS = 24 * 3600_000;
 
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
@@ -331,10 +341,17 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   /** The grow-in to draw after the next commit, and the animations drawing the running one. */
   const grow = useRef<GrowInPlan | null>(null);
   const growAnimations = useRef<Animation[]>([]);
-  const endGrowIn = () => {
+  /** The content box's animation, held at its place after its way (see CONTENT_HELD_MS). */
+  const contentAnimation = useRef<Animation | null>(null);
+  /** The rows' animations end with the grow-in; the content's stays (`all`: it goes too). */
+  const endGrowIn = (all = false) => {
     grow.current = null;
     for (const a of growAnimations.current) a.cancel();
     growAnimations.current = [];
+    if (all) {
+      contentAnimation.current?.cancel();
+      contentAnimation.current = null;
+    }
   };
   /**
    * Draws a grow-in by the compositor: the content, the last row's box and the moving rows'
@@ -347,11 +364,10 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     growAnimations.current = [];
     if (!inner || typeof inner.animate !== 'function') return;
     // The way takes the first INSERT_MS of a longer animation that then holds the place; the
-    // grow-in's end cancels it (see GROW_HELD_MS).
-    const timing: KeyframeAnimationOptions = { duration: GROW_HELD_MS, easing: 'linear' };
-    const arrived = INSERT_MS / GROW_HELD_MS;
-    const move = (el: HTMLElement, dy: number, opacity?: number) => {
+    // grow-in's end cancels the rows' (see GROW_HELD_MS), the next grow-in the content's.
+    const animate = (el: HTMLElement, dy: number, held: number, opacity?: number): Animation => {
       if (el.style.transform !== REST_TRANSFORM) el.style.transform = REST_TRANSFORM;
+      const arrived = INSERT_MS / held;
       const from: Keyframe = { transform: `translateY(${dy}px)`, offset: 0, easing: GROW_EASING };
       const at: Keyframe = { transform: 'translateY(0px)', offset: arrived };
       const to: Keyframe = { transform: 'translateY(0px)', offset: 1 };
@@ -360,12 +376,18 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         at.opacity = 1;
         to.opacity = 1;
       }
-      const a = el.animate([from, at, to], timing);
+      const a = el.animate([from, at, to], { duration: held, easing: 'linear' });
       // All on one start, so the moves that add up to a row's place add up in every frame.
       a.startTime = plan.start;
-      growAnimations.current.push(a);
+      return a;
     };
-    if (plan.content !== 0) move(inner, plan.content);
+    const move = (el: HTMLElement, dy: number, opacity?: number) => void growAnimations.current.push(animate(el, dy, GROW_HELD_MS, opacity));
+    if (plan.content !== 0) {
+      // The new animation is in place before the one it replaces goes: the box is never without one.
+      const before = contentAnimation.current;
+      contentAnimation.current = animate(inner, plan.content, CONTENT_HELD_MS);
+      before?.cancel();
+    }
     const list = controller.messages;
     const last = list.length - 1;
     const rows = inner.children;
@@ -703,7 +725,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       mounted.current = false;
       particleLayerProbe.paintAt = null;
       anims.dispose();
-      endGrowIn();
+      endGrowIn(true);
       if (controller.playInsertAnimation === anims.playInsertAnimation) controller.playInsertAnimation = null;
       attachRemovalView(controller, null);
       renderer.current?.dispose();
