@@ -135,6 +135,10 @@ test('the image limit, and a save answer without images keeps the slots', async 
   await top(page).getByTestId('add-image').click();
   await expect(flush(page)).toContainText('حداکثر امکان انتخاب 4 تصویر وجود دارد.');
   expect(opened).toBe(false);
+  // The warning slides up over the save button and lies there for its 3 s: a tap during the slide
+  // can be pressed on the button and released on the warning, and is then no click (on a busy
+  // machine the save was lost so). The tap comes once the warning has gone.
+  await expect(flush(page)).toHaveCount(0, { timeout: 10_000 });
   await top(page).getByRole('button', { name: 'ویرایش مشخصات' }).click();
   await expect(flush(page)).toContainText('مشخصات شما با موفقیت ثبت شد.');
   const images = JSON.parse((await submitted(server))[0].images) as Array<{ id: string }>;
