@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_PATHS, routeArguments, type RoutePath } from '../core/routeArgs';
 import { RouteStack, type RouteRule } from '../core/routeStack';
 import { usePageEntrance, usePageEntranceLeft } from '../ui/pageRoute';
-import { ENTER_MS, PageStack } from './pageStack';
+import { ENTER_MS, LEAVE_MS, PageStack } from './pageStack';
 
 afterEach(cleanup);
 
@@ -39,6 +39,28 @@ function recordingPages() {
   return { renders, mounts, pageOf };
 }
 
+/**
+ * Runs `body` with fake timers and frames that come only when it says: `draw` runs the frames
+ * asked for so far, `drop` forgets them (a page that no frame draws).
+ */
+async function withFrames(body: (frames: { draw(): void; drop(): void }) => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+  const asked: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => asked.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  try {
+    await body({
+      draw: () => {
+        for (const frame of asked.splice(0)) frame(performance.now());
+      },
+      drop: () => void asked.splice(0),
+    });
+  } finally {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  }
+}
+
 describe('PageStack', () => {
   it('a push and its slide draw neither the page below nor the new page again', async () => {
     const stack = stackWith();
@@ -51,10 +73,7 @@ describe('PageStack', () => {
   });
 
   it('the page below stays out of inert while the new one slides in over it, and is inert once the slide has ended', async () => {
-    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    try {
+    await withFrames(async (frames) => {
       const stack = stackWith();
       const { pageOf } = recordingPages();
       const view = render(<PageStack stack={stack} pageOf={pageOf} />);
@@ -65,7 +84,7 @@ describe('PageStack', () => {
       // A slow phone draws the page's first frame, where its slide starts, 100 ms after the push:
       // a slide's length after the push it still has 100 ms to go, and keeps its class.
       await act(async () => void vi.advanceTimersByTime(100));
-      for (const frame of frames.splice(0)) frame(performance.now());
+      frames.draw();
       await act(async () => void vi.advanceTimersByTime(ENTER_MS - 100));
       expect(route('/camp').className).toContain('qv-route-enter');
       expect(route('/').className).toContain('qv-route-under');
@@ -77,18 +96,11 @@ describe('PageStack', () => {
       expect(route('/').className).toContain('qv-route-hidden');
       expect(route('/').hasAttribute('inert')).toBe(true);
       expect(route('/camp').hasAttribute('inert')).toBe(false);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('a slide whose end is never seen still ends: a while after its first frame, or after a longer bound when no frame draws the page', async () => {
-    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    try {
+    await withFrames(async (frames) => {
       const stack = stackWith();
       const { pageOf } = recordingPages();
       const view = render(<PageStack stack={stack} pageOf={pageOf} />);
@@ -96,30 +108,24 @@ describe('PageStack', () => {
       // Drawn 100 ms after the push: in by its planned end and a little more, with no end seen.
       await act(async () => void stack.push('/camp'));
       await act(async () => void vi.advanceTimersByTime(100));
-      for (const frame of frames.splice(0)) frame(performance.now());
+      frames.draw();
       await act(async () => void vi.advanceTimersByTime(ENTER_MS + 50));
       expect(phase('/camp')).toContain('qv-route-enter');
       await act(async () => void vi.advanceTimersByTime(200));
       expect(phase('/camp')).toContain('qv-route-top');
       // A page that no frame draws (a hidden tab): in after the longer bound.
       await act(async () => void stack.push('/'));
-      frames.splice(0);
+      frames.drop();
       const pushed = () => view.container.querySelector<HTMLElement>('.qv-route:last-child')!.className;
       await act(async () => void vi.advanceTimersByTime(ENTER_MS + 400));
       expect(pushed()).toContain('qv-route-enter');
       await act(async () => void vi.advanceTimersByTime(1000));
       expect(pushed()).toContain('qv-route-top');
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('a pushed page has no taps before its first frame: the second tap of a double tap on what opened it is not its own', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    try {
+    await withFrames(async (frames) => {
       const stack = stackWith();
       const taps: string[] = [];
       const pageOf = (path: RoutePath) =>
@@ -136,13 +142,11 @@ describe('PageStack', () => {
       fireEvent.pointerDown(page('/camp'));
       fireEvent.click(page('/camp'));
       expect(taps).toEqual([]);
-      for (const frame of frames.splice(0)) frame(performance.now());
+      frames.draw();
       fireEvent.pointerDown(page('/camp'));
       fireEvent.click(page('/camp'));
       expect(taps).toEqual(['/camp down', '/camp']);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    });
   });
 
   it('a popped page slides out as the same instance: it is not mounted again for its exit', async () => {
@@ -156,6 +160,35 @@ describe('PageStack', () => {
     // Still drawn while it slides out, and only ever mounted once.
     expect(view.container.querySelector('.qv-route-leave')?.getAttribute('data-route')).toBe('/camp');
     expect(mounts).toEqual(['/', '/camp']);
+  });
+
+  it("a popped page goes at its exit slide's own end, which starts with the first frame after the pop, or after a bound when that end is not seen", async () => {
+    await withFrames(async (frames) => {
+      const stack = stackWith();
+      const { pageOf } = recordingPages();
+      const view = render(<PageStack stack={stack} pageOf={pageOf} />);
+      const leaving = () => view.container.querySelector('.qv-route-leave')?.getAttribute('data-route') ?? null;
+      // The pop's first frame comes 100 ms after it: a slide's length after the pop the page still goes out.
+      await act(async () => void stack.push('/camp'));
+      await act(async () => void (await stack.maybePop()));
+      expect(leaving()).toBe('/camp');
+      await act(async () => void vi.advanceTimersByTime(100));
+      await act(async () => void vi.advanceTimersByTime(LEAVE_MS));
+      expect(leaving()).toBe('/camp');
+      fireEvent.animationEnd(view.container.querySelector('.qv-route-leave')!.firstElementChild!);
+      expect(leaving()).toBe('/camp');
+      fireEvent.animationEnd(view.container.querySelector('.qv-route-leave')!);
+      expect(leaving()).toBeNull();
+      // No end seen: gone a little after the slide's length from its first frame.
+      await act(async () => void stack.push('/camp'));
+      await act(async () => void (await stack.maybePop()));
+      await act(async () => void vi.advanceTimersByTime(100));
+      frames.draw();
+      await act(async () => void vi.advanceTimersByTime(LEAVE_MS));
+      expect(leaving()).toBe('/camp');
+      await act(async () => void vi.advanceTimersByTime(200));
+      expect(leaving()).toBeNull();
+    });
   });
 
   it('work waiting for a page to come in runs when its own slide ends, not before, and at once on a page that is in', async () => {
@@ -198,10 +231,7 @@ describe('PageStack', () => {
   });
 
   it("a page's entrance counts from the first frame that draws it, not from the push", async () => {
-    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    try {
+    await withFrames(async (frames) => {
       const stack = stackWith();
       let entranceLeft = () => -1;
       const pageOf = () =>
@@ -213,13 +243,10 @@ describe('PageStack', () => {
       await act(async () => void stack.push('/camp'));
       // A slow phone: the new page's first frame comes 120 ms after its commit, and its slide starts there.
       vi.advanceTimersByTime(120);
-      for (const frame of frames.splice(0)) frame(performance.now());
+      frames.draw();
       expect(entranceLeft()).toBe(ENTER_MS);
       vi.advanceTimersByTime(200);
       expect(entranceLeft()).toBe(ENTER_MS - 200);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
+    });
   });
 });

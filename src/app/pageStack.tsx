@@ -14,8 +14,8 @@ export const LEAVE_MS = 200;
 /** How long after its slide's planned end a page counts as in when the slide's end was not seen. */
 const ARRIVAL_GRACE_MS = 120;
 /**
- * How long a pushed page that no frame has drawn (a hidden tab) waits before it counts as in: its
- * slide never starts, so no end of it will come.
+ * How long a pushed page that no frame has drawn (a hidden tab) waits before it counts as in, and
+ * a popped one before it goes: its slide never starts, so no end of it will come.
  */
 const UNDRAWN_ARRIVAL_MS = 1000;
 
@@ -87,6 +87,8 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
   const [entering, setEntering] = useState<string | null>(null);
   // Each page's "still coming in", told to what waits for it (usePageEntrance) without a render.
   const arrivals = useRef(new Map<string, Arrival>());
+  // The end of each page's exit slide under way, by its entry id.
+  const departures = useRef(new Map<string, () => void>());
   const arrivalOf = (id: string) => {
     let a = arrivals.current.get(id);
     if (!a) arrivals.current.set(id, (a = new Arrival(false)));
@@ -139,7 +141,24 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
     const rootRefreshed = before.length === 1 && entries.length === 1;
     if (animate && !isPush && !rootRefreshed && !ids.has(oldTop.id)) {
       setLeaving((l) => [...l.filter((e) => e.id !== oldTop.id), oldTop]);
-      setTimeout(() => setLeaving((l) => l.filter((e) => e.id !== oldTop.id)), LEAVE_MS);
+      // Gone at its exit slide's own end (onAnimationEnd below), which starts with the first frame
+      // after this commit, not a slide's length after the commit; bounded as the entrance is.
+      const id = oldTop.id;
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      let frame = 0;
+      const end = () => {
+        if (departures.current.get(id) !== end) return;
+        departures.current.delete(id);
+        clearTimeout(bound);
+        cancelAnimationFrame(frame);
+        setLeaving((l) => l.filter((e) => e.id !== id));
+      };
+      departures.current.set(id, end);
+      bound = setTimeout(end, UNDRAWN_ARRIVAL_MS + LEAVE_MS);
+      frame = requestAnimationFrame(() => {
+        clearTimeout(bound);
+        bound = setTimeout(end, LEAVE_MS + ARRIVAL_GRACE_MS);
+      });
     }
   }, [entries]);
 
@@ -181,7 +200,9 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
             onPointerDownCapture={(e) => keepUntilDrawn(e, arrivalOf(entry.id))}
             onClickCapture={(e) => keepUntilDrawn(e, arrivalOf(entry.id))}
             onAnimationEnd={(e) => {
-              if (e.target === e.currentTarget && phase === 'enter') arrivalOf(entry.id).end();
+              if (e.target !== e.currentTarget) return;
+              if (phase === 'enter') arrivalOf(entry.id).end();
+              else if (phase === 'leave') departures.current.get(entry.id)?.();
             }}
           >
             <PageHost stack={stack} entry={entry} entering={arrivalOf(entry.id)} page={pageOf(entry.path)} />
