@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loggedBearer } from '../dev-server/testControl';
-import { expect, test } from './fixtures';
+import { expect, test, twoFrames } from './fixtures';
 import {
   WELCOME,
   expectHomeOf,
@@ -286,7 +286,7 @@ test('a switch while the home set-up still runs: the home that follows is the ne
   // A's reply is in and drawn (two frames: its render and the effect that asks for its set-up)
   // while B's set-up still waits; only then does B's go on.
   await homeOfA;
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await twoFrames(page);
   release();
 
   await expectHomeOf(page, A);

@@ -1,4 +1,4 @@
-import { expect, scrollStill, test } from './fixtures';
+import { expect, scrollStill, test, twoFrames } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openList(page: Page, width = 390) {
@@ -72,7 +72,7 @@ test.describe('chat layout in Chromium', () => {
       const before = await view(page);
       await step();
       // The place is judged once the change has been laid out (two frames), not mid-commit.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await twoFrames(page);
       const after = await view(page);
       expect(after.id, name).toBe(before.id);
       expect(Math.abs(after.y - before.y), name).toBeLessThan(1);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, scrollStill, settled, test } from './fixtures';
+import { expect, scrollStill, settled, test, twoFrames } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 const TEACHER = '09120000003';
@@ -38,9 +38,6 @@ function view(page: Page) {
     return { scrollTop: el.scrollTop, max: el.scrollHeight - el.clientHeight, height: el.clientHeight, rows, count };
   });
 }
-
-/** Two animation frames: what a scroll or a change set off has been laid out and drawn. */
-const frames2 = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** Once a wheel's scrolling has ended. */
 const wheelDone = (page: Page) => scrollStill(scroller(page));
@@ -160,13 +157,13 @@ test('the 600-message chat pages older messages without moving the top message, 
   const moves: number[] = [];
   while ((await maxCount()) <= 500 && pages < 40) {
     await scroller(page).evaluate((el) => (el.scrollTop = 220));
-    await frames2(page);
+    await twoFrames(page);
     await scroller(page).evaluate((el) => (el.scrollTop = 200));
-    await frames2(page);
+    await twoFrames(page);
     const before = await topRow(page);
     await expect.poll(async () => (await view(page)).count, { timeout: 5000 }).not.toBe(count);
     // The prepend's correction is written before its frame is drawn.
-    await frames2(page);
+    await twoFrames(page);
     const after = (await view(page)).rows.find((r) => r.id === before.id)!;
     moves.push(Math.abs(after.top - before.top));
     count = (await view(page)).count;
@@ -238,7 +235,7 @@ test('a new message of another member is followed at the bottom and waits behind
   // Once the last one has grown in, the reader scrolls up.
   await settled(scroller(page).locator('.qv-msg-list-row').filter({ hasText: 'پیام تازه در پایین' }));
   await scroller(page).evaluate((el) => (el.scrollTop -= 1200));
-  await frames2(page);
+  await twoFrames(page);
   let v = await view(page);
   expect(v.max - v.scrollTop).toBeGreaterThan(1000);
   const before = await topRow(page);
@@ -374,7 +371,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await expect
     .poll(async () => {
       const before = await drawn();
-      await frames2(page);
+      await twoFrames(page);
       return (await drawn()) === before;
     })
     .toBe(true);
@@ -386,7 +383,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await top(page).getByTestId('voice-bar-play').click();
   await expect(button).toHaveAttribute('data-playing', 'false');
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await frames2(page);
+  await twoFrames(page);
   await top(page).getByTestId('voice-bar-title').click();
   await expect(voice.getByTestId('highlight')).toBeVisible();
   await top(page).getByTestId('voice-bar-stop').click();
@@ -418,8 +415,8 @@ test('at the bottom, a new message paints the list\'s content box as it comes in
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline'] } });
   await grownIn('پیام تازه‌ی دوم');
-  await frames2(page);
-  await frames2(page);
+  await twoFrames(page);
+  await twoFrames(page);
   await cdp.send('Tracing.end');
   await complete;
   const paints = events.filter((e) => e.name === 'Paint' && e.args?.data?.nodeName?.includes('qv-chat-scroll__content'));

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, pauseClock, settled, test } from './fixtures';
+import { expect, pauseClock, settled, test, twoFrames } from './fixtures';
 import { expectHomeOf, openApp, openChat, signInWithPassword, tapChatRow, top } from './signInHelpers';
 
 // The chat as one app: what the conversation does through the parts around it, each reached in
@@ -56,7 +56,7 @@ async function scrollUpUntil(page: Page, rowsOf: Locator, wanted: number): Promi
     .poll(async () => {
       if ((await rowsOf.count()) >= wanted) return true;
       await scroller.evaluate((el) => (el.scrollTop -= 300));
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await twoFrames(page);
       return (await rowsOf.count()) >= wanted;
     }, { timeout: 30_000, intervals: [50] })
     .toBe(true);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type DevServerControl } from './fixtures';
+import { expect, test, twoFrames, type DevServerControl } from './fixtures';
 import { openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -20,11 +20,10 @@ async function asked(server: DevServerControl, list: string): Promise<string[]> 
 /** Scrolls tab i to its end, so that its last row is shown, and lets the list draw that. */
 async function scrollToEnd(page: Page, i: number): Promise<void> {
   await tab(page, i).getByTestId('paged-rows').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await frames(page);
+  await twoFrames(page);
 }
 
 /** Two animation frames: what a scroll or a click set off has been drawn. */
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 test.describe('education page', () => {
   test('pages the texts by the last held id, once per cursor, with all headers, then asks nothing more', async ({ page, server }) => {
@@ -88,7 +87,7 @@ test.describe('education page', () => {
     const retry = top(page).getByRole('button', { name: 'تلاش مجدد' });
     // Still offline: the retry asks nothing (its connectivity check answers at once; its error is drawn).
     await retry.click();
-    await frames(page);
+    await twoFrames(page);
     await expect(top(page).getByText('اتصال به شبکه برقرار نیست!')).toBeVisible();
     await context.setOffline(false);
     await retry.click();

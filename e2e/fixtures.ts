@@ -174,6 +174,11 @@ export const test = base.extend<{ server: DevServerControl; clock: number }, { w
 
 export { expect };
 
+/** Resolves after the page's next two animation frames: what a change asked for has been laid out and drawn. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /**
  * Resolves once the element stands still: the same box in `frames` animation frames one after
  * another, so a slide, a grow-in or a scroll that moves it has ended. Wait for this, not for a

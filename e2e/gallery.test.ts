@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FrameSample } from '../src/harness/gallerySample';
-import { advanceClock, expect, pauseClock, stepClockUntil, test } from './fixtures';
+import { advanceClock, expect, pauseClock, stepClockUntil, test, twoFrames } from './fixtures';
 
 // The media viewer in Chromium, mounted by the harness case "gallery" over thumbnails of the dev
 // server's /v1/media/ files. The case exposes `window.__gallery` (see src/harness/cases/gallery.tsx).
@@ -351,7 +351,7 @@ test.describe('video', () => {
     const answered = await page.evaluate(() => (window as unknown as Win).__gallery.answeredLookups);
     await page.evaluate(() => (window as unknown as Win).__gallery.releaseLookup('clock.webm'));
     await page.waitForFunction((n) => (window as unknown as Win).__gallery.answeredLookups > n, answered);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await twoFrames(page);
 
     await expect(page.locator('[data-video-page="0"]')).toHaveAttribute('data-video-state', 'waiting');
     expect(await page.evaluate(() => (window as unknown as Win).__gallery.videoElement?.dataset.page ?? null)).toBe('1');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, settled, test, twoFrames } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -20,7 +20,6 @@ async function openMediaChat(page: Page, mobile = STUDENT) {
 }
 
 /** Two animation frames: a scroll written has been handled and its rows drawn. */
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** Scrolls by `dy` (drawn) until `found` holds. */
 async function scrollUntil(page: Page, dy: number, found: () => Promise<boolean>): Promise<void> {
@@ -29,7 +28,7 @@ async function scrollUntil(page: Page, dy: number, found: () => Promise<boolean>
     .poll(async () => {
       if (await found()) return true;
       await scroller.evaluate((el, d) => (el.scrollTop += d), dy);
-      await frames(page);
+      await twoFrames(page);
       return found();
     }, { timeout: 30_000, intervals: [50] })
     .toBe(true);
@@ -59,7 +58,7 @@ test.describe('message views in the chat', () => {
       const before = await scroller.evaluate((el) => el.scrollTop);
       if (before <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
-      await frames(page);
+      await twoFrames(page);
     }
     expect(seen.size).toBeGreaterThanOrEqual(17);
     for (const [id, r] of seen) expect(Math.abs(r.drawn - r.placed), `row ${id}`).toBeLessThanOrEqual(0.5);
@@ -98,7 +97,7 @@ test.describe('message views in the chat', () => {
     for (let k = 0; k < 40; k++) {
       if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
-      await frames(page);
+      await twoFrames(page);
     }
     await scrollUntil(page, 300, async () => (await stickers.count()) >= 3);
     await expect(stickers).toHaveCount(3);
@@ -121,7 +120,7 @@ test.describe('message views in the chat', () => {
       const before = await scroller.evaluate((el) => el.scrollTop);
       if (before <= 0) break;
       await scroller.evaluate((el) => (el.scrollTop -= 700));
-      await frames(page);
+      await twoFrames(page);
     }
   });
 
