@@ -292,6 +292,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       rowBox(message) {
         const el = container.current;
         if (!el) return null;
+        releaseContent();
         // The rows' boxes stand where the offset written last puts them.
         surface.current?.flush();
         const row = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === message.id.value);
@@ -343,15 +344,36 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   const growAnimations = useRef<Animation[]>([]);
   /** The content box's animation, held at its place after its way (see CONTENT_HELD_MS). */
   const contentAnimation = useRef<Animation | null>(null);
-  /** The rows' animations end with the grow-in; the content's stays (`all`: it goes too). */
+  /** Whether the content's animation goes at the running grow-in's end (see `releaseContent`). */
+  const releaseAtEnd = useRef(false);
+  const cancelContent = () => {
+    releaseAtEnd.current = false;
+    contentAnimation.current?.cancel();
+    contentAnimation.current = null;
+  };
+  /**
+   * The rows' animations end with the grow-in; the content's stays (`all`: it goes too). Where the
+   * page's clock has not yet reached the way's end (its last frame came late), the content is put
+   * at the way's end too, so the rows and the content reach their places together.
+   */
   const endGrowIn = (all = false) => {
     grow.current = null;
     for (const a of growAnimations.current) a.cancel();
     growAnimations.current = [];
-    if (all) {
-      contentAnimation.current?.cancel();
-      contentAnimation.current = null;
-    }
+    const held = contentAnimation.current;
+    if (all || releaseAtEnd.current) cancelContent();
+    else if (held && !(Number(held.currentTime ?? 0) >= INSERT_MS)) held.currentTime = INSERT_MS;
+  };
+  /**
+   * The content's held animation goes once the reader takes the list (a finger, a wheel) or a
+   * delete reads its rows: under it, every mounted row is painted as it changes, not only those
+   * near the view, which only a list resting at its newest messages can afford. During a grow-in's
+   * way it goes at the grow-in's end.
+   */
+  const releaseContent = () => {
+    if (!contentAnimation.current) return;
+    if (anims.growing) releaseAtEnd.current = true;
+    else cancelContent();
   };
   /**
    * Draws a grow-in by the compositor: the content, the last row's box and the moving rows'
@@ -823,12 +845,14 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const selection = selectionOf(controller);
     const down = (e: PointerEvent) => {
       pointerDown.current = true;
+      releaseContent();
       scroll.holdAtBottom = false;
       chatJumpsOf(controller).cancelProgrammaticScroll();
       drag.onPointerDown(e.pointerId, e.clientY);
     };
     // A wheel takes the list over as a finger does: no holding at the bottom, no animated scroll.
     const wheel = () => {
+      releaseContent();
       scroll.holdAtBottom = false;
       chatJumpsOf(controller).cancelProgrammaticScroll();
     };
@@ -876,6 +900,8 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       el.removeEventListener('touchmove', noPanWhileSelecting);
       drag.dispose();
     };
+    // `releaseContent` reads only refs of this list and its animations, made once per controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, layout, scroll]);
 
   // A row not drawn again keeps the function it was drawn with: it is given one that draws with
