@@ -29,8 +29,6 @@ export interface RemovalView {
   clearCollapse?(): void;
   /** After the collapse: the list jumps to its current offset clamped into the new range. */
   settleAfterCollapse(): void;
-  /** Whether a row of the list animates (a delete's dissolve to its end, a grow-in). */
-  animating?(): boolean;
 }
 
 interface RemovalState {
@@ -44,11 +42,6 @@ export const removalOf = controllerPart((): RemovalState => ({ chain: Promise.re
 
 export function attachRemovalView(controller: ChatController, view: RemovalView | null): void {
   removalOf(controller).view = view;
-}
-
-/** Whether the attached list animates a row (false with no list). */
-export function removalAnimating(controller: ChatController): boolean {
-  return removalOf(controller).view?.animating?.() ?? false;
 }
 
 export type BeforeRemove = (removed: readonly Message[]) => void;

@@ -24,11 +24,6 @@ export class SelectionState {
   readonly dragVisited = new Set<string>();
   /** True while the rows' check marks are hidden. */
   readonly rowToggle = new ValueNotifier(true);
-  /**
-   * The messages whose delete is sent as the mode ends (set by the delete, taken by the list
-   * when the mode ends): the rows keep their rest from the slide until these have left.
-   */
-  deleting: ReadonlySet<string> = new Set();
   /** Set while a drag selects, so the drag moves the selection, not the list. */
   readonly userScrollLocked = new ValueNotifier(false);
 }

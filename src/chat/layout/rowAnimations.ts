@@ -448,7 +448,6 @@ export function removalViewFor(anims: RowAnimations): RemovalView {
     clearCollapse() {
       host.layout.collapseShrink = 0;
     },
-    animating: () => anims.running,
     settleAfterCollapse() {
       if (!host.mounted() || host.userIsScrolling()) return;
       host.layout.jumpToOffset(host.layout.offset);

@@ -4,7 +4,6 @@ import { ValueNotifier } from '../../core/valueNotifier';
 import { textMeasurer } from '../../ui/textMeasurer';
 import type { ChatController } from '../controller/chatController';
 import { composerStateOf, getUserFromId } from '../controller/participants';
-import { removalAnimating } from '../controller/removal';
 import { selectionOf } from '../controller/selection';
 import { audioStateNotifier, AudioState } from '../controller/voicePlayback';
 import { ChatScrollView } from '../layout/ChatScrollView';
@@ -20,7 +19,6 @@ import { ListPaging, ListReports } from './listReports';
 import { MessageRow, SELECTION_SLIDE, groupRuns, runPlace, useSelectionLayer } from './MessageRow';
 import { ScrollDownButtons } from './ScrollDownButtons';
 import { StickyOverlay } from './StickyOverlay';
-import { SlideHold } from './slideHold';
 import { useLatest } from '../../ui/useLatest';
 import './screen.css';
 import { isGroupChat } from '../models/groups';
@@ -321,34 +319,14 @@ export function ChatListWidget(props: ChatListProps) {
   }, [writeMask]);
   // Selection mode is the list's classes, written as the holders change: the rows slide, show
   // their check marks and take taps through the list's stylesheet, so entering or leaving the mode
-  // draws no row. The check marks stay until the slide back has ended; the rows' identity
-  // transform stays until the list is quiet after it (slideHold.ts).
+  // draws no row. The check marks stay until the slide back has ended.
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
     const sel = selectionOf(c);
-    let selecting = sel.selectionMode.value;
-    let live = true;
-    const hold = new SlideHold(() => layout.frames, {
-      live: () => live,
-      slideEnded: () => sel.rowToggle.value,
-      busy: () => (c.isUserScrolling?.() ?? false) || layout.collapseShrink > 0 || removalAnimating(c),
-      present: (ids) => [...ids].some((id) => c.indexOfId(id) >= 0),
-      release: () => el.classList.remove('qv-chat-list--held'),
-    });
     const write = () => {
-      const mode = sel.selectionMode.value;
-      if (mode !== selecting) {
-        selecting = mode;
-        if (mode) hold.cancel();
-        else {
-          hold.begin(sel.deleting);
-          sel.deleting = new Set();
-        }
-        el.classList.toggle('qv-chat-list--held', !mode);
-      }
-      el.classList.toggle('qv-chat-list--selecting', mode);
-      el.classList.toggle('qv-chat-list--checks', mode || !sel.rowToggle.value);
+      el.classList.toggle('qv-chat-list--selecting', sel.selectionMode.value);
+      el.classList.toggle('qv-chat-list--checks', sel.selectionMode.value || !sel.rowToggle.value);
     };
     write();
     const offMode = sel.selectionMode.subscribe(write);
@@ -357,13 +335,11 @@ export function ChatListWidget(props: ChatListProps) {
       if (slide) sel.rowToggle.value = !sel.selectionMode.value;
     });
     return () => {
-      live = false;
-      hold.cancel();
       offMode();
       offChecks();
       offTransitions();
     };
-  }, [c, layout]);
+  }, [c]);
   const selectionLayer = useSelectionLayer(c);
   const selectionLook = useMemo(() => ({ '--qv-selection-slide': `${-SELECTION_SLIDE}px`, '--qv-selection-accent': accent.toCss() }) as CSSProperties, [accent]);
   return (

@@ -53,8 +53,6 @@ export function SelectionActions({ group, context, color }: { group: ChatGroupIt
     const list = chosen();
     const allowed = list.filter((m) => m.sentBy === me.id || everyone);
     const refused = list.length - allowed.length;
-    // The rows keep their rest from the slide back until these have left (the list lets it go).
-    selection.deleting = new Set(allowed.map((m) => m.id.value).filter((id) => id !== ''));
     if (allowed.length > 0) await ChatUtils.removeMessage(group, me, allowed);
     if (refused > 0) Flush.showWarning(context, OTHERS_DELETE_TEXT);
     // The rows leave the selection in a frame of their own, not in the dialog's closing one.
