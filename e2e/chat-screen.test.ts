@@ -394,35 +394,3 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await expect(voice.getByTestId('voice-position')).toHaveCount(0);
   await expect.poll(drawn).toBe(0);
 });
-
-test('at the bottom, a new message paints the list\'s content box as it comes in, and not again when its grow-in ends', async ({ page, request }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await seed(request);
-  await openChat(page, LONG);
-  await atEnd(page);
-  const act = (msg: string) =>
-    request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 0, uid: crypto.randomUUID(), chat_id: LONG, msg } } });
-  const grownIn = async (msg: string) => {
-    await act(msg);
-    await settled(scroller(page).locator('.qv-msg-list-row').filter({ hasText: msg }));
-  };
-  // A box under a transform animation is painted whole, every mounted row in it; the first
-  // grow-in gives the content such an animation.
-  await grownIn('پیام تازه‌ی اول');
-  const cdp = await page.context().newCDPSession(page);
-  const events: Array<{ name: string; ts: number; args?: { data?: { nodeName?: string } } }> = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline'] } });
-  await grownIn('پیام تازه‌ی دوم');
-  await twoFrames(page);
-  await twoFrames(page);
-  await cdp.send('Tracing.end');
-  await complete;
-  const paints = events.filter((e) => e.name === 'Paint' && e.args?.data?.nodeName?.includes('qv-chat-scroll__content'));
-  // The new row is painted into the content as it comes in; the grow-in's end, 300 ms after it
-  // is in, paints none of the content again.
-  expect(paints.length).toBeGreaterThan(0);
-  const first = paints[0].ts;
-  expect(paints.filter((e) => e.ts > first + 250_000).map((e) => Math.round((e.ts - first) / 1000))).toEqual([]);
-});

@@ -83,23 +83,13 @@ const lookKey = (top: number, height: number, look: RowLook) =>
 const REST_TRANSFORM = 'translateY(0px)';
 
 /**
- * How long the rows' grow-in animations last, of which the way takes the first `INSERT_MS` on the
+ * How long a grow-in's animations last, of which the way takes the first `INSERT_MS` on the
  * grow-in's curve and the rest holds the place until the grow-in's end cancels them. The browser
  * services a running animation on the page's thread in every frame of the last moments before
  * it ends (four or five frames of style, layers and commit of the whole page per grow-in); one
  * that is cancelled while far from its end asks for none of them, and draws the same.
  */
 const GROW_HELD_MS = 4000;
-
-/**
- * How long the content box's grow-in animation holds its place: it is not cancelled at the
- * grow-in's end but replaced by the next grow-in's, or cancelled when the list goes. A box under
- * a running transform animation is painted whole, every mounted row of it; one that takes such
- * an animation or loses it is painted whole again. Held, the content is painted whole once, at
- * the first grow-in, and neither the end of each grow-in nor the start of the next paints it
- * again (only the rows that change are).
- */
-const CONTENT_HELD_MS = 24 * 3600_000;
 
 /** The styles of a row's box and of the row inside it for a look; written by renders and by animation frames alike. */
 function applyLook(box: HTMLElement, inner: HTMLElement, top: number, height: number, look: RowLook): void {
@@ -292,7 +282,6 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       rowBox(message) {
         const el = container.current;
         if (!el) return null;
-        releaseContent();
         // The rows' boxes stand where the offset written last puts them.
         surface.current?.flush();
         const row = [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')].find((r) => r.dataset.id === message.id.value);
@@ -342,38 +331,10 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   /** The grow-in to draw after the next commit, and the animations drawing the running one. */
   const grow = useRef<GrowInPlan | null>(null);
   const growAnimations = useRef<Animation[]>([]);
-  /** The content box's animation, held at its place after its way (see CONTENT_HELD_MS). */
-  const contentAnimation = useRef<Animation | null>(null);
-  /** Whether the content's animation goes at the running grow-in's end (see `releaseContent`). */
-  const releaseAtEnd = useRef(false);
-  const cancelContent = () => {
-    releaseAtEnd.current = false;
-    contentAnimation.current?.cancel();
-    contentAnimation.current = null;
-  };
-  /**
-   * The rows' animations end with the grow-in; the content's stays (`all`: it goes too). Where the
-   * page's clock has not yet reached the way's end (its last frame came late), the content is put
-   * at the way's end too, so the rows and the content reach their places together.
-   */
-  const endGrowIn = (all = false) => {
+  const endGrowIn = () => {
     grow.current = null;
     for (const a of growAnimations.current) a.cancel();
     growAnimations.current = [];
-    const held = contentAnimation.current;
-    if (all || releaseAtEnd.current) cancelContent();
-    else if (held && !(Number(held.currentTime ?? 0) >= INSERT_MS)) held.currentTime = INSERT_MS;
-  };
-  /**
-   * The content's held animation goes once the reader takes the list (a finger, a wheel) or a
-   * delete reads its rows: under it, every mounted row is painted as it changes, not only those
-   * near the view, which only a list resting at its newest messages can afford. During a grow-in's
-   * way it goes at the grow-in's end.
-   */
-  const releaseContent = () => {
-    if (!contentAnimation.current) return;
-    if (anims.growing) releaseAtEnd.current = true;
-    else cancelContent();
   };
   /**
    * Draws a grow-in by the compositor: the content, the last row's box and the moving rows'
@@ -386,10 +347,11 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     growAnimations.current = [];
     if (!inner || typeof inner.animate !== 'function') return;
     // The way takes the first INSERT_MS of a longer animation that then holds the place; the
-    // grow-in's end cancels the rows' (see GROW_HELD_MS), the next grow-in the content's.
-    const animate = (el: HTMLElement, dy: number, held: number, opacity?: number): Animation => {
+    // grow-in's end cancels it (see GROW_HELD_MS).
+    const timing: KeyframeAnimationOptions = { duration: GROW_HELD_MS, easing: 'linear' };
+    const arrived = INSERT_MS / GROW_HELD_MS;
+    const move = (el: HTMLElement, dy: number, opacity?: number) => {
       if (el.style.transform !== REST_TRANSFORM) el.style.transform = REST_TRANSFORM;
-      const arrived = INSERT_MS / held;
       const from: Keyframe = { transform: `translateY(${dy}px)`, offset: 0, easing: GROW_EASING };
       const at: Keyframe = { transform: 'translateY(0px)', offset: arrived };
       const to: Keyframe = { transform: 'translateY(0px)', offset: 1 };
@@ -398,18 +360,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         at.opacity = 1;
         to.opacity = 1;
       }
-      const a = el.animate([from, at, to], { duration: held, easing: 'linear' });
+      const a = el.animate([from, at, to], timing);
       // All on one start, so the moves that add up to a row's place add up in every frame.
       a.startTime = plan.start;
-      return a;
+      growAnimations.current.push(a);
     };
-    const move = (el: HTMLElement, dy: number, opacity?: number) => void growAnimations.current.push(animate(el, dy, GROW_HELD_MS, opacity));
-    if (plan.content !== 0) {
-      // The new animation is in place before the one it replaces goes: the box is never without one.
-      const before = contentAnimation.current;
-      contentAnimation.current = animate(inner, plan.content, CONTENT_HELD_MS);
-      before?.cancel();
-    }
+    if (plan.content !== 0) move(inner, plan.content);
     const list = controller.messages;
     const last = list.length - 1;
     const rows = inner.children;
@@ -747,7 +703,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       mounted.current = false;
       particleLayerProbe.paintAt = null;
       anims.dispose();
-      endGrowIn(true);
+      endGrowIn();
       if (controller.playInsertAnimation === anims.playInsertAnimation) controller.playInsertAnimation = null;
       attachRemovalView(controller, null);
       renderer.current?.dispose();
@@ -845,14 +801,12 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const selection = selectionOf(controller);
     const down = (e: PointerEvent) => {
       pointerDown.current = true;
-      releaseContent();
       scroll.holdAtBottom = false;
       chatJumpsOf(controller).cancelProgrammaticScroll();
       drag.onPointerDown(e.pointerId, e.clientY);
     };
     // A wheel takes the list over as a finger does: no holding at the bottom, no animated scroll.
     const wheel = () => {
-      releaseContent();
       scroll.holdAtBottom = false;
       chatJumpsOf(controller).cancelProgrammaticScroll();
     };
@@ -900,8 +854,6 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       el.removeEventListener('touchmove', noPanWhileSelecting);
       drag.dispose();
     };
-    // `releaseContent` reads only refs of this list and its animations, made once per controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, layout, scroll]);
 
   // A row not drawn again keeps the function it was drawn with: it is given one that draws with
