@@ -113,26 +113,21 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       // The slide ends with its own animation's end (onAnimationEnd below), which takes the
       // page's entering class away: on a slow phone its first frame, where the slide starts,
       // comes well after this commit, and a timer counted from here would cut its last part
-      // short. The bound is for a slide whose end is never seen: counted from that first frame,
-      // or, when no frame draws the page at all, from here.
-      let bound = setTimeout(() => arrival.end(), UNDRAWN_ARRIVAL_MS + ENTER_MS);
-      const frame = requestAnimationFrame((at) => {
-        arrival.drawn = true;
-        if (!arrival.value) return;
-        // The planned end counts from that frame too, so what waits for it does not take the
-        // slide for nearly over.
-        arrival.until = Math.max(arrival.until, at + ENTER_MS);
-        clearTimeout(bound);
-        bound = setTimeout(() => arrival.end(), arrival.until + ARRIVAL_GRACE_MS - performance.now());
-      });
-      arrival.end = () => {
-        arrival.end = () => undefined;
-        clearTimeout(bound);
-        cancelAnimationFrame(frame);
-        arrival.drawn = true;
-        setEntering((id) => (id === newTop.id ? null : id));
-        arrival.value = false;
-      };
+      // short.
+      arrival.end = boundSlide(
+        ENTER_MS,
+        () => {
+          arrival.drawn = true;
+          setEntering((id) => (id === newTop.id ? null : id));
+          arrival.value = false;
+        },
+        (at) => {
+          arrival.drawn = true;
+          // The planned end counts from that frame too, so what waits for it does not take the
+          // slide for nearly over.
+          arrival.until = Math.max(arrival.until, at + ENTER_MS);
+        },
+      );
     } else {
       setEntering(null);
     }
@@ -144,21 +139,13 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       // Gone at its exit slide's own end (onAnimationEnd below), which starts with the first frame
       // after this commit, not a slide's length after the commit; bounded as the entrance is.
       const id = oldTop.id;
-      let bound: ReturnType<typeof setTimeout> | undefined;
-      let frame = 0;
-      const end = () => {
+      const end = boundSlide(LEAVE_MS, () => {
+        // A later exit of the same page has its own end.
         if (departures.current.get(id) !== end) return;
         departures.current.delete(id);
-        clearTimeout(bound);
-        cancelAnimationFrame(frame);
         setLeaving((l) => l.filter((e) => e.id !== id));
-      };
-      departures.current.set(id, end);
-      bound = setTimeout(end, UNDRAWN_ARRIVAL_MS + LEAVE_MS);
-      frame = requestAnimationFrame(() => {
-        clearTimeout(bound);
-        bound = setTimeout(end, LEAVE_MS + ARRIVAL_GRACE_MS);
       });
+      departures.current.set(id, end);
     }
   }, [entries]);
 
@@ -211,6 +198,30 @@ export function PageStack({ stack, pageOf }: { stack: RouteStack; pageOf: (path:
       })}
     </div>
   );
+}
+
+/**
+ * Ends a page's slide once, at the call of the answer (the slide's own end) or, for a slide whose
+ * end is never seen, at a bound: `slideMs` and a grace after the first frame that draws the page
+ * (where the slide starts; `onFrame` hears it), or `slideMs` and a second from now when no frame
+ * draws it at all (a hidden tab).
+ */
+function boundSlide(slideMs: number, onEnd: () => void, onFrame?: (at: number) => void): () => void {
+  let ended = false;
+  let bound = setTimeout(end, UNDRAWN_ARRIVAL_MS + slideMs);
+  const frame = requestAnimationFrame((at) => {
+    onFrame?.(at);
+    clearTimeout(bound);
+    bound = setTimeout(end, at + slideMs + ARRIVAL_GRACE_MS - performance.now());
+  });
+  function end() {
+    if (ended) return;
+    ended = true;
+    clearTimeout(bound);
+    cancelAnimationFrame(frame);
+    onEnd();
+  }
+  return end;
 }
 
 function keepUntilDrawn(e: SyntheticEvent, arrival: Arrival): void {
