@@ -1,5 +1,6 @@
 import { useRef, useState, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { haptics } from '../../platform/haptics';
+import { useLatest } from '../../ui/useLatest';
 import { AppIcons } from '../../shell/icons';
 import { Color } from '../../shell/colors';
 import { Curves } from '../../ui/easing';
@@ -48,9 +49,19 @@ class SwipeGesture {
   root: HTMLDivElement | null = null;
   arrow: HTMLDivElement | null = null;
   readonly drag: SwipeDrag & { startX: number; active: boolean; releasing: number } = { offset: 0, engaged: false, startX: 0, active: false, releasing: 0 };
-  props!: SwipeToReplyProps;
-  arm: () => void = () => undefined;
-  pop: () => void = () => undefined;
+
+  constructor(
+    /** The caller's props of the latest render. */
+    private readonly latest: { readonly current: SwipeToReplyProps },
+    /** Makes the arrow (at the first drag). */
+    private readonly arm: () => void,
+    /** Pops the arrow's badge (the drag crossed the reply's mark). */
+    private readonly pop: () => void,
+  ) {}
+
+  private get props(): SwipeToReplyProps {
+    return this.latest.current;
+  }
 
   /** Writes the offset to the moving element (the root's last element: the arrow, when made, comes first) and the arrow. */
   draw(offset: number): void {
@@ -153,14 +164,12 @@ class SwipeGesture {
  */
 export function SwipeToReply(props: SwipeToReplyProps) {
   const { onSwipe: _onSwipe, children, duration: _duration, enabled: _enabled, color, className, ...rest } = props;
-  const gesture = useRef<SwipeGesture | null>(null);
-  const g = (gesture.current ??= new SwipeGesture());
-  g.props = props;
+  const latest = useLatest(props);
   const [popKey, setPopKey] = useState(0);
   // The arrow is made at the first drag: a resting row carries none of it.
   const [armed, setArmed] = useState(false);
-  g.arm = () => setArmed(true);
-  g.pop = () => setPopKey((k) => k + 1);
+  const gesture = useRef<SwipeGesture | null>(null);
+  const g = (gesture.current ??= new SwipeGesture(latest, () => setArmed(true), () => setPopKey((k) => k + 1)));
 
   return (
     <div
