@@ -98,23 +98,33 @@ describe('the groups list as the link reads it', () => {
     expect([chatGroups(), chatGroupById('c')]).toEqual([[a], undefined]);
   });
 
-  it('previews asked for again and again in one turn show the last ask, with one timer; a later turn\'s ask shows its own', async () => {
+  it('previews asked for while one waits show the last ask, with one timer for all; an empty window clears at once and drops the waiting ask', async () => {
     vi.useFakeTimers();
     try {
       const g = group('a', 2, DATES[1]);
       g.controller = makeController({ messages: [msg('1')] });
       let shown = 0;
       g.lastMessage.subscribe(() => void (shown += 1));
-      for (const id of ['x', 'y', 'z']) updateLastMessage(g, msg(id, { text: id }));
-      expect(vi.getTimerCount()).toBe(1);
-      vi.advanceTimersByTime(50);
-      expect([g.lastMessage.value.message, shown]).toEqual(['z', 1]);
+      // A burst: asks in one turn and in the turns after it, within the wait.
+      for (const id of ['x', 'y']) updateLastMessage(g, msg(id, { text: id }));
       await Promise.resolve();
+      vi.advanceTimersByTime(20);
+      updateLastMessage(g, msg('z', { text: 'z' }));
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(30);
+      expect([g.lastMessage.value.message, shown]).toEqual(['z', 1]);
+      // After it has shown, the next ask waits on a timer of its own.
       updateLastMessage(g, msg('w', { text: 'w' }));
       await Promise.resolve();
       updateLastMessage(g);
+      expect(vi.getTimerCount()).toBe(1);
       vi.advanceTimersByTime(50);
-      expect([g.lastMessage.value.message, shown]).toEqual(['text 1', 3]);
+      expect([g.lastMessage.value.message, shown]).toEqual(['text 1', 2]);
+      updateLastMessage(g, msg('v', { text: 'v' }));
+      g.controller.messages.length = 0;
+      updateLastMessage(g);
+      vi.advanceTimersByTime(50);
+      expect([g.lastMessage.value.message, shown]).toEqual(['', 3]);
     } finally {
       vi.useRealTimers();
     }

@@ -217,12 +217,12 @@ function previewOf(m: Message | null): ChatLastMessage {
 export const LAST_MESSAGE_DELAY_MS = 50;
 
 /**
- * The previews asked for in this turn, one per group. A burst of frames asks once per frame;
- * their timers would all fire one after another and only the last one's preview would stay, so
- * the turn's later asks take the place of the first one's and one timer shows the last.
+ * The previews waiting for their timer, one per group. A burst of frames asks once per frame: an
+ * ask while the group's timer runs takes the place of the one before it, so the burst costs one
+ * timer (and one drawing of the chat list) per `LAST_MESSAGE_DELAY_MS`, and the timer shows the
+ * last ask.
  */
 const previewAsks = new Map<ChatGroupItem, { last: Message | null | undefined }>();
-let previewTurn = false;
 
 /**
  * Sets the group's last-message preview from `last`, or from the newest message of its window
@@ -233,6 +233,8 @@ export function updateLastMessage(group: ChatGroupItem, last?: Message | null): 
   if (!last && controller && !controller.isLatestLoaded) return;
   const holds = (controller?.messages.length ?? 0) > 0;
   if (!last && !holds) {
+    // Shown at once: an ask still waiting is older and must not bring its preview back.
+    previewAsks.delete(group);
     group.lastMessage.value = previewOf(null);
     return;
   }
@@ -243,15 +245,9 @@ export function updateLastMessage(group: ChatGroupItem, last?: Message | null): 
   }
   const ask = { last };
   previewAsks.set(group, ask);
-  if (!previewTurn) {
-    previewTurn = true;
-    queueMicrotask(() => {
-      previewTurn = false;
-      previewAsks.clear();
-    });
-  }
   setTimeout(() => {
-    if (previewAsks.get(group) === ask) previewAsks.delete(group);
+    if (previewAsks.get(group) !== ask) return;
+    previewAsks.delete(group);
     const messages = group.controller?.messages ?? [];
     group.lastMessage.value = previewOf(ask.last ?? messages[messages.length - 1] ?? null);
   }, LAST_MESSAGE_DELAY_MS);
