@@ -217,7 +217,34 @@ test.describe('selection with a mouse', () => {
     const keyA = (await a.getAttribute('data-key'))!;
     const keyB = (await b.getAttribute('data-key'))!;
     const menu = page.getByTestId('popup-card');
-    const slid = (row: Locator) => row.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el).transform);
+    // How far across a row is drawn from the list's edge (the rows slide in selection mode).
+    const slid = (row: Locator) => row.locator('.qv-msg-slide').evaluate((el) => el.getBoundingClientRect().left - el.closest('[data-testid="chat-scroll"]')!.getBoundingClientRect().left);
+    const rest = await slid(b);
+    // The moves that slide the rows, counted as they start (the day chips that keep their place are
+    // not among them), and where the list's day chips are drawn in every frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { qvSlideMoves: number; qvChipsMoved: number };
+      w.qvSlideMoves = 0;
+      w.qvChipsMoved = 0;
+      const inList = (t: EventTarget | null): t is Element => t instanceof Element && !!t.closest('[data-testid="chat-scroll"]');
+      window.addEventListener(
+        'transitionrun',
+        (e) => {
+          if (inList(e.target) && ['transform', 'translate'].includes(e.propertyName) && !e.target.closest('[data-testid="day-header"]')) w.qvSlideMoves++;
+        },
+        true,
+      );
+      const place = new Map<Element, number>();
+      const tick = () => {
+        for (const chip of document.querySelectorAll('.qv-route-top [data-testid="chat-scroll"] [data-testid="day-header"]')) {
+          const x = chip.getBoundingClientRect().left;
+          if (place.has(chip) && place.get(chip) !== x) w.qvChipsMoved++;
+          place.set(chip, x);
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
 
     // The press held until the bar shows the selection's actions, released where it began: the
     // click that ends it is the long press's, not a tap that would untick the row.
@@ -227,7 +254,7 @@ test.describe('selection with a mouse', () => {
     await expect(t.getByTestId('selection-delete')).toBeVisible();
     await page.mouse.up();
     await expect.poll(() => selectedKeys(page)).toEqual([keyA]);
-    await expect.poll(() => slid(b)).not.toBe('none');
+    await expect.poll(() => slid(b)).not.toBe(rest);
 
     // In selection mode a click on a bubble ticks or unticks its row; no menu opens.
     const pb = await bubbleCentre(b);
@@ -254,9 +281,14 @@ test.describe('selection with a mouse', () => {
     await expect(t.getByTestId('selection-delete')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as { qvBarAdded: number }).qvBarAdded)).toBe(0);
     await expect.poll(() => selectedKeys(page)).toEqual([]);
-    await expect.poll(() => slid(b)).toBe('none');
+    await expect.poll(() => slid(b)).toBe(rest);
     await expect.poll(() => b.locator('.qv-msg-slide').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
     expect(await page.evaluate(() => (window as unknown as { qvRowTransitions: number }).qvRowTransitions)).toBe(0);
+    // The rows slid as one, each way: one move each, however many rows are drawn; the day chips
+    // among them stayed where they were in every frame.
+    await expect(t.getByTestId('chat-scroll').getByTestId('day-header').first()).toBeAttached();
+    expect(await page.evaluate(() => (window as unknown as { qvSlideMoves: number }).qvSlideMoves)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { qvChipsMoved: number }).qvChipsMoved)).toBe(0);
     await a.locator('.qv-bubble__content').click();
     await expect(menu).toBeVisible();
     expect(await selectedKeys(page)).toEqual([]);
@@ -270,6 +302,8 @@ test.describe('selection with a mouse', () => {
     const inView = await rowsWellInView(page, 3);
     const [a, kept, b] = inView;
     const keys = await Promise.all([a, kept, b].map(async (r) => (await r.getAttribute('data-key'))!));
+    // How far across the rows are drawn from the list's edge at rest (they slide in selection mode).
+    const rest = await kept.locator('.qv-msg-slide').evaluate((el) => el.getBoundingClientRect().left - el.closest('[data-testid="chat-scroll"]')!.getBoundingClientRect().left);
     const pa = await bubbleCentre(a);
     await page.mouse.move(pa.x, pa.y);
     await page.mouse.down();
@@ -279,15 +313,16 @@ test.describe('selection with a mouse', () => {
     await page.mouse.click(pb.x, pb.y);
     await expect.poll(async () => (await selectedKeys(page)).sort()).toEqual([keys[0], keys[2]].sort());
     await t.getByTestId('selection-delete').click();
-    // Every frame from the answer on: the slides' transforms of the two deleted rows and of the
-    // row between them, and whether a deleted row is drawn hidden (its picture dissolving).
+    // Every frame from the answer on: how far across the two deleted rows and the row between them
+    // are drawn, and whether a deleted row is drawn hidden (its picture dissolving).
     await page.evaluate((keys) => {
-      const w = window as unknown as { qvSlides: Array<{ slides: Array<string | null>; hidden: boolean }>; qvSlidesDone: boolean };
+      const across = (row: Element) => row.querySelector('.qv-msg-slide')!.getBoundingClientRect().left - row.closest('[data-testid="chat-scroll"]')!.getBoundingClientRect().left;
+      const w = window as unknown as { qvSlides: Array<{ slides: Array<number | null>; hidden: boolean }>; qvSlidesDone: boolean };
       w.qvSlides = [];
       w.qvSlidesDone = false;
       const tick = () => {
         const rowsOf = keys.map((k) => document.querySelector<HTMLElement>(`.qv-route-top [data-testid="message-row"][data-key="${k}"]`));
-        const slides = rowsOf.map((r) => (r ? getComputedStyle(r.querySelector('.qv-msg-slide')!).transform : null));
+        const slides = rowsOf.map((r) => (r ? across(r) : null));
         const hidden = [rowsOf[0], rowsOf[2]].some((r) => {
           const inner = r?.closest<HTMLElement>('.qv-msg-list-row')?.firstElementChild as HTMLElement | null | undefined;
           return !!inner && (inner.style.visibility === 'hidden' || inner.style.clipPath !== '');
@@ -300,9 +335,9 @@ test.describe('selection with a mouse', () => {
     }, keys);
     await page.getByRole('button', { name: 'بلی' }).click();
     await page.waitForFunction(() => (window as unknown as { qvSlidesDone: boolean }).qvSlidesDone, null, { timeout: 15_000 });
-    const frames = await page.evaluate(() => (window as unknown as { qvSlides: Array<{ slides: Array<string | null>; hidden: boolean }> }).qvSlides);
+    const frames = await page.evaluate(() => (window as unknown as { qvSlides: Array<{ slides: Array<number | null>; hidden: boolean }> }).qvSlides);
     // The slide back was seen under way, the deleted rows dissolved, and the row between them stays.
-    expect(frames.some((f) => f.slides[1] !== null && f.slides[1] !== 'none')).toBe(true);
+    expect(frames.some((f) => f.slides[1] !== null && f.slides[1] !== rest)).toBe(true);
     expect(frames.some((f) => f.hidden)).toBe(true);
     await expect(t.locator(`[data-testid="message-row"][data-key="${keys[1]}"]`)).toHaveCount(1);
     // Until a deleted row dissolves it is drawn where the rows around it are: none jumps back ahead of the others.

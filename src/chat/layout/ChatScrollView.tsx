@@ -289,7 +289,10 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         if (!row || !inner || !row.isConnected || row.offsetHeight === 0) return null;
         const box = el.getBoundingClientRect();
         const r = row.getBoundingClientRect();
-        return { element: inner, x: r.left - box.left, y: r.top - box.top };
+        // Across, the row's place at rest: a sideways move of the whole content (its `translate`,
+        // a slide of all rows on its way back) is not the row's.
+        const moved = content.current ? parseFloat(getComputedStyle(content.current).translate) || 0 : 0;
+        return { element: inner, x: r.left - box.left - moved, y: r.top - box.top };
       },
       async capture(element, contentTop, left, pixelRatio) {
         if (!particleRenderer()) return null;

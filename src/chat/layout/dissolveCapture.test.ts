@@ -60,7 +60,7 @@ describe('dissolve captures', () => {
     }
   });
 
-  it('wait for the row\'s running transitions to end, cancelled or not, but not for other animations nor past the bound', async () => {
+  it('wait for the running transitions of the row and of the boxes around it to end, cancelled or not, but not for other animations nor past the bound', async () => {
     class FakeTransition {
       playState = 'running';
       finished: Promise<unknown>;
@@ -76,7 +76,7 @@ describe('dissolve captures', () => {
     vi.stubGlobal('CSSTransition', FakeTransition);
     vi.useFakeTimers();
     try {
-      const row = (animations: object[]) => ({ getAnimations: () => animations }) as unknown as Element;
+      const row = (animations: object[], parentElement: object | null = null) => ({ getAnimations: () => animations, parentElement }) as unknown as Element;
       const settled = (p: Promise<boolean>) => {
         const state = { done: null as boolean | null };
         void p.then((v) => (state.done = v));
@@ -96,6 +96,15 @@ describe('dissolve captures', () => {
       tint.cancel();
       await vi.advanceTimersByTimeAsync(0);
       expect(both.done).toBe(true);
+
+      // the rows' content sliding back, two boxes up: the row waits for it
+      const contentSlide = new FakeTransition();
+      const inContent = settled(transitionsEnded(row([], row([], row([contentSlide]))), 600));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(inContent.done).toBeNull();
+      contentSlide.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(inContent.done).toBe(true);
 
       const stuck = settled(transitionsEnded(row([new FakeTransition()]), 600));
       await vi.advanceTimersByTimeAsync(599);

@@ -10,7 +10,7 @@
  *   second frame from the ask (not in the task that asked, which is the delete's own, nor beside
  *   the work that its first frame starts), drawn in a task after the next, and
  *   the picture's cells with something to show are looked for a band of rows at a time.
- * - A row still moving back to its rest (the selection's slide and tint) is read in a task after
+ * - A row still moving back to its rest (the selection's slide of the rows' content, its tint) is read in a task after
  *   the frame in which its transitions ended, or after `SETTLE_MAX_MS` at most; it is not read
  *   in the middle of them.
  * - A picture the page cannot read (a picture of another origin in it) answers null: the row then
@@ -64,12 +64,21 @@ export function oneAfterAnother<T>(job: () => Promise<T>): Promise<T> {
 /** The longest a row's running transitions are waited for before it is read (the selection's slide back takes 250 ms). */
 export const SETTLE_MAX_MS = 600;
 
+/** The transitions running on `root` and in it, and on the boxes around it (which move it too). */
+function runningTransitions(root: Element): Animation[] {
+  if (typeof CSSTransition === 'undefined') return [];
+  let all = root.getAnimations?.({ subtree: true }) ?? [];
+  for (let up = root.parentElement; up; up = up.parentElement) all = all.concat(up.getAnimations?.() ?? []);
+  return all.filter((a) => a instanceof CSSTransition && a.playState === 'running');
+}
+
 /**
- * Resolves once the transitions running in `root` have ended, or after `maxMs`: true when there
- * were any. Other animations (a looping spinner) are not waited for.
+ * Resolves once the transitions running in `root` or on a box around it (the content's slide of
+ * all rows) have ended, or after `maxMs`: true when there were any. Other animations (a looping
+ * spinner) are not waited for.
  */
 export function transitionsEnded(root: Element, maxMs: number): Promise<boolean> {
-  const running = typeof CSSTransition === 'undefined' ? [] : (root.getAnimations?.({ subtree: true }) ?? []).filter((a) => a instanceof CSSTransition && a.playState === 'running');
+  const running = runningTransitions(root);
   if (running.length === 0) return Promise.resolve(false);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(true), maxMs);

@@ -60,11 +60,11 @@ const ROW_TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionen
 
 /**
  * Keeps the transition events of the rows (under `.qv-chat-scroll` in `list`) to the list: each
- * end of selection mode starts and ends some 25 transitions (the slides, tints, check marks and the
- * avatars' layer), and every one of their events would otherwise travel down to the app's root,
- * whose listeners look through the row's components for handlers that none has, in the busiest
- * frames of the mode's end. `onEnd` hears each transition that ends, told whether it is a row's
- * slide (the transform of a `.qv-msg-slide`).
+ * end of selection mode starts and ends a few transitions (the rows' slide, the day chips' way
+ * back, the tints and check marks), and every one of their events would otherwise travel down to
+ * the app's root, whose listeners look through the row's components for handlers that none has,
+ * in the busiest frames of the mode's end. `onEnd` hears each transition that ends, told whether
+ * it is the rows' slide (the `translate` of the content that holds them).
  */
 export function keepRowTransitions(list: HTMLElement, onEnd: (slide: boolean) => void): () => void {
   const view = list.ownerDocument.defaultView;
@@ -73,7 +73,7 @@ export function keepRowTransitions(list: HTMLElement, onEnd: (slide: boolean) =>
     const t = e.target;
     if (!(t instanceof Element) || !list.contains(t) || !t.closest('.qv-chat-scroll')) return;
     e.stopPropagation();
-    if (e.type === 'transitionend') onEnd(t.classList.contains('qv-msg-slide') && (e as TransitionEvent).propertyName === 'transform');
+    if (e.type === 'transitionend') onEnd(t.classList.contains('qv-chat-scroll__content') && (e as TransitionEvent).propertyName === 'translate');
   };
   for (const type of ROW_TRANSITION_EVENTS) view.addEventListener(type, stop, true);
   return () => {
@@ -317,9 +317,10 @@ export function ChatListWidget(props: ChatListProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, [writeMask]);
-  // Selection mode is the list's classes, written as the holders change: the rows slide, show
-  // their check marks and take taps through the list's stylesheet, so entering or leaving the mode
-  // draws no row. The check marks stay until the slide back has ended.
+  // Selection mode is the list's classes, written as the holders change: the rows slide (as one,
+  // with the content that holds them), show their check marks and take taps through the list's
+  // stylesheet, so entering or leaving the mode draws no row. The check marks stay until the
+  // slide back has ended.
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;

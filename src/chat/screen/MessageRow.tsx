@@ -67,11 +67,11 @@ export interface MessageRowProps {
 }
 
 /**
- * The bubble part of a row: one element that slides in selection mode, takes the swipe to reply
- * and carries the selection's tint, around the bubble. Highlight, search mark and selection follow
- * the chat's holders through the row's marks. Selection mode is drawn by the list's classes alone
- * (the slide, the check marks, the layer over the row that takes its taps; see useSelectionLayer),
- * so entering or leaving it draws no row.
+ * The bubble part of a row: one element that takes the swipe to reply and carries the selection's
+ * tint and check mark, around the bubble. Highlight, search mark and selection follow the chat's
+ * holders through the row's marks. Selection mode is drawn by the list's classes alone (the slide
+ * of all rows together, the check marks, the layer over the row that takes its taps; see
+ * useSelectionLayer), so entering or leaving it draws no row.
  */
 function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
   const jumps = chatJumpsOf(c);
