@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { compileEntryEagerly, compressBuild, ionicReactPureWrappers, preloadFont, startEntryEarly, withoutPreloadLinks } from './scripts/buildPlugins.ts';
+import { compileEntryEagerly, compressBuild, firstViewInIndex, ionicReactPureWrappers, preloadFont, startEntryEarly, withoutPreloadLinks } from './scripts/buildPlugins.ts';
 
 // The test build also carries harness.html, a page that mounts single components for the
 // browser tests; the app's own build leaves it out.
@@ -49,7 +49,7 @@ export default defineConfig({
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
   // The chat page's code is fetched ahead after the sign-in: compiled as it streams in, like the entry.
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), compileEntryEagerly(['ChatMessages']), compressBuild()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), firstViewInIndex('scripts/firstView.tsx'), compileEntryEagerly(['ChatMessages']), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -227,3 +227,89 @@ test('the sign-in page is drawn in the task that reads its start data, with no f
   expect(seen.drawn).toBe(seen.pictureAsked);
   expect(seen.fieldAsked).toBeGreaterThan(seen.firstFrame);
 });
+
+/** What the page's first view went through, noted from before the page's own scripts run. */
+interface FirstViewSeen {
+  shown: boolean;
+  /** Whether the app's panel was on the page when the first view left it (null while it has not). */
+  panelAtTakeOver: boolean | null;
+}
+
+async function watchFirstView(page: Page): Promise<() => Promise<FirstViewSeen>> {
+  await page.addInitScript(() => {
+    const seen = { shown: false, panelAtTakeOver: null as boolean | null };
+    (window as unknown as { qvFirstView: typeof seen }).qvFirstView = seen;
+    new MutationObserver(() => {
+      const view = document.getElementById('qv-first-view');
+      if (view && !view.hidden) seen.shown = true;
+      if (!view && seen.panelAtTakeOver === null && document.readyState !== 'loading') {
+        seen.panelAtTakeOver = document.querySelector('#root .qv-auth-panel') !== null;
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { qvFirstView: FirstViewSeen }).qvFirstView);
+}
+
+test('a signed-out start: the document draws the sign-in panel before the app has run; the page takes its place at the same pixels with no frame between, and a tap on its field carries over', async ({ page, server }) => {
+  void server;
+  const seen = await watchFirstView(page);
+  const releaseApp = await holdAsset(page, /\/assets\/index-[^/]*\.js$/);
+  const releaseField = await holdAsset(page, /\/assets\/fieldInput-[^/]*\.js$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  const view = page.locator('#qv-first-view');
+  await expect(view.getByText('شماره تلفن همراه / کد ملی دانش آموز')).toBeVisible();
+  await expect(view.getByRole('button', { name: 'ادامه' })).toBeVisible();
+  // Drawn by the document: the app has drawn nothing, and the welcome waits for its start data.
+  await expect(page.locator('#root')).toBeEmpty();
+  await expect(view.locator('.qv-auth-welcome')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px Vazirmatn', 'سلام'))).toBe(true);
+  const panel = (await view.locator('.qv-auth-panel').boundingBox())!;
+  const clip = { x: 0, y: panel.y, width: 390, height: 844 - panel.y };
+  await view.locator('[data-pending=input]').tap();
+  const before = await page.screenshot({ clip });
+
+  releaseApp();
+  await expect(top(page).getByText(WELCOME)).toBeVisible();
+  await expect(view).toHaveCount(0);
+  expect(await seen()).toEqual({ shown: true, panelAtTakeOver: true });
+  expect((await top(page).getByTestId('auth-panel').boundingBox())!).toEqual(panel);
+  expect(Buffer.compare(await page.screenshot({ clip }), before)).toBe(0);
+
+  releaseField();
+  const input = top(page).locator('ion-input.qv-text-field input');
+  await expect(input).toBeFocused();
+  await page.keyboard.insertText('09120000001');
+  await expect(input).toHaveValue('09120000001');
+});
+
+test('the first view stays while the start data is slow, and gives way to the page\'s error view; a signed-in start never shows it', async ({ page, server }) => {
+  void server;
+  const seen = await watchFirstView(page);
+  const view = page.locator('#qv-first-view');
+  let releaseStart = () => {};
+  const held = new Promise<void>((resolve) => (releaseStart = resolve));
+  let asked = 0;
+  await page.route(/\/v1\/startup$/, async (route) => {
+    asked += 1;
+    if (asked > 1) return route.continue();
+    await held;
+    await route.abort('connectionrefused');
+  });
+  await page.goto('/');
+  await expect(view.getByRole('button', { name: 'ادامه' })).toBeVisible();
+  // The app has started and draws its spinner under the first view, which keeps the panel in sight.
+  await expect(page.locator('#root .qv-auth')).toHaveCount(1);
+  await expect(view).toBeVisible();
+  releaseStart();
+  await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect(view).toHaveCount(0);
+  expect((await seen()).shown).toBe(true);
+
+  await signInWithPassword(page, '09120000001');
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
+  await page.reload();
+  await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
+  await expect(view).toHaveCount(0);
+  expect((await seen()).shown).toBe(false);
+});

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, startEntryEarly, withoutPreloadLinks } from './buildPlugins';
+import { COMPILE_ALL_HINT, compileEntryEagerly, compressBuiltFiles, firstViewInIndex, startEntryEarly, withoutPreloadLinks } from './buildPlugins';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -117,5 +117,28 @@ describe('imports without preload links', () => {
     ["the named chunk's styles", 'assets/fieldInput-a.css', deps],
   ])('%s', (_name, file, expected) => {
     expect(resolve(file, [...deps])).toEqual(expected);
+  });
+});
+
+describe('the sign-in page\'s first view in index.html', () => {
+  const page = '<body>\n    <div id="root"></div>\n  </body>';
+  async function run(filename: string, html = page): Promise<string> {
+    const hook = firstViewInIndex('scripts/firstView.tsx').transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<string> };
+    return hook.handler(html, { filename });
+  }
+
+  it('puts the page\'s panel after the root, hidden, in the light theme\'s colours, without the welcome or test ids; other pages are left alone', async () => {
+    const out = await run('/app/index.html');
+    const view = /<div id="root"><\/div>\n {4}(<div id="qv-first-view"[^>]*>)/.exec(out);
+    expect(view?.[1]).toMatch(/ hidden=""/);
+    for (const text of ['شماره تلفن همراه / کد ملی دانش آموز', 'ادامه', 'حریم خصوصی']) expect(out).toContain(text);
+    expect(out).toContain('class="qv-auth-panel"');
+    expect(out).not.toContain('qv-auth-welcome');
+    expect(out).not.toContain('data-testid');
+    // The palette is the light one, as the app puts it on the document (not its unset, clear colours).
+    expect(view?.[1]).toMatch(/--qv-text-color:rgba\(\d+, \d+, \d+, 1\)/);
+    expect(view?.[1]).toMatch(/--qv-back-color:rgba\(255, 255, 255, 1\)/);
+    expect(await run('/app/harness.html')).toBe(page);
+    await expect(run('/app/index.html', '<body></body>')).rejects.toThrow(/root/);
   });
 });

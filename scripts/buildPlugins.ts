@@ -1,5 +1,6 @@
 // Plugins of the app's build (vite.config.ts): what the first load needs is announced early, the
 // built files are compressed once, and Ionic React's unused wrappers are dropped.
+import { execFile } from 'node:child_process';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +9,7 @@ import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
+const run = promisify(execFile);
 
 /**
  * Ionic React builds its wrappers at the top of its one module (`const IonNav =
@@ -78,6 +80,33 @@ export function startEntryEarly(name: string): Plugin {
         const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`;
         const at = main.index + main[0].length;
         return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/**
+ * Puts the sign-in page's first view (src/ui/firstView.ts) into index.html, after the app's root:
+ * its markup is made from the page's own components by `script` (run with Node, which prints it),
+ * so that the page has one definition. Other pages of the build are left as they are.
+ */
+export function firstViewInIndex(script: string): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'qv-first-view-in-index',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!/(^|[\\/])index\.html$/.test(ctx.filename)) return html;
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', '--import', './scripts/noCss.mjs', script], { cwd: root, maxBuffer: 1 << 24 });
+        if (!stdout.startsWith('<div id="qv-first-view"')) throw new Error(`${script} printed no first view`);
+        const rootDiv = '<div id="root"></div>';
+        if (!html.includes(rootDiv)) throw new Error('index.html has no app root');
+        return html.replace(rootDiv, () => `${rootDiv}\n    ${stdout}`);
       },
     },
   };

@@ -1,10 +1,11 @@
 import { useStore } from 'jotai';
 import { useAtomValue } from '../../core/atomValue';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
 import { StartupApi } from '../../api/homeApi';
 import type { HomeModel } from '../../models/home';
 import { AppVersionError, appIsDeprecatedProvider, checkAppVersion } from '../version/appVersionError';
 import { globals } from '../../core/global';
+import { takeOverFirstView } from '../../ui/firstView';
 import { Layout } from '../../ui/layout';
 import { useCanPop } from '../../ui/pageRoute';
 import { LoginCurrentStatus, loginCurrentProvider, resetLoginState } from './loginState';
@@ -129,6 +130,14 @@ export function Auth() {
   // The next sign-in page starts at the number again, with an empty number and a new countdown.
   useEffect(() => () => resetLoginState(globals.globalRef), []);
 
+  // The document's first view of the page stays on screen while the start data loads, and gives
+  // its place to the page in the task that draws the page's own first frame.
+  const frame = useRef<HTMLDivElement>(null);
+  const loading = startup.status === 'loading';
+  useLayoutEffect(() => {
+    if (!loading) takeOverFirstView(document, frame.current);
+  }, [loading]);
+
   const pushed = useCanPop();
   if (startup.status === 'value' && deprecated) return <AppVersionError settings={startup.value.settings} />;
 
@@ -139,22 +148,38 @@ export function Auth() {
     body = <div className="qv-auth-fill">{Layout.pageError(startup.error, { resetProvider: reload })}</div>;
   } else {
     const image = welcomePicture(startup.value);
-    body = Layout.body(
-      <div className="qv-auth-box">
-        <div className="qv-auth-welcome">
-          {image !== null && (
-            <img className="qv-auth-image" src={image} alt="" draggable={false} />
-          )}
-          <div className="qv-auth-welcome-text">{WELCOME_TEXT}</div>
-        </div>
-        <div className="qv-auth-panel" data-testid="auth-panel">
-          <StepPanel />
-        </div>
-      </div>,
-      { padding: { left: 25, top: 25, right: 25, bottom: 0 } },
+    body = (
+      <SignInBody
+        welcome={
+          <div className="qv-auth-welcome">
+            {image !== null && <img className="qv-auth-image" src={image} alt="" draggable={false} />}
+            <div className="qv-auth-welcome-text">{WELCOME_TEXT}</div>
+          </div>
+        }
+      >
+        <StepPanel />
+      </SignInBody>
     );
   }
   // Pushed over the signed-in app to add an account, the page offers its way back.
   const appBar = pushed ? Layout.appBar({ title: 'افزودن حساب' }) : undefined;
-  return <div className="qv-auth">{Layout.scaffold(body, { resizeToAvoidBottomInset: false, appBar })}</div>;
+  return <SignInFrame ref={frame} body={body} appBar={appBar} />;
+}
+
+/** The page around its body, with the bar of a page pushed over the app. */
+export function SignInFrame({ body, appBar, ref }: { body: ReactNode; appBar?: ReactNode; ref?: Ref<HTMLDivElement> }) {
+  return <div className="qv-auth" ref={ref}>{Layout.scaffold(body, { resizeToAvoidBottomInset: false, appBar })}</div>;
+}
+
+/** The page's body: the welcome (the school's picture and text) above the step panel on the bottom edge. */
+export function SignInBody({ welcome, children }: { welcome?: ReactNode; children: ReactNode }) {
+  return Layout.body(
+    <div className="qv-auth-box">
+      {welcome}
+      <div className="qv-auth-panel" data-testid="auth-panel">
+        {children}
+      </div>
+    </div>,
+    { padding: { left: 25, top: 25, right: 25, bottom: 0 } },
+  );
 }
