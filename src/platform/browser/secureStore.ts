@@ -1,5 +1,6 @@
 import type { SecureStore } from '../secureStore';
 import { SecureStoreError } from '../secureStore';
+import { ValuesReadAhead } from '../valuesReadAhead';
 
 const DB_NAME = 'quorvel-secure';
 const KEY_STORE = 'keys';
@@ -35,8 +36,7 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebCryptoSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
-  /** Values read ahead by `prepare`, each taken by the first `get` of its key (held in memory only). */
-  private readonly ahead = new Map<string, Promise<string | null>>();
+  private readonly ahead = new ValuesReadAhead((key) => this.read(key));
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
@@ -50,12 +50,7 @@ export class WebCryptoSecureStore implements SecureStore {
     this.open().catch(() => undefined);
     const held = new Map<string, Promise<boolean>>();
     for (const key of keys) {
-      let read = this.ahead.get(key);
-      if (!read) {
-        read = this.read(key);
-        read.catch(() => undefined);
-        this.ahead.set(key, read);
-      }
+      const read = this.ahead.start(key);
       const stored = absent.then((none) => (none ? false : read.then((value) => value !== null)));
       stored.catch(() => undefined);
       held.set(key, stored);
@@ -121,13 +116,8 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.key;
   }
 
-  async get(key: string): Promise<string | null> {
-    const early = this.ahead.get(key);
-    if (early) {
-      this.ahead.delete(key);
-      return early.catch(() => this.read(key));
-    }
-    return this.read(key);
+  get(key: string): Promise<string | null> {
+    return this.ahead.get(key);
   }
 
   private async read(key: string): Promise<string | null> {
@@ -150,7 +140,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.ahead.delete(key);
+    this.ahead.drop(key);
     const cryptoKey = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -165,7 +155,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async remove(key: string): Promise<void> {
-    this.ahead.delete(key);
+    this.ahead.drop(key);
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);

@@ -1,6 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from '../secureStore';
 import { SecureStoreError } from '../secureStore';
+import { ValuesReadAhead } from '../valuesReadAhead';
 
 /**
  * Android Keystore-backed storage: each value is encrypted with AES-GCM under a key that the
@@ -8,13 +9,29 @@ import { SecureStoreError } from '../secureStore';
  */
 export class CapacitorSecureStore implements SecureStore {
   private prefixSet: Promise<void> | null = null;
+  private readonly ahead = new ValuesReadAhead((key) => this.read(key));
 
   private ready(): Promise<void> {
     this.prefixSet ??= SecureStorage.setKeyPrefix('qv_');
     return this.prefixSet;
   }
 
-  async get(key: string): Promise<string | null> {
+  prepare(keys: readonly string[] = []): ReadonlyMap<string, Promise<boolean>> {
+    this.ready().catch(() => undefined);
+    const held = new Map<string, Promise<boolean>>();
+    for (const key of keys) {
+      const stored = this.ahead.start(key).then((value) => value !== null);
+      stored.catch(() => undefined);
+      held.set(key, stored);
+    }
+    return held;
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.ahead.get(key);
+  }
+
+  private async read(key: string): Promise<string | null> {
     await this.ready();
     try {
       return await SecureStorage.getItem(key);
@@ -24,11 +41,13 @@ export class CapacitorSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.ahead.drop(key);
     await this.ready();
     await SecureStorage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    this.ahead.drop(key);
     await this.ready();
     await SecureStorage.removeItem(key);
   }
