@@ -204,15 +204,19 @@ async function rowsWellInView(page: Page, wanted: number): Promise<Locator[]> {
   return inView;
 }
 
+/** The teacher's screen chat at a fixed time, open with `wanted` rows well in view. */
+async function openWithRowsInView(page: Page, wanted: number): Promise<{ t: Locator; inView: Locator[] }> {
+  await page.clock.setFixedTime(new Date(NOW));
+  await seedScreenChats(page);
+  await openChat(page, SCREEN, TEACHER);
+  return { t: top(page), inView: await rowsWellInView(page, wanted) };
+}
+
 test.describe('selection with a mouse', () => {
   test.use({ timezoneId: 'Asia/Tehran', viewport: { width: 390, height: 844 } });
 
   test('a long press selects its row and the release keeps it; clicks tick and untick and open no menu; back ends it and a click opens the menu again', async ({ page }) => {
-    await page.clock.setFixedTime(new Date(NOW));
-    await seedScreenChats(page);
-    await openChat(page, SCREEN, TEACHER);
-    const t = top(page);
-    const inView = await rowsWellInView(page, 2);
+    const { t, inView } = await openWithRowsInView(page, 2);
     const [a, b] = inView;
     const keyA = (await a.getAttribute('data-key'))!;
     const keyB = (await b.getAttribute('data-key'))!;
@@ -294,12 +298,35 @@ test.describe('selection with a mouse', () => {
     expect(await selectedKeys(page)).toEqual([]);
   });
 
+  test('a long press held and dragged over the next rows selects them and no text; the press and the lift restyle a few elements, not every one of the list', async ({ page }) => {
+    const { t, inView } = await openWithRowsInView(page, 3);
+    const keys = await Promise.all(inView.slice(0, 3).map(async (r) => (await r.getAttribute('data-key'))!));
+    const centres = await Promise.all(inView.slice(0, 3).map((r) => bubbleCentre(r)));
+    // The browser's own record of its style passes from the press to the lift.
+    const cdp = await page.context().newCDPSession(page);
+    const events: Array<{ name: string; args?: { elementCount?: number } }> = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline'] } });
+    await page.mouse.move(centres[0].x, centres[0].y);
+    await page.mouse.down();
+    await expect(t.getByTestId('selection-delete')).toBeVisible();
+    await page.mouse.move(centres[2].x, centres[2].y, { steps: 12 });
+    await expect.poll(async () => (await selectedKeys(page)).sort()).toEqual([...keys].sort());
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+    await page.mouse.up();
+    await twoFrames(page);
+    await cdp.send('Tracing.end');
+    await complete;
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+    await expect.poll(async () => (await selectedKeys(page)).sort()).toEqual([...keys].sort());
+    const inList = await t.getByTestId('chat-scroll').evaluate((el) => el.querySelectorAll('*').length);
+    const largest = Math.max(...events.filter((e) => e.name === 'UpdateLayoutTree').map((e) => e.args?.elementCount ?? 0));
+    expect(largest).toBeLessThan(inList / 2);
+  });
+
   test('deleting selected rows: each slides back with the rows that stay, in every frame, before it dissolves; then they leave', async ({ page }) => {
-    await page.clock.setFixedTime(new Date(NOW));
-    await seedScreenChats(page);
-    await openChat(page, SCREEN, TEACHER);
-    const t = top(page);
-    const inView = await rowsWellInView(page, 3);
+    const { t, inView } = await openWithRowsInView(page, 3);
     const [a, kept, b] = inView;
     const keys = await Promise.all([a, kept, b].map(async (r) => (await r.getAttribute('data-key'))!));
     // How far across the rows are drawn from the list's edge at rest (they slide in selection mode).

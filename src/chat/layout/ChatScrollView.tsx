@@ -819,14 +819,19 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       drag.onPointerUp(e.pointerId);
     };
     // While a drag selects, the finger moves the selection: not the list, nor a text selection
-    // (whose native drag would cancel the pointer).
+    // (whose native drag would cancel the pointer). The selection begun under the press is let
+    // go and none starts until the drag ends; no style is written for it, as a user-select on
+    // the list would be taken on by every element of every row (the browser restyles them all,
+    // at the long press and again at the lift).
     const offLock = selection.userScrollLocked.subscribe(() => {
-      const on = selection.userScrollLocked.value;
-      if (on) scroll.userScrollLocked = true;
-      el.style.userSelect = on ? 'none' : '';
-      el.style.webkitUserSelect = on ? 'none' : '';
-      if (on) window.getSelection()?.removeAllRanges();
+      if (!selection.userScrollLocked.value) return;
+      scroll.userScrollLocked = true;
+      window.getSelection()?.removeAllRanges();
     });
+    const noTextSelection = (e: Event) => {
+      if (selection.userScrollLocked.value) e.preventDefault();
+    };
+    el.addEventListener('selectstart', noTextSelection);
     const noNativeDrag = (e: DragEvent) => {
       if (selection.selectionMode.value) e.preventDefault();
     };
@@ -854,6 +859,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
       offLock();
       offMode();
       el.removeEventListener('dragstart', noNativeDrag);
+      el.removeEventListener('selectstart', noTextSelection);
       el.removeEventListener('touchmove', noPanWhileSelecting);
       drag.dispose();
     };

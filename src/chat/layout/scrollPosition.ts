@@ -79,8 +79,10 @@ export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHe
       shown = null;
     },
     setUserScrollable(on) {
+      // Only the container's own overflow: a touch-action written here would be taken on by every
+      // element inside (the browser restyles them all), and a container that hides its overflow
+      // takes no drag or fling already.
       el.style.overflowY = on ? 'auto' : 'hidden';
-      el.style.touchAction = on ? 'pan-y' : 'none';
     },
   };
 }
