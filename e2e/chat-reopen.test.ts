@@ -60,13 +60,39 @@ const recordOpenFrames = (page: Page, what: 'places' | 'rows') =>
     requestAnimationFrame(tick);
   }, what);
 
-/** Stops the frame recording a test started in the page (`openFrames`) and answers what it kept. */
-const takeOpenFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { openFrames: string[]; openDone: boolean };
+type AroundTimer = { before: () => void; after: () => void };
+
+/**
+ * Wraps the page's timers from now: the `aroundTimer` a test's script sets on the window runs in
+ * each timer's own task, just before and just after its callback. Starts the list `name` that the
+ * script records into, until `takeRecorded`.
+ */
+const wrapTimers = (page: Page, name: string) =>
+  page.evaluate((name) => {
+    const w = window as unknown as Record<string, string[]> & { aroundTimer?: AroundTimer; openDone: boolean };
+    w[name] = [];
+    w.openDone = false;
+    const plain = window.setTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      plain(
+        (...a: unknown[]) => {
+          w.aroundTimer?.before();
+          if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+          w.aroundTimer?.after();
+        },
+        ms,
+        ...rest,
+      )) as typeof window.setTimeout;
+  }, name);
+
+/** Stops what a test's script records in the page (`openDone`) and answers the list `name` it kept. */
+const takeRecorded = (page: Page, name: string) =>
+  page.evaluate((name) => {
+    const w = window as unknown as Record<string, string[]> & { openDone: boolean };
     w.openDone = true;
-    return w.openFrames;
-  });
+    return w[name];
+  }, name);
+const takeOpenFrames = (page: Page) => takeRecorded(page, 'openFrames');
 
 test('a chat left at the bottom reopens at its newest message, with no page asked for and the same window; one left scrolled up at the same place', async ({ page, server }) => {
   await toChatList(page);
@@ -193,10 +219,9 @@ test('an opening draws its list and each part of its rows in the task after a fr
   await toChatList(page);
   // After each timer callback, still in its task: the list's box and its row count. A drawing
   // left to a task of its own changes them outside every timer callback.
+  await wrapTimers(page, 'openSteps');
   await page.evaluate(() => {
     const w = window as unknown as { openSteps: string[]; openDone: boolean };
-    w.openSteps = [];
-    w.openDone = false;
     const state = () => {
       const el = document.querySelector('.qv-route[data-route="/chat/view"] [data-testid="chat-scroll"]');
       return el ? `${el.querySelectorAll('.qv-msg-list-row').length}` : '-';
@@ -207,17 +232,7 @@ test('an opening draws its list and each part of its rows in the task after a fr
       if (now !== seen && !w.openDone) w.openSteps.push(`${where}:${now}`);
       seen = now;
     };
-    const plain = window.setTimeout.bind(window);
-    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
-      plain(
-        (...a: unknown[]) => {
-          note('before');
-          if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
-          note('timer');
-        },
-        ms,
-        ...rest,
-      )) as typeof window.setTimeout;
+    (window as unknown as { aroundTimer: AroundTimer }).aroundTimer = { before: () => note('before'), after: () => note('timer') };
     const tick = () => {
       note('frame');
       if (!w.openDone) requestAnimationFrame(tick);
@@ -226,14 +241,51 @@ test('an opening draws its list and each part of its rows in the task after a fr
   });
   await tapChat(page, CLASS);
   await distanceFromEnd(page);
-  const steps = await page.evaluate(() => {
-    const w = window as unknown as { openSteps: string[]; openDone: boolean };
-    w.openDone = true;
-    return w.openSteps;
-  });
+  const steps = await takeRecorded(page, 'openSteps');
   // Up to the first rows on the page: the list's box (alone while the page slides in, or with its
   // rows), then the rows.
   const firstRows = steps.findIndex((s) => /:[1-9]\d*$/.test(s));
   expect(firstRows).toBeGreaterThanOrEqual(0);
   for (const s of steps.slice(0, firstRows + 1)) expect(s).toMatch(/^timer:/);
+});
+
+test('an opening reads no box or offset while rows it has just put in wait for their frame: nothing lays them out a second time before it', async ({ page }) => {
+  await toChatList(page);
+  // Rows put in by a timer (the opening's parts) mark the page dirty until the next frame begins;
+  // a read of an element's box or offset in that time makes the browser lay the rows out there.
+  await wrapTimers(page, 'dirtyReads');
+  await page.evaluate(() => {
+    const w = window as unknown as { dirtyReads: string[]; openDone: boolean };
+    let dirty = false;
+    const rows = () => document.querySelectorAll('.qv-route[data-route="/chat/view"] .qv-msg-list-row').length;
+    const watch = (proto: object, name: string) => {
+      const d = Object.getOwnPropertyDescriptor(proto, name)!;
+      const read = (self: unknown, plain: () => unknown) => {
+        // The app's own reads (its code is served from the build's assets), not this test's.
+        const stack = new Error().stack ?? '';
+        if (dirty && !w.openDone && stack.includes('/assets/')) w.dirtyReads.push(`${name} ${stack.split('\n').slice(3, 9).map((l) => l.trim()).join(' < ')}`);
+        return plain.call(self);
+      };
+      if (d.get) Object.defineProperty(proto, name, { ...d, get(this: unknown) { return read(this, d.get!); } });
+      else if (typeof d.value === 'function') Object.defineProperty(proto, name, { ...d, value(this: unknown) { return read(this, d.value as () => unknown); } });
+    };
+    for (const name of ['scrollTop', 'clientHeight', 'clientWidth']) watch(Element.prototype, name);
+    for (const name of ['offsetHeight', 'offsetWidth', 'offsetTop']) watch(HTMLElement.prototype, name);
+    watch(Element.prototype, 'getBoundingClientRect');
+    let before = 0;
+    (window as unknown as { aroundTimer: AroundTimer }).aroundTimer = {
+      before: () => (before = rows()),
+      after: () => {
+        if (rows() !== before) dirty = true;
+      },
+    };
+    const tick = () => {
+      dirty = false;
+      if (!w.openDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await tapChat(page, CLASS);
+  await distanceFromEnd(page);
+  expect(await takeRecorded(page, 'dirtyReads')).toEqual([]);
 });

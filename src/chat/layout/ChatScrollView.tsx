@@ -44,6 +44,12 @@ export interface ChatScrollViewProps {
   rowSignature?: (message: Message, index: number) => string;
   /** Drawn over the rows in content coordinates (a layer of the mounted slice `first` .. `last`). */
   renderLayer?: (first: number, last: number) => ReactNode;
+  /**
+   * Once for each opening of the list: in a task after the frame that shows the last part of the
+   * opening's view (the box and the rows in view, which may come in parts), when no row put in
+   * since waits for layout, so that the view can be read without laying it out again.
+   */
+  onOpened?: () => void;
 }
 
 /** How a row is drawn while it animates. */
@@ -229,7 +235,7 @@ function survivor(list: readonly Message[], kept: readonly Message[], fromEnd: b
  * writing its corrections in the layout effect of the render that changed the extent, before
  * the frame is painted.
  */
-export function ChatScrollView({ controller, renderRow, scroll: given, onScrollController, bottomSpacing = 0, rowSignature, renderLayer }: ChatScrollViewProps) {
+export function ChatScrollView({ controller, renderRow, scroll: given, onScrollController, bottomSpacing = 0, rowSignature, renderLayer, onOpened }: ChatScrollViewProps) {
   const layout = chatLayoutOf(controller);
   const scroll = useMemo(() => given ?? new ChatScrollController(), [given]);
   const container = useRef<HTMLDivElement | null>(null);
@@ -265,6 +271,10 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
   /** The opening's box came in a frame of its own: its rows come in halves. */
   const boxApart = useRef(false);
   const restAsked = useRef(false);
+  const opened = useLatest(onOpened);
+  /** The opening whose end was asked to be told (one for each run of the mount below). */
+  const openingAsked = useRef(0);
+  const openings = useRef(0);
   const cancelEntranceWait = useRef<() => void>(() => undefined);
   const userIsScrolling = () => {
     if (scroll.userScrollLocked || selectionOf(controller).userScrollLocked.value) return false;
@@ -650,6 +660,7 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     };
     openAtSaved();
     drawn.current = false;
+    openings.current += 1;
     // While the page slides in, the list's box (with the bars and the composer) is shown in one
     // frame and the rows in view in a task right after it, so that neither frame holds both; the
     // offset is written now, while the content holds no rows, so the write lays out an empty box.
@@ -737,6 +748,15 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         setTimeout(() => {
           restAsked.current = false;
           if (mounted.current && halfDrawn.current) drawNow();
+        }, 0),
+      );
+    }
+    // The opening's last part is drawn (or it has no rows to draw): told after its frame.
+    if (mounted.current && openingAsked.current !== openings.current && !rowsHeld.current && !halfDrawn.current) {
+      const asked = (openingAsked.current = openings.current);
+      layout.frames.afterFrame(() =>
+        setTimeout(() => {
+          if (mounted.current && openings.current === asked) opened.current?.();
         }, 0),
       );
     }

@@ -171,6 +171,15 @@ export function ChatListWidget(props: ChatListProps) {
   // second render of the whole conversation once the list has mounted.
   const scroll = useMemo(() => (gateOpen ? new ChatScrollController() : null), [gateOpen]);
   const onScroll = useCallback((s: ChatScrollController) => onScrollController?.(s), [onScrollController]);
+  // The list's opening drawn, for the scroll controller it was drawn with, and what waits for it.
+  const openedWith = useRef<ChatScrollController | null>(null);
+  const whenOpened = useRef<(() => void) | null>(null);
+  const onOpened = useCallback(() => {
+    openedWith.current = scroll;
+    const ready = whenOpened.current;
+    whenOpened.current = null;
+    ready?.();
+  }, [scroll]);
 
   const avatarLayer = useRef<HTMLDivElement | null>(null);
   const avatarGeometry = (s: ChatScrollController, st: NonNullable<typeof store>): AvatarGeometry => ({
@@ -202,20 +211,23 @@ export function ChatListWidget(props: ChatListProps) {
       if (el && st) placeAvatars(el, latestAvatarGeometry.current(scroll, st));
     });
     let live = true;
-    reports.onFirstMetrics();
-    // Once the list has been drawn: after that frame, not in it (the reports and the paging
-    // would hold up the frame that shows the opened chat).
-    layout.afterNextFrame(() =>
-      setTimeout(() => {
-        if (!live) return;
-        paging.listReady = true;
-        composerStateOf(c).listReady.value = true;
-        reports.onScroll();
-        paging.maybeLoadMore();
-      }, 0),
-    );
+    const ready = () => {
+      if (!live) return;
+      reports.onFirstMetrics();
+      paging.listReady = true;
+      composerStateOf(c).listReady.value = true;
+      reports.onScroll();
+      paging.maybeLoadMore();
+    };
+    // Once the list's opening has been drawn, after the frame that shows its last rows: in that
+    // frame the reports and the paging would hold up the opened chat, and in a task after one
+    // that puts rows in, before their frame, their read of the view would lay those rows out
+    // there and then.
+    if (openedWith.current === scroll) layout.afterNextFrame(() => setTimeout(ready, 0));
+    else whenOpened.current = ready;
     return () => {
       live = false;
+      if (whenOpened.current === ready) whenOpened.current = null;
       offReports();
       offPaging();
       offAvatars();
@@ -355,6 +367,7 @@ export function ChatListWidget(props: ChatListProps) {
             renderLayer={renderLayer}
             bottomSpacing={spacing}
             onScrollController={onScroll}
+            onOpened={onOpened}
           />
         )}
         {gateOpen && scroll && <StickyOverlay controller={c} scroll={scroll} color={accent.withOpacity(0.8)} stuckIndex={stuckIndex} />}
