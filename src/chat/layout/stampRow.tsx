@@ -5,7 +5,7 @@ import { ChatStyles } from '../chatStyles';
 import { MessageStatus } from '../models/enums';
 import type { Message } from '../models/message';
 import './stampRow.css';
-import { useValue } from '../../ui/useValue';
+import { useMessageLive, type MessageLive } from './messageLive';
 import { isGroupChat } from '../models/groups';
 
 export const EDITED_LABEL = 'ویرایش شده';
@@ -73,7 +73,8 @@ export function SendingClock({ size = 11, color }: { size?: number; color: Color
   return <canvas ref={canvas} className="qv-stamp__clock" style={{ width: size, height: size }} aria-label="در حال ارسال" />;
 }
 
-function Tick({ double, color }: { double: boolean; color: string }) {
+/** The delivery mark's drawing (a plain element, no component of its own). */
+function tick(double: boolean, color: string) {
   return (
     <svg className="qv-stamp__tick" width="18" height="18" viewBox="0 0 18 18" aria-label={double ? 'دیده شد' : 'ارسال شد'}>
       <path d={double ? 'M1.5 9.5l3 3 6.5-7' : 'M3.5 9.5l3 3 7-7.5'} fill="none" stroke={color} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
@@ -88,11 +89,8 @@ export interface StampRowProps {
   /** The accent colour of the bubble's side. */
   color: Color;
   isOwn: boolean;
-  edited?: boolean;
   hasBackground?: boolean;
   hasContainer?: boolean;
-  /** Follows the message's edited value (default); otherwise `edited` is used as given. */
-  valueListenable?: boolean;
   /** Added to the stamp's own element: where the view places it. */
   className?: string;
 }
@@ -100,29 +98,30 @@ export interface StampRowProps {
 /**
  * The stamp row at the end of a bubble: the delivery mark (or the sending clock), the time in a
  * 36 px box and, for an edited message, "ویرایش شده" in a 64 px box. These widths are the stamp
- * room the height rules reserve.
+ * room the height rules reserve. Drawn from the row's live parts (the bubble follows them).
  */
-export function MessageDateSection({ chatType, message, color, isOwn, edited = false, hasBackground = false, hasContainer = false, valueListenable = true, className }: StampRowProps) {
-  const liveEdited = useValue(message.editedNotifier);
-  const status = useValue(message.statusNotifier);
-  const seen = useValue(message.seen);
-  const showEdited = valueListenable ? liveEdited : edited;
+export function MessageStamp({ chatType, message, live, color, isOwn, hasBackground = false, hasContainer = false, className }: StampRowProps & { live: MessageLive }) {
   const textColor = hasContainer ? WHITE : isOwn ? color : BLACK.withOpacity(0.54);
   const markColor = hasContainer ? WHITE : color;
-  const mark = deliveryMark(chatType, status, seen, isOwn);
+  const mark = deliveryMark(chatType, live.status, live.seen, isOwn);
   const look = textStyleAttrs(ChatStyles.dateTextStyle);
   const style: CSSProperties = { ...look.style, color: textColor.toCss() };
-  if (hasContainer) style.background = (hasBackground ? BLACK.withOpacity(0.38) : color.withOpacity(0.6)).toCss();
+  if (hasContainer) style.backgroundColor = (hasBackground ? BLACK.withOpacity(0.38) : color.withOpacity(0.6)).toCss();
   return (
     <div className={`qv-stamp${hasContainer ? ' qv-stamp--pill' : ''}${look.className ? ` ${look.className}` : ''}${className ? ` ${className}` : ''}`} style={style} dir="ltr" data-testid="stamp">
-      {(mark === 'single' || mark === 'double') && <Tick double={mark === 'double'} color={markColor.toCss()} />}
+      {(mark === 'single' || mark === 'double') && tick(mark === 'double', markColor.toCss())}
       {mark === 'clock' && (
         <span className="qv-stamp__clock-box">
           <SendingClock size={11} color={markColor} />
         </span>
       )}
       <span className="qv-stamp__time">{getTimeFromDateTime(message.date)}</span>
-      {showEdited && <span className="qv-stamp__edited">{liveEdited ? EDITED_LABEL : ''}</span>}
+      {live.edited && <span className="qv-stamp__edited">{EDITED_LABEL}</span>}
     </div>
   );
+}
+
+/** The stamp of a message drawn on its own, outside a row: it follows the message's parts itself. */
+export function MessageDateSection(props: StampRowProps) {
+  return <MessageStamp {...props} live={useMessageLive(props.message)} />;
 }

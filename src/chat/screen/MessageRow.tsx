@@ -1,10 +1,9 @@
 import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Color } from '../../shell/colors';
-import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
 import { endSelectionDrag, startSelectionDrag } from '../controller/selection';
 import { tapToggleMessage } from '../layout/dragSelect';
-import { useBuildContext } from '../../ui/context';
+import { detachedContext, useBuildContext } from '../../ui/context';
 import { usePress } from '../../ui/longPress';
 import { Flush } from '../../ui/flush';
 import { chatJumpsOf } from '../layout/jumps';
@@ -66,56 +65,15 @@ export interface MessageRowProps {
   onReplyMissing: () => void;
 }
 
-/**
- * The bubble part of a row: one element that takes the swipe to reply and carries the selection's
- * tint and check mark, around the bubble. Highlight, search mark and selection follow the chat's
- * holders through the row's marks. Selection mode is drawn by the list's classes alone (the slide
- * of all rows together, the check marks, the layer over the row that takes its taps; see
- * useSelectionLayer), so entering or leaving it draws no row.
- */
-function BubblePart({ message: m, controller: c, scope, bubble: Bubble, accent, onReplySwipe, onReplyMissing }: MessageRowProps) {
-  const jumps = chatJumpsOf(c);
-  const id = useValue(m.id);
-  const { selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, id);
-  const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
-  // A student cannot reply by swiping in a closed chat. In selection mode nobody swipes: the layer
-  // over the row takes the finger before the swipe under it can.
-  const swipeEnabled = chatOpen || c.currentUser.type !== UserType.student;
-  const context = useBuildContext();
-  return (
-    <SwipeToReply
-      className="qv-msg-slide"
-      data-selected={selected}
-      style={selected ? { background: accent.withAlpha(80).toCss() } : undefined}
-      enabled={swipeEnabled}
-      color={accent}
-      duration={swipeDuration}
-      onSwipe={() => onReplySwipe(m)}
-    >
-      <Bubble
-        scope={scope}
-        message={m}
-        isGroup={isGroupChat(c.chatType)}
-        onSelectTap={() => tapToggleMessage(c, id, (text) => Flush.showWarning(context, text))}
-        onReply={onReplySwipe}
-        onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
-        searchText={mark}
-        highlight={highlighted}
-        highlightToken={replyHighlightTick}
-      />
-    </SwipeToReply>
-  );
-}
-
 /** The row's slide whose own box (the layer over it in selection mode) is the event's target, or null. */
 function layerOf(e: { target: EventTarget; currentTarget: EventTarget }): HTMLElement | null {
   const t = e.target;
   return t instanceof HTMLElement && t.classList.contains('qv-msg-slide') && t !== e.currentTarget ? t : null;
 }
 
-/** The message id of the row whose layer is `layer` ('' while the message has none). */
+/** The message id of the row whose layer is `layer` ('' while the message has none): its bubble's. */
 function layerMessageId(layer: HTMLElement): string {
-  return layer.querySelector<HTMLElement>('[data-testid="bubble"]')?.dataset.id ?? '';
+  return layer.querySelector<HTMLElement>('.qv-bubble')?.dataset.id ?? '';
 }
 
 /**
@@ -166,17 +124,50 @@ export function useSelectionLayer(c: ChatController) {
   };
 }
 
-/** One row of the conversation: the day chip above the first message of a day, then the bubble part. */
-export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { message: m } = props;
+/**
+ * One row of the conversation: the day chip above the first message of a day, then the bubble
+ * part: one element that takes the swipe to reply and carries the selection's tint and check mark,
+ * around the bubble. Highlight, search mark and selection follow the chat's holders through the
+ * row's marks. Selection mode is drawn by the list's classes alone (the slide of all rows together,
+ * the check marks, the layer over the row that takes its taps; see useSelectionLayer), so entering
+ * or leaving it draws no row.
+ */
+export const MessageRow = memo(function MessageRow({ message: m, controller: c, scope, bubble: Bubble, accent, headerHidden, onReplySwipe, onReplyMissing }: MessageRowProps) {
+  const jumps = chatJumpsOf(c);
+  const { id, selected, highlighted, highlightTick: replyHighlightTick, searchMark: mark, chatOpen } = useRowMarks(c, m.id);
+  const swipeDuration = useChatListConfig().swipeToReplyConfig?.animationDuration;
+  // A student cannot reply by swiping in a closed chat. In selection mode nobody swipes: the layer
+  // over the row takes the finger before the swipe under it can.
+  const swipeEnabled = chatOpen || c.currentUser.type !== UserType.student;
   return (
     <div className="qv-msg-row" data-testid="message-row" data-key={rowKeyOf(m)}>
       {m.isFirstInDay && (
-        <div style={props.headerHidden ? { opacity: 0 } : undefined}>
-          <ChatGroupHeader date={m.date} color={props.accent.withOpacity(0.8)} />
+        <div style={headerHidden ? { opacity: 0 } : undefined}>
+          <ChatGroupHeader date={m.date} color={accent.withOpacity(0.8)} />
         </div>
       )}
-      <BubblePart {...props} />
+      <SwipeToReply
+        className="qv-msg-slide"
+        data-selected={selected}
+        style={selected ? { backgroundColor: accent.withAlpha(80).toCss() } : undefined}
+        enabled={swipeEnabled}
+        color={accent}
+        duration={swipeDuration}
+        onSwipe={() => onReplySwipe(m)}
+      >
+        <Bubble
+          scope={scope}
+          message={m}
+          isGroup={isGroupChat(c.chatType)}
+          // The warning is shown at the tap itself, while the row is on the screen.
+          onSelectTap={() => tapToggleMessage(c, id, (text) => Flush.showWarning(detachedContext, text))}
+          onReply={onReplySwipe}
+          onQuoteTap={(quoted) => void jumps.replyTap(quoted, { onReplyMissing })}
+          searchText={mark}
+          highlight={highlighted}
+          highlightToken={replyHighlightTick}
+        />
+      </SwipeToReply>
     </div>
   );
 });

@@ -10,7 +10,7 @@ import './screen.css';
 export function ChatGroupHeader({ date, color, now }: { date: Date | null; color: Color; now?: Date }) {
   return (
     <div className="qv-day-header" data-testid="day-header">
-      <span className="qv-day-chip" style={{ background: color.toCss() }}>
+      <span className="qv-day-chip" style={{ backgroundColor: color.toCss() }}>
         {date ? convertDateToJalali(date, now) : ''}
       </span>
     </div>

@@ -6,6 +6,7 @@ import { selectionOf, toggleMessageSelection } from '../controller/selection';
 import { chatJumpsOf } from '../layout/jumps';
 import { makeController } from '../testing/controllerDriver';
 import type { ChatController } from '../controller/chatController';
+import { ValueNotifier } from '../../core/valueNotifier';
 import { useRowMarks, type RowMarks } from './rowMarks';
 
 afterEach(cleanup);
@@ -13,8 +14,9 @@ afterEach(cleanup);
 /** Rows of the given ids that note every drawing and the marks they drew with. */
 function mountRows(c: ChatController, ids: string[]) {
   const drawn = new Map<string, RowMarks[]>(ids.map((id) => [id, []]));
+  const holders = new Map(ids.map((id) => [id, new ValueNotifier(id)]));
   function Row({ id }: { id: string }) {
-    const marks = useRowMarks(c, id);
+    const marks = useRowMarks(c, holders.get(id)!);
     drawn.get(id)!.push(marks);
     return null;
   }
@@ -27,7 +29,7 @@ function mountRows(c: ChatController, ids: string[]) {
   );
   const draws = () => Object.fromEntries(ids.map((id) => [id, drawn.get(id)!.length]));
   const last = (id: string) => drawn.get(id)!.at(-1)!;
-  return { view, draws, last };
+  return { view, draws, last, holders };
 }
 
 describe('the marks every row draws from the chat', () => {
@@ -102,10 +104,21 @@ describe('the marks every row draws from the chat', () => {
     });
     expect(toggleMessageSelection(c, '')).toBe(true);
     expect(rows.last('')).toMatchObject({ selected: false, highlighted: false });
+    // The server's id arriving draws the row with the marks of that id.
+    act(() => {
+      sel.selectedIds.value = new Set(['x']);
+    });
+    act(() => {
+      rows.holders.get('')!.value = 'x';
+    });
+    expect(rows.last('')).toMatchObject({ id: 'x', selected: true });
+    act(() => {
+      sel.selectedIds.value = new Set();
+    });
     rows.view.unmount();
     const draws = rows.draws()[''];
     act(() => {
-      sel.selectedIds.value = new Set(['x']);
+      sel.selectedIds.value = new Set(['x', 'y']);
     });
     expect(rows.draws()['']).toBe(draws);
   });

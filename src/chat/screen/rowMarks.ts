@@ -1,17 +1,17 @@
 /**
  * What every row of a conversation draws from the chat-wide holders (the selected messages, the
  * jump and search highlights, the chat's open or closed state), behind one listener per row: the
- * holders are watched once for the whole list while any row is mounted, and a row draws again only
- * when its own marks change (selecting one message redraws that row, not every row). Selection
+ * holders are watched once for the whole list while any row is mounted (with the row's message id,
+ * which a pending message gets later), and a row draws again only when its own marks change (selecting one message redraws that row, not every row). Selection
  * mode itself is no row's mark: it is a class of the whole list (see ChatGroupedList.tsx), so
  * entering and leaving it draws no row.
  */
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { ChatController } from '../controller/chatController';
 import { controllerPart } from '../controller/parts';
 import { selectionOf } from '../controller/selection';
 import { chatJumpsOf } from '../layout/jumps';
-import type { Listenable } from '../../core/valueNotifier';
+import type { Listenable, ValueListenable } from '../../core/valueNotifier';
 
 /** The marks of one row, read from the holders as they stand. */
 export interface RowMarks {
@@ -79,9 +79,33 @@ class ChatRowMarks {
 
 const rowMarksOf = controllerPart((c) => new ChatRowMarks(c));
 
-/** The marks of the row of message `id`; the row draws again only when they change. */
-export function useRowMarks(c: ChatController, id: string): RowMarks {
+/** One row's watch: the chat's holders and the row's message id, behind one listener. */
+class RowWatch {
+  constructor(
+    readonly part: ChatRowMarks,
+    readonly id: ValueListenable<string>,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const offMarks = this.part.subscribe(listener);
+    const offId = this.id.subscribe(listener);
+    return () => {
+      offMarks();
+      offId();
+    };
+  };
+
+  readonly key = (): string => `${this.id.value}|${this.part.key(this.id.value)}`;
+}
+
+/**
+ * The marks of the row of the message whose id is held by `id`, and that id ('' while it has no
+ * server id); the row draws again only when they change.
+ */
+export function useRowMarks(c: ChatController, id: ValueListenable<string>): RowMarks & { readonly id: string } {
   const part = rowMarksOf(c);
-  useSyncExternalStore(part.subscribe, () => part.key(id), () => part.key(id));
-  return part.marks(id);
+  const watch = useRef<RowWatch | null>(null);
+  if (watch.current?.part !== part || watch.current.id !== id) watch.current = new RowWatch(part, id);
+  useSyncExternalStore(watch.current.subscribe, watch.current.key, watch.current.key);
+  return { id: id.value, ...part.marks(id.value) };
 }

@@ -5,7 +5,7 @@ import { SpinnerCircular } from '../../ui/layout/controls';
 import { textStyleCss } from '../../ui/textStyle';
 import { ChatStyles } from '../chatStyles';
 import { ATTENDANCE_TITLE } from '../layout/heights';
-import { MessageDateSection } from '../layout/stampRow';
+import { MessageStamp } from '../layout/stampRow';
 import { MessageAttendanceStatus } from '../models/enums';
 import type { MessageAttendance } from '../models/message';
 import { ViewIcons } from './viewIcons';
@@ -39,7 +39,7 @@ export function circleColor(status: MessageAttendanceStatus | undefined): Color 
  * many have answered and open the list with a tap. The tap runs only on an unanswered message.
  */
 export function AttendanceMessageView(props: MessageViewProps & { isStaff: boolean }): ReactNode {
-  const { message, isOwn, colors, chatType, replyQuote, maxWidth: W, isStaff, onAttendanceTap } = props;
+  const { message, live, isOwn, colors, chatType, replyQuote, maxWidth: W, isStaff, onAttendanceTap } = props;
   const attendance = useValue(message.attendanceNotifier);
   const status = attendance?.status;
   const reported = useRef(false);
@@ -108,14 +108,14 @@ export function AttendanceMessageView(props: MessageViewProps & { isStaff: boole
             onTap();
           }}
         >
-          <span className="qv-roll__circle" style={{ background: color.toCss() }}>
+          <span className="qv-roll__circle" style={{ backgroundColor: color.toCss() }}>
             {content}
           </span>
           {burst > 0 && <Burst key={burst} size={size} color={errorLike(status) ? AppColors.dangerColor : AppColors.successColor} />}
         </button>
       </div>
       <span className="qv-file__stamp">
-        <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} />
+        <MessageStamp chatType={chatType} message={message} live={live} color={colors.accentColor} isOwn={isOwn} />
       </span>
     </div>
   );

@@ -10,7 +10,7 @@
  *   window, and after a message of another sender.
  * - One tap opens at most one menu at a time.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { AppColors, type Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
 import { textStyleAttrs } from '../../ui/textStyle';
@@ -28,7 +28,7 @@ import { MessageUploadStatus } from '../models/transferStates';
 import type { ChatBubbleProps, ChatBubbleScope } from '../screen/bubble';
 import { MessageView } from './MessageView';
 import { ReplyMessageWidget } from './ReplyMessage';
-import { useTransfer } from './transfer';
+import { useMessageLive, type MessageLive } from '../layout/messageLive';
 import { ViewIcons } from './viewIcons';
 import { usePress } from '../../ui/longPress';
 import { useLatest } from '../../ui/useLatest';
@@ -60,16 +60,6 @@ export interface BubbleMenuHandle {
   close(immediately?: boolean): void;
 }
 
-const mounted = new Map<string, HTMLElement>();
-
-/**
- * The box on screen of the bubble content of a message (by server id or, while pending, client
- * id), or null when its row is not mounted: where an effect over a bubble is played.
- */
-export function bubbleRectOf(messageId: string): DOMRect | null {
-  return mounted.get(messageId)?.getBoundingClientRect() ?? null;
-}
-
 /** The name rule: another's message shows the name at the first of a day or window, or after another sender. */
 export function showsName(controller: ChatController, message: Message): boolean {
   if (message.sentBy === controller.currentUser.id) return false;
@@ -93,9 +83,9 @@ function memberColors(controller: ChatController, message: Message): { sender: C
   return { sender, quoted };
 }
 
-function RetrySlot({ message, scope }: { message: Message; scope: ChatBubbleScope }) {
-  const { upload } = useTransfer(message);
-  const status = useValue(message.statusNotifier);
+/** The retry of a failed upload; only a message with an upload has the slot. */
+function RetrySlot({ message, upload: uploadState, status, scope }: { message: Message; upload: NonNullable<Message['upload']>; status: MessageStatus; scope: ChatBubbleScope }) {
+  const upload = useValue(uploadState);
   if (status === MessageStatus.delivered || upload.status !== MessageUploadStatus.failed) return null;
   return (
     <button
@@ -134,11 +124,8 @@ function HighlightOverlay({ token, color }: { token: number; color: Color }) {
 interface BubbleContentProps {
   scope: ChatBubbleScope;
   message: Message;
-  /** The message's text, effect and ids as last drawn: the content is drawn again when one changes. */
-  text: string;
-  effectId: string | null;
-  id: string;
-  uid: string;
+  /** The message's live parts as last drawn: the content is drawn again when one changes. */
+  live: MessageLive;
   isOwn: boolean;
   showName: boolean;
   senderName: string;
@@ -156,7 +143,7 @@ interface BubbleContentProps {
  * inside it.
  */
 const BubbleContent = memo(function BubbleContent(props: BubbleContentProps) {
-  const { scope, message, isOwn, showName, senderName, senderColor, hasQuote, standalone, quoteColor, searchText, quoteTap } = props;
+  const { scope, message, live, isOwn, showName, senderName, senderColor, hasQuote, standalone, quoteColor, searchText, quoteTap } = props;
   const { controller, messageConfig, colorConfig, bubbleConfig } = scope;
   const reply = message.replyMessage;
   const quote = hasQuote ? <ReplyMessageWidget controller={controller} message={message} standalone={standalone} color={quoteColor} onTap={() => quoteTap.current(reply.id)} /> : null;
@@ -171,39 +158,48 @@ const BubbleContent = memo(function BubbleContent(props: BubbleContentProps) {
         {senderName}
       </div>
     ) : null;
-  return (
-    <MessageView
-      chatType={controller.chatType}
-      controller={controller}
-      messageConfig={messageConfig}
-      colors={colorConfig}
-      message={message}
-      isOwn={isOwn}
-      nameLabel={nameLabel}
-      replyQuote={quote}
-      searchText={searchText}
-      maxWidth={bubbleConfig.maxWidth}
-      incoming={bubbleConfig.incoming}
-      outgoing={bubbleConfig.outgoing}
-      onAttendanceTap={messageConfig.onAttendance ? (m) => void messageConfig.onAttendance!(m) : undefined}
-      onDownload={messageConfig.onDownload}
-      onCancelDownload={messageConfig.onCancelDownload}
-      onCancelUpload={messageConfig.onCancelUpload}
-    />
-  );
+  // The dispatch holds no state of its own: it is called here, not drawn as a component of its own.
+  return MessageView({
+    chatType: controller.chatType,
+    controller,
+    messageConfig,
+    colors: colorConfig,
+    message,
+    live,
+    isOwn,
+    nameLabel,
+    replyQuote: quote,
+    searchText,
+    maxWidth: bubbleConfig.maxWidth,
+    incoming: bubbleConfig.incoming,
+    outgoing: bubbleConfig.outgoing,
+    onAttendanceTap: messageConfig.onAttendance ? (m) => void messageConfig.onAttendance!(m) : undefined,
+    onDownload: messageConfig.onDownload,
+    onCancelDownload: messageConfig.onCancelDownload,
+    onCancelUpload: messageConfig.onCancelUpload,
+  });
 });
+
+/** What a bubble keeps of its menu: made when the menu first opens, for the few bubbles that open one. */
+interface MenuHold {
+  readonly hidden: ValueNotifier<boolean>;
+  readonly refresh: ValueNotifier<number>;
+  handle: BubbleMenuHandle | null;
+  opening: boolean;
+}
 
 /** The message row's bubble: what the conversation's list draws through its bubble slot. */
 export function ChatBubbleWidget(props: ChatBubbleProps) {
   const { scope, message, isGroup, onSelectTap, onReply, onQuoteTap, searchText, highlight, highlightToken } = props;
   const { controller, colorConfig } = scope;
-  const text = useValue(message.messageNotifier);
-  const effectId = useValue(message.effectIdNotifier);
-  const id = useValue(message.id);
-  const uid = useValue(message.uid);
-  const state = useRef<{ hidden: ValueNotifier<boolean>; refresh: ValueNotifier<number>; handle: BubbleMenuHandle | null; opening: boolean; message: Message; status: MessageStatus } | null>(null);
-  state.current ??= { hidden: new ValueNotifier(false), refresh: new ValueNotifier(0), handle: null, opening: false, message, status: message.status };
-  const hidden = useValue(state.current.hidden);
+  // One subscription for everything of the message the row draws: the views below take it as props.
+  const live = useMessageLive(message);
+  const { text, effectId, id } = live;
+  const state = useRef<{ menu: MenuHold | null; message: Message; status: MessageStatus; live: MessageLive } | null>(null);
+  state.current ??= { menu: null, message, status: message.status, live };
+  // The menu hides the content while it draws its copy; only a bubble whose menu opened listens.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const hidden = state.current.menu?.hidden.value ?? false;
   const contentRef = useRef<HTMLDivElement | null>(null);
 
   const isOwn = message.sentBy === controller.currentUser.id;
@@ -215,44 +211,35 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
   const standalone = ChatWidgetUtils.resolveAnimatedEmoji(text) !== null || message.messageType === MessageType.sticker;
   const quoteColor = reply.replyTo === controller.currentUser.id ? colorConfig.accentColor : (colors.quoted ?? AppColors.primaryColor);
 
-  // The menu's copy follows the message while it is the same one; another message or status closes it.
+  // The menu's copy follows the message while it is the same one (and what changes in it); another
+  // message or status closes it.
   useEffect(() => {
     const s = state.current!;
-    if (s.handle && s.message !== message) {
-      if (s.message.id.value === message.id.value && s.status === message.status) s.refresh.value += 1;
-      else s.handle.close();
+    const menu = s.menu;
+    if (menu?.handle) {
+      if (s.message !== message) {
+        if (s.message.id.value === message.id.value && s.status === message.status) menu.refresh.value += 1;
+        else menu.handle.close();
+      } else if (s.live !== live) menu.refresh.value += 1;
     }
     s.message = message;
     s.status = message.status;
+    s.live = live;
   });
   useEffect(
     () => () => {
-      const s = state.current!;
-      const handle = s.handle;
+      const handle = state.current!.menu?.handle;
       if (handle) requestAnimationFrame(() => handle.close(true));
     },
     [],
   );
-
-  useLayoutEffect(() => {
-    const key = id !== '' ? id : uid;
-    const el = contentRef.current;
-    if (key === '' || !el) return;
-    mounted.set(key, el);
-    return () => {
-      if (mounted.get(key) === el) mounted.delete(key);
-    };
-  }, [id, uid]);
 
   // The quote's tap reaches the caller's latest handler, so that the drawn content need not change with it.
   const quoteTap = useLatest(onQuoteTap);
   const contentProps: BubbleContentProps = {
     scope,
     message,
-    text,
-    effectId,
-    id,
-    uid,
+    live,
     isOwn,
     showName,
     senderName: sender.name,
@@ -263,27 +250,32 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
     searchText,
     quoteTap,
   };
-  const content = (): ReactNode => <BubbleContent {...contentProps} />;
+  // The menu's copy is drawn from the latest render's props.
+  const latestContent = useLatest(contentProps);
+  const content = (): ReactNode => <BubbleContent {...latestContent.current} />;
 
   const showPopup = () => {
     const s = state.current!;
-    if (s.opening) return;
+    const menu = (s.menu ??= { hidden: new ValueNotifier(false), refresh: new ValueNotifier(0), handle: null, opening: false });
+    if (menu.opening) return;
+    const off = menu.hidden.subscribe(redraw);
     const handle = openMessageMenu({
       message,
       scope,
       isGroup,
       onReply,
       rect: () => contentRef.current?.getBoundingClientRect() ?? null,
-      hidden: s.hidden,
-      refresh: s.refresh,
+      hidden: menu.hidden,
+      refresh: menu.refresh,
       content,
     });
-    s.opening = true;
-    s.handle = handle;
+    menu.opening = true;
+    menu.handle = handle;
     void handle.done.finally(() => {
-      s.opening = false;
-      s.handle = null;
-      s.hidden.value = false;
+      menu.opening = false;
+      menu.handle = null;
+      menu.hidden.value = false;
+      off();
     });
   };
 
@@ -333,7 +325,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
         <BubbleContent {...contentProps} />
       </div>
       {groupOther && <div className="qv-bubble__avatar-slot" />}
-      {message.upload && <RetrySlot message={message} scope={scope} />}
+      {message.upload && <RetrySlot message={message} upload={message.upload} status={live.status} scope={scope} />}
       {highlight && <HighlightOverlay key={`highlight_${id}`} token={highlightToken} color={colorConfig.accentColor.withOpacity(0.3)} />}
     </div>
   );

@@ -48,7 +48,7 @@ export function DownloadUpload({ message, download, upload, onDownload, onCancel
         data-testid="transfer-download"
         aria-label="دانلود"
         disabled={!onDownload}
-        style={{ width: size, height: size, background: color.toCss() }}
+        style={{ width: size, height: size, backgroundColor: color.toCss() }}
         onClick={stop(onDownload)}
       >
         {AppIcons.icon(DOWNLOAD_ARROW, { width: 28, height: 28 })}

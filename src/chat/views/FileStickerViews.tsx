@@ -4,7 +4,7 @@ import { AppColors } from '../../shell/colors';
 import { formatFileSize, shownFileName } from '../../shell/format';
 import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
-import { MessageDateSection } from '../layout/stampRow';
+import { MessageStamp } from '../layout/stampRow';
 import type { FileItem } from '../models/fileItem';
 import { loadStickers, stickerFileOf } from '../picker/stickers';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
@@ -72,7 +72,7 @@ function FileIcon({ isOwn, colors, open }: MessageViewProps & { open: () => void
       className="qv-file__icon"
       data-testid="file-icon"
       aria-label="باز کردن فایل"
-      style={{ background: (isOwn ? colors.accentColor : AppColors.primaryColor).toCss() }}
+      style={{ backgroundColor: (isOwn ? colors.accentColor : AppColors.primaryColor).toCss() }}
       onClick={(e) => {
         e.stopPropagation();
         open();
@@ -85,7 +85,7 @@ function FileIcon({ isOwn, colors, open }: MessageViewProps & { open: () => void
 
 /** The end of a file, voice or audio card: the caption (28 kept free under it) and the stamp. */
 export function CardTail(props: MessageViewProps & { text: string }) {
-  const { text, isOwn, searchText, messageConfig, chatType, message, colors } = props;
+  const { text, isOwn, searchText, messageConfig, chatType, message, live, colors } = props;
   return (
     <>
       {text !== '' && (
@@ -94,7 +94,7 @@ export function CardTail(props: MessageViewProps & { text: string }) {
         </div>
       )}
       <span className="qv-file__stamp">
-        <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} />
+        <MessageStamp chatType={chatType} message={message} live={live} color={colors.accentColor} isOwn={isOwn} />
       </span>
     </>
   );
@@ -102,9 +102,9 @@ export function CardTail(props: MessageViewProps & { text: string }) {
 
 /** A file message: a card of the file's name, size and transfer, a caption and the stamp. */
 export function FileMessageView(props: MessageViewProps): ReactNode {
-  const { message, replyQuote, maxWidth: W, messageConfig } = props;
+  const { message, live, replyQuote, maxWidth: W, messageConfig } = props;
   const files = useValue(message.filesNotifier);
-  const text = useValue(message.messageNotifier);
+  const text = live.text;
   const file = files?.[0];
   if (!file) return null;
   const open = () => tapTransfer(message, props, openWith(message, messageConfig.fileConfig?.onTap));
@@ -183,9 +183,8 @@ function StickerSlot(props: MessageViewProps & { file: FileItem | undefined }) {
 
 /** A sticker: the picture at half the bubble width, no bubble, the quote on the far side, the stamp as a pill. */
 export function StickerMessageView(props: MessageViewProps): ReactNode {
-  const { message, isOwn, colors, chatType, replyQuote, maxWidth: W } = props;
+  const { message, live, isOwn, colors, chatType, replyQuote, maxWidth: W } = props;
   const files = useValue(message.filesNotifier);
-  const edited = useValue(message.editedNotifier);
   const file = files?.[0];
   const maxBox = isOwn || !isGroupChat(chatType) ? W - 16 : W - 60;
   const quote = replyQuote ? <div style={{ maxWidth: W * 0.5 - (isGroupChat(chatType) ? 60 : 0) }}>{replyQuote}</div> : null;
@@ -206,7 +205,7 @@ export function StickerMessageView(props: MessageViewProps): ReactNode {
         )}
       </div>
       <span className="qv-sticker__stamp" style={isOwn ? { right: 8 } : { left: 8 }}>
-        <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} edited={edited} valueListenable={false} hasContainer />
+        <MessageStamp chatType={chatType} message={message} live={live} color={colors.accentColor} isOwn={isOwn} hasContainer />
       </span>
     </div>
   );

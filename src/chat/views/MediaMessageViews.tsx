@@ -4,7 +4,7 @@ import { AppIcons } from '../../shell/icons';
 import { ChatText } from '../../ui/chatText';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { chatMediaBoxSize } from '../layout/heights';
-import { MessageDateSection } from '../layout/stampRow';
+import { MessageStamp } from '../layout/stampRow';
 import type { FileItem } from '../models/fileItem';
 import type { Message } from '../models/message';
 import { MessageDownloadStatus, MessageUploadStatus } from '../models/transferStates';
@@ -49,9 +49,9 @@ interface MediaProps extends MessageViewProps {
 }
 
 function MediaMessageView(props: MediaProps) {
-  const { message, isOwn, colors, chatType, searchText, replyQuote, maxWidth: W, messageConfig, video } = props;
+  const { message, live, isOwn, colors, chatType, searchText, replyQuote, maxWidth: W, messageConfig, video } = props;
   const files = useValue(message.filesNotifier);
-  const text = useValue(message.messageNotifier);
+  const text = live.text;
   if (!files || files.length === 0) return null;
   const file = files[0];
   const { width: w, height: h } = mediaBox(file, W);
@@ -69,7 +69,7 @@ function MediaMessageView(props: MediaProps) {
       className={`qv-media ${CARD_CLASS}`}
       data-testid={video ? 'video-view' : 'image-view'}
       style={{
-        background: isOwn ? colors.ownBubbleColor.toCss() : '#ffffff',
+        backgroundColor: isOwn ? colors.ownBubbleColor.toCss() : '#ffffff',
         borderRadius: mediaRadius(false, isOwn, !isOwn),
         paddingBottom: caption ? 8 : 0,
       }}
@@ -105,7 +105,7 @@ function MediaMessageView(props: MediaProps) {
       )}
       {video && <VideoBadge {...props} file={file} hasReply={!!replyQuote} onTap={onTap} />}
       <span className="qv-media__stamp" style={{ bottom: caption ? 5 : 8 }}>
-        <MessageDateSection chatType={chatType} message={message} color={colors.accentColor} isOwn={isOwn} hasContainer={!caption} hasBackground={!caption} />
+        <MessageStamp chatType={chatType} message={message} live={live} color={colors.accentColor} isOwn={isOwn} hasContainer={!caption} hasBackground={!caption} />
       </span>
     </div>
   );

@@ -119,13 +119,13 @@ export function ReplyMessageWidget({ controller, message, standalone, color, onT
       <button
         type="button"
         className="qv-quote__block"
-        style={{ background: color.withOpacity(standalone ? 0.7 : 0.15).toCss(), ['--qv-quote-press' as string]: color.withOpacity(0.3).toCss() }}
+        style={{ backgroundColor: color.withOpacity(standalone ? 0.7 : 0.15).toCss(), ['--qv-quote-press' as string]: color.withOpacity(0.3).toCss() }}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
         }}
       >
-        <span className="qv-quote__bar" style={{ background: color.toCss() }} />
+        <span className="qv-quote__bar" style={{ backgroundColor: color.toCss() }} />
         <span className="qv-quote__texts">
           <span className="qv-quote__name" style={nameStyle}>
             {gone ? QUOTE_GONE_TEXT : quoteAuthor(controller, reply)}

@@ -5,9 +5,8 @@ import { ChatStyles } from '../chatStyles';
 import { isGroupChat, type ChatEffect } from '../models/groups';
 import { ChatWidgetUtils } from '../layout/animatedEmoji';
 import { InlineDateFit, chatTextWidths, stampWidth } from '../layout/heights';
-import { MessageDateSection } from '../layout/stampRow';
+import { MessageStamp } from '../layout/stampRow';
 import { CARD_CLASS, cornersCss, linkActions, type MessageViewProps } from './viewProps';
-import { useValue } from '../../ui/useValue';
 import { MessageEffect } from '../effects/MessageEffect';
 import './views.css';
 
@@ -29,10 +28,8 @@ export function effectOf(effects: readonly ChatEffect[] | null, effectId: string
  * own, so the row is exactly as high as the list reserved.
  */
 export function TextMessageView(props: MessageViewProps) {
-  const { chatType, controller, colors, message, isOwn, nameLabel, replyQuote, searchText, maxWidth: W, incoming, outgoing, messageConfig } = props;
-  const edited = useValue(message.editedNotifier);
-  const text = useValue(message.messageNotifier);
-  const effectId = useValue(message.effectIdNotifier);
+  const { chatType, controller, colors, message, live, isOwn, nameLabel, replyQuote, searchText, maxWidth: W, incoming, outgoing, messageConfig } = props;
+  const { edited, text, effectId } = live;
   const emoji = ChatWidgetUtils.resolveAnimatedEmoji(text);
   const S = stampWidth(isOwn, edited);
   const style = textStyleOf(isOwn);
@@ -43,13 +40,12 @@ export function TextMessageView(props: MessageViewProps) {
   // The stamp's own element is placed: beside the last line, or under the text (at the left for another's lone emoji).
   const stampClass = fits ? 'qv-text__stamp-inline' : emoji && !isOwn ? 'qv-text__stamp qv-text__stamp--left' : 'qv-text__stamp';
   const stamp = (
-    <MessageDateSection
+    <MessageStamp
       chatType={chatType}
       message={message}
+      live={live}
       color={colors.accentColor}
       isOwn={isOwn}
-      edited={edited}
-      valueListenable={false}
       hasContainer={emoji !== null}
       hasBackground={emoji !== null}
       className={stampClass}
@@ -90,7 +86,7 @@ export function TextMessageView(props: MessageViewProps) {
       className={emoji ? 'qv-text qv-text--emoji' : `qv-text ${CARD_CLASS}${fits ? ' qv-text--fits' : ''}`}
       data-testid="text-view"
       data-fits={fits ? 'true' : 'false'}
-      style={{ minWidth, maxWidth, borderRadius: radius, background: emoji ? undefined : (isOwn ? colors.ownBubbleColor : incoming.color).toCss() }}
+      style={{ minWidth, maxWidth, borderRadius: radius, backgroundColor: emoji ? undefined : (isOwn ? colors.ownBubbleColor : incoming.color).toCss() }}
     >
       {effect && (
         <div className="qv-text__effect" style={{ borderRadius: radius }}>

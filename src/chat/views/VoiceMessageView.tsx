@@ -150,7 +150,7 @@ function PlayButton({ message, file, color }: { message: Message; file: FileItem
       data-testid="voice-play"
       data-playing={playing ? 'true' : 'false'}
       aria-label={playing ? 'توقف' : 'پخش'}
-      style={{ background: color.toCss() }}
+      style={{ backgroundColor: color.toCss() }}
       onClick={(e) => {
         e.stopPropagation();
         void playOrPause(message);
@@ -183,9 +183,9 @@ export function waveWidthIn(cardWidth: number, withButton: boolean): number {
  * the position of the loaded track, a caption and the stamp. All playback state is the chat's.
  */
 export function VoiceMessageView(props: MessageViewProps): ReactNode {
-  const { message, isOwn, colors, replyQuote, maxWidth: W } = props;
+  const { message, live, isOwn, colors, replyQuote, maxWidth: W } = props;
   const files = useValue(message.filesNotifier);
-  const text = useValue(message.messageNotifier);
+  const text = live.text;
   useValue(audioNotifier);
   const file = files?.[0];
   if (!file) return null;

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { Message } from '../models/message';
 import {
@@ -8,7 +8,6 @@ import {
   type MessageDownloadConfiguration,
   type MessageUploadConfiguration,
 } from '../models/transferStates';
-import { useValue } from '../../ui/useValue';
 import { unfocusComposer } from './viewProps';
 
 const NO_DOWNLOAD = new ValueNotifier<MessageDownloadConfiguration>(
@@ -16,9 +15,36 @@ const NO_DOWNLOAD = new ValueNotifier<MessageDownloadConfiguration>(
 );
 const NO_UPLOAD = new ValueNotifier<MessageUploadConfiguration>(Object.freeze({ taskId: '', show: false, percent: 0, bytes: 0, status: MessageUploadStatus.none }));
 
-/** The message's download and upload states (hidden ones for a message that carries none). */
-export function useTransfer(message: Message): { download: MessageDownloadConfiguration; upload: MessageUploadConfiguration } {
-  return { download: useValue(message.download ?? NO_DOWNLOAD), upload: useValue(message.upload ?? NO_UPLOAD) };
+type TransferStates = { readonly download: MessageDownloadConfiguration; readonly upload: MessageUploadConfiguration };
+
+/** A message's two transfer holders behind one listener, and the last pair read while neither changed. */
+class TransferWatch {
+  private last: TransferStates;
+
+  constructor(readonly message: Message) {
+    this.last = { download: (message.download ?? NO_DOWNLOAD).value, upload: (message.upload ?? NO_UPLOAD).value };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const offs = [this.message.download, this.message.upload].map((n) => n?.subscribe(listener));
+    return () => {
+      for (const off of offs) off?.();
+    };
+  };
+
+  readonly snapshot = (): TransferStates => {
+    const download = (this.message.download ?? NO_DOWNLOAD).value;
+    const upload = (this.message.upload ?? NO_UPLOAD).value;
+    if (download !== this.last.download || upload !== this.last.upload) this.last = { download, upload };
+    return this.last;
+  };
+}
+
+/** The message's download and upload states (hidden ones for a message that carries none), through one subscription. */
+export function useTransfer(message: Message): TransferStates {
+  const watch = useRef<TransferWatch | null>(null);
+  if (watch.current?.message !== message) watch.current = new TransferWatch(message);
+  return useSyncExternalStore(watch.current.subscribe, watch.current.snapshot, watch.current.snapshot);
 }
 
 const noSubscribe = () => () => undefined;

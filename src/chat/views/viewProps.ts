@@ -3,6 +3,7 @@ import { launchChatUrl } from '../../ui/chatText';
 import type { ChatBubble, ColorConfiguration, Corners, MessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
 import type { Message } from '../models/message';
+import type { MessageLive } from '../layout/messageLive';
 
 type OnMessage = (message: Message) => void;
 
@@ -13,6 +14,8 @@ export interface MessageViewProps {
   messageConfig: MessageConfiguration;
   colors: ColorConfiguration;
   message: Message;
+  /** The message's live parts, followed by the bubble around the view. */
+  live: MessageLive;
   isOwn: boolean;
   /** The sender's name line; only the text view draws it. */
   nameLabel?: ReactNode | null;
@@ -53,7 +56,7 @@ export const linkActions = (config: MessageConfiguration) => ({
 export function cardStyle(props: Pick<MessageViewProps, 'isOwn' | 'colors' | 'incoming' | 'outgoing'>, width: number): CSSProperties {
   return {
     width,
-    background: props.isOwn ? props.colors.ownBubbleColor.toCss() : '#ffffff',
+    backgroundColor: props.isOwn ? props.colors.ownBubbleColor.toCss() : '#ffffff',
     borderRadius: cornersCss((props.isOwn ? props.outgoing : props.incoming).borderRadius),
   };
 }
