@@ -13,8 +13,9 @@ import { findChromium } from './lib.mjs';
 /* global document, NodeFilter, innerHeight, requestAnimationFrame, window -- the page's side */
 /**
  * Runs in the page before its own scripts: notes the time of the first frame that shows Persian
- * text laid out with a size while the Vazirmatn face is loaded (the frame being prepared then is
- * the first with both; it is painted before the timer runs).
+ * text laid out with a size and drawn (not under visibility: hidden) while the Vazirmatn face is
+ * loaded (the frame being prepared then is the first with both; it is painted before the timer
+ * runs).
  */
 function firstTextProbe() {
   const persian = /[\u0600-\u06FF]/;
@@ -23,8 +24,11 @@ function firstTextProbe() {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!persian.test(n.nodeValue ?? '')) continue;
-      const r = n.parentElement?.getBoundingClientRect();
-      if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+      const el = n.parentElement;
+      const r = el?.getBoundingClientRect();
+      // Laid out is not drawn: text under visibility: hidden has its boxes all the same.
+      const drawn = el?.checkVisibility({ visibilityProperty: true }) ?? false;
+      if (drawn && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
     }
     return false;
   };
