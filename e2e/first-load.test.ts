@@ -241,11 +241,11 @@ async function watchFirstView(page: Page): Promise<() => Promise<FirstViewSeen>>
     (window as unknown as { qvFirstView: typeof seen }).qvFirstView = seen;
     new MutationObserver(() => {
       const view = document.getElementById('qv-first-view');
-      if (view && !view.hasAttribute('data-held')) seen.shown = true;
+      if (view && !view.hidden) seen.shown = true;
       if (!view && seen.panelAtTakeOver === null && document.readyState !== 'loading') {
         seen.panelAtTakeOver = document.querySelector('#root .qv-auth-panel') !== null;
       }
-    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-held'] });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
   });
   return () => page.evaluate(() => (window as unknown as { qvFirstView: FirstViewSeen }).qvFirstView);
 }
@@ -308,12 +308,11 @@ test('the first view stays while the start data is slow, and gives way to the pa
 
   await signInWithPassword(page, '09120000001');
   await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
-  // Until the store has answered, the first view is laid out but not drawn.
+  // Until the store has answered, the first view is on the page but not drawn.
   const releaseStore = await holdAsset(page, /\/assets\/openStore-[^/]*\.js$/);
   await page.reload({ waitUntil: 'commit' });
   await expect(view).toHaveCount(1);
   await expect(view).toBeHidden();
-  await expect(view.getByRole('button', { name: 'ادامه' })).toBeHidden();
   releaseStore();
   await expect(top(page).locator('.qv-home-tab[data-tab="0"] .qv-home-head')).toBeVisible({ timeout: 15_000 });
   await expect(view).toHaveCount(0);

@@ -127,10 +127,10 @@ describe('the sign-in page\'s first view in index.html', () => {
     return hook.handler(html, { filename });
   }
 
-  it('puts the page\'s panel after the root, held unseen, in the light theme\'s colours, without the welcome or test ids; other pages are left alone', async () => {
+  it('puts the page\'s panel after the root, hidden, in the light theme\'s colours, without the welcome or test ids; other pages are left alone', async () => {
     const out = await run('/app/index.html');
     const view = /<div id="root"><\/div>\n {4}(<div id="qv-first-view"[^>]*>)/.exec(out);
-    expect(view?.[1]).toMatch(/ data-held=""/);
+    expect(view?.[1]).toMatch(/ hidden=""/);
     for (const text of ['شماره تلفن همراه / کد ملی دانش آموز', 'ادامه', 'حریم خصوصی']) expect(out).toContain(text);
     expect(out).toContain('class="qv-auth-panel"');
     expect(out).not.toContain('qv-auth-welcome');

@@ -13,7 +13,7 @@ import { FIRST_VIEW_ID } from '../ui/firstView';
 export function firstViewMarkup(): string {
   ThemeManager.swapColors('light');
   const markup = renderToStaticMarkup(
-    <div id={FIRST_VIEW_ID} className="qv-first-view" style={themeCssVariables(AppTheme.themeLight())} data-held="">
+    <div id={FIRST_VIEW_ID} className="qv-first-view" style={themeCssVariables(AppTheme.themeLight())} hidden>
       <SignInFrame
         body={
           <SignInBody>

@@ -1,10 +1,8 @@
 // The sign-in page's first view, drawn by index.html itself: the page's frame and its first step,
-// made by the build from the page's own components (src/app/firstViewMarkup.tsx). It is laid out
-// with the document's first frame but not drawn (so that its first layout of text, the costly
-// one, is done while the page waits for the store); the early store script shows it once the
-// store has answered that this device holds no account and no theme of its own, long before the
-// app's script has run. The sign-in page takes its place in the task that draws its own first
-// frame, so that no frame shows neither.
+// made by the build from the page's own components (src/app/firstViewMarkup.tsx) and kept hidden.
+// The early store script shows it once the store has answered that this device holds no account
+// and no theme of its own, long before the app's script has run; the sign-in page takes its
+// place in the task that draws its own first frame, so that no frame shows neither.
 
 export const FIRST_VIEW_ID = 'qv-first-view';
 
@@ -14,11 +12,11 @@ function whenParsed(doc: Document, act: () => void): void {
   else act();
 }
 
-/** Draws the held first view, unless the app has already taken its place (it is then gone). */
+/** Shows the held first view, unless the app has already taken its place (it is then gone). */
 export function showFirstView(doc: Document): void {
   whenParsed(doc, () => {
     const view = doc.getElementById(FIRST_VIEW_ID);
-    view?.removeAttribute('data-held');
+    if (view) view.hidden = false;
   });
 }
 
