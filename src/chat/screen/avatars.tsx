@@ -250,9 +250,29 @@ function followTrack(el: HTMLElement, s: SlotState, g: AvatarGeometry, timeline:
   ranged.rangeEnd = end;
 }
 
+/** The geometry each layer's tracks were last given from: the view, the composer and the rows' heights together. */
+const tracked = new WeakMap<HTMLElement, string>();
+
+/**
+ * The avatars of the layer after a scroll notice: placed on it where the page moves them, and
+ * given new tracks only when the view, the composer or the rows' heights changed since their
+ * last placing (a notice alone moves nothing the timeline does not). The slots themselves and
+ * their runs change only with a drawing of the layer, which places them (`placeAvatars`).
+ */
+export function avatarsScrolled(layer: HTMLElement, g: AvatarGeometry): void {
+  if (!timelineOf(layer)) {
+    placeAvatars(layer, g);
+    return;
+  }
+  if (tracked.get(layer) !== geometryKey(g)) placeAvatars(layer, g);
+}
+
+const geometryKey = (g: AvatarGeometry): string => `${g.viewportHeight}|${g.bottomOcclusion}|${g.spanHeight(0, Number.MAX_SAFE_INTEGER)}`;
+
 /** Each avatar of the layer to its place for the geometry now. */
 export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
   const timeline = timelineOf(layer);
+  if (timeline) tracked.set(layer, geometryKey(g));
   for (const el of layer.children) {
     if (!(el instanceof HTMLElement) || !el.classList.contains('qv-avatar-slot')) continue;
     const s = slotOf(el);
