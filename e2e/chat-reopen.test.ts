@@ -289,3 +289,46 @@ test('an opening reads no box or offset while rows it has just put in wait for t
   await distanceFromEnd(page);
   expect(await takeRecorded(page, 'dirtyReads')).toEqual([]);
 });
+
+test('the icons the chat pages draw when they open are made ahead, not in the style pass of their frames', async ({ page }) => {
+  // Every image the page is asked to make, by its address (an icon made ahead is asked for at the
+  // address its mask names).
+  await page.addInitScript(() => {
+    const w = window as unknown as { madeImages: Set<string> };
+    w.madeImages = new Set();
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, url: string) {
+        w.madeImages.add(url);
+        src.set!.call(this, url);
+      },
+    });
+  });
+  await toChatList(page);
+  const iconsShown = () =>
+    page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll('.qv-route-top *')]
+          .map((el) => getComputedStyle(el).maskImage)
+          .filter((m) => m.startsWith('url("data:'))
+          .map((m) => m.slice(5, -2)),
+      ),
+    ]);
+  const onList = new Set(await iconsShown());
+  const ids = await top(page)
+    .locator('.qv-home-tab[data-tab="1"] [data-chat-id]')
+    .evaluateAll((rows) => [...new Set(rows.map((r) => r.getAttribute('data-chat-id') ?? ''))]);
+  const drawn = new Set<string>();
+  for (const id of ids.slice(0, 3)) {
+    await tapChat(page, id);
+    await distanceFromEnd(page);
+    for (const icon of await iconsShown()) if (!onList.has(icon)) drawn.add(icon);
+    await leaveChat(page);
+  }
+  expect(drawn.size).toBeGreaterThan(0);
+  // Made in idle moments: each in one of its own, at most a few seconds apart.
+  await expect
+    .poll(() => page.evaluate((urls) => urls.filter((u) => !(window as unknown as { madeImages: Set<string> }).madeImages.has(u)).length, [...drawn]), { timeout: 30_000 })
+    .toBe(0);
+});

@@ -31,7 +31,8 @@ const LABELS: Partial<Record<MessageType, string>> = {
   [MessageType.sticker]: 'استیکر',
 };
 
-const ICONS: Partial<Record<MessageType, string>> = {
+/** The icon of each kind of message a quote sums up. */
+export const REPLY_KIND_ICONS: Partial<Record<MessageType, string>> = {
   [MessageType.image]: ViewIcons.image,
   [MessageType.voice]: ViewIcons.microphone,
   [MessageType.audio]: ViewIcons.music,
@@ -52,13 +53,13 @@ export function quoteSummary(reply: ReplyMessage): { icon: string | null; text: 
       return { icon: null, text: populateMessage(reply.message) };
     case MessageType.audio:
     case MessageType.file:
-      return { icon: ICONS[reply.messageType]!, text: firstFileName(reply) };
+      return { icon: REPLY_KIND_ICONS[reply.messageType]!, text: firstFileName(reply) };
     case MessageType.image:
     case MessageType.voice:
     case MessageType.video:
     case MessageType.attendance:
     case MessageType.sticker:
-      return { icon: ICONS[reply.messageType]!, text: LABELS[reply.messageType]! };
+      return { icon: REPLY_KIND_ICONS[reply.messageType]!, text: LABELS[reply.messageType]! };
     default:
       return { icon: null, text: '' };
   }
@@ -73,13 +74,13 @@ export function previewSummary(reply: ReplyMessage): { icon: string | null; text
       return { icon: null, text };
     case MessageType.image:
     case MessageType.video:
-      return { icon: ICONS[reply.messageType]!, text: text !== '' ? text : LABELS[reply.messageType]! };
+      return { icon: REPLY_KIND_ICONS[reply.messageType]!, text: text !== '' ? text : LABELS[reply.messageType]! };
     case MessageType.voice:
     case MessageType.attendance:
-      return { icon: ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : LABELS[reply.messageType]!) : '' };
+      return { icon: REPLY_KIND_ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : LABELS[reply.messageType]!) : '' };
     case MessageType.audio:
     case MessageType.file:
-      return { icon: ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : firstFileName(reply)) : '' };
+      return { icon: REPLY_KIND_ICONS[reply.messageType]!, text: hasFiles ? (text !== '' ? text : firstFileName(reply)) : '' };
     case MessageType.sticker:
       return { icon: null, text: LABELS[MessageType.sticker]! };
     default:

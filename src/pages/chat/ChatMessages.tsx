@@ -10,6 +10,8 @@ import { ChatGroupItem } from '../../chat/models/groups';
 import { ChatView } from '../../chat/screen/ChatView';
 import { ComposerIcons } from '../../chat/composer/icons';
 import { DOWNLOAD_ARROW } from '../../chat/views/DownloadUpload';
+import { REPLY_KIND_ICONS } from '../../chat/views/ReplyMessage';
+import { MeetIcons } from '../../meet/meetIcons';
 import { ensureChatHeights } from '../../chat/screen/ChatGroupedList';
 import { ChatMessageUiApi } from '../../chat/windowLoads';
 import { AppColors, Color } from '../../shell/colors';
@@ -38,10 +40,21 @@ import { UsersPanel } from './UsersPanel';
 import { useLatest } from '../../ui/useLatest';
 import './chatMessages.css';
 
-// The icons a chat's first frame draws that no page before it has: their images are made in idle
-// moments once this code is in (after the sign-in it is fetched ahead of the first open), not in
-// the style pass of the opening's frame. The system insets the page reads as it renders likewise.
-makeIconsAhead([BACK_ARROW, ChatSettingsIcons.more, ComposerIcons.chatOff, DOWNLOAD_ARROW]);
+// The icons a chat's first frames draw that no page before it has (the bar's, the composer's at
+// rest, the rows' download arrow and quote signs): their images are made in idle moments once this
+// code is in (after the sign-in it is fetched ahead of the first open), not in the style pass of
+// the opening's frames, where each is a document of its own to make. The system insets the page
+// reads as it renders likewise.
+makeIconsAhead([
+  BACK_ARROW,
+  ChatSettingsIcons.more,
+  MeetIcons.sign,
+  ComposerIcons.chatOff,
+  ComposerIcons.smiley,
+  ComposerIcons.paperclip,
+  DOWNLOAD_ARROW,
+  ...Object.values(REPLY_KIND_ICONS),
+]);
 probeInsetsAhead();
 
 export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است.';
