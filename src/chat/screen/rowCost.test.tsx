@@ -94,9 +94,10 @@ describe('what a row of the conversation costs', () => {
     const quoted = new ReplyMessage('پیام قبلی', 'other', 'other', undefined, '3');
     const cases: Array<[string, Message, number]> = [
       // The row, its slide (which also takes the swipe), the bubble and its content; the card, its
-      // content box, the line that holds the text beside its stamp (tick and time), the text and its line.
-      ['an own text', text({ id: '10', sentBy: ME, message: 'سلام' }), 13],
-      // No tick; the sender's name and the bubble's room for the avatar.
+      // content box, which is also the line that holds the text beside its stamp (tick and time),
+      // the text and its line.
+      ['an own text', text({ id: '10', sentBy: ME, message: 'سلام' }), 12],
+      // No tick; the sender's name above the line (a box of its own now) and the bubble's room for the avatar.
       ["another's first text of a run", text({ id: '11', sentBy: 'other', message: 'سلام' }), 13],
       // The quote's block (seven elements), and the column beside it.
       ['an own text with a quote', text({ id: '12', sentBy: ME, message: 'بله', replyMessage: quoted }), 13 + 7 + 1],

@@ -55,6 +55,8 @@ export function TextMessageView(props: MessageViewProps) {
   const effect = effectOf(controller.effects, effectId);
   const emojiSize = W / 3.3;
 
+  // The text of a line that fits, beside the stamp.
+  const fitLine = () => <ChatText text={text.trim()} style={style} highlight={searchText} {...links} className="qv-text__text" />;
   let body: ReactNode;
   if (emoji) {
     body = (
@@ -66,20 +68,24 @@ export function TextMessageView(props: MessageViewProps) {
     body = (
       <div className="qv-text__fit">
         {stamp}
-        <ChatText text={text.trim()} style={style} highlight={searchText} {...links} className="qv-text__text" />
+        {fitLine()}
       </div>
     );
   } else {
     body = <ChatText text={text} style={style} highlight={searchText} {...links} className="qv-text__text" boxStyle={{ maxWidth: chatTextWidths.text(W, S) }} />;
   }
-  // Without a quote the column is the content's box itself (its paddings added to the content's).
+  // Without a quote the column is the content's box itself (its paddings added to the content's),
+  // and without a name line above it too the line of a text that fits is that box as well.
   const columnStyle = emoji ? { alignItems: isOwn ? 'flex-end' : 'flex-start' } : undefined;
+  const name = emoji ? null : nameLabel;
   const column = (
     <>
-      {!emoji && nameLabel}
+      {name}
       {body}
     </>
   );
+  const bare = !replyQuote;
+  const lineOnly = bare && fits && !name;
 
   return (
     <div
@@ -94,12 +100,17 @@ export function TextMessageView(props: MessageViewProps) {
           <MessageEffect key={`${message.uid.value || message.id.value}_${effect.id}`} effect={effect} />
         </div>
       )}
-      {replyQuote ? (
+      {!bare ? (
         <div className="qv-text__content">
           {replyQuote}
           <div className="qv-text__column" style={columnStyle}>
             {column}
           </div>
+        </div>
+      ) : lineOnly ? (
+        <div className="qv-text__content qv-text__content--bare qv-text__fit">
+          {stamp}
+          {fitLine()}
         </div>
       ) : (
         <div className="qv-text__content qv-text__content--bare" style={columnStyle}>
