@@ -302,15 +302,15 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
         if (!row || !inner || !row.isConnected || row.offsetHeight === 0) return null;
         const box = el.getBoundingClientRect();
         const r = row.getBoundingClientRect();
-        // Across, the row's place at rest: a sideways move of the whole content (its `translate`,
-        // a slide of all rows on its way back) is not the row's.
-        const moved = content.current ? parseFloat(getComputedStyle(content.current).translate) || 0 : 0;
-        return { element: inner, x: r.left - box.left - moved, y: r.top - box.top };
+        return { element: inner, x: r.left - box.left, y: r.top - box.top };
       },
       async capture(element, contentTop, left, pixelRatio) {
         if (!particleRenderer()) return null;
+        // The particle layer's edge, from the row's place in it now: the picture is placed where
+        // the row stands when it is read, which may be after all rows slid back from a selection.
+        const layerLeft = element.getBoundingClientRect().left - left;
         const { captureDissolveItem } = dissolveCapture ?? (await import('./dissolveCapture'));
-        const item = await captureDissolveItem(element, contentTop, left, pixelRatio);
+        const item = await captureDissolveItem(element, contentTop, layerLeft, pixelRatio);
         if (item) particleRenderer()?.add(item);
         return item;
       },

@@ -101,7 +101,7 @@ function pixelsOf(canvas: HTMLCanvasElement): Uint8ClampedArray | null {
   }
 }
 
-async function capture(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+async function capture(element: HTMLElement, contentTop: number, layerLeft: number, pixelRatio: number): Promise<DissolveItem | null> {
   const started = performance.now();
   let canvas: HTMLCanvasElement | null = null;
   try {
@@ -116,6 +116,9 @@ async function capture(element: HTMLElement, contentTop: number, left: number, p
     // rows' slide, and the frames of the slide then held the read's work as well as their own.
     if (await transitionsEnded(element, SETTLE_MAX_MS)) await afterNextFrame();
     const plan = planRow(element);
+    // The picture stands where the row was read: a row moved sideways since the ask (all rows
+    // sliding back from the selection) is drawn where it now is.
+    const left = plan.box.left - layerLeft;
     await afterNextFrame();
     canvas = await paintRow(plan, pixelRatio);
     if (!canvas) return null;
@@ -211,12 +214,14 @@ export function within<T>(job: Promise<T | null>, ms: number, discard: (late: T)
 
 /**
  * The row as a picture cut into particles; null when it cannot be taken or read in time (the row
- * then only collapses). Rows asked for together are taken one after another.
+ * then only collapses). Rows asked for together are taken one after another. `layerLeft` is the
+ * particle layer's left edge on the page: the picture is placed across where the row stands when
+ * it is read.
  */
-export function captureDissolveItem(element: HTMLElement, contentTop: number, left: number, pixelRatio: number): Promise<DissolveItem | null> {
+export function captureDissolveItem(element: HTMLElement, contentTop: number, layerLeft: number, pixelRatio: number): Promise<DissolveItem | null> {
   asked++;
   return oneAfterAnother(() =>
-    within(capture(element, contentTop, left, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
+    within(capture(element, contentTop, layerLeft, pixelRatio), CAPTURE_TIMEOUT_MS, (item) => {
       (item.image as HTMLCanvasElement).width = 0;
     }),
   ).finally(() => void asked--);
