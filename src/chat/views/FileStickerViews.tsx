@@ -47,8 +47,8 @@ function FileTransferLine({ message, file }: MessageViewProps & { file: FileItem
  * The round slot of a file, voice or audio message: the transfer control while either state is
  * shown (ringed in the side's accent), else what the view puts there once the file is on both sides.
  */
-export function TransferSlot(props: MessageViewProps & { idle: ReactNode }) {
-  const { message, isOwn, colors, incoming, onDownload, onCancelDownload, onCancelUpload, idle } = props;
+export function TransferSlot(props: MessageViewProps & { idle: ReactNode; size?: number }) {
+  const { message, isOwn, colors, incoming, onDownload, onCancelDownload, onCancelUpload, idle, size = 40 } = props;
   const { download, upload } = useTransfer(message);
   if (!download.show && !upload.show) return idle;
   return (
@@ -60,7 +60,7 @@ export function TransferSlot(props: MessageViewProps & { idle: ReactNode }) {
       onCancelDownload={onCancelDownload}
       onCancelUpload={onCancelUpload}
       color={isOwn ? colors.accentColor : incoming.accentColor}
-      size={40}
+      size={size}
     />
   );
 }

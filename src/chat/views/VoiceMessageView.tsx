@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, Color } from '../../shell/colors';
 import { AppIcons } from '../../shell/icons';
+import { RuleSheet } from '../../shell/ruleSheet';
 import { AudioPlayStates, AudioState, audioNotifier, audioPlayStateNotifier, audioStateNotifier, audioUtils, chatAudioPlayer, playAudio } from '../controller/voicePlayback';
 import { MessageType } from '../models/enums';
 import type { FileItem } from '../models/fileItem';
@@ -146,7 +147,7 @@ function PlayButton({ message, file, color }: { message: Message; file: FileItem
   return (
     <button
       type="button"
-      className="qv-voice__play"
+      className={`qv-voice__play${voiceGeometry('play')}`}
       data-testid="voice-play"
       data-playing={playing ? 'true' : 'false'}
       aria-label={playing ? 'توقف' : 'پخش'}
@@ -163,10 +164,32 @@ function PlayButton({ message, file, color }: { message: Message; file: FileItem
 
 /** The card's share of the bubble's room. */
 const CARD_SHARE = 0.6;
-/** The row's side paddings and the content's margin beside the button (views.css). */
-const ROW_SIDES = 8 + 8 + 8;
-/** The play or transfer button, 40 px, with its side paddings. */
-const BUTTON_SPACE = 40 + 4 + 4;
+/**
+ * The row's geometry across, defined once: the stylesheet's rules for it are made from these
+ * (`voiceGeometry`) and `waveWidthIn` works the wave's width out from them.
+ */
+const ROW_PADDING_X = 8;
+/** Between the content and the button. */
+const CONTENT_MARGIN = 8;
+const BUTTON_PADDING_X = 4;
+/** The play button and the transfer control in its place. */
+const BUTTON_SIZE = 40;
+const ROW_SIDES = 2 * ROW_PADDING_X + CONTENT_MARGIN;
+const BUTTON_SPACE = BUTTON_SIZE + 2 * BUTTON_PADDING_X;
+
+const geometryRules = {
+  row: `padding:4px ${ROW_PADDING_X}px`,
+  content: `margin-left:${CONTENT_MARGIN}px`,
+  button: `padding:0 ${BUTTON_PADDING_X}px`,
+  play: `width:${BUTTON_SIZE}px;height:${BUTTON_SIZE}px`,
+};
+const geometrySheet = new RuleSheet('qv-voice-g', 'qv-voice-geometry', Object.keys(geometryRules).length);
+
+/** The class that gives a part of the row its geometry across (made the first time it is asked for). */
+function voiceGeometry(part: keyof typeof geometryRules): string {
+  const name = geometrySheet.classFor(part, (className) => `.${className}{${geometryRules[part]}}`);
+  return name ? ` ${name}` : '';
+}
 
 /**
  * The width the waveform of a card `cardWidth` wide gets, worked out as the stylesheet lays the
@@ -203,14 +226,14 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
     >
       {replyQuote && <div className="qv-file__reply">{replyQuote}</div>}
       <div
-        className="qv-voice__row"
+        className={`qv-voice__row${voiceGeometry('row')}`}
         data-testid="voice-row"
         onClick={(e) => {
           e.stopPropagation();
           onRow();
         }}
       >
-        <div className="qv-voice__content">
+        <div className={`qv-voice__content${voiceGeometry('content')}`}>
           {!voice && (
             <span className="qv-voice__title" dir="ltr" style={{ top: active ? 5 : 10, color: AppColors.textColor.toCss() }}>
               {shownFileName(file.name)}
@@ -226,8 +249,8 @@ export function VoiceMessageView(props: MessageViewProps): ReactNode {
           )}
         </div>
         {hasStates && (
-          <div className="qv-voice__button">
-            <TransferSlot {...props} idle={<PlayButton message={message} file={file} color={isOwn ? colors.accentColor : AppColors.primaryColor} />} />
+          <div className={`qv-voice__button${voiceGeometry('button')}`}>
+            <TransferSlot {...props} size={BUTTON_SIZE} idle={<PlayButton message={message} file={file} color={isOwn ? colors.accentColor : AppColors.primaryColor} />} />
           </div>
         )}
       </div>
