@@ -117,6 +117,23 @@ test.describe('message view actions', () => {
   const events = (page: Page) => page.evaluate(() => [...window.messageViewsProbe!.events]);
   const row = (page: Page, index: number) => page.locator(`[data-row="${index}"]`);
 
+  test("a quote is tinted while it is pressed, over its own colour", async ({ page }) => {
+    await openViews(page, 390);
+    const { index } = await rowOf(page, 'file, own, uploading, caption, quote');
+    const quote = row(page, index).locator('.qv-quote__block');
+    const look = () => quote.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).backgroundImage]);
+    const [colour, image] = await look();
+    expect(image).toBe('none');
+    await quote.scrollIntoViewIfNeeded();
+    const b = (await quote.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    const [pressedColour, pressedImage] = await look();
+    await page.mouse.up();
+    expect(pressedColour).toBe(colour);
+    expect(pressedImage).toMatch(/^linear-gradient\(/);
+  });
+
   test('a picture: the first tap downloads, a tap while downloading cancels, a tap after completion opens it', async ({ page }) => {
     await openViews(page, 390);
     const { index, id } = await rowOf(page, 'image 4000×3000, other, not downloaded');
