@@ -244,9 +244,13 @@ test('two tabs renew an expired pair with one refresh: the tab that waited reads
   await expectHomeOf(page, A);
 
   // The second tab starts as the first one starts again: both with the expired pair in the store.
+  // The first tab's old document is gone before the pair expires: its own requests after the
+  // sign-in (the notifications' first poll, the home's set-up) would otherwise meet the expiry
+  // and refresh once more as it unloads, with nobody left to store the answer.
+  await page.goto('about:blank');
   await server.expire(A);
   const other = await context.newPage();
-  await Promise.all([page.reload(), openApp(other)]);
+  await Promise.all([openApp(page), openApp(other)]);
   await Promise.all([expectHomeOf(page, A), expectHomeOf(other, A)]);
   expect(await server.requests('auth/token/refresh')).toHaveLength(1);
   const answered = (await server.requests('home/v2')).filter((r) => r.status === 200).slice(-2);
