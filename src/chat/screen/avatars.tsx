@@ -202,10 +202,14 @@ function slotOf(el: HTMLElement): SlotState {
 /** A timeline of a scrolling element's offset (the browser's scroll-driven animations). */
 type ScrollTimelineClass = new (options: { source: Element; axis: 'block' }) => AnimationTimeline;
 
-/** The scroll-driven animations with ranges of their own, where the browser has them (an older WebView has not). */
+/** The scroll-driven animations with ranges of their own, where the browser has them (an older WebView has not); asked once. */
+let scrollTimelineClass: ScrollTimelineClass | null | undefined;
 function scrollTimelines(): ScrollTimelineClass | null {
-  const c = (globalThis as { ScrollTimeline?: ScrollTimelineClass }).ScrollTimeline;
-  return typeof c === 'function' && typeof Animation === 'function' && 'rangeStart' in Animation.prototype ? c : null;
+  if (scrollTimelineClass === undefined) {
+    const c = (globalThis as { ScrollTimeline?: ScrollTimelineClass }).ScrollTimeline;
+    scrollTimelineClass = typeof c === 'function' && typeof Animation === 'function' && 'rangeStart' in Animation.prototype ? c : null;
+  }
+  return scrollTimelineClass;
 }
 
 /** One timeline per scrolling element, for all its avatars. */
