@@ -399,11 +399,9 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
  * Watches the list from now on: each avatar of an incoming run must stand where its run places
  * it (beside the run's last bubble once that shows, just above the composer while the run's end
  * is below it, never above the run's first bubble), from the offset and the rows' own boxes.
- * The avatars are read at the start of each frame, before the scroll moves on: the offset's
- * notices have been handled and the browser's scroll timelines have taken the offset. A read
- * forced between a change of the rows and the next frame would see the timelines as they were
- * before the change (that frame brings them up to date): a change holds the scrolling for one
- * frame, and the state is read in the next. Also counts the style writes to avatars already placed.
+ * The avatars are read at the start of each frame, before the scroll moves on, once the offset's
+ * notices have been handled; a change of the rows holds the scrolling for one frame, and the state
+ * is read in the next.
  */
 async function watchAvatars(page: Page) {
   await scroller(page).evaluate((el) => {
@@ -413,16 +411,11 @@ async function watchAvatars(page: Page) {
     const last = rows().reduce((a, b) => (Number(b.dataset.index) > Number(a.dataset.index) ? b : a));
     // At the end the content is the last row and the space hidden below it (the composer's).
     const occlusion = content.offsetHeight - rowBottom(last);
-    const watch = { checked: 0, sticking: 0, resting: 0, wrong: [] as string[], writes: 0, changed: false };
+    const watch = { checked: 0, sticking: 0, resting: 0, wrong: [] as string[], changed: false };
     (window as unknown as { avatarWatch: typeof watch }).avatarWatch = watch;
-    const placed = new WeakSet<Element>();
     const isSlot = (n: Node) => n instanceof HTMLElement && n.classList.contains('qv-avatar-slot');
     new MutationObserver((ms) => {
-      for (const m of ms) {
-        if (m.type === 'attributes' && isSlot(m.target) && m.attributeName === 'style') {
-          if (placed.has(m.target as Element)) watch.writes++;
-        } else watch.changed = true;
-      }
+      if (ms.some((m) => !(m.type === 'attributes' && isSlot(m.target) && m.attributeName === 'style'))) watch.changed = true;
     }).observe(content, { attributes: true, childList: true, subtree: true });
     (window as unknown as { avatarCheck: () => boolean }).avatarCheck = () => {
       if (watch.changed) {
@@ -435,7 +428,6 @@ async function watchAvatars(page: Page) {
       const wanted = el.scrollTop + el.clientHeight - occlusion - 50;
       for (const a of content.querySelectorAll<HTMLElement>('.qv-avatar-slot')) {
         if (getComputedStyle(a).visibility === 'hidden') continue;
-        placed.add(a);
         const from = Number(a.dataset.top) + Number(a.dataset.inset);
         const end = byIndex.get(Number(a.dataset.runEnd));
         const to = end ? Math.max(from, rowBottom(end) - 50) : Infinity;
@@ -448,7 +440,7 @@ async function watchAvatars(page: Page) {
       return true;
     };
   });
-  return () => page.evaluate(() => (window as unknown as { avatarWatch: { checked: number; sticking: number; resting: number; wrong: string[]; writes: number } }).avatarWatch);
+  return () => page.evaluate(() => (window as unknown as { avatarWatch: { checked: number; sticking: number; resting: number; wrong: string[] } }).avatarWatch);
 }
 
 /**
@@ -474,29 +466,21 @@ function scrollWatched(page: Page, step: number, until: 'top' | 'end') {
   );
 }
 
-for (const older of [false, true]) {
-  test(`every avatar stands where its run places it in every frame of a scroll through the chat, older pages arriving${older ? ', in a browser without scroll-driven animations' : ''}`, async ({ page, request }) => {
-    test.setTimeout(120_000);
-    // An older WebView: the avatars are placed on each scroll notice.
-    if (older) await page.addInitScript(() => delete (window as { ScrollTimeline?: unknown }).ScrollTimeline);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await seed(request);
-    await openChat(page, SCREEN);
-    await atEnd(page);
-    const seen = await watchAvatars(page);
-    // Up to the first message in steps that stop at every place (older pages come in on the way,
-    // the rows moving down the content as the offset follows them), and back down again.
-    await scrollWatched(page, -23, 'top');
-    const up = await seen();
-    await scrollWatched(page, 31, 'end');
-    const all = await seen();
-    expect(all.wrong.slice(0, 20)).toEqual([]);
-    expect(up.checked).toBeGreaterThan(100);
-    expect(up.sticking).toBeGreaterThan(50);
-    expect(all.resting).toBeGreaterThan(50);
-    // With the browser moving them, the scrolling itself writes nothing to the avatars placed:
-    // only new rows (and the avatars of their runs) are. Placed on the notices, they move by writes.
-    if (older) expect(all.writes - up.writes).toBeGreaterThan(50);
-    else expect(all.writes - up.writes).toBe(0);
-  });
-}
+test('every avatar stands where its run places it in every frame of a scroll through the chat, older pages arriving', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed(request);
+  await openChat(page, SCREEN);
+  await atEnd(page);
+  const seen = await watchAvatars(page);
+  // Up to the first message in steps that stop at every place (older pages come in on the way,
+  // the rows moving down the content as the offset follows them), and back down again.
+  await scrollWatched(page, -23, 'top');
+  const up = await seen();
+  await scrollWatched(page, 31, 'end');
+  const all = await seen();
+  expect(all.wrong.slice(0, 20)).toEqual([]);
+  expect(up.checked).toBeGreaterThan(100);
+  expect(up.sticking).toBeGreaterThan(50);
+  expect(all.resting).toBeGreaterThan(50);
+});

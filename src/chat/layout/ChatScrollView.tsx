@@ -42,10 +42,7 @@ export interface ChatScrollViewProps {
    * every change of the window draws every row again.
    */
   rowSignature?: (message: Message, index: number) => string;
-  /**
-   * Drawn over the rows in content coordinates (a layer of the mounted slice `first` .. `last`),
-   * in the content box, which is the scrolling element's only child.
-   */
+  /** Drawn over the rows in content coordinates (a layer of the mounted slice `first` .. `last`). */
   renderLayer?: (first: number, last: number) => ReactNode;
   /**
    * Once for each opening of the list: in a task after the frame that shows the last part of the

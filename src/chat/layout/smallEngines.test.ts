@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DissolveItem, MAX_PARTICLES, buildParticles, cellSize, particleGrid, particleParams, particleParamsInBands, visibleCells } from './dissolve';
-import { avatarTrack, avatarTrackAt, stickyAvatarY, type AvatarSlotInput } from './stickyAvatar';
+import { stickyAvatarY, type AvatarSlotInput } from './stickyAvatar';
 import { WaveformController, downsampleWave, normalizeWave } from './waveform';
 import { sizeReporter } from '../../ui/measureSize';
 import { clockHands, deliveryMark, getTimeFromDateTime } from './stampRow';
@@ -200,34 +200,6 @@ describe('sticky avatar', () => {
     expect(stickyAvatarY(base({ slotTop: 520, pressedIndex: null }))).toBe(70);
     // and row 6 draws it there, in its own coordinates
     expect(stickyAvatarY(base({ index: 6, slotTop: 620, pressedIndex: 6 }))).toBe(-30);
-  });
-
-  // The way an animation on the scroll moves it must be the place that the notices give it, at
-  // every offset: before it sticks, at both edges of sticking, while it does, and after.
-  it.each<[string, Record<number, number>, number, number]>([
-    ['a run of three under a day header', heights, 48, 1400],
-    ['a run shorter than the avatar: it never moves', { 4: 40 }, 0, 1400],
-    ['a run of one exactly as tall as the avatar', { 4: 50 }, 0, 1400],
-    ['a long run in a short view', { 4: 400, 5: 900, 6: 300 }, 0, 2600],
-  ])('the track of %s is the notices\' place at every offset', (_n, hs, inset, last) => {
-    const runEnd = Math.max(...Object.keys(hs).map(Number));
-    const span = (from: number, to: number) => {
-      let sum = 0;
-      for (let k = from; k <= to; k++) sum += hs[k] ?? 0;
-      return sum;
-    };
-    const runTop = 1000;
-    const listHeight = 700;
-    const bottomOcclusion = 60;
-    const t = avatarTrack(runTop, inset, span(4, runEnd), listHeight - bottomOcclusion);
-    for (let offset = 0; offset <= last; offset += 7) {
-      const y = stickyAvatarY({ index: 4, runStart: 4, runEnd, topInset: inset, heightAt: (k) => hs[k] ?? 0, slotTop: runTop + inset - offset, slotHeight: Infinity, listHeight, bottomOcclusion, pressedIndex: null });
-      expect(avatarTrackAt(t, offset), `offset ${offset}`).toBeCloseTo(runTop + inset + y!, 9);
-    }
-    // It moves one to one with the offset between the two, and stands still outside them.
-    expect(t.end - t.start).toBe(t.to - t.from);
-    expect(avatarTrackAt(t, t.start - 1)).toBe(t.from);
-    expect(avatarTrackAt(t, t.end + 1)).toBe(t.to);
   });
 });
 

@@ -56,27 +56,3 @@ export function stickyAvatarY(s: AvatarSlotInput): number | null {
   }
   return y;
 }
-
-/**
- * The way the avatar of a run goes through the list's content as the offset moves: it stands at
- * `from` (content y of its top, beside the run's first bubble) until the offset reaches `start`,
- * moves with the offset from there, and stands at `to` (beside the run's last bubble) from the
- * offset `end` on. The same places as `stickyAvatarY` gives for the run's first row.
- */
-export interface AvatarTrack {
-  from: number;
-  to: number;
-  start: number;
-  end: number;
-}
-
-/** The track of a run `runHeight` tall from content y `runTop`, in a view whose visible part ends `visibleBottom` below its top. */
-export function avatarTrack(runTop: number, topInset: number, runHeight: number, visibleBottom: number): AvatarTrack {
-  const from = runTop + topInset;
-  const to = from + Math.max(0, runHeight - topInset - AVATAR_SIZE);
-  const start = from - visibleBottom + AVATAR_SIZE;
-  return { from, to, start, end: start + (to - from) };
-}
-
-/** The avatar's content y on its track at `offset`. */
-export const avatarTrackAt = (t: AvatarTrack, offset: number): number => t.from + Math.min(Math.max(offset - t.start, 0), t.to - t.from);

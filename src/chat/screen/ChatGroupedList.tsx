@@ -12,7 +12,7 @@ import { ChatMessageHeightCalculator, DAY_HEADER_HEIGHT, chatHeightConfig, heigh
 import { chatJumpsOf } from '../layout/jumps';
 import { ChatScrollController } from '../layout/scrollPosition';
 import type { Message } from '../models/message';
-import { StickyAvatarSlot, avatarsScrolled, placeAvatars, type AvatarGeometry } from './avatars';
+import { StickyAvatarSlot, placeAvatars, type AvatarGeometry } from './avatars';
 import { useChatListConfig } from './scopes';
 import type { ChatBubbleComponent, ChatBubbleScope } from './bubble';
 import { ListPaging, ListReports } from './listReports';
@@ -208,7 +208,7 @@ export function ChatListWidget(props: ChatListProps) {
     const offAvatars = scroll.addListener(() => {
       const el = avatarLayer.current;
       const st = layout.store;
-      if (el && st) avatarsScrolled(el, latestAvatarGeometry.current(scroll, st));
+      if (el && st) placeAvatars(el, latestAvatarGeometry.current(scroll, st));
     });
     let live = true;
     const ready = () => {

@@ -3,7 +3,7 @@ import { AppColors, type Color } from '../../shell/colors';
 import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
-import { AVATAR_SIZE, avatarTrack, avatarTrackAt, stickyAvatarY } from '../layout/stickyAvatar';
+import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
 
 export interface ProfileImageProps {
   imageUrl?: string | null;
@@ -122,9 +122,8 @@ export interface AvatarGeometry {
  * the run's end is below it, beside the last bubble once that shows, never above the run's first
  * bubble nor over its day header (`stickyAvatarY`). Drawn when the list's rows change; its place
  * is only ever written by `placeAvatars` (after each render of the layer and on every scroll
- * notice). Where the browser moves an element with a scroll offset itself, the avatar is given
- * its way through the content once (`avatarTrack`) and the scrolling moves it without a write of
- * the page's; elsewhere its place is written as a transform on the notices that move it.
+ * notice), as a transform; only the avatar that sticks above the composer moves while the list
+ * scrolls, on a layer of its own while it moves, and nothing else is drawn again.
  */
 export const StickyAvatarSlot = memo(
   function StickyAvatarSlot(p: StickyAvatarSlotProps) {
@@ -137,19 +136,8 @@ export const StickyAvatarSlot = memo(
       const el = slot.current;
       if (!el) return;
       const was = slots.get(el);
-      slots.set(el, { ...(was ?? blankSlot()), runStart: p.runStart, runEnd: p.runEnd, topInset: p.topInset, runTop: p.runTop });
+      slots.set(el, { runStart: p.runStart, runEnd: p.runEnd, topInset: p.topInset, runTop: p.runTop, shown: was?.shown ?? null, transform: was?.transform ?? null, layer: was?.layer ?? false });
     }, [p.runStart, p.runEnd, p.topInset, p.runTop]);
-    // The scroll timeline holds its animations: an avatar gone from the slice lets go of its own.
-    useLayoutEffect(() => {
-      const el = slot.current;
-      return () => {
-        const s = el ? slots.get(el) : undefined;
-        if (!s) return;
-        s.animation?.cancel();
-        s.animation = null;
-        s.track = null;
-      };
-    }, []);
     return (
       <div
         ref={slot}
@@ -181,109 +169,24 @@ interface SlotState {
   transform: string | null;
   /** Whether the slot has a layer of its own (only while its avatar sticks and moves with the scroll). */
   layer: boolean;
-  /** The avatar's way through the content as last given to its animation, and the animation. */
-  track: string | null;
-  animation: Animation | null;
 }
 const slots = new WeakMap<Element, SlotState>();
-
-const blankSlot = (): SlotState => ({ runStart: 0, runEnd: 0, topInset: 0, runTop: 0, shown: null, transform: null, layer: false, track: null, animation: null });
 
 function slotOf(el: HTMLElement): SlotState {
   let s = slots.get(el);
   if (!s) {
     const d = el.dataset;
-    s = { ...blankSlot(), runStart: Number(d.run), runEnd: Number(d.runEnd), topInset: Number(d.inset), runTop: Number(d.top) };
+    s = { runStart: Number(d.run), runEnd: Number(d.runEnd), topInset: Number(d.inset), runTop: Number(d.top), shown: null, transform: null, layer: false };
     slots.set(el, s);
   }
   return s;
 }
 
-/** A timeline of a scrolling element's offset (the browser's scroll-driven animations). */
-type ScrollTimelineClass = new (options: { source: Element; axis: 'block' }) => AnimationTimeline;
-
-/** The scroll-driven animations with ranges of their own, where the browser has them (an older WebView has not); asked once. */
-let scrollTimelineClass: ScrollTimelineClass | null | undefined;
-function scrollTimelines(): ScrollTimelineClass | null {
-  if (scrollTimelineClass === undefined) {
-    const c = (globalThis as { ScrollTimeline?: ScrollTimelineClass }).ScrollTimeline;
-    scrollTimelineClass = typeof c === 'function' && typeof Animation === 'function' && 'rangeStart' in Animation.prototype ? c : null;
-  }
-  return scrollTimelineClass;
-}
-
-/** One timeline per scrolling element, for all its avatars. */
-const timelines = new WeakMap<Element, AnimationTimeline>();
-
-/** The timeline of the list's offset: the layer is drawn in the content box, the scrolling element's child. */
-function timelineOf(layer: HTMLElement): AnimationTimeline | null {
-  const Timeline = scrollTimelines();
-  const scroller = layer.parentElement?.parentElement;
-  if (!Timeline || !scroller) return null;
-  let t = timelines.get(scroller);
-  if (!t) timelines.set(scroller, (t = new Timeline({ source: scroller, axis: 'block' })));
-  return t;
-}
-
-/**
- * Gives a slot's avatar its way through the content, when it changed: an animation on the list's
- * scroll timeline, from its run's top to its run's end over the offsets at which it sticks above
- * the composer, holding either end outside them. The browser moves it in every frame, on the
- * compositor; nothing is written while the list scrolls. Its place at the offset now stands under
- * the animation, for a content too short to scroll (whose timeline is inactive).
- */
-function followTrack(el: HTMLElement, s: SlotState, g: AvatarGeometry, timeline: AnimationTimeline): void {
-  const t = avatarTrack(s.runTop, s.topInset, g.spanHeight(s.runStart, s.runEnd), g.viewportHeight - g.bottomOcclusion);
-  const key = `${t.from}|${t.to}|${t.start}`;
-  if (s.track === key && s.animation) return;
-  s.track = key;
-  const at = `translate(0, ${avatarTrackAt(t, g.offset)}px)`;
-  if (s.transform !== at) el.style.transform = s.transform = at;
-  if (s.shown !== 'visible') el.style.visibility = s.shown = 'visible';
-  const frames: Keyframe[] = [{ transform: `translate(0, ${t.from}px)` }, { transform: `translate(0, ${t.to}px)` }];
-  const start = `${t.start}px`;
-  const end = `${t.end}px`;
-  const a = s.animation;
-  if (!a) {
-    s.animation = el.animate(frames, { timeline, rangeStart: start, rangeEnd: end, fill: 'both', easing: 'linear' } as KeyframeAnimationOptions);
-    return;
-  }
-  (a.effect as KeyframeEffect).setKeyframes(frames);
-  const ranged = a as Animation & { rangeStart: string; rangeEnd: string };
-  ranged.rangeStart = start;
-  ranged.rangeEnd = end;
-}
-
-/** The geometry each layer's tracks were last given from: the view, the composer and the rows' heights together. */
-const tracked = new WeakMap<HTMLElement, string>();
-
-/**
- * The avatars of the layer after a scroll notice: placed on it where the page moves them, and
- * given new tracks only when the view, the composer or the rows' heights changed since their
- * last placing (a notice alone moves nothing the timeline does not). The slots themselves and
- * their runs change only with a drawing of the layer, which places them (`placeAvatars`).
- */
-export function avatarsScrolled(layer: HTMLElement, g: AvatarGeometry): void {
-  if (!timelineOf(layer)) {
-    placeAvatars(layer, g);
-    return;
-  }
-  if (tracked.get(layer) !== geometryKey(g)) placeAvatars(layer, g);
-}
-
-const geometryKey = (g: AvatarGeometry): string => `${g.viewportHeight}|${g.bottomOcclusion}|${g.spanHeight(0, Number.MAX_SAFE_INTEGER)}`;
-
 /** Each avatar of the layer to its place for the geometry now. */
 export function placeAvatars(layer: HTMLElement, g: AvatarGeometry): void {
-  const timeline = timelineOf(layer);
-  if (timeline) tracked.set(layer, geometryKey(g));
   for (const el of layer.children) {
     if (!(el instanceof HTMLElement) || !el.classList.contains('qv-avatar-slot')) continue;
     const s = slotOf(el);
-    if (timeline) {
-      followTrack(el, s, g, timeline);
-      continue;
-    }
     const top = s.runTop;
     const inset = s.topInset;
     const runStart = s.runStart;
