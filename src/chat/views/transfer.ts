@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ValueNotifier } from '../../core/valueNotifier';
 import type { Message } from '../models/message';
 import {
@@ -8,6 +8,7 @@ import {
   type MessageDownloadConfiguration,
   type MessageUploadConfiguration,
 } from '../models/transferStates';
+import { useSnapshot } from '../../ui/useValue';
 import { unfocusComposer } from './viewProps';
 
 const NO_DOWNLOAD = new ValueNotifier<MessageDownloadConfiguration>(
@@ -17,34 +18,12 @@ const NO_UPLOAD = new ValueNotifier<MessageUploadConfiguration>(Object.freeze({ 
 
 type TransferStates = { readonly download: MessageDownloadConfiguration; readonly upload: MessageUploadConfiguration };
 
-/** A message's two transfer holders behind one listener, and the last pair read while neither changed. */
-class TransferWatch {
-  private last: TransferStates;
-
-  constructor(readonly message: Message) {
-    this.last = { download: (message.download ?? NO_DOWNLOAD).value, upload: (message.upload ?? NO_UPLOAD).value };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const offs = [this.message.download, this.message.upload].map((n) => n?.subscribe(listener));
-    return () => {
-      for (const off of offs) off?.();
-    };
-  };
-
-  readonly snapshot = (): TransferStates => {
-    const download = (this.message.download ?? NO_DOWNLOAD).value;
-    const upload = (this.message.upload ?? NO_UPLOAD).value;
-    if (download !== this.last.download || upload !== this.last.upload) this.last = { download, upload };
-    return this.last;
-  };
-}
+const transferSources = (m: Message) => [m.download, m.upload];
+const readTransfer = (m: Message): TransferStates => ({ download: (m.download ?? NO_DOWNLOAD).value, upload: (m.upload ?? NO_UPLOAD).value });
 
 /** The message's download and upload states (hidden ones for a message that carries none), through one subscription. */
 export function useTransfer(message: Message): TransferStates {
-  const watch = useRef<TransferWatch | null>(null);
-  if (watch.current?.message !== message) watch.current = new TransferWatch(message);
-  return useSyncExternalStore(watch.current.subscribe, watch.current.snapshot, watch.current.snapshot);
+  return useSnapshot(message, transferSources, readTransfer);
 }
 
 const noSubscribe = () => () => undefined;
