@@ -332,3 +332,45 @@ test('the icons the chat pages draw when they open are made ahead, not in the st
     .poll(() => page.evaluate((urls) => urls.filter((u) => !(window as unknown as { madeImages: Set<string> }).madeImages.has(u)).length, [...drawn]), { timeout: 30_000 })
     .toBe(0);
 });
+
+test('after an opening the list grows its rows beyond the view a few a frame while the reader does not scroll, up to its whole slice', async ({ page }) => {
+  await toChatList(page);
+  // Every frame from the tap: whether the page stands in place (its slide over) and how many rows are on the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { growth: string[]; openDone: boolean };
+    w.growth = [];
+    w.openDone = false;
+    const tick = () => {
+      const route = document.querySelector('.qv-route[data-route="/chat/view"]');
+      const rows = route?.querySelectorAll('.qv-msg-list-row').length ?? 0;
+      if (route && rows > 0) w.growth.push(`${route.classList.contains('qv-route-top') ? 'in' : 'sliding'} ${rows}`);
+      if (!w.openDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await tapChat(page, CLASS);
+  await distanceFromEnd(page);
+  // Until the row count has stood still for 30 frames.
+  await page.waitForFunction(() => {
+    const g = (window as unknown as { growth: string[] }).growth;
+    const tail = g.slice(-30);
+    return g.length >= 30 && tail.every((f) => f === tail[0]) && tail[0].startsWith('in');
+  });
+  const frames = (await takeRecorded(page, 'growth')).map((f) => {
+    const [phase, rows] = f.split(' ');
+    return { phase, rows: Number(rows) };
+  });
+  const firstIn = frames.findIndex((f) => f.phase === 'in');
+  expect(firstIn).toBeGreaterThanOrEqual(0);
+  const atArrival = frames[firstIn].rows;
+  const grown = frames[frames.length - 1].rows;
+  // The slice grew well past the rows of the view it opened with, in several steps.
+  expect(grown).toBeGreaterThan(atArrival + 8);
+  let steps = 0;
+  for (let i = firstIn + 1; i < frames.length; i++) {
+    const added = frames[i].rows - frames[i - 1].rows;
+    expect(added).toBeLessThanOrEqual(4);
+    if (added > 0) steps++;
+  }
+  expect(steps).toBeGreaterThanOrEqual(3);
+});

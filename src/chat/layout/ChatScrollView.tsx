@@ -17,7 +17,7 @@ import { DISSOLVE_MS, GROW_EASING, INSERT_MS, RowAnimations, removalViewFor, typ
 import type { DissolveRenderer } from './dissolveGl';
 import type * as DissolveGl from './dissolveGl';
 import type * as DissolveCapture from './dissolveCapture';
-import { SLICE_MAX, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
+import { SLICE_MAX, SLICE_QUIET_STEP, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice } from './mountedSlice';
 import { useLatest } from '../../ui/useLatest';
 import './chatScrollView.css';
 
@@ -570,7 +570,11 @@ export function ChatScrollView({ controller, renderRow, scroll: given, onScrollC
     const { top, bottom } = viewRange();
     const s = currentSlice();
     const target = targetSlice(store, n, top, bottom, layout.viewportHeight);
-    const next = stepToward(s, target, rowsIn(store, n, top, bottom));
+    // Growing around a view that stands still (an opening, a jump), a step is a few rows; while
+    // the reader or an animated scroll moves the view toward the slice's edge, the larger steps
+    // keep up with it.
+    const step = userIsScrolling() || scroll.animating ? SLICE_STEP : SLICE_QUIET_STEP;
+    const next = stepToward(s, target, rowsIn(store, n, top, bottom), step);
     moving.current = next.first !== target.first || next.last !== target.last;
     if (s && next.first === s.first && next.last === s.last) return;
     keep(next);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualFrames } from './frames';
-import { SLICE_MAX, SLICE_MIN_PAD, SLICE_REST_MIN_DROP, SLICE_REST_MS, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
+import { SLICE_MAX, SLICE_MIN_PAD, SLICE_QUIET_STEP, SLICE_REST_MIN_DROP, SLICE_REST_MS, SLICE_STEP, SliceRestWait, boundedAround, covers, nearEdge, reachView, restingSlice, rowsIn, stepToward, targetSlice, type Slice, type SliceHeights } from './mountedSlice';
 
 /** Rows of the given heights, as the height store sums them. */
 function heights(hs: number[]): SliceHeights {
@@ -57,17 +57,20 @@ describe('the mounted slice', () => {
     expect(nearEdge(slice, store, 500, ...at(1000), V)).toBe(true);
   });
 
-  it('steps a few rows at a time toward the view, dropping what lies beyond the target at once', () => {
+  it.each([
+    ['the default step', undefined, SLICE_STEP],
+    ['the quiet step', SLICE_QUIET_STEP, SLICE_QUIET_STEP],
+  ])('steps a few rows at a time toward the view, dropping what lies beyond the target at once (%s)', (_name, step, most) => {
     const store = heights(Array.from({ length: 500 }, () => 100));
     let slice = targetSlice(store, 500, 20000, 20000 + V, V);
-    // The reader went up to the slice's edge: the next steps add rows above, each at most SLICE_STEP.
+    // The reader went up to the slice's edge: the next steps add rows above, each at most the step.
     const top = store.offsetOf(slice.first) + 200;
     const target = targetSlice(store, 500, top, top + V, V);
     const view = rowsIn(store, 500, top, top + V);
     let steps = 0;
     while (slice.first !== target.first || slice.last !== target.last) {
-      const next = stepToward(slice, target, view);
-      expect(Math.max(0, slice.first - next.first) + Math.max(0, next.last - slice.last)).toBeLessThanOrEqual(SLICE_STEP);
+      const next = stepToward(slice, target, view, step);
+      expect(Math.max(0, slice.first - next.first) + Math.max(0, next.last - slice.last)).toBeLessThanOrEqual(most);
       expect(next.last).toBeLessThanOrEqual(target.last);
       expect(covers(next, view)).toBe(true);
       slice = next;

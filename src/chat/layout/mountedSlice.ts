@@ -8,8 +8,9 @@
  * Invariants (mountedSlice.test.ts):
  * - A slice never holds more than `SLICE_MAX` rows and always holds every row in view.
  * - A slice is moved only when the view is near an edge that is not the window's own end.
- * - A step adds at most `SLICE_STEP` rows (unless the view is not covered at all, when the
- *   whole target is taken at once) and drops only rows outside the target.
+ * - A step adds at most `SLICE_STEP` rows (`SLICE_QUIET_STEP` while the reader does not scroll;
+ *   the whole target at once when the view is not covered at all) and drops only rows outside
+ *   the target.
  * - A view that ran past the slice's edge keeps the slice's rows that the target holds.
  * - A list at rest keeps only the slice's rows that the target holds, mounting none, once at
  *   least `SLICE_REST_MIN_DROP` rows lie beyond the target; fewer stay as they are.
@@ -42,6 +43,11 @@ export const SLICE_EDGE_VIEWPORTS = 1;
 export const SLICE_EDGE_ROWS = 5;
 /** Rows mounted per step: fewer, larger steps cost the scroll fewer long frames than many small ones. */
 export const SLICE_STEP = 12;
+/**
+ * Rows mounted per step while the reader does not scroll (the slice growing around a view just
+ * drawn: an opening, a jump): nothing waits for them, so each step is one a frame can hold.
+ */
+export const SLICE_QUIET_STEP = 4;
 /** How long the list stands still before its slice goes back to the target's rows. */
 export const SLICE_REST_MS = 300;
 /** The fewest rows beyond the target that a list at rest gives back (fewer stay until more join them). */
@@ -116,15 +122,15 @@ export function nearEdge(slice: Slice, store: SliceHeights, count: number, top: 
 }
 
 /**
- * One step from `slice` toward `target`: the rows outside the target go, and at most
- * `SLICE_STEP` of the target's rows come, nearest to the view first. A slice that does not
- * cover the view, or does not meet the target, becomes the target at once.
+ * One step from `slice` toward `target`: the rows outside the target go, and at most `step` of
+ * the target's rows come, nearest to the view first. A slice that does not cover the view, or
+ * does not meet the target, becomes the target at once.
  */
-export function stepToward(slice: Slice | null, target: Slice, view: Slice): Slice {
+export function stepToward(slice: Slice | null, target: Slice, view: Slice, step = SLICE_STEP): Slice {
   if (!slice || !covers(slice, view) || slice.last < target.first || slice.first > target.last) return target;
   let first = Math.max(slice.first, target.first);
   let last = Math.min(slice.last, target.last);
-  let budget = SLICE_STEP;
+  let budget = step;
   // The side the view is nearer to first: that is where it is heading.
   const above = () => first - target.first;
   const below = () => target.last - last;

@@ -225,10 +225,18 @@ describe('the bottom hold, corrections and the lock', () => {
     const { scroll, surface, frames } = setup(0, 1000);
     const done = scroll.animateTo(900, 250, (t) => t);
     await frames.frame();
+    expect(scroll.animating).toBe(true);
     scroll.jumpTo(50);
+    expect(scroll.animating).toBe(false);
     for (let i = 0; i < 20; i++) await frames.frame();
     await done;
     expect(surface.pixels).toBe(50);
+    // One that runs to its end is over there too.
+    const whole = scroll.animateTo(300, 50, (t) => t);
+    for (let i = 0; i < 5; i++) await frames.frame();
+    await whole;
+    expect(surface.pixels).toBe(300);
+    expect(scroll.animating).toBe(false);
   });
 });
 

@@ -120,6 +120,8 @@ export class ChatScrollController {
   private maxExtent: number | null = null;
   private readonly listeners = new Set<() => void>();
   private animation = 0;
+  /** The `animation` of the animated scroll under way; -1 once it has reached its end. */
+  private animatingToken = -1;
   /** The offset last written by the engine: a scroll event that reports it is not the reader's. */
   private written: number | null = null;
   /** When the reader last moved the list (the frame clock), -Infinity before. */
@@ -298,10 +300,16 @@ export class ChatScrollController {
     this.notify(false);
   }
 
+  /** Whether an animated scroll (`animateTo`) is under way. */
+  get animating(): boolean {
+    return this.animatingToken === this.animation;
+  }
+
   /** An animated scroll to `x`; a later jump or animation, or a detach, ends it. */
   async animateTo(x: number, ms: number, curve: (t: number) => number): Promise<void> {
     if (!this.surface) return;
     const token = ++this.animation;
+    this.animatingToken = token;
     this.endUserScroll();
     const from = this.pixels;
     const start = this.frames.now();
@@ -312,7 +320,10 @@ export class ChatScrollController {
       this.heldFor = null;
       this.write(this.clampToRange(from + (x - from) * curve(t)));
       this.notify(false);
-      if (t >= 1) return;
+      if (t >= 1) {
+        this.animatingToken = -1;
+        return;
+      }
     }
   }
 
