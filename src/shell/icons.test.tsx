@@ -44,13 +44,20 @@ describe('AppIcons.icon', () => {
     expect(iconStyleText().split('\n').length - before).toBeLessThanOrEqual(2);
   });
 
-  it('without a colour: an image of the SVG with its own colours', () => {
-    const el = draw(stroke24) as HTMLImageElement;
-    expect(el.tagName).toBe('IMG');
-    expect(el.getAttribute('src')).toBe(svgDataUrl(stroke24));
+  it('without a colour: a box with the drawing in its own colours as its background, from the sheet', () => {
+    const el = draw(stroke24);
+    // No image element: each one given a data address makes its own image document.
+    expect(el.tagName).toBe('SPAN');
     expect(el.style.width).toBe('24px');
     expect(el.style.height).toBe('24px');
-    expect(el.getAttribute('alt')).toBe('');
+    expect(el.getAttribute('aria-hidden')).toBe('true');
+    expect(el.getAttribute('style')).not.toContain('background');
+    const [shared, image] = el.className.split(' ');
+    expect(iconStyleText()).toMatch(new RegExp(`\\.${shared}\\{[^}]*background-size:contain`));
+    expect(iconStyleText()).toContain(`.${image}{background-image:url("${svgDataUrl(stroke24)}")}`);
+    // The same drawing shares its class; tinted, it is a mask of a class of its own.
+    expect(draw(stroke24, { width: 12 }).className).toBe(el.className);
+    expect(draw(stroke24, { color: RED }).className).not.toContain(image);
   });
 
   it.each([
@@ -77,7 +84,7 @@ describe('AppIcons.icon', () => {
     }
     expect((window as unknown as { ran?: number }).ran).toBeUndefined();
   });
-  it('past the cap a drawing carries its mask in its own style', () => {
+  it('past the cap a drawing carries its mask or its image in its own style', () => {
     let el = draw(stroke24, { color: RED });
     for (let i = 0; el.getAttribute('style')?.includes('mask') !== true; i++) {
       expect(i).toBeLessThan(2000);
@@ -85,8 +92,12 @@ describe('AppIcons.icon', () => {
     }
     expect(el.getAttribute('style')).toContain('mask-image: url("data:image/svg+xml');
     expect(el.className.split(' ')).toHaveLength(1);
+    const own = draw('<svg viewBox="0 0 7 9"></svg>');
+    expect(own.getAttribute('style')).toContain('background-image: url("data:image/svg+xml');
+    expect(own.className.split(' ')).toHaveLength(1);
     // Drawings given a rule before keep it.
     expect(draw(stroke24, { color: RED }).getAttribute('style')).not.toContain('mask');
+    expect(draw(stroke24).getAttribute('style')).not.toContain('background');
   });
 });
 

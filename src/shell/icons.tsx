@@ -78,7 +78,7 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(standalone(svg))}`;
 }
 
-function maskImage(svg: string): string {
+function imageUrl(svg: string): string {
   return `url("${svgDataUrl(svg)}")`;
 }
 
@@ -88,6 +88,9 @@ const ICON_RULE =
   `.${ICON_CLASS}{display:inline-block;flex:none;mask-mode:alpha;` +
   'mask-size:contain;-webkit-mask-size:contain;mask-repeat:no-repeat;-webkit-mask-repeat:no-repeat;' +
   'mask-position:center;-webkit-mask-position:center}';
+/** Class every icon in its own colours carries: the drawing fitted and centred in the box, as an image would be. */
+const IMAGE_CLASS = 'qv-image-icon';
+const IMAGE_RULE = `.${IMAGE_CLASS}{display:inline-block;flex:none;background-size:contain;background-repeat:no-repeat;background-position:center}`;
 
 /**
  * Drawings given a rule at most. The app's own icons are a few dozen and the server's a few per
@@ -101,16 +104,21 @@ const MASK_RULES_CAP = 512;
  * list and its size and colour, not its drawing's whole address.
  */
 class IconSheet {
-  private readonly rules = new RuleSheet('qv-svg-mask-', 'qv-icons', MASK_RULES_CAP, [ICON_RULE]);
+  private readonly rules = new RuleSheet('qv-svg-mask-', 'qv-icons', MASK_RULES_CAP, [ICON_RULE, IMAGE_RULE]);
 
   /** The class that masks an element with `svg`, or null once the sheet is full. */
   maskClass(svg: string): string | null {
     return this.rules.classFor(svg, (name) => {
       // The address is percent-encoded: no quote, backslash, brace or line break is left in it to
       // end the string, the url() or the rule.
-      const image = maskImage(svg);
+      const image = imageUrl(svg);
       return `.${name}{mask-image:${image};-webkit-mask-image:${image}}`;
     });
+  }
+
+  /** The class that draws `svg` in its own colours as the element's background, or null once the sheet is full. */
+  imageClass(svg: string): string | null {
+    return this.rules.classFor(`image ${svg}`, (name) => `.${name}{background-image:${imageUrl(svg)}}`);
   }
 
   /** Every rule made so far, as CSS text (for markup drawn outside this document). */
@@ -136,7 +144,7 @@ function iconSize(svg: string, width?: number, height?: number): { width: number
 }
 
 /**
- * Icons are SVG texts. The markup is only ever drawn as an image (an <img> or a CSS mask), never
+ * Icons are SVG texts. The markup is only ever drawn as an image (a CSS mask or background), never
  * put into the page, so an SVG that came from the server cannot run scripts or reach the page.
  */
 export const AppIcons = {
@@ -147,22 +155,16 @@ export const AppIcons = {
       const backgroundColor = color.toCss();
       const mask = iconSheet.maskClass(svg);
       if (mask) return <span aria-hidden="true" className={`${ICON_CLASS} ${mask}`} style={{ width, height, backgroundColor }} />;
-      const image = maskImage(svg);
+      const image = imageUrl(svg);
       const style = { width, height, backgroundColor, maskImage: image, WebkitMaskImage: image };
       return <span aria-hidden="true" className={ICON_CLASS} style={style} />;
     }
-    const url = svgDataUrl(svg);
-    return (
-      <img
-        src={url}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
-        width={width}
-        height={height}
-        style={{ display: 'inline-block', flex: 'none', width, height, objectFit: 'contain' }}
-      />
-    );
+    // In its own colours the drawing is the box's background from the sheet, not an <img>: each
+    // image element given a data address makes the drawing's image document again (about a
+    // millisecond on a mid-range phone), where one rule's image is made once for every box.
+    const image = iconSheet.imageClass(svg);
+    if (image) return <span aria-hidden="true" className={`${IMAGE_CLASS} ${image}`} style={{ width, height }} />;
+    return <span aria-hidden="true" className={IMAGE_CLASS} style={{ width, height, backgroundImage: imageUrl(svg) }} />;
   },
 
   // Basic outline icons, 24 × 24, drawn with 2-pixel strokes.

@@ -133,7 +133,10 @@ describe('what a row of the conversation costs', () => {
       ['an own text with a quote', text({ id: '22', sentBy: ME, message: 'بله', replyMessage: quoted }), { components: 8, subscriptions: 2, effects: 3 }],
       ["another's file", file(MessageType.file, { id: '23', sentBy: 'other' }), { components: 11, subscriptions: 5, effects: 3 }],
     ];
-    const { work } = drawRows(cases.map(([, m]) => m));
+    const { work, rows } = drawRows(cases.map(([, m]) => m));
     expect(Object.fromEntries(cases.map(([name], i) => [name, work[i]]))).toEqual(Object.fromEntries(cases.map(([name, , n]) => [name, n])));
+    // The file's icon is a box drawn by the icon sheet's classes: an image element given the
+    // drawing's address would make the drawing's image again for every row.
+    expect([rows[3].querySelectorAll('.qv-image-icon').length, rows[3].querySelectorAll('img').length]).toEqual([1, 0]);
   });
 });
