@@ -49,7 +49,7 @@ export default defineConfig({
   // Read by src/meet/room/roomFactory.ts.
   define: { 'import.meta.env.VITE_QV_FAKE_MEDIA': JSON.stringify(withFakeMedia ? '1' : '') },
   // The chat page's code is fetched ahead after the sign-in: compiled as it streams in, like the entry.
-  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), firstViewInIndex('scripts/firstView.tsx'), compileEntryEagerly(['ChatMessages']), compressBuild()],
+  plugins: [react(), ionicReactPureWrappers(), backgroundRunnerBundle(), preloadFont('Vazirmatn[wght].woff2'), startEntryEarly('openStore'), firstViewInIndex('scripts/firstView.tsx'), compileEntryEagerly(['ChatMessages'], ['Home']), compressBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

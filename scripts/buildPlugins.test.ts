@@ -57,8 +57,8 @@ describe('compressing the built files', () => {
 
 describe('the compile hint of the entry', () => {
   /** Runs the plugin's bundle step over chunks and assets as the build hands them over. */
-  function run(bundle: Record<string, { type: 'chunk'; isEntry: boolean; name?: string; code: string } | { type: 'asset'; source: string }>) {
-    const hook = compileEntryEagerly(['ChatMessages']).generateBundle as Extract<Plugin['generateBundle'], { handler: unknown }>;
+  function run(bundle: Record<string, { type: 'chunk'; isEntry: boolean; name?: string; code: string; fileName?: string; imports?: string[] } | { type: 'asset'; source: string }>) {
+    const hook = compileEntryEagerly(['ChatMessages'], ['Home']).generateBundle as Extract<Plugin['generateBundle'], { handler: unknown }>;
     (hook.handler as (o: unknown, b: typeof bundle) => void)({}, bundle);
     return bundle;
   }
@@ -76,6 +76,23 @@ describe('the compile hint of the entry', () => {
     expect(out['assets/index-a.css']).toMatchObject({ source: 'body{}' });
     run(out);
     expect(out['assets/index-a.js']).toMatchObject({ code: `${COMPILE_ALL_HINT}\nconst a=1;` });
+  });
+
+  it('goes in front of what the chunks named import, directly or not, but not of what comes with a page drawn at the start', () => {
+    const chunk = (fileName: string, imports: string[] = [], isEntry = false) => ({ type: 'chunk' as const, isEntry, name: fileName.slice(7, -5), fileName, code: 'x;', imports });
+    const out = run({
+      'assets/index-a.js': chunk('assets/index-a.js', ['assets/runtime-r.js'], true),
+      'assets/runtime-r.js': chunk('assets/runtime-r.js'),
+      'assets/ChatMessages-c.js': chunk('assets/ChatMessages-c.js', ['assets/runtime-r.js', 'assets/downloads-d.js', 'assets/composer-k.js']),
+      'assets/composer-k.js': chunk('assets/composer-k.js', ['assets/press-p.js']),
+      'assets/press-p.js': chunk('assets/press-p.js', ['assets/composer-k.js']),
+      'assets/downloads-d.js': chunk('assets/downloads-d.js', ['assets/files-f.js']),
+      'assets/files-f.js': chunk('assets/files-f.js', ['assets/downloads-d.js']),
+      'assets/Home-b.js': chunk('assets/Home-b.js', ['assets/downloads-d.js', 'assets/settings-s.js']),
+      'assets/settings-s.js': chunk('assets/settings-s.js'),
+    });
+    const hinted = Object.entries(out).filter(([, c]) => 'code' in c && c.code.startsWith(COMPILE_ALL_HINT)).map(([name]) => name);
+    expect(hinted.sort()).toEqual(['assets/ChatMessages-c.js', 'assets/composer-k.js', 'assets/index-a.js', 'assets/press-p.js']);
   });
 });
 

@@ -120,10 +120,13 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
  * the file streams in, on a background thread, instead of one at a time on the main thread when
  * the first frame first calls each (most of the entry runs before the first page is drawn). Put
  * in after minifying, which would drop the comment; a script without the hint is compiled lazily
- * as before, so nothing else depends on it. The chunks named in `alsoChunks` are marked too:
- * code fetched ahead of the page that runs it, whose first drawing would otherwise compile it.
+ * as before, so nothing else depends on it. The chunks named in `alsoChunks` are marked too, with
+ * every chunk they import (the code shared with other pages that their first drawing runs): code
+ * fetched ahead of the page that runs it, whose first drawing would otherwise compile it. A chunk
+ * that an entry or one of `firstPages` imports is left as it is: it comes with a page drawn at the
+ * start, whose first frame would wait for the compiling of code that it does not run.
  */
-export function compileEntryEagerly(alsoChunks: readonly string[] = []): Plugin {
+export function compileEntryEagerly(alsoChunks: readonly string[] = [], firstPages: readonly string[] = []): Plugin {
   return {
     name: 'qv-compile-entry-eagerly',
     apply: 'build',
@@ -131,10 +134,26 @@ export function compileEntryEagerly(alsoChunks: readonly string[] = []): Plugin 
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || alsoChunks.includes(chunk.name)) && !chunk.code.startsWith(COMPILE_ALL_HINT)) {
-            chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
-          }
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        /** The chunks that `from` import, directly or through others. */
+        const importedBy = (from: typeof chunks): Set<string> => {
+          const seen = new Set<string>();
+          const walk = (names: readonly string[]) => {
+            for (const name of names) {
+              if (seen.has(name)) continue;
+              seen.add(name);
+              const c = bundle[name];
+              if (c?.type === 'chunk') walk(c.imports ?? []);
+            }
+          };
+          for (const c of from) walk(c.imports ?? []);
+          return seen;
+        };
+        const withFirstPage = importedBy(chunks.filter((c) => c.isEntry || firstPages.includes(c.name)));
+        const ahead = importedBy(chunks.filter((c) => alsoChunks.includes(c.name)));
+        for (const chunk of chunks) {
+          const marked = chunk.isEntry || alsoChunks.includes(chunk.name) || (ahead.has(chunk.fileName) && !withFirstPage.has(chunk.fileName));
+          if (marked && !chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
         }
       },
     },
