@@ -82,6 +82,33 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     for (const s of samples) expect(s.pixels).toBe(before);
   });
 
+  test('a wheel that scrolls the list up during a grow-in keeps its place through the grow-in\'s end', async ({ page }) => {
+    await open(page, true);
+    await pauseClock(page);
+    // The grow-in runs (the page's clock stands while the wheel's scroll comes in).
+    let added = false;
+    const adding = page.evaluate(() => window.animationProbe!.add(1, 0, 50)).then(() => (added = true));
+    while (!added) await page.clock.runFor(16);
+    await adding;
+    const content = page.locator('.qv-chat-scroll__content');
+    expect(await content.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
+    const scrollTop = () => page.getByTestId('chat-scroll').evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
+    const box = (await page.getByTestId('chat-scroll').boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.wheel(0, -200);
+    // The wheel's scroll in and at rest, however late the machine brings it.
+    await expect.poll(scrollTop).toBeLessThan(before - 100);
+    let left = await scrollTop();
+    await expect.poll(async () => [left, (left = await scrollTop())][0] === left).toBe(true);
+    // On past the grow-in's end and the frames after it (the wheel's scroll long over).
+    for (let t = 0; t < 1200; t += 16) await page.clock.runFor(16);
+    expect(await content.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    await page.clock.resume();
+    await frames(page, 3);
+    expect(await scrollTop()).toBe(left);
+  });
+
   test('2 visible and 1 hidden deleted: the hidden goes at once, the visible dissolve, the gap closes between 25 % and 70 % at the bottom; a touch ends the following', async ({ page }) => {
     await open(page);
     const visible = await page.evaluate(() => window.animationProbe!.visibleIds());

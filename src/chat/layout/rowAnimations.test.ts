@@ -161,6 +161,23 @@ describe('grow-in of new messages', () => {
     expect(r.surface.pixels).toBe(before);
     expect(r.anims.running).toBe(false);
   });
+  it('a reader who flicked the list away during a grow-in and let go is left there by its end', async () => {
+    const r = rig();
+    await r.controller.addMessage(incoming('900'));
+    for (let f = 0; f < 6; f++) await r.frames.frame();
+    expect(r.anims.running).toBe(true);
+    // A finger lands (the list lets go of the bottom), flicks the list up and lifts.
+    r.userScrolling.value = true;
+    r.scroll.holdAtBottom = false;
+    r.surface.pixels -= 300;
+    r.scroll.handleScrollEvent();
+    await r.frames.frame();
+    r.userScrolling.value = false;
+    const left = r.surface.pixels;
+    for (let f = 0; f < PAST_END; f++) await r.frames.frame();
+    expect([r.anims.running, r.surface.pixels]).toEqual([false, left]);
+  });
+
   it('a burst whose intakes come within the hold ends once, after its last: the bottom held throughout, no end drawn between', async () => {
     const r = rig();
     const n0 = r.controller.messages.length;

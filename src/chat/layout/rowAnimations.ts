@@ -16,7 +16,8 @@
  * - An insert moves for 300 ms and ends 700 ms later, unless another insert took it on; a delete batch 1 s, whose future completes (the window removal) when
  *   the collapse ends at 70 %, while its particles fly on until 1 s.
  * - While the user touches or scrolls the list no offset is written, not even at an animation's
- *   end; a touch during a delete ends that batch's pinning to the bottom for good.
+ *   end, nor at a grow-in's end after a touch let go of the bottom; a touch during a delete ends
+ *   that batch's pinning to the bottom for good.
  * - A row that starts a day never collapses below its 48 px day header.
  * - Several inserts and batches can run at once; each batch and insert is finished exactly once,
  *   also when the list goes away (its futures complete, its pictures are released).
@@ -269,13 +270,16 @@ export class RowAnimations {
   };
 
   /**
-   * The grow-in has run its course and no other followed within `INSERT_HOLD_MS`: the bottom is
-   * held once more after the next frame, then let go.
+   * The grow-in has run its course and no other followed within `INSERT_HOLD_MS`: the bottom, if
+   * still held, is held once more after the next frame, then let go.
    */
   private finishGrowIn(): void {
     this.grow = null;
     if (this.disposed || !this.host.mounted()) return;
     this.host.growIn(null);
+    // A finger, a wheel or a jump since has let go of the bottom: the reader's place stays, only
+    // kept within the range.
+    if (!this.host.scroll.holdAtBottom) return this.keepOffsetValid(false);
     this.keepOffsetValid(true);
     this.frames.afterFrame(() => {
       if (this.disposed || !this.host.mounted() || this.host.userIsScrolling()) return;
