@@ -4,6 +4,7 @@ import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
 import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
+import { RuleSheet } from '../../shell/ruleSheet';
 
 export interface ProfileImageProps {
   imageUrl?: string | null;
@@ -32,6 +33,20 @@ function rememberShown(src: string): void {
 }
 
 /**
+ * The photos shown before, each as one rule's background: an avatar drawn again as the list
+ * scrolls is a box of the photo's class, not an image element, whose address would be fetched
+ * from the cache again for every avatar (most of an avatar's cost). Bounded as the photos shown.
+ */
+const photoRules = new RuleSheet('qv-avatar-photo-', 'qv-avatar-photos', PHOTOS_SHOWN_KEPT);
+
+/** The class that draws `src` as its box's background, or null (the sheet is full or will not take it). */
+function photoClass(src: string): string | null {
+  // Quotes, backslashes and line breaks are escaped: nothing of the address ends the string.
+  const quoted = src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return photoRules.classFor(src, (name) => `.${name}{background-image:url("${quoted}")}`);
+}
+
+/**
  * A person's round avatar: the photo through the avatar cache, fading in over the lettered disc
  * (the base colour fading to 60 % towards the top; the app's primary pair without a colour);
  * a photo shown before in this run stands at once. A broken address keeps the disc.
@@ -43,6 +58,8 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
   // A photo already shown in this run stands at once: an avatar drawn again as the list scrolls
   // does not fade in once more (each fade is an animation the page draws frame by frame).
   const shown = src !== null && (loaded === src || photosShown.has(src));
+  // A photo shown before stands as its class's background; the avatar that loads it keeps its image.
+  const standing = src !== null && loaded !== src && photosShown.has(src) ? photoClass(src) : null;
   const base = color ?? AppColors.primaryColor;
   const second = color ? color.withOpacity(0.6) : AppColors.primaryLightColor;
   const box = size + extraSpace;
@@ -53,7 +70,9 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
         style={{ width: size, height: size, fontSize, background: `linear-gradient(to top, ${base.toCss()}, ${second.toCss()})` }}
       >
         {initialOf(name)}
-        {src && (
+        {src && (standing ? (
+          <span className={`qv-avatar-photo ${standing}`} data-shown="true" />
+        ) : (
           <img
             className="qv-avatar-photo"
             src={src}
@@ -71,7 +90,7 @@ export function ProfileImageWidget({ imageUrl, name, color, size, fontSize, extr
               setLoaded(null);
             }}
           />
-        )}
+        ))}
       </span>
     </span>
   );
