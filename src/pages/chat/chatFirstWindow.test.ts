@@ -93,33 +93,6 @@ describe('the first windows loaded ahead of a tap', () => {
     expect(AHEAD_CHATS).toBeLessThan(groups.length);
   });
 
-  it('a round started again finds the chats it loaded before: measures them and asks for the first still to load in its first idle moment', async () => {
-    vi.useFakeTimers();
-    connection(false);
-    const { asked, answers } = heldLoads();
-    const groups = ['a', 'b', 'c', 'd', 'e'].map((id) => group(id, id !== 'd'));
-    const cancel = loadFirstWindowsAhead(groups);
-    // The idle moments (timers here) run one at a time until 'd' is asked for.
-    const settle = async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    };
-    await settle();
-    let idle = 0;
-    while (asked.length === 0 && idle < 10) {
-      vi.advanceTimersToNextTimer();
-      await settle();
-      idle++;
-    }
-    const measured = vi.mocked(measureChatAhead).mock.calls.map(([g]) => g.id);
-    const askedThen = [...asked];
-    cancel();
-    answers.forEach((answer) => answer(true));
-    await untilQuiet();
-    expect(askedThen).toEqual(['d']);
-    expect(idle).toBe(1);
-    expect(measured).toEqual(['a', 'b', 'c']);
-  });
-
   it('loads nothing where data should be spared', async () => {
     vi.useFakeTimers();
     connection(true);

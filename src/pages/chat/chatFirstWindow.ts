@@ -77,10 +77,10 @@ export function retryFirstWindow(group: ChatGroupItem): Promise<boolean> {
   return loadFirstWindow(group);
 }
 
-/** Measures the rows of the groups' windows as their page will (the page's code is fetched ahead after the sign-in). */
-async function measureAhead(groups: readonly ChatGroupItem[]): Promise<void> {
+/** Measures the rows of `group`'s window as its page will (the page's code is fetched ahead after the sign-in). */
+async function measureAhead(group: ChatGroupItem): Promise<void> {
   const { measureChatAhead } = await import('./ChatMessages');
-  for (const group of groups) await measureChatAhead(group);
+  await measureChatAhead(group);
 }
 
 /**
@@ -105,24 +105,16 @@ export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => v
   const step = (task: () => void) => {
     if (live) cancelIdle = whenIdle(() => live && task(), AHEAD_IDLE_MAX_MS);
   };
-  // The chats that have their windows already (a round started again after each visit to a chat
-  // finds those loaded before it) are measured together, and the round goes on in the same idle
-  // moment: it comes to the first chat still to load at once, not one idle moment per chat.
-  const measureThenNext = (groups: readonly ChatGroupItem[]) =>
-    void backgroundWork.track(measureAhead(groups)).then(
-      () => live && next(),
+  const measureThenNext = (group: ChatGroupItem) =>
+    void backgroundWork.track(measureAhead(group)).then(
+      () => step(next),
       () => step(next),
     );
   const next = () => {
-    const ready: ChatGroupItem[] = [];
-    // One on its way (a tap's) is left to the one who asked for it.
-    while (todo.length > 0 && (todo[0].loaded || running.has(todo[0]))) {
-      const group = todo.shift()!;
-      if (group.loaded) ready.push(group);
-    }
-    if (ready.length > 0) return measureThenNext(ready);
     const group = todo.shift();
     if (!group) return stop();
+    if (running.has(group)) return step(next);
+    if (group.loaded) return measureThenNext(group);
     // The next chat's window is asked for in the same idle moment as this one's rows are measured:
     // its answer is on its way meanwhile, so a tap that cuts the round short after the first chat
     // still finds the second chat's window coming (a load on its way is kept).
@@ -130,7 +122,7 @@ export function loadFirstWindowsAhead(groups: readonly ChatGroupItem[]): () => v
       (applied) =>
         step(() => {
           next();
-          if (applied) void backgroundWork.track(measureAhead([group])).catch(() => undefined);
+          if (applied) void backgroundWork.track(measureAhead(group)).catch(() => undefined);
         }),
       () => step(next),
     );
