@@ -163,4 +163,30 @@ describe('makeIconsAhead', () => {
       vi.useRealTimers();
     }
   });
+
+  it("puts each icon's rule into the sheet ahead, so that drawing it first changes no sheet", async () => {
+    // A sheet of its own: the tests above fill this module's.
+    vi.resetModules();
+    const { AppIcons: Icons, iconStyleText, makeIconsAhead } = await import('./icons');
+    const draw = (...args: Parameters<typeof Icons.icon>) =>
+      render(<div>{Icons.icon(...args)}</div>).container.firstElementChild!.firstElementChild as HTMLElement;
+    vi.useFakeTimers();
+    try {
+      const tinted = '<svg viewBox="0 0 24 24"><path d="M3 3h7"/></svg>';
+      const own = '<svg viewBox="0 0 24 24"><path d="M4 4h7" stroke="#fff"/></svg>';
+      const before = iconStyleText();
+      makeIconsAhead([tinted], [own]);
+      expect(iconStyleText()).toBe(before);
+      await vi.runAllTimersAsync();
+      const ahead = iconStyleText();
+      expect(ahead.length).toBeGreaterThan(before.length);
+      const masked = draw(tinted, { color: RED });
+      const inColours = draw(own);
+      expect(iconStyleText()).toBe(ahead);
+      expect(ahead).toContain(`.${masked.className.split(' ')[1]}{mask-image:`);
+      expect(ahead).toContain(`.${inColours.className.split(' ')[1]}{background-image:`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

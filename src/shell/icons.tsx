@@ -197,18 +197,23 @@ const madeAhead = new Map<string, HTMLImageElement>();
  * Has the browser make each drawing's image ahead, one in each idle moment, so that the first
  * frame that draws it as an icon finds it made: an SVG drawn as an image is a document of its own,
  * made in the style pass of the first frame that draws it (some 15 ms each on a mid-range phone).
- * The image is asked for at the very address an icon's mask names, so the two share it.
+ * The image is asked for at the very address an icon's mask names, so the two share it. The
+ * icon's rule goes into the icons' sheet in the same moment (a mask for `tinted`, drawn with a
+ * colour; a background for `inOwnColours`), so the first frame that draws it changes no sheet.
  */
-export function makeIconsAhead(svgs: readonly string[]): void {
-  const waiting = svgs.filter((svg) => !madeAhead.has(svg));
+export function makeIconsAhead(tinted: readonly string[], inOwnColours: readonly string[] = []): void {
+  const waiting = [...tinted.map((svg) => ({ svg, own: false })), ...inOwnColours.map((svg) => ({ svg, own: true }))];
   const next = () => {
-    const svg = waiting.shift();
-    if (svg === undefined) return;
+    const icon = waiting.shift();
+    if (icon === undefined) return;
+    const { svg, own } = icon;
     if (!madeAhead.has(svg)) {
       const image = new Image();
       image.src = svgDataUrl(svg);
       madeAhead.set(svg, image);
     }
+    if (own) iconSheet.imageClass(svg);
+    else iconSheet.maskClass(svg);
     if (waiting.length > 0) whenIdle(next, AHEAD_IDLE_MAX_MS);
   };
   whenIdle(next, AHEAD_IDLE_MAX_MS);

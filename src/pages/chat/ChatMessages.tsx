@@ -41,20 +41,14 @@ import { useLatest } from '../../ui/useLatest';
 import './chatMessages.css';
 
 // The icons a chat's first frames draw that no page before it has (the bar's, the composer's at
-// rest, the rows' download arrow and quote signs): their images are made in idle moments once this
-// code is in (after the sign-in it is fetched ahead of the first open), not in the style pass of
-// the opening's frames, where each is a document of its own to make. The system insets the page
-// reads as it renders likewise.
-makeIconsAhead([
-  BACK_ARROW,
-  ChatSettingsIcons.more,
-  MeetIcons.sign,
-  ComposerIcons.chatOff,
-  ComposerIcons.smiley,
-  ComposerIcons.paperclip,
-  DOWNLOAD_ARROW,
-  ...Object.values(REPLY_KIND_ICONS),
-]);
+// rest, the rows' download arrow and quote signs): their images and rules are made in idle moments
+// once this code is in (after the sign-in it is fetched ahead of the first open), not in the
+// opening's frames, where each image is a document of its own to make and each rule a change of
+// the icons' sheet. The system insets the page reads as it renders likewise.
+makeIconsAhead(
+  [BACK_ARROW, ChatSettingsIcons.more, MeetIcons.sign, ComposerIcons.chatOff, ComposerIcons.smiley, ComposerIcons.paperclip, ...Object.values(REPLY_KIND_ICONS)],
+  [DOWNLOAD_ARROW],
+);
 probeInsetsAhead();
 
 export const REPLY_MISSING_TEXT = 'پیام مورد نظر حذف شده است.';
