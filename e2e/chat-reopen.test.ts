@@ -194,14 +194,17 @@ test('the chat page is the first code fetched after the home page, before the pa
   for (const far of ['Register', 'Interview', 'Financial', 'Restaurant']) expect(before).not.toContain(far);
 });
 
-test('the chats at the head of the chat list have their first windows loaded while the list is seen: a tap on one asks for none and opens with its rows', async ({ page, server }) => {
+test('the chats in the first view of the chat list have their first windows loaded while the list is seen: a tap on the last of them asks for none and opens with its rows', async ({ page, server, request }) => {
+  // Three more chats, so that the first view shows more than a few.
+  expect((await request.post('/__test/screen-chats')).ok()).toBeTruthy();
   await toChatList(page);
+  // The chats whose rows the list's first view shows whole.
   const ids = await top(page)
     .locator('.qv-home-tab[data-tab="1"] [data-chat-id]')
-    .evaluateAll((rows) => [...new Set(rows.map((r) => r.getAttribute('data-chat-id') ?? ''))]);
-  expect(ids.length).toBeGreaterThan(1);
+    .evaluateAll((rows) => [...new Set(rows.filter((r) => r.getBoundingClientRect().bottom <= innerHeight).map((r) => r.getAttribute('data-chat-id') ?? ''))]);
+  expect(ids.length).toBeGreaterThan(4);
   const initial = async (id: string) => (await server.requests(`chat/messages/${id}/window`)).filter((r) => r.form.mode === 'initial').length;
-  for (const id of ids.slice(0, 4)) await expect.poll(() => initial(id), { timeout: 15_000 }).toBe(1);
+  for (const id of ids) await expect.poll(() => initial(id), { timeout: 15_000 }).toBe(1);
   // Whether the loading card shows at any moment of the open.
   await page.evaluate(() => {
     const w = window as unknown as { sawLoading: boolean };
@@ -209,10 +212,10 @@ test('the chats at the head of the chat list have their first windows loaded whi
     const seen = () => (w.sawLoading ||= document.querySelector('.qv-route[data-route="/chat/view"] [data-testid="chat-loading"]') !== null);
     new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
   });
-  await tapChat(page, ids[1]);
+  await tapChat(page, ids[ids.length - 1]);
   expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
   await leaveChat(page);
-  for (const each of ids.slice(0, 4)) expect(await initial(each)).toBe(1);
+  for (const each of ids) expect(await initial(each)).toBe(1);
 });
 
 test('an opening draws its list and each part of its rows in the task after a frame that asks for it, not in a later task of its own', async ({ page }) => {

@@ -62,7 +62,7 @@ describe('the first windows loaded ahead of a tap', () => {
     vi.useFakeTimers();
     connection(false);
     const { asked, answers, fails } = heldLoads();
-    const groups = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => group(id, id === 'b'));
+    const groups = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'].map((id) => group(id, id === 'b'));
     const cancel = loadFirstWindowsAhead(groups);
     await untilQuiet();
     expect(asked).toEqual(['a']);

@@ -9,8 +9,13 @@ import { isUUID } from '../../shell/format';
 /** The first load offers its retry from this long after it started. */
 export const LOAD_SLOW_MS = 3000;
 
-/** The chats at the head of the chat list whose first windows are loaded before they are tapped. */
-export const AHEAD_CHATS = 4;
+/**
+ * The chats at the head of the chat list whose first windows are loaded before they are tapped:
+ * about as many rows as a phone's screen shows of the list, so that no chat in its first view
+ * opens on the slow path (its window answered after the page has slid in, the list's box and all
+ * its rows drawn in one long frame).
+ */
+export const AHEAD_CHATS = 8;
 
 /** How long an idle moment for the next step of the loads ahead is waited for at most. */
 const AHEAD_IDLE_MAX_MS = 2000;
