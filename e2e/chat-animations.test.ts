@@ -56,9 +56,8 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-blink.invalidation'] } });
-    // Two grow-ins, the second taking the first on; sampled until both have ended (a grow-in ends
-    // 700 ms after its way, when it lets its animations go) and after.
-    const samples = await page.evaluate(() => window.animationProbe!.add(2, 150, 1600));
+    // Two grow-ins, the second taking the first on; sampled until both have ended and after.
+    const samples = await page.evaluate(() => window.animationProbe!.add(2, 150, 900));
     expect(samples.some((s) => s.rows > 0)).toBe(true);
     await frames(page, 3);
     await cdp.send('Tracing.end');
@@ -66,7 +65,7 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     const drawn = events.filter((e) => e.name === 'InvalidateDisplayItemClient');
     const appeared = drawn.filter((e) => e.args?.reason === 'appeared').map((e) => e.ts);
     expect(appeared.length).toBeGreaterThan(0);
-    // Trace times are in microseconds; the last grow-in's way ends 300 ms after its row appeared.
+    // Trace times are in microseconds; the last grow-in ends 300 ms after its row appeared.
     const ended = Math.max(...appeared) + 250_000;
     expect(drawn.filter((e) => e.ts > ended).map((e) => `${e.args?.reason}: ${e.args?.client}`)).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { Message } from '../models/message';
 import { MessageStatus } from '../models/enums';
 import { fixtureRange, layoutHarness, type LayoutHarness } from '../testing/layoutDriver';
 import { DissolveItem } from './dissolve';
-import { DISSOLVE_MS, INSERT_HOLD_MS, INSERT_MS, RowAnimations, growLeft, removalViewFor, type GrowInPlan } from './rowAnimations';
+import { DISSOLVE_MS, INSERT_MS, RowAnimations, growLeft, removalViewFor, type GrowInPlan } from './rowAnimations';
 
 interface Rig extends LayoutHarness {
   anims: RowAnimations;
@@ -78,7 +78,7 @@ function incoming(id: string): Message {
 
 describe('grow-in of new messages', () => {
   /** Frames (16 ms each) from a grow-in's start past its end. */
-  const PAST_END = Math.ceil((INSERT_MS + INSERT_HOLD_MS) / 16) + 5;
+  const PAST_END = Math.ceil(INSERT_MS / 16) + 5;
   /** How far down from its place row `m`'s box and its drawing are drawn `now` (0 when it does not move). */
   const drawn = (plan: GrowInPlan | null, m: Message | null, now: number) => {
     if (!plan) return { box: 0, drawing: 0, opacity: 1 };
@@ -98,7 +98,7 @@ describe('grow-in of new messages', () => {
     const [first, second] = r.controller.messages.slice(-2);
     const placed = r.placed;
     let both = 0;
-    for (let f = 0; f < PAST_END; f++) {
+    for (let f = 0; f < 30; f++) {
       await r.frames.frame();
       r.pass();
       const plan = r.anims.growing;
@@ -146,7 +146,7 @@ describe('grow-in of new messages', () => {
     expect(drawn(p2, c, t).box).toBeCloseTo(0, 6);
     expect(drawn(p2, b, t).box).toBeCloseTo(r.layout.store!.heightOf(r.controller.messages.length - 1), 6);
     expect([drawn(p2, b, t).opacity, drawn(p2, c, t).opacity]).toEqual([0, 0]);
-    for (let f = 0; f < PAST_END; f++) await r.frames.frame();
+    for (let f = 0; f < 30; f++) await r.frames.frame();
     expect([r.anims.running, lastPlan(r), atBottom(r)]).toEqual([false, null, true]);
   });
 
@@ -157,7 +157,7 @@ describe('grow-in of new messages', () => {
     r.userScrolling.value = true;
     const before = r.surface.pixels - 50;
     r.surface.pixels = before;
-    for (let f = 0; f < PAST_END; f++) await r.frames.frame();
+    for (let f = 0; f < 30; f++) await r.frames.frame();
     expect(r.surface.pixels).toBe(before);
     expect(r.anims.running).toBe(false);
   });
@@ -178,29 +178,6 @@ describe('grow-in of new messages', () => {
     expect([r.anims.running, r.surface.pixels]).toEqual([false, left]);
   });
 
-  it('a burst whose intakes come within the hold ends once, after its last: the bottom held throughout, no end drawn between', async () => {
-    const r = rig();
-    const n0 = r.controller.messages.length;
-    let intakes = 0;
-    // Intakes 400 ms apart: each after the way of the one before, within its hold.
-    for (let k = 0; k < 4; k++) {
-      r.controller.addArrivals([`${910 + 2 * k}`, `${911 + 2 * k}`].map((id) => ({ message: incoming(id), date: new Date(2030, 0, 1), seenAction: () => undefined })));
-      intakes += 1;
-      for (let f = 0; f < 25; f++) {
-        await r.frames.frame();
-        r.pass();
-        expect(atBottom(r), `intake ${k}, frame ${f}`).toBe(true);
-        expect(r.scroll.holdAtBottom).toBe(true);
-      }
-    }
-    expect(r.controller.messages.length).toBe(n0 + 2 * intakes);
-    expect(r.plans.length).toBe(intakes);
-    expect(r.plans.every((p) => p !== null)).toBe(true);
-    for (let f = 0; f < PAST_END; f++) await r.frames.frame();
-    // One end, after the last intake's hold; then the bottom is let go.
-    expect(r.plans.length).toBe(intakes + 1);
-    expect([lastPlan(r), r.anims.running, r.scroll.holdAtBottom, atBottom(r)]).toEqual([null, false, false, true]);
-  });
 });
 
 describe('dissolve and collapse of deleted rows', () => {

@@ -13,7 +13,7 @@
  * - A grow-in starts every row where it was drawn the frame before (a new one faded out below
  *   the last), keeps the last row's box at its final place in every frame, and a grow-in that
  *   starts while another runs takes the rows on from where they are drawn.
- * - An insert moves for 300 ms and ends 700 ms later, unless another insert took it on; a delete batch 1 s, whose future completes (the window removal) when
+ * - An insert lasts 300 ms; a delete batch 1 s, whose future completes (the window removal) when
  *   the collapse ends at 70 %, while its particles fly on until 1 s.
  * - While the user touches or scrolls the list no offset is written, not even at an animation's
  *   end, nor at a grow-in's end after a touch let go of the bottom; a touch during a delete ends
@@ -30,13 +30,6 @@ import type { DissolveItem } from './dissolve';
 import { easeInOut, easeOut, type ChatScrollController } from './scrollPosition';
 
 export const INSERT_MS = 300;
-/**
- * How long a grow-in holds the list at its bottom after its way, before it ends. Its end lets
- * the drawn animations go (the moving elements' layers go and the content is painted anew) and
- * checks the bottom in the frames after it; the next grow-in of a burst would undo that at once.
- * Held past the pause between a burst's intakes, a burst's grow-ins end once, after its last.
- */
-export const INSERT_HOLD_MS = 700;
 export const DISSOLVE_MS = 1000;
 export const COLLAPSE_FROM = 0.25;
 export const COLLAPSE_TO = 0.7;
@@ -264,15 +257,12 @@ export class RowAnimations {
     const plan: GrowInPlan = { start: now, content, rows };
     this.grow = plan;
     this.host.growIn(plan);
-    void this.frames.delay(INSERT_MS + INSERT_HOLD_MS).then(() => {
+    void this.frames.delay(INSERT_MS).then(() => {
       if (this.grow === plan) this.finishGrowIn();
     });
   };
 
-  /**
-   * The grow-in has run its course and no other followed within `INSERT_HOLD_MS`: the bottom, if
-   * still held, is held once more after the next frame, then let go.
-   */
+  /** The grow-in has run its course: the bottom, if still held, is held once more after the next frame, then let go. */
   private finishGrowIn(): void {
     this.grow = null;
     if (this.disposed || !this.host.mounted()) return;
