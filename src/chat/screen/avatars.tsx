@@ -41,9 +41,11 @@ const photoRules = new RuleSheet('qv-avatar-photo-', 'qv-avatar-photos', PHOTOS_
 
 /** The class that draws `src` as its box's background, or null (the sheet is full or will not take it). */
 function photoClass(src: string): string | null {
-  // Quotes, backslashes and line breaks are escaped: nothing of the address ends the string.
-  const quoted = src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return photoRules.classFor(src, (name) => `.${name}{background-image:url("${quoted}")}`);
+  return photoRules.classFor(src, (name) => {
+    // Quotes, backslashes and line breaks are escaped: nothing of the address ends the string.
+    const quoted = src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+    return `.${name}{background-image:url("${quoted}")}`;
+  });
 }
 
 /**
