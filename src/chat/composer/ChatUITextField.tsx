@@ -7,7 +7,6 @@ import { BidiTextEditor, TapRegion, type FocusNode } from '../../ui/editor';
 import { draggableBottomSheet } from '../../ui/overlays/dialogs';
 import { useOverlayClose } from '../../ui/overlays/host';
 import { useValue } from '../../ui/useValue';
-import type { ValueNotifier } from '../../core/valueNotifier';
 import { UserType } from '../../models/user';
 import type { SendMessageConfiguration } from '../configurations';
 import type { ChatController } from '../controller/chatController';
@@ -66,9 +65,22 @@ export interface ChatUITextFieldProps {
 export function ChatUITextField({ chatController: c, sendMessageConfig, handlers, frames = browserFrames, focusNode }: ChatUITextFieldProps) {
   const composer = composerStateOf(c);
   const context = useBuildContext();
-  const [panel, setPanel] = useState<ComposerPanel | null>(null);
   const panelOuter = useRef<HTMLDivElement>(null);
   const panelInner = useRef<HTMLDivElement>(null);
+  // In the composer's first render, attached in the effect below: made in the effect, the panel
+  // drew the whole composer a second time as each chat opened.
+  const panel = useMemo(
+    () =>
+      new ComposerPanel(c, {
+        frames,
+        get keyboard() {
+          return keyboardReporter.get();
+        },
+        screenHeight: () => window.innerHeight,
+        shownHeight: () => panelInner.current?.offsetHeight || null,
+      }),
+    [c, frames],
+  );
   const [fieldText, setFieldText] = useState(() => composer.composerText ?? '');
   const [Picker, setPicker] = useState<ComponentType<EmojiStickerPickerProps> | null>(null);
   const editId = useValue(c.editMessageId);
@@ -94,12 +106,8 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
 
   // The panel's state lives as long as this view; the unsent text lives with the controller.
   useEffect(() => {
-    const p = new ComposerPanel(c, {
-      frames,
-      keyboard: keyboardReporter.get(),
-      screenHeight: () => window.innerHeight,
-      shownHeight: () => panelInner.current?.offsetHeight || null,
-    });
+    const p = panel;
+    p.attach();
     const draw = () => {
       const outer = panelOuter.current;
       const inner = panelInner.current;
@@ -123,7 +131,6 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
       composer.composerText = controller.text;
     });
     if (composer.composerText && controller.text !== composer.composerText) controller.text = composer.composerText;
-    setPanel(p);
     return () => {
       offTick();
       offStatus();
@@ -131,7 +138,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
       offText();
       p.dispose();
     };
-  }, [c, composer, controller, frames]);
+  }, [c, composer, controller, panel]);
 
   // The panel's content is loaded on its first opening.
   useEffect(() => {
@@ -143,12 +150,11 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
     };
   }, [panelShown, Picker]);
 
-  const pickerTab = useValue(panel?.pickerTab ?? noTab);
+  const pickerTab = useValue(panel.pickerTab);
   const isStudent = c.currentUser.type === UserType.student;
   const effects = useMemo(() => offeredEffects(c.chatType, isStudent, c.effects), [c, isStudent]);
 
   const send = () => {
-    if (!panel) return;
     handlers.onPressed(panel.selectedEffectId.value);
     panel.selectedEffectId.value = null;
     setFieldText('');
@@ -158,7 +164,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
   const closeEdit = () => {
     c.editMessageId.value = null;
     controller.clear();
-    if (panel) panel.selectedEffectId.value = null;
+    panel.selectedEffectId.value = null;
     setFieldText('');
   };
 
@@ -242,7 +248,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
     }
     row = (
       <div className="qv-composer__row">
-        <RoundButton label={panelShown ? 'صفحه کلید' : 'اموجی'} testId="composer-emoji" onTap={() => panel?.onEmojiButton()}>
+        <RoundButton label={panelShown ? 'صفحه کلید' : 'اموجی'} testId="composer-emoji" onTap={() => panel.onEmojiButton()}>
           {AppIcons.icon(panelShown ? ComposerIcons.keyboard : tabIcon, { color: TEXT, width: 24, height: 24 })}
         </RoundButton>
         <div className="qv-composer__field" data-testid="composer-field">
@@ -259,7 +265,7 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
             onKeyboardRequested={() => (composer.keyboardEnabled.value = true)}
             onTapOutside={() => {
               if (composer.keyboardVisible.value) composer.focusNode?.unfocus();
-              panel?.hideKB();
+              panel.hideKB();
             }}
             groupId={composer.tapRegionGroup}
           />
@@ -269,21 +275,20 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
     );
   }
 
-  const pickerHeight = panel ? panel.pickerHeight : 0;
   return (
     <div className="qv-composer" dir="rtl">
       {row}
       <TapRegion groupId={composer.tapRegionGroup}>
         <div ref={panelOuter} className="qv-composer__panel" style={{ display: 'none', height: 0 }} data-testid="composer-panel">
-          <div ref={panelInner} className="qv-composer__panel-inner" style={{ height: panel ? panel.expectedExtent : 0 }} data-height={panelHeight}>
+          <div ref={panelInner} className="qv-composer__panel-inner" style={{ height: panel.expectedExtent }} data-height={panelHeight}>
             <div className="qv-composer__panel-gap" />
             <div className="qv-composer__panel-clip">
-              {Picker && panel ? (
+              {Picker ? (
                 <Picker
                   onEmojiSelected={(e) => insertCharacter(controller, e)}
                   onStickerSelected={(s) => handlers.onStickerSendTap(s)}
                   onEffectSelected={(id) => (panel.selectedEffectId.value = id)}
-                  height={pickerHeight}
+                  height={panel.pickerHeight}
                   initialIndex={pickerTab}
                   selectedEffectId={panel.selectedEffectId}
                   onTabChanged={(i) => (panel.pickerTab.value = i)}
@@ -298,8 +303,6 @@ export function ChatUITextField({ chatController: c, sendMessageConfig, handlers
     </div>
   );
 }
-
-const noTab = { value: 0, subscribe: () => () => undefined, getSnapshot: () => 0 } as unknown as ValueNotifier<number>;
 
 function isSendResult(v: unknown): v is SendResult {
   return typeof v === 'object' && v !== null && Array.isArray((v as SendResult).files);

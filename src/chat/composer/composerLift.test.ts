@@ -27,6 +27,7 @@ async function rig(remembered: number | null): Promise<Rig> {
   const keyboard = new ScriptedKeyboard();
   const lift = new ChatKeyboardLift(h.controller, { frames: h.frames, keyboard, deviceBottomInset: () => INSET, layout: h.layout });
   const panel = new ComposerPanel(h.controller, { frames: h.frames, keyboard, screenHeight: () => SCREEN, layout: h.layout });
+  panel.attach();
   // The send bar measures the panel with the field: its extent is what the panel shows.
   panel.animation.onTick(() => (composerStateOf(h.controller).pendingBottomExtent = panel.panelTarget * panel.animation.curve));
   await h.frames.settle();

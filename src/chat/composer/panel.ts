@@ -164,7 +164,17 @@ export class ComposerPanel {
     this.composer = composerStateOf(controller);
     this.layout = env.layout ?? chatLayoutOf(controller);
     this.animation = new PanelAnimation(env.frames);
+  }
+
+  /**
+   * Starts following the composer's state (made without side effects, so the composer that
+   * holds the panel has it in its first render; attached once it is on the page). Again after
+   * `dispose`, it follows it afresh.
+   */
+  attach(): void {
+    if (this.offs.length > 0) return;
     const c = this.composer;
+    this.mounted = true;
     c.panelSwapping = false;
     c.extentDeferred = false;
     this.offs.push(
@@ -180,6 +190,7 @@ export class ComposerPanel {
   dispose(): void {
     this.layout.releaseBottomDistance();
     for (const off of this.offs) off();
+    this.offs.length = 0;
     this.waitRun += 1;
     this.composer.panelSwapping = false;
     this.composer.extentDeferred = false;
