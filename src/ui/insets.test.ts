@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { renderHook } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
+import { createElement, Profiler, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { knownBottomSafeInset, probeInsetsAhead, useLargestTopInset } from './insets';
 
@@ -31,5 +33,23 @@ describe('the system insets probed ahead', () => {
     probeInsetsAhead();
     await vi.runAllTimersAsync();
     expect(probes).toBe(2);
+  });
+});
+
+describe('the largest top inset', () => {
+  it('is not set again when it stays the same: a view drawn at once after its first effects is not drawn once more for it', async () => {
+    const commits: string[] = [];
+    let bump = () => undefined as void;
+    function View() {
+      const top = useLargestTopInset();
+      const [n, setN] = useState(0);
+      bump = () => setN((x) => x + 1);
+      return createElement('div', null, `${top}:${n}`);
+    }
+    render(createElement(Profiler, { id: 'view', onRender: (_id: string, phase: string) => commits.push(phase) }, createElement(View)));
+    await act(async () => undefined);
+    act(() => flushSync(bump));
+    await act(async () => undefined);
+    expect(commits).toEqual(['mount', 'update']);
   });
 });

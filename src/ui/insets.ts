@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { whenIdle } from '../core/whenIdle';
 import { bottomSafeInset } from '../platform/keyboard';
 
@@ -107,8 +107,16 @@ export function knownBottomSafeInset(): number {
  */
 export function useLargestTopInset(): number {
   const [top, setTop] = useState(knownSafeAreaTop);
+  const largest = useRef(top);
   useEffect(() => {
-    const update = () => setTop((t) => Math.max(t, knownSafeAreaTop()));
+    // Set only when it grows: an update that leaves the value as it is still renders the view
+    // once more when a render of its own comes first (a page's next part, drawn at once).
+    const update = () => {
+      const t = knownSafeAreaTop();
+      if (t <= largest.current) return;
+      largest.current = t;
+      setTop(t);
+    };
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);

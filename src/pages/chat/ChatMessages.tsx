@@ -146,7 +146,9 @@ function ChatPage({ group }: { group: ChatGroupItem }) {
     const measured = () => {
       if (!live) return;
       ensureChatHeights(c, drawnWidth.current);
-      setReady(true);
+      // A page drawn ready is not told so again: an update that leaves the state as it is still
+      // renders the page once more after the conversation's own render, which comes first.
+      if (!ready) setReady(true);
       start(false);
     };
     if (fontsKnownReady()) measured();
