@@ -353,6 +353,8 @@ export function ChatListWidget(props: ChatListProps) {
       offTransitions();
     };
   }, [c]);
+  // One colour object for the chip while the accent stays: a new one each render would draw it again.
+  const chipColor = useMemo(() => accent.withOpacity(0.8), [accent]);
   const selectionLayer = useSelectionLayer(c);
   const selectionLook = useMemo(() => ({ '--qv-selection-slide': `${-SELECTION_SLIDE}px`, '--qv-selection-accent': accent.toCss() }) as CSSProperties, [accent]);
   return (
@@ -370,7 +372,7 @@ export function ChatListWidget(props: ChatListProps) {
             onOpened={onOpened}
           />
         )}
-        {gateOpen && scroll && <StickyOverlay controller={c} scroll={scroll} color={accent.withOpacity(0.8)} stuckIndex={stuckIndex} />}
+        {gateOpen && scroll && <StickyOverlay controller={c} scroll={scroll} color={chipColor} stuckIndex={stuckIndex} />}
       </div>
       {overlay}
       {gateOpen && scroll && <ScrollDownButtons controller={c} reports={reports} bottom={contentBottomInset} />}

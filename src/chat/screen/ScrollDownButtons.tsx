@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useValue } from '../../ui/useValue';
 import type { ChatController } from '../controller/chatController';
 import { chatJumpsOf } from '../layout/jumps';
@@ -24,9 +24,10 @@ function UpDownButton({ path, label, onTap, badge, anim, testId }: { path: strin
 
 /**
  * The round buttons at the bottom of the list: the scroll-down button with the unread count,
- * or, during a search, the two arrows that step through the hits.
+ * or, during a search, the two arrows that step through the hits. Drawn again for its own values
+ * and a new bottom, not with every render of the list.
  */
-export function ScrollDownButtons({ controller, reports, bottom }: { controller: ChatController; reports: ListReports; bottom: number }) {
+export const ScrollDownButtons = memo(function ScrollDownButtons({ controller, reports, bottom }: { controller: ChatController; reports: ListReports; bottom: number }) {
   const jumps = chatJumpsOf(controller);
   const show = useValue(controller.newBelow);
   const shown = useValue(reports.scrollDownShown);
@@ -64,4 +65,4 @@ export function ScrollDownButtons({ controller, reports, bottom }: { controller:
       {scrollDown}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Color } from '../../shell/colors';
 import type { ValueNotifier } from '../../core/valueNotifier';
 import type { ChatController } from '../controller/chatController';
@@ -7,7 +7,8 @@ import type { ChatScrollController } from '../layout/scrollPosition';
 import { ChatGroupHeader } from './dayHeader';
 import { STICKY_HIDE_MS, stickyHeaderState, type DayHeaderInfo, type StickyHeaderState } from './stickyHeader';
 
-const keyOf = (s: StickyHeaderState | null) => (s ? `${s.header?.index ?? ''}|${s.visible}|${s.pushOffset}|${s.hiddenAbove}` : '');
+/** What a render draws and reports from a state: a change of the window that keeps it draws nothing. */
+const keyOf = (s: StickyHeaderState | null) => (s ? `${s.header?.index ?? ''}|${s.header?.date.getTime() ?? ''}|${s.visible}|${s.pushOffset}|${s.hiddenAbove}` : '');
 
 function stateFor(controller: ChatController, scroll: ChatScrollController, show: boolean): StickyHeaderState | null {
   const layout = chatLayoutOf(controller);
@@ -21,9 +22,21 @@ function stateFor(controller: ChatController, scroll: ChatScrollController, show
 
 /**
  * The day chip pinned under the bars while the reader scrolls; it fades one second after the
- * scrolling stops, and tells the list (`stuckIndex`) which row's own chip it covers.
+ * scrolling stops, and tells the list (`stuckIndex`) which row's own chip it covers. A change of
+ * the window (a message coming in) or a render of the list draws it again only when the chip it
+ * shows or the row it covers changes.
  */
-export function StickyOverlay({ controller, scroll, color, stuckIndex }: { controller: ChatController; scroll: ChatScrollController; color: Color; stuckIndex: ValueNotifier<number | null> }) {
+export const StickyOverlay = memo(function StickyOverlay({
+  controller,
+  scroll,
+  color,
+  stuckIndex,
+}: {
+  controller: ChatController;
+  scroll: ChatScrollController;
+  color: Color;
+  stuckIndex: ValueNotifier<number | null>;
+}) {
   const layout = chatLayoutOf(controller);
   const [showing, setShowing] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -61,7 +74,10 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
       lastAt = Date.now();
       if (!timer) hideLater(STICKY_HIDE_MS);
     });
-    const offs = [layout.topExtent.subscribe(redraw), controller.streamVersion.subscribe(redraw)];
+    const windowChanged = () => {
+      if (keyOf(stateFor(controller, scroll, showingNow.current)) !== drawn.current) redraw();
+    };
+    const offs = [layout.topExtent.subscribe(redraw), controller.streamVersion.subscribe(windowChanged)];
     return () => {
       off();
       offs.forEach((o) => o());
@@ -96,4 +112,4 @@ export function StickyOverlay({ controller, scroll, color, stuckIndex }: { contr
       <ChatGroupHeader date={shownHeader.date} color={color} />
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { FakeTextMeasurer } from '../../ui/textMeasurer';
 import type { ChatController } from '../controller/chatController';
-import { ChatLayout } from '../layout/chatLayout';
+import { chatLayoutOf, type ChatLayout } from '../layout/chatLayout';
 import { ManualFrames } from '../layout/frames';
 import { ChatMessageHeightCalculator, chatHeightConfig } from '../layout/heights';
 import { ChatScrollController, type ScrollSurface } from '../layout/scrollPosition';
@@ -85,7 +85,9 @@ export interface LayoutHarness {
 export function layoutHarness(opts: { messages?: Message[]; viewport?: number; width?: number } = {}): LayoutHarness {
   const controller = makeController({ messages: opts.messages ?? fixtureRange(100, 400) });
   const frames = new ManualFrames();
-  const layout = new ChatLayout(controller, frames);
+  // The controller's own layout, which the screen's parts find through it.
+  const layout = chatLayoutOf(controller);
+  layout.frames = frames;
   const scroll = new ChatScrollController(frames);
   const surface = new FakeSurface();
   const userScrolling = { value: false };
