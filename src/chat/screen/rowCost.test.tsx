@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../shell/colors';
 import { bubbleConfiguration, colorConfiguration } from '../configurations';
@@ -7,7 +7,7 @@ import { makeController } from '../testing/controllerDriver';
 import { Message, ReplyMessage } from '../models/message';
 import { MessageStatus, MessageType } from '../models/enums';
 import { FileItem } from '../models/fileItem';
-import { MessageDownloadNotifier } from '../models/transferStates';
+import { MessageDownloadNotifier, MessageUploadNotifier, MessageUploadStatus } from '../models/transferStates';
 import { ChatBubbleWidget } from '../views/ChatBubbleWidget';
 import type { ChatBubbleScope } from './bubble';
 import { MessageRow } from './MessageRow';
@@ -18,8 +18,8 @@ afterEach(() => {
 });
 
 const ME = 'me';
-const text = (over: { id: string; sentBy: string; message: string; replyMessage?: ReplyMessage }) =>
-  new Message({ uid: '', seen: true, status: MessageStatus.delivered, completed: true, date: new Date(2026, 0, 1, 10, 30), ...over });
+const delivered = (id: string, sentBy: string) => ({ id, sentBy, message: 'سلام', uid: '', seen: true, status: MessageStatus.delivered, completed: true, date: new Date(2026, 0, 1, 10, 30) });
+const text = (over: { id: string; sentBy: string; message: string; replyMessage?: ReplyMessage }) => new Message({ ...delivered(over.id, over.sentBy), ...over });
 
 /**
  * Rows of a group chat drawn as the list draws them: the elements each kind of row puts on the
@@ -132,11 +132,23 @@ describe('what a row of the conversation costs', () => {
       // The quote is one component more, and follows nothing.
       ['an own text with a quote', text({ id: '22', sentBy: ME, message: 'بله', replyMessage: quoted }), { components: 8, subscriptions: 2, effects: 3 }],
       ["another's file", file(MessageType.file, { id: '23', sentBy: 'other' }), { components: 11, subscriptions: 5, effects: 3 }],
+      // Every message of the server carries an upload state; a delivered one follows none of it.
+      ["another's delivered text with its upload state", new Message({ ...delivered('24', 'other'), upload: new MessageUploadNotifier() }), { components: 7, subscriptions: 2, effects: 3 }],
     ];
     const { work, rows } = drawRows(cases.map(([, m]) => m));
     expect(Object.fromEntries(cases.map(([name], i) => [name, work[i]]))).toEqual(Object.fromEntries(cases.map(([name, , n]) => [name, n])));
     // The file's icon is a box drawn by the icon sheet's classes: an image element given the
     // drawing's address would make the drawing's image again for every row.
     expect([rows[3].querySelectorAll('.qv-image-icon').length, rows[3].querySelectorAll('img').length]).toEqual([1, 0]);
+  });
+
+  it('a message the server has not taken yet follows its upload, and shows the retry once the upload fails', () => {
+    const upload = new MessageUploadNotifier({ show: true, status: MessageUploadStatus.uploading });
+    const pending = new Message({ ...delivered('', ME), uid: 'u-1', status: MessageStatus.pending, upload });
+    const { rows, work } = drawRows([pending]);
+    expect(work[0].subscriptions).toBe(3);
+    expect(rows[0].querySelector('[data-testid="upload-retry"]')).toBeNull();
+    act(() => void upload.updateConfig({ status: MessageUploadStatus.failed }));
+    expect(rows[0].querySelector('[data-testid="upload-retry"]')).not.toBeNull();
   });
 });

@@ -83,10 +83,13 @@ function memberColors(controller: ChatController, message: Message): { sender: C
   return { sender, quoted };
 }
 
-/** The retry of a failed upload; only a message with an upload has the slot. */
-function RetrySlot({ message, upload: uploadState, status, scope }: { message: Message; upload: NonNullable<Message['upload']>; status: MessageStatus; scope: ChatBubbleScope }) {
+/**
+ * The retry of a failed upload. Only a message with an upload that the server has not taken yet
+ * has the slot: a delivered message (nearly every row) follows no upload state at all.
+ */
+function RetrySlot({ message, upload: uploadState, scope }: { message: Message; upload: NonNullable<Message['upload']>; scope: ChatBubbleScope }) {
   const upload = useValue(uploadState);
-  if (status === MessageStatus.delivered || upload.status !== MessageUploadStatus.failed) return null;
+  if (upload.status !== MessageUploadStatus.failed) return null;
   return (
     <button
       type="button"
@@ -325,7 +328,7 @@ export function ChatBubbleWidget(props: ChatBubbleProps) {
         <BubbleContent {...contentProps} />
       </div>
       {groupOther && <div className="qv-bubble__avatar-slot" />}
-      {message.upload && <RetrySlot message={message} upload={message.upload} status={live.status} scope={scope} />}
+      {message.upload && live.status !== MessageStatus.delivered && <RetrySlot message={message} upload={message.upload} scope={scope} />}
       {highlight && <HighlightOverlay key={`highlight_${id}`} token={highlightToken} color={colorConfig.accentColor.withOpacity(0.3)} />}
     </div>
   );
