@@ -155,4 +155,36 @@ test.describe('message views in the chat', () => {
     await expect(video).toBeVisible();
     await expect(top(page).getByTestId('video-transfer-line').filter({ hasText: '01:02:05' })).toHaveCount(1);
   });
+
+  test('a picture shown before stands at once when the chat opens again: the worker gets no new job and no image element loads it', async ({ page }) => {
+    // The addresses of the pictures asked of the worker.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __decodeJobs: string[] };
+      w.__decodeJobs = [];
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+        const job = message as { op?: string; url?: string } | null;
+        if (job?.op === 'decode') w.__decodeJobs.push(job.url ?? '');
+        return post.call(this, message, ...(rest as [StructuredSerializeOptions]));
+      } as typeof Worker.prototype.postMessage;
+    });
+    await openMediaChat(page);
+    const shown = top(page).locator('[data-testid="bubble"]').filter({ has: page.locator('[data-testid="video-view"] [data-testid="media-layer"] img[data-decoded]') });
+    await scrollUntil(page, -300, async () => (await shown.count()) > 0);
+    const id = await shown.first().getAttribute('data-id');
+    const video = top(page).locator(`[data-testid="bubble"][data-id="${id}"]`);
+    const picture = video.locator('[data-testid="media-layer"] img');
+    const [decoded, address] = [await picture.getAttribute('data-decoded'), await picture.evaluate((img) => (img as HTMLImageElement).src)];
+    const jobs = () => page.evaluate(() => (window as unknown as { __decodeJobs: string[] }).__decodeJobs);
+    const asked = (await jobs()).length;
+    expect(await jobs()).toContain(address);
+    await page.goBack();
+    await expect(page.locator('.qv-route[data-route="/chat/view"]')).toHaveCount(0);
+    const row = top(page).locator('.qv-home-tab[data-tab="1"] [data-chat-id="g-media"] [role="button"]').first();
+    await settled(row);
+    await row.click();
+    await expect(video.locator('[data-testid="media-layer"] .qv-picture')).toHaveAttribute('data-decoded', decoded!);
+    await expect(video.locator('[data-testid="media-layer"] img')).toHaveCount(0);
+    expect((await jobs()).slice(asked)).not.toContain(address);
+  });
 });

@@ -68,3 +68,12 @@ export class RuleSheet {
     return this.element.sheet;
   }
 }
+
+/**
+ * The rule that draws the picture at `address` as the background of class `className`. Quotes,
+ * backslashes and line breaks in the address are escaped: nothing of it ends the string.
+ */
+export function backgroundRule(className: string, address: string): string {
+  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `.${className}{background-image:url("${quoted}")}`;
+}

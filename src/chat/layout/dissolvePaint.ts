@@ -54,7 +54,7 @@ type Op =
   | { kind: 'box'; box: Box; radii: Radii; fill: string | null; shadows: Shadow[]; border: Border | null }
   | { kind: 'text'; lines: Line[]; font: string; color: string; direction: CanvasDirection; letterSpacing: string }
   | { kind: 'picture'; source: CanvasImageSource; width: number; height: number; box: Box; fit: string; filter: string }
-  | { kind: 'icon'; url: string; box: Box; color: string | null; fit: 'contain' | 'fill' };
+  | { kind: 'icon'; url: string; box: Box; color: string | null; fit: 'contain' | 'cover' | 'fill' };
 
 interface Border {
   widths: [number, number, number, number];
@@ -300,7 +300,7 @@ export function readRow(root: HTMLElement): RowPlan {
         if (fill && sameOrigin(mask)) add({ kind: 'icon', url: mask, box, color: fill, fit: s.getPropertyValue('mask-size').includes('contain') ? 'contain' : 'fill' });
       } else if (fill || border || shadows.length > 0) add({ kind: 'box', box, radii: radiiOf(s, box), fill, shadows, border });
       const image = cssUrl(s.backgroundImage);
-      if (image && sameOrigin(image)) add({ kind: 'icon', url: image, box: paddingBox(box, s), color: null, fit: s.backgroundSize.includes('contain') ? 'contain' : 'fill' });
+      if (image && sameOrigin(image)) add({ kind: 'icon', url: image, box: paddingBox(box, s), color: null, fit: s.backgroundSize.includes('contain') ? 'contain' : s.backgroundSize.includes('cover') ? 'cover' : 'fill' });
     }
     if (el instanceof SVGSVGElement) {
       if (visible && box.width > 0 && box.height > 0) add({ kind: 'icon', url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgMarkup(el, box))}`, box, color: null, fit: 'fill' });
@@ -441,14 +441,20 @@ function drawText(ctx: CanvasRenderingContext2D, op: Extract<Op, { kind: 'text' 
   }
 }
 
+/** Draws an icon's picture into `box` as its background size places it (a covering one cropped to the box). */
+function drawFitted(ctx: CanvasRenderingContext2D, image: HTMLImageElement, fit: 'contain' | 'cover' | 'fill', box: Box): void {
+  const f = fitted(fit, image.naturalWidth || box.width, image.naturalHeight || box.height, box);
+  if (fit === 'cover') ctx.drawImage(image, f.sx, f.sy, f.sw, f.sh, f.dx, f.dy, f.dw, f.dh);
+  else ctx.drawImage(image, f.dx, f.dy, f.dw, f.dh);
+}
+
 /** The mask's picture in the icon's colour, at the device pixels of its box. */
-function tinted(image: HTMLImageElement, box: Box, color: string, fit: 'contain' | 'fill', scale: number): HTMLCanvasElement {
+function tinted(image: HTMLImageElement, box: Box, color: string, fit: 'contain' | 'cover' | 'fill', scale: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = Math.max(1, Math.ceil(box.width * scale));
   c.height = Math.max(1, Math.ceil(box.height * scale));
   const ctx = c.getContext('2d')!;
-  const f = fitted(fit, image.naturalWidth || c.width, image.naturalHeight || c.height, { left: 0, top: 0, width: c.width, height: c.height });
-  ctx.drawImage(image, f.dx, f.dy, f.dw, f.dh);
+  drawFitted(ctx, image, fit, { left: 0, top: 0, width: c.width, height: c.height });
   ctx.globalCompositeOperation = 'source-in';
   ctx.fillStyle = color;
   ctx.fillRect(0, 0, c.width, c.height);
@@ -511,10 +517,7 @@ export async function paintRow({ box, ops }: RowPlan, pixelRatio: number): Promi
       const image = decoded.get(op.url);
       if (image) {
         if (op.color) ctx.drawImage(tinted(image, op.box, op.color, op.fit, pixelRatio), op.box.left, op.box.top, op.box.width, op.box.height);
-        else {
-          const f = fitted(op.fit, image.naturalWidth || op.box.width, image.naturalHeight || op.box.height, op.box);
-          ctx.drawImage(image, f.dx, f.dy, f.dw, f.dh);
-        }
+        else drawFitted(ctx, image, op.fit, op.box);
       }
     }
     ctx.restore();

@@ -4,7 +4,7 @@ import { GalleryThumb } from '../../ui/gallery/overlay';
 import { AvatarCacheManager, useCachedImage } from '../../ui/imageCaches';
 import type { ChatUser } from '../models/message';
 import { AVATAR_SIZE, stickyAvatarY } from '../layout/stickyAvatar';
-import { RuleSheet } from '../../shell/ruleSheet';
+import { RuleSheet, backgroundRule } from '../../shell/ruleSheet';
 
 export interface ProfileImageProps {
   imageUrl?: string | null;
@@ -41,11 +41,7 @@ const photoRules = new RuleSheet('qv-avatar-photo-', 'qv-avatar-photos', PHOTOS_
 
 /** The class that draws `src` as its box's background, or null (the sheet is full or will not take it). */
 function photoClass(src: string): string | null {
-  return photoRules.classFor(src, (name) => {
-    // Quotes, backslashes and line breaks are escaped: nothing of the address ends the string.
-    const quoted = src.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-    return `.${name}{background-image:url("${quoted}")}`;
-  });
+  return photoRules.classFor(src, (name) => backgroundRule(name, src));
 }
 
 /**

@@ -7,8 +7,14 @@
  * so neither the bytes nor the decode pass through the page's thread; the page shows it in an image element (which the browser draws with the rows, where a
  * canvas would be a layer of its own). Vector pictures, and every picture the worker cannot read
  * or decode, are shown from their own address as they are.
+ *
+ * A picture the worker made is kept for the run (the last `PICTURES_KEPT`): shown again at the
+ * same size, as the list scrolls back to it or the chat opens again, it is a box of its own
+ * class with the kept picture as its background, at once, with no worker job, no new address
+ * and no image element to load (which is most of a picture row's cost each time it is mounted).
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { RuleSheet, backgroundRule } from '../../shell/ruleSheet';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { ImagesCacheManager } from '../../ui/imageCaches';
 import { decodeSize } from './pictureDecode';
@@ -102,6 +108,60 @@ function decodeInWorker(url: string, size: ImageBitmapOptions, signal?: AbortSig
   });
 }
 
+/**
+ * A picture shown before, kept: its address, its decoded size and its class. The address is the
+ * keeper's own (given back when it is dropped) when the worker made it, else the image cache's.
+ */
+interface KeptPicture {
+  readonly url: string;
+  readonly owned: boolean;
+  readonly decoded: string;
+  readonly className: string;
+}
+
+/** How many of the worker's pictures are kept (each a small encoded file at twice its box). */
+export const PICTURES_KEPT = 120;
+/** The kept pictures by what was asked (source, box and aspect), the most recently shown last. */
+const kept = new Map<string, KeptPicture>();
+/** One class per kept address; an address dropped and made again gets a new one, so the sheet is bounded apart. */
+const pictureRules = new RuleSheet('qv-picture-', 'qv-pictures', 4 * PICTURES_KEPT);
+
+const keptKey = (source: string, width: number, height: number, aspect: number | null) => `${width}x${height}:${aspect ?? ''}:${source}`;
+
+/**
+ * The kept picture for `key`, marked as the most recently shown; null when none is kept, or when
+ * the image cache no longer shows its network picture from the kept address (its copy expired or
+ * was fetched again).
+ */
+function keptPicture(key: string, source: string): KeptPicture | null {
+  const k = kept.get(key);
+  if (!k) return null;
+  kept.delete(key);
+  if (!k.owned && ImagesCacheManager.instance.knownDisplayUrl(source) !== k.url) return null;
+  kept.set(key, k);
+  return k;
+}
+
+/**
+ * Keeps a picture shown: one the worker made (its address is then the keeper's, not the
+ * element's), or a network picture shown from the image cache's copy as it is. False when it is
+ * not kept: a local file shown from its own address (which changes with the file), an undecoded
+ * picture, one kept already (from another element), or a full sheet.
+ */
+function keep(key: string, source: string, shown: ShownPicture): boolean {
+  if (shown.decoded === null || !(shown.owned || isNetworkSource(source)) || kept.has(key)) return false;
+  const url = shown.url;
+  const className = pictureRules.classFor(url, (name) => backgroundRule(name, url));
+  if (className === null) return false;
+  kept.set(key, { url, owned: shown.owned, decoded: shown.decoded, className });
+  if (kept.size > PICTURES_KEPT) {
+    const [oldest, picture] = kept.entries().next().value!;
+    kept.delete(oldest);
+    if (picture.owned) URL.revokeObjectURL(picture.url);
+  }
+  return true;
+}
+
 export interface DecodedImageProps {
   /** A network address or a local path; none draws nothing. */
   source: string | null;
@@ -118,9 +178,12 @@ export interface DecodedImageProps {
 
 export function DecodedImage({ source, width, height, fit, aspect = null, className, style }: DecodedImageProps) {
   const img = useRef<HTMLImageElement | null>(null);
+  const key = source && width > 0 && height > 0 ? keptKey(source, width, height, aspect) : null;
+  // A picture shown before stands as its class's background (a box styled by the caller keeps the image element).
+  const standing = key !== null && !className && !style ? keptPicture(key, source!) : null;
   useEffect(() => {
     const el = img.current;
-    if (!el || !source || !(width > 0) || !(height > 0)) return;
+    if (!el || !source || key === null) return;
     const gone = new AbortController();
     let owned: string | null = null;
     void showPicture(source, width * 2, height * 2, aspect, gone.signal)
@@ -133,6 +196,8 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
         el.onload = () => {
           el.dataset.decoded = shown.decoded ?? `${el.naturalWidth}x${el.naturalHeight}`;
           el.style.visibility = '';
+          // Kept, the address is the keeper's from here on.
+          if (keep(key, source, shown)) owned = null;
         };
         // No picture: the frame keeps its colour.
         el.onerror = () => (el.style.visibility = 'hidden');
@@ -148,6 +213,7 @@ export function DecodedImage({ source, width, height, fit, aspect = null, classN
       // The pixels the element shows stay until another picture replaces them; the encoded copy goes.
       if (owned) URL.revokeObjectURL(owned);
     };
-  }, [source, width, height, aspect]);
+  }, [source, width, height, aspect, key]);
+  if (standing) return <div className={`qv-picture qv-picture--${fit} ${standing.className}`} data-decoded={standing.decoded} style={{ width, height }} />;
   return <img ref={img} alt="" decoding="async" draggable={false} className={className} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
 }
