@@ -77,7 +77,8 @@ export function cancelDownload(message: Message): void {
 /**
  * The first visible message was reported. For one's own message the newest unseen message of
  * another member before it is marked seen on the server; for another member's it is itself. The
- * chat's notification is withdrawn.
+ * chat's notification is withdrawn. The window's own marks and unread count follow at once; the
+ * server's mark and the withdrawal go as `SeenMarks` sends them.
  */
 export function reportSeen(group: ChatGroupItem, m: Message): void {
   const c = group.controller;
@@ -96,11 +97,62 @@ export function reportSeen(group: ChatGroupItem, m: Message): void {
   } else if (!m.seen.value) {
     target = m;
   }
-  if (target && target.id.value !== '') new WebSocketHelper().seenMessage(group.id, me, target.id.value);
+  const chatId = String(group.id);
+  seenMarksOf(me, chatId).ask(target && target.id.value !== '' ? target.id.value : null);
   seenMessage(c, m.id.value, false, false);
   calculateUnseen(group, { sum: true });
-  // The chat is being read: its notification, stack and row go.
-  withdrawalOf(me, String(group.id))();
+}
+
+/** While a chat is read as messages keep coming in, its seen mark goes to the server at most once in this long. */
+export const SEEN_MARK_MS = 1000;
+
+/**
+ * Per account and chat, the seen marks on their way to the server, and the withdrawal of the
+ * chat's notification (its stack and row) that goes with each. A chat read while messages come in
+ * reports seen at every intake of them, and each mark is a frame on the socket, a queue entry
+ * written and removed again at its echo, and a withdrawal. The first mark after a quiet moment goes
+ * at once; those asked within `SEEN_MARK_MS` after it wait for the rest of that time, and then only
+ * the newest of them goes: the server takes a mark as the newest message read, so the ones before
+ * it add nothing. A mark still waiting when another account is signed in is dropped.
+ */
+export class SeenMarks {
+  private lastSent = -Infinity;
+  private waiting: { id: string | null } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly me: string,
+    readonly chatId: string,
+  ) {}
+
+  /** A mark of message `id` (null: none to mark, the notification goes all the same). */
+  ask(id: string | null): void {
+    this.waiting = { id: id ?? this.waiting?.id ?? null };
+    if (this.timer !== null) return;
+    const now = Date.now();
+    // A clock set back since the last mark waits no longer than the bound.
+    const rest = now < this.lastSent ? 0 : this.lastSent + SEEN_MARK_MS - now;
+    if (rest <= 0) this.send();
+    else this.timer = setTimeout(() => this.send(), rest);
+  }
+
+  private send(): void {
+    this.timer = null;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (!waiting || globals.activeUser.id !== this.me) return;
+    this.lastSent = Date.now();
+    if (waiting.id !== null) new WebSocketHelper().seenMessage(this.chatId, this.me, waiting.id);
+    withdrawalOf(this.me, this.chatId)();
+  }
+}
+
+const seenMarks = new Map<string, SeenMarks>();
+function seenMarksOf(me: string, chatId: string): SeenMarks {
+  const key = `${me}\n${chatId}`;
+  let marks = seenMarks.get(key);
+  if (!marks) seenMarks.set(key, (marks = new SeenMarks(me, chatId)));
+  return marks;
 }
 
 /**
