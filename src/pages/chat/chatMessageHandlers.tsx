@@ -111,7 +111,9 @@ export const SEEN_MARK_MS = 1000;
  * chat's notification (its stack and row) that goes with each. A chat read while messages come in
  * reports seen at every intake of them, and each mark is a frame on the socket, a queue entry
  * written and removed again at its echo, and a withdrawal. The first mark after a quiet moment goes
- * at once; those asked within `SEEN_MARK_MS` after it wait for the rest of that time, and then only
+ * in a task of its own right after the one that asks for it (a mark is asked in the frame that
+ * shows the message, whose drawing it would hold up); those asked within `SEEN_MARK_MS` after it
+ * wait for the rest of that time, and then only
  * the newest of them goes: the server takes a mark as the newest message read, so the ones before
  * it add nothing. A mark still waiting when another account is signed in is dropped.
  */
@@ -132,8 +134,7 @@ export class SeenMarks {
     const now = Date.now();
     // A clock set back since the last mark waits no longer than the bound.
     const rest = now < this.lastSent ? 0 : this.lastSent + SEEN_MARK_MS - now;
-    if (rest <= 0) this.send();
-    else this.timer = setTimeout(() => this.send(), rest);
+    this.timer = setTimeout(() => this.send(), Math.max(0, rest));
   }
 
   private send(): void {

@@ -36,6 +36,8 @@ describe("a chat's seen marks while messages keep coming in", () => {
   it('sends the first at once and then only the newest once a second, each with one withdrawal', async () => {
     const marks = new SeenMarks('me', 'c1');
     marks.ask('m1');
+    // Not within the task that asks (the frame that shows the message), in the one right after it.
+    expect(out.log).toEqual([]);
     await settle();
     expect(out.log).toEqual(['seen c1 me m1', 'withdraw me c1']);
     // Intakes 300 ms apart: within the second after the first mark only the newest goes, at its end.
