@@ -1,4 +1,4 @@
-import { expect, pauseClock, settled, test } from './fixtures';
+import { expect, listFromEnd, listOffset, pauseClock, scrollListTo, settled, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -75,7 +75,7 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 300);
     await page.mouse.down();
-    const before = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop);
+    const before = await listOffset(page.getByTestId('chat-scroll'));
     const samples = await inFrames(page, () => page.evaluate(() => window.animationProbe!.add(1, 0, 600)));
     await page.mouse.up();
     for (const s of samples) expect(s.pixels).toBe(before);
@@ -91,21 +91,21 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     await adding;
     const content = page.locator('.qv-chat-scroll__content');
     expect(await content.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
-    const scrollTop = () => page.getByTestId('chat-scroll').evaluate((el) => el.scrollTop);
-    const before = await scrollTop();
+    const offset = () => listOffset(page.getByTestId('chat-scroll'));
+    const before = await offset();
     const box = (await page.getByTestId('chat-scroll').boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 300);
     await page.mouse.wheel(0, -200);
     // The wheel's scroll in and at rest, however late the machine brings it.
-    await expect.poll(scrollTop).toBeLessThan(before - 100);
-    let left = await scrollTop();
-    await expect.poll(async () => [left, (left = await scrollTop())][0] === left).toBe(true);
+    await expect.poll(offset).toBeLessThan(before - 100);
+    let left = await offset();
+    await expect.poll(async () => [left, (left = await offset())][0] === left).toBe(true);
     // On past the grow-in's end and the frames after it (the wheel's scroll long over).
     for (let t = 0; t < 1200; t += 16) await page.clock.runFor(16);
     expect(await content.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     await page.clock.resume();
     await frames(page, 3);
-    expect(await scrollTop()).toBe(left);
+    expect(await offset()).toBe(left);
   });
 
   test('2 visible and 1 hidden deleted: the hidden goes at once, the visible dissolve, the gap closes between 25 % and 70 % at the bottom; a touch ends the following', async ({ page }) => {
@@ -141,11 +141,11 @@ test.describe('grow-in and dissolve of the conversation list', () => {
     const pending = page.evaluate((id) => window.animationProbe!.remove([id], 100), again.at(-3)!);
     // The wheel while the dissolve closes its gap (from a quarter of it on).
     await expect.poll(() => page.evaluate(() => window.animationProbe!.dissolveProgress()), { intervals: [10] }).toBeGreaterThanOrEqual(0.25);
-    const scrollTop = () => page.getByTestId('chat-scroll').evaluate((el) => el.scrollTop);
-    const before = await scrollTop();
+    const offset = () => listOffset(page.getByTestId('chat-scroll'));
+    const before = await offset();
     await page.mouse.move(box.x + 200, box.y + 300);
     await page.mouse.wheel(0, -200);
-    await expect.poll(scrollTop).toBeLessThan(before);
+    await expect.poll(offset).toBeLessThan(before);
     // The samples run on until the wheel's scroll is in, however late the machine brought it.
     await page.evaluate(() => window.animationProbe!.holdSampling(false));
     const touched = await pending;
@@ -257,7 +257,7 @@ test.describe('drag selection over the conversation', () => {
 
   test('the finger resting in the bottom 216 px scrolls to the end', async ({ page }) => {
     await open(page);
-    await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop = 1500));
+    await scrollListTo(page.getByTestId('chat-scroll'), 1500);
     // The scroll is handled and the rows of the new place laid out.
     await frames(page);
     const visible = await page.evaluate(() => window.animationProbe!.visibleIds());
@@ -268,10 +268,7 @@ test.describe('drag selection over the conversation', () => {
     await expect.poll(() => page.evaluate(() => window.animationProbe!.dragging())).toBe(true);
     await page.mouse.move(a.x, box.y + box.height - 20, { steps: 6 });
     await expect
-      .poll(() => page.evaluate(() => {
-        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!;
-        return el.scrollHeight - el.clientHeight - el.scrollTop;
-      }), { timeout: 15_000 })
+      .poll(() => listFromEnd(page.getByTestId('chat-scroll')), { timeout: 15_000 })
       .toBeLessThan(1);
     await page.mouse.up();
     expect((await selected(page)).length).toBe(20);

@@ -81,6 +81,51 @@ test.describe('chat layout in Chromium', () => {
     await page.screenshot({ path: '/tmp/h-layout-shots/mid.png' });
   });
 
+  test('messages added at the end of a list standing there, and an older page added above the view, write no offset and fire no scroll event', async ({ page }) => {
+    await openList(page);
+    await sliceGrown(page, 5);
+    // Every write of an element's offset (each lays the page out) and every scroll event, from now on.
+    await page.evaluate(() => {
+      const w = window as unknown as { offsetWrites: number; scrollEvents: number };
+      w.offsetWrites = 0;
+      w.scrollEvents = 0;
+      const d = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+      Object.defineProperty(Element.prototype, 'scrollTop', {
+        ...d,
+        set(this: Element, v: number) {
+          w.offsetWrites += 1;
+          d.set!.call(this, v);
+        },
+      });
+      document.querySelector('[data-testid="chat-scroll"]')!.addEventListener('scroll', () => (w.scrollEvents += 1));
+    });
+    const counted = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { offsetWrites: number; scrollEvents: number };
+        return [w.offsetWrites, w.scrollEvents];
+      });
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => window.chatLayoutProbe!.add());
+      const v = await view(page);
+      // At the end: the new last row's bottom at the view's bottom.
+      expect(v.pixels).toBeGreaterThan(v.max - 1);
+      expect(Math.abs(v.lastBottom - v.viewport)).toBeLessThan(1);
+    }
+    expect(await counted()).toEqual([0, 0]);
+    // Away from the end once the grow-ins are over (the reader's own scroll), an older page comes in above the view.
+    await page.waitForFunction(() => document.querySelector('.qv-chat-scroll__content')!.getAnimations({ subtree: true }).length === 0);
+    await page.evaluate(() => window.chatLayoutProbe!.scrollTo(3000));
+    await sliceGrown(page, 5);
+    const [writes, events] = await counted();
+    const before = await view(page);
+    await page.evaluate(() => window.chatLayoutProbe!.prepend(50));
+    await twoFrames(page);
+    const after = await view(page);
+    expect([after.id, Math.abs(after.y - before.y) < 1]).toEqual([before.id, true]);
+    expect(after.pixels).toBeGreaterThan(before.pixels + 1000);
+    expect(await counted()).toEqual([writes, events]);
+  });
+
   test('an older page added while the reader scrolls unmounts none of the rows around the view', async ({ page }) => {
     await openList(page);
     await page.evaluate(() => window.chatLayoutProbe!.scrollTo(20000));
@@ -92,7 +137,9 @@ test.describe('chat layout in Chromium', () => {
         for (const m of ms) for (const n of m.removedNodes) if (n instanceof HTMLElement && n.classList.contains('qv-msg-list-row')) removed.push(n.dataset.id ?? '');
       });
       watch.observe(el.querySelector('.qv-chat-scroll__content')!, { childList: true });
-      const before = el.scrollTop;
+      // The offset from the top (the list is anchored at its end: its own offset is 0 there).
+      const offset = () => parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight + el.scrollTop;
+      const before = offset();
       // The reader's scroll, then the page: it arrives while they are scrolling.
       await new Promise((resolve) => {
         el.addEventListener('scroll', resolve, { once: true });
@@ -101,7 +148,7 @@ test.describe('chat layout in Chromium', () => {
       await window.chatLayoutProbe!.prepend(50);
       await window.chatLayoutProbe!.frames();
       watch.disconnect();
-      return { removed, shifted: el.scrollTop - before };
+      return { removed, shifted: offset() - before };
     });
     // The offset took the page's height while the reader scrolled (the correction, not a jump).
     expect(seen.shifted).toBeGreaterThan(1000);
@@ -246,9 +293,11 @@ test.describe('a touch fling', () => {
       const box = el.getBoundingClientRect();
       const rows = () => [...el.querySelectorAll<HTMLElement>('.qv-msg-list-row')];
       const id = rows().filter((r) => r.getBoundingClientRect().top >= box.top).sort((x, y) => x.getBoundingClientRect().top - y.getBoundingClientRect().top)[0].dataset.id;
+      // The offset from the top (the list is anchored at its end: its own offset is 0 there).
+      const offset = () => parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight + el.scrollTop;
       const frame = (at: number) => {
         const row = rows().find((r) => r.dataset.id === id);
-        rec.track.push({ y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: el.scrollTop, at });
+        rec.track.push({ y: row ? row.getBoundingClientRect().top - box.top : NaN, pixels: offset(), at });
         if (!rec.stop) requestAnimationFrame(frame);
       };
       frame(performance.now());

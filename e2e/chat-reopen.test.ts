@@ -51,7 +51,9 @@ const recordOpenFrames = (page: Page, what: 'places' | 'rows') =>
       if (el && el.clientHeight > 0 && what === 'places' && rows.length > 0) {
         const box = el.getBoundingClientRect();
         const shown = rows.filter((r) => r.getBoundingClientRect().bottom > box.top && r.getBoundingClientRect().top < box.bottom);
-        w.openFrames.push(`${el.scrollTop} ${el.clientHeight} ${shown.map((r) => `${r.dataset.id}@${Math.round(r.getBoundingClientRect().top - box.top)}`).join(',')}`);
+        // The offset from the top (the list is anchored at its end: its own offset is 0 there).
+        const offset = parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight + el.scrollTop;
+        w.openFrames.push(`${offset} ${el.clientHeight} ${shown.map((r) => `${r.dataset.id}@${Math.round(r.getBoundingClientRect().top - box.top)}`).join(',')}`);
       }
       const held = el?.querySelector('.qv-chat-scroll__content')?.getAttribute('data-count');
       if (el && el.clientHeight > 0 && what === 'rows' && held && held !== '0') w.openFrames.push(`${held} ${rows.length}`);
@@ -98,8 +100,8 @@ test('a chat left at the bottom reopens at its newest message, with no page aske
   await toChatList(page);
 
   await tapChat(page, CLASS);
-  // To the end, as the reader's own scroll.
-  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // To the end, as the reader's own scroll (the list is anchored there: its offset is 0 at the end).
+  await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
   const count = await chatPage(page).locator('.qv-chat-scroll__content').getAttribute('data-count');
   const newestId = await chatPage(page).locator('.qv-msg-list-row').last().getAttribute('data-id');
@@ -118,7 +120,8 @@ test('a chat left at the bottom reopens at its newest message, with no page aske
   expect(await windows()).toBe(asked);
 
   // Scrolled up: the same message at the same place.
-  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 700 }));
+  // 700 px above the end (the list is anchored there: its offset 0 at the end, negative above).
+  await list(page).evaluate((el) => el.scrollTo({ top: -700 }));
   await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(600);
   const placeOfRow = async (id: string) =>
     chatPage(page).locator(`.qv-msg-list-row[data-id="${id}"]`).evaluate((r) => Math.round(r.getBoundingClientRect().top));

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, scrollStill, settled, test, twoFrames } from './fixtures';
+import { expect, scrollListTo, scrollStill, settled, test, twoFrames } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 const TEACHER = '09120000003';
@@ -35,7 +35,10 @@ function view(page: Page) {
     });
     rows.sort((a, b) => a.index - b.index);
     const count = Number(el.querySelector<HTMLElement>('.qv-chat-scroll__content')?.dataset.count ?? 0);
-    return { scrollTop: el.scrollTop, max: el.scrollHeight - el.clientHeight, height: el.clientHeight, rows, count };
+    // The offset from the top and the largest one: the list is anchored at its end (its own
+    // offset is 0 there and negative above it).
+    const max = parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight;
+    return { scrollTop: max + el.scrollTop, max, height: el.clientHeight, rows, count };
   });
 }
 
@@ -133,7 +136,7 @@ test.describe('at a fixed date in Tehran', () => {
           for (const t of await top(page).locator('.qv-msg-list-row .qv-day-chip').allTextContents()) labels.add(t);
           v = await view(page);
           check(v.rows);
-          return v.scrollTop <= 0 && v.count >= 120;
+          return v.scrollTop < 1 && v.count >= 120;
         },
         { timeout: 30_000, intervals: [50] },
       )
@@ -156,9 +159,9 @@ test('the 600-message chat pages older messages without moving the top message, 
   const maxCount = await largestWindow(page);
   const moves: number[] = [];
   while ((await maxCount()) <= 500 && pages < 40) {
-    await scroller(page).evaluate((el) => (el.scrollTop = 220));
+    await scrollListTo(scroller(page), 220);
     await twoFrames(page);
-    await scroller(page).evaluate((el) => (el.scrollTop = 200));
+    await scrollListTo(scroller(page), 200);
     await twoFrames(page);
     const before = await topRow(page);
     await expect.poll(async () => (await view(page)).count, { timeout: 5000 }).not.toBe(count);
@@ -186,7 +189,7 @@ test('back down at the newest message after reading the oldest, the 600-message 
   const maxCount = await largestWindow(page);
   for (let i = 0; i < 40 && (await maxCount()) <= 500; i++) {
     const before = await maxCount();
-    await scroller(page).evaluate((el) => (el.scrollTop = 0));
+    await scrollListTo(scroller(page), 0);
     await expect.poll(maxCount, { timeout: 10_000 }).toBeGreaterThan(before);
   }
   expect(await maxCount()).toBeGreaterThan(500);
@@ -194,7 +197,7 @@ test('back down at the newest message after reading the oldest, the 600-message 
   expect((await view(page)).rows.some((r) => r.id === newest)).toBe(false);
   // Down again as a reader flinging: the list sent to its end as newer pages come, until the newest is the last row.
   for (let i = 0; i < 60; i++) {
-    await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await scroller(page).evaluate((el) => (el.scrollTop = 0));
     await scrollStill(scroller(page));
     const v = await view(page);
     if (v.rows.at(-1)?.id === newest && v.max - v.scrollTop <= 2) break;
@@ -382,7 +385,7 @@ test('a voice message plays through the bar: speeds on the audio element, pause 
   await expect.poll(drawn).toBeGreaterThan(held);
   await top(page).getByTestId('voice-bar-play').click();
   await expect(button).toHaveAttribute('data-playing', 'false');
-  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await scroller(page).evaluate((el) => (el.scrollTop = 0));
   await twoFrames(page);
   await top(page).getByTestId('voice-bar-title').click();
   await expect(voice.getByTestId('highlight')).toBeVisible();
@@ -425,7 +428,9 @@ async function watchAvatars(page: Page) {
       watch.checked++;
       const box = content.getBoundingClientRect();
       const byIndex = new Map(rows().map((r) => [Number(r.dataset.index), r]));
-      const wanted = el.scrollTop + el.clientHeight - occlusion - 50;
+      // The offset from the top (the list is anchored at its end: its own offset is 0 there).
+      const offset = parseFloat(getComputedStyle(content).height) - el.clientHeight + el.scrollTop;
+      const wanted = offset + el.clientHeight - occlusion - 50;
       for (const a of content.querySelectorAll<HTMLElement>('.qv-avatar-slot')) {
         if (getComputedStyle(a).visibility === 'hidden') continue;
         const from = Number(a.dataset.top) + Number(a.dataset.inset);
@@ -435,7 +440,7 @@ async function watchAvatars(page: Page) {
         const y = a.getBoundingClientRect().top - box.top;
         if (expected > from && expected < to) watch.sticking++;
         else watch.resting++;
-        if (Math.abs(y - expected) > 0.5) watch.wrong.push(`run ${a.dataset.run} at ${el.scrollTop}: ${y.toFixed(1)} instead of ${expected.toFixed(1)}`);
+        if (Math.abs(y - expected) > 0.5) watch.wrong.push(`run ${a.dataset.run} at ${offset}: ${y.toFixed(1)} instead of ${expected.toFixed(1)}`);
       }
       return true;
     };
@@ -455,7 +460,8 @@ function scrollWatched(page: Page, step: number, until: 'top' | 'end') {
         const frame = () => {
           const hold = !check();
           const count = Number(el.querySelector<HTMLElement>('.qv-chat-scroll__content')?.dataset.count ?? 0);
-          const at = until === 'top' ? el.scrollTop <= 0 && count >= 120 : el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+          // The list is anchored at its end: its own offset is 0 there and negative above it.
+          const at = until === 'top' ? el.scrollTop + el.scrollHeight - el.clientHeight < 1 && count >= 120 : el.scrollTop >= -1;
           if (at && !hold) return resolve();
           if (!hold) el.scrollTop += step;
           requestAnimationFrame(frame);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, scrollStill, test } from './fixtures';
+import { expect, listFromEnd, scrollStill, test } from './fixtures';
 import { openChat, top } from './signInHelpers';
 
 // The conversation as a user meets it: the real app signed in, the chat opened from the chat
@@ -69,7 +69,7 @@ test.describe('on a phone at pixel ratio 2', () => {
       await request.post('/__test/socket', { data: { action: 'act', mobile: TEACHER, frame: { type: 0, uid: crypto.randomUUID(), chat_id: CLASS, msg } } });
       await expect(bubbles(page).last()).toContainText(msg);
     }
-    await expect.poll(() => top(page).getByTestId('chat-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(2);
+    await expect.poll(() => listFromEnd(top(page).getByTestId('chat-scroll'))).toBeLessThanOrEqual(2);
     expect(await shown()).toBe(0);
     // the reader scrolls up until a day's own chip has gone above the bars
     await top(page).getByTestId('chat-scroll').hover();
@@ -304,7 +304,8 @@ test.describe('on a phone at pixel ratio 2', () => {
     // (no box between it and its row transparent) and lies in view
     const firstChip = () =>
       scroller.evaluate((el) => {
-        el.scrollTop = 0;
+        // The top (the list is anchored at its end: its offset is 0 there and negative above).
+        el.scrollTop = -el.scrollHeight;
         const chip = el.querySelector('.qv-msg-list-row[data-index="0"] .qv-day-chip');
         if (!chip) return -1;
         let o = 1;

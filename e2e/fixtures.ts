@@ -205,20 +205,36 @@ export async function settled(locator: Locator, frames = 3): Promise<void> {
 }
 
 /**
- * Resolves once a scroller's offset has stopped moving (the same `scrollTop` in three animation
+ * The chat list's offset from the top, as the list counts it. Its scroller is anchored at its
+ * content's end: the element's own offset is 0 there and negative above it.
+ */
+export const listOffset = (list: Locator): Promise<number> =>
+  list.evaluate((el) => parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight + el.scrollTop);
+
+/** The chat list's distance from its end. */
+export const listFromEnd = (list: Locator): Promise<number> => list.evaluate((el) => -el.scrollTop);
+
+/** Scrolls the chat list to `offset` from the top, as a reader's scroll would. */
+export const scrollListTo = (list: Locator, offset: number): Promise<void> =>
+  list.evaluate((el, y) => {
+    el.scrollTop = y - (parseFloat(getComputedStyle(el.firstElementChild!).height) - el.clientHeight);
+  }, offset);
+
+/**
+ * Resolves once the chat list's offset has stopped moving (the same offset in three animation
  * frames one after another), so a wheel's or a jump's scrolling has ended; answers the distance
- * from the end it stands at then.
+ * from the end it stands at then (the list is anchored at its end: see `listOffset`).
  */
 export async function scrollStill(scroller: Locator): Promise<number> {
   return scroller.evaluate(
     (el) =>
       new Promise<number>((resolve) => {
-        let last = -1;
+        let last = NaN;
         let same = 0;
         const tick = () => {
           same = el.scrollTop === last ? same + 1 : 0;
           last = el.scrollTop;
-          if (same >= 3) resolve(el.scrollHeight - el.clientHeight - el.scrollTop);
+          if (same >= 3) resolve(-el.scrollTop);
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);

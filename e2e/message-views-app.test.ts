@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, settled, test, twoFrames } from './fixtures';
+import { expect, listOffset, settled, test, twoFrames } from './fixtures';
 import { expectHomeOf, openApp, signInWithPassword, top } from './signInHelpers';
 
 const STUDENT = '09120000001';
@@ -55,8 +55,8 @@ test.describe('message views in the chat', () => {
     for (let k = 0; k < 40; k++) {
       for (const r of await rowHeights(page)) if (r.id) seen.set(r.id, r);
       for (const kind of await top(page).locator('[data-testid$="-view"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid!))) kinds.add(kind);
-      const before = await scroller.evaluate((el) => el.scrollTop);
-      if (before <= 0) break;
+      const before = await listOffset(scroller);
+      if (before < 1) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
       await twoFrames(page);
     }
@@ -95,7 +95,7 @@ test.describe('message views in the chat', () => {
     const scroller = top(page).getByTestId('chat-scroll');
     const stickers = top(page).getByTestId('sticker-view');
     for (let k = 0; k < 40; k++) {
-      if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
+      if ((await listOffset(scroller)) < 1) break;
       await scroller.evaluate((el) => (el.scrollTop -= 500));
       await twoFrames(page);
     }
@@ -117,8 +117,8 @@ test.describe('message views in the chat', () => {
     await settled(top(page).locator('.qv-msg-list-row').last());
     for (let k = 0; k < 6; k++) {
       await page.screenshot({ path: `${SHOTS}/message-views-app-${k}.png` });
-      const before = await scroller.evaluate((el) => el.scrollTop);
-      if (before <= 0) break;
+      const before = await listOffset(scroller);
+      if (before < 1) break;
       await scroller.evaluate((el) => (el.scrollTop -= 700));
       await twoFrames(page);
     }

@@ -8,7 +8,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './lib.mjs';
 
-/* global document, window, requestAnimationFrame, history -- the page's side */
+/* global document, window, requestAnimationFrame, history, getComputedStyle -- the page's side */
 
 const TEACHER = '09120000003';
 const STUDENT = '09120000002';
@@ -298,12 +298,14 @@ export function scrollRunInPage({ listSelector, speed, oldestId }) {
     let maxMounted = 0;
     let prev = null;
     const start = performance.now();
-    el.scrollTop = el.scrollHeight;
+    // The app's list is anchored at its end (its offset 0 there, negative above); the plain list is not.
+    const reversed = getComputedStyle(el).flexDirection === 'column-reverse';
+    el.scrollTop = reversed ? 0 : el.scrollHeight;
     const tick = (now) => {
       if (prev !== null) {
         const dt = now - prev;
         frames.push(dt);
-        el.scrollTop = Math.max(0, el.scrollTop - (speed * dt) / 1000);
+        el.scrollTop = el.scrollTop - (speed * dt) / 1000;
       }
       prev = now;
       const mounted = el.querySelectorAll('.qv-msg-list-row');
@@ -313,7 +315,7 @@ export function scrollRunInPage({ listSelector, speed, oldestId }) {
         if (id && !rows.has(id)) rows.set(id, { h: r.offsetHeight, text: r.textContent ?? '', own: r.querySelector('[data-own="true"]') !== null });
       }
       const first = el.querySelector('.qv-msg-list-row[data-index="0"]');
-      const atStart = el.scrollTop <= 0 && (oldestId === null || first?.getAttribute('data-id') === oldestId);
+      const atStart = (reversed ? el.scrollTop + el.scrollHeight - el.clientHeight < 1 : el.scrollTop <= 0) && (oldestId === null || first?.getAttribute('data-id') === oldestId);
       if (atStart || now - start > 180_000) resolve({ frames, rows: [...rows.entries()].sort((a, b) => Number(a[0]) - Number(b[0])), maxMounted, complete: atStart });
       else requestAnimationFrame(tick);
     };
@@ -340,7 +342,8 @@ function listStateInPage({ listSelector, frames }) {
       if (b.bottom > box.top && b.top < box.bottom) key += `${r.getAttribute('data-id') ?? ''}@${Math.round(b.top)}:${Math.round(b.height)};`;
     }
     const count = Number(el.querySelector('.qv-chat-scroll__content')?.getAttribute('data-count') ?? 0);
-    const atEnd = el.scrollTop >= el.scrollHeight - el.clientHeight - 1 && newest !== null && Number(newest.getAttribute('data-index')) === count - 1;
+    const fromEnd = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop;
+    const atEnd = fromEnd <= 1 && newest !== null && Number(newest.getAttribute('data-index')) === count - 1;
     return { key, newestId: newest?.getAttribute('data-id') ?? null, atEnd, count, mounted: rows.length };
   };
   return new Promise((resolve) => {
@@ -369,7 +372,8 @@ async function backToNewest(page, listSelector, newestId) {
   for (;;) {
     await page.evaluate((sel) => {
       const el = document.querySelector(sel);
-      el.scrollTop = el.scrollHeight;
+      // The end of a list anchored there (offset 0) or not (its largest offset): the browser clamps.
+      el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? 0 : el.scrollHeight;
     }, listSelector);
     const s = await page.evaluate(listStateInPage, { listSelector, frames: 10 });
     if (s.atEnd && s.newestId === newestId) return;

@@ -241,12 +241,18 @@ describe('the bottom hold, corrections and the lock', () => {
 });
 
 describe('the element surface', () => {
-  /** A scrolling element that counts how often its offset is read or written (each lays the page out). */
-  function element(scrollTop = 0, contentHeight = 5000, clientHeight = 800) {
+  /**
+   * A scrolling element anchored at its content's end, as the list's is: its offset is 0 at the
+   * end and negative above it, and a content that grows or shrinks keeps it. It counts how often
+   * the offset is read or written (each lays the page out).
+   */
+  function element(fromTop = 0, contentHeight = 5000, clientHeight = 800) {
+    const content = { style: { height: `${contentHeight}px` } };
+    const range = () => Math.max(0, parseFloat(content.style.height) - clientHeight);
     const el = {
       reads: 0,
       writes: 0,
-      top: scrollTop,
+      top: -(range() - fromTop),
       clientHeight,
       style: {} as Record<string, string>,
       get scrollTop() {
@@ -255,10 +261,13 @@ describe('the element surface', () => {
       },
       set scrollTop(v: number) {
         this.writes += 1;
-        this.top = Math.max(0, v);
+        this.top = Math.min(0, Math.max(-range(), v));
+      },
+      /** The offset from the top the element shows now. */
+      get shown() {
+        return range() + this.top;
       },
     };
-    const content = { style: { height: `${contentHeight}px` } };
     return { el, content, surface: elementSurface(el as unknown as HTMLElement, content as unknown as HTMLElement, () => clientHeight) };
   }
 
@@ -270,7 +279,7 @@ describe('the element surface', () => {
     expect(surface.pixels).toBe(420);
     expect(el.writes).toBe(0);
     await Promise.resolve();
-    expect([el.writes, el.top]).toEqual([1, 420]);
+    expect([el.writes, el.shown]).toEqual([1, 420]);
     // Nothing moved it since: no read, and the same offset is not written again.
     expect(surface.pixels).toBe(420);
     surface.pixels = 420;
@@ -281,11 +290,11 @@ describe('the element surface', () => {
   it('reads the element again after the browser moved it, and follows a content cut shorter than the view', async () => {
     const { el, content, surface } = element(1000);
     expect(surface.pixels).toBe(1000);
-    el.top = 1500;
+    el.top -= 500;
     surface.sync();
-    expect(surface.pixels).toBe(1500);
-    content.style.height = '2000px';
-    expect(surface.pixels).toBe(1200);
+    expect(surface.pixels).toBe(500);
+    content.style.height = '1000px';
+    expect(surface.pixels).toBe(200);
     expect(el.reads).toBe(2);
   });
 
@@ -294,6 +303,45 @@ describe('the element surface', () => {
     surface.pixels = 900;
     await Promise.resolve();
     expect(content.style.height).toBe('1700px');
-    expect(el.top).toBe(900);
+    expect(el.shown).toBe(900);
+  });
+
+  it.each([
+    // At the end, messages added below: the bottom hold writes the new end, which the element shows.
+    ['the end held as content is added below it', 4200, 5000, 5300, 4500, 0],
+    // Older messages added above: the shift keeps the rows in view, which the element does too.
+    ['the rows in view kept as content is added above them', 1000, 5000, 5600, 1600, 0],
+  ])('%s: no offset is written to the element', async (_name, from, height, grown, target, writes) => {
+    const { el, content, surface } = element(from, height);
+    const scroll = new ChatScrollController(new ManualFrames());
+    scroll.attach(surface);
+    scroll.applyContentDimensions(0, height - 800);
+    expect(scroll.pixels).toBe(from);
+    if (from === height - 800) scroll.holdAtBottom = true;
+    else scroll.shiftOnNextLayout(grown - height);
+    content.style.height = `${grown}px`;
+    scroll.applyContentDimensions(0, grown - 800);
+    await Promise.resolve();
+    expect([scroll.pixels, el.shown, el.writes]).toEqual([target, target, writes]);
+    expect(el.reads).toBe(1);
+  });
+
+  it('a view away from the end stays where it is as content is added or removed below it, with no movement told', async () => {
+    const { el, content, surface } = element(1000);
+    const scroll = new ChatScrollController(new ManualFrames());
+    scroll.attach(surface);
+    scroll.applyContentDimensions(0, 4200);
+    expect(scroll.pixels).toBe(1000);
+    let told = 0;
+    scroll.addListener(() => (told += 1));
+    for (const height of [5300, 4700]) {
+      content.style.height = `${height}px`;
+      scroll.applyContentDimensions(0, height - 800);
+      await Promise.resolve();
+      expect([scroll.pixels, el.shown]).toEqual([1000, 1000]);
+      // The write's scroll event reports no movement.
+      scroll.handleScrollEvent();
+    }
+    expect([el.writes, told, scroll.lastUserScrollAt]).toEqual([2, 0, -Infinity]);
   });
 });

@@ -28,55 +28,103 @@ export interface ScrollSurface {
   setUserScrollable(on: boolean): void;
   /** The browser has moved the offset (a scroll event, a new size): the next read asks the element. */
   sync?(): void;
+  /**
+   * The content's height was set anew: a surface whose element keeps its distance from the end
+   * writes the offset it had at the end of the task, unless a write before then replaces it.
+   * Answers whether it will write.
+   */
+  extentChanged?(): boolean;
 }
 
 /**
- * The scrolling element itself. `content` is the box as tall as the list: before an offset past
- * its current end is written, it is grown at once, so the browser does not cut the write short
- * (the render that follows gives it its exact height). `viewportHeight` is the element's height
- * as last measured (0 before: the element is asked).
+ * The scrolling element itself. It is anchored at its end (a reversed flex column): the browser
+ * keeps the view's distance from the content's end, so content added at the end while the view
+ * stands there, or added above it, moves nothing and costs no offset write, no layout at the
+ * write and no scroll event. Its callers still speak offsets from the top, as every scroller
+ * does: the surface turns one into the other from the content's height as last set and the
+ * view's height, and where a change of the content's height alone would move the view (content
+ * added or removed below it while it stands away from the end), `extentChanged` puts the offset
+ * back where it was, as a top-anchored scroller would keep it.
+ *
+ * `content` is the box as tall as the list: before an offset past its current end is written, it
+ * is grown at once, so the offset is not cut short (the render that follows gives it its exact
+ * height). `viewportHeight` is the element's height as last measured (0 before: the element is
+ * asked).
  *
  * Reading or writing the element's offset lays the page out first. So the surface keeps the
  * offset it last read or wrote: between frames only a scroll (whose event the list passes on as
- * `sync`), a new size (also passed on) or a content too short for it move the offset, and the
- * last is worked out from the content's own height. A write is held until the end of the task (a
+ * `sync`) or a new size (also passed on) move it. A write is held until the end of the task (a
  * microtask) and writes after it replace it: the window change, the render that follows it and
  * the hold at the bottom cost one layout together, not one each; an offset the element already
  * shows is not written again.
  */
+/**
+ * The offset from the top of a list scroller anchored at its content's end (its own offset is 0
+ * at the end and negative above it), and the write of one: for what drives the list from outside
+ * it, as a reader's scroll would.
+ */
+export const listScroller = {
+  offset: (el: HTMLElement): number => Math.max(0, parseFloat(getComputedStyle(el.firstElementChild as Element).height) - el.clientHeight + el.scrollTop),
+  scrollTo(el: HTMLElement, offset: number): void {
+    el.scrollTop = offset - (parseFloat(getComputedStyle(el.firstElementChild as Element).height) - el.clientHeight);
+  },
+};
+
 export function elementSurface(el: HTMLElement, content: HTMLElement, viewportHeight: () => number = () => 0): ElementSurface {
   let pending: number | null = null;
-  /** The offset last read from the element or written to it; null once the browser may have moved it. */
+  /** The offset from the top last read from the element or written to it; null once the browser may have moved it. */
   let shown: number | null = null;
+  /** The element's distance from the content's end as last read or written (null as `shown`). */
+  let fromEnd: number | null = null;
   const viewport = () => viewportHeight() || el.clientHeight;
+  const height = () => parseFloat(content.style.height);
+  /** The largest offset from the top, for the content's height as last set. */
+  const range = () => {
+    const h = height();
+    return h >= 0 ? Math.max(0, h - viewport()) : 0;
+  };
+  const read = () => {
+    fromEnd = Math.max(0, -el.scrollTop);
+    return (shown = Math.max(0, range() - fromEnd));
+  };
   const flush = () => {
     if (pending === null) return;
-    const v = pending;
+    const v = Math.max(0, pending);
     pending = null;
     const needed = v + viewport();
-    const height = parseFloat(content.style.height);
-    if (!(height >= needed)) content.style.height = `${Math.ceil(needed)}px`;
-    if (shown !== null && Math.abs(shown - v) < 0.01) return;
-    el.scrollTop = v;
-    shown = Math.max(0, v);
+    if (!(height() >= needed)) content.style.height = `${needed}px`;
+    const end = Math.max(0, range() - v);
+    shown = v;
+    if (fromEnd !== null && Math.abs(fromEnd - end) < 0.01) return;
+    el.scrollTop = -end;
+    fromEnd = end;
+  };
+  const write = (v: number) => {
+    if (pending === null) queueMicrotask(flush);
+    pending = v;
   };
   return {
     get pixels() {
       if (pending !== null) return pending;
-      if (shown === null) return (shown = el.scrollTop);
-      // A content cut shorter than the view (a removal, a trim) has the browser clamp the offset.
-      const height = parseFloat(content.style.height);
-      if (height >= 0) shown = Math.max(0, Math.min(shown, height - viewport()));
-      return shown;
+      if (shown === null) return read();
+      // A content cut shorter than the view leaves the offset at the new end.
+      return (shown = Math.min(shown, range()));
     },
     set pixels(v: number) {
-      if (pending === null) queueMicrotask(flush);
-      pending = v;
+      write(v);
     },
     flush,
     sync() {
       flush();
       shown = null;
+      fromEnd = null;
+    },
+    extentChanged() {
+      if (pending !== null || shown === null || fromEnd === null) return false;
+      const keep = Math.min(shown, range());
+      if (Math.abs(range() - keep - fromEnd) < 0.01) return false;
+      write(keep);
+      return true;
     },
     setUserScrollable(on) {
       // Only the container's own overflow: a touch-action written here would be taken on by every
@@ -250,6 +298,8 @@ export class ChatScrollController {
     const max = Math.max(minScrollExtent, maxScrollExtent);
     this.maxExtent = max;
     if (!s) return true;
+    // The offset kept where it was is the engine's own write: its scroll event is not the reader's.
+    if (s.extentChanged?.()) this.written = this.known = s.pixels;
     if (this.shiftBaseExtent !== null) {
       const diff = max - this.shiftBaseExtent;
       if (Math.abs(diff) > 0.01) {

@@ -8,6 +8,7 @@ import { selectionOf, startSelectionDrag, toggleMessageSelection } from '../../c
 import { UiRoot } from '../../ui/UiRoot';
 import { ChatScrollView, particleLayerProbe } from '../../chat/layout/ChatScrollView';
 import { chatLayoutOf } from '../../chat/layout/chatLayout';
+import { listScroller } from '../../chat/layout/scrollPosition';
 import { captureTimes } from '../../chat/layout/dissolveCapture';
 import { paintRow, planRow } from '../../chat/layout/dissolvePaint';
 import { readParticleLayer } from '../../chat/layout/dissolveGl';
@@ -150,7 +151,7 @@ export default function ChatAnimationsCase() {
       t,
       lastBottom: last ? last.getBoundingClientRect().bottom - box.top : NaN,
       composerTop: box.height - COMPOSER,
-      pixels: el().scrollTop,
+      pixels: listScroller.offset(el()),
       max: layout.maxScrollOffset,
       collapseShrink: layout.collapseShrink,
       rows: rows.length,

@@ -10,6 +10,7 @@ import { ChatStyles } from '../../chat/chatStyles';
 import type { ChatController } from '../../chat/controller/chatController';
 import { ChatScrollView } from '../../chat/layout/ChatScrollView';
 import { chatLayoutOf } from '../../chat/layout/chatLayout';
+import { listScroller } from '../../chat/layout/scrollPosition';
 import { ChatMessageHeightCalculator, InlineDateFit, chatHeightConfig, chatTextWidths, stampWidth, type ChatHeightStore } from '../../chat/layout/heights';
 import { MessageDateSection } from '../../chat/layout/stampRow';
 import { MessageStatus, MessageType } from '../../chat/models/enums';
@@ -191,14 +192,14 @@ export default function ChatLayoutCase() {
         id: row.dataset.id ?? '',
         y: row.getBoundingClientRect().top - box.top,
         mounted: rows.length,
-        pixels: el.scrollTop,
+        pixels: listScroller.offset(el),
         max: layout.maxScrollOffset,
         lastBottom: lastRow ? lastRow.getBoundingClientRect().bottom - box.top : NaN,
         viewport: el.clientHeight,
       };
     },
     async scrollTo(offset) {
-      document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!.scrollTop = offset;
+      listScroller.scrollTo(document.querySelector<HTMLElement>('[data-testid="chat-scroll"]')!, offset);
       await twoFrames();
     },
     readerScrolling: () => c.isUserScrolling?.() ?? false,
@@ -246,7 +247,7 @@ export default function ChatLayoutCase() {
             if (now - last > 50) long += 1;
             last = now;
             maxMounted = Math.max(maxMounted, el.querySelectorAll('.qv-msg-list-row').length);
-            const d = target - el.scrollTop;
+            const d = target - listScroller.offset(el);
             if (Math.abs(d) < 1) return resolve();
             el.scrollTop += Math.sign(d) * Math.min(300, Math.abs(d));
             requestAnimationFrame(tick);
