@@ -19,6 +19,7 @@ import { calculateUnseen } from '../../chat/threads';
 import { globals } from '../../core/global';
 import { GalleryFolder, MessageType as GalleryKind, type FileItem as GalleryFile } from '../../models/media';
 import { clipboard } from '../../platform/clipboard';
+import { appLifecycle } from '../../platform/appLifecycle';
 import { deviceFiles } from '../../platform/deviceFiles';
 import { AppDB } from '../../shell/db/appDb';
 import { Preferences } from '../../shell/preferences';
@@ -115,7 +116,9 @@ export const SEEN_MARK_MS = 1000;
  * shows the message, whose drawing it would hold up); those asked within `SEEN_MARK_MS` after it
  * wait for the rest of that time, and then only
  * the newest of them goes: the server takes a mark as the newest message read, so the ones before
- * it add nothing. A mark still waiting when another account is signed in is dropped.
+ * it add nothing. A mark still waiting when another account is signed in is dropped; one waiting
+ * when the app goes to the background goes at once, as its timer may not run again before the app
+ * is stopped.
  */
 export class SeenMarks {
   private lastSent = -Infinity;
@@ -135,10 +138,20 @@ export class SeenMarks {
     // A clock set back since the last mark waits no longer than the bound.
     const rest = now < this.lastSent ? 0 : this.lastSent + SEEN_MARK_MS - now;
     this.timer = setTimeout(() => this.send(), Math.max(0, rest));
+    waitingMarks.add(this);
+    watchBackground();
+  }
+
+  /** Sends the waiting mark now. */
+  flush(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.send();
   }
 
   private send(): void {
     this.timer = null;
+    waitingMarks.delete(this);
     const waiting = this.waiting;
     this.waiting = null;
     if (!waiting || globals.activeUser.id !== this.me) return;
@@ -146,6 +159,18 @@ export class SeenMarks {
     if (waiting.id !== null) new WebSocketHelper().seenMessage(this.chatId, this.me, waiting.id);
     withdrawalOf(this.me, this.chatId)();
   }
+}
+
+/** The marks whose timer runs, sent at once when the app goes to the background. */
+const waitingMarks = new Set<SeenMarks>();
+let watchingBackground = false;
+function watchBackground(): void {
+  if (watchingBackground) return;
+  watchingBackground = true;
+  appLifecycle.get().onStateChange((state) => {
+    if (state !== 'hidden' && state !== 'paused' && state !== 'detached') return;
+    for (const marks of [...waitingMarks]) marks.flush();
+  });
 }
 
 const seenMarks = new Map<string, SeenMarks>();

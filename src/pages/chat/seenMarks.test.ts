@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../core/global';
 import { User } from '../../models/user';
+import { appLifecycle } from '../../platform/appLifecycle';
+import { FakeAppLifecycle } from '../../platform/fake/appLifecycle';
 import { SEEN_MARK_MS, SeenMarks } from './chatMessageHandlers';
 
 /** The marks the socket sent and the notifications withdrawn, in order. */
@@ -19,6 +21,8 @@ vi.mock('../../shell/notifications/background', () => ({
   }),
 }));
 
+const lifecycle = new FakeAppLifecycle();
+beforeAll(() => appLifecycle.set(lifecycle));
 beforeEach(() => {
   vi.useFakeTimers();
   out.log = [];
@@ -61,6 +65,22 @@ describe("a chat's seen marks while messages keep coming in", () => {
     marks.ask('m5');
     await settle();
     expect(out.log).toEqual(['seen c1 me m5', 'withdraw me c1']);
+  });
+
+  it('sends a waiting mark at once when the app goes to the background, and only once', async () => {
+    const marks = new SeenMarks('me', 'c2');
+    marks.ask('m1');
+    await settle();
+    marks.ask('m2');
+    lifecycle.emitState('inactive');
+    expect(out.log).toEqual(['seen c2 me m1', 'withdraw me c2']);
+    lifecycle.emitState('hidden');
+    await settle();
+    expect(out.log.slice(2)).toEqual(['seen c2 me m2', 'withdraw me c2']);
+    await vi.advanceTimersByTimeAsync(SEEN_MARK_MS);
+    lifecycle.emitState('paused');
+    await settle();
+    expect(out.log).toHaveLength(4);
   });
 
   it('drops a waiting mark once another account is signed in', async () => {
